@@ -1,0 +1,1 @@
+console.log("phrase service not built yet");

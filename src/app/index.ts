@@ -1,0 +1,1 @@
+export { createFieldStore, type FieldStore, type Setters, type Updater } from "./observableStore";

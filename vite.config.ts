@@ -1,0 +1,9 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+export default defineConfig({
+  plugins: [react()],
+  envPrefix: ["VITE_", "PHRASE_API_BASE_URL"],
+  build: { outDir: "dist", sourcemap: true },
+  server: { proxy: { "/api": "http://127.0.0.1:8787" } },
+});
