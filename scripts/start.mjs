@@ -1,6 +1,9 @@
 // npm start: build what is missing, then run the phrase service serving the built client.
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { installIfMissing } from "./install.mjs";
+
+installIfMissing();
 
 const needsBuild =
   !existsSync("dist/index.html") || !existsSync("dist-server/main.js") || process.env.REBUILD === "1";

@@ -1,10 +1,8 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+// The entry. Importing the store modules builds every store from the persisted values first;
+// only then does start-up clear the obsolete entry and draw.
+import "./uiStore";
+import "./articleStore";
+import { startApp } from "./startup";
 
-const root = document.getElementById("root");
-if (root)
-  createRoot(root).render(
-    <StrictMode>
-      <p>Tamberly</p>
-    </StrictMode>,
-  );
+const container = document.getElementById("root");
+if (container) startApp(container);

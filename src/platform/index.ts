@@ -1,4 +1,23 @@
+export {
+  type AudioClip,
+  type AudioOutput,
+  type AudioPlayer,
+  type AudioPlayerListeners,
+  browserAudioOutput,
+  type FakeAudioClip,
+  type FakeAudioOutput,
+  type FakeAudioPlayer,
+  fakeAudioOutput,
+} from "./audioPlayer";
 export { type Clock, fixedClock, systemClock } from "./clock";
+export {
+  type BrowserCredentialOptions,
+  browserCredentialStore,
+  type CredentialStore,
+  memoryCredentialStore,
+} from "./credentials";
+export { browserDownload, type FileDownload, recordingDownload, type SavedFile } from "./download";
+export { browserReadFileText, fakeReadFileText, type ReadFileText } from "./files";
 export { browserFetch, type HttpFetch } from "./http";
 export {
   browserKeyValueStore,
@@ -8,5 +27,20 @@ export {
   removeKey,
   writeKey,
 } from "./keyValueStore";
+export {
+  type SentenceSegment,
+  type SentenceSegmenter,
+  simpleSentenceSegmenter,
+  systemSentenceSegmenter,
+} from "./segmenter";
+export {
+  browserSpeechSynth,
+  type FakeSpeechSynth,
+  type FakeUtterance,
+  fakeSpeechSynth,
+  type SpeechSynth,
+  type UtteranceHandlers,
+  type UtteranceSettings,
+} from "./speechSynth";
 export { delay, nextFrame, systemTimers, type Timers } from "./timers";
 export { randomUuid } from "./uuid";

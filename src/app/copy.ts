@@ -1,0 +1,37 @@
+// Reading the interface texts: the table of a language, the current language's table in a view,
+// and the filling of template texts.
+import { useStore } from "zustand";
+import type { UiLanguage } from "./preferences";
+import { type TextCatalogue, textCatalogue } from "./textCatalogue";
+import { type UiStore, uiStore } from "./uiStore";
+
+export function copyFor(language: UiLanguage): TextCatalogue {
+  return textCatalogue[language];
+}
+
+/** The table of the current interface language; the view redraws when the language changes. */
+export function useCopy(store: UiStore = uiStore): TextCatalogue {
+  return copyFor(useStore(store, (state) => state.uiLanguage));
+}
+
+export interface TemplateValues {
+  completed?: number;
+  total?: number;
+  current?: number;
+  phrase?: string;
+}
+
+const placeholder = /\{(completed|total|current|phrase)\}/g;
+
+/**
+ * Fills {completed}, {total}, {current} and {phrase}; counts are written as plain decimal integers,
+ * the phrase as it is. A placeholder without a value stays as written so the gap is visible.
+ * The replacement is one pass, so a phrase that itself contains "{total}" is not filled again.
+ */
+export function fillTemplate(text: string, values: TemplateValues): string {
+  return text.replace(placeholder, (whole, name: keyof TemplateValues) => {
+    const value = values[name];
+    if (value === undefined) return whole;
+    return typeof value === "number" ? String(Math.trunc(value)) : value;
+  });
+}

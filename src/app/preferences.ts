@@ -1,0 +1,49 @@
+// The two preferences that survive a restart. A store that refuses access reads as "nothing stored"
+// and silently drops writes, so a locked-down browser still starts in Chinese at speed 1.
+import { browserKeyValueStore, type KeyValueStore, readKey, removeKey, writeKey } from "../platform";
+
+export type UiLanguage = "zh" | "en";
+
+/** The playback speeds offered, in the order the settings show them. */
+export const speechSpeedOptions = [0.75, 1, 1.25, 1.5] as const;
+
+export type SpeechSpeed = (typeof speechSpeedOptions)[number];
+
+export const uiLanguageKey = "tamberly:ui-language:v1";
+export const speechSpeedKey = "tamberly:speech-speed:v1";
+export const obsoleteGatewayTokenKey = "tamberly.gateway.token";
+
+/** The browser's store, shared by the preferences and start-up. */
+export const appKeyValueStore: KeyValueStore = browserKeyValueStore();
+
+export function loadUiLanguage(store: KeyValueStore = appKeyValueStore): UiLanguage {
+  const stored = readKey(store, uiLanguageKey);
+  return stored === "en" || stored === "zh" ? stored : "zh";
+}
+
+export function saveUiLanguage(language: UiLanguage, store: KeyValueStore = appKeyValueStore): void {
+  writeKey(store, uiLanguageKey, language);
+}
+
+/** A decimal text such as "1.50" or " 1.25" is accepted when its value is one of the options. */
+const decimalText = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
+
+export function parseSpeechSpeed(text: string | null): SpeechSpeed {
+  if (text === null || !decimalText.test(text)) return 1;
+  const value = Number(text);
+  return speechSpeedOptions.find((option) => option === value) ?? 1;
+}
+
+export function loadSpeechSpeed(store: KeyValueStore = appKeyValueStore): SpeechSpeed {
+  return parseSpeechSpeed(readKey(store, speechSpeedKey));
+}
+
+export function saveSpeechSpeed(speed: SpeechSpeed, store: KeyValueStore = appKeyValueStore): void {
+  // String() gives the shortest decimal text: "0.75", "1", "1.25", "1.5".
+  writeKey(store, speechSpeedKey, String(speed));
+}
+
+/** Start-up removes the key an earlier version kept its token under; a refusing store has none. */
+export function removeObsoleteEntries(store: KeyValueStore = appKeyValueStore): void {
+  removeKey(store, obsoleteGatewayTokenKey);
+}

@@ -1,0 +1,49 @@
+// @vitest-environment jsdom
+import { act, cleanup, screen } from "@testing-library/react";
+import type { Root as ReactRoot } from "react-dom/client";
+import { afterEach, describe, expect, it } from "vitest";
+import { memoryKeyValueStore } from "../platform";
+import { startApp, windowTitle } from "./startup";
+import { uiStore } from "./uiStore";
+
+const started: ReactRoot[] = [];
+
+afterEach(() => {
+  for (const root of started.splice(0)) act(() => root.unmount());
+  cleanup();
+  document.body.innerHTML = "";
+  act(() => uiStore.getState().setUiLanguage("zh"));
+});
+
+function start(refuse = false) {
+  const store = memoryKeyValueStore(
+    { "tamberly.gateway.token": "old", "tamberly:ui-language:v1": "zh" },
+    refuse,
+  );
+  const container = document.createElement("div");
+  document.body.append(container);
+  act(() => {
+    started.push(startApp(container, store));
+  });
+  return store;
+}
+
+describe("startApp", () => {
+  it("removes the obsolete token only, titles the window and shows the application in Chinese", () => {
+    const store = start();
+    expect([...store.entries.keys()]).toEqual(["tamberly:ui-language:v1"]);
+    expect(document.title).toBe(windowTitle);
+    expect(screen.getByRole("heading").textContent).toBe("短语精读助手");
+  });
+
+  it("starts with a store that refuses every access", () => {
+    start(true);
+    expect(screen.getByRole("heading").textContent).toBe("短语精读助手");
+  });
+
+  it("relabels the view at once when the language changes", () => {
+    start();
+    act(() => uiStore.getState().setUiLanguage("en"));
+    expect(screen.getByRole("heading").textContent).toBe("Phrase Reading Coach");
+  });
+});

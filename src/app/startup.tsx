@@ -1,0 +1,24 @@
+// Start-up in its fixed order: stores first (they read the preferences when their modules load),
+// then the obsolete entry goes, then the window shows the application inside the ErrorBoundary.
+import { StrictMode } from "react";
+import { createRoot, type Root as ReactRoot } from "react-dom/client";
+import type { KeyValueStore } from "../platform";
+import { ErrorBoundary } from "./ErrorBoundary";
+import { appKeyValueStore, removeObsoleteEntries } from "./preferences";
+import { Root } from "./Root";
+
+export const windowTitle = "Tamberly - A tamberly for your phrases";
+
+export function startApp(container: Element, keyValueStore: KeyValueStore = appKeyValueStore): ReactRoot {
+  removeObsoleteEntries(keyValueStore);
+  document.title = windowTitle;
+  const root = createRoot(container);
+  root.render(
+    <StrictMode>
+      <ErrorBoundary>
+        <Root />
+      </ErrorBoundary>
+    </StrictMode>,
+  );
+  return root;
+}

@@ -1,0 +1,22 @@
+// Reading a chosen or dropped file as UTF-8 text.
+
+export type ReadFileText = (file: Blob) => Promise<string>;
+
+export const browserReadFileText: ReadFileText = (file) => {
+  if (typeof file.text === "function") return file.text();
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result ?? ""));
+    reader.onerror = () => reject(reader.error ?? new Error("Could not read this file."));
+    reader.readAsText(file, "utf-8");
+  });
+};
+
+/** A reader for tests: gives fixed contents by file name, or fails for names it does not know. */
+export function fakeReadFileText(contents: Record<string, string>): ReadFileText {
+  return async (file) => {
+    const name = (file as Partial<File>).name ?? "";
+    if (!Object.hasOwn(contents, name)) throw new Error(`cannot read ${name}`);
+    return contents[name];
+  };
+}

@@ -1,0 +1,38 @@
+export {
+  type ArticleModel,
+  type ArticleModelOptions,
+  type ArticleTextStore,
+  type AutoBreakUndo,
+  createArticleModel,
+  type FileDropEvent,
+  isImportableFile,
+  type ReplaceOptions,
+} from "./articleModel";
+export {
+  autoBreakText,
+  findNumberedListStarts,
+  insertListBreaks,
+  type MarkerPattern,
+  normalizeLines,
+} from "./autoBreaks";
+export { CancellableRun } from "./cancellableRun";
+export {
+  endsInAbbreviation,
+  paragraphSentences,
+  segmentSentences,
+  splitParagraphs,
+  splitSentences,
+} from "./paragraphs";
+export {
+  adjustLoadingFlags,
+  countDistinctParagraphs,
+  countUnitsPerParagraph,
+  markUnitDone,
+  type ParagraphFlags,
+  type ProgressCount,
+  setParagraphFlags,
+} from "./progress";
+export { type PoolWorker, runPool } from "./runPool";
+export { minAnalyzeChars, type ParagraphSentences, type ParagraphSpan, type SentenceSpan } from "./spans";
+export { isBlank, isWhitespaceChar, trimWhitespace } from "./whitespace";
+export { buildWorkUnits, cutRange, type WorkPurpose, type WorkUnit, workUnitSizes } from "./workUnits";

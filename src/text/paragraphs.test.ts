@@ -1,0 +1,225 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { simpleSentenceSegmenter } from "../platform";
+import {
+  endsInAbbreviation,
+  paragraphSentences,
+  segmentSentences,
+  splitParagraphs,
+  splitSentences,
+} from "./paragraphs";
+import type { SentenceSpan } from "./spans";
+import { isBlank } from "./whitespace";
+
+const ranges = (text: string) => splitParagraphs(text).map((p) => text.slice(p.start, p.end));
+const texts = (text: string, spans: SentenceSpan[]) => spans.map((s) => text.slice(s.start, s.end));
+
+describe("splitParagraphs", () => {
+  it.each([
+    ["", []],
+    ["One.", ["One."]],
+    ["One.\n\nTwo.", ["One.", "Two."]],
+    ["One.\n\n\n\nTwo.", ["One.", "Two."]],
+    ["One.\n\n", ["One."]],
+    ["One.\n\n\n\n\n", ["One."]],
+    ["\n\nOne.", ["", "One."]],
+    ["\n\n", [""]],
+    ["One.\nstill one.", ["One.\nstill one."]],
+    ["One.\n \nTwo.", ["One.\n \nTwo."]],
+    ["One.\r\n\r\nTwo.", ["One.\r\n\r\nTwo."]],
+    ["A\n\n\n\nB\n\nC", ["A", "B", "C"]],
+    ["A\n\n \n\nB", ["A", " ", "B"]],
+  ])("splits %j at runs of line feeds", (text, expected) => {
+    expect(ranges(text)).toEqual(expected);
+  });
+
+  it("numbers every paragraph, also an empty first one", () => {
+    expect(splitParagraphs("\n\nFirst paragraph here.\n\nSecond")).toEqual([
+      { start: 0, end: 0, idx: 0, analyzable: false },
+      { start: 2, end: 23, idx: 1, analyzable: true },
+      { start: 25, end: 31, idx: 2, analyzable: false },
+    ]);
+  });
+
+  it.each([
+    ["x".repeat(19), false],
+    ["x".repeat(20), true],
+    ["abcde fghij klmno pq", true],
+    ["abcde fghij klmno p", false],
+    [`  ${"x".repeat(19)}\n\t`, false],
+    [`\u00a0\u3000\ufeff${"x".repeat(19)}\u2003\u0085`, false],
+    [`\u00a0${"x".repeat(20)}\u3000`, true],
+  ])("marks %j analyzable: %s", (text, analyzable) => {
+    expect(splitParagraphs(text)[0].analyzable).toBe(analyzable);
+  });
+});
+
+describe("segmentSentences", () => {
+  it.each([
+    ["Dr. Smith arrived. He sat down.", ["Dr. Smith arrived. ", "He sat down."]],
+    ["The answer is No. Then we left.", ["The answer is No. Then we left."]],
+    ["She met Mr. Lee. They talked.", ["She met Mr. Lee. ", "They talked."]],
+    ["She met mr. Lee. They talked.", ["She met mr. ", "Lee. ", "They talked."]],
+    ["Ask Mdr. Lee. Fine.", ["Ask Mdr. ", "Lee. ", "Fine."]],
+    ["He lives in the U.S. Now he works.", ["He lives in the U.S. Now he works."]],
+    ["Take fruit, e.g. Apples are good.", ["Take fruit, e.g. Apples are good."]],
+    ["Hi.\n\n\nThere.", ["Hi.\n\n\n", "There."]],
+    ["One. Two! Three?", ["One. ", "Two! ", "Three?"]],
+    ["", []],
+  ])("segments %j", (text, expected) => {
+    expect(texts(text, segmentSentences(text))).toEqual(expected);
+  });
+
+  it("merges by the rule, whatever segmenter cut the text", () => {
+    const text = "Meet Dr. Who. Then go.";
+    expect(texts(text, segmentSentences(text, simpleSentenceSegmenter))).toEqual([
+      "Meet Dr. Who. ",
+      "Then go.",
+    ]);
+  });
+
+  it("keeps a text the segmenter fails on as one sentence", () => {
+    const broken = {
+      segment(): Iterable<{ index: number; segment: string }> {
+        throw new Error("no segmenter");
+      },
+    };
+    expect(segmentSentences("A. B.", broken)).toEqual([{ start: 0, end: 5 }]);
+  });
+});
+
+describe("endsInAbbreviation", () => {
+  it.each([
+    ["Mr.", true],
+    ["I met Mr. ", true],
+    ["(Dr.", true],
+    ["[St.", true],
+    ['"Prof.', true],
+    ["'Rev.", true],
+    ["“Gen.", true],
+    ["”Col.", true],
+    ["‘Lt.", true],
+    ["’Sgt.", true],
+    ["apples, pears etc.\n", true],
+    ["at 9 a.m.", true],
+    ["see pp.", true],
+    ["Smith et al.", true],
+    ["the U.K.\u00a0", true],
+    ["mr.", false],
+    ["Mdr.", false],
+    ["XMr.", false],
+    ["-Mr.", false],
+    ["Mr", false],
+    ["Mr.x", false],
+    ["the end.", false],
+  ])("%j ends in an abbreviation: %s", (segment, expected) => {
+    expect(endsInAbbreviation(segment)).toBe(expected);
+  });
+});
+
+describe("splitSentences", () => {
+  const article = "Intro.\n\nDr. Smith arrived. He sat down.  ";
+
+  it("gives article offsets and lets the last sentence reach the range end", () => {
+    expect(texts(article, splitSentences(article, 8, article.length))).toEqual([
+      "Dr. Smith arrived. ",
+      "He sat down.  ",
+    ]);
+  });
+
+  it.each([
+    ["an empty range", 3, 3],
+    ["a whitespace-only range", 6, 8],
+    ["a reversed range", 10, 2],
+  ])("gives no sentence for %s", (_name, start, end) => {
+    expect(splitSentences(article, start, end)).toEqual([]);
+  });
+
+  it("gives the whole range as one sentence when the segmenter yields nothing", () => {
+    const silent = { segment: () => [] };
+    expect(splitSentences(article, 8, 20, silent)).toEqual([{ start: 8, end: 20 }]);
+  });
+
+  it("clamps a range that runs past the text", () => {
+    expect(splitSentences("Hello.", 0, 99)).toEqual([{ start: 0, end: 6 }]);
+  });
+});
+
+describe("paragraphSentences", () => {
+  it("pairs every paragraph with its sentences and leaves blank ones empty", () => {
+    const text = "\n\nFirst one. Second one.\n\n   ";
+    expect(paragraphSentences(text)).toEqual([
+      { paragraph: { start: 0, end: 0, idx: 0, analyzable: false }, sentences: [] },
+      {
+        paragraph: { start: 2, end: 24, idx: 1, analyzable: true },
+        sentences: [
+          { start: 2, end: 13 },
+          { start: 13, end: 24 },
+        ],
+      },
+      { paragraph: { start: 26, end: 29, idx: 2, analyzable: false }, sentences: [] },
+    ]);
+  });
+});
+
+// Characters that stress the rules: separators, abbreviations, surrogates, controls and exotic spaces.
+const nastyText = fc
+  .array(
+    fc.oneof(
+      fc.constantFrom(
+        "\n",
+        "\n\n",
+        "\r\n",
+        " ",
+        ". ",
+        "Mr. ",
+        "e.g. ",
+        "U.S. ",
+        "?",
+        "\u00a0",
+        "\u3000",
+        "\ufeff",
+      ),
+      fc.constantFrom("\ud800", "\udfff", "😀", "\u0000", "\u0085", "\u2028", "A", "word"),
+      fc.string({ unit: "grapheme-composite", maxLength: 6 }),
+    ),
+    { maxLength: 60 },
+  )
+  .map((parts) => parts.join(""));
+
+describe("spans of any text", () => {
+  it("paragraphs are ordered, numbered and never overlap; sentences tile each non-blank paragraph", () => {
+    fc.assert(
+      fc.property(nastyText, (text) => {
+        let previousEnd = -1;
+        for (const { paragraph, sentences } of paragraphSentences(text)) {
+          expect(paragraph.start).toBeGreaterThan(previousEnd);
+          expect(paragraph.end).toBeGreaterThanOrEqual(paragraph.start);
+          expect(paragraph.end).toBeLessThanOrEqual(text.length);
+          previousEnd = paragraph.end;
+          if (isBlank(text.slice(paragraph.start, paragraph.end))) {
+            expect(sentences).toEqual([]);
+            continue;
+          }
+          expect(sentences[0].start).toBe(paragraph.start);
+          expect(sentences[sentences.length - 1].end).toBe(paragraph.end);
+          for (let i = 1; i < sentences.length; i++) expect(sentences[i].start).toBe(sentences[i - 1].end);
+          for (const s of sentences) expect(s.end).toBeGreaterThan(s.start);
+        }
+      }),
+    );
+  });
+
+  it("a long article with lone surrogates and control characters still tiles", () => {
+    const text = Array.from(
+      { length: 2000 },
+      (_, i) => `Sent\ud800ence ${i}.\u0000 Mr. X\n${i % 7 === 0 ? "\n" : ""}`,
+    )
+      .join("")
+      .slice(0, 100_000);
+    const entries = paragraphSentences(text);
+    const covered = entries.flatMap((e) => e.sentences).reduce((sum, s) => sum + (s.end - s.start), 0);
+    const nonBlank = entries.reduce((sum, e) => sum + (e.paragraph.end - e.paragraph.start), 0);
+    expect(covered).toBe(nonBlank);
+  });
+});

@@ -1,0 +1,133 @@
+// Paragraphs and sentences of the article as character ranges.
+import { type SentenceSegmenter, systemSentenceSegmenter } from "../platform";
+import { minAnalyzeChars, type ParagraphSentences, type ParagraphSpan, type SentenceSpan } from "./spans";
+import { isBlank, isWhitespaceChar, trimmedLength } from "./whitespace";
+
+/** Paragraphs end at runs of two or more line feeds; only line feeds count, so "\n \n" or "\r\n\r\n" do not. */
+export function splitParagraphs(text: string): ParagraphSpan[] {
+  const spans: ParagraphSpan[] = [];
+  const push = (start: number, end: number) => {
+    spans.push({
+      start,
+      end,
+      idx: spans.length,
+      analyzable: trimmedLength(text, start, end) >= minAnalyzeChars,
+    });
+  };
+  let from = 0;
+  let separator = text.indexOf("\n\n");
+  while (separator !== -1) {
+    push(from, separator);
+    let after = separator + 2;
+    while (text.charCodeAt(after) === 10) after++;
+    from = after;
+    separator = text.indexOf("\n\n", from);
+  }
+  if (from < text.length) push(from, text.length);
+  return spans;
+}
+
+// Each word is matched with its full stop; case matters, so "mr." is no abbreviation.
+// biome-ignore format: the 38 words read better as a block than one per line
+const abbreviations = [
+  "Mr", "Mrs", "Ms", "Mx", "Dr", "Jr", "Sr", "St", "Mt", "Ft", "Prof", "Rev", "Hon", "Capt", "Cmdr",
+  "Col", "Gen", "Sgt", "Lt", "Cpl", "Pvt", "Maj", "Adm", "Esq", "No", "Vol", "pp", "cf", "al", "etc",
+  "vs", "e.g", "i.e", "U.S", "U.K", "U.N", "a.m", "p.m",
+].map((word) => `${word}.`);
+
+const openers = new Set(["(", "[", '"', "'", "“", "”", "‘", "’"]);
+
+export function endsInAbbreviation(segment: string): boolean {
+  let end = segment.length;
+  while (end > 0 && isWhitespaceChar(segment[end - 1])) end--;
+  for (const word of abbreviations) {
+    const at = end - word.length;
+    if (at < 0 || !segment.startsWith(word, at)) continue;
+    if (at === 0) return true;
+    const before = segment[at - 1];
+    if (isWhitespaceChar(before) || openers.has(before)) return true;
+  }
+  return false;
+}
+
+// Unicode always breaks a sentence after a line feed, so each line is segmented on its own: the result is
+// the same, and the platform segmenter slows down sharply on long inputs.
+function segmentsOf(text: string, segmenter: SentenceSegmenter): string[] {
+  const segments: string[] = [];
+  let lineStart = 0;
+  while (lineStart < text.length) {
+    const lineFeed = text.indexOf("\n", lineStart);
+    const lineEnd = lineFeed === -1 ? text.length : lineFeed + 1;
+    const line = text.slice(lineStart, lineEnd);
+    try {
+      const parts = Array.from(segmenter.segment(line), (part) => part.segment);
+      for (const part of parts) segments.push(part);
+    } catch {
+      // A segmenter that cannot handle the line leaves it as one sentence.
+      segments.push(line);
+    }
+    lineStart = lineEnd;
+  }
+  return segments;
+}
+
+/**
+ * The one sentence rule of the system: the Unicode default sentence boundaries, with whitespace-only
+ * segments and segments after an abbreviation merged into the piece before. Ranges are relative to
+ * `text` and tile it.
+ */
+export function segmentSentences(
+  text: string,
+  segmenter: SentenceSegmenter = systemSentenceSegmenter(),
+): SentenceSpan[] {
+  const pieces: SentenceSpan[] = [];
+  let afterAbbreviation = false;
+  let offset = 0;
+  for (const segment of segmentsOf(text, segmenter)) {
+    if (segment.length === 0) continue;
+    const start = offset;
+    offset = Math.min(text.length, offset + segment.length);
+    const whitespaceOnly = isBlank(segment);
+    if (pieces.length > 0 && (whitespaceOnly || afterAbbreviation)) {
+      pieces[pieces.length - 1].end = offset;
+    } else {
+      pieces.push({ start, end: offset });
+    }
+    afterAbbreviation = !whitespaceOnly && endsInAbbreviation(segment);
+    if (offset >= text.length) break;
+  }
+  // Segments that stop short of the end would leave a gap; the last piece takes the rest.
+  if (pieces.length > 0) pieces[pieces.length - 1].end = text.length;
+  return pieces;
+}
+
+/** Sentences of the article range start..end, in article offsets; they tile the range. */
+export function splitSentences(
+  articleText: string,
+  start: number,
+  end: number,
+  segmenter?: SentenceSegmenter,
+): SentenceSpan[] {
+  const s = Math.max(0, Math.min(start, articleText.length));
+  const e = Math.max(s, Math.min(end, articleText.length));
+  const range = articleText.slice(s, e);
+  if (isBlank(range)) return [];
+  const pieces = segmentSentences(range, segmenter).map((piece) => ({
+    start: piece.start + s,
+    end: piece.end + s,
+  }));
+  if (pieces.length === 0) return [{ start: s, end: e }];
+  pieces[pieces.length - 1].end = e;
+  return pieces;
+}
+
+export function paragraphSentences(
+  articleText: string,
+  paragraphs: readonly ParagraphSpan[] = splitParagraphs(articleText),
+  segmenter?: SentenceSegmenter,
+): ParagraphSentences[] {
+  return paragraphs.map((paragraph) => ({
+    paragraph,
+    sentences: splitSentences(articleText, paragraph.start, paragraph.end, segmenter),
+  }));
+}

@@ -1,0 +1,21 @@
+// The article seen as character ranges. Offsets count UTF-16 code units, start inclusive, end exclusive.
+
+export interface ParagraphSpan {
+  start: number;
+  end: number;
+  idx: number;
+  analyzable: boolean;
+}
+
+export interface SentenceSpan {
+  start: number;
+  end: number;
+}
+
+export interface ParagraphSentences {
+  paragraph: ParagraphSpan;
+  sentences: SentenceSpan[];
+}
+
+/** Least trimmed length of a paragraph or selection that analysis accepts. */
+export const minAnalyzeChars = 20;
