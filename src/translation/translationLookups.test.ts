@@ -1,0 +1,82 @@
+import { describe, expect, it } from "vitest";
+import type { ParagraphSentences } from "../text";
+import {
+  isArticleTranslated,
+  isParagraphTranslated,
+  sentenceTranslationTexts,
+  translationsWithinSpan,
+} from "./translationLookups";
+
+// Paragraph 0: sentences 0:10 and 10:20; paragraph 1 is blank; paragraph 2: sentence 30:40.
+const entry = (idx: number, start: number, end: number, cuts: number[]): ParagraphSentences => {
+  const bounds = [start, ...cuts, end];
+  return {
+    paragraph: { idx, start, end, analyzable: true },
+    sentences:
+      cuts.length === 0 && start === end ? [] : bounds.slice(1).map((e, i) => ({ start: bounds[i], end: e })),
+  };
+};
+const article = [entry(0, 0, 20, [10]), entry(1, 22, 22, []), entry(2, 30, 40, [])];
+
+describe("isParagraphTranslated", () => {
+  it.each([
+    ["every sentence has its own entry", { "0:10": "甲", "10:20": "乙" }, 0, true],
+    ["one sentence is missing", { "0:10": "甲" }, 0, false],
+    ["one entry is empty", { "0:10": "甲", "10:20": "" }, 0, false],
+    ["only pieces of a sentence are there", { "0:10": "甲", "10:15": "乙", "15:20": "丙" }, 0, false],
+    ["the paragraph has no sentences", {}, 1, true],
+    ["no such paragraph", {}, 9, true],
+  ])("%s", (_name, translations, index, expected) => {
+    expect(isParagraphTranslated(article, translations, index)).toBe(expected);
+  });
+});
+
+describe("isArticleTranslated", () => {
+  it.each([
+    [
+      "every paragraph with sentences is translated",
+      article,
+      { "0:10": "甲", "10:20": "乙", "30:40": "丙" },
+      true,
+    ],
+    ["one paragraph is not", article, { "0:10": "甲", "10:20": "乙" }, false],
+    ["the article is empty", [], {}, false],
+    ["no paragraph has sentences", [entry(0, 0, 0, [])], { "0:0": "x" }, false],
+  ])("%s", (_name, paragraphs, translations, expected) => {
+    expect(isArticleTranslated(paragraphs, translations)).toBe(expected);
+  });
+});
+
+describe("translationsWithinSpan", () => {
+  it("keeps readable, non-empty entries inside the range, sorted by start with ties in map order", () => {
+    const translations = {
+      "15:20": "丙",
+      "10:15": "乙",
+      "10:12": "乙2",
+      "5:12": "outside",
+      "18:25": "outside",
+      "12:14": "",
+      "a:b": "unreadable",
+      ":14": "unreadable",
+      "13": "unreadable",
+      "11:13:extra": "丁",
+    };
+    expect(translationsWithinSpan(translations, 10, 20)).toEqual([
+      { start: 10, end: 15, text: "乙" },
+      { start: 10, end: 12, text: "乙2" },
+      { start: 11, end: 13, text: "丁" },
+      { start: 15, end: 20, text: "丙" },
+    ]);
+  });
+});
+
+describe("sentenceTranslationTexts", () => {
+  it.each([
+    ["its own translation", { "10:20": "整句", "10:15": "片一" }, ["整句"]],
+    ["the pieces when its own entry is missing", { "15:20": "片二", "10:15": "片一" }, ["片一", "片二"]],
+    ["the pieces when its own entry is empty", { "10:20": "", "10:15": "片一" }, ["片一"]],
+    ["nothing", { "0:10": "别句" }, []],
+  ])("gives %s", (_name, translations, expected) => {
+    expect(sentenceTranslationTexts({ start: 10, end: 20 }, translations)).toEqual(expected);
+  });
+});

@@ -1,0 +1,273 @@
+// The three translation actions of the reader: the whole article, one paragraph, the selection.
+// They report only through the stores; a cancelled run or a replaced article ends them silently.
+import type { DiagnosticsDetail, TextCatalogue } from "../app";
+import { ApiError, isAborted } from "../service";
+import {
+  adjustLoadingFlags,
+  buildWorkUnits,
+  type CancellableRun,
+  countDistinctParagraphs,
+  countUnitsPerParagraph,
+  isBlank,
+  markUnitDone,
+  type ParagraphSentences,
+  type ParagraphSpan,
+  runPool,
+  type SentenceSpan,
+} from "../text";
+import type {
+  TranslatedItem,
+  TranslationOptions,
+  TranslationRequest,
+  TranslationResult,
+} from "./translationRequest";
+import { initialTranslationFields, spanKey, type TranslationStore } from "./translationStore";
+
+const unitsInFlight = 3;
+const fullSource = "model:translate-full";
+const selectionSource = "model:translate-selection";
+
+/** What an action reads when it starts; it keeps these values to its end. */
+export interface TranslationInputs {
+  articleText: string;
+  paragraphSentences: readonly ParagraphSentences[];
+  paragraphs: readonly ParagraphSpan[];
+  selection: { text: string; start: number } | null;
+  copy: TextCatalogue;
+}
+
+export interface TranslationWorkflowDeps {
+  store: TranslationStore;
+  /** Reads the current inputs; called once at the start of every action. */
+  inputs: () => TranslationInputs;
+  /** Raised by the reader before every replacement of the article text. */
+  articleVersionRef: { readonly current: number };
+  translateSession: CancellableRun;
+  translateRequest: (request: TranslationRequest, options: TranslationOptions) => Promise<TranslationResult>;
+  setError: (message: string) => void;
+  logError: (source: string, message: string, detail?: DiagnosticsDetail) => void;
+}
+
+export interface TranslationWorkflow {
+  resetTranslationState(): void;
+  handleTranslateFull(): Promise<void>;
+  handleTranslateParagraph(paragraph: Pick<ParagraphSpan, "idx">): Promise<void>;
+  handleTranslateSelection(): Promise<void>;
+}
+
+interface NumberedSentence {
+  idx: number;
+  text: string;
+  span: SentenceSpan;
+}
+
+/** Sentences numbered by position; blank ones are left out without renumbering the others. */
+function numberSentences(articleText: string, sentences: readonly SentenceSpan[]): NumberedSentence[] {
+  return sentences
+    .map((span, idx) => ({ idx, text: articleText.slice(span.start, span.end), span }))
+    .filter((sentence) => !isBlank(sentence.text));
+}
+
+/** The answer entries that match a sentence by number and carry a non-empty text, keyed by SpanKey. */
+function matchTranslations(sentences: readonly NumberedSentence[], answers: readonly TranslatedItem[]) {
+  const byNumber = new Map(sentences.map((sentence) => [sentence.idx, sentence]));
+  const found: Record<string, string> = {};
+  for (const answer of answers) {
+    const sentence = byNumber.get(answer.idx);
+    if (sentence && typeof answer.translation === "string" && answer.translation !== "")
+      found[spanKey(sentence.span.start, sentence.span.end)] = answer.translation;
+  }
+  return found;
+}
+
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === "string" ? message : "";
+}
+
+function failureDetail(error: unknown): DiagnosticsDetail {
+  if (!(error instanceof ApiError)) return {};
+  return { requestId: error.requestId, status: error.status };
+}
+
+export function createTranslationWorkflow(deps: TranslationWorkflowDeps): TranslationWorkflow {
+  const { store, articleVersionRef, translateSession } = deps;
+
+  const requestOptions = (copy: TextCatalogue, signal: AbortSignal): TranslationOptions => ({
+    signal,
+    emptyResponseMessage: copy["errors.emptyResponse"],
+    failureMessage: copy["errors.translateFailed"],
+  });
+
+  const report = (source: string, error: unknown, copy: TextCatalogue) => {
+    const message = messageOf(error) || copy["errors.translateFailed"];
+    deps.logError(source, message, failureDetail(error));
+    deps.setError(message);
+  };
+
+  /** Watches one run: true once it was cancelled or the article was replaced. */
+  const staleness = () => {
+    const version = articleVersionRef.current;
+    let signal: AbortSignal | null = null;
+    return {
+      bind(runSignal: AbortSignal) {
+        signal = runSignal;
+      },
+      cancelled: () => signal?.aborted === true,
+      stale: () => signal?.aborted === true || articleVersionRef.current !== version,
+    };
+  };
+
+  function resetTranslationState(): void {
+    store.setState({ ...initialTranslationFields });
+  }
+
+  async function handleTranslateFull(): Promise<void> {
+    const { articleText, paragraphSentences, copy } = deps.inputs();
+    const units = buildWorkUnits(articleText, paragraphSentences, "translate").filter(
+      (unit) => unit.sentences.length > 0,
+    );
+    const total = countDistinctParagraphs(units);
+    if (units.length === 0 || total === 0) {
+      deps.setError(copy["errors.addArticle"]);
+      return;
+    }
+    deps.setError("");
+    store.setState({
+      isTranslatingFull: true,
+      translatingParagraphs: {},
+      translateProgress: { completed: 0, total },
+    });
+    const { setTranslatingParagraphs, setSentenceTranslations, setTranslateProgress } = store.getState();
+    const run = staleness();
+    try {
+      await translateSession.run(async (signal) => {
+        run.bind(signal);
+        const remaining = countUnitsPerParagraph(units);
+        const completed = new Set<number>();
+        const busy = new Map<number, number>();
+        let successes = 0;
+        let lastError: { error: unknown } | null = null;
+
+        await runPool(
+          units,
+          unitsInFlight,
+          async (unit) => {
+            if (run.stale()) return;
+            adjustLoadingFlags(setTranslatingParagraphs, busy, unit.paragraphIdxs, true);
+            let succeeded = false;
+            try {
+              const sentences = numberSentences(articleText, unit.sentences);
+              const result = await deps.translateRequest(
+                { mode: "full", paragraphs: sentences.map(({ idx, text }) => ({ idx, text })) },
+                requestOptions(copy, signal),
+              );
+              if (run.stale()) return;
+              const answers = result.mode === "full" ? result.paragraphs : [];
+              const found = matchTranslations(sentences, answers);
+              if (Object.keys(found).length === 0) throw new Error(copy["errors.translateFailed"]);
+              successes += 1;
+              succeeded = true;
+              setSentenceTranslations((current) => ({ ...current, ...found }));
+            } catch (error) {
+              if (!isAborted(error) && !run.cancelled()) lastError = { error };
+            } finally {
+              // A stale unit leaves the indicators alone: the reader has reset them, and writing
+              // this run's remaining flags would mark paragraphs of the new article as busy.
+              if (!run.stale()) {
+                adjustLoadingFlags(setTranslatingParagraphs, busy, unit.paragraphIdxs, false);
+                if (succeeded) {
+                  markUnitDone(remaining, completed, unit.paragraphIdxs);
+                  setTranslateProgress({ completed: completed.size, total });
+                }
+              }
+            }
+          },
+          signal,
+        );
+
+        if (run.stale()) return;
+        const last = lastError as { error: unknown } | null;
+        if (successes === 0) throw last ? last.error : new Error(copy["errors.translateFailed"]);
+        if (last) {
+          const failed = copy["errors.translateFailed"];
+          const message = messageOf(last.error);
+          deps.setError(message === failed || message === "" ? failed : `${failed} ${message}`);
+        }
+      });
+    } catch (error) {
+      if (!isAborted(error) && !run.stale()) report(fullSource, error, copy);
+    } finally {
+      store.setState({ isTranslatingFull: false, translatingParagraphs: {}, translateProgress: null });
+    }
+  }
+
+  async function handleTranslateParagraph(paragraph: Pick<ParagraphSpan, "idx">): Promise<void> {
+    const { articleText, paragraphSentences, copy } = deps.inputs();
+    const index = paragraph.idx;
+    const entry = paragraphSentences.find((candidate) => candidate.paragraph.idx === index);
+    if (!entry || entry.sentences.length === 0) return;
+    const { setTranslatingParagraphs, setSentenceTranslations } = store.getState();
+    const run = staleness();
+    let flagged = false;
+    try {
+      await translateSession.run(async (signal) => {
+        run.bind(signal);
+        const sentences = numberSentences(articleText, entry.sentences);
+        if (sentences.length === 0) return;
+        deps.setError("");
+        setTranslatingParagraphs((current) => ({ ...current, [index]: true }));
+        flagged = true;
+        const result = await deps.translateRequest(
+          { mode: "full", paragraphs: sentences.map(({ idx, text }) => ({ idx, text })) },
+          requestOptions(copy, signal),
+        );
+        if (run.stale()) return;
+        const answers = result.mode === "full" ? result.paragraphs : [];
+        if (answers.length === 0) throw new Error(copy["errors.translateFailed"]);
+        const found = matchTranslations(sentences, answers);
+        if (Object.keys(found).length > 0) setSentenceTranslations((current) => ({ ...current, ...found }));
+      });
+    } catch (error) {
+      if (!isAborted(error) && !run.stale()) report(fullSource, error, copy);
+    } finally {
+      if (flagged)
+        setTranslatingParagraphs((current) => {
+          if (!(index in current)) return current;
+          const { [index]: _removed, ...rest } = current;
+          return rest;
+        });
+    }
+  }
+
+  async function handleTranslateSelection(): Promise<void> {
+    const { articleText, paragraphs, selection, copy } = deps.inputs();
+    if (!selection || isBlank(selection.text)) return;
+    const holder = paragraphs.find((p) => p.start <= selection.start && selection.start < p.end);
+    const context = holder ? articleText.slice(holder.start, holder.end) : "";
+    deps.setError("");
+    store.setState({ isTranslatingSelection: true, selectionTranslation: null });
+    const { setSelectionTranslation, setIsTranslatingSelection } = store.getState();
+    const run = staleness();
+    try {
+      await translateSession.run(async (signal) => {
+        run.bind(signal);
+        const result = await deps.translateRequest(
+          { mode: "selection", text: selection.text, context },
+          requestOptions(copy, signal),
+        );
+        if (run.stale()) return;
+        const translation = result.mode === "full" ? "" : result.translation;
+        if (typeof translation !== "string" || translation === "")
+          throw new Error(copy["errors.translateFailed"]);
+        setSelectionTranslation(translation);
+      });
+    } catch (error) {
+      if (!isAborted(error) && !run.stale()) report(selectionSource, error, copy);
+    } finally {
+      setIsTranslatingSelection(false);
+    }
+  }
+
+  return { resetTranslationState, handleTranslateFull, handleTranslateParagraph, handleTranslateSelection };
+}
