@@ -1,0 +1,229 @@
+// Reading aloud in a real Chromium: the audio seam plays MPEG held in memory to its end, and the
+// SpeechController reads a paragraph and prepares a five-paragraph article through the real speech
+// client against a loopback speech peer that answers MPEG audio.
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { Mp3Encoder } from "@breezystack/lamejs";
+import type { Browser, Page } from "playwright-core";
+import { createServer as createViteServer, type ViteDevServer } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "./support/browser";
+
+/** About 0.4 seconds of a quiet 440 Hz tone, as MPEG audio. */
+function toneMp3(seconds = 0.4): Uint8Array {
+  const rate = 22050;
+  const samples = new Int16Array(Math.round(rate * seconds));
+  for (let i = 0; i < samples.length; i++)
+    samples[i] = Math.round(4000 * Math.sin((2 * Math.PI * 440 * i) / rate));
+  const encoder = new Mp3Encoder(1, rate, 64);
+  const parts = [encoder.encodeBuffer(samples), encoder.flush()];
+  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+interface SpeechPeer {
+  url: string;
+  requests: Array<{ input: string; speed: number }>;
+  close(): Promise<void>;
+}
+
+/** Answers POST /api/speech with MPEG audio, across origins as a separately hosted service would. */
+async function startSpeechPeer(audio: Uint8Array): Promise<SpeechPeer> {
+  const requests: SpeechPeer["requests"] = [];
+  const cors = {
+    "Access-Control-Allow-Origin": "*",
+    "Access-Control-Allow-Headers": "Content-Type, Authorization",
+    "Access-Control-Allow-Methods": "POST, OPTIONS",
+  };
+  const server: Server = createServer((request, response) => {
+    if (request.method === "OPTIONS") return void response.writeHead(204, cors).end();
+    let body = "";
+    request.on("data", (chunk: Buffer) => {
+      body += chunk.toString("utf8");
+    });
+    request.on("end", () => {
+      if (request.url !== "/api/speech") return void response.writeHead(404, cors).end();
+      requests.push(JSON.parse(body));
+      response.writeHead(200, { ...cors, "Content-Type": "audio/mpeg", "X-TTS-Model": "tone" }).end(audio);
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+let browser: Browser;
+let vite: ViteDevServer;
+let peer: SpeechPeer;
+let appUrl: string;
+const mp3 = toneMp3();
+
+beforeAll(async () => {
+  vite = await createViteServer({
+    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
+    appType: "custom",
+    logLevel: "error",
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address() as AddressInfo;
+  appUrl = `http://127.0.0.1:${address.port}`;
+  peer = await startSpeechPeer(mp3);
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await peer?.close();
+  await vite?.close();
+});
+
+async function openPage(): Promise<Page> {
+  const page = await browser.newPage();
+  // Any address of the dev server gives the page its origin, from which the modules are imported.
+  await page.goto(`${appUrl}/src/speech/index.ts`);
+  // Written as text: the test runner rewrites dynamic imports inside functions handed to the page.
+  await page.addScriptTag({ type: "module", content: "window.loadModule = (path) => import(path);" });
+  await page.waitForFunction(() => "loadModule" in window);
+  return page;
+}
+
+declare global {
+  interface Window {
+    loadModule(path: string): Promise<unknown>;
+  }
+}
+
+type AudioModule = typeof import("../src/platform/audioPlayer");
+type SpeechModule = typeof import("../src/speech/index");
+type ServiceModule = typeof import("../src/service/index");
+
+describe("the audio seam in Chromium", () => {
+  it("plays a clip held in memory to its end at the playback rate, and releases it", async () => {
+    const page = await openPage();
+    const outcome = await page.evaluate(async (bytes) => {
+      const { browserAudioOutput } = (await window.loadModule("/src/platform/audioPlayer.ts")) as AudioModule;
+      const clip = browserAudioOutput.loadClip(new Uint8Array(bytes));
+      const player = browserAudioOutput.createPlayer(clip);
+      player.playbackRate = 1.5;
+      const ended = new Promise<string>((resolve) =>
+        player.listen({ ended: () => resolve("ended"), error: () => resolve("error") }),
+      );
+      await player.play();
+      const result = { event: await ended, rate: player.playbackRate, size: clip.size };
+      clip.release();
+      const afterRelease = await fetch(clip.source).then(
+        () => "still there",
+        () => "released",
+      );
+      return { ...result, afterRelease };
+    }, Array.from(mp3));
+    expect(outcome).toEqual({ event: "ended", rate: 1.5, size: mp3.byteLength, afterRelease: "released" });
+    await page.close();
+  });
+
+  it("reports an error for bytes that are not audio", async () => {
+    const page = await openPage();
+    const outcome = await page.evaluate(async () => {
+      const { browserAudioOutput } = (await window.loadModule("/src/platform/audioPlayer.ts")) as AudioModule;
+      const player = browserAudioOutput.createPlayer(
+        browserAudioOutput.loadClip(new TextEncoder().encode("nope")),
+      );
+      const reported = new Promise<string>((resolve) =>
+        player.listen({ ended: () => resolve("ended"), error: () => resolve("error") }),
+      );
+      const started = await player.play().then(
+        () => "started",
+        () => "refused",
+      );
+      return { started, reported: await reported };
+    });
+    expect(outcome).toEqual({ started: "refused", reported: "error" });
+    await page.close();
+  });
+});
+
+describe("the speech controller in Chromium", () => {
+  it("reads a paragraph to its end and prepares a five-paragraph article", async () => {
+    const page = await openPage();
+    const article = [
+      "One small step.",
+      "Two more steps.",
+      "Three at once.",
+      "Four in a row.",
+      "Five to go.",
+    ].join("\n\n");
+    const outcome = await page.evaluate(
+      async ({ article, peerUrl }) => {
+        const speech = (await window.loadModule("/src/speech/index.ts")) as SpeechModule;
+        const service = (await window.loadModule("/src/service/index.ts")) as ServiceModule;
+        const text = (await window.loadModule("/src/text/index.ts")) as typeof import("../src/text/index");
+        const app = (await window.loadModule("/src/app/index.ts")) as typeof import("../src/app/index");
+        const platform = (await window.loadModule(
+          "/src/platform/index.ts",
+        )) as typeof import("../src/platform/index");
+        service.configureServiceClient({ baseUrl: peerUrl });
+        const store = speech.createSpeechStore();
+        const ended: number[] = [];
+        const audio: typeof platform.browserAudioOutput = {
+          loadClip: (bytes) => platform.browserAudioOutput.loadClip(bytes),
+          createPlayer: (clip) => {
+            const player = platform.browserAudioOutput.createPlayer(clip);
+            player.listen({ ended: () => ended.push(clip.size), error: () => {} });
+            return player;
+          },
+        };
+        const controller = speech.createSpeechController({
+          store,
+          fetchSpeech: service.fetchSpeech,
+          audio,
+          synth: platform.browserSpeechSynth(),
+          clock: platform.systemClock,
+          inputs: () => ({
+            articleText: article,
+            paragraphSentences: text.paragraphSentences(article),
+            selection: null,
+            speechSpeed: 1.25,
+            copy: app.copyFor("en"),
+          }),
+        });
+        await controller.playParagraphSpeech({ idx: 1 });
+        const afterParagraph = { ended: ended.length, error: store.getState().speechError };
+        await controller.prepareArticleSpeech();
+        const state = store.getState();
+        return {
+          afterParagraph,
+          status: state.articleSpeechStatus,
+          ready: controller.isArticleSpeechReady(),
+          error: state.speechError,
+        };
+      },
+      { article, peerUrl: peer.url },
+    );
+    expect(outcome).toEqual({
+      afterParagraph: { ended: 1, error: "" },
+      status: "ready",
+      ready: true,
+      error: "",
+    });
+    expect(peer.requests.map((r) => r.speed)).toEqual([1, 1, 1, 1, 1]);
+    // The paragraph's clip is fetched first and then reused by the preparation.
+    expect(peer.requests[0].input).toBe("Two more steps.");
+    expect(peer.requests.map((r) => r.input).sort()).toEqual(
+      ["Five to go.", "Four in a row.", "One small step.", "Three at once.", "Two more steps."].sort(),
+    );
+    await page.close();
+  });
+});

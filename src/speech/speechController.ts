@@ -1,0 +1,433 @@
+// Reads the article aloud: whole-article preparation and reading, one paragraph, or the selection.
+// Playback is ordered by run ids (a stop raises the id; a run goes on only while its id is current),
+// preparation by preparation ids. Clip fetches are never cancelled and fill one shared cache.
+import type { TextCatalogue } from "../app";
+import type { AudioOutput, Clock, SpeechSynth } from "../platform";
+import {
+  isBlank,
+  type ParagraphSentences,
+  type ParagraphSpan,
+  runPool,
+  setParagraphFlags,
+  trimWhitespace,
+} from "../text";
+import { emptyPlaybackSlots, haltPlayer, playAudioClip, speakWithSystemVoice } from "./playback";
+import {
+  buildSpeechUnits,
+  type SpeechSelection,
+  type SpeechUnit,
+  selectionSpeechTexts,
+  speechReadyKey,
+  speechUnitOf,
+  unitSpeechChunks,
+} from "./speechChunks";
+import { clearSpeechClips, evictSpeechClips, type SpeechClip, type SpeechClipCache } from "./speechClipCache";
+import type { SpeechStore } from "./speechStore";
+
+export const controllerFetchSpeed = 1;
+export const preparationWidth = 4;
+export const rescuesBeforeSystemVoice = 3;
+
+export type SpeechCopy = Pick<
+  TextCatalogue,
+  "errors.speechEmpty" | "errors.speechFailed" | "errors.speechNotReady"
+>;
+
+export type FetchSpeech = (
+  input: string,
+  speed: number,
+  options: { failureMessage: string; signal?: AbortSignal },
+) => Promise<{ audio: Uint8Array }>;
+
+/** What the reader page currently shows; every operation reads it once, when it starts. */
+export interface SpeechInputs {
+  articleText: string;
+  paragraphSentences: readonly ParagraphSentences[];
+  selection: SpeechSelection | null;
+  speechSpeed: number;
+  copy: SpeechCopy;
+}
+
+export interface SpeechControllerDeps {
+  store: SpeechStore;
+  fetchSpeech: FetchSpeech;
+  audio: AudioOutput;
+  /** Null on platforms without a system speech synthesiser. */
+  synth: SpeechSynth | null;
+  clock: Pick<Clock, "now">;
+  inputs: () => SpeechInputs;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : "";
+}
+
+function chunkTexts(unit: SpeechUnit): string[] {
+  return unitSpeechChunks(unit).map((chunk) => chunk.text);
+}
+
+export class SpeechController {
+  private readonly cache: SpeechClipCache = new Map();
+  private readonly inFlight = new Map<string, Promise<void>>();
+  private readonly slots = emptyPlaybackSlots();
+  private speechRunId = 0;
+  private preparationId = 0;
+  private fallbackCount = 0;
+  private systemVoiceMode = false;
+  private tornDown = false;
+
+  constructor(private readonly deps: SpeechControllerDeps) {}
+
+  private get store() {
+    return this.deps.store;
+  }
+
+  private readonly isActiveSpeechRun = (runId: number): boolean => runId === this.speechRunId;
+
+  isArticleSpeechReady(inputs: SpeechInputs = this.deps.inputs()): boolean {
+    const { articleSpeechStatus, articleSpeechReadyKey } = this.store.getState();
+    if (articleSpeechStatus !== "ready") return false;
+    return (
+      articleSpeechReadyKey ===
+      speechReadyKey(buildSpeechUnits(inputs.articleText, inputs.paragraphSentences))
+    );
+  }
+
+  isArticleSpeechLoading(): boolean {
+    return this.store.getState().articleSpeechStatus === "loading";
+  }
+
+  stopCurrentAudio = (): void => {
+    this.speechRunId += 1;
+    const cancel = this.slots.currentCancel;
+    this.slots.currentCancel = null;
+    cancel?.();
+    this.store.setState({
+      speakingText: null,
+      speechLoadingText: null,
+      speakingParagraphs: {},
+      activeSpeechFocus: null,
+    });
+    const player = this.slots.currentAudio;
+    this.slots.currentAudio = null;
+    if (player) haltPlayer(player);
+    this.cancelSystemVoice();
+  };
+
+  resetArticleSpeechPreparation = (): void => {
+    this.preparationId += 1;
+    this.store.setState({
+      articleSpeechStatus: "idle",
+      articleSpeechReadyKey: "",
+      articleSpeechLoadProgress: null,
+      activeSpeechFocus: null,
+      articleSpeechStartIdx: 0,
+    });
+  };
+
+  prepareArticleSpeech = async (): Promise<void> => {
+    const inputs = this.deps.inputs();
+    const { copy } = inputs;
+    const units = buildSpeechUnits(inputs.articleText, inputs.paragraphSentences);
+    if (isBlank(inputs.articleText) || units.length === 0) {
+      this.store.getState().setSpeechError(copy["errors.speechEmpty"]);
+      return;
+    }
+    this.stopCurrentAudio();
+    this.preparationId += 1;
+    const preparation = this.preparationId;
+    const isCurrent = () => preparation === this.preparationId;
+    const total = units.length;
+    let done = 0;
+    this.store.setState({
+      speechError: "",
+      articleSpeechStatus: "loading",
+      articleSpeechReadyKey: "",
+      articleSpeechLoadProgress: { completed: 0, total },
+    });
+    try {
+      await runPool(units, preparationWidth, async (unit) => {
+        if (!isCurrent()) return;
+        try {
+          for (const text of chunkTexts(unit)) {
+            if (!isCurrent()) return;
+            await this.ensureClip(text, copy);
+          }
+        } catch {
+          // A unit whose fetch failed is not counted; the final check reports it.
+          return;
+        }
+        if (!isCurrent()) return;
+        done += 1;
+        this.store.getState().setArticleSpeechLoadProgress({ completed: done, total });
+      });
+      if (!isCurrent()) return;
+      if (!this.allCached(units)) throw new Error(copy["errors.speechFailed"]);
+      this.store.setState({
+        articleSpeechReadyKey: speechReadyKey(units),
+        articleSpeechStatus: "ready",
+        articleSpeechLoadProgress: null,
+      });
+    } catch (error) {
+      if (!isCurrent()) return;
+      this.store.setState({
+        articleSpeechStatus: "idle",
+        articleSpeechReadyKey: "",
+        articleSpeechLoadProgress: null,
+        speechError: messageOf(error) || copy["errors.speechFailed"],
+      });
+    }
+  };
+
+  playArticleSpeech = async (from = 0): Promise<void> => {
+    const inputs = this.deps.inputs();
+    const { copy } = inputs;
+    const units = buildSpeechUnits(inputs.articleText, inputs.paragraphSentences);
+    if (isBlank(inputs.articleText) || units.length === 0) {
+      this.store.getState().setSpeechError(copy["errors.speechEmpty"]);
+      return;
+    }
+    if (!this.isArticleSpeechReady(inputs) || !this.allCached(units)) {
+      this.store.setState({
+        articleSpeechStatus: "idle",
+        articleSpeechReadyKey: "",
+        speechError: copy["errors.speechNotReady"],
+      });
+      return;
+    }
+    const found = units.findIndex((unit) => unit.paragraphIdx >= from);
+    const first = found === -1 ? units.length - 1 : found;
+    const runId = this.beginSpeechRun();
+    this.store.setState({
+      speechError: "",
+      speakingParagraphs: {},
+      activeSpeechFocus: null,
+      articleSpeechStartIdx: units[first].paragraphIdx,
+    });
+    try {
+      for (const unit of units.slice(first)) {
+        if (!this.isActiveSpeechRun(runId)) break;
+        await this.playUnit(unit, runId, inputs);
+      }
+    } catch (error) {
+      if (this.isActiveSpeechRun(runId)) {
+        this.store.getState().setSpeechError(messageOf(error) || copy["errors.speechFailed"]);
+      }
+    } finally {
+      this.endRun(runId);
+    }
+  };
+
+  playParagraphSpeech = async (paragraph: Pick<ParagraphSpan, "idx">): Promise<void> => {
+    const inputs = this.deps.inputs();
+    const { copy } = inputs;
+    const entry = inputs.paragraphSentences.find((item) => item.paragraph.idx === paragraph.idx);
+    const unit = entry ? speechUnitOf(inputs.articleText, entry) : null;
+    if (!unit) {
+      this.store.getState().setSpeechError(copy["errors.speechEmpty"]);
+      return;
+    }
+    const runId = this.beginSpeechRun();
+    this.store.setState({ speechError: "", speakingParagraphs: {}, activeSpeechFocus: null });
+    try {
+      await this.playUnit(unit, runId, inputs);
+    } catch (error) {
+      if (this.isActiveSpeechRun(runId)) {
+        this.store.getState().setSpeechError(messageOf(error) || copy["errors.speechFailed"]);
+      }
+    } finally {
+      this.endRun(runId);
+    }
+  };
+
+  playSelectionSpeech = async (): Promise<void> => {
+    const inputs = this.deps.inputs();
+    const { selection } = inputs;
+    if (!selection) return;
+    await this.playTextSequence(selectionSpeechTexts(inputs.articleText, selection), selection.text, inputs);
+  };
+
+  /**
+   * Ends this controller: nothing further plays, clips are released, and fetches still in flight
+   * are dropped when they land. The store keeps its preparation result but loses the indicators of
+   * a reading that can no longer go on, and a preparation under way goes back to "idle".
+   */
+  teardown = (): void => {
+    if (this.tornDown) return;
+    this.tornDown = true;
+    this.stopCurrentAudio();
+    this.preparationId += 1;
+    if (this.isArticleSpeechLoading()) {
+      this.store.setState({ articleSpeechStatus: "idle", articleSpeechLoadProgress: null });
+    }
+    clearSpeechClips(this.cache);
+  };
+
+  private cancelSystemVoice(): void {
+    try {
+      this.deps.synth?.cancel();
+    } catch {
+      // A synthesiser that cannot cancel is not speaking for us.
+    }
+  }
+
+  private beginSpeechRun(): number {
+    this.stopCurrentAudio();
+    return this.speechRunId;
+  }
+
+  private endRun(runId: number): void {
+    if (!this.isActiveSpeechRun(runId)) return;
+    this.store.setState({
+      speakingText: null,
+      speechLoadingText: null,
+      speakingParagraphs: {},
+      activeSpeechFocus: null,
+    });
+  }
+
+  private allCached(units: readonly SpeechUnit[]): boolean {
+    return units.every((unit) => chunkTexts(unit).every((text) => this.cache.has(text)));
+  }
+
+  private touch(entry: SpeechClip): void {
+    entry.lastUsedAt = this.deps.clock.now();
+  }
+
+  /** Makes sure the clip of a chunk text is cached; callers of one text share one fetch. */
+  private ensureClip(text: string, copy: SpeechCopy): Promise<void> {
+    const key = trimWhitespace(text);
+    if (!key) return Promise.resolve();
+    const cached = this.cache.get(key);
+    if (cached) {
+      this.touch(cached);
+      return Promise.resolve();
+    }
+    const pending = this.inFlight.get(key);
+    if (pending) return pending;
+    const fetching = (async () => {
+      try {
+        const { audio } = await this.deps.fetchSpeech(key, controllerFetchSpeed, {
+          failureMessage: copy["errors.speechFailed"],
+        });
+        // A controller that is gone would never release the clip.
+        if (this.tornDown) return;
+        this.cache.set(key, {
+          clip: this.deps.audio.loadClip(audio),
+          size: audio.byteLength,
+          lastUsedAt: this.deps.clock.now(),
+        });
+        evictSpeechClips(this.cache, key);
+      } finally {
+        this.inFlight.delete(key);
+      }
+    })();
+    this.inFlight.set(key, fetching);
+    return fetching;
+  }
+
+  private playCachedClip(entry: SpeechClip, runId: number, inputs: SpeechInputs): Promise<void> {
+    this.touch(entry);
+    const player = this.deps.audio.createPlayer(entry.clip);
+    player.playbackRate = inputs.speechSpeed;
+    return playAudioClip(player, {
+      runId,
+      slots: this.slots,
+      failureMessage: inputs.copy["errors.speechFailed"],
+      isActiveSpeechRun: this.isActiveSpeechRun,
+    });
+  }
+
+  private speakWithSystemVoice(text: string, runId: number, inputs: SpeechInputs): Promise<void> {
+    return speakWithSystemVoice(this.deps.synth, text, inputs.speechSpeed, {
+      runId,
+      slots: this.slots,
+      failureMessage: inputs.copy["errors.speechFailed"],
+      isActiveSpeechRun: this.isActiveSpeechRun,
+    });
+  }
+
+  private async playClip(text: string, runId: number, inputs: SpeechInputs): Promise<void> {
+    if (!this.isActiveSpeechRun(runId)) return;
+    const key = trimWhitespace(text);
+    const cached = this.cache.get(key);
+    if (cached) {
+      this.store.setState({ speakingText: key, speechLoadingText: null });
+      return this.playCachedClip(cached, runId, inputs);
+    }
+    if (this.systemVoiceMode) {
+      this.store.setState({ speakingText: key, speechLoadingText: null });
+      return this.speakWithSystemVoice(key, runId, inputs);
+    }
+    this.store.getState().setSpeechLoadingText(key);
+    await this.ensureClip(key, inputs.copy);
+    if (!this.isActiveSpeechRun(runId)) return;
+    this.store.setState({ speakingText: key, speechLoadingText: null });
+    const fetched = this.cache.get(key);
+    if (!fetched) throw new Error(inputs.copy["errors.speechFailed"]);
+    return this.playCachedClip(fetched, runId, inputs);
+  }
+
+  private async playWithFallback(text: string, runId: number, inputs: SpeechInputs): Promise<void> {
+    try {
+      await this.playClip(text, runId, inputs);
+      return;
+    } catch (clipError) {
+      if (!this.isActiveSpeechRun(runId)) return;
+      try {
+        await this.speakWithSystemVoice(trimWhitespace(text), runId, inputs);
+      } catch {
+        throw clipError;
+      }
+      this.fallbackCount += 1;
+      if (this.fallbackCount >= rescuesBeforeSystemVoice) this.systemVoiceMode = true;
+    }
+  }
+
+  private async playTextSequence(
+    texts: readonly string[],
+    label: string,
+    inputs: SpeechInputs,
+  ): Promise<void> {
+    const { copy } = inputs;
+    const chunks = texts.map(trimWhitespace).filter((text) => text !== "");
+    if (isBlank(label) || chunks.length === 0) {
+      this.store.getState().setSpeechError(copy["errors.speechEmpty"]);
+      return;
+    }
+    const runId = this.beginSpeechRun();
+    this.store.getState().setSpeechError("");
+    try {
+      for (const text of chunks) {
+        if (!this.isActiveSpeechRun(runId)) break;
+        await this.playWithFallback(text, runId, inputs);
+      }
+    } catch (error) {
+      if (this.isActiveSpeechRun(runId)) {
+        this.store.getState().setSpeechError(messageOf(error) || copy["errors.speechFailed"]);
+      }
+    } finally {
+      if (this.isActiveSpeechRun(runId)) this.store.setState({ speakingText: null, speechLoadingText: null });
+    }
+  }
+
+  private async playUnit(unit: SpeechUnit, runId: number, inputs: SpeechInputs): Promise<void> {
+    const { setSpeakingParagraphs, setActiveSpeechFocus } = this.store.getState();
+    setParagraphFlags(setSpeakingParagraphs, [unit.paragraphIdx], true);
+    try {
+      for (const chunk of unitSpeechChunks(unit)) {
+        if (!this.isActiveSpeechRun(runId)) break;
+        setActiveSpeechFocus({ paragraphIdx: unit.paragraphIdx, start: chunk.start, end: chunk.end });
+        await this.playWithFallback(chunk.text, runId, inputs);
+      }
+    } finally {
+      // A stopped run's flags were already cleared by the stop; clearing them again here could
+      // remove the flag that a newer reading of the same paragraph has just set.
+      if (this.isActiveSpeechRun(runId)) setParagraphFlags(setSpeakingParagraphs, [unit.paragraphIdx], false);
+    }
+  }
+}
+
+export function createSpeechController(deps: SpeechControllerDeps): SpeechController {
+  return new SpeechController(deps);
+}
