@@ -1,0 +1,87 @@
+// What the analyses found in the current article, their running indicators, and what the reader
+// derives from them.
+import { createFieldStore } from "../app";
+import type { PhrasePopoverState } from "../practice";
+import type { ParagraphFlags, ProgressCount } from "../text";
+import { type PhraseItem, resolveOverlaps } from "./phraseRecord";
+
+/** A phrase as the reader marks it: its text is the article's own wording between its offsets. */
+export type HighlightItem = PhraseItem & { highlightKind: "new" };
+
+// The reader's selection as the reader keeps it in this store; the reader owns its meaning.
+type SelectionField = {
+  text: string;
+  start: number;
+  end: number;
+  x: number;
+  y: number;
+  placement: "above" | "below";
+};
+
+export type AnalysisFields = {
+  aiPhrases: PhraseItem[];
+  isAnalyzing: boolean;
+  isAnalyzingSelection: boolean;
+  paragraphLoadingIdx: number | null;
+  analyzingParagraphs: ParagraphFlags;
+  analyzeProgress: ProgressCount | null;
+  popover: PhrasePopoverState | null;
+  selection: SelectionField | null;
+};
+
+export const initialAnalysisFields: Readonly<AnalysisFields> = Object.freeze({
+  aiPhrases: [],
+  isAnalyzing: false,
+  isAnalyzingSelection: false,
+  paragraphLoadingIdx: null,
+  analyzingParagraphs: {},
+  analyzeProgress: null,
+  popover: null,
+  selection: null,
+});
+
+export function createAnalysisStore() {
+  return createFieldStore<AnalysisFields>({ ...initialAnalysisFields });
+}
+
+export type AnalysisStore = ReturnType<typeof createAnalysisStore>;
+
+export const analysisStore: AnalysisStore = createAnalysisStore();
+
+/** The marks of the reader: every phrase with the article's wording, overlaps resolved. */
+export function highlightItems(articleText: string, aiPhrases: readonly PhraseItem[]): HighlightItem[] {
+  return resolveOverlaps(
+    aiPhrases.map((item) => ({
+      ...item,
+      text: articleText.slice(item.start, item.end),
+      highlightKind: "new" as const,
+    })),
+  );
+}
+
+function anyFlag(flags: Readonly<Record<number, boolean>>): boolean {
+  return Object.values(flags).some((flag) => flag === true);
+}
+
+export function isAnyAnalyzing(
+  fields: Pick<
+    AnalysisFields,
+    "isAnalyzing" | "isAnalyzingSelection" | "paragraphLoadingIdx" | "analyzingParagraphs"
+  >,
+): boolean {
+  return (
+    fields.isAnalyzing ||
+    fields.isAnalyzingSelection ||
+    fields.paragraphLoadingIdx !== null ||
+    anyFlag(fields.analyzingParagraphs)
+  );
+}
+
+/** Reads the translation store's three flags; any store holding them fits. */
+export function isAnyTranslating(fields: {
+  isTranslatingFull: boolean;
+  isTranslatingSelection: boolean;
+  translatingParagraphs: Readonly<Record<number, boolean>>;
+}): boolean {
+  return fields.isTranslatingFull || fields.isTranslatingSelection || anyFlag(fields.translatingParagraphs);
+}

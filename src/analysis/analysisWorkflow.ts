@@ -1,0 +1,255 @@
+// The three analysis actions of the reader: the whole article, one paragraph, the selection.
+// They report only through the stores; a cancelled run or a replaced article ends them silently.
+import type { DiagnosticsDetail, TextCatalogue } from "../app";
+import { ApiError, isAborted } from "../service";
+import {
+  adjustLoadingFlags,
+  buildWorkUnits,
+  type CancellableRun,
+  countDistinctParagraphs,
+  countUnitsPerParagraph,
+  markUnitDone,
+  minAnalyzeChars,
+  type ParagraphFlags,
+  type ParagraphSentences,
+  type ParagraphSpan,
+  runPool,
+  type WorkUnit,
+} from "../text";
+import type { AnalysisStore } from "./analysisStore";
+import {
+  analyzePhrases,
+  articlePhraseBudget,
+  type ModelClient,
+  type PhraseRequestOptions,
+  passagePhraseBudget,
+} from "./analyzePhrases";
+import { mergeFoundPhrases, type PhraseItem } from "./phraseRecord";
+import { trimWhitespace } from "./textRules";
+
+const unitsInFlight = 3;
+const diagnosticsSource = "model:analyze";
+
+/** What an action reads when it starts; it keeps these values to its end. */
+export interface AnalysisInputs {
+  articleText: string;
+  paragraphSentences: readonly ParagraphSentences[];
+  copy: TextCatalogue;
+}
+
+export interface AnalysisWorkflowDeps {
+  store: AnalysisStore;
+  /** Reads the current inputs; called once at the start of every action. */
+  inputs: () => AnalysisInputs;
+  /** Raised by the reader before every replacement of the article text. */
+  articleVersionRef: { readonly current: number };
+  analyzeSession: CancellableRun;
+  requestModel: ModelClient;
+  setError: (message: string) => void;
+  logError: (source: string, message: string, detail?: DiagnosticsDetail) => void;
+  /** Removes the platform's own text selection in the reader once a selection was analysed. */
+  clearReaderSelection?: () => void;
+}
+
+export interface AnalysisWorkflow {
+  analyzeArticle(): Promise<void>;
+  analyzeSelectionAction(): Promise<void>;
+  analyzeParagraphAction(paragraph: ParagraphSpan): Promise<void>;
+}
+
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === "string" ? message : "";
+}
+
+function failureDetail(error: unknown, articleChars: number): DiagnosticsDetail {
+  if (!(error instanceof ApiError)) return { articleChars };
+  return { requestId: error.requestId, status: error.status, articleChars };
+}
+
+/** Phrase budget of one unit: its share of the article's budget, plus a margin, within 3 to 200. */
+export function unitPhraseBudget(unitChars: number, totalChars: number, articleBudget: number): number {
+  // Multiplied before dividing so that exact shares are not pushed up by a rounding error.
+  const share = Math.ceil((unitChars * articleBudget) / totalChars);
+  return Math.min(200, Math.max(3, share + 5));
+}
+
+/** New phrases of a passage: only those whose normalized text is not known anywhere yet. */
+export function addPassagePhrases(current: PhraseItem[], found: readonly PhraseItem[]): PhraseItem[] {
+  const known = new Set(current.map((item) => item.normalized));
+  const fresh = found.filter((item) => !known.has(item.normalized));
+  if (fresh.length === 0) return current;
+  // A stable sort keeps items with equal starts in their order; overlaps are left to the marks.
+  return [...current, ...fresh].sort((a, b) => a.start - b.start);
+}
+
+export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWorkflow {
+  const { store, articleVersionRef, analyzeSession } = deps;
+  const state = () => store.getState();
+
+  const requestOptions = (copy: TextCatalogue, signal: AbortSignal): PhraseRequestOptions => ({
+    signal,
+    emptyResponseMessage: copy["errors.emptyResponse"],
+    failureMessage: copy["errors.analyzeFailed"],
+  });
+
+  const report = (error: unknown, copy: TextCatalogue, articleChars: number) => {
+    const message = messageOf(error) || copy["errors.analyzeFailed"];
+    deps.logError(diagnosticsSource, message, failureDetail(error, articleChars));
+    deps.setError(message);
+  };
+
+  /** Watches one run: stale once it was cancelled or the article was replaced. */
+  const staleness = (signal: AbortSignal) => {
+    const version = articleVersionRef.current;
+    return () => signal.aborted || articleVersionRef.current !== version;
+  };
+
+  async function analyzeArticle(): Promise<void> {
+    const { articleText, paragraphSentences, copy } = deps.inputs();
+    state().setSelection(null);
+    const units = buildWorkUnits(articleText, paragraphSentences, "analyze");
+    const total = countDistinctParagraphs(units);
+    if (units.length === 0 || total === 0) {
+      deps.setError(copy["errors.addArticle"]);
+      return;
+    }
+    deps.setError("");
+    store.setState({
+      popover: null,
+      isAnalyzing: true,
+      analyzingParagraphs: {},
+      analyzeProgress: { completed: 0, total },
+      aiPhrases: [],
+    });
+
+    let isStale = () => false;
+    try {
+      await analyzeSession.run(async (signal) => {
+        isStale = staleness(signal);
+        const remaining = countUnitsPerParagraph(units);
+        const completed = new Set<number>();
+        const counts = new Map<number, number>();
+        const unitChars = (unit: WorkUnit) => trimWhitespace(unit.text).length;
+        const totalChars = Math.max(
+          1,
+          units.reduce((sum, unit) => sum + unitChars(unit), 0),
+        );
+        const articleBudget = articlePhraseBudget(articleText.length);
+        // Flags of a run that went stale must not reappear over the next article's paragraphs.
+        const setFlags = (flags: ParagraphFlags) => {
+          if (!isStale()) state().setAnalyzingParagraphs(flags);
+        };
+        let successes = 0;
+        // Written by the workers; the cast keeps the type from narrowing to null across the awaits.
+        let lastFailure = null as { error: unknown } | null;
+
+        await runPool(
+          units,
+          unitsInFlight,
+          async (unit) => {
+            if (isStale()) return;
+            adjustLoadingFlags(setFlags, counts, unit.paragraphIdxs, true);
+            let succeeded = false;
+            try {
+              const maxItems = unitPhraseBudget(unitChars(unit), totalChars, articleBudget);
+              const { phrases } = await analyzePhrases(
+                { articleText: unit.text, baseOffset: unit.start, maxItems },
+                requestOptions(copy, signal),
+                deps.requestModel,
+              );
+              if (isStale()) return;
+              succeeded = true;
+              successes += 1;
+              state().setAiPhrases((current) => mergeFoundPhrases([...current, ...phrases]));
+            } catch (error) {
+              if (!isAborted(error) && !signal.aborted) lastFailure = { error };
+            } finally {
+              adjustLoadingFlags(setFlags, counts, unit.paragraphIdxs, false);
+              if (succeeded && !isStale()) {
+                state().setAnalyzeProgress({
+                  completed: markUnitDone(remaining, completed, unit.paragraphIdxs),
+                  total,
+                });
+              }
+            }
+          },
+          signal,
+        );
+
+        if (isStale()) return;
+        if (successes === 0) throw lastFailure ? lastFailure.error : new Error(copy["errors.analyzeFailed"]);
+        if (lastFailure) {
+          const failed = copy["errors.analyzeFailed"];
+          const message = messageOf(lastFailure.error);
+          deps.setError(message === failed || message === "" ? failed : `${failed} ${message}`);
+        }
+        state().setAiPhrases((current) => mergeFoundPhrases(current));
+      });
+    } catch (error) {
+      if (!isAborted(error) && !isStale()) report(error, copy, articleText.length);
+    } finally {
+      store.setState({ isAnalyzing: false, analyzingParagraphs: {}, analyzeProgress: null });
+    }
+  }
+
+  /** One request for a paragraph or a selection; adds only phrases that are new to the article. */
+  async function analyzePassage(
+    passage: { text: string; start: number },
+    copy: TextCatalogue,
+    signal: AbortSignal,
+    setLoading?: (on: boolean) => void,
+  ): Promise<void> {
+    deps.setError("");
+    setLoading?.(true);
+    state().setPopover(null);
+    const isStale = staleness(signal);
+    try {
+      const { phrases } = await analyzePhrases(
+        {
+          articleText: passage.text,
+          baseOffset: passage.start,
+          maxItems: passagePhraseBudget(passage.text.length),
+        },
+        requestOptions(copy, signal),
+        deps.requestModel,
+      );
+      if (isStale()) return;
+      state().setAiPhrases((current) => addPassagePhrases(current, phrases));
+    } catch (error) {
+      if (!isAborted(error) && !isStale()) report(error, copy, passage.text.length);
+    } finally {
+      setLoading?.(false);
+    }
+  }
+
+  async function analyzeSelectionAction(): Promise<void> {
+    const selection = state().selection;
+    if (!selection || selection.text.length < minAnalyzeChars) return;
+    const { copy } = deps.inputs();
+    const passage = { text: selection.text, start: selection.start };
+    try {
+      await analyzeSession.run((signal) =>
+        analyzePassage(passage, copy, signal, (on) => state().setIsAnalyzingSelection(on)),
+      );
+    } finally {
+      deps.clearReaderSelection?.();
+      state().setSelection(null);
+    }
+  }
+
+  async function analyzeParagraphAction(paragraph: ParagraphSpan): Promise<void> {
+    if (!paragraph.analyzable) return;
+    const { articleText, copy } = deps.inputs();
+    state().setParagraphLoadingIdx(paragraph.idx);
+    // The full paragraph text, surrounding whitespace included, so offsets stay the article's.
+    const passage = { text: articleText.slice(paragraph.start, paragraph.end), start: paragraph.start };
+    try {
+      await analyzeSession.run((signal) => analyzePassage(passage, copy, signal));
+    } finally {
+      state().setParagraphLoadingIdx(null);
+    }
+  }
+
+  return { analyzeArticle, analyzeSelectionAction, analyzeParagraphAction };
+}

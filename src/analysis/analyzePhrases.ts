@@ -1,0 +1,117 @@
+// One extraction: the request check, two attempts (the second with the stricter prompt), budgets.
+import { parseModelJson } from "../service";
+import { extractionRetryPrompt, extractionSystemPrompt } from "./extractionPrompt";
+import { normalizePhrases } from "./normalizePhrases";
+import { isRawPhrasePayload } from "./phraseGates";
+import { type PhraseItem, shiftPhrases } from "./phraseRecord";
+
+export type PhraseRequest = {
+  articleText: string;
+  baseOffset?: number;
+  maxItems?: number;
+};
+
+export type PhraseRequestOptions = {
+  signal?: AbortSignal;
+  emptyResponseMessage: string;
+  failureMessage: string;
+};
+
+export type PhraseResult = { phrases: PhraseItem[] };
+
+/** The part of the model client an extraction uses; `requestModel` of the service client fits it. */
+export type ModelClient = (request: {
+  messages: { role: "system" | "user"; content: string }[];
+  temperature: number;
+  maxTokens: number;
+  responseFormat?: "json" | "text";
+  signal?: AbortSignal;
+  emptyResponseMessage: string;
+  failureMessage: string;
+}) => Promise<{ content: string }>;
+
+export const maxPassageChars = 24000;
+export const minPhraseItems = 3;
+export const maxPhraseItems = 200;
+export const defaultPhraseItems = 15;
+
+export const malformedPayloadMessage = "LLM returned malformed phrase payload.";
+export const noUsablePhrasesMessage = "LLM returned no usable phrases after normalization.";
+export const extractionFailedMessage = "LLM did not return usable phrase JSON after 2 attempts.";
+
+export function articlePhraseBudget(length: number): number {
+  return Math.min(150, Math.max(20, Math.ceil(length / 250)));
+}
+
+export function passagePhraseBudget(length: number): number {
+  return Math.min(60, Math.max(5, Math.ceil(length / 100)));
+}
+
+function isWholeNumberIn(value: unknown, min: number, max: number): value is number {
+  return typeof value === "number" && Number.isInteger(value) && value >= min && value <= max;
+}
+
+/** Applies the defaults; throws a plain Error naming the first field out of bounds. */
+export function checkPhraseRequest(request: PhraseRequest): Required<PhraseRequest> {
+  const { articleText, baseOffset = 0, maxItems = defaultPhraseItems } = request;
+  if (typeof articleText !== "string" || articleText.length < 1 || articleText.length > maxPassageChars) {
+    throw new Error(`Phrase request refused: articleText must have 1 to ${maxPassageChars} characters.`);
+  }
+  // The offset has no upper bound: units of a long article start far beyond one passage's length.
+  if (!isWholeNumberIn(baseOffset, 0, Number.MAX_SAFE_INTEGER)) {
+    throw new Error("Phrase request refused: baseOffset must be a whole number of 0 or more.");
+  }
+  if (!isWholeNumberIn(maxItems, minPhraseItems, maxPhraseItems)) {
+    throw new Error(
+      `Phrase request refused: maxItems must be a whole number from ${minPhraseItems} to ${maxPhraseItems}.`,
+    );
+  }
+  return { articleText, baseOffset, maxItems };
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === "string" ? error : "";
+}
+
+export async function analyzePhrases(
+  request: PhraseRequest,
+  options: PhraseRequestOptions,
+  requestModel: ModelClient,
+): Promise<PhraseResult> {
+  const { articleText, baseOffset, maxItems } = checkPhraseRequest(request);
+  const prompts = [extractionSystemPrompt(maxItems), extractionRetryPrompt(maxItems)];
+  let lastFailure: unknown;
+  for (const prompt of prompts) {
+    try {
+      // A fired signal makes the client fail at once without sending, so cancellation needs no branch.
+      const reply = await requestModel({
+        messages: [
+          { role: "system", content: prompt },
+          { role: "user", content: `Return json for this article:\n\n${articleText}` },
+        ],
+        temperature: 0,
+        maxTokens: 8000,
+        responseFormat: "json",
+        signal: options.signal,
+        emptyResponseMessage: options.emptyResponseMessage,
+        failureMessage: options.failureMessage,
+      });
+      const payload = parseModelJson(reply.content);
+      if (!isRawPhrasePayload(payload)) {
+        lastFailure = new Error(malformedPayloadMessage);
+        continue;
+      }
+      const phrases = normalizePhrases(payload.phrases ?? [], articleText, maxItems);
+      if (phrases.length > 0) return { phrases: shiftPhrases(phrases, baseOffset) };
+      lastFailure = new Error(noUsablePhrasesMessage);
+    } catch (error) {
+      lastFailure = error;
+    }
+  }
+  const last = messageOf(lastFailure);
+  // A plain failure on purpose: callers recognise cancellation by their own signal, not by a code.
+  throw new Error(last ? `${extractionFailedMessage} Last error: ${last}` : extractionFailedMessage, {
+    cause: lastFailure,
+  });
+}

@@ -1,0 +1,66 @@
+export {
+  type AnalysisFields,
+  type AnalysisStore,
+  analysisStore,
+  createAnalysisStore,
+  type HighlightItem,
+  highlightItems,
+  initialAnalysisFields,
+  isAnyAnalyzing,
+  isAnyTranslating,
+} from "./analysisStore";
+export {
+  type AnalysisInputs,
+  type AnalysisWorkflow,
+  type AnalysisWorkflowDeps,
+  addPassagePhrases,
+  createAnalysisWorkflow,
+  unitPhraseBudget,
+} from "./analysisWorkflow";
+export {
+  analyzePhrases,
+  articlePhraseBudget,
+  checkPhraseRequest,
+  extractionFailedMessage,
+  type ModelClient,
+  malformedPayloadMessage,
+  noUsablePhrasesMessage,
+  type PhraseRequest,
+  type PhraseRequestOptions,
+  type PhraseResult,
+  passagePhraseBudget,
+} from "./analyzePhrases";
+export { extractionRetryPrompt, extractionSystemPrompt } from "./extractionPrompt";
+export { defaultReasonZh, missingMeaningZh, normalizePhrases } from "./normalizePhrases";
+export {
+  cleanPhraseText,
+  cleanSimilarExpressions,
+  cleanTextList,
+  countWords,
+  findAllOccurrences,
+  hasLearningHandle,
+  hasPracticeMaterial,
+  isRawPhrasePayload,
+  isValidCommonMistake,
+  isValidExtraExamples,
+  isValidSentenceFrames,
+  isValidSimilarExpressions,
+  isValidTransferPattern,
+  type RawPhrase,
+  type RawPhrasePayload,
+} from "./phraseGates";
+export {
+  type AnalysisCategory,
+  analysisCategories,
+  type CommonMistakeType,
+  commonMistakeTypes,
+  mergeFoundPhrases,
+  normalizePhraseText,
+  type PhraseCategory,
+  type PhraseItem,
+  phraseId,
+  resolveOverlaps,
+  type SimilarExpression,
+  shiftPhrases,
+  uniqueByNormalized,
+} from "./phraseRecord";

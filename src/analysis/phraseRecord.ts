@@ -1,0 +1,123 @@
+// The phrase record and the list operations that keep phrase lists sound: ids, overlaps, merging.
+import { collapseWhitespace } from "./textRules";
+
+export type PhraseCategory =
+  | "collocation"
+  | "phrasal_verb"
+  | "idiom"
+  | "fixed_expression"
+  | "academic_phrase"
+  | "sentence_pattern"
+  | "custom";
+
+export type AnalysisCategory = Exclude<PhraseCategory, "custom">;
+
+export const analysisCategories: readonly AnalysisCategory[] = [
+  "collocation",
+  "phrasal_verb",
+  "idiom",
+  "fixed_expression",
+  "academic_phrase",
+  "sentence_pattern",
+];
+
+export type CommonMistakeType = "A_wrong" | "B_avoidant" | "C_nearmiss";
+
+export const commonMistakeTypes: readonly CommonMistakeType[] = ["A_wrong", "B_avoidant", "C_nearmiss"];
+
+export type SimilarExpression = {
+  text: string;
+  meaningZh: string;
+  usageNoteZh?: string;
+};
+
+export type PhraseItem = {
+  id: string;
+  text: string;
+  normalized: string;
+  start: number;
+  end: number;
+  category: PhraseCategory;
+  meaningZh: string;
+  reasonZh: string;
+  whyWorthLearningZh?: string;
+  commonMistakeZh?: string;
+  commonMistakeType?: CommonMistakeType;
+  transferPattern?: string;
+  example?: string;
+  similarExpressions?: SimilarExpression[];
+  extraExamples?: string[];
+  sentenceFrames?: string[];
+  usageNotesZh?: string[];
+};
+
+type Span = { start: number; end: number };
+
+export function normalizePhraseText(text: string): string {
+  return collapseWhitespace(text.toLowerCase());
+}
+
+function fnv1a(units: string, seed: number): string {
+  let hash = seed >>> 0;
+  for (let i = 0; i < units.length; i++) {
+    hash ^= units.charCodeAt(i);
+    hash = Math.imul(hash, 16777619) >>> 0;
+  }
+  return hash.toString(16).padStart(8, "0");
+}
+
+/** 12 hex digits: all of a forward FNV-1a hash and the first 4 of one over the key reversed. */
+export function phraseId(normalized: string, start: number, end: number): string {
+  const key = `${normalized}:${start}:${end}`;
+  // Reversing by code points keeps each surrogate pair's two units in order.
+  const reversed = Array.from(key).reverse().join("");
+  return fnv1a(key, 2166136261) + fnv1a(reversed, 16777619).slice(0, 4);
+}
+
+/** Keeps, in order of `start`, every item that does not start before the last kept item ends. */
+export function resolveOverlaps<T extends Span>(items: readonly T[]): T[] {
+  // Array.prototype.sort is stable, so items equal in start and length keep their input order.
+  const sorted = [...items].sort((a, b) => a.start - b.start || b.end - b.start - (a.end - a.start));
+  const kept: T[] = [];
+  let lastEnd = -1;
+  for (const item of sorted) {
+    if (item.start >= lastEnd) {
+      kept.push(item);
+      lastEnd = item.end;
+    }
+  }
+  return kept;
+}
+
+/** Moves items from passage offsets to article offsets; the id follows the offsets. */
+export function shiftPhrases(items: PhraseItem[], offset: number): PhraseItem[] {
+  if (offset === 0) return items;
+  return items.map((item) => {
+    const start = item.start + offset;
+    const end = item.end + offset;
+    return { ...item, id: phraseId(item.normalized, start, end), start, end };
+  });
+}
+
+/** Puts the phrases of several requests together: exact repeats go, then overlaps. */
+export function mergeFoundPhrases(items: readonly PhraseItem[]): PhraseItem[] {
+  const seen = new Set<string>();
+  const unique: PhraseItem[] = [];
+  for (const item of items) {
+    const key = `${item.start}:${item.end}:${item.normalized}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    unique.push(item);
+  }
+  return resolveOverlaps(unique);
+}
+
+/** The first item of every normalized text, in list order. */
+export function uniqueByNormalized(items: readonly PhraseItem[]): PhraseItem[] {
+  const seen = new Set<string>();
+  return items.filter((item) => {
+    if (seen.has(item.normalized)) return false;
+    seen.add(item.normalized);
+    return true;
+  });
+}
