@@ -1,8 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { serviceWorkerPlugin } from "./scripts/serviceWorkerPlugin.js";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorkerPlugin()],
   envPrefix: ["VITE_", "PHRASE_API_BASE_URL"],
   build: { outDir: "dist", sourcemap: true },
   server: { proxy: { "/api": "http://127.0.0.1:8787" } },

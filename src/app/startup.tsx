@@ -2,7 +2,7 @@
 // then the obsolete entry goes, then the window shows the application inside the ErrorBoundary.
 import { StrictMode } from "react";
 import { createRoot, type Root as ReactRoot } from "react-dom/client";
-import type { KeyValueStore } from "../platform";
+import { type KeyValueStore, registerServiceWorker } from "../platform";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { appKeyValueStore, removeObsoleteEntries } from "./preferences";
 import { Root } from "./Root";
@@ -20,5 +20,7 @@ export function startApp(container: Element, keyValueStore: KeyValueStore = appK
       </ErrorBoundary>
     </StrictMode>,
   );
+  // The installed app opens offline from the worker's cache; it never holds up the window.
+  void registerServiceWorker();
   return root;
 }

@@ -33,6 +33,7 @@ export {
   simpleSentenceSegmenter,
   systemSentenceSegmenter,
 } from "./segmenter";
+export { registerServiceWorker, type ServiceWorkerRegistrar, type ServiceWorkerSetup } from "./serviceWorker";
 export {
   browserSpeechSynth,
   type FakeSpeechSynth,

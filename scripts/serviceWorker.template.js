@@ -1,0 +1,69 @@
+// The application's service worker. It keeps the shell of one build in a cache named after that
+// build, so the client opens without the network; service calls are never cached. The build
+// prepends `const precache = { version, urls }` (urls relative to this script).
+const cachePrefix = "tamberly-shell-";
+const cacheName = `${cachePrefix}${precache.version}`;
+const shellUrl = new URL("index.html", self.location.href).href;
+const precached = new Set(precache.urls.map((path) => new URL(path, self.location.href).href));
+
+self.addEventListener("install", (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(cacheName);
+      // Past the HTTP cache, so a new build never stores an older copy of one of its files.
+      await cache.addAll([...precached].map((url) => new Request(url, { cache: "reload" })));
+      // Take over at once: a waiting worker would keep serving the old shell until every tab closes.
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    (async () => {
+      const names = await caches.keys();
+      const stale = names.filter((name) => name.startsWith(cachePrefix) && name !== cacheName);
+      await Promise.all(stale.map((name) => caches.delete(name)));
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener("fetch", (event) => {
+  const { request } = event;
+  if (request.method !== "GET") return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  // Service calls go to the network and fail there when it is down; a cached answer would lie.
+  if (url.pathname === "/api" || url.pathname.startsWith("/api/")) return;
+  if (request.mode === "navigate") {
+    event.respondWith(networkFirstShell(request));
+    return;
+  }
+  const key = `${url.origin}${url.pathname}`;
+  if (precached.has(key)) event.respondWith(cacheFirst(request, key));
+});
+
+async function networkFirstShell(request) {
+  try {
+    const response = await fetch(request);
+    // A proxy in front of a stopped service answers 502 to 504: the cached shell serves better.
+    if (response.status < 500) return response;
+    return (await cachedShell()) ?? response;
+  } catch (error) {
+    const shell = await cachedShell();
+    if (shell) return shell;
+    throw error;
+  }
+}
+
+async function cachedShell() {
+  const cache = await caches.open(cacheName);
+  return cache.match(shellUrl);
+}
+
+async function cacheFirst(request, key) {
+  const cache = await caches.open(cacheName);
+  // The browser may have evicted the cache under storage pressure; the network still serves.
+  return (await cache.match(key)) ?? fetch(request);
+}

@@ -1,0 +1,65 @@
+// Writes the service worker for a finished client build: the list of files that make up the shell
+// and a version drawn from their names and bytes, so any change to the build gives a new worker,
+// and with it a new cache that replaces the old one.
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, relative, resolve, sep } from "node:path";
+import type { Plugin } from "vite";
+
+export const serviceWorkerFile = "sw.js";
+
+const templateUrl = new URL("./serviceWorker.template.js", import.meta.url);
+
+export interface Precache {
+  version: string;
+  /** Paths relative to the build folder, with forward slashes, sorted. */
+  urls: string[];
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join("/"));
+}
+
+/** Every file of the build except source maps and the worker itself. */
+export function precacheFor(buildDir: string): Precache {
+  const urls = filesUnder(buildDir)
+    .filter((path) => path !== serviceWorkerFile && !path.endsWith(".map"))
+    .sort();
+  if (!urls.includes("index.html")) throw new Error(`No index.html in ${buildDir}: build the client first.`);
+  const hash = createHash("sha256");
+  for (const path of urls) {
+    hash.update(`${path}\0`);
+    hash.update(readFileSync(join(buildDir, path)));
+  }
+  return { version: hash.digest("hex").slice(0, 16), urls };
+}
+
+/** Writes sw.js into a built client folder and returns what it precaches. */
+export function writeServiceWorker(buildDir: string): Precache {
+  const precache = precacheFor(buildDir);
+  const template = readFileSync(templateUrl, "utf8");
+  writeFileSync(
+    join(buildDir, serviceWorkerFile),
+    `const precache = ${JSON.stringify(precache)};\n${template}`,
+  );
+  return precache;
+}
+
+/** Vite plugin: after a production build is written, adds the service worker to it. */
+export function serviceWorkerPlugin(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "tamberly:service-worker",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    // Runs once the bundle and the public folder are on disk, and only when the build succeeded.
+    writeBundle(options) {
+      const { urls } = writeServiceWorker(options.dir ?? outDir);
+      this.info(`${serviceWorkerFile} precaches ${urls.length} files`);
+    },
+  };
+}
