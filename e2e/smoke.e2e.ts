@@ -50,7 +50,7 @@ describe("opening the application", () => {
     });
     expect(storageThrows).toBe(refuse);
     await expect.poll(() => page.title()).toBe("Tamberly - A tamberly for your phrases");
-    await page.getByRole("heading", { name: "短语精读助手" }).waitFor();
+    await page.getByRole("heading", { name: "登录 Tamberly" }).waitFor();
     expect(await page.getByRole("alert").count()).toBe(0);
     expect(pageErrors).toEqual([]);
     await context.close();
@@ -65,7 +65,7 @@ describe("opening the application", () => {
       localStorage.setItem("tamberly:ui-language:v1", "en");
     });
     await page.reload();
-    await page.getByRole("heading", { name: "Phrase Reading Coach" }).waitFor();
+    await page.getByRole("heading", { name: "Sign in to Tamberly" }).waitFor();
     const left = await page.evaluate(() => ({
       token: localStorage.getItem("tamberly.gateway.token"),
       language: localStorage.getItem("tamberly:ui-language:v1"),

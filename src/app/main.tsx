@@ -2,7 +2,9 @@
 // only then does start-up clear the obsolete entry and draw.
 import "./uiStore";
 import "./articleStore";
+import { restoreStoredSignIn } from "../account";
 import { startApp } from "./startup";
 
 const container = document.getElementById("root");
-if (container) startApp(container);
+// The stored token is read from protected storage asynchronously; the first render waits for it.
+if (container) void restoreStoredSignIn().then(() => startApp(container));

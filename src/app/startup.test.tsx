@@ -33,17 +33,17 @@ describe("startApp", () => {
     const store = start();
     expect([...store.entries.keys()]).toEqual(["tamberly:ui-language:v1"]);
     expect(document.title).toBe(windowTitle);
-    expect(screen.getByRole("heading").textContent).toBe("短语精读助手");
+    expect(screen.getByRole("heading").textContent).toBe("登录 Tamberly");
   });
 
   it("starts with a store that refuses every access", () => {
     start(true);
-    expect(screen.getByRole("heading").textContent).toBe("短语精读助手");
+    expect(screen.getByRole("heading").textContent).toBe("登录 Tamberly");
   });
 
   it("relabels the view at once when the language changes", () => {
     start();
     act(() => uiStore.getState().setUiLanguage("en"));
-    expect(screen.getByRole("heading").textContent).toBe("Phrase Reading Coach");
+    expect(screen.getByRole("heading").textContent).toBe("Sign in to Tamberly");
   });
 });

@@ -1,0 +1,38 @@
+// The one failure of the model and speech client. Callers decide what to show; `isAborted` lets
+// them stay silent about cancelled work.
+
+export type ApiErrorCode =
+  "ABORTED" | "HTTP_ERROR" | "UNAUTHORIZED" | "EMPTY_RESPONSE" | "INVALID_JSON" | "INVALID_RESPONSE_SHAPE";
+
+export interface ApiErrorDetails {
+  /** HTTP status of the response; 0 when no response was received. */
+  status?: number;
+  requestId?: string;
+  serverMessage?: string;
+}
+
+export class ApiError extends Error {
+  override readonly name = "ApiError";
+  readonly code: ApiErrorCode;
+  readonly status: number;
+  readonly requestId?: string;
+  readonly serverMessage?: string;
+
+  constructor(code: ApiErrorCode, message: string, details: ApiErrorDetails = {}) {
+    super(message);
+    this.code = code;
+    this.status = details.status ?? 0;
+    if (details.requestId !== undefined) this.requestId = details.requestId;
+    if (details.serverMessage !== undefined) this.serverMessage = details.serverMessage;
+  }
+}
+
+export const abortedMessage = "aborted";
+
+export function abortedError(): ApiError {
+  return new ApiError("ABORTED", abortedMessage);
+}
+
+export function isAborted(error: unknown): boolean {
+  return error instanceof ApiError && error.code === "ABORTED";
+}

@@ -1,0 +1,51 @@
+export { ApiError, type ApiErrorCode, type ApiErrorDetails, isAborted } from "./apiError";
+export {
+  type ChatMessage,
+  fetchSpeech,
+  type ModelReply,
+  type ModelRequest,
+  modelReplyShape,
+  type PostJsonOptions,
+  postJson,
+  requestModel,
+  type ShapeCheck,
+  type SpeechAudio,
+  type SpeechOptions,
+} from "./modelClient";
+export { invalidModelJsonMessage, parseModelJson } from "./parseModelJson";
+export {
+  type ApiAnswer,
+  type ApiMethod,
+  apiRequest,
+  deleteCloudSession,
+  fetchCurrentUser,
+  listSessions,
+  loginAccount,
+  logoutAccount,
+  PhraseApiError,
+  putSession,
+  readUserRecord,
+  registerAccount,
+  requestFailedMessage,
+  sessionPath,
+  type UserRecord,
+  unreadableAnswerMessage,
+} from "./phraseApi";
+export {
+  createRequestLimiter,
+  queueTimeoutMessage,
+  queueWaitMs,
+  type ReleaseSlot,
+  type RequestLimiter,
+  type RequestLimiterOptions,
+  requestLimiter,
+  requestSlots,
+  withRequestSlot,
+} from "./requestLimiter";
+export {
+  configureServiceClient,
+  joinServiceUrl,
+  type ServiceContext,
+  serviceContext,
+  serviceUrl,
+} from "./serviceContext";

@@ -1,0 +1,203 @@
+// The model relay and speech endpoints of the phrase service. Every request holds one slot of the
+// shared limiter from sending until its whole body is read, and every failure is an ApiError.
+import { ApiError, abortedError } from "./apiError";
+import { withRequestSlot } from "./requestLimiter";
+import { authorizationHeader, serviceContext, serviceUrl } from "./serviceContext";
+
+export interface ChatMessage {
+  role: "system" | "user";
+  content: string;
+}
+
+export interface ModelRequest {
+  messages: ChatMessage[];
+  temperature: number;
+  maxTokens: number;
+  responseFormat?: "json" | "text";
+  signal?: AbortSignal;
+  emptyResponseMessage: string;
+  failureMessage: string;
+}
+
+export interface ModelReply {
+  content: string;
+  model: string;
+}
+
+export interface SpeechAudio {
+  audio: Uint8Array;
+  /** The speech model's name; "" when the service did not say. */
+  model: string;
+}
+
+/** Gives the first complaint about a parsed response, or null when it has the expected shape. */
+export type ShapeCheck = (value: unknown) => string | null;
+
+export interface PostJsonOptions {
+  shape?: ShapeCheck;
+  signal?: AbortSignal;
+  emptyResponseMessage: string;
+  failureMessage: string;
+}
+
+export interface SpeechOptions {
+  signal?: AbortSignal;
+  failureMessage: string;
+}
+
+interface ErrorBody {
+  error?: string;
+  requestId?: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** `error` and `requestId` of an error body; a body of any other shape counts as empty. */
+function readErrorBody(value: unknown): ErrorBody {
+  if (!isRecord(value)) return {};
+  const { error, requestId, code } = value;
+  const optionalText = (member: unknown) => member === undefined || typeof member === "string";
+  if (!optionalText(error) || !optionalText(requestId) || !optionalText(code)) return {};
+  return { error: error as string | undefined, requestId: requestId as string | undefined };
+}
+
+function statusError(status: number, body: ErrorBody, failureMessage: string): ApiError {
+  const serverText = body.error !== undefined && body.error !== "" ? body.error : undefined;
+  return new ApiError(status === 401 ? "UNAUTHORIZED" : "HTTP_ERROR", serverText ?? failureMessage, {
+    status,
+    requestId: body.requestId,
+    serverMessage: serverText,
+  });
+}
+
+function transportError(error: unknown, signal: AbortSignal | undefined, failureMessage: string): ApiError {
+  if (signal?.aborted) return abortedError();
+  const text = error instanceof Error ? error.message : "";
+  return new ApiError("HTTP_ERROR", text || failureMessage, { status: 0 });
+}
+
+async function send(
+  address: string,
+  body: unknown,
+  signal: AbortSignal | undefined,
+  failureMessage: string,
+): Promise<Response> {
+  const { http } = serviceContext();
+  try {
+    return await http(address, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", ...authorizationHeader() },
+      body: JSON.stringify(body),
+      signal,
+    });
+  } catch (error) {
+    throw transportError(error, signal, failureMessage);
+  }
+}
+
+async function readText(
+  response: Response,
+  signal: AbortSignal | undefined,
+  failureMessage: string,
+): Promise<string> {
+  try {
+    return await response.text();
+  } catch (error) {
+    if (signal?.aborted) throw abortedError();
+    const text = error instanceof Error ? error.message : "";
+    throw new ApiError("HTTP_ERROR", text || failureMessage, { status: response.status });
+  }
+}
+
+/** Frees the connection of a response whose body will not be read. */
+function discardBody(response: Response): void {
+  response.body?.cancel().catch(() => {
+    // The body is unwanted; a failure to cancel it changes nothing for the caller.
+  });
+}
+
+/** Sends one JSON POST to a full address inside a slot of the limiter; gives the parsed, checked response. */
+export function postJson<T = unknown>(address: string, body: unknown, options: PostJsonOptions): Promise<T> {
+  const { signal, emptyResponseMessage, failureMessage } = options;
+  return withRequestSlot(signal, async () => {
+    const response = await send(address, body, signal, failureMessage);
+    const text = await readText(response, signal, failureMessage);
+    const status = response.status;
+    if (text.trim() === "") {
+      if (response.ok) throw new ApiError("EMPTY_RESPONSE", emptyResponseMessage, { status });
+      throw statusError(status, {}, failureMessage);
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw new ApiError("INVALID_JSON", emptyResponseMessage, { status });
+    }
+    if (!response.ok) throw statusError(status, readErrorBody(parsed), failureMessage);
+    const complaint = options.shape?.(parsed) ?? null;
+    if (complaint !== null) {
+      throw new ApiError("INVALID_RESPONSE_SHAPE", emptyResponseMessage, {
+        status,
+        serverMessage: complaint,
+      });
+    }
+    return parsed as T;
+  });
+}
+
+export const modelReplyShape: ShapeCheck = (value) => {
+  if (!isRecord(value)) return "the reply is not a JSON object";
+  if (typeof value.content !== "string") return "content must be a string";
+  if (typeof value.model !== "string") return "model must be a string";
+  return null;
+};
+
+export async function requestModel(request: ModelRequest): Promise<ModelReply> {
+  const body = {
+    messages: request.messages.map(({ role, content }) => ({ role, content })),
+    temperature: request.temperature,
+    maxTokens: request.maxTokens,
+    responseFormat: request.responseFormat ?? "text",
+  };
+  const reply = await postJson<ModelReply>(serviceUrl("/api/model"), body, {
+    shape: modelReplyShape,
+    signal: request.signal,
+    emptyResponseMessage: request.emptyResponseMessage,
+    failureMessage: request.failureMessage,
+  });
+  return { content: reply.content, model: reply.model };
+}
+
+export function fetchSpeech(input: string, speed: number, options: SpeechOptions): Promise<SpeechAudio> {
+  const { signal, failureMessage } = options;
+  return withRequestSlot(signal, async () => {
+    const response = await send(serviceUrl("/api/speech"), { input, speed }, signal, failureMessage);
+    const status = response.status;
+    if (!response.ok) {
+      let body: ErrorBody = {};
+      try {
+        body = readErrorBody(JSON.parse(await response.text()));
+      } catch {
+        // An unreadable error body adds nothing to the failure, unless the caller gave up meanwhile.
+        if (signal?.aborted) throw abortedError();
+      }
+      throw statusError(status, body, failureMessage);
+    }
+    const contentType = response.headers.get("Content-Type") ?? "";
+    if (!contentType.toLowerCase().includes("audio/mpeg")) {
+      discardBody(response);
+      throw new ApiError("INVALID_RESPONSE_SHAPE", failureMessage, { status });
+    }
+    let audio: Uint8Array;
+    try {
+      audio = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      if (signal?.aborted) throw abortedError();
+      const text = error instanceof Error ? error.message : "";
+      throw new ApiError("HTTP_ERROR", text || failureMessage, { status });
+    }
+    return { audio, model: response.headers.get("X-TTS-Model") ?? "" };
+  });
+}

@@ -1,0 +1,72 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { firstBalancedObject, parseModelJson } from "./parseModelJson";
+
+describe("parseModelJson", () => {
+  it.each<[string, string, unknown]>([
+    ["a plain object", '{"phrases":[]}', { phrases: [] }],
+    ["a fence marked json", '```json\n{"a":1}\n```', { a: 1 }],
+    ["a fence marked JSON in capitals", '```JSON {"a":1} ```', { a: 1 }],
+    ["a bare fence", '```\n{"a":[1,2]}\n```', { a: [1, 2] }],
+    ["prose before and after", 'Here is the result: {"a":1} Hope it helps!', { a: 1 }],
+    ["prose around a fenced object", 'Sure.\n```json\n{"a":1}\n```\nDone.', { a: 1 }],
+    [
+      "braces and escaped quotes inside strings",
+      'Result: {"note":"use {x} and \\"quotes\\" \\\\","b":{"c":"}"}} trailing }',
+      { note: 'use {x} and "quotes" \\', b: { c: "}" } },
+    ],
+    ["a JSON array", "[1, 2, 3]", [1, 2, 3]],
+    ["a bare string", '"just text"', "just text"],
+    ["an object after a backslash in prose", 'path C:\\ then {"a":"\\\\"}', { a: "\\" }],
+  ])("reads %s", (_label, text, expected) => {
+    expect(parseModelJson(text)).toEqual(expected);
+  });
+
+  it.each([
+    ["an unclosed object", '{"a": {"b": 1}'],
+    ["an empty reply", ""],
+    ["white space only", " \n\u3000\ufeff"],
+    ["prose only", "I could not find any phrases."],
+    ["a broken object inside prose", 'Here: {"a": 1,} done'],
+  ])("fails on %s with the fixed syntax error", (_label, text) => {
+    expect(() => parseModelJson(text)).toThrowError(new SyntaxError("LLM returned invalid JSON."));
+  });
+
+  it("never throws anything but its syntax error", () => {
+    const noisy = fc.stringMatching(/^[{}"\\[\]`a-z0-9:, \n]*$/);
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), noisy, fc.json()), (text) => {
+        try {
+          parseModelJson(text);
+        } catch (error) {
+          expect(error).toBeInstanceOf(SyntaxError);
+          expect((error as Error).message).toBe("LLM returned invalid JSON.");
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it("finds any object wrapped in prose without braces or quotation marks", () => {
+    const prose = fc.stringMatching(/^[A-Za-z .,!?\n]*$/);
+    const object = fc.dictionary(fc.string(), fc.jsonValue());
+    fc.assert(
+      fc.property(prose, object, prose, (before, value, after) => {
+        const text = JSON.stringify(value);
+        expect(parseModelJson(`${before}${text}${after}`)).toEqual(JSON.parse(text));
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe("firstBalancedObject", () => {
+  it.each([
+    ["no brace at all", "nothing here", ""],
+    ["a text that ends inside the object", 'x {"a": "}', ""],
+    ["nested objects", 'a {"b": {"c": {}}} {"d": 1}', '{"b": {"c": {}}}'],
+    ["a backslash outside strings", "\\{} rest", "{}"],
+  ])("gives the right span for %s", (_label, text, expected) => {
+    expect(firstBalancedObject(text)).toBe(expected);
+  });
+});

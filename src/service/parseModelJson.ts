@@ -1,0 +1,62 @@
+// Lenient reading of JSON that a language model wrote: the reply as it is, without code fences,
+// or the first balanced object found inside prose.
+
+export const invalidModelJsonMessage = "LLM returned invalid JSON.";
+
+/** Trims the text and removes a leading ``` (optionally marked json) and a trailing ```. */
+export function stripCodeFences(text: string): string {
+  let body = text.trim().replace(/^```(?:json)?\s*/i, "");
+  // Sliced rather than matched with /\s*```$/, which backtracks quadratically on long blank runs.
+  if (body.endsWith("```")) body = body.slice(0, -3);
+  return body.trim();
+}
+
+/**
+ * The text from the first opening brace through the brace that closes it, or "" when the text
+ * ends first. Braces inside strings do not count; a backslash escapes only inside a string.
+ */
+export function firstBalancedObject(text: string): string {
+  const start = text.indexOf("{");
+  if (start < 0) return "";
+  let depth = 0;
+  let inString = false;
+  let escaped = false;
+  for (let i = start; i < text.length; i += 1) {
+    const char = text[i];
+    if (escaped) {
+      escaped = false;
+      continue;
+    }
+    if (char === "\\") {
+      if (inString) escaped = true;
+      continue;
+    }
+    if (char === '"') {
+      inString = !inString;
+      continue;
+    }
+    if (inString) continue;
+    if (char === "{") depth += 1;
+    else if (char === "}") {
+      depth -= 1;
+      if (depth === 0) return text.slice(start, i + 1);
+    }
+  }
+  return "";
+}
+
+/** The first JSON value that can be read out of a model's reply; the caller checks its shape. */
+export function parseModelJson(text: string): unknown {
+  if (typeof text !== "string") throw new SyntaxError(invalidModelJsonMessage);
+  const fenceless = stripCodeFences(text);
+  const candidates = [text, fenceless, firstBalancedObject(text), firstBalancedObject(fenceless)];
+  for (const candidate of candidates) {
+    if (candidate.trim() === "") continue;
+    try {
+      return JSON.parse(candidate);
+    } catch {
+      // Not this candidate; the next one may still hold the value.
+    }
+  }
+  throw new SyntaxError(invalidModelJsonMessage);
+}

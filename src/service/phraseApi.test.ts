@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  apiRequest,
+  deleteCloudSession,
+  fetchCurrentUser,
+  listSessions,
+  loginAccount,
+  logoutAccount,
+  PhraseApiError,
+  putSession,
+  readUserRecord,
+  registerAccount,
+} from "./phraseApi";
+import { requestLimiter } from "./requestLimiter";
+import { configureServiceClient } from "./serviceContext";
+import { type PeerHandler, reply, replyJson, type ScriptedPeer, startScriptedPeer } from "./testPeer";
+
+async function failureOf(promise: Promise<unknown>): Promise<PhraseApiError> {
+  const error = await promise.then(
+    () => {
+      throw new Error("expected a failure");
+    },
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(PhraseApiError);
+  return error as PhraseApiError;
+}
+
+let peer: ScriptedPeer;
+let token: string | null = null;
+
+beforeAll(async () => {
+  peer = await startScriptedPeer();
+  configureServiceClient({ baseUrl: peer.baseUrl, sessionToken: () => token });
+});
+afterAll(() => peer.close());
+beforeEach(() => {
+  peer.requests.length = 0;
+  token = null;
+  peer.answer(reply(200, "{}", { "Content-Type": "application/json" }));
+});
+
+describe("the account and session operations", () => {
+  const session = { id: "s 1/2", title: "Chunks", articleText: "Keep track of it." };
+
+  it.each<[string, () => Promise<unknown>, string, string, string | undefined]>([
+    [
+      "registerAccount",
+      () => registerAccount("kestrel", "pass word "),
+      "POST",
+      "/api/auth/register",
+      '{"userId":"kestrel","password":"pass word "}',
+    ],
+    [
+      "loginAccount",
+      () => loginAccount("kestrel", "secret12"),
+      "POST",
+      "/api/auth/login",
+      '{"userId":"kestrel","password":"secret12"}',
+    ],
+    ["fetchCurrentUser", () => fetchCurrentUser(), "GET", "/api/auth/me", undefined],
+    ["logoutAccount", () => logoutAccount(), "POST", "/api/auth/logout", undefined],
+    ["listSessions", () => listSessions(), "GET", "/api/sessions", undefined],
+    ["putSession", () => putSession(session), "PUT", "/api/sessions/s%201%2F2", JSON.stringify(session)],
+    [
+      "deleteCloudSession",
+      () => deleteCloudSession("a-b_c.d!e~f*g'h(i)j"),
+      "DELETE",
+      "/api/sessions/a-b_c.d!e~f*g'h(i)j",
+      undefined,
+    ],
+  ])("%s sends its method, path, headers and compact body", async (_name, call, method, url, body) => {
+    token = "tok-9";
+    await call();
+    const [sent] = peer.requests;
+    expect(sent.method).toBe(method);
+    expect(sent.url).toBe(url);
+    expect(sent.headers.authorization).toBe("Bearer tok-9");
+    expect(sent.headers["content-type"]).toBe(body === undefined ? undefined : "application/json");
+    expect(sent.body).toBe(body ?? "");
+  });
+
+  it("percent-encodes every character of a session id outside the unreserved set, as UTF-8 bytes", async () => {
+    await deleteCloudSession("课 #?%&+=:@é😀");
+    expect(peer.requests[0].url).toBe("/api/sessions/%E8%AF%BE%20%23%3F%25%26%2B%3D%3A%40%C3%A9%F0%9F%98%80");
+  });
+
+  it("sends the serialiser's text of a session verbatim", async () => {
+    const text = '{"id":"s1","title":"Chunks","viewMode":"original"}';
+    await putSession({ id: "s1" }, text);
+    expect(peer.requests[0].body).toBe(text);
+  });
+
+  it("gives the parsed answer and sends no Authorization without a token", async () => {
+    peer.answer(replyJson(200, { token: "t", user: { id: "u1", userId: "kestrel", since: 1 } }));
+    await expect(loginAccount("kestrel", "secret12")).resolves.toEqual({
+      token: "t",
+      user: { id: "u1", userId: "kestrel", since: 1 },
+    });
+    expect(peer.requests[0].headers.authorization).toBeUndefined();
+  });
+
+  it("reads an empty success body as an empty object, so no sessions member is given", async () => {
+    peer.answer(reply(200));
+    await expect(listSessions()).resolves.toEqual({});
+  });
+
+  it("does not take slots of the model and speech limiter", async () => {
+    const releases = await Promise.all(Array.from({ length: 6 }, () => requestLimiter.acquire()));
+    try {
+      await expect(fetchCurrentUser()).resolves.toEqual({});
+    } finally {
+      for (const release of releases) release();
+    }
+  });
+
+  it.each<[string, PeerHandler, string, number]>([
+    [
+      "a 401 with the service's error",
+      replyJson(401, { error: "Wrong userId or password." }),
+      "Wrong userId or password.",
+      401,
+    ],
+    ["a 500 with an empty body", reply(500), "请求失败", 500],
+    ["a 409 with an empty error text", replyJson(409, { error: "" }), "请求失败", 409],
+    ["a 400 whose error is not a text", replyJson(400, { error: { detail: "x" } }), "请求失败", 400],
+    [
+      "a 502 proxy page",
+      reply(502, "<html>Bad gateway</html>", { "Content-Type": "text/html" }),
+      "服务返回了无法解析的数据",
+      502,
+    ],
+    ["a 200 that is not JSON", reply(200, "OK"), "服务返回了无法解析的数据", 200],
+  ])("fails on %s with its message and status", async (_label, handler, message, status) => {
+    peer.answer(handler);
+    const error = await failureOf(loginAccount("kestrel", "secret12"));
+    expect(error).toMatchObject({ name: "PhraseApiError", message, status });
+  });
+
+  it("fails with status 0 and the transport's message when no response arrives", async () => {
+    peer.answer((_request, response) => {
+      response.destroy();
+    });
+    const error = await failureOf(apiRequest("/api/auth/me", "GET"));
+    expect(error.status).toBe(0);
+    expect(error.message).not.toBe("");
+  });
+});
+
+describe("readUserRecord", () => {
+  it.each<[string, unknown, boolean]>([
+    ["both members as texts", { id: "u1", userId: "kestrel", plan: "free" }, true],
+    ["a missing userId", { id: "u1" }, false],
+    ["a numeric id", { id: 1, userId: "kestrel" }, false],
+    ["an array", ["u1", "kestrel"], false],
+    ["null", null, false],
+  ])("accepts only a record with %s when valid", (_label, value, valid) => {
+    expect(readUserRecord(value) !== null).toBe(valid);
+  });
+});

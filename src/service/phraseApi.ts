@@ -1,0 +1,129 @@
+// The account and session endpoints of the phrase service: one request routine and one operation
+// per endpoint. No limiter, no time limit, no cancellation; every failure is a PhraseApiError.
+import { authorizationHeader, serviceContext, serviceUrl } from "./serviceContext";
+
+export const requestFailedMessage = "请求失败";
+export const unreadableAnswerMessage = "服务返回了无法解析的数据";
+
+export class PhraseApiError extends Error {
+  override readonly name = "PhraseApiError";
+  /** HTTP status of the response; 0 when no response arrived. */
+  readonly status: number;
+
+  constructor(message: string, status: number) {
+    super(message);
+    this.status = status;
+  }
+}
+
+/** A user as the account endpoints return it; only these two members are read. */
+export interface UserRecord {
+  id: string;
+  userId: string;
+}
+
+/** The parsed answer of an endpoint; its members are read, and checked, by the caller. */
+export type ApiAnswer = { readonly [member: string]: unknown };
+
+export type ApiMethod = "GET" | "POST" | "PUT" | "DELETE";
+
+/** A user record when the value has `id` and `userId` as texts (further members are kept), else null. */
+export function readUserRecord(value: unknown): (UserRecord & ApiAnswer) | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const record = value as ApiAnswer;
+  return typeof record.id === "string" && typeof record.userId === "string"
+    ? (record as UserRecord & ApiAnswer)
+    : null;
+}
+
+async function send(path: string, method: ApiMethod, bodyText?: string): Promise<unknown> {
+  const headers: Record<string, string> = {};
+  if (bodyText !== undefined) headers["Content-Type"] = "application/json";
+  Object.assign(headers, authorizationHeader());
+  const { http } = serviceContext();
+  let response: Response;
+  let text: string;
+  try {
+    response = await http(serviceUrl(path), { method, headers, body: bodyText });
+  } catch (error) {
+    throw new PhraseApiError(messageOf(error) || requestFailedMessage, 0);
+  }
+  try {
+    text = await response.text();
+  } catch (error) {
+    throw new PhraseApiError(messageOf(error) || requestFailedMessage, response.status);
+  }
+  let parsed: unknown = {};
+  if (text.trim() !== "") {
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw new PhraseApiError(unreadableAnswerMessage, response.status);
+    }
+  }
+  if (!response.ok) {
+    const error = isAnswer(parsed) ? parsed.error : undefined;
+    const message = typeof error === "string" && error !== "" ? error : requestFailedMessage;
+    throw new PhraseApiError(message, response.status);
+  }
+  return parsed;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : "";
+}
+
+function isAnswer(value: unknown): value is ApiAnswer {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function asAnswer(value: unknown): ApiAnswer {
+  return isAnswer(value) ? value : {};
+}
+
+/** Sends one request and gives the parsed body; an empty body reads as an empty object. */
+export function apiRequest(path: string, method: ApiMethod, body?: unknown): Promise<unknown> {
+  return send(path, method, body === undefined ? undefined : JSON.stringify(body));
+}
+
+/** The path of one stored session; the id is percent-encoded as a URI component. */
+export function sessionPath(id: string): string {
+  try {
+    return `/api/sessions/${encodeURIComponent(id)}`;
+  } catch {
+    // A lone surrogate cannot be written as UTF-8, so no path can name this session.
+    throw new PhraseApiError(requestFailedMessage, 0);
+  }
+}
+
+export async function registerAccount(userId: string, password: string): Promise<ApiAnswer> {
+  return asAnswer(await apiRequest("/api/auth/register", "POST", { userId, password }));
+}
+
+export async function loginAccount(userId: string, password: string): Promise<ApiAnswer> {
+  return asAnswer(await apiRequest("/api/auth/login", "POST", { userId, password }));
+}
+
+export async function fetchCurrentUser(): Promise<ApiAnswer> {
+  return asAnswer(await apiRequest("/api/auth/me", "GET"));
+}
+
+export async function logoutAccount(): Promise<void> {
+  await apiRequest("/api/auth/logout", "POST");
+}
+
+export async function listSessions(): Promise<ApiAnswer> {
+  return asAnswer(await apiRequest("/api/sessions", "GET"));
+}
+
+/**
+ * Stores one session under its id. `serialized` is the session's JSON text from the sessions'
+ * own serialiser, sent verbatim so that the caller knows the exact text that was saved.
+ */
+export async function putSession(session: { id: string }, serialized?: string): Promise<void> {
+  await send(sessionPath(session.id), "PUT", serialized ?? JSON.stringify(session));
+}
+
+export async function deleteCloudSession(id: string): Promise<void> {
+  await apiRequest(sessionPath(id), "DELETE");
+}
