@@ -1,12 +1,7 @@
-// The view the ErrorBoundary wraps. It stands in for the sign-in gate and the shell until they exist.
-import { useCopy } from "./copy";
+// The view the ErrorBoundary wraps: the application shell, which puts the sign-in gate in front of
+// its visible content while its observers run from start.
+import { AppShell } from "./AppShell";
 
 export function Root() {
-  const copy = useCopy();
-  return (
-    <main className="placeholder">
-      <p>{copy.eyebrow}</p>
-      <h1>{copy.title}</h1>
-    </main>
-  );
+  return <AppShell />;
 }

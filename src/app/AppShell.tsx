@@ -1,0 +1,111 @@
+// The one top-level screen: the observers that run from start, and behind the sign-in gate the
+// top bar, the main toolbar and one page at a time, each page rebuilt from the stores when shown.
+import { type ReactNode, useEffect, useId } from "react";
+import { useStore } from "zustand";
+import { AuthGate } from "../account";
+import {
+  type AnalysisStore,
+  analysisStore as appAnalysisStore,
+  type PhraseItem,
+  uniqueByNormalized,
+} from "../analysis";
+import { PracticePage } from "../practice";
+import { ReaderPage } from "../reader";
+import { type ArticleStore, articleStore as appArticleStore } from "./articleStore";
+import { copyFor } from "./copy";
+import { exportDiagnosticsFile } from "./diagnostics";
+import { reloadPage } from "./ErrorBoundary";
+import { MainToolbar, tabId } from "./MainToolbar";
+import { saveSpeechSpeed, saveUiLanguage } from "./preferences";
+import { mayReloadApp, SessionDialogSlot, useSessionObservers } from "./shellSlots";
+import { TopBar } from "./TopBar";
+import { uiStore as appUiStore, type UiStore } from "./uiStore";
+import "./AppShell.css";
+
+export interface AppShellProps {
+  /** Stands in front of the visible content; the AuthGate unless a test gives its own. */
+  gate?: (content: ReactNode) => ReactNode;
+  /** The reader page; a test may give a lighter one. */
+  readerPage?: () => ReactNode;
+  exportDiagnostics?: () => void;
+  reload?: () => void;
+  uiStore?: UiStore;
+  articleStore?: ArticleStore;
+  analysisStore?: AnalysisStore;
+}
+
+const authGate = (content: ReactNode) => <AuthGate>{content}</AuthGate>;
+const readerPageView = () => <ReaderPage />;
+
+/** Saves both preferences once when the shell is first shown and again after every change. */
+function usePreferenceSaving(uiStore: UiStore): void {
+  const uiLanguage = useStore(uiStore, (state) => state.uiLanguage);
+  const speechSpeed = useStore(uiStore, (state) => state.speechSpeed);
+  useEffect(() => {
+    saveUiLanguage(uiLanguage);
+    document.documentElement.lang = uiLanguage === "zh" ? "zh-CN" : "en";
+  }, [uiLanguage]);
+  useEffect(() => saveSpeechSpeed(speechSpeed), [speechSpeed]);
+}
+
+/** The number of distinct `normalized` texts among the phrases: the practice badge. */
+export function practiceCount(phrases: readonly PhraseItem[]): number {
+  return uniqueByNormalized(phrases).length;
+}
+
+export function AppShell({
+  gate = authGate,
+  readerPage = readerPageView,
+  exportDiagnostics = exportDiagnosticsFile,
+  reload = reloadPage,
+  uiStore = appUiStore,
+  articleStore = appArticleStore,
+  analysisStore = appAnalysisStore,
+}: AppShellProps) {
+  usePreferenceSaving(uiStore);
+  useSessionObservers();
+  const copy = copyFor(useStore(uiStore, (state) => state.uiLanguage));
+  const appPage = useStore(uiStore, (state) => state.appPage);
+  const articleText = useStore(articleStore, (state) => state.articleText);
+  const aiPhrases = useStore(analysisStore, (state) => state.aiPhrases);
+  const isAnalyzing = useStore(analysisStore, (state) => state.isAnalyzing);
+  const panelId = useId();
+  const setAppPage = uiStore.getState().setAppPage;
+
+  const onReload = () => {
+    if (mayReloadApp(copy)) reload();
+  };
+
+  return (
+    <div className="app-shell">
+      {gate(
+        <>
+          <TopBar copy={copy} onExportDiagnostics={() => exportDiagnostics()} onReload={onReload} />
+          <MainToolbar
+            copy={copy}
+            appPage={appPage}
+            practiceCount={practiceCount(aiPhrases)}
+            onSelectPage={setAppPage}
+            panelId={panelId}
+          />
+          <SessionDialogSlot copy={copy} />
+          <main className="app-page">
+            <div id={panelId} className="app-page-panel" role="tabpanel" aria-labelledby={tabId(appPage)}>
+              {appPage === "reader" ? (
+                readerPage()
+              ) : (
+                <PracticePage
+                  copy={copy}
+                  articleText={articleText}
+                  phrases={aiPhrases}
+                  isAnalyzing={isAnalyzing}
+                  onGoToReader={() => setAppPage("reader")}
+                />
+              )}
+            </div>
+          </main>
+        </>,
+      )}
+    </div>
+  );
+}

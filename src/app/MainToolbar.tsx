@@ -1,0 +1,84 @@
+// The main tabs (Reader, Practice with its phrase count) and the session-controls group.
+import { BookOpen, PencilLine } from "lucide-react";
+import { type KeyboardEvent, useRef } from "react";
+import { SessionControlsSlot } from "./shellSlots";
+import type { TextCatalogue } from "./textCatalogue";
+import type { AppPage } from "./uiStore";
+import "./MainToolbar.css";
+
+export interface MainToolbarProps {
+  copy: TextCatalogue;
+  appPage: AppPage;
+  practiceCount: number;
+  onSelectPage: (page: AppPage) => void;
+  /** The id of the page area the tabs control. */
+  panelId: string;
+}
+
+const pages: readonly AppPage[] = ["reader", "practice"];
+
+export function tabId(page: AppPage): string {
+  return `main-tab-${page}`;
+}
+
+export function MainToolbar({ copy, appPage, practiceCount, onSelectPage, panelId }: MainToolbarProps) {
+  const tabRefs = useRef<Partial<Record<AppPage, HTMLButtonElement | null>>>({});
+
+  // Arrow keys, Home and End move between the tabs and choose the one reached.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const index = pages.indexOf(appPage);
+    const moves: Record<string, number> = {
+      ArrowRight: (index + 1) % pages.length,
+      ArrowLeft: (index - 1 + pages.length) % pages.length,
+      Home: 0,
+      End: pages.length - 1,
+    };
+    if (!(event.key in moves)) return;
+    event.preventDefault();
+    const next = pages[moves[event.key]];
+    onSelectPage(next);
+    tabRefs.current[next]?.focus();
+  };
+
+  const practiceLabel = copy["panes.practice"];
+  return (
+    <div className="main-toolbar">
+      <div className="main-tabs" role="tablist" aria-label={copy["aria.mainTabs"]} onKeyDown={onKeyDown}>
+        {pages.map((page) => {
+          const selected = page === appPage;
+          const isPractice = page === "practice";
+          return (
+            <button
+              key={page}
+              ref={(element) => {
+                tabRefs.current[page] = element;
+              }}
+              id={tabId(page)}
+              type="button"
+              role="tab"
+              className="main-tab"
+              aria-selected={selected}
+              aria-controls={selected ? panelId : undefined}
+              aria-label={isPractice ? `${practiceLabel} (${practiceCount})` : undefined}
+              tabIndex={selected ? 0 : -1}
+              onClick={() => {
+                if (!selected) onSelectPage(page);
+              }}
+            >
+              {isPractice ? <PencilLine aria-hidden="true" /> : <BookOpen aria-hidden="true" />}
+              <span>{isPractice ? practiceLabel : copy["panes.reader"]}</span>
+              {isPractice && (
+                <span className="main-tab-badge" data-highlighted={practiceCount > 0} aria-hidden="true">
+                  {practiceCount}
+                </span>
+              )}
+            </button>
+          );
+        })}
+      </div>
+      <fieldset className="session-controls" aria-label={copy["sessions.label"]}>
+        <SessionControlsSlot copy={copy} />
+      </fieldset>
+    </div>
+  );
+}

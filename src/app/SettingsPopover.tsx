@@ -1,0 +1,153 @@
+// The settings trigger and its non-modal popover: language, speech speed, diagnostics export and
+// reload. While open, Escape anywhere or a press outside the trigger and popover closes it.
+import { Download, RotateCw, Settings } from "lucide-react";
+import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { useStore } from "zustand";
+import { diagnosticsLog } from "./diagnostics";
+import { type SpeechSpeed, speechSpeedOptions, type UiLanguage } from "./preferences";
+import type { TextCatalogue } from "./textCatalogue";
+import { uiStore as appUiStore, type UiStore } from "./uiStore";
+import "./SettingsPopover.css";
+
+export interface SettingsPopoverProps {
+  copy: TextCatalogue;
+  onExportDiagnostics: () => void;
+  onReload: () => void;
+  /** How many entries the diagnostics log holds; read on every drawing, since the log sends no notice. */
+  diagnosticsCount?: () => number;
+  uiStore?: UiStore;
+}
+
+const languages: readonly { value: UiLanguage; label: string }[] = [
+  { value: "zh", label: "中文" },
+  { value: "en", label: "EN" },
+];
+
+/** "0.75×", "1×", "1.25×", "1.5×": the shortest decimal form with the fixed suffix. */
+export function speedLabel(speed: SpeechSpeed): string {
+  return `${String(speed)}×`;
+}
+
+function SettingsGroup({ caption, children }: { caption: string; children: ReactNode }) {
+  return (
+    <div className="settings-group">
+      <span className="settings-caption">{caption}</span>
+      {children}
+    </div>
+  );
+}
+
+export function SettingsPopover({
+  copy,
+  onExportDiagnostics,
+  onReload,
+  diagnosticsCount = () => diagnosticsLog.size,
+  uiStore = appUiStore,
+}: SettingsPopoverProps) {
+  const [open, setOpen] = useState(false);
+  const containerRef = useRef<HTMLDivElement>(null);
+  const triggerRef = useRef<HTMLButtonElement>(null);
+  const popoverId = useId();
+  const uiLanguage = useStore(uiStore, (state) => state.uiLanguage);
+  const speechSpeed = useStore(uiStore, (state) => state.speechSpeed);
+
+  useEffect(() => {
+    if (!open) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      const focusInside = containerRef.current?.contains(document.activeElement) ?? false;
+      setOpen(false);
+      // Keeps keyboard users where they were instead of dropping focus onto the page body.
+      if (focusInside) triggerRef.current?.focus();
+    };
+    const onPointerDown = (event: PointerEvent) => {
+      const target = event.target;
+      if (target instanceof Node && containerRef.current?.contains(target)) return;
+      setOpen(false);
+    };
+    window.addEventListener("keydown", onKeyDown);
+    window.addEventListener("pointerdown", onPointerDown);
+    return () => {
+      window.removeEventListener("keydown", onKeyDown);
+      window.removeEventListener("pointerdown", onPointerDown);
+    };
+  }, [open]);
+
+  const hasDiagnostics = open && diagnosticsCount() > 0;
+  return (
+    <div className="settings" ref={containerRef}>
+      <button
+        ref={triggerRef}
+        type="button"
+        className="icon-button settings-trigger"
+        aria-label={copy["settings.open"]}
+        title={copy["settings.trigger"]}
+        aria-haspopup="dialog"
+        aria-expanded={open}
+        aria-controls={open ? popoverId : undefined}
+        onClick={() => setOpen((current) => !current)}
+      >
+        <Settings aria-hidden="true" />
+      </button>
+      {open && (
+        <div id={popoverId} className="settings-popover" role="dialog" aria-label={copy["settings.title"]}>
+          <p className="settings-title">{copy["settings.title"]}</p>
+          <SettingsGroup caption={copy.languageLabel}>
+            <fieldset className="segmented" aria-label={copy.languageLabel}>
+              {languages.map(({ value, label }) => (
+                <button
+                  key={value}
+                  type="button"
+                  lang={value === "zh" ? "zh-CN" : "en"}
+                  className="segmented-option"
+                  aria-pressed={uiLanguage === value}
+                  onClick={() => uiStore.getState().setUiLanguage(value)}
+                >
+                  {label}
+                </button>
+              ))}
+            </fieldset>
+          </SettingsGroup>
+          <SettingsGroup caption={copy.speedLabel}>
+            <fieldset className="segmented" aria-label={copy.speedAriaLabel}>
+              {speechSpeedOptions.map((speed) => (
+                <button
+                  key={speed}
+                  type="button"
+                  className="segmented-option"
+                  aria-pressed={speechSpeed === speed}
+                  onClick={() => uiStore.getState().setSpeechSpeed(speed)}
+                >
+                  {speedLabel(speed)}
+                </button>
+              ))}
+            </fieldset>
+          </SettingsGroup>
+          <SettingsGroup caption={copy["settings.exportDiagnostics"]}>
+            <button
+              type="button"
+              className="settings-action"
+              disabled={!hasDiagnostics}
+              title={hasDiagnostics ? copy["settings.exportDiagnostics"] : copy["settings.noDiagnostics"]}
+              onClick={onExportDiagnostics}
+            >
+              <Download aria-hidden="true" />
+              <span>{copy["settings.exportDiagnostics"]}</span>
+            </button>
+          </SettingsGroup>
+          <SettingsGroup caption={copy["settings.reloadApp"]}>
+            <button
+              type="button"
+              className="settings-action"
+              title={copy["settings.reloadApp"]}
+              onClick={onReload}
+            >
+              <RotateCw aria-hidden="true" />
+              <span>{copy["settings.reloadApp"]}</span>
+            </button>
+          </SettingsGroup>
+        </div>
+      )}
+    </div>
+  );
+}

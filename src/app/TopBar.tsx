@@ -1,0 +1,28 @@
+// The top bar: the product heading on the left; cloud sync, the account chip and the settings on the right.
+import { AccountChip } from "../account";
+import { SettingsPopover, type SettingsPopoverProps } from "./SettingsPopover";
+import { CloudSyncSlot } from "./shellSlots";
+import type { TextCatalogue } from "./textCatalogue";
+import "./TopBar.css";
+
+export interface TopBarProps {
+  copy: TextCatalogue;
+  onExportDiagnostics: SettingsPopoverProps["onExportDiagnostics"];
+  onReload: SettingsPopoverProps["onReload"];
+}
+
+export function TopBar({ copy, onExportDiagnostics, onReload }: TopBarProps) {
+  return (
+    <header className="top-bar">
+      <div className="top-bar-heading">
+        <p className="top-bar-eyebrow">{copy.eyebrow}</p>
+        <h1 className="top-bar-title">{copy.title}</h1>
+      </div>
+      <div className="top-bar-actions">
+        <CloudSyncSlot copy={copy} />
+        <AccountChip />
+        <SettingsPopover copy={copy} onExportDiagnostics={onExportDiagnostics} onReload={onReload} />
+      </div>
+    </header>
+  );
+}

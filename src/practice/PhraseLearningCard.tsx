@@ -1,0 +1,184 @@
+// The learning card of one phrase: meaning, usage, example, the typical mistake, and the
+// collapsible extras. Rebuilt from the item on every drawing; it keeps no state of its own.
+import { ArrowRight, Check, ChevronRight, Lightbulb, TriangleAlert, X } from "lucide-react";
+import type { ReactNode } from "react";
+import { useStore } from "zustand";
+import { type TextCatalogue, type TextKey, type UiLanguage, uiStore } from "../app";
+import { SpeakButton } from "../speech";
+import { cleanTextList } from "./cardText";
+import {
+  buildUsageNotes,
+  buildUsagePatterns,
+  type CardItem,
+  chooseExample,
+  cleanSimilarExpressions,
+  highlightPhrase,
+  mistakeExplanation,
+  mistakeLabelKey,
+  parseMistakePair,
+} from "./learningCard";
+import "./PhraseLearningCard.css";
+
+export interface PhraseLearningCardProps {
+  item: CardItem;
+  articleText: string;
+  copy: TextCatalogue;
+  uiLanguage: UiLanguage;
+}
+
+export function categoryLabel(copy: TextCatalogue, category: string | undefined): string {
+  const key = `categories.${category}` as TextKey;
+  return Object.hasOwn(copy, key) ? copy[key] : (category ?? "");
+}
+
+export function mistakeLabels(copy: TextCatalogue, type: unknown) {
+  const key = mistakeLabelKey(type);
+  return {
+    key,
+    title: copy[`meta.commonMistakeLabels.${key}.title`],
+    left: copy[`meta.commonMistakeLabels.${key}.left`],
+    right: copy[`meta.commonMistakeLabels.${key}.right`],
+  };
+}
+
+/** The example with the phrase's words highlighted. */
+export function HighlightedText({ text, phrase }: { text: string; phrase: string }): ReactNode {
+  return highlightPhrase(text, phrase).map((segment, i) =>
+    segment.highlighted ? (
+      // biome-ignore lint/suspicious/noArrayIndexKey: segments are rebuilt together from one text
+      <mark key={i} className="card-highlight">
+        {segment.text}
+      </mark>
+    ) : (
+      segment.text
+    ),
+  );
+}
+
+function Extras({ summary, children }: { summary: string; children: ReactNode }) {
+  return (
+    <details className="card-extras">
+      <summary>
+        <ChevronRight className="card-extras-chevron" aria-hidden="true" />
+        {summary}
+      </summary>
+      <div className="card-extras-body">{children}</div>
+    </details>
+  );
+}
+
+export function PhraseLearningCard({ item, articleText, copy, uiLanguage }: PhraseLearningCardProps) {
+  const speechSpeed = useStore(uiStore, (state) => state.speechSpeed);
+  const patterns = buildUsagePatterns(item);
+  const notes = buildUsageNotes(item);
+  const example = chooseExample(item, articleText);
+  const pair = parseMistakePair(item);
+  const explanation = mistakeExplanation(item, pair, uiLanguage);
+  const similar = cleanSimilarExpressions(item.similarExpressions);
+  const extraExamples = cleanTextList(item.extraExamples, 3);
+  const frames = cleanTextList(item.sentenceFrames, 3);
+  const labels = mistakeLabels(copy, item.commonMistakeType);
+  const isError = labels.key === "A_wrong";
+  const HeadingIcon = isError ? TriangleAlert : Lightbulb;
+
+  return (
+    <div className="learning-card">
+      <div className="card-meta">
+        <SpeakButton text={item.text} label={copy["actions.speak"]} copy={copy} speechSpeed={speechSpeed} />
+        <span className="card-category">{categoryLabel(copy, item.category)}</span>
+      </div>
+
+      {item.meaningZh ? (
+        <p className="card-meaning" lang="zh-CN">
+          {item.meaningZh}
+        </p>
+      ) : null}
+
+      <section className="card-section">
+        <h3 className="card-heading">{copy["meta.usage"]}</h3>
+        <ul className="card-patterns">
+          {patterns.map((pattern) => (
+            <li key={pattern}>{pattern}</li>
+          ))}
+        </ul>
+        {notes.length > 0 && (
+          <ul className="card-notes" aria-label={copy["meta.usageNotes"]} lang="zh-CN">
+            {notes.map((note) => (
+              <li key={note}>{note}</li>
+            ))}
+          </ul>
+        )}
+      </section>
+
+      {example !== null && (
+        <section className="card-section">
+          <h3 className="card-heading">{copy["meta.example"]}</h3>
+          <blockquote className="card-quote">
+            <HighlightedText text={example} phrase={item.text} />
+          </blockquote>
+        </section>
+      )}
+
+      {pair !== null && (
+        <section className={`card-section card-mistake ${isError ? "is-error" : "is-neutral"}`}>
+          <h3 className="card-heading card-mistake-title">
+            <HeadingIcon aria-hidden="true" />
+            {labels.title}
+          </h3>
+          {pair.wrong !== "" && (
+            <p className="card-mistake-line is-wrong">
+              {isError ? <X aria-hidden="true" /> : <HeadingIcon aria-hidden="true" />}
+              <strong>{labels.left}</strong>
+              <span>{pair.wrong}</span>
+            </p>
+          )}
+          <p className="card-mistake-line is-right">
+            {isError ? <Check aria-hidden="true" /> : <ArrowRight aria-hidden="true" />}
+            <strong>{labels.right}</strong>
+            <span>{pair.right}</span>
+          </p>
+        </section>
+      )}
+
+      {explanation !== null && (
+        <Extras summary={copy["meta.whyMistake"]}>
+          <p lang={uiLanguage === "zh" ? "zh-CN" : "en"}>{explanation}</p>
+        </Extras>
+      )}
+
+      {similar.length > 0 && (
+        <Extras summary={copy["meta.similarExpressions"]}>
+          <ul className="card-similar">
+            {similar.map((entry) => (
+              <li key={entry.text}>
+                <strong>{entry.text}</strong>
+                <span lang="zh-CN">{entry.meaningZh}</span>
+                {entry.usageNoteZh ? <small lang="zh-CN">{entry.usageNoteZh}</small> : null}
+              </li>
+            ))}
+          </ul>
+        </Extras>
+      )}
+
+      {extraExamples.length > 0 && (
+        <Extras summary={copy["meta.extraExamples"]}>
+          {extraExamples.map((text) => (
+            <blockquote key={text} className="card-quote">
+              <HighlightedText text={text} phrase={item.text} />
+            </blockquote>
+          ))}
+        </Extras>
+      )}
+
+      {frames.length > 0 && (
+        <Extras summary={copy["meta.sentenceFrames"]}>
+          {frames.map((frame) => (
+            <code key={frame} className="card-frame">
+              {frame}
+            </code>
+          ))}
+        </Extras>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,63 @@
+// The floating popover of a phrase mark: a close button, the phrase, and its learning card.
+import { X } from "lucide-react";
+import { type ReactNode, type Ref, useEffect, useRef } from "react";
+import type { TextCatalogue } from "../app";
+import type { PhrasePopoverState } from "./phrasePopoverState";
+import "./PhrasePopover.css";
+
+export interface PhrasePopoverProps {
+  popover: PhrasePopoverState;
+  copy: TextCatalogue;
+  learningCard: ReactNode;
+  onClose: () => void;
+  /** The popover's element, so that presses inside it can be told from presses outside. */
+  ref?: Ref<HTMLDivElement>;
+}
+
+export function PhrasePopover({ popover, copy, learningCard, onClose, ref }: PhrasePopoverProps) {
+  const { phrase, x, y, maxHeight } = popover;
+  const ownRef = useRef<HTMLDivElement | null>(null);
+
+  // A new phrase starts at the top of the card, and keyboard users land inside the popover.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again for each new phrase
+  useEffect(() => {
+    const element = ownRef.current;
+    if (!element) return;
+    element.scrollTop = 0;
+    element.focus({ preventScroll: true });
+  }, [phrase.id]);
+
+  const setRefs = (element: HTMLDivElement | null) => {
+    ownRef.current = element;
+    if (typeof ref === "function") ref(element);
+    else if (ref) ref.current = element;
+  };
+
+  return (
+    <div
+      ref={setRefs}
+      className="phrase-popover"
+      role="dialog"
+      aria-label={phrase.text}
+      tabIndex={-1}
+      style={{
+        left: x,
+        top: y,
+        maxHeight,
+        // Never past the right margin, even where x is near W − 360.
+        width: `min(380px, calc(100vw - 24px), calc(100vw - ${x + 12}px))`,
+      }}
+    >
+      <button
+        type="button"
+        className="phrase-popover-close"
+        aria-label={copy["aria.close"]}
+        onClick={onClose}
+      >
+        <X aria-hidden="true" />
+      </button>
+      <h2 className="phrase-popover-title">{phrase.text}</h2>
+      {learningCard}
+    </div>
+  );
+}

@@ -1,0 +1,314 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { type PhraseItem, phraseId } from "../analysis";
+import { copyFor, diagnosticsLog } from "../app";
+import { configureServiceClient } from "../service";
+import { evaluationFailedMessage, invalidEvaluationFieldsMessage } from "./evaluateSentence";
+import { answerJson, heldAnswer, type ModelRelayPeer, startModelRelayPeer } from "./modelRelayPeer";
+import { PracticePage, type PracticePageProps } from "./PracticePage";
+
+const en = copyFor("en");
+const article = "We should take into account the cost. Then we came up with a plan.";
+
+function phrase(text: string, changes: Partial<PhraseItem> = {}): PhraseItem {
+  const start = article.indexOf(text);
+  const normalized = text.toLowerCase();
+  return {
+    id: phraseId(normalized, start, start + text.length),
+    text,
+    normalized,
+    start,
+    end: start + text.length,
+    category: "fixed_expression",
+    meaningZh: "考虑到",
+    reasonZh: "常用",
+    ...changes,
+  };
+}
+
+const takeIntoAccount = phrase("take into account", {
+  commonMistakeZh: "consider about -> take into account",
+});
+const cameUpWith = phrase("came up with", {
+  category: "phrasal_verb",
+  meaningZh: "想出",
+  normalized: "come up with",
+});
+
+const passing = answerJson({
+  score: 82,
+  passed: true,
+  dimensionScores: { patternMatch: 85, mistakeAvoided: 90, naturalness: 78 },
+  feedbackZh: "很自然。",
+  improvedSentence: "We took the cost into account.",
+});
+
+let peer: ModelRelayPeer;
+
+beforeAll(async () => {
+  peer = await startModelRelayPeer();
+  configureServiceClient({ baseUrl: peer.baseUrl, sessionToken: () => "token-1" });
+});
+afterAll(() => peer.close());
+afterEach(cleanup);
+
+function renderPage(changes: Partial<PracticePageProps> = {}) {
+  const props: PracticePageProps = {
+    copy: en,
+    articleText: article,
+    phrases: [takeIntoAccount, cameUpWith],
+    isAnalyzing: false,
+    onGoToReader: vi.fn(),
+    ...changes,
+  };
+  const view = render(<PracticePage {...props} />);
+  return {
+    ...view,
+    props,
+    rerenderWith: (more: Partial<PracticePageProps>) => view.rerender(<PracticePage {...props} {...more} />),
+  };
+}
+
+const sentenceBox = (text = "take into account") =>
+  screen.getByRole("textbox", { name: `Sentence for ${text}` });
+const evaluateButton = () => screen.getByRole("button", { name: "Evaluate" });
+const resultBox = () => document.querySelector<HTMLElement>(".practice-result");
+
+async function evaluateWith(sentence: string) {
+  const user = userEvent.setup();
+  await user.clear(sentenceBox());
+  await user.type(sentenceBox(), sentence);
+  await user.click(evaluateButton());
+}
+
+describe("the phrase list", () => {
+  it("lists each normalized text once, as its first phrase, with its category label", () => {
+    const twin = phrase("take into account", { id: "twin", category: "collocation", meaningZh: "另一个" });
+    renderPage({ phrases: [takeIntoAccount, cameUpWith, twin] });
+    const list = screen.getByRole("list", { name: "Current article phrase list" });
+    const entries = within(list).getAllByRole("button");
+    expect(entries.map((entry) => entry.textContent)).toEqual([
+      "take into accountFixed expression",
+      "came up withPhrasal verb",
+    ]);
+    expect(entries[0].getAttribute("aria-pressed")).toBe("true");
+    expect(screen.getByRole("heading", { name: "take into account" })).toBeTruthy();
+  });
+
+  it("selecting a phrase empties the box and removes the result and the error line", async () => {
+    peer.script(passing);
+    renderPage();
+    await evaluateWith("We took the cost into account.");
+    await waitFor(() => expect(resultBox()).not.toBeNull());
+    fireEvent.change(sentenceBox(), { target: { value: "   " } });
+    fireEvent.click(evaluateButton());
+    expect(screen.getByRole("alert").textContent).toBe(en["errors.writeSentence"]);
+
+    fireEvent.click(screen.getByRole("button", { name: /came up with/ }));
+    expect((sentenceBox("came up with") as HTMLTextAreaElement).value).toBe("");
+    expect(resultBox()).toBeNull();
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(sentenceBox("came up with").getAttribute("placeholder")).toBe(
+      'Use "came up with" in your own sentence',
+    );
+  });
+
+  it("starts again from the first phrase when a new list arrives, even with the same phrases", () => {
+    const view = renderPage();
+    fireEvent.click(screen.getByRole("button", { name: /came up with/ }));
+    fireEvent.change(sentenceBox("came up with"), { target: { value: "I came up with it." } });
+    view.rerenderWith({ phrases: [takeIntoAccount, cameUpWith] });
+    expect((sentenceBox() as HTMLTextAreaElement).value).toBe("");
+    expect(screen.getByRole("heading", { name: "take into account" })).toBeTruthy();
+  });
+});
+
+describe("evaluating", () => {
+  it("sends nothing and logs nothing for a box of blanks", () => {
+    peer.script(passing);
+    const logged = diagnosticsLog.size;
+    renderPage();
+    fireEvent.change(sentenceBox(), { target: { value: " \n\t " } });
+    fireEvent.click(evaluateButton());
+    expect(screen.getByRole("alert").textContent).toBe("Write one English sentence first.");
+    expect(peer.calls).toHaveLength(0);
+    expect(diagnosticsLog.size).toBe(logged);
+  });
+
+  it("shows a passing result with its score, dimension pills, feedback and better sentence", async () => {
+    const held = heldAnswer(passing);
+    peer.script(held.answer);
+    renderPage();
+    await evaluateWith("  We took the cost into account. ");
+    await waitFor(() => expect(peer.calls).toHaveLength(1));
+    expect(evaluateButton().hasAttribute("disabled")).toBe(true);
+    expect(evaluateButton().querySelector(".practice-spinner")).not.toBeNull();
+    held.release();
+    await waitFor(() => expect(resultBox()).not.toBeNull());
+    const box = resultBox() as HTMLElement;
+    expect(box.classList.contains("is-pass")).toBe(true);
+    expect(within(box).getByText("82/100").tagName).toBe("STRONG");
+    expect(
+      within(box)
+        .getAllByRole("listitem")
+        .map((pill) => pill.textContent),
+    ).toEqual(["Pattern 85", "Mistake 90", "Naturalness 78"]);
+    expect(within(box).getByText("很自然。")).toBeTruthy();
+    expect(within(box).getByText("Better: We took the cost into account.")).toBeTruthy();
+    expect(evaluateButton().hasAttribute("disabled")).toBe(false);
+    expect(peer.calls[0].messages[1].content.split("\n")).toEqual([
+      "phrase: take into account",
+      "category: fixed_expression",
+      "meaningZh: 考虑到",
+      "commonMistakeZh: consider about -> take into account",
+      "sourceSentence: We should take into account the cost.",
+      "userSentence: We took the cost into account.",
+    ]);
+  });
+
+  it("keeps the earlier result beneath the error line of a later failure, and logs it with the phrase", async () => {
+    peer.script(passing);
+    renderPage();
+    await evaluateWith("We took the cost into account.");
+    await waitFor(() => expect(resultBox()).not.toBeNull());
+
+    peer.script(answerJson({ score: "82" }));
+    const logged = diagnosticsLog.size;
+    await userEvent.click(evaluateButton());
+    const message = `${evaluationFailedMessage} Last error: ${invalidEvaluationFieldsMessage}`;
+    await waitFor(() => expect(screen.getByRole("alert").textContent).toBe(message));
+    expect(resultBox()?.textContent).toContain("82/100");
+    expect(screen.getByRole("alert").compareDocumentPosition(resultBox() as Node)).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    expect((sentenceBox() as HTMLTextAreaElement).value).toBe("We took the cost into account.");
+    const entries = diagnosticsLog.snapshot().slice(logged);
+    expect(entries).toEqual([
+      expect.objectContaining({
+        source: "model:evaluate-sentence",
+        message,
+        detail: { phrase: "take into account" },
+      }),
+    ]);
+  });
+
+  it("shows and logs the refusal of a sentence over 800 characters without a call", async () => {
+    peer.script(passing);
+    const logged = diagnosticsLog.size;
+    renderPage();
+    fireEvent.change(sentenceBox(), { target: { value: ` ${"a".repeat(801)} ` } });
+    fireEvent.click(evaluateButton());
+    await waitFor(() => expect(screen.getByRole("alert").textContent).toContain("userSentence"));
+    expect(peer.calls).toHaveLength(0);
+    expect(diagnosticsLog.snapshot().slice(logged)).toEqual([
+      expect.objectContaining({ source: "model:evaluate-sentence", detail: { phrase: "take into account" } }),
+    ]);
+  });
+
+  it("shows a failing result without a dimension line in the fail style", async () => {
+    peer.script(answerJson({ score: 40, passed: true, feedbackZh: "自然度不足。" }));
+    renderPage();
+    await evaluateWith("Take account into.");
+    await waitFor(() => expect(resultBox()).not.toBeNull());
+    expect(resultBox()?.classList.contains("is-fail")).toBe(true);
+    expect(within(resultBox() as HTMLElement).queryAllByRole("listitem")).toHaveLength(0);
+    expect(resultBox()?.textContent).not.toContain("Better");
+  });
+
+  it("drops the outcome of an evaluation whose phrase was left while it ran", async () => {
+    const held = heldAnswer(passing);
+    peer.script(held.answer);
+    renderPage();
+    await evaluateWith("We took the cost into account.");
+    await waitFor(() => expect(peer.calls).toHaveLength(1));
+    fireEvent.click(screen.getByRole("button", { name: /came up with/ }));
+    held.release();
+    await waitFor(() => expect(evaluateButton().hasAttribute("disabled")).toBe(false));
+    expect(resultBox()).toBeNull();
+    expect(screen.getByRole("heading", { name: "came up with" })).toBeTruthy();
+  });
+});
+
+describe("the source sentence", () => {
+  const blanksArticle = "Take it.\n   \nMore text here.";
+  const blankPhrase = (example?: string): PhraseItem => ({
+    ...phrase("take into account", { example }),
+    start: 9,
+    end: 12,
+  });
+
+  it.each([
+    [
+      "the article sentence around the phrase",
+      article,
+      takeIntoAccount,
+      "We should take into account the cost.",
+    ],
+    [
+      "the example when the phrase covers only blanks",
+      blanksArticle,
+      blankPhrase("Take the cost into account."),
+      "Take the cost into account.",
+    ],
+    ["nothing without an example", blanksArticle, blankPhrase(), null],
+  ])("is %s", async (_label, articleText, item, expected) => {
+    peer.script(passing);
+    renderPage({ articleText, phrases: [item] });
+    const quote = document.querySelector("blockquote");
+    expect(quote?.textContent ?? null).toBe(expected);
+    if (expected) expect(screen.getByText("Source sentence")).toBeTruthy();
+    await evaluateWith("I took it into account.");
+    await waitFor(() => expect(peer.calls).toHaveLength(1));
+    const sourceLine = peer.calls[0].messages[1].content
+      .split("\n")
+      .find((line) => line.startsWith("sourceSentence"));
+    expect(sourceLine ?? null).toBe(expected ? `sourceSentence: ${expected}` : null);
+    await waitFor(() => expect(resultBox()).not.toBeNull());
+  });
+});
+
+describe("without phrases", () => {
+  it("announces the running analysis", () => {
+    renderPage({ phrases: [], isAnalyzing: true });
+    expect(screen.getByRole("status").textContent).toBe(en["empty.analyzingPractice"]);
+    expect(screen.queryByRole("button")).toBeNull();
+  });
+
+  it("offers the way back to the reader", () => {
+    const { props } = renderPage({ phrases: [] });
+    expect(screen.getByRole("status").textContent).toContain(en["empty.practice"]);
+    fireEvent.click(screen.getByRole("button", { name: "Go analyze an article" }));
+    expect(props.onGoToReader).toHaveBeenCalledOnce();
+  });
+
+  it("is named as the practice region in Chinese too", () => {
+    renderPage({ phrases: [], copy: copyFor("zh") });
+    expect(screen.getByRole("region", { name: "即时造句练习" })).toBeTruthy();
+  });
+});
+
+describe("the cut-text tooltip", () => {
+  const width = (scroll: number, client: number) => {
+    vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockReturnValue(scroll);
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(client);
+  };
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ["a cut phrase shows its full text", 400, 200, true],
+    ["a phrase that fits shows none", 120, 200, false],
+  ])("%s on hover and on focus", (_label, scroll, client, shown) => {
+    width(scroll, client);
+    renderPage({ phrases: [takeIntoAccount] });
+    const entry = screen.getByRole("button", { name: /take into account/ });
+    expect(screen.queryByRole("tooltip")).toBeNull();
+    fireEvent.mouseEnter(entry);
+    expect(screen.queryByRole("tooltip")?.textContent ?? null).toBe(shown ? "take into account" : null);
+    fireEvent.mouseLeave(entry);
+    expect(screen.queryByRole("tooltip")).toBeNull();
+    act(() => entry.focus());
+    expect(screen.queryByRole("tooltip") !== null).toBe(shown);
+  });
+});

@@ -1,0 +1,223 @@
+// The practice page: pick one of the article's phrases, write a sentence with it, have it scored.
+// Its state lives only while it is shown; a new article text or phrase list starts it afresh.
+import { BookOpenText, LoaderCircle, Sparkles } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import { useStore } from "zustand";
+import { type PhraseItem, uniqueByNormalized } from "../analysis";
+import { fillTemplate, logError, type TextCatalogue, uiStore } from "../app";
+import { ApiError } from "../service";
+import { SpeakButton } from "../speech";
+import { trimWhitespace } from "../text";
+import { DimensionScoresLine } from "./DimensionScoresLine";
+import { type EvaluationResult, evaluateSentence } from "./evaluateSentence";
+import { findSourceSentence } from "./findSourceSentence";
+import { LearningMeta } from "./LearningMeta";
+import { categoryLabel } from "./PhraseLearningCard";
+import { PracticePhraseButton } from "./PracticePhraseButton";
+import "./PracticePage.css";
+
+export interface PracticePageProps {
+  copy: TextCatalogue;
+  articleText: string;
+  phrases: PhraseItem[];
+  isAnalyzing: boolean;
+  onGoToReader: () => void;
+}
+
+export const evaluateSentenceSource = "model:evaluate-sentence";
+
+/** The sentence of the article around the phrase, else its own example, else nothing. */
+export function practiceSourceSentence(articleText: string, phrase: PhraseItem): string {
+  const found = findSourceSentence(articleText, phrase.start, phrase.end);
+  if (found !== "") return found;
+  return typeof phrase.example === "string" ? phrase.example : "";
+}
+
+function failureMessage(failure: unknown, fallback: string): string {
+  return failure instanceof Error && failure.message !== "" ? failure.message : fallback;
+}
+
+export function PracticePage({ copy, articleText, phrases, isAnalyzing, onGoToReader }: PracticePageProps) {
+  const speechSpeed = useStore(uiStore, (state) => state.speechSpeed);
+  const listed = uniqueByNormalized(phrases);
+  const firstKey = listed[0]?.normalized ?? "";
+
+  const [inputs, setInputs] = useState({ articleText, phrases });
+  const [selectedKey, setSelectedKey] = useState(firstKey);
+  const [sentence, setSentence] = useState("");
+  const [result, setResult] = useState<EvaluationResult | null>(null);
+  const [error, setError] = useState("");
+  const [evaluating, setEvaluating] = useState(false);
+  // Raised by every reset and selection; an evaluation that finishes under another number is dropped,
+  // so a score never appears under a phrase it was not given for.
+  const [generation, setGeneration] = useState(0);
+  const currentGeneration = useRef(generation);
+  const running = useRef(false);
+  useEffect(() => {
+    currentGeneration.current = generation;
+  }, [generation]);
+
+  if (inputs.articleText !== articleText || inputs.phrases !== phrases) {
+    setInputs({ articleText, phrases });
+    setGeneration((value) => value + 1);
+    setSelectedKey(firstKey);
+    setSentence("");
+    setResult(null);
+    setError("");
+  }
+
+  const selected = listed.find((phrase) => phrase.normalized === selectedKey) ?? listed[0];
+  const sourceSentence = selected ? practiceSourceSentence(articleText, selected) : "";
+
+  const select = (normalized: string) => {
+    setGeneration((value) => value + 1);
+    setSelectedKey(normalized);
+    setSentence("");
+    setResult(null);
+    setError("");
+  };
+
+  const evaluate = async () => {
+    if (running.current) return;
+    const userSentence = trimWhitespace(sentence);
+    if (!selected || userSentence === "") {
+      setError(copy["errors.writeSentence"]);
+      return;
+    }
+    running.current = true;
+    setEvaluating(true);
+    setError("");
+    const started = generation;
+    try {
+      const outcome = await evaluateSentence(
+        {
+          phrase: selected.text,
+          category: selected.category,
+          userSentence,
+          sourceSentence,
+          meaningZh: selected.meaningZh,
+          commonMistakeZh: selected.commonMistakeZh,
+          commonMistakeType: selected.commonMistakeType,
+          transferPattern: selected.transferPattern,
+        },
+        { emptyResponseMessage: copy["errors.emptyResponse"], failureMessage: copy["errors.evaluateFailed"] },
+      );
+      if (started === currentGeneration.current) setResult(outcome);
+    } catch (failure) {
+      const message = failureMessage(failure, copy["errors.evaluateFailed"]);
+      const service =
+        failure instanceof ApiError ? { requestId: failure.requestId, status: failure.status } : {};
+      logError(evaluateSentenceSource, message, { ...service, phrase: selected.text });
+      if (started === currentGeneration.current) setError(message);
+    } finally {
+      running.current = false;
+      setEvaluating(false);
+    }
+  };
+
+  if (!selected) {
+    return (
+      <section className="practice-page practice-page-empty" aria-label={copy["aria.practice"]}>
+        <div className="practice-empty" role="status">
+          {isAnalyzing ? (
+            <>
+              <LoaderCircle className="practice-empty-icon practice-spinner" aria-hidden="true" />
+              <p>{copy["empty.analyzingPractice"]}</p>
+            </>
+          ) : (
+            <>
+              <BookOpenText className="practice-empty-icon" aria-hidden="true" />
+              <p>{copy["empty.practice"]}</p>
+              <button type="button" className="practice-primary-button" onClick={onGoToReader}>
+                {copy["empty.goAnalyze"]}
+              </button>
+            </>
+          )}
+        </div>
+      </section>
+    );
+  }
+
+  const phraseValues = { phrase: selected.text };
+  return (
+    <section className="practice-page" aria-label={copy["aria.practice"]}>
+      <ul className="practice-phrase-list" aria-label={copy["aria.practicePhraseList"]}>
+        {listed.map((phrase) => (
+          <li key={phrase.normalized}>
+            <PracticePhraseButton
+              phrase={phrase}
+              categoryLabel={categoryLabel(copy, phrase.category)}
+              isActive={phrase === selected}
+              onSelect={select}
+            />
+          </li>
+        ))}
+      </ul>
+
+      <article className="practice-card">
+        <header className="practice-card-head">
+          <div className="practice-card-title">
+            <h2 className="practice-phrase-title">{selected.text}</h2>
+            {selected.meaningZh && <p className="practice-meaning">{selected.meaningZh}</p>}
+          </div>
+          <SpeakButton text={selected.text} copy={copy} speechSpeed={speechSpeed} />
+        </header>
+
+        <LearningMeta item={selected} copy={copy} />
+
+        {trimWhitespace(sourceSentence) !== "" && (
+          <figure className="practice-source">
+            <figcaption>{copy["meta.sourceSentence"]}</figcaption>
+            <blockquote>{sourceSentence}</blockquote>
+          </figure>
+        )}
+
+        <textarea
+          className="practice-sentence"
+          rows={4}
+          value={sentence}
+          placeholder={fillTemplate(copy["placeholders.ownSentence"], phraseValues)}
+          aria-label={fillTemplate(copy["aria.sentenceFor"], phraseValues)}
+          onChange={(event) => setSentence(event.target.value)}
+        />
+
+        <div className="practice-actions">
+          <button
+            type="button"
+            className="practice-primary-button"
+            disabled={evaluating}
+            aria-busy={evaluating}
+            onClick={() => void evaluate()}
+          >
+            {evaluating ? (
+              <LoaderCircle className="practice-button-icon practice-spinner" aria-hidden="true" />
+            ) : (
+              <Sparkles className="practice-button-icon" aria-hidden="true" />
+            )}
+            <span>{copy["actions.evaluate"]}</span>
+          </button>
+        </div>
+
+        {error !== "" && (
+          <p className="practice-error" role="alert">
+            {error}
+          </p>
+        )}
+
+        {result && (
+          <div
+            className={`practice-result ${result.passed ? "is-pass" : "is-fail"}`}
+            data-passed={result.passed}
+          >
+            <strong className="practice-score">{`${result.score}/100`}</strong>
+            <DimensionScoresLine scores={result.dimensionScores} copy={copy} />
+            <p className="practice-feedback">{result.feedbackZh}</p>
+            {result.improvedSentence !== undefined && (
+              <p className="practice-better">{`${copy["meta.better"]}: ${result.improvedSentence}`}</p>
+            )}
+          </div>
+        )}
+      </article>
+    </section>
+  );
+}

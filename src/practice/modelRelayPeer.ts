@@ -1,0 +1,88 @@
+// Test support: a loopback stand-in for the phrase service's model relay (POST /api/model). It
+// records each request body and answers by script, so evaluations go through the real client.
+import { createServer, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+
+export interface RelayCall {
+  messages: { role: string; content: string }[];
+  temperature: number;
+  maxTokens: number;
+  responseFormat: string;
+}
+
+/**
+ * The reply content of one call, a status and body to send as they are, a dropped connection, or
+ * an answer given later (so a test can look at the client while the request is in flight).
+ */
+export type RelayAnswer = string | { status: number; body: string } | "drop" | (() => Promise<RelayAnswer>);
+
+export interface ModelRelayPeer {
+  baseUrl: string;
+  calls: RelayCall[];
+  /** Answers the next calls in order; when the script runs out, the last answer repeats. */
+  script(...answers: RelayAnswer[]): void;
+  close(): Promise<void>;
+}
+
+export async function startModelRelayPeer(): Promise<ModelRelayPeer> {
+  let answers: RelayAnswer[] = [];
+  let next = 0;
+  const calls: RelayCall[] = [];
+  const server = createServer((incoming, response) => {
+    const chunks: Buffer[] = [];
+    incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
+    incoming.on("end", () => {
+      if (incoming.method !== "POST" || incoming.url !== "/api/model") {
+        response.writeHead(404, { "Content-Type": "application/json" });
+        response.end(JSON.stringify({ error: "not found" }));
+        return;
+      }
+      calls.push(JSON.parse(Buffer.concat(chunks).toString("utf8")));
+      const scripted = answers[Math.min(next, answers.length - 1)] ?? "";
+      next += 1;
+      void send(response, scripted);
+    });
+  });
+  async function send(response: ServerResponse, scripted: RelayAnswer): Promise<void> {
+    const answer = typeof scripted === "function" ? await scripted() : scripted;
+    if (typeof answer === "function") return send(response, answer);
+    if (answer === "drop") {
+      response.destroy();
+      return;
+    }
+    const { status, body } =
+      typeof answer === "string"
+        ? { status: 200, body: JSON.stringify({ content: answer, model: "scripted-coach" }) }
+        : answer;
+    response.writeHead(status, { "Content-Type": "application/json" });
+    response.end(body);
+  }
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    calls,
+    script: (...scripted) => {
+      answers = scripted;
+      next = 0;
+      calls.length = 0;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** An answer held back until `release` is called. */
+export function heldAnswer(answer: RelayAnswer): { answer: RelayAnswer; release: () => void } {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { answer: () => gate.then(() => answer), release };
+}
+
+/** The content of a model answer written as JSON. */
+export const answerJson = (value: unknown) => JSON.stringify(value);
