@@ -1,0 +1,98 @@
+// Loaded into a page from the Vite dev server: mounts the ReaderPage alone (no sign-in gate) inside
+// the shell's page frame and hands the journeys the stores to set up and read.
+import { StrictMode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { analysisStore, initialAnalysisFields, type PhraseItem, phraseId } from "../../src/analysis";
+import { articleStore, initialArticleFields, type UiLanguage, uiStore, type ViewMode } from "../../src/app";
+import { ReaderPage } from "../../src/reader";
+import { configureServiceClient } from "../../src/service";
+import { initialSpeechFields, speechStore } from "../../src/speech";
+import { paragraphSentences, splitParagraphs } from "../../src/text";
+import { initialTranslationFields, spanKey, translationStore } from "../../src/translation";
+import "../../src/app/AppShell.css";
+
+export interface ReaderSetup {
+  articleText: string;
+  phrases?: PhraseItem[];
+  viewMode?: ViewMode;
+  language?: UiLanguage;
+  /** Translate every sentence: its text given to this function gives the translation. */
+  translateAll?: boolean;
+  serviceUrl?: string;
+}
+
+let root: Root | null = null;
+
+/** A stand-in translation of a sentence, in Chinese characters, for the bilingual pictures. */
+const fakeChinese = (index: number) =>
+  ["语言学习常常被当作记忆孤立单词的事情。", "但流利的读者依靠语块。", "这些表达同时承载语法、意义和节奏。"][
+    index % 3
+  ];
+
+export function mountReader(setup: ReaderSetup): void {
+  if (setup.serviceUrl) configureServiceClient({ baseUrl: setup.serviceUrl });
+  articleStore.setState({
+    ...initialArticleFields(),
+    articleText: setup.articleText,
+    viewMode: setup.viewMode ?? "original",
+  });
+  analysisStore.setState({ ...initialAnalysisFields, aiPhrases: setup.phrases ?? [] });
+  const translations: Record<string, string> = {};
+  if (setup.translateAll) {
+    let n = 0;
+    for (const entry of paragraphSentences(setup.articleText, splitParagraphs(setup.articleText)))
+      for (const sentence of entry.sentences)
+        translations[spanKey(sentence.start, sentence.end)] = fakeChinese(n++);
+  }
+  translationStore.setState({ ...initialTranslationFields, sentenceTranslations: translations });
+  speechStore.setState({ ...initialSpeechFields });
+  uiStore.setState({ uiLanguage: setup.language ?? "zh", error: "" });
+  document.documentElement.lang = setup.language === "en" ? "en" : "zh-CN";
+
+  root?.unmount();
+  let container = document.getElementById("root");
+  if (!container) {
+    // The page was opened on a module address, whose source text it shows; the reader replaces it.
+    document.body.replaceChildren();
+    document.body.removeAttribute("style");
+    container = document.createElement("div");
+    container.id = "root";
+    document.body.append(container);
+  }
+  root = createRoot(container);
+  root.render(
+    <StrictMode>
+      <div className="app-shell">
+        <main className="app-page">
+          <ReaderPage />
+        </main>
+      </div>
+    </StrictMode>,
+  );
+}
+
+/** PhraseItems at the first occurrence of each text in the article. */
+export function phrasesIn(
+  articleText: string,
+  entries: Array<Partial<PhraseItem> & { text: string }>,
+): PhraseItem[] {
+  return entries
+    .map((entry) => {
+      const start = articleText.indexOf(entry.text);
+      const normalized = entry.text.toLowerCase();
+      return {
+        category: "collocation" as const,
+        meaningZh: "释义",
+        reasonZh: "值得学习",
+        example: "",
+        ...entry,
+        id: phraseId(normalized, start, start + entry.text.length),
+        normalized,
+        start,
+        end: start + entry.text.length,
+      };
+    })
+    .sort((a, b) => a.start - b.start);
+}
+
+export const stores = { articleStore, analysisStore, translationStore, speechStore, uiStore };

@@ -1,0 +1,209 @@
+// The left pane: the article text, file import, automatic breaks, the three main actions and the
+// shared error line.
+import { FileText, FileUp, Languages, LoaderCircle, Sparkles, Square, Volume2, WrapText } from "lucide-react";
+import { type DragEvent, type KeyboardEvent, useRef, useState } from "react";
+import { fillTemplate, type TextCatalogue } from "../app";
+import { nextFrame } from "../platform";
+import type { ParagraphSpan, ProgressCount } from "../text";
+import {
+  analyzeLabel,
+  fullReadingLabel,
+  fullReadingState,
+  hasText,
+  isUndoKey,
+  type SpeechPosition,
+  translateAllLabel,
+} from "./workspaceState";
+import "./ImportPane.css";
+
+const fileFilter = ".txt,.md,.markdown,text/plain,text/markdown";
+
+export interface ImportPaneProps {
+  copy: TextCatalogue;
+  articleText: string;
+  paragraphs: readonly ParagraphSpan[];
+  error: string;
+  isAnyAnalyzing: boolean;
+  isAnalyzing: boolean;
+  analyzeProgress: ProgressCount | null;
+  isAnyTranslating: boolean;
+  isTranslatingFull: boolean;
+  translateProgress: ProgressCount | null;
+  allTranslated: boolean;
+  isArticleSpeechReady: boolean;
+  isArticleSpeechLoading: boolean;
+  articleSpeechLoadProgress: ProgressCount | null;
+  articleSpeaking: boolean;
+  articleSpeechStartIdx: number;
+  position: SpeechPosition;
+  onReplaceArticleText: (text: string) => void;
+  onAutoBreaks: () => boolean;
+  onUndoAutoBreaks: () => boolean;
+  onDrop: (event: DragEvent<HTMLElement>) => void;
+  onFileUpload: (file: File | null) => void;
+  onAnalyzeArticle: () => void;
+  onTranslateFull: () => void;
+  onPrepareArticleSpeech: () => void;
+  onPlayArticleSpeech: (from: number) => void;
+  onStopSpeech: () => void;
+  onSetArticleSpeechStartIdx: (idx: number) => void;
+}
+
+const spinner = <LoaderCircle className="spin" aria-hidden="true" />;
+
+export function ImportPane(props: ImportPaneProps) {
+  const { copy, articleText } = props;
+  const textAreaRef = useRef<HTMLTextAreaElement>(null);
+  const fileRef = useRef<HTMLInputElement>(null);
+  const [dragOver, setDragOver] = useState(false);
+  const withText = hasText(articleText);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (isUndoKey(event) && props.onUndoAutoBreaks()) event.preventDefault();
+  };
+
+  const onAutoBreaks = () => {
+    if (props.onAutoBreaks()) nextFrame(() => textAreaRef.current?.focus());
+  };
+
+  const reading = fullReadingState(props);
+  const onFullReading = () => {
+    if (reading === "speaking") props.onStopSpeech();
+    else if (reading === "ready") props.onPlayArticleSpeech(props.articleSpeechStartIdx);
+    else if (reading === "idle") props.onPrepareArticleSpeech();
+  };
+  const showPosition = props.isArticleSpeechReady && props.paragraphs.length > 1;
+
+  return (
+    <section className="import-pane" aria-label={copy["aria.articleImport"]}>
+      <header className="pane-head">
+        <FileText aria-hidden="true" />
+        <h2>{copy["panes.article"]}</h2>
+      </header>
+
+      <textarea
+        ref={textAreaRef}
+        className="article-input"
+        value={articleText}
+        spellCheck={false}
+        aria-label={copy["aria.articleText"]}
+        onChange={(event) => props.onReplaceArticleText(event.target.value)}
+        onKeyDown={onKeyDown}
+      />
+
+      <div className="import-tools">
+        <button
+          type="button"
+          className={`drop-zone${dragOver ? " is-dragover" : ""}`}
+          onClick={() => fileRef.current?.click()}
+          onDragEnter={(event) => {
+            event.preventDefault();
+            setDragOver(true);
+          }}
+          onDragOver={(event) => event.preventDefault()}
+          onDragLeave={() => setDragOver(false)}
+          onDrop={(event) => {
+            setDragOver(false);
+            props.onDrop(event);
+          }}
+        >
+          <FileUp aria-hidden="true" />
+          <span>TXT / MD</span>
+        </button>
+        <input
+          ref={fileRef}
+          type="file"
+          accept={fileFilter}
+          hidden
+          onChange={(event) => {
+            props.onFileUpload(event.target.files?.[0] ?? null);
+            // The same file may be chosen again after an edit.
+            event.target.value = "";
+          }}
+        />
+        <button
+          type="button"
+          className="pane-button"
+          title={copy["aria.autoBreaks"]}
+          aria-label={copy["aria.autoBreaks"]}
+          disabled={!withText}
+          onClick={onAutoBreaks}
+        >
+          <WrapText aria-hidden="true" />
+          <span>{copy["actions.autoBreaks"]}</span>
+        </button>
+      </div>
+
+      <div className="action-row">
+        <button
+          type="button"
+          className="pane-button is-primary"
+          disabled={props.isAnyAnalyzing}
+          aria-busy={props.isAnalyzing || undefined}
+          onClick={props.onAnalyzeArticle}
+        >
+          {props.isAnalyzing ? spinner : <Sparkles aria-hidden="true" />}
+          <span>{analyzeLabel(copy, props.isAnalyzing, props.analyzeProgress)}</span>
+        </button>
+        <button
+          type="button"
+          className="pane-button"
+          disabled={props.isAnyTranslating || !withText || props.allTranslated}
+          aria-busy={props.isTranslatingFull || undefined}
+          onClick={props.onTranslateFull}
+        >
+          {props.isTranslatingFull ? spinner : <Languages aria-hidden="true" />}
+          <span>
+            {translateAllLabel(copy, props.isTranslatingFull, props.translateProgress, props.allTranslated)}
+          </span>
+        </button>
+        <button
+          type="button"
+          className={`pane-button is-wide${props.articleSpeaking ? " is-active" : ""}`}
+          disabled={!withText || props.isArticleSpeechLoading}
+          aria-busy={props.isArticleSpeechLoading || undefined}
+          onClick={onFullReading}
+        >
+          {reading === "loading" ? (
+            spinner
+          ) : reading === "speaking" ? (
+            <Square aria-hidden="true" />
+          ) : (
+            <Volume2 aria-hidden="true" />
+          )}
+          <span>{fullReadingLabel(reading, copy, props.articleSpeechLoadProgress)}</span>
+        </button>
+      </div>
+
+      {showPosition && (
+        <div className="speech-position">
+          <span>
+            {fillTemplate(copy["actions.speechProgressLabel"], {
+              current: props.position.current,
+              total: props.position.total,
+            })}
+          </span>
+          <input
+            type="range"
+            min={0}
+            max={props.paragraphs.length - 1}
+            step={1}
+            value={props.position.sliderValue}
+            aria-label={copy["aria.articleSpeechProgress"]}
+            onChange={(event) => {
+              const value = Math.round(Number(event.target.value));
+              props.onSetArticleSpeechStartIdx(value);
+              if (props.articleSpeaking) props.onPlayArticleSpeech(value);
+            }}
+          />
+        </div>
+      )}
+
+      {props.error !== "" && (
+        <p className="error-line" role="alert">
+          {props.error}
+        </p>
+      )}
+    </section>
+  );
+}

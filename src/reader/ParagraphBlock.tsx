@@ -1,0 +1,178 @@
+// One paragraph of the reader: its body in the current view and its three actions.
+import { Languages, LoaderCircle, Sparkles, Square, Volume2 } from "lucide-react";
+import { memo, type ReactNode } from "react";
+import type { TextCatalogue, ViewMode } from "../app";
+import { type BlockModel, sameBlockModel } from "./blockModel";
+import { kinds, paragraphIdxAttribute } from "./elementKinds";
+import { focusedRuns } from "./markedRuns";
+import { drawRuns, type OpenMark } from "./markedText";
+
+export interface ParagraphBlockProps {
+  model: BlockModel;
+  viewMode: ViewMode;
+  copy: TextCatalogue;
+  isAnyAnalyzing: boolean;
+  isAnyTranslating: boolean;
+  onOpenMark: OpenMark;
+  onAnalyze: (idx: number) => void;
+  onTranslate: (idx: number) => void;
+  onSpeak: (idx: number) => void;
+  onStopSpeech: () => void;
+}
+
+function Spinner() {
+  return <LoaderCircle className="spin" aria-hidden="true" />;
+}
+
+function Body({ model, copy, onOpenMark }: Pick<ParagraphBlockProps, "model" | "copy" | "onOpenMark">) {
+  const { body, text, marks, focus } = model;
+  if (body.kind === "translation") {
+    const missing = body.text === null;
+    return (
+      <div
+        className={`${kinds.paragraphTranslationOnly}${missing ? ` ${kinds.paragraphTranslationMissing}` : ""}`}
+        lang={missing ? undefined : "zh-CN"}
+      >
+        {body.text ?? copy["translation.empty"]}
+      </div>
+    );
+  }
+  if (body.kind === "bilingual") {
+    return (
+      <div className={kinds.paragraphBilingual}>
+        {body.sentences.map((sentence) => (
+          <div className={kinds.sentencePair} key={`${sentence.start}:${sentence.end}`}>
+            <span className={`${kinds.sentenceOriginal} ${kinds.paragraphText}`}>
+              {drawRuns(text, focusedRuns(marks, sentence.start, sentence.end, focus), onOpenMark)}
+            </span>
+            {sentence.translation !== null && (
+              <span className={kinds.sentenceTranslation} lang="zh-CN">
+                {sentence.translation}
+              </span>
+            )}
+          </div>
+        ))}
+      </div>
+    );
+  }
+  return (
+    <div className={kinds.paragraphText}>
+      {drawRuns(text, focusedRuns(marks, 0, text.length, focus), onOpenMark)}
+    </div>
+  );
+}
+
+interface ActionProps {
+  label: string;
+  tooltip: string;
+  icon: ReactNode;
+  disabled?: boolean;
+  loading?: boolean;
+  active?: boolean;
+  onPress: () => void;
+}
+
+function Action({ label, tooltip, icon, disabled, loading, active, onPress }: ActionProps) {
+  const states = `${loading ? " is-loading" : ""}${active ? " is-active" : ""}`;
+  return (
+    <button
+      type="button"
+      className={`paragraph-action${states}`}
+      title={tooltip}
+      aria-label={tooltip}
+      aria-busy={loading || undefined}
+      disabled={disabled}
+      onClick={onPress}
+    >
+      {icon}
+      <span className="paragraph-action-label">{label}</span>
+    </button>
+  );
+}
+
+function Actions(props: ParagraphBlockProps) {
+  const { model, copy, isAnyAnalyzing, isAnyTranslating } = props;
+  const { idx, translating, translated, speechLoading, speaking } = model;
+  const translateLabel = translating
+    ? copy["actions.translatingParagraph"]
+    : translated
+      ? copy["actions.translatedParagraph"]
+      : copy["actions.translateParagraph"];
+  const speakLabel = speechLoading
+    ? copy["actions.loadingSpeech"]
+    : speaking
+      ? copy["actions.stopSpeech"]
+      : copy["actions.speakParagraph"];
+  return (
+    <div className={kinds.paragraphActions}>
+      {model.analyzable && (
+        <Action
+          label={copy["actions.analyzeParagraph"]}
+          tooltip={copy["actions.analyzeParagraph"]}
+          icon={model.analysisLoading ? <Spinner /> : <Sparkles aria-hidden="true" />}
+          loading={model.analysisLoading}
+          disabled={isAnyAnalyzing}
+          onPress={() => props.onAnalyze(idx)}
+        />
+      )}
+      <Action
+        label={translateLabel}
+        tooltip={translated ? copy["actions.translatedParagraph"] : copy["actions.translateParagraph"]}
+        icon={translating ? <Spinner /> : <Languages aria-hidden="true" />}
+        loading={translating}
+        disabled={isAnyTranslating || translated}
+        onPress={() => props.onTranslate(idx)}
+      />
+      <Action
+        label={speakLabel}
+        tooltip={speakLabel}
+        icon={
+          speechLoading ? (
+            <Spinner />
+          ) : speaking ? (
+            <Square aria-hidden="true" />
+          ) : (
+            <Volume2 aria-hidden="true" />
+          )
+        }
+        loading={speechLoading}
+        active={speaking}
+        onPress={() => (speechLoading || speaking ? props.onStopSpeech() : props.onSpeak(idx))}
+      />
+    </div>
+  );
+}
+
+function ParagraphBlockView(props: ParagraphBlockProps) {
+  const { model, viewMode } = props;
+  const speakingState = model.speaking || model.focusHere;
+  return (
+    <div
+      className={`${kinds.paragraphBlock}${speakingState ? " is-speaking" : ""}`}
+      {...{ [paragraphIdxAttribute]: model.idx }}
+      data-view-mode={viewMode}
+    >
+      <div className={kinds.paragraphBody}>
+        <Body model={model} copy={props.copy} onOpenMark={props.onOpenMark} />
+      </div>
+      <Actions {...props} />
+    </div>
+  );
+}
+
+function sameProps(a: ParagraphBlockProps, b: ParagraphBlockProps): boolean {
+  return (
+    a.viewMode === b.viewMode &&
+    a.copy === b.copy &&
+    a.isAnyAnalyzing === b.isAnyAnalyzing &&
+    a.isAnyTranslating === b.isAnyTranslating &&
+    a.onOpenMark === b.onOpenMark &&
+    a.onAnalyze === b.onAnalyze &&
+    a.onTranslate === b.onTranslate &&
+    a.onSpeak === b.onSpeak &&
+    a.onStopSpeech === b.onStopSpeech &&
+    sameBlockModel(a.model, b.model)
+  );
+}
+
+export const ParagraphBlock = memo(ParagraphBlockView, sameProps);

@@ -1,0 +1,74 @@
+// @vitest-environment jsdom
+// Typing replaces the whole article; blocks whose own inputs did not change must not be drawn again.
+import { cleanup, render } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { copyFor } from "../app";
+import { paragraphSentences, splitParagraphs } from "../text";
+import { ParagraphList, type ParagraphListProps } from "./ParagraphList";
+
+const drawn = vi.hoisted(() => ({ count: 0 }));
+
+vi.mock("./markedText", async (importOriginal) => {
+  const original = await importOriginal<typeof import("./markedText")>();
+  return {
+    ...original,
+    drawRuns: (...args: Parameters<typeof original.drawRuns>) => {
+      drawn.count += 1;
+      return original.drawRuns(...args);
+    },
+  };
+});
+
+afterEach(cleanup);
+
+const base = Array.from({ length: 6 }, (_, i) => `Paragraph ${i} holds a sentence that is long enough.`).join(
+  "\n\n",
+);
+
+function propsFor(articleText: string, overrides: Partial<ParagraphListProps> = {}): ParagraphListProps {
+  const paragraphs = splitParagraphs(articleText);
+  return {
+    articleText,
+    phrases: [],
+    openPhrasePopover: () => {},
+    paragraphs,
+    onAnalyzeParagraph: () => {},
+    paragraphLoadingIdx: null,
+    analyzingParagraphs: {},
+    isAnyAnalyzing: false,
+    copy: copyFor("en"),
+    viewMode: "original",
+    sentenceTranslations: {},
+    translatingParagraphs: {},
+    paragraphSentences: paragraphSentences(articleText, paragraphs),
+    isAnyTranslating: false,
+    onTranslateParagraph: () => {},
+    speakingText: null,
+    speechLoadingText: null,
+    speakingParagraphs: {},
+    activeSpeechFocus: null,
+    onSpeakParagraph: () => {},
+    onStopSpeech: () => {},
+    ...overrides,
+  };
+}
+
+const typed = base.replace("Paragraph 2", "Paragraph 2x");
+
+describe("ParagraphList redraws", () => {
+  it.each<[string, ParagraphListProps, number]>([
+    ["the same inputs again, in new lists", propsFor(base), 0],
+    ["a keystroke in the third paragraph, shifting the later ones", propsFor(typed), 1],
+    ["a keystroke in the last paragraph", propsFor(`${base}!`), 1],
+    ["a new paragraph at the end", propsFor(`${base}\n\nNew one.`), 1],
+    ["the fourth paragraph being read", propsFor(base, { speakingParagraphs: { 3: true } }), 1],
+    ["the analysis of the second paragraph", propsFor(base, { paragraphLoadingIdx: 1 }), 1],
+    ["an analysis starting anywhere", propsFor(base, { isAnyAnalyzing: true }), 6],
+    ["another interface language", propsFor(base, { copy: copyFor("zh") }), 6],
+  ])("%s draws %i blocks", (_, next, expected) => {
+    const { rerender } = render(<ParagraphList {...propsFor(base)} />);
+    drawn.count = 0;
+    rerender(<ParagraphList {...next} />);
+    expect(drawn.count).toBe(expected);
+  });
+});

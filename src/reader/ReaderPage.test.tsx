@@ -1,0 +1,323 @@
+// @vitest-environment jsdom
+// The reader page over the real stores and workflows, with the phrase service played by a
+// loopback peer that holds every request until the test answers it.
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { analysisStore, initialAnalysisFields } from "../analysis";
+import { articleStore, initialArticleFields, sampleArticleText, uiStore } from "../app";
+import { configureServiceClient } from "../service";
+import { buildSpeechUnits, initialSpeechFields, speechReadyKey, speechStore } from "../speech";
+import { paragraphSentences } from "../text";
+import { initialTranslationFields, spanKey, translationStore } from "../translation";
+import { ReaderPage } from "./ReaderPage";
+import { readerRuns } from "./readerRuns";
+import { batchItems, type ServicePeer, startServicePeer } from "./servicePeer";
+
+let peer: ServicePeer;
+
+beforeAll(async () => {
+  peer = await startServicePeer();
+  configureServiceClient({ baseUrl: peer.baseUrl });
+});
+
+afterAll(() => peer.close());
+
+beforeEach(() => {
+  articleStore.setState(initialArticleFields());
+  analysisStore.setState({ ...initialAnalysisFields });
+  translationStore.setState({ ...initialTranslationFields });
+  speechStore.setState({ ...initialSpeechFields });
+  uiStore.setState({ uiLanguage: "en", error: "" });
+});
+
+afterEach(() => {
+  cleanup();
+  readerRuns.analysis.abort();
+  readerRuns.translation.abort();
+  // Requests still held would keep their limiter slots.
+  for (const call of peer.calls) call.fail(503, "test over");
+});
+
+const phrasesAnswer = JSON.stringify({
+  phrases: [
+    {
+      text: "take into account",
+      category: "phrasal_verb",
+      meaningZh: "考虑到",
+      whyWorthLearningZh: "高频的学术表达",
+      transferPattern: "take X into account",
+      sentenceFrames: ["We should take X into account.", "Please take Y into account first."],
+      example: "",
+    },
+  ],
+});
+
+function translationAnswer(call: Parameters<typeof batchItems>[0]) {
+  return JSON.stringify({ items: batchItems(call).map(({ idx }) => ({ idx, translation: `译文${idx}` })) });
+}
+
+const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
+const importButton = (name: string) =>
+  within(screen.getByRole("region", { name: "Article import" })).getByRole("button", {
+    name,
+  }) as HTMLButtonElement;
+const articleArea = () => screen.getByRole("textbox", { name: "Article text" }) as HTMLTextAreaElement;
+const type = (text: string) => fireEvent.change(articleArea(), { target: { value: text } });
+
+describe("ReaderPage replacing the article", () => {
+  it("cancels analysis, translation and reading with one keystroke; their answers change nothing", async () => {
+    render(<ReaderPage />);
+    fireEvent.click(button("Analyze"));
+    fireEvent.click(button("Translate all"));
+    const block = document.querySelector(".paragraph-block") as HTMLElement;
+    fireEvent.click(within(block).getByRole("button", { name: "Read paragraph" }));
+    const analysis = await peer.take("analysis");
+    const translation = await peer.take("translation");
+    await peer.take("speech");
+    expect(speechStore.getState().speechLoadingText).not.toBeNull();
+    uiStore.getState().setError("An earlier message.");
+
+    type(`${sampleArticleText}!`);
+
+    expect(articleStore.getState().articleText).toBe(`${sampleArticleText}!`);
+    expect(speechStore.getState()).toMatchObject({
+      speakingText: null,
+      speechLoadingText: null,
+      speakingParagraphs: {},
+    });
+    expect(uiStore.getState().error).toBe("");
+    await waitFor(() => expect(analysisStore.getState().isAnalyzing).toBe(false));
+    await waitFor(() => expect(translationStore.getState().isTranslatingFull).toBe(false));
+    analysis.reply(phrasesAnswer);
+    translation.reply(translationAnswer(translation));
+    expect(analysisStore.getState().aiPhrases).toEqual([]);
+    expect(translationStore.getState().sentenceTranslations).toEqual({});
+    expect(document.querySelector(".phrase-mark")).toBeNull();
+    expect(button("Analyze").disabled).toBe(false);
+  });
+
+  it("lets an analysis and a full translation started one after the other both finish", async () => {
+    render(<ReaderPage />);
+    fireEvent.click(button("Analyze"));
+    fireEvent.click(button("Translate all"));
+    const translation = await peer.take("translation");
+    translation.reply(translationAnswer(translation));
+    (await peer.take("analysis")).reply(phrasesAnswer);
+
+    await waitFor(() =>
+      expect(document.querySelector(".phrase-mark")?.textContent).toBe("take into account"),
+    );
+    await waitFor(() =>
+      expect(Object.keys(translationStore.getState().sentenceTranslations)).toHaveLength(3),
+    );
+    expect(importButton("Translated").disabled).toBe(true);
+  });
+
+  it("keeps running work after the page is left, and drops it once the article is replaced", async () => {
+    const first = render(<ReaderPage />);
+    fireEvent.click(button("Analyze"));
+    const analysis = await peer.take("analysis");
+    first.unmount();
+
+    render(<ReaderPage />);
+    expect(analysisStore.getState().isAnalyzing).toBe(true);
+    expect(button("Analyzing 0/1").disabled).toBe(true);
+    type("A new article that replaces the old one.");
+    await waitFor(() => expect(analysisStore.getState().isAnalyzing).toBe(false));
+    analysis.reply(phrasesAnswer);
+    expect(analysisStore.getState().aiPhrases).toEqual([]);
+  });
+
+  it("brings results of work started before leaving to the stores", async () => {
+    const first = render(<ReaderPage />);
+    fireEvent.click(button("Analyze"));
+    const analysis = await peer.take("analysis");
+    first.unmount();
+    analysis.reply(phrasesAnswer);
+    await waitFor(() => expect(analysisStore.getState().aiPhrases).toHaveLength(1));
+    render(<ReaderPage />);
+    expect(document.querySelector(".phrase-mark")?.textContent).toBe("take into account");
+  });
+
+  it("keeps the view mode and the speech error across a replacement", () => {
+    articleStore.getState().setViewMode("bilingual");
+    speechStore.getState().setSpeechError("Could not play speech.");
+    render(<ReaderPage />);
+    type("Something else entirely, long enough.");
+    expect(articleStore.getState().viewMode).toBe("bilingual");
+    expect(screen.getByRole("tab", { name: "Bilingual" }).getAttribute("aria-selected")).toBe("true");
+    expect(document.querySelector(".speech-error-line")?.textContent).toBe("Could not play speech.");
+  });
+});
+
+describe("ReaderPage import", () => {
+  const fileInput = () => document.querySelector('input[type="file"]') as HTMLInputElement;
+
+  it("refuses a file of another type and leaves the article as it was", async () => {
+    render(<ReaderPage />);
+    const photo = new File([new Uint8Array([1, 2, 3])], "photo.png", { type: "image/png" });
+    fireEvent.change(fileInput(), { target: { files: [photo] } });
+    await waitFor(() =>
+      expect(screen.getByRole("alert").textContent).toBe("Only .txt and .md files are supported."),
+    );
+    expect(articleStore.getState().articleText).toBe(sampleArticleText);
+  });
+
+  it("imports a text file by its name whatever its media type", async () => {
+    render(<ReaderPage />);
+    const notes = new File(["Imported notes.\n\nSecond part."], "notes.MARKDOWN", { type: "text/x-notes" });
+    fireEvent.change(fileInput(), { target: { files: [notes] } });
+    await waitFor(() => expect(articleStore.getState().articleText).toBe("Imported notes.\n\nSecond part."));
+    expect(document.querySelectorAll(".paragraph-block")).toHaveLength(2);
+  });
+
+  it("inserts automatic breaks, focuses the text on the next frame, and undoes them with Ctrl+Z once", async () => {
+    const before = "Plan:\n1. Read the text. 2) Mark phrases.";
+    articleStore.getState().setArticleText(before);
+    render(<ReaderPage />);
+    fireEvent.click(screen.getByRole("button", { name: /Insert paragraph breaks/ }));
+    expect(articleStore.getState().articleText).toBe("Plan:\n\n1. Read the text.\n\n2) Mark phrases.");
+    await waitFor(() => expect(document.activeElement).toBe(articleArea()));
+
+    expect(fireEvent.keyDown(articleArea(), { key: "z", ctrlKey: true, shiftKey: true })).toBe(true);
+    expect(fireEvent.keyDown(articleArea(), { key: "z", ctrlKey: true })).toBe(false);
+    expect(articleStore.getState().articleText).toBe(before);
+    expect(fireEvent.keyDown(articleArea(), { key: "z", ctrlKey: true })).toBe(true);
+  });
+});
+
+describe("ReaderPage controls", () => {
+  it("disables what needs text in an empty article, and Analyze asks for one", () => {
+    articleStore.getState().setArticleText(" \n ");
+    render(<ReaderPage />);
+    expect(screen.getByRole("button", { name: /Insert paragraph breaks/ }).hasAttribute("disabled")).toBe(
+      true,
+    );
+    expect(button("Translate all").disabled).toBe(true);
+    expect(button("Load full reading").disabled).toBe(true);
+    fireEvent.click(button("Analyze"));
+    expect(screen.getByRole("alert").textContent).toBe("Please add an article first.");
+  });
+
+  it("offers Translate all again when one sentence lacks its translation", () => {
+    const sentences = paragraphSentences(sampleArticleText)[0].sentences;
+    const all = Object.fromEntries(sentences.map((s) => [spanKey(s.start, s.end), "译"]));
+    translationStore.setState({ sentenceTranslations: all });
+    render(<ReaderPage />);
+    expect(importButton("Translated").disabled).toBe(true);
+    const { [spanKey(sentences[1].start, sentences[1].end)]: _, ...missingOne } = all;
+    act(() => translationStore.setState({ sentenceTranslations: missingOne }));
+    expect(importButton("Translate all").disabled).toBe(false);
+  });
+
+  it("shows the translation banner until the first translation arrives", () => {
+    articleStore.getState().setViewMode("translation");
+    render(<ReaderPage />);
+    expect(screen.getByText(/Nothing translated yet/)).toBeTruthy();
+    const first = paragraphSentences(sampleArticleText)[0].sentences[0];
+    act(() =>
+      translationStore.setState({ sentenceTranslations: { [spanKey(first.start, first.end)]: "语言学习" } }),
+    );
+    expect(screen.queryByText(/Nothing translated yet/)).toBeNull();
+    expect(document.querySelector(".paragraph-translation-only")?.textContent).toBe("语言学习");
+  });
+
+  it("switches the view with the tabs", () => {
+    render(<ReaderPage />);
+    fireEvent.click(screen.getByRole("tab", { name: "Translation" }));
+    expect(articleStore.getState().viewMode).toBe("translation");
+    expect(screen.getByRole("tablist", { name: "Reader view" })).toBeTruthy();
+  });
+
+  it("shows the reading position only for a prepared article of several paragraphs", () => {
+    const text = "One paragraph.\n\nTwo paragraph.\n\nThree paragraph.";
+    articleStore.getState().setArticleText(text);
+    const { rerender } = render(<ReaderPage />);
+    expect(screen.queryByRole("slider")).toBeNull();
+
+    const readyKey = speechReadyKey(buildSpeechUnits(text, paragraphSentences(text)));
+    act(() => speechStore.setState({ articleSpeechStatus: "ready", articleSpeechReadyKey: readyKey }));
+    rerender(<ReaderPage />);
+    const slider = screen.getByRole("slider", {
+      name: "Full reading paragraph progress",
+    }) as HTMLInputElement;
+    expect([slider.min, slider.max, slider.value]).toEqual(["0", "2", "0"]);
+    expect(screen.getByText("Paragraph 1/3")).toBeTruthy();
+    fireEvent.change(slider, { target: { value: "2" } });
+    expect(speechStore.getState().articleSpeechStartIdx).toBe(2);
+    expect(screen.getByText("Paragraph 3/3")).toBeTruthy();
+    expect(importButton("Read all").disabled).toBe(false);
+  });
+});
+
+describe("ReaderPage popover and selection", () => {
+  const phrase = {
+    id: "1e179b919aef",
+    text: "take into account",
+    normalized: "take into account",
+    start: 112,
+    end: 129,
+    category: "phrasal_verb" as const,
+    meaningZh: "考虑到",
+    reasonZh: "常用",
+    example: "",
+    transferPattern: "take X into account",
+  };
+
+  it("opens the learning card from a mark and closes it by Escape, keeping it open for presses inside", () => {
+    analysisStore.setState({ aiPhrases: [phrase] });
+    render(<ReaderPage />);
+    fireEvent.click(screen.getByRole("button", { name: "take into account" }));
+    const dialog = screen.getByRole("dialog", { name: "take into account" });
+    expect(within(dialog).getByText("考虑到")).toBeTruthy();
+    fireEvent.pointerDown(within(dialog).getByText("Usage"));
+    expect(analysisStore.getState().popover).not.toBeNull();
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(screen.queryByRole("dialog", { name: "take into account" })).toBeNull();
+  });
+
+  it("closes the popover by a press outside it", () => {
+    analysisStore.setState({ aiPhrases: [phrase] });
+    render(<ReaderPage />);
+    fireEvent.click(screen.getByRole("button", { name: "take into account" }));
+    fireEvent.pointerDown(articleArea());
+    expect(analysisStore.getState().popover).toBeNull();
+  });
+
+  const selection = {
+    text: "take into account",
+    start: 112,
+    end: 129,
+    x: 100,
+    y: 300,
+    placement: "below" as const,
+  };
+
+  it("shows the selection tools with their fixed labels and a disabled analyze for a short selection", () => {
+    render(<ReaderPage />);
+    act(() => analysisStore.getState().setSelection(selection));
+    const panel = screen.getByRole("dialog", { name: "已选文本" });
+    const analyze = within(panel).getByRole("button", { name: "Analyze selection" }) as HTMLButtonElement;
+    expect(analyze.disabled).toBe(true);
+    expect(analyze.title).toBe("Selection too short — at least 20 characters.");
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(analysisStore.getState().selection).toBeNull();
+  });
+
+  it("empties the translation area when the selection changes", async () => {
+    render(<ReaderPage />);
+    act(() => analysisStore.getState().setSelection(selection));
+    fireEvent.click(screen.getByRole("button", { name: "Translate" }));
+    expect(screen.getByText("正在生成选区译文")).toBeTruthy();
+    (await peer.take("translation")).reply("考虑到");
+    await waitFor(() =>
+      expect(screen.getByRole("dialog", { name: "已选文本" }).textContent).toContain("考虑到"),
+    );
+
+    act(() => analysisStore.getState().setSelection({ ...selection, text: "into account", start: 117 }));
+    expect(translationStore.getState().selectionTranslation).toBeNull();
+    expect(
+      screen.getByRole("dialog", { name: "已选文本" }).querySelector(".selection-tools-translation"),
+    ).toBeNull();
+  });
+});

@@ -1,0 +1,247 @@
+// The reader page: builds the article model and the three workflows over the shared stores, wires
+// the workspace to them, and shows the popover, the speech error line and the selection tools.
+// Its most important duty is the replacement of the article: everything derived from the old
+// text is cancelled and cleared before the new text is stored.
+import { type DragEvent, useCallback, useLayoutEffect, useMemo, useRef } from "react";
+import {
+  analysisStore,
+  createAnalysisWorkflow,
+  highlightItems as deriveHighlightItems,
+  isAnyAnalyzing as deriveIsAnyAnalyzing,
+  isAnyTranslating as deriveIsAnyTranslating,
+} from "../analysis";
+import { articleStore, logError, uiStore, useCopy } from "../app";
+import { PhraseLearningCard, PhrasePopover } from "../practice";
+import { requestModel } from "../service";
+import { speechStore, useSpeechController } from "../speech";
+import { createArticleModel } from "../text";
+import { createTranslationWorkflow, translateRequest, translationStore } from "../translation";
+import { ReaderWorkspace } from "./ReaderWorkspace";
+import { readerRuns } from "./readerRuns";
+import { beforeArticleReplace } from "./replaceArticle";
+import { SelectionTools } from "./SelectionTools";
+import { useDismissal } from "./useDismissal";
+import { useReaderFields } from "./useReaderFields";
+import { useReaderSelectionHandler } from "./useReaderSelectionHandler";
+import "./ReaderPage.css";
+
+function clearBrowserSelection(): void {
+  window.getSelection()?.removeAllRanges();
+}
+
+export function ReaderPage() {
+  const copy = useCopy();
+  const fields = useReaderFields();
+  const { uiLanguage, speechSpeed, error, articleText, viewMode, aiPhrases, isAnalyzing } = fields;
+  const { isAnalyzingSelection, paragraphLoadingIdx, analyzingParagraphs, analyzeProgress, popover } = fields;
+  const { selection, sentenceTranslations, translatingParagraphs, isTranslatingFull } = fields;
+  const { isTranslatingSelection, selectionTranslation, translateProgress, speakingText } = fields;
+  const { speechLoadingText, speechError, speakingParagraphs, activeSpeechFocus } = fields;
+  const { articleSpeechStartIdx, articleSpeechLoadProgress } = fields;
+
+  const readerRef = useRef<HTMLElement>(null);
+  const popoverRef = useRef<HTMLDivElement>(null);
+  const toolsRef = useRef<HTMLDivElement>(null);
+  const copyRef = useRef(copy);
+  useLayoutEffect(() => {
+    copyRef.current = copy;
+  });
+
+  // Filled once the speech controller and the translation workflow exist (below); the model's
+  // callbacks only run on a replacement, after the first drawing.
+  const beforeReplaceRef = useRef<() => void>(() => {});
+
+  // 1. The article model, one per page: its undo record of automatic breaks goes with the page.
+  const model = useMemo(
+    () =>
+      createArticleModel({
+        articleStore,
+        onBeforeReplace: () => beforeReplaceRef.current(),
+        onAfterReplace: () => uiStore.getState().setError(""),
+        onInvalidFile: () => uiStore.getState().setError(copyRef.current["errors.textFilesOnly"]),
+        onFileReadFailed: () => uiStore.getState().setError(copyRef.current["errors.fileReadFailed"]),
+      }),
+    [],
+  );
+  const { paragraphs, paragraphSentences } = model;
+
+  // 2. Speech.
+  const speech = useSpeechController({ articleText, paragraphSentences, selection, speechSpeed, copy });
+
+  // 3. and 4. The translation and analysis workflows read the current values when an action starts.
+  const workflows = useMemo(() => {
+    const setError = (message: string) => uiStore.getState().setError(message);
+    const current = () => ({
+      articleText: articleStore.getState().articleText,
+      paragraphs: model.paragraphs,
+      paragraphSentences: model.paragraphSentences,
+      selection: analysisStore.getState().selection,
+      copy: copyRef.current,
+    });
+    return {
+      translation: createTranslationWorkflow({
+        store: translationStore,
+        inputs: current,
+        articleVersionRef: readerRuns.articleVersionRef,
+        translateSession: readerRuns.translation,
+        translateRequest,
+        setError,
+        logError,
+      }),
+      analysis: createAnalysisWorkflow({
+        store: analysisStore,
+        inputs: current,
+        articleVersionRef: readerRuns.articleVersionRef,
+        analyzeSession: readerRuns.analysis,
+        requestModel,
+        setError,
+        logError,
+        clearReaderSelection: clearBrowserSelection,
+      }),
+    };
+  }, [model]);
+
+  useLayoutEffect(() => {
+    beforeReplaceRef.current = () => beforeArticleReplace({ speech, translation: workflows.translation });
+  });
+
+  // 5. Selection and popover.
+  const setPopover = analysisStore.getState().setPopover;
+  const setSelection = analysisStore.getState().setSelection;
+  const { handleReaderMouseUp, openPhrasePopover } = useReaderSelectionHandler({
+    articleText,
+    readerRef,
+    paragraphs,
+    paragraphSentences,
+    setPopover,
+    setSelection,
+  });
+
+  // 6. Dismissal. A changed selection takes its translation with it.
+  const closePopover = useCallback(() => setPopover(null), [setPopover]);
+  const closeSelection = useCallback(() => setSelection(null), [setSelection]);
+  useDismissal(popover !== null, popoverRef, closePopover);
+  useDismissal(selection !== null, toolsRef, closeSelection);
+  const selectionKey = selection ? `${selection.start}:${selection.end}:${selection.text}` : null;
+  // A translation is shown only for the selection it was asked for; a late answer for an earlier
+  // selection stays hidden.
+  const translatedSelectionRef = useRef<string | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs whenever the selection's range or text changes
+  useLayoutEffect(() => {
+    translationStore.setState({ selectionTranslation: null, isTranslatingSelection: false });
+    translatedSelectionRef.current = null;
+  }, [selectionKey]);
+  const onTranslateSelection = useCallback(() => {
+    translatedSelectionRef.current = selectionKey;
+    void workflows.translation.handleTranslateSelection();
+  }, [selectionKey, workflows]);
+
+  // 7. Derived values.
+  const highlightItems = useMemo(
+    () => deriveHighlightItems(articleText, aiPhrases),
+    [articleText, aiPhrases],
+  );
+  const anyAnalyzing = deriveIsAnyAnalyzing({
+    isAnalyzing,
+    isAnalyzingSelection,
+    paragraphLoadingIdx,
+    analyzingParagraphs,
+  });
+  const anyTranslating = deriveIsAnyTranslating({
+    isTranslatingFull,
+    isTranslatingSelection,
+    translatingParagraphs,
+  });
+
+  return (
+    <div className="reader-page">
+      <ReaderWorkspace
+        copy={copy}
+        articleText={articleText}
+        readerRef={readerRef}
+        error={error}
+        isAnyAnalyzing={anyAnalyzing}
+        isAnalyzing={isAnalyzing}
+        analyzeProgress={analyzeProgress}
+        isAnyTranslating={anyTranslating}
+        isTranslatingFull={isTranslatingFull}
+        translateProgress={translateProgress}
+        isArticleSpeechReady={speech.isArticleSpeechReady}
+        isArticleSpeechLoading={speech.isArticleSpeechLoading}
+        articleSpeechLoadProgress={articleSpeechLoadProgress}
+        speakingText={speakingText}
+        speechLoadingText={speechLoadingText}
+        activeSpeechFocus={activeSpeechFocus}
+        speakingParagraphs={speakingParagraphs}
+        articleSpeechStartIdx={articleSpeechStartIdx}
+        viewMode={viewMode}
+        sentenceTranslations={sentenceTranslations}
+        translatingParagraphs={translatingParagraphs}
+        paragraphSentences={paragraphSentences}
+        paragraphs={paragraphs}
+        highlightItems={highlightItems}
+        paragraphLoadingIdx={paragraphLoadingIdx}
+        analyzingParagraphs={analyzingParagraphs}
+        onReplaceArticleText={model.replaceArticleText}
+        onAutoBreaks={model.handleAutoBreaks}
+        onUndoAutoBreaks={model.undoAutoBreaks}
+        onDrop={(event: DragEvent<HTMLElement>) => void model.handleDrop(event)}
+        onFileUpload={(file) => void model.handleFileUpload(file)}
+        onAnalyzeArticle={() => void workflows.analysis.analyzeArticle()}
+        onTranslateFull={() => void workflows.translation.handleTranslateFull()}
+        onPrepareArticleSpeech={speech.prepareArticleSpeech}
+        onPlayArticleSpeech={speech.playArticleSpeech}
+        onStopSpeech={speech.stopCurrentAudio}
+        onSetArticleSpeechStartIdx={speechStore.getState().setArticleSpeechStartIdx}
+        onSetViewMode={articleStore.getState().setViewMode}
+        onReaderMouseUp={handleReaderMouseUp}
+        onOpenPhrasePopover={openPhrasePopover}
+        onAnalyzeParagraph={(paragraph) => void workflows.analysis.analyzeParagraphAction(paragraph)}
+        onTranslateParagraph={(paragraph) => void workflows.translation.handleTranslateParagraph(paragraph)}
+        onSpeakParagraph={speech.playParagraphSpeech}
+      />
+
+      {popover && (
+        <PhrasePopover
+          ref={popoverRef}
+          popover={popover}
+          copy={copy}
+          onClose={closePopover}
+          learningCard={
+            <PhraseLearningCard
+              item={popover.phrase}
+              articleText={articleText}
+              copy={copy}
+              uiLanguage={uiLanguage}
+            />
+          }
+        />
+      )}
+
+      {speechError !== "" && (
+        <p className="speech-error-line" role="alert">
+          {speechError}
+        </p>
+      )}
+
+      {selection && (
+        <SelectionTools
+          ref={toolsRef}
+          selection={selection}
+          copy={copy}
+          speakingText={speakingText}
+          speechLoadingText={speechLoadingText}
+          isAnyAnalyzing={anyAnalyzing}
+          isAnyTranslating={anyTranslating}
+          isAnalyzingSelection={isAnalyzingSelection}
+          isTranslatingSelection={isTranslatingSelection}
+          selectionTranslation={translatedSelectionRef.current === selectionKey ? selectionTranslation : null}
+          onSpeak={speech.playSelectionSpeech}
+          onStopSpeech={speech.stopCurrentAudio}
+          onAnalyze={() => void workflows.analysis.analyzeSelectionAction()}
+          onTranslate={onTranslateSelection}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,122 @@
+// The right pane: heading, legend, view tabs and the reader surface with the paragraph list.
+import { BookOpen, Languages, LoaderCircle, LocateFixed } from "lucide-react";
+import type { KeyboardEvent, RefObject } from "react";
+import type { TextCatalogue, ViewMode } from "../app";
+import type { ProgressCount } from "../text";
+import type { MarkSource } from "./markedRuns";
+import { ParagraphList, type ParagraphListProps } from "./ParagraphList";
+import { translateAllLabel } from "./workspaceState";
+import "./ReaderPane.css";
+
+const viewModes: readonly ViewMode[] = ["original", "bilingual", "translation"];
+
+export interface ReaderPaneProps<T extends MarkSource> {
+  copy: TextCatalogue;
+  readerRef: RefObject<HTMLElement | null>;
+  viewMode: ViewMode;
+  onSetViewMode: (mode: ViewMode) => void;
+  onReaderMouseUp: () => void;
+  showFollow: boolean;
+  onFollow: () => void;
+  showTranslationBanner: boolean;
+  translateBannerDisabled: boolean;
+  isTranslatingFull: boolean;
+  translateProgress: ProgressCount | null;
+  onTranslateFull: () => void;
+  list: ParagraphListProps<T>;
+}
+
+function ViewTabs({
+  copy,
+  viewMode,
+  onSetViewMode,
+}: Pick<ReaderPaneProps<MarkSource>, "copy" | "viewMode" | "onSetViewMode">) {
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0;
+    if (step === 0) return;
+    event.preventDefault();
+    const next = viewModes[(viewModes.indexOf(viewMode) + step + viewModes.length) % viewModes.length];
+    onSetViewMode(next);
+    event.currentTarget.querySelector<HTMLButtonElement>(`[data-mode="${next}"]`)?.focus();
+  };
+  return (
+    <div className="view-tabs" role="tablist" aria-label={copy["viewMode.label"]} onKeyDown={onKeyDown}>
+      {viewModes.map((mode) => (
+        <button
+          key={mode}
+          type="button"
+          role="tab"
+          data-mode={mode}
+          aria-selected={mode === viewMode}
+          aria-controls="reader-surface"
+          tabIndex={mode === viewMode ? 0 : -1}
+          className={`view-tab${mode === viewMode ? " is-selected" : ""}`}
+          onClick={() => onSetViewMode(mode)}
+        >
+          {copy[`viewMode.${mode}`]}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export function ReaderPane<T extends MarkSource>(props: ReaderPaneProps<T>) {
+  const { copy, viewMode } = props;
+  return (
+    <section className="reader-pane" aria-label={copy["aria.markedArticle"]}>
+      <header className="reader-head">
+        <div className="reader-title">
+          <BookOpen aria-hidden="true" />
+          <h2>{copy["panes.reader"]}</h2>
+        </div>
+        <span className="reader-legend">
+          <span className="legend-swatch" aria-hidden="true" />
+          {copy["legend.new"]}
+        </span>
+        <ViewTabs copy={copy} viewMode={viewMode} onSetViewMode={props.onSetViewMode} />
+      </header>
+
+      <section
+        ref={props.readerRef}
+        id="reader-surface"
+        className="reader-surface"
+        aria-label={copy["aria.articleReader"]}
+        data-view-mode={viewMode}
+        onMouseUp={props.onReaderMouseUp}
+      >
+        {props.showFollow && (
+          <button
+            type="button"
+            className="follow-button"
+            aria-label={copy["aria.followSpeech"]}
+            title={copy["aria.followSpeech"]}
+            onClick={props.onFollow}
+          >
+            <LocateFixed aria-hidden="true" />
+            <span>{copy["actions.followSpeech"]}</span>
+          </button>
+        )}
+        {props.showTranslationBanner && (
+          <div className="translation-banner">
+            <p>{copy["translation.emptyHint"]}</p>
+            <button
+              type="button"
+              className="pane-button is-primary"
+              disabled={props.translateBannerDisabled}
+              aria-busy={props.isTranslatingFull || undefined}
+              onClick={props.onTranslateFull}
+            >
+              {props.isTranslatingFull ? (
+                <LoaderCircle className="spin" aria-hidden="true" />
+              ) : (
+                <Languages aria-hidden="true" />
+              )}
+              <span>{translateAllLabel(copy, props.isTranslatingFull, props.translateProgress, false)}</span>
+            </button>
+          </div>
+        )}
+        <ParagraphList {...props.list} />
+      </section>
+    </section>
+  );
+}

@@ -1,0 +1,142 @@
+// The reader page's body: the import pane and the reader pane, and the following of the
+// paragraph being read aloud.
+import type { DragEvent, RefObject } from "react";
+import type { TextCatalogue, ViewMode } from "../app";
+import type { ParagraphSpan, ProgressCount } from "../text";
+import { isArticleTranslated } from "../translation";
+import { ImportPane } from "./ImportPane";
+import type { MarkSource } from "./markedRuns";
+import type { ParagraphListProps } from "./ParagraphList";
+import { ReaderPane } from "./ReaderPane";
+import { useFollowSpeech } from "./useFollowSpeech";
+import { hasText, isArticleSpeaking, speechPosition } from "./workspaceState";
+import "./ReaderWorkspace.css";
+
+type ListInputs<T extends MarkSource> = Omit<
+  ParagraphListProps<T>,
+  | "phrases"
+  | "openPhrasePopover"
+  | "onAnalyzeParagraph"
+  | "onTranslateParagraph"
+  | "onSpeakParagraph"
+  | "onStopSpeech"
+>;
+
+export interface ReaderWorkspaceProps<T extends MarkSource> extends ListInputs<T> {
+  copy: TextCatalogue;
+  readerRef: RefObject<HTMLElement | null>;
+  error: string;
+  highlightItems: readonly T[];
+  isAnalyzing: boolean;
+  analyzeProgress: ProgressCount | null;
+  isTranslatingFull: boolean;
+  translateProgress: ProgressCount | null;
+  isArticleSpeechReady: boolean;
+  isArticleSpeechLoading: boolean;
+  articleSpeechLoadProgress: ProgressCount | null;
+  articleSpeechStartIdx: number;
+  onReplaceArticleText: (text: string) => void;
+  onAutoBreaks: () => boolean;
+  onUndoAutoBreaks: () => boolean;
+  onDrop: (event: DragEvent<HTMLElement>) => void;
+  onFileUpload: (file: File | null) => void;
+  onAnalyzeArticle: () => void;
+  onTranslateFull: () => void;
+  onPrepareArticleSpeech: () => void;
+  onPlayArticleSpeech: (from: number) => void;
+  onStopSpeech: () => void;
+  onSetArticleSpeechStartIdx: (idx: number) => void;
+  onSetViewMode: (mode: ViewMode) => void;
+  onReaderMouseUp: () => void;
+  onOpenPhrasePopover: (phrase: T, element: HTMLElement) => void;
+  onAnalyzeParagraph: (paragraph: ParagraphSpan) => void;
+  onTranslateParagraph: (paragraph: ParagraphSpan) => void;
+  onSpeakParagraph: (paragraph: ParagraphSpan) => void;
+}
+
+export function ReaderWorkspace<T extends MarkSource>(props: ReaderWorkspaceProps<T>) {
+  const { copy, articleText, paragraphs, activeSpeechFocus, speakingParagraphs } = props;
+  const withText = hasText(articleText);
+  const allTranslated = isArticleTranslated(props.paragraphSentences, props.sentenceTranslations);
+  const articleSpeaking = isArticleSpeaking(props.speakingText, articleText);
+  const focusParagraph = activeSpeechFocus ? activeSpeechFocus.paragraphIdx : null;
+  const speechActive =
+    articleSpeaking || (focusParagraph !== null && speakingParagraphs[focusParagraph] === true);
+  const { followMode, onFollow } = useFollowSpeech(props.readerRef, speechActive, focusParagraph);
+
+  return (
+    <div className="reader-workspace">
+      <div className="reader-side">
+        <ImportPane
+          copy={copy}
+          articleText={articleText}
+          paragraphs={paragraphs}
+          error={props.error}
+          isAnyAnalyzing={props.isAnyAnalyzing}
+          isAnalyzing={props.isAnalyzing}
+          analyzeProgress={props.analyzeProgress}
+          isAnyTranslating={props.isAnyTranslating}
+          isTranslatingFull={props.isTranslatingFull}
+          translateProgress={props.translateProgress}
+          allTranslated={allTranslated}
+          isArticleSpeechReady={props.isArticleSpeechReady}
+          isArticleSpeechLoading={props.isArticleSpeechLoading}
+          articleSpeechLoadProgress={props.articleSpeechLoadProgress}
+          articleSpeaking={articleSpeaking}
+          articleSpeechStartIdx={props.articleSpeechStartIdx}
+          position={speechPosition(paragraphs, focusParagraph, props.articleSpeechStartIdx)}
+          onReplaceArticleText={props.onReplaceArticleText}
+          onAutoBreaks={props.onAutoBreaks}
+          onUndoAutoBreaks={props.onUndoAutoBreaks}
+          onDrop={props.onDrop}
+          onFileUpload={props.onFileUpload}
+          onAnalyzeArticle={props.onAnalyzeArticle}
+          onTranslateFull={props.onTranslateFull}
+          onPrepareArticleSpeech={props.onPrepareArticleSpeech}
+          onPlayArticleSpeech={props.onPlayArticleSpeech}
+          onStopSpeech={props.onStopSpeech}
+          onSetArticleSpeechStartIdx={props.onSetArticleSpeechStartIdx}
+        />
+      </div>
+      <ReaderPane
+        copy={copy}
+        readerRef={props.readerRef}
+        viewMode={props.viewMode}
+        onSetViewMode={props.onSetViewMode}
+        onReaderMouseUp={props.onReaderMouseUp}
+        showFollow={speechActive && followMode === "free"}
+        onFollow={onFollow}
+        showTranslationBanner={
+          props.viewMode === "translation" && Object.keys(props.sentenceTranslations).length === 0
+        }
+        translateBannerDisabled={props.isAnyTranslating || !withText}
+        isTranslatingFull={props.isTranslatingFull}
+        translateProgress={props.translateProgress}
+        onTranslateFull={props.onTranslateFull}
+        list={{
+          articleText,
+          phrases: props.highlightItems,
+          openPhrasePopover: props.onOpenPhrasePopover,
+          paragraphs,
+          onAnalyzeParagraph: props.onAnalyzeParagraph,
+          paragraphLoadingIdx: props.paragraphLoadingIdx,
+          analyzingParagraphs: props.analyzingParagraphs,
+          isAnyAnalyzing: props.isAnyAnalyzing,
+          copy,
+          viewMode: props.viewMode,
+          sentenceTranslations: props.sentenceTranslations,
+          translatingParagraphs: props.translatingParagraphs,
+          paragraphSentences: props.paragraphSentences,
+          isAnyTranslating: props.isAnyTranslating,
+          onTranslateParagraph: props.onTranslateParagraph,
+          speakingText: props.speakingText,
+          speechLoadingText: props.speechLoadingText,
+          speakingParagraphs,
+          activeSpeechFocus,
+          onSpeakParagraph: props.onSpeakParagraph,
+          onStopSpeech: props.onStopSpeech,
+        }}
+      />
+    </div>
+  );
+}

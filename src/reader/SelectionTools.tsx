@@ -1,0 +1,146 @@
+// The floating panel of a reader selection: read it aloud, analyse it, translate it.
+import { Languages, LoaderCircle, Sparkles, Square, Volume2 } from "lucide-react";
+import type { ReactNode, Ref } from "react";
+import type { TextCatalogue } from "../app";
+import { minAnalyzeChars } from "../text";
+import { selectionPanelMaxHeight } from "./placement";
+import type { ReaderSelection } from "./readerSelection";
+import "./SelectionTools.css";
+
+// Fixed Chinese texts of the panel, whatever the interface language.
+const heading = "已选文本";
+const preparingSpeech = "准备朗读...";
+const analyzing = "分析中...";
+const translating = "翻译中...";
+const makingTranslation = "正在生成选区译文";
+
+export interface SelectionToolsProps {
+  selection: ReaderSelection;
+  copy: TextCatalogue;
+  speakingText: string | null;
+  speechLoadingText: string | null;
+  isAnyAnalyzing: boolean;
+  isAnyTranslating: boolean;
+  isAnalyzingSelection: boolean;
+  isTranslatingSelection: boolean;
+  selectionTranslation: string | null;
+  onSpeak: () => void;
+  onStopSpeech: () => void;
+  onAnalyze: () => void;
+  onTranslate: () => void;
+  /** The panel's element, so that presses inside it can be told from presses outside. */
+  ref?: Ref<HTMLDivElement>;
+}
+
+interface ToolProps {
+  label: string;
+  tooltip: string;
+  icon: ReactNode;
+  disabled: boolean;
+  busy: boolean;
+  active?: boolean;
+  onPress: () => void;
+}
+
+function Tool({ label, tooltip, icon, disabled, busy, active, onPress }: ToolProps) {
+  return (
+    <button
+      type="button"
+      className={`selection-tool${busy ? " is-loading" : ""}${active ? " is-active" : ""}`}
+      title={tooltip}
+      disabled={disabled}
+      aria-busy={busy || undefined}
+      onClick={onPress}
+    >
+      {icon}
+      <span>{label}</span>
+    </button>
+  );
+}
+
+const spinner = <LoaderCircle className="spin" aria-hidden="true" />;
+
+export function SelectionTools(props: SelectionToolsProps) {
+  const { selection, copy, isAnalyzingSelection, isTranslatingSelection, selectionTranslation } = props;
+  const text = selection.text;
+  const speaking = props.speakingText === text;
+  const speechLoading = props.speechLoadingText === text;
+  const tooShort = text.length < minAnalyzeChars;
+  const view = typeof window === "undefined" ? null : window;
+  const maxHeight = view
+    ? selectionPanelMaxHeight(selection.y, selection.placement, {
+        width: view.innerWidth,
+        height: view.innerHeight,
+      })
+    : undefined;
+
+  return (
+    <div
+      ref={props.ref}
+      className={`selection-tools is-${selection.placement}`}
+      role="dialog"
+      aria-label={heading}
+      style={{ left: selection.x, top: selection.y, maxHeight }}
+    >
+      <div className="selection-tools-head">
+        <span className="selection-tools-heading">{heading}</span>
+        <p className="selection-tools-text" title={text}>
+          {text}
+        </p>
+      </div>
+      <div className="selection-tools-actions">
+        <Tool
+          label={
+            speechLoading
+              ? preparingSpeech
+              : speaking
+                ? copy["actions.stopSpeech"]
+                : copy["actions.speakSelection"]
+          }
+          tooltip={speaking ? copy["actions.stopSpeech"] : copy["actions.speakSelection"]}
+          icon={
+            speechLoading ? (
+              spinner
+            ) : speaking ? (
+              <Square aria-hidden="true" />
+            ) : (
+              <Volume2 aria-hidden="true" />
+            )
+          }
+          disabled={speechLoading}
+          busy={speechLoading}
+          active={speechLoading || speaking}
+          onPress={speaking ? props.onStopSpeech : props.onSpeak}
+        />
+        <Tool
+          label={isAnalyzingSelection ? analyzing : copy["actions.analyzeSelection"]}
+          tooltip={tooShort ? copy["actions.selectionTooShort"] : copy["actions.analyzeSelection"]}
+          icon={isAnalyzingSelection ? spinner : <Sparkles aria-hidden="true" />}
+          disabled={props.isAnyAnalyzing || tooShort}
+          busy={isAnalyzingSelection}
+          onPress={props.onAnalyze}
+        />
+        <Tool
+          label={isTranslatingSelection ? translating : copy["actions.translateSelection"]}
+          tooltip={copy["actions.translateSelection"]}
+          icon={isTranslatingSelection ? spinner : <Languages aria-hidden="true" />}
+          disabled={props.isAnyTranslating}
+          busy={isTranslatingSelection}
+          onPress={props.onTranslate}
+        />
+      </div>
+      {(isTranslatingSelection || (selectionTranslation ?? "") !== "") && (
+        <div className="selection-tools-translation" lang="zh-CN" aria-live="polite">
+          {isTranslatingSelection ? (
+            <span className="selection-tools-pending">
+              {spinner}
+              {makingTranslation}
+            </span>
+          ) : (
+            selectionTranslation
+          )}
+        </div>
+      )}
+    </div>
+  );
+}

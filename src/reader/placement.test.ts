@@ -1,0 +1,116 @@
+import { describe, expect, it } from "vitest";
+import {
+  placePhrasePopover,
+  placeSelectionPanel,
+  selectionPanelMaxHeight,
+  selectionPanelWidth,
+} from "./placement";
+
+const rect = (top: number, left: number, width: number, height = 24) => ({
+  top,
+  left,
+  width,
+  bottom: top + height,
+});
+
+describe("placeSelectionPanel", () => {
+  it.each([
+    ["room above", rect(300, 400, 200), { width: 1000, height: 800 }, { x: 240, y: 288, placement: "above" }],
+    [
+      "a selection near the top goes below",
+      rect(80, 400, 200),
+      { width: 1000, height: 800 },
+      { x: 240, y: 116, placement: "below" },
+    ],
+    [
+      "exactly 90 pixels down still fits above",
+      rect(90, 400, 200),
+      { width: 1000, height: 800 },
+      { x: 240, y: 78, placement: "above" },
+    ],
+    [
+      "89 pixels down goes below",
+      rect(89, 400, 200),
+      { width: 1000, height: 800 },
+      { x: 240, y: 125, placement: "below" },
+    ],
+    [
+      "held off the left edge",
+      rect(300, 0, 40),
+      { width: 1000, height: 800 },
+      { x: 12, y: 288, placement: "above" },
+    ],
+    [
+      "held off the right edge",
+      rect(300, 900, 100),
+      { width: 1000, height: 800 },
+      { x: 468, y: 288, placement: "above" },
+    ],
+    [
+      "below, kept above the bottom",
+      rect(40, 400, 200, 900),
+      { width: 1000, height: 800 },
+      { x: 240, y: 788, placement: "below" },
+    ],
+    [
+      "a narrow window: x never exceeds 12",
+      rect(300, 300, 80),
+      { width: 400, height: 800 },
+      { x: 12, y: 288, placement: "above" },
+    ],
+  ])("%s", (_, r, viewport, expected) => {
+    expect(placeSelectionPanel(r, viewport)).toEqual(expected);
+  });
+
+  it.each([
+    [1000, 520],
+    [400, 376],
+    [390, 366],
+  ])("is min(520, W - 24) wide in a window %i wide", (width, expected) => {
+    expect(selectionPanelWidth({ width, height: 800 })).toBe(expected);
+  });
+
+  it.each([
+    [288, "above" as const, 276],
+    [116, "below" as const, 672],
+  ])("may grow to the window edge on its open side (y %i, %s)", (y, placement, expected) => {
+    expect(selectionPanelMaxHeight(y, placement, { width: 1000, height: 800 })).toBe(expected);
+  });
+});
+
+describe("placePhrasePopover", () => {
+  it.each([
+    [
+      "the worked example",
+      rect(476, 700, 80),
+      { width: 800, height: 600 },
+      { x: 440, y: 28, maxHeight: 560 },
+    ],
+    [
+      "under a mark high on the page",
+      rect(100, 200, 80),
+      { width: 1280, height: 800 },
+      { x: 200, y: 132, maxHeight: 656 },
+    ],
+    [
+      "a short window: the budget shrinks",
+      rect(100, 200, 80),
+      { width: 1280, height: 400 },
+      { x: 200, y: 12, maxHeight: 376 },
+    ],
+    [
+      "a mark at the left edge",
+      rect(100, 2, 80),
+      { width: 1280, height: 800 },
+      { x: 12, y: 132, maxHeight: 656 },
+    ],
+    [
+      "a phone: x at most W - 360",
+      rect(300, 200, 60),
+      { width: 390, height: 844 },
+      { x: 30, y: 272, maxHeight: 560 },
+    ],
+  ])("%s", (_, r, viewport, expected) => {
+    expect(placePhrasePopover(r, viewport)).toEqual(expected);
+  });
+});

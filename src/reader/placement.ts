@@ -1,0 +1,56 @@
+// Where the floating parts of the reader stand, in window coordinates.
+
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+export interface ScreenRect {
+  top: number;
+  bottom: number;
+  left: number;
+  width: number;
+}
+
+export type PanelPlacement = "above" | "below";
+
+const margin = 12;
+/** Height the selection panel is expected to need above a selection. */
+const panelHeadroom = 66;
+
+export function selectionPanelWidth(viewport: Viewport): number {
+  return Math.min(520, viewport.width - 2 * margin);
+}
+
+/** The selection panel: above the selection when there is room, else below it. */
+export function placeSelectionPanel(
+  rect: ScreenRect,
+  viewport: Viewport,
+): { x: number; y: number; placement: PanelPlacement } {
+  const width = selectionPanelWidth(viewport);
+  const placement: PanelPlacement = rect.top - panelHeadroom - margin >= margin ? "above" : "below";
+  const centre = rect.left + rect.width / 2;
+  const x = Math.min(Math.max(margin, centre - width / 2), viewport.width - width - margin);
+  const y =
+    placement === "above"
+      ? Math.max(margin, rect.top - margin)
+      : Math.max(margin, Math.min(rect.bottom + margin, viewport.height - margin));
+  return { x, y, placement };
+}
+
+/** The phrase popover under its mark, kept within a height budget of the window. */
+export function placePhrasePopover(
+  rect: ScreenRect,
+  viewport: Viewport,
+): { x: number; y: number; maxHeight: number } {
+  const budget = Math.min(560, viewport.height - 2 * margin);
+  const y = Math.max(margin, Math.min(rect.bottom + 8, viewport.height - budget - margin));
+  const maxHeight = viewport.height - y - margin;
+  const x = Math.min(Math.max(rect.left, margin), viewport.width - 360);
+  return { x, y, maxHeight };
+}
+
+/** Tallest the selection panel may grow without leaving the window on its open side. */
+export function selectionPanelMaxHeight(y: number, placement: PanelPlacement, viewport: Viewport): number {
+  return Math.max(0, placement === "above" ? y - margin : viewport.height - y - margin);
+}

@@ -1,0 +1,44 @@
+// What a replacement of the article text does first: nothing of the old text may survive it.
+import { analysisStore, initialAnalysisFields } from "../analysis";
+import { readerRuns } from "./readerRuns";
+
+/** The analysis fields a replacement clears, with their initial values. */
+const clearedAnalysis = {
+  aiPhrases: initialAnalysisFields.aiPhrases,
+  popover: null,
+  selection: null,
+  paragraphLoadingIdx: null,
+  analyzingParagraphs: initialAnalysisFields.analyzingParagraphs,
+  analyzeProgress: null,
+} as const;
+
+function clearAnalysisResults(): void {
+  const state = analysisStore.getState();
+  // Only the fields that hold something, so that a keystroke on a clean page notifies nobody.
+  const changed = Object.fromEntries(
+    Object.entries(clearedAnalysis).filter(
+      ([key, value]) => !Object.is(state[key as keyof typeof state], value),
+    ),
+  );
+  if (Object.keys(changed).length > 0) analysisStore.setState(changed);
+}
+
+export interface ReplacementParts {
+  speech: { stopCurrentAudio(): void; resetArticleSpeechPreparation(): void };
+  translation: { resetTranslationState(): void };
+}
+
+/**
+ * In this order: raise the article version (late results are then dropped), abort both runs, stop
+ * speech, clear phrases, popover, selection, the paragraph flags and progress, then the speech
+ * preparation and the translations. The view mode, language, speed and speech error stay.
+ */
+export function beforeArticleReplace({ speech, translation }: ReplacementParts): void {
+  readerRuns.articleVersionRef.current += 1;
+  readerRuns.analysis.abort();
+  readerRuns.translation.abort();
+  speech.stopCurrentAudio();
+  clearAnalysisResults();
+  speech.resetArticleSpeechPreparation();
+  translation.resetTranslationState();
+}

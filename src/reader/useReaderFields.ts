@@ -1,0 +1,37 @@
+// The store fields the reader page shows, each subscribed on its own.
+import { useStore } from "zustand";
+import { analysisStore } from "../analysis";
+import { articleStore, uiStore } from "../app";
+import { speechStore } from "../speech";
+import { translationStore } from "../translation";
+
+export function useReaderFields() {
+  return {
+    uiLanguage: useStore(uiStore, (s) => s.uiLanguage),
+    speechSpeed: useStore(uiStore, (s) => s.speechSpeed),
+    error: useStore(uiStore, (s) => s.error),
+    articleText: useStore(articleStore, (s) => s.articleText),
+    viewMode: useStore(articleStore, (s) => s.viewMode),
+    aiPhrases: useStore(analysisStore, (s) => s.aiPhrases),
+    isAnalyzing: useStore(analysisStore, (s) => s.isAnalyzing),
+    isAnalyzingSelection: useStore(analysisStore, (s) => s.isAnalyzingSelection),
+    paragraphLoadingIdx: useStore(analysisStore, (s) => s.paragraphLoadingIdx),
+    analyzingParagraphs: useStore(analysisStore, (s) => s.analyzingParagraphs),
+    analyzeProgress: useStore(analysisStore, (s) => s.analyzeProgress),
+    popover: useStore(analysisStore, (s) => s.popover),
+    selection: useStore(analysisStore, (s) => s.selection),
+    sentenceTranslations: useStore(translationStore, (s) => s.sentenceTranslations),
+    translatingParagraphs: useStore(translationStore, (s) => s.translatingParagraphs),
+    isTranslatingFull: useStore(translationStore, (s) => s.isTranslatingFull),
+    isTranslatingSelection: useStore(translationStore, (s) => s.isTranslatingSelection),
+    selectionTranslation: useStore(translationStore, (s) => s.selectionTranslation),
+    translateProgress: useStore(translationStore, (s) => s.translateProgress),
+    speakingText: useStore(speechStore, (s) => s.speakingText),
+    speechLoadingText: useStore(speechStore, (s) => s.speechLoadingText),
+    speechError: useStore(speechStore, (s) => s.speechError),
+    speakingParagraphs: useStore(speechStore, (s) => s.speakingParagraphs),
+    activeSpeechFocus: useStore(speechStore, (s) => s.activeSpeechFocus),
+    articleSpeechStartIdx: useStore(speechStore, (s) => s.articleSpeechStartIdx),
+    articleSpeechLoadProgress: useStore(speechStore, (s) => s.articleSpeechLoadProgress),
+  };
+}
