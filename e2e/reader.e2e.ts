@@ -308,6 +308,28 @@ describe.each(["original", "bilingual"] as const)("selecting in the %s view", (v
   });
 });
 
+describe("selecting by touch", () => {
+  it("opens the panel once a long-press selection settles, with no mouse-up", async () => {
+    const { page } = await openReader(phone, { language: "en" });
+    const phrase = article.indexOf("individual words");
+    const local = phrase - paragraphStarts[1];
+    await page.locator(".paragraph-text").nth(1).evaluate((element, local) => {
+      element.scrollIntoView({ block: "center" });
+      element.dispatchEvent(new PointerEvent("pointerdown", { pointerType: "touch", bubbles: true }));
+      const text = element.firstChild as Text;
+      const range = document.createRange();
+      range.setStart(text, local);
+      range.setEnd(text, local + "individual words".length);
+      const selection = window.getSelection();
+      selection?.removeAllRanges();
+      selection?.addRange(range);
+    }, local);
+    await page.getByRole("dialog", { name: "已选文本" }).waitFor();
+    expect(await stores(page).selection()).toMatchObject({ text: "individual words", start: phrase });
+    await page.close();
+  });
+});
+
 describe("selecting in the bilingual view with translations", () => {
   it("ignores a selection that ends inside a Chinese translation", async () => {
     const { page } = await openReader(wide, { viewMode: "bilingual", translateAll: true, language: "en" });

@@ -1,6 +1,7 @@
 // Turns a mouse selection in the reader into a ReaderSelection, and a mark press into the popover.
-import { type RefObject, useCallback, useLayoutEffect, useRef } from "react";
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import type { HighlightItem } from "../analysis";
+import { systemTimers } from "../platform";
 import type { PhrasePopoverState } from "../practice";
 import type { ParagraphSentences, ParagraphSpan } from "../text";
 import { placePhrasePopover } from "./placement";
@@ -20,6 +21,8 @@ export interface ReaderSelectionHandler {
   handleReaderMouseUp: () => void;
   openPhrasePopover: (phrase: HighlightItem, element: HTMLElement) => void;
 }
+
+const touchSettleMs = 450;
 
 export function useReaderSelectionHandler(inputs: ReaderSelectionInputs): ReaderSelectionHandler {
   const latest = useRef(inputs);
@@ -53,6 +56,37 @@ export function useReaderSelectionHandler(inputs: ReaderSelectionInputs): Reader
     setSelection(outcome.selection);
     setPopover(null);
   }, []);
+
+  // Touch screens select by long-press and drag handles, which end in no mouse-up: a selection
+  // that stays still for a moment after a touch counts as released.
+  useEffect(() => {
+    const doc = latest.current.readerRef.current?.ownerDocument ?? globalThis.document;
+    if (!doc) return;
+    let touching = false;
+    let pending: unknown = null;
+    const onPointerDown = (event: PointerEvent) => {
+      touching = event.pointerType === "touch" || event.pointerType === "pen";
+    };
+    const onSelectionChange = () => {
+      if (!touching) return;
+      if (pending !== null) systemTimers.clearTimeout(pending);
+      pending = systemTimers.setTimeout(() => {
+        pending = null;
+        const selection = doc.defaultView?.getSelection();
+        const reader = latest.current.readerRef.current;
+        if (!selection || selection.isCollapsed || !reader || selection.rangeCount === 0) return;
+        if (!reader.contains(selection.getRangeAt(0).commonAncestorContainer)) return;
+        handleReaderMouseUp();
+      }, touchSettleMs);
+    };
+    doc.addEventListener("pointerdown", onPointerDown, true);
+    doc.addEventListener("selectionchange", onSelectionChange);
+    return () => {
+      if (pending !== null) systemTimers.clearTimeout(pending);
+      doc.removeEventListener("pointerdown", onPointerDown, true);
+      doc.removeEventListener("selectionchange", onSelectionChange);
+    };
+  }, [handleReaderMouseUp]);
 
   const openPhrasePopover = useCallback((phrase: HighlightItem, element: HTMLElement) => {
     const view = element.ownerDocument.defaultView;
