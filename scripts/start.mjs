@@ -1,17 +1,38 @@
-// npm start: build what is missing, then run the phrase service serving the built client.
-import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+// npm start: build what is missing or out of date, then run the phrase service serving the built client.
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
 import { installIfMissing } from "./install.mjs";
 
 installIfMissing();
 
-const needsBuild =
-  !existsSync("dist/index.html") || !existsSync("dist-server/main.js") || process.env.REBUILD === "1";
-if (needsBuild) {
+function newestChange(path) {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)));
+  return newest;
+}
+
+function builtAt(path) {
+  return existsSync(path) ? statSync(path).mtimeMs : 0;
+}
+
+const sources = ["src", "server", "public", "index.html", "vite.config.ts", "package-lock.json"];
+const newestSource = Math.max(...sources.map(newestChange));
+const outdated = Math.min(builtAt("dist/index.html"), builtAt("dist-server/main.js")) < newestSource;
+if (outdated || process.env.REBUILD === "1") {
   const result = spawnSync("npm", ["run", "--silent", "build"], { stdio: "inherit" });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
-const result = spawnSync(process.execPath, ["--env-file-if-exists=.env", "dist-server/main.js"], {
+
+// The service runs as a child so that a stop signal sent to npm start reaches it and it can
+// finish its requests and close the database cleanly.
+const service = spawn(process.execPath, ["--env-file-if-exists=.env", "dist-server/main.js"], {
   stdio: "inherit",
 });
-process.exit(result.status ?? 0);
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
+  process.on(signal, () => service.kill(signal));
+}
+service.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,0 +1,132 @@
+// A tiny HTTP server on an ephemeral loopback port for the scripted peers: it records every call,
+// answers from a queue of scripted replies (then from a responder), and closes every open socket
+// on close, stalled requests included.
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+
+export interface PeerCall<Body> {
+  method: string;
+  path: string;
+  headers: IncomingHttpHeaders;
+  /** The parsed JSON body; undefined when the body was not JSON. */
+  body: Body;
+  rawBody: string;
+}
+
+export interface ScriptedPeer<Body, Reply> {
+  /** http://127.0.0.1:port */
+  url: string;
+  /** url + "/v1", the form an OpenAI-compatible base address takes. */
+  baseUrl: string;
+  calls: PeerCall<Body>[];
+  /** Replies for the next calls, one each, in order. */
+  enqueue(...replies: Reply[]): void;
+  /** Answers every call once the queue is empty. */
+  respondWith(responder: (call: PeerCall<Body>) => Reply | Promise<Reply>): void;
+  /** Empties the queue and the recorded calls, and restores the default responder. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+export interface PeerOptions {
+  /** When set, calls without "Authorization: Bearer {apiKey}" get 401, as a provider answers. */
+  apiKey?: string;
+}
+
+export type Handler<Body, Reply> = (
+  reply: Reply,
+  call: PeerCall<Body>,
+  response: ServerResponse,
+  request: IncomingMessage,
+) => void | Promise<void>;
+
+export async function startPeer<Body, Reply>(
+  options: PeerOptions,
+  route: { method: string; path: string },
+  defaultResponder: (call: PeerCall<Body>) => Reply,
+  handle: Handler<Body, Reply>,
+): Promise<ScriptedPeer<Body, Reply>> {
+  const calls: PeerCall<Body>[] = [];
+  const queue: Reply[] = [];
+  let responder: (call: PeerCall<Body>) => Reply | Promise<Reply> = defaultResponder;
+  const sockets = new Set<Socket>();
+
+  const server = createServer(async (request, response) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of request) chunks.push(chunk as Buffer);
+    const rawBody = Buffer.concat(chunks).toString("utf8");
+    let body: Body;
+    try {
+      body = JSON.parse(rawBody) as Body;
+    } catch {
+      body = undefined as Body;
+    }
+    const path = (request.url ?? "/").split("?")[0];
+    const call: PeerCall<Body> = {
+      method: request.method ?? "",
+      path,
+      headers: request.headers,
+      body,
+      rawBody,
+    };
+    calls.push(call);
+    if (request.method !== route.method || path !== route.path) {
+      sendJson(response, 404, {
+        error: { message: `no route ${request.method} ${path}`, type: "not_found" },
+      });
+      return;
+    }
+    if (options.apiKey !== undefined && request.headers.authorization !== `Bearer ${options.apiKey}`) {
+      sendJson(response, 401, {
+        error: { message: "Incorrect API key provided.", type: "invalid_request_error" },
+      });
+      return;
+    }
+    try {
+      const reply = queue.length > 0 ? (queue.shift() as Reply) : await responder(call);
+      await handle(reply, call, response, request);
+    } catch (error) {
+      if (!response.headersSent)
+        sendJson(response, 500, { error: { message: String(error), type: "peer_error" } });
+      else response.destroy();
+    }
+  });
+  server.on("connection", (socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  return {
+    url,
+    baseUrl: `${url}/v1`,
+    calls,
+    enqueue: (...replies) => {
+      queue.push(...replies);
+    },
+    respondWith: (next) => {
+      responder = next;
+    },
+    reset: () => {
+      queue.length = 0;
+      calls.length = 0;
+      responder = defaultResponder;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export function sendJson(response: ServerResponse, status: number, value: unknown, headers = {}): void {
+  const text = JSON.stringify(value);
+  response.writeHead(status, { "content-type": "application/json", ...headers });
+  response.end(text);
+}
+
+export function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

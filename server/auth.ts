@@ -1,0 +1,164 @@
+// Accounts and sign-in: registration, login, the current user, logout, and the guard that every
+// signed-in route puts in front of its handler.
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { serviceError } from "./errors.js";
+import type { PasswordHasher } from "./passwords.js";
+import type { RateLimiter } from "./rateLimiter.js";
+import type { Storage } from "./storage/storage.js";
+import { bearerToken, hashToken, isWellFormedToken, newToken, tokenLifetimeMs } from "./tokens.js";
+
+export interface SignedInUser {
+  id: string;
+  userId: string;
+  tokenHash: string;
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    user: SignedInUser | null;
+  }
+}
+
+const userIdPattern = /^[A-Za-z0-9_.-]{3,32}$/;
+export const minPasswordLength = 8;
+export const maxPasswordLength = 256;
+
+/** Rejects the request unless it carries a valid, unexpired bearer token; sets `request.user`. */
+export type AuthGuard = (request: FastifyRequest) => Promise<void>;
+
+export function createAuthGuard(storage: Storage, now: () => number): AuthGuard {
+  return async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token === undefined) throw serviceError("AUTH_REQUIRED");
+    if (!isWellFormedToken(token)) throw serviceError("TOKEN_INVALID");
+    const tokenHash = hashToken(token);
+    const found = await storage.findToken(tokenHash);
+    if (!found) throw serviceError("TOKEN_INVALID");
+    if (found.expiresAt <= now()) {
+      await storage.deleteToken(tokenHash);
+      throw serviceError("TOKEN_EXPIRED");
+    }
+    request.user = { id: found.id, userId: found.userId, tokenHash };
+  };
+}
+
+export interface AuthRouteOptions {
+  storage: Storage;
+  hasher: PasswordHasher;
+  guard: AuthGuard;
+  now: () => number;
+  randomBytes: (size: number) => Buffer;
+  /** Sign-in and registration attempts per client address. */
+  perAddress: RateLimiter;
+  /** Sign-in and registration attempts per user id, whatever the address. */
+  perUserId: RateLimiter;
+  /** Turns a request's address into the key counted by `perAddress`. */
+  addressKey: (request: FastifyRequest) => string;
+}
+
+interface Credentials {
+  userId: string;
+  password: string;
+}
+
+const credentialsSchema = {
+  body: {
+    type: "object",
+    required: ["userId", "password"],
+    properties: {
+      userId: { type: "string", maxLength: 1024 },
+      password: { type: "string", maxLength: 4096 },
+    },
+  },
+} as const;
+
+export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions): Promise<void> {
+  const { storage, hasher, now } = options;
+
+  const limitAddress = async (request: FastifyRequest) => {
+    const verdict = options.perAddress.hit(options.addressKey(request));
+    if (!verdict.allowed)
+      throw serviceError("TOO_MANY_ATTEMPTS", { retryAfterSeconds: verdict.retryAfterSeconds });
+  };
+  const limitUserId = (userKey: string) => {
+    const verdict = options.perUserId.hit(userKey);
+    if (!verdict.allowed)
+      throw serviceError("TOO_MANY_ATTEMPTS", { retryAfterSeconds: verdict.retryAfterSeconds });
+  };
+
+  const issueToken = async (accountId: string) => {
+    const token = newToken(options.randomBytes);
+    const issuedAt = now();
+    await storage.createToken({
+      tokenHash: hashToken(token),
+      accountId,
+      createdAt: issuedAt,
+      expiresAt: issuedAt + tokenLifetimeMs,
+    });
+    return token;
+  };
+
+  const routeOptions = { schema: credentialsSchema, bodyLimit: 16 * 1024, onRequest: limitAddress };
+
+  app.post<{ Body: Credentials }>("/api/auth/register", routeOptions, async (request, reply) => {
+    const userId = request.body.userId.trim();
+    const { password } = request.body;
+    const userKey = userId.toLowerCase();
+    limitUserId(userKey);
+    if (!userIdPattern.test(userId)) throw serviceError("INVALID_USER_ID");
+    if (password.length < minPasswordLength) throw serviceError("PASSWORD_TOO_SHORT");
+    if (password.length > maxPasswordLength) throw serviceError("PASSWORD_TOO_LONG");
+    // Checked before hashing so that a taken name costs no scrypt; the unique key decides races.
+    if (await storage.findAccountByKey(userKey)) throw serviceError("USER_ID_TAKEN");
+    const account = {
+      id: newAccountId(options.randomBytes),
+      userId,
+      userKey,
+      passwordHash: await hasher.hash(password),
+      createdAt: now(),
+    };
+    if (!(await storage.createAccount(account))) throw serviceError("USER_ID_TAKEN");
+    const token = await issueToken(account.id);
+    reply.code(201);
+    return { token, user: { id: account.id, userId: account.userId } };
+  });
+
+  app.post<{ Body: Credentials }>("/api/auth/login", routeOptions, async (request) => {
+    const userKey = request.body.userId.trim().toLowerCase();
+    const { password } = request.body;
+    limitUserId(userKey);
+    const account = await storage.findAccountByKey(userKey);
+    // Unknown user ids and wrong passwords take the same time and get the same refusal.
+    if (password.length > maxPasswordLength) throw serviceError("INVALID_CREDENTIALS");
+    if (!account) {
+      await hasher.verifyNothing(password);
+      throw serviceError("INVALID_CREDENTIALS");
+    }
+    if (!(await hasher.verify(password, account.passwordHash))) throw serviceError("INVALID_CREDENTIALS");
+    await storage.deleteExpiredTokens(now());
+    const token = await issueToken(account.id);
+    return { token, user: { id: account.id, userId: account.userId } };
+  });
+
+  app.get("/api/auth/me", { onRequest: options.guard }, async (request) => {
+    const user = request.user as SignedInUser;
+    return { user: { id: user.id, userId: user.userId } };
+  });
+
+  app.post("/api/auth/logout", { bodyLimit: 16 * 1024 }, async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token === undefined) throw serviceError("AUTH_REQUIRED");
+    // Ending a token that is unknown or already expired is still a completed sign-out.
+    if (isWellFormedToken(token)) await storage.deleteToken(hashToken(token));
+    return { ok: true };
+  });
+}
+
+/** A version 4 UUID from the injected random source. */
+export function newAccountId(randomBytes: (size: number) => Buffer): string {
+  const bytes = randomBytes(16);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = bytes.toString("hex");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}

@@ -1,0 +1,82 @@
+import { resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { ConfigError, isModelConfigured, readConfig } from "./config.js";
+
+describe("settings", () => {
+  it("come up on a fresh machine with loopback, port 8787, SQLite in ./data and the local voice", () => {
+    const config = readConfig({});
+    expect(config).toMatchObject({
+      host: "127.0.0.1",
+      port: 8787,
+      dataDir: resolve("data"),
+      databaseUrl: undefined,
+      tts: { provider: "local", voice: "en-us" },
+      corsOrigins: [],
+      maxSessionBytes: 4 * 1024 * 1024,
+      maxSessionsPerUser: 2000,
+      trustProxy: false,
+    });
+    expect(config.llm.timeoutMs).toBe(300_000);
+    expect(isModelConfigured(config.llm)).toBe(false);
+  });
+
+  it("read a provider, dropping the base address's trailing slashes, and need no key", () => {
+    const config = readConfig({ LLM_BASE_URL: " http://127.0.0.1:11434/v1// ", LLM_MODEL: "qwen2.5:7b" });
+    expect(config.llm).toEqual({
+      baseUrl: "http://127.0.0.1:11434/v1",
+      apiKey: undefined,
+      model: "qwen2.5:7b",
+      timeoutMs: 300_000,
+    });
+    expect(isModelConfigured(config.llm)).toBe(true);
+  });
+
+  it("let the OpenAI-compatible voice fall back to the model provider's address and key", () => {
+    const config = readConfig({
+      LLM_BASE_URL: "https://api.openai.com/v1",
+      LLM_API_KEY: "sk-1",
+      TTS_PROVIDER: "OpenAI",
+    });
+    expect(config.tts).toEqual({
+      provider: "openai",
+      baseUrl: "https://api.openai.com/v1",
+      apiKey: "sk-1",
+      model: "tts-1",
+      voice: "alloy",
+      timeoutMs: 120_000,
+    });
+  });
+
+  it("read CORS origins as a comma-separated list", () => {
+    expect(readConfig({ CORS_ORIGINS: "https://a.example, http://localhost:5173/ ," }).corsOrigins).toEqual([
+      "https://a.example",
+      "http://localhost:5173",
+    ]);
+  });
+
+  it.each([
+    ["PORT", { PORT: "eighty" }],
+    ["PORT", { PORT: "70000" }],
+    ["LLM_TIMEOUT_MS", { LLM_TIMEOUT_MS: "-5" }],
+    ["LLM_BASE_URL", { LLM_BASE_URL: "api.openai.com/v1" }],
+    ["DATABASE_URL", { DATABASE_URL: "mysql://db/tamberly" }],
+    ["TTS_PROVIDER", { TTS_PROVIDER: "azure" }],
+    ["TTS_VOICE", { TTS_VOICE: "de" }],
+    ["TTS_BASE_URL", { TTS_PROVIDER: "openai" }],
+    ["CORS_ORIGINS", { CORS_ORIGINS: "https://a.example/app" }],
+    ["MAX_SESSION_BYTES", { MAX_SESSION_BYTES: "4MB" }],
+    ["LOG_LEVEL", { LOG_LEVEL: "loud" }],
+  ])("refuse a bad %s with a message naming it", (name, env) => {
+    expect(() => readConfig(env)).toThrow(ConfigError);
+    expect(() => readConfig(env)).toThrow(name);
+  });
+
+  it("report every faulty setting at once", () => {
+    try {
+      readConfig({ PORT: "x", TTS_PROVIDER: "y" });
+      expect.unreachable();
+    } catch (error) {
+      expect((error as ConfigError).problems).toHaveLength(2);
+    }
+  });
+});

@@ -1,0 +1,160 @@
+// The service's settings, read from the environment only. Invalid values stop the start with a
+// message naming every faulty setting, rather than surfacing later as odd behaviour.
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const localVoiceNames = ["en-us", "en", "en-rp", "en-sc", "en-n", "en-wm"] as const;
+export type LocalVoiceName = (typeof localVoiceNames)[number];
+
+export interface ModelSettings {
+  /** OpenAI-compatible base address, e.g. https://api.openai.com/v1; absent when not configured. */
+  baseUrl?: string;
+  apiKey?: string;
+  model?: string;
+  timeoutMs: number;
+}
+
+export type SpeechSettings =
+  | { provider: "local"; voice: LocalVoiceName }
+  | { provider: "openai"; baseUrl: string; apiKey?: string; model: string; voice: string; timeoutMs: number };
+
+export interface ServiceConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** A postgres:// address switches storage from SQLite to PostgreSQL. */
+  databaseUrl?: string;
+  llm: ModelSettings;
+  tts: SpeechSettings;
+  corsOrigins: string[];
+  maxSessionBytes: number;
+  maxSessionsPerUser: number;
+  maxUserBytes: number;
+  trustProxy: boolean;
+  logLevel: string;
+  /** The built client served on the same origin. */
+  clientDir: string;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid configuration:\n${problems.map((p) => `  - ${p}`).join("\n")}`);
+    this.name = "ConfigError";
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+export function readConfig(env: Env): ServiceConfig {
+  const problems: string[] = [];
+  const text = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = text(name);
+    if (raw === undefined) return fallback;
+    const value = /^\d+$/.test(raw) ? Number(raw) : Number.NaN;
+    if (!Number.isSafeInteger(value) || value < min || value > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}").`);
+      return fallback;
+    }
+    return value;
+  };
+  const httpUrl = (name: string): string | undefined => {
+    const raw = text(name);
+    if (raw === undefined) return undefined;
+    try {
+      const url = new URL(raw);
+      if (url.protocol === "http:" || url.protocol === "https:") return raw.replace(/\/+$/, "");
+    } catch {
+      // reported below
+    }
+    problems.push(`${name} must be an http:// or https:// address (got "${raw}").`);
+    return undefined;
+  };
+
+  const databaseUrl = text("DATABASE_URL");
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    problems.push("DATABASE_URL must be a postgres:// or postgresql:// address, or unset for SQLite.");
+  }
+
+  const llm: ModelSettings = {
+    baseUrl: httpUrl("LLM_BASE_URL"),
+    apiKey: text("LLM_API_KEY"),
+    model: text("LLM_MODEL"),
+    timeoutMs: integer("LLM_TIMEOUT_MS", 300_000, 1, 3_600_000),
+  };
+
+  const provider = text("TTS_PROVIDER")?.toLowerCase() ?? "local";
+  let tts: SpeechSettings = { provider: "local", voice: "en-us" };
+  if (provider === "local") {
+    const voice = text("TTS_VOICE") ?? "en-us";
+    if ((localVoiceNames as readonly string[]).includes(voice)) {
+      tts = { provider: "local", voice: voice as LocalVoiceName };
+    } else {
+      problems.push(`TTS_VOICE for the local voice must be one of ${localVoiceNames.join(", ")}.`);
+    }
+  } else if (provider === "openai") {
+    const baseUrl = httpUrl("TTS_BASE_URL") ?? llm.baseUrl;
+    if (baseUrl === undefined) {
+      problems.push("TTS_PROVIDER=openai needs TTS_BASE_URL (or LLM_BASE_URL for the same provider).");
+    }
+    tts = {
+      provider: "openai",
+      baseUrl: baseUrl ?? "",
+      apiKey: text("TTS_API_KEY") ?? llm.apiKey,
+      model: text("TTS_MODEL") ?? "tts-1",
+      voice: text("TTS_VOICE") ?? "alloy",
+      timeoutMs: integer("TTS_TIMEOUT_MS", 120_000, 1, 3_600_000),
+    };
+  } else {
+    problems.push(`TTS_PROVIDER must be "local" or "openai" (got "${provider}").`);
+  }
+
+  const corsOrigins: string[] = [];
+  for (const origin of (text("CORS_ORIGINS") ?? "").split(",").map((o) => o.trim())) {
+    if (!origin) continue;
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = undefined;
+    }
+    if (parsed && parsed.origin === origin.replace(/\/$/, "")) corsOrigins.push(parsed.origin);
+    else
+      problems.push(`CORS_ORIGINS entries must be origins like https://app.example.org (got "${origin}").`);
+  }
+
+  const logLevel = text("LOG_LEVEL")?.toLowerCase() ?? "info";
+  if (!logLevels.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${logLevels.join(", ")}.`);
+
+  const trustProxy = text("TRUST_PROXY")?.toLowerCase() ?? "false";
+  if (!["true", "false", "1", "0"].includes(trustProxy)) problems.push("TRUST_PROXY must be true or false.");
+
+  const config: ServiceConfig = {
+    host: text("HOST") ?? "127.0.0.1",
+    port: integer("PORT", 8787, 0, 65535),
+    dataDir: resolve(text("DATA_DIR") ?? "data"),
+    databaseUrl,
+    llm,
+    tts,
+    corsOrigins,
+    maxSessionBytes: integer("MAX_SESSION_BYTES", 4 * 1024 * 1024, 1024, 256 * 1024 * 1024),
+    maxSessionsPerUser: integer("MAX_SESSIONS_PER_USER", 2000, 1, 1_000_000),
+    maxUserBytes: integer("MAX_USER_BYTES", 128 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    trustProxy: trustProxy === "true" || trustProxy === "1",
+    logLevel,
+    // Beside dist-server/ (and beside server/ when run from source), whatever the working folder.
+    clientDir: fileURLToPath(new URL("../dist", import.meta.url)),
+  };
+  if (problems.length > 0) throw new ConfigError(problems);
+  return config;
+}
+
+/** True when the model relay has what it needs: an address and a model name (a key is optional). */
+export function isModelConfigured(llm: ModelSettings): boolean {
+  return llm.baseUrl !== undefined && llm.model !== undefined;
+}

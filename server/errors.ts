@@ -1,0 +1,202 @@
+// Every refusal the service gives, in one table: a stable code, its HTTP status and the sentence the
+// learner sees (Chinese first, then English). Routes raise them with `serviceError(code)`.
+
+export const errorCatalogue = {
+  INVALID_JSON: {
+    status: 400,
+    message: "请求内容不是有效的 JSON（UTF-8）。The request body is not valid JSON in UTF-8.",
+  },
+  UNSUPPORTED_MEDIA_TYPE: {
+    status: 415,
+    message: "请求内容需以 Content-Type: application/json 发送。Send the request body as application/json.",
+  },
+  BODY_TOO_LARGE: {
+    status: 413,
+    message: "请求内容过大。The request body is too large.",
+  },
+  INVALID_REQUEST: {
+    status: 400,
+    message: "请求内容不符合要求。The request does not have the expected form.",
+  },
+  BAD_URL: {
+    status: 400,
+    message: "请求地址无效。The request address is malformed.",
+  },
+  NOT_FOUND: {
+    status: 404,
+    message: "没有这个接口。There is no such endpoint.",
+  },
+  AUTH_REQUIRED: {
+    status: 401,
+    message: "请先登录。Please sign in first.",
+  },
+  TOKEN_INVALID: {
+    status: 401,
+    message: "登录已失效，请重新登录。This sign-in is not valid any more; please sign in again.",
+  },
+  TOKEN_EXPIRED: {
+    status: 401,
+    message: "登录已过期，请重新登录。Your sign-in has expired; please sign in again.",
+  },
+  INVALID_CREDENTIALS: {
+    status: 401,
+    message: "用户名或密码不正确。The user id or the password is wrong.",
+  },
+  INVALID_USER_ID: {
+    status: 400,
+    message:
+      "用户名需为 3 到 32 个字符，只能包含字母、数字、下划线、连字符和点。The user id must be 3 to 32 characters of letters, digits, _, - and .",
+  },
+  PASSWORD_TOO_SHORT: {
+    status: 400,
+    message: "密码至少需要 8 个字符。The password needs at least 8 characters.",
+  },
+  PASSWORD_TOO_LONG: {
+    status: 400,
+    message: "密码最多 256 个字符。The password may have at most 256 characters.",
+  },
+  USER_ID_TAKEN: {
+    status: 409,
+    message: "该用户名已被注册，请换一个或直接登录。This user id is taken; choose another or sign in.",
+  },
+  TOO_MANY_ATTEMPTS: {
+    status: 429,
+    message: "尝试次数过多，请稍后再试。Too many attempts; please wait a while and try again.",
+  },
+  SESSION_ID_INVALID: {
+    status: 400,
+    message: "会话编号需为 1 到 1024 个字符。The session id must be 1 to 1024 characters.",
+  },
+  SESSION_NOT_OBJECT: {
+    status: 400,
+    message: "会话必须是一个 JSON 对象。The session must be a JSON object.",
+  },
+  SESSION_ID_MISMATCH: {
+    status: 400,
+    message:
+      "会话内容中的 id 与地址中的编号不一致。The session's id member does not match the id in the address.",
+  },
+  SESSION_LIMIT: {
+    status: 409,
+    message:
+      "云端会话数量已达上限，请先删除一些旧会话。You have reached the limit of cloud sessions; delete some old ones first.",
+  },
+  STORAGE_LIMIT: {
+    status: 409,
+    message:
+      "云端存储空间已满，请先删除一些旧会话。Your cloud storage is full; delete some old sessions first.",
+  },
+  MODEL_NOT_CONFIGURED: {
+    status: 503,
+    message:
+      "服务器尚未配置语言模型：请管理员设置 LLM_BASE_URL 和 LLM_MODEL（服务商需要密钥时还有 LLM_API_KEY）。No language model is configured: the operator must set LLM_BASE_URL and LLM_MODEL (and LLM_API_KEY when the provider needs a key).",
+  },
+  UPSTREAM_AUTH: {
+    status: 502,
+    message:
+      "语言模型服务拒绝了服务器的密钥，请管理员检查 LLM_API_KEY。The model provider refused the server's key; the operator should check LLM_API_KEY.",
+  },
+  UPSTREAM_REJECTED: {
+    status: 502,
+    message:
+      "语言模型服务拒绝了这个请求，请管理员检查 LLM_MODEL 等设置。The model provider refused the request; the operator should check LLM_MODEL and the other model settings.",
+  },
+  UPSTREAM_RATE_LIMITED: {
+    status: 429,
+    message:
+      "语言模型服务繁忙，请稍等片刻再试。The model provider is limiting requests; wait a moment and try again.",
+  },
+  UPSTREAM_TIMEOUT: {
+    status: 504,
+    message:
+      "语言模型没有在规定时间内答完，请稍后重试或缩短文本。The model did not finish in time; try again later or with a shorter text.",
+  },
+  UPSTREAM_EMPTY: {
+    status: 502,
+    message: "语言模型返回了空内容，请重试。The model answered without any content; please try again.",
+  },
+  UPSTREAM_BAD_REPLY: {
+    status: 502,
+    message: "语言模型返回了无法读取的内容，请重试。The model's answer could not be read; please try again.",
+  },
+  UPSTREAM_ERROR: {
+    status: 502,
+    message: "语言模型服务出错，请稍后再试。The model provider failed; please try again later.",
+  },
+  UPSTREAM_UNREACHABLE: {
+    status: 502,
+    message:
+      "无法连接语言模型服务，请稍后再试。The model provider cannot be reached; please try again later.",
+  },
+  SPEECH_AUTH: {
+    status: 502,
+    message:
+      "语音服务拒绝了服务器的密钥，请管理员检查 TTS_API_KEY。The speech provider refused the server's key; the operator should check TTS_API_KEY.",
+  },
+  SPEECH_RATE_LIMITED: {
+    status: 429,
+    message:
+      "语音服务繁忙，请稍等片刻再试。The speech provider is limiting requests; wait a moment and try again.",
+  },
+  SPEECH_TIMEOUT: {
+    status: 504,
+    message: "语音合成超时，请重试。Speech synthesis took too long; please try again.",
+  },
+  SPEECH_FAILED: {
+    status: 502,
+    message: "语音合成失败，请稍后再试。Speech synthesis failed; please try again later.",
+  },
+  STORAGE_UNAVAILABLE: {
+    status: 503,
+    message:
+      "数据存储暂时不可用，请稍后再试。The data store is not available right now; please try again later.",
+  },
+  SERVICE_STOPPING: {
+    status: 503,
+    message: "服务正在重启，请稍后重试。The service is restarting; please try again in a moment.",
+  },
+  INTERNAL: {
+    status: 500,
+    message: "服务器内部错误，请稍后再试。Something went wrong on the server; please try again later.",
+  },
+} as const satisfies Record<string, { status: number; message: string }>;
+
+export type ErrorCode = keyof typeof errorCatalogue;
+
+export interface ServiceErrorOptions {
+  /** A precise addition to the catalogue message, shown after it (never a secret). */
+  detail?: string;
+  /** Seconds the caller should wait, sent as Retry-After. */
+  retryAfterSeconds?: number;
+  cause?: unknown;
+}
+
+export class ServiceError extends Error {
+  readonly code: ErrorCode;
+  readonly statusCode: number;
+  readonly retryAfterSeconds?: number;
+
+  constructor(code: ErrorCode, options: ServiceErrorOptions = {}) {
+    const entry = errorCatalogue[code];
+    super(options.detail ? `${entry.message} ${options.detail}` : entry.message, { cause: options.cause });
+    this.name = "ServiceError";
+    this.code = code;
+    this.statusCode = entry.status;
+    this.retryAfterSeconds = options.retryAfterSeconds;
+  }
+}
+
+export function serviceError(code: ErrorCode, options?: ServiceErrorOptions): ServiceError {
+  return new ServiceError(code, options);
+}
+
+/** The JSON body of every refusal. */
+export interface ErrorBody {
+  error: string;
+  code: ErrorCode;
+  requestId: string;
+}
+
+export function errorBody(error: ServiceError, requestId: string): ErrorBody {
+  return { error: error.message, code: error.code, requestId };
+}

@@ -1,0 +1,34 @@
+// GET /api/health: whether the service can serve, and what it is set up with. No secrets, no
+// addresses: only the storage kind, whether a model is configured, and the voice.
+import type { FastifyInstance } from "fastify";
+import { isModelConfigured, type ModelSettings } from "./config.js";
+import { errorBody, ServiceError, serviceError } from "./errors.js";
+import type { SpeechEngine } from "./speech.js";
+import type { Storage } from "./storage/storage.js";
+
+export interface HealthRouteOptions {
+  storage: Storage;
+  llm: ModelSettings;
+  engine: SpeechEngine;
+  speechProvider: "local" | "openai";
+}
+
+export async function healthRoutes(app: FastifyInstance, options: HealthRouteOptions): Promise<void> {
+  app.get("/api/health", async (request, reply) => {
+    const report = {
+      storage: options.storage.kind,
+      model: { configured: isModelConfigured(options.llm), name: options.llm.model ?? null },
+      speech: { provider: options.speechProvider, voice: options.engine.voice, model: options.engine.model },
+    };
+    try {
+      await options.storage.ping();
+    } catch (error) {
+      request.log.error({ err: error }, "storage does not answer");
+      const failure = error instanceof ServiceError ? error : serviceError("STORAGE_UNAVAILABLE");
+      reply.code(503).header("cache-control", "no-store");
+      return { status: "unavailable", ...report, ...errorBody(failure, request.id) };
+    }
+    reply.header("cache-control", "no-store");
+    return { status: "ok", ...report };
+  });
+}

@@ -1,0 +1,102 @@
+// POST /api/model: relays one chat request of a signed-in user to the configured model provider
+// and answers {content, model}. One overall deadline covers the call and its single retry.
+import type { FastifyInstance } from "fastify";
+import type { AuthGuard } from "./auth.js";
+import { type ChatRequest, requestChatCompletion } from "./chatUpstream.js";
+import { isModelConfigured, type ModelSettings } from "./config.js";
+import { serviceError } from "./errors.js";
+import type { HttpFetch } from "./upstreamFetch.js";
+
+export interface ModelRouteOptions {
+  llm: ModelSettings;
+  fetch: HttpFetch;
+  guard: AuthGuard;
+  /** Fires when the service shuts down, so relays in flight end at once. */
+  stopping: AbortSignal;
+}
+
+interface ModelBody {
+  messages: { role: "system" | "user"; content: string }[];
+  temperature: number;
+  maxTokens: number;
+  responseFormat?: "json" | "text";
+}
+
+const modelSchema = {
+  body: {
+    type: "object",
+    required: ["messages", "temperature", "maxTokens"],
+    properties: {
+      messages: {
+        type: "array",
+        minItems: 1,
+        maxItems: 32,
+        items: {
+          type: "object",
+          required: ["role", "content"],
+          properties: {
+            role: { type: "string", enum: ["system", "user"] },
+            content: { type: "string", maxLength: 200_000 },
+          },
+        },
+      },
+      temperature: { type: "number", minimum: 0, maximum: 2 },
+      maxTokens: { type: "integer", minimum: 1, maximum: 16_000 },
+      responseFormat: { type: "string", enum: ["json", "text"] },
+    },
+  },
+} as const;
+
+const isBlank = (text: string) => text.trim() === "";
+
+export async function modelRoutes(app: FastifyInstance, options: ModelRouteOptions): Promise<void> {
+  const { llm } = options;
+
+  app.post<{ Body: ModelBody }>(
+    "/api/model",
+    { onRequest: options.guard, schema: modelSchema, bodyLimit: 1024 * 1024 },
+    async (request, reply) => {
+      if (!isModelConfigured(llm) || llm.baseUrl === undefined || llm.model === undefined) {
+        throw serviceError("MODEL_NOT_CONFIGURED");
+      }
+      const chat: ChatRequest = {
+        messages: request.body.messages.map(({ role, content }) => ({ role, content })),
+        temperature: request.body.temperature,
+        maxTokens: request.body.maxTokens,
+        responseFormat: request.body.responseFormat ?? "text",
+      };
+      const upstream = {
+        baseUrl: llm.baseUrl,
+        apiKey: llm.apiKey,
+        model: llm.model,
+        fetch: options.fetch,
+        log: request.log,
+      };
+
+      const deadline = AbortSignal.timeout(llm.timeoutMs);
+      const clientGone = new AbortController();
+      // A learner who left needs no answer; stop spending the provider's tokens on it.
+      reply.raw.on("close", () => {
+        if (!reply.raw.writableFinished) clientGone.abort(new Error("client closed the connection"));
+      });
+      const signal = AbortSignal.any([deadline, clientGone.signal, options.stopping]);
+
+      try {
+        let answer = await requestChatCompletion(upstream, chat, signal);
+        if (chat.responseFormat === "json" && isBlank(answer.content)) {
+          // Some providers now and then answer JSON mode with nothing; one more try usually works.
+          request.log.info("model answered JSON mode with blank content; retrying once");
+          answer = await requestChatCompletion(upstream, chat, signal);
+        }
+        if (isBlank(answer.content)) throw serviceError("UPSTREAM_EMPTY");
+        return { content: answer.content, model: answer.model };
+      } catch (error) {
+        if (options.stopping.aborted) throw serviceError("SERVICE_STOPPING");
+        if (deadline.aborted) throw serviceError("UPSTREAM_TIMEOUT", { cause: error });
+        if (clientGone.signal.aborted)
+          throw serviceError("UPSTREAM_ERROR", { detail: "(client left)", cause: error });
+        throw error;
+      }
+    },
+  );
+}

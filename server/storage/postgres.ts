@@ -1,0 +1,200 @@
+// PostgreSQL storage for several service instances behind a load balancer. The schema is set up at
+// start under an advisory lock, so instances starting together do not race on CREATE TABLE.
+import pg from "pg";
+import type {
+  AccountRecord,
+  PutOutcome,
+  SessionLimits,
+  SessionWrite,
+  SignedInAccount,
+  Storage,
+  TokenRecord,
+} from "./storage.js";
+import { utf8Bytes } from "./storage.js";
+
+const schemaLockKey = 736_274_301;
+
+const schema = `
+CREATE TABLE IF NOT EXISTS tamberly_accounts (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  user_key TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tamberly_tokens (
+  token_hash TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL REFERENCES tamberly_accounts(id) ON DELETE CASCADE,
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tamberly_tokens_expiry ON tamberly_tokens(expires_at);
+CREATE TABLE IF NOT EXISTS tamberly_sessions (
+  account_id TEXT NOT NULL REFERENCES tamberly_accounts(id) ON DELETE CASCADE,
+  session_id TEXT NOT NULL,
+  body TEXT NOT NULL,
+  size BIGINT NOT NULL,
+  saved_at BIGINT NOT NULL,
+  save_seq BIGINT NOT NULL,
+  PRIMARY KEY (account_id, session_id)
+);
+CREATE INDEX IF NOT EXISTS tamberly_sessions_order ON tamberly_sessions(account_id, save_seq);
+`;
+
+export interface PostgresOptions {
+  connectionString: string;
+  /** A schema to work in instead of the default search path (the contract tests use a fresh one). */
+  schema?: string;
+  /** Called for errors of idle pooled connections, which would otherwise crash the process. */
+  onPoolError?: (error: Error) => void;
+}
+
+export async function openPostgresStorage(options: PostgresOptions): Promise<Storage> {
+  const pool = new pg.Pool({
+    connectionString: options.connectionString,
+    max: 10,
+    ...(options.schema ? { options: `-c search_path=${quoteIdentifier(options.schema)}` } : {}),
+  });
+  pool.on("error", (error) => options.onPoolError?.(error));
+
+  try {
+    const client = await pool.connect();
+    try {
+      await client.query("SELECT pg_advisory_lock($1)", [schemaLockKey]);
+      try {
+        await client.query(schema);
+      } finally {
+        await client.query("SELECT pg_advisory_unlock($1)", [schemaLockKey]);
+      }
+    } finally {
+      client.release();
+    }
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+
+  let closed = false;
+  return {
+    kind: "postgres",
+    async ping() {
+      await pool.query("SELECT 1");
+    },
+    async createAccount(account: AccountRecord) {
+      const result = await pool.query(
+        "INSERT INTO tamberly_accounts (id, user_id, user_key, password_hash, created_at) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (user_key) DO NOTHING",
+        [account.id, account.userId, account.userKey, account.passwordHash, account.createdAt],
+      );
+      return result.rowCount === 1;
+    },
+    async findAccountByKey(userKey: string) {
+      const result = await pool.query<{
+        id: string;
+        user_id: string;
+        user_key: string;
+        password_hash: string;
+        created_at: string;
+      }>("SELECT * FROM tamberly_accounts WHERE user_key = $1", [userKey]);
+      const row = result.rows[0];
+      return row
+        ? {
+            id: row.id,
+            userId: row.user_id,
+            userKey: row.user_key,
+            passwordHash: row.password_hash,
+            createdAt: Number(row.created_at),
+          }
+        : undefined;
+    },
+    async createToken(token: TokenRecord) {
+      await pool.query(
+        "INSERT INTO tamberly_tokens (token_hash, account_id, created_at, expires_at) VALUES ($1, $2, $3, $4)",
+        [token.tokenHash, token.accountId, token.createdAt, token.expiresAt],
+      );
+    },
+    async findToken(tokenHash: string): Promise<SignedInAccount | undefined> {
+      const result = await pool.query<{ id: string; user_id: string; expires_at: string }>(
+        "SELECT a.id, a.user_id, t.expires_at FROM tamberly_tokens t JOIN tamberly_accounts a ON a.id = t.account_id WHERE t.token_hash = $1",
+        [tokenHash],
+      );
+      const row = result.rows[0];
+      return row ? { id: row.id, userId: row.user_id, expiresAt: Number(row.expires_at) } : undefined;
+    },
+    async deleteToken(tokenHash: string) {
+      await pool.query("DELETE FROM tamberly_tokens WHERE token_hash = $1", [tokenHash]);
+    },
+    async deleteExpiredTokens(now: number) {
+      await pool.query("DELETE FROM tamberly_tokens WHERE expires_at <= $1", [now]);
+    },
+    async listSessions(accountId: string) {
+      const result = await pool.query<{ body: string }>(
+        "SELECT body FROM tamberly_sessions WHERE account_id = $1 ORDER BY save_seq DESC",
+        [accountId],
+      );
+      return result.rows.map((row) => row.body);
+    },
+    async putSession(write: SessionWrite, limits: SessionLimits): Promise<PutOutcome> {
+      const size = utf8Bytes(write.body);
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query("BEGIN");
+        // Locking the account row serialises one user's writes, so the limits hold across instances.
+        await client.query("SELECT 1 FROM tamberly_accounts WHERE id = $1 FOR UPDATE", [write.accountId]);
+        const usage = await client.query<{
+          count: string;
+          total: string;
+          seq: string;
+          replaced: string;
+          present: boolean;
+        }>(
+          `SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS total, COALESCE(MAX(save_seq), 0) AS seq,
+                  COALESCE(SUM(CASE WHEN session_id = $2 THEN size ELSE 0 END), 0) AS replaced,
+                  COALESCE(BOOL_OR(session_id = $2), false) AS present
+             FROM tamberly_sessions WHERE account_id = $1`,
+          [write.accountId, write.sessionId],
+        );
+        const row = usage.rows[0];
+        let outcome: PutOutcome = "saved";
+        if (!row.present && Number(row.count) >= limits.maxSessions) outcome = "session-limit";
+        else if (Number(row.total) - Number(row.replaced) + size > limits.maxBytes) outcome = "storage-limit";
+        else {
+          await client.query(
+            `INSERT INTO tamberly_sessions (account_id, session_id, body, size, saved_at, save_seq)
+             VALUES ($1, $2, $3, $4, $5, $6)
+             ON CONFLICT (account_id, session_id) DO UPDATE SET
+               body = excluded.body, size = excluded.size, saved_at = excluded.saved_at, save_seq = excluded.save_seq`,
+            [write.accountId, write.sessionId, write.body, size, write.savedAt, Number(row.seq) + 1],
+          );
+        }
+        await client.query("COMMIT");
+        return outcome;
+      } catch (error) {
+        try {
+          await client.query("ROLLBACK");
+        } catch (rollbackError) {
+          // The connection is unusable; it is dropped below and the first error is the one to report.
+          broken = rollbackError as Error;
+        }
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    },
+    async deleteSession(accountId: string, sessionId: string) {
+      await pool.query("DELETE FROM tamberly_sessions WHERE account_id = $1 AND session_id = $2", [
+        accountId,
+        sessionId,
+      ]);
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await pool.end();
+    },
+  };
+}
+
+export function quoteIdentifier(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}

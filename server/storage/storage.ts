@@ -1,0 +1,69 @@
+// What the service keeps: accounts, sign-in tokens (as hashes) and each user's reading sessions as
+// the exact JSON text received. SQLite and PostgreSQL implement this one interface.
+
+export type StorageKind = "sqlite" | "postgres";
+
+export interface AccountRecord {
+  /** Internal identity, never shown as a sign-in name. */
+  id: string;
+  /** The sign-in name as registered (trimmed, original case). */
+  userId: string;
+  /** Lower-cased userId; unique, so that names differing only in case collide. */
+  userKey: string;
+  passwordHash: string;
+  createdAt: number;
+}
+
+export interface TokenRecord {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  tokenHash: string;
+  accountId: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export interface SignedInAccount {
+  id: string;
+  userId: string;
+  expiresAt: number;
+}
+
+export interface SessionWrite {
+  accountId: string;
+  sessionId: string;
+  /** The body exactly as received. */
+  body: string;
+  savedAt: number;
+}
+
+export interface SessionLimits {
+  maxSessions: number;
+  /** Total UTF-8 bytes of all of one user's session texts. */
+  maxBytes: number;
+}
+
+export type PutOutcome = "saved" | "session-limit" | "storage-limit";
+
+export interface Storage {
+  readonly kind: StorageKind;
+  /** Resolves when the store answers; used by the health check. */
+  ping(): Promise<void>;
+  /** False when the userKey is taken. */
+  createAccount(account: AccountRecord): Promise<boolean>;
+  findAccountByKey(userKey: string): Promise<AccountRecord | undefined>;
+  createToken(token: TokenRecord): Promise<void>;
+  findToken(tokenHash: string): Promise<SignedInAccount | undefined>;
+  deleteToken(tokenHash: string): Promise<void>;
+  deleteExpiredTokens(now: number): Promise<void>;
+  /** The user's session texts, most recently saved first. */
+  listSessions(accountId: string): Promise<string[]>;
+  /** Stores or replaces one session atomically, unless a limit would be passed. */
+  putSession(write: SessionWrite, limits: SessionLimits): Promise<PutOutcome>;
+  /** Deleting a missing session is not an error. */
+  deleteSession(accountId: string, sessionId: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function utf8Bytes(text: string): number {
+  return Buffer.byteLength(text, "utf8");
+}
