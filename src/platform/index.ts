@@ -10,6 +10,7 @@ export {
   fakeAudioOutput,
 } from "./audioPlayer";
 export { type Clock, fixedClock, systemClock } from "./clock";
+export { browserConfirm, type ConfirmPrompt, scriptedConfirm } from "./confirm";
 export {
   type BrowserCredentialOptions,
   browserCredentialStore,
@@ -27,6 +28,8 @@ export {
   removeKey,
   writeKey,
 } from "./keyValueStore";
+export { browserLeaveGuard, type LeaveGuard, recordingLeaveGuard } from "./leaveGuard";
+export { browserPageLifecycle, manualPageLifecycle, type PageLifecycle } from "./pageLifecycle";
 export {
   type SentenceSegment,
   type SentenceSegmenter,
