@@ -64,8 +64,9 @@ describe("the practice badge", () => {
     ["no phrases", [], 0, "false"],
   ])("counts %s", (_label, texts, count, highlighted) => {
     const phrases = texts.map((text, index) => phrase(text, index === 4 ? "chunks" : text));
-    analysisStore.setState({ aiPhrases: phrases });
     renderShell();
+    // After the first draw: the shell opens the active session at start, which sets the phrases.
+    act(() => analysisStore.setState({ aiPhrases: phrases }));
     const practice = tab(`Practice (${count})`);
     const badge = practice.querySelector(".main-tab-badge");
     expect(badge?.textContent).toBe(String(count));
@@ -114,8 +115,8 @@ describe("the main tabs", () => {
   });
 
   it("builds the practice page afresh when its tab is chosen again", () => {
-    analysisStore.setState({ aiPhrases: [phrase("keep track of")] });
     renderShell();
+    act(() => analysisStore.setState({ aiPhrases: [phrase("keep track of")] }));
     fireEvent.click(tab(/Practice/));
     const box = () =>
       screen.getByRole("textbox", { name: "Sentence for keep track of" }) as HTMLTextAreaElement;
