@@ -1,0 +1,235 @@
+// A keystroke in the import pane's text area with a long analysed and translated article, in
+// Chromium: the time from the key press to the frame that shows its result. The first keystroke
+// replaces the article and so clears 300 phrase marks and every translation; the ones after it edit
+// a plain article. The floor is a bare text area holding the same text.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { sessionsRecordKey } from "../src/account";
+import { buildArticle, buildSession, sessionIdFor } from "./lib/article";
+import { chromiumPath, launchChromium } from "./lib/browser";
+import { statsOf } from "./lib/measure";
+import { startHost } from "./lib/processes";
+import { ms, newSection, type Row, ratioText, type Section, spreadMs } from "./lib/report";
+
+const budgetMs = 16;
+const firstSamples = 10;
+const typedSamples = 30;
+const password = "a long bench password";
+// Lets Chromium skip style, layout and paint of the paragraphs out of view.
+const containedBlocks = ".paragraph-block { content-visibility: auto; contain-intrinsic-size: auto 160px; }";
+
+// Page-side timing, installed before the page's own scripts as plain source text (the TypeScript
+// loader rewrites this file's functions in ways a page cannot run). A key press in a text area
+// starts the clock at the event's own time stamp; a frame callback asked for during the key
+// press runs once the input has been handled, and a message posted from it runs after that frame.
+const timingScript = `(() => {
+  window.benchKeyTimes = [];
+  window.benchLongEvents = [];
+  document.addEventListener("keydown", (event) => {
+    if (!(event.target instanceof HTMLTextAreaElement)) return;
+    const start = event.timeStamp;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { window.benchKeyTimes.push(performance.now() - start); };
+      channel.port2.postMessage(null);
+    });
+  }, true);
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.name === "keydown") window.benchLongEvents.push(entry.duration);
+      }
+    }).observe({ type: "event", durationThreshold: 16, buffered: true });
+  } catch {}
+})();`;
+
+interface PageTimes {
+  benchKeyTimes: number[];
+  benchLongEvents: number[];
+}
+
+async function pressAndTime(page: Page, key: string): Promise<number> {
+  const before = await page.evaluate(() => (window as unknown as PageTimes).benchKeyTimes.length);
+  await page.keyboard.press(key);
+  await page.waitForFunction(
+    (count) => (window as unknown as PageTimes).benchKeyTimes.length > count,
+    before,
+    { timeout: 30_000 },
+  );
+  return page.evaluate(() => {
+    const times = (window as unknown as PageTimes).benchKeyTimes;
+    return times[times.length - 1];
+  });
+}
+
+/** Caret at the end of the text area, focused, and a moment of quiet before the first key. */
+async function focusEnd(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const area = document.querySelector("textarea") as HTMLTextAreaElement;
+    area.focus();
+    area.setSelectionRange(area.value.length, area.value.length);
+  });
+  await page.waitForTimeout(300);
+}
+
+async function typeRun(page: Page, count: number): Promise<number[]> {
+  const times: number[] = [];
+  const letters = "the reader keeps typing ";
+  for (let i = 0; i < count; i++) {
+    times.push(
+      await pressAndTime(page, letters[i % letters.length] === " " ? "Space" : letters[i % letters.length]),
+    );
+    await page.waitForTimeout(60);
+  }
+  return times;
+}
+
+function keyRow(figure: string, subject: number[], baselineName: string, baseline: number[]): Row {
+  const stats = statsOf(subject);
+  const pairs = Math.min(subject.length, baseline.length);
+  const ratios = Array.from({ length: pairs }, (_, i) => subject[i] / baseline[i]);
+  return {
+    figure,
+    value: ms(stats.median),
+    spread: spreadMs(stats),
+    baseline: baselineName,
+    baselineValue: ms(statsOf(baseline).median),
+    ratio: ratioText(statsOf(ratios)),
+    budget: `< ${budgetMs} ms median: ${stats.median < budgetMs ? "met" : `NOT met (${(stats.median / budgetMs).toFixed(1)}× the budget)`}`,
+  };
+}
+
+export async function run(): Promise<Section> {
+  const section = newSection("keystroke", "2. A keystroke in the import pane");
+  const executable = chromiumPath();
+  if (!executable) {
+    section.skipped = "no Chromium (set CHROMIUM_PATH).";
+    return section;
+  }
+  const work = mkdtempSync(join(tmpdir(), "tamberly-bench-keys-"));
+  const clientDir = join(work, "client");
+  const build = spawnSync(
+    "npx",
+    ["vite", "build", "--outDir", clientDir, "--emptyOutDir", "--logLevel", "error"],
+    {
+      encoding: "utf8",
+    },
+  );
+  if (build.status !== 0) throw new Error(`vite build failed:\n${build.stdout}\n${build.stderr}`);
+
+  const article = buildArticle(100_000, 400);
+  const session = buildSession(sessionIdFor(1), article, 300);
+  const record = JSON.stringify({ version: 1, activeSessionId: session.id, sessions: [session] });
+  const translationCount = Object.keys(session.sentenceTranslations).length;
+  const service = await startHost("bench/hosts/service.ts", { BENCH_CLIENT_DIR: clientDir });
+  const browser = await launchChromium(executable);
+  try {
+    const register = await fetch(`${service.url}/api/auth/register`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ userId: "bench", password }),
+    });
+    if (!register.ok) throw new Error(`registration failed: ${register.status} ${await register.text()}`);
+
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    // Every load starts from the seeded record: the app's own write of the edited record (when the
+    // page is hidden on reload) must not carry over into the next sample.
+    await context.addInitScript({
+      content: `try { localStorage.setItem(${JSON.stringify(sessionsRecordKey)}, ${JSON.stringify(record)}); } catch {}`,
+    });
+    await context.addInitScript({ content: timingScript });
+    const page = await context.newPage();
+    await page.goto(`${service.url}/`);
+    await page.fill('input[name="username"]', "bench");
+    await page.fill('input[name="password"]', password);
+    await page.click(".sign-in__submit");
+
+    const readerReady = async () => {
+      await page.waitForFunction(
+        ({ marks, translations }) =>
+          document.querySelectorAll(".phrase-mark").length >= marks &&
+          document.querySelectorAll(".sentence-translation").length >= translations,
+        { marks: session.aiPhrases.length, translations: translationCount },
+        { timeout: 30_000 },
+      );
+    };
+
+    // The keystrokes of the app, optionally with a style sheet added to every load.
+    const measureApp = async (styles?: string) => {
+      const first: number[] = [];
+      const typed: number[] = [];
+      const longEvents: number[] = [];
+      let marksAfter = -1;
+      for (let i = 0; i < firstSamples; i++) {
+        if (i > 0 || styles !== undefined) await page.reload();
+        if (styles !== undefined) await page.addStyleTag({ content: styles });
+        await readerReady();
+        await focusEnd(page);
+        first.push(await pressAndTime(page, "s"));
+        marksAfter = await page.evaluate(() => document.querySelectorAll(".phrase-mark").length);
+        if (i === 0) typed.push(...(await typeRun(page, typedSamples)));
+        longEvents.push(...(await page.evaluate(() => (window as unknown as PageTimes).benchLongEvents)));
+      }
+      return { first, typed, longEvents, marksAfter };
+    };
+    await readerReady();
+    const app = await measureApp();
+    const contained = await measureApp(containedBlocks);
+
+    // The floor: the same text in a bare text area, the same keys.
+    const floorPage = await context.newPage();
+    await floorPage.setContent('<!doctype html><textarea style="width:400px;height:400px"></textarea>');
+    await floorPage.evaluate(timingScript);
+    await floorPage.evaluate((text) => {
+      (document.querySelector("textarea") as HTMLTextAreaElement).value = text;
+    }, article);
+    const floorFirst: number[] = [];
+    for (let i = 0; i < firstSamples; i++) {
+      await focusEnd(floorPage);
+      floorFirst.push(await pressAndTime(floorPage, "s"));
+    }
+    const floorTyped = await typeRun(floorPage, typedSamples);
+
+    section.setup.push(
+      `Chromium ${browser.version()}, headless, 1280×900, the built client served by the service on 127.0.0.1, signed in through the sign-in screen.`,
+      `The active session (seeded through the sessions record in localStorage before each load): a ${article.length.toLocaleString("en-US")}-character article in 400 paragraphs, ${session.aiPhrases.length} phrase marks, ${translationCount.toLocaleString("en-US")} sentence translations, bilingual view.`,
+      `Time from the key press (the event's time stamp) to a message posted from the next frame callback, so after the frame that shows the edit. First keystroke: ${firstSamples} page loads, one key each, caret at the end of the article. Typing: ${typedSamples} keys, 60 ms apart, after the first.`,
+      "Floor: a bare <textarea> holding the same text in the same browser, the same keys.",
+    );
+    const floorName = "bare text area, same text";
+    section.rows.push(
+      keyRow(
+        "First keystroke: replaces the article, clears the 300 marks and all translations",
+        app.first,
+        floorName,
+        floorFirst,
+      ),
+      keyRow("Typing on (no marks or translations left)", app.typed, floorName, floorTyped),
+      keyRow(
+        `  first keystroke, paragraph blocks with \`${containedBlocks}\` (proposed)`,
+        contained.first,
+        "the app as built",
+        app.first,
+      ),
+      keyRow("  typing on, the same style (proposed)", contained.typed, "the app as built", app.typed),
+    );
+    const longList = (events: number[]) =>
+      events.length > 0
+        ? ` (median ${Math.round(statsOf(events).median)} ms, at most ${Math.round(statsOf(events).max)} ms)`
+        : "";
+    section.notes.push(
+      `After the first keystroke ${app.marksAfter} phrase marks remained on screen (every replacement of the article clears them).`,
+      `Chromium's own Event Timing counted ${app.longEvents.length} of the app's ${firstSamples + typedSamples} key presses at 16 ms or more${longList(app.longEvents)}; with the proposed style ${contained.longEvents.length}${longList(contained.longEvents)}.`,
+      "The proposed rows add the style sheet to the built page; nothing else differs.",
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await service.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+  return section;
+}
