@@ -313,17 +313,20 @@ describe("selecting by touch", () => {
     const { page } = await openReader(phone, { language: "en" });
     const phrase = article.indexOf("individual words");
     const local = phrase - paragraphStarts[1];
-    await page.locator(".paragraph-text").nth(1).evaluate((element, local) => {
-      element.scrollIntoView({ block: "center" });
-      element.dispatchEvent(new PointerEvent("pointerdown", { pointerType: "touch", bubbles: true }));
-      const text = element.firstChild as Text;
-      const range = document.createRange();
-      range.setStart(text, local);
-      range.setEnd(text, local + "individual words".length);
-      const selection = window.getSelection();
-      selection?.removeAllRanges();
-      selection?.addRange(range);
-    }, local);
+    await page
+      .locator(".paragraph-text")
+      .nth(1)
+      .evaluate((element, local) => {
+        element.scrollIntoView({ block: "center" });
+        element.dispatchEvent(new PointerEvent("pointerdown", { pointerType: "touch", bubbles: true }));
+        const text = element.firstChild as Text;
+        const range = document.createRange();
+        range.setStart(text, local);
+        range.setEnd(text, local + "individual words".length);
+        const selection = window.getSelection();
+        selection?.removeAllRanges();
+        selection?.addRange(range);
+      }, local);
     await page.getByRole("dialog", { name: "已选文本" }).waitFor();
     expect(await stores(page).selection()).toMatchObject({ text: "individual words", start: phrase });
     await page.close();

@@ -129,6 +129,8 @@ export function SessionDialog({
       document.removeEventListener("pointerdown", onPointerDown);
       dialog.removeEventListener("cancel", onCancel);
       dialog.removeEventListener("close", closeDialog);
+      // While the dialog is modal the rest of the page is inert and cannot take the focus back.
+      if (dialog.open && typeof dialog.close === "function") dialog.close();
       if (previousFocus?.isConnected) previousFocus.focus();
     };
   }, [dialogStore]);

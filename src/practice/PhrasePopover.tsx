@@ -18,6 +18,19 @@ export function PhrasePopover({ popover, copy, learningCard, onClose, ref }: Phr
   const { phrase, x, y, maxHeight } = popover;
   const ownRef = useRef<HTMLDivElement | null>(null);
 
+  // Closing puts the focus back where it was when the popover opened (the mark), unless the
+  // learner has moved it elsewhere meanwhile; otherwise keyboard users would land on the page body.
+  useEffect(() => {
+    const opener = document.activeElement;
+    const element = ownRef.current;
+    return () => {
+      const active = document.activeElement;
+      const focusInside = active === null || active === document.body || (element?.contains(active) ?? false);
+      if (focusInside && opener instanceof HTMLElement && opener.isConnected)
+        opener.focus({ preventScroll: true });
+    };
+  }, []);
+
   // A new phrase starts at the top of the card, and keyboard users land inside the popover.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs again for each new phrase
   useEffect(() => {

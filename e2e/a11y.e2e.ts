@@ -1,0 +1,256 @@
+// Accessibility in Chromium against the built service: axe finds no serious or critical violation
+// on the sign-in screen, the reader in its three views with a learning card and the selection panel
+// open, the practice page, the settings and the session dialog, in Chinese and in English; and the
+// tabs, dialogs and popovers work from the keyboard alone.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { textCatalogue, type UiLanguage } from "../src/app/index";
+import { type ChatPeer, startChatPeer } from "./peers/chatPeer";
+import { type SpeechPeer, startSpeechPeer } from "./peers/speechPeer";
+import { seriousViolations } from "./support/axe";
+import { launchChromium } from "./support/browser";
+import { type Learner, newLearner, password, register } from "./support/learner";
+import { selectPassage } from "./support/readerGestures";
+import { type RunningService, startService } from "./support/service";
+import { createTutor, passingSentence, tutorArticle } from "./support/tutorPeer";
+
+let browser: Browser;
+let chat: ChatPeer;
+let speech: SpeechPeer;
+let service: RunningService;
+
+beforeAll(async () => {
+  chat = await startChatPeer();
+  chat.respondWith(createTutor().reply);
+  speech = await startSpeechPeer();
+  service = await startService({
+    env: {
+      LLM_BASE_URL: chat.baseUrl,
+      LLM_MODEL: "peer-model",
+      TTS_PROVIDER: "openai",
+      TTS_BASE_URL: speech.baseUrl,
+    },
+  });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.dispose();
+  await chat?.close();
+  await speech?.close();
+});
+
+/** A learner whose interface language is chosen before the application starts. */
+async function learnerIn(language: UiLanguage): Promise<Learner> {
+  const learner = await newLearner(browser);
+  await learner.context.addInitScript((value) => {
+    if (localStorage.getItem("tamberly:ui-language:v1") === null)
+      localStorage.setItem("tamberly:ui-language:v1", value);
+  }, language);
+  return learner;
+}
+
+/** Registers through the screen in whichever language it speaks. */
+async function registerIn(page: Page, language: UiLanguage, userId: string): Promise<void> {
+  const t = textCatalogue[language];
+  await page.goto(service.url);
+  await page.getByRole("button", { name: t["auth.toRegister"] }).click();
+  await page.getByLabel(t["auth.userId"]).fill(userId);
+  await page.getByLabel(t["auth.password"], { exact: true }).fill(password);
+  await page.getByLabel(t["auth.confirmPassword"]).fill(password);
+  await page.getByRole("button", { name: t["auth.register"] }).click();
+  await page.getByRole("tablist", { name: t["aria.mainTabs"] }).waitFor();
+}
+
+describe.each(["zh", "en"] as const)("axe in the %s interface", (language) => {
+  const t = textCatalogue[language];
+  let learner: Learner;
+  let page: Page;
+
+  beforeAll(async () => {
+    learner = await learnerIn(language);
+    page = learner.page;
+  });
+
+  afterAll(async () => {
+    expect(learner.pageErrors).toEqual([]);
+    await learner.context.close();
+  });
+
+  const reader = () => page.getByRole("region", { name: t["aria.articleReader"] });
+  const importPane = () => page.getByRole("region", { name: t["aria.articleImport"] });
+
+  it("finds nothing serious on the sign-in screen, signing in, registering and refused", async () => {
+    await page.goto(service.url);
+    await page.getByRole("heading", { name: t["auth.title"] }).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByLabel(t["auth.userId"]).fill("nobody_here");
+    await page.getByLabel(t["auth.password"], { exact: true }).fill("wrong password");
+    await page.getByRole("button", { name: t["auth.login"], exact: true }).click();
+    await page.getByRole("alert").waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole("button", { name: t["auth.toRegister"] }).click();
+    expect(await seriousViolations(page)).toEqual([]);
+    await registerIn(page, language, `axe_${language}`);
+  });
+
+  it("finds nothing serious in the reader's three views, with a learning card and the selection panel", async () => {
+    await page.getByRole("textbox", { name: t["aria.articleText"] }).fill(tutorArticle);
+    await page.getByRole("button", { name: t["aria.autoBreaks"] }).click();
+    await importPane().getByRole("button", { name: t["actions.analyze"], exact: true }).click();
+    await expect.poll(() => reader().locator(".phrase-mark").count()).toBe(4);
+    await importPane().getByRole("button", { name: t["actions.translateFull"] }).click();
+    await importPane().getByRole("button", { name: t["actions.translatedFull"] }).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+
+    for (const mode of ["bilingual", "translation", "original"] as const) {
+      await page.getByRole("tab", { name: t[`viewMode.${mode}`] }).click();
+      await expect.poll(() => reader().getAttribute("data-view-mode")).toBe(mode);
+      expect(await seriousViolations(page)).toEqual([]);
+    }
+
+    await reader().locator(".phrase-mark", { hasText: "deal with" }).click();
+    const card = page.getByRole("dialog", { name: "deal with" });
+    await card.waitFor();
+    await card.getByText(t["meta.similarExpressions"]).click();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press("Escape");
+
+    await selectPassage(page, reader(), "Many of my students were trained to avoid mistakes at all costs.");
+    const tools = page.getByRole("dialog", { name: "已选文本" });
+    await tools.getByRole("button", { name: t["actions.translateSelection"] }).click();
+    await tools.locator(".selection-tools-translation").getByText("译文《Many of my》").waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press("Escape");
+  });
+
+  it("finds nothing serious on the practice page, with a result and with an error", async () => {
+    await page.getByRole("tab", { name: `${t["panes.practice"]} (4)` }).click();
+    const practice = page.getByRole("region", { name: t["aria.practice"] });
+    await practice.getByRole("button", { name: t["actions.evaluate"] }).click();
+    await practice.getByRole("alert").waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await practice.getByRole("button", { name: /deal with/ }).click();
+    await practice
+      .getByRole("textbox", { name: t["aria.sentenceFor"].replace("{phrase}", "deal with") })
+      .fill(passingSentence);
+    await practice.getByRole("button", { name: t["actions.evaluate"] }).click();
+    await practice.locator(".practice-result.is-pass").waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it("finds nothing serious in the settings popover and the session dialog", async () => {
+    await page.getByRole("button", { name: t["settings.open"] }).click();
+    await page.getByRole("dialog", { name: t["settings.title"] }).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: t["sessions.open"] }).click();
+    await page.getByRole("dialog", { name: t["sessions.label"] }).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+  });
+});
+
+describe("the keyboard alone", () => {
+  let learner: Learner;
+  let page: Page;
+  const t = textCatalogue.zh;
+
+  beforeAll(async () => {
+    learner = await newLearner(browser);
+    page = learner.page;
+    await register(page, service.url, "keyboard_only");
+  });
+
+  afterAll(async () => {
+    expect(learner.pageErrors).toEqual([]);
+    await learner.context.close();
+  });
+
+  const focused = () =>
+    page.evaluate(() => {
+      const element = document.activeElement;
+      if (!element || element === document.body) return "";
+      return (element.getAttribute("aria-label") ?? element.textContent ?? "").trim();
+    });
+
+  /** Presses Tab until the focus is on an element with this accessible label or text. */
+  async function tabTo(name: string | RegExp, limit = 60): Promise<void> {
+    for (let presses = 0; presses < limit; presses += 1) {
+      const now = await focused();
+      if (typeof name === "string" ? now === name : name.test(now)) return;
+      await page.keyboard.press("Tab");
+    }
+    throw new Error(`Tab never reached ${name}; the focus is on "${await focused()}"`);
+  }
+
+  it("moves between the main tabs and between the view tabs with the arrow keys", async () => {
+    await tabTo(/阅读器/);
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => page.getByRole("region", { name: t["aria.practice"] }).count()).toBe(1);
+    expect(await focused()).toMatch(/造句练习/);
+    await page.keyboard.press("ArrowLeft");
+    await page.getByRole("region", { name: t["aria.articleReader"] }).waitFor();
+    expect(await page.getByRole("tab", { name: /阅读器/ }).getAttribute("aria-selected")).toBe("true");
+
+    await tabTo(t["viewMode.original"]);
+    await page.keyboard.press("ArrowRight");
+    await expect
+      .poll(() => page.getByRole("tab", { name: t["viewMode.bilingual"] }).getAttribute("aria-selected"))
+      .toBe("true");
+    expect(await focused()).toBe(t["viewMode.bilingual"]);
+    await page.keyboard.press("ArrowLeft");
+    await expect
+      .poll(() => page.getByRole("tab", { name: t["viewMode.original"] }).getAttribute("aria-selected"))
+      .toBe("true");
+  });
+
+  it("opens and closes the settings popover and the session dialog, the focus coming back", async () => {
+    await page.getByRole("tab", { name: /阅读器/ }).focus();
+    await tabTo(t["settings.open"]);
+    await page.keyboard.press("Enter");
+    const settings = page.getByRole("dialog", { name: t["settings.title"] });
+    await settings.waitFor();
+    await page.keyboard.press("Tab");
+    expect(await focused()).toBe("中文");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => settings.count()).toBe(0);
+    expect(await focused()).toBe(t["settings.open"]);
+
+    await tabTo(t["sessions.open"]);
+    await page.keyboard.press("Enter");
+    const sessions = page.getByRole("dialog", { name: t["sessions.label"] });
+    await sessions.waitFor();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("placeholder"))).toBe(
+      t["sessions.searchPlaceholder"],
+    );
+    await page.keyboard.press("Escape");
+    await expect.poll(() => sessions.count()).toBe(0);
+    expect(await focused()).toBe(t["sessions.open"]);
+  });
+
+  it("opens a phrase's learning card from its mark, moves inside it, and closes it with Escape", async () => {
+    await page.getByRole("textbox", { name: t["aria.articleText"] }).fill(tutorArticle);
+    await page
+      .getByRole("region", { name: t["aria.articleImport"] })
+      .getByRole("button", { name: t["actions.analyze"], exact: true })
+      .click();
+    const mark = page.locator(".phrase-mark", { hasText: "deal with" });
+    await mark.waitFor();
+    await page.getByRole("textbox", { name: t["aria.articleText"] }).focus();
+    await tabTo("deal with");
+    await page.keyboard.press("Enter");
+    const card = page.getByRole("dialog", { name: "deal with" });
+    await card.waitFor();
+    // The focus is inside the card, and Tab reaches its controls.
+    await expect.poll(() => card.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press("Tab");
+    expect(await card.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => card.count()).toBe(0);
+    // Back on the mark that opened it, so the reading goes on from there.
+    expect(await focused()).toBe("deal with");
+  });
+});

@@ -1,0 +1,199 @@
+// Every page of the application at desktop width and on two phones (390x844, 360x740): a picture
+// of each saved under e2e/artifacts/, and on the phones no sideways scrolling, tap targets of at
+// least 40 pixels, each paragraph's actions in a row under it, and the floating learning card,
+// selection panel, settings and session dialog inside the screen.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ChatPeer, startChatPeer } from "./peers/chatPeer";
+import { type SpeechPeer, startSpeechPeer } from "./peers/speechPeer";
+import { launchChromium } from "./support/browser";
+import { layoutProblems, offScreen } from "./support/layout";
+import {
+  boxOf,
+  desktop,
+  type Learner,
+  newLearner,
+  pasteArticle,
+  phones,
+  screenshot,
+} from "./support/learner";
+import { selectPassage } from "./support/readerGestures";
+import { type RunningService, startService } from "./support/service";
+import { createTutor, passingSentence, tutorArticle } from "./support/tutorPeer";
+
+let browser: Browser;
+let chat: ChatPeer;
+let speech: SpeechPeer;
+let service: RunningService;
+
+beforeAll(async () => {
+  chat = await startChatPeer();
+  chat.respondWith(createTutor().reply);
+  speech = await startSpeechPeer();
+  service = await startService({
+    env: {
+      LLM_BASE_URL: chat.baseUrl,
+      LLM_MODEL: "peer-model",
+      TTS_PROVIDER: "openai",
+      TTS_BASE_URL: speech.baseUrl,
+    },
+  });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.dispose();
+  await chat?.close();
+  await speech?.close();
+});
+
+const screens = [["desktop", desktop], ...phones] as const;
+
+describe.each(screens)("every page at %s", (label, viewport) => {
+  const onPhone = label !== "desktop";
+  let learner: Learner;
+  let page: Page;
+
+  beforeAll(async () => {
+    learner = await newLearner(browser, { viewport, mobile: onPhone });
+    page = learner.page;
+  });
+
+  afterAll(async () => {
+    expect(learner.pageErrors).toEqual([]);
+    await learner.context.close();
+  });
+
+  /** Saves the picture of this state and, on a phone, checks its layout. */
+  async function look(name: string, fullPage = true): Promise<void> {
+    await screenshot(page, `${label}-${name}`, fullPage);
+    if (onPhone) expect(await layoutProblems(page)).toEqual([]);
+  }
+
+  const reader = () => page.getByRole("region", { name: "文章阅读器" });
+  const importPane = () => page.getByRole("region", { name: "文章导入" });
+
+  it("the sign-in screen in both modes", async () => {
+    await page.goto(service.url);
+    await page.getByRole("heading", { name: "登录 Tamberly" }).waitFor();
+    await look("sign-in");
+    await page.getByRole("button", { name: "还没有账号？去注册" }).click();
+    await page.getByLabel("userId").fill(`phone_${label.replace("x", "_")}`);
+    await page.getByLabel("密码", { exact: true }).fill("correct horse battery");
+    await page.getByLabel("确认密码").fill("correct horse batter");
+    await page.getByRole("button", { name: "注册并进入" }).click();
+    await page.getByText("两次输入的密码不一致。").waitFor();
+    await look("register-mismatch");
+    await page.getByLabel("确认密码").fill("correct horse battery");
+    await page.getByRole("button", { name: "注册并进入" }).click();
+    await page.getByRole("tablist", { name: "主功能切换" }).waitFor();
+  });
+
+  it("the reader after analysis, with each paragraph's actions in a row under its text", async () => {
+    await pasteArticle(page, tutorArticle);
+    await page.getByRole("button", { name: "识别单换行、1. / 1)、- / * / • 并补空行" }).click();
+    await importPane().getByRole("button", { name: "分析", exact: true }).click();
+    await expect.poll(() => reader().locator(".phrase-mark").count()).toBe(4);
+    await look("reader");
+
+    const blocks = await reader().locator(".paragraph-block").all();
+    expect(blocks).toHaveLength(7);
+    for (const block of blocks) {
+      const text = await boxOf(block.locator(".paragraph-text"));
+      const buttons = await block.locator(".paragraph-actions button").all();
+      const boxes = await Promise.all(buttons.map(boxOf));
+      const labels = await block.locator(".paragraph-action-label").allInnerTexts();
+      if (onPhone) {
+        // A row under the text, every button with its label showing.
+        for (const box of boxes) {
+          expect(box.y).toBeGreaterThanOrEqual(text.y + text.height);
+          expect(box.y).toBeCloseTo(boxes[0].y, 0);
+        }
+        expect(labels).toEqual(["分析此段", "翻译此段", "朗读此段"]);
+      } else {
+        // A column beside the text; with the pointer on the paragraph each of its buttons is the
+        // element a press at its centre reaches, even where the column runs beside the next one.
+        await block.locator(".paragraph-text").hover();
+        for (const [index, box] of boxes.entries()) {
+          expect(box.x).toBeGreaterThanOrEqual(text.x + text.width);
+          const reached = await buttons[index].evaluate(
+            (button, point) => button.contains(document.elementFromPoint(point.x, point.y)),
+            { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+          );
+          expect(reached).toBe(true);
+        }
+      }
+    }
+  });
+
+  it("the learning card of a mark, inside the screen", async () => {
+    const mark = reader().locator(".phrase-mark", { hasText: "worth more than" });
+    await mark.scrollIntoViewIfNeeded();
+    await mark.click();
+    const card = page.getByRole("dialog", { name: "worth more than" });
+    await card.waitFor();
+    expect(await offScreen(page, card)).toEqual([]);
+    await card.getByText("类似表达").click();
+    await look("learning-card", false);
+    await card.getByRole("button", { name: "关闭" }).click();
+    await expect.poll(() => card.count()).toBe(0);
+  });
+
+  it("the bilingual and translation views, and the prepared full reading with its slider", async () => {
+    await importPane().getByRole("button", { name: "全文翻译" }).click();
+    await importPane().getByRole("button", { name: "已翻译" }).waitFor();
+    await page.getByRole("tab", { name: "双语" }).click();
+    await look("bilingual");
+    await page.getByRole("tab", { name: "译文" }).click();
+    await look("translation");
+    await page.getByRole("tab", { name: "原文" }).click();
+
+    await importPane().getByRole("button", { name: "全文朗读加载" }).click();
+    await page.getByRole("slider", { name: "全文朗读段落进度" }).waitFor();
+    await look("full-reading-ready");
+  });
+
+  it("the selection panel, inside the screen, with the passage's translation", async () => {
+    await selectPassage(page, reader(), "Many of my students were trained to avoid mistakes at all costs.");
+    const tools = page.getByRole("dialog", { name: "已选文本" });
+    await tools.waitFor();
+    await tools.getByRole("button", { name: "翻译选区" }).click();
+    await tools.locator(".selection-tools-translation").getByText("译文《Many of my》").waitFor();
+    expect(await offScreen(page, tools)).toEqual([]);
+    await look("selection-panel", false);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => tools.count()).toBe(0);
+  });
+
+  it("the practice page with a result, and empty", async () => {
+    await page.getByRole("tab", { name: "造句练习 (4)" }).click();
+    const practice = page.getByRole("region", { name: "即时造句练习" });
+    await practice.getByRole("button", { name: /deal with/ }).click();
+    await practice.getByRole("textbox", { name: "使用 deal with 造句" }).fill(passingSentence);
+    await practice.getByRole("button", { name: "评估" }).click();
+    await practice.locator(".practice-result.is-pass").waitFor();
+    await look("practice");
+
+    // A new empty session: the practice page has nothing to offer but the way to the reader.
+    await page.getByRole("button", { name: "打开会话列表" }).click();
+    const sessions = page.getByRole("dialog", { name: "阅读会话" });
+    expect(await offScreen(page, sessions.locator(".session-dialog__box"))).toEqual([]);
+    await look("session-dialog", false);
+    await sessions.getByRole("button", { name: "新建会话" }).click();
+    await practice.getByRole("button", { name: "去阅读器分析文章" }).waitFor();
+    await look("practice-empty");
+  });
+
+  it("the settings popover, inside the screen", async () => {
+    await page.getByRole("button", { name: "打开设置" }).click();
+    const settings = page.getByRole("dialog", { name: "阅读设置" });
+    expect(await offScreen(page, settings)).toEqual([]);
+    await look("settings", false);
+    await settings.getByRole("button", { name: "EN" }).click();
+    await page.getByRole("dialog", { name: "Reading settings" }).waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByRole("tab", { name: /Reader/ }).click();
+    await look("reader-english");
+  });
+});
