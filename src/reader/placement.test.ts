@@ -110,6 +110,12 @@ describe("placePhrasePopover", () => {
       { width: 390, height: 844 },
       { x: 30, y: 272, maxHeight: 560 },
     ],
+    [
+      "a 360-pixel phone: the margin holds on the left too",
+      rect(300, 200, 60),
+      { width: 360, height: 740 },
+      { x: 12, y: 168, maxHeight: 560 },
+    ],
   ])("%s", (_, r, viewport, expected) => {
     expect(placePhrasePopover(r, viewport)).toEqual(expected);
   });

@@ -46,7 +46,9 @@ export function placePhrasePopover(
   const budget = Math.min(560, viewport.height - 2 * margin);
   const y = Math.max(margin, Math.min(rect.bottom + 8, viewport.height - budget - margin));
   const maxHeight = viewport.height - y - margin;
-  const x = Math.min(Math.max(rect.left, margin), viewport.width - 360);
+  // On a window narrower than the popover plus its margins the right-edge cap would push it to
+  // the very left edge; it keeps the margin there too and draws narrower instead.
+  const x = Math.max(margin, Math.min(Math.max(rect.left, margin), viewport.width - 360));
   return { x, y, maxHeight };
 }
 
