@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
-import { chromiumPath, launchChromium } from "./lib/browser";
+import { findChromiumPath, launchChromium } from "../e2e/support/browser";
 import { statsOf } from "./lib/measure";
 import { startHost } from "./lib/processes";
 import { bytes, ms, newSection, ratioText, type Section, spreadMs } from "./lib/report";
@@ -155,7 +155,7 @@ export async function run(): Promise<Section> {
       { figure: "All CSS in the build", value: kib(allCss) },
     );
 
-    const executable = chromiumPath();
+    const executable = findChromiumPath();
     if (!executable) {
       section.notes.push("Time to the sign-in screen not measured: no Chromium (set CHROMIUM_PATH).");
       return section;

@@ -7,9 +7,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { findChromiumPath, launchChromium } from "../e2e/support/browser";
 import { sessionsRecordKey } from "../src/account";
 import { buildArticle, buildSession, sessionIdFor } from "./lib/article";
-import { chromiumPath, launchChromium } from "./lib/browser";
 import { statsOf } from "./lib/measure";
 import { startHost } from "./lib/processes";
 import { ms, newSection, type Row, ratioText, type Section, spreadMs } from "./lib/report";
@@ -104,7 +104,7 @@ function keyRow(figure: string, subject: number[], baselineName: string, baselin
 
 export async function run(): Promise<Section> {
   const section = newSection("keystroke", "2. A keystroke in the import pane");
-  const executable = chromiumPath();
+  const executable = findChromiumPath();
   if (!executable) {
     section.skipped = "no Chromium (set CHROMIUM_PATH).";
     return section;

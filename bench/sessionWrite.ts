@@ -3,6 +3,7 @@
 // taking a record of that size in Chromium.
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { findChromiumPath, launchChromium } from "../e2e/support/browser";
 import {
   createSessionStore,
   type SessionsRecord,
@@ -13,7 +14,6 @@ import {
 import { coalescingRecordWriter, recordMaxWaitMs, recordQuietMs } from "../src/account/sessionsRecordWriter";
 import { fixedClock, manualPageLifecycle, memoryKeyValueStore, type Timers } from "../src/platform";
 import { buildArticle, buildSession, sessionIdFor } from "./lib/article";
-import { chromiumPath, launchChromium } from "./lib/browser";
 import { compare, statsOf } from "./lib/measure";
 import { comparedRow, count, ms, newSection, ratioText, type Section, spreadMs } from "./lib/report";
 
@@ -32,7 +32,7 @@ function storedRecord(): string {
 }
 
 async function browserWrite(section: Section, recordText: string): Promise<void> {
-  const executable = chromiumPath();
+  const executable = findChromiumPath();
   if (!executable) {
     section.notes.push("The browser's own store was not measured: no Chromium (set CHROMIUM_PATH).");
     return;

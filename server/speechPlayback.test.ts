@@ -1,24 +1,11 @@
 // The local voice's audio plays in a real Chromium, fetched from a page of the service itself, so
 // the Content-Security-Policy for blob: media is exercised as well.
-import { accessSync, constants } from "node:fs";
-import { type Browser, chromium } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findChromiumPath, launchChromium } from "../e2e/support/browser.js";
 import { signUp, startTestService, type TestService } from "./testing/harness.js";
 
-function chromiumPath(): string | undefined {
-  for (const path of [process.env.CHROMIUM_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"]) {
-    if (!path) continue;
-    try {
-      accessSync(path, constants.X_OK);
-      return path;
-    } catch {
-      // try the next place
-    }
-  }
-  return undefined;
-}
-
-const executablePath = chromiumPath();
+const executablePath = findChromiumPath();
 const required = process.env.E2E === "required";
 
 describe.skipIf(!executablePath && !required)("speech playback in Chromium", () => {
@@ -31,9 +18,7 @@ describe.skipIf(!executablePath && !required)("speech playback in Chromium", () 
     service = await startTestService();
     url = await service.app.listen({ host: "127.0.0.1", port: 0 });
     token = await signUp(service.app, "listener");
-    const args = ["--autoplay-policy=no-user-gesture-required", "--disable-gpu"];
-    if (process.getuid?.() === 0) args.push("--no-sandbox");
-    browser = await chromium.launch({ executablePath, headless: true, args });
+    browser = await launchChromium(executablePath, ["--autoplay-policy=no-user-gesture-required"]);
   });
   afterAll(async () => {
     await browser?.close();

@@ -24,8 +24,10 @@ export function findChromiumPath(): string | null {
   return null;
 }
 
-export async function launchChromium(): Promise<Browser> {
-  const executablePath = findChromiumPath();
+export async function launchChromium(
+  executablePath = findChromiumPath(),
+  extraArgs: readonly string[] = [],
+): Promise<Browser> {
   if (!executablePath) throw new Error("No Chromium found: set CHROMIUM_PATH or install Debian's chromium.");
   const args = [
     "--disable-gpu",
@@ -34,6 +36,7 @@ export async function launchChromium(): Promise<Browser> {
     "--disable-background-networking",
     "--disable-component-update",
     "--disable-sync",
+    ...extraArgs,
   ];
   // Chromium refuses to start its sandbox as root (CI containers); elsewhere the sandbox stays on.
   if (process.getuid?.() === 0) args.push("--no-sandbox");
