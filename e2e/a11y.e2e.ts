@@ -2,48 +2,20 @@
 // on the sign-in screen, the reader in its three views with a learning card and the selection panel
 // open, the practice page, the settings and the session dialog, in Chinese and in English; and the
 // tabs, dialogs and popovers work from the keyboard alone.
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { textCatalogue, type UiLanguage } from "../src/app/index";
-import { type ChatPeer, startChatPeer } from "./peers/chatPeer";
-import { type SpeechPeer, startSpeechPeer } from "./peers/speechPeer";
 import { seriousViolations } from "./support/axe";
-import { launchChromium } from "./support/browser";
 import { type Learner, newLearner, password, register } from "./support/learner";
 import { selectPassage } from "./support/readerGestures";
-import { type RunningService, startService } from "./support/service";
-import { createTutor, passingSentence, tutorArticle } from "./support/tutorPeer";
+import { passingSentence, tutorArticle } from "./support/tutorPeer";
+import { tutorStage } from "./support/tutorStage";
 
-let browser: Browser;
-let chat: ChatPeer;
-let speech: SpeechPeer;
-let service: RunningService;
-
-beforeAll(async () => {
-  chat = await startChatPeer();
-  chat.respondWith(createTutor().reply);
-  speech = await startSpeechPeer();
-  service = await startService({
-    env: {
-      LLM_BASE_URL: chat.baseUrl,
-      LLM_MODEL: "peer-model",
-      TTS_PROVIDER: "openai",
-      TTS_BASE_URL: speech.baseUrl,
-    },
-  });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-  await chat?.close();
-  await speech?.close();
-});
+const stage = tutorStage();
 
 /** A learner whose interface language is chosen before the application starts. */
 async function learnerIn(language: UiLanguage): Promise<Learner> {
-  const learner = await newLearner(browser);
+  const learner = await newLearner(stage.browser);
   await learner.context.addInitScript((value) => {
     if (localStorage.getItem("tamberly:ui-language:v1") === null)
       localStorage.setItem("tamberly:ui-language:v1", value);
@@ -54,7 +26,7 @@ async function learnerIn(language: UiLanguage): Promise<Learner> {
 /** Registers through the screen in whichever language it speaks. */
 async function registerIn(page: Page, language: UiLanguage, userId: string): Promise<void> {
   const t = textCatalogue[language];
-  await page.goto(service.url);
+  await page.goto(stage.service.url);
   await page.getByRole("button", { name: t["auth.toRegister"] }).click();
   await page.getByLabel(t["auth.userId"]).fill(userId);
   await page.getByLabel(t["auth.password"], { exact: true }).fill(password);
@@ -82,7 +54,7 @@ describe.each(["zh", "en"] as const)("axe in the %s interface", (language) => {
   const importPane = () => page.getByRole("region", { name: t["aria.articleImport"] });
 
   it("finds nothing serious on the sign-in screen, signing in, registering and refused", async () => {
-    await page.goto(service.url);
+    await page.goto(stage.service.url);
     await page.getByRole("heading", { name: t["auth.title"] }).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByLabel(t["auth.userId"]).fill("nobody_here");
@@ -159,9 +131,9 @@ describe("the keyboard alone", () => {
   const t = textCatalogue.zh;
 
   beforeAll(async () => {
-    learner = await newLearner(browser);
+    learner = await newLearner(stage.browser);
     page = learner.page;
-    await register(page, service.url, "keyboard_only");
+    await register(page, stage.service.url, "keyboard_only");
   });
 
   afterAll(async () => {

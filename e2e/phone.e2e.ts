@@ -2,11 +2,8 @@
 // of each saved under e2e/artifacts/, and on the phones no sideways scrolling, tap targets of at
 // least 40 pixels, each paragraph's actions in a row under it, and the floating learning card,
 // selection panel, settings and session dialog inside the screen.
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ChatPeer, startChatPeer } from "./peers/chatPeer";
-import { type SpeechPeer, startSpeechPeer } from "./peers/speechPeer";
-import { launchChromium } from "./support/browser";
 import { layoutProblems, offScreen } from "./support/layout";
 import {
   boxOf,
@@ -18,35 +15,10 @@ import {
   screenshot,
 } from "./support/learner";
 import { selectPassage } from "./support/readerGestures";
-import { type RunningService, startService } from "./support/service";
-import { createTutor, passingSentence, tutorArticle } from "./support/tutorPeer";
+import { passingSentence, tutorArticle } from "./support/tutorPeer";
+import { tutorStage } from "./support/tutorStage";
 
-let browser: Browser;
-let chat: ChatPeer;
-let speech: SpeechPeer;
-let service: RunningService;
-
-beforeAll(async () => {
-  chat = await startChatPeer();
-  chat.respondWith(createTutor().reply);
-  speech = await startSpeechPeer();
-  service = await startService({
-    env: {
-      LLM_BASE_URL: chat.baseUrl,
-      LLM_MODEL: "peer-model",
-      TTS_PROVIDER: "openai",
-      TTS_BASE_URL: speech.baseUrl,
-    },
-  });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-  await chat?.close();
-  await speech?.close();
-});
+const stage = tutorStage();
 
 const screens = [["desktop", desktop], ...phones] as const;
 
@@ -56,7 +28,7 @@ describe.each(screens)("every page at %s", (label, viewport) => {
   let page: Page;
 
   beforeAll(async () => {
-    learner = await newLearner(browser, { viewport, mobile: onPhone });
+    learner = await newLearner(stage.browser, { viewport, mobile: onPhone });
     page = learner.page;
   });
 
@@ -75,7 +47,7 @@ describe.each(screens)("every page at %s", (label, viewport) => {
   const importPane = () => page.getByRole("region", { name: "文章导入" });
 
   it("the sign-in screen in both modes", async () => {
-    await page.goto(service.url);
+    await page.goto(stage.service.url);
     await page.getByRole("heading", { name: "登录 Tamberly" }).waitFor();
     await look("sign-in");
     await page.getByRole("button", { name: "还没有账号？去注册" }).click();
