@@ -45,13 +45,21 @@ export function firstBalancedObject(text: string): string {
   return "";
 }
 
+// Each candidate is cut out only when the ones before it failed; most replies parse as they are.
+function* candidatesOf(text: string): Generator<string> {
+  yield text;
+  const fenceless = stripCodeFences(text);
+  yield fenceless;
+  yield firstBalancedObject(text);
+  yield firstBalancedObject(fenceless);
+}
+
 /** The first JSON value that can be read out of a model's reply; the caller checks its shape. */
 export function parseModelJson(text: string): unknown {
   if (typeof text !== "string") throw new SyntaxError(invalidModelJsonMessage);
-  const fenceless = stripCodeFences(text);
-  const candidates = [text, fenceless, firstBalancedObject(text), firstBalancedObject(fenceless)];
-  for (const candidate of candidates) {
-    if (candidate.trim() === "") continue;
+  for (const candidate of candidatesOf(text)) {
+    // A blank candidate cannot parse; \S finds that without copying a long reply as trim() would.
+    if (!/\S/.test(candidate)) continue;
     try {
       return JSON.parse(candidate);
     } catch {

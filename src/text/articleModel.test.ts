@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { browserReadFileText, fakeReadFileText } from "../platform";
 import { type ArticleModelOptions, createArticleModel } from "./articleModel";
+import { paragraphSentences } from "./paragraphs";
 
 /** An article store and the model's callbacks, all writing to one log so the order shows. */
 function setup(initialText = "", overrides: Partial<ArticleModelOptions> = {}) {
@@ -60,6 +61,26 @@ describe("derived paragraphs and sentences", () => {
     state.articleText = "Loaded from a session.";
     expect(model.paragraphs).toEqual([{ start: 0, end: 22, idx: 0, analyzable: true }]);
     expect(model.paragraphSentences).not.toBe(first);
+  });
+
+  it("segment again only the paragraph an edit changed, and equal a fresh derivation", () => {
+    const lines: string[] = [];
+    const counting = {
+      segment: (text: string) => {
+        lines.push(text);
+        return new Intl.Segmenter("en", { granularity: "sentence" }).segment(text);
+      },
+    };
+    const { model, state } = setup("One. Two.\n\nThree. Four.\n\nFive.", { segmenter: counting });
+    expect(model.paragraphSentences).toEqual(paragraphSentences(state.articleText));
+    lines.length = 0;
+    state.articleText = "One. Two.\n\nThree! Four.\n\nFive.";
+    expect(model.paragraphSentences).toEqual(paragraphSentences(state.articleText));
+    expect(lines).toEqual(["Three! Four."]);
+    lines.length = 0;
+    state.articleText = "Zero.\n\nOne. Two.\n\nThree! Four.\n\nFive.";
+    expect(model.paragraphSentences).toEqual(paragraphSentences(state.articleText));
+    expect(lines).toEqual(["Zero."]);
   });
 
   it("treat a damaged, non-text article as empty", () => {

@@ -1,7 +1,7 @@
 // The one way the article text is replaced, its derived paragraphs and sentences, and file import.
 import { browserReadFileText, type ReadFileText, type SentenceSegmenter } from "../platform";
 import { autoBreakText } from "./autoBreaks";
-import { paragraphSentences, splitParagraphs } from "./paragraphs";
+import { paragraphSentencesReusing, type SentencesByText, splitParagraphs } from "./paragraphs";
 import type { ParagraphSentences, ParagraphSpan } from "./spans";
 
 /** The part of the ArticleStore the model needs. */
@@ -70,12 +70,17 @@ export function createArticleModel(options: ArticleModelOptions): ArticleModel {
     return typeof text === "string" ? text : "";
   };
 
-  // Recomputed only when the text changes, whoever changed it; consumers share the same lists.
+  let sentencesByText: SentencesByText = new Map();
+
+  // Recomputed only when the text changes, whoever changed it; consumers share the same lists. A
+  // keystroke changes one paragraph, so the others keep the sentences found for their text before.
   const spans = (): DerivedSpans => {
     const text = currentText();
     if (derived === null || derived.text !== text) {
       const paragraphs = splitParagraphs(text);
-      derived = { text, paragraphs, paragraphSentences: paragraphSentences(text, paragraphs, segmenter) };
+      const { entries, seen } = paragraphSentencesReusing(text, paragraphs, sentencesByText, segmenter);
+      sentencesByText = seen;
+      derived = { text, paragraphs, paragraphSentences: entries };
     }
     return derived;
   };

@@ -4,9 +4,12 @@ import { simpleSentenceSegmenter } from "../platform";
 import {
   endsInAbbreviation,
   paragraphSentences,
+  paragraphSentencesReusing,
+  type SentencesByText,
   segmentSentences,
   splitParagraphs,
   splitSentences,
+  windowedSegments,
 } from "./paragraphs";
 import type { SentenceSpan } from "./spans";
 import { isBlank } from "./whitespace";
@@ -221,5 +224,89 @@ describe("spans of any text", () => {
     const covered = entries.flatMap((e) => e.sentences).reduce((sum, s) => sum + (s.end - s.start), 0);
     const nonBlank = entries.reduce((sum, e) => sum + (e.paragraph.end - e.paragraph.start), 0);
     expect(covered).toBe(nonBlank);
+  });
+});
+
+describe("paragraphSentencesReusing", () => {
+  // An edit: at a share of the text's length, remove some characters and insert a piece.
+  const edit = fc.tuple(fc.double({ min: 0, max: 1, noNaN: true }), fc.nat({ max: 6 }), nastyText);
+
+  it("gives what paragraphSentences gives, after any sequence of edits", () => {
+    fc.assert(
+      fc.property(nastyText, fc.array(edit, { maxLength: 8 }), (initial, edits) => {
+        let text = initial;
+        let previous: SentencesByText = new Map();
+        for (const [at, removed, inserted] of [[0, 0, ""] as const, ...edits]) {
+          const cut = Math.floor(at * text.length);
+          text = `${text.slice(0, cut)}${inserted}${text.slice(cut + removed)}`;
+          const paragraphs = splitParagraphs(text);
+          const { entries, seen } = paragraphSentencesReusing(text, paragraphs, previous);
+          expect(entries).toEqual(paragraphSentences(text, paragraphs));
+          previous = seen;
+        }
+      }),
+    );
+  });
+
+  it("keeps only the current paragraphs' sentences for the next call", () => {
+    const { seen } = paragraphSentencesReusing(
+      "Same. Text.\n\nOther.\n\nSame. Text.",
+      splitParagraphs("Same. Text.\n\nOther.\n\nSame. Text."),
+      new Map([["Gone.", [{ start: 0, end: 5 }]]]),
+    );
+    expect([...seen.keys()]).toEqual(["Same. Text.", "Other."]);
+  });
+});
+
+describe("windowedSegments", () => {
+  const segmenter = new Intl.Segmenter("en", { granularity: "sentence" });
+  const whole = (text: string) => Array.from(segmenter.segment(text), (part) => part.segment);
+
+  it.each([
+    // A boundary seen at a window's end that the following text takes back.
+    ["x etc. 12 and more. Then.", 9],
+    ["x etc. (12 and more. Then.", 10],
+    ["Short. Lines. Here. And there.", 7],
+    // No boundary inside a window: it grows until it holds one.
+    [`${"word ".repeat(40)}end. Next one. Last.`, 8],
+    ["One. Two. Three.", 1],
+  ])("segments %j in windows of %i as one call over the whole text", (text, window) => {
+    expect(windowedSegments(text, segmenter, window)).toEqual(whole(text));
+  });
+
+  // biome-ignore format: the pieces read better as a block than one per line
+  const piece = fc.constantFrom(
+    "word", "Word", "a", "A", "12", " ", "\t", "\u00a0", ". ", ".", "...", "etc. ", "Mr. ", "e.g.", "?", "!",
+    ",", "(", ")", '"', "'", "“", "”", "\r", "\n", "\u0085", "\u2029", "\u0301", "😀", "。", "\ud800",
+  );
+
+  it("gives the boundaries of one call over the whole text, for any text and window", () => {
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 80 }), fc.integer({ min: 1, max: 40 }), (pieces, window) => {
+        const text = pieces.join("");
+        expect(windowedSegments(text, segmenter, window)).toEqual(whole(text));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it("gives the boundaries of one call over the whole text for long lines with few sentence ends", () => {
+    const words = ["word ", "Other ", "12 ", "etc. ", "(see) ", "“quoted” ", "x "];
+    const ends = [". ", "? ", "! ", ".” ", ".\u00a0"];
+    // Sentences of up to 3,000 words, so lines run to tens of thousands of characters.
+    const sentence = fc
+      .tuple(fc.integer({ min: 1, max: 3000 }), fc.nat(), fc.nat())
+      .map(([length, shift, end]) =>
+        Array.from({ length }, (_, i) => words[(i * (shift % 5) + shift) % words.length])
+          .join("")
+          .concat(ends[end % ends.length]),
+      );
+    const line = fc.array(sentence, { maxLength: 8 }).map((sentences) => sentences.join(""));
+    fc.assert(
+      fc.property(line, (text) => {
+        expect(windowedSegments(text, segmenter)).toEqual(whole(text));
+      }),
+      { numRuns: 15 },
+    );
   });
 });

@@ -50,8 +50,47 @@ export function endsInAbbreviation(segment: string): boolean {
   return false;
 }
 
+/** How much of a line the platform segmenter is given at a time; it slows down sharply on long inputs. */
+export const segmentWindow = 4000;
+
+/**
+ * The platform segmenter's segments of `line`, segmenting at most about `window` characters at a
+ * time, with the same boundaries as one call over the whole line. Near a window's end a boundary
+ * can still vanish once the text after it is seen ("etc. 12" breaks before "12", "etc. 12 and"
+ * does not), so the last two segments of a window are segmented again at the head of the next:
+ * the boundary before the second-to-last one has a sentence end after it inside the window, which
+ * settles it. A window that settles nothing is doubled instead.
+ */
+export function windowedSegments(
+  line: string,
+  segmenter: SentenceSegmenter,
+  window = segmentWindow,
+): string[] {
+  const segments: string[] = [];
+  let from = 0;
+  let size = window;
+  while (from < line.length) {
+    const to = Math.min(line.length, from + size);
+    const parts = Array.from(segmenter.segment(line.slice(from, to)), (part) => part.segment);
+    if (to === line.length) {
+      for (const part of parts) segments.push(part);
+      break;
+    }
+    let settled = 0;
+    for (let i = 0; i < parts.length - 2; i++) settled += parts[i].length;
+    if (settled === 0) {
+      size *= 2;
+      continue;
+    }
+    for (let i = 0; i < parts.length - 2; i++) segments.push(parts[i]);
+    from += settled;
+    size = window;
+  }
+  return segments;
+}
+
 // Unicode always breaks a sentence after a line feed, so each line is segmented on its own: the result is
-// the same, and the platform segmenter slows down sharply on long inputs.
+// the same, and the lines are shorter.
 function segmentsOf(text: string, segmenter: SentenceSegmenter): string[] {
   const segments: string[] = [];
   let lineStart = 0;
@@ -60,8 +99,7 @@ function segmentsOf(text: string, segmenter: SentenceSegmenter): string[] {
     const lineEnd = lineFeed === -1 ? text.length : lineFeed + 1;
     const line = text.slice(lineStart, lineEnd);
     try {
-      const parts = Array.from(segmenter.segment(line), (part) => part.segment);
-      for (const part of parts) segments.push(part);
+      for (const part of windowedSegments(line, segmenter)) segments.push(part);
     } catch {
       // A segmenter that cannot handle the line leaves it as one sentence.
       segments.push(line);
@@ -130,4 +168,34 @@ export function paragraphSentences(
     paragraph,
     sentences: splitSentences(articleText, paragraph.start, paragraph.end, segmenter),
   }));
+}
+
+/** Sentences of paragraphs by their text, in offsets relative to the paragraph's start. */
+export type SentencesByText = ReadonlyMap<string, readonly SentenceSpan[]>;
+
+/**
+ * paragraphSentences of paragraphs that lie inside `articleText`, taking the sentences of a paragraph
+ * whose text was seen before from `previous`: a paragraph's sentences depend on its text alone, so
+ * the result is the same, and an edit segments only the paragraphs it changed. `seen` holds the
+ * sentences of exactly these paragraphs, for the next call.
+ */
+export function paragraphSentencesReusing(
+  articleText: string,
+  paragraphs: readonly ParagraphSpan[],
+  previous: SentencesByText,
+  segmenter?: SentenceSegmenter,
+): { entries: ParagraphSentences[]; seen: SentencesByText } {
+  const seen = new Map<string, readonly SentenceSpan[]>();
+  const entries = paragraphs.map((paragraph) => {
+    const { start } = paragraph;
+    const body = articleText.slice(start, paragraph.end);
+    let relative = seen.get(body) ?? previous.get(body);
+    if (relative === undefined) relative = splitSentences(body, 0, body.length, segmenter);
+    seen.set(body, relative);
+    return {
+      paragraph,
+      sentences: relative.map((sentence) => ({ start: sentence.start + start, end: sentence.end + start })),
+    };
+  });
+  return { entries, seen };
 }
