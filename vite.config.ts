@@ -1,9 +1,10 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { compressPlugin } from "./scripts/compressPlugin.js";
 import { serviceWorkerPlugin } from "./scripts/serviceWorkerPlugin.js";
 
 export default defineConfig({
-  plugins: [react(), serviceWorkerPlugin()],
+  plugins: [react(), serviceWorkerPlugin(), compressPlugin()],
   envPrefix: ["VITE_", "PHRASE_API_BASE_URL"],
   build: { outDir: "dist", sourcemap: true },
   server: { proxy: { "/api": "http://127.0.0.1:8787" } },

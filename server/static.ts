@@ -12,6 +12,9 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
     await app.register(fastifyStatic, {
       root: clientDir,
       wildcard: true,
+      // The build writes .br and .gz copies beside its text files; each is sent when the client
+      // accepts it, with Vary: Accept-Encoding, and the file itself otherwise.
+      preCompressed: true,
       setHeaders(reply, path) {
         // Vite names the files under assets/ by their content; everything else may change.
         const immutable = /[\\/]assets[\\/]/.test(path.slice(clientDir.length));
