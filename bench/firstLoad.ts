@@ -2,11 +2,13 @@
 // screen is painted in Chromium, set against the least React app built and served the same way.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { get } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
 import { findChromiumPath, launchChromium } from "../e2e/support/browser";
+import { writeCompressedCopies } from "../scripts/compressPlugin";
 import { statsOf } from "./lib/measure";
 import { startHost } from "./lib/processes";
 import { bytes, ms, newSection, ratioText, type Section, spreadMs } from "./lib/report";
@@ -49,6 +51,26 @@ function allAssets(root: string, extension: string): string[] {
   return readdirSync(join(root, "assets"))
     .filter((name) => name.endsWith(extension))
     .map((name) => `assets/${name}`);
+}
+
+/** Bytes the service sends for `paths` when asked with `acceptEncoding`, and the encodings it used. */
+async function servedBytes(base: string, paths: string[], acceptEncoding: string) {
+  let total = 0;
+  const encodings = new Set<string>();
+  for (const path of paths) {
+    total += await new Promise<number>((resolve, reject) => {
+      get(`${base}/${path}`, { headers: { "accept-encoding": acceptEncoding } }, (response) => {
+        encodings.add(String(response.headers["content-encoding"] ?? "none"));
+        let length = 0;
+        response.on("data", (chunk: Buffer) => {
+          length += chunk.length;
+        });
+        response.on("end", () => resolve(length));
+        response.on("error", reject);
+      }).on("error", reject);
+    });
+  }
+  return { total, encodings: [...encodings].join(", ") };
 }
 
 function viteBuild(args: string[]): void {
@@ -128,6 +150,8 @@ export async function run(): Promise<Section> {
   try {
     viteBuild(["--outDir", clientDir]);
     viteBuild(["bench/floor", "--outDir", join(clientDir, "floor"), "--base", "/floor/"]);
+    // The floor is built without the app's plugins; it gets the same compressed copies.
+    writeCompressedCopies(join(clientDir, "floor"));
 
     const entry = entryFiles(clientDir, "/");
     const floorEntry = entryFiles(join(clientDir, "floor"), "/floor/");
@@ -163,6 +187,17 @@ export async function run(): Promise<Section> {
     const service = await startHost("bench/hosts/service.ts", { BENCH_CLIENT_DIR: clientDir });
     const browser = await launchChromium(executable);
     try {
+      const loaded = ["index.html", ...entry.js, ...entry.css];
+      const sent = await servedBytes(service.url, loaded, "gzip, deflate, br, zstd");
+      const plain = await servedBytes(service.url, loaded, "identity");
+      section.rows.push({
+        figure:
+          "index.html, its scripts and style sheets as the service sends them to Chromium (Accept-Encoding: gzip, deflate, br, zstd)",
+        value: `${bytes(sent.total)} (${sent.encodings})`,
+        baseline: "the same files uncompressed",
+        baselineValue: bytes(plain.total),
+        ratio: `×${(sent.total / plain.total).toFixed(2)} bytes`,
+      });
       const samples = 12;
       const app: ScreenTimes[] = [];
       const floor: ScreenTimes[] = [];
@@ -174,7 +209,7 @@ export async function run(): Promise<Section> {
         floor.push(await timeToScreen(browser, `${service.url}/floor/index.html`, "#floor"));
       }
       section.setup.push(
-        `Chromium ${browser.version()}, headless, 1280×800, a fresh browser context per load (empty cache, no service worker); the service serves the build from 127.0.0.1 as \`npm start\` does (no compression).`,
+        `Chromium ${browser.version()}, headless, 1280×800, a fresh browser context per load (empty cache, no service worker); the service serves the build from 127.0.0.1 as \`npm start\` does (the build's Brotli copies, since Chromium accepts them; the floor has the same copies).`,
         `${samples} loads each, app and floor in turn. Times from navigation start. The sign-in screen is the app's first content, so its first contentful paint is the moment it shows.`,
       );
       const row = (figure: string, pick: (times: ScreenTimes) => number) => {

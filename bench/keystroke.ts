@@ -18,8 +18,9 @@ const budgetMs = 16;
 const firstSamples = 10;
 const typedSamples = 30;
 const password = "a long bench password";
-// Lets Chromium skip style, layout and paint of the paragraphs out of view.
-const containedBlocks = ".paragraph-block { content-visibility: auto; contain-intrinsic-size: auto 160px; }";
+// Takes back the app's own skipping of the paragraphs out of view: every block styled, laid out
+// and painted, as before the reader skipped them.
+const uncontainedBlocks = ".paragraph-block { content-visibility: visible; }";
 
 // Page-side timing, installed before the page's own scripts as plain source text (the TypeScript
 // loader rewrites this file's functions in ways a page cannot run). A key press in a text area
@@ -177,7 +178,7 @@ export async function run(): Promise<Section> {
     };
     await readerReady();
     const app = await measureApp();
-    const contained = await measureApp(containedBlocks);
+    const uncontained = await measureApp(uncontainedBlocks);
 
     // The floor: the same text in a bare text area, the same keys.
     const floorPage = await context.newPage();
@@ -209,12 +210,12 @@ export async function run(): Promise<Section> {
       ),
       keyRow("Typing on (no marks or translations left)", app.typed, floorName, floorTyped),
       keyRow(
-        `  first keystroke, paragraph blocks with \`${containedBlocks}\` (proposed)`,
-        contained.first,
-        "the app as built",
+        `  first keystroke, the app as built`,
         app.first,
+        `every block laid out (\`${uncontainedBlocks}\` added)`,
+        uncontained.first,
       ),
-      keyRow("  typing on, the same style (proposed)", contained.typed, "the app as built", app.typed),
+      keyRow("  typing on, the app as built", app.typed, "every block laid out", uncontained.typed),
     );
     const longList = (events: number[]) =>
       events.length > 0
@@ -222,8 +223,8 @@ export async function run(): Promise<Section> {
         : "";
     section.notes.push(
       `After the first keystroke ${app.marksAfter} phrase marks remained on screen (every replacement of the article clears them).`,
-      `Chromium's own Event Timing counted ${app.longEvents.length} of the app's ${firstSamples + typedSamples} key presses at 16 ms or more${longList(app.longEvents)}; with the proposed style ${contained.longEvents.length}${longList(contained.longEvents)}.`,
-      "The proposed rows add the style sheet to the built page; nothing else differs.",
+      `Chromium's own Event Timing counted ${app.longEvents.length} of the app's ${firstSamples + typedSamples} key presses at 16 ms or more${longList(app.longEvents)}; with every block laid out ${uncontained.longEvents.length}${longList(uncontained.longEvents)}.`,
+      "The rows with every block laid out add that style sheet to the built page; nothing else differs.",
     );
     await context.close();
   } finally {

@@ -2,8 +2,6 @@
 // lenient JSON reading of a large reply in the shapes models send it.
 import { findAllOccurrences, normalizePhrases, type RawPhrase } from "../src/analysis";
 import { parseModelJson } from "../src/service";
-// The two inner steps, to time the same candidates tried one by one (a proposed change).
-import { firstBalancedObject, stripCodeFences } from "../src/service/parseModelJson";
 import { buildArticle } from "./lib/article";
 import { compare, keep } from "./lib/measure";
 import { bytes, comparedRow, count, newSection, type Section } from "./lib/report";
@@ -71,26 +69,6 @@ function rawPhrases(): RawPhrase[] {
   });
 }
 
-/** parseModelJson's candidates in its order, each computed only when the one before failed. */
-function parseLazily(text: string): unknown {
-  const candidates = [
-    () => text,
-    () => stripCodeFences(text),
-    () => firstBalancedObject(text),
-    () => firstBalancedObject(stripCodeFences(text)),
-  ];
-  for (const candidate of candidates) {
-    const body = candidate();
-    if (body.trim() === "") continue;
-    try {
-      return JSON.parse(body);
-    } catch {
-      // try the next candidate
-    }
-  }
-  throw new SyntaxError("unreadable");
-}
-
 function modelReply(size: number): string {
   const phrases: RawPhrase[] = [];
   let text = "";
@@ -141,21 +119,9 @@ export async function run(): Promise<Section> {
         return error;
       }
     };
-    const readLazily = () => {
-      try {
-        return parseLazily(text);
-      } catch (error) {
-        return error;
-      }
-    };
     keep(read());
     section.rows.push(
       comparedRow(`parseModelJson, reply ${shape}`, "JSON.parse of the bare reply", compare(read, bare)),
-      comparedRow(
-        `  the same, candidates computed only when needed (proposed)`,
-        "JSON.parse of the bare reply",
-        compare(readLazily, bare),
-      ),
     );
   }
   return section;

@@ -1,7 +1,8 @@
 // The reader while the learner types in a 50,000-character article: every keystroke replaces the
 // article, so its paragraphs and sentences are derived again and the paragraph list is drawn again,
 // but only the block of the paragraph that changed is redrawn. The baseline draws the whole list
-// into an empty surface, which is what a keystroke would cost without that.
+// into an empty surface, which is what a keystroke would cost without that. Then one step of the
+// speech focus with half the article translated, against the same step with no translations.
 import { createRequire } from "node:module";
 import { buildArticle } from "./lib/article";
 import { compare, keep } from "./lib/measure";
@@ -112,7 +113,64 @@ export async function run(): Promise<Section> {
   section.notes.push(
     "Most of a keystroke's time is deriving the paragraphs and sentences of the whole text (see the text model part); the drawing itself touches one block.",
   );
+
+  // Half the paragraphs translated, bilingual view: every drawing of the list builds each block's
+  // model, and a sentence without a translation of its own looks for translated pieces inside it.
+  const { translationsInside } = await import("../src/reader/paragraphTranslations");
+  const { buildBlockModel } = await import("../src/reader/blockModel");
+  const half = propsFor(article);
+  const halfTranslations: Record<string, string> = {};
+  half.paragraphSentences.forEach((entry, i) => {
+    if (i % 2 === 0) for (const s of entry.sentences) halfTranslations[`${s.start}:${s.end}`] = "译文";
+  });
+  const bilingual = { ...half, viewMode: "bilingual" as const, sentenceTranslations: halfTranslations };
+  const untranslated = { ...bilingual, sentenceTranslations: {} };
+  // The speech focus moves on by one sentence, so one or two blocks change.
+  const focusSentences = half.paragraphSentences[paragraphCount / 2].sentences;
+  // Each side draws into a surface of its own, so that only the focus changes between its drawings.
+  const roots: (typeof root)[] = [];
+  const focusStep = (props: typeof bilingual) => {
+    const own = document.createElement("div");
+    document.body.append(own);
+    const ownRoot = createRoot(own);
+    flushSync(() => ownRoot.render(createElement(ParagraphList, props)));
+    roots.push(ownRoot);
+    let step = 0;
+    return () => {
+      step += 1;
+      const sentence = focusSentences[step % focusSentences.length];
+      const activeSpeechFocus = {
+        paragraphIdx: paragraphCount / 2,
+        start: sentence.start,
+        end: sentence.end,
+      };
+      flushSync(() => ownRoot.render(createElement(ParagraphList, { ...props, activeSpeechFocus })));
+      keep(own.childNodes.length);
+    };
+  };
+  const models = (inside: boolean) => () =>
+    half.paragraphSentences.map(({ paragraph, sentences }) =>
+      buildBlockModel(paragraph, sentences, {
+        ...bilingual,
+        sentenceTranslations: inside
+          ? translationsInside(halfTranslations, paragraph.start, paragraph.end)
+          : halfTranslations,
+      }),
+    );
+  section.rows.push(
+    comparedRow(
+      `the speech focus moves on one sentence, bilingual view, ${count(Object.keys(halfTranslations).length)} sentences translated (every other paragraph)`,
+      "the same with no translations",
+      compare(focusStep(bilingual), focusStep(untranslated), { samples: 15, minSampleMs: 40 }),
+    ),
+    comparedRow(
+      `  the models of all ${paragraphCount} blocks of that drawing, each given the translations inside its paragraph`,
+      "each given every translation of the article (as before)",
+      compare(models(true), models(false), { samples: 7 }),
+    ),
+  );
   root.unmount();
   freshRoot.unmount();
+  for (const each of roots) each.unmount();
   return section;
 }

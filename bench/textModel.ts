@@ -3,12 +3,10 @@
 import {
   autoBreakText,
   buildWorkUnits,
-  type ParagraphSentences,
-  type ParagraphSpan,
+  createArticleModel,
   paragraphSentences,
-  type SentenceSpan,
   splitParagraphs,
-  splitSentences,
+  windowedSegments,
 } from "../src/text";
 import { buildArticle } from "./lib/article";
 import { compare, keep } from "./lib/measure";
@@ -27,56 +25,6 @@ function pastedForm(article: string): string {
         : paragraph,
     )
     .join("\r\n");
-}
-
-/**
- * Sentence segments of `text`, segmenting at most `window` characters at a time: the last segment of
- * each window may be cut short by the window's end, so it is segmented again at the head of the next.
- */
-function windowedSegments(text: string, segmenter: Intl.Segmenter, window: number): string[] {
-  const segments: string[] = [];
-  let from = 0;
-  while (from < text.length) {
-    const to = Math.min(text.length, from + window);
-    const parts = Array.from(segmenter.segment(text.slice(from, to)), (part) => part.segment);
-    if (to === text.length || parts.length === 1) {
-      segments.push(...parts);
-      from = to;
-    } else {
-      const last = parts.pop() as string;
-      segments.push(...parts);
-      from = to - last.length;
-    }
-  }
-  return segments;
-}
-
-/**
- * paragraphSentences reusing the sentences of every paragraph whose text it has seen before: an edit
- * changes one paragraph, so only that one is segmented again. Sentences of a range depend on the
- * range's text alone, so the result is the same.
- */
-function reusingParagraphSentences(
-  text: string,
-  paragraphs: readonly ParagraphSpan[],
-  cache: Map<string, SentenceSpan[]>,
-): ParagraphSentences[] {
-  const seen = new Map<string, SentenceSpan[]>();
-  const result = paragraphs.map((paragraph) => {
-    const body = text.slice(paragraph.start, paragraph.end);
-    const relative = cache.get(body) ?? seen.get(body) ?? splitSentences(body, 0, body.length);
-    seen.set(body, relative);
-    return {
-      paragraph,
-      sentences: relative.map((sentence) => ({
-        start: sentence.start + paragraph.start,
-        end: sentence.end + paragraph.start,
-      })),
-    };
-  });
-  cache.clear();
-  for (const [body, relative] of seen) cache.set(body, relative);
-  return result;
 }
 
 export async function run(): Promise<Section> {
@@ -143,27 +91,39 @@ export async function run(): Promise<Section> {
     );
   }
 
-  // A keystroke: the article with one character changed somewhere, all of it derived again.
+  // A keystroke: the article with one character changed somewhere, derived again by the article
+  // model (which segments only the paragraphs whose text it has not seen) and from scratch.
   let edits = 0;
   const edited = () => {
     edits += 1;
     const at = (edits * 7919) % article.length;
     return `${article.slice(0, at)}${String.fromCharCode(97 + (edits % 26))}${article.slice(at + 1)}`;
   };
-  const cache = new Map<string, SentenceSpan[]>();
-  reusingParagraphSentences(article, paragraphs, cache);
-  const check = edited();
+  const state = {
+    articleText: article,
+    setArticleText: (text: string) => {
+      state.articleText = text;
+    },
+  };
+  const articleModel = createArticleModel({
+    articleStore: { getState: () => state },
+    onBeforeReplace: () => {},
+    onInvalidFile: () => {},
+    onFileReadFailed: () => {},
+  });
+  keep(articleModel.paragraphSentences);
+  state.articleText = edited();
   const same =
-    JSON.stringify(reusingParagraphSentences(check, splitParagraphs(check), cache)) ===
-    JSON.stringify(paragraphSentences(check, splitParagraphs(check)));
+    JSON.stringify(articleModel.paragraphSentences) ===
+    JSON.stringify(paragraphSentences(state.articleText, splitParagraphs(state.articleText)));
   section.rows.push(
     comparedRow(
-      "One keystroke's text model, only the edited paragraph segmented again (proposed)",
+      "One keystroke's text model (the article model: only the edited paragraph segmented again)",
       "splitParagraphs + paragraphSentences of the whole edited text",
       compare(
         () => {
-          const text = edited();
-          return reusingParagraphSentences(text, splitParagraphs(text), cache);
+          state.articleText = edited();
+          return articleModel.paragraphSentences;
         },
         () => {
           const text = edited();
@@ -173,31 +133,26 @@ export async function run(): Promise<Section> {
     ),
   );
   section.notes.push(
-    `Reusing unchanged paragraphs' sentences gives ${same ? "the same" : "a DIFFERENT"} result as segmenting every paragraph.`,
+    `The article model's paragraphs and sentences after an edit are ${same ? "the same as" : "DIFFERENT from"} those derived from scratch.`,
   );
 
   // Worst case: the whole article on one line (pasted without line breaks). The platform segmenter
-  // grows faster than the text; segmenting in windows that restart at the last boundary does not.
+  // grows faster than the text; the text model segments a long line in windows instead.
   const oneLine = article.replace(/\n\n/g, " ");
   const segmentOneLine = () => {
     let n = 0;
     for (const part of segmenter.segment(oneLine)) n += part.segment.length;
     return n;
   };
-  const windowed = windowedSegments(oneLine, segmenter, 4000);
+  const windowed = windowedSegments(oneLine, segmenter);
   const whole = Array.from(segmenter.segment(oneLine), (part) => part.segment);
   const sameBoundaries =
     windowed.length === whole.length && windowed.every((segment, i) => segment === whole[i]);
   section.rows.push(
     comparedRow(
-      "paragraphSentences, the same article as one 100,000-character line",
+      "paragraphSentences, the same article as one 100,000-character line (segmented in windows)",
       "Intl.Segmenter over that line",
       compare(() => paragraphSentences(oneLine), segmentOneLine, { samples: 7 }),
-    ),
-    comparedRow(
-      "Intl.Segmenter over that line in 4,000-character windows, each restarting at the last boundary",
-      "Intl.Segmenter over that line",
-      compare(() => windowedSegments(oneLine, segmenter, 4000), segmentOneLine, { samples: 7 }),
     ),
   );
   section.notes.push(

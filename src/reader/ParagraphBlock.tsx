@@ -1,6 +1,6 @@
 // One paragraph of the reader: its body in the current view and its three actions.
 import { Languages, LoaderCircle, Sparkles, Square, Volume2 } from "lucide-react";
-import { memo, type ReactNode } from "react";
+import { memo, type ReactNode, useCallback } from "react";
 import type { TextCatalogue, ViewMode } from "../app";
 import { type BlockModel, sameBlockModel } from "./blockModel";
 import { kinds, paragraphIdxAttribute } from "./elementKinds";
@@ -20,9 +20,13 @@ export interface ParagraphBlockProps {
   onStopSpeech: () => void;
 }
 
-function Spinner() {
-  return <LoaderCircle className="spin" aria-hidden="true" />;
-}
+// One element each, shared by every block: React skips an element it has drawn before, so the
+// icons of hundreds of blocks are not drawn again when their blocks are.
+const spinnerIcon = <LoaderCircle className="spin" aria-hidden="true" />;
+const analyzeIcon = <Sparkles aria-hidden="true" />;
+const translateIcon = <Languages aria-hidden="true" />;
+const stopIcon = <Square aria-hidden="true" />;
+const speakIcon = <Volume2 aria-hidden="true" />;
 
 function Body({ model, copy, onOpenMark }: Pick<ParagraphBlockProps, "model" | "copy" | "onOpenMark">) {
   const { body, text, marks, focus } = model;
@@ -72,7 +76,17 @@ interface ActionProps {
   onPress: () => void;
 }
 
-function Action({ label, tooltip, icon, disabled, loading, active, onPress }: ActionProps) {
+// Drawn again only when what it shows changes: a keystroke that redraws every block changes the
+// label of one of its buttons at most.
+const Action = memo(function Action({
+  label,
+  tooltip,
+  icon,
+  disabled,
+  loading,
+  active,
+  onPress,
+}: ActionProps) {
   const states = `${loading ? " is-loading" : ""}${active ? " is-active" : ""}`;
   return (
     <button
@@ -88,11 +102,18 @@ function Action({ label, tooltip, icon, disabled, loading, active, onPress }: Ac
       <span className="paragraph-action-label">{label}</span>
     </button>
   );
-}
+});
 
 function Actions(props: ParagraphBlockProps) {
-  const { model, copy, isAnyAnalyzing, isAnyTranslating } = props;
+  const { model, copy, isAnyAnalyzing, isAnyTranslating, onAnalyze, onTranslate, onSpeak, onStopSpeech } =
+    props;
   const { idx, translating, translated, speechLoading, speaking } = model;
+  const analyze = useCallback(() => onAnalyze(idx), [onAnalyze, idx]);
+  const translate = useCallback(() => onTranslate(idx), [onTranslate, idx]);
+  const speakOrStop = useCallback(
+    () => (speechLoading || speaking ? onStopSpeech() : onSpeak(idx)),
+    [speechLoading, speaking, onStopSpeech, onSpeak, idx],
+  );
   const translateLabel = translating
     ? copy["actions.translatingParagraph"]
     : translated
@@ -109,35 +130,27 @@ function Actions(props: ParagraphBlockProps) {
         <Action
           label={copy["actions.analyzeParagraph"]}
           tooltip={copy["actions.analyzeParagraph"]}
-          icon={model.analysisLoading ? <Spinner /> : <Sparkles aria-hidden="true" />}
+          icon={model.analysisLoading ? spinnerIcon : analyzeIcon}
           loading={model.analysisLoading}
           disabled={isAnyAnalyzing}
-          onPress={() => props.onAnalyze(idx)}
+          onPress={analyze}
         />
       )}
       <Action
         label={translateLabel}
         tooltip={translated ? copy["actions.translatedParagraph"] : copy["actions.translateParagraph"]}
-        icon={translating ? <Spinner /> : <Languages aria-hidden="true" />}
+        icon={translating ? spinnerIcon : translateIcon}
         loading={translating}
         disabled={isAnyTranslating || translated}
-        onPress={() => props.onTranslate(idx)}
+        onPress={translate}
       />
       <Action
         label={speakLabel}
         tooltip={speakLabel}
-        icon={
-          speechLoading ? (
-            <Spinner />
-          ) : speaking ? (
-            <Square aria-hidden="true" />
-          ) : (
-            <Volume2 aria-hidden="true" />
-          )
-        }
+        icon={speechLoading ? spinnerIcon : speaking ? stopIcon : speakIcon}
         loading={speechLoading}
         active={speaking}
-        onPress={() => (speechLoading || speaking ? props.onStopSpeech() : props.onSpeak(idx))}
+        onPress={speakOrStop}
       />
     </div>
   );

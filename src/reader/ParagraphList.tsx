@@ -8,6 +8,7 @@ import { kinds } from "./elementKinds";
 import type { MarkSource } from "./markedRuns";
 import { renderMarkedText } from "./markedText";
 import { ParagraphBlock } from "./ParagraphBlock";
+import { translationsInside } from "./paragraphTranslations";
 import "./ParagraphList.css";
 
 export interface ParagraphListProps<T extends MarkSource = MarkSource> {
@@ -92,11 +93,15 @@ export function ParagraphList<T extends MarkSource>(props: ParagraphListProps<T>
     content.push(
       <ParagraphBlock
         key={`p${paragraph.idx}`}
-        model={buildBlockModel(
-          paragraph,
-          sentencesFor(props.paragraphSentences, position, paragraph.idx),
-          inputs,
-        )}
+        model={buildBlockModel(paragraph, sentencesFor(props.paragraphSentences, position, paragraph.idx), {
+          ...inputs,
+          // A block is handed only the translations inside its paragraph; its lookups answer the same.
+          sentenceTranslations: translationsInside(
+            props.sentenceTranslations,
+            paragraph.start,
+            paragraph.end,
+          ),
+        })}
         viewMode={viewMode}
         copy={props.copy}
         isAnyAnalyzing={props.isAnyAnalyzing}

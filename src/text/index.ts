@@ -22,6 +22,7 @@ export {
   segmentSentences,
   splitParagraphs,
   splitSentences,
+  windowedSegments,
 } from "./paragraphs";
 export {
   adjustLoadingFlags,
