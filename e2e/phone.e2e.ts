@@ -72,6 +72,8 @@ describe.each(screens)("every page at %s", (label, viewport) => {
     const blocks = await reader().locator(".paragraph-block").all();
     expect(blocks).toHaveLength(7);
     for (const block of blocks) {
+      // Blocks out of view are not laid out; measure each where the learner would see it.
+      await block.scrollIntoViewIfNeeded();
       const text = await boxOf(block.locator(".paragraph-text"));
       const buttons = await block.locator(".paragraph-actions button").all();
       const boxes = await Promise.all(buttons.map(boxOf));

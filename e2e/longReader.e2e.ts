@@ -1,0 +1,130 @@
+// A long article in a real Chromium: the paragraph blocks out of view are not laid out (they hold an
+// estimated height until drawn), yet following the paragraph being read still lands on it, and the
+// drawn blocks paint what sticks out of them (the action column of a one-line paragraph).
+import type { AddressInfo } from "node:net";
+import type { Browser, Page } from "playwright-core";
+import { createServer as createViteServer, type ViteDevServer } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "./support/browser";
+import type { ReaderSetup } from "./support/readerHarness";
+
+type Harness = typeof import("./support/readerHarness");
+
+declare global {
+  interface Window {
+    loadModule(path: string): Promise<unknown>;
+  }
+}
+
+let browser: Browser;
+let vite: ViteDevServer;
+let appUrl: string;
+
+beforeAll(async () => {
+  vite = await createViteServer({
+    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
+    appType: "custom",
+    logLevel: "error",
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address() as AddressInfo;
+  appUrl = `http://127.0.0.1:${address.port}`;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+});
+
+// Paragraphs of one line up to several, so the estimated heights of blocks not drawn yet are wrong
+// both ways.
+const sentence = "The reader keeps its place while the voice moves through the text. ";
+const article = Array.from({ length: 160 }, (_, i) =>
+  `Paragraph ${i + 1} is read in its turn. ${sentence.repeat([0, 1, 6, 2, 12][i % 5])}`.trim(),
+).join("\n\n");
+
+async function openReader(viewport: { width: number; height: number }, setup: Partial<ReaderSetup>) {
+  const page = await browser.newPage({ viewport });
+  await page.goto(`${appUrl}/e2e/support/readerHarness.tsx`);
+  // Written as text: the test runner rewrites dynamic imports inside functions handed to the page.
+  await page.addScriptTag({ type: "module", content: "window.loadModule = (path) => import(path);" });
+  await page.waitForFunction(() => "loadModule" in window);
+  await page.evaluate(async (setup) => {
+    const harness = (await window.loadModule("/e2e/support/readerHarness.tsx")) as Harness;
+    harness.mountReader({ articleText: "", language: "en", ...setup });
+  }, setup);
+  await page.locator(".paragraph-block").first().waitFor();
+  return page;
+}
+
+async function readParagraph(page: Page, idx: number) {
+  await page.evaluate(async (idx) => {
+    const h = (await window.loadModule("/e2e/support/readerHarness.tsx")) as Harness;
+    const text = h.stores.articleStore.getState().articleText;
+    const start = text.indexOf(`Paragraph ${idx + 1} is`);
+    h.stores.speechStore.setState({
+      activeSpeechFocus: { paragraphIdx: idx, start, end: start + 12 },
+      speakingParagraphs: { [idx]: true },
+    });
+  }, idx);
+}
+
+/** The block's top as a share of the part of the page that scrolls: the surface when it scrolls, else the window. */
+function blockTop(page: Page, idx: number) {
+  return page.locator(`[data-paragraph-idx="${idx}"]`).evaluate((el) => {
+    const surface = el.closest(".reader-surface") as HTMLElement;
+    const scrolls = getComputedStyle(surface).overflowY === "auto";
+    const top = scrolls ? surface.getBoundingClientRect().top : 0;
+    const height = scrolls ? surface.clientHeight : window.innerHeight;
+    return (el.getBoundingClientRect().top - top) / height;
+  });
+}
+
+describe("a long article", () => {
+  it.each([
+    ["the window, above 820 pixels", { width: 1280, height: 800 }, "original"],
+    ["the window in the bilingual view", { width: 1280, height: 800 }, "bilingual"],
+    ["the reader surface, at 390 pixels", { width: 390, height: 844 }, "original"],
+  ] as const)("follows reading far down and back up in %s", async (_label, viewport, viewMode) => {
+    const page = await openReader(viewport, { articleText: article, viewMode, translateAll: true });
+    // Far below, past blocks never drawn; then back near the top; then down again.
+    for (const idx of [131, 12, 97]) {
+      await readParagraph(page, idx);
+      await expect
+        .poll(async () => Math.abs((await blockTop(page, idx)) - 0.2) < 0.05, { timeout: 8000 })
+        .toBe(true);
+    }
+    await page.close();
+  });
+
+  it("lays out only the blocks near the view", async () => {
+    const page = await openReader({ width: 1280, height: 800 }, { articleText: article });
+    const drawn = await page.evaluate(() =>
+      Array.from(document.querySelectorAll(".paragraph-body"), (body) =>
+        body.checkVisibility({ contentVisibilityAuto: true }),
+      ),
+    );
+    expect(drawn[0]).toBe(true);
+    expect(drawn[drawn.length - 1]).toBe(false);
+    await page.close();
+  });
+
+  it("lets every button of a one-line paragraph's action column be pressed where it shows", async () => {
+    const page = await openReader({ width: 1280, height: 800 }, { articleText: article });
+    // Paragraph 1 is one line; its column of three buttons runs down beside paragraph 2.
+    const block = page.locator('[data-paragraph-idx="0"]');
+    await block.hover();
+    const buttons = block.locator(".paragraph-action");
+    expect(await buttons.count()).toBe(3);
+    for (let i = 0; i < 3; i++) {
+      const hit = await buttons.nth(i).evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        const found = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return found?.closest("button") === button;
+      });
+      expect(hit).toBe(true);
+    }
+    await page.close();
+  });
+});
