@@ -13,11 +13,12 @@ describe("textCatalogue", () => {
       for (const key of keys) expect(copyFor(language)[key].trim(), `${language} ${key}`).not.toBe("");
   });
 
-  it("uses only the four known placeholders, the same ones in both languages", () => {
+  it("uses only the known placeholders, the same ones in both languages", () => {
     for (const key of keys) {
       const en = placeholdersOf(textCatalogue.en[key]);
       expect(placeholdersOf(textCatalogue.zh[key]), key).toEqual(en);
-      for (const name of en) expect(["completed", "total", "current", "phrase"]).toContain(name);
+      for (const name of en)
+        expect(["completed", "total", "current", "phrase", "count", "max"]).toContain(name);
     }
   });
 
@@ -83,6 +84,7 @@ describe("fillTemplate", () => {
     ["Sentence for {phrase}", { phrase: "$& and $1" }, "Sentence for $& and $1"],
     ["Sentence for {phrase}", { phrase: "{total}" }, "Sentence for {total}"],
     ["{total} of {total}", { total: 2 }, "2 of 2"],
+    ["{count} of at most {max}", { count: 2000001, max: 2000000 }, "2000001 of at most 2000000"],
     ["Analyzing {completed}/{total}", { completed: 1 }, "Analyzing 1/{total}"],
   ])("fills %j with %j", (text, values, expected) => {
     expect(fillTemplate(text, values)).toBe(expected);
