@@ -1,6 +1,7 @@
 // PostgreSQL storage for several service instances behind a load balancer. The schema is set up at
 // start under an advisory lock, so instances starting together do not race on CREATE TABLE.
 import pg from "pg";
+import { createPostgresLimitStore, postgresLimitSchema } from "./limits.js";
 import type {
   AccountRecord,
   PutOutcome,
@@ -63,6 +64,7 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
       await client.query("SELECT pg_advisory_lock($1)", [schemaLockKey]);
       try {
         await client.query(schema);
+        await client.query(postgresLimitSchema);
       } finally {
         await client.query("SELECT pg_advisory_unlock($1)", [schemaLockKey]);
       }
@@ -74,9 +76,14 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
     throw error;
   }
 
+  const limits = createPostgresLimitStore({
+    query: async <Row extends Record<string, unknown>>(text: string, values: unknown[]) =>
+      pool.query<Row>(text, values),
+  });
   let closed = false;
   return {
     kind: "postgres",
+    limitStore: () => limits,
     async ping() {
       await pool.query("SELECT 1");
     },
@@ -125,6 +132,9 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
     },
     async deleteExpiredTokens(now: number) {
       await pool.query("DELETE FROM tamberly_tokens WHERE expires_at <= $1", [now]);
+    },
+    async deleteAccountTokens(accountId: string) {
+      await pool.query("DELETE FROM tamberly_tokens WHERE account_id = $1", [accountId]);
     },
     async listSessions(accountId: string) {
       const result = await pool.query<{ body: string }>(

@@ -3,6 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { createMemoryLimitStore } from "./limits.js";
 import type {
   AccountRecord,
   PutOutcome,
@@ -72,6 +73,7 @@ export function openSqliteStorage(file: string): Storage {
   );
   const removeToken = db.prepare("DELETE FROM tamberly_tokens WHERE token_hash = ?");
   const removeExpired = db.prepare("DELETE FROM tamberly_tokens WHERE expires_at <= ?");
+  const removeAccountTokens = db.prepare("DELETE FROM tamberly_tokens WHERE account_id = ?");
   const selectSessions = db.prepare<[string], { body: string }>(
     "SELECT body FROM tamberly_sessions WHERE account_id = ? ORDER BY save_seq DESC",
   );
@@ -105,9 +107,13 @@ export function openSqliteStorage(file: string): Storage {
   // cannot both pass the limit check.
   const putImmediate = put.immediate;
 
+  // One file serves one instance; its limits live in memory, and a write per failed sign-in would
+  // cost a synchronous disk flush.
+  const limits = createMemoryLimitStore();
   let closed = false;
   return {
     kind: "sqlite",
+    limitStore: () => limits,
     async ping() {
       db.prepare("SELECT 1").get();
     },
@@ -145,6 +151,9 @@ export function openSqliteStorage(file: string): Storage {
     },
     async deleteExpiredTokens(now: number) {
       removeExpired.run(now);
+    },
+    async deleteAccountTokens(accountId: string) {
+      removeAccountTokens.run(accountId);
     },
     async listSessions(accountId: string) {
       return selectSessions.all(accountId).map((row) => row.body);

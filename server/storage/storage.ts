@@ -1,6 +1,8 @@
 // What the service keeps: accounts, sign-in tokens (as hashes) and each user's reading sessions as
 // the exact JSON text received. SQLite and PostgreSQL implement this one interface.
 
+import type { LimitStore } from "./limits.js";
+
 export type StorageKind = "sqlite" | "postgres";
 
 export interface AccountRecord {
@@ -55,15 +57,27 @@ export interface Storage {
   findToken(tokenHash: string): Promise<SignedInAccount | undefined>;
   deleteToken(tokenHash: string): Promise<void>;
   deleteExpiredTokens(now: number): Promise<void>;
+  /** Ends every sign-in of the account, on every device. */
+  deleteAccountTokens(accountId: string): Promise<void>;
   /** The user's session texts, most recently saved first. */
   listSessions(accountId: string): Promise<string[]>;
   /** Stores or replaces one session atomically, unless a limit would be passed. */
   putSession(write: SessionWrite, limits: SessionLimits): Promise<PutOutcome>;
   /** Deleting a missing session is not an error. */
   deleteSession(accountId: string, sessionId: string): Promise<void>;
+  /** Sign-in limits and budgets: shared through the database where instances share one. */
+  limitStore(): LimitStore;
   close(): Promise<void>;
 }
 
 export function utf8Bytes(text: string): number {
   return Buffer.byteLength(text, "utf8");
+}
+
+// PostgreSQL text cannot hold NUL, and a lone UTF-16 surrogate would be stored as U+FFFD, so a
+// different id than the one sent. Both kinds refuse them alike, before any query.
+const unstorable = /\0|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export function isStorableText(text: string): boolean {
+  return !unstorable.test(text);
 }
