@@ -18,7 +18,8 @@ describe("textCatalogue", () => {
     for (const key of keys) {
       const en = placeholdersOf(textCatalogue.en[key]);
       expect(placeholdersOf(textCatalogue.zh[key]), key).toEqual(en);
-      for (const name of en) expect(["completed", "total", "current", "phrase", "count", "max"]).toContain(name);
+      for (const name of en)
+        expect(["completed", "total", "current", "phrase", "count", "max"]).toContain(name);
     }
   });
 
