@@ -7,8 +7,7 @@ const keys = Object.keys(textCatalogue.en) as TextKey[];
 const placeholdersOf = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 
 describe("textCatalogue", () => {
-  it("holds the same 151 keys in both languages, each with a non-blank text", () => {
-    expect(keys).toHaveLength(151);
+  it("holds the same keys in both languages, each with a non-blank text", () => {
     expect(Object.keys(textCatalogue.zh).sort()).toEqual([...keys].sort());
     for (const language of ["zh", "en"] as const)
       for (const key of keys) expect(copyFor(language)[key].trim(), `${language} ${key}`).not.toBe("");

@@ -17,6 +17,9 @@ const en = {
   "settings.reloadApp": "Refresh app",
   "settings.reloadConfirm":
     "This session has changes that are not saved to the cloud. Refreshing reloads the page. Continue?",
+  "settings.installApp": "Install app",
+  "app.updateAvailable": "A new version is available",
+  "app.updateReload": "Reload",
 
   "auth.title": "Sign in to Tamberly",
   "auth.loginSubtitle": "Your reading sessions sync across Web, Mac, and APK after sign-in.",
@@ -196,6 +199,9 @@ const zh = {
   "settings.noDiagnostics": "暂无诊断数据",
   "settings.reloadApp": "刷新应用",
   "settings.reloadConfirm": "当前会话有未保存到云端的改动。刷新应用会重新载入页面，确定继续？",
+  "settings.installApp": "安装应用",
+  "app.updateAvailable": "新版本可用",
+  "app.updateReload": "刷新",
 
   "auth.title": "登录 Tamberly",
   "auth.loginSubtitle": "登录后阅读会话会保存到云端，并在 Web、Mac、APK 间同步。",
