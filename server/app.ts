@@ -96,7 +96,7 @@ const securityHeaders: Record<string, string> = (() => {
 })();
 
 /** Whole-collection reads, which hold memory until their answer drains. */
-const heavyRoutes = new Set(["GET /api/sessions", "GET /api/session-index"]);
+const heavyRoutes = new Set(["GET /api/sessions"]);
 
 export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<FastifyInstance> {
   const now = deps.now ?? Date.now;
@@ -189,8 +189,8 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ["GET", "POST", "PUT", "DELETE"],
-      allowedHeaders: ["Content-Type", "Authorization"],
-      exposedHeaders: ["X-TTS-Model", "X-Request-Id", "Retry-After"],
+      allowedHeaders: ["Content-Type", "Authorization", "If-Match", "If-None-Match"],
+      exposedHeaders: ["X-TTS-Model", "X-Request-Id", "Retry-After", "ETag", "X-Revision"],
       maxAge: 600,
     });
   }

@@ -95,7 +95,8 @@ describe("password guessing", () => {
   let service: TestService;
   let url: string;
   beforeAll(async () => {
-    ({ service, url } = await listening());
+    // A cost where a hash takes a noticeable time, so that a flood really queues.
+    ({ service, url } = await listening({ deps: { scryptCost: 2 ** 14 } }));
     await signUp(service.app, "kestrel", ownerPassword);
   });
   afterAll(() => service.close());
@@ -125,7 +126,7 @@ describe("password guessing", () => {
         from: "127.0.0.4",
       }).then(() => Date.now()),
     );
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await new Promise((resolve) => setTimeout(resolve, 50));
     const owner = await send(url, {
       method: "POST",
       path: "/api/auth/login",
@@ -454,6 +455,21 @@ describe("characters the storage cannot hold", () => {
         });
         expect(answer.statusCode, `${method} ${id}`).toBe(400);
       }
+      // A NUL written as an escape inside the text is text like any other and is kept byte for byte.
+      const escaped = JSON.stringify({ id: "nul-inside", title: "a\u0000b", text: "c\u0000d" });
+      const saved = await service.app.inject({
+        method: "PUT",
+        url: "/api/sessions/nul-inside",
+        headers: { ...bearer(token), "content-type": "application/json" },
+        payload: escaped,
+      });
+      expect(saved.statusCode).toBe(200);
+      const read = await service.app.inject({
+        method: "GET",
+        url: "/api/sessions/nul-inside",
+        headers: bearer(token),
+      });
+      expect(read.body).toBe(escaped);
       for (const url of ["/api/auth/login", "/api/auth/register"]) {
         const answer = await service.app.inject({
           method: "POST",
