@@ -154,8 +154,8 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ["GET", "POST", "PUT", "DELETE"],
-      allowedHeaders: ["Content-Type", "Authorization"],
-      exposedHeaders: ["X-TTS-Model", "X-Request-Id", "Retry-After"],
+      allowedHeaders: ["Content-Type", "Authorization", "If-Match", "If-None-Match"],
+      exposedHeaders: ["X-TTS-Model", "X-Request-Id", "Retry-After", "ETag", "X-Revision"],
       maxAge: 600,
     });
   }
