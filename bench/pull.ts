@@ -167,7 +167,7 @@ async function measure(section: Section, storageName: string, service: Host): Pr
 }
 
 export async function run(): Promise<Section> {
-  const section = newSection("pull", "7. Pulling the cloud sessions");
+  const section = newSection("pull", "8. Pulling the cloud sessions");
   section.setup.push(
     `${sessionCount} cloud sessions as the service part writes them (5,000-character article, 20 phrases, full translations, about 32 KiB each); before each pull another device saves one of them.`,
     "Index pull: GET /api/session-index, then GET /api/sessions/{id} for each session whose revision differs from the one known, each reply parsed. Floor: GET /api/sessions (what clients before the index fetch), parsed. One keep-alive connection from the benchmark process; bytes are the socket's both ways, headers included.",
