@@ -25,6 +25,9 @@ import { errorBody, ServiceError, serviceError } from "./errors.js";
 import { healthRoutes } from "./health.js";
 import { createLocalVoice } from "./localVoice.js";
 import { modelRoutes } from "./model.js";
+import { indexLexicon } from "./offline/findExpressions.js";
+import { loadLexicon } from "./offline/lexicon.js";
+import { offlineRoutes } from "./offline/offlineRoutes.js";
 import { createOpenAiSpeech } from "./openaiSpeech.js";
 import { createPasswordHasher } from "./passwords.js";
 import { sessionRoutes } from "./sessions.js";
@@ -276,6 +279,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
     stopping: stopping.signal,
     maxReplyBytes: config.maxModelReplyBytes,
   });
+  await app.register(offlineRoutes, { guard, index: indexLexicon(await loadLexicon()) });
   await app.register(speechRoutes, {
     engine,
     guard,
