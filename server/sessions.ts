@@ -141,7 +141,7 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
 
   app.delete<{ Params: { id: string } }>(
     "/api/sessions/:id",
-    { onRequest: options.guard },
+    { onRequest: options.guard, schema: { response: { 200: okSchema } } },
     async (request, reply) => {
       const user = request.user as SignedInUser;
       const sessionId = sessionIdOf(request.params);
@@ -177,6 +177,12 @@ const savedSchema = {
   type: "object",
   required: ["ok", "revision"],
   properties: { ok: { type: "boolean" }, revision: { type: "integer" } },
+} as const;
+
+const okSchema = {
+  type: "object",
+  required: ["ok"],
+  properties: { ok: { type: "boolean" } },
 } as const;
 
 const pageRows = 50;

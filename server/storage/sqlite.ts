@@ -65,7 +65,9 @@ CREATE INDEX IF NOT EXISTS tamberly_sessions_listing
 DROP INDEX IF EXISTS tamberly_sessions_order;
 `;
 
-function migrate(db: Database.Database): void {
+// In one IMMEDIATE transaction, so two processes opening one old file do not both add a column.
+function setUp(db: Database.Database): void {
+  db.exec(schema);
   const present = new Set(
     db
       .prepare<[], { name: string }>("PRAGMA table_info(tamberly_sessions)")
@@ -84,15 +86,12 @@ function migrate(db: Database.Database): void {
   const fill = db.prepare(
     "UPDATE tamberly_sessions SET title = ?, updated_at = ? WHERE account_id = ? AND session_id = ?",
   );
-  const fillBatch = db.transaction(() => {
-    const rows = pending.all();
+  for (let rows = pending.all(); rows.length > 0; rows = pending.all()) {
     for (const row of rows) {
       const { title, updatedAt } = summaryOfText(row.body);
       fill.run(title, encodeUpdatedAt(updatedAt), row.account_id, row.session_id);
     }
-    return rows.length;
-  });
-  while (fillBatch.immediate() > 0);
+  }
 }
 
 interface AccountRow {
@@ -110,8 +109,7 @@ export function openSqliteStorage(file: string): Storage {
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
-  db.exec(schema);
-  migrate(db);
+  db.transaction(setUp).immediate(db);
 
   const insertAccount = db.prepare(
     "INSERT INTO tamberly_accounts (id, user_id, user_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_key) DO NOTHING",
