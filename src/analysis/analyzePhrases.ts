@@ -97,11 +97,15 @@ export async function analyzePhrases(
         emptyResponseMessage: options.emptyResponseMessage,
         failureMessage: options.failureMessage,
       });
-      const payload = parseModelJson(reply.content);
+      const parsed = parseModelJson(reply.content);
+      // The prompt asks for [] when nothing qualifies; a bare list is the phrases themselves.
+      const payload = Array.isArray(parsed) ? { phrases: parsed } : parsed;
       if (!isRawPhrasePayload(payload)) {
         lastFailure = new Error(malformedPayloadMessage);
         continue;
       }
+      // An empty list is the model's answer that the passage holds nothing worth learning.
+      if (Array.isArray(payload.phrases) && payload.phrases.length === 0) return { phrases: [] };
       const phrases = normalizePhrases(payload.phrases ?? [], articleText, maxItems);
       if (phrases.length > 0) return { phrases: shiftPhrases(phrases, baseOffset) };
       lastFailure = new Error(noUsablePhrasesMessage);
