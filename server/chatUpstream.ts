@@ -13,14 +13,26 @@ export interface ChatMessage {
 
 export interface ChatRequest {
   messages: ChatMessage[];
-  temperature: number;
-  maxTokens: number;
-  responseFormat: "json" | "text";
+  /** temperature, the token limit, response_format: as the model takes them (see modelFit.ts). */
+  parameters: Record<string, unknown>;
 }
 
 export interface ChatReply {
   content: string;
   model: string;
+  /** The provider's finish_reason when it gave one; "length" means the reply was cut. */
+  finishReason?: string;
+}
+
+/** A refusal's status and body, kept as the cause so a caller can read what the provider named. */
+export class UpstreamRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {
+    super(`model upstream refused with status ${status}`);
+    this.name = "UpstreamRefusal";
+  }
 }
 
 export interface ChatUpstreamOptions {
@@ -40,11 +52,9 @@ export async function requestChatCompletion(
   const body: Record<string, unknown> = {
     model: options.model,
     messages: request.messages,
-    temperature: request.temperature,
-    max_tokens: request.maxTokens,
+    ...request.parameters,
     stream: true,
   };
-  if (request.responseFormat === "json") body.response_format = { type: "json_object" };
 
   const headers: Record<string, string> = {
     "content-type": "application/json",
@@ -72,7 +82,7 @@ export async function requestChatCompletion(
       { upstreamStatus: response.status, upstreamBody: redact(text.slice(0, 500), options.apiKey) },
       "model upstream refused",
     );
-    throw upstreamStatusError(response);
+    throw upstreamStatusError(response, redact(text.slice(0, 4000), options.apiKey));
   }
 
   const contentType = response.headers.get("content-type") ?? "";
@@ -89,7 +99,7 @@ export async function requestChatCompletion(
   return readCompletion(text, options);
 }
 
-function upstreamStatusError(response: Response) {
+function upstreamStatusError(response: Response, body: string) {
   const status = response.status;
   if (status === 401 || status === 403) return serviceError("UPSTREAM_AUTH");
   if (status === 429) {
@@ -99,7 +109,8 @@ function upstreamStatusError(response: Response) {
     });
   }
   if (status === 408 || status === 504) return serviceError("UPSTREAM_TIMEOUT");
-  if (status >= 400 && status < 500) return serviceError("UPSTREAM_REJECTED");
+  if (status >= 400 && status < 500)
+    return serviceError("UPSTREAM_REJECTED", { cause: new UpstreamRefusal(status, body) });
   return serviceError("UPSTREAM_ERROR");
 }
 
@@ -111,6 +122,7 @@ async function readText(response: Response, signal: AbortSignal): Promise<string
 interface StreamState {
   content: string;
   model: string;
+  finishReason?: string;
   failed: boolean;
   garbled: boolean;
 }
@@ -136,7 +148,10 @@ function chunkHandler(state: StreamState) {
     }
     if (typeof chunk.model === "string" && chunk.model) state.model = chunk.model;
     const choice = Array.isArray(chunk.choices) ? chunk.choices[0] : undefined;
+    if (isRecord(choice) && typeof choice.finish_reason === "string")
+      state.finishReason = choice.finish_reason;
     const delta = isRecord(choice) ? choice.delta : undefined;
+    // Only content: reasoning models stream their thinking beside it (reasoning_content, reasoning).
     if (isRecord(delta) && typeof delta.content === "string") state.content += delta.content;
   };
 }
@@ -144,7 +159,7 @@ function chunkHandler(state: StreamState) {
 function finish(state: StreamState): ChatReply {
   if (state.failed) throw serviceError("UPSTREAM_ERROR");
   if (state.garbled) throw serviceError("UPSTREAM_BAD_REPLY");
-  return { content: state.content, model: state.model };
+  return { content: state.content, model: state.model, finishReason: state.finishReason };
 }
 
 async function readStream(response: Response, signal: AbortSignal, options: ChatUpstreamOptions) {
@@ -199,6 +214,8 @@ function readCompletion(text: string, options: ChatUpstreamOptions): ChatReply {
   return {
     content: content ?? "",
     model: typeof answer.model === "string" && answer.model ? answer.model : options.model,
+    finishReason:
+      isRecord(choice) && typeof choice.finish_reason === "string" ? choice.finish_reason : undefined,
   };
 }
 

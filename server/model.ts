@@ -2,9 +2,9 @@
 // and answers {content, model}. One overall deadline covers the call and its single retry.
 import type { FastifyInstance } from "fastify";
 import type { AuthGuard } from "./auth.js";
-import { type ChatRequest, requestChatCompletion } from "./chatUpstream.js";
 import { isModelConfigured, type ModelSettings } from "./config.js";
 import { serviceError } from "./errors.js";
+import { createModelFitter, type FittedRequest, type JsonSchemaFormat } from "./modelFit.js";
 import type { HttpFetch } from "./upstreamFetch.js";
 
 export interface ModelRouteOptions {
@@ -20,6 +20,7 @@ interface ModelBody {
   temperature: number;
   maxTokens: number;
   responseFormat?: "json" | "text";
+  jsonSchema?: JsonSchemaFormat;
 }
 
 const modelSchema = {
@@ -43,6 +44,15 @@ const modelSchema = {
       temperature: { type: "number", minimum: 0, maximum: 2 },
       maxTokens: { type: "integer", minimum: 1, maximum: 16_000 },
       responseFormat: { type: "string", enum: ["json", "text"] },
+      // The shape of the payload asked for, for models that take structured output.
+      jsonSchema: {
+        type: "object",
+        required: ["name", "schema"],
+        properties: {
+          name: { type: "string", pattern: "^[A-Za-z0-9_-]{1,64}$" },
+          schema: { type: "object", maxProperties: 32 },
+        },
+      },
     },
   },
 } as const;
@@ -51,6 +61,7 @@ const isBlank = (text: string) => text.trim() === "";
 
 export async function modelRoutes(app: FastifyInstance, options: ModelRouteOptions): Promise<void> {
   const { llm } = options;
+  const fitter = createModelFitter(llm.fit, app.log);
 
   app.post<{ Body: ModelBody }>(
     "/api/model",
@@ -59,11 +70,12 @@ export async function modelRoutes(app: FastifyInstance, options: ModelRouteOptio
       if (!isModelConfigured(llm) || llm.baseUrl === undefined || llm.model === undefined) {
         throw serviceError("MODEL_NOT_CONFIGURED");
       }
-      const chat: ChatRequest = {
+      const chat: FittedRequest = {
         messages: request.body.messages.map(({ role, content }) => ({ role, content })),
         temperature: request.body.temperature,
         maxTokens: request.body.maxTokens,
         responseFormat: request.body.responseFormat ?? "text",
+        jsonSchema: request.body.jsonSchema,
       };
       const upstream = {
         baseUrl: llm.baseUrl,
@@ -82,12 +94,15 @@ export async function modelRoutes(app: FastifyInstance, options: ModelRouteOptio
       const signal = AbortSignal.any([deadline, clientGone.signal, options.stopping]);
 
       try {
-        let answer = await requestChatCompletion(upstream, chat, signal);
-        if (chat.responseFormat === "json" && isBlank(answer.content)) {
+        let answer = await fitter.complete(upstream, chat, signal);
+        const cut = () => answer.finishReason === "length";
+        if (chat.responseFormat === "json" && isBlank(answer.content) && !cut()) {
           // Some providers now and then answer JSON mode with nothing; one more try usually works.
           request.log.info("model answered JSON mode with blank content; retrying once");
-          answer = await requestChatCompletion(upstream, chat, signal);
+          answer = await fitter.complete(upstream, chat, signal);
         }
+        // A reply cut at the token limit is said so, even when only thinking came before the cut.
+        if (cut()) return { content: answer.content, model: answer.model, truncated: true };
         if (isBlank(answer.content)) throw serviceError("UPSTREAM_EMPTY");
         return { content: answer.content, model: answer.model };
       } catch (error) {

@@ -7,18 +7,18 @@ const keys = Object.keys(textCatalogue.en) as TextKey[];
 const placeholdersOf = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 
 describe("textCatalogue", () => {
-  it("holds the same 149 keys in both languages, each with a non-blank text", () => {
-    expect(keys).toHaveLength(149);
+  it("holds the same 152 keys in both languages, each with a non-blank text", () => {
+    expect(keys).toHaveLength(152);
     expect(Object.keys(textCatalogue.zh).sort()).toEqual([...keys].sort());
     for (const language of ["zh", "en"] as const)
       for (const key of keys) expect(copyFor(language)[key].trim(), `${language} ${key}`).not.toBe("");
   });
 
-  it("uses only the four known placeholders, the same ones in both languages", () => {
+  it("uses only the five known placeholders, the same ones in both languages", () => {
     for (const key of keys) {
       const en = placeholdersOf(textCatalogue.en[key]);
       expect(placeholdersOf(textCatalogue.zh[key]), key).toEqual(en);
-      for (const name of en) expect(["completed", "total", "current", "phrase"]).toContain(name);
+      for (const name of en) expect(["completed", "total", "current", "phrase", "seconds"]).toContain(name);
     }
   });
 
