@@ -16,6 +16,9 @@ import { errorBody, ServiceError, serviceError } from "./errors.js";
 import { healthRoutes } from "./health.js";
 import { createLocalVoice } from "./localVoice.js";
 import { modelRoutes } from "./model.js";
+import { indexLexicon } from "./offline/findExpressions.js";
+import { loadLexicon } from "./offline/lexicon.js";
+import { offlineRoutes } from "./offline/offlineRoutes.js";
 import { createOpenAiSpeech } from "./openaiSpeech.js";
 import { createPasswordHasher } from "./passwords.js";
 import { createRateLimiter } from "./rateLimiter.js";
@@ -151,8 +154,8 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ["GET", "POST", "PUT", "DELETE"],
-      allowedHeaders: ["Content-Type", "Authorization"],
-      exposedHeaders: ["X-TTS-Model", "X-Request-Id", "Retry-After"],
+      allowedHeaders: ["Content-Type", "Authorization", "If-Match", "If-None-Match"],
+      exposedHeaders: ["X-TTS-Model", "X-Request-Id", "Retry-After", "ETag", "X-Revision"],
       maxAge: 600,
     });
   }
@@ -205,6 +208,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
     maxUserBytes: config.maxUserBytes,
   });
   await app.register(modelRoutes, { llm: config.llm, fetch, guard, stopping: stopping.signal });
+  await app.register(offlineRoutes, { guard, index: indexLexicon(await loadLexicon()) });
   await app.register(speechRoutes, {
     engine,
     guard,

@@ -86,6 +86,20 @@ export const errorCatalogue = {
     message:
       "云端存储空间已满，请先删除一些旧会话。Your cloud storage is full; delete some old sessions first.",
   },
+  SESSION_NOT_FOUND: {
+    status: 404,
+    message: "云端没有这个会话。There is no such session in the cloud.",
+  },
+  REVISION_CONFLICT: {
+    status: 409,
+    message:
+      "云端的这个会话已被另一处修改，请先拉取最新版本。This session was changed elsewhere in the cloud; pull the newest version first.",
+  },
+  REVISION_INVALID: {
+    status: 400,
+    message:
+      '请求头 If-Match 需为一个版本号，如 "3"。The If-Match header must name one revision, such as "3".',
+  },
   MODEL_NOT_CONFIGURED: {
     status: 503,
     message:
