@@ -16,6 +16,7 @@ import { errorBody, ServiceError, serviceError } from "./errors.js";
 import { healthRoutes } from "./health.js";
 import { createLocalVoice } from "./localVoice.js";
 import { modelRoutes } from "./model.js";
+import { createModelFitter } from "./modelFit.js";
 import { indexLexicon } from "./offline/findExpressions.js";
 import { loadLexicon } from "./offline/lexicon.js";
 import { offlineRoutes } from "./offline/offlineRoutes.js";
@@ -183,11 +184,15 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
   const guard = createAuthGuard(storage, now);
   const limits = { ...defaultRateLimits, ...deps.rateLimits };
 
+  // One per process: what the model was found to take is kept for every later request.
+  const fitter = createModelFitter(config.llm.fit, app.log);
   await app.register(healthRoutes, {
     storage,
     llm: config.llm,
     engine,
     speechProvider: config.tts.provider,
+    fitter,
+    dataDir: config.dataDir,
   });
   await app.register(authRoutes, {
     storage,
@@ -207,7 +212,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
     maxSessionsPerUser: config.maxSessionsPerUser,
     maxUserBytes: config.maxUserBytes,
   });
-  await app.register(modelRoutes, { llm: config.llm, fetch, guard, stopping: stopping.signal });
+  await app.register(modelRoutes, { llm: config.llm, fetch, guard, stopping: stopping.signal, fitter });
   await app.register(offlineRoutes, { guard, index: indexLexicon(await loadLexicon()) });
   await app.register(speechRoutes, {
     engine,

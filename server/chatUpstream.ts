@@ -22,6 +22,8 @@ export interface ChatReply {
   model: string;
   /** The provider's finish_reason when it gave one; "length" means the reply was cut. */
   finishReason?: string;
+  /** Whether the reply came as server-sent events. */
+  streamed?: boolean;
 }
 
 /** A refusal's status and body, kept as the cause so a caller can read what the provider named. */
@@ -41,6 +43,8 @@ export interface ChatUpstreamOptions {
   model: string;
   fetch: HttpFetch;
   log: FastifyBaseLogger;
+  /** Called when the first piece of content arrives (the model check times it). */
+  onFirstToken?: () => void;
 }
 
 /** One chat completion. Fails with a ServiceError; `signal` ends it (the caller tells timeout from abort). */
@@ -127,7 +131,7 @@ interface StreamState {
   garbled: boolean;
 }
 
-function chunkHandler(state: StreamState) {
+function chunkHandler(state: StreamState, onFirstToken?: () => void) {
   return (data: string) => {
     const trimmed = data.trim();
     if (trimmed === "" || trimmed === "[DONE]") return;
@@ -152,19 +156,22 @@ function chunkHandler(state: StreamState) {
       state.finishReason = choice.finish_reason;
     const delta = isRecord(choice) ? choice.delta : undefined;
     // Only content: reasoning models stream their thinking beside it (reasoning_content, reasoning).
-    if (isRecord(delta) && typeof delta.content === "string") state.content += delta.content;
+    if (isRecord(delta) && typeof delta.content === "string" && delta.content !== "") {
+      if (state.content === "") onFirstToken?.();
+      state.content += delta.content;
+    }
   };
 }
 
 function finish(state: StreamState): ChatReply {
   if (state.failed) throw serviceError("UPSTREAM_ERROR");
   if (state.garbled) throw serviceError("UPSTREAM_BAD_REPLY");
-  return { content: state.content, model: state.model, finishReason: state.finishReason };
+  return { content: state.content, model: state.model, finishReason: state.finishReason, streamed: true };
 }
 
 async function readStream(response: Response, signal: AbortSignal, options: ChatUpstreamOptions) {
   const state: StreamState = { content: "", model: options.model, failed: false, garbled: false };
-  const onData = chunkHandler(state);
+  const onData = chunkHandler(state, options.onFirstToken);
   const reader = createSseReader((event) => onData(event.data));
   const decoder = new TextDecoder();
   if (!response.body) return finish(state);
@@ -184,7 +191,7 @@ async function readStream(response: Response, signal: AbortSignal, options: Chat
 
 function assembleStream(text: string, options: ChatUpstreamOptions): ChatReply {
   const state: StreamState = { content: "", model: options.model, failed: false, garbled: false };
-  const onData = chunkHandler(state);
+  const onData = chunkHandler(state, options.onFirstToken);
   const reader = createSseReader((event) => onData(event.data));
   reader.push(text);
   reader.end();

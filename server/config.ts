@@ -185,7 +185,10 @@ export function readConfig(env: Env): ServiceConfig {
   return config;
 }
 
-/** True when the model relay has what it needs: an address and a model name (a key is optional). */
+/**
+ * True when the model relay has what it needs: an address (a key is optional) and a model name,
+ * or none when the server lists exactly one model.
+ */
 export function isModelConfigured(llm: ModelSettings): boolean {
-  return llm.baseUrl !== undefined && llm.model !== undefined;
+  return llm.baseUrl !== undefined;
 }

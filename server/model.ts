@@ -4,7 +4,8 @@ import type { FastifyInstance } from "fastify";
 import type { AuthGuard } from "./auth.js";
 import { isModelConfigured, type ModelSettings } from "./config.js";
 import { serviceError } from "./errors.js";
-import { createModelFitter, type FittedRequest, type JsonSchemaFormat } from "./modelFit.js";
+import type { FittedRequest, JsonSchemaFormat, ModelFitter } from "./modelFit.js";
+import { modelDiscovery } from "./modelList.js";
 import type { HttpFetch } from "./upstreamFetch.js";
 
 export interface ModelRouteOptions {
@@ -13,6 +14,8 @@ export interface ModelRouteOptions {
   guard: AuthGuard;
   /** Fires when the service shuts down, so relays in flight end at once. */
   stopping: AbortSignal;
+  /** What the model was found to take, shared with the health answer. */
+  fitter: ModelFitter;
 }
 
 interface ModelBody {
@@ -60,16 +63,16 @@ const modelSchema = {
 const isBlank = (text: string) => text.trim() === "";
 
 export async function modelRoutes(app: FastifyInstance, options: ModelRouteOptions): Promise<void> {
-  const { llm } = options;
-  const fitter = createModelFitter(llm.fit, app.log);
+  const { llm, fitter } = options;
+  const discover = llm.baseUrl ? modelDiscovery(llm.baseUrl, llm.apiKey, options.fetch) : undefined;
 
   app.post<{ Body: ModelBody }>(
     "/api/model",
     { onRequest: options.guard, schema: modelSchema, bodyLimit: 1024 * 1024 },
     async (request, reply) => {
-      if (!isModelConfigured(llm) || llm.baseUrl === undefined || llm.model === undefined) {
-        throw serviceError("MODEL_NOT_CONFIGURED");
-      }
+      if (!isModelConfigured(llm) || llm.baseUrl === undefined) throw serviceError("MODEL_NOT_CONFIGURED");
+      const model = llm.model ?? (await discover?.(AbortSignal.timeout(10_000)).catch(() => undefined));
+      if (model === undefined) throw serviceError("MODEL_NOT_CONFIGURED");
       const chat: FittedRequest = {
         messages: request.body.messages.map(({ role, content }) => ({ role, content })),
         temperature: request.body.temperature,
@@ -80,7 +83,7 @@ export async function modelRoutes(app: FastifyInstance, options: ModelRouteOptio
       const upstream = {
         baseUrl: llm.baseUrl,
         apiKey: llm.apiKey,
-        model: llm.model,
+        model,
         fetch: options.fetch,
         log: request.log,
       };

@@ -60,6 +60,17 @@ export type ChatPeer = ScriptedPeer<ChatCompletionBody | undefined, ChatPeerRepl
 
 export const peerModel = "peer-model";
 
+/** The route options of a peer that lists these models at GET /v1/models, as OpenAI-compatible servers do. */
+export function listing(...ids: string[]): PeerOptions["fixedRoutes"] {
+  return [
+    {
+      method: "GET",
+      path: "/v1/models",
+      body: { object: "list", data: ids.map((id) => ({ id, object: "model", owned_by: "peer" })) },
+    },
+  ];
+}
+
 export function startChatPeer(options: PeerOptions = {}): Promise<ChatPeer> {
   let sequence = 0;
   return startPeer<ChatCompletionBody | undefined, ChatPeerReply>(
