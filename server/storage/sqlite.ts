@@ -3,6 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { createMemoryLimitStore } from "./limits.js";
 import type {
   AccountRecord,
   DeleteResult,
@@ -132,6 +133,7 @@ export function openSqliteStorage(file: string): Storage {
   );
   const removeToken = db.prepare("DELETE FROM tamberly_tokens WHERE token_hash = ?");
   const removeExpired = db.prepare("DELETE FROM tamberly_tokens WHERE expires_at <= ?");
+  const removeAccountTokens = db.prepare("DELETE FROM tamberly_tokens WHERE account_id = ?");
   const selectIndex = db.prepare<
     [string],
     { session_id: string; revision: number; title: string; updated_at: string | null; size: number }
@@ -221,9 +223,13 @@ export function openSqliteStorage(file: string): Storage {
   const putImmediate = put.immediate;
   const removeImmediate = remove.immediate;
 
+  // One file serves one instance; its limits live in memory, and a write per failed sign-in would
+  // cost a synchronous disk flush.
+  const limits = createMemoryLimitStore();
   let closed = false;
   return {
     kind: "sqlite",
+    limitStore: () => limits,
     async ping() {
       db.prepare("SELECT 1").get();
     },
@@ -261,6 +267,9 @@ export function openSqliteStorage(file: string): Storage {
     },
     async deleteExpiredTokens(now: number) {
       removeExpired.run(now);
+    },
+    async deleteAccountTokens(accountId: string) {
+      removeAccountTokens.run(accountId);
     },
     async listSessionIndex(accountId: string) {
       return selectIndex.all(accountId).map((row) => ({
