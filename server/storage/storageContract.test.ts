@@ -63,11 +63,14 @@ function postgresBackend(url: string): Backend {
     return schema;
   };
   let shared: Promise<string> | undefined;
+  const sharedSchema = () => {
+    shared ??= freshSchema();
+    return shared;
+  };
   return {
     name: "PostgreSQL",
     async open() {
-      shared ??= freshSchema();
-      return openPostgresStorage({ connectionString: url, schema: await shared });
+      return openPostgresStorage({ connectionString: url, schema: await sharedSchema() });
     },
     async openLegacy(statements) {
       return openPostgresStorage({ connectionString: url, schema: await freshSchema(statements) });
@@ -75,7 +78,7 @@ function postgresBackend(url: string): Backend {
     async run(statement) {
       const client = new pg.Client({ connectionString: url });
       await client.connect();
-      await client.query(`SET search_path = ${quoteIdentifier(await (shared ??= freshSchema()))}`);
+      await client.query(`SET search_path = ${quoteIdentifier(await sharedSchema())}`);
       await client.query(statement);
       await client.end();
     },
