@@ -16,6 +16,8 @@ export interface ModelRouteOptions {
   stopping: AbortSignal;
   /** What the model was found to take, shared with the health answer. */
   fitter: ModelFitter;
+  /** Bytes of a provider's reply read at most. */
+  maxReplyBytes: number;
 }
 
 interface ModelBody {
@@ -86,6 +88,7 @@ export async function modelRoutes(app: FastifyInstance, options: ModelRouteOptio
         model,
         fetch: options.fetch,
         log: request.log,
+        maxReplyBytes: options.maxReplyBytes,
       };
 
       const deadline = AbortSignal.timeout(llm.timeoutMs);

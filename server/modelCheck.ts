@@ -142,6 +142,7 @@ export async function checkModel(
         model: report.model,
         fetch,
         log: silentLog,
+        maxReplyBytes: 1024 * 1024,
         onFirstToken: () => {
           firstToken ??= now() - started;
         },
