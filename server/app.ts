@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from "fastify";
+import type { Resolver } from "./addressGuard.js";
 import { authRoutes, createAuthGuard } from "./auth.js";
 import type { ServiceConfig } from "./config.js";
 import { errorBody, ServiceError, serviceError } from "./errors.js";
@@ -17,6 +18,8 @@ import { healthRoutes } from "./health.js";
 import { createLocalVoice } from "./localVoice.js";
 import { modelRoutes } from "./model.js";
 import { createOpenAiSpeech } from "./openaiSpeech.js";
+import type { PageSender } from "./pageFetch.js";
+import { pageImportRoutes } from "./pageImport.js";
 import { createPasswordHasher } from "./passwords.js";
 import { createRateLimiter } from "./rateLimiter.js";
 import { sessionRoutes } from "./sessions.js";
@@ -46,6 +49,8 @@ export interface AppDeps {
   /** Where log lines go (default standard output). */
   logStream?: { write(line: string): void };
   clipCache?: { maxEntries: number; maxBytes: number };
+  /** Name resolution and the connection of page imports; tests give their own. */
+  pageImport?: { resolve?: Resolver; send?: PageSender; budget?: RateLimitSetting };
 }
 
 const fifteenMinutes = 15 * 60 * 1000;
@@ -53,6 +58,9 @@ const defaultRateLimits = {
   perAddress: { max: 100, windowMs: fifteenMinutes },
   perUserId: { max: 10, windowMs: fifteenMinutes },
 };
+
+// Each import costs the service a fetch and a parse; a learner imports a few pages an hour.
+const defaultPageImportBudget = { max: 60, windowMs: 60 * 60 * 1000 };
 
 const contentSecurityPolicy = {
   useDefaults: false,
@@ -209,6 +217,13 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
     engine,
     guard,
     cache: createClipCache(deps.clipCache ?? { maxEntries: 500, maxBytes: 64 * 1024 * 1024 }),
+  });
+  await app.register(pageImportRoutes, {
+    settings: config.pageImport,
+    guard,
+    budget: createRateLimiter({ ...(deps.pageImport?.budget ?? defaultPageImportBudget), now }),
+    resolve: deps.pageImport?.resolve,
+    send: deps.pageImport?.send,
   });
   await registerClient(app, config.clientDir);
   return app;

@@ -30,10 +30,18 @@ export interface ServiceConfig {
   maxSessionBytes: number;
   maxSessionsPerUser: number;
   maxUserBytes: number;
+  pageImport: PageImportSettings;
   trustProxy: boolean;
   logLevel: string;
   /** The built client served on the same origin. */
   clientDir: string;
+}
+
+export interface PageImportSettings {
+  /** Lets imports reach loopback and private addresses: an operator's own intranet. */
+  allowPrivate: boolean;
+  maxBytes: number;
+  timeoutMs: number;
 }
 
 export class ConfigError extends Error {
@@ -134,6 +142,10 @@ export function readConfig(env: Env): ServiceConfig {
   const trustProxy = text("TRUST_PROXY")?.toLowerCase() ?? "false";
   if (!["true", "false", "1", "0"].includes(trustProxy)) problems.push("TRUST_PROXY must be true or false.");
 
+  const allowPrivate = text("IMPORT_ALLOW_PRIVATE")?.toLowerCase() ?? "false";
+  if (!["true", "false", "1", "0"].includes(allowPrivate))
+    problems.push("IMPORT_ALLOW_PRIVATE must be true or false.");
+
   const config: ServiceConfig = {
     host: text("HOST") ?? "127.0.0.1",
     port: integer("PORT", 8787, 0, 65535),
@@ -145,6 +157,11 @@ export function readConfig(env: Env): ServiceConfig {
     maxSessionBytes: integer("MAX_SESSION_BYTES", 4 * 1024 * 1024, 1024, 256 * 1024 * 1024),
     maxSessionsPerUser: integer("MAX_SESSIONS_PER_USER", 2000, 1, 1_000_000),
     maxUserBytes: integer("MAX_USER_BYTES", 128 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    pageImport: {
+      allowPrivate: allowPrivate === "true" || allowPrivate === "1",
+      maxBytes: integer("IMPORT_MAX_BYTES", 5 * 1024 * 1024, 1024, 64 * 1024 * 1024),
+      timeoutMs: integer("IMPORT_TIMEOUT_MS", 20_000, 1, 300_000),
+    },
     trustProxy: trustProxy === "true" || trustProxy === "1",
     logLevel,
     // Beside dist-server/ (and beside server/ when run from source), whatever the working folder.
