@@ -6,6 +6,7 @@ import { serviceWorkerPlugin } from "./scripts/serviceWorkerPlugin.js";
 export default defineConfig({
   plugins: [react(), serviceWorkerPlugin(), compressPlugin()],
   envPrefix: ["VITE_", "PHRASE_API_BASE_URL"],
-  build: { outDir: "dist", sourcemap: true },
+  // The folder is not emptied: the previous build's hashed files stay for tabs still running it.
+  build: { outDir: "dist", sourcemap: true, emptyOutDir: false },
   server: { proxy: { "/api": "http://127.0.0.1:8787" } },
 });

@@ -9,6 +9,7 @@ import {
   type PhraseItem,
   uniqueByNormalized,
 } from "../analysis";
+import type { AppUpdate, InstallOffer } from "../platform";
 import { PracticePage } from "../practice";
 import { ReaderPage } from "../reader";
 import { type ArticleStore, articleStore as appArticleStore } from "./articleStore";
@@ -19,6 +20,7 @@ import { MainToolbar, tabId } from "./MainToolbar";
 import { saveSpeechSpeed, saveUiLanguage } from "./preferences";
 import { mayReloadApp, SessionDialogSlot, useSessionObservers } from "./shellSlots";
 import { TopBar } from "./TopBar";
+import { UpdateNotice } from "./UpdateNotice";
 import { uiStore as appUiStore, type UiStore } from "./uiStore";
 import "./AppShell.css";
 
@@ -32,6 +34,9 @@ export interface AppShellProps {
   uiStore?: UiStore;
   articleStore?: ArticleStore;
   analysisStore?: AnalysisStore;
+  /** A new build waiting to take over, when the app runs under its service worker. */
+  update?: AppUpdate;
+  installOffer?: InstallOffer;
 }
 
 const authGate = (content: ReactNode) => <AuthGate>{content}</AuthGate>;
@@ -61,6 +66,8 @@ export function AppShell({
   uiStore = appUiStore,
   articleStore = appArticleStore,
   analysisStore = appAnalysisStore,
+  update,
+  installOffer,
 }: AppShellProps) {
   usePreferenceSaving(uiStore);
   useSessionObservers();
@@ -78,9 +85,15 @@ export function AppShell({
 
   return (
     <div className="app-shell">
+      {update && <UpdateNotice copy={copy} update={update} />}
       {gate(
         <>
-          <TopBar copy={copy} onExportDiagnostics={() => exportDiagnostics()} onReload={onReload} />
+          <TopBar
+            copy={copy}
+            onExportDiagnostics={() => exportDiagnostics()}
+            onReload={onReload}
+            installOffer={installOffer}
+          />
           <MainToolbar
             copy={copy}
             appPage={appPage}

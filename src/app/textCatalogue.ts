@@ -17,6 +17,9 @@ const en = {
   "settings.reloadApp": "Refresh app",
   "settings.reloadConfirm":
     "This session has changes that are not saved to the cloud. Refreshing reloads the page. Continue?",
+  "settings.installApp": "Install app",
+  "app.updateAvailable": "A new version is available",
+  "app.updateReload": "Reload",
 
   "auth.title": "Sign in to Tamberly",
   "auth.loginSubtitle": "Your reading sessions sync across Web, Mac, and APK after sign-in.",
@@ -125,6 +128,9 @@ const en = {
     "The service returned no readable content. Check that the service is running or try again.",
   "errors.textFilesOnly": "Only .txt and .md files are supported.",
   "errors.fileReadFailed": "Could not read this file.",
+  "errors.importTooLarge":
+    "This text is too long to open ({count} characters; at most {max}). Split it into several articles.",
+  "import.largeWarning": "A long article ({count} characters): typing and reading may be slow.",
   "errors.writeSentence": "Write one English sentence first.",
   "errors.evaluateFailed": "Evaluate failed.",
   "errors.speechFailed": "Could not play speech.",
@@ -193,6 +199,9 @@ const zh = {
   "settings.noDiagnostics": "暂无诊断数据",
   "settings.reloadApp": "刷新应用",
   "settings.reloadConfirm": "当前会话有未保存到云端的改动。刷新应用会重新载入页面，确定继续？",
+  "settings.installApp": "安装应用",
+  "app.updateAvailable": "新版本可用",
+  "app.updateReload": "刷新",
 
   "auth.title": "登录 Tamberly",
   "auth.loginSubtitle": "登录后阅读会话会保存到云端，并在 Web、Mac、APK 间同步。",
@@ -298,6 +307,8 @@ const zh = {
   "errors.emptyResponse": "服务没有返回可解析内容，请检查服务是否已启动或稍后重试。",
   "errors.textFilesOnly": "仅支持 .txt 和 .md 文件。",
   "errors.fileReadFailed": "无法读取这个文件。",
+  "errors.importTooLarge": "这段文本太长，无法打开（{count} 个字符，最多 {max} 个）。请拆成几篇文章。",
+  "import.largeWarning": "文章很长（{count} 个字符），输入和朗读可能会变慢。",
   "errors.writeSentence": "先写一句你自己的英文句子。",
   "errors.evaluateFailed": "评估失败。",
   "errors.speechFailed": "发音失败。",

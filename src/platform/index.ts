@@ -21,6 +21,16 @@ export { browserDownload, type FileDownload, recordingDownload, type SavedFile }
 export { browserReadFileText, fakeReadFileText, type ReadFileText } from "./files";
 export { browserFetch, type HttpFetch } from "./http";
 export {
+  type AppUpdate,
+  browserInstallOffer,
+  browserUpdateSource,
+  createAppUpdate,
+  type InstallOffer,
+  reloadOnceWhenPartFails,
+  type Signal,
+  type UpdateSource,
+} from "./installedApp";
+export {
   browserKeyValueStore,
   type KeyValueStore,
   memoryKeyValueStore,
