@@ -202,7 +202,8 @@ describe("a learner's road through one article", () => {
         "I tell them that a mistake is information, not failure.",
       ]
         .map(fakeChinese)
-        .join(" "),
+        // Chinese sets no space after its closing punctuation (here 》).
+        .join(""),
     );
     expect(await reader().innerText()).not.toContain("The fear of sounding");
     await page.getByRole("tab", { name: "原文" }).click();

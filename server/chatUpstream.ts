@@ -2,7 +2,7 @@
 // and assembled here, so a reply that takes minutes keeps bytes flowing and no idle timeout between
 // us and the provider cuts it; a provider that answers with one JSON body is read as well.
 import type { FastifyBaseLogger } from "fastify";
-import { serviceError } from "./errors.js";
+import { ServiceError, serviceError } from "./errors.js";
 import { createSseReader } from "./sse.js";
 import type { HttpFetch } from "./upstreamFetch.js";
 
@@ -29,6 +29,8 @@ export interface ChatUpstreamOptions {
   model: string;
   fetch: HttpFetch;
   log: FastifyBaseLogger;
+  /** Bytes of the reply read at most; a longer one fails with UPSTREAM_TOO_LARGE. */
+  maxReplyBytes: number;
 }
 
 /** One chat completion. Fails with a ServiceError; `signal` ends it (the caller tells timeout from abort). */
@@ -67,7 +69,7 @@ export async function requestChatCompletion(
   }
 
   if (!response.ok) {
-    const text = await readText(response, signal).catch(() => "");
+    const text = await readText(response, signal, 64 * 1024).catch(() => "");
     options.log.warn(
       { upstreamStatus: response.status, upstreamBody: redact(text.slice(0, 500), options.apiKey) },
       "model upstream refused",
@@ -79,9 +81,10 @@ export async function requestChatCompletion(
   if (contentType.includes("text/event-stream")) return readStream(response, signal, options);
   let text: string;
   try {
-    text = await readText(response, signal);
+    text = await readText(response, signal, options.maxReplyBytes);
   } catch (error) {
     if (signal.aborted) throw signal.reason;
+    if (error instanceof ServiceError) throw error;
     throw serviceError("UPSTREAM_ERROR", { cause: error });
   }
   // Some servers stream without saying so in their content type.
@@ -103,9 +106,26 @@ function upstreamStatusError(response: Response) {
   return serviceError("UPSTREAM_ERROR");
 }
 
-async function readText(response: Response, signal: AbortSignal): Promise<string> {
+async function readText(response: Response, signal: AbortSignal, maxBytes: number): Promise<string> {
   if (signal.aborted) throw signal.reason;
-  return response.text();
+  const decoder = new TextDecoder();
+  let text = "";
+  for await (const bytes of cappedBody(response, maxBytes)) text += decoder.decode(bytes, { stream: true });
+  return text + decoder.decode();
+}
+
+/** The reply's bytes, failing as soon as they pass `maxBytes` rather than holding a huge reply. */
+async function* cappedBody(response: Response, maxBytes: number): AsyncGenerator<Uint8Array> {
+  if (!response.body) return;
+  let total = 0;
+  for await (const bytes of response.body) {
+    total += bytes.byteLength;
+    if (total > maxBytes) {
+      await response.body.cancel().catch(() => undefined);
+      throw serviceError("UPSTREAM_TOO_LARGE");
+    }
+    yield bytes;
+  }
 }
 
 interface StreamState {
@@ -154,13 +174,14 @@ async function readStream(response: Response, signal: AbortSignal, options: Chat
   const decoder = new TextDecoder();
   if (!response.body) return finish(state);
   try {
-    for await (const bytes of response.body) {
+    for await (const bytes of cappedBody(response, options.maxReplyBytes)) {
       reader.push(decoder.decode(bytes, { stream: true }));
     }
     reader.push(decoder.decode());
     reader.end();
   } catch (error) {
     if (signal.aborted) throw signal.reason;
+    if (error instanceof ServiceError) throw error;
     options.log.warn({ err: describe(error, options.apiKey) }, "model upstream stream broke off");
     throw serviceError("UPSTREAM_ERROR", { cause: error });
   }

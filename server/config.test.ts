@@ -56,6 +56,7 @@ describe("settings", () => {
 
   it.each([
     ["PORT", { PORT: "eighty" }],
+    ["IMPORT_ALLOW_PRIVATE", { IMPORT_ALLOW_PRIVATE: "maybe" }],
     ["PORT", { PORT: "70000" }],
     ["LLM_TIMEOUT_MS", { LLM_TIMEOUT_MS: "-5" }],
     ["LLM_BASE_URL", { LLM_BASE_URL: "api.openai.com/v1" }],
@@ -66,9 +67,42 @@ describe("settings", () => {
     ["CORS_ORIGINS", { CORS_ORIGINS: "https://a.example/app" }],
     ["MAX_SESSION_BYTES", { MAX_SESSION_BYTES: "4MB" }],
     ["LOG_LEVEL", { LOG_LEVEL: "loud" }],
+    ["TRUST_PROXY", { TRUST_PROXY: "yes" }],
+    ["TRUST_PROXY", { TRUST_PROXY: "10.0.0.0/33" }],
+    ["TRUST_PROXY", { TRUST_PROXY: "proxy.example" }],
+    ["BODY_TIMEOUT_MS", { BODY_TIMEOUT_MS: "0" }],
+    ["MODEL_REPLY_MAX_BYTES", { MODEL_REPLY_MAX_BYTES: "big" }],
   ])("refuse a bad %s with a message naming it", (name, env) => {
     expect(() => readConfig(env)).toThrow(ConfigError);
     expect(() => readConfig(env)).toThrow(name);
+  });
+
+  it.each([
+    ["unset", undefined, false],
+    ["false", "false", false],
+    ["true as one hop", "true", 1],
+    ["a hop count", "2", 2],
+    [
+      "a list of addresses and ranges",
+      "10.0.0.1, 10.1.0.0/16,loopback, ::1",
+      ["10.0.0.1", "10.1.0.0/16", "loopback", "::1"],
+    ],
+  ])("read TRUST_PROXY %s", (_label, raw, trust) => {
+    expect(readConfig(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy).toEqual(trust);
+  });
+
+  it("have time limits and budgets by default that a learner never meets in normal reading", () => {
+    const config = readConfig({});
+    expect(config.timeouts).toEqual({ bodyMs: 60_000, headersMs: 10_000, idleMs: 10_000 });
+    expect(config.budgets).toEqual({
+      modelPerMinute: 120,
+      modelConcurrent: 8,
+      speechPerMinute: 240,
+      speechConcurrent: 8,
+      importPerMinute: 10,
+      importConcurrent: 2,
+    });
+    expect(config.maxModelReplyBytes).toBe(8 * 1024 * 1024);
   });
 
   it("report every faulty setting at once", () => {

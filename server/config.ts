@@ -2,6 +2,7 @@
 // message naming every faulty setting, rather than surfacing later as odd behaviour.
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { parseTrustProxy, type TrustProxy } from "./clientAddress.js";
 
 export const localVoiceNames = ["en-us", "en", "en-rp", "en-sc", "en-n", "en-wm"] as const;
 export type LocalVoiceName = (typeof localVoiceNames)[number];
@@ -31,7 +32,29 @@ export interface ServiceConfig {
   maxSessionsPerUser: number;
   maxUserBytes: number;
   pageImport: PageImportSettings;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
+  timeouts: {
+    /** The whole request, body included, must arrive within this. */
+    bodyMs: number;
+    /** The request line and headers must arrive within this. */
+    headersMs: number;
+    /** A kept-alive connection with no request in flight is closed after this. */
+    idleMs: number;
+  };
+  /** Per user, counted across instances that share a database. */
+  budgets: {
+    modelPerMinute: number;
+    modelConcurrent: number;
+    speechPerMinute: number;
+    speechConcurrent: number;
+    importPerMinute: number;
+    importConcurrent: number;
+  };
+  /** Whole-collection reads (the session list), at once per user and in all on this instance. */
+  heavyRequests: { perUser: number; total: number };
+  localVoice: { maxQueued: number; clipTimeoutMs: number };
+  /** Bytes of a model provider's reply read at most. */
+  maxModelReplyBytes: number;
   logLevel: string;
   /** The built client served on the same origin. */
   clientDir: string;
@@ -139,8 +162,11 @@ export function readConfig(env: Env): ServiceConfig {
   const logLevel = text("LOG_LEVEL")?.toLowerCase() ?? "info";
   if (!logLevels.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${logLevels.join(", ")}.`);
 
-  const trustProxy = text("TRUST_PROXY")?.toLowerCase() ?? "false";
-  if (!["true", "false", "1", "0"].includes(trustProxy)) problems.push("TRUST_PROXY must be true or false.");
+  let trustProxy = parseTrustProxy(text("TRUST_PROXY"));
+  if (typeof trustProxy === "object" && !Array.isArray(trustProxy)) {
+    problems.push(trustProxy.problem);
+    trustProxy = false;
+  }
 
   const allowPrivate = text("IMPORT_ALLOW_PRIVATE")?.toLowerCase() ?? "false";
   if (!["true", "false", "1", "0"].includes(allowPrivate))
@@ -162,7 +188,29 @@ export function readConfig(env: Env): ServiceConfig {
       maxBytes: integer("IMPORT_MAX_BYTES", 5 * 1024 * 1024, 1024, 64 * 1024 * 1024),
       timeoutMs: integer("IMPORT_TIMEOUT_MS", 20_000, 1, 300_000),
     },
-    trustProxy: trustProxy === "true" || trustProxy === "1",
+    trustProxy,
+    timeouts: {
+      bodyMs: integer("BODY_TIMEOUT_MS", 60_000, 1000, 3_600_000),
+      headersMs: integer("HEADERS_TIMEOUT_MS", 10_000, 1000, 600_000),
+      idleMs: integer("IDLE_TIMEOUT_MS", 10_000, 1000, 3_600_000),
+    },
+    budgets: {
+      modelPerMinute: integer("MODEL_REQUESTS_PER_MINUTE", 120, 1, 1_000_000),
+      modelConcurrent: integer("MODEL_CONCURRENT_PER_USER", 8, 1, 10_000),
+      speechPerMinute: integer("SPEECH_REQUESTS_PER_MINUTE", 240, 1, 1_000_000),
+      speechConcurrent: integer("SPEECH_CONCURRENT_PER_USER", 8, 1, 10_000),
+      importPerMinute: integer("IMPORT_REQUESTS_PER_MINUTE", 10, 1, 1_000_000),
+      importConcurrent: integer("IMPORT_CONCURRENT_PER_USER", 2, 1, 10_000),
+    },
+    heavyRequests: {
+      perUser: integer("HEAVY_REQUESTS_PER_USER", 2, 1, 1000),
+      total: integer("HEAVY_REQUESTS_TOTAL", 16, 1, 100_000),
+    },
+    localVoice: {
+      maxQueued: integer("LOCAL_VOICE_QUEUE", 64, 1, 100_000),
+      clipTimeoutMs: integer("LOCAL_VOICE_CLIP_TIMEOUT_MS", 30_000, 100, 3_600_000),
+    },
+    maxModelReplyBytes: integer("MODEL_REPLY_MAX_BYTES", 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     logLevel,
     // Beside dist-server/ (and beside server/ when run from source), whatever the working folder.
     clientDir: fileURLToPath(new URL("../dist", import.meta.url)),

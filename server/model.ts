@@ -13,6 +13,8 @@ export interface ModelRouteOptions {
   guard: AuthGuard;
   /** Fires when the service shuts down, so relays in flight end at once. */
   stopping: AbortSignal;
+  /** Bytes of a provider's reply read at most. */
+  maxReplyBytes: number;
 }
 
 interface ModelBody {
@@ -71,6 +73,7 @@ export async function modelRoutes(app: FastifyInstance, options: ModelRouteOptio
         model: llm.model,
         fetch: options.fetch,
         log: request.log,
+        maxReplyBytes: options.maxReplyBytes,
       };
 
       const deadline = AbortSignal.timeout(llm.timeoutMs);

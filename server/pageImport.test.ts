@@ -123,8 +123,7 @@ describe("importing a page with private addresses allowed", () => {
   let token: string;
   beforeAll(async () => {
     service = await startTestService({
-      env: { IMPORT_ALLOW_PRIVATE: "1", IMPORT_MAX_BYTES: "65536" },
-      deps: { pageImport: { budget: { max: 6, windowMs: 60_000 } } },
+      env: { IMPORT_ALLOW_PRIVATE: "1", IMPORT_MAX_BYTES: "65536", IMPORT_REQUESTS_PER_MINUTE: "6" },
     });
     token = await signUp(service.app, "reader2");
   });
@@ -174,7 +173,7 @@ describe("importing a page with private addresses allowed", () => {
     }
     expect(answers).toEqual([200, 200, 200, 200, 200, 200, 429]);
     const refused = await importPage(service, other, `http://127.0.0.1:${site.port}/notes.txt`);
-    expect(refused.json().code).toBe("IMPORT_BUDGET");
+    expect(refused.json().code).toBe("REQUEST_BUDGET");
     expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
   });
 });

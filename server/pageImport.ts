@@ -5,17 +5,14 @@ import { Readability } from "@mozilla/readability";
 import type { FastifyInstance } from "fastify";
 import { parseHTML } from "linkedom";
 import type { Resolver } from "./addressGuard.js";
-import type { AuthGuard, SignedInUser } from "./auth.js";
+import type { AuthGuard } from "./auth.js";
 import type { PageImportSettings } from "./config.js";
 import { type ServiceError, serviceError } from "./errors.js";
 import { fetchPage, PageFetchError, type PageSender, systemResolver } from "./pageFetch.js";
-import type { RateLimiter } from "./rateLimiter.js";
 
 export interface PageImportRouteOptions {
   settings: PageImportSettings;
   guard: AuthGuard;
-  /** Imports per user per window. */
-  budget: RateLimiter;
   resolve?: Resolver;
   send?: PageSender;
 }
@@ -85,11 +82,6 @@ export async function pageImportRoutes(app: FastifyInstance, options: PageImport
     "/api/import/page",
     { onRequest: options.guard, schema: pageImportSchema, bodyLimit: 16 * 1024 },
     async (request) => {
-      const user = request.user as SignedInUser;
-      const verdict = options.budget.hit(user.id);
-      if (!verdict.allowed) {
-        throw serviceError("IMPORT_BUDGET", { retryAfterSeconds: verdict.retryAfterSeconds });
-      }
       let page: Awaited<ReturnType<typeof fetchPage>>;
       try {
         page = await fetchPage(request.body.url, {

@@ -11,9 +11,9 @@ function handWrittenPdf(pages: { x: number; y: number; size: number; text: strin
   objects[2] = `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(" ")}] /Count ${pages.length} >>`;
   objects[3] = "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>";
   pages.forEach((lines, index) => {
-    const escape = (text: string) => text.replace(/[\\()]/g, (ch) => `\\${ch}`);
+    const escaped = (text: string) => text.replace(/[\\()]/g, (ch) => `\\${ch}`);
     const stream = lines
-      .map((line) => `BT /F1 ${line.size} Tf 1 0 0 1 ${line.x} ${line.y} Tm (${escape(line.text)}) Tj ET`)
+      .map((line) => `BT /F1 ${line.size} Tf 1 0 0 1 ${line.x} ${line.y} Tm (${escaped(line.text)}) Tj ET`)
       .join("\n");
     objects[pageIds[index]] =
       `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 3 0 R >> >> /Contents ${pageIds[index] + 1} 0 R >>`;

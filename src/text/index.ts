@@ -17,9 +17,9 @@ export {
 } from "./autoBreaks";
 export { CancellableRun } from "./cancellableRun";
 export { type ImportSize, importMaxChars, importSize, importWarnChars } from "./importLimits";
+export { endsInCjkPunctuation, joinSentenceTexts } from "./joinSentences";
 export { type NormalizedText, normalizeLineEnds, normalizeLineEndsMapped } from "./lineEnds";
 export {
-  endsInAbbreviation,
   paragraphSentences,
   segmentSentences,
   splitParagraphs,
