@@ -71,6 +71,7 @@ describe("settings", () => {
 
   it.each([
     ["PORT", { PORT: "eighty" }],
+    ["IMPORT_ALLOW_PRIVATE", { IMPORT_ALLOW_PRIVATE: "maybe" }],
     ["PORT", { PORT: "70000" }],
     ["LLM_TIMEOUT_MS", { LLM_TIMEOUT_MS: "-5" }],
     ["LLM_BASE_URL", { LLM_BASE_URL: "api.openai.com/v1" }],
@@ -117,6 +118,8 @@ describe("settings", () => {
       modelConcurrent: 8,
       speechPerMinute: 240,
       speechConcurrent: 8,
+      importPerMinute: 10,
+      importConcurrent: 2,
     });
     expect(config.maxModelReplyBytes).toBe(8 * 1024 * 1024);
   });

@@ -40,6 +40,7 @@ export interface ServiceConfig {
   maxSessionBytes: number;
   maxSessionsPerUser: number;
   maxUserBytes: number;
+  pageImport: PageImportSettings;
   trustProxy: TrustProxy;
   timeouts: {
     /** The whole request, body included, must arrive within this. */
@@ -55,6 +56,8 @@ export interface ServiceConfig {
     modelConcurrent: number;
     speechPerMinute: number;
     speechConcurrent: number;
+    importPerMinute: number;
+    importConcurrent: number;
   };
   /** Whole-collection reads (the session list), at once per user and in all on this instance. */
   heavyRequests: { perUser: number; total: number };
@@ -64,6 +67,13 @@ export interface ServiceConfig {
   logLevel: string;
   /** The built client served on the same origin. */
   clientDir: string;
+}
+
+export interface PageImportSettings {
+  /** Lets imports reach loopback and private addresses: an operator's own intranet. */
+  allowPrivate: boolean;
+  maxBytes: number;
+  timeoutMs: number;
 }
 
 export class ConfigError extends Error {
@@ -189,6 +199,10 @@ export function readConfig(env: Env): ServiceConfig {
     trustProxy = false;
   }
 
+  const allowPrivate = text("IMPORT_ALLOW_PRIVATE")?.toLowerCase() ?? "false";
+  if (!["true", "false", "1", "0"].includes(allowPrivate))
+    problems.push("IMPORT_ALLOW_PRIVATE must be true or false.");
+
   const config: ServiceConfig = {
     host: text("HOST") ?? "127.0.0.1",
     port: integer("PORT", 8787, 0, 65535),
@@ -200,6 +214,11 @@ export function readConfig(env: Env): ServiceConfig {
     maxSessionBytes: integer("MAX_SESSION_BYTES", 4 * 1024 * 1024, 1024, 256 * 1024 * 1024),
     maxSessionsPerUser: integer("MAX_SESSIONS_PER_USER", 2000, 1, 1_000_000),
     maxUserBytes: integer("MAX_USER_BYTES", 128 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    pageImport: {
+      allowPrivate: allowPrivate === "true" || allowPrivate === "1",
+      maxBytes: integer("IMPORT_MAX_BYTES", 5 * 1024 * 1024, 1024, 64 * 1024 * 1024),
+      timeoutMs: integer("IMPORT_TIMEOUT_MS", 20_000, 1, 300_000),
+    },
     trustProxy,
     timeouts: {
       bodyMs: integer("BODY_TIMEOUT_MS", 60_000, 1000, 3_600_000),
@@ -211,6 +230,8 @@ export function readConfig(env: Env): ServiceConfig {
       modelConcurrent: integer("MODEL_CONCURRENT_PER_USER", 8, 1, 10_000),
       speechPerMinute: integer("SPEECH_REQUESTS_PER_MINUTE", 240, 1, 1_000_000),
       speechConcurrent: integer("SPEECH_CONCURRENT_PER_USER", 8, 1, 10_000),
+      importPerMinute: integer("IMPORT_REQUESTS_PER_MINUTE", 10, 1, 1_000_000),
+      importConcurrent: integer("IMPORT_CONCURRENT_PER_USER", 2, 1, 10_000),
     },
     heavyRequests: {
       perUser: integer("HEAVY_REQUESTS_PER_USER", 2, 1, 1000),
