@@ -7,7 +7,7 @@ import {
   type PhraseRequest,
   passagePhraseBudget,
 } from "./analyzePhrases";
-import { extractionRetryPrompt, extractionSystemPrompt } from "./extractionPrompt";
+import { extractionRetryPrompt, extractionSystemPrompt, phrasePayloadSchema } from "./extractionPrompt";
 import { phraseId } from "./phraseRecord";
 
 type ModelCall = Parameters<ModelClient>[0];
@@ -115,6 +115,7 @@ describe("analyzePhrases: the attempts", () => {
         temperature: 0,
         maxTokens: 8000,
         responseFormat: "json",
+        jsonSchema: phrasePayloadSchema,
         signal,
         emptyResponseMessage: "empty",
         failureMessage: "failed",
