@@ -152,6 +152,23 @@ describe("analyzePhrases: the attempts", () => {
     expect(model.calls).toHaveLength(2);
   });
 
+  it.each([
+    ["an empty list", "[]"],
+    ["an empty phrases list", '{"phrases":[]}'],
+    ["an empty list in a code fence", '```json\n{"phrases": []}\n```'],
+  ])("takes %s as the answer that nothing qualifies, without a second request", async (_name, answer) => {
+    const model = scriptedModel(answer);
+    const result = await analyzePhrases({ articleText: passage }, options, model.client);
+    expect(result).toEqual({ phrases: [] });
+    expect(model.calls).toHaveLength(1);
+  });
+
+  it("reads a bare list as the phrases", async () => {
+    const model = scriptedModel(JSON.stringify([usable("keep track of")]));
+    const { phrases } = await analyzePhrases({ articleText: passage }, options, model.client);
+    expect(phrases.map((p) => p.text)).toEqual(["keep track of"]);
+  });
+
   it("names only the last of two different failures", async () => {
     const model = scriptedModel("no json here", unusable);
     await expect(analyzePhrases({ articleText: passage }, options, model.client)).rejects.toThrow(

@@ -111,19 +111,23 @@ export async function analyzePhrases(
         ...(options.busyMessage !== undefined && { busyMessage: options.busyMessage }),
         ...(options.onBusy !== undefined && { onBusy: options.onBusy }),
       });
-      let payload: unknown;
+      let parsed: unknown;
       try {
-        payload = parseModelJson(reply.content);
+        parsed = parseModelJson(reply.content);
       } catch (error) {
         if (!reply.truncated) throw error;
         cut = true;
         lastFailure = new ApiError("REPLY_CUT", options.cutMessage ?? replyCutMessage);
         continue;
       }
+      // The prompt asks for [] when nothing qualifies; a bare list is the phrases themselves.
+      const payload = Array.isArray(parsed) ? { phrases: parsed } : parsed;
       if (!isRawPhrasePayload(payload)) {
         lastFailure = new Error(malformedPayloadMessage);
         continue;
       }
+      // An empty list is the model's answer that the passage holds nothing worth learning.
+      if (Array.isArray(payload.phrases) && payload.phrases.length === 0) return { phrases: [] };
       const phrases = normalizePhrases(payload.phrases ?? [], articleText, maxItems);
       if (phrases.length > 0) return { phrases: shiftPhrases(phrases, baseOffset) };
       lastFailure = new Error(noUsablePhrasesMessage);
