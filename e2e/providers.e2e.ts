@@ -16,7 +16,7 @@ import { providerQuirks, type QuirkName } from "./peers/providerQuirks";
 import { launchChromium } from "./support/browser";
 import { newLearner, pasteArticle, register } from "./support/learner";
 import { type RunningService, startService } from "./support/service";
-import { chatKind, fakeChinese, passingSentence, tutorArticle, tutorReply } from "./support/tutorPeer";
+import { fakeChinese, passingSentence, tutorArticle, tutorReply } from "./support/tutorPeer";
 
 const copy = textCatalogue.en;
 const messages = {
