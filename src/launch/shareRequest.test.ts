@@ -67,6 +67,8 @@ describe("a share waiting for sign-in", () => {
     ];
     expect(parsePending(serializePending(items))).toEqual(items);
     expect(parsePending("{broken")).toEqual([]);
-    expect(parsePending(JSON.stringify([{ kind: "link", url: "file:///etc/passwd", title: "" }, 3]))).toEqual([]);
+    expect(parsePending(JSON.stringify([{ kind: "link", url: "file:///etc/passwd", title: "" }, 3]))).toEqual(
+      [],
+    );
   });
 });

@@ -3,8 +3,7 @@
 // until the learner is signed in it waits on the device instead of being dropped.
 
 export type LaunchItem =
-  | { kind: "link"; url: string; title: string }
-  | { kind: "text"; text: string; title: string };
+  { kind: "link"; url: string; title: string } | { kind: "text"; text: string; title: string };
 
 const sharePath = "share";
 
@@ -79,7 +78,8 @@ export function parsePending(stored: string | null): LaunchItem[] {
       if (typeof item !== "object" || item === null) return false;
       const candidate = item as Record<string, unknown>;
       if (typeof candidate.title !== "string") return false;
-      if (candidate.kind === "link") return typeof candidate.url === "string" && webAddress(candidate.url) !== null;
+      if (candidate.kind === "link")
+        return typeof candidate.url === "string" && webAddress(candidate.url) !== null;
       return candidate.kind === "text" && typeof candidate.text === "string";
     });
   } catch {
