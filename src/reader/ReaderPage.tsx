@@ -42,7 +42,7 @@ export function ReaderPage() {
   const { selection, sentenceTranslations, translatingParagraphs, isTranslatingFull } = fields;
   const { isTranslatingSelection, selectionTranslation, translateProgress, speakingText } = fields;
   const { speechLoadingText, speechError, speakingParagraphs, activeSpeechFocus } = fields;
-  const { articleSpeechStartIdx, articleSpeechLoadProgress } = fields;
+  const { articleSpeechStartIdx, articleSpeechLoadProgress, isReadingArticle } = fields;
 
   const readerRef = useRef<HTMLElement>(null);
   const popoverRef = useRef<HTMLDivElement>(null);
@@ -186,6 +186,7 @@ export function ReaderPage() {
         activeSpeechFocus={activeSpeechFocus}
         speakingParagraphs={speakingParagraphs}
         articleSpeechStartIdx={articleSpeechStartIdx}
+        isReadingArticle={isReadingArticle}
         viewMode={viewMode}
         sentenceTranslations={sentenceTranslations}
         translatingParagraphs={translatingParagraphs}
