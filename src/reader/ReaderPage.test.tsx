@@ -158,7 +158,9 @@ describe("ReaderPage import", () => {
     const photo = new File([new Uint8Array([1, 2, 3])], "photo.png", { type: "image/png" });
     fireEvent.change(fileInput(), { target: { files: [photo] } });
     await waitFor(() =>
-      expect(screen.getByRole("alert").textContent).toBe("Only .txt and .md files are supported."),
+      expect(screen.getByRole("alert").textContent).toBe(
+        "This file type cannot be imported. Use .txt, .md, .html, .epub, .pdf or .docx.",
+      ),
     );
     expect(articleStore.getState().articleText).toBe(sampleArticleText);
   });

@@ -19,6 +19,8 @@ export {
   apiRequest,
   deleteCloudSession,
   fetchCurrentUser,
+  type ImportedPage,
+  importWebPage,
   listSessions,
   loginAccount,
   logoutAccount,
