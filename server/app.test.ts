@@ -188,7 +188,12 @@ describe("the health check", () => {
     expect(response.json()).toEqual({
       status: "ok",
       storage: "sqlite",
-      model: { configured: true, name: "gpt-4o-mini" },
+      model: {
+        configured: true,
+        name: "gpt-4o-mini",
+        takes: { json: "json_schema", tokens: "max_tokens", temperature: "asked" },
+        lastCheck: null,
+      },
       speech: { provider: "local", voice: "en-us", model: "mespeak-en-us" },
     });
     expect(response.body).not.toContain("sk-very-secret");

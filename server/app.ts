@@ -26,6 +26,7 @@ import { errorBody, ServiceError, serviceError } from "./errors.js";
 import { healthRoutes } from "./health.js";
 import { createLocalVoice } from "./localVoice.js";
 import { modelRoutes } from "./model.js";
+import { createModelFitter } from "./modelFit.js";
 import { indexLexicon } from "./offline/findExpressions.js";
 import { loadLexicon } from "./offline/lexicon.js";
 import { offlineRoutes } from "./offline/offlineRoutes.js";
@@ -264,11 +265,15 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
     await budgets.get(`${request.method} ${request.routeOptions.url}`)?.(request, reply);
   });
 
+  // One per process: what the model was found to take is kept for every later request.
+  const fitter = createModelFitter(config.llm.fit, app.log);
   await app.register(healthRoutes, {
     storage,
     llm: config.llm,
     engine,
     speechProvider: config.tts.provider,
+    fitter,
+    dataDir: config.dataDir,
   });
   await app.register(authRoutes, {
     storage,
@@ -293,6 +298,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
     guard,
     stopping: stopping.signal,
     maxReplyBytes: config.maxModelReplyBytes,
+    fitter,
   });
   await app.register(offlineRoutes, { guard, index: indexLexicon(await loadLexicon()) });
   await app.register(speechRoutes, {

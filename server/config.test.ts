@@ -27,6 +27,7 @@ describe("settings", () => {
       apiKey: undefined,
       model: "qwen2.5:7b",
       timeoutMs: 300_000,
+      fit: {},
     });
     expect(isModelConfigured(config.llm)).toBe(true);
   });
@@ -45,6 +46,20 @@ describe("settings", () => {
       voice: "alloy",
       timeoutMs: 120_000,
     });
+  });
+
+  it.each([
+    [{ LLM_JSON_MODE: "JSON_SCHEMA" }, { jsonMode: "json_schema" }],
+    [
+      { LLM_JSON_MODE: "none", LLM_TEMPERATURE: "default" },
+      { jsonMode: "none", temperature: "default" },
+    ],
+    [
+      { LLM_TEMPERATURE: "0.7", LLM_MAX_TOKENS_PARAM: "max_completion_tokens" },
+      { temperature: 0.7, maxTokensParam: "max_completion_tokens" },
+    ],
+  ])("read the model's parameters %o", (env, fit) => {
+    expect(readConfig(env).llm.fit).toEqual(fit);
   });
 
   it("read CORS origins as a comma-separated list", () => {
@@ -67,6 +82,10 @@ describe("settings", () => {
     ["CORS_ORIGINS", { CORS_ORIGINS: "https://a.example/app" }],
     ["MAX_SESSION_BYTES", { MAX_SESSION_BYTES: "4MB" }],
     ["LOG_LEVEL", { LOG_LEVEL: "loud" }],
+    ["LLM_JSON_MODE", { LLM_JSON_MODE: "json" }],
+    ["LLM_TEMPERATURE", { LLM_TEMPERATURE: "3" }],
+    ["LLM_TEMPERATURE", { LLM_TEMPERATURE: "warm" }],
+    ["LLM_MAX_TOKENS_PARAM", { LLM_MAX_TOKENS_PARAM: "max_output_tokens" }],
     ["TRUST_PROXY", { TRUST_PROXY: "yes" }],
     ["TRUST_PROXY", { TRUST_PROXY: "10.0.0.0/33" }],
     ["TRUST_PROXY", { TRUST_PROXY: "proxy.example" }],

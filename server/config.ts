@@ -3,6 +3,13 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseTrustProxy, type TrustProxy } from "./clientAddress.js";
+import {
+  type FitSettings,
+  type JsonMode,
+  jsonModes,
+  type MaxTokensParam,
+  maxTokensParams,
+} from "./modelFit.js";
 
 export const localVoiceNames = ["en-us", "en", "en-rp", "en-sc", "en-n", "en-wm"] as const;
 export type LocalVoiceName = (typeof localVoiceNames)[number];
@@ -13,6 +20,8 @@ export interface ModelSettings {
   apiKey?: string;
   model?: string;
   timeoutMs: number;
+  /** Parameters fixed by LLM_JSON_MODE, LLM_TEMPERATURE and LLM_MAX_TOKENS_PARAM; the rest is found by trying. */
+  fit: FitSettings;
 }
 
 export type SpeechSettings =
@@ -117,7 +126,29 @@ export function readConfig(env: Env): ServiceConfig {
     apiKey: text("LLM_API_KEY"),
     model: text("LLM_MODEL"),
     timeoutMs: integer("LLM_TIMEOUT_MS", 300_000, 1, 3_600_000),
+    fit: {},
   };
+  const jsonMode = text("LLM_JSON_MODE")?.toLowerCase();
+  if (jsonMode !== undefined) {
+    if ((jsonModes as readonly string[]).includes(jsonMode)) llm.fit.jsonMode = jsonMode as JsonMode;
+    else problems.push(`LLM_JSON_MODE must be one of ${jsonModes.join(", ")} (got "${jsonMode}").`);
+  }
+  const temperature = text("LLM_TEMPERATURE")?.toLowerCase();
+  if (temperature === "default") llm.fit.temperature = "default";
+  else if (temperature !== undefined) {
+    const value = /^\d+(\.\d+)?$/.test(temperature) ? Number(temperature) : Number.NaN;
+    if (value >= 0 && value <= 2) llm.fit.temperature = value;
+    else problems.push(`LLM_TEMPERATURE must be a number from 0 to 2 or "default" (got "${temperature}").`);
+  }
+  const tokensParam = text("LLM_MAX_TOKENS_PARAM")?.toLowerCase();
+  if (tokensParam !== undefined) {
+    if ((maxTokensParams as readonly string[]).includes(tokensParam))
+      llm.fit.maxTokensParam = tokensParam as MaxTokensParam;
+    else
+      problems.push(
+        `LLM_MAX_TOKENS_PARAM must be one of ${maxTokensParams.join(", ")} (got "${tokensParam}").`,
+      );
+  }
 
   const provider = text("TTS_PROVIDER")?.toLowerCase() ?? "local";
   let tts: SpeechSettings = { provider: "local", voice: "en-us" };
@@ -219,7 +250,10 @@ export function readConfig(env: Env): ServiceConfig {
   return config;
 }
 
-/** True when the model relay has what it needs: an address and a model name (a key is optional). */
+/**
+ * True when the model relay has what it needs: an address (a key is optional) and a model name,
+ * or none when the server lists exactly one model.
+ */
 export function isModelConfigured(llm: ModelSettings): boolean {
-  return llm.baseUrl !== undefined && llm.model !== undefined;
+  return llm.baseUrl !== undefined;
 }
