@@ -20,6 +20,8 @@ export interface ImportWorkflowDeps {
   chooseChapter(book: EpubBook): void;
   fail(key: TextKey): void;
   setBusy(busy: boolean): void;
+  /** Longest an extraction may run; a test may give less. */
+  maxMs?: number;
 }
 
 const failureKeys: Record<ImportFailure, TextKey> = {
