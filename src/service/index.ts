@@ -22,6 +22,7 @@ export {
   listSessions,
   loginAccount,
   logoutAccount,
+  logoutEverywhere,
   PhraseApiError,
   putSession,
   readUserRecord,
