@@ -49,19 +49,19 @@ export function AccountChip({ authStore = appAuthStore, confirm = browserConfirm
   };
   return (
     <div className="account-chip" title={user.userId}>
-      <span className="account-chip__user">
-        <UserRound size={16} aria-hidden="true" />
-        <span className="account-chip__name">{user.userId}</span>
-      </span>
-      <button
-        className="account-chip__logout"
-        type="button"
-        aria-label={copy["auth.logoutAll"]}
-        title={copy["auth.logoutAll"]}
-        onClick={() => void everywhere()}
-      >
-        <MonitorX size={16} aria-hidden="true" />
-      </button>
+      {/* The user's own menu opens from the name, so the bar gains no width on a phone. */}
+      <details className="account-chip__menu">
+        <summary className="account-chip__user">
+          <UserRound size={16} aria-hidden="true" />
+          <span className="account-chip__name">{user.userId}</span>
+        </summary>
+        <div className="account-chip__popover">
+          <button className="account-chip__menu-item" type="button" onClick={() => void everywhere()}>
+            <MonitorX size={16} aria-hidden="true" />
+            <span>{copy["auth.logoutAll"]}</span>
+          </button>
+        </div>
+      </details>
       <button
         className="account-chip__logout"
         type="button"

@@ -155,6 +155,7 @@ describe("the gate with the phrase service", () => {
     await user.type(screen.getByLabelText("Password"), "a good password{Enter}");
     await screen.findByText("reader shell");
     const token = credentials.entries.get("tamberly-session-token") ?? "";
+    await user.click(screen.getByText("sandpiper"));
     await user.click(screen.getByRole("button", { name: "Sign out every device" }));
     await screen.findByRole("heading", { name: "Sign in to Tamberly" });
     expect(credentials.entries.size).toBe(0);
