@@ -17,6 +17,7 @@ import Fastify, {
   type FastifyRequest,
 } from "fastify";
 import helmet from "helmet";
+import type { Resolver } from "./addressGuard.js";
 import { authRoutes, createAuthGuard } from "./auth.js";
 import { type BudgetHook, createHeavyRequestGate, createUserBudget } from "./budgets.js";
 import { addressKey } from "./clientAddress.js";
@@ -25,10 +26,13 @@ import { errorBody, ServiceError, serviceError } from "./errors.js";
 import { healthRoutes } from "./health.js";
 import { createLocalVoice } from "./localVoice.js";
 import { modelRoutes } from "./model.js";
+import { createModelFitter } from "./modelFit.js";
 import { indexLexicon } from "./offline/findExpressions.js";
 import { loadLexicon } from "./offline/lexicon.js";
 import { offlineRoutes } from "./offline/offlineRoutes.js";
 import { createOpenAiSpeech } from "./openaiSpeech.js";
+import type { PageSender } from "./pageFetch.js";
+import { pageImportRoutes } from "./pageImport.js";
 import { createPasswordHasher } from "./passwords.js";
 import { sessionRoutes } from "./sessions.js";
 import { createSignInLimits, defaultSignInLimits, type SignInLimitSettings } from "./signInLimits.js";
@@ -53,6 +57,8 @@ export interface AppDeps {
   /** Where log lines go (default standard output). */
   logStream?: { write(line: string): void };
   clipCache?: { maxEntries: number; maxBytes: number };
+  /** Name resolution and the connection of page imports; tests give their own. */
+  pageImport?: { resolve?: Resolver; send?: PageSender };
 }
 
 const contentSecurityPolicy = {
@@ -232,6 +238,16 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
       }),
     ],
     [
+      "POST /api/import/page",
+      createUserBudget({
+        name: "import",
+        store: limitStore,
+        now,
+        perMinute: config.budgets.importPerMinute,
+        concurrent: config.budgets.importConcurrent,
+      }),
+    ],
+    [
       "POST /api/speech",
       createUserBudget({
         name: "speech",
@@ -249,11 +265,15 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
     await budgets.get(`${request.method} ${request.routeOptions.url}`)?.(request, reply);
   });
 
+  // One per process: what the model was found to take is kept for every later request.
+  const fitter = createModelFitter(config.llm.fit, app.log);
   await app.register(healthRoutes, {
     storage,
     llm: config.llm,
     engine,
     speechProvider: config.tts.provider,
+    fitter,
+    dataDir: config.dataDir,
   });
   await app.register(authRoutes, {
     storage,
@@ -278,12 +298,19 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
     guard,
     stopping: stopping.signal,
     maxReplyBytes: config.maxModelReplyBytes,
+    fitter,
   });
   await app.register(offlineRoutes, { guard, index: indexLexicon(await loadLexicon()) });
   await app.register(speechRoutes, {
     engine,
     guard,
     cache: createClipCache(deps.clipCache ?? { maxEntries: 500, maxBytes: 64 * 1024 * 1024 }),
+  });
+  await app.register(pageImportRoutes, {
+    settings: config.pageImport,
+    guard,
+    resolve: deps.pageImport?.resolve,
+    send: deps.pageImport?.send,
   });
   await registerClient(app, config.clientDir);
   return app;

@@ -196,6 +196,42 @@ export const errorCatalogue = {
     status: 502,
     message: "语音合成失败，请稍后再试。Speech synthesis failed; please try again later.",
   },
+  IMPORT_URL_INVALID: {
+    status: 400,
+    message:
+      "网址无效：请输入以 http:// 或 https:// 开头的完整网址。The address is not valid: enter a full address starting with http:// or https://.",
+  },
+  IMPORT_ADDRESS_REFUSED: {
+    status: 403,
+    message:
+      "出于安全原因，不能导入本机或内网地址的网页。For safety, pages on this machine or a private network cannot be imported.",
+  },
+  IMPORT_UNREACHABLE: {
+    status: 502,
+    message: "无法打开这个网址，请检查网址后重试。This address cannot be reached; check it and try again.",
+  },
+  IMPORT_TOO_MANY_REDIRECTS: {
+    status: 502,
+    message: "这个网址跳转次数过多。This address redirects too many times.",
+  },
+  IMPORT_PAGE_FAILED: {
+    status: 502,
+    message:
+      "网站没有返回这个网页，请检查网址或稍后再试。The site did not return this page; check the address or try again later.",
+  },
+  IMPORT_NOT_A_PAGE: {
+    status: 415,
+    message:
+      "这个网址不是网页或纯文本，无法导入；文件请下载后从文件导入。This address is not a web page or plain text; download files and import them from a file.",
+  },
+  IMPORT_PAGE_TOO_LARGE: {
+    status: 413,
+    message: "这个网页过大，无法导入。This page is too large to import.",
+  },
+  IMPORT_TIMEOUT: {
+    status: 504,
+    message: "网站响应太慢，请稍后再试。The site took too long to answer; please try again later.",
+  },
   STORAGE_UNAVAILABLE: {
     status: 503,
     message:

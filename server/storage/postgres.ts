@@ -51,6 +51,20 @@ CREATE TABLE IF NOT EXISTS tamberly_session_tombstones (
   revision BIGINT NOT NULL,
   PRIMARY KEY (account_id, session_id)
 );
+-- A service of an earlier version, still running during a rolling upgrade, replaces a text without
+-- touching its revision; the revision must move all the same.
+CREATE OR REPLACE FUNCTION tamberly_sessions_raise_revision() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF NEW.revision = OLD.revision THEN
+    IF NEW.body IS DISTINCT FROM OLD.body THEN
+      NEW.revision := OLD.revision + 1;
+    END IF;
+  END IF;
+  RETURN NEW;
+END $$;
+DROP TRIGGER IF EXISTS tamberly_sessions_revision ON tamberly_sessions;
+CREATE TRIGGER tamberly_sessions_revision BEFORE UPDATE ON tamberly_sessions
+  FOR EACH ROW EXECUTE FUNCTION tamberly_sessions_raise_revision();
 `;
 
 type Queryable = Pick<pg.PoolClient, "query">;

@@ -63,6 +63,14 @@ const indexes = `
 CREATE INDEX IF NOT EXISTS tamberly_sessions_listing
   ON tamberly_sessions(account_id, save_seq, session_id, revision, size, title, updated_at);
 DROP INDEX IF EXISTS tamberly_sessions_order;
+-- A service of an earlier version, still running on this file while a newer one starts, replaces a
+-- text without touching its revision; the revision must move all the same.
+CREATE TRIGGER IF NOT EXISTS tamberly_sessions_revision AFTER UPDATE OF body ON tamberly_sessions
+  WHEN NEW.revision = OLD.revision AND NEW.body IS NOT OLD.body
+BEGIN
+  UPDATE tamberly_sessions SET revision = OLD.revision + 1
+   WHERE account_id = NEW.account_id AND session_id = NEW.session_id;
+END;
 `;
 
 // In one IMMEDIATE transaction, so two processes opening one old file do not both add a column.

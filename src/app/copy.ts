@@ -21,9 +21,10 @@ export interface TemplateValues {
   phrase?: string;
   count?: number;
   max?: number;
+  seconds?: number;
 }
 
-const placeholder = /\{(completed|total|current|phrase|count|max)\}/g;
+const placeholder = /\{(completed|total|current|phrase|count|max|seconds)\}/g;
 
 /**
  * Fills {completed}, {total}, {current} and {phrase}; counts are written as plain decimal integers,
