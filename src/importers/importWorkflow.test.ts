@@ -7,13 +7,13 @@ import { createImportWorkflow, pageFailureKey, typedAddress } from "./importWork
 
 describe("messages of a failed web-page import", () => {
   it.each([
-    [new PhraseApiError("…", 403, "IMPORT_ADDRESS_REFUSED"), "import.errors.addressRefused"],
-    [new PhraseApiError("…", 415, "IMPORT_NOT_A_PAGE"), "import.errors.notAPage"],
-    [new PhraseApiError("…", 429, "REQUEST_BUDGET"), "import.errors.budget"],
-    [new PhraseApiError("…", 401, "TOKEN_EXPIRED"), "import.errors.signIn"],
+    [new PhraseApiError("…", 403, undefined, "IMPORT_ADDRESS_REFUSED"), "import.errors.addressRefused"],
+    [new PhraseApiError("…", 415, undefined, "IMPORT_NOT_A_PAGE"), "import.errors.notAPage"],
+    [new PhraseApiError("…", 429, undefined, "REQUEST_BUDGET"), "import.errors.budget"],
+    [new PhraseApiError("…", 401, undefined, "TOKEN_EXPIRED"), "import.errors.signIn"],
     [new PhraseApiError("请求失败", 404), "import.errors.unavailable"],
     [new PhraseApiError("Failed to fetch", 0), "import.errors.offline"],
-    [new PhraseApiError("…", 500, "INTERNAL"), "import.errors.pageFailed"],
+    [new PhraseApiError("…", 500, undefined, "INTERNAL"), "import.errors.pageFailed"],
     [new ImportError("noText"), "import.errors.noText"],
   ])("%s reads %s", (error, key) => {
     expect(pageFailureKey(error)).toBe(key);

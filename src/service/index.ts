@@ -25,6 +25,7 @@ export {
   listSessions,
   loginAccount,
   logoutAccount,
+  logoutEverywhere,
   PhraseApiError,
   putSession,
   readUserRecord,

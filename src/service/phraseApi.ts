@@ -9,13 +9,16 @@ export class PhraseApiError extends Error {
   override readonly name = "PhraseApiError";
   /** HTTP status of the response; 0 when no response arrived. */
   readonly status: number;
+  /** The service's Retry-After in seconds, when it asked the client to wait. */
+  readonly retryAfterSeconds?: number;
   /** The service's stable `code` for the failure, when it sent one. */
   readonly code?: string;
 
-  constructor(message: string, status: number, code?: string) {
+  constructor(message: string, status: number, retryAfterSeconds?: number, code?: string) {
     super(message);
     this.status = status;
-    this.code = code;
+    if (retryAfterSeconds !== undefined) this.retryAfterSeconds = retryAfterSeconds;
+    if (code !== undefined) this.code = code;
   }
 }
 
@@ -68,9 +71,15 @@ async function send(path: string, method: ApiMethod, bodyText?: string): Promise
     const error = isAnswer(parsed) ? parsed.error : undefined;
     const code = isAnswer(parsed) && typeof parsed.code === "string" ? parsed.code : undefined;
     const message = typeof error === "string" && error !== "" ? error : requestFailedMessage;
-    throw new PhraseApiError(message, response.status, code);
+    throw new PhraseApiError(message, response.status, retryAfterOf(response), code);
   }
   return parsed;
+}
+
+/** Retry-After as whole seconds (the service sends seconds, never a date). */
+function retryAfterOf(response: Response): number | undefined {
+  const raw = response.headers?.get("retry-after") ?? "";
+  return /^\d+$/.test(raw.trim()) ? Number(raw.trim()) : undefined;
 }
 
 function messageOf(error: unknown): string {
@@ -114,6 +123,11 @@ export async function fetchCurrentUser(): Promise<ApiAnswer> {
 
 export async function logoutAccount(): Promise<void> {
   await apiRequest("/api/auth/logout", "POST");
+}
+
+/** Ends every sign-in of the account, this device's included. */
+export async function logoutEverywhere(): Promise<void> {
+  await apiRequest("/api/auth/logout-all", "POST");
 }
 
 export async function listSessions(): Promise<ApiAnswer> {
