@@ -3,8 +3,8 @@
 import { StrictMode } from "react";
 import { createRoot, type Root as ReactRoot } from "react-dom/client";
 import { type KeyValueStore, registerServiceWorker } from "../platform";
+import { appKeyValueStore, removeObsoleteEntries } from "../shared";
 import { ErrorBoundary } from "./ErrorBoundary";
-import { appKeyValueStore, removeObsoleteEntries } from "./preferences";
 import { Root } from "./Root";
 
 export const windowTitle = "Tamberly - A tamberly for your phrases";

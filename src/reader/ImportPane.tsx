@@ -2,8 +2,8 @@
 // shared error line.
 import { FileText, FileUp, Languages, LoaderCircle, Sparkles, Square, Volume2, WrapText } from "lucide-react";
 import { type DragEvent, type KeyboardEvent, useRef, useState } from "react";
-import { fillTemplate, type TextCatalogue } from "../app";
 import { nextFrame } from "../platform";
+import { fillTemplate, type TextCatalogue } from "../shared";
 import type { ParagraphSpan, ProgressCount } from "../text";
 import {
   analyzeLabel,

@@ -10,9 +10,9 @@ import {
   isAnyAnalyzing as deriveIsAnyAnalyzing,
   isAnyTranslating as deriveIsAnyTranslating,
 } from "../analysis";
-import { articleStore, logError, uiStore, useCopy } from "../app";
 import { PhraseLearningCard, PhrasePopover } from "../practice";
 import { requestModel } from "../service";
+import { articleStore, logError, uiStore, useCopy } from "../shared";
 import { speechStore, useSpeechController } from "../speech";
 import { createArticleModel } from "../text";
 import { createTranslationWorkflow, translateRequest, translationStore } from "../translation";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { articleInputs, selectionOf, settle, speechHarness } from "./speechTestKit";
+import { articleInputs, selectionOf, settle, speechHarness } from "../../testing/speechTestKit";
 
 const article = "Alpha one. Alpha two.\n\nBravo three.\n\nCharlie four.";
 const [alpha, bravo, charlie] = ["Alpha one. Alpha two.", "Bravo three.", "Charlie four."];
