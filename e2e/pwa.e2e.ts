@@ -164,6 +164,36 @@ describe("the web manifest", () => {
       if (icon.type === "image/png") expect(pngSize(body), icon.src).toBe(icon.sizes);
       else expect(body.toString("utf8"), icon.src).toContain("<svg");
     }
+
+    // What the richer install dialog, sharing and opening files read.
+    expect(new URL(manifest.id, links.manifest).href).toBe(`${site.url}/`);
+    const screenshots: { src: string; sizes: string; form_factor: string; label: string }[] =
+      manifest.screenshots;
+    expect(screenshots.map((shot) => `${shot.form_factor} ${shot.sizes}`).sort()).toEqual([
+      "narrow 390x844",
+      "wide 1440x900",
+    ]);
+    for (const shot of screenshots) {
+      expect(shot.label).toBeTruthy();
+      const fetched = await context.request.get(new URL(shot.src, links.manifest).href);
+      expect(fetched.status(), shot.src).toBe(200);
+      expect(pngSize(await fetched.body()), shot.src).toBe(shot.sizes);
+    }
+    expect(manifest.share_target).toEqual({
+      action: "share",
+      method: "GET",
+      enctype: "application/x-www-form-urlencoded",
+      params: { title: "title", text: "text", url: "url" },
+    });
+    expect(new URL(manifest.share_target.action, links.manifest).href).toBe(`${site.url}/share`);
+    const accepted: string[] = manifest.file_handlers.flatMap(
+      (handler: { action: string; accept: Record<string, string[]> }) => {
+        expect(new URL(handler.action, links.manifest).href.startsWith(scope)).toBe(true);
+        return Object.values(handler.accept).flat();
+      },
+    );
+    for (const extension of [".txt", ".md", ".epub", ".pdf", ".docx", ".html"])
+      expect(accepted).toContain(extension);
   });
 });
 
@@ -246,7 +276,7 @@ describe("the service worker", () => {
   });
 
   // The service always serves the repository's dist/, which this test must not change.
-  it("replaces the old build's cache with the new one and opens the new shell offline", async () => {
+  it("lets a new build wait for the learner, then reloads into it and drops the old cache", async () => {
     const { dir, site } = await servedBuild();
     const { page } = await newPage();
     await page.goto(site.url);
@@ -263,22 +293,22 @@ describe("the service worker", () => {
     const { version } = writeServiceWorker(dir);
     await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
-      const handedOver = new Promise((done) =>
-        navigator.serviceWorker.addEventListener("controllerchange", done, { once: true }),
-      );
       await registration?.update();
-      await handedOver;
-      // Control passes at the start of activation; the old cache is gone once activation ends.
-      const worker = navigator.serviceWorker.controller;
-      if (worker && worker.state !== "activated")
-        await new Promise<void>((done) =>
-          worker.addEventListener("statechange", () => {
-            if (worker.state === "activated") done();
-          }),
-        );
     });
-    expect(await cacheNames(page)).toEqual([`tamberly-shell-${version}`]);
+    // Installed but waiting: the open tab keeps its build and its cache until the learner agrees.
+    await page.getByRole("status").filter({ hasText: "新版本可用" }).waitFor();
+    expect((await cacheNames(page)).sort()).toEqual([firstCache, `tamberly-shell-${version}`].sort());
+    expect(await page.locator('meta[name="build-mark"]').count()).toBe(0);
+
+    await Promise.all([
+      page.waitForEvent("framenavigated"),
+      page.getByRole("button", { name: "刷新", exact: true }).click(),
+    ]);
+    await page.locator('meta[name="build-mark"]').waitFor({ state: "attached" });
+    await expectShell(page);
+    await expect.poll(() => cacheNames(page)).toEqual([`tamberly-shell-${version}`]);
     expect(`tamberly-shell-${version}`).not.toBe(firstCache);
+    expect(await page.getByText("新版本可用").count()).toBe(0);
 
     await site.close();
     await page.reload();

@@ -1,6 +1,10 @@
 // The application's service worker. It keeps the shell of one build in a cache named after that
 // build, so the client opens without the network; service calls are never cached. The build
 // prepends `const precache = { version, urls }` (urls relative to this script).
+//
+// A new build waits: an open tab keeps running the build it loaded, and may still ask for that
+// build's parts on demand, so the new worker takes over only when the learner agrees (the page
+// posts "skip-waiting") or every tab has closed.
 const cachePrefix = "tamberly-shell-";
 const cacheName = `${cachePrefix}${precache.version}`;
 const shellUrl = new URL("index.html", self.location.href).href;
@@ -12,10 +16,12 @@ self.addEventListener("install", (event) => {
       const cache = await caches.open(cacheName);
       // Past the HTTP cache, so a new build never stores an older copy of one of its files.
       await cache.addAll([...precached].map((url) => new Request(url, { cache: "reload" })));
-      // Take over at once: a waiting worker would keep serving the old shell until every tab closes.
-      await self.skipWaiting();
     })(),
   );
+});
+
+self.addEventListener("message", (event) => {
+  if (event.data?.type === "skip-waiting") void self.skipWaiting();
 });
 
 self.addEventListener("activate", (event) => {

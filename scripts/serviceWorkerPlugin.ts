@@ -5,6 +5,7 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import type { Plugin } from "vite";
+import { buildsRecordFile, retainBuilds } from "./buildRetention.js";
 
 export const serviceWorkerFile = "sw.js";
 
@@ -22,10 +23,19 @@ function filesUnder(dir: string): string[] {
     .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join("/"));
 }
 
-/** Every file of the build except source maps and the worker itself. */
-export function precacheFor(buildDir: string): Precache {
+/**
+ * Every file of the build except source maps, compressed copies, the build record, the worker itself
+ * and the files of older builds kept for tabs still running them.
+ */
+export function precacheFor(buildDir: string, older: ReadonlySet<string> = new Set()): Precache {
   const urls = filesUnder(buildDir)
-    .filter((path) => path !== serviceWorkerFile && !path.endsWith(".map"))
+    .filter(
+      (path) =>
+        path !== serviceWorkerFile &&
+        path !== buildsRecordFile &&
+        !/\.(?:map|gz|br)$/.test(path) &&
+        !older.has(path),
+    )
     .sort();
   if (!urls.includes("index.html")) throw new Error(`No index.html in ${buildDir}: build the client first.`);
   const hash = createHash("sha256");
@@ -37,8 +47,8 @@ export function precacheFor(buildDir: string): Precache {
 }
 
 /** Writes sw.js into a built client folder and returns what it precaches. */
-export function writeServiceWorker(buildDir: string): Precache {
-  const precache = precacheFor(buildDir);
+export function writeServiceWorker(buildDir: string, older?: ReadonlySet<string>): Precache {
+  const precache = precacheFor(buildDir, older);
   const template = readFileSync(templateUrl, "utf8");
   writeFileSync(
     join(buildDir, serviceWorkerFile),
@@ -57,8 +67,10 @@ export function serviceWorkerPlugin(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     // Runs once the bundle and the public folder are on disk, and only when the build succeeded.
-    writeBundle(options) {
-      const { urls } = writeServiceWorker(options.dir ?? outDir);
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? outDir;
+      const { older } = retainBuilds(dir, Object.keys(bundle));
+      const { urls } = writeServiceWorker(dir, older);
       this.info(`${serviceWorkerFile} precaches ${urls.length} files`);
     },
   };

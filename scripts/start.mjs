@@ -21,7 +21,8 @@ function builtAt(path) {
 
 const sources = ["src", "server", "public", "index.html", "vite.config.ts", "package-lock.json"];
 const newestSource = Math.max(...sources.map(newestChange));
-const outdated = Math.min(builtAt("dist/index.html"), builtAt("dist-server/main.js")) < newestSource;
+const built = ["dist/index.html", "dist-server/main.js", "dist-lexicon/lexicon.json"].map(builtAt);
+const outdated = Math.min(...built) < newestSource;
 if (outdated || process.env.REBUILD === "1") {
   const result = spawnSync("npm", ["run", "--silent", "build"], { stdio: "inherit" });
   if (result.status !== 0) process.exit(result.status ?? 1);

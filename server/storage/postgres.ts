@@ -1,16 +1,18 @@
 // PostgreSQL storage for several service instances behind a load balancer. The schema is set up at
 // start under an advisory lock, so instances starting together do not race on CREATE TABLE.
 import pg from "pg";
+import { createPostgresLimitStore, postgresLimitSchema } from "./limits.js";
 import type {
   AccountRecord,
-  PutOutcome,
+  DeleteResult,
+  PutResult,
   SessionLimits,
   SessionWrite,
   SignedInAccount,
   Storage,
   TokenRecord,
 } from "./storage.js";
-import { utf8Bytes } from "./storage.js";
+import { decodeUpdatedAt, encodeUpdatedAt, summaryOfText, utf8Bytes } from "./storage.js";
 
 const schemaLockKey = 736_274_301;
 
@@ -39,7 +41,51 @@ CREATE TABLE IF NOT EXISTS tamberly_sessions (
   PRIMARY KEY (account_id, session_id)
 );
 CREATE INDEX IF NOT EXISTS tamberly_sessions_order ON tamberly_sessions(account_id, save_seq);
+-- Added later; the defaults fit rows written by earlier versions.
+ALTER TABLE tamberly_sessions ADD COLUMN IF NOT EXISTS revision BIGINT NOT NULL DEFAULT 1;
+ALTER TABLE tamberly_sessions ADD COLUMN IF NOT EXISTS title TEXT;
+ALTER TABLE tamberly_sessions ADD COLUMN IF NOT EXISTS updated_at TEXT;
+CREATE TABLE IF NOT EXISTS tamberly_session_tombstones (
+  account_id TEXT NOT NULL REFERENCES tamberly_accounts(id) ON DELETE CASCADE,
+  session_id TEXT NOT NULL,
+  revision BIGINT NOT NULL,
+  PRIMARY KEY (account_id, session_id)
+);
+-- A service of an earlier version, still running during a rolling upgrade, replaces a text without
+-- touching its revision; the revision must move all the same.
+CREATE OR REPLACE FUNCTION tamberly_sessions_raise_revision() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF NEW.revision = OLD.revision THEN
+    IF NEW.body IS DISTINCT FROM OLD.body THEN
+      NEW.revision := OLD.revision + 1;
+    END IF;
+  END IF;
+  RETURN NEW;
+END $$;
+DROP TRIGGER IF EXISTS tamberly_sessions_revision ON tamberly_sessions;
+CREATE TRIGGER tamberly_sessions_revision BEFORE UPDATE ON tamberly_sessions
+  FOR EACH ROW EXECUTE FUNCTION tamberly_sessions_raise_revision();
 `;
+
+type Queryable = Pick<pg.PoolClient, "query">;
+
+// Rows from before the listing columns get their title and updatedAt read from their text, which
+// stays as it is. A written row always has a title, so this ends.
+async function fillListingColumns(client: Queryable): Promise<void> {
+  for (;;) {
+    const pending = await client.query<{ account_id: string; session_id: string; body: string }>(
+      "SELECT account_id, session_id, body FROM tamberly_sessions WHERE title IS NULL LIMIT 100",
+    );
+    if (pending.rows.length === 0) return;
+    for (const row of pending.rows) {
+      const { title, updatedAt } = summaryOfText(row.body);
+      await client.query(
+        "UPDATE tamberly_sessions SET title = $1, updated_at = $2 WHERE account_id = $3 AND session_id = $4",
+        [title, encodeUpdatedAt(updatedAt), row.account_id, row.session_id],
+      );
+    }
+  }
+}
 
 export interface PostgresOptions {
   connectionString: string;
@@ -63,6 +109,8 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
       await client.query("SELECT pg_advisory_lock($1)", [schemaLockKey]);
       try {
         await client.query(schema);
+        await client.query(postgresLimitSchema);
+        await fillListingColumns(client);
       } finally {
         await client.query("SELECT pg_advisory_unlock($1)", [schemaLockKey]);
       }
@@ -74,9 +122,38 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
     throw error;
   }
 
+  const limits = createPostgresLimitStore({
+    query: async <Row extends Record<string, unknown>>(text: string, values: unknown[]) =>
+      pool.query<Row>(text, values),
+  });
+  // Locking the account row serialises one user's writes, so the limits and the revision checks hold
+  // across instances.
+  async function inAccountTransaction<T>(accountId: string, work: (client: pg.PoolClient) => Promise<T>) {
+    const client = await pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query("BEGIN");
+      await client.query("SELECT 1 FROM tamberly_accounts WHERE id = $1 FOR UPDATE", [accountId]);
+      const result = await work(client);
+      await client.query("COMMIT");
+      return result;
+    } catch (error) {
+      try {
+        await client.query("ROLLBACK");
+      } catch (rollbackError) {
+        // The connection is unusable; it is dropped below and the first error is the one to report.
+        broken = rollbackError as Error;
+      }
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
   let closed = false;
   return {
     kind: "postgres",
+    limitStore: () => limits,
     async ping() {
       await pool.query("SELECT 1");
     },
@@ -126,66 +203,120 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
     async deleteExpiredTokens(now: number) {
       await pool.query("DELETE FROM tamberly_tokens WHERE expires_at <= $1", [now]);
     },
-    async listSessions(accountId: string) {
-      const result = await pool.query<{ body: string }>(
-        "SELECT body FROM tamberly_sessions WHERE account_id = $1 ORDER BY save_seq DESC",
+    async deleteAccountTokens(accountId: string) {
+      await pool.query("DELETE FROM tamberly_tokens WHERE account_id = $1", [accountId]);
+    },
+    async listSessionIndex(accountId: string) {
+      const result = await pool.query<{
+        session_id: string;
+        revision: string;
+        title: string;
+        updated_at: string | null;
+        size: string;
+      }>(
+        "SELECT session_id, revision, title, updated_at, size FROM tamberly_sessions WHERE account_id = $1 ORDER BY save_seq DESC",
         [accountId],
       );
-      return result.rows.map((row) => row.body);
+      return result.rows.map((row) => ({
+        id: row.session_id,
+        revision: Number(row.revision),
+        title: row.title,
+        updatedAt: decodeUpdatedAt(row.updated_at),
+        bytes: Number(row.size),
+      }));
     },
-    async putSession(write: SessionWrite, limits: SessionLimits): Promise<PutOutcome> {
+    async readSessions(accountId: string, sessionIds: readonly string[]) {
+      if (sessionIds.length === 0) return [];
+      const result = await pool.query<{ session_id: string; body: string; revision: string }>(
+        "SELECT session_id, body, revision FROM tamberly_sessions WHERE account_id = $1 AND session_id = ANY($2::text[])",
+        [accountId, sessionIds],
+      );
+      return result.rows.map((row) => ({
+        id: row.session_id,
+        body: row.body,
+        revision: Number(row.revision),
+      }));
+    },
+    async putSession(write: SessionWrite, limits: SessionLimits): Promise<PutResult> {
       const size = utf8Bytes(write.body);
-      const client = await pool.connect();
-      let broken: Error | undefined;
-      try {
-        await client.query("BEGIN");
-        // Locking the account row serialises one user's writes, so the limits hold across instances.
-        await client.query("SELECT 1 FROM tamberly_accounts WHERE id = $1 FOR UPDATE", [write.accountId]);
+      return inAccountTransaction(write.accountId, async (client) => {
         const usage = await client.query<{
           count: string;
           total: string;
           seq: string;
           replaced: string;
           present: boolean;
+          revision: string;
         }>(
           `SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS total, COALESCE(MAX(save_seq), 0) AS seq,
                   COALESCE(SUM(CASE WHEN session_id = $2 THEN size ELSE 0 END), 0) AS replaced,
-                  COALESCE(BOOL_OR(session_id = $2), false) AS present
+                  COALESCE(BOOL_OR(session_id = $2), false) AS present,
+                  COALESCE(MAX(CASE WHEN session_id = $2 THEN revision END), 0) AS revision
              FROM tamberly_sessions WHERE account_id = $1`,
           [write.accountId, write.sessionId],
         );
         const row = usage.rows[0];
-        let outcome: PutOutcome = "saved";
-        if (!row.present && Number(row.count) >= limits.maxSessions) outcome = "session-limit";
-        else if (Number(row.total) - Number(row.replaced) + size > limits.maxBytes) outcome = "storage-limit";
-        else {
+        const revision = Number(row.revision);
+        if (write.expectedRevision !== undefined && write.expectedRevision !== revision) {
+          return { outcome: "conflict", revision };
+        }
+        if (!row.present && Number(row.count) >= limits.maxSessions)
+          return { outcome: "session-limit", revision };
+        if (Number(row.total) - Number(row.replaced) + size > limits.maxBytes) {
+          return { outcome: "storage-limit", revision };
+        }
+        let next = revision + 1;
+        if (!row.present) {
+          const tombstone = await client.query<{ revision: string }>(
+            "DELETE FROM tamberly_session_tombstones WHERE account_id = $1 AND session_id = $2 RETURNING revision",
+            [write.accountId, write.sessionId],
+          );
+          next = Number(tombstone.rows[0]?.revision ?? 0) + 1;
+        }
+        await client.query(
+          `INSERT INTO tamberly_sessions (account_id, session_id, body, size, saved_at, save_seq, revision, title, updated_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+           ON CONFLICT (account_id, session_id) DO UPDATE SET
+             body = excluded.body, size = excluded.size, saved_at = excluded.saved_at, save_seq = excluded.save_seq,
+             revision = excluded.revision, title = excluded.title, updated_at = excluded.updated_at`,
+          [
+            write.accountId,
+            write.sessionId,
+            write.body,
+            size,
+            write.savedAt,
+            Number(row.seq) + 1,
+            next,
+            write.title,
+            encodeUpdatedAt(write.updatedAt),
+          ],
+        );
+        return { outcome: "saved", revision: next };
+      });
+    },
+    async deleteSession(accountId: string, sessionId: string, expectedRevision?: number) {
+      return inAccountTransaction(accountId, async (client): Promise<DeleteResult> => {
+        const removed = await client.query<{ revision: string }>(
+          "SELECT revision FROM tamberly_sessions WHERE account_id = $1 AND session_id = $2",
+          [accountId, sessionId],
+        );
+        const revision = Number(removed.rows[0]?.revision ?? 0);
+        if (expectedRevision !== undefined && expectedRevision !== revision) {
+          return { outcome: "conflict", revision };
+        }
+        if (revision > 0) {
+          await client.query("DELETE FROM tamberly_sessions WHERE account_id = $1 AND session_id = $2", [
+            accountId,
+            sessionId,
+          ]);
           await client.query(
-            `INSERT INTO tamberly_sessions (account_id, session_id, body, size, saved_at, save_seq)
-             VALUES ($1, $2, $3, $4, $5, $6)
-             ON CONFLICT (account_id, session_id) DO UPDATE SET
-               body = excluded.body, size = excluded.size, saved_at = excluded.saved_at, save_seq = excluded.save_seq`,
-            [write.accountId, write.sessionId, write.body, size, write.savedAt, Number(row.seq) + 1],
+            `INSERT INTO tamberly_session_tombstones (account_id, session_id, revision) VALUES ($1, $2, $3)
+             ON CONFLICT (account_id, session_id) DO UPDATE SET revision = excluded.revision`,
+            [accountId, sessionId, revision],
           );
         }
-        await client.query("COMMIT");
-        return outcome;
-      } catch (error) {
-        try {
-          await client.query("ROLLBACK");
-        } catch (rollbackError) {
-          // The connection is unusable; it is dropped below and the first error is the one to report.
-          broken = rollbackError as Error;
-        }
-        throw error;
-      } finally {
-        client.release(broken);
-      }
-    },
-    async deleteSession(accountId: string, sessionId: string) {
-      await pool.query("DELETE FROM tamberly_sessions WHERE account_id = $1 AND session_id = $2", [
-        accountId,
-        sessionId,
-      ]);
+        return { outcome: "deleted", revision: 0 };
+      });
     },
     async close() {
       if (closed) return;

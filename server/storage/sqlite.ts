@@ -3,16 +3,18 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { createMemoryLimitStore } from "./limits.js";
 import type {
   AccountRecord,
-  PutOutcome,
+  DeleteResult,
+  PutResult,
   SessionLimits,
   SessionWrite,
   SignedInAccount,
   Storage,
   TokenRecord,
 } from "./storage.js";
-import { utf8Bytes } from "./storage.js";
+import { decodeUpdatedAt, encodeUpdatedAt, summaryOfText, utf8Bytes } from "./storage.js";
 
 const schema = `
 CREATE TABLE IF NOT EXISTS tamberly_accounts (
@@ -36,10 +38,69 @@ CREATE TABLE IF NOT EXISTS tamberly_sessions (
   size INTEGER NOT NULL,
   saved_at INTEGER NOT NULL,
   save_seq INTEGER NOT NULL,
+  revision INTEGER NOT NULL DEFAULT 1,
+  title TEXT,
+  updated_at TEXT,
   PRIMARY KEY (account_id, session_id)
 );
-CREATE INDEX IF NOT EXISTS tamberly_sessions_order ON tamberly_sessions(account_id, save_seq);
+CREATE TABLE IF NOT EXISTS tamberly_session_tombstones (
+  account_id TEXT NOT NULL REFERENCES tamberly_accounts(id) ON DELETE CASCADE,
+  session_id TEXT NOT NULL,
+  revision INTEGER NOT NULL,
+  PRIMARY KEY (account_id, session_id)
+);
 `;
+
+// Columns later versions added to a database made by an earlier one; the defaults fit old rows.
+const addedColumns = [
+  ["revision", "INTEGER NOT NULL DEFAULT 1"],
+  ["title", "TEXT"],
+  ["updated_at", "TEXT"],
+] as const;
+
+// Covers the light listing, so it never reads the pages of the texts.
+const indexes = `
+CREATE INDEX IF NOT EXISTS tamberly_sessions_listing
+  ON tamberly_sessions(account_id, save_seq, session_id, revision, size, title, updated_at);
+DROP INDEX IF EXISTS tamberly_sessions_order;
+-- A service of an earlier version, still running on this file while a newer one starts, replaces a
+-- text without touching its revision; the revision must move all the same.
+CREATE TRIGGER IF NOT EXISTS tamberly_sessions_revision AFTER UPDATE OF body ON tamberly_sessions
+  WHEN NEW.revision = OLD.revision AND NEW.body IS NOT OLD.body
+BEGIN
+  UPDATE tamberly_sessions SET revision = OLD.revision + 1
+   WHERE account_id = NEW.account_id AND session_id = NEW.session_id;
+END;
+`;
+
+// In one IMMEDIATE transaction, so two processes opening one old file do not both add a column.
+function setUp(db: Database.Database): void {
+  db.exec(schema);
+  const present = new Set(
+    db
+      .prepare<[], { name: string }>("PRAGMA table_info(tamberly_sessions)")
+      .all()
+      .map((c) => c.name),
+  );
+  for (const [name, type] of addedColumns) {
+    if (!present.has(name)) db.exec(`ALTER TABLE tamberly_sessions ADD COLUMN ${name} ${type}`);
+  }
+  db.exec(indexes);
+  // Rows from before the listing columns get their title and updatedAt read from their text, which
+  // stays as it is. A written row always has a title, so this ends.
+  const pending = db.prepare<[], { account_id: string; session_id: string; body: string }>(
+    "SELECT account_id, session_id, body FROM tamberly_sessions WHERE title IS NULL LIMIT 100",
+  );
+  const fill = db.prepare(
+    "UPDATE tamberly_sessions SET title = ?, updated_at = ? WHERE account_id = ? AND session_id = ?",
+  );
+  for (let rows = pending.all(); rows.length > 0; rows = pending.all()) {
+    for (const row of rows) {
+      const { title, updatedAt } = summaryOfText(row.body);
+      fill.run(title, encodeUpdatedAt(updatedAt), row.account_id, row.session_id);
+    }
+  }
+}
 
 interface AccountRow {
   id: string;
@@ -56,7 +117,7 @@ export function openSqliteStorage(file: string): Storage {
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
-  db.exec(schema);
+  db.transaction(setUp).immediate(db);
 
   const insertAccount = db.prepare(
     "INSERT INTO tamberly_accounts (id, user_id, user_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_key) DO NOTHING",
@@ -72,42 +133,103 @@ export function openSqliteStorage(file: string): Storage {
   );
   const removeToken = db.prepare("DELETE FROM tamberly_tokens WHERE token_hash = ?");
   const removeExpired = db.prepare("DELETE FROM tamberly_tokens WHERE expires_at <= ?");
-  const selectSessions = db.prepare<[string], { body: string }>(
-    "SELECT body FROM tamberly_sessions WHERE account_id = ? ORDER BY save_seq DESC",
+  const removeAccountTokens = db.prepare("DELETE FROM tamberly_tokens WHERE account_id = ?");
+  const selectIndex = db.prepare<
+    [string],
+    { session_id: string; revision: number; title: string; updated_at: string | null; size: number }
+  >(
+    "SELECT session_id, revision, title, updated_at, size FROM tamberly_sessions WHERE account_id = ? ORDER BY save_seq DESC",
+  );
+  const selectBodies = db.prepare<[string, string], { session_id: string; body: string; revision: number }>(
+    "SELECT session_id, body, revision FROM tamberly_sessions WHERE account_id = ? AND session_id IN (SELECT value FROM json_each(?))",
   );
   const usage = db.prepare<
     { accountId: string; sessionId: string },
-    { count: number; total: number; seq: number; replaced: number; present: number }
+    { count: number; total: number; seq: number; replaced: number; present: number; revision: number }
   >(
     `SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS total, COALESCE(MAX(save_seq), 0) AS seq,
             COALESCE(SUM(CASE WHEN session_id = @sessionId THEN size ELSE 0 END), 0) AS replaced,
-            COALESCE(MAX(session_id = @sessionId), 0) AS present
+            COALESCE(MAX(session_id = @sessionId), 0) AS present,
+            COALESCE(MAX(CASE WHEN session_id = @sessionId THEN revision END), 0) AS revision
        FROM tamberly_sessions WHERE account_id = @accountId`,
   );
   const upsertSession = db.prepare(
-    `INSERT INTO tamberly_sessions (account_id, session_id, body, size, saved_at, save_seq)
-     VALUES (?, ?, ?, ?, ?, ?)
+    `INSERT INTO tamberly_sessions (account_id, session_id, body, size, saved_at, save_seq, revision, title, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (account_id, session_id) DO UPDATE SET
-       body = excluded.body, size = excluded.size, saved_at = excluded.saved_at, save_seq = excluded.save_seq`,
+       body = excluded.body, size = excluded.size, saved_at = excluded.saved_at, save_seq = excluded.save_seq,
+       revision = excluded.revision, title = excluded.title, updated_at = excluded.updated_at`,
+  );
+  const selectRevision = db.prepare<[string, string], { revision: number }>(
+    "SELECT revision FROM tamberly_sessions WHERE account_id = ? AND session_id = ?",
   );
   const removeSession = db.prepare("DELETE FROM tamberly_sessions WHERE account_id = ? AND session_id = ?");
+  const selectTombstone = db.prepare<[string, string], { revision: number }>(
+    "SELECT revision FROM tamberly_session_tombstones WHERE account_id = ? AND session_id = ?",
+  );
+  const putTombstone = db.prepare(
+    `INSERT INTO tamberly_session_tombstones (account_id, session_id, revision) VALUES (?, ?, ?)
+     ON CONFLICT (account_id, session_id) DO UPDATE SET revision = excluded.revision`,
+  );
+  const removeTombstone = db.prepare(
+    "DELETE FROM tamberly_session_tombstones WHERE account_id = ? AND session_id = ?",
+  );
 
-  const put = db.transaction((write: SessionWrite, limits: SessionLimits): PutOutcome => {
+  const put = db.transaction((write: SessionWrite, limits: SessionLimits): PutResult => {
     const size = utf8Bytes(write.body);
     const current = usage.get({ accountId: write.accountId, sessionId: write.sessionId });
     if (!current) throw new Error("session usage query returned no row");
-    if (!current.present && current.count >= limits.maxSessions) return "session-limit";
-    if (current.total - current.replaced + size > limits.maxBytes) return "storage-limit";
-    upsertSession.run(write.accountId, write.sessionId, write.body, size, write.savedAt, current.seq + 1);
-    return "saved";
+    const revision = current.revision;
+    if (write.expectedRevision !== undefined && write.expectedRevision !== revision) {
+      return { outcome: "conflict", revision };
+    }
+    if (!current.present && current.count >= limits.maxSessions)
+      return { outcome: "session-limit", revision };
+    if (current.total - current.replaced + size > limits.maxBytes)
+      return { outcome: "storage-limit", revision };
+    let next = revision + 1;
+    if (!current.present) {
+      next = (selectTombstone.get(write.accountId, write.sessionId)?.revision ?? 0) + 1;
+      removeTombstone.run(write.accountId, write.sessionId);
+    }
+    upsertSession.run(
+      write.accountId,
+      write.sessionId,
+      write.body,
+      size,
+      write.savedAt,
+      current.seq + 1,
+      next,
+      write.title,
+      encodeUpdatedAt(write.updatedAt),
+    );
+    return { outcome: "saved", revision: next };
   });
-  // IMMEDIATE takes the write lock before reading the counts, so two processes on one file
-  // cannot both pass the limit check.
+  const remove = db.transaction(
+    (accountId: string, sessionId: string, expectedRevision?: number): DeleteResult => {
+      const revision = selectRevision.get(accountId, sessionId)?.revision ?? 0;
+      if (expectedRevision !== undefined && expectedRevision !== revision) {
+        return { outcome: "conflict", revision };
+      }
+      if (revision > 0) {
+        removeSession.run(accountId, sessionId);
+        putTombstone.run(accountId, sessionId, revision);
+      }
+      return { outcome: "deleted", revision: 0 };
+    },
+  );
+  // IMMEDIATE takes the write lock before reading the counts and the revision, so two processes on
+  // one file cannot both pass the limit check or both write over one revision.
   const putImmediate = put.immediate;
+  const removeImmediate = remove.immediate;
 
+  // One file serves one instance; its limits live in memory, and a write per failed sign-in would
+  // cost a synchronous disk flush.
+  const limits = createMemoryLimitStore();
   let closed = false;
   return {
     kind: "sqlite",
+    limitStore: () => limits,
     async ping() {
       db.prepare("SELECT 1").get();
     },
@@ -146,14 +268,29 @@ export function openSqliteStorage(file: string): Storage {
     async deleteExpiredTokens(now: number) {
       removeExpired.run(now);
     },
-    async listSessions(accountId: string) {
-      return selectSessions.all(accountId).map((row) => row.body);
+    async deleteAccountTokens(accountId: string) {
+      removeAccountTokens.run(accountId);
+    },
+    async listSessionIndex(accountId: string) {
+      return selectIndex.all(accountId).map((row) => ({
+        id: row.session_id,
+        revision: row.revision,
+        title: row.title,
+        updatedAt: decodeUpdatedAt(row.updated_at),
+        bytes: row.size,
+      }));
+    },
+    async readSessions(accountId: string, sessionIds: readonly string[]) {
+      if (sessionIds.length === 0) return [];
+      return selectBodies
+        .all(accountId, JSON.stringify(sessionIds))
+        .map((row) => ({ id: row.session_id, body: row.body, revision: row.revision }));
     },
     async putSession(write: SessionWrite, limits: SessionLimits) {
       return putImmediate(write, limits);
     },
-    async deleteSession(accountId: string, sessionId: string) {
-      removeSession.run(accountId, sessionId);
+    async deleteSession(accountId: string, sessionId: string, expectedRevision?: number) {
+      return removeImmediate(accountId, sessionId, expectedRevision);
     },
     async close() {
       if (closed) return;

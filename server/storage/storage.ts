@@ -1,6 +1,8 @@
 // What the service keeps: accounts, sign-in tokens (as hashes) and each user's reading sessions as
 // the exact JSON text received. SQLite and PostgreSQL implement this one interface.
 
+import type { LimitStore } from "./limits.js";
+
 export type StorageKind = "sqlite" | "postgres";
 
 export interface AccountRecord {
@@ -34,6 +36,14 @@ export interface SessionWrite {
   /** The body exactly as received. */
   body: string;
   savedAt: number;
+  /** Of the parsed body (`summaryOf`), for the light listing. */
+  title: string;
+  updatedAt: number | string | null;
+  /**
+   * The revision the writer last saw, 0 for "only if absent". Without it the write is unconditional,
+   * as older clients expect.
+   */
+  expectedRevision?: number;
 }
 
 export interface SessionLimits {
@@ -42,7 +52,35 @@ export interface SessionLimits {
   maxBytes: number;
 }
 
-export type PutOutcome = "saved" | "session-limit" | "storage-limit";
+/**
+ * `revision` is the new one when saved and the current one (0 when absent) on a conflict. A write
+ * refused for a limit carries the current revision too, so the answer never needs a second read.
+ */
+export interface PutResult {
+  outcome: "saved" | "conflict" | "session-limit" | "storage-limit";
+  revision: number;
+}
+
+export interface DeleteResult {
+  outcome: "deleted" | "conflict";
+  /** The current revision on a conflict, 0 otherwise. */
+  revision: number;
+}
+
+/** What the light listing shows of a session; kept in columns beside its text at write time. */
+export interface SessionSummary {
+  id: string;
+  revision: number;
+  title: string;
+  updatedAt: number | string | null;
+  bytes: number;
+}
+
+export interface StoredSession {
+  id: string;
+  body: string;
+  revision: number;
+}
 
 export interface Storage {
   readonly kind: StorageKind;
@@ -55,15 +93,72 @@ export interface Storage {
   findToken(tokenHash: string): Promise<SignedInAccount | undefined>;
   deleteToken(tokenHash: string): Promise<void>;
   deleteExpiredTokens(now: number): Promise<void>;
-  /** The user's session texts, most recently saved first. */
-  listSessions(accountId: string): Promise<string[]>;
-  /** Stores or replaces one session atomically, unless a limit would be passed. */
-  putSession(write: SessionWrite, limits: SessionLimits): Promise<PutOutcome>;
-  /** Deleting a missing session is not an error. */
-  deleteSession(accountId: string, sessionId: string): Promise<void>;
+  /** Ends every sign-in of the account, on every device. */
+  deleteAccountTokens(accountId: string): Promise<void>;
+  /** Every session of the user without its text, most recently saved first. */
+  listSessionIndex(accountId: string): Promise<SessionSummary[]>;
+  /** The named sessions that exist, in no particular order. */
+  readSessions(accountId: string, sessionIds: readonly string[]): Promise<StoredSession[]>;
+  /**
+   * Stores or replaces one session atomically, unless a limit would be passed or its revision is not
+   * the expected one. Every write raises the revision by one; a session written again after a delete
+   * goes on from the revision it was deleted at, so an old revision never names a newer text.
+   */
+  putSession(write: SessionWrite, limits: SessionLimits): Promise<PutResult>;
+  /** Deleting a missing session without an expected revision is not an error. */
+  deleteSession(accountId: string, sessionId: string, expectedRevision?: number): Promise<DeleteResult>;
+  /** Sign-in limits and budgets: shared through the database where instances share one. */
+  limitStore(): LimitStore;
   close(): Promise<void>;
+}
+
+/** The listing's title and updatedAt of a parsed session; anything unexpected gives the empty values. */
+export function summaryOf(value: unknown): { title: string; updatedAt: number | string | null } {
+  const record = (typeof value === "object" && value !== null ? value : {}) as Record<string, unknown>;
+  const { title, updatedAt } = record;
+  // The listing columns are copies, so a character they cannot hold is replaced there; the stored
+  // text keeps it.
+  return {
+    title: typeof title === "string" ? storableCopy(title) : "",
+    updatedAt:
+      typeof updatedAt === "string"
+        ? storableCopy(updatedAt)
+        : typeof updatedAt === "number" && Number.isFinite(updatedAt)
+          ? updatedAt
+          : null,
+  };
+}
+
+/** The same for a stored text, for rows written before these columns existed. */
+export function summaryOfText(body: string): { title: string; updatedAt: number | string | null } {
+  try {
+    return summaryOf(JSON.parse(body));
+  } catch {
+    return summaryOf(undefined);
+  }
+}
+
+// updatedAt is kept as its JSON text, so a number or a text comes back as the same kind.
+export function encodeUpdatedAt(value: number | string | null): string | null {
+  return value === null ? null : JSON.stringify(value);
+}
+
+export function decodeUpdatedAt(stored: string | null): number | string | null {
+  return stored === null ? null : (JSON.parse(stored) as number | string);
 }
 
 export function utf8Bytes(text: string): number {
   return Buffer.byteLength(text, "utf8");
+}
+
+// PostgreSQL text cannot hold NUL, and a lone UTF-16 surrogate would be stored as U+FFFD, so a
+// different id than the one sent. Both kinds refuse them alike, before any query.
+const unstorable = /\0|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export function isStorableText(text: string): boolean {
+  return !unstorable.test(text);
+}
+
+function storableCopy(text: string): string {
+  return isStorableText(text) ? text : text.replace(new RegExp(unstorable, "g"), "\uFFFD");
 }

@@ -4,15 +4,27 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPostgresStorage, quoteIdentifier } from "./postgres.js";
 import { openSqliteStorage } from "./sqlite.js";
-import type { AccountRecord, Storage } from "./storage.js";
+import {
+  type AccountRecord,
+  type SessionLimits,
+  type SessionWrite,
+  type Storage,
+  summaryOfText,
+} from "./storage.js";
 
 interface Backend {
   name: string;
+  /** A storage on the shared store; a second call gives a second storage on the same data. */
   open(): Promise<Storage>;
+  /** A storage on a fresh store that an earlier version filled with these statements. */
+  openLegacy(statements: string[]): Promise<Storage>;
+  /** Runs a statement on the shared store from a connection of its own, as another program would. */
+  run(statement: string): Promise<void>;
   cleanup(): Promise<void>;
 }
 
@@ -21,25 +33,61 @@ function sqliteBackend(): Backend {
   return {
     name: "SQLite",
     open: async () => openSqliteStorage(join(dir, "contract.sqlite")),
+    async openLegacy(statements) {
+      const file = join(dir, `legacy-${randomBytes(4).toString("hex")}.sqlite`);
+      const db = new Database(file);
+      for (const statement of statements) db.exec(statement);
+      db.close();
+      return openSqliteStorage(file);
+    },
+    async run(statement) {
+      const db = new Database(join(dir, "contract.sqlite"));
+      db.exec(statement);
+      db.close();
+    },
     cleanup: async () => rmSync(dir, { recursive: true, force: true }),
   };
 }
 
 function postgresBackend(url: string): Backend {
-  const schema = `contract_${randomBytes(6).toString("hex")}`;
+  const schemas: string[] = [];
+  const freshSchema = async (statements: string[] = []) => {
+    const schema = `contract_${randomBytes(6).toString("hex")}`;
+    schemas.push(schema);
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${quoteIdentifier(schema)}`);
+    await admin.query(`SET search_path = ${quoteIdentifier(schema)}`);
+    for (const statement of statements) await admin.query(statement);
+    await admin.end();
+    return schema;
+  };
+  let shared: Promise<string> | undefined;
+  const sharedSchema = () => {
+    shared ??= freshSchema();
+    return shared;
+  };
   return {
     name: "PostgreSQL",
     async open() {
-      const admin = new pg.Client({ connectionString: url });
-      await admin.connect();
-      await admin.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdentifier(schema)}`);
-      await admin.end();
-      return openPostgresStorage({ connectionString: url, schema });
+      return openPostgresStorage({ connectionString: url, schema: await sharedSchema() });
+    },
+    async openLegacy(statements) {
+      return openPostgresStorage({ connectionString: url, schema: await freshSchema(statements) });
+    },
+    async run(statement) {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`SET search_path = ${quoteIdentifier(await sharedSchema())}`);
+      await client.query(statement);
+      await client.end();
     },
     async cleanup() {
       const admin = new pg.Client({ connectionString: url });
       await admin.connect();
-      await admin.query(`DROP SCHEMA IF EXISTS ${quoteIdentifier(schema)} CASCADE`);
+      for (const schema of schemas) {
+        await admin.query(`DROP SCHEMA IF EXISTS ${quoteIdentifier(schema)} CASCADE`);
+      }
       await admin.end();
     },
   };
@@ -56,6 +104,28 @@ function account(userId: string): AccountRecord {
 
 const roomy = { maxSessions: 100, maxBytes: 1_000_000 };
 
+function sessionWrite(
+  accountId: string,
+  sessionId: string,
+  body: string,
+  more: Partial<SessionWrite> = {},
+): SessionWrite {
+  return { accountId, sessionId, body, savedAt: 1, ...summaryOfText(body), ...more };
+}
+
+// Written by hand as the earlier version created its tables; BIGINT suits both kinds.
+const legacyTables = [
+  `CREATE TABLE tamberly_accounts (id TEXT PRIMARY KEY, user_id TEXT NOT NULL, user_key TEXT NOT NULL UNIQUE,
+     password_hash TEXT NOT NULL, created_at BIGINT NOT NULL)`,
+  `CREATE TABLE tamberly_tokens (token_hash TEXT PRIMARY KEY,
+     account_id TEXT NOT NULL REFERENCES tamberly_accounts(id) ON DELETE CASCADE,
+     created_at BIGINT NOT NULL, expires_at BIGINT NOT NULL)`,
+  `CREATE TABLE tamberly_sessions (account_id TEXT NOT NULL REFERENCES tamberly_accounts(id) ON DELETE CASCADE,
+     session_id TEXT NOT NULL, body TEXT NOT NULL, size BIGINT NOT NULL, saved_at BIGINT NOT NULL,
+     save_seq BIGINT NOT NULL, PRIMARY KEY (account_id, session_id))`,
+  "CREATE INDEX tamberly_sessions_order ON tamberly_sessions(account_id, save_seq)",
+];
+
 describe.each(backends)("$name storage", (backend) => {
   let storage: Storage;
 
@@ -66,6 +136,28 @@ describe.each(backends)("$name storage", (backend) => {
     await storage?.close();
     await backend.cleanup();
   });
+
+  const put = (
+    accountId: string,
+    sessionId: string,
+    body: string,
+    more?: Partial<SessionWrite>,
+    limits: SessionLimits = roomy,
+  ) => storage.putSession(sessionWrite(accountId, sessionId, body, more), limits);
+  /** The texts in listing order, as the legacy listing gives them. */
+  const texts = async (accountId: string, from = storage) => {
+    const index = await from.listSessionIndex(accountId);
+    const found = await from.readSessions(
+      accountId,
+      index.map((session) => session.id),
+    );
+    return index.map((session) => found.find((f) => f.id === session.id)?.body);
+  };
+  const newOwner = async (name: string) => {
+    const owner = account(`${name}-${counter}`);
+    expect(await storage.createAccount(owner)).toBe(true);
+    return owner.id;
+  };
 
   it("answers the health ping", async () => {
     await expect(storage.ping()).resolves.toBeUndefined();
@@ -100,42 +192,49 @@ describe.each(backends)("$name storage", (backend) => {
   });
 
   it("keeps session texts exactly and lists them most recently saved first", async () => {
-    const owner = account("lister");
-    await storage.createAccount(owner);
-    const texts = ['{"id":"a","n":1.0e2}', '{ "id" : "b", "t": "\\ud800 ✓ 😀 汉字" }', '{"id":"c"}'];
-    for (const [index, body] of texts.entries()) {
-      const sessionId = ["a", "b", "c"][index];
-      expect(await storage.putSession({ accountId: owner.id, sessionId, body, savedAt: 5 }, roomy)).toBe(
-        "saved",
-      );
+    const owner = await newOwner("lister");
+    const bodies = ['{"id":"a","n":1.0e2}', '{ "id" : "b", "t": "\\ud800 ✓ 😀 汉字" }', '{"id":"c"}'];
+    for (const [index, body] of bodies.entries()) {
+      expect(await put(owner, ["a", "b", "c"][index], body)).toEqual({ outcome: "saved", revision: 1 });
     }
-    expect(await storage.listSessions(owner.id)).toEqual([texts[2], texts[1], texts[0]]);
-    await storage.putSession(
-      { accountId: owner.id, sessionId: "a", body: '{"id":"a","v":2}', savedAt: 5 },
-      roomy,
-    );
-    expect(await storage.listSessions(owner.id)).toEqual(['{"id":"a","v":2}', texts[2], texts[1]]);
+    expect(await texts(owner)).toEqual([bodies[2], bodies[1], bodies[0]]);
+    expect(await put(owner, "a", '{"id":"a","v":2}')).toEqual({ outcome: "saved", revision: 2 });
+    expect(await texts(owner)).toEqual(['{"id":"a","v":2}', bodies[2], bodies[1]]);
+  });
+
+  it("lists each session's revision, title, updatedAt and size, and reads the named ones", async () => {
+    const owner = await newOwner("index");
+    const n = '{"id":"n","title":"Tides 潮汐","updatedAt":1767225600000}';
+    const s = '{"id":"s","title":7,"updatedAt":"2026-01-01T00:00:00Z"}';
+    const o = '{"id":"o","updatedAt":{"at":1}}';
+    for (const [id, body] of [
+      ["n", n],
+      ["s", s],
+      ["o", o],
+      ["n", n],
+    ]) {
+      await put(owner, id, body);
+    }
+    expect(await storage.listSessionIndex(owner)).toEqual([
+      { id: "n", revision: 2, title: "Tides 潮汐", updatedAt: 1767225600000, bytes: Buffer.byteLength(n) },
+      { id: "o", revision: 1, title: "", updatedAt: null, bytes: o.length },
+      { id: "s", revision: 1, title: "", updatedAt: "2026-01-01T00:00:00Z", bytes: s.length },
+    ]);
+    expect(await storage.readSessions(owner, ["s", "missing"])).toEqual([{ id: "s", body: s, revision: 1 }]);
+    expect(await storage.readSessions(owner, [])).toEqual([]);
   });
 
   it("keeps one user's sessions apart from another's under the same id", async () => {
     const [alice, bob] = [account("alice-c"), account("bob-c")];
     await storage.createAccount(alice);
     await storage.createAccount(bob);
-    for (const owner of [alice, bob]) {
-      await storage.putSession(
-        {
-          accountId: owner.id,
-          sessionId: "same'; DROP TABLE x;--",
-          body: `{"who":"${owner.userId}"}`,
-          savedAt: 1,
-        },
-        roomy,
-      );
-    }
-    await storage.deleteSession(bob.id, "same'; DROP TABLE x;--");
-    expect(await storage.listSessions(alice.id)).toEqual(['{"who":"alice-c"}']);
-    expect(await storage.listSessions(bob.id)).toEqual([]);
-    await expect(storage.deleteSession(bob.id, "never-there")).resolves.toBeUndefined();
+    const id = "same'; DROP TABLE x;--";
+    for (const owner of [alice, bob]) await put(owner.id, id, `{"who":"${owner.userId}"}`);
+    expect(await storage.deleteSession(bob.id, id)).toEqual({ outcome: "deleted", revision: 0 });
+    expect(await texts(alice.id)).toEqual(['{"who":"alice-c"}']);
+    expect(await texts(bob.id)).toEqual([]);
+    expect(await storage.readSessions(bob.id, [id])).toEqual([]);
+    expect(await storage.deleteSession(bob.id, "never-there")).toEqual({ outcome: "deleted", revision: 0 });
   });
 
   it.each([
@@ -149,32 +248,146 @@ describe.each(backends)("$name storage", (backend) => {
       "saved",
     ],
   ] as const)("decides %s", async (_label, limits, sessionId, outcome) => {
-    const owner = account(`limits-${counter}`);
-    await storage.createAccount(owner);
-    for (const id of ["first", "second"]) {
-      await storage.putSession(
-        { accountId: owner.id, sessionId: id, body: "0123456789a", savedAt: 1 },
-        roomy,
-      );
-    }
+    const owner = await newOwner("limits");
+    for (const id of ["first", "second"]) await put(owner, id, "0123456789a");
     const body = "0123456789b";
-    expect(await storage.putSession({ accountId: owner.id, sessionId, body, savedAt: 2 }, limits)).toBe(
-      outcome,
-    );
-    const stored = await storage.listSessions(owner.id);
-    expect(stored.includes(body)).toBe(outcome === "saved");
+    expect((await put(owner, sessionId, body, {}, limits)).outcome).toBe(outcome);
+    expect((await texts(owner)).includes(body)).toBe(outcome === "saved");
   });
 
   it("holds the count limit when many writes of one user race", async () => {
-    const owner = account("racer");
-    await storage.createAccount(owner);
+    const owner = await newOwner("racer");
     const limits = { maxSessions: 5, maxBytes: 1_000_000 };
     const outcomes = await Promise.all(
-      Array.from({ length: 20 }, (_, index) =>
-        storage.putSession({ accountId: owner.id, sessionId: `s${index}`, body: "{}", savedAt: 1 }, limits),
-      ),
+      Array.from({ length: 20 }, (_, index) => put(owner, `s${index}`, "{}", {}, limits)),
     );
-    expect(outcomes.filter((o) => o === "saved")).toHaveLength(5);
-    expect(await storage.listSessions(owner.id)).toHaveLength(5);
+    expect(outcomes.filter((o) => o.outcome === "saved")).toHaveLength(5);
+    expect(await texts(owner)).toHaveLength(5);
+  });
+
+  it.each([
+    ["no revision", undefined, { outcome: "saved", revision: 3 }],
+    ["the current revision", 2, { outcome: "saved", revision: 3 }],
+    ["an older revision", 1, { outcome: "conflict", revision: 2 }],
+    ["a newer revision", 3, { outcome: "conflict", revision: 2 }],
+    ["absence", 0, { outcome: "conflict", revision: 2 }],
+  ] as const)(
+    "writes over revision 2 expecting %s only when it matches",
+    async (_label, expected, result) => {
+      const owner = await newOwner("conditional");
+      await put(owner, "x", '{"v":1}');
+      await put(owner, "x", '{"v":2}');
+      expect(await put(owner, "x", '{"v":3}', { expectedRevision: expected })).toEqual(result);
+      expect(await texts(owner)).toEqual([result.outcome === "saved" ? '{"v":3}' : '{"v":2}']);
+    },
+  );
+
+  it.each([
+    ["absence", 0, { outcome: "saved", revision: 1 }],
+    ["a revision", 1, { outcome: "conflict", revision: 0 }],
+  ] as const)("writes a new session expecting %s only when it matches", async (_label, expected, result) => {
+    const owner = await newOwner("conditional-new");
+    expect(await put(owner, "x", "{}", { expectedRevision: expected })).toEqual(result);
+    expect(await texts(owner)).toHaveLength(result.outcome === "saved" ? 1 : 0);
+  });
+
+  it("deletes only at the expected revision; a session written again goes on from its last revision", async () => {
+    const owner = await newOwner("delete");
+    await put(owner, "x", '{"v":1}');
+    await put(owner, "x", '{"v":2}');
+    expect(await storage.deleteSession(owner, "x", 1)).toEqual({ outcome: "conflict", revision: 2 });
+    expect(await storage.deleteSession(owner, "x", 0)).toEqual({ outcome: "conflict", revision: 2 });
+    expect(await texts(owner)).toEqual(['{"v":2}']);
+    expect(await storage.deleteSession(owner, "x", 2)).toEqual({ outcome: "deleted", revision: 0 });
+    expect(await storage.deleteSession(owner, "x", 2)).toEqual({ outcome: "conflict", revision: 0 });
+    expect(await storage.deleteSession(owner, "x", 0)).toEqual({ outcome: "deleted", revision: 0 });
+    // A device still holding revision 2 must not write over the new text.
+    expect(await put(owner, "x", '{"v":"again"}', { expectedRevision: 0 })).toEqual({
+      outcome: "saved",
+      revision: 3,
+    });
+    expect(await put(owner, "x", '{"v":"stale"}', { expectedRevision: 2 })).toEqual({
+      outcome: "conflict",
+      revision: 3,
+    });
+    expect(await texts(owner)).toEqual(['{"v":"again"}']);
+  });
+
+  it("lets exactly one of many racing writes over one revision through, from two storages on one store", async () => {
+    const owner = await newOwner("race-revision");
+    await put(owner, "x", '{"v":0}');
+    const other = await backend.open();
+    try {
+      const results = await Promise.all(
+        Array.from({ length: 12 }, (_, index) =>
+          (index % 2 === 0 ? storage : other).putSession(
+            sessionWrite(owner, "x", `{"v":${index + 1}}`, { expectedRevision: 1 }),
+            roomy,
+          ),
+        ),
+      );
+      const saved = results.filter((result) => result.outcome === "saved");
+      expect(saved).toEqual([{ outcome: "saved", revision: 2 }]);
+      expect(results.filter((result) => result.outcome === "conflict")).toEqual(
+        Array.from({ length: 11 }, () => ({ outcome: "conflict", revision: 2 })),
+      );
+      expect(await texts(owner, other)).toEqual([`{"v":${results.indexOf(saved[0]) + 1}}`]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it("moves the revision when a service of the earlier version replaces a text", async () => {
+    const owner = await newOwner("old-writer");
+    await put(owner, "x", '{"v":1}');
+    await put(owner, "x", '{"v":2}');
+    // The earlier version's statement, which knows nothing of revisions.
+    await backend.run(
+      `INSERT INTO tamberly_sessions (account_id, session_id, body, size, saved_at, save_seq)
+       VALUES ('${owner}', 'x', '{"v":"old"}', 11, 2, 99)
+       ON CONFLICT (account_id, session_id) DO UPDATE SET
+         body = excluded.body, size = excluded.size, saved_at = excluded.saved_at, save_seq = excluded.save_seq`,
+    );
+    expect(await storage.readSessions(owner, ["x"])).toEqual([{ id: "x", body: '{"v":"old"}', revision: 3 }]);
+    expect((await put(owner, "x", '{"v":"stale"}', { expectedRevision: 2 })).outcome).toBe("conflict");
+    expect(await put(owner, "x", '{"v":4}', { expectedRevision: 3 })).toEqual({
+      outcome: "saved",
+      revision: 4,
+    });
+  });
+
+  it("opens a store of the earlier version with every text unchanged and fills the listing columns", async () => {
+    const bodies = [
+      '{ "id":"old-1", "title":"Old 旧", "updatedAt":1700000000000, "n":1.50 }',
+      '{"id":"old-2","t":"\\ud800 😀","updatedAt":"2023-11-14"}',
+      '{"id":"old-3","title":["not text"]}',
+    ];
+    const quote = (text: string) => `'${text.replaceAll("'", "''")}'`;
+    const legacy = await backend.openLegacy([
+      ...legacyTables,
+      "INSERT INTO tamberly_accounts VALUES ('acc-old', 'Old', 'old', 'h', 1)",
+      ...bodies.map(
+        (body, index) =>
+          `INSERT INTO tamberly_sessions VALUES ('acc-old', 'old-${index + 1}', ${quote(body)}, ${Buffer.byteLength(body)}, 1, ${index + 1})`,
+      ),
+    ]);
+    try {
+      expect(await legacy.listSessionIndex("acc-old")).toEqual([
+        { id: "old-3", revision: 1, title: "", updatedAt: null, bytes: Buffer.byteLength(bodies[2]) },
+        { id: "old-2", revision: 1, title: "", updatedAt: "2023-11-14", bytes: Buffer.byteLength(bodies[1]) },
+        {
+          id: "old-1",
+          revision: 1,
+          title: "Old 旧",
+          updatedAt: 1700000000000,
+          bytes: Buffer.byteLength(bodies[0]),
+        },
+      ]);
+      expect(await texts("acc-old", legacy)).toEqual([bodies[2], bodies[1], bodies[0]]);
+      const write = sessionWrite("acc-old", "old-1", '{"id":"old-1"}', { expectedRevision: 1 });
+      expect(await legacy.putSession(write, roomy)).toEqual({ outcome: "saved", revision: 2 });
+    } finally {
+      await legacy.close();
+    }
   });
 });

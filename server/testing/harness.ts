@@ -50,11 +50,11 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   const clock = testClock();
   const logs: string[] = [];
   const app = await buildApp(config, {
-    storage: openSqliteStorage(join(dataDir, "test.sqlite")),
     now: clock.now,
     scryptCost: 2 ** 10,
     logStream: { write: (line) => logs.push(line) },
     ...options.deps,
+    storage: options.deps?.storage ?? openSqliteStorage(join(dataDir, "test.sqlite")),
   });
   return {
     app,

@@ -1,7 +1,7 @@
 // The three analysis actions of the reader: the whole article, one paragraph, the selection.
 // They report only through the stores; a cancelled run or a replaced article ends them silently.
 
-import { ApiError, isAborted } from "../service";
+import { ApiError, isAborted, isReplyCut } from "../service";
 import type { DiagnosticsDetail, TextCatalogue } from "../shared";
 import {
   adjustLoadingFlags,
@@ -22,9 +22,11 @@ import {
   analyzePhrases,
   articlePhraseBudget,
   type ModelClient,
+  minPhraseItems,
   type PhraseRequestOptions,
   passagePhraseBudget,
 } from "./analyzePhrases";
+import { halvingPoint } from "./halvePassage";
 import { mergeFoundPhrases, type PhraseItem } from "./phraseRecord";
 import { trimWhitespace } from "./textRules";
 
@@ -92,7 +94,49 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
     signal,
     emptyResponseMessage: copy["errors.emptyResponse"],
     failureMessage: copy["errors.analyzeFailed"],
+    cutMessage: copy["errors.replyCut"],
+    busyMessage: copy["errors.modelBusy"],
+    onBusy: (seconds) => {
+      busyNotice = copy["notice.modelBusy"].replace("{seconds}", String(seconds));
+      deps.setError(busyNotice);
+    },
   });
+  // The waiting notice is taken down once the run ends without a failure of its own.
+  let busyNotice = "";
+  const clearBusyNotice = () => {
+    if (busyNotice !== "") deps.setError("");
+    busyNotice = "";
+  };
+
+  /** The phrases of a passage; one whose reply is cut is split in two and each half asked in turn. */
+  async function findPhrases(
+    passage: { text: string; start: number },
+    maxItems: number,
+    copy: TextCatalogue,
+    signal: AbortSignal,
+  ): Promise<PhraseItem[]> {
+    try {
+      const request = { articleText: passage.text, baseOffset: passage.start, maxItems };
+      return (await analyzePhrases(request, requestOptions(copy, signal), deps.requestModel)).phrases;
+    } catch (error) {
+      const at = isReplyCut(error) ? halvingPoint(passage.text) : -1;
+      if (at < 0) throw error;
+      const budget = Math.max(minPhraseItems, Math.ceil(maxItems / 2));
+      const first = await findPhrases(
+        { text: passage.text.slice(0, at), start: passage.start },
+        budget,
+        copy,
+        signal,
+      );
+      const second = await findPhrases(
+        { text: passage.text.slice(at), start: passage.start + at },
+        budget,
+        copy,
+        signal,
+      );
+      return [...first, ...second];
+    }
+  }
 
   const report = (error: unknown, copy: TextCatalogue, articleChars: number) => {
     const message = messageOf(error) || copy["errors.analyzeFailed"];
@@ -154,10 +198,11 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
             let succeeded = false;
             try {
               const maxItems = unitPhraseBudget(unitChars(unit), totalChars, articleBudget);
-              const { phrases } = await analyzePhrases(
-                { articleText: unit.text, baseOffset: unit.start, maxItems },
-                requestOptions(copy, signal),
-                deps.requestModel,
+              const phrases = await findPhrases(
+                { text: unit.text, start: unit.start },
+                maxItems,
+                copy,
+                signal,
               );
               if (isStale()) return;
               succeeded = true;
@@ -180,6 +225,7 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
 
         if (isStale()) return;
         if (successes === 0) throw lastFailure ? lastFailure.error : new Error(copy["errors.analyzeFailed"]);
+        clearBusyNotice();
         if (lastFailure) {
           const failed = copy["errors.analyzeFailed"];
           const message = messageOf(lastFailure.error);
@@ -206,16 +252,9 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
     state().setPopover(null);
     const isStale = staleness(signal);
     try {
-      const { phrases } = await analyzePhrases(
-        {
-          articleText: passage.text,
-          baseOffset: passage.start,
-          maxItems: passagePhraseBudget(passage.text.length),
-        },
-        requestOptions(copy, signal),
-        deps.requestModel,
-      );
+      const phrases = await findPhrases(passage, passagePhraseBudget(passage.text.length), copy, signal);
       if (isStale()) return;
+      clearBusyNotice();
       state().setAiPhrases((current) => addPassagePhrases(current, phrases));
     } catch (error) {
       if (!isAborted(error) && !isStale()) report(error, copy, passage.text.length);

@@ -8,6 +8,7 @@ import {
   type PhraseItem,
   uniqueByNormalized,
 } from "../analysis";
+import type { AppUpdate, InstallOffer } from "../platform";
 import { PracticePage } from "../practice";
 import { ReaderPage } from "../reader";
 import {
@@ -25,6 +26,7 @@ import { reloadPage } from "./ErrorBoundary";
 import { MainToolbar, tabId } from "./MainToolbar";
 import { mayReloadApp, SessionDialogSlot, useSessionObservers } from "./shellSlots";
 import { TopBar } from "./TopBar";
+import { UpdateNotice } from "./UpdateNotice";
 import "./AppShell.css";
 
 export interface AppShellProps {
@@ -37,6 +39,9 @@ export interface AppShellProps {
   uiStore?: UiStore;
   articleStore?: ArticleStore;
   analysisStore?: AnalysisStore;
+  /** A new build waiting to take over, when the app runs under its service worker. */
+  update?: AppUpdate;
+  installOffer?: InstallOffer;
 }
 
 const authGate = (content: ReactNode) => <AuthGate>{content}</AuthGate>;
@@ -66,6 +71,8 @@ export function AppShell({
   uiStore = appUiStore,
   articleStore = appArticleStore,
   analysisStore = appAnalysisStore,
+  update,
+  installOffer,
 }: AppShellProps) {
   usePreferenceSaving(uiStore);
   useSessionObservers();
@@ -83,9 +90,15 @@ export function AppShell({
 
   return (
     <div className="app-shell">
+      {update && <UpdateNotice copy={copy} update={update} />}
       {gate(
         <>
-          <TopBar copy={copy} onExportDiagnostics={() => exportDiagnostics()} onReload={onReload} />
+          <TopBar
+            copy={copy}
+            onExportDiagnostics={() => exportDiagnostics()}
+            onReload={onReload}
+            installOffer={installOffer}
+          />
           <MainToolbar
             copy={copy}
             appPage={appPage}

@@ -1,8 +1,9 @@
 // The settings trigger and its non-modal popover: language, speech speed, diagnostics export and
 // reload. While open, Escape anywhere or a press outside the trigger and popover closes it.
-import { Download, RotateCw, Settings } from "lucide-react";
-import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { Download, MonitorDown, RotateCw, Settings } from "lucide-react";
+import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
 import { useStore } from "zustand";
+import type { InstallOffer } from "../platform";
 import type { TextCatalogue } from "../shared";
 import {
   uiStore as appUiStore,
@@ -21,7 +22,11 @@ export interface SettingsPopoverProps {
   /** How many entries the diagnostics log holds; read on every drawing, since the log sends no notice. */
   diagnosticsCount?: () => number;
   uiStore?: UiStore;
+  /** The browser's offer to install the app; the button shows only while it stands. */
+  installOffer?: InstallOffer;
 }
+
+const noOffer = { get: () => false, subscribe: () => () => {} };
 
 const languages: readonly { value: UiLanguage; label: string }[] = [
   { value: "zh", label: "中文" },
@@ -48,6 +53,7 @@ export function SettingsPopover({
   onReload,
   diagnosticsCount = () => diagnosticsLog.size,
   uiStore = appUiStore,
+  installOffer,
 }: SettingsPopoverProps) {
   const [open, setOpen] = useState(false);
   const containerRef = useRef<HTMLDivElement>(null);
@@ -55,6 +61,8 @@ export function SettingsPopover({
   const popoverId = useId();
   const uiLanguage = useStore(uiStore, (state) => state.uiLanguage);
   const speechSpeed = useStore(uiStore, (state) => state.speechSpeed);
+  const offer = installOffer ?? noOffer;
+  const canInstall = useSyncExternalStore(offer.subscribe, offer.get);
 
   useEffect(() => {
     if (!open) return;
@@ -151,6 +159,14 @@ export function SettingsPopover({
               <span>{copy["settings.reloadApp"]}</span>
             </button>
           </SettingsGroup>
+          {canInstall && installOffer && (
+            <SettingsGroup caption={copy["settings.installApp"]}>
+              <button type="button" className="settings-action" onClick={() => void installOffer.install()}>
+                <MonitorDown aria-hidden="true" />
+                <span>{copy["settings.installApp"]}</span>
+              </button>
+            </SettingsGroup>
+          )}
         </div>
       )}
     </div>

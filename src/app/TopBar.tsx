@@ -10,9 +10,10 @@ export interface TopBarProps {
   copy: TextCatalogue;
   onExportDiagnostics: SettingsPopoverProps["onExportDiagnostics"];
   onReload: SettingsPopoverProps["onReload"];
+  installOffer?: SettingsPopoverProps["installOffer"];
 }
 
-export function TopBar({ copy, onExportDiagnostics, onReload }: TopBarProps) {
+export function TopBar({ copy, onExportDiagnostics, onReload, installOffer }: TopBarProps) {
   return (
     <header className="top-bar">
       <div className="top-bar-heading">
@@ -22,7 +23,12 @@ export function TopBar({ copy, onExportDiagnostics, onReload }: TopBarProps) {
       <div className="top-bar-actions">
         <CloudSyncSlot copy={copy} />
         <AccountChip />
-        <SettingsPopover copy={copy} onExportDiagnostics={onExportDiagnostics} onReload={onReload} />
+        <SettingsPopover
+          copy={copy}
+          onExportDiagnostics={onExportDiagnostics}
+          onReload={onReload}
+          installOffer={installOffer}
+        />
       </div>
     </header>
   );

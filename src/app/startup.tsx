@@ -2,7 +2,14 @@
 // then the obsolete entry goes, then the window shows the application inside the ErrorBoundary.
 import { StrictMode } from "react";
 import { createRoot, type Root as ReactRoot } from "react-dom/client";
-import { type KeyValueStore, registerServiceWorker } from "../platform";
+import {
+  browserInstallOffer,
+  browserUpdateSource,
+  createAppUpdate,
+  type KeyValueStore,
+  registerServiceWorker,
+  reloadOnceWhenPartFails,
+} from "../platform";
 import { appKeyValueStore, removeObsoleteEntries } from "../shared";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { Root } from "./Root";
@@ -12,15 +19,20 @@ export const windowTitle = "Tamberly - A tamberly for your phrases";
 export function startApp(container: Element, keyValueStore: KeyValueStore = appKeyValueStore): ReactRoot {
   removeObsoleteEntries(keyValueStore);
   document.title = windowTitle;
+  const update = createAppUpdate();
+  const installOffer = browserInstallOffer();
+  reloadOnceWhenPartFails();
   const root = createRoot(container);
   root.render(
     <StrictMode>
       <ErrorBoundary>
-        <Root />
+        <Root update={update} installOffer={installOffer} />
       </ErrorBoundary>
     </StrictMode>,
   );
   // The installed app opens offline from the worker's cache; it never holds up the window.
-  void registerServiceWorker();
+  void registerServiceWorker({
+    onRegistered: (registration) => update.watch(browserUpdateSource(registration)),
+  });
   return root;
 }

@@ -9,8 +9,24 @@ export { type Clock, systemClock } from "./clock";
 export { browserConfirm, type ConfirmPrompt } from "./confirm";
 export { type BrowserCredentialOptions, browserCredentialStore, type CredentialStore } from "./credentials";
 export { browserDownload, type FileDownload } from "./download";
-export { browserReadFileText, type ReadFileText } from "./files";
+export {
+  browserReadFileBytes,
+  browserReadFileText,
+  parseMarkup,
+  type ReadFileBytes,
+  type ReadFileText,
+} from "./files";
 export { browserFetch, type HttpFetch } from "./http";
+export {
+  type AppUpdate,
+  browserInstallOffer,
+  browserUpdateSource,
+  createAppUpdate,
+  type InstallOffer,
+  reloadOnceWhenPartFails,
+  type Signal,
+  type UpdateSource,
+} from "./installedApp";
 export { browserKeyValueStore, type KeyValueStore, readKey, removeKey, writeKey } from "./keyValueStore";
 export { browserLeaveGuard, type LeaveGuard } from "./leaveGuard";
 export { browserPageLifecycle, type PageLifecycle } from "./pageLifecycle";

@@ -15,6 +15,8 @@ export interface ServiceWorkerSetup {
   basePath: string;
   /** Calls `start` once the page has loaded. */
   afterLoad(start: () => void): void;
+  /** Given the registration once the worker is registered, to follow its updates. */
+  onRegistered?(registration: ServiceWorkerRegistration): void;
 }
 
 function browserRegistrar(): ServiceWorkerRegistrar | undefined {
@@ -36,6 +38,7 @@ export function registerServiceWorker(setup: Partial<ServiceWorkerSetup> = {}): 
     registrar = browserRegistrar(),
     basePath = import.meta.env.BASE_URL,
     afterLoad = afterWindowLoad,
+    onRegistered,
   } = setup;
   if (!enabled || !registrar) return Promise.resolve(false);
   return new Promise((resolve) => {
@@ -44,7 +47,10 @@ export function registerServiceWorker(setup: Partial<ServiceWorkerSetup> = {}): 
       Promise.resolve()
         .then(() => registrar.register(`${basePath}sw.js`, { scope: basePath, updateViaCache: "none" }))
         .then(
-          () => resolve(true),
+          (registration) => {
+            onRegistered?.(registration as ServiceWorkerRegistration);
+            resolve(true);
+          },
           // Without its worker the app still works online; there is nothing the learner could do.
           () => resolve(false),
         );

@@ -13,7 +13,7 @@ import {
   evaluationFailedMessage,
   invalidEvaluationFieldsMessage,
 } from "./evaluateSentence";
-import { evaluationRetryPrompt, evaluationSystemPrompt } from "./evaluationPrompts";
+import { evaluationRetryPrompt, evaluationSchema, evaluationSystemPrompt } from "./evaluationPrompts";
 
 const options = { emptyResponseMessage: "Nothing readable came back.", failureMessage: "Evaluate failed." };
 
@@ -245,6 +245,7 @@ describe("the request", () => {
       temperature: 0,
       maxTokens: 4000,
       responseFormat: "json",
+      jsonSchema: evaluationSchema,
     });
   });
 

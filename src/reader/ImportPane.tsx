@@ -1,10 +1,10 @@
 // The left pane: the article text, file import, automatic breaks, the three main actions and the
 // shared error line.
 import { FileText, FileUp, Languages, LoaderCircle, Sparkles, Square, Volume2, WrapText } from "lucide-react";
-import { type DragEvent, type KeyboardEvent, useRef, useState } from "react";
+import { type ClipboardEvent, type DragEvent, type KeyboardEvent, useRef, useState } from "react";
 import { nextFrame } from "../platform";
 import { fillTemplate, type TextCatalogue } from "../shared";
-import type { ParagraphSpan, ProgressCount } from "../text";
+import { importSize, type ParagraphSpan, type ProgressCount } from "../text";
 import {
   analyzeLabel,
   fullReadingLabel,
@@ -37,6 +37,7 @@ export interface ImportPaneProps {
   articleSpeechStartIdx: number;
   position: SpeechPosition;
   onReplaceArticleText: (text: string) => void;
+  onAdmitPaste: (length: number) => boolean;
   onAutoBreaks: () => boolean;
   onUndoAutoBreaks: () => boolean;
   onDrop: (event: DragEvent<HTMLElement>) => void;
@@ -57,6 +58,13 @@ export function ImportPane(props: ImportPaneProps) {
   const fileRef = useRef<HTMLInputElement>(null);
   const [dragOver, setDragOver] = useState(false);
   const withText = hasText(articleText);
+
+  const onPaste = (event: ClipboardEvent<HTMLTextAreaElement>) => {
+    const area = event.currentTarget;
+    const pasted = event.clipboardData.getData("text/plain");
+    const length = area.value.length - (area.selectionEnd - area.selectionStart) + pasted.length;
+    if (!props.onAdmitPaste(length)) event.preventDefault();
+  };
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (isUndoKey(event) && props.onUndoAutoBreaks()) event.preventDefault();
@@ -89,7 +97,14 @@ export function ImportPane(props: ImportPaneProps) {
         aria-label={copy["aria.articleText"]}
         onChange={(event) => props.onReplaceArticleText(event.target.value)}
         onKeyDown={onKeyDown}
+        onPaste={onPaste}
       />
+
+      {importSize(articleText) !== "ok" && (
+        <p className="import-note" role="status">
+          {fillTemplate(copy["import.largeWarning"], { count: articleText.length })}
+        </p>
+      )}
 
       <div className="import-tools">
         <button

@@ -8,7 +8,7 @@ import { analysisStore, initialAnalysisFields } from "../analysis";
 import { configureServiceClient } from "../service";
 import { articleStore, initialArticleFields, sampleArticleText, uiStore } from "../shared";
 import { buildSpeechUnits, initialSpeechFields, speechReadyKey, speechStore } from "../speech";
-import { paragraphSentences } from "../text";
+import { importMaxChars, importWarnChars, paragraphSentences } from "../text";
 import { initialTranslationFields, spanKey, translationStore } from "../translation";
 import { ReaderPage } from "./ReaderPage";
 import { readerRuns } from "./readerRuns";
@@ -169,6 +169,33 @@ describe("ReaderPage import", () => {
     fireEvent.change(fileInput(), { target: { files: [notes] } });
     await waitFor(() => expect(articleStore.getState().articleText).toBe("Imported notes.\n\nSecond part."));
     expect(document.querySelectorAll(".paragraph-block")).toHaveLength(2);
+  });
+
+  it("imports Markdown as plain paragraphs and a Windows file with its paragraphs", async () => {
+    render(<ReaderPage />);
+    const md = new File(["# Big *news*\r\n\r\nRead [this](https://a.org) today.\r\n"], "post.md", {
+      type: "",
+    });
+    fireEvent.change(fileInput(), { target: { files: [md] } });
+    await waitFor(() => expect(articleStore.getState().articleText).toBe("Big news\n\nRead this today."));
+    const txt = new File(["One.\r\n\r\nTwo.\r\n\r\nThree."], "win.txt", { type: "text/plain" });
+    fireEvent.change(fileInput(), { target: { files: [txt] } });
+    await waitFor(() => expect(document.querySelectorAll(".paragraph-block")).toHaveLength(3));
+  });
+
+  it("warns of a long article and refuses a paste past the maximum", () => {
+    render(<ReaderPage />);
+    expect(screen.queryByRole("status")).toBeNull();
+    type("x".repeat(importWarnChars + 1));
+    expect(screen.getByRole("status").textContent).toContain(String(importWarnChars + 1));
+    articleArea().setSelectionRange(0, 0);
+    const pasted = fireEvent.paste(articleArea(), {
+      clipboardData: { getData: () => "y".repeat(importMaxChars) },
+    });
+    expect(pasted).toBe(false);
+    expect(screen.getByRole("alert").textContent).toContain(String(importMaxChars));
+    const small = fireEvent.paste(articleArea(), { clipboardData: { getData: () => "ok" } });
+    expect(small).toBe(true);
   });
 
   it("inserts automatic breaks, focuses the text on the next frame, and undoes them with Ctrl+Z once", async () => {

@@ -10,11 +10,12 @@ import {
   isAnyAnalyzing as deriveIsAnyAnalyzing,
   isAnyTranslating as deriveIsAnyTranslating,
 } from "../analysis";
+import { isMarkdownFile, markdownToText } from "../importers";
 import { PhraseLearningCard, PhrasePopover } from "../practice";
 import { requestModel } from "../service";
-import { articleStore, logError, uiStore, useCopy } from "../shared";
+import { articleStore, fillTemplate, logError, uiStore, useCopy } from "../shared";
 import { speechStore, useSpeechController } from "../speech";
-import { createArticleModel } from "../text";
+import { createArticleModel, importMaxChars } from "../text";
 import { createTranslationWorkflow, translateRequest, translationStore } from "../translation";
 import { ReaderWorkspace } from "./ReaderWorkspace";
 import { readerRuns } from "./readerRuns";
@@ -24,6 +25,10 @@ import { useDismissal } from "./useDismissal";
 import { useReaderFields } from "./useReaderFields";
 import { useReaderSelectionHandler } from "./useReaderSelectionHandler";
 import "./ReaderPage.css";
+
+function convertImportedFile(file: File, text: string): string | Promise<string> {
+  return isMarkdownFile(file) ? markdownToText(text) : text;
+}
 
 function clearBrowserSelection(): void {
   window.getSelection()?.removeAllRanges();
@@ -60,6 +65,13 @@ export function ReaderPage() {
         onAfterReplace: () => uiStore.getState().setError(""),
         onInvalidFile: () => uiStore.getState().setError(copyRef.current["errors.textFilesOnly"]),
         onFileReadFailed: () => uiStore.getState().setError(copyRef.current["errors.fileReadFailed"]),
+        onImportTooLarge: (length) =>
+          uiStore
+            .getState()
+            .setError(
+              fillTemplate(copyRef.current["errors.importTooLarge"], { count: length, max: importMaxChars }),
+            ),
+        convertFileText: convertImportedFile,
       }),
     [],
   );
@@ -183,6 +195,7 @@ export function ReaderPage() {
         paragraphLoadingIdx={paragraphLoadingIdx}
         analyzingParagraphs={analyzingParagraphs}
         onReplaceArticleText={model.replaceArticleText}
+        onAdmitPaste={model.admitPaste}
         onAutoBreaks={model.handleAutoBreaks}
         onUndoAutoBreaks={model.undoAutoBreaks}
         onDrop={(event: DragEvent<HTMLElement>) => void model.handleDrop(event)}

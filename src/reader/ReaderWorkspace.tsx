@@ -36,6 +36,7 @@ export interface ReaderWorkspaceProps<T extends MarkSource> extends ListInputs<T
   articleSpeechLoadProgress: ProgressCount | null;
   articleSpeechStartIdx: number;
   onReplaceArticleText: (text: string) => void;
+  onAdmitPaste: (length: number) => boolean;
   onAutoBreaks: () => boolean;
   onUndoAutoBreaks: () => boolean;
   onDrop: (event: DragEvent<HTMLElement>) => void;
@@ -86,6 +87,7 @@ export function ReaderWorkspace<T extends MarkSource>(props: ReaderWorkspaceProp
           articleSpeechStartIdx={props.articleSpeechStartIdx}
           position={speechPosition(paragraphs, focusParagraph, props.articleSpeechStartIdx)}
           onReplaceArticleText={props.onReplaceArticleText}
+          onAdmitPaste={props.onAdmitPaste}
           onAutoBreaks={props.onAutoBreaks}
           onUndoAutoBreaks={props.onUndoAutoBreaks}
           onDrop={props.onDrop}

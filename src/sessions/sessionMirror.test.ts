@@ -120,6 +120,17 @@ describe("opening a session", () => {
     });
   });
 
+  it("opens a CRLF session in line feeds, its phrase moved along, and stores it so after the load", () => {
+    const crlf = "Title\r\n\r\nWe rely on it.";
+    const t = setUp([session("a", { articleText: crlf, aiPhrases: [{ ...phrase, start: 10, end: 17 }] })]);
+    t.mirror.start();
+    expect(t.articleStore.getState().articleText).toBe("Title\n\nWe rely on it.");
+    expect(t.analysisStore.getState().aiPhrases[0]).toMatchObject({ start: 8, end: 15 });
+    expect(t.byId("a")?.articleText).toBe(crlf);
+    t.timers.turn();
+    expect(t.byId("a")?.articleText).toBe("Title\n\nWe rely on it.");
+  });
+
   it("loads the newly active session without writing the previous content into it", () => {
     const t = setUp([session("a"), session("b", { viewMode: "translation" })]);
     t.mirror.start();

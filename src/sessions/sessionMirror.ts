@@ -5,6 +5,7 @@ import type { AnalysisStore } from "../analysis";
 import type { Timers } from "../platform";
 import type { ArticleStore } from "../shared";
 import type { TranslationStore } from "../translation";
+import { sessionInLineFeeds } from "./sessionLineEnds";
 import type { ReadingSession } from "./sessionRecord";
 import type { SessionStore } from "./sessionStore";
 
@@ -35,7 +36,9 @@ export function createSessionMirror(deps: SessionMirrorDeps): SessionMirror {
   let running = false;
   let guardTimer: unknown;
 
-  function loadSessionIntoStores(session: ReadingSession): void {
+  function loadSessionIntoStores(stored: ReadingSession): void {
+    // The stores hold line-feed text only; the write-back after the load then stores it so.
+    const session = sessionInLineFeeds(stored);
     deps.beforeLoad?.();
     applying = true;
     articleStore.setState({ articleText: session.articleText, viewMode: session.viewMode });

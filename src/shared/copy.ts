@@ -19,9 +19,12 @@ export interface TemplateValues {
   total?: number;
   current?: number;
   phrase?: string;
+  count?: number;
+  max?: number;
+  seconds?: number;
 }
 
-const placeholder = /\{(completed|total|current|phrase)\}/g;
+const placeholder = /\{(completed|total|current|phrase|count|max|seconds)\}/g;
 
 /**
  * Fills {completed}, {total}, {current} and {phrase}; counts are written as plain decimal integers,

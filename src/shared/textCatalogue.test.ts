@@ -7,18 +7,18 @@ const keys = Object.keys(textCatalogue.en) as TextKey[];
 const placeholdersOf = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 
 describe("textCatalogue", () => {
-  it("holds the same 149 keys in both languages, each with a non-blank text", () => {
-    expect(keys).toHaveLength(149);
+  it("holds the same keys in both languages, each with a non-blank text", () => {
     expect(Object.keys(textCatalogue.zh).sort()).toEqual([...keys].sort());
     for (const language of ["zh", "en"] as const)
       for (const key of keys) expect(copyFor(language)[key].trim(), `${language} ${key}`).not.toBe("");
   });
 
-  it("uses only the four known placeholders, the same ones in both languages", () => {
+  it("uses only the known placeholders, the same ones in both languages", () => {
     for (const key of keys) {
       const en = placeholdersOf(textCatalogue.en[key]);
       expect(placeholdersOf(textCatalogue.zh[key]), key).toEqual(en);
-      for (const name of en) expect(["completed", "total", "current", "phrase"]).toContain(name);
+      for (const name of en)
+        expect(["completed", "total", "current", "phrase", "count", "max", "seconds"]).toContain(name);
     }
   });
 
@@ -84,6 +84,7 @@ describe("fillTemplate", () => {
     ["Sentence for {phrase}", { phrase: "$& and $1" }, "Sentence for $& and $1"],
     ["Sentence for {phrase}", { phrase: "{total}" }, "Sentence for {total}"],
     ["{total} of {total}", { total: 2 }, "2 of 2"],
+    ["{count} of at most {max}", { count: 2000001, max: 2000000 }, "2000001 of at most 2000000"],
     ["Analyzing {completed}/{total}", { completed: 1 }, "Analyzing 1/{total}"],
   ])("fills %j with %j", (text, values, expected) => {
     expect(fillTemplate(text, values)).toBe(expected);

@@ -17,6 +17,9 @@ const en = {
   "settings.reloadApp": "Refresh app",
   "settings.reloadConfirm":
     "This session has changes that are not saved to the cloud. Refreshing reloads the page. Continue?",
+  "settings.installApp": "Install app",
+  "app.updateAvailable": "A new version is available",
+  "app.updateReload": "Reload",
 
   "auth.title": "Sign in to Tamberly",
   "auth.loginSubtitle": "Your reading sessions sync across Web, Mac, and APK after sign-in.",
@@ -125,12 +128,19 @@ const en = {
     "The service returned no readable content. Check that the service is running or try again.",
   "errors.textFilesOnly": "Only .txt and .md files are supported.",
   "errors.fileReadFailed": "Could not read this file.",
+  "errors.importTooLarge":
+    "This text is too long to open ({count} characters; at most {max}). Split it into several articles.",
+  "import.largeWarning": "A long article ({count} characters): typing and reading may be slow.",
   "errors.writeSentence": "Write one English sentence first.",
   "errors.evaluateFailed": "Evaluate failed.",
   "errors.speechFailed": "Could not play speech.",
   "errors.speechNotReady": "Full reading audio is not loaded yet.",
   "errors.speechEmpty": "No text to read.",
   "errors.translateFailed": "Translation failed. Please try again.",
+  "errors.replyCut":
+    "The model's answer was cut off at its length limit, even for a shorter passage. Try a shorter paragraph or a selection.",
+  "errors.modelBusy": "The model service is busy. Please wait a minute and try again.",
+  "notice.modelBusy": "The model service is busy; trying again in {seconds} s…",
 
   "empty.practice": "No phrases to practice yet. Analyze an article in the reader first.",
   "empty.analyzingPractice": "Analyzing the article. Come back here once it's done.",
@@ -193,6 +203,9 @@ const zh = {
   "settings.noDiagnostics": "暂无诊断数据",
   "settings.reloadApp": "刷新应用",
   "settings.reloadConfirm": "当前会话有未保存到云端的改动。刷新应用会重新载入页面，确定继续？",
+  "settings.installApp": "安装应用",
+  "app.updateAvailable": "新版本可用",
+  "app.updateReload": "刷新",
 
   "auth.title": "登录 Tamberly",
   "auth.loginSubtitle": "登录后阅读会话会保存到云端，并在 Web、Mac、APK 间同步。",
@@ -298,12 +311,17 @@ const zh = {
   "errors.emptyResponse": "服务没有返回可解析内容，请检查服务是否已启动或稍后重试。",
   "errors.textFilesOnly": "仅支持 .txt 和 .md 文件。",
   "errors.fileReadFailed": "无法读取这个文件。",
+  "errors.importTooLarge": "这段文本太长，无法打开（{count} 个字符，最多 {max} 个）。请拆成几篇文章。",
+  "import.largeWarning": "文章很长（{count} 个字符），输入和朗读可能会变慢。",
   "errors.writeSentence": "先写一句你自己的英文句子。",
   "errors.evaluateFailed": "评估失败。",
   "errors.speechFailed": "发音失败。",
   "errors.speechNotReady": "全文朗读音频尚未加载完成。",
   "errors.speechEmpty": "没有可朗读的文本。",
   "errors.translateFailed": "翻译失败，请稍后重试。",
+  "errors.replyCut": "模型的回答超出长度上限被截断，拆成更短的段落后仍是如此。请分析更短的段落或选中的部分。",
+  "errors.modelBusy": "模型服务繁忙，请稍等一分钟再试。",
+  "notice.modelBusy": "模型服务繁忙，{seconds} 秒后自动重试…",
 
   "empty.practice": "暂无可练习短语。请先在阅读器中分析文章。",
   "empty.analyzingPractice": "文章分析中，完成后即可开始造句练习。",

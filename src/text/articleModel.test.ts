@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { fakeReadFileText } from "../../testing/platform";
 import { browserReadFileText } from "../platform";
 import { type ArticleModelOptions, createArticleModel } from "./articleModel";
+import { importMaxChars } from "./importLimits";
 import { paragraphSentences } from "./paragraphs";
 
 /** An article store and the model's callbacks, all writing to one log so the order shows. */
@@ -20,6 +21,7 @@ function setup(initialText = "", overrides: Partial<ArticleModelOptions> = {}) {
     onAfterReplace: () => log.push("after"),
     onInvalidFile: () => log.push("invalid"),
     onFileReadFailed: () => log.push("read failed"),
+    onImportTooLarge: () => log.push("too large"),
     readFileText: browserReadFileText,
     ...overrides,
   });
@@ -40,6 +42,20 @@ describe("replaceArticleText", () => {
     const { model, state } = setup("", { onAfterReplace: undefined });
     model.replaceArticleText("New");
     expect(state.articleText).toBe("New");
+  });
+
+  it("stores line feeds for pasted CRLF or CR text", () => {
+    const { model, state } = setup();
+    model.replaceArticleText("a\r\n\r\nb\rc");
+    expect(state.articleText).toBe("a\n\nb\nc");
+  });
+
+  it("admits a paste up to the import maximum and reports a larger one", () => {
+    const { model, log } = setup();
+    expect(model.admitPaste(importMaxChars)).toBe(true);
+    expect(log).toEqual([]);
+    expect(model.admitPaste(importMaxChars + 1)).toBe(false);
+    expect(log).toEqual(["too large"]);
   });
 
   it("drops the auto-break undo unless asked to keep it", () => {
@@ -134,6 +150,38 @@ describe("handleFileUpload", () => {
     await model.handleFileUpload(textFile("broken.txt", "text/plain"));
     expect(log).toEqual(["read failed"]);
     expect(state.articleText).toBe("Old");
+  });
+
+  it.each([
+    ["CRLF", "One.\r\n\r\nTwo.\r\nthree"],
+    ["lone CR", "One.\r\rTwo.\rthree"],
+  ])("turns %s line ends into line feeds, so paragraphs split", async (_name, content) => {
+    const { model, state } = setup();
+    await model.handleFileUpload(textFile("windows.txt", "text/plain", content));
+    expect(state.articleText).toBe("One.\n\nTwo.\nthree");
+    expect(model.paragraphs).toHaveLength(2);
+  });
+
+  it("passes the file's text through the converter, whose failure is a read failure", async () => {
+    const convert = (file: File, text: string) => {
+      if (file.name.endsWith(".bad")) throw new Error("broken");
+      return `${file.name}: ${text}\r\n`;
+    };
+    const { model, log, state } = setup("Old", { convertFileText: convert });
+    await model.handleFileUpload(textFile("a.md", "text/markdown", "# Hi"));
+    expect(state.articleText).toBe("a.md: # Hi\n");
+    log.length = 0;
+    await model.handleFileUpload(textFile("b.bad", "text/plain"));
+    expect(log).toEqual(["read failed"]);
+  });
+
+  it("refuses a file past the import maximum and keeps the article", async () => {
+    const { model, log, state } = setup("Old");
+    await model.handleFileUpload(textFile("huge.txt", "text/plain", "x".repeat(importMaxChars + 1)));
+    expect(log).toEqual(["too large"]);
+    expect(state.articleText).toBe("Old");
+    await model.handleFileUpload(textFile("big.txt", "text/plain", "x".repeat(importMaxChars)));
+    expect(state.articleText).toHaveLength(importMaxChars);
   });
 
   it("does nothing without a file", async () => {

@@ -1,6 +1,8 @@
 // The one way the article text is replaced, its derived paragraphs and sentences, and file import.
 import { browserReadFileText, type ReadFileText, type SentenceSegmenter } from "../platform";
 import { autoBreakText } from "./autoBreaks";
+import { importSize } from "./importLimits";
+import { normalizeLineEnds } from "./lineEnds";
 import { paragraphSentencesReusing, type SentencesByText, splitParagraphs } from "./paragraphs";
 import type { ParagraphSentences, ParagraphSpan } from "./spans";
 
@@ -24,6 +26,10 @@ export interface ArticleModelOptions {
   onAfterReplace?: () => void;
   onInvalidFile: () => void;
   onFileReadFailed: () => void;
+  /** A file or paste past the import maximum was refused. */
+  onImportTooLarge?: (length: number) => void;
+  /** Turns a file's text into article text (Markdown into plain paragraphs); may throw. */
+  convertFileText?: (file: File, text: string) => string | Promise<string>;
   readFileText?: ReadFileText;
   segmenter?: SentenceSegmenter;
 }
@@ -43,6 +49,8 @@ export interface ArticleModel {
   handleDrop(event: FileDropEvent): Promise<void>;
   handleAutoBreaks(): boolean;
   undoAutoBreaks(): boolean;
+  /** Whether a paste that makes the article `length` long may go ahead; reports a refusal. */
+  admitPaste(length: number): boolean;
 }
 
 const acceptedExtensions = [".txt", ".md", ".markdown"];
@@ -88,9 +96,12 @@ export function createArticleModel(options: ArticleModelOptions): ArticleModel {
   const replaceArticleText = (text: string, replaceOptions: ReplaceOptions = {}) => {
     if (!replaceOptions.preserveAutoBreakUndo) undoRecord = null;
     options.onBeforeReplace();
-    articleStore.getState().setArticleText(text);
+    articleStore.getState().setArticleText(normalizeLineEnds(text));
     options.onAfterReplace?.();
   };
+
+  // Past the warning size the import pane says so for as long as the text is that long.
+  const tooLarge = (length: number): boolean => importSize({ length }) === "tooLarge";
 
   const handleFileUpload = async (file: File | null | undefined) => {
     if (!file) return;
@@ -100,12 +111,19 @@ export function createArticleModel(options: ArticleModelOptions): ArticleModel {
     }
     let content: string;
     try {
-      content = await readFileText(file);
+      const raw = await readFileText(file);
+      const text = typeof raw === "string" ? raw : "";
+      content = options.convertFileText ? await options.convertFileText(file, text) : text;
     } catch {
       options.onFileReadFailed();
       return;
     }
-    replaceArticleText(typeof content === "string" ? content : "");
+    content = normalizeLineEnds(content);
+    if (tooLarge(content.length)) {
+      options.onImportTooLarge?.(content.length);
+      return;
+    }
+    replaceArticleText(content);
   };
 
   return {
@@ -131,6 +149,11 @@ export function createArticleModel(options: ArticleModelOptions): ArticleModel {
       undoRecord = { before, after };
       replaceArticleText(after, { preserveAutoBreakUndo: true });
       return true;
+    },
+    admitPaste: (length) => {
+      if (!tooLarge(length)) return true;
+      options.onImportTooLarge?.(length);
+      return false;
     },
     undoAutoBreaks: () => {
       const record = undoRecord;

@@ -16,8 +16,10 @@ export {
   normalizeLines,
 } from "./autoBreaks";
 export { CancellableRun } from "./cancellableRun";
+export { type ImportSize, importMaxChars, importSize, importWarnChars } from "./importLimits";
+export { endsInCjkPunctuation, joinSentenceTexts } from "./joinSentences";
+export { type NormalizedText, normalizeLineEnds, normalizeLineEndsMapped } from "./lineEnds";
 export {
-  endsInAbbreviation,
   paragraphSentences,
   segmentSentences,
   splitParagraphs,
@@ -35,5 +37,6 @@ export {
 } from "./progress";
 export { type PoolWorker, runPool } from "./runPool";
 export { minAnalyzeChars, type ParagraphSentences, type ParagraphSpan, type SentenceSpan } from "./spans";
-export { isBlank, isWhitespaceChar, trimWhitespace } from "./whitespace";
+export { isBlank, isWhitespaceChar, trimmedLength, trimWhitespace } from "./whitespace";
+export { continuesWord, findWordOccurrences } from "./wordOccurrences";
 export { buildWorkUnits, cutRange, type WorkPurpose, type WorkUnit, workUnitSizes } from "./workUnits";

@@ -1,0 +1,78 @@
+// The offline coach: POST /api/offline/phrases finds the expressions of a text in the packaged
+// lexicon, POST /api/offline/check checks a practice sentence. Both for signed-in users, like the
+// model relay, and both answer without any model or network.
+import type { FastifyInstance } from "fastify";
+import type { AuthGuard } from "../auth.js";
+import { type ExpressionIndex, findExpressions } from "./findExpressions.js";
+import { checkPractice } from "./practiceCheck.js";
+
+export interface OfflineRouteOptions {
+  guard: AuthGuard;
+  index: ExpressionIndex;
+}
+
+export const maxOfflineTextChars = 24_000;
+
+const phrasesSchema = {
+  body: {
+    type: "object",
+    required: ["text"],
+    additionalProperties: false,
+    properties: {
+      text: { type: "string", minLength: 1, maxLength: maxOfflineTextChars },
+      maxItems: { type: "integer", minimum: 1, maximum: 200 },
+    },
+  },
+} as const;
+
+const checkSchema = {
+  body: {
+    type: "object",
+    required: ["phrase", "sentence"],
+    additionalProperties: false,
+    properties: {
+      phrase: { type: "string", minLength: 1, maxLength: 200 },
+      sentence: { type: "string", minLength: 1, maxLength: 2000 },
+    },
+  },
+} as const;
+
+/** One item of the answer: a PhraseItem's fields the lexicon knows, the others left out. */
+export interface OfflinePhrase {
+  text: string;
+  start: number;
+  end: number;
+  category: string;
+  /** The dictionary form the text is an inflection of ("take into account"). */
+  lemma: string;
+  meaningZh: string;
+  definitionEn: string;
+  example: string;
+}
+
+export async function offlineRoutes(app: FastifyInstance, options: OfflineRouteOptions): Promise<void> {
+  app.post<{ Body: { text: string; maxItems?: number } }>(
+    "/api/offline/phrases",
+    { onRequest: options.guard, schema: phrasesSchema },
+    async (request) => {
+      const found = findExpressions(request.body.text, options.index, request.body.maxItems ?? 15);
+      const phrases: OfflinePhrase[] = found.map(({ text, start, end, lemma, entry, withTail }) => ({
+        text,
+        start,
+        end,
+        category: entry.category,
+        lemma,
+        meaningZh: (withTail && entry.tailZh) || entry.zh,
+        definitionEn: entry.definition,
+        example: entry.example,
+      }));
+      return { phrases, source: "offline" };
+    },
+  );
+
+  app.post<{ Body: { phrase: string; sentence: string } }>(
+    "/api/offline/check",
+    { onRequest: options.guard, schema: checkSchema },
+    async (request) => checkPractice(request.body.phrase, request.body.sentence, options.index),
+  );
+}
