@@ -132,6 +132,8 @@ export async function analyzePhrases(
       if (phrases.length > 0) return { phrases: shiftPhrases(phrases, baseOffset) };
       lastFailure = new Error(noUsablePhrasesMessage);
     } catch (error) {
+      // The client already waited for a busy service as long as it may; a second prompt would wait again.
+      if (error instanceof ApiError && error.status === 429) throw error;
       lastFailure = error;
     }
   }

@@ -48,7 +48,8 @@ export function registerServiceWorker(setup: Partial<ServiceWorkerSetup> = {}): 
         .then(() => registrar.register(`${basePath}sw.js`, { scope: basePath, updateViaCache: "none" }))
         .then(
           (registration) => {
-            onRegistered?.(registration as ServiceWorkerRegistration);
+            // Some hosts (blocked workers in automated browsers) resolve with no registration.
+            if (registration) onRegistered?.(registration as ServiceWorkerRegistration);
             resolve(true);
           },
           // Without its worker the app still works online; there is nothing the learner could do.

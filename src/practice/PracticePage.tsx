@@ -100,7 +100,11 @@ export function PracticePage({ copy, articleText, phrases, isAnalyzing, onGoToRe
           commonMistakeType: selected.commonMistakeType,
           transferPattern: selected.transferPattern,
         },
-        { emptyResponseMessage: copy["errors.emptyResponse"], failureMessage: copy["errors.evaluateFailed"] },
+        {
+          emptyResponseMessage: copy["errors.emptyResponse"],
+          failureMessage: copy["errors.evaluateFailed"],
+          busyMessage: copy["errors.modelBusy"],
+        },
       );
       if (started === currentGeneration.current) setResult(outcome);
     } catch (failure) {

@@ -23,6 +23,7 @@ export {
   listSessions,
   loginAccount,
   logoutAccount,
+  logoutEverywhere,
   PhraseApiError,
   putSession,
   readUserRecord,

@@ -9,10 +9,13 @@ export class PhraseApiError extends Error {
   override readonly name = "PhraseApiError";
   /** HTTP status of the response; 0 when no response arrived. */
   readonly status: number;
+  /** The service's Retry-After in seconds, when it asked the client to wait. */
+  readonly retryAfterSeconds?: number;
 
-  constructor(message: string, status: number) {
+  constructor(message: string, status: number, retryAfterSeconds?: number) {
     super(message);
     this.status = status;
+    if (retryAfterSeconds !== undefined) this.retryAfterSeconds = retryAfterSeconds;
   }
 }
 
@@ -64,9 +67,15 @@ async function send(path: string, method: ApiMethod, bodyText?: string): Promise
   if (!response.ok) {
     const error = isAnswer(parsed) ? parsed.error : undefined;
     const message = typeof error === "string" && error !== "" ? error : requestFailedMessage;
-    throw new PhraseApiError(message, response.status);
+    throw new PhraseApiError(message, response.status, retryAfterOf(response));
   }
   return parsed;
+}
+
+/** Retry-After as whole seconds (the service sends seconds, never a date). */
+function retryAfterOf(response: Response): number | undefined {
+  const raw = response.headers?.get("retry-after") ?? "";
+  return /^\d+$/.test(raw.trim()) ? Number(raw.trim()) : undefined;
 }
 
 function messageOf(error: unknown): string {
@@ -110,6 +119,11 @@ export async function fetchCurrentUser(): Promise<ApiAnswer> {
 
 export async function logoutAccount(): Promise<void> {
   await apiRequest("/api/auth/logout", "POST");
+}
+
+/** Ends every sign-in of the account, this device's included. */
+export async function logoutEverywhere(): Promise<void> {
+  await apiRequest("/api/auth/logout-all", "POST");
 }
 
 export async function listSessions(): Promise<ApiAnswer> {

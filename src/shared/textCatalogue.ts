@@ -37,6 +37,11 @@ const en = {
   "auth.passwordMismatch": "The two passwords do not match.",
   "auth.failed": "Sign-in failed. Please try again.",
   "auth.logout": "Sign out",
+  "auth.logoutAll": "Sign out every device",
+  "auth.logoutAllConfirm": "Sign out on every device, this one included?",
+  "auth.logoutAllFailed": "Could not sign out the other devices. Please try again.",
+  "auth.waitSeconds": "Too many attempts. Please try again in {count} seconds.",
+  "auth.waitMinutes": "Too many attempts. Please try again in {count} minutes.",
 
   "sync.local": "Local",
   "sync.loading": "Syncing",
@@ -223,6 +228,11 @@ const zh = {
   "auth.passwordMismatch": "两次输入的密码不一致。",
   "auth.failed": "登录失败，请稍后重试。",
   "auth.logout": "退出登录",
+  "auth.logoutAll": "退出所有设备",
+  "auth.logoutAllConfirm": "要在所有设备上退出登录吗（包括这台设备）？",
+  "auth.logoutAllFailed": "未能退出其他设备，请稍后重试。",
+  "auth.waitSeconds": "尝试次数过多，请在 {count} 秒后重试。",
+  "auth.waitMinutes": "尝试次数过多，请在 {count} 分钟后重试。",
 
   "sync.local": "本地",
   "sync.loading": "同步中",
