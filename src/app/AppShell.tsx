@@ -22,6 +22,7 @@ import {
   type UiStore,
 } from "../shared";
 import { AuthGate } from "../signin";
+import { openNewSession } from "./appSessions";
 import { reloadPage } from "./ErrorBoundary";
 import { MainToolbar, tabId } from "./MainToolbar";
 import { mayReloadApp, SessionDialogSlot, useSessionObservers } from "./shellSlots";
@@ -45,7 +46,7 @@ export interface AppShellProps {
 }
 
 const authGate = (content: ReactNode) => <AuthGate>{content}</AuthGate>;
-const readerPageView = () => <ReaderPage />;
+const readerPageView = () => <ReaderPage onNewSession={openNewSession} />;
 
 /** Saves both preferences once when the shell is first shown and again after every change. */
 function usePreferenceSaving(uiStore: UiStore): void {
