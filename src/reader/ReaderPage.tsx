@@ -48,7 +48,7 @@ export function ReaderPage({ onNewSession }: ReaderPageProps = {}) {
   const { selection, sentenceTranslations, translatingParagraphs, isTranslatingFull } = fields;
   const { isTranslatingSelection, selectionTranslation, translateProgress, speakingText } = fields;
   const { speechLoadingText, speechError, speakingParagraphs, activeSpeechFocus } = fields;
-  const { articleSpeechStartIdx, articleSpeechLoadProgress } = fields;
+  const { articleSpeechStartIdx, articleSpeechLoadProgress, isReadingArticle } = fields;
 
   const readerRef = useRef<HTMLElement>(null);
   const popoverRef = useRef<HTMLDivElement>(null);
@@ -193,6 +193,7 @@ export function ReaderPage({ onNewSession }: ReaderPageProps = {}) {
         activeSpeechFocus={activeSpeechFocus}
         speakingParagraphs={speakingParagraphs}
         articleSpeechStartIdx={articleSpeechStartIdx}
+        isReadingArticle={isReadingArticle}
         viewMode={viewMode}
         sentenceTranslations={sentenceTranslations}
         translatingParagraphs={translatingParagraphs}
