@@ -282,7 +282,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
     now,
     randomBytes,
     limits: createSignInLimits(limitStore, { ...defaultSignInLimits, ...deps.signInLimits }, now),
-    addressKey: (request: FastifyRequest) => addressKey(request.ip),
+    addressKey: (request: FastifyRequest) => addressKey(request.ip ?? ""),
   });
   await app.register(sessionRoutes, {
     storage,
