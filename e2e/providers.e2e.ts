@@ -65,7 +65,7 @@ async function learnerWork(url: string, token: string) {
 
 // Rows: the behaviour, settings beside the address, and the upstream calls the three jobs may take:
 // one each, plus one retry per refused parameter value (remembered after that), plus what a cut
-// reply costs (a shorter second try, then two halves) or a busy service (a second try per job).
+// reply costs (the article's unit asked again as two halves) or a busy service (a second try per job).
 const rows: [QuirkName, Record<string, string>, number][] = [
   ["plain", { LLM_MODEL: "peer-model" }, 3],
   ["thinkBlock", {}, 3],
@@ -75,7 +75,7 @@ const rows: [QuirkName, Record<string, string>, number][] = [
   ["refusesJsonObject", { LLM_MODEL: "peer-model", LLM_JSON_MODE: "json_object" }, 3 + 1],
   ["refusesJsonSchema", { LLM_MODEL: "peer-model" }, 3 + 1],
   ["refusesResponseFormat", { LLM_MODEL: "peer-model" }, 3 + 2],
-  ["cutsLongReplies", { LLM_MODEL: "peer-model" }, 3 + 3],
+  ["cutsLongReplies", { LLM_MODEL: "peer-model" }, 3 + 2],
   ["busy", { LLM_MODEL: "peer-model" }, 3 * 2],
 ];
 

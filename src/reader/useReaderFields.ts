@@ -12,6 +12,7 @@ export function useReaderFields() {
     error: useStore(uiStore, (s) => s.error),
     articleText: useStore(articleStore, (s) => s.articleText),
     viewMode: useStore(articleStore, (s) => s.viewMode),
+    sourceUrl: useStore(articleStore, (s) => s.sourceUrl),
     aiPhrases: useStore(analysisStore, (s) => s.aiPhrases),
     isAnalyzing: useStore(analysisStore, (s) => s.isAnalyzing),
     isAnalyzingSelection: useStore(analysisStore, (s) => s.isAnalyzingSelection),
@@ -31,6 +32,7 @@ export function useReaderFields() {
     speechError: useStore(speechStore, (s) => s.speechError),
     speakingParagraphs: useStore(speechStore, (s) => s.speakingParagraphs),
     activeSpeechFocus: useStore(speechStore, (s) => s.activeSpeechFocus),
+    isReadingArticle: useStore(speechStore, (s) => s.isReadingArticle),
     articleSpeechStartIdx: useStore(speechStore, (s) => s.articleSpeechStartIdx),
     articleSpeechLoadProgress: useStore(speechStore, (s) => s.articleSpeechLoadProgress),
   };

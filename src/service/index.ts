@@ -20,6 +20,8 @@ export {
   apiRequest,
   deleteCloudSession,
   fetchCurrentUser,
+  type ImportedPage,
+  importWebPage,
   listSessions,
   loginAccount,
   logoutAccount,

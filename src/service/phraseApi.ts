@@ -11,11 +11,14 @@ export class PhraseApiError extends Error {
   readonly status: number;
   /** The service's Retry-After in seconds, when it asked the client to wait. */
   readonly retryAfterSeconds?: number;
+  /** The service's stable `code` for the failure, when it sent one. */
+  readonly code?: string;
 
-  constructor(message: string, status: number, retryAfterSeconds?: number) {
+  constructor(message: string, status: number, retryAfterSeconds?: number, code?: string) {
     super(message);
     this.status = status;
     if (retryAfterSeconds !== undefined) this.retryAfterSeconds = retryAfterSeconds;
+    if (code !== undefined) this.code = code;
   }
 }
 
@@ -66,8 +69,9 @@ async function send(path: string, method: ApiMethod, bodyText?: string): Promise
   }
   if (!response.ok) {
     const error = isAnswer(parsed) ? parsed.error : undefined;
+    const code = isAnswer(parsed) && typeof parsed.code === "string" ? parsed.code : undefined;
     const message = typeof error === "string" && error !== "" ? error : requestFailedMessage;
-    throw new PhraseApiError(message, response.status, retryAfterOf(response));
+    throw new PhraseApiError(message, response.status, retryAfterOf(response), code);
   }
   return parsed;
 }
@@ -140,4 +144,26 @@ export async function putSession(session: { id: string }, serialized?: string): 
 
 export async function deleteCloudSession(id: string): Promise<void> {
   await apiRequest(sessionPath(id), "DELETE");
+}
+
+/** A web page as the service reduced it: readability's HTML, or the text of a plain-text page. */
+export interface ImportedPage {
+  title: string;
+  html?: string;
+  text?: string;
+  /** Where the page was found, after redirects. */
+  url: string;
+}
+
+export async function importWebPage(url: string): Promise<ImportedPage> {
+  const answer = asAnswer(await apiRequest("/api/import/page", "POST", { url }));
+  const { title, html, text } = answer;
+  if (typeof answer.url !== "string" || (typeof html !== "string" && typeof text !== "string")) {
+    throw new PhraseApiError(unreadableAnswerMessage, 200);
+  }
+  return {
+    title: typeof title === "string" ? title : "",
+    ...(typeof html === "string" ? { html } : { text: text as string }),
+    url: answer.url,
+  };
 }
