@@ -310,6 +310,31 @@ describe("budgets of the model relay", () => {
   });
 });
 
+describe("budgets of speech", () => {
+  it("count every clip of a user, those from the cache too", async () => {
+    const service = await startTestService({ env: { SPEECH_REQUESTS_PER_MINUTE: "2" } });
+    try {
+      const token = await signUp(service.app, "listener");
+      const speak = (who: string) =>
+        service.app.inject({
+          method: "POST",
+          url: "/api/speech",
+          headers: bearer(who),
+          payload: { input: "Hi." },
+        });
+      expect((await speak(token)).statusCode).toBe(200);
+      expect((await speak(token)).statusCode).toBe(200);
+      const refused = await speak(token);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().code).toBe("REQUEST_BUDGET");
+      expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+      expect((await speak(await signUp(service.app, "another"))).statusCode).toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 describe("a huge reply of the model provider", () => {
   let upstream: Server;
   let upstreamUrl: string;
