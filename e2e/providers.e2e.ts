@@ -6,17 +6,17 @@ import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createAnalysisStore } from "../src/analysis/analysisStore";
 import { createAnalysisWorkflow } from "../src/analysis/analysisWorkflow";
-import { textCatalogue } from "../src/app/textCatalogue";
 import { evaluateSentence } from "../src/practice/evaluateSentence";
 import { configureServiceClient, requestModel } from "../src/service";
+import { textCatalogue } from "../src/shared/textCatalogue";
 import { CancellableRun, paragraphSentences } from "../src/text";
 import { createTranslator } from "../src/translation/translator";
-import { type ChatPeer, listing, startChatPeer } from "./peers/chatPeer";
-import { providerQuirks, type QuirkName } from "./peers/providerQuirks";
-import { launchChromium } from "./support/browser";
+import { launchChromium } from "../testing/browser";
+import { type ChatPeer, listing, startChatPeer } from "../testing/peers/chatPeer";
+import { providerQuirks, type QuirkName } from "../testing/peers/providerQuirks";
+import { fakeChinese, passingSentence, tutorArticle, tutorReply } from "../testing/peers/tutorPeer";
+import { type RunningService, startService } from "../testing/service";
 import { newLearner, pasteArticle, register } from "./support/learner";
-import { type RunningService, startService } from "./support/service";
-import { fakeChinese, passingSentence, tutorArticle, tutorReply } from "./support/tutorPeer";
 
 const copy = textCatalogue.en;
 const messages = {
@@ -65,7 +65,7 @@ async function learnerWork(url: string, token: string) {
 
 // Rows: the behaviour, settings beside the address, and the upstream calls the three jobs may take:
 // one each, plus one retry per refused parameter value (remembered after that), plus what a cut
-// reply costs (a shorter second try, then two halves) or a busy service (a second try per job).
+// reply costs (the article's unit asked again as two halves) or a busy service (a second try per job).
 const rows: [QuirkName, Record<string, string>, number][] = [
   ["plain", { LLM_MODEL: "peer-model" }, 3],
   ["thinkBlock", {}, 3],
@@ -75,7 +75,7 @@ const rows: [QuirkName, Record<string, string>, number][] = [
   ["refusesJsonObject", { LLM_MODEL: "peer-model", LLM_JSON_MODE: "json_object" }, 3 + 1],
   ["refusesJsonSchema", { LLM_MODEL: "peer-model" }, 3 + 1],
   ["refusesResponseFormat", { LLM_MODEL: "peer-model" }, 3 + 2],
-  ["cutsLongReplies", { LLM_MODEL: "peer-model" }, 3 + 3],
+  ["cutsLongReplies", { LLM_MODEL: "peer-model" }, 3 + 2],
   ["busy", { LLM_MODEL: "peer-model" }, 3 * 2],
 ];
 

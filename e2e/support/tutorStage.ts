@@ -2,11 +2,11 @@
 // peer, and one Chromium, started before the file's tests and stopped after them.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { type ChatPeer, startChatPeer } from "../peers/chatPeer";
-import { type SpeechPeer, startSpeechPeer } from "../peers/speechPeer";
-import { launchChromium } from "./browser";
-import { type RunningService, startService } from "./service";
-import { createTutor } from "./tutorPeer";
+import { launchChromium } from "../../testing/browser";
+import { type ChatPeer, startChatPeer } from "../../testing/peers/chatPeer";
+import { type SpeechPeer, startSpeechPeer } from "../../testing/peers/speechPeer";
+import { createTutor } from "../../testing/peers/tutorPeer";
+import { type RunningService, startService } from "../../testing/service";
 
 export interface TutorStage {
   browser: Browser;
@@ -15,8 +15,11 @@ export interface TutorStage {
   service: RunningService;
 }
 
-/** Registers the file's start and stop hooks; the fields are set once `beforeAll` has run. */
-export function tutorStage(): TutorStage {
+/**
+ * Registers the file's start and stop hooks; the fields are set once `beforeAll` has run. `env`
+ * adds service settings.
+ */
+export function tutorStage(env: Record<string, string> = {}): TutorStage {
   const stage = {} as TutorStage;
   beforeAll(async () => {
     stage.chat = await startChatPeer();
@@ -28,6 +31,7 @@ export function tutorStage(): TutorStage {
         LLM_MODEL: "peer-model",
         TTS_PROVIDER: "openai",
         TTS_BASE_URL: stage.speech.baseUrl,
+        ...env,
       },
     });
     stage.browser = await launchChromium();

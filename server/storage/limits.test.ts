@@ -44,6 +44,19 @@ describe.each(kinds)("the limit store in %s", (_kind, open) => {
     expect(await store.hit("a", 1000, 1000)).toEqual({ count: 1, resetAt: 2000 });
   });
 
+  it("takes a count back from a live window only, never below zero", async () => {
+    const store = await open();
+    await store.hit("e", 1000, 0);
+    await store.hit("e", 1000, 0);
+    await store.unhit("e", 10);
+    expect((await store.peek(["e"], 20)).get("e")?.count).toBe(1);
+    await store.unhit("e", 10);
+    await store.unhit("e", 10);
+    expect((await store.peek(["e"], 20)).get("e")?.count).toBe(0);
+    await store.unhit("e", 5000);
+    expect(await store.hit("e", 1000, 5000)).toEqual({ count: 1, resetAt: 6000 });
+  });
+
   it("shows only live windows, holds one open without counting, and clears", async () => {
     const store = await open();
     await store.hit("c", 1000, 0);
@@ -59,6 +72,27 @@ describe.each(kinds)("the limit store in %s", (_kind, open) => {
     expect((await store.peek(["c", "d"], 4000)).has("c")).toBe(false);
     await store.clear("d");
     expect((await store.peek(["d"], 100)).size).toBe(0);
+  });
+
+  it("forgets exact keys and families by prefix and suffix, and nothing else", async () => {
+    const store = await open();
+    const keys = [
+      "user:a_b",
+      "pair:1.2.3.4 a_b",
+      "pair:5.6.7.8 a_b",
+      "pair:1.2.3.4 axb",
+      "budget:m:a_b",
+      "a_b",
+    ];
+    for (const key of keys) await store.hit(key, 1000, 0);
+    await store.forget(
+      ["user:a_b"],
+      [
+        { prefix: "pair:", suffix: " a_b" },
+        { prefix: "budget:", suffix: ":a_b" },
+      ],
+    );
+    expect([...(await store.peek(keys, 1)).keys()].sort()).toEqual(["a_b", "pair:1.2.3.4 axb"]);
   });
 });
 

@@ -11,12 +11,29 @@ export interface LimitWindow {
 export interface LimitStore {
   /** Adds one to the key's live window, or opens a new one of `windowMs`; gives the window after. */
   hit(key: string, windowMs: number, now: number): Promise<LimitWindow>;
+  /** Takes one back from the key's live window (a try counted ahead that turned out right). */
+  unhit(key: string, now: number): Promise<void>;
   /** The live windows of these keys (a key without one is absent). */
   peek(keys: string[], now: number): Promise<Map<string, LimitWindow>>;
   /** Keeps the key's window open until at least `until`, with its count (0 for a new one). */
   holdUntil(key: string, until: number, now: number): Promise<void>;
   clear(key: string): Promise<void>;
+  /** Drops these keys and every key that starts with a family's prefix and ends with its suffix. */
+  forget(exact: string[], families: KeyFamily[]): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface KeyFamily {
+  prefix: string;
+  suffix: string;
+}
+
+export function inFamily(key: string, family: KeyFamily): boolean {
+  return (
+    key.length >= family.prefix.length + family.suffix.length &&
+    key.startsWith(family.prefix) &&
+    key.endsWith(family.suffix)
+  );
 }
 
 export interface MemoryLimitOptions {
@@ -54,6 +71,10 @@ export function createMemoryLimitStore(options: MemoryLimitOptions = {}): LimitS
       window.count += 1;
       return { ...window };
     },
+    async unhit(key, now) {
+      const window = live(key, now);
+      if (window && window.count > 0) window.count -= 1;
+    },
     async peek(keys, now) {
       const found = new Map<string, LimitWindow>();
       for (const key of keys) {
@@ -70,6 +91,12 @@ export function createMemoryLimitStore(options: MemoryLimitOptions = {}): LimitS
     },
     async clear(key) {
       windows.delete(key);
+    },
+    async forget(exact, families) {
+      for (const key of exact) windows.delete(key);
+      for (const key of windows.keys()) {
+        if (families.some((family) => inFamily(key, family))) windows.delete(key);
+      }
     },
     async close() {
       windows.clear();
@@ -113,6 +140,12 @@ export function createPostgresLimitStore(db: Queryable): LimitStore {
       const row = result.rows[0];
       return { count: Number(row.count), resetAt: Number(row.reset_at) };
     },
+    async unhit(key, now) {
+      await db.query(
+        "UPDATE tamberly_limits SET count = count - 1 WHERE key = $1 AND reset_at > $2 AND count > 0",
+        [key, now],
+      );
+    },
     async peek(keys, now) {
       const found = new Map<string, LimitWindow>();
       if (keys.length === 0) return found;
@@ -137,6 +170,20 @@ export function createPostgresLimitStore(db: Queryable): LimitStore {
     async clear(key) {
       await db.query("DELETE FROM tamberly_limits WHERE key = $1", [key]);
     },
+    async forget(exact, families) {
+      await forgetLimitKeys(db, exact, families);
+    },
     async close() {},
   };
+}
+
+/** One statement, so it can run inside a caller's transaction. No LIKE: ids may hold `_`. */
+export async function forgetLimitKeys(db: Queryable, exact: string[], families: KeyFamily[]): Promise<void> {
+  await db.query(
+    `DELETE FROM tamberly_limits WHERE key = ANY($1::text[]) OR EXISTS (
+       SELECT 1 FROM unnest($2::text[], $3::text[]) AS f(prefix, suffix)
+        WHERE length(key) >= length(f.prefix) + length(f.suffix)
+          AND left(key, length(f.prefix)) = f.prefix AND right(key, length(f.suffix)) = f.suffix)`,
+    [exact, families.map((f) => f.prefix), families.map((f) => f.suffix)],
+  );
 }

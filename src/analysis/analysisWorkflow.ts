@@ -1,7 +1,8 @@
 // The three analysis actions of the reader: the whole article, one paragraph, the selection.
 // They report only through the stores; a cancelled run or a replaced article ends them silently.
-import type { DiagnosticsDetail, TextCatalogue } from "../app";
+
 import { ApiError, isAborted, isReplyCut } from "../service";
+import type { DiagnosticsDetail, TextCatalogue } from "../shared";
 import {
   adjustLoadingFlags,
   buildWorkUnits,
@@ -107,31 +108,38 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
     busyNotice = "";
   };
 
-  /** The phrases of a passage; one whose reply is cut is split in two and each half asked in turn. */
+  /**
+   * The phrases of a passage. A unit of the article whose reply is cut is split in two at once and
+   * each half asked in turn; a paragraph or a selection first asks for fewer phrases, then splits.
+   */
   async function findPhrases(
     passage: { text: string; start: number },
     maxItems: number,
     copy: TextCatalogue,
     signal: AbortSignal,
+    kind: "unit" | "passage",
   ): Promise<PhraseItem[]> {
+    const at = halvingPoint(passage.text);
     try {
       const request = { articleText: passage.text, baseOffset: passage.start, maxItems };
-      return (await analyzePhrases(request, requestOptions(copy, signal), deps.requestModel)).phrases;
+      const options = { ...requestOptions(copy, signal), splitsWhenCut: kind === "unit" && at >= 0 };
+      return (await analyzePhrases(request, options, deps.requestModel)).phrases;
     } catch (error) {
-      const at = isReplyCut(error) ? halvingPoint(passage.text) : -1;
-      if (at < 0) throw error;
+      if (!isReplyCut(error) || at < 0) throw error;
       const budget = Math.max(minPhraseItems, Math.ceil(maxItems / 2));
       const first = await findPhrases(
         { text: passage.text.slice(0, at), start: passage.start },
         budget,
         copy,
         signal,
+        "unit",
       );
       const second = await findPhrases(
         { text: passage.text.slice(at), start: passage.start + at },
         budget,
         copy,
         signal,
+        "unit",
       );
       return [...first, ...second];
     }
@@ -202,6 +210,7 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
                 maxItems,
                 copy,
                 signal,
+                "unit",
               );
               if (isStale()) return;
               succeeded = true;
@@ -251,7 +260,13 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
     state().setPopover(null);
     const isStale = staleness(signal);
     try {
-      const phrases = await findPhrases(passage, passagePhraseBudget(passage.text.length), copy, signal);
+      const phrases = await findPhrases(
+        passage,
+        passagePhraseBudget(passage.text.length),
+        copy,
+        signal,
+        "passage",
+      );
       if (isStale()) return;
       clearBusyNotice();
       state().setAiPhrases((current) => addPassagePhrases(current, phrases));

@@ -2,7 +2,7 @@
 // the workspace to them, and shows the popover, the speech error line and the selection tools.
 // Its most important duty is the replacement of the article: everything derived from the old
 // text is cancelled and cleared before the new text is stored.
-import { type DragEvent, useCallback, useLayoutEffect, useMemo, useRef } from "react";
+import { useCallback, useLayoutEffect, useMemo, useRef } from "react";
 import {
   analysisStore,
   createAnalysisWorkflow,
@@ -10,10 +10,10 @@ import {
   isAnyAnalyzing as deriveIsAnyAnalyzing,
   isAnyTranslating as deriveIsAnyTranslating,
 } from "../analysis";
-import { articleStore, fillTemplate, logError, uiStore, useCopy } from "../app";
-import { isMarkdownFile, markdownToText } from "../importers";
+import { ChapterDialog, isMarkdownFile, markdownToText } from "../importers";
 import { PhraseLearningCard, PhrasePopover } from "../practice";
 import { requestModel } from "../service";
+import { articleStore, fillTemplate, logError, uiStore, useCopy } from "../shared";
 import { speechStore, useSpeechController } from "../speech";
 import { createArticleModel, importMaxChars } from "../text";
 import { createTranslationWorkflow, translateRequest, translationStore } from "../translation";
@@ -21,6 +21,7 @@ import { ReaderWorkspace } from "./ReaderWorkspace";
 import { readerRuns } from "./readerRuns";
 import { beforeArticleReplace } from "./replaceArticle";
 import { SelectionTools } from "./SelectionTools";
+import { useArticleImport } from "./useArticleImport";
 import { useDismissal } from "./useDismissal";
 import { useReaderFields } from "./useReaderFields";
 import { useReaderSelectionHandler } from "./useReaderSelectionHandler";
@@ -34,7 +35,12 @@ function clearBrowserSelection(): void {
   window.getSelection()?.removeAllRanges();
 }
 
-export function ReaderPage() {
+export interface ReaderPageProps {
+  /** Opens a new empty session for an imported article; without it an import replaces the article. */
+  onNewSession?: (fallbackTitle: string) => void;
+}
+
+export function ReaderPage({ onNewSession }: ReaderPageProps = {}) {
   const copy = useCopy();
   const fields = useReaderFields();
   const { uiLanguage, speechSpeed, error, articleText, viewMode, aiPhrases, isAnalyzing } = fields;
@@ -42,7 +48,7 @@ export function ReaderPage() {
   const { selection, sentenceTranslations, translatingParagraphs, isTranslatingFull } = fields;
   const { isTranslatingSelection, selectionTranslation, translateProgress, speakingText } = fields;
   const { speechLoadingText, speechError, speakingParagraphs, activeSpeechFocus } = fields;
-  const { articleSpeechStartIdx, articleSpeechLoadProgress } = fields;
+  const { articleSpeechStartIdx, articleSpeechLoadProgress, isReadingArticle } = fields;
 
   const readerRef = useRef<HTMLElement>(null);
   const popoverRef = useRef<HTMLDivElement>(null);
@@ -63,7 +69,7 @@ export function ReaderPage() {
         articleStore,
         onBeforeReplace: () => beforeReplaceRef.current(),
         onAfterReplace: () => uiStore.getState().setError(""),
-        onInvalidFile: () => uiStore.getState().setError(copyRef.current["errors.textFilesOnly"]),
+        onInvalidFile: () => uiStore.getState().setError(copyRef.current["import.errors.unsupportedFile"]),
         onFileReadFailed: () => uiStore.getState().setError(copyRef.current["errors.fileReadFailed"]),
         onImportTooLarge: (length) =>
           uiStore
@@ -76,6 +82,7 @@ export function ReaderPage() {
     [],
   );
   const { paragraphs, paragraphSentences } = model;
+  const imports = useArticleImport({ model, copyRef, onNewSession });
 
   // 2. Speech.
   const speech = useSpeechController({ articleText, paragraphSentences, selection, speechSpeed, copy });
@@ -120,7 +127,7 @@ export function ReaderPage() {
   // 5. Selection and popover.
   const setPopover = analysisStore.getState().setPopover;
   const setSelection = analysisStore.getState().setSelection;
-  const { handleReaderMouseUp, openPhrasePopover } = useReaderSelectionHandler({
+  const { handleReaderMouseDown, openPhrasePopover } = useReaderSelectionHandler({
     articleText,
     readerRef,
     paragraphs,
@@ -186,6 +193,7 @@ export function ReaderPage() {
         activeSpeechFocus={activeSpeechFocus}
         speakingParagraphs={speakingParagraphs}
         articleSpeechStartIdx={articleSpeechStartIdx}
+        isReadingArticle={isReadingArticle}
         viewMode={viewMode}
         sentenceTranslations={sentenceTranslations}
         translatingParagraphs={translatingParagraphs}
@@ -198,8 +206,12 @@ export function ReaderPage() {
         onAdmitPaste={model.admitPaste}
         onAutoBreaks={model.handleAutoBreaks}
         onUndoAutoBreaks={model.undoAutoBreaks}
-        onDrop={(event: DragEvent<HTMLElement>) => void model.handleDrop(event)}
-        onFileUpload={(file) => void model.handleFileUpload(file)}
+        onDrop={imports.onDrop}
+        onFileUpload={imports.onFileUpload}
+        importing={imports.importing}
+        onImportUrl={imports.onImportUrl}
+        onPasteRich={imports.onPasteRich}
+        sourceUrl={fields.sourceUrl}
         onAnalyzeArticle={() => void workflows.analysis.analyzeArticle()}
         onTranslateFull={() => void workflows.translation.handleTranslateFull()}
         onPrepareArticleSpeech={speech.prepareArticleSpeech}
@@ -207,12 +219,26 @@ export function ReaderPage() {
         onStopSpeech={speech.stopCurrentAudio}
         onSetArticleSpeechStartIdx={speechStore.getState().setArticleSpeechStartIdx}
         onSetViewMode={articleStore.getState().setViewMode}
-        onReaderMouseUp={handleReaderMouseUp}
+        onReaderMouseDown={handleReaderMouseDown}
         onOpenPhrasePopover={openPhrasePopover}
         onAnalyzeParagraph={(paragraph) => void workflows.analysis.analyzeParagraphAction(paragraph)}
         onTranslateParagraph={(paragraph) => void workflows.translation.handleTranslateParagraph(paragraph)}
         onSpeakParagraph={speech.playParagraphSpeech}
       />
+
+      {imports.book && (
+        <ChapterDialog
+          copy={copy}
+          book={imports.book}
+          onChoose={(index) =>
+            imports.onChooseChapter(
+              index,
+              fillTemplate(copy["import.chapterFallback"], { current: index + 1 }),
+            )
+          }
+          onCancel={imports.onCancelChapter}
+        />
+      )}
 
       {popover && (
         <PhrasePopover

@@ -1,7 +1,8 @@
 // The three translation actions of the reader: the whole article, one paragraph, the selection.
 // They report only through the stores; a cancelled run or a replaced article ends them silently.
-import type { DiagnosticsDetail, TextCatalogue } from "../app";
+
 import { ApiError, isAborted } from "../service";
+import type { DiagnosticsDetail, TextCatalogue } from "../shared";
 import {
   adjustLoadingFlags,
   buildWorkUnits,
@@ -97,6 +98,7 @@ export function createTranslationWorkflow(deps: TranslationWorkflowDeps): Transl
     signal,
     emptyResponseMessage: copy["errors.emptyResponse"],
     failureMessage: copy["errors.translateFailed"],
+    busyMessage: copy["errors.modelBusy"],
   });
 
   const report = (source: string, error: unknown, copy: TextCatalogue) => {

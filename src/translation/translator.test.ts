@@ -1,6 +1,5 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { ApiError } from "../service";
 import {
   batchAnswer,
   batchItemsOf,
@@ -9,7 +8,8 @@ import {
   scriptedModelName,
   singleTextOf,
   translated,
-} from "./scriptedModel";
+} from "../../testing/scriptedModel";
+import { ApiError } from "../service";
 import { translationSystemMessage } from "./translationPrompts";
 import { type TranslationItem, TranslationRequestError, textTooLongMessage } from "./translationRequest";
 import { createTranslator, groupTranslationItems, readBatchAnswer } from "./translator";
@@ -200,6 +200,33 @@ describe("translateParagraphBatch", () => {
     );
     expect(scripted.batchCalls()).toEqual([]);
     expect([...result.translations]).toEqual([[7, ""]]);
+  });
+
+  it.each([
+    ["a plain translation", "single", "<think>The learner wants Chinese.</think>\n\n你好", [[7, "你好"]]],
+    [
+      "a batch",
+      "batch",
+      `<think>Answer {"items": []}</think>${batchAnswer([
+        { idx: 1, translation: "甲" },
+        { idx: 2, translation: "乙" },
+      ])}`,
+      [
+        [1, "甲"],
+        [2, "乙"],
+      ],
+    ],
+  ] as const)("leaves out a reasoning model's thinking before %s", async (_label, kind, answer, expected) => {
+    const scripted = scriptedModel({ [kind]: () => answer });
+    const group =
+      kind === "single"
+        ? [{ idx: 7, text: "Hi" }]
+        : [
+            { idx: 1, text: "A" },
+            { idx: 2, text: "B" },
+          ];
+    const result = await createTranslator(scripted.model).translateParagraphBatch(group, options);
+    expect([...result.translations]).toEqual(expected);
   });
 
   it("lets prose instead of JSON fail with the parser's error", async () => {

@@ -1,0 +1,27 @@
+import { createFieldStore } from "./observableStore";
+
+export type ViewMode = "original" | "bilingual" | "translation";
+
+export const sampleArticleText =
+  "Language learning is often treated as a matter of memorizing isolated words. But fluent readers rely on chunks: take into account, make sense of, keep track of, and come up with. These expressions carry grammar, meaning, and rhythm together, so they are easier to reuse in conversation and writing.";
+
+export interface ArticleFields {
+  /** The article being read; every character offset of the client refers to it. */
+  articleText: string;
+  viewMode: ViewMode;
+  /** The web address the article was imported from; empty when it came from anywhere else. */
+  sourceUrl: string;
+}
+
+export function initialArticleFields(): ArticleFields {
+  return { articleText: sampleArticleText, viewMode: "original", sourceUrl: "" };
+}
+
+export function createArticleStore() {
+  return createFieldStore<ArticleFields>(initialArticleFields());
+}
+
+export type ArticleStore = ReturnType<typeof createArticleStore>;
+
+/** The one ArticleStore of the run. */
+export const articleStore: ArticleStore = createArticleStore();
