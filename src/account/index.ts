@@ -27,6 +27,7 @@ export {
   signInNotStoredMessage,
   userRecordKey,
 } from "./authStore";
+export { BackupControls } from "./BackupControls";
 export {
   type CloudSync,
   type CloudSyncDeps,

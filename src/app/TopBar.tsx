@@ -1,5 +1,5 @@
 // The top bar: the product heading on the left; cloud sync, the account chip and the settings on the right.
-import { AccountChip } from "../account";
+import { AccountChip, BackupControls } from "../account";
 import { SettingsPopover, type SettingsPopoverProps } from "./SettingsPopover";
 import { CloudSyncSlot } from "./shellSlots";
 import type { TextCatalogue } from "./textCatalogue";
@@ -27,6 +27,7 @@ export function TopBar({ copy, onExportDiagnostics, onReload, installOffer }: To
           onExportDiagnostics={onExportDiagnostics}
           onReload={onReload}
           installOffer={installOffer}
+          dataControls={<BackupControls copy={copy} />}
         />
       </div>
     </header>
