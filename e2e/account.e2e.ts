@@ -6,9 +6,9 @@
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "./support/browser";
+import { launchChromium } from "../testing/browser";
+import { type RunningService, startService } from "../testing/service";
 import { type Learner, newLearner, password, pasteArticle, register, signIn } from "./support/learner";
-import { type RunningService, startService } from "./support/service";
 
 let browser: Browser;
 let service: RunningService;

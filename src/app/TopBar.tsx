@@ -1,8 +1,9 @@
 // The top bar: the product heading on the left; cloud sync, the account chip and the settings on the right.
-import { AccountChip, BackupControls } from "../account";
+import { BackupControls, exportAllData, removeDeviceSessions } from "../backup";
+import type { TextCatalogue } from "../shared";
+import { AccountChip } from "../signin";
 import { SettingsPopover, type SettingsPopoverProps } from "./SettingsPopover";
 import { CloudSyncSlot } from "./shellSlots";
-import type { TextCatalogue } from "./textCatalogue";
 import "./TopBar.css";
 
 export interface TopBarProps {
@@ -21,7 +22,7 @@ export function TopBar({ copy, onExportDiagnostics, onReload, installOffer }: To
       </div>
       <div className="top-bar-actions">
         <CloudSyncSlot copy={copy} />
-        <AccountChip />
+        <AccountChip exportAll={() => exportAllData()} removeDeviceCopies={() => removeDeviceSessions()} />
         <SettingsPopover
           copy={copy}
           onExportDiagnostics={onExportDiagnostics}

@@ -1,7 +1,7 @@
 // The web-address field of the import pane: Enter or the button imports the page.
 import { Globe, LoaderCircle } from "lucide-react";
 import { type FormEvent, useId, useState } from "react";
-import type { TextCatalogue } from "../app";
+import type { TextCatalogue } from "../shared";
 import "./UrlImportForm.css";
 
 export interface UrlImportFormProps {
@@ -18,7 +18,8 @@ export function UrlImportForm({ copy, importing, onImportUrl }: UrlImportFormPro
     if (!importing) onImportUrl(url);
   };
   return (
-    <form className="url-import" onSubmit={onSubmit}>
+    // Checked by the import itself, which also takes an address typed without https://.
+    <form className="url-import" onSubmit={onSubmit} noValidate>
       <label htmlFor={fieldId} className="url-import__label">
         {copy["import.urlLabel"]}
       </label>

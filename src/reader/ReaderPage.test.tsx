@@ -5,15 +5,15 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { batchItems, type ServicePeer, startServicePeer } from "../../testing/peers/servicePeer";
 import { analysisStore, initialAnalysisFields } from "../analysis";
-import { articleStore, initialArticleFields, sampleArticleText, uiStore } from "../app";
 import { configureServiceClient } from "../service";
+import { articleStore, initialArticleFields, sampleArticleText, uiStore } from "../shared";
 import { buildSpeechUnits, initialSpeechFields, speechReadyKey, speechStore } from "../speech";
 import { importMaxChars, importWarnChars, paragraphSentences } from "../text";
 import { initialTranslationFields, spanKey, translationStore } from "../translation";
 import { ReaderPage } from "./ReaderPage";
 import { readerRuns } from "./readerRuns";
-import { batchItems, type ServicePeer, startServicePeer } from "./servicePeer";
 
 let peer: ServicePeer;
 
@@ -303,6 +303,12 @@ describe("ReaderPage controls", () => {
     fireEvent.change(slider, { target: { value: "2" } });
     expect(speechStore.getState().articleSpeechStartIdx).toBe(2);
     expect(screen.getByText("Paragraph 3/3")).toBeTruthy();
+    expect(importButton("Read all").disabled).toBe(false);
+
+    // While the whole article is read, the same button stops it.
+    act(() => speechStore.setState({ isReadingArticle: true }));
+    fireEvent.click(importButton("Stop reading"));
+    expect(speechStore.getState().isReadingArticle).toBe(false);
     expect(importButton("Read all").disabled).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 // The reader page's body: the import pane and the reader pane, and the following of the
 // paragraph being read aloud.
 import type { DragEvent, RefObject } from "react";
-import type { TextCatalogue, ViewMode } from "../app";
+import type { TextCatalogue, ViewMode } from "../shared";
 import type { ParagraphSpan, ProgressCount } from "../text";
 import { isArticleTranslated } from "../translation";
 import { ImportPane } from "./ImportPane";
@@ -9,7 +9,7 @@ import type { MarkSource } from "./markedRuns";
 import type { ParagraphListProps } from "./ParagraphList";
 import { ReaderPane } from "./ReaderPane";
 import { useFollowSpeech } from "./useFollowSpeech";
-import { hasText, isArticleSpeaking, speechPosition } from "./workspaceState";
+import { hasText, speechPosition } from "./workspaceState";
 import "./ReaderWorkspace.css";
 
 type ListInputs<T extends MarkSource> = Omit<
@@ -35,6 +35,8 @@ export interface ReaderWorkspaceProps<T extends MarkSource> extends ListInputs<T
   isArticleSpeechLoading: boolean;
   articleSpeechLoadProgress: ProgressCount | null;
   articleSpeechStartIdx: number;
+  /** "Read all" is reading; its button then stops it. */
+  isReadingArticle: boolean;
   onReplaceArticleText: (text: string) => void;
   onAdmitPaste: (length: number) => boolean;
   onPasteRich: (html: string, plain: string) => void;
@@ -53,7 +55,7 @@ export interface ReaderWorkspaceProps<T extends MarkSource> extends ListInputs<T
   onStopSpeech: () => void;
   onSetArticleSpeechStartIdx: (idx: number) => void;
   onSetViewMode: (mode: ViewMode) => void;
-  onReaderMouseUp: () => void;
+  onReaderMouseDown: (event: { button: number }) => void;
   onOpenPhrasePopover: (phrase: T, element: HTMLElement) => void;
   onAnalyzeParagraph: (paragraph: ParagraphSpan) => void;
   onTranslateParagraph: (paragraph: ParagraphSpan) => void;
@@ -64,7 +66,7 @@ export function ReaderWorkspace<T extends MarkSource>(props: ReaderWorkspaceProp
   const { copy, articleText, paragraphs, activeSpeechFocus, speakingParagraphs } = props;
   const withText = hasText(articleText);
   const allTranslated = isArticleTranslated(props.paragraphSentences, props.sentenceTranslations);
-  const articleSpeaking = isArticleSpeaking(props.speakingText, articleText);
+  const articleSpeaking = props.isReadingArticle;
   const focusParagraph = activeSpeechFocus ? activeSpeechFocus.paragraphIdx : null;
   const speechActive =
     articleSpeaking || (focusParagraph !== null && speakingParagraphs[focusParagraph] === true);
@@ -114,7 +116,7 @@ export function ReaderWorkspace<T extends MarkSource>(props: ReaderWorkspaceProp
         viewMode={props.viewMode}
         sourceUrl={props.sourceUrl}
         onSetViewMode={props.onSetViewMode}
-        onReaderMouseUp={props.onReaderMouseUp}
+        onReaderMouseDown={props.onReaderMouseDown}
         showFollow={speechActive && followMode === "free"}
         onFollow={onFollow}
         showTranslationBanner={

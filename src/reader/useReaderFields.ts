@@ -1,7 +1,7 @@
 // The store fields the reader page shows, each subscribed on its own.
 import { useStore } from "zustand";
 import { analysisStore } from "../analysis";
-import { articleStore, uiStore } from "../app";
+import { articleStore, uiStore } from "../shared";
 import { speechStore } from "../speech";
 import { translationStore } from "../translation";
 
@@ -32,6 +32,7 @@ export function useReaderFields() {
     speechError: useStore(speechStore, (s) => s.speechError),
     speakingParagraphs: useStore(speechStore, (s) => s.speakingParagraphs),
     activeSpeechFocus: useStore(speechStore, (s) => s.activeSpeechFocus),
+    isReadingArticle: useStore(speechStore, (s) => s.isReadingArticle),
     articleSpeechStartIdx: useStore(speechStore, (s) => s.articleSpeechStartIdx),
     articleSpeechLoadProgress: useStore(speechStore, (s) => s.articleSpeechLoadProgress),
   };
