@@ -10,10 +10,10 @@ import {
   isAnyAnalyzing as deriveIsAnyAnalyzing,
   isAnyTranslating as deriveIsAnyTranslating,
 } from "../analysis";
-import { articleStore, fillTemplate, logError, uiStore, useCopy } from "../app";
 import { ChapterDialog, isMarkdownFile, markdownToText } from "../importers";
 import { PhraseLearningCard, PhrasePopover } from "../practice";
 import { requestModel } from "../service";
+import { articleStore, fillTemplate, logError, uiStore, useCopy } from "../shared";
 import { speechStore, useSpeechController } from "../speech";
 import { createArticleModel, importMaxChars } from "../text";
 import { createTranslationWorkflow, translateRequest, translationStore } from "../translation";
@@ -127,7 +127,7 @@ export function ReaderPage({ onNewSession }: ReaderPageProps = {}) {
   // 5. Selection and popover.
   const setPopover = analysisStore.getState().setPopover;
   const setSelection = analysisStore.getState().setSelection;
-  const { handleReaderMouseUp, openPhrasePopover } = useReaderSelectionHandler({
+  const { handleReaderMouseDown, openPhrasePopover } = useReaderSelectionHandler({
     articleText,
     readerRef,
     paragraphs,
@@ -219,7 +219,7 @@ export function ReaderPage({ onNewSession }: ReaderPageProps = {}) {
         onStopSpeech={speech.stopCurrentAudio}
         onSetArticleSpeechStartIdx={speechStore.getState().setArticleSpeechStartIdx}
         onSetViewMode={articleStore.getState().setViewMode}
-        onReaderMouseUp={handleReaderMouseUp}
+        onReaderMouseDown={handleReaderMouseDown}
         onOpenPhrasePopover={openPhrasePopover}
         onAnalyzeParagraph={(paragraph) => void workflows.analysis.analyzeParagraphAction(paragraph)}
         onTranslateParagraph={(paragraph) => void workflows.translation.handleTranslateParagraph(paragraph)}
