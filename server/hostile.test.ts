@@ -6,7 +6,7 @@ import { createServer, request as httpRequest, type Server } from "node:http";
 import { connect } from "node:net";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startChatPeer } from "../e2e/peers/chatPeer.js";
+import { startChatPeer } from "../testing/peers/chatPeer.js";
 import { buildApp } from "./app.js";
 import { readConfig } from "./config.js";
 import { openPostgresStorage, quoteIdentifier } from "./storage/postgres.js";

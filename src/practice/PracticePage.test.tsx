@@ -2,11 +2,16 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  answerJson,
+  heldAnswer,
+  type ModelRelayPeer,
+  startModelRelayPeer,
+} from "../../testing/peers/modelRelayPeer";
 import { type PhraseItem, phraseId } from "../analysis";
-import { copyFor, diagnosticsLog } from "../app";
 import { configureServiceClient } from "../service";
+import { copyFor, diagnosticsLog } from "../shared";
 import { evaluationFailedMessage, invalidEvaluationFieldsMessage } from "./evaluateSentence";
-import { answerJson, heldAnswer, type ModelRelayPeer, startModelRelayPeer } from "./modelRelayPeer";
 import { PracticePage, type PracticePageProps } from "./PracticePage";
 
 const en = copyFor("en");

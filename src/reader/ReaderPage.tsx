@@ -10,10 +10,10 @@ import {
   isAnyAnalyzing as deriveIsAnyAnalyzing,
   isAnyTranslating as deriveIsAnyTranslating,
 } from "../analysis";
-import { articleStore, fillTemplate, logError, uiStore, useCopy } from "../app";
 import { ChapterDialog, isMarkdownFile, markdownToText } from "../importers";
 import { PhraseLearningCard, PhrasePopover } from "../practice";
 import { requestModel } from "../service";
+import { articleStore, fillTemplate, logError, uiStore, useCopy } from "../shared";
 import { speechStore, useSpeechController } from "../speech";
 import { createArticleModel, importMaxChars } from "../text";
 import { createTranslationWorkflow, translateRequest, translationStore } from "../translation";

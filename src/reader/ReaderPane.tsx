@@ -1,7 +1,7 @@
 // The right pane: heading, legend, view tabs and the reader surface with the paragraph list.
 import { BookOpen, ExternalLink, Languages, LoaderCircle, LocateFixed } from "lucide-react";
 import type { KeyboardEvent, RefObject } from "react";
-import type { TextCatalogue, ViewMode } from "../app";
+import type { TextCatalogue, ViewMode } from "../shared";
 import type { ProgressCount } from "../text";
 import type { MarkSource } from "./markedRuns";
 import { ParagraphList, type ParagraphListProps } from "./ParagraphList";

@@ -1,7 +1,7 @@
 // The reader page's body: the import pane and the reader pane, and the following of the
 // paragraph being read aloud.
 import type { DragEvent, RefObject } from "react";
-import type { TextCatalogue, ViewMode } from "../app";
+import type { TextCatalogue, ViewMode } from "../shared";
 import type { ParagraphSpan, ProgressCount } from "../text";
 import { isArticleTranslated } from "../translation";
 import { ImportPane } from "./ImportPane";

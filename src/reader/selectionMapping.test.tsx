@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { copyFor, type ViewMode } from "../app";
+import { copyFor, type ViewMode } from "../shared";
 import { paragraphSentences, splitParagraphs } from "../text";
 import { spanKey } from "../translation";
 import { ParagraphList } from "./ParagraphList";
