@@ -19,7 +19,7 @@ import Fastify, {
 import helmet from "helmet";
 import type { Resolver } from "./addressGuard.js";
 import { authRoutes, createAuthGuard } from "./auth.js";
-import { type BudgetHook, createHeavyRequestGate, createUserBudget } from "./budgets.js";
+import { type BudgetHook, createHeavyRequestGate, createUserBudget, releaseBudget } from "./budgets.js";
 import { addressKey } from "./clientAddress.js";
 import type { ServiceConfig } from "./config.js";
 import { errorBody, ServiceError, serviceError } from "./errors.js";
@@ -270,6 +270,9 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
   // After the sign-in guard (onRequest) and the body's validation, before the handler.
   app.addHook("preHandler", async (request, reply) => {
     await budgets.get(`${request.method} ${request.routeOptions.url}`)?.(request, reply);
+  });
+  app.addHook("onSend", async (request) => {
+    await releaseBudget(request);
   });
 
   // One per process: what the model was found to take is kept for every later request.

@@ -40,6 +40,13 @@ export interface UserBudgetOptions {
   leaseMs: number;
 }
 
+const pendingRelease = new WeakMap<FastifyRequest, () => Promise<void>>();
+
+/** Gives back the budget slot a request holds, if any; run as its answer is sent. */
+export async function releaseBudget(request: FastifyRequest): Promise<void> {
+  await pendingRelease.get(request)?.();
+}
+
 /** Both counts live in the limit store, so every instance on one database draws on one budget. */
 export function createUserBudget(options: UserBudgetOptions): BudgetHook {
   return async (request, reply) => {
@@ -50,15 +57,16 @@ export function createUserBudget(options: UserBudgetOptions): BudgetHook {
     if (!(await store.acquire(slotKey, options.concurrent, options.leaseMs, now()))) {
       throw serviceError("TOO_MANY_AT_ONCE", { retryAfterSeconds: 1 });
     }
-    let given = false;
+    let given: Promise<void> | undefined;
     const give = () => {
-      if (given) return;
-      given = true;
-      store.release(slotKey, now()).catch((error: unknown) => {
+      given ??= store.release(slotKey, now()).catch((error: unknown) => {
         request.log.warn({ err: error }, "a budget slot could not be given back; its lease frees it");
       });
+      return given;
     };
-    // "close" fires once the answer is sent or the connection is gone, whichever comes first.
+    // Given back as the answer goes out, so the user's next request finds it free; or when the
+    // connection is gone first.
+    pendingRelease.set(request, give);
     reply.raw.once("close", give);
     const at = now();
     try {
@@ -69,7 +77,7 @@ export function createUserBudget(options: UserBudgetOptions): BudgetHook {
         });
       }
     } catch (error) {
-      give();
+      await give();
       throw error;
     }
   };

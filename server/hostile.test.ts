@@ -657,8 +657,6 @@ describe.runIf(process.env.TEST_DATABASE_URL)("two instances on one PostgreSQL",
     expect(other.statusCode).toBe(429);
     expect(other.json().code).toBe("TOO_MANY_AT_ONCE");
     expect((await held).statusCode).toBe(504);
-    // The slot is given back as the answer closes, by a statement of its own.
-    await new Promise((resolve) => setTimeout(resolve, 100));
     expect((await ask(apps[1])).statusCode).toBe(200);
   });
 });
