@@ -127,7 +127,7 @@ export function ReaderPage({ onNewSession }: ReaderPageProps = {}) {
   // 5. Selection and popover.
   const setPopover = analysisStore.getState().setPopover;
   const setSelection = analysisStore.getState().setSelection;
-  const { handleReaderMouseUp, openPhrasePopover } = useReaderSelectionHandler({
+  const { handleReaderMouseDown, openPhrasePopover } = useReaderSelectionHandler({
     articleText,
     readerRef,
     paragraphs,
@@ -219,7 +219,7 @@ export function ReaderPage({ onNewSession }: ReaderPageProps = {}) {
         onStopSpeech={speech.stopCurrentAudio}
         onSetArticleSpeechStartIdx={speechStore.getState().setArticleSpeechStartIdx}
         onSetViewMode={articleStore.getState().setViewMode}
-        onReaderMouseUp={handleReaderMouseUp}
+        onReaderMouseDown={handleReaderMouseDown}
         onOpenPhrasePopover={openPhrasePopover}
         onAnalyzeParagraph={(paragraph) => void workflows.analysis.analyzeParagraphAction(paragraph)}
         onTranslateParagraph={(paragraph) => void workflows.translation.handleTranslateParagraph(paragraph)}
