@@ -1,13 +1,19 @@
 // Reducing a fetched web page on the service: readability over linkedom, the DOM the service uses,
 // against readability over jsdom, the other DOM it could use, on the same page in the same run.
 import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { Readability } from "@mozilla/readability";
-import { JSDOM } from "jsdom";
 import { extractArticle } from "../server/pageImport";
 import { compare } from "./lib/measure";
 import { bytes, comparedRow, newSection, type Section } from "./lib/report";
 
+// jsdom ships no types of its own; only its constructor is used here.
+type JsdomModule = {
+  JSDOM: new (html: string, options: { url: string }) => { window: { document: Document } };
+};
+
 export async function run(): Promise<Section> {
+  const { JSDOM } = createRequire(import.meta.url)("jsdom") as JsdomModule;
   const section = newSection("pageImport", "9. Reducing a web page for import");
   const fixture = readFileSync("testing/fixtures/import/news-page.html", "utf8");
   // A news page of a realistic size: the saved page with a long comment thread under the story.
