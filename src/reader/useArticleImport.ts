@@ -11,7 +11,7 @@ import {
   isDocumentFile,
 } from "../importers";
 import type { Launched } from "../launch";
-import { browserReadFileBytes, browserReadFileText, systemClock, systemTimers } from "../platform";
+import { browserReadFileBytes, systemClock, systemTimers } from "../platform";
 import { importWebPage } from "../service";
 import { articleStore, fillTemplate, type TextCatalogue, uiStore } from "../shared";
 import { type ArticleModel, importMaxChars, importSize, normalizeLineEnds } from "../text";
@@ -61,7 +61,6 @@ export function useArticleImport({ model, copyRef, onNewSession }: ArticleImport
     };
     return createImportWorkflow({
       readBytes: browserReadFileBytes,
-      readText: browserReadFileText,
       timers: systemTimers,
       clock: systemClock,
       fetchPage: importWebPage,
