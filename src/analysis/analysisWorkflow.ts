@@ -1,7 +1,7 @@
 // The three analysis actions of the reader: the whole article, one paragraph, the selection.
 // They report only through the stores; a cancelled run or a replaced article ends them silently.
 
-import { ApiError, isAborted, isReplyCut } from "../service";
+import { ApiError, endsRun, isAborted, isReplyCut, learnerMessage } from "../service";
 import type { DiagnosticsDetail, TextCatalogue } from "../shared";
 import {
   adjustLoadingFlags,
@@ -63,6 +63,25 @@ export interface AnalysisWorkflow {
 function messageOf(error: unknown): string {
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === "string" ? message : "";
+}
+
+/** A model that answered but gave nothing usable is told as "nothing found", not as a breakdown. */
+function failureKey(error: unknown): "errors.noPhrasesFound" | "errors.analyzeFailed" {
+  const cause = (error as { cause?: unknown } | null)?.cause;
+  return error instanceof Error &&
+    !(error instanceof ApiError) &&
+    cause instanceof Error &&
+    !(cause instanceof ApiError)
+    ? "errors.noPhrasesFound"
+    : "errors.analyzeFailed";
+}
+
+function serviceCodeDetail(error: unknown): DiagnosticsDetail {
+  let current = error;
+  while (current instanceof Error && !(current instanceof ApiError)) current = current.cause;
+  return current instanceof ApiError && current.serviceCode !== undefined
+    ? { code: current.serviceCode }
+    : {};
 }
 
 function failureDetail(error: unknown, articleChars: number): DiagnosticsDetail {
@@ -145,10 +164,18 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
     }
   }
 
-  const report = (error: unknown, copy: TextCatalogue, articleChars: number) => {
-    const message = messageOf(error) || copy["errors.analyzeFailed"];
-    deps.logError(diagnosticsSource, message, failureDetail(error, articleChars));
-    deps.setError(message);
+  /** The learner reads the catalogue's sentence; the technical one goes to the diagnostics log. */
+  const report = (
+    error: unknown,
+    copy: TextCatalogue,
+    articleChars: number,
+    fallback = failureKey(error),
+  ) => {
+    deps.logError(diagnosticsSource, messageOf(error) || copy["errors.analyzeFailed"], {
+      ...failureDetail(error, articleChars),
+      ...serviceCodeDetail(error),
+    });
+    deps.setError(learnerMessage(error, copy, fallback));
   };
 
   /** Watches one run: stale once it was cancelled or the article was replaced. */
@@ -177,8 +204,13 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
 
     let isStale = () => false;
     try {
-      await analyzeSession.run(async (signal) => {
-        isStale = staleness(signal);
+      await analyzeSession.run(async (runSignal) => {
+        isStale = staleness(runSignal);
+        // Ended early, without counting as cancelled, when the service says no unit can succeed.
+        const halt = new AbortController();
+        const signal = halt.signal;
+        runSignal.addEventListener("abort", () => halt.abort(), { once: true });
+        let ending = null as { error: unknown } | null;
         const remaining = countUnitsPerParagraph(units);
         const completed = new Set<number>();
         const counts = new Map<number, number>();
@@ -217,7 +249,13 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
               successes += 1;
               state().setAiPhrases((current) => mergeFoundPhrases([...current, ...phrases]));
             } catch (error) {
-              if (!isAborted(error) && !signal.aborted) lastFailure = { error };
+              if (!isAborted(error) && !signal.aborted) {
+                lastFailure = { error };
+                if (endsRun(error)) {
+                  ending = { error };
+                  halt.abort();
+                }
+              }
             } finally {
               adjustLoadingFlags(setFlags, counts, unit.paragraphIdxs, false);
               if (succeeded && !isStale()) {
@@ -232,12 +270,13 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
         );
 
         if (isStale()) return;
-        if (successes === 0) throw lastFailure ? lastFailure.error : new Error(copy["errors.analyzeFailed"]);
+        const failure = ending ?? lastFailure;
+        if (successes === 0) throw failure ? failure.error : new Error(copy["errors.analyzeFailed"]);
         clearBusyNotice();
-        if (lastFailure) {
-          const failed = copy["errors.analyzeFailed"];
-          const message = messageOf(lastFailure.error);
-          deps.setError(message === failed || message === "" ? failed : `${failed} ${message}`);
+        if (failure) {
+          report(failure.error, copy, articleText.length);
+          const reason = learnerMessage(failure.error, copy, "errors.analyzeFailed");
+          deps.setError(copy["errors.partlyDone"].replace("{reason}", reason));
         }
         state().setAiPhrases((current) => mergeFoundPhrases(current));
       });

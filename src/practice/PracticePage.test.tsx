@@ -204,7 +204,7 @@ describe("evaluating", () => {
     const logged = diagnosticsLog.size;
     await userEvent.click(evaluateButton());
     const message = `${evaluationFailedMessage} Last error: ${invalidEvaluationFieldsMessage}`;
-    await waitFor(() => expect(screen.getByRole("alert").textContent).toBe(message));
+    await waitFor(() => expect(screen.getByRole("alert").textContent).toBe("Evaluate failed."));
     expect(resultBox()?.textContent).toContain("82/100");
     expect(screen.getByRole("alert").compareDocumentPosition(resultBox() as Node)).toBe(
       Node.DOCUMENT_POSITION_FOLLOWING,
@@ -226,10 +226,14 @@ describe("evaluating", () => {
     renderPage();
     fireEvent.change(sentenceBox(), { target: { value: ` ${"a".repeat(801)} ` } });
     fireEvent.click(evaluateButton());
-    await waitFor(() => expect(screen.getByRole("alert").textContent).toContain("userSentence"));
+    await waitFor(() => expect(screen.getByRole("alert").textContent).toContain("at most 800 characters"));
     expect(peer.calls).toHaveLength(0);
     expect(diagnosticsLog.snapshot().slice(logged)).toEqual([
-      expect.objectContaining({ source: "model:evaluate-sentence", detail: { phrase: "take into account" } }),
+      expect.objectContaining({
+        source: "model:evaluate-sentence",
+        message: expect.stringContaining("userSentence"),
+        detail: { phrase: "take into account" },
+      }),
     ]);
   });
 

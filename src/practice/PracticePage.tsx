@@ -4,12 +4,12 @@ import { BookOpenText, LoaderCircle, Sparkles } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { type PhraseItem, uniqueByNormalized } from "../analysis";
-import { ApiError } from "../service";
+import { ApiError, learnerMessage } from "../service";
 import { fillTemplate, logError, type TextCatalogue, uiStore } from "../shared";
 import { SpeakButton } from "../speech";
 import { trimWhitespace } from "../text";
 import { DimensionScoresLine } from "./DimensionScoresLine";
-import { type EvaluationResult, evaluateSentence } from "./evaluateSentence";
+import { type EvaluationResult, evaluateSentence, longestUserSentence } from "./evaluateSentence";
 import { findSourceSentence } from "./findSourceSentence";
 import { LearningMeta } from "./LearningMeta";
 import { categoryLabel } from "./PhraseLearningCard";
@@ -115,11 +115,20 @@ export function PracticePage({ copy, articleText, phrases, isAnalyzing, onGoToRe
       );
       if (started === currentGeneration.current) setResult(outcome);
     } catch (failure) {
-      const message = failureMessage(failure, copy["errors.evaluateFailed"]);
       const service =
         failure instanceof ApiError ? { requestId: failure.requestId, status: failure.status } : {};
-      logError(evaluateSentenceSource, message, { ...service, phrase: selected.text });
-      if (started === currentGeneration.current) setError(message);
+      logError(evaluateSentenceSource, failureMessage(failure, copy["errors.evaluateFailed"]), {
+        ...service,
+        phrase: selected.text,
+      });
+      if (started === currentGeneration.current)
+        setError(
+          learnerMessage(
+            failure,
+            copy,
+            userSentence.length > longestUserSentence ? "errors.sentenceTooLong" : "errors.evaluateFailed",
+          ),
+        );
     } finally {
       running.current = false;
       setEvaluating(false);

@@ -3,6 +3,7 @@
 // preparation by preparation ids. Clip fetches are never cancelled and fill one shared cache.
 
 import type { AudioOutput, Clock, SpeechSynth } from "../platform";
+import { learnerMessage, type ServiceFailureKey } from "../service";
 import type { TextCatalogue } from "../shared";
 import {
   isBlank,
@@ -38,7 +39,7 @@ export const articleReadAhead = 8;
 
 export type SpeechCopy = Pick<
   TextCatalogue,
-  "errors.speechEmpty" | "errors.speechFailed" | "errors.speechNotReady"
+  "errors.speechEmpty" | "errors.speechFailed" | "errors.speechNotReady" | ServiceFailureKey
 >;
 
 export type FetchSpeech = (
@@ -64,10 +65,6 @@ export interface SpeechControllerDeps {
   synth: SpeechSynth | null;
   clock: Pick<Clock, "now">;
   inputs: () => SpeechInputs;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : "";
 }
 
 interface ArticleChunk {
@@ -201,7 +198,7 @@ export class SpeechController {
         articleSpeechStatus: "idle",
         articleSpeechReadyKey: "",
         articleSpeechLoadProgress: null,
-        speechError: messageOf(error) || copy["errors.speechFailed"],
+        speechError: learnerMessage(error, copy, "errors.speechFailed"),
       });
     }
   };
@@ -251,7 +248,7 @@ export class SpeechController {
       }
     } catch (error) {
       if (this.isActiveSpeechRun(runId)) {
-        this.store.getState().setSpeechError(messageOf(error) || copy["errors.speechFailed"]);
+        this.store.getState().setSpeechError(learnerMessage(error, copy, "errors.speechFailed"));
       }
     } finally {
       this.endRun(runId);
@@ -273,7 +270,7 @@ export class SpeechController {
       await this.playUnit(unit, runId, inputs);
     } catch (error) {
       if (this.isActiveSpeechRun(runId)) {
-        this.store.getState().setSpeechError(messageOf(error) || copy["errors.speechFailed"]);
+        this.store.getState().setSpeechError(learnerMessage(error, copy, "errors.speechFailed"));
       }
     } finally {
       this.endRun(runId);
@@ -466,7 +463,7 @@ export class SpeechController {
       }
     } catch (error) {
       if (this.isActiveSpeechRun(runId)) {
-        this.store.getState().setSpeechError(messageOf(error) || copy["errors.speechFailed"]);
+        this.store.getState().setSpeechError(learnerMessage(error, copy, "errors.speechFailed"));
       }
     } finally {
       if (this.isActiveSpeechRun(runId)) this.store.setState({ speakingText: null, speechLoadingText: null });

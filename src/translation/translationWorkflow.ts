@@ -1,7 +1,7 @@
 // The three translation actions of the reader: the whole article, one paragraph, the selection.
 // They report only through the stores; a cancelled run or a replaced article ends them silently.
 
-import { ApiError, isAborted } from "../service";
+import { ApiError, endsRun, isAborted, learnerMessage } from "../service";
 import type { DiagnosticsDetail, TextCatalogue } from "../shared";
 import {
   adjustLoadingFlags,
@@ -16,11 +16,13 @@ import {
   runPool,
   type SentenceSpan,
 } from "../text";
-import type {
-  TranslatedItem,
-  TranslationOptions,
-  TranslationRequest,
-  TranslationResult,
+import {
+  type TranslatedItem,
+  type TranslationOptions,
+  type TranslationRequest,
+  TranslationRequestError,
+  type TranslationResult,
+  textTooLongMessage,
 } from "./translationRequest";
 import { initialTranslationFields, spanKey, type TranslationStore } from "./translationStore";
 
@@ -87,8 +89,14 @@ function messageOf(error: unknown): string {
 }
 
 function failureDetail(error: unknown): DiagnosticsDetail {
-  if (!(error instanceof ApiError)) return {};
-  return { requestId: error.requestId, status: error.status };
+  let failure = error;
+  while (failure instanceof Error && !(failure instanceof ApiError)) failure = failure.cause;
+  if (!(failure instanceof ApiError)) return {};
+  return {
+    requestId: failure.requestId,
+    status: failure.status,
+    ...(failure.serviceCode !== undefined && { code: failure.serviceCode }),
+  };
 }
 
 export function createTranslationWorkflow(deps: TranslationWorkflowDeps): TranslationWorkflow {
@@ -101,10 +109,11 @@ export function createTranslationWorkflow(deps: TranslationWorkflowDeps): Transl
     busyMessage: copy["errors.modelBusy"],
   });
 
+  /** The learner reads the catalogue's sentence; the technical one goes to the diagnostics log. */
   const report = (source: string, error: unknown, copy: TextCatalogue) => {
-    const message = messageOf(error) || copy["errors.translateFailed"];
-    deps.logError(source, message, failureDetail(error));
-    deps.setError(message);
+    deps.logError(source, messageOf(error) || copy["errors.translateFailed"], failureDetail(error));
+    const tooLong = error instanceof TranslationRequestError && error.problems.includes(textTooLongMessage);
+    deps.setError(learnerMessage(error, copy, tooLong ? "errors.passageTooLong" : "errors.translateFailed"));
   };
 
   /** Watches one run: true once it was cancelled or the article was replaced. */
@@ -143,8 +152,13 @@ export function createTranslationWorkflow(deps: TranslationWorkflowDeps): Transl
     const { setTranslatingParagraphs, setSentenceTranslations, setTranslateProgress } = store.getState();
     const run = staleness();
     try {
-      await translateSession.run(async (signal) => {
-        run.bind(signal);
+      await translateSession.run(async (runSignal) => {
+        run.bind(runSignal);
+        // Ended early, without counting as cancelled, when the service says no unit can succeed.
+        const halt = new AbortController();
+        const signal = halt.signal;
+        runSignal.addEventListener("abort", () => halt.abort(), { once: true });
+        let ending = null as { error: unknown } | null;
         const remaining = countUnitsPerParagraph(units);
         const completed = new Set<number>();
         const busy = new Map<number, number>();
@@ -172,7 +186,13 @@ export function createTranslationWorkflow(deps: TranslationWorkflowDeps): Transl
               succeeded = true;
               setSentenceTranslations((current) => ({ ...current, ...found }));
             } catch (error) {
-              if (!isAborted(error) && !run.cancelled()) lastError = { error };
+              if (!isAborted(error) && !signal.aborted) {
+                lastError = { error };
+                if (endsRun(error)) {
+                  ending = { error };
+                  halt.abort();
+                }
+              }
             } finally {
               // A stale unit leaves the indicators alone: the reader has reset them, and writing
               // this run's remaining flags would mark paragraphs of the new article as busy.
@@ -189,12 +209,12 @@ export function createTranslationWorkflow(deps: TranslationWorkflowDeps): Transl
         );
 
         if (run.stale()) return;
-        const last = lastError as { error: unknown } | null;
+        const last = (ending ?? lastError) as { error: unknown } | null;
         if (successes === 0) throw last ? last.error : new Error(copy["errors.translateFailed"]);
         if (last) {
-          const failed = copy["errors.translateFailed"];
-          const message = messageOf(last.error);
-          deps.setError(message === failed || message === "" ? failed : `${failed} ${message}`);
+          report(fullSource, last.error, copy);
+          const reason = learnerMessage(last.error, copy, "errors.translateFailed");
+          deps.setError(copy["errors.partlyDone"].replace("{reason}", reason));
         }
       });
     } catch (error) {
