@@ -395,7 +395,7 @@ describe("analyzeSelectionAction", () => {
     await run.workflow.analyzeSelectionAction();
     const message =
       "LLM did not return usable phrase JSON after 2 attempts. Last error: LLM returned invalid JSON.";
-    expect(run.errorLine()).toBe(copy["errors.noPhrasesFound"]);
+    expect(run.errorLine()).toBe(copy["errors.modelUnreadable"]);
     expect(run.log.snapshot().map((e) => [e.source, e.message, e.detail])).toEqual([
       ["model:analyze", message, { articleChars: selection.text.length }],
     ]);

@@ -23,6 +23,7 @@ import {
   articlePhraseBudget,
   type ModelClient,
   minPhraseItems,
+  noUsablePhrasesMessage,
   type PhraseRequestOptions,
   passagePhraseBudget,
 } from "./analyzePhrases";
@@ -65,15 +66,11 @@ function messageOf(error: unknown): string {
   return typeof message === "string" ? message : "";
 }
 
-/** A model that answered but gave nothing usable is told as "nothing found", not as a breakdown. */
-function failureKey(error: unknown): "errors.noPhrasesFound" | "errors.analyzeFailed" {
+/** A model that answered, but with nothing usable, is told so rather than as a breakdown. */
+function failureKey(error: unknown): "errors.noPhrasesFound" | "errors.modelUnreadable" | "errors.analyzeFailed" {
   const cause = (error as { cause?: unknown } | null)?.cause;
-  return error instanceof Error &&
-    !(error instanceof ApiError) &&
-    cause instanceof Error &&
-    !(cause instanceof ApiError)
-    ? "errors.noPhrasesFound"
-    : "errors.analyzeFailed";
+  if (!(cause instanceof Error) || cause instanceof ApiError) return "errors.analyzeFailed";
+  return cause.message === noUsablePhrasesMessage ? "errors.noPhrasesFound" : "errors.modelUnreadable";
 }
 
 function serviceCodeDetail(error: unknown): DiagnosticsDetail {

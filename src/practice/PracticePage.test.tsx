@@ -182,7 +182,10 @@ describe("evaluating", () => {
         .map((pill) => pill.textContent),
     ).toEqual(["Pattern 85", "Mistake 90", "Naturalness 78"]);
     expect(within(box).getByText("很自然。")).toBeTruthy();
-    expect(within(box).getByText("Better: We took the cost into account.")).toBeTruthy();
+    expect(box.querySelector(".practice-better")?.textContent).toBe("Better: We took the cost into account.");
+    expect(box.querySelector(".practice-better [lang='en']")?.textContent).toBe("We took the cost into account.");
+    // Said in words, not by colour alone.
+    expect(within(box).getByText("Passed")).toBeTruthy();
     expect(evaluateButton().hasAttribute("disabled")).toBe(false);
     expect(peer.calls[0].messages[1].content.split("\n")).toEqual([
       "phrase: take into account",
@@ -237,12 +240,27 @@ describe("evaluating", () => {
     ]);
   });
 
+  it.each([["{Control>}{Enter}{/Control}"], ["{Meta>}{Enter}{/Meta}"]])(
+    "evaluates on %s in the writing box, without a line break",
+    async (keys) => {
+      peer.script(passing);
+      renderPage();
+      const user = userEvent.setup();
+      await user.type(sentenceBox(), "We took the cost into account.");
+      await user.keyboard(keys);
+      await waitFor(() => expect(resultBox()).not.toBeNull());
+      expect(peer.calls).toHaveLength(1);
+      expect((sentenceBox() as HTMLTextAreaElement).value).toBe("We took the cost into account.");
+    },
+  );
+
   it("shows a failing result without a dimension line in the fail style", async () => {
     peer.script(answerJson({ score: 40, passed: true, feedbackZh: "自然度不足。" }));
     renderPage();
     await evaluateWith("Take account into.");
     await waitFor(() => expect(resultBox()).not.toBeNull());
     expect(resultBox()?.classList.contains("is-fail")).toBe(true);
+    expect(resultBox()?.textContent).toContain("Not passed");
     expect(within(resultBox() as HTMLElement).queryAllByRole("listitem")).toHaveLength(0);
     expect(resultBox()?.textContent).not.toContain("Better");
   });

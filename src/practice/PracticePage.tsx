@@ -177,7 +177,9 @@ export function PracticePage({ copy, articleText, phrases, isAnalyzing, onGoToRe
       <article className="practice-card">
         <header className="practice-card-head">
           <div className="practice-card-title">
-            <h2 className="practice-phrase-title">{selected.text}</h2>
+            <h2 className="practice-phrase-title" lang="en">
+              {selected.text}
+            </h2>
             {selected.meaningZh && <p className="practice-meaning">{selected.meaningZh}</p>}
           </div>
           <SpeakButton text={selected.text} copy={copy} speechSpeed={speechSpeed} />
@@ -188,7 +190,7 @@ export function PracticePage({ copy, articleText, phrases, isAnalyzing, onGoToRe
         {trimWhitespace(sourceSentence) !== "" && (
           <figure className="practice-source">
             <figcaption>{copy["meta.sourceSentence"]}</figcaption>
-            <blockquote>{sourceSentence}</blockquote>
+            <blockquote lang="en">{sourceSentence}</blockquote>
           </figure>
         )}
 
@@ -198,7 +200,15 @@ export function PracticePage({ copy, articleText, phrases, isAnalyzing, onGoToRe
           value={sentence}
           placeholder={fillTemplate(copy["placeholders.ownSentence"], phraseValues)}
           aria-label={fillTemplate(copy["aria.sentenceFor"], phraseValues)}
+          aria-keyshortcuts="Control+Enter Meta+Enter"
+          lang="en"
           onChange={(event) => setSentence(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === "Enter" && (event.ctrlKey || event.metaKey) && !event.nativeEvent.isComposing) {
+              event.preventDefault();
+              void evaluate();
+            }
+          }}
         />
 
         <div className="practice-actions">
@@ -216,6 +226,7 @@ export function PracticePage({ copy, articleText, phrases, isAnalyzing, onGoToRe
             )}
             <span>{copy["actions.evaluate"]}</span>
           </button>
+          <span className="practice-hint">{copy["practice.submitHint"]}</span>
         </div>
 
         {error !== "" && (
@@ -229,11 +240,17 @@ export function PracticePage({ copy, articleText, phrases, isAnalyzing, onGoToRe
             className={`practice-result ${result.passed ? "is-pass" : "is-fail"}`}
             data-passed={result.passed}
           >
+            <strong className="practice-verdict">
+              {result.passed ? copy["practice.passed"] : copy["practice.notPassed"]}
+            </strong>
             <strong className="practice-score">{`${result.score}/100`}</strong>
             <DimensionScoresLine scores={result.dimensionScores} copy={copy} />
             <p className="practice-feedback">{result.feedbackZh}</p>
             {result.improvedSentence !== undefined && (
-              <p className="practice-better">{`${copy["meta.better"]}: ${result.improvedSentence}`}</p>
+              <p className="practice-better">
+                {`${copy["meta.better"]}: `}
+                <span lang="en">{result.improvedSentence}</span>
+              </p>
             )}
           </div>
         )}

@@ -241,6 +241,9 @@ const en = {
   "errors.passageTooLong": "This passage is too long to translate at once. Choose a part of it.",
   "errors.sentenceTooLong":
     "This sentence is too long to check (at most 800 characters). Write a shorter one.",
+  "practice.passed": "Passed",
+  "practice.notPassed": "Not passed",
+  "practice.submitHint": "Ctrl+Enter to evaluate",
   "actions.stop": "Stop",
   "selection.heading": "Selected text",
 
@@ -508,6 +511,9 @@ const zh = {
   "errors.partlyDone": "有些部分没能完成，已完成的内容都保留了。{reason}",
   "errors.passageTooLong": "这段文字太长，无法一次翻译。请选其中一部分。",
   "errors.sentenceTooLong": "这句话太长，无法检查（最多 800 个字符）。请写短一些。",
+  "practice.passed": "通过",
+  "practice.notPassed": "未通过",
+  "practice.submitHint": "按 Ctrl+Enter 评估",
   "actions.stop": "停止",
   "selection.heading": "已选文本",
   "notice.modelBusy": "模型服务繁忙，{seconds} 秒后自动重试…",
