@@ -5,12 +5,12 @@
 import { readFile } from "node:fs/promises";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { textCatalogue } from "../src/shared/index";
 import { launchChromium } from "../testing/browser";
 import { type ChatCall, type ChatPeer, type ChatPeerReply, startChatPeer } from "../testing/peers/chatPeer";
 import { type SpeechPeer, startSpeechPeer } from "../testing/peers/speechPeer";
 import { chatKind, createTutor, fakeChinese, type Tutor, tutorArticle } from "../testing/peers/tutorPeer";
 import { type RunningService, startService } from "../testing/service";
-import { textCatalogue } from "../src/shared/index";
 import { type Learner, newLearner, pasteArticle, register } from "./support/learner";
 import { selectPassage } from "./support/readerGestures";
 import {
@@ -24,8 +24,6 @@ import {
 // What the service says (both languages, for the log) and what the learner is shown (the catalogue).
 const unreachable =
   "无法连接语言模型服务，请稍后再试。The model provider cannot be reached; please try again later.";
-const unreadable =
-  "语言模型返回了无法读取的内容，请重试。The model's answer could not be read; please try again.";
 const tooSlow =
   "语言模型没有在规定时间内答完，请稍后重试或缩短文本。The model did not finish in time; try again later or with a shorter text.";
 const zh = textCatalogue.zh;
@@ -35,6 +33,7 @@ const shown = {
   tooSlow: zh["errors.modelTimeout"],
   restarting: zh["errors.serviceTrouble"],
   notConfigured: zh["errors.modelNotConfigured"],
+  speechUnavailable: zh["errors.speechUnavailable"],
 };
 
 /** A message of the Chinese interface: a catalogue text, with no model jargon, setting name or English. */
@@ -133,9 +132,7 @@ describe("when the model upstream is down", () => {
     expect(await importPane(page).getByRole("button", { name: "分析", exact: true }).isEnabled()).toBe(true);
 
     await importPane(page).getByRole("button", { name: "全文翻译" }).click();
-    await expect
-      .poll(() => errorLine(page).innerText())
-      .toBe(shown.unreachable);
+    await expect.poll(() => errorLine(page).innerText()).toBe(shown.unreachable);
     expect(await importPane(page).getByRole("button", { name: "全文翻译" }).isEnabled()).toBe(true);
 
     expect(await page.getByRole("textbox", { name: "文章内容" }).inputValue()).toBe(article);
@@ -288,6 +285,7 @@ describe("when the speech upstream fails", () => {
       expect(speech.calls.some((call) => call.body?.input === utterance.text)).toBe(true);
     }
     expect(await page.getByText(speechFailed).count()).toBe(0);
+    expect(await page.getByText(shown.speechUnavailable).count()).toBe(0);
     expect(await page.getByText("发音失败。").count()).toBe(0);
 
     // The practice speak button never falls back: it returns to idle without a word.
@@ -309,7 +307,7 @@ describe("when the speech upstream fails", () => {
     await breakSystemVoice(page, true);
     const block = reader(page).locator(".paragraph-block").first();
     await block.getByRole("button", { name: "朗读此段" }).click();
-    const speechError = page.getByText(speechFailed, { exact: true });
+    const speechError = page.getByText(shown.speechUnavailable, { exact: true });
     await speechError.waitFor();
     await block.getByRole("button", { name: "朗读此段" }).waitFor();
 

@@ -67,7 +67,9 @@ function messageOf(error: unknown): string {
 }
 
 /** A model that answered, but with nothing usable, is told so rather than as a breakdown. */
-function failureKey(error: unknown): "errors.noPhrasesFound" | "errors.modelUnreadable" | "errors.analyzeFailed" {
+function failureKey(
+  error: unknown,
+): "errors.noPhrasesFound" | "errors.modelUnreadable" | "errors.analyzeFailed" {
   const cause = (error as { cause?: unknown } | null)?.cause;
   if (!(cause instanceof Error) || cause instanceof ApiError) return "errors.analyzeFailed";
   return cause.message === noUsablePhrasesMessage ? "errors.noPhrasesFound" : "errors.modelUnreadable";

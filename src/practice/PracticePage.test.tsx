@@ -183,7 +183,9 @@ describe("evaluating", () => {
     ).toEqual(["Pattern 85", "Mistake 90", "Naturalness 78"]);
     expect(within(box).getByText("很自然。")).toBeTruthy();
     expect(box.querySelector(".practice-better")?.textContent).toBe("Better: We took the cost into account.");
-    expect(box.querySelector(".practice-better [lang='en']")?.textContent).toBe("We took the cost into account.");
+    expect(box.querySelector(".practice-better [lang='en']")?.textContent).toBe(
+      "We took the cost into account.",
+    );
     // Said in words, not by colour alone.
     expect(within(box).getByText("Passed")).toBeTruthy();
     expect(evaluateButton().hasAttribute("disabled")).toBe(false);
@@ -207,7 +209,11 @@ describe("evaluating", () => {
     const logged = diagnosticsLog.size;
     await userEvent.click(evaluateButton());
     const message = `${evaluationFailedMessage} Last error: ${invalidEvaluationFieldsMessage}`;
-    await waitFor(() => expect(screen.getByRole("alert").textContent).toBe("Evaluate failed."));
+    await waitFor(() =>
+      expect(screen.getByRole("alert").textContent).toBe(
+        "The model's answer could not be read. Please try again.",
+      ),
+    );
     expect(resultBox()?.textContent).toContain("82/100");
     expect(screen.getByRole("alert").compareDocumentPosition(resultBox() as Node)).toBe(
       Node.DOCUMENT_POSITION_FOLLOWING,

@@ -37,6 +37,14 @@ function failureMessage(failure: unknown, fallback: string): string {
   return failure instanceof Error && failure.message !== "" ? failure.message : fallback;
 }
 
+/** A model that answered, but not in a usable form, is told so; anything else as a failed evaluation. */
+function evaluationFailureKey(failure: unknown): "errors.modelUnreadable" | "errors.evaluateFailed" {
+  const cause = (failure as { cause?: unknown } | null)?.cause;
+  return cause instanceof Error && !(cause instanceof ApiError)
+    ? "errors.modelUnreadable"
+    : "errors.evaluateFailed";
+}
+
 export function PracticePage({ copy, articleText, phrases, isAnalyzing, onGoToReader }: PracticePageProps) {
   const speechSpeed = useStore(uiStore, (state) => state.speechSpeed);
   const listed = uniqueByNormalized(phrases);
@@ -126,7 +134,9 @@ export function PracticePage({ copy, articleText, phrases, isAnalyzing, onGoToRe
           learnerMessage(
             failure,
             copy,
-            userSentence.length > longestUserSentence ? "errors.sentenceTooLong" : "errors.evaluateFailed",
+            userSentence.length > longestUserSentence
+              ? "errors.sentenceTooLong"
+              : evaluationFailureKey(failure),
           ),
         );
     } finally {
@@ -240,10 +250,10 @@ export function PracticePage({ copy, articleText, phrases, isAnalyzing, onGoToRe
             className={`practice-result ${result.passed ? "is-pass" : "is-fail"}`}
             data-passed={result.passed}
           >
-            <strong className="practice-verdict">
-              {result.passed ? copy["practice.passed"] : copy["practice.notPassed"]}
-            </strong>
             <strong className="practice-score">{`${result.score}/100`}</strong>
+            <span className="practice-verdict">
+              {result.passed ? copy["practice.passed"] : copy["practice.notPassed"]}
+            </span>
             <DimensionScoresLine scores={result.dimensionScores} copy={copy} />
             <p className="practice-feedback">{result.feedbackZh}</p>
             {result.improvedSentence !== undefined && (
