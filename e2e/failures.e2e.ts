@@ -229,15 +229,23 @@ describe("when the speech upstream fails", () => {
     await block.getByRole("button", { name: "朗读此段" }).click();
     await expect.poll(() => pendingUtterances(page)).toBe(1);
     const [utterance] = await spokenBySystemVoice(page);
-    expect(utterance).toEqual({
-      text: await block.locator(".paragraph-text").innerText(),
-      lang: "en-US",
-      rate: 0.95,
-      pitch: 1,
-    });
+    // Read sentence by sentence: the first utterance is the paragraph's first sentence.
+    const paragraph = await block.locator(".paragraph-text").innerText();
+    expect(paragraph.startsWith(utterance.text)).toBe(true);
+    expect(utterance.text.length).toBeLessThan(paragraph.length);
+    expect(utterance).toEqual({ text: utterance.text, lang: "en-US", rate: 0.95, pitch: 1 });
     expect(speech.calls.at(-1)?.body?.input).toBe(utterance.text);
-    await finishUtterances(page);
-    await block.getByRole("button", { name: "朗读此段" }).waitFor();
+    const idle = block.getByRole("button", { name: "朗读此段" });
+    await expect
+      .poll(async () => {
+        await finishUtterances(page);
+        return idle.count();
+      })
+      .toBe(1);
+    // Every sentence was spoken, in order, and together they are the paragraph.
+    const spoken = (await spokenBySystemVoice(page)).map((entry) => entry.text);
+    expect(spoken.join(" ").replace(/\s+/g, " ")).toBe(paragraph.replace(/\s+/g, " ").trim());
+    const spokenBefore = spoken.length;
     expect(await page.getByText(speechFailed).count()).toBe(0);
     expect(await page.getByText("发音失败。").count()).toBe(0);
 
@@ -249,7 +257,7 @@ describe("when the speech upstream fails", () => {
     await practice.getByRole("button", { name: "发音" }).click();
     await expect.poll(() => speech.calls.length).toBeGreaterThan(callsBefore);
     await expect.poll(() => practice.getByRole("button", { name: "发音" }).isEnabled()).toBe(true);
-    expect(await spokenBySystemVoice(page)).toHaveLength(1);
+    expect(await spokenBySystemVoice(page)).toHaveLength(spokenBefore);
     expect(await practice.getByRole("alert").count()).toBe(0);
     expect(pageErrors).toEqual([]);
     await context.close();
