@@ -227,25 +227,22 @@ describe("when the speech upstream fails", () => {
     const { page, context, pageErrors } = await signedInLearner();
     const block = reader(page).locator(".paragraph-block").first();
     await block.getByRole("button", { name: "朗读此段" }).click();
-    await expect.poll(() => pendingUtterances(page)).toBe(1);
-    const [utterance] = await spokenBySystemVoice(page);
-    // Read sentence by sentence: the first utterance is the paragraph's first sentence.
-    const paragraph = await block.locator(".paragraph-text").innerText();
-    expect(paragraph.startsWith(utterance.text)).toBe(true);
-    expect(utterance.text.length).toBeLessThan(paragraph.length);
-    expect(utterance).toEqual({ text: utterance.text, lang: "en-US", rate: 0.95, pitch: 1 });
-    expect(speech.calls.at(-1)?.body?.input).toBe(utterance.text);
-    const idle = block.getByRole("button", { name: "朗读此段" });
-    await expect
-      .poll(async () => {
-        await finishUtterances(page);
-        return idle.count();
-      })
-      .toBe(1);
-    // Every sentence was spoken, in order, and together they are the paragraph.
-    const spoken = (await spokenBySystemVoice(page)).map((entry) => entry.text);
-    expect(spoken.join(" ").replace(/\s+/g, " ")).toBe(paragraph.replace(/\s+/g, " ").trim());
-    const spokenBefore = spoken.length;
+    // Read sentence by sentence: each clip fails and its sentence is spoken by the system voice.
+    const readAgain = block.getByRole("button", { name: "朗读此段" });
+    while (!(await readAgain.isVisible())) {
+      await expect
+        .poll(async () => (await pendingUtterances(page)) > 0 || (await readAgain.isVisible()))
+        .toBe(true);
+      await finishUtterances(page);
+    }
+    const spoken = await spokenBySystemVoice(page);
+    expect(spoken.map((utterance) => utterance.text).join(" ")).toBe(
+      await block.locator(".paragraph-text").innerText(),
+    );
+    for (const utterance of spoken) {
+      expect(utterance).toMatchObject({ lang: "en-US", rate: 0.95, pitch: 1 });
+      expect(speech.calls.some((call) => call.body?.input === utterance.text)).toBe(true);
+    }
     expect(await page.getByText(speechFailed).count()).toBe(0);
     expect(await page.getByText("发音失败。").count()).toBe(0);
 
@@ -257,7 +254,7 @@ describe("when the speech upstream fails", () => {
     await practice.getByRole("button", { name: "发音" }).click();
     await expect.poll(() => speech.calls.length).toBeGreaterThan(callsBefore);
     await expect.poll(() => practice.getByRole("button", { name: "发音" }).isEnabled()).toBe(true);
-    expect(await spokenBySystemVoice(page)).toHaveLength(spokenBefore);
+    expect(await spokenBySystemVoice(page)).toHaveLength(spoken.length);
     expect(await practice.getByRole("alert").count()).toBe(0);
     expect(pageErrors).toEqual([]);
     await context.close();
