@@ -21,7 +21,9 @@ import {
   analyzePhrases,
   articlePhraseBudget,
   type ModelClient,
+  type PhraseRequest,
   type PhraseRequestOptions,
+  type PhraseResult,
   passagePhraseBudget,
 } from "./analyzePhrases";
 import { mergeFoundPhrases, type PhraseItem } from "./phraseRecord";
@@ -45,11 +47,21 @@ export interface AnalysisWorkflowDeps {
   articleVersionRef: { readonly current: number };
   analyzeSession: CancellableRun;
   requestModel: ModelClient;
+  /**
+   * Finds the phrases of one unit or passage; read at the start of each request, so a switch of the
+   * phrase source applies from the next request on. Default: the model through `requestModel`.
+   */
+  extractPhrases?: PhraseExtractor;
   setError: (message: string) => void;
   logError: (source: string, message: string, detail?: DiagnosticsDetail) => void;
   /** Removes the platform's own text selection in the reader once a selection was analysed. */
   clearReaderSelection?: () => void;
 }
+
+export type PhraseExtractor = (
+  request: PhraseRequest,
+  options: PhraseRequestOptions,
+) => Promise<PhraseResult>;
 
 export interface AnalysisWorkflow {
   analyzeArticle(): Promise<void>;
@@ -86,6 +98,10 @@ export function addPassagePhrases(current: PhraseItem[], found: readonly PhraseI
 export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWorkflow {
   const { store, articleVersionRef, analyzeSession } = deps;
   const state = () => store.getState();
+  const extract: PhraseExtractor = (request, options) =>
+    deps.extractPhrases
+      ? deps.extractPhrases(request, options)
+      : analyzePhrases(request, options, deps.requestModel);
 
   const requestOptions = (copy: TextCatalogue, signal: AbortSignal): PhraseRequestOptions => ({
     signal,
@@ -153,10 +169,9 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
             let succeeded = false;
             try {
               const maxItems = unitPhraseBudget(unitChars(unit), totalChars, articleBudget);
-              const { phrases } = await analyzePhrases(
+              const { phrases } = await extract(
                 { articleText: unit.text, baseOffset: unit.start, maxItems },
                 requestOptions(copy, signal),
-                deps.requestModel,
               );
               if (isStale()) return;
               succeeded = true;
@@ -205,14 +220,13 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
     state().setPopover(null);
     const isStale = staleness(signal);
     try {
-      const { phrases } = await analyzePhrases(
+      const { phrases } = await extract(
         {
           articleText: passage.text,
           baseOffset: passage.start,
           maxItems: passagePhraseBudget(passage.text.length),
         },
         requestOptions(copy, signal),
-        deps.requestModel,
       );
       if (isStale()) return;
       state().setAiPhrases((current) => addPassagePhrases(current, phrases));

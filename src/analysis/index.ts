@@ -15,6 +15,7 @@ export {
   type AnalysisWorkflowDeps,
   addPassagePhrases,
   createAnalysisWorkflow,
+  type PhraseExtractor,
   unitPhraseBudget,
 } from "./analysisWorkflow";
 export {
@@ -32,6 +33,7 @@ export {
 } from "./analyzePhrases";
 export { extractionRetryPrompt, extractionSystemPrompt } from "./extractionPrompt";
 export { defaultReasonZh, missingMeaningZh, normalizePhrases } from "./normalizePhrases";
+export { analyzeOfflinePhrases, type OfflineCoachClient, offlinePhraseItems } from "./offlinePhrases";
 export {
   cleanPhraseText,
   cleanSimilarExpressions,

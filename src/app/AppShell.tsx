@@ -12,12 +12,13 @@ import {
 import type { AppUpdate, InstallOffer } from "../platform";
 import { PracticePage } from "../practice";
 import { ReaderPage } from "../reader";
+import { fetchServiceHealth } from "../service";
 import { type ArticleStore, articleStore as appArticleStore } from "./articleStore";
 import { copyFor } from "./copy";
 import { exportDiagnosticsFile } from "./diagnostics";
 import { reloadPage } from "./ErrorBoundary";
 import { MainToolbar, tabId } from "./MainToolbar";
-import { saveSpeechSpeed, saveUiLanguage } from "./preferences";
+import { savePhraseSource, saveSpeechSpeed, saveUiLanguage } from "./preferences";
 import { mayReloadApp, SessionDialogSlot, useSessionObservers } from "./shellSlots";
 import { TopBar } from "./TopBar";
 import { UpdateNotice } from "./UpdateNotice";
@@ -51,6 +52,23 @@ function usePreferenceSaving(uiStore: UiStore): void {
     document.documentElement.lang = uiLanguage === "zh" ? "zh-CN" : "en";
   }, [uiLanguage]);
   useEffect(() => saveSpeechSpeed(speechSpeed), [speechSpeed]);
+  const phraseSource = useStore(uiStore, (state) => state.phraseSource);
+  useEffect(() => savePhraseSource(phraseSource), [phraseSource]);
+}
+
+/** Asks the service once whether a model is configured; without an answer the model stays the default. */
+function useModelStatus(uiStore: UiStore): void {
+  useEffect(() => {
+    const stop = new AbortController();
+    fetchServiceHealth(stop.signal)
+      .then((health) => {
+        if (health && !stop.signal.aborted) uiStore.getState().setModelConfigured(health.modelConfigured);
+      })
+      .catch(() => {
+        // Unreachable service: nothing is known, and the requests themselves will say what fails.
+      });
+    return () => stop.abort();
+  }, [uiStore]);
 }
 
 /** The number of distinct `normalized` texts among the phrases: the practice badge. */
@@ -70,6 +88,7 @@ export function AppShell({
   installOffer,
 }: AppShellProps) {
   usePreferenceSaving(uiStore);
+  useModelStatus(uiStore);
   useSessionObservers();
   const copy = copyFor(useStore(uiStore, (state) => state.uiLanguage));
   const appPage = useStore(uiStore, (state) => state.appPage);

@@ -5,7 +5,7 @@ import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStor
 import { useStore } from "zustand";
 import type { InstallOffer } from "../platform";
 import { diagnosticsLog } from "./diagnostics";
-import { type SpeechSpeed, speechSpeedOptions, type UiLanguage } from "./preferences";
+import { type PhraseSource, type SpeechSpeed, speechSpeedOptions, type UiLanguage } from "./preferences";
 import type { TextCatalogue } from "./textCatalogue";
 import { uiStore as appUiStore, type UiStore } from "./uiStore";
 import "./SettingsPopover.css";
@@ -22,6 +22,14 @@ export interface SettingsPopoverProps {
 }
 
 const noOffer = { get: () => false, subscribe: () => () => {} };
+
+const phraseSources: readonly {
+  value: PhraseSource;
+  key: "settings.sourceModel" | "settings.sourceOffline";
+}[] = [
+  { value: "model", key: "settings.sourceModel" },
+  { value: "offline", key: "settings.sourceOffline" },
+];
 
 const languages: readonly { value: UiLanguage; label: string }[] = [
   { value: "zh", label: "中文" },
@@ -56,6 +64,8 @@ export function SettingsPopover({
   const popoverId = useId();
   const uiLanguage = useStore(uiStore, (state) => state.uiLanguage);
   const speechSpeed = useStore(uiStore, (state) => state.speechSpeed);
+  const phraseSource = useStore(uiStore, (state) => state.phraseSource);
+  const noModel = useStore(uiStore, (state) => state.modelConfigured === false);
   const offer = installOffer ?? noOffer;
   const canInstall = useSyncExternalStore(offer.subscribe, offer.get);
 
@@ -130,6 +140,25 @@ export function SettingsPopover({
                 </button>
               ))}
             </fieldset>
+          </SettingsGroup>
+          <SettingsGroup caption={copy["settings.phraseSource"]}>
+            <fieldset className="segmented" aria-label={copy["settings.phraseSource"]}>
+              {phraseSources.map(({ value, key }) => (
+                <button
+                  key={value}
+                  type="button"
+                  className="segmented-option"
+                  aria-pressed={(noModel ? "offline" : phraseSource) === value}
+                  disabled={noModel && value === "model"}
+                  title={noModel && value === "model" ? copy["settings.noModel"] : copy[key]}
+                  onClick={() => uiStore.getState().setPhraseSource(value)}
+                >
+                  {copy[key]}
+                </button>
+              ))}
+            </fieldset>
+            {noModel && <p className="settings-note">{copy["settings.noModel"]}</p>}
+            <p className="settings-note settings-credits">{copy["settings.offlineCredits"]}</p>
           </SettingsGroup>
           <SettingsGroup caption={copy["settings.exportDiagnostics"]}>
             <button

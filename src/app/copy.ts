@@ -21,9 +21,11 @@ export interface TemplateValues {
   phrase?: string;
   count?: number;
   max?: number;
+  min?: number;
+  words?: string;
 }
 
-const placeholder = /\{(completed|total|current|phrase|count|max)\}/g;
+const placeholder = /\{(completed|total|current|phrase|count|max|min|words)\}/g;
 
 /**
  * Fills {completed}, {total}, {current} and {phrase}; counts are written as plain decimal integers,

@@ -25,11 +25,15 @@ export { ErrorBoundary, type ErrorBoundaryProps, reloadPage } from "./ErrorBound
 export { createFieldStore, type FieldStore, type Setters, type Updater } from "./observableStore";
 export {
   appKeyValueStore,
+  loadPhraseSource,
   loadSpeechSpeed,
   loadUiLanguage,
+  type PhraseSource,
   parseSpeechSpeed,
+  phraseSourceKey,
   removeObsoleteEntries,
   type SpeechSpeed,
+  savePhraseSource,
   saveSpeechSpeed,
   saveUiLanguage,
   speechSpeedKey,
@@ -45,4 +49,5 @@ export {
   type UiFields,
   type UiStore,
   uiStore,
+  usesOfflineCoach,
 } from "./uiStore";

@@ -3,17 +3,20 @@
 // Its most important duty is the replacement of the article: everything derived from the old
 // text is cancelled and cleared before the new text is stored.
 import { type DragEvent, useCallback, useLayoutEffect, useMemo, useRef } from "react";
+import { useStore } from "zustand";
 import {
   analysisStore,
+  analyzeOfflinePhrases,
+  analyzePhrases,
   createAnalysisWorkflow,
   highlightItems as deriveHighlightItems,
   isAnyAnalyzing as deriveIsAnyAnalyzing,
   isAnyTranslating as deriveIsAnyTranslating,
 } from "../analysis";
-import { articleStore, fillTemplate, logError, uiStore, useCopy } from "../app";
+import { articleStore, fillTemplate, logError, uiStore, useCopy, usesOfflineCoach } from "../app";
 import { isMarkdownFile, markdownToText } from "../importers";
 import { PhraseLearningCard, PhrasePopover } from "../practice";
-import { requestModel } from "../service";
+import { requestModel, requestOfflinePhrases } from "../service";
 import { speechStore, useSpeechController } from "../speech";
 import { createArticleModel, importMaxChars } from "../text";
 import { createTranslationWorkflow, translateRequest, translationStore } from "../translation";
@@ -44,6 +47,9 @@ export function ReaderPage() {
   const { speechLoadingText, speechError, speakingParagraphs, activeSpeechFocus } = fields;
   const { articleSpeechStartIdx, articleSpeechLoadProgress } = fields;
 
+  // With no model configured the translate buttons say why they cannot run, and nothing is sent.
+  const noModel = useStore(uiStore, (state) => state.modelConfigured === false);
+  const translationBlocked = noModel ? copy["errors.translationNeedsModel"] : "";
   const readerRef = useRef<HTMLElement>(null);
   const popoverRef = useRef<HTMLDivElement>(null);
   const toolsRef = useRef<HTMLDivElement>(null);
@@ -106,6 +112,10 @@ export function ReaderPage() {
         articleVersionRef: readerRuns.articleVersionRef,
         analyzeSession: readerRuns.analysis,
         requestModel,
+        extractPhrases: (request, options) =>
+          usesOfflineCoach(uiStore.getState())
+            ? analyzeOfflinePhrases(request, options, requestOfflinePhrases)
+            : analyzePhrases(request, options, requestModel),
         setError,
         logError,
         clearReaderSelection: clearBrowserSelection,
@@ -176,6 +186,7 @@ export function ReaderPage() {
         isAnalyzing={isAnalyzing}
         analyzeProgress={analyzeProgress}
         isAnyTranslating={anyTranslating}
+        translationBlocked={translationBlocked}
         isTranslatingFull={isTranslatingFull}
         translateProgress={translateProgress}
         isArticleSpeechReady={speech.isArticleSpeechReady}
@@ -246,6 +257,7 @@ export function ReaderPage() {
           speechLoadingText={speechLoadingText}
           isAnyAnalyzing={anyAnalyzing}
           isAnyTranslating={anyTranslating}
+          translationBlocked={translationBlocked}
           isAnalyzingSelection={isAnalyzingSelection}
           isTranslatingSelection={isTranslatingSelection}
           selectionTranslation={translatedSelectionRef.current === selectionKey ? selectionTranslation : null}
