@@ -7,6 +7,7 @@ export default defineConfig({
   plugins: [react(), serviceWorkerPlugin(), compressPlugin()],
   envPrefix: ["VITE_", "PHRASE_API_BASE_URL"],
   // The folder is not emptied: the previous build's hashed files stay for tabs still running it.
-  build: { outDir: "dist", sourcemap: true, emptyOutDir: false },
+  // Source maps carry every source in full: built only on request (SOURCEMAP=1), for debugging.
+  build: { outDir: "dist", sourcemap: process.env.SOURCEMAP === "1", emptyOutDir: false },
   server: { proxy: { "/api": "http://127.0.0.1:8787" } },
 });

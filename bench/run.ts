@@ -18,6 +18,7 @@ const parts: { name: string; file: string; id: string; title: string }[] = [
   { name: "service", file: "service", id: "service", title: "5. Phrase service under load (loopback)" },
   { name: "firstLoad", file: "firstLoad", id: "firstLoad", title: "6. First load of the built client" },
   { name: "offline", file: "offline", id: "offline", title: "7. Offline coach (no model)" },
+  { name: "pull", file: "pull", id: "pull", title: "8. Pulling the cloud sessions" },
 ];
 
 const wanted = process.argv.slice(2);

@@ -138,7 +138,11 @@ describe("a learner's road through one article", () => {
     expect(await errorLine().count()).toBe(0);
     const extraction = chat.calls.filter((call) => chatKind(call) === "extract");
     expect(extraction).toHaveLength(1);
-    expect(extraction[0].body?.response_format).toEqual({ type: "json_object" });
+    // The payload's own schema, so a model that takes structured output answers in its shape.
+    expect(extraction[0].body?.response_format).toMatchObject({
+      type: "json_schema",
+      json_schema: { name: "phrases", schema: { required: ["phrases"] } },
+    });
   });
 
   it("opens a mark's learning card beside it and closes it with Escape", async () => {
@@ -202,7 +206,8 @@ describe("a learner's road through one article", () => {
         "I tell them that a mistake is information, not failure.",
       ]
         .map(fakeChinese)
-        .join(" "),
+        // Chinese sets no space after its closing punctuation (here 》).
+        .join(""),
     );
     expect(await reader().innerText()).not.toContain("The fear of sounding");
     await page.getByRole("tab", { name: "原文" }).click();

@@ -151,6 +151,23 @@ describe("cross-origin calls", () => {
     expect(response.headers["access-control-allow-origin"]).toBe(allowed);
   });
 
+  it("let a listed origin send a revision condition and read the revision of the answer", async () => {
+    service = await startTestService({ env: { CORS_ORIGINS: "https://app.example.org" } });
+    const origin = "https://app.example.org";
+    const preflight = await service.app.inject({
+      method: "OPTIONS",
+      url: "/api/sessions/s",
+      headers: {
+        origin,
+        "access-control-request-method": "PUT",
+        "access-control-request-headers": "authorization, content-type, if-match",
+      },
+    });
+    expect(preflight.headers["access-control-allow-headers"]).toMatch(/If-Match/);
+    const response = await service.app.inject({ method: "GET", url: "/api/health", headers: { origin } });
+    expect(response.headers["access-control-expose-headers"]).toMatch(/ETag.*X-Revision/);
+  });
+
   it("are not allowed at all without CORS_ORIGINS", async () => {
     service = await startTestService();
     const response = await service.app.inject({
@@ -171,7 +188,12 @@ describe("the health check", () => {
     expect(response.json()).toEqual({
       status: "ok",
       storage: "sqlite",
-      model: { configured: true, name: "gpt-4o-mini" },
+      model: {
+        configured: true,
+        name: "gpt-4o-mini",
+        takes: { json: "json_schema", tokens: "max_tokens", temperature: "asked" },
+        lastCheck: null,
+      },
       speech: { provider: "local", voice: "en-us", model: "mespeak-en-us" },
     });
     expect(response.body).not.toContain("sk-very-secret");

@@ -1,38 +1,46 @@
 // Builds the phrase service: every route, the built client, security headers, logging and the one
 // error format. Side effects come in through `deps`, so tests can give their own.
 import { randomBytes as cryptoRandomBytes } from "node:crypto";
+import {
+  createServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+  STATUS_CODES,
+} from "node:http";
+import type { Socket } from "node:net";
 import cors from "@fastify/cors";
-import helmet from "@fastify/helmet";
-import { normalizeIP } from "@fastify/rate-limit";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
 } from "fastify";
+import helmet from "helmet";
+import type { Resolver } from "./addressGuard.js";
 import { authRoutes, createAuthGuard } from "./auth.js";
+import { type BudgetHook, createHeavyRequestGate, createUserBudget } from "./budgets.js";
+import { addressKey } from "./clientAddress.js";
 import type { ServiceConfig } from "./config.js";
 import { errorBody, ServiceError, serviceError } from "./errors.js";
 import { healthRoutes } from "./health.js";
 import { createLocalVoice } from "./localVoice.js";
 import { modelRoutes } from "./model.js";
+import { createModelFitter } from "./modelFit.js";
 import { indexLexicon } from "./offline/findExpressions.js";
 import { loadLexicon } from "./offline/lexicon.js";
 import { offlineRoutes } from "./offline/offlineRoutes.js";
 import { createOpenAiSpeech } from "./openaiSpeech.js";
+import type { PageSender } from "./pageFetch.js";
+import { pageImportRoutes } from "./pageImport.js";
 import { createPasswordHasher } from "./passwords.js";
-import { createRateLimiter } from "./rateLimiter.js";
 import { sessionRoutes } from "./sessions.js";
+import { createSignInLimits, defaultSignInLimits, type SignInLimitSettings } from "./signInLimits.js";
 import { type SpeechEngine, speechRoutes } from "./speech.js";
 import { createClipCache } from "./speechCache.js";
 import { registerClient } from "./static.js";
 import type { Storage } from "./storage/storage.js";
 import { type HttpFetch, upstreamFetch } from "./upstreamFetch.js";
-
-export interface RateLimitSetting {
-  max: number;
-  windowMs: number;
-}
 
 export interface AppDeps {
   /** Owned by the app from here on: closed when the app closes. */
@@ -45,17 +53,13 @@ export interface AppDeps {
   randomBytes?: (size: number) => Buffer;
   /** scrypt's N; tests lower it, everything else keeps the default. */
   scryptCost?: number;
-  rateLimits?: { perAddress?: RateLimitSetting; perUserId?: RateLimitSetting };
+  signInLimits?: Partial<SignInLimitSettings>;
   /** Where log lines go (default standard output). */
   logStream?: { write(line: string): void };
   clipCache?: { maxEntries: number; maxBytes: number };
+  /** Name resolution and the connection of page imports; tests give their own. */
+  pageImport?: { resolve?: Resolver; send?: PageSender };
 }
-
-const fifteenMinutes = 15 * 60 * 1000;
-const defaultRateLimits = {
-  perAddress: { max: 100, windowMs: fifteenMinutes },
-  perUserId: { max: 10, windowMs: fifteenMinutes },
-};
 
 const contentSecurityPolicy = {
   useDefaults: false,
@@ -81,13 +85,35 @@ const contentSecurityPolicy = {
 
 const requestIdPattern = /^[A-Za-z0-9._:-]{1,64}$/;
 
+/** The security headers of every answer, framework refusals included; helmet's, gathered once. */
+const securityHeaders: Record<string, string> = (() => {
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader: (name: string, value: unknown) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet({ contentSecurityPolicy })(
+    {} as IncomingMessage,
+    collector as unknown as ServerResponse,
+    () => undefined,
+  );
+  return headers;
+})();
+
+/** Whole-collection reads, which hold memory until their answer drains. */
+const heavyRoutes = new Set(["GET /api/sessions"]);
+
 export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<FastifyInstance> {
   const now = deps.now ?? Date.now;
   const randomBytes = deps.randomBytes ?? cryptoRandomBytes;
   const fetch = deps.fetch ?? upstreamFetch;
   const storage = withStorageFailures(deps.storage);
 
-  const app = Fastify({
+  const app = Fastify<Server>({
     logger: {
       level: config.logLevel,
       redact: {
@@ -111,7 +137,21 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
         ? given
         : randomBytes(12).toString("hex");
     },
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout: config.timeouts.bodyMs,
+          headersTimeout: config.timeouts.headersMs,
+          keepAliveTimeout: config.timeouts.idleMs,
+          // How often the two limits above are checked.
+          connectionsCheckingInterval: Math.min(1000, config.timeouts.headersMs),
+        },
+        handler,
+      );
+      return server;
+    },
+    clientErrorHandler: answerClientError,
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 16 * 1024 },
     // Bodies are taken as sent: "0.5" is not a number, 1 is not a text.
@@ -123,13 +163,18 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
           : serviceError("BAD_URL");
       // The router's reply type is generic over routes not yet known; this answer fits every route.
       const plainReply = reply as unknown as FastifyReply;
-      plainReply.code(400).header("x-request-id", request.id).send(errorBody(failure, request.id));
+      plainReply
+        .code(400)
+        .headers(securityHeaders)
+        .header("x-request-id", request.id)
+        .send(errorBody(failure, request.id));
     },
   });
 
   app.decorateRequest("user", null);
   app.removeContentTypeParser("text/plain");
   app.addHook("onRequest", async (request, reply) => {
+    reply.headers(securityHeaders);
     reply.header("x-request-id", request.id);
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -149,7 +194,6 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
       .send(errorBody(failure, request.id));
   });
 
-  await app.register(helmet, { contentSecurityPolicy });
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: config.corsOrigins,
@@ -164,7 +208,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
     deps.speechEngine ??
     (config.tts.provider === "openai"
       ? createOpenAiSpeech({ ...config.tts, fetch, log: app.log })
-      : createLocalVoice({ voice: config.tts.voice }));
+      : createLocalVoice({ voice: config.tts.voice, ...config.localVoice }));
 
   const stopping = new AbortController();
   app.addHook("preClose", async () => {
@@ -181,13 +225,55 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
   });
 
   const guard = createAuthGuard(storage, now);
-  const limits = { ...defaultRateLimits, ...deps.rateLimits };
+  const limitStore = withStorageFailures(deps.storage.limitStore());
+  const budgets = new Map<string, BudgetHook>([
+    [
+      "POST /api/model",
+      createUserBudget({
+        name: "model",
+        store: limitStore,
+        now,
+        perMinute: config.budgets.modelPerMinute,
+        concurrent: config.budgets.modelConcurrent,
+      }),
+    ],
+    [
+      "POST /api/import/page",
+      createUserBudget({
+        name: "import",
+        store: limitStore,
+        now,
+        perMinute: config.budgets.importPerMinute,
+        concurrent: config.budgets.importConcurrent,
+      }),
+    ],
+    [
+      "POST /api/speech",
+      createUserBudget({
+        name: "speech",
+        store: limitStore,
+        now,
+        perMinute: config.budgets.speechPerMinute,
+        concurrent: config.budgets.speechConcurrent,
+      }),
+    ],
+  ]);
+  const heavy = createHeavyRequestGate(config.heavyRequests);
+  for (const route of heavyRoutes) budgets.set(route, heavy);
+  // After the sign-in guard (onRequest) and the body's validation, before the handler.
+  app.addHook("preHandler", async (request, reply) => {
+    await budgets.get(`${request.method} ${request.routeOptions.url}`)?.(request, reply);
+  });
 
+  // One per process: what the model was found to take is kept for every later request.
+  const fitter = createModelFitter(config.llm.fit, app.log);
   await app.register(healthRoutes, {
     storage,
     llm: config.llm,
     engine,
     speechProvider: config.tts.provider,
+    fitter,
+    dataDir: config.dataDir,
   });
   await app.register(authRoutes, {
     storage,
@@ -195,9 +281,8 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
     guard,
     now,
     randomBytes,
-    perAddress: createRateLimiter({ ...limits.perAddress, now }),
-    perUserId: createRateLimiter({ ...limits.perUserId, now }),
-    addressKey: (request: FastifyRequest) => normalizeIP(request.ip),
+    limits: createSignInLimits(limitStore, { ...defaultSignInLimits, ...deps.signInLimits }, now),
+    addressKey: (request: FastifyRequest) => addressKey(request.ip),
   });
   await app.register(sessionRoutes, {
     storage,
@@ -207,15 +292,69 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
     maxSessionsPerUser: config.maxSessionsPerUser,
     maxUserBytes: config.maxUserBytes,
   });
-  await app.register(modelRoutes, { llm: config.llm, fetch, guard, stopping: stopping.signal });
+  await app.register(modelRoutes, {
+    llm: config.llm,
+    fetch,
+    guard,
+    stopping: stopping.signal,
+    maxReplyBytes: config.maxModelReplyBytes,
+    fitter,
+  });
   await app.register(offlineRoutes, { guard, index: indexLexicon(await loadLexicon()) });
   await app.register(speechRoutes, {
     engine,
     guard,
     cache: createClipCache(deps.clipCache ?? { maxEntries: 500, maxBytes: 64 * 1024 * 1024 }),
   });
+  await app.register(pageImportRoutes, {
+    settings: config.pageImport,
+    guard,
+    resolve: deps.pageImport?.resolve,
+    send: deps.pageImport?.send,
+  });
   await registerClient(app, config.clientDir);
   return app;
+}
+
+/**
+ * Requests the HTTP parser refuses get the JSON error form and the security headers. The log keeps
+ * only the parser's code: the refused bytes may hold a token or a password.
+ */
+function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  this.log.debug({ code: error.code }, "request refused by the HTTP parser");
+  const status =
+    error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : error.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
+  const failure =
+    status === 408
+      ? serviceError("REQUEST_TIMEOUT")
+      : status === 431
+        ? serviceError("HEADERS_TOO_LARGE")
+        : serviceError("BAD_REQUEST_SYNTAX");
+  const body = JSON.stringify(errorBody(failure, "-"));
+  if (socket.writable) {
+    const headers = {
+      ...securityHeaders,
+      "content-type": "application/json; charset=utf-8",
+      "content-length": String(Buffer.byteLength(body)),
+      connection: "close",
+    };
+    const head = Object.entries(headers)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join("");
+    socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
+  }
+  socket.destroy();
+}
+
+/**
+ * A hop count trusts that many proxies nearest to us, so the client is the first address past them
+ * in X-Forwarded-For; entries further left were written by the client and are never believed.
+ */
+function proxyTrust(trust: ServiceConfig["trustProxy"]) {
+  if (typeof trust !== "number") return trust;
+  const hops = trust;
+  return (_address: string, hop: number) => hop < hops;
 }
 
 function toServiceError(error: FastifyError, request: FastifyRequest): ServiceError {
@@ -262,13 +401,13 @@ function formatBytes(bytes: number): string {
 }
 
 /** Turns any failure of the store into STORAGE_UNAVAILABLE, with the original as its cause for the log. */
-function withStorageFailures(storage: Storage): Storage {
-  const wrapped = { kind: storage.kind } as Storage;
-  for (const name of Object.keys(storage) as (keyof Storage)[]) {
+function withStorageFailures<T extends object>(storage: T): T {
+  const wrapped = { ...storage };
+  for (const name of Object.keys(storage) as (keyof T)[]) {
     const member = storage[name];
     if (typeof member !== "function") continue;
     const method = member as (...args: unknown[]) => Promise<unknown>;
-    (wrapped as unknown as Record<string, unknown>)[name] = async (...args: unknown[]) => {
+    (wrapped as Record<keyof T, unknown>)[name] = async (...args: unknown[]) => {
       try {
         return await method.apply(storage, args);
       } catch (error) {

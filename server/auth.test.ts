@@ -155,40 +155,75 @@ describe("tokens", () => {
   });
 });
 
-describe("attempt limits", () => {
+describe("sign-in limits", () => {
   beforeEach(async () => {
     await service.close();
     service = await startTestService({
       deps: {
-        rateLimits: { perAddress: { max: 3, windowMs: 60_000 }, perUserId: { max: 2, windowMs: 60_000 } },
+        signInLimits: {
+          perAddress: { max: 6, windowMs: 60_000 },
+          perPair: { max: 3, windowMs: 60_000 },
+          perUserId: { free: 4, windowMs: 60_000, firstDelayMs: 2_000, maxDelayMs: 20_000 },
+          registrations: { max: 3, windowMs: 60_000 },
+        },
       },
     });
+    await signUp(service.app, "kestrel", "the owner's password");
   });
 
-  const attempt = (userId: string, address: string) =>
-    post("/api/auth/login", { userId, password: "whatever it is" }, {}, address);
+  const login = (userId: string, address: string, password = "a wrong guess") =>
+    post("/api/auth/login", { userId, password }, {}, address);
 
-  it("limits one address across user ids and tells when to come back", async () => {
-    for (const userId of ["one", "two", "three"])
-      expect((await attempt(userId, "10.0.0.1")).statusCode).toBe(401);
-    const refused = await attempt("four", "10.0.0.1");
+  it("never counts a right password, however often it comes", async () => {
+    for (let i = 0; i < 20; i += 1)
+      expect((await login("kestrel", "10.0.0.1", "the owner's password")).statusCode).toBe(200);
+  });
+
+  it("limits the failures of one address across user ids, and tells when to come back", async () => {
+    for (const userId of ["one", "two", "three", "four", "five", "six"])
+      expect((await login(userId, "10.0.0.1")).statusCode).toBe(401);
+    const refused = await login("seven", "10.0.0.1");
     expect(refused.statusCode).toBe(429);
     expect(refused.json().code).toBe("TOO_MANY_ATTEMPTS");
-    expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
-    expect((await attempt("four", "10.0.0.2")).statusCode).toBe(401);
+    expect(refused.headers["retry-after"]).toBe("60");
+    expect((await login("seven", "10.0.0.2")).statusCode).toBe(401);
     service.clock.advance(60_000);
-    expect((await attempt("four", "10.0.0.1")).statusCode).toBe(401);
+    expect((await login("seven", "10.0.0.1")).statusCode).toBe(401);
   });
 
-  it("limits one user id across addresses, whatever its case", async () => {
-    expect((await attempt("kestrel", "10.0.0.1")).statusCode).toBe(401);
-    expect((await attempt("KESTREL", "10.0.0.2")).statusCode).toBe(401);
-    const refused = await attempt("Kestrel", "10.0.0.3");
-    expect(refused.statusCode).toBe(429);
-    expect(refused.headers["retry-after"]).toBeDefined();
+  it("limits one address on one user id without touching the owner elsewhere", async () => {
+    for (let i = 0; i < 3; i += 1) expect((await login("kestrel", "10.0.0.1")).statusCode).toBe(401);
+    expect((await login("kestrel", "10.0.0.1", "the owner's password")).statusCode).toBe(429);
+    expect((await login("kestrel", "10.0.0.2", "the owner's password")).statusCode).toBe(200);
   });
 
-  it("counts registrations too", async () => {
+  it("spaces out an attacked user id's tries from failed addresses, growing, but lets its owner in", async () => {
+    // Four addresses fail once each: the id is now under attack.
+    for (const address of ["10.0.1.1", "10.0.1.2", "10.0.1.3", "10.0.1.4"])
+      expect((await login("Kestrel", address)).statusCode).toBe(401);
+    const waits: number[] = [];
+    for (const address of ["10.0.1.1", "10.0.1.2", "10.0.1.3"]) {
+      const refused = await login("KESTREL", address);
+      expect(refused.statusCode).toBe(429);
+      waits.push(Number(refused.headers["retry-after"]));
+      service.clock.advance(waits[waits.length - 1] * 1000);
+      expect((await login("kestrel", address)).statusCode).toBe(401);
+    }
+    expect(waits).toEqual([2, 4, 8]);
+    // An address that has not failed gets in at once with the right password.
+    expect((await login("kestrel", "10.0.9.9", "the owner's password")).statusCode).toBe(200);
+  });
+
+  it("refuses a malformed user id before counting anything", async () => {
+    for (let i = 0; i < 20; i += 1) {
+      const response = await login(`x${"!".repeat(i % 3)}\u0000`, "10.0.0.1");
+      expect(response.statusCode).toBe(400);
+      expect(response.json().code).toBe("INVALID_USER_ID");
+    }
+    expect((await login("kestrel", "10.0.0.1", "the owner's password")).statusCode).toBe(200);
+  });
+
+  it("counts registrations of one address, successful ones too", async () => {
     for (const userId of ["reg-one", "reg-two", "reg-three"]) {
       const response = await post(
         "/api/auth/register",
@@ -198,6 +233,68 @@ describe("attempt limits", () => {
       );
       expect(response.statusCode).toBe(201);
     }
-    expect((await attempt("reg-one", "10.0.0.9")).statusCode).toBe(429);
+    const refused = await post(
+      "/api/auth/register",
+      { userId: "reg-four", password: "a good password" },
+      {},
+      "10.0.0.9",
+    );
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+    expect((await login("reg-one", "10.0.0.9", "a good password")).statusCode).toBe(200);
+  });
+});
+
+describe("user ids", () => {
+  it.each([
+    ["KELVIN SIGN for k", "\u212Aestrel"],
+    ["dotless i folding", "kestrel\u0130"],
+    ["full-width letters", "ｋｅｓｔｒｅｌ"],
+  ])("does not sign in with %s", async (_label, userId) => {
+    await signUp(service.app, "kestrel", "the owner's password");
+    const response = await post("/api/auth/login", { userId, password: "the owner's password" });
+    expect(response.statusCode).toBe(400);
+  });
+
+  it("compares ids in ASCII lower case", async () => {
+    await signUp(service.app, "Kestrel", "the owner's password");
+    const response = await post("/api/auth/login", { userId: "KESTREL", password: "the owner's password" });
+    expect(response.statusCode).toBe(200);
+    expect(response.json().user.userId).toBe("Kestrel");
+    expect(
+      (await post("/api/auth/register", { userId: "kESTREL", password: "a good password" })).statusCode,
+    ).toBe(409);
+  });
+
+  it("needs a letter or digit in a new id, and still signs in an older id of punctuation only", async () => {
+    const refused = await post("/api/auth/register", { userId: "._-", password: "a good password" });
+    expect(refused.json().code).toBe("INVALID_USER_ID");
+    // An account made before the rule, written as the earlier service stored it.
+    const token = await signUp(service.app, "punct-later", "an older password");
+    expect(token).toBeTruthy();
+    const db = new Database(join(service.dataDir, "test.sqlite"));
+    db.prepare(
+      "UPDATE tamberly_accounts SET user_id = '._-', user_key = '._-' WHERE user_key = 'punct-later'",
+    ).run();
+    db.close();
+    const response = await post("/api/auth/login", { userId: "._-", password: "an older password" });
+    expect(response.statusCode).toBe(200);
+  });
+});
+
+describe("signing out every device", () => {
+  it("ends every token of the account and no other account's", async () => {
+    const first = await signUp(service.app, "kestrel", "the owner's password");
+    const second = (
+      await post("/api/auth/login", { userId: "kestrel", password: "the owner's password" })
+    ).json().token as string;
+    const other = await signUp(service.app, "plover");
+    const response = await post("/api/auth/logout-all", {}, bearer(second));
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ ok: true });
+    expect((await me(first)).statusCode).toBe(401);
+    expect((await me(second)).statusCode).toBe(401);
+    expect((await me(other)).statusCode).toBe(200);
+    expect((await post("/api/auth/logout-all", {}, bearer(second))).statusCode).toBe(401);
   });
 });

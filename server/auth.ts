@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { serviceError } from "./errors.js";
 import type { PasswordHasher } from "./passwords.js";
-import type { RateLimiter } from "./rateLimiter.js";
+import type { SignInLimits } from "./signInLimits.js";
 import type { Storage } from "./storage/storage.js";
 import { bearerToken, hashToken, isWellFormedToken, newToken, tokenLifetimeMs } from "./tokens.js";
 
@@ -19,7 +19,16 @@ declare module "fastify" {
   }
 }
 
-const userIdPattern = /^[A-Za-z0-9_.-]{3,32}$/;
+// Ids are ASCII, compared in ASCII lower case only, so no Unicode case folding (KELVIN SIGN is not
+// "k") makes two spellings meet. A new id needs a letter or digit; older ids of punctuation only
+// still sign in.
+const signInIdPattern = /^[A-Za-z0-9_.-]{3,32}$/;
+const hasLetterOrDigit = /[A-Za-z0-9]/;
+
+/** The one form user ids are compared in. */
+export function userKeyOf(userId: string): string {
+  return userId.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+}
 export const minPasswordLength = 8;
 export const maxPasswordLength = 256;
 
@@ -48,11 +57,8 @@ export interface AuthRouteOptions {
   guard: AuthGuard;
   now: () => number;
   randomBytes: (size: number) => Buffer;
-  /** Sign-in and registration attempts per client address. */
-  perAddress: RateLimiter;
-  /** Sign-in and registration attempts per user id, whatever the address. */
-  perUserId: RateLimiter;
-  /** Turns a request's address into the key counted by `perAddress`. */
+  limits: SignInLimits;
+  /** The key a request's client address is counted under. */
   addressKey: (request: FastifyRequest) => string;
 }
 
@@ -75,16 +81,7 @@ const credentialsSchema = {
 export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions): Promise<void> {
   const { storage, hasher, now } = options;
 
-  const limitAddress = async (request: FastifyRequest) => {
-    const verdict = options.perAddress.hit(options.addressKey(request));
-    if (!verdict.allowed)
-      throw serviceError("TOO_MANY_ATTEMPTS", { retryAfterSeconds: verdict.retryAfterSeconds });
-  };
-  const limitUserId = (userKey: string) => {
-    const verdict = options.perUserId.hit(userKey);
-    if (!verdict.allowed)
-      throw serviceError("TOO_MANY_ATTEMPTS", { retryAfterSeconds: verdict.retryAfterSeconds });
-  };
+  const { limits } = options;
 
   const issueToken = async (accountId: string) => {
     const token = newToken(options.randomBytes);
@@ -98,23 +95,25 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     return token;
   };
 
-  const routeOptions = { schema: credentialsSchema, bodyLimit: 16 * 1024, onRequest: limitAddress };
+  const routeOptions = { schema: credentialsSchema, bodyLimit: 16 * 1024 };
 
   app.post<{ Body: Credentials }>("/api/auth/register", routeOptions, async (request, reply) => {
     const userId = request.body.userId.trim();
     const { password } = request.body;
-    const userKey = userId.toLowerCase();
-    limitUserId(userKey);
-    if (!userIdPattern.test(userId)) throw serviceError("INVALID_USER_ID");
+    if (!signInIdPattern.test(userId) || !hasLetterOrDigit.test(userId))
+      throw serviceError("INVALID_USER_ID");
     if (password.length < minPasswordLength) throw serviceError("PASSWORD_TOO_SHORT");
     if (password.length > maxPasswordLength) throw serviceError("PASSWORD_TOO_LONG");
+    const address = options.addressKey(request);
+    await limits.register(address);
+    const userKey = userKeyOf(userId);
     // Checked before hashing so that a taken name costs no scrypt; the unique key decides races.
     if (await storage.findAccountByKey(userKey)) throw serviceError("USER_ID_TAKEN");
     const account = {
       id: newAccountId(options.randomBytes),
       userId,
       userKey,
-      passwordHash: await hasher.hash(password),
+      passwordHash: await hasher.hash(password, address),
       createdAt: now(),
     };
     if (!(await storage.createAccount(account))) throw serviceError("USER_ID_TAKEN");
@@ -124,17 +123,24 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
   });
 
   app.post<{ Body: Credentials }>("/api/auth/login", routeOptions, async (request) => {
-    const userKey = request.body.userId.trim().toLowerCase();
+    const userId = request.body.userId.trim();
     const { password } = request.body;
-    limitUserId(userKey);
+    // A malformed id names no account and costs nothing, so it is refused before anything is counted.
+    if (!signInIdPattern.test(userId)) throw serviceError("INVALID_USER_ID");
+    const userKey = userKeyOf(userId);
+    const address = options.addressKey(request);
+    await limits.check(address, userKey);
     const account = await storage.findAccountByKey(userKey);
     // Unknown user ids and wrong passwords take the same time and get the same refusal.
-    if (password.length > maxPasswordLength) throw serviceError("INVALID_CREDENTIALS");
-    if (!account) {
-      await hasher.verifyNothing(password);
+    let accepted = false;
+    if (password.length > maxPasswordLength) accepted = false;
+    else if (!account) await hasher.verifyNothing(password, address);
+    else accepted = await hasher.verify(password, account.passwordHash, address);
+    if (!accepted || !account) {
+      await limits.failed(address, userKey);
       throw serviceError("INVALID_CREDENTIALS");
     }
-    if (!(await hasher.verify(password, account.passwordHash))) throw serviceError("INVALID_CREDENTIALS");
+    await limits.succeeded(address, userKey);
     await storage.deleteExpiredTokens(now());
     const token = await issueToken(account.id);
     return { token, user: { id: account.id, userId: account.userId } };
@@ -150,6 +156,13 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     if (token === undefined) throw serviceError("AUTH_REQUIRED");
     // Ending a token that is unknown or already expired is still a completed sign-out.
     if (isWellFormedToken(token)) await storage.deleteToken(hashToken(token));
+    return { ok: true };
+  });
+
+  // For a lost or shared device: every token of the account ends, this one included.
+  app.post("/api/auth/logout-all", { onRequest: options.guard, bodyLimit: 16 * 1024 }, async (request) => {
+    const user = request.user as SignedInUser;
+    await storage.deleteAccountTokens(user.id);
     return { ok: true };
   });
 }

@@ -2,7 +2,7 @@
 // and assembled here, so a reply that takes minutes keeps bytes flowing and no idle timeout between
 // us and the provider cuts it; a provider that answers with one JSON body is read as well.
 import type { FastifyBaseLogger } from "fastify";
-import { serviceError } from "./errors.js";
+import { ServiceError, serviceError } from "./errors.js";
 import { createSseReader } from "./sse.js";
 import type { HttpFetch } from "./upstreamFetch.js";
 
@@ -13,14 +13,28 @@ export interface ChatMessage {
 
 export interface ChatRequest {
   messages: ChatMessage[];
-  temperature: number;
-  maxTokens: number;
-  responseFormat: "json" | "text";
+  /** temperature, the token limit, response_format: as the model takes them (see modelFit.ts). */
+  parameters: Record<string, unknown>;
 }
 
 export interface ChatReply {
   content: string;
   model: string;
+  /** The provider's finish_reason when it gave one; "length" means the reply was cut. */
+  finishReason?: string;
+  /** Whether the reply came as server-sent events. */
+  streamed?: boolean;
+}
+
+/** A refusal's status and body, kept as the cause so a caller can read what the provider named. */
+export class UpstreamRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {
+    super(`model upstream refused with status ${status}`);
+    this.name = "UpstreamRefusal";
+  }
 }
 
 export interface ChatUpstreamOptions {
@@ -29,6 +43,10 @@ export interface ChatUpstreamOptions {
   model: string;
   fetch: HttpFetch;
   log: FastifyBaseLogger;
+  /** Called when the first piece of content arrives (the model check times it). */
+  onFirstToken?: () => void;
+  /** Bytes of the reply read at most; a longer one fails with UPSTREAM_TOO_LARGE. */
+  maxReplyBytes: number;
 }
 
 /** One chat completion. Fails with a ServiceError; `signal` ends it (the caller tells timeout from abort). */
@@ -40,11 +58,9 @@ export async function requestChatCompletion(
   const body: Record<string, unknown> = {
     model: options.model,
     messages: request.messages,
-    temperature: request.temperature,
-    max_tokens: request.maxTokens,
+    ...request.parameters,
     stream: true,
   };
-  if (request.responseFormat === "json") body.response_format = { type: "json_object" };
 
   const headers: Record<string, string> = {
     "content-type": "application/json",
@@ -67,21 +83,22 @@ export async function requestChatCompletion(
   }
 
   if (!response.ok) {
-    const text = await readText(response, signal).catch(() => "");
+    const text = await readText(response, signal, 64 * 1024).catch(() => "");
     options.log.warn(
       { upstreamStatus: response.status, upstreamBody: redact(text.slice(0, 500), options.apiKey) },
       "model upstream refused",
     );
-    throw upstreamStatusError(response);
+    throw upstreamStatusError(response, redact(text.slice(0, 4000), options.apiKey));
   }
 
   const contentType = response.headers.get("content-type") ?? "";
   if (contentType.includes("text/event-stream")) return readStream(response, signal, options);
   let text: string;
   try {
-    text = await readText(response, signal);
+    text = await readText(response, signal, options.maxReplyBytes);
   } catch (error) {
     if (signal.aborted) throw signal.reason;
+    if (error instanceof ServiceError) throw error;
     throw serviceError("UPSTREAM_ERROR", { cause: error });
   }
   // Some servers stream without saying so in their content type.
@@ -89,7 +106,7 @@ export async function requestChatCompletion(
   return readCompletion(text, options);
 }
 
-function upstreamStatusError(response: Response) {
+function upstreamStatusError(response: Response, body: string) {
   const status = response.status;
   if (status === 401 || status === 403) return serviceError("UPSTREAM_AUTH");
   if (status === 429) {
@@ -99,23 +116,42 @@ function upstreamStatusError(response: Response) {
     });
   }
   if (status === 408 || status === 504) return serviceError("UPSTREAM_TIMEOUT");
-  if (status >= 400 && status < 500) return serviceError("UPSTREAM_REJECTED");
+  if (status >= 400 && status < 500)
+    return serviceError("UPSTREAM_REJECTED", { cause: new UpstreamRefusal(status, body) });
   return serviceError("UPSTREAM_ERROR");
 }
 
-async function readText(response: Response, signal: AbortSignal): Promise<string> {
+async function readText(response: Response, signal: AbortSignal, maxBytes: number): Promise<string> {
   if (signal.aborted) throw signal.reason;
-  return response.text();
+  const decoder = new TextDecoder();
+  let text = "";
+  for await (const bytes of cappedBody(response, maxBytes)) text += decoder.decode(bytes, { stream: true });
+  return text + decoder.decode();
+}
+
+/** The reply's bytes, failing as soon as they pass `maxBytes` rather than holding a huge reply. */
+async function* cappedBody(response: Response, maxBytes: number): AsyncGenerator<Uint8Array> {
+  if (!response.body) return;
+  let total = 0;
+  for await (const bytes of response.body) {
+    total += bytes.byteLength;
+    if (total > maxBytes) {
+      await response.body.cancel().catch(() => undefined);
+      throw serviceError("UPSTREAM_TOO_LARGE");
+    }
+    yield bytes;
+  }
 }
 
 interface StreamState {
   content: string;
   model: string;
+  finishReason?: string;
   failed: boolean;
   garbled: boolean;
 }
 
-function chunkHandler(state: StreamState) {
+function chunkHandler(state: StreamState, onFirstToken?: () => void) {
   return (data: string) => {
     const trimmed = data.trim();
     if (trimmed === "" || trimmed === "[DONE]") return;
@@ -136,31 +172,38 @@ function chunkHandler(state: StreamState) {
     }
     if (typeof chunk.model === "string" && chunk.model) state.model = chunk.model;
     const choice = Array.isArray(chunk.choices) ? chunk.choices[0] : undefined;
+    if (isRecord(choice) && typeof choice.finish_reason === "string")
+      state.finishReason = choice.finish_reason;
     const delta = isRecord(choice) ? choice.delta : undefined;
-    if (isRecord(delta) && typeof delta.content === "string") state.content += delta.content;
+    // Only content: reasoning models stream their thinking beside it (reasoning_content, reasoning).
+    if (isRecord(delta) && typeof delta.content === "string" && delta.content !== "") {
+      if (state.content === "") onFirstToken?.();
+      state.content += delta.content;
+    }
   };
 }
 
 function finish(state: StreamState): ChatReply {
   if (state.failed) throw serviceError("UPSTREAM_ERROR");
   if (state.garbled) throw serviceError("UPSTREAM_BAD_REPLY");
-  return { content: state.content, model: state.model };
+  return { content: state.content, model: state.model, finishReason: state.finishReason, streamed: true };
 }
 
 async function readStream(response: Response, signal: AbortSignal, options: ChatUpstreamOptions) {
   const state: StreamState = { content: "", model: options.model, failed: false, garbled: false };
-  const onData = chunkHandler(state);
+  const onData = chunkHandler(state, options.onFirstToken);
   const reader = createSseReader((event) => onData(event.data));
   const decoder = new TextDecoder();
   if (!response.body) return finish(state);
   try {
-    for await (const bytes of response.body) {
+    for await (const bytes of cappedBody(response, options.maxReplyBytes)) {
       reader.push(decoder.decode(bytes, { stream: true }));
     }
     reader.push(decoder.decode());
     reader.end();
   } catch (error) {
     if (signal.aborted) throw signal.reason;
+    if (error instanceof ServiceError) throw error;
     options.log.warn({ err: describe(error, options.apiKey) }, "model upstream stream broke off");
     throw serviceError("UPSTREAM_ERROR", { cause: error });
   }
@@ -169,7 +212,7 @@ async function readStream(response: Response, signal: AbortSignal, options: Chat
 
 function assembleStream(text: string, options: ChatUpstreamOptions): ChatReply {
   const state: StreamState = { content: "", model: options.model, failed: false, garbled: false };
-  const onData = chunkHandler(state);
+  const onData = chunkHandler(state, options.onFirstToken);
   const reader = createSseReader((event) => onData(event.data));
   reader.push(text);
   reader.end();
@@ -199,6 +242,8 @@ function readCompletion(text: string, options: ChatUpstreamOptions): ChatReply {
   return {
     content: content ?? "",
     model: typeof answer.model === "string" && answer.model ? answer.model : options.model,
+    finishReason:
+      isRecord(choice) && typeof choice.finish_reason === "string" ? choice.finish_reason : undefined,
   };
 }
 

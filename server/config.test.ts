@@ -27,6 +27,7 @@ describe("settings", () => {
       apiKey: undefined,
       model: "qwen2.5:7b",
       timeoutMs: 300_000,
+      fit: {},
     });
     expect(isModelConfigured(config.llm)).toBe(true);
   });
@@ -47,6 +48,20 @@ describe("settings", () => {
     });
   });
 
+  it.each([
+    [{ LLM_JSON_MODE: "JSON_SCHEMA" }, { jsonMode: "json_schema" }],
+    [
+      { LLM_JSON_MODE: "none", LLM_TEMPERATURE: "default" },
+      { jsonMode: "none", temperature: "default" },
+    ],
+    [
+      { LLM_TEMPERATURE: "0.7", LLM_MAX_TOKENS_PARAM: "max_completion_tokens" },
+      { temperature: 0.7, maxTokensParam: "max_completion_tokens" },
+    ],
+  ])("read the model's parameters %o", (env, fit) => {
+    expect(readConfig(env).llm.fit).toEqual(fit);
+  });
+
   it("read CORS origins as a comma-separated list", () => {
     expect(readConfig({ CORS_ORIGINS: "https://a.example, http://localhost:5173/ ," }).corsOrigins).toEqual([
       "https://a.example",
@@ -56,6 +71,7 @@ describe("settings", () => {
 
   it.each([
     ["PORT", { PORT: "eighty" }],
+    ["IMPORT_ALLOW_PRIVATE", { IMPORT_ALLOW_PRIVATE: "maybe" }],
     ["PORT", { PORT: "70000" }],
     ["LLM_TIMEOUT_MS", { LLM_TIMEOUT_MS: "-5" }],
     ["LLM_BASE_URL", { LLM_BASE_URL: "api.openai.com/v1" }],
@@ -66,9 +82,46 @@ describe("settings", () => {
     ["CORS_ORIGINS", { CORS_ORIGINS: "https://a.example/app" }],
     ["MAX_SESSION_BYTES", { MAX_SESSION_BYTES: "4MB" }],
     ["LOG_LEVEL", { LOG_LEVEL: "loud" }],
+    ["LLM_JSON_MODE", { LLM_JSON_MODE: "json" }],
+    ["LLM_TEMPERATURE", { LLM_TEMPERATURE: "3" }],
+    ["LLM_TEMPERATURE", { LLM_TEMPERATURE: "warm" }],
+    ["LLM_MAX_TOKENS_PARAM", { LLM_MAX_TOKENS_PARAM: "max_output_tokens" }],
+    ["TRUST_PROXY", { TRUST_PROXY: "yes" }],
+    ["TRUST_PROXY", { TRUST_PROXY: "10.0.0.0/33" }],
+    ["TRUST_PROXY", { TRUST_PROXY: "proxy.example" }],
+    ["BODY_TIMEOUT_MS", { BODY_TIMEOUT_MS: "0" }],
+    ["MODEL_REPLY_MAX_BYTES", { MODEL_REPLY_MAX_BYTES: "big" }],
   ])("refuse a bad %s with a message naming it", (name, env) => {
     expect(() => readConfig(env)).toThrow(ConfigError);
     expect(() => readConfig(env)).toThrow(name);
+  });
+
+  it.each([
+    ["unset", undefined, false],
+    ["false", "false", false],
+    ["true as one hop", "true", 1],
+    ["a hop count", "2", 2],
+    [
+      "a list of addresses and ranges",
+      "10.0.0.1, 10.1.0.0/16,loopback, ::1",
+      ["10.0.0.1", "10.1.0.0/16", "loopback", "::1"],
+    ],
+  ])("read TRUST_PROXY %s", (_label, raw, trust) => {
+    expect(readConfig(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy).toEqual(trust);
+  });
+
+  it("have time limits and budgets by default that a learner never meets in normal reading", () => {
+    const config = readConfig({});
+    expect(config.timeouts).toEqual({ bodyMs: 60_000, headersMs: 10_000, idleMs: 10_000 });
+    expect(config.budgets).toEqual({
+      modelPerMinute: 120,
+      modelConcurrent: 8,
+      speechPerMinute: 240,
+      speechConcurrent: 8,
+      importPerMinute: 10,
+      importConcurrent: 2,
+    });
+    expect(config.maxModelReplyBytes).toBe(8 * 1024 * 1024);
   });
 
   it("report every faulty setting at once", () => {

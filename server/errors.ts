@@ -22,6 +22,18 @@ export const errorCatalogue = {
     status: 400,
     message: "请求地址无效。The request address is malformed.",
   },
+  BAD_REQUEST_SYNTAX: {
+    status: 400,
+    message: "请求格式错误。The request is not well-formed HTTP.",
+  },
+  REQUEST_TIMEOUT: {
+    status: 408,
+    message: "请求发送得太慢，连接已关闭。The request took too long to arrive; the connection was closed.",
+  },
+  HEADERS_TOO_LARGE: {
+    status: 431,
+    message: "请求头过大。The request headers are too large.",
+  },
   NOT_FOUND: {
     status: 404,
     message: "没有这个接口。There is no such endpoint.",
@@ -63,9 +75,28 @@ export const errorCatalogue = {
     status: 429,
     message: "尝试次数过多，请稍后再试。Too many attempts; please wait a while and try again.",
   },
+  REQUEST_BUDGET: {
+    status: 429,
+    message:
+      "请求过于频繁，请稍等片刻再试。You are sending requests faster than this service allows; wait a moment and try again.",
+  },
+  TOO_MANY_AT_ONCE: {
+    status: 429,
+    message:
+      "同时进行的请求过多，请等前面的完成后再试。Too many of your requests are running at once; wait for the earlier ones to finish.",
+  },
+  SERVICE_BUSY: {
+    status: 503,
+    message: "服务器正忙，请稍后再试。The service is busy; please try again in a moment.",
+  },
   SESSION_ID_INVALID: {
     status: 400,
     message: "会话编号需为 1 到 1024 个字符。The session id must be 1 to 1024 characters.",
+  },
+  SESSION_ID_UNSTORABLE: {
+    status: 400,
+    message:
+      "会话编号含有无法保存的字符（如 NUL）。The session id holds a character that cannot be stored (such as NUL).",
   },
   SESSION_NOT_OBJECT: {
     status: 400,
@@ -133,6 +164,11 @@ export const errorCatalogue = {
     status: 502,
     message: "语言模型返回了无法读取的内容，请重试。The model's answer could not be read; please try again.",
   },
+  UPSTREAM_TOO_LARGE: {
+    status: 502,
+    message:
+      "语言模型的回答超出了服务器允许的大小（MODEL_REPLY_MAX_BYTES），请缩短文本后重试。The model's answer is larger than the service accepts (MODEL_REPLY_MAX_BYTES); try again with a shorter text.",
+  },
   UPSTREAM_ERROR: {
     status: 502,
     message: "语言模型服务出错，请稍后再试。The model provider failed; please try again later.",
@@ -159,6 +195,42 @@ export const errorCatalogue = {
   SPEECH_FAILED: {
     status: 502,
     message: "语音合成失败，请稍后再试。Speech synthesis failed; please try again later.",
+  },
+  IMPORT_URL_INVALID: {
+    status: 400,
+    message:
+      "网址无效：请输入以 http:// 或 https:// 开头的完整网址。The address is not valid: enter a full address starting with http:// or https://.",
+  },
+  IMPORT_ADDRESS_REFUSED: {
+    status: 403,
+    message:
+      "出于安全原因，不能导入本机或内网地址的网页。For safety, pages on this machine or a private network cannot be imported.",
+  },
+  IMPORT_UNREACHABLE: {
+    status: 502,
+    message: "无法打开这个网址，请检查网址后重试。This address cannot be reached; check it and try again.",
+  },
+  IMPORT_TOO_MANY_REDIRECTS: {
+    status: 502,
+    message: "这个网址跳转次数过多。This address redirects too many times.",
+  },
+  IMPORT_PAGE_FAILED: {
+    status: 502,
+    message:
+      "网站没有返回这个网页，请检查网址或稍后再试。The site did not return this page; check the address or try again later.",
+  },
+  IMPORT_NOT_A_PAGE: {
+    status: 415,
+    message:
+      "这个网址不是网页或纯文本，无法导入；文件请下载后从文件导入。This address is not a web page or plain text; download files and import them from a file.",
+  },
+  IMPORT_PAGE_TOO_LARGE: {
+    status: 413,
+    message: "这个网页过大，无法导入。This page is too large to import.",
+  },
+  IMPORT_TIMEOUT: {
+    status: 504,
+    message: "网站响应太慢，请稍后再试。The site took too long to answer; please try again later.",
   },
   STORAGE_UNAVAILABLE: {
     status: 503,

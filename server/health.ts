@@ -1,8 +1,11 @@
 // GET /api/health: whether the service can serve, and what it is set up with. No secrets, no
-// addresses: only the storage kind, whether a model is configured, and the voice.
+// addresses: only the storage kind, the model (configured, what it takes, the last model check),
+// and the voice.
 import type { FastifyInstance } from "fastify";
 import { isModelConfigured, type ModelSettings } from "./config.js";
 import { errorBody, ServiceError, serviceError } from "./errors.js";
+import { lastModelCheck } from "./modelCheck.js";
+import type { ModelFitter } from "./modelFit.js";
 import type { SpeechEngine } from "./speech.js";
 import type { Storage } from "./storage/storage.js";
 
@@ -11,13 +14,21 @@ export interface HealthRouteOptions {
   llm: ModelSettings;
   engine: SpeechEngine;
   speechProvider: "local" | "openai";
+  fitter: ModelFitter;
+  /** Where `npm run check-model` leaves its outcome. */
+  dataDir: string;
 }
 
 export async function healthRoutes(app: FastifyInstance, options: HealthRouteOptions): Promise<void> {
   app.get("/api/health", async (request, reply) => {
     const report = {
       storage: options.storage.kind,
-      model: { configured: isModelConfigured(options.llm), name: options.llm.model ?? null },
+      model: {
+        configured: isModelConfigured(options.llm),
+        name: options.llm.model ?? null,
+        takes: options.fitter.current(),
+        lastCheck: lastModelCheck(options.dataDir),
+      },
       speech: { provider: options.speechProvider, voice: options.engine.voice, model: options.engine.model },
     };
     try {

@@ -1,11 +1,12 @@
 // The embedded default voice: eSpeak (mespeak) in worker threads, MP3 out. It needs no network and
-// no key. Jobs queue first come, first served; a worker that dies is replaced for the next job.
+// no key. Users' clips take turns in a bounded queue; a worker that dies or overruns is replaced.
 import { availableParallelism } from "node:os";
 import { dirname, extname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { LocalVoiceName } from "./config.js";
 import { serviceError } from "./errors.js";
+import { createFairQueue, QueueFullError } from "./fairQueue.js";
 import type { VoiceJob, VoiceResult } from "./localVoiceWorker.js";
 import type { SpeechEngine } from "./speech.js";
 
@@ -18,84 +19,97 @@ export function wordsPerMinute(speed: number): number {
   return Math.min(maxWordsPerMinute, Math.max(minWordsPerMinute, Math.round(normalWordsPerMinute * speed)));
 }
 
-interface Job {
-  id: number;
-  text: string;
-  speed: number;
-  resolve(audio: Buffer): void;
-  reject(error: unknown): void;
-}
-
 export interface LocalVoiceOptions {
   voice: LocalVoiceName;
   workers?: number;
+  /** Clips waiting at most, all users together; past it the answer is "busy". */
+  maxQueued?: number;
+  /** A clip still not made after this ends its worker and fails. */
+  clipTimeoutMs?: number;
 }
 
 export function createLocalVoice(options: LocalVoiceOptions): SpeechEngine {
   const here = fileURLToPath(import.meta.url);
   const workerFile = join(dirname(here), `localVoiceWorker${extname(here)}`);
   const maxWorkers = options.workers ?? Math.min(2, availableParallelism());
-
-  const queue: Job[] = [];
+  const clipTimeoutMs = options.clipTimeoutMs ?? 30_000;
+  // Users take turns, so one user's long texts never stall another's short one.
+  const turns = createFairQueue({ concurrency: maxWorkers, maxWaiting: options.maxQueued ?? 64 });
   const idle: Worker[] = [];
-  const busy = new Map<Worker, Job>();
+  const running = new Set<Worker>();
   let nextId = 1;
   let closed = false;
-
-  const retire = (worker: Worker, error: unknown) => {
-    const job = busy.get(worker);
-    busy.delete(worker);
-    const at = idle.indexOf(worker);
-    if (at !== -1) idle.splice(at, 1);
-    job?.reject(serviceError("SPEECH_FAILED", { cause: error }));
-    pump();
-  };
 
   const spawn = () => {
     const worker = startWorker(workerFile, { voice: options.voice });
     worker.unref();
-    worker.on("message", (result: VoiceResult) => {
-      const job = busy.get(worker);
-      busy.delete(worker);
-      idle.push(worker);
-      if (job && job.id === result.id) {
-        if ("audio" in result)
-          job.resolve(Buffer.from(result.audio.buffer, result.audio.byteOffset, result.audio.byteLength));
-        else job.reject(serviceError("SPEECH_FAILED", { cause: new Error(result.error) }));
-      }
-      pump();
+    // A worker that dies while idle leaves the pool; while busy, its clip's listeners report it.
+    worker.on("error", () => undefined);
+    worker.on("exit", () => {
+      const at = idle.indexOf(worker);
+      if (at !== -1) idle.splice(at, 1);
     });
-    worker.on("error", (error) => retire(worker, error));
-    worker.on("exit", (code) => retire(worker, new Error(`local voice worker exited with code ${code}`)));
     return worker;
   };
 
-  const pump = () => {
-    while (!closed && queue.length > 0 && (idle.length > 0 || busy.size < maxWorkers)) {
+  // One clip on one worker; a worker that fails or runs past the limit is ended, not reused.
+  const speak = (text: string, speed: number) =>
+    new Promise<Buffer>((resolve, reject) => {
       const worker = idle.pop() ?? spawn();
-      const job = queue.shift() as Job;
-      busy.set(worker, job);
-      const message: VoiceJob = { id: job.id, text: job.text, wordsPerMinute: wordsPerMinute(job.speed) };
+      running.add(worker);
+      const id = nextId++;
+      const done = (error: unknown, audio?: Buffer) => {
+        clearTimeout(timer);
+        worker.off("message", onMessage);
+        worker.off("error", onFailure);
+        worker.off("exit", onExit);
+        running.delete(worker);
+        if (error === undefined && !closed) idle.push(worker);
+        else void worker.terminate();
+        if (error === undefined) resolve(audio as Buffer);
+        else reject(error);
+      };
+      const onMessage = (result: VoiceResult) => {
+        if (result.id !== id) return;
+        if ("audio" in result)
+          done(undefined, Buffer.from(result.audio.buffer, result.audio.byteOffset, result.audio.byteLength));
+        else done(serviceError("SPEECH_FAILED", { cause: new Error(result.error) }));
+      };
+      const onFailure = (error: unknown) => done(serviceError("SPEECH_FAILED", { cause: error }));
+      const onExit = (code: number) =>
+        done(
+          closed
+            ? serviceError("SERVICE_STOPPING")
+            : serviceError("SPEECH_FAILED", {
+                cause: new Error(`local voice worker exited with code ${code}`),
+              }),
+        );
+      const timer = setTimeout(() => done(serviceError("SPEECH_TIMEOUT")), clipTimeoutMs);
+      worker.on("message", onMessage);
+      worker.on("error", onFailure);
+      worker.on("exit", onExit);
+      const message: VoiceJob = { id, text, wordsPerMinute: wordsPerMinute(speed) };
       worker.postMessage(message);
-    }
-  };
+    });
 
   return {
     model: `mespeak-${options.voice}`,
     voice: options.voice,
-    synthesize(text, speed) {
-      if (closed) return Promise.reject(serviceError("SERVICE_STOPPING"));
-      return new Promise<Buffer>((resolve, reject) => {
-        queue.push({ id: nextId++, text, speed, resolve, reject });
-        pump();
-      });
+    async synthesize(text, speed, lane = "") {
+      if (closed) throw serviceError("SERVICE_STOPPING");
+      try {
+        return await turns.run(lane, () =>
+          closed ? Promise.reject(serviceError("SERVICE_STOPPING")) : speak(text, speed),
+        );
+      } catch (error) {
+        if (error instanceof QueueFullError) throw serviceError("SERVICE_BUSY", { retryAfterSeconds: 5 });
+        throw error;
+      }
     },
     async close() {
       closed = true;
-      for (const job of queue.splice(0)) job.reject(serviceError("SERVICE_STOPPING"));
-      const workers = [...idle, ...busy.keys()];
-      for (const job of busy.values()) job.reject(serviceError("SERVICE_STOPPING"));
-      busy.clear();
+      turns.drain(serviceError("SERVICE_STOPPING"));
+      const workers = [...idle, ...running];
       idle.length = 0;
       await Promise.all(workers.map((worker) => worker.terminate()));
     },

@@ -2,9 +2,10 @@
 // and answers {content, model}. One overall deadline covers the call and its single retry.
 import type { FastifyInstance } from "fastify";
 import type { AuthGuard } from "./auth.js";
-import { type ChatRequest, requestChatCompletion } from "./chatUpstream.js";
 import { isModelConfigured, type ModelSettings } from "./config.js";
 import { serviceError } from "./errors.js";
+import type { FittedRequest, JsonSchemaFormat, ModelFitter } from "./modelFit.js";
+import { modelDiscovery } from "./modelList.js";
 import type { HttpFetch } from "./upstreamFetch.js";
 
 export interface ModelRouteOptions {
@@ -13,6 +14,10 @@ export interface ModelRouteOptions {
   guard: AuthGuard;
   /** Fires when the service shuts down, so relays in flight end at once. */
   stopping: AbortSignal;
+  /** What the model was found to take, shared with the health answer. */
+  fitter: ModelFitter;
+  /** Bytes of a provider's reply read at most. */
+  maxReplyBytes: number;
 }
 
 interface ModelBody {
@@ -20,6 +25,7 @@ interface ModelBody {
   temperature: number;
   maxTokens: number;
   responseFormat?: "json" | "text";
+  jsonSchema?: JsonSchemaFormat;
 }
 
 const modelSchema = {
@@ -43,6 +49,15 @@ const modelSchema = {
       temperature: { type: "number", minimum: 0, maximum: 2 },
       maxTokens: { type: "integer", minimum: 1, maximum: 16_000 },
       responseFormat: { type: "string", enum: ["json", "text"] },
+      // The shape of the payload asked for, for models that take structured output.
+      jsonSchema: {
+        type: "object",
+        required: ["name", "schema"],
+        properties: {
+          name: { type: "string", pattern: "^[A-Za-z0-9_-]{1,64}$" },
+          schema: { type: "object", maxProperties: 32 },
+        },
+      },
     },
   },
 } as const;
@@ -50,27 +65,30 @@ const modelSchema = {
 const isBlank = (text: string) => text.trim() === "";
 
 export async function modelRoutes(app: FastifyInstance, options: ModelRouteOptions): Promise<void> {
-  const { llm } = options;
+  const { llm, fitter } = options;
+  const discover = llm.baseUrl ? modelDiscovery(llm.baseUrl, llm.apiKey, options.fetch) : undefined;
 
   app.post<{ Body: ModelBody }>(
     "/api/model",
     { onRequest: options.guard, schema: modelSchema, bodyLimit: 1024 * 1024 },
     async (request, reply) => {
-      if (!isModelConfigured(llm) || llm.baseUrl === undefined || llm.model === undefined) {
-        throw serviceError("MODEL_NOT_CONFIGURED");
-      }
-      const chat: ChatRequest = {
+      if (!isModelConfigured(llm) || llm.baseUrl === undefined) throw serviceError("MODEL_NOT_CONFIGURED");
+      const model = llm.model ?? (await discover?.(AbortSignal.timeout(10_000)).catch(() => undefined));
+      if (model === undefined) throw serviceError("MODEL_NOT_CONFIGURED");
+      const chat: FittedRequest = {
         messages: request.body.messages.map(({ role, content }) => ({ role, content })),
         temperature: request.body.temperature,
         maxTokens: request.body.maxTokens,
         responseFormat: request.body.responseFormat ?? "text",
+        jsonSchema: request.body.jsonSchema,
       };
       const upstream = {
         baseUrl: llm.baseUrl,
         apiKey: llm.apiKey,
-        model: llm.model,
+        model,
         fetch: options.fetch,
         log: request.log,
+        maxReplyBytes: options.maxReplyBytes,
       };
 
       const deadline = AbortSignal.timeout(llm.timeoutMs);
@@ -82,12 +100,15 @@ export async function modelRoutes(app: FastifyInstance, options: ModelRouteOptio
       const signal = AbortSignal.any([deadline, clientGone.signal, options.stopping]);
 
       try {
-        let answer = await requestChatCompletion(upstream, chat, signal);
-        if (chat.responseFormat === "json" && isBlank(answer.content)) {
+        let answer = await fitter.complete(upstream, chat, signal);
+        const cut = () => answer.finishReason === "length";
+        if (chat.responseFormat === "json" && isBlank(answer.content) && !cut()) {
           // Some providers now and then answer JSON mode with nothing; one more try usually works.
           request.log.info("model answered JSON mode with blank content; retrying once");
-          answer = await requestChatCompletion(upstream, chat, signal);
+          answer = await fitter.complete(upstream, chat, signal);
         }
+        // A reply cut at the token limit is said so, even when only thinking came before the cut.
+        if (cut()) return { content: answer.content, model: answer.model, truncated: true };
         if (isBlank(answer.content)) throw serviceError("UPSTREAM_EMPTY");
         return { content: answer.content, model: answer.model };
       } catch (error) {

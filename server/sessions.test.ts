@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
+import http from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import fc from "fast-check";
@@ -350,6 +351,36 @@ describe("revisions", () => {
     expect(response.status).toBe(200);
     // Compared as text: a deep comparison of 3 MB of bytes takes seconds.
     expect(await response.text()).toBe(`{"sessions":[${texts.toReversed().join(",")}]}`);
+  });
+
+  it("reads the legacy list only as fast as the client takes it", async () => {
+    // 24 MB of texts, far more than the sockets on loopback buffer.
+    const ids = Array.from({ length: 120 }, (_, index) => `big${index}`);
+    const texts = ids.map((id) => JSON.stringify({ id, pad: "x".repeat(200_000) }));
+    for (const [index, id] of ids.entries()) await put(alice, id, texts[index]);
+    const url = await service.app.listen({ host: "127.0.0.1", port: 0 });
+    const chunks: Buffer[] = [];
+    const ended = new Promise<void>((resolve, reject) => {
+      const request = http.get(`${url}/api/sessions`, { headers: bearer(alice) }, (response) => {
+        response.once("data", (chunk: Buffer) => {
+          chunks.push(chunk);
+          response.pause();
+          // Deleted while the client holds the reply: a service that had read the whole list
+          // already would still send the oldest session.
+          setTimeout(async () => {
+            await service.app.inject({ method: "DELETE", url: path(ids[0]), headers: bearer(alice) });
+            response.on("data", (more: Buffer) => chunks.push(more));
+            response.resume();
+          }, 200);
+        });
+        response.on("end", resolve);
+        response.on("error", reject);
+      });
+      request.on("error", reject);
+    });
+    await ended;
+    const received = Buffer.concat(chunks).toString("utf8");
+    expect(received === `{"sessions":[${texts.slice(1).toReversed().join(",")}]}`).toBe(true);
   });
 });
 

@@ -4,7 +4,7 @@ import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AuthGuard, SignedInUser } from "./auth.js";
 import { errorBody, serviceError } from "./errors.js";
-import { type SessionSummary, type Storage, summaryOf } from "./storage/storage.js";
+import { isStorableText, type SessionSummary, type Storage, summaryOf } from "./storage/storage.js";
 
 export const maxSessionIdLength = 1024;
 
@@ -49,6 +49,7 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
   const sessionIdOf = (params: { id: string }) => {
     const id = params.id;
     if (id.length === 0 || id.length > maxSessionIdLength) throw serviceError("SESSION_ID_INVALID");
+    if (!isStorableText(id)) throw serviceError("SESSION_ID_UNSTORABLE");
     return id;
   };
 
@@ -140,7 +141,7 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
 
   app.delete<{ Params: { id: string } }>(
     "/api/sessions/:id",
-    { onRequest: options.guard },
+    { onRequest: options.guard, schema: { response: { 200: okSchema } } },
     async (request, reply) => {
       const user = request.user as SignedInUser;
       const sessionId = sessionIdOf(request.params);
@@ -176,6 +177,12 @@ const savedSchema = {
   type: "object",
   required: ["ok", "revision"],
   properties: { ok: { type: "boolean" }, revision: { type: "integer" } },
+} as const;
+
+const okSchema = {
+  type: "object",
+  required: ["ok"],
+  properties: { ok: { type: "boolean" } },
 } as const;
 
 const pageRows = 50;

@@ -8,8 +8,8 @@ export interface SpeechEngine {
   /** Sent as X-TTS-Model. */
   readonly model: string;
   readonly voice: string;
-  /** MPEG audio of the text; fails with a ServiceError. */
-  synthesize(text: string, speed: number): Promise<Buffer>;
+  /** MPEG audio of the text; fails with a ServiceError. `lane` (the user) takes turns with others. */
+  synthesize(text: string, speed: number, lane?: string): Promise<Buffer>;
   close(): Promise<void>;
 }
 
@@ -44,7 +44,8 @@ export async function speechRoutes(app: FastifyInstance, options: SpeechRouteOpt
       const { input } = request.body;
       const speed = request.body.speed ?? 1;
       const key = JSON.stringify([engine.model, engine.voice, speed, input]);
-      const audio = await cache.get(key, () => engine.synthesize(input, speed));
+      const lane = request.user?.id;
+      const audio = await cache.get(key, () => engine.synthesize(input, speed, lane));
       return reply
         .type("audio/mpeg")
         .header("x-tts-model", engine.model)

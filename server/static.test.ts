@@ -13,6 +13,8 @@ const files: Record<string, string> = {
   "assets/index-abc123.css": `.paragraph-block { color: #123; }\n`.repeat(100),
   "sw.js": `const precache = {"version":"1"};\n${"self.addEventListener('fetch', () => {});\n".repeat(50)}`,
   "manifest.webmanifest": `{"name":"Tamberly"}`,
+  // Left by a debugging build.
+  "assets/index-abc123.js.map": `{"version":3,"sourcesContent":["${"const secretSauce = 1;".repeat(100)}"]}`,
 };
 
 let clientDir: string;
@@ -115,4 +117,16 @@ describe("the built client, compressed", () => {
       expect(decode[encoding](response.rawPayload).toString("utf8")).toBe(files[file]);
     },
   );
+});
+
+describe("source maps", () => {
+  it.each(["br", "gzip", ""])("are never served, whatever the Accept-Encoding (%j)", async (accept) => {
+    const response = await service.app.inject({
+      method: "GET",
+      url: "/assets/index-abc123.js.map",
+      headers: { "accept-encoding": accept },
+    });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain("secretSauce");
+  });
 });

@@ -15,6 +15,8 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
       // The build writes .br and .gz copies beside its text files; each is sent when the client
       // accepts it, with Vary: Accept-Encoding, and the file itself otherwise.
       preCompressed: true,
+      // Source maps from a debugging build are never served: they hold the full sources.
+      allowedPath: (path) => !/\.map(\.br|\.gz)?$/i.test(path),
       setHeaders(reply, path) {
         // Vite names the files under assets/ by their content; everything else may change.
         const immutable = /[\\/]assets[\\/]/.test(path.slice(clientDir.length));

@@ -23,7 +23,10 @@ const storage = env.BENCH_DATABASE_URL
   ? await openPostgresStorage({ connectionString: env.BENCH_DATABASE_URL })
   : openSqliteStorage(join(dataDir, "tamberly.sqlite"));
 const unlimited = { max: 1_000_000_000, windowMs: 60_000 };
-const app = await buildApp(config, { storage, rateLimits: { perAddress: unlimited, perUserId: unlimited } });
+const app = await buildApp(config, {
+  storage,
+  signInLimits: { perAddress: unlimited, perPair: unlimited, registrations: unlimited },
+});
 await app.listen({ host: "127.0.0.1", port: 0 });
 const address = app.server.address();
 console.log(`ready ${typeof address === "object" && address ? address.port : 0}`);

@@ -17,16 +17,31 @@ export interface ChatCompletionBody {
   temperature?: number;
   max_tokens?: number;
   stream?: boolean;
-  response_format?: { type: string };
+  max_completion_tokens?: number;
+  response_format?: { type: string; json_schema?: { name: string; schema: unknown } };
+}
+
+/** How a reply ends and what a reasoning model streams beside it. */
+export interface ReplyEnding {
+  /** finish_reason of the last chunk (or the one JSON body); "stop" unless set. */
+  finishReason?: string;
+  /** Thinking sent before the content in a separate delta field, as reasoning servers stream it. */
+  reasoning?: { field: "reasoning_content" | "reasoning"; deltas: string[] };
 }
 
 export type ChatPeerReply =
   /** The content as a provider sends it: streamed in `pieces` deltas when the call asks for a stream, else one JSON body. */
-  | { kind: "text"; content: string; model?: string; pieces?: number; gapMs?: number }
+  | ({ kind: "text"; content: string; model?: string; pieces?: number; gapMs?: number } & ReplyEnding)
   /** One JSON completion whatever the call asked; `content` null as some providers send. */
   | { kind: "json"; content: string | null; model?: string }
   /** Exactly these deltas as server-sent events; `done: false` leaves out the final [DONE]. */
-  | { kind: "stream"; deltas: (string | null)[]; model?: string; gapMs?: number; done?: boolean }
+  | ({
+      kind: "stream";
+      deltas: (string | null)[];
+      model?: string;
+      gapMs?: number;
+      done?: boolean;
+    } & ReplyEnding)
   /** An error status with a JSON (or text) body. */
   | { kind: "status"; status: number; body?: unknown; headers?: Record<string, string> }
   /** Any bytes with any content type: an HTML error page, half a JSON text. */
@@ -45,6 +60,17 @@ export type ChatPeer = ScriptedPeer<ChatCompletionBody | undefined, ChatPeerRepl
 
 export const peerModel = "peer-model";
 
+/** The route options of a peer that lists these models at GET /v1/models, as OpenAI-compatible servers do. */
+export function listing(...ids: string[]): PeerOptions["fixedRoutes"] {
+  return [
+    {
+      method: "GET",
+      path: "/v1/models",
+      body: { object: "list", data: ids.map((id) => ({ id, object: "model", owned_by: "peer" })) },
+    },
+  ];
+}
+
 export function startChatPeer(options: PeerOptions = {}): Promise<ChatPeer> {
   let sequence = 0;
   return startPeer<ChatCompletionBody | undefined, ChatPeerReply>(
@@ -58,24 +84,25 @@ export function startChatPeer(options: PeerOptions = {}): Promise<ChatPeer> {
       switch (reply.kind) {
         case "text": {
           if (!call.body?.stream) {
-            sendJson(response, 200, completion(id, model, reply.content));
+            sendJson(response, 200, completion(id, model, reply.content, reply.finishReason));
             return;
           }
-          await stream(
-            response,
-            id,
-            model,
-            splitPieces(reply.content, reply.pieces ?? 3),
-            reply.gapMs ?? 0,
-            true,
-          );
+          await stream(response, id, model, splitPieces(reply.content, reply.pieces ?? 3), {
+            ...reply,
+            gapMs: reply.gapMs ?? 0,
+            done: true,
+          });
           return;
         }
         case "json":
           sendJson(response, 200, completion(id, model, reply.content));
           return;
         case "stream":
-          await stream(response, id, model, reply.deltas, reply.gapMs ?? 0, reply.done ?? true);
+          await stream(response, id, model, reply.deltas, {
+            ...reply,
+            gapMs: reply.gapMs ?? 0,
+            done: reply.done ?? true,
+          });
           return;
         case "status": {
           const body = reply.body ?? { error: { message: `status ${reply.status}`, type: "peer_error" } };
@@ -126,13 +153,13 @@ export function splitPieces(content: string, count: number): string[] {
   return pieces.length > 0 ? pieces : [""];
 }
 
-function completion(id: string, model: string, content: string | null) {
+function completion(id: string, model: string, content: string | null, finishReason = "stop") {
   return {
     id,
     object: "chat.completion",
     created: Math.floor(Date.now() / 1000),
     model,
-    choices: [{ index: 0, message: { role: "assistant", content }, finish_reason: "stop" }],
+    choices: [{ index: 0, message: { role: "assistant", content }, finish_reason: finishReason }],
     usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
   };
 }
@@ -161,16 +188,20 @@ async function stream(
   id: string,
   model: string,
   deltas: (string | null)[],
-  gapMs: number,
-  done: boolean,
+  options: ReplyEnding & { gapMs: number; done: boolean },
 ) {
+  const { gapMs, done } = options;
   startEvents(response);
   event(response, { ...chunk(id, model, null, null), choices: [{ index: 0, delta: { role: "assistant" } }] });
+  for (const thought of options.reasoning?.deltas ?? []) {
+    const delta = { [options.reasoning?.field ?? "reasoning_content"]: thought };
+    event(response, { ...chunk(id, model, null, null), choices: [{ index: 0, delta, finish_reason: null }] });
+  }
   for (const delta of deltas) {
     if (gapMs > 0) await pause(gapMs);
     event(response, chunk(id, model, delta, null));
   }
-  event(response, chunk(id, model, null, "stop"));
+  event(response, chunk(id, model, null, options.finishReason ?? "stop"));
   if (done) response.write("data: [DONE]\n\n");
   response.end();
 }

@@ -31,6 +31,8 @@ export interface ScriptedPeer<Body, Reply> {
 export interface PeerOptions {
   /** When set, calls without "Authorization: Bearer {apiKey}" get 401, as a provider answers. */
   apiKey?: string;
+  /** Further routes answered with a fixed JSON body, e.g. a model list. */
+  fixedRoutes?: { method: string; path: string; status?: number; body: unknown }[];
 }
 
 export type Handler<Body, Reply> = (
@@ -70,6 +72,23 @@ export async function startPeer<Body, Reply>(
       rawBody,
     };
     calls.push(call);
+    const fixed = options.fixedRoutes?.find(
+      (entry) => entry.method === request.method && entry.path === path,
+    );
+    if (
+      fixed &&
+      options.apiKey !== undefined &&
+      request.headers.authorization !== `Bearer ${options.apiKey}`
+    ) {
+      sendJson(response, 401, {
+        error: { message: "Incorrect API key provided.", type: "invalid_request_error" },
+      });
+      return;
+    }
+    if (fixed) {
+      sendJson(response, fixed.status ?? 200, fixed.body);
+      return;
+    }
     if (request.method !== route.method || path !== route.path) {
       sendJson(response, 404, {
         error: { message: `no route ${request.method} ${path}`, type: "not_found" },

@@ -1,6 +1,7 @@
 // PostgreSQL storage for several service instances behind a load balancer. The schema is set up at
 // start under an advisory lock, so instances starting together do not race on CREATE TABLE.
 import pg from "pg";
+import { createPostgresLimitStore, postgresLimitSchema } from "./limits.js";
 import type {
   AccountRecord,
   DeleteResult,
@@ -50,6 +51,20 @@ CREATE TABLE IF NOT EXISTS tamberly_session_tombstones (
   revision BIGINT NOT NULL,
   PRIMARY KEY (account_id, session_id)
 );
+-- A service of an earlier version, still running during a rolling upgrade, replaces a text without
+-- touching its revision; the revision must move all the same.
+CREATE OR REPLACE FUNCTION tamberly_sessions_raise_revision() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF NEW.revision = OLD.revision THEN
+    IF NEW.body IS DISTINCT FROM OLD.body THEN
+      NEW.revision := OLD.revision + 1;
+    END IF;
+  END IF;
+  RETURN NEW;
+END $$;
+DROP TRIGGER IF EXISTS tamberly_sessions_revision ON tamberly_sessions;
+CREATE TRIGGER tamberly_sessions_revision BEFORE UPDATE ON tamberly_sessions
+  FOR EACH ROW EXECUTE FUNCTION tamberly_sessions_raise_revision();
 `;
 
 type Queryable = Pick<pg.PoolClient, "query">;
@@ -94,6 +109,7 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
       await client.query("SELECT pg_advisory_lock($1)", [schemaLockKey]);
       try {
         await client.query(schema);
+        await client.query(postgresLimitSchema);
         await fillListingColumns(client);
       } finally {
         await client.query("SELECT pg_advisory_unlock($1)", [schemaLockKey]);
@@ -106,6 +122,10 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
     throw error;
   }
 
+  const limits = createPostgresLimitStore({
+    query: async <Row extends Record<string, unknown>>(text: string, values: unknown[]) =>
+      pool.query<Row>(text, values),
+  });
   // Locking the account row serialises one user's writes, so the limits and the revision checks hold
   // across instances.
   async function inAccountTransaction<T>(accountId: string, work: (client: pg.PoolClient) => Promise<T>) {
@@ -133,6 +153,7 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
   let closed = false;
   return {
     kind: "postgres",
+    limitStore: () => limits,
     async ping() {
       await pool.query("SELECT 1");
     },
@@ -181,6 +202,9 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
     },
     async deleteExpiredTokens(now: number) {
       await pool.query("DELETE FROM tamberly_tokens WHERE expires_at <= $1", [now]);
+    },
+    async deleteAccountTokens(accountId: string) {
+      await pool.query("DELETE FROM tamberly_tokens WHERE account_id = $1", [accountId]);
     },
     async listSessionIndex(accountId: string) {
       const result = await pool.query<{

@@ -3,6 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { createMemoryLimitStore } from "./limits.js";
 import type {
   AccountRecord,
   DeleteResult,
@@ -62,9 +63,19 @@ const indexes = `
 CREATE INDEX IF NOT EXISTS tamberly_sessions_listing
   ON tamberly_sessions(account_id, save_seq, session_id, revision, size, title, updated_at);
 DROP INDEX IF EXISTS tamberly_sessions_order;
+-- A service of an earlier version, still running on this file while a newer one starts, replaces a
+-- text without touching its revision; the revision must move all the same.
+CREATE TRIGGER IF NOT EXISTS tamberly_sessions_revision AFTER UPDATE OF body ON tamberly_sessions
+  WHEN NEW.revision = OLD.revision AND NEW.body IS NOT OLD.body
+BEGIN
+  UPDATE tamberly_sessions SET revision = OLD.revision + 1
+   WHERE account_id = NEW.account_id AND session_id = NEW.session_id;
+END;
 `;
 
-function migrate(db: Database.Database): void {
+// In one IMMEDIATE transaction, so two processes opening one old file do not both add a column.
+function setUp(db: Database.Database): void {
+  db.exec(schema);
   const present = new Set(
     db
       .prepare<[], { name: string }>("PRAGMA table_info(tamberly_sessions)")
@@ -83,15 +94,12 @@ function migrate(db: Database.Database): void {
   const fill = db.prepare(
     "UPDATE tamberly_sessions SET title = ?, updated_at = ? WHERE account_id = ? AND session_id = ?",
   );
-  const fillBatch = db.transaction(() => {
-    const rows = pending.all();
+  for (let rows = pending.all(); rows.length > 0; rows = pending.all()) {
     for (const row of rows) {
       const { title, updatedAt } = summaryOfText(row.body);
       fill.run(title, encodeUpdatedAt(updatedAt), row.account_id, row.session_id);
     }
-    return rows.length;
-  });
-  while (fillBatch.immediate() > 0);
+  }
 }
 
 interface AccountRow {
@@ -109,8 +117,7 @@ export function openSqliteStorage(file: string): Storage {
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
-  db.exec(schema);
-  migrate(db);
+  db.transaction(setUp).immediate(db);
 
   const insertAccount = db.prepare(
     "INSERT INTO tamberly_accounts (id, user_id, user_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_key) DO NOTHING",
@@ -126,6 +133,7 @@ export function openSqliteStorage(file: string): Storage {
   );
   const removeToken = db.prepare("DELETE FROM tamberly_tokens WHERE token_hash = ?");
   const removeExpired = db.prepare("DELETE FROM tamberly_tokens WHERE expires_at <= ?");
+  const removeAccountTokens = db.prepare("DELETE FROM tamberly_tokens WHERE account_id = ?");
   const selectIndex = db.prepare<
     [string],
     { session_id: string; revision: number; title: string; updated_at: string | null; size: number }
@@ -215,9 +223,13 @@ export function openSqliteStorage(file: string): Storage {
   const putImmediate = put.immediate;
   const removeImmediate = remove.immediate;
 
+  // One file serves one instance; its limits live in memory, and a write per failed sign-in would
+  // cost a synchronous disk flush.
+  const limits = createMemoryLimitStore();
   let closed = false;
   return {
     kind: "sqlite",
+    limitStore: () => limits,
     async ping() {
       db.prepare("SELECT 1").get();
     },
@@ -255,6 +267,9 @@ export function openSqliteStorage(file: string): Storage {
     },
     async deleteExpiredTokens(now: number) {
       removeExpired.run(now);
+    },
+    async deleteAccountTokens(accountId: string) {
+      removeAccountTokens.run(accountId);
     },
     async listSessionIndex(accountId: string) {
       return selectIndex.all(accountId).map((row) => ({

@@ -1,6 +1,8 @@
 // What the service keeps: accounts, sign-in tokens (as hashes) and each user's reading sessions as
 // the exact JSON text received. SQLite and PostgreSQL implement this one interface.
 
+import type { LimitStore } from "./limits.js";
+
 export type StorageKind = "sqlite" | "postgres";
 
 export interface AccountRecord {
@@ -91,6 +93,8 @@ export interface Storage {
   findToken(tokenHash: string): Promise<SignedInAccount | undefined>;
   deleteToken(tokenHash: string): Promise<void>;
   deleteExpiredTokens(now: number): Promise<void>;
+  /** Ends every sign-in of the account, on every device. */
+  deleteAccountTokens(accountId: string): Promise<void>;
   /** Every session of the user without its text, most recently saved first. */
   listSessionIndex(accountId: string): Promise<SessionSummary[]>;
   /** The named sessions that exist, in no particular order. */
@@ -103,6 +107,8 @@ export interface Storage {
   putSession(write: SessionWrite, limits: SessionLimits): Promise<PutResult>;
   /** Deleting a missing session without an expected revision is not an error. */
   deleteSession(accountId: string, sessionId: string, expectedRevision?: number): Promise<DeleteResult>;
+  /** Sign-in limits and budgets: shared through the database where instances share one. */
+  limitStore(): LimitStore;
   close(): Promise<void>;
 }
 
@@ -110,12 +116,16 @@ export interface Storage {
 export function summaryOf(value: unknown): { title: string; updatedAt: number | string | null } {
   const record = (typeof value === "object" && value !== null ? value : {}) as Record<string, unknown>;
   const { title, updatedAt } = record;
+  // The listing columns are copies, so a character they cannot hold is replaced there; the stored
+  // text keeps it.
   return {
-    title: typeof title === "string" ? title : "",
+    title: typeof title === "string" ? storableCopy(title) : "",
     updatedAt:
-      typeof updatedAt === "string" || (typeof updatedAt === "number" && Number.isFinite(updatedAt))
-        ? updatedAt
-        : null,
+      typeof updatedAt === "string"
+        ? storableCopy(updatedAt)
+        : typeof updatedAt === "number" && Number.isFinite(updatedAt)
+          ? updatedAt
+          : null,
   };
 }
 
@@ -139,4 +149,16 @@ export function decodeUpdatedAt(stored: string | null): number | string | null {
 
 export function utf8Bytes(text: string): number {
   return Buffer.byteLength(text, "utf8");
+}
+
+// PostgreSQL text cannot hold NUL, and a lone UTF-16 surrogate would be stored as U+FFFD, so a
+// different id than the one sent. Both kinds refuse them alike, before any query.
+const unstorable = /\0|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export function isStorableText(text: string): boolean {
+  return !unstorable.test(text);
+}
+
+function storableCopy(text: string): string {
+  return isStorableText(text) ? text : text.replace(new RegExp(unstorable, "g"), "\uFFFD");
 }

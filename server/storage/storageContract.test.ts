@@ -23,6 +23,8 @@ interface Backend {
   open(): Promise<Storage>;
   /** A storage on a fresh store that an earlier version filled with these statements. */
   openLegacy(statements: string[]): Promise<Storage>;
+  /** Runs a statement on the shared store from a connection of its own, as another program would. */
+  run(statement: string): Promise<void>;
   cleanup(): Promise<void>;
 }
 
@@ -37,6 +39,11 @@ function sqliteBackend(): Backend {
       for (const statement of statements) db.exec(statement);
       db.close();
       return openSqliteStorage(file);
+    },
+    async run(statement) {
+      const db = new Database(join(dir, "contract.sqlite"));
+      db.exec(statement);
+      db.close();
     },
     cleanup: async () => rmSync(dir, { recursive: true, force: true }),
   };
@@ -56,14 +63,24 @@ function postgresBackend(url: string): Backend {
     return schema;
   };
   let shared: Promise<string> | undefined;
+  const sharedSchema = () => {
+    shared ??= freshSchema();
+    return shared;
+  };
   return {
     name: "PostgreSQL",
     async open() {
-      shared ??= freshSchema();
-      return openPostgresStorage({ connectionString: url, schema: await shared });
+      return openPostgresStorage({ connectionString: url, schema: await sharedSchema() });
     },
     async openLegacy(statements) {
       return openPostgresStorage({ connectionString: url, schema: await freshSchema(statements) });
+    },
+    async run(statement) {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`SET search_path = ${quoteIdentifier(await sharedSchema())}`);
+      await client.query(statement);
+      await client.end();
     },
     async cleanup() {
       const admin = new pg.Client({ connectionString: url });
@@ -318,6 +335,25 @@ describe.each(backends)("$name storage", (backend) => {
     } finally {
       await other.close();
     }
+  });
+
+  it("moves the revision when a service of the earlier version replaces a text", async () => {
+    const owner = await newOwner("old-writer");
+    await put(owner, "x", '{"v":1}');
+    await put(owner, "x", '{"v":2}');
+    // The earlier version's statement, which knows nothing of revisions.
+    await backend.run(
+      `INSERT INTO tamberly_sessions (account_id, session_id, body, size, saved_at, save_seq)
+       VALUES ('${owner}', 'x', '{"v":"old"}', 11, 2, 99)
+       ON CONFLICT (account_id, session_id) DO UPDATE SET
+         body = excluded.body, size = excluded.size, saved_at = excluded.saved_at, save_seq = excluded.save_seq`,
+    );
+    expect(await storage.readSessions(owner, ["x"])).toEqual([{ id: "x", body: '{"v":"old"}', revision: 3 }]);
+    expect((await put(owner, "x", '{"v":"stale"}', { expectedRevision: 2 })).outcome).toBe("conflict");
+    expect(await put(owner, "x", '{"v":4}', { expectedRevision: 3 })).toEqual({
+      outcome: "saved",
+      revision: 4,
+    });
   });
 
   it("opens a store of the earlier version with every text unchanged and fills the listing columns", async () => {

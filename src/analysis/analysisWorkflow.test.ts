@@ -478,3 +478,52 @@ describe("unitPhraseBudget", () => {
     expect(unitPhraseBudget(unit, total, budget)).toBe(expected);
   });
 });
+
+describe("a reply cut at the token limit", () => {
+  const article =
+    "Fluent readers rely on chunks when they read fast texts. Good students keep track of new words in a notebook. Writers come up with fresh ideas every single morning. Teachers rely on patience and keep track of progress.";
+
+  /** A model whose replies are cut for passages longer than `limit`; shorter ones get their phrases. */
+  function cuttingModel(limit: number) {
+    const calls: { text: string; maxItems: number }[] = [];
+    const client: ModelClient = async (request) => {
+      const text = request.messages[1].content.slice(userPrefix.length);
+      calls.push({
+        text,
+        maxItems: Number(/Return up to (\d+) phrases/.exec(request.messages[0].content)?.[1]),
+      });
+      if (text.length > limit) return { content: '{"phrases":[{"text":"rely', truncated: true };
+      return { content: JSON.stringify({ phrases: markers.filter((m) => text.includes(m)).map(usable) }) };
+    };
+    return { client, calls };
+  }
+
+  it("asks for fewer phrases, then splits the passage and finds the phrases of each half", async () => {
+    const model = cuttingModel(120);
+    const run = setup(article, model.client);
+    await run.workflow.analyzeArticle();
+    expect(run.errorLine()).toBe("");
+    expect(run.store.getState().aiPhrases.map((item) => [item.text, item.start])).toEqual(
+      [
+        ["rely on", article.indexOf("rely on")],
+        ["keep track of", article.indexOf("keep track of")],
+        ["come up with", article.indexOf("come up with")],
+        ["rely on", article.lastIndexOf("rely on")],
+        ["keep track of", article.lastIndexOf("keep track of")],
+      ].sort((a, b) => (a[1] as number) - (b[1] as number)),
+    );
+    const [first, second, ...halves] = model.calls;
+    expect(first.text).toBe(article);
+    expect(second.maxItems).toBe(Math.floor(first.maxItems / 2));
+    expect(halves.map((call) => call.text).join("")).toBe(article);
+    expect(halves.every((call) => call.text.length <= 120)).toBe(true);
+  });
+
+  it("says the reply was cut when even the shortest passage is", async () => {
+    const model = cuttingModel(10);
+    const run = setup(article, model.client);
+    await run.workflow.analyzeParagraphAction(splitParagraphs(article)[0]);
+    expect(run.errorLine()).toBe(copy["errors.replyCut"]);
+    expect(run.store.getState().aiPhrases).toEqual([]);
+  });
+});

@@ -1,7 +1,7 @@
 // The three analysis actions of the reader: the whole article, one paragraph, the selection.
 // They report only through the stores; a cancelled run or a replaced article ends them silently.
 import type { DiagnosticsDetail, TextCatalogue } from "../app";
-import { ApiError, isAborted } from "../service";
+import { ApiError, isAborted, isReplyCut } from "../service";
 import {
   adjustLoadingFlags,
   buildWorkUnits,
@@ -21,11 +21,13 @@ import {
   analyzePhrases,
   articlePhraseBudget,
   type ModelClient,
+  minPhraseItems,
   type PhraseRequest,
   type PhraseRequestOptions,
   type PhraseResult,
   passagePhraseBudget,
 } from "./analyzePhrases";
+import { halvingPoint } from "./halvePassage";
 import { mergeFoundPhrases, type PhraseItem } from "./phraseRecord";
 import { trimWhitespace } from "./textRules";
 
@@ -98,16 +100,58 @@ export function addPassagePhrases(current: PhraseItem[], found: readonly PhraseI
 export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWorkflow {
   const { store, articleVersionRef, analyzeSession } = deps;
   const state = () => store.getState();
-  const extract: PhraseExtractor = (request, options) =>
-    deps.extractPhrases
-      ? deps.extractPhrases(request, options)
-      : analyzePhrases(request, options, deps.requestModel);
 
   const requestOptions = (copy: TextCatalogue, signal: AbortSignal): PhraseRequestOptions => ({
     signal,
     emptyResponseMessage: copy["errors.emptyResponse"],
     failureMessage: copy["errors.analyzeFailed"],
+    cutMessage: copy["errors.replyCut"],
+    busyMessage: copy["errors.modelBusy"],
+    onBusy: (seconds) => {
+      busyNotice = copy["notice.modelBusy"].replace("{seconds}", String(seconds));
+      deps.setError(busyNotice);
+    },
   });
+  // The waiting notice is taken down once the run ends without a failure of its own.
+  let busyNotice = "";
+  const clearBusyNotice = () => {
+    if (busyNotice !== "") deps.setError("");
+    busyNotice = "";
+  };
+
+  /** The phrases of a passage; one whose reply is cut is split in two and each half asked in turn. */
+  async function findPhrases(
+    passage: { text: string; start: number },
+    maxItems: number,
+    copy: TextCatalogue,
+    signal: AbortSignal,
+  ): Promise<PhraseItem[]> {
+    try {
+      const request = { articleText: passage.text, baseOffset: passage.start, maxItems };
+      const options = requestOptions(copy, signal);
+      const found = deps.extractPhrases
+        ? await deps.extractPhrases(request, options)
+        : await analyzePhrases(request, options, deps.requestModel);
+      return found.phrases;
+    } catch (error) {
+      const at = isReplyCut(error) ? halvingPoint(passage.text) : -1;
+      if (at < 0) throw error;
+      const budget = Math.max(minPhraseItems, Math.ceil(maxItems / 2));
+      const first = await findPhrases(
+        { text: passage.text.slice(0, at), start: passage.start },
+        budget,
+        copy,
+        signal,
+      );
+      const second = await findPhrases(
+        { text: passage.text.slice(at), start: passage.start + at },
+        budget,
+        copy,
+        signal,
+      );
+      return [...first, ...second];
+    }
+  }
 
   const report = (error: unknown, copy: TextCatalogue, articleChars: number) => {
     const message = messageOf(error) || copy["errors.analyzeFailed"];
@@ -169,9 +213,11 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
             let succeeded = false;
             try {
               const maxItems = unitPhraseBudget(unitChars(unit), totalChars, articleBudget);
-              const { phrases } = await extract(
-                { articleText: unit.text, baseOffset: unit.start, maxItems },
-                requestOptions(copy, signal),
+              const phrases = await findPhrases(
+                { text: unit.text, start: unit.start },
+                maxItems,
+                copy,
+                signal,
               );
               if (isStale()) return;
               succeeded = true;
@@ -194,6 +240,7 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
 
         if (isStale()) return;
         if (successes === 0) throw lastFailure ? lastFailure.error : new Error(copy["errors.analyzeFailed"]);
+        clearBusyNotice();
         if (lastFailure) {
           const failed = copy["errors.analyzeFailed"];
           const message = messageOf(lastFailure.error);
@@ -220,15 +267,9 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
     state().setPopover(null);
     const isStale = staleness(signal);
     try {
-      const { phrases } = await extract(
-        {
-          articleText: passage.text,
-          baseOffset: passage.start,
-          maxItems: passagePhraseBudget(passage.text.length),
-        },
-        requestOptions(copy, signal),
-      );
+      const phrases = await findPhrases(passage, passagePhraseBudget(passage.text.length), copy, signal);
       if (isStale()) return;
+      clearBusyNotice();
       state().setAiPhrases((current) => addPassagePhrases(current, phrases));
     } catch (error) {
       if (!isAborted(error) && !isStale()) report(error, copy, passage.text.length);

@@ -7,7 +7,7 @@ import {
   type PhraseRequest,
   passagePhraseBudget,
 } from "./analyzePhrases";
-import { extractionRetryPrompt, extractionSystemPrompt } from "./extractionPrompt";
+import { extractionRetryPrompt, extractionSystemPrompt, phrasePayloadSchema } from "./extractionPrompt";
 import { phraseId } from "./phraseRecord";
 
 type ModelCall = Parameters<ModelClient>[0];
@@ -115,6 +115,7 @@ describe("analyzePhrases: the attempts", () => {
         temperature: 0,
         maxTokens: 8000,
         responseFormat: "json",
+        jsonSchema: phrasePayloadSchema,
         signal,
         emptyResponseMessage: "empty",
         failureMessage: "failed",
@@ -149,6 +150,23 @@ describe("analyzePhrases: the attempts", () => {
     expect(failure).not.toBeInstanceOf(ApiError);
     expect(failure.message).toBe(lastError(last));
     expect(model.calls).toHaveLength(2);
+  });
+
+  it.each([
+    ["an empty list", "[]"],
+    ["an empty phrases list", '{"phrases":[]}'],
+    ["an empty list in a code fence", '```json\n{"phrases": []}\n```'],
+  ])("takes %s as the answer that nothing qualifies, without a second request", async (_name, answer) => {
+    const model = scriptedModel(answer);
+    const result = await analyzePhrases({ articleText: passage }, options, model.client);
+    expect(result).toEqual({ phrases: [] });
+    expect(model.calls).toHaveLength(1);
+  });
+
+  it("reads a bare list as the phrases", async () => {
+    const model = scriptedModel(JSON.stringify([usable("keep track of")]));
+    const { phrases } = await analyzePhrases({ articleText: passage }, options, model.client);
+    expect(phrases.map((p) => p.text)).toEqual(["keep track of"]);
   });
 
   it("names only the last of two different failures", async () => {

@@ -1,6 +1,6 @@
 // One extraction: the request check, two attempts (the second with the stricter prompt), budgets.
-import { parseModelJson } from "../service";
-import { extractionRetryPrompt, extractionSystemPrompt } from "./extractionPrompt";
+import { ApiError, type JsonSchemaFormat, parseModelJson } from "../service";
+import { extractionRetryPrompt, extractionSystemPrompt, phrasePayloadSchema } from "./extractionPrompt";
 import { normalizePhrases } from "./normalizePhrases";
 import { isRawPhrasePayload } from "./phraseGates";
 import { type PhraseItem, shiftPhrases } from "./phraseRecord";
@@ -15,6 +15,10 @@ export type PhraseRequestOptions = {
   signal?: AbortSignal;
   emptyResponseMessage: string;
   failureMessage: string;
+  /** Said when the model's reply is cut at its token limit even after asking for fewer phrases. */
+  cutMessage?: string;
+  busyMessage?: string;
+  onBusy?: (waitSeconds: number) => void;
 };
 
 export type PhraseResult = { phrases: PhraseItem[] };
@@ -25,10 +29,13 @@ export type ModelClient = (request: {
   temperature: number;
   maxTokens: number;
   responseFormat?: "json" | "text";
+  jsonSchema?: JsonSchemaFormat;
   signal?: AbortSignal;
   emptyResponseMessage: string;
   failureMessage: string;
-}) => Promise<{ content: string }>;
+  busyMessage?: string;
+  onBusy?: (waitSeconds: number) => void;
+}) => Promise<{ content: string; truncated?: boolean }>;
 
 export const maxPassageChars = 24000;
 export const minPhraseItems = 3;
@@ -38,6 +45,7 @@ export const defaultPhraseItems = 15;
 export const malformedPayloadMessage = "LLM returned malformed phrase payload.";
 export const noUsablePhrasesMessage = "LLM returned no usable phrases after normalization.";
 export const extractionFailedMessage = "LLM did not return usable phrase JSON after 2 attempts.";
+export const replyCutMessage = "LLM reply was cut at its token limit.";
 
 export function articlePhraseBudget(length: number): number {
   return Math.min(150, Math.max(20, Math.ceil(length / 250)));
@@ -80,9 +88,12 @@ export async function analyzePhrases(
   requestModel: ModelClient,
 ): Promise<PhraseResult> {
   const { articleText, baseOffset, maxItems } = checkPhraseRequest(request);
-  const prompts = [extractionSystemPrompt(maxItems), extractionRetryPrompt(maxItems)];
   let lastFailure: unknown;
-  for (const prompt of prompts) {
+  let cut = false;
+  for (const attempt of [1, 2]) {
+    // After a cut reply the second attempt asks for fewer phrases, so the answer is shorter.
+    const asked = cut ? Math.max(minPhraseItems, Math.floor(maxItems / 2)) : maxItems;
+    const prompt = attempt === 1 ? extractionSystemPrompt(asked) : extractionRetryPrompt(asked);
     try {
       // A fired signal makes the client fail at once without sending, so cancellation needs no branch.
       const reply = await requestModel({
@@ -93,15 +104,30 @@ export async function analyzePhrases(
         temperature: 0,
         maxTokens: 8000,
         responseFormat: "json",
+        jsonSchema: phrasePayloadSchema,
         signal: options.signal,
         emptyResponseMessage: options.emptyResponseMessage,
         failureMessage: options.failureMessage,
+        ...(options.busyMessage !== undefined && { busyMessage: options.busyMessage }),
+        ...(options.onBusy !== undefined && { onBusy: options.onBusy }),
       });
-      const payload = parseModelJson(reply.content);
+      let parsed: unknown;
+      try {
+        parsed = parseModelJson(reply.content);
+      } catch (error) {
+        if (!reply.truncated) throw error;
+        cut = true;
+        lastFailure = new ApiError("REPLY_CUT", options.cutMessage ?? replyCutMessage);
+        continue;
+      }
+      // The prompt asks for [] when nothing qualifies; a bare list is the phrases themselves.
+      const payload = Array.isArray(parsed) ? { phrases: parsed } : parsed;
       if (!isRawPhrasePayload(payload)) {
         lastFailure = new Error(malformedPayloadMessage);
         continue;
       }
+      // An empty list is the model's answer that the passage holds nothing worth learning.
+      if (Array.isArray(payload.phrases) && payload.phrases.length === 0) return { phrases: [] };
       const phrases = normalizePhrases(payload.phrases ?? [], articleText, maxItems);
       if (phrases.length > 0) return { phrases: shiftPhrases(phrases, baseOffset) };
       lastFailure = new Error(noUsablePhrasesMessage);
@@ -109,6 +135,8 @@ export async function analyzePhrases(
       lastFailure = error;
     }
   }
+  // A cut reply is passed on as it is: the caller can split the passage and try its halves.
+  if (cut && lastFailure instanceof ApiError && lastFailure.code === "REPLY_CUT") throw lastFailure;
   const last = messageOf(lastFailure);
   // A plain failure on purpose: callers recognise cancellation by their own signal, not by a code.
   throw new Error(last ? `${extractionFailedMessage} Last error: ${last}` : extractionFailedMessage, {

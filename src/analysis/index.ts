@@ -25,13 +25,16 @@ export {
   extractionFailedMessage,
   type ModelClient,
   malformedPayloadMessage,
+  minPhraseItems,
   noUsablePhrasesMessage,
   type PhraseRequest,
   type PhraseRequestOptions,
   type PhraseResult,
   passagePhraseBudget,
+  replyCutMessage,
 } from "./analyzePhrases";
-export { extractionRetryPrompt, extractionSystemPrompt } from "./extractionPrompt";
+export { extractionRetryPrompt, extractionSystemPrompt, phrasePayloadSchema } from "./extractionPrompt";
+export { halvingPoint } from "./halvePassage";
 export { defaultReasonZh, missingMeaningZh, normalizePhrases } from "./normalizePhrases";
 export { analyzeOfflinePhrases, type OfflineCoachClient, offlinePhraseItems } from "./offlinePhrases";
 export {

@@ -4,7 +4,7 @@ import { normalizePhrases } from "./normalizePhrases";
 import type { RawPhrase } from "./phraseGates";
 import { phraseId } from "./phraseRecord";
 
-const source = `${sampleArticleText} A well-known rule: keep track of it; then… come up with — ideas. Pre–war habits die hard. Always take... into account.`;
+const source = `${sampleArticleText} A well-known rule: keep track of it; then… come up with — ideas. Pre–war habits die hard. Always take... into account. We rely only on data and keep them honest.`;
 
 const frames = ["When X, take Y into account.", "X takes Y into account."];
 const examples = ["Take the cost into account.", "We took it into account."];
@@ -38,6 +38,8 @@ describe("normalizePhrases: which raw phrases survive", () => {
     ["an ellipsis", raw("then… come up with"), null],
     ["an em dash", raw("come up with — ideas"), null],
     ["a case that differs from the article", raw("Take into account"), null],
+    ["found only inside longer words", raw("keep the"), null],
+    ["found only inside longer words, also with a hyphenated word", raw("well-known ru"), null],
     ["inner dots the article does not have", raw("make... sense of"), null],
     ["category custom", raw("rely on", { category: "custom" }), null],
     ["category Idiom with a capital", raw("rely on", { category: "Idiom" }), null],

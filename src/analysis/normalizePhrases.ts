@@ -30,7 +30,13 @@ export const defaultReasonZh = "这是一段值得整体记忆的固定表达。
 // The text of a phrase must be one unbroken span: a list or clause break means the model cut badly.
 const forbiddenInPhrase = /[,;:…—]/;
 
-type Candidate = { raw: RawPhrase; text: string; normalized: string; category: AnalysisCategory };
+type Candidate = {
+  raw: RawPhrase;
+  text: string;
+  normalized: string;
+  category: AnalysisCategory;
+  starts: number[];
+};
 
 function isAnalysisCategory(value: unknown): value is AnalysisCategory {
   return analysisCategories.includes(value as AnalysisCategory);
@@ -46,12 +52,14 @@ function findCandidates(raws: readonly RawPhrase[], source: string, maxCount: nu
     if (text === "" || normalized === "") continue;
     if (countWords(text) < 2) continue;
     if (forbiddenInPhrase.test(text)) continue;
-    if (!source.includes(text)) continue;
     if (!isAnalysisCategory(raw.category)) continue;
     if (!hasLearningHandle(raw) || !hasPracticeMaterial(raw)) continue;
     if (seen.has(normalized)) continue;
+    // Only whole words count: "rely on" is not found in "rely only".
+    const starts = findAllOccurrences(source, text);
+    if (starts.length === 0) continue;
     seen.add(normalized);
-    candidates.push({ raw, text, normalized, category: raw.category });
+    candidates.push({ raw, text, normalized, category: raw.category, starts });
     if (candidates.length >= maxCount) break;
   }
   return candidates;
@@ -98,9 +106,9 @@ function learningFields(raw: RawPhrase): LearningFields {
  */
 export function normalizePhrases(raws: readonly RawPhrase[], source: string, maxCount: number): PhraseItem[] {
   const items: PhraseItem[] = [];
-  for (const { raw, text, normalized, category } of findCandidates(raws, source, maxCount)) {
+  for (const { raw, text, normalized, category, starts } of findCandidates(raws, source, maxCount)) {
     const fields = learningFields(raw);
-    for (const start of findAllOccurrences(source, text)) {
+    for (const start of starts) {
       const end = start + text.length;
       items.push({ id: phraseId(normalized, start, end), text, normalized, start, end, category, ...fields });
     }

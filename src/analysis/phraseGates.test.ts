@@ -46,7 +46,9 @@ describe("findAllOccurrences", () => {
   it.each([
     ["rely on it, rely on me", "rely on", [0, 12]],
     ["Rely on it, rely on me", "rely on", [12]],
-    ["aaaa", "aa", [0, 2]],
+    ["aa aa aa", "aa aa", [0]],
+    ["We rely only on data and keep them honest.", "rely on", []],
+    ["We rely only on data and keep them honest.", "keep the", []],
     ["anything", "", []],
   ])("finds %j in %j", (text, phrase, hits) => {
     expect(findAllOccurrences(text, phrase)).toEqual(hits);

@@ -1,4 +1,5 @@
 // Reading the model's raw phrases: the lenient payload check, text cleaning and the quality gates.
+import { findWordOccurrences } from "../text";
 import type { SimilarExpression } from "./phraseRecord";
 import {
   asText,
@@ -81,17 +82,9 @@ export function countWords(text: string): number {
   return splitWords(text).length;
 }
 
-/** Exact, case-sensitive hits; the search resumes at each hit's end, so hits never overlap. */
+/** Exact, case-sensitive hits of whole words, never overlapping (the text model's rule). */
 export function findAllOccurrences(text: string, phrase: string): number[] {
-  if (phrase === "") return [];
-  const hits: number[] = [];
-  let from = 0;
-  for (;;) {
-    const at = text.indexOf(phrase, from);
-    if (at < 0) return hits;
-    hits.push(at);
-    from = at + phrase.length;
-  }
+  return findWordOccurrences(text, phrase);
 }
 
 const arrowSeparators = ["->", "=>", "→", "⇒"];

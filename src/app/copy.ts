@@ -23,9 +23,10 @@ export interface TemplateValues {
   max?: number;
   min?: number;
   words?: string;
+  seconds?: number;
 }
 
-const placeholder = /\{(completed|total|current|phrase|count|max|min|words)\}/g;
+const placeholder = /\{(completed|total|current|phrase|count|max|min|words|seconds)\}/g;
 
 /**
  * Fills {completed}, {total}, {current} and {phrase}; counts are written as plain decimal integers,

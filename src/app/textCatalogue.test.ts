@@ -18,7 +18,17 @@ describe("textCatalogue", () => {
       const en = placeholdersOf(textCatalogue.en[key]);
       expect(placeholdersOf(textCatalogue.zh[key]), key).toEqual(en);
       for (const name of en)
-        expect(["completed", "total", "current", "phrase", "count", "max", "min", "words"]).toContain(name);
+        expect([
+          "completed",
+          "total",
+          "current",
+          "phrase",
+          "count",
+          "max",
+          "min",
+          "words",
+          "seconds",
+        ]).toContain(name);
     }
   });
 

@@ -143,6 +143,10 @@ const en = {
   "errors.speechNotReady": "Full reading audio is not loaded yet.",
   "errors.speechEmpty": "No text to read.",
   "errors.translateFailed": "Translation failed. Please try again.",
+  "errors.replyCut":
+    "The model's answer was cut off at its length limit, even for a shorter passage. Try a shorter paragraph or a selection.",
+  "errors.modelBusy": "The model service is busy. Please wait a minute and try again.",
+  "notice.modelBusy": "The model service is busy; trying again in {seconds} s…",
 
   "empty.practice": "No phrases to practice yet. Analyze an article in the reader first.",
   "empty.analyzingPractice": "Analyzing the article. Come back here once it's done.",
@@ -344,6 +348,9 @@ const zh = {
   "errors.speechNotReady": "全文朗读音频尚未加载完成。",
   "errors.speechEmpty": "没有可朗读的文本。",
   "errors.translateFailed": "翻译失败，请稍后重试。",
+  "errors.replyCut": "模型的回答超出长度上限被截断，拆成更短的段落后仍是如此。请分析更短的段落或选中的部分。",
+  "errors.modelBusy": "模型服务繁忙，请稍等一分钟再试。",
+  "notice.modelBusy": "模型服务繁忙，{seconds} 秒后自动重试…",
 
   "empty.practice": "暂无可练习短语。请先在阅读器中分析文章。",
   "empty.analyzingPractice": "文章分析中，完成后即可开始造句练习。",

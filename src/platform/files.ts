@@ -20,3 +20,19 @@ export function fakeReadFileText(contents: Record<string, string>): ReadFileText
     return contents[name];
   };
 }
+
+/** A chosen or dropped file's bytes, for the formats that are not text. */
+export type ReadFileBytes = (file: Blob) => Promise<Uint8Array>;
+
+export const browserReadFileBytes: ReadFileBytes = async (file) => new Uint8Array(await file.arrayBuffer());
+
+/**
+ * Markup parsed into a detached document. Scripts in it never run and nothing of it is attached to
+ * the page, so imported HTML is only ever read.
+ */
+export function parseMarkup(
+  markup: string,
+  type: "text/html" | "application/xhtml+xml" | "application/xml",
+): Document {
+  return new DOMParser().parseFromString(markup, type);
+}

@@ -18,7 +18,14 @@ export {
   memoryCredentialStore,
 } from "./credentials";
 export { browserDownload, type FileDownload, recordingDownload, type SavedFile } from "./download";
-export { browserReadFileText, fakeReadFileText, type ReadFileText } from "./files";
+export {
+  browserReadFileBytes,
+  browserReadFileText,
+  fakeReadFileText,
+  parseMarkup,
+  type ReadFileBytes,
+  type ReadFileText,
+} from "./files";
 export { browserFetch, type HttpFetch } from "./http";
 export {
   type AppUpdate,

@@ -7,7 +7,7 @@ import {
   evaluationFailedMessage,
   invalidEvaluationFieldsMessage,
 } from "./evaluateSentence";
-import { evaluationRetryPrompt, evaluationSystemPrompt } from "./evaluationPrompts";
+import { evaluationRetryPrompt, evaluationSchema, evaluationSystemPrompt } from "./evaluationPrompts";
 import { answerJson, type ModelRelayPeer, type RelayAnswer, startModelRelayPeer } from "./modelRelayPeer";
 
 const options = { emptyResponseMessage: "Nothing readable came back.", failureMessage: "Evaluate failed." };
@@ -240,6 +240,7 @@ describe("the request", () => {
       temperature: 0,
       maxTokens: 4000,
       responseFormat: "json",
+      jsonSchema: evaluationSchema,
     });
   });
 

@@ -3,7 +3,12 @@
 import type { CommonMistakeType, PhraseCategory } from "../analysis";
 import { type ModelReply, type ModelRequest, parseModelJson, requestModel } from "../service";
 import { trimWhitespace } from "../text";
-import { evaluationRetryPrompt, evaluationSystemPrompt, evaluationUserMessage } from "./evaluationPrompts";
+import {
+  evaluationRetryPrompt,
+  evaluationSchema,
+  evaluationSystemPrompt,
+  evaluationUserMessage,
+} from "./evaluationPrompts";
 
 export interface EvaluationRequest {
   phrase: string;
@@ -202,6 +207,7 @@ export async function evaluateSentence(
         temperature: 0,
         maxTokens: 4000,
         responseFormat: "json",
+        jsonSchema: evaluationSchema,
         signal: options.signal,
         emptyResponseMessage: options.emptyResponseMessage,
         failureMessage: options.failureMessage,

@@ -73,3 +73,25 @@ export function evaluationUserMessage(fields: EvaluationMessageFields): string {
     .map((name) => `${name}: ${fields[name]}`)
     .join("\n");
 }
+
+const score = { type: "number", minimum: 0, maximum: 100 };
+
+/** The verdict's shape for models that take structured output. */
+export const evaluationSchema = {
+  name: "evaluation",
+  schema: {
+    type: "object",
+    properties: {
+      score,
+      passed: { type: "boolean" },
+      dimensionScores: {
+        type: "object",
+        properties: { patternMatch: score, mistakeAvoided: score, naturalness: score },
+        required: ["patternMatch", "mistakeAvoided", "naturalness"],
+      },
+      feedbackZh: { type: "string" },
+      improvedSentence: { type: "string" },
+    },
+    required: ["score", "passed", "dimensionScores", "feedbackZh"],
+  },
+};

@@ -2,14 +2,14 @@
 // the paragraph's start). Blocks whose model did not change are not drawn again, so a keystroke
 // that shifts every later paragraph redraws only the paragraph it touched.
 import type { ViewMode } from "../app";
-import { type ParagraphSpan, type SentenceSpan, trimWhitespace } from "../text";
+import { joinSentenceTexts, type ParagraphSpan, type SentenceSpan, trimWhitespace } from "../text";
 import { type SentenceTranslations, sentenceTranslationTexts, spanKey } from "../translation";
 import { type FocusRange, firstItemAtOrAfter, type MarkSource } from "./markedRuns";
 
 export interface BilingualSentence {
   start: number;
   end: number;
-  /** The translation texts joined by one space, or null when there is none. */
+  /** The translation texts joined (no space after CJK punctuation), or null when there is none. */
   translation: string | null;
 }
 
@@ -51,7 +51,7 @@ export interface BlockInputs {
 
 function joinedTranslation(sentence: SentenceSpan, translations: SentenceTranslations): string | null {
   const texts = sentenceTranslationTexts(sentence, translations).filter((text) => text !== "");
-  return texts.length > 0 ? texts.join(" ") : null;
+  return texts.length > 0 ? joinSentenceTexts(texts) : null;
 }
 
 function isTranslated(sentences: readonly SentenceSpan[], translations: SentenceTranslations): boolean {
@@ -71,7 +71,7 @@ function bodyOf(
     const texts = sentences
       .map((s) => joinedTranslation(s, sentenceTranslations))
       .filter((text): text is string => text !== null);
-    return { kind: "translation", text: texts.length > 0 ? texts.join(" ") : null };
+    return { kind: "translation", text: texts.length > 0 ? joinSentenceTexts(texts) : null };
   }
   if (viewMode === "bilingual" && sentences.length > 0) {
     return {

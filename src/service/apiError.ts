@@ -2,13 +2,22 @@
 // them stay silent about cancelled work.
 
 export type ApiErrorCode =
-  "ABORTED" | "HTTP_ERROR" | "UNAUTHORIZED" | "EMPTY_RESPONSE" | "INVALID_JSON" | "INVALID_RESPONSE_SHAPE";
+  | "ABORTED"
+  | "HTTP_ERROR"
+  | "UNAUTHORIZED"
+  | "EMPTY_RESPONSE"
+  | "INVALID_JSON"
+  | "INVALID_RESPONSE_SHAPE"
+  /** The model's reply was cut at its token limit before it held a usable answer. */
+  | "REPLY_CUT";
 
 export interface ApiErrorDetails {
   /** HTTP status of the response; 0 when no response was received. */
   status?: number;
   requestId?: string;
   serverMessage?: string;
+  /** Seconds the service asked to wait (Retry-After), when it did. */
+  retryAfterSeconds?: number;
 }
 
 export class ApiError extends Error {
@@ -17,6 +26,7 @@ export class ApiError extends Error {
   readonly status: number;
   readonly requestId?: string;
   readonly serverMessage?: string;
+  readonly retryAfterSeconds?: number;
 
   constructor(code: ApiErrorCode, message: string, details: ApiErrorDetails = {}) {
     super(message);
@@ -24,6 +34,7 @@ export class ApiError extends Error {
     this.status = details.status ?? 0;
     if (details.requestId !== undefined) this.requestId = details.requestId;
     if (details.serverMessage !== undefined) this.serverMessage = details.serverMessage;
+    if (details.retryAfterSeconds !== undefined) this.retryAfterSeconds = details.retryAfterSeconds;
   }
 }
 
@@ -35,4 +46,8 @@ export function abortedError(): ApiError {
 
 export function isAborted(error: unknown): boolean {
   return error instanceof ApiError && error.code === "ABORTED";
+}
+
+export function isReplyCut(error: unknown): boolean {
+  return error instanceof ApiError && error.code === "REPLY_CUT";
 }

@@ -1,7 +1,8 @@
-export { ApiError, type ApiErrorCode, type ApiErrorDetails, isAborted } from "./apiError";
+export { ApiError, type ApiErrorCode, type ApiErrorDetails, isAborted, isReplyCut } from "./apiError";
 export {
   type ChatMessage,
   fetchSpeech,
+  type JsonSchemaFormat,
   type ModelReply,
   type ModelRequest,
   modelReplyShape,
@@ -21,7 +22,7 @@ export {
   requestOfflinePhrases,
   type ServiceHealth,
 } from "./offlineCoach";
-export { invalidModelJsonMessage, parseModelJson } from "./parseModelJson";
+export { invalidModelJsonMessage, parseModelJson, stripReasoning } from "./parseModelJson";
 export {
   type ApiAnswer,
   type ApiMethod,

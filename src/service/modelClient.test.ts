@@ -1,5 +1,5 @@
 import type { ServerResponse } from "node:http";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError, isAborted } from "./apiError";
 import { fetchSpeech, type ModelRequest, requestModel } from "./modelClient";
 import { requestLimiter } from "./requestLimiter";
@@ -287,5 +287,77 @@ describe("a service that cannot be reached", () => {
     } finally {
       configureServiceClient({ baseUrl: peer.baseUrl });
     }
+  });
+});
+
+describe("requestModel when the model service is busy", () => {
+  // Waits are recorded and passed at once, so the bound is tested without the time it stands for.
+  const waits: number[] = [];
+  const instantTimers = {
+    setTimeout: (callback: () => void, ms: number) => {
+      waits.push(ms);
+      queueMicrotask(callback);
+      return 0;
+    },
+    clearTimeout: () => {},
+  };
+  const busy = (retryAfter?: string): PeerHandler =>
+    reply(
+      429,
+      JSON.stringify({
+        error: "语言模型服务繁忙。The model provider is limiting requests.",
+        code: "UPSTREAM_RATE_LIMITED",
+      }),
+      {
+        "Content-Type": "application/json",
+        ...(retryAfter === undefined ? {} : { "Retry-After": retryAfter }),
+      },
+    );
+  const ok = replyJson(200, { content: "done", model: "m" });
+
+  function sequence(...handlers: PeerHandler[]): PeerHandler {
+    let next = 0;
+    return (request, response) => handlers[Math.min(next++, handlers.length - 1)](request, response);
+  }
+
+  beforeEach(() => {
+    waits.length = 0;
+  });
+
+  it.each<[string, PeerHandler[], number[]]>([
+    ["waits as long as Retry-After says, then answers", [busy("7"), ok], [7000]],
+    ["waits a few seconds when the service names no wait", [busy(), busy("2"), ok], [5000, 2000]],
+  ])("%s", async (_label, handlers, expectedWaits) => {
+    peer.answer(sequence(...handlers));
+    const told: number[] = [];
+    const answer = await requestModel(
+      modelRequest({ onBusy: (seconds) => told.push(seconds) }),
+      instantTimers,
+    );
+    expect(answer.content).toBe("done");
+    expect(waits).toEqual(expectedWaits);
+    expect(told).toEqual(expectedWaits.map((ms) => ms / 1000));
+    expect(peer.requests).toHaveLength(handlers.length);
+  });
+
+  it.each<[string, PeerHandler[], number]>([
+    ["a wait longer than the bound", [busy("120")], 1],
+    ["a service busy on every try", [busy("1")], 4],
+  ])("fails with the busy message after %s", async (_label, handlers, requests) => {
+    peer.answer(sequence(...handlers));
+    const error = await failureOf(
+      requestModel(modelRequest({ busyMessage: "The model service is busy." }), instantTimers),
+    );
+    expect(error).toMatchObject({ status: 429, message: "The model service is busy." });
+    expect(peer.requests).toHaveLength(requests);
+  });
+
+  it("stops waiting when the caller gives up", async () => {
+    peer.answer(busy("30"));
+    const controller = new AbortController();
+    const pending = requestModel(modelRequest({ signal: controller.signal }));
+    await vi.waitFor(() => expect(peer.requests).toHaveLength(1));
+    controller.abort();
+    expect(isAborted(await failureOf(pending))).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 // The model relay and speech endpoints of the phrase service. Every request holds one slot of the
 // shared limiter from sending until its whole body is read, and every failure is an ApiError.
+import { delay, systemTimers, type Timers } from "../platform";
 import { ApiError, abortedError } from "./apiError";
 import { withRequestSlot } from "./requestLimiter";
 import { authorizationHeader, serviceContext, serviceUrl } from "./serviceContext";
@@ -9,19 +10,32 @@ export interface ChatMessage {
   content: string;
 }
 
+/** The shape of the JSON payload asked for; a model that takes structured output is held to it. */
+export interface JsonSchemaFormat {
+  name: string;
+  schema: Record<string, unknown>;
+}
+
 export interface ModelRequest {
   messages: ChatMessage[];
   temperature: number;
   maxTokens: number;
   responseFormat?: "json" | "text";
+  jsonSchema?: JsonSchemaFormat;
   signal?: AbortSignal;
   emptyResponseMessage: string;
   failureMessage: string;
+  /** Said when the model service stays busy (429) past the waiting bound. */
+  busyMessage?: string;
+  /** Told before each wait for a busy model service, with the seconds it waits. */
+  onBusy?: (waitSeconds: number) => void;
 }
 
 export interface ModelReply {
   content: string;
   model: string;
+  /** The reply was cut at the model's token limit; older services never say so. */
+  truncated?: boolean;
 }
 
 export interface SpeechAudio {
@@ -63,12 +77,14 @@ function readErrorBody(value: unknown): ErrorBody {
   return { error: error as string | undefined, requestId: requestId as string | undefined };
 }
 
-function statusError(status: number, body: ErrorBody, failureMessage: string): ApiError {
+function statusError(status: number, body: ErrorBody, failureMessage: string, headers?: Headers): ApiError {
   const serverText = body.error !== undefined && body.error !== "" ? body.error : undefined;
+  const retryAfter = Number(headers?.get("Retry-After") ?? Number.NaN);
   return new ApiError(status === 401 ? "UNAUTHORIZED" : "HTTP_ERROR", serverText ?? failureMessage, {
     status,
     requestId: body.requestId,
     serverMessage: serverText,
+    retryAfterSeconds: Number.isFinite(retryAfter) && retryAfter >= 0 ? retryAfter : undefined,
   });
 }
 
@@ -135,7 +151,7 @@ export function postJson<T = unknown>(address: string, body: unknown, options: P
     } catch {
       throw new ApiError("INVALID_JSON", emptyResponseMessage, { status });
     }
-    if (!response.ok) throw statusError(status, readErrorBody(parsed), failureMessage);
+    if (!response.ok) throw statusError(status, readErrorBody(parsed), failureMessage, response.headers);
     const complaint = options.shape?.(parsed) ?? null;
     if (complaint !== null) {
       throw new ApiError("INVALID_RESPONSE_SHAPE", emptyResponseMessage, {
@@ -151,15 +167,65 @@ export const modelReplyShape: ShapeCheck = (value) => {
   if (!isRecord(value)) return "the reply is not a JSON object";
   if (typeof value.content !== "string") return "content must be a string";
   if (typeof value.model !== "string") return "model must be a string";
+  if (value.truncated !== undefined && typeof value.truncated !== "boolean")
+    return "truncated must be a boolean";
   return null;
 };
 
-export async function requestModel(request: ModelRequest): Promise<ModelReply> {
+/** A busy model service is waited for at most this long in all, over at most `busyRetries` waits. */
+export const busyWaitLimitMs = 60_000;
+export const busyRetries = 3;
+const busyDefaultWaitMs = 5_000;
+
+/** The wait a refusal asks for when it says the model service is busy; null for any other failure. */
+function busyWaitMs(error: unknown): number | null {
+  if (!(error instanceof ApiError) || error.status !== 429) return null;
+  const seconds = error.retryAfterSeconds;
+  return seconds === undefined ? busyDefaultWaitMs : Math.max(1_000, seconds * 1_000);
+}
+
+/**
+ * One model call through the relay. A 429 is waited for as the service asks (Retry-After) and
+ * tried again, within a bound; past it the call fails with the busy message.
+ */
+export async function requestModel(
+  request: ModelRequest,
+  timers: Timers = systemTimers,
+): Promise<ModelReply> {
+  let waited = 0;
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await postModel(request);
+    } catch (error) {
+      const wait = busyWaitMs(error);
+      if (wait === null) throw error;
+      if (attempt >= busyRetries || waited + wait > busyWaitLimitMs) {
+        const refusal = error as ApiError;
+        throw new ApiError("HTTP_ERROR", request.busyMessage ?? refusal.message, {
+          status: 429,
+          requestId: refusal.requestId,
+          serverMessage: refusal.serverMessage,
+          retryAfterSeconds: refusal.retryAfterSeconds,
+        });
+      }
+      request.onBusy?.(Math.ceil(wait / 1_000));
+      try {
+        await delay(wait, request.signal, timers);
+      } catch {
+        throw abortedError();
+      }
+      waited += wait;
+    }
+  }
+}
+
+async function postModel(request: ModelRequest): Promise<ModelReply> {
   const body = {
     messages: request.messages.map(({ role, content }) => ({ role, content })),
     temperature: request.temperature,
     maxTokens: request.maxTokens,
     responseFormat: request.responseFormat ?? "text",
+    ...(request.jsonSchema ? { jsonSchema: request.jsonSchema } : {}),
   };
   const reply = await postJson<ModelReply>(serviceUrl("/api/model"), body, {
     shape: modelReplyShape,
@@ -167,7 +233,9 @@ export async function requestModel(request: ModelRequest): Promise<ModelReply> {
     emptyResponseMessage: request.emptyResponseMessage,
     failureMessage: request.failureMessage,
   });
-  return { content: reply.content, model: reply.model };
+  return reply.truncated
+    ? { content: reply.content, model: reply.model, truncated: true }
+    : { content: reply.content, model: reply.model };
 }
 
 export function fetchSpeech(input: string, speed: number, options: SpeechOptions): Promise<SpeechAudio> {

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { firstBalancedObject, parseModelJson } from "./parseModelJson";
+import { firstBalancedObject, parseModelJson, stripReasoning } from "./parseModelJson";
 
 describe("parseModelJson", () => {
   it.each<[string, string, unknown]>([
@@ -57,6 +57,63 @@ describe("parseModelJson", () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe("reading a reasoning model's reply", () => {
+  const payload = '{"phrases":[{"text":"put off"}]}';
+  it.each<[string, string, unknown]>([
+    [
+      "thinking that quotes the shape",
+      `<think>I must answer with JSON like {"phrases": [...]}</think>${payload}`,
+      { phrases: [{ text: "put off" }] },
+    ],
+    [
+      "thinking with an example object",
+      `<think>for example {"text": "x"}</think>\n\n${payload}`,
+      { phrases: [{ text: "put off" }] },
+    ],
+    [
+      "thinking without braces",
+      `<think>\nThe article is short.\n</think>\n${payload}`,
+      { phrases: [{ text: "put off" }] },
+    ],
+    [
+      "thinking in capitals, then fenced JSON",
+      `<THINK>{ ok }</THINK>\n\`\`\`json\n${payload}\n\`\`\``,
+      { phrases: [{ text: "put off" }] },
+    ],
+    ["a <thinking> block", `  <thinking>{"a": 1}</thinking>${payload}`, { phrases: [{ text: "put off" }] }],
+    [
+      "a closing tag whose opening was in the prompt",
+      `Okay, {"phrases"} is the shape.\n</think>\n${payload}`,
+      { phrases: [{ text: "put off" }] },
+    ],
+    [
+      "a phrase that holds the tag in its text",
+      '{"phrases":[{"text":"</think>"}]}',
+      { phrases: [{ text: "</think>" }] },
+    ],
+  ])("reads %s", (_label, text, expected) => {
+    expect(parseModelJson(text)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      "an unclosed block of a reply cut while thinking",
+      '<think>The shape is {"phrases": [{"text": "a"}]} so',
+    ],
+    ["a block and nothing after it", "<think>done</think>  "],
+  ])("fails on %s instead of reading the thinking", (_label, text) => {
+    expect(() => parseModelJson(text)).toThrowError(new SyntaxError("LLM returned invalid JSON."));
+  });
+
+  it.each([
+    ["<think>x</think>委员会推迟了决定。", "委员会推迟了决定。"],
+    ["委员会推迟了决定。", "委员会推迟了决定。"],
+    ["<think>cut off", ""],
+  ])("leaves the answer of a text reply %j", (text, expected) => {
+    expect(stripReasoning(text).trim()).toBe(expected);
   });
 });
 

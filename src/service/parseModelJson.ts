@@ -1,7 +1,29 @@
-// Lenient reading of JSON that a language model wrote: the reply as it is, without code fences,
-// or the first balanced object found inside prose.
+// Lenient reading of JSON that a language model wrote: the reply without a leading reasoning block,
+// as it is, without code fences, or the first balanced object found inside prose.
 
 export const invalidModelJsonMessage = "LLM returned invalid JSON.";
+
+// Reasoning models served without a reasoning parser write their thinking into the reply. Some
+// chat templates open the block in the prompt, so the reply holds only its closing tag.
+const reasoningOpen = /^\s*<(think|thinking|reasoning)>/i;
+const reasoningClose = /<\/(think|thinking|reasoning)>/i;
+
+/**
+ * The reply after a leading reasoning block: `<think>…</think>`, or everything up to a closing tag
+ * that was never opened. An unclosed block (a reply cut while thinking) leaves nothing.
+ */
+export function stripReasoning(text: string): string {
+  const open = reasoningOpen.exec(text);
+  if (open) {
+    const rest = text.slice(open[0].length);
+    const close = rest.toLowerCase().indexOf(`</${open[1].toLowerCase()}>`);
+    return close < 0 ? "" : rest.slice(close + open[1].length + 3);
+  }
+  const close = reasoningClose.exec(text);
+  // A reply that starts as JSON may hold the tag inside a string; only prose before it is thinking.
+  if (!close || /^\s*[{[`]/.test(text)) return text;
+  return text.slice(close.index + close[0].length);
+}
 
 /** Trims the text and removes a leading ``` (optionally marked json) and a trailing ```. */
 export function stripCodeFences(text: string): string {
@@ -57,7 +79,7 @@ function* candidatesOf(text: string): Generator<string> {
 /** The first JSON value that can be read out of a model's reply; the caller checks its shape. */
 export function parseModelJson(text: string): unknown {
   if (typeof text !== "string") throw new SyntaxError(invalidModelJsonMessage);
-  for (const candidate of candidatesOf(text)) {
+  for (const candidate of candidatesOf(stripReasoning(text))) {
     // A blank candidate cannot parse; \S finds that without copying a long reply as trim() would.
     if (!/\S/.test(candidate)) continue;
     try {

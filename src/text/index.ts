@@ -17,9 +17,9 @@ export {
 } from "./autoBreaks";
 export { CancellableRun } from "./cancellableRun";
 export { type ImportSize, importMaxChars, importSize, importWarnChars } from "./importLimits";
+export { endsInCjkPunctuation, joinSentenceTexts } from "./joinSentences";
 export { type NormalizedText, normalizeLineEnds, normalizeLineEndsMapped } from "./lineEnds";
 export {
-  endsInAbbreviation,
   paragraphSentences,
   segmentSentences,
   splitParagraphs,
@@ -38,4 +38,5 @@ export {
 export { type PoolWorker, runPool } from "./runPool";
 export { minAnalyzeChars, type ParagraphSentences, type ParagraphSpan, type SentenceSpan } from "./spans";
 export { isBlank, isWhitespaceChar, trimmedLength, trimWhitespace } from "./whitespace";
+export { continuesWord, findWordOccurrences } from "./wordOccurrences";
 export { buildWorkUnits, cutRange, type WorkPurpose, type WorkUnit, workUnitSizes } from "./workUnits";

@@ -2,7 +2,6 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { simpleSentenceSegmenter } from "../platform";
 import {
-  endsInAbbreviation,
   paragraphSentences,
   paragraphSentencesReusing,
   type SentencesByText,
@@ -60,11 +59,11 @@ describe("splitParagraphs", () => {
 describe("segmentSentences", () => {
   it.each([
     ["Dr. Smith arrived. He sat down.", ["Dr. Smith arrived. ", "He sat down."]],
-    ["The answer is No. Then we left.", ["The answer is No. Then we left."]],
+    ["The answer is No. Then we left.", ["The answer is No. ", "Then we left."]],
     ["She met Mr. Lee. They talked.", ["She met Mr. Lee. ", "They talked."]],
     ["She met mr. Lee. They talked.", ["She met mr. ", "Lee. ", "They talked."]],
     ["Ask Mdr. Lee. Fine.", ["Ask Mdr. ", "Lee. ", "Fine."]],
-    ["He lives in the U.S. Now he works.", ["He lives in the U.S. Now he works."]],
+    ["He lives in the U.S. Now he works.", ["He lives in the U.S. ", "Now he works."]],
     ["Take fruit, e.g. Apples are good.", ["Take fruit, e.g. Apples are good."]],
     ["Hi.\n\n\nThere.", ["Hi.\n\n\n", "There."]],
     ["One. Two! Three?", ["One. ", "Two! ", "Three?"]],
@@ -88,35 +87,6 @@ describe("segmentSentences", () => {
       },
     };
     expect(segmentSentences("A. B.", broken)).toEqual([{ start: 0, end: 5 }]);
-  });
-});
-
-describe("endsInAbbreviation", () => {
-  it.each([
-    ["Mr.", true],
-    ["I met Mr. ", true],
-    ["(Dr.", true],
-    ["[St.", true],
-    ['"Prof.', true],
-    ["'Rev.", true],
-    ["“Gen.", true],
-    ["”Col.", true],
-    ["‘Lt.", true],
-    ["’Sgt.", true],
-    ["apples, pears etc.\n", true],
-    ["at 9 a.m.", true],
-    ["see pp.", true],
-    ["Smith et al.", true],
-    ["the U.K.\u00a0", true],
-    ["mr.", false],
-    ["Mdr.", false],
-    ["XMr.", false],
-    ["-Mr.", false],
-    ["Mr", false],
-    ["Mr.x", false],
-    ["the end.", false],
-  ])("%j ends in an abbreviation: %s", (segment, expected) => {
-    expect(endsInAbbreviation(segment)).toBe(expected);
   });
 });
 

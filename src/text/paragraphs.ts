@@ -1,7 +1,8 @@
 // Paragraphs and sentences of the article as character ranges.
 import { type SentenceSegmenter, systemSentenceSegmenter } from "../platform";
+import { applySentenceRules } from "./sentenceRules";
 import { minAnalyzeChars, type ParagraphSentences, type ParagraphSpan, type SentenceSpan } from "./spans";
-import { isBlank, isWhitespaceChar, trimmedLength } from "./whitespace";
+import { isBlank, trimmedLength } from "./whitespace";
 
 /** Paragraphs end at runs of two or more line feeds; only line feeds count, so "\n \n" or "\r\n\r\n" do not. */
 export function splitParagraphs(text: string): ParagraphSpan[] {
@@ -25,29 +26,6 @@ export function splitParagraphs(text: string): ParagraphSpan[] {
   }
   if (from < text.length) push(from, text.length);
   return spans;
-}
-
-// Each word is matched with its full stop; case matters, so "mr." is no abbreviation.
-// biome-ignore format: the 38 words read better as a block than one per line
-const abbreviations = [
-  "Mr", "Mrs", "Ms", "Mx", "Dr", "Jr", "Sr", "St", "Mt", "Ft", "Prof", "Rev", "Hon", "Capt", "Cmdr",
-  "Col", "Gen", "Sgt", "Lt", "Cpl", "Pvt", "Maj", "Adm", "Esq", "No", "Vol", "pp", "cf", "al", "etc",
-  "vs", "e.g", "i.e", "U.S", "U.K", "U.N", "a.m", "p.m",
-].map((word) => `${word}.`);
-
-const openers = new Set(["(", "[", '"', "'", "“", "”", "‘", "’"]);
-
-export function endsInAbbreviation(segment: string): boolean {
-  let end = segment.length;
-  while (end > 0 && isWhitespaceChar(segment[end - 1])) end--;
-  for (const word of abbreviations) {
-    const at = end - word.length;
-    if (at < 0 || !segment.startsWith(word, at)) continue;
-    if (at === 0) return true;
-    const before = segment[at - 1];
-    if (isWhitespaceChar(before) || openers.has(before)) return true;
-  }
-  return false;
 }
 
 /** How much of a line the platform segmenter is given at a time; it slows down sharply on long inputs. */
@@ -90,53 +68,54 @@ export function windowedSegments(
 }
 
 // Unicode always breaks a sentence after a line feed, so each line is segmented on its own: the result is
-// the same, and the lines are shorter.
-function segmentsOf(text: string, segmenter: SentenceSegmenter): string[] {
-  const segments: string[] = [];
+// the same, and the lines are shorter. Spans are built from the segments' lengths, which tile the line.
+function segmentSpans(text: string, segmenter: SentenceSegmenter): SentenceSpan[] {
+  const spans: SentenceSpan[] = [];
   let lineStart = 0;
   while (lineStart < text.length) {
     const lineFeed = text.indexOf("\n", lineStart);
     const lineEnd = lineFeed === -1 ? text.length : lineFeed + 1;
     const line = text.slice(lineStart, lineEnd);
+    const first = spans.length;
+    let offset = lineStart;
     try {
-      for (const part of windowedSegments(line, segmenter)) segments.push(part);
+      const parts = line.length <= segmentWindow ? segmenter.segment(line) : windowedParts(line, segmenter);
+      for (const part of parts) {
+        const length = part.segment.length;
+        if (length === 0) continue;
+        spans.push({ start: offset, end: Math.min(lineEnd, offset + length) });
+        offset += length;
+        if (offset >= lineEnd) break;
+      }
     } catch {
       // A segmenter that cannot handle the line leaves it as one sentence.
-      segments.push(line);
+      spans.length = first;
+      offset = lineStart;
+    }
+    // Segments that stop short of the line's end leave the rest to the last one, or to one of its own.
+    if (offset < lineEnd) {
+      if (spans.length > first) spans[spans.length - 1].end = lineEnd;
+      else spans.push({ start: lineStart, end: lineEnd });
     }
     lineStart = lineEnd;
   }
-  return segments;
+  return spans;
+}
+
+function windowedParts(line: string, segmenter: SentenceSegmenter): { segment: string }[] {
+  return windowedSegments(line, segmenter).map((segment) => ({ segment }));
 }
 
 /**
- * The one sentence rule of the system: the Unicode default sentence boundaries, with whitespace-only
- * segments and segments after an abbreviation merged into the piece before. Ranges are relative to
+ * The one sentence rule of the system: the Unicode default sentence boundaries, with the boundaries
+ * inside a sentence taken back and the missed ones added (sentenceRules). Ranges are relative to
  * `text` and tile it.
  */
 export function segmentSentences(
   text: string,
   segmenter: SentenceSegmenter = systemSentenceSegmenter(),
 ): SentenceSpan[] {
-  const pieces: SentenceSpan[] = [];
-  let afterAbbreviation = false;
-  let offset = 0;
-  for (const segment of segmentsOf(text, segmenter)) {
-    if (segment.length === 0) continue;
-    const start = offset;
-    offset = Math.min(text.length, offset + segment.length);
-    const whitespaceOnly = isBlank(segment);
-    if (pieces.length > 0 && (whitespaceOnly || afterAbbreviation)) {
-      pieces[pieces.length - 1].end = offset;
-    } else {
-      pieces.push({ start, end: offset });
-    }
-    afterAbbreviation = !whitespaceOnly && endsInAbbreviation(segment);
-    if (offset >= text.length) break;
-  }
-  // Segments that stop short of the end would leave a gap; the last piece takes the rest.
-  if (pieces.length > 0) pieces[pieces.length - 1].end = text.length;
-  return pieces;
+  return applySentenceRules(text, segmentSpans(text, segmenter));
 }
 
 /** Sentences of the article range start..end, in article offsets; they tile the range. */

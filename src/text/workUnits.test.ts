@@ -96,6 +96,20 @@ describe("buildWorkUnits", () => {
     });
   });
 
+  it("keeps a unit's text within the maximum when short paragraphs lie between the counted ones", () => {
+    // A transcript: nine short lines that analysis skips, then one it counts, 400 times over.
+    const lines = Array.from({ length: 4000 }, (_, i) =>
+      i % 10 === 9 ? [`Speaker ${i}: that is a fair point.`] : ["Host: yes, okay."],
+    );
+    const { text, entries } = article(lines);
+    const units = buildWorkUnits(text, entries, "analyze");
+    expect(units.length).toBeGreaterThan(1);
+    for (const unit of units) expect(unit.text.length).toBeLessThanOrEqual(4500);
+    expect(units.flatMap((unit) => unit.paragraphIdxs)).toEqual(
+      entries.filter((entry) => entry.paragraph.analyzable).map((entry) => entry.paragraph.idx),
+    );
+  });
+
   it("cuts a paragraph of 10,000 characters into units of 15 sentences of 300", () => {
     const sentences = Array.from({ length: 34 }, () => words(300)).slice(0, 33);
     sentences.push("z".repeat(100));
@@ -188,7 +202,7 @@ describe("units of any article", () => {
           for (const unit of units) {
             expect(unit.text).toBe(text.slice(unit.start, unit.end));
             const single = unit.paragraphIdxs.length === 1;
-            if (!single) expect(unit.text.length).toBeLessThanOrEqual(4500 + 2 * unit.paragraphIdxs.length);
+            if (!single) expect(unit.text.length).toBeLessThanOrEqual(4500);
             for (const s of unit.sentences) expect(s.end - s.start).toBeLessThanOrEqual(single ? 4500 : 3000);
           }
           const wanted = entries

@@ -138,7 +138,10 @@ export function buildWorkUnits(
       closeGroup();
       emit([entry.paragraph.idx], entry.paragraph.start, entry.paragraph.end, sentencesOf(entry));
     } else {
-      if (group.length > 0 && groupSum + length > target) closeGroup();
+      // The unit's text runs from its first paragraph to its last, short paragraphs between them
+      // included, so that span, not the sum of the counted paragraphs, must stay within the maximum.
+      const span = group.length > 0 ? entry.paragraph.end - group[0].paragraph.start : 0;
+      if (group.length > 0 && (groupSum + length > target || span > maximum)) closeGroup();
       group.push(entry);
       groupSum += length;
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ParagraphSentences } from "../text";
+import { type ParagraphSentences, paragraphSentences } from "../text";
 import {
   isArticleTranslated,
   isParagraphTranslated,
@@ -78,5 +78,38 @@ describe("sentenceTranslationTexts", () => {
     ["nothing", { "0:10": "别句" }, []],
   ])("gives %s", (_name, translations, expected) => {
     expect(sentenceTranslationTexts({ start: 10, end: 20 }, translations)).toEqual(expected);
+  });
+});
+
+describe("translations stored under earlier sentence boundaries", () => {
+  it("keep every one whose range is still a sentence; the paragraph is offered again", () => {
+    const text = "The report by Anna K. Lee came late. She moved to the U.S. Her sister stayed. It ended.";
+    const at = (piece: string) => {
+      const start = text.indexOf(piece);
+      return `${start}:${start + piece.length}`;
+    };
+    // The boundaries an earlier version drew: after the initial, none after "U.S.".
+    const stored = {
+      [at("The report by Anna K. ")]: "报告来自安娜·K。",
+      [at("Lee came late. ")]: "李来晚了。",
+      [at("She moved to the U.S. Her sister stayed. ")]: "她搬到美国。她姐姐留下了。",
+      [at("It ended.")]: "结束了。",
+    };
+    const entries = paragraphSentences(text);
+    const sentences = entries[0].sentences;
+    expect(sentences.map((s) => text.slice(s.start, s.end))).toEqual([
+      "The report by Anna K. Lee came late. ",
+      "She moved to the U.S. ",
+      "Her sister stayed. ",
+      "It ended.",
+    ]);
+    expect(sentences.map((s) => sentenceTranslationTexts(s, stored))).toEqual([
+      ["报告来自安娜·K。", "李来晚了。"],
+      [],
+      [],
+      ["结束了。"],
+    ]);
+    expect(isParagraphTranslated(entries, stored, 0)).toBe(false);
+    expect(isArticleTranslated(entries, stored)).toBe(false);
   });
 });

@@ -30,3 +30,22 @@ export function batchTranslationMessage(items: readonly TranslationItem[]): stri
     list,
   ].join("\n");
 }
+
+/** The batch answer's shape for models that take structured output. */
+export const translationBatchSchema = {
+  name: "translations",
+  schema: {
+    type: "object",
+    properties: {
+      items: {
+        type: "array",
+        items: {
+          type: "object",
+          properties: { idx: { type: "integer" }, translation: { type: "string" } },
+          required: ["idx", "translation"],
+        },
+      },
+    },
+    required: ["items"],
+  },
+};

@@ -1,10 +1,11 @@
 // English-to-Chinese translation through the model relay: one text, a JSON batch of numbered
 // items, and the ladder that packs items into groups and falls back to single calls.
-import { type ModelReply, type ModelRequest, parseModelJson } from "../service";
+import { type ModelReply, type ModelRequest, parseModelJson, stripReasoning } from "../service";
 import { runPool, trimWhitespace } from "../text";
 import {
   batchTranslationMessage,
   singleTranslationMessage,
+  translationBatchSchema,
   translationSystemMessage,
 } from "./translationPrompts";
 import {
@@ -131,7 +132,7 @@ export function createTranslator(requestModel: ModelCall): Translator {
       responseFormat: "text",
       ...modelOptions(options),
     });
-    return { translation: trimWhitespace(reply.content), model: reply.model };
+    return { translation: trimWhitespace(stripReasoning(reply.content)), model: reply.model };
   }
 
   async function translateParagraphBatch(
@@ -151,6 +152,7 @@ export function createTranslator(requestModel: ModelCall): Translator {
       temperature: 0,
       maxTokens: translationMaxTokens,
       responseFormat: "json",
+      jsonSchema: translationBatchSchema,
       ...modelOptions(options),
     });
     return { translations: readBatchAnswer(parseModelJson(reply.content)), model: reply.model };

@@ -1,0 +1,88 @@
+// Stops password guessing without locking the owner out. Only failures count: per address, per
+// (address, user id), and per user id across all addresses. A user id attacked from many addresses
+// is slowed with a growing pause between tries from addresses that have failed before, while its
+// right password from an address with no failures is never refused.
+import { serviceError } from "./errors.js";
+import type { LimitStore } from "./storage/limits.js";
+
+export interface SignInLimitSettings {
+  /** Failed sign-ins of one address, whatever the user ids. */
+  perAddress: { max: number; windowMs: number };
+  /** Failed sign-ins of one address on one user id. */
+  perPair: { max: number; windowMs: number };
+  /** Failures of one user id, from anywhere, before its tries are spaced out. */
+  perUserId: { free: number; windowMs: number; firstDelayMs: number; maxDelayMs: number };
+  /** Registrations of one address, successful ones included. */
+  registrations: { max: number; windowMs: number };
+}
+
+const fifteenMinutes = 15 * 60 * 1000;
+
+export const defaultSignInLimits: SignInLimitSettings = {
+  perAddress: { max: 50, windowMs: fifteenMinutes },
+  perPair: { max: 5, windowMs: fifteenMinutes },
+  perUserId: { free: 10, windowMs: fifteenMinutes, firstDelayMs: 1000, maxDelayMs: 5 * 60 * 1000 },
+  registrations: { max: 20, windowMs: 60 * 60 * 1000 },
+};
+
+export interface SignInLimits {
+  /** Refuses with TOO_MANY_ATTEMPTS (and the wait) when this try may not go ahead now. */
+  check(address: string, userKey: string): Promise<void>;
+  failed(address: string, userKey: string): Promise<void>;
+  succeeded(address: string, userKey: string): Promise<void>;
+  /** Counts one registration attempt; refuses past the budget. */
+  register(address: string): Promise<void>;
+}
+
+export function createSignInLimits(
+  store: LimitStore,
+  settings: SignInLimitSettings,
+  now: () => number,
+): SignInLimits {
+  const keys = (address: string, userKey: string) => ({
+    address: `signin:address:${address}`,
+    pair: `signin:pair:${address} ${userKey}`,
+    user: `signin:user:${userKey}`,
+    // The earliest moment a failed address may try this user id again.
+    pause: `signin:pause:${userKey}`,
+  });
+  const refuse = (resetAt: number, at: number) =>
+    serviceError("TOO_MANY_ATTEMPTS", { retryAfterSeconds: Math.max(1, Math.ceil((resetAt - at) / 1000)) });
+
+  return {
+    async check(address, userKey) {
+      const at = now();
+      const k = keys(address, userKey);
+      const found = await store.peek([k.address, k.pair, k.user, k.pause], at);
+      const byAddress = found.get(k.address);
+      if (byAddress && byAddress.count >= settings.perAddress.max) throw refuse(byAddress.resetAt, at);
+      const byPair = found.get(k.pair);
+      if (byPair && byPair.count >= settings.perPair.max) throw refuse(byPair.resetAt, at);
+      const pause = found.get(k.pause);
+      const attacked = (found.get(k.user)?.count ?? 0) >= settings.perUserId.free;
+      if (attacked && pause && byAddress && byAddress.count > 0) throw refuse(pause.resetAt, at);
+    },
+    async failed(address, userKey) {
+      const at = now();
+      const k = keys(address, userKey);
+      await store.hit(k.address, settings.perAddress.windowMs, at);
+      await store.hit(k.pair, settings.perPair.windowMs, at);
+      const byUser = await store.hit(k.user, settings.perUserId.windowMs, at);
+      const over = byUser.count - settings.perUserId.free;
+      if (over >= 0) {
+        const { firstDelayMs, maxDelayMs } = settings.perUserId;
+        const delay = Math.min(maxDelayMs, firstDelayMs * 2 ** Math.min(over, 30));
+        await store.holdUntil(k.pause, at + delay, at);
+      }
+    },
+    async succeeded(address, userKey) {
+      // The owner's own typos are forgotten once the right password came; the attack count stays.
+      await store.clear(keys(address, userKey).pair);
+    },
+    async register(address) {
+      const at = now();
+      const window = await store.hit(`signin:register:${address}`, settings.registrations.windowMs, at);
+      if (window.count > settings.registrations.max) throw refuse(window.resetAt, at);
+    },
+  };
+}

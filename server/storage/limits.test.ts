@@ -1,0 +1,76 @@
+// The limit store's contract, in memory always and in PostgreSQL (a fresh schema) when
+// TEST_DATABASE_URL is set.
+import { randomBytes } from "node:crypto";
+import pg from "pg";
+import { afterAll, describe, expect, it } from "vitest";
+import {
+  createMemoryLimitStore,
+  createPostgresLimitStore,
+  type LimitStore,
+  postgresLimitSchema,
+} from "./limits.js";
+import { quoteIdentifier } from "./postgres.js";
+
+const kinds: [string, () => Promise<LimitStore>][] = [["memory", async () => createMemoryLimitStore()]];
+const url = process.env.TEST_DATABASE_URL;
+const clients: pg.Client[] = [];
+const schema = `limits_${randomBytes(6).toString("hex")}`;
+if (url) {
+  kinds.push([
+    "PostgreSQL",
+    async () => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      clients.push(client);
+      await client.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdentifier(schema)}`);
+      await client.query(`SET search_path = ${quoteIdentifier(schema)}`);
+      await client.query(postgresLimitSchema);
+      await client.query("DELETE FROM tamberly_limits");
+      return createPostgresLimitStore(client);
+    },
+  ]);
+}
+afterAll(async () => {
+  if (clients[0]) await clients[0].query(`DROP SCHEMA IF EXISTS ${quoteIdentifier(schema)} CASCADE`);
+  for (const client of clients) await client.end();
+});
+
+describe.each(kinds)("the limit store in %s", (_kind, open) => {
+  it("counts in fixed windows, opens a new one after the end, and keeps keys apart", async () => {
+    const store = await open();
+    expect(await store.hit("a", 1000, 0)).toEqual({ count: 1, resetAt: 1000 });
+    expect(await store.hit("a", 1000, 500)).toEqual({ count: 2, resetAt: 1000 });
+    expect(await store.hit("b", 1000, 500)).toEqual({ count: 1, resetAt: 1500 });
+    expect(await store.hit("a", 1000, 1000)).toEqual({ count: 1, resetAt: 2000 });
+  });
+
+  it("shows only live windows, holds one open without counting, and clears", async () => {
+    const store = await open();
+    await store.hit("c", 1000, 0);
+    await store.holdUntil("d", 5000, 0);
+    await store.holdUntil("c", 3000, 0);
+    await store.holdUntil("c", 2000, 0);
+    expect(await store.peek(["c", "d", "none"], 100)).toEqual(
+      new Map([
+        ["c", { count: 1, resetAt: 3000 }],
+        ["d", { count: 0, resetAt: 5000 }],
+      ]),
+    );
+    expect((await store.peek(["c", "d"], 4000)).has("c")).toBe(false);
+    await store.clear("d");
+    expect((await store.peek(["d"], 100)).size).toBe(0);
+  });
+});
+
+describe("the memory limit store when full", () => {
+  it("never drops a live window to make room: a new key counts as already full", async () => {
+    const store = createMemoryLimitStore({ maxKeys: 2 });
+    await store.hit("attacker", 60_000, 0);
+    await store.hit("other", 60_000, 0);
+    const flood = await store.hit("flood", 60_000, 0);
+    expect(flood.count).toBeGreaterThan(1_000_000);
+    expect((await store.peek(["attacker"], 1)).get("attacker")?.count).toBe(1);
+    // Expired windows do make room.
+    expect((await store.hit("later", 60_000, 60_000)).count).toBe(1);
+  });
+});

@@ -1,0 +1,142 @@
+// Counters in fixed windows, keyed by text ("login-fail:addr:10.0.0.1"), behind the sign-in limits and
+// the per-user budgets. In memory for one instance; in PostgreSQL when several share one database, so
+// that N instances do not give N times every budget.
+
+export interface LimitWindow {
+  count: number;
+  /** When the window ends, in the service clock's milliseconds. */
+  resetAt: number;
+}
+
+export interface LimitStore {
+  /** Adds one to the key's live window, or opens a new one of `windowMs`; gives the window after. */
+  hit(key: string, windowMs: number, now: number): Promise<LimitWindow>;
+  /** The live windows of these keys (a key without one is absent). */
+  peek(keys: string[], now: number): Promise<Map<string, LimitWindow>>;
+  /** Keeps the key's window open until at least `until`, with its count (0 for a new one). */
+  holdUntil(key: string, until: number, now: number): Promise<void>;
+  clear(key: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface MemoryLimitOptions {
+  /**
+   * Live windows kept at most. Live windows are never dropped to make room: past this, a new key is
+   * answered as already full, so a flood of keys cannot flush the windows that count real attackers.
+   */
+  maxKeys?: number;
+}
+
+export function createMemoryLimitStore(options: MemoryLimitOptions = {}): LimitStore {
+  const maxKeys = options.maxKeys ?? 1_000_000;
+  const windows = new Map<string, LimitWindow>();
+  let nextSweep = 0;
+
+  const sweep = (now: number) => {
+    if (now < nextSweep && windows.size < maxKeys) return;
+    for (const [key, window] of windows) if (window.resetAt <= now) windows.delete(key);
+    nextSweep = now + 60_000;
+  };
+  const live = (key: string, now: number) => {
+    const window = windows.get(key);
+    return window && window.resetAt > now ? window : undefined;
+  };
+
+  return {
+    async hit(key, windowMs, now) {
+      sweep(now);
+      let window = live(key, now);
+      if (!window) {
+        if (windows.size >= maxKeys) return { count: Number.MAX_SAFE_INTEGER, resetAt: now + windowMs };
+        window = { count: 0, resetAt: now + windowMs };
+        windows.set(key, window);
+      }
+      window.count += 1;
+      return { ...window };
+    },
+    async peek(keys, now) {
+      const found = new Map<string, LimitWindow>();
+      for (const key of keys) {
+        const window = live(key, now);
+        if (window) found.set(key, { ...window });
+      }
+      return found;
+    },
+    async holdUntil(key, until, now) {
+      sweep(now);
+      const window = live(key, now);
+      if (window) window.resetAt = Math.max(window.resetAt, until);
+      else if (windows.size < maxKeys) windows.set(key, { count: 0, resetAt: until });
+    },
+    async clear(key) {
+      windows.delete(key);
+    },
+    async close() {
+      windows.clear();
+    },
+  };
+}
+
+/** The smallest part of the pg client the shared store uses. */
+export interface Queryable {
+  query<Row extends Record<string, unknown>>(text: string, values: unknown[]): Promise<{ rows: Row[] }>;
+}
+
+export const postgresLimitSchema = `
+CREATE TABLE IF NOT EXISTS tamberly_limits (
+  key TEXT PRIMARY KEY,
+  count BIGINT NOT NULL,
+  reset_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tamberly_limits_reset ON tamberly_limits(reset_at);
+`;
+
+/** Windows in the `tamberly_limits` table; each change is one atomic statement, so instances never race. */
+export function createPostgresLimitStore(db: Queryable): LimitStore {
+  let nextSweep = 0;
+  const sweep = async (now: number) => {
+    if (now < nextSweep) return;
+    nextSweep = now + 60_000;
+    await db.query("DELETE FROM tamberly_limits WHERE reset_at <= $1", [now]);
+  };
+  return {
+    async hit(key, windowMs, now) {
+      await sweep(now);
+      const result = await db.query<{ count: string; reset_at: string }>(
+        `INSERT INTO tamberly_limits AS l (key, count, reset_at) VALUES ($1, 1, $2::bigint + $3::bigint)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN l.reset_at <= $2 THEN 1 ELSE l.count + 1 END,
+           reset_at = CASE WHEN l.reset_at <= $2 THEN $2::bigint + $3::bigint ELSE l.reset_at END
+         RETURNING count, reset_at`,
+        [key, now, windowMs],
+      );
+      const row = result.rows[0];
+      return { count: Number(row.count), resetAt: Number(row.reset_at) };
+    },
+    async peek(keys, now) {
+      const found = new Map<string, LimitWindow>();
+      if (keys.length === 0) return found;
+      const result = await db.query<{ key: string; count: string; reset_at: string }>(
+        "SELECT key, count, reset_at FROM tamberly_limits WHERE key = ANY($1::text[]) AND reset_at > $2",
+        [keys, now],
+      );
+      for (const row of result.rows) {
+        found.set(row.key, { count: Number(row.count), resetAt: Number(row.reset_at) });
+      }
+      return found;
+    },
+    async holdUntil(key, until, now) {
+      await db.query(
+        `INSERT INTO tamberly_limits AS l (key, count, reset_at) VALUES ($1, 0, $2)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN l.reset_at <= $3 THEN 0 ELSE l.count END,
+           reset_at = GREATEST(CASE WHEN l.reset_at <= $3 THEN 0 ELSE l.reset_at END, $2)`,
+        [key, until, now],
+      );
+    },
+    async clear(key) {
+      await db.query("DELETE FROM tamberly_limits WHERE key = $1", [key]);
+    },
+    async close() {},
+  };
+}

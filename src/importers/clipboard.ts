@@ -1,0 +1,10 @@
+// Rich text pasted from a web page or a word processor: its paragraph breaks are kept, which the
+// plain-text copy on the clipboard often loses (one line feed per paragraph, or none).
+import { parseMarkup } from "../platform";
+import { blockParagraphs } from "./htmlBlocks";
+
+export function clipboardHtmlToText(html: string): string | null {
+  const document = parseMarkup(html, "text/html");
+  const paragraphs = blockParagraphs(document.body ?? document);
+  return paragraphs.length > 0 ? paragraphs.join("\n\n") : null;
+}

@@ -1,0 +1,173 @@
+// An EPUB book: its chapters in reading order, titled from the book's navigation, and one chapter
+// as an article. XHTML is parsed into detached documents and only read.
+import { parseMarkup } from "../platform";
+import type { ImportedArticle } from "./htmlArticle";
+import { articleText, blockParagraphs } from "./htmlBlocks";
+import { ImportError, maxUnpackedBytes } from "./importError";
+import { openZip, type ZipListing } from "./zipEntries";
+
+export interface EpubChapter {
+  title: string;
+}
+
+export interface EpubBook {
+  title: string;
+  chapters: EpubChapter[];
+  /** The chapter as an article titled "book — chapter"; `untitled` names a chapter the book does not. */
+  chapterArticle(index: number, untitled: string): ImportedArticle;
+}
+
+// Font obfuscation is not a lock on the text.
+const fontObfuscation = new Set(["http://www.idpf.org/2008/embedding", "http://ns.adobe.com/pdf/enc#RC"]);
+
+function elements(root: Document | Element, localName: string): Element[] {
+  return Array.from(root.getElementsByTagName("*")).filter((element) => element.localName === localName);
+}
+
+function parseXml(text: string): Document {
+  const document = parseMarkup(text, "application/xml");
+  if (elements(document, "parsererror").length > 0) throw new ImportError("unreadable");
+  return document;
+}
+
+function parseChapter(text: string): Document {
+  const strict = parseMarkup(text, "application/xhtml+xml");
+  // Many books carry XHTML that a strict parser refuses; the HTML parser still reads their words.
+  return elements(strict, "parsererror").length > 0 ? parseMarkup(text, "text/html") : strict;
+}
+
+/** A path inside the archive, from an href relative to another entry. */
+function resolvePath(base: string, href: string): string {
+  const url = new URL(href, `zip:/${base}`);
+  return decodeURIComponent(url.pathname.replace(/^\//, ""));
+}
+
+function isLocked(zip: ZipListing): boolean {
+  if (zip.names.includes("META-INF/rights.xml")) return true;
+  const encryption = zip.readText("META-INF/encryption.xml");
+  if (encryption === null) return false;
+  const methods = elements(parseXml(encryption), "EncryptionMethod");
+  return methods.some((method) => !fontObfuscation.has(method.getAttribute("Algorithm") ?? ""));
+}
+
+interface NavEntry {
+  title: string;
+  path: string;
+}
+
+function navEntries(zip: ZipListing, navPath: string | null, ncxPath: string | null): NavEntry[] {
+  if (navPath !== null) {
+    const nav = zip.readText(navPath);
+    if (nav !== null) {
+      const document = parseChapter(nav);
+      const navs = elements(document, "nav");
+      const toc =
+        navs.find((element) => /\btoc\b/.test(element.getAttribute("epub:type") ?? "")) ??
+        navs.find((element) =>
+          /\btoc\b/.test(element.getAttributeNS("http://www.idpf.org/2007/ops", "type") ?? ""),
+        ) ??
+        navs[0];
+      if (toc) {
+        const entries = elements(toc, "a")
+          .filter((link) => link.getAttribute("href"))
+          .map((link) => ({
+            title: (link.textContent ?? "").replace(/\s+/g, " ").trim(),
+            path: resolvePath(navPath, (link.getAttribute("href") ?? "").split("#")[0]),
+          }));
+        if (entries.length > 0) return entries;
+      }
+    }
+  }
+  if (ncxPath !== null) {
+    const ncx = zip.readText(ncxPath);
+    if (ncx !== null) {
+      return elements(parseXml(ncx), "navPoint").flatMap((point) => {
+        const label = elements(point, "text")[0]?.textContent ?? "";
+        const src = elements(point, "content")[0]?.getAttribute("src");
+        return src
+          ? [{ title: label.replace(/\s+/g, " ").trim(), path: resolvePath(ncxPath, src.split("#")[0]) }]
+          : [];
+      });
+    }
+  }
+  return [];
+}
+
+export function openEpub(bytes: Uint8Array, maxBytes = maxUnpackedBytes): EpubBook {
+  const zip = openZip(bytes, maxBytes);
+  if (isLocked(zip)) throw new ImportError("drm");
+  const container = zip.readText("META-INF/container.xml");
+  if (container === null) throw new ImportError("unreadable");
+  const opfPath = elements(parseXml(container), "rootfile")[0]?.getAttribute("full-path");
+  const opfText = opfPath ? zip.readText(opfPath) : null;
+  if (!opfPath || opfText === null) throw new ImportError("unreadable");
+  const opf = parseXml(opfText);
+
+  const bookTitle = (elements(opf, "title")[0]?.textContent ?? "").replace(/\s+/g, " ").trim();
+  const manifest = new Map<string, { path: string; properties: string; type: string }>();
+  for (const item of elements(opf, "item")) {
+    const id = item.getAttribute("id");
+    const href = item.getAttribute("href");
+    if (!id || !href) continue;
+    manifest.set(id, {
+      path: resolvePath(opfPath, href),
+      properties: item.getAttribute("properties") ?? "",
+      type: item.getAttribute("media-type") ?? "",
+    });
+  }
+  const spineElement = elements(opf, "spine")[0];
+  const spine = elements(opf, "itemref")
+    .filter((ref) => ref.getAttribute("linear") !== "no")
+    .flatMap((ref) => {
+      const item = manifest.get(ref.getAttribute("idref") ?? "");
+      return item ? [item.path] : [];
+    });
+  if (spine.length === 0) throw new ImportError("noChapters");
+  const navItem = [...manifest.values()].find((item) => /\bnav\b/.test(item.properties));
+  const ncxItem =
+    manifest.get(spineElement?.getAttribute("toc") ?? "") ??
+    [...manifest.values()].find((item) => item.type === "application/x-dtbncx+xml");
+
+  // A chapter starts at the spine document its navigation entry points to and runs up to the next
+  // chapter's; entries that point into the same document are one chapter.
+  const starts: { title: string; spineIndex: number }[] = [];
+  for (const entry of navEntries(zip, navItem?.path ?? null, ncxItem?.path ?? null)) {
+    const spineIndex = spine.indexOf(entry.path);
+    if (spineIndex < 0 || starts.some((start) => start.spineIndex === spineIndex)) continue;
+    starts.push({ title: entry.title, spineIndex });
+  }
+  starts.sort((a, b) => a.spineIndex - b.spineIndex);
+  if (starts.length === 0) {
+    for (let spineIndex = 0; spineIndex < spine.length; spineIndex++) starts.push({ title: "", spineIndex });
+  }
+
+  const chapterParagraphs = (index: number): string[] => {
+    const from = starts[index].spineIndex;
+    const to = index + 1 < starts.length ? starts[index + 1].spineIndex : spine.length;
+    const paragraphs: string[] = [];
+    for (let at = from; at < to; at++) {
+      const text = zip.readText(spine[at]);
+      if (text === null) continue;
+      const document = parseChapter(text);
+      const body = elements(document, "body")[0] ?? document.documentElement;
+      if (body) paragraphs.push(...blockParagraphs(body));
+    }
+    return paragraphs;
+  };
+
+  const chapters = starts.map((start) => ({ title: start.title }));
+
+  return {
+    title: bookTitle,
+    chapters,
+    chapterArticle(index, untitled) {
+      const paragraphs = chapterParagraphs(index);
+      if (paragraphs.length === 0) throw new ImportError("noText");
+      const chapterTitle = chapters[index].title || untitled;
+      const title = bookTitle !== "" ? `${bookTitle} — ${chapterTitle}` : chapterTitle;
+      // The chapter's own heading repeats the title just given.
+      const body = paragraphs[0] === chapterTitle ? paragraphs.slice(1) : paragraphs;
+      return { title, text: articleText(title, body) };
+    },
+  };
+}

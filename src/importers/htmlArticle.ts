@@ -1,0 +1,38 @@
+// An HTML page into an article: readability keeps the main text (navigation, adverts, banners,
+// comments and footers go), then its blocks become paragraphs. Also reads the article HTML the
+// service answers for a web page.
+import { Readability } from "@mozilla/readability";
+import { parseMarkup } from "../platform";
+import { articleText, blockParagraphs } from "./htmlBlocks";
+import { ImportError } from "./importError";
+
+export interface ImportedArticle {
+  title: string;
+  text: string;
+  /** The web address the article came from. */
+  sourceUrl?: string;
+}
+
+function withoutExtension(name: string): string {
+  return name.replace(/\.[^.]+$/, "");
+}
+
+export function htmlToArticle(html: string, fallbackTitle = ""): ImportedArticle {
+  const document = parseMarkup(html, "text/html");
+  const pageTitle = document.title.trim();
+  const article = new Readability(document).parse();
+  const content = article?.content ? parseMarkup(article.content, "text/html").body : document.body;
+  const paragraphs = content ? blockParagraphs(content) : [];
+  if (paragraphs.length === 0) throw new ImportError("noText");
+  const title = article?.title?.trim() || pageTitle || withoutExtension(fallbackTitle);
+  return { title, text: articleText(title, paragraphs) };
+}
+
+/** The service's answer for a web page: readability's HTML, or the page's text when it was plain text. */
+export function pageAnswerToArticle(answer: { title: string; html?: string; text?: string; url: string }) {
+  const paragraphs =
+    answer.html !== undefined ? blockParagraphs(parseMarkup(answer.html, "text/html").body) : [];
+  const text = answer.html !== undefined ? articleText(answer.title, paragraphs) : (answer.text ?? "").trim();
+  if (text === "" || (answer.html !== undefined && paragraphs.length === 0)) throw new ImportError("noText");
+  return { title: answer.title, text, sourceUrl: answer.url } satisfies ImportedArticle;
+}

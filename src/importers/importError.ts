@@ -1,0 +1,27 @@
+// Why an import gave no article. Each reason is one message in the text catalogue, saying what
+// happened and what the learner can do.
+
+export type ImportFailure =
+  | "fileTooLarge"
+  | "unpackedTooLarge"
+  | "tooSlow"
+  | "unreadable"
+  | "drm"
+  | "noChapters"
+  | "noText"
+  | "pdfPassword"
+  | "pdfScanned";
+
+export class ImportError extends Error {
+  constructor(readonly failure: ImportFailure) {
+    super(failure);
+    this.name = "ImportError";
+  }
+}
+
+/** Largest file an import opens. */
+export const maxImportFileBytes = 50 * 1024 * 1024;
+/** Most bytes the entries of one EPUB or DOCX may unpack to. */
+export const maxUnpackedBytes = 200 * 1024 * 1024;
+/** Longest one extraction may run. */
+export const maxExtractionMs = 30_000;
