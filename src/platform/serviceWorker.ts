@@ -48,7 +48,9 @@ export function registerServiceWorker(setup: Partial<ServiceWorkerSetup> = {}): 
         .then(() => registrar.register(`${basePath}sw.js`, { scope: basePath, updateViaCache: "none" }))
         .then(
           (registration) => {
-            onRegistered?.(registration as ServiceWorkerRegistration);
+            // A browser that blocks workers (an automated one, a locked-down profile) may answer
+            // with no registration at all; there is then no update to follow.
+            if (registration) onRegistered?.(registration as ServiceWorkerRegistration);
             resolve(true);
           },
           // Without its worker the app still works online; there is nothing the learner could do.
