@@ -60,6 +60,8 @@ describe("opening the application", () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(site.url);
+    // The shell stores the language it shows once drawn; a value written before that is overwritten.
+    await page.getByRole("heading", { name: "登录 Tamberly" }).waitFor();
     await page.evaluate(() => {
       localStorage.setItem("tamberly.gateway.token", "old");
       localStorage.setItem("tamberly:ui-language:v1", "en");

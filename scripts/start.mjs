@@ -1,8 +1,9 @@
 // npm start: build what is missing or out of date, then run the phrase service serving the built client.
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { installIfMissing } from "./install.mjs";
+import { supervise } from "./supervise.mjs";
 
 installIfMissing();
 
@@ -29,11 +30,12 @@ if (outdated || process.env.REBUILD === "1") {
 }
 
 // The service runs as a child so that a stop signal sent to npm start reaches it and it can
-// finish its requests and close the database cleanly.
-const service = spawn(process.execPath, ["--env-file-if-exists=.env", "dist-server/main.js"], {
-  stdio: "inherit",
+// finish its requests and close the database cleanly; after an unexpected exit it is started again.
+const service = supervise({
+  command: process.execPath,
+  args: ["--env-file-if-exists=.env", "dist-server/main.js"],
 });
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
-  process.on(signal, () => service.kill(signal));
+  process.on(signal, () => service.stop(signal));
 }
-service.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+service.done.then((code) => process.exit(code));

@@ -105,7 +105,14 @@ export async function checkModel(
     step("key", false, `The server refused the key (status ${listing.status}); check LLM_API_KEY.`);
     return report;
   }
-  step("key", true, llm.apiKey ? "The key is accepted." : "No key is set and the server asks for none.");
+  if (listing.kind === "refused") {
+    step(
+      "key",
+      true,
+      `The server lists no models (status ${listing.status}); the analysis request tries the key.`,
+    );
+  } else
+    step("key", true, llm.apiKey ? "The key is accepted." : "No key is set and the server asks for none.");
   if (listing.kind === "listed" && listing.ids.length > 0) {
     if (report.model === null && listing.ids.length === 1) {
       report.model = listing.ids[0];

@@ -15,8 +15,11 @@ export interface TutorStage {
   service: RunningService;
 }
 
-/** Registers the file's start and stop hooks; the fields are set once `beforeAll` has run. */
-export function tutorStage(): TutorStage {
+/**
+ * Registers the file's start and stop hooks; the fields are set once `beforeAll` has run. `env`
+ * adds service settings.
+ */
+export function tutorStage(env: Record<string, string> = {}): TutorStage {
   const stage = {} as TutorStage;
   beforeAll(async () => {
     stage.chat = await startChatPeer();
@@ -28,6 +31,7 @@ export function tutorStage(): TutorStage {
         LLM_MODEL: "peer-model",
         TTS_PROVIDER: "openai",
         TTS_BASE_URL: stage.speech.baseUrl,
+        ...env,
       },
     });
     stage.browser = await launchChromium();

@@ -11,7 +11,7 @@ import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { uiStore } from "../app";
-import { browserFetch, memoryCredentialStore, memoryKeyValueStore } from "../platform";
+import { browserFetch, memoryCredentialStore, memoryKeyValueStore, scriptedConfirm } from "../platform";
 import { configureServiceClient } from "../service";
 import { AccountChip } from "./AccountChip";
 import { AuthGate } from "./AuthGate";
@@ -75,7 +75,7 @@ const currentUserStatus = async (token: string) =>
     .status;
 afterEach(cleanup);
 
-function startWith(stored: Record<string, string> = {}, user?: string) {
+function startWith(stored: Record<string, string> = {}, user?: string, confirm = scriptedConfirm(true)) {
   const credentials = memoryCredentialStore(stored);
   const keyValues = memoryKeyValueStore(user ? { "tamberly-user": user } : {});
   const store: AuthStore = createAuthStore(
@@ -86,7 +86,7 @@ function startWith(stored: Record<string, string> = {}, user?: string) {
   render(
     <AuthGate authStore={store}>
       <p>reader shell</p>
-      <AccountChip authStore={store} />
+      <AccountChip authStore={store} confirm={confirm} />
     </AuthGate>,
   );
   return { store, credentials, keyValues };
@@ -119,6 +119,48 @@ describe("the gate with the phrase service", () => {
     const alert = await screen.findByRole("alert");
     expect(alert.textContent).not.toBe("");
     expect(alert.textContent).not.toBe("Sign-in failed. Please try again.");
+  });
+
+  it.each([
+    ["en", "Too many attempts. Please try again in 15 minutes."],
+    ["zh", "尝试次数过多，请在 15 分钟后重试。"],
+  ] as const)(
+    "shows the wait after too many failed sign-ins, in the learner's language (%s)",
+    async (language, text) => {
+      const userId = `wren_${language}`;
+      await signUp(userId, "a good password");
+      uiStore.setState({ uiLanguage: language });
+      try {
+        startWith();
+        const user = userEvent.setup();
+        await user.type(screen.getByRole("textbox"), userId);
+        const password = document.querySelector('input[type="password"]') as HTMLInputElement;
+        for (let i = 0; i < 6; i += 1) {
+          await user.clear(password);
+          await user.type(password, `wrong guess ${i}{Enter}`);
+          await waitFor(() => expect(password.disabled).toBe(false));
+        }
+        expect((await screen.findByRole("alert")).textContent).toBe(text);
+      } finally {
+        uiStore.setState({ uiLanguage: "en" });
+      }
+    },
+  );
+
+  it("signs out every device: this one and the other's token both end", async () => {
+    const other = await signUp("sandpiper", "a good password");
+    const { credentials } = startWith();
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText("userId"), "sandpiper");
+    await user.type(screen.getByLabelText("Password"), "a good password{Enter}");
+    await screen.findByText("reader shell");
+    const token = credentials.entries.get("tamberly-session-token") ?? "";
+    await user.click(screen.getByText("sandpiper"));
+    await user.click(screen.getByRole("button", { name: "Sign out every device" }));
+    await screen.findByRole("heading", { name: "Sign in to Tamberly" });
+    expect(credentials.entries.size).toBe(0);
+    expect(await currentUserStatus(token)).toBe(401);
+    expect(await currentUserStatus(other)).toBe(401);
   });
 
   it("lets a stored token through after verifying it at start", async () => {

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { uiStore } from "../app";
-import { browserFetch, memoryCredentialStore, memoryKeyValueStore } from "../platform";
+import { browserFetch, memoryCredentialStore, memoryKeyValueStore, scriptedConfirm } from "../platform";
 import { configureServiceClient } from "../service";
 import { AccountChip } from "./AccountChip";
 import { AuthGate } from "./AuthGate";
@@ -43,11 +43,11 @@ function storedSignIn(token?: string, userText?: string) {
   });
 }
 
-function showGate() {
+function showGate(confirm = scriptedConfirm(true)) {
   return render(
     <AuthGate authStore={store}>
       <p>reader shell</p>
-      <AccountChip authStore={store} />
+      <AccountChip authStore={store} confirm={confirm} />
     </AuthGate>,
   );
 }
@@ -358,7 +358,7 @@ describe("the account chip", () => {
     storedSignIn(token, '{"id":"u-1","userId":"kestrel"}');
     showGate();
     await shell();
-    expect(screen.getByTitle("kestrel").textContent).toBe("kestrel");
+    expect(screen.getByTitle("kestrel").querySelector("summary")?.textContent).toBe("kestrel");
     service.setOffline(offline);
     await userEvent.setup().click(screen.getByRole("button", { name: "退出登录" }));
     await screen.findByRole("heading", { name: "登录 Tamberly" });
@@ -369,4 +369,28 @@ describe("the account chip", () => {
       expect(logout?.authorization).toBe(`Bearer ${token}`);
     }
   });
+
+  it.each([
+    ["the learner says no", false, false],
+    ["the service cannot be reached", true, true],
+  ])(
+    "stays signed in, every token intact, when %s to signing out every device",
+    async (_label, yes, offline) => {
+      service.addUser("kestrel", "secret-pass");
+      const token = service.issueToken("kestrel");
+      storedSignIn(token, '{"id":"u-1","userId":"kestrel"}');
+      const confirm = scriptedConfirm(yes);
+      showGate(confirm);
+      await shell();
+      service.setOffline(offline);
+      const user = userEvent.setup();
+      await user.click(screen.getByText("kestrel"));
+      await user.click(screen.getByRole("button", { name: "退出所有设备" }));
+      expect(confirm.asked).toEqual(["要在所有设备上退出登录吗（包括这台设备）？"]);
+      if (offline)
+        expect((await screen.findByRole("alert")).textContent).toBe("未能退出其他设备，请稍后重试。");
+      expect(screen.getByText("reader shell")).toBeTruthy();
+      expect(credentials.entries.get("tamberly-session-token")).toBe(token);
+    },
+  );
 });

@@ -2,11 +2,11 @@
 // present and the service has confirmed that very token; otherwise the sign-in screen.
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
-import { type TextCatalogue, useCopy } from "../app";
-import { loginAccount, readUserRecord, registerAccount } from "../service";
+import { fillTemplate, type TextCatalogue, useCopy } from "../app";
+import { loginAccount, PhraseApiError, readUserRecord, registerAccount } from "../service";
 import { type AuthStore, authStore as appAuthStore } from "./authStore";
 import { SignInScreen } from "./SignInScreen";
-import { type AuthMode, canSubmit, entryProblem } from "./signInForm";
+import { type AuthMode, canSubmit, entryProblem, waitMessage } from "./signInForm";
 import { createTokenVerifier } from "./tokenVerifier";
 
 export interface AuthGateProps {
@@ -52,8 +52,13 @@ function useSignInForm(store: AuthStore, copy: TextCatalogue) {
       setPassword("");
       setConfirmation("");
     } catch (error) {
-      const text = messageOf(error);
-      setMessage(text !== "" ? text : copy["auth.failed"]);
+      if (error instanceof PhraseApiError && error.status === 429 && error.retryAfterSeconds !== undefined) {
+        const wait = waitMessage(error.retryAfterSeconds);
+        setMessage(fillTemplate(copy[wait.key], { count: wait.count }));
+      } else {
+        const text = messageOf(error);
+        setMessage(text !== "" ? text : copy["auth.failed"]);
+      }
     } finally {
       running.current = false;
       setBusy(false);

@@ -67,3 +67,8 @@ export function useSessionSync(): void {
 export function mayReloadApp(copy: TextCatalogue, confirm: ConfirmPrompt = browserConfirm): boolean {
   return !cloudSyncStore.getState().hasUnsavedChanges || confirm(copy["settings.reloadConfirm"]);
 }
+
+/** Opens a new empty session, active: where an imported article goes when the current one has text. */
+export function openNewSession(fallbackTitle: string): void {
+  sessionStore.getState().createSession(fallbackTitle);
+}

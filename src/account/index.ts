@@ -7,6 +7,7 @@ export {
   cloudSyncStore,
   loadSessionIntoStores,
   mayReloadApp,
+  openNewSession,
   sessionMirror,
   startSessionSync,
   useSessionSync,

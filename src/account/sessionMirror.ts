@@ -41,7 +41,11 @@ export function createSessionMirror(deps: SessionMirrorDeps): SessionMirror {
     const session = sessionInLineFeeds(stored);
     deps.beforeLoad?.();
     applying = true;
-    articleStore.setState({ articleText: session.articleText, viewMode: session.viewMode });
+    articleStore.setState({
+      articleText: session.articleText,
+      viewMode: session.viewMode,
+      sourceUrl: session.sourceUrl ?? "",
+    });
     analysisStore.setState({
       aiPhrases: session.aiPhrases,
       isAnalyzing: false,
@@ -78,15 +82,16 @@ export function createSessionMirror(deps: SessionMirrorDeps): SessionMirror {
     if (session) loadSessionIntoStores(session);
   }
 
-  // Only the four mirrored fields: merely opening a session must not retitle or re-date it.
+  // Only the mirrored fields: merely opening a session must not retitle or re-date it.
   function storesDifferFromActiveSession(): boolean {
     const { sessions, activeSessionId } = sessionStore.getState();
     const active = sessions.find((candidate) => candidate.id === activeSessionId);
     if (!active) return false;
-    const { articleText, viewMode } = articleStore.getState();
+    const { articleText, viewMode, sourceUrl } = articleStore.getState();
     return (
       articleText !== active.articleText ||
       viewMode !== active.viewMode ||
+      sourceUrl !== (active.sourceUrl ?? "") ||
       analysisStore.getState().aiPhrases !== active.aiPhrases ||
       translationStore.getState().sentenceTranslations !== active.sentenceTranslations
     );
@@ -94,10 +99,11 @@ export function createSessionMirror(deps: SessionMirrorDeps): SessionMirror {
 
   function writeBack(): void {
     if (applying) return;
-    const { articleText, viewMode } = articleStore.getState();
+    const { articleText, viewMode, sourceUrl } = articleStore.getState();
     sessionStore.getState().updateActiveSession({
       articleText,
       viewMode,
+      sourceUrl,
       aiPhrases: analysisStore.getState().aiPhrases,
       sentenceTranslations: translationStore.getState().sentenceTranslations,
     });
@@ -115,7 +121,12 @@ export function createSessionMirror(deps: SessionMirrorDeps): SessionMirror {
         writeBack();
       }),
       articleStore.subscribe((state, previous) => {
-        if (state.articleText !== previous.articleText || state.viewMode !== previous.viewMode) writeBack();
+        if (
+          state.articleText !== previous.articleText ||
+          state.viewMode !== previous.viewMode ||
+          state.sourceUrl !== previous.sourceUrl
+        )
+          writeBack();
       }),
       analysisStore.subscribe((state, previous) => {
         if (state.aiPhrases !== previous.aiPhrases) writeBack();

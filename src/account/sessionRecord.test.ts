@@ -164,6 +164,29 @@ describe("normalizeSession", () => {
   });
 });
 
+describe("the source address beside the session", () => {
+  it("is kept after the other members and read back", () => {
+    const imported = session({ sourceUrl: "https://news.example/bikes" });
+    const text = serializeSession(imported);
+    expect(text.endsWith(',"sentenceTranslations":{},"sourceUrl":"https://news.example/bikes"}')).toBe(true);
+    expect(normalizeSession(JSON.parse(text), clock)?.sourceUrl).toBe("https://news.example/bikes");
+  });
+
+  it("leaves a session without one byte for byte as before", () => {
+    const stored =
+      '{"id":"s1","title":"T","createdAt":"c","updatedAt":"u","articleText":"A.","viewMode":"original","aiPhrases":[],"sentenceTranslations":{}}';
+    expect(serializeSession(normalizeSession(JSON.parse(stored), clock) as ReadingSession)).toBe(stored);
+  });
+
+  it.each([["javascript:alert(1)"], ["data:text/html,x"], [42], [""]])(
+    "drops %s, which is no web address",
+    (sourceUrl) => {
+      const read = normalizeSession({ ...session(), sourceUrl }, clock) as ReadingSession;
+      expect("sourceUrl" in read).toBe(false);
+    },
+  );
+});
+
 describe("loadSessionsRecord", () => {
   const record = (value: unknown) => memoryKeyValueStore({ [sessionsRecordKey]: JSON.stringify(value) });
 

@@ -17,6 +17,8 @@ export interface ReadingSession {
   aiPhrases: PhraseItem[];
   /** The very map the TranslationStore holds; compared by identity. */
   sentenceTranslations: SentenceTranslations;
+  /** The web address an imported article came from; absent for every other article. */
+  sourceUrl?: string;
 }
 
 export interface SessionsRecord {
@@ -54,6 +56,8 @@ export function buildSession(fields: ReadingSession): ReadingSession {
     viewMode: fields.viewMode,
     aiPhrases: fields.aiPhrases,
     sentenceTranslations: fields.sentenceTranslations,
+    // Present only when set, so a session without one is stored byte for byte as before.
+    ...(fields.sourceUrl ? { sourceUrl: fields.sourceUrl } : {}),
   };
 }
 
@@ -166,7 +170,13 @@ export function normalizeSession(value: unknown, clock: Clock): ReadingSession |
     viewMode: viewMode === "bilingual" || viewMode === "translation" ? viewMode : "original",
     aiPhrases: readPhrases(value.aiPhrases),
     sentenceTranslations: readTranslations(value.sentenceTranslations),
+    sourceUrl: readSourceUrl(value.sourceUrl),
   });
+}
+
+/** A web address to link to, or nothing: only http and https addresses are ever made a link. */
+function readSourceUrl(value: unknown): string | undefined {
+  return typeof value === "string" && /^https?:\/\//i.test(value) ? value : undefined;
 }
 
 /**

@@ -22,7 +22,7 @@ import {
 } from "./sessionsRecordWriter";
 
 export type SessionChanges = Partial<
-  Pick<ReadingSession, "articleText" | "viewMode" | "aiPhrases" | "sentenceTranslations">
+  Pick<ReadingSession, "articleText" | "viewMode" | "aiPhrases" | "sentenceTranslations" | "sourceUrl">
 >;
 
 export interface SessionActions {
@@ -104,13 +104,15 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
         const viewMode = changes.viewMode ?? current.viewMode;
         const aiPhrases = changes.aiPhrases ?? current.aiPhrases;
         const sentenceTranslations = changes.sentenceTranslations ?? current.sentenceTranslations;
+        const sourceUrl = (changes.sourceUrl ?? current.sourceUrl) || undefined;
         const title = deriveSessionTitle(articleText, current.title);
         if (
           articleText === current.articleText &&
           viewMode === current.viewMode &&
           title === current.title &&
           aiPhrases === current.aiPhrases &&
-          sentenceTranslations === current.sentenceTranslations
+          sentenceTranslations === current.sentenceTranslations &&
+          sourceUrl === current.sourceUrl
         ) {
           return;
         }
@@ -122,6 +124,7 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
           viewMode,
           aiPhrases,
           sentenceTranslations,
+          sourceUrl,
         });
         const next = sessions.slice();
         next[index] = updated;

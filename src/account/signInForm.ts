@@ -26,3 +26,9 @@ export function entryProblem(entry: SignInEntry): TextKey | null {
   if (entry.mode === "register" && entry.password !== entry.confirmation) return "auth.passwordMismatch";
   return null;
 }
+
+/** The wait the service asked for, in whole seconds up to two minutes and whole minutes (rounded up) past. */
+export function waitMessage(seconds: number): { key: TextKey; count: number } {
+  if (seconds <= 120) return { key: "auth.waitSeconds", count: Math.max(1, Math.ceil(seconds)) };
+  return { key: "auth.waitMinutes", count: Math.ceil(seconds / 60) };
+}

@@ -498,10 +498,17 @@ describe("a reply cut at the token limit", () => {
     return { client, calls };
   }
 
-  it("asks for fewer phrases, then splits the passage and finds the phrases of each half", async () => {
+  it.each<[string, (run: ReturnType<typeof setup>) => Promise<void>, number]>([
+    ["a unit of the article is split at once", (run) => run.workflow.analyzeArticle(), 1],
+    [
+      "a paragraph first asks for fewer phrases, then is split",
+      (run) => run.workflow.analyzeParagraphAction(splitParagraphs(article)[0]),
+      2,
+    ],
+  ])("%s, and the phrases of each half are found", async (_label, analyse, wholeTries) => {
     const model = cuttingModel(120);
     const run = setup(article, model.client);
-    await run.workflow.analyzeArticle();
+    await analyse(run);
     expect(run.errorLine()).toBe("");
     expect(run.store.getState().aiPhrases.map((item) => [item.text, item.start])).toEqual(
       [
@@ -512,9 +519,10 @@ describe("a reply cut at the token limit", () => {
         ["keep track of", article.lastIndexOf("keep track of")],
       ].sort((a, b) => (a[1] as number) - (b[1] as number)),
     );
-    const [first, second, ...halves] = model.calls;
-    expect(first.text).toBe(article);
-    expect(second.maxItems).toBe(Math.floor(first.maxItems / 2));
+    const whole = model.calls.slice(0, wholeTries);
+    const halves = model.calls.slice(wholeTries);
+    expect(whole.map((call) => call.text)).toEqual(whole.map(() => article));
+    if (wholeTries === 2) expect(whole[1].maxItems).toBeLessThan(whole[0].maxItems);
     expect(halves.map((call) => call.text).join("")).toBe(article);
     expect(halves.every((call) => call.text.length <= 120)).toBe(true);
   });

@@ -119,35 +119,41 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
     busyNotice = "";
   };
 
-  /** The phrases of a passage; one whose reply is cut is split in two and each half asked in turn. */
+  /**
+   * The phrases of a passage. A unit of the article whose reply is cut is split in two at once and
+   * each half asked in turn; a paragraph or a selection first asks for fewer phrases, then splits.
+   */
   async function findPhrases(
     passage: { text: string; start: number },
     maxItems: number,
     copy: TextCatalogue,
     signal: AbortSignal,
+    kind: "unit" | "passage",
   ): Promise<PhraseItem[]> {
+    const at = halvingPoint(passage.text);
     try {
       const request = { articleText: passage.text, baseOffset: passage.start, maxItems };
-      const options = requestOptions(copy, signal);
+      const options = { ...requestOptions(copy, signal), splitsWhenCut: kind === "unit" && at >= 0 };
       const found = deps.extractPhrases
         ? await deps.extractPhrases(request, options)
         : await analyzePhrases(request, options, deps.requestModel);
       return found.phrases;
     } catch (error) {
-      const at = isReplyCut(error) ? halvingPoint(passage.text) : -1;
-      if (at < 0) throw error;
+      if (!isReplyCut(error) || at < 0) throw error;
       const budget = Math.max(minPhraseItems, Math.ceil(maxItems / 2));
       const first = await findPhrases(
         { text: passage.text.slice(0, at), start: passage.start },
         budget,
         copy,
         signal,
+        "unit",
       );
       const second = await findPhrases(
         { text: passage.text.slice(at), start: passage.start + at },
         budget,
         copy,
         signal,
+        "unit",
       );
       return [...first, ...second];
     }
@@ -218,6 +224,7 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
                 maxItems,
                 copy,
                 signal,
+                "unit",
               );
               if (isStale()) return;
               succeeded = true;
@@ -267,7 +274,13 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
     state().setPopover(null);
     const isStale = staleness(signal);
     try {
-      const phrases = await findPhrases(passage, passagePhraseBudget(passage.text.length), copy, signal);
+      const phrases = await findPhrases(
+        passage,
+        passagePhraseBudget(passage.text.length),
+        copy,
+        signal,
+        "passage",
+      );
       if (isStale()) return;
       clearBusyNotice();
       state().setAiPhrases((current) => addPassagePhrases(current, phrases));

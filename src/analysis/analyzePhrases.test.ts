@@ -201,6 +201,13 @@ describe("analyzePhrases: the attempts", () => {
     expect(calls).toHaveLength(1);
   });
 
+  it("passes on a busy model service at once, since the client has waited for it already", async () => {
+    const busy = new ApiError("HTTP_ERROR", "The model service is busy.", { status: 429 });
+    const model = scriptedModel(busy, reply(usable("rely on")));
+    await expect(analyzePhrases({ articleText: passage }, options, model.client)).rejects.toBe(busy);
+    expect(model.calls).toHaveLength(1);
+  });
+
   it("moves phrases to article offsets with ids of those offsets", async () => {
     const model = scriptedModel(reply(usable("rely on"), usable("keep track of")));
     const { phrases } = await analyzePhrases(

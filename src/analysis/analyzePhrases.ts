@@ -17,6 +17,8 @@ export type PhraseRequestOptions = {
   failureMessage: string;
   /** Said when the model's reply is cut at its token limit even after asking for fewer phrases. */
   cutMessage?: string;
+  /** A cut reply ends the extraction at once, for a caller that splits the passage instead. */
+  splitsWhenCut?: boolean;
   busyMessage?: string;
   onBusy?: (waitSeconds: number) => void;
 };
@@ -118,6 +120,7 @@ export async function analyzePhrases(
         if (!reply.truncated) throw error;
         cut = true;
         lastFailure = new ApiError("REPLY_CUT", options.cutMessage ?? replyCutMessage);
+        if (options.splitsWhenCut) break;
         continue;
       }
       // The prompt asks for [] when nothing qualifies; a bare list is the phrases themselves.
@@ -132,6 +135,8 @@ export async function analyzePhrases(
       if (phrases.length > 0) return { phrases: shiftPhrases(phrases, baseOffset) };
       lastFailure = new Error(noUsablePhrasesMessage);
     } catch (error) {
+      // The client already waited for a busy service as long as it may; a second prompt would wait again.
+      if (error instanceof ApiError && error.status === 429) throw error;
       lastFailure = error;
     }
   }

@@ -2,7 +2,7 @@
 // top bar, the main toolbar and one page at a time, each page rebuilt from the stores when shown.
 import { type ReactNode, useEffect, useId } from "react";
 import { useStore } from "zustand";
-import { AuthGate } from "../account";
+import { AuthGate, openNewSession } from "../account";
 import {
   type AnalysisStore,
   analysisStore as appAnalysisStore,
@@ -41,7 +41,7 @@ export interface AppShellProps {
 }
 
 const authGate = (content: ReactNode) => <AuthGate>{content}</AuthGate>;
-const readerPageView = () => <ReaderPage />;
+const readerPageView = () => <ReaderPage onNewSession={openNewSession} />;
 
 /** Saves both preferences once when the shell is first shown and again after every change. */
 function usePreferenceSaving(uiStore: UiStore): void {

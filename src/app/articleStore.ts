@@ -9,10 +9,12 @@ export interface ArticleFields {
   /** The article being read; every character offset of the client refers to it. */
   articleText: string;
   viewMode: ViewMode;
+  /** The web address the article was imported from; empty when it came from anywhere else. */
+  sourceUrl: string;
 }
 
 export function initialArticleFields(): ArticleFields {
-  return { articleText: sampleArticleText, viewMode: "original" };
+  return { articleText: sampleArticleText, viewMode: "original", sourceUrl: "" };
 }
 
 export function createArticleStore() {

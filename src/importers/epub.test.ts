@@ -1,72 +1,8 @@
 // @vitest-environment jsdom
-import JSZip from "jszip";
+
 import { describe, expect, it } from "vitest";
+import { buildEpub } from "../../testing/importFixtures";
 import { openEpub } from "./epub";
-
-// Books are built here with JSZip, a zip writer the importer does not use.
-const container = `<?xml version="1.0"?>
-<container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container">
-  <rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles>
-</container>`;
-
-const chapter = (title: string, paragraphs: string[]) => `<?xml version="1.0" encoding="utf-8"?>
-<!DOCTYPE html>
-<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops">
-<head><title>${title}</title><script>document.title = "ran"</script></head>
-<body><section epub:type="chapter"><h1>${title}</h1>
-${paragraphs.map((text) => `<p>${text}</p>`).join("\n")}
-</section></body></html>`;
-
-const chapters = [
-  {
-    file: "text/one.xhtml",
-    title: "The Harbour",
-    paragraphs: ["Boats came in at dawn.", "The gulls <i>followed</i> them."],
-  },
-  { file: "text/two.xhtml", title: "The Market", paragraphs: ["Fish were sold by noon."] },
-  { file: "text/three.xhtml", title: "Night", paragraphs: ["The lamps were lit.", "Everyone went home."] },
-];
-
-const opf = (navigation: "nav" | "ncx") => `<?xml version="1.0" encoding="utf-8"?>
-<package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id">
-  <metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>A Day by the Sea</dc:title><dc:identifier id="id">x</dc:identifier></metadata>
-  <manifest>
-    ${navigation === "nav" ? '<item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>' : '<item id="ncx" href="toc.ncx" media-type="application/x-dtbncx+xml"/>'}
-    <item id="cover" href="text/cover.xhtml" media-type="application/xhtml+xml"/>
-    ${chapters.map((c, i) => `<item id="c${i}" href="${c.file}" media-type="application/xhtml+xml"/>`).join("\n    ")}
-  </manifest>
-  <spine${navigation === "ncx" ? ' toc="ncx"' : ""}>
-    <itemref idref="cover"/><itemref idref="c0"/><itemref idref="c1"/><itemref idref="c2"/>
-  </spine>
-</package>`;
-
-// The navigation lists the chapters out of reading order; the dialog shows them in reading order.
-const nav = `<?xml version="1.0" encoding="utf-8"?>
-<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><body>
-<nav epub:type="toc"><ol>
-  <li><a href="text/two.xhtml">The Market</a></li>
-  <li><a href="text/one.xhtml#start">The Harbour</a></li>
-  <li><a href="text/three.xhtml">Night</a></li>
-</ol></nav></body></html>`;
-
-const ncx = `<?xml version="1.0" encoding="utf-8"?>
-<ncx xmlns="http://www.daisy.org/z3986/2005/ncx/" version="2005-1"><navMap>
-${chapters.map((c, i) => `<navPoint id="p${i}" playOrder="${i + 1}"><navLabel><text>${c.title}</text></navLabel><content src="${c.file}"/></navPoint>`).join("\n")}
-</navMap></ncx>`;
-
-async function buildEpub(options: { navigation?: "nav" | "ncx"; extra?: Record<string, string> } = {}) {
-  const navigation = options.navigation ?? "nav";
-  const zip = new JSZip();
-  zip.file("mimetype", "application/epub+zip", { compression: "STORE" });
-  zip.file("META-INF/container.xml", container);
-  zip.file("OEBPS/content.opf", opf(navigation));
-  if (navigation === "nav") zip.file("OEBPS/nav.xhtml", nav);
-  else zip.file("OEBPS/toc.ncx", ncx);
-  zip.file("OEBPS/text/cover.xhtml", chapter("Cover", ["A Day by the Sea"]));
-  for (const c of chapters) zip.file(`OEBPS/${c.file}`, chapter(c.title, c.paragraphs));
-  for (const [name, text] of Object.entries(options.extra ?? {})) zip.file(name, text);
-  return zip.generateAsync({ type: "uint8array", compression: "DEFLATE" });
-}
 
 describe("an EPUB book", () => {
   it.each(["nav", "ncx"] as const)(

@@ -17,11 +17,20 @@ function withoutExtension(name: string): string {
   return name.replace(/\.[^.]+$/, "");
 }
 
+/** A page too short for readability: its body without navigation, asides, forms and footers. */
+function pageBody(document: Document): HTMLElement {
+  for (const element of document.body.querySelectorAll("nav, aside, footer, form, [role=navigation]")) {
+    element.remove();
+  }
+  return document.body;
+}
+
 export function htmlToArticle(html: string, fallbackTitle = ""): ImportedArticle {
   const document = parseMarkup(html, "text/html");
   const pageTitle = document.title.trim();
-  const article = new Readability(document).parse();
-  const content = article?.content ? parseMarkup(article.content, "text/html").body : document.body;
+  // Readability changes the document it reads; the fallback reads a copy of its own.
+  const article = new Readability(document.cloneNode(true) as Document).parse();
+  const content = article?.content ? parseMarkup(article.content, "text/html").body : pageBody(document);
   const paragraphs = content ? blockParagraphs(content) : [];
   if (paragraphs.length === 0) throw new ImportError("noText");
   const title = article?.title?.trim() || pageTitle || withoutExtension(fallbackTitle);

@@ -1,115 +1,24 @@
 // Importers are loaded when first used, so none of their parsers is in the first-load bundle.
-import type { Clock, ReadFileBytes, ReadFileText, Timers } from "../platform";
-import type { EpubBook } from "./epub";
-import { importKind } from "./fileKinds";
-import type { ImportedArticle } from "./htmlArticle";
-import { ImportError, maxExtractionMs, maxImportFileBytes } from "./importError";
 
+export { ChapterDialog, type ChapterDialogProps } from "./ChapterDialog";
+export {
+  clipboardHtmlToText,
+  type DocumentImport,
+  type DocumentImportDeps,
+  importDocument,
+  markdownToText,
+  pageAnswerToArticle,
+} from "./documentImport";
 export type { EpubBook, EpubChapter } from "./epub";
 export { type ImportKind, importFileFilter, importKind, isDocumentFile, isMarkdownFile } from "./fileKinds";
 export type { ImportedArticle } from "./htmlArticle";
 export { ImportError, type ImportFailure, maxImportFileBytes } from "./importError";
-
-export async function markdownToText(markdown: string): Promise<string> {
-  const { markdownToText: convert } = await import("./markdown");
-  return convert(markdown);
-}
-
-export type DocumentImport = { kind: "article"; article: ImportedArticle } | { kind: "book"; book: EpubBook };
-
-export interface DocumentImportDeps {
-  readBytes: ReadFileBytes;
-  readText: ReadFileText;
-  timers: Timers;
-  clock: Clock;
-  /** Longest an extraction may run; a test may give less. */
-  maxMs?: number;
-}
-
-interface Extraction<T> {
-  result: Promise<T>;
-  cancel?: () => void;
-}
-
-/** The extraction's result, or tooSlow once it has run past the limit (a worker is stopped then). */
-function bounded<T>(extraction: Extraction<T>, deps: DocumentImportDeps): Promise<T> {
-  const maxMs = deps.maxMs ?? maxExtractionMs;
-  const started = deps.clock.now();
-  let handle: unknown;
-  const late = new Promise<never>((_resolve, reject) => {
-    handle = deps.timers.setTimeout(() => {
-      extraction.cancel?.();
-      reject(new ImportError("tooSlow"));
-    }, maxMs);
-  });
-  return Promise.race([extraction.result, late])
-    .then((value) => {
-      // Work on this thread cannot be interrupted; it is still refused when it took too long.
-      if (deps.clock.now() - started > maxMs) throw new ImportError("tooSlow");
-      return value;
-    })
-    .finally(() => deps.timers.clearTimeout(handle));
-}
-
-async function readBytes(file: File, deps: DocumentImportDeps): Promise<Uint8Array> {
-  try {
-    return await deps.readBytes(file);
-  } catch {
-    throw new ImportError("unreadable");
-  }
-}
-
-/** An HTML, EPUB, PDF or DOCX file as an article, or as a book whose chapter the learner chooses. */
-export async function importDocument(file: File, deps: DocumentImportDeps): Promise<DocumentImport> {
-  if (file.size > maxImportFileBytes) throw new ImportError("fileTooLarge");
-  switch (importKind(file)) {
-    case "html": {
-      let html: string;
-      try {
-        html = await deps.readText(file);
-      } catch {
-        throw new ImportError("unreadable");
-      }
-      const { htmlToArticle } = await import("./htmlArticle");
-      const work = Promise.resolve().then(() => htmlToArticle(html, file.name));
-      return { kind: "article", article: await bounded({ result: work }, deps) };
-    }
-    case "epub": {
-      const bytes = await readBytes(file, deps);
-      const { openEpub } = await import("./epub");
-      const work = Promise.resolve().then(() => openEpub(bytes));
-      return { kind: "book", book: await bounded({ result: work }, deps) };
-    }
-    case "docx": {
-      const bytes = await readBytes(file, deps);
-      const { docxToArticle } = await import("./docx");
-      return { kind: "article", article: await bounded({ result: docxToArticle(bytes) }, deps) };
-    }
-    case "pdf": {
-      const bytes = await readBytes(file, deps);
-      const { readPdf, pdfArticle } = await import("./pdf");
-      const reading = readPdf(bytes);
-      const pages = await bounded({ result: reading.pages, cancel: reading.cancel }, deps);
-      return { kind: "article", article: pdfArticle(pages) };
-    }
-    default:
-      throw new ImportError("unreadable");
-  }
-}
-
-/** The service's answer for a web page as an article. */
-export async function pageAnswerToArticle(answer: {
-  title: string;
-  html?: string;
-  text?: string;
-  url: string;
-}): Promise<ImportedArticle> {
-  const { pageAnswerToArticle: convert } = await import("./htmlArticle");
-  return convert(answer);
-}
-
-/** The paragraphs of rich text on the clipboard, or null when it holds no HTML worth reading. */
-export async function clipboardHtmlToText(html: string): Promise<string | null> {
-  const { clipboardHtmlToText: convert } = await import("./clipboard");
-  return convert(html);
-}
+export {
+  createImportWorkflow,
+  fileFailureKey,
+  type ImportWorkflow,
+  type ImportWorkflowDeps,
+  pageFailureKey,
+  typedAddress,
+} from "./importWorkflow";
+export { UrlImportForm, type UrlImportFormProps } from "./UrlImportForm";

@@ -48,8 +48,7 @@ export function registerServiceWorker(setup: Partial<ServiceWorkerSetup> = {}): 
         .then(() => registrar.register(`${basePath}sw.js`, { scope: basePath, updateViaCache: "none" }))
         .then(
           (registration) => {
-            // A browser that blocks workers (an automated one, a locked-down profile) may answer
-            // with no registration at all; there is then no update to follow.
+            // Some hosts (blocked workers in automated browsers) resolve with no registration.
             if (registration) onRegistered?.(registration as ServiceWorkerRegistration);
             resolve(true);
           },

@@ -133,7 +133,11 @@ export function PracticePage({ copy, articleText, phrases, isAnalyzing, onGoToRe
           commonMistakeType: selected.commonMistakeType,
           transferPattern: selected.transferPattern,
         },
-        { emptyResponseMessage: copy["errors.emptyResponse"], failureMessage: copy["errors.evaluateFailed"] },
+        {
+          emptyResponseMessage: copy["errors.emptyResponse"],
+          failureMessage: copy["errors.evaluateFailed"],
+          busyMessage: copy["errors.modelBusy"],
+        },
       );
       if (started === currentGeneration.current) {
         setCheck(null);

@@ -1,7 +1,7 @@
 // Scoring a learner's sentence: the request check, two attempts (the second with the stricter
 // prompt), and the pass gate, which only ever narrows the model's own verdict.
 import type { CommonMistakeType, PhraseCategory } from "../analysis";
-import { type ModelReply, type ModelRequest, parseModelJson, requestModel } from "../service";
+import { ApiError, type ModelReply, type ModelRequest, parseModelJson, requestModel } from "../service";
 import { trimWhitespace } from "../text";
 import {
   evaluationRetryPrompt,
@@ -54,6 +54,8 @@ export interface EvaluationOptions {
   signal?: AbortSignal;
   emptyResponseMessage: string;
   failureMessage: string;
+  /** Said when the model service stays busy past the client's waiting bound. */
+  busyMessage?: string;
 }
 
 /** The model call an evaluation makes; the service client's `requestModel` unless a caller gives its own. */
@@ -211,6 +213,7 @@ export async function evaluateSentence(
         signal: options.signal,
         emptyResponseMessage: options.emptyResponseMessage,
         failureMessage: options.failureMessage,
+        ...(options.busyMessage !== undefined && { busyMessage: options.busyMessage }),
       });
       const answer = parseModelJson(reply.content);
       if (isEvaluationAnswer(answer) && isUsableEvaluation(answer)) {
@@ -218,6 +221,8 @@ export async function evaluateSentence(
       }
       lastFailure = new Error(invalidEvaluationFieldsMessage);
     } catch (error) {
+      // The client already waited for a busy service as long as it may; a second prompt would wait again.
+      if (error instanceof ApiError && error.status === 429) throw error;
       lastFailure = error;
     }
   }

@@ -3,6 +3,7 @@
 import { FileText, FileUp, Languages, LoaderCircle, Sparkles, Square, Volume2, WrapText } from "lucide-react";
 import { type ClipboardEvent, type DragEvent, type KeyboardEvent, useRef, useState } from "react";
 import { fillTemplate, type TextCatalogue } from "../app";
+import { importFileFilter, UrlImportForm } from "../importers";
 import { nextFrame } from "../platform";
 import { importSize, type ParagraphSpan, type ProgressCount } from "../text";
 import {
@@ -15,8 +16,6 @@ import {
   translateAllLabel,
 } from "./workspaceState";
 import "./ImportPane.css";
-
-const fileFilter = ".txt,.md,.markdown,text/plain,text/markdown";
 
 export interface ImportPaneProps {
   copy: TextCatalogue;
@@ -40,6 +39,10 @@ export interface ImportPaneProps {
   position: SpeechPosition;
   onReplaceArticleText: (text: string) => void;
   onAdmitPaste: (length: number) => boolean;
+  /** Rich text pasted into an empty article: its HTML, read for paragraphs, and its plain text. */
+  onPasteRich: (html: string, plain: string) => void;
+  importing: boolean;
+  onImportUrl: (url: string) => void;
   onAutoBreaks: () => boolean;
   onUndoAutoBreaks: () => boolean;
   onDrop: (event: DragEvent<HTMLElement>) => void;
@@ -65,7 +68,16 @@ export function ImportPane(props: ImportPaneProps) {
     const area = event.currentTarget;
     const pasted = event.clipboardData.getData("text/plain");
     const length = area.value.length - (area.selectionEnd - area.selectionStart) + pasted.length;
-    if (!props.onAdmitPaste(length)) event.preventDefault();
+    if (!props.onAdmitPaste(length)) {
+      event.preventDefault();
+      return;
+    }
+    // The plain copy of rich text often keeps one line feed per paragraph, or none.
+    const html = event.clipboardData.getData("text/html");
+    if (html !== "" && !hasText(area.value)) {
+      event.preventDefault();
+      props.onPasteRich(html, pasted);
+    }
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
@@ -108,10 +120,16 @@ export function ImportPane(props: ImportPaneProps) {
         </p>
       )}
 
+      <UrlImportForm copy={copy} importing={props.importing} onImportUrl={props.onImportUrl} />
+
       <div className="import-tools">
         <button
           type="button"
           className={`drop-zone${dragOver ? " is-dragover" : ""}`}
+          title={copy["import.dropHint"]}
+          aria-label={copy["import.dropHint"]}
+          disabled={props.importing}
+          aria-busy={props.importing || undefined}
           onClick={() => fileRef.current?.click()}
           onDragEnter={(event) => {
             event.preventDefault();
@@ -125,12 +143,12 @@ export function ImportPane(props: ImportPaneProps) {
           }}
         >
           <FileUp aria-hidden="true" />
-          <span>TXT / MD</span>
+          <span>{copy["import.dropLabel"]}</span>
         </button>
         <input
           ref={fileRef}
           type="file"
-          accept={fileFilter}
+          accept={importFileFilter}
           hidden
           onChange={(event) => {
             props.onFileUpload(event.target.files?.[0] ?? null);

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 // The reader page over the real stores and workflows, with the phrase service played by a
 // loopback peer that holds every request until the test answers it.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { analysisStore, initialAnalysisFields } from "../analysis";
@@ -158,7 +160,9 @@ describe("ReaderPage import", () => {
     const photo = new File([new Uint8Array([1, 2, 3])], "photo.png", { type: "image/png" });
     fireEvent.change(fileInput(), { target: { files: [photo] } });
     await waitFor(() =>
-      expect(screen.getByRole("alert").textContent).toBe("Only .txt and .md files are supported."),
+      expect(screen.getByRole("alert").textContent).toBe(
+        "This file type cannot be imported. Use .txt, .md, .html, .epub, .pdf or .docx.",
+      ),
     );
     expect(articleStore.getState().articleText).toBe(sampleArticleText);
   });
@@ -181,6 +185,32 @@ describe("ReaderPage import", () => {
     const txt = new File(["One.\r\n\r\nTwo.\r\n\r\nThree."], "win.txt", { type: "text/plain" });
     fireEvent.change(fileInput(), { target: { files: [txt] } });
     await waitFor(() => expect(document.querySelectorAll(".paragraph-block")).toHaveLength(3));
+  });
+
+  it("imports an HTML file into a new session when the article has text, keeping only its words", async () => {
+    const opened: string[] = [];
+    render(<ReaderPage onNewSession={(title) => opened.push(title)} />);
+    const html = readFileSync(join("testing/fixtures/import/news-page.html"), "utf8");
+    const page = new File([html], "bikes.html", { type: "text/html" });
+    fireEvent.change(fileInput(), { target: { files: [page] } });
+    const expected = readFileSync(join("testing/fixtures/import/news-page.expected.txt"), "utf8").trimEnd();
+    await waitFor(() => expect(articleStore.getState().articleText).toBe(expected));
+    expect(opened).toEqual(["New session"]);
+    expect(articleStore.getState().sourceUrl).toBe("");
+  });
+
+  it("keeps the paragraphs of rich text pasted into an empty article", async () => {
+    articleStore.getState().setArticleText("");
+    render(<ReaderPage />);
+    const clipboard = {
+      "text/plain": "First paragraph.\nSecond one.",
+      "text/html": "<p>First paragraph.</p><p>Second <i>one</i>.</p>",
+    };
+    const pasted = fireEvent.paste(articleArea(), {
+      clipboardData: { getData: (type: keyof typeof clipboard) => clipboard[type] ?? "" },
+    });
+    expect(pasted).toBe(false);
+    await waitFor(() => expect(articleStore.getState().articleText).toBe("First paragraph.\n\nSecond one."));
   });
 
   it("warns of a long article and refuses a paste past the maximum", () => {

@@ -2,7 +2,7 @@
 // the workspace to them, and shows the popover, the speech error line and the selection tools.
 // Its most important duty is the replacement of the article: everything derived from the old
 // text is cancelled and cleared before the new text is stored.
-import { type DragEvent, useCallback, useLayoutEffect, useMemo, useRef } from "react";
+import { useCallback, useLayoutEffect, useMemo, useRef } from "react";
 import { useStore } from "zustand";
 import {
   analysisStore,
@@ -14,7 +14,7 @@ import {
   isAnyTranslating as deriveIsAnyTranslating,
 } from "../analysis";
 import { articleStore, fillTemplate, logError, uiStore, useCopy, usesOfflineCoach } from "../app";
-import { isMarkdownFile, markdownToText } from "../importers";
+import { ChapterDialog, isMarkdownFile, markdownToText } from "../importers";
 import { PhraseLearningCard, PhrasePopover } from "../practice";
 import { requestModel, requestOfflinePhrases } from "../service";
 import { speechStore, useSpeechController } from "../speech";
@@ -24,6 +24,7 @@ import { ReaderWorkspace } from "./ReaderWorkspace";
 import { readerRuns } from "./readerRuns";
 import { beforeArticleReplace } from "./replaceArticle";
 import { SelectionTools } from "./SelectionTools";
+import { useArticleImport } from "./useArticleImport";
 import { useDismissal } from "./useDismissal";
 import { useReaderFields } from "./useReaderFields";
 import { useReaderSelectionHandler } from "./useReaderSelectionHandler";
@@ -37,7 +38,12 @@ function clearBrowserSelection(): void {
   window.getSelection()?.removeAllRanges();
 }
 
-export function ReaderPage() {
+export interface ReaderPageProps {
+  /** Opens a new empty session for an imported article; without it an import replaces the article. */
+  onNewSession?: (fallbackTitle: string) => void;
+}
+
+export function ReaderPage({ onNewSession }: ReaderPageProps = {}) {
   const copy = useCopy();
   const fields = useReaderFields();
   const { uiLanguage, speechSpeed, error, articleText, viewMode, aiPhrases, isAnalyzing } = fields;
@@ -69,7 +75,7 @@ export function ReaderPage() {
         articleStore,
         onBeforeReplace: () => beforeReplaceRef.current(),
         onAfterReplace: () => uiStore.getState().setError(""),
-        onInvalidFile: () => uiStore.getState().setError(copyRef.current["errors.textFilesOnly"]),
+        onInvalidFile: () => uiStore.getState().setError(copyRef.current["import.errors.unsupportedFile"]),
         onFileReadFailed: () => uiStore.getState().setError(copyRef.current["errors.fileReadFailed"]),
         onImportTooLarge: (length) =>
           uiStore
@@ -82,6 +88,7 @@ export function ReaderPage() {
     [],
   );
   const { paragraphs, paragraphSentences } = model;
+  const imports = useArticleImport({ model, copyRef, onNewSession });
 
   // 2. Speech.
   const speech = useSpeechController({ articleText, paragraphSentences, selection, speechSpeed, copy });
@@ -209,8 +216,12 @@ export function ReaderPage() {
         onAdmitPaste={model.admitPaste}
         onAutoBreaks={model.handleAutoBreaks}
         onUndoAutoBreaks={model.undoAutoBreaks}
-        onDrop={(event: DragEvent<HTMLElement>) => void model.handleDrop(event)}
-        onFileUpload={(file) => void model.handleFileUpload(file)}
+        onDrop={imports.onDrop}
+        onFileUpload={imports.onFileUpload}
+        importing={imports.importing}
+        onImportUrl={imports.onImportUrl}
+        onPasteRich={imports.onPasteRich}
+        sourceUrl={fields.sourceUrl}
         onAnalyzeArticle={() => void workflows.analysis.analyzeArticle()}
         onTranslateFull={() => void workflows.translation.handleTranslateFull()}
         onPrepareArticleSpeech={speech.prepareArticleSpeech}
@@ -224,6 +235,20 @@ export function ReaderPage() {
         onTranslateParagraph={(paragraph) => void workflows.translation.handleTranslateParagraph(paragraph)}
         onSpeakParagraph={speech.playParagraphSpeech}
       />
+
+      {imports.book && (
+        <ChapterDialog
+          copy={copy}
+          book={imports.book}
+          onChoose={(index) =>
+            imports.onChooseChapter(
+              index,
+              fillTemplate(copy["import.chapterFallback"], { current: index + 1 }),
+            )
+          }
+          onCancel={imports.onCancelChapter}
+        />
+      )}
 
       {popover && (
         <PhrasePopover

@@ -1,5 +1,5 @@
 // The right pane: heading, legend, view tabs and the reader surface with the paragraph list.
-import { BookOpen, Languages, LoaderCircle, LocateFixed } from "lucide-react";
+import { BookOpen, ExternalLink, Languages, LoaderCircle, LocateFixed } from "lucide-react";
 import type { KeyboardEvent, RefObject } from "react";
 import type { TextCatalogue, ViewMode } from "../app";
 import type { ProgressCount } from "../text";
@@ -14,6 +14,8 @@ export interface ReaderPaneProps<T extends MarkSource> {
   copy: TextCatalogue;
   readerRef: RefObject<HTMLElement | null>;
   viewMode: ViewMode;
+  /** Where the article was imported from, shown as a link; empty for none. */
+  sourceUrl?: string;
   onSetViewMode: (mode: ViewMode) => void;
   onReaderMouseUp: () => void;
   showFollow: boolean;
@@ -62,6 +64,30 @@ function ViewTabs({
   );
 }
 
+/** The imported page's address as a link; it opens apart from this page and is told nothing of it. */
+function SourceLink({ copy, url }: { copy: TextCatalogue; url: string }) {
+  let host = url;
+  try {
+    host = new URL(url).host;
+  } catch {
+    // Shown as stored; only http and https addresses are ever kept.
+  }
+  return (
+    <a
+      className="reader-source"
+      href={url}
+      target="_blank"
+      rel="noopener noreferrer"
+      title={`${copy["import.sourceHint"]}: ${url}`}
+    >
+      <ExternalLink aria-hidden="true" />
+      <span>
+        {copy["import.source"]}: {host}
+      </span>
+    </a>
+  );
+}
+
 export function ReaderPane<T extends MarkSource>(props: ReaderPaneProps<T>) {
   const { copy, viewMode } = props;
   return (
@@ -71,6 +97,7 @@ export function ReaderPane<T extends MarkSource>(props: ReaderPaneProps<T>) {
           <BookOpen aria-hidden="true" />
           <h2>{copy["panes.reader"]}</h2>
         </div>
+        {props.sourceUrl && <SourceLink copy={copy} url={props.sourceUrl} />}
         <span className="reader-legend">
           <span className="legend-swatch" aria-hidden="true" />
           {copy["legend.new"]}

@@ -37,6 +37,11 @@ export interface ReaderWorkspaceProps<T extends MarkSource> extends ListInputs<T
   articleSpeechStartIdx: number;
   onReplaceArticleText: (text: string) => void;
   onAdmitPaste: (length: number) => boolean;
+  onPasteRich: (html: string, plain: string) => void;
+  importing: boolean;
+  onImportUrl: (url: string) => void;
+  /** Where the article was imported from; empty for none. */
+  sourceUrl: string;
   onAutoBreaks: () => boolean;
   onUndoAutoBreaks: () => boolean;
   onDrop: (event: DragEvent<HTMLElement>) => void;
@@ -89,6 +94,9 @@ export function ReaderWorkspace<T extends MarkSource>(props: ReaderWorkspaceProp
           position={speechPosition(paragraphs, focusParagraph, props.articleSpeechStartIdx)}
           onReplaceArticleText={props.onReplaceArticleText}
           onAdmitPaste={props.onAdmitPaste}
+          onPasteRich={props.onPasteRich}
+          importing={props.importing}
+          onImportUrl={props.onImportUrl}
           onAutoBreaks={props.onAutoBreaks}
           onUndoAutoBreaks={props.onUndoAutoBreaks}
           onDrop={props.onDrop}
@@ -105,6 +113,7 @@ export function ReaderWorkspace<T extends MarkSource>(props: ReaderWorkspaceProp
         copy={copy}
         readerRef={props.readerRef}
         viewMode={props.viewMode}
+        sourceUrl={props.sourceUrl}
         onSetViewMode={props.onSetViewMode}
         onReaderMouseUp={props.onReaderMouseUp}
         showFollow={speechActive && followMode === "free"}

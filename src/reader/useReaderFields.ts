@@ -12,6 +12,7 @@ export function useReaderFields() {
     error: useStore(uiStore, (s) => s.error),
     articleText: useStore(articleStore, (s) => s.articleText),
     viewMode: useStore(articleStore, (s) => s.viewMode),
+    sourceUrl: useStore(articleStore, (s) => s.sourceUrl),
     aiPhrases: useStore(analysisStore, (s) => s.aiPhrases),
     isAnalyzing: useStore(analysisStore, (s) => s.isAnalyzing),
     isAnalyzingSelection: useStore(analysisStore, (s) => s.isAnalyzingSelection),

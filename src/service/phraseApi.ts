@@ -9,10 +9,16 @@ export class PhraseApiError extends Error {
   override readonly name = "PhraseApiError";
   /** HTTP status of the response; 0 when no response arrived. */
   readonly status: number;
+  /** The service's Retry-After in seconds, when it asked the client to wait. */
+  readonly retryAfterSeconds?: number;
+  /** The service's stable `code` for the failure, when it sent one. */
+  readonly code?: string;
 
-  constructor(message: string, status: number) {
+  constructor(message: string, status: number, retryAfterSeconds?: number, code?: string) {
     super(message);
     this.status = status;
+    if (retryAfterSeconds !== undefined) this.retryAfterSeconds = retryAfterSeconds;
+    if (code !== undefined) this.code = code;
   }
 }
 
@@ -63,10 +69,17 @@ async function send(path: string, method: ApiMethod, bodyText?: string): Promise
   }
   if (!response.ok) {
     const error = isAnswer(parsed) ? parsed.error : undefined;
+    const code = isAnswer(parsed) && typeof parsed.code === "string" ? parsed.code : undefined;
     const message = typeof error === "string" && error !== "" ? error : requestFailedMessage;
-    throw new PhraseApiError(message, response.status);
+    throw new PhraseApiError(message, response.status, retryAfterOf(response), code);
   }
   return parsed;
+}
+
+/** Retry-After as whole seconds (the service sends seconds, never a date). */
+function retryAfterOf(response: Response): number | undefined {
+  const raw = response.headers?.get("retry-after") ?? "";
+  return /^\d+$/.test(raw.trim()) ? Number(raw.trim()) : undefined;
 }
 
 function messageOf(error: unknown): string {
@@ -112,6 +125,11 @@ export async function logoutAccount(): Promise<void> {
   await apiRequest("/api/auth/logout", "POST");
 }
 
+/** Ends every sign-in of the account, this device's included. */
+export async function logoutEverywhere(): Promise<void> {
+  await apiRequest("/api/auth/logout-all", "POST");
+}
+
 export async function listSessions(): Promise<ApiAnswer> {
   return asAnswer(await apiRequest("/api/sessions", "GET"));
 }
@@ -126,4 +144,26 @@ export async function putSession(session: { id: string }, serialized?: string): 
 
 export async function deleteCloudSession(id: string): Promise<void> {
   await apiRequest(sessionPath(id), "DELETE");
+}
+
+/** A web page as the service reduced it: readability's HTML, or the text of a plain-text page. */
+export interface ImportedPage {
+  title: string;
+  html?: string;
+  text?: string;
+  /** Where the page was found, after redirects. */
+  url: string;
+}
+
+export async function importWebPage(url: string): Promise<ImportedPage> {
+  const answer = asAnswer(await apiRequest("/api/import/page", "POST", { url }));
+  const { title, html, text } = answer;
+  if (typeof answer.url !== "string" || (typeof html !== "string" && typeof text !== "string")) {
+    throw new PhraseApiError(unreadableAnswerMessage, 200);
+  }
+  return {
+    title: typeof title === "string" ? title : "",
+    ...(typeof html === "string" ? { html } : { text: text as string }),
+    url: answer.url,
+  };
 }

@@ -34,6 +34,8 @@ export interface TranslationOptions {
   signal?: AbortSignal;
   emptyResponseMessage: string;
   failureMessage: string;
+  /** Said when the model service stays busy past the client's waiting bound. */
+  busyMessage?: string;
 }
 
 export const maxTranslationChars = 60000;

@@ -97,6 +97,7 @@ export function createTranslationWorkflow(deps: TranslationWorkflowDeps): Transl
     signal,
     emptyResponseMessage: copy["errors.emptyResponse"],
     failureMessage: copy["errors.translateFailed"],
+    busyMessage: copy["errors.modelBusy"],
   });
 
   const report = (source: string, error: unknown, copy: TextCatalogue) => {

@@ -202,6 +202,33 @@ describe("translateParagraphBatch", () => {
     expect([...result.translations]).toEqual([[7, ""]]);
   });
 
+  it.each([
+    ["a plain translation", "single", "<think>The learner wants Chinese.</think>\n\n你好", [[7, "你好"]]],
+    [
+      "a batch",
+      "batch",
+      `<think>Answer {"items": []}</think>${batchAnswer([
+        { idx: 1, translation: "甲" },
+        { idx: 2, translation: "乙" },
+      ])}`,
+      [
+        [1, "甲"],
+        [2, "乙"],
+      ],
+    ],
+  ] as const)("leaves out a reasoning model's thinking before %s", async (_label, kind, answer, expected) => {
+    const scripted = scriptedModel({ [kind]: () => answer });
+    const group =
+      kind === "single"
+        ? [{ idx: 7, text: "Hi" }]
+        : [
+            { idx: 1, text: "A" },
+            { idx: 2, text: "B" },
+          ];
+    const result = await createTranslator(scripted.model).translateParagraphBatch(group, options);
+    expect([...result.translations]).toEqual(expected);
+  });
+
   it("lets prose instead of JSON fail with the parser's error", async () => {
     const scripted = scriptedModel({ batch: () => "Sure, here you go: 你好" });
     const attempt = createTranslator(scripted.model).translateParagraphBatch(items("A.", "B."), options);

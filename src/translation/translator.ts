@@ -116,8 +116,8 @@ function messageOf(error: unknown): string {
   return "";
 }
 
-function modelOptions({ signal, emptyResponseMessage, failureMessage }: TranslationOptions) {
-  return { signal, emptyResponseMessage, failureMessage };
+function modelOptions({ signal, emptyResponseMessage, failureMessage, busyMessage }: TranslationOptions) {
+  return { signal, emptyResponseMessage, failureMessage, ...(busyMessage !== undefined && { busyMessage }) };
 }
 
 export function createTranslator(requestModel: ModelCall): Translator {

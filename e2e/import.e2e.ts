@@ -1,0 +1,141 @@
+// Importing what learners read, in Chromium against the built service: a web page by its address
+// from a loopback site (private addresses allowed for the test), an EPUB chapter through the chapter
+// dialog, a PDF and a DOCX through the file chooser, and a dropped HTML file. Each import shows its
+// paragraphs in the reader and can be analysed.
+import { readFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  buildDocx,
+  buildEpub,
+  docxParagraphs,
+  handWrittenPdf,
+  twoPdfPages,
+  twoPdfPagesParagraphs,
+} from "../testing/importFixtures";
+import { type Learner, newLearner, register } from "./support/learner";
+import { tutorStage } from "./support/tutorStage";
+
+const fixture = (name: string) => readFileSync(join("testing/fixtures/import", name), "utf8");
+const newsPage = fixture("news-page.html");
+const newsParagraphs = fixture("news-page.expected.txt").trimEnd().split("\n\n");
+
+const stage = tutorStage({ IMPORT_ALLOW_PRIVATE: "1" });
+let site: Server;
+let siteUrl: string;
+let learner: Learner;
+let page: Page;
+
+beforeAll(async () => {
+  site = createServer((request, response) => {
+    if (request.url === "/news/bikes") {
+      response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      response.end(newsPage);
+    } else response.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => site.listen(0, "127.0.0.1", resolve));
+  siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  learner = await newLearner(stage.browser);
+  page = learner.page;
+  await register(page, stage.service.url, "bookworm");
+});
+
+afterAll(async () => {
+  await learner?.context.close();
+  site?.closeAllConnections();
+  await new Promise((resolve) => site?.close(resolve));
+});
+
+const reader = () => page.getByRole("region", { name: /文章阅读器|Article reader/ });
+const paragraphTexts = () => reader().locator(".paragraph-block .paragraph-text").allInnerTexts();
+const importPane = () => page.getByRole("region", { name: /文章导入|Article import/ });
+const fileInput = () => importPane().locator('input[type="file"]');
+
+async function expectParagraphs(expected: string[]): Promise<void> {
+  await expect.poll(paragraphTexts, { timeout: 15_000 }).toEqual(expected);
+  expect(await importPane().getByRole("alert").count()).toBe(0);
+}
+
+/** Analyses the article and waits for the run to end; the model was asked about the article's words. */
+async function analyse(lead: string): Promise<void> {
+  const before = stage.chat.calls.length;
+  await importPane().getByRole("button", { name: "分析", exact: true }).click();
+  await expect
+    .poll(() => stage.chat.calls.slice(before).some((call) => JSON.stringify(call.body).includes(lead)))
+    .toBe(true);
+  await importPane().getByRole("button", { name: "分析", exact: true }).waitFor();
+  expect(await importPane().getByRole("alert").count()).toBe(0);
+}
+
+describe("importing what a learner reads", () => {
+  it("imports a web page by its address and links to it from the reader head", async () => {
+    await importPane().getByLabel("网址").fill(`${siteUrl}/news/bikes`);
+    await importPane().getByLabel("网址").press("Enter");
+    await expectParagraphs(newsParagraphs);
+    const source = page.getByRole("link", { name: /来源/ });
+    expect(await source.getAttribute("href")).toBe(`${siteUrl}/news/bikes`);
+    expect(await source.getAttribute("rel")).toContain("noopener");
+    await analyse("Not everyone is convinced.");
+  });
+
+  it("imports the chapter chosen in the dialog of an EPUB book", async () => {
+    await fileInput().setInputFiles({
+      name: "a-day-by-the-sea.epub",
+      mimeType: "application/epub+zip",
+      buffer: Buffer.from(await buildEpub()),
+    });
+    const dialog = page.getByRole("dialog", { name: "选择章节" });
+    await dialog.waitFor();
+    expect(await dialog.getByRole("button").allInnerTexts()).toEqual([
+      "",
+      "The Harbour",
+      "The Market",
+      "Night",
+    ]);
+    await dialog.getByRole("button", { name: "The Market" }).click();
+    await expectParagraphs(["A Day by the Sea — The Market", "Fish were sold by noon."]);
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    // A page imported before stays in its own session, its source with it.
+    expect(await page.getByRole("link", { name: /来源/ }).count()).toBe(0);
+    await analyse("Fish were sold by noon.");
+  });
+
+  it("imports a PDF through the file chooser, without its running header and page numbers", async () => {
+    await fileInput().setInputFiles({
+      name: "reading-on-paper.pdf",
+      mimeType: "application/pdf",
+      buffer: Buffer.from(handWrittenPdf(twoPdfPages)),
+    });
+    await expectParagraphs(twoPdfPagesParagraphs);
+    await analyse("Other researchers point to habits");
+  });
+
+  it("imports a Word document through the file chooser", async () => {
+    await fileInput().setInputFiles({
+      name: "handout.docx",
+      mimeType: "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+      buffer: Buffer.from(await buildDocx()),
+    });
+    await expectParagraphs(docxParagraphs);
+    await analyse("Guess their meaning from context.");
+  });
+
+  it("imports a dropped HTML file, running none of its scripts", async () => {
+    await importPane()
+      .locator(".drop-zone")
+      .evaluate((zone, html) => {
+        const data = new DataTransfer();
+        data.items.add(new File([html], "saved-page.html", { type: "text/html" }));
+        for (const type of ["dragenter", "dragover", "drop"]) {
+          zone.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }));
+        }
+      }, newsPage);
+    await expectParagraphs(newsParagraphs);
+    expect(await page.title()).not.toBe("hijacked");
+    expect(await page.getByText("Injected by a script").count()).toBe(0);
+    await analyse("Still, the broader trend is clear.");
+  });
+});

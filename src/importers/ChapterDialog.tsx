@@ -1,0 +1,70 @@
+// The modal chapter choice of an EPUB book: one button per chapter, in reading order.
+import { BookOpen, X } from "lucide-react";
+import { useLayoutEffect, useRef } from "react";
+import { fillTemplate, type TextCatalogue } from "../app";
+import type { EpubBook } from "./epub";
+import "./ChapterDialog.css";
+
+export interface ChapterDialogProps {
+  copy: TextCatalogue;
+  book: EpubBook;
+  onChoose(index: number): void;
+  onCancel(): void;
+}
+
+export function chapterLabel(copy: TextCatalogue, book: EpubBook, index: number): string {
+  return book.chapters[index].title || fillTemplate(copy["import.chapterFallback"], { current: index + 1 });
+}
+
+export function ChapterDialog({ copy, book, onChoose, onCancel }: ChapterDialogProps) {
+  const dialogRef = useRef<HTMLDialogElement>(null);
+  const cancelRef = useRef(onCancel);
+  cancelRef.current = onCancel;
+
+  useLayoutEffect(() => {
+    const dialog = dialogRef.current;
+    if (!dialog) return;
+    if (typeof dialog.showModal === "function" && !dialog.open) dialog.showModal();
+    // Escape closes the dialog through its cancel event; the choice is then withdrawn.
+    const onCancelEvent = (event: Event) => {
+      event.preventDefault();
+      cancelRef.current();
+    };
+    dialog.addEventListener("cancel", onCancelEvent);
+    return () => dialog.removeEventListener("cancel", onCancelEvent);
+  }, []);
+
+  return (
+    <dialog ref={dialogRef} className="chapter-dialog" aria-labelledby="chapter-dialog-title">
+      <div className="chapter-dialog__box">
+        <header className="chapter-dialog__head">
+          <div>
+            <h2 id="chapter-dialog-title">{copy["import.chooseChapter"]}</h2>
+            {book.title !== "" && <p className="chapter-dialog__book">{book.title}</p>}
+          </div>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={copy["import.cancel"]}
+            title={copy["import.cancel"]}
+            onClick={onCancel}
+          >
+            <X aria-hidden="true" />
+          </button>
+        </header>
+        <ol className="chapter-dialog__list">
+          {book.chapters.map((_chapter, index) => (
+            // Chapters are fixed for the book shown; their position is their identity.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list never reorders while shown
+            <li key={index}>
+              <button type="button" className="chapter-dialog__chapter" onClick={() => onChoose(index)}>
+                <BookOpen aria-hidden="true" />
+                <span>{chapterLabel(copy, book, index)}</span>
+              </button>
+            </li>
+          ))}
+        </ol>
+      </div>
+    </dialog>
+  );
+}

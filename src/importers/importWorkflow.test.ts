@@ -1,0 +1,93 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from "vitest";
+import { fixedClock, systemTimers } from "../platform";
+import { type ImportedPage, PhraseApiError } from "../service";
+import { ImportError } from "./importError";
+import { createImportWorkflow, pageFailureKey, typedAddress } from "./importWorkflow";
+
+describe("messages of a failed web-page import", () => {
+  it.each([
+    [new PhraseApiError("…", 403, undefined, "IMPORT_ADDRESS_REFUSED"), "import.errors.addressRefused"],
+    [new PhraseApiError("…", 415, undefined, "IMPORT_NOT_A_PAGE"), "import.errors.notAPage"],
+    [new PhraseApiError("…", 429, undefined, "REQUEST_BUDGET"), "import.errors.budget"],
+    [new PhraseApiError("…", 401, undefined, "TOKEN_EXPIRED"), "import.errors.signIn"],
+    [new PhraseApiError("请求失败", 404), "import.errors.unavailable"],
+    [new PhraseApiError("Failed to fetch", 0), "import.errors.offline"],
+    [new PhraseApiError("…", 500, undefined, "INTERNAL"), "import.errors.pageFailed"],
+    [new ImportError("noText"), "import.errors.noText"],
+  ])("%s reads %s", (error, key) => {
+    expect(pageFailureKey(error)).toBe(key);
+  });
+});
+
+describe("a typed address", () => {
+  it.each([
+    ["  https://news.example/a  ", "https://news.example/a"],
+    ["news.example/story", "https://news.example/story"],
+    ["ftp://files.example/", "ftp://files.example/"],
+    ["   ", null],
+  ])("%j is %j", (input, expected) => {
+    expect(typedAddress(input)).toBe(expected);
+  });
+});
+
+function workflow(
+  fetchPage: () => Promise<ImportedPage> = async () => ({ title: "", text: "x", url: "https://a.example/" }),
+) {
+  const events: string[] = [];
+  const flow = createImportWorkflow({
+    readBytes: async (file) => new Uint8Array(await file.arrayBuffer()),
+    readText: (file) => file.text(),
+    timers: systemTimers,
+    clock: fixedClock(),
+    fetchPage,
+    open: (article) => events.push(`open ${article.text}`),
+    chooseChapter: (book) => events.push(`choose ${book.chapters.length}`),
+    fail: (key) => events.push(`fail ${key}`),
+    setBusy: (busy) => events.push(busy ? "busy" : "idle"),
+  });
+  return { flow, events };
+}
+
+describe("the import workflow", () => {
+  it("opens a page the service answered, busy while it runs", async () => {
+    const { flow, events } = workflow(async () => ({
+      title: "Rivers",
+      html: "<p>The river rose.</p>",
+      url: "https://news.example/r",
+    }));
+    await flow.importUrl("news.example/r");
+    expect(events).toEqual(["busy", "open Rivers\n\nThe river rose.", "idle"]);
+  });
+
+  it.each([
+    ["a file over the size cap", new File([new Uint8Array(51 * 1024 * 1024)], "big.pdf"), "fileTooLarge"],
+    ["a PDF that is no PDF", new File(["not a pdf"], "broken.docx"), "unreadable"],
+    ["an HTML file without words", new File(["<p> </p>"], "empty.html", { type: "text/html" }), "noText"],
+  ])("refuses %s with its message", async (_case, file, failure) => {
+    const { flow, events } = workflow();
+    await flow.importFile(file);
+    expect(events).toEqual(["busy", `fail import.errors.${failure}`, "idle"]);
+  });
+
+  it("refuses an extraction that ran past the time limit", async () => {
+    // Every reading of this clock is a millisecond later than the one before.
+    let ms = 0;
+    const clock = { now: () => ms++, isoNow: () => new Date(ms).toISOString() };
+    const events: string[] = [];
+    const flow = createImportWorkflow({
+      readBytes: async () => new Uint8Array(),
+      readText: (file) => file.text(),
+      timers: systemTimers,
+      clock,
+      maxMs: 0,
+      fetchPage: async () => ({ title: "", text: "", url: "" }),
+      open: () => events.push("open"),
+      chooseChapter: () => {},
+      fail: (key) => events.push(key),
+      setBusy: () => {},
+    });
+    await flow.importFile(new File(["<p>Slow.</p>"], "slow.html", { type: "text/html" }));
+    expect(events).toEqual(["import.errors.tooSlow"]);
+  });
+});

@@ -1,0 +1,130 @@
+// The import choreography: a file or a web address in, an article (or a book's chapter choice)
+// out, and every failure as one message key in the learner's language. It renders nothing.
+import type { TextKey } from "../app";
+import type { Clock, ReadFileBytes, ReadFileText, Timers } from "../platform";
+import type { ImportedPage } from "../service";
+import { importDocument, pageAnswerToArticle } from "./documentImport";
+import type { EpubBook } from "./epub";
+import type { ImportedArticle } from "./htmlArticle";
+import { ImportError, type ImportFailure } from "./importError";
+
+export interface ImportWorkflowDeps {
+  readBytes: ReadFileBytes;
+  readText: ReadFileText;
+  timers: Timers;
+  clock: Clock;
+  fetchPage(url: string): Promise<ImportedPage>;
+  /** Puts the article into the reader. */
+  open(article: ImportedArticle): void;
+  /** Shows the book's chapters for the learner to choose one. */
+  chooseChapter(book: EpubBook): void;
+  fail(key: TextKey): void;
+  setBusy(busy: boolean): void;
+  /** Longest an extraction may run; a test may give less. */
+  maxMs?: number;
+}
+
+const failureKeys: Record<ImportFailure, TextKey> = {
+  fileTooLarge: "import.errors.fileTooLarge",
+  unpackedTooLarge: "import.errors.unpackedTooLarge",
+  tooSlow: "import.errors.tooSlow",
+  unreadable: "import.errors.unreadable",
+  drm: "import.errors.drm",
+  noChapters: "import.errors.noChapters",
+  noText: "import.errors.noText",
+  pdfPassword: "import.errors.pdfPassword",
+  pdfScanned: "import.errors.pdfScanned",
+};
+
+const serviceCodeKeys: Record<string, TextKey> = {
+  IMPORT_URL_INVALID: "import.errors.urlInvalid",
+  IMPORT_ADDRESS_REFUSED: "import.errors.addressRefused",
+  IMPORT_UNREACHABLE: "import.errors.unreachable",
+  IMPORT_TOO_MANY_REDIRECTS: "import.errors.tooManyRedirects",
+  IMPORT_PAGE_FAILED: "import.errors.pageFailed",
+  IMPORT_NOT_A_PAGE: "import.errors.notAPage",
+  IMPORT_PAGE_TOO_LARGE: "import.errors.pageTooLarge",
+  IMPORT_TIMEOUT: "import.errors.timeout",
+  REQUEST_BUDGET: "import.errors.budget",
+  TOO_MANY_AT_ONCE: "import.errors.budget",
+  AUTH_REQUIRED: "import.errors.signIn",
+  TOKEN_INVALID: "import.errors.signIn",
+  TOKEN_EXPIRED: "import.errors.signIn",
+};
+
+/** The message for a failed file import. */
+export function fileFailureKey(error: unknown): TextKey {
+  return error instanceof ImportError ? failureKeys[error.failure] : "import.errors.unreadable";
+}
+
+/** The message for a failed web-page import: by the service's code, else by what went wrong. */
+export function pageFailureKey(error: unknown): TextKey {
+  if (error instanceof ImportError) return failureKeys[error.failure];
+  const { status, code } = (error ?? {}) as { status?: number; code?: string };
+  if (code !== undefined && Object.hasOwn(serviceCodeKeys, code)) return serviceCodeKeys[code];
+  if (status === 401) return "import.errors.signIn";
+  // A service from before page imports answers the unknown route with 404.
+  if (status === 404) return "import.errors.unavailable";
+  if (status === 0 || status === undefined) return "import.errors.offline";
+  return "import.errors.pageFailed";
+}
+
+/** An address as typed: a bare "example.org/story" is taken as https. */
+export function typedAddress(input: string): string | null {
+  const trimmed = input.trim();
+  if (trimmed === "") return null;
+  return /^[a-z][a-z0-9+.-]*:/i.test(trimmed) ? trimmed : `https://${trimmed}`;
+}
+
+export function createImportWorkflow(deps: ImportWorkflowDeps) {
+  let running = 0;
+  const busy = async <T>(work: () => Promise<T>): Promise<T> => {
+    running += 1;
+    deps.setBusy(true);
+    try {
+      return await work();
+    } finally {
+      running -= 1;
+      if (running === 0) deps.setBusy(false);
+    }
+  };
+
+  return {
+    importFile: (file: File) =>
+      busy(async () => {
+        try {
+          const result = await importDocument(file, deps);
+          if (result.kind === "book") {
+            if (result.book.chapters.length === 0) deps.fail("import.errors.noChapters");
+            else deps.chooseChapter(result.book);
+          } else deps.open(result.article);
+        } catch (error) {
+          deps.fail(fileFailureKey(error));
+        }
+      }),
+
+    importUrl: (input: string) =>
+      busy(async () => {
+        const url = typedAddress(input);
+        if (url === null) {
+          deps.fail("import.errors.urlInvalid");
+          return;
+        }
+        try {
+          deps.open(await pageAnswerToArticle(await deps.fetchPage(url)));
+        } catch (error) {
+          deps.fail(pageFailureKey(error));
+        }
+      }),
+
+    openChapter: (book: EpubBook, index: number, untitled: string) => {
+      try {
+        deps.open(book.chapterArticle(index, untitled));
+      } catch (error) {
+        deps.fail(fileFailureKey(error));
+      }
+    },
+  };
+}
+
+export type ImportWorkflow = ReturnType<typeof createImportWorkflow>;

@@ -1,0 +1,107 @@
+// The reader's imports: files of every kind, web addresses and rich pastes, each landing as the
+// article. An imported article opens in a new session when the current one holds text, so no
+// article the learner has is ever replaced by an import.
+import { type DragEvent, type RefObject, useMemo, useRef, useState } from "react";
+import { articleStore, fillTemplate, type TextCatalogue, uiStore } from "../app";
+import {
+  clipboardHtmlToText,
+  createImportWorkflow,
+  type EpubBook,
+  type ImportedArticle,
+  importKind,
+  isDocumentFile,
+} from "../importers";
+import { browserReadFileBytes, browserReadFileText, systemClock, systemTimers } from "../platform";
+import { importWebPage } from "../service";
+import { type ArticleModel, importMaxChars, importSize, normalizeLineEnds } from "../text";
+import { hasText } from "./workspaceState";
+
+export interface ArticleImportOptions {
+  model: ArticleModel;
+  copyRef: RefObject<TextCatalogue>;
+  /** Opens a new empty session and makes it active. */
+  onNewSession?: (fallbackTitle: string) => void;
+}
+
+export interface ArticleImport {
+  importing: boolean;
+  book: EpubBook | null;
+  onFileUpload(file: File | null): void;
+  onDrop(event: DragEvent<HTMLElement>): void;
+  onImportUrl(url: string): void;
+  onPasteRich(html: string, plain: string): void;
+  onChooseChapter(index: number, untitled: string): void;
+  onCancelChapter(): void;
+}
+
+export function useArticleImport({ model, copyRef, onNewSession }: ArticleImportOptions): ArticleImport {
+  const [importing, setImporting] = useState(false);
+  const [book, setBook] = useState<EpubBook | null>(null);
+  const newSessionRef = useRef(onNewSession);
+  newSessionRef.current = onNewSession;
+
+  const workflow = useMemo(() => {
+    const setError = (message: string) => uiStore.getState().setError(message);
+    const open = (article: ImportedArticle) => {
+      const text = normalizeLineEnds(article.text);
+      if (importSize(text) === "tooLarge") {
+        setError(
+          fillTemplate(copyRef.current["errors.importTooLarge"], { count: text.length, max: importMaxChars }),
+        );
+        return;
+      }
+      if (hasText(articleStore.getState().articleText)) {
+        newSessionRef.current?.(copyRef.current["sessions.newSession"]);
+      }
+      model.replaceArticleText(text);
+      articleStore.getState().setSourceUrl(article.sourceUrl ?? "");
+    };
+    return createImportWorkflow({
+      readBytes: browserReadFileBytes,
+      readText: browserReadFileText,
+      timers: systemTimers,
+      clock: systemClock,
+      fetchPage: importWebPage,
+      open,
+      chooseChapter: setBook,
+      fail: (key) => setError(copyRef.current[key]),
+      setBusy: setImporting,
+    });
+  }, [model, copyRef]);
+
+  const onFileUpload = (file: File | null) => {
+    if (!file) return;
+    if (isDocumentFile(file)) void workflow.importFile(file);
+    else if (importKind(file) === null)
+      uiStore.getState().setError(copyRef.current["import.errors.unsupportedFile"]);
+    else void model.handleFileUpload(file);
+  };
+
+  return {
+    importing,
+    book,
+    onFileUpload,
+    onDrop: (event) => {
+      event.preventDefault();
+      onFileUpload(event.dataTransfer?.files?.[0] ?? null);
+    },
+    onImportUrl: (url) => void workflow.importUrl(url),
+    onPasteRich: (html, plain) => {
+      const land = (text: string) => {
+        // The parser loads on first use; anything typed meanwhile stays, the paste follows it.
+        const current = articleStore.getState().articleText;
+        model.replaceArticleText(hasText(current) ? `${current}\n\n${text}` : text);
+      };
+      clipboardHtmlToText(html).then(
+        (text) => land(text ?? plain),
+        () => land(plain),
+      );
+    },
+    onChooseChapter: (index, untitled) => {
+      const chosen = book;
+      setBook(null);
+      if (chosen) workflow.openChapter(chosen, index, untitled);
+    },
+    onCancelChapter: () => setBook(null),
+  };
+}
