@@ -28,6 +28,10 @@ let site: Server;
 let siteUrl: string;
 let learner: Learner;
 let page: Page;
+/** Paths the page fetched, in order. */
+const requested: string[] = [];
+const importerChunk =
+  /\/assets\/(pdf|pdf\.worker[^/]*|docx|epub|htmlArticle|zipEntries|markdown|clipboard)-[^/]+\.m?js$/;
 
 beforeAll(async () => {
   site = createServer((request, response) => {
@@ -40,6 +44,7 @@ beforeAll(async () => {
   siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
   learner = await newLearner(stage.browser);
   page = learner.page;
+  page.on("request", (request) => requested.push(new URL(request.url()).pathname));
   await register(page, stage.service.url, "bookworm");
 });
 
@@ -71,6 +76,11 @@ async function analyse(lead: string): Promise<void> {
 }
 
 describe("importing what a learner reads", () => {
+  it("loads no importer before one is used", async () => {
+    await page.getByRole("textbox", { name: "文章内容" }).waitFor();
+    expect(requested.filter((path) => importerChunk.test(path))).toEqual([]);
+  });
+
   it("imports a web page by its address and links to it from the reader head", async () => {
     await importPane().getByLabel("网址").fill(`${siteUrl}/news/bikes`);
     await importPane().getByLabel("网址").press("Enter");
@@ -79,6 +89,10 @@ describe("importing what a learner reads", () => {
     expect(await source.getAttribute("href")).toBe(`${siteUrl}/news/bikes`);
     expect(await source.getAttribute("rel")).toContain("noopener");
     await analyse("Not everyone is convinced.");
+    // The address is kept beside the session: it is there again after a reload.
+    await page.reload();
+    await expectParagraphs(newsParagraphs);
+    expect(await page.getByRole("link", { name: /来源/ }).getAttribute("href")).toBe(`${siteUrl}/news/bikes`);
   });
 
   it("imports the chapter chosen in the dialog of an EPUB book", async () => {
@@ -110,6 +124,7 @@ describe("importing what a learner reads", () => {
       buffer: Buffer.from(handWrittenPdf(twoPdfPages)),
     });
     await expectParagraphs(twoPdfPagesParagraphs);
+    expect(requested.some((path) => /\/assets\/pdf\.worker[^/]*\.mjs$/.test(path))).toBe(true);
     await analyse("Other researchers point to habits");
   });
 

@@ -223,9 +223,10 @@ describe("a learner's road through one article", () => {
     const stop = intro.getByRole("button", { name: "停止朗读" });
     await stop.waitFor();
     expect(await intro.getAttribute("class")).toContain("is-speaking");
-    expect(speechInputs().slice(before)).toEqual([
-      "I have been teaching English to adult learners for about ten years, mostly online. The students who make the fastest progress tend to share a handful of habits.",
-    ]);
+    // One clip per sentence, so the reader can mark the sentence being read.
+    expect(speechInputs().slice(before)[0]).toBe(
+      "I have been teaching English to adult learners for about ten years, mostly online.",
+    );
     await stop.click();
     await intro.getByRole("button", { name: "朗读此段" }).waitFor();
     expect(await intro.getAttribute("class")).not.toContain("is-speaking");
@@ -239,10 +240,12 @@ describe("a learner's road through one article", () => {
     const slider = page.getByRole("slider", { name: "全文朗读段落进度" });
     expect(await slider.getAttribute("max")).toBe("6");
     expect(await page.getByText("段落 1/7").count()).toBe(1);
-    // One clip per paragraph; the paragraph read before is not fetched again.
-    expect(new Set(speechInputs()).size).toBe(7);
-    expect(requestedSpeech.slice(requestsBefore)).toHaveLength(6);
-    expect(requestedSpeech.slice(requestsBefore)).not.toContain(speechInputs()[0]);
+    // Only the first clips are prepared (the rest follow while reading); none is fetched twice.
+    const prepared = requestedSpeech.slice(requestsBefore);
+    expect(prepared.length).toBeGreaterThan(0);
+    expect(prepared.length).toBeLessThanOrEqual(8);
+    expect(new Set(requestedSpeech).size).toBe(requestedSpeech.length);
+    expect(prepared).not.toContain(speechInputs()[0]);
 
     await readAll.click();
     const first = blocks().first();
@@ -288,7 +291,9 @@ describe("a learner's road through one article", () => {
     await tools.getByRole("button", { name: "朗读选区" }).click();
     await tools.getByRole("button", { name: "停止朗读" }).click();
     await tools.getByRole("button", { name: "朗读选区" }).waitFor();
-    expect(speechInputs().slice(before)).toEqual([passage]);
+    // The sentence's clip came with the full reading, so it is played from the cache.
+    expect(speechInputs().slice(before)).toEqual([]);
+    expect(speechInputs()).toContain(passage);
 
     await tools.getByRole("button", { name: "分析选区" }).click();
     await expect.poll(() => page.getByRole("dialog", { name: "已选文本" }).count()).toBe(0);

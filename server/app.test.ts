@@ -188,6 +188,7 @@ describe("the health check", () => {
     expect(response.json()).toEqual({
       status: "ok",
       storage: "sqlite",
+      registration: "open",
       model: {
         configured: true,
         name: "gpt-4o-mini",

@@ -274,6 +274,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
     speechProvider: config.tts.provider,
     fitter,
     dataDir: config.dataDir,
+    registration: config.registration,
   });
   await app.register(authRoutes, {
     storage,
@@ -282,6 +283,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
     now,
     randomBytes,
     limits: createSignInLimits(limitStore, { ...defaultSignInLimits, ...deps.signInLimits }, now),
+    registration: config.registration,
     addressKey: (request: FastifyRequest) => addressKey(request.ip),
   });
   await app.register(sessionRoutes, {

@@ -1,7 +1,9 @@
 // Accounts and sign-in: registration, login, the current user, logout, and the guard that every
 // signed-in route puts in front of its handler.
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { RegistrationMode } from "./config.js";
 import { serviceError } from "./errors.js";
+import { hashInviteCode } from "./invites.js";
 import type { PasswordHasher } from "./passwords.js";
 import type { SignInLimits } from "./signInLimits.js";
 import type { Storage } from "./storage/storage.js";
@@ -60,14 +62,27 @@ export interface AuthRouteOptions {
   limits: SignInLimits;
   /** The key a request's client address is counted under. */
   addressKey: (request: FastifyRequest) => string;
+  registration: RegistrationMode;
 }
 
 interface Credentials {
   userId: string;
   password: string;
+  inviteCode?: string;
 }
 
-const credentialsSchema = {
+const passwordChangeSchema = {
+  body: {
+    type: "object",
+    required: ["currentPassword", "newPassword"],
+    properties: {
+      currentPassword: { type: "string", maxLength: 4096 },
+      newPassword: { type: "string", maxLength: 4096 },
+    },
+  },
+} as const;
+
+const accountDeletionSchema = {
   body: {
     type: "object",
     required: ["userId", "password"],
@@ -77,6 +92,23 @@ const credentialsSchema = {
     },
   },
 } as const;
+
+const credentialsSchema = {
+  body: {
+    type: "object",
+    required: ["userId", "password"],
+    properties: {
+      userId: { type: "string", maxLength: 1024 },
+      password: { type: "string", maxLength: 4096 },
+      inviteCode: { type: "string", maxLength: 256 },
+    },
+  },
+} as const;
+
+function checkNewPassword(password: string): void {
+  if (password.length < minPasswordLength) throw serviceError("PASSWORD_TOO_SHORT");
+  if (password.length > maxPasswordLength) throw serviceError("PASSWORD_TOO_LONG");
+}
 
 export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions): Promise<void> {
   const { storage, hasher, now } = options;
@@ -98,13 +130,16 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
   const routeOptions = { schema: credentialsSchema, bodyLimit: 16 * 1024 };
 
   app.post<{ Body: Credentials }>("/api/auth/register", routeOptions, async (request, reply) => {
+    if (options.registration === "closed") throw serviceError("REGISTRATION_CLOSED");
     const userId = request.body.userId.trim();
     const { password } = request.body;
+    const inviteCode = request.body.inviteCode?.trim() ?? "";
     if (!signInIdPattern.test(userId) || !hasLetterOrDigit.test(userId))
       throw serviceError("INVALID_USER_ID");
-    if (password.length < minPasswordLength) throw serviceError("PASSWORD_TOO_SHORT");
-    if (password.length > maxPasswordLength) throw serviceError("PASSWORD_TOO_LONG");
+    checkNewPassword(password);
+    if (options.registration === "invite" && inviteCode === "") throw serviceError("INVITE_REQUIRED");
     const address = options.addressKey(request);
+    // Counted before the invite is looked at, so codes cannot be guessed faster than registrations.
     await limits.register(address);
     const userKey = userKeyOf(userId);
     // Checked before hashing so that a taken name costs no scrypt; the unique key decides races.
@@ -116,7 +151,11 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       passwordHash: await hasher.hash(password, address),
       createdAt: now(),
     };
-    if (!(await storage.createAccount(account))) throw serviceError("USER_ID_TAKEN");
+    if (options.registration === "invite") {
+      const outcome = await storage.createInvitedAccount(account, hashInviteCode(inviteCode));
+      if (outcome === "invite-invalid") throw serviceError("INVITE_INVALID");
+      if (outcome === "taken") throw serviceError("USER_ID_TAKEN");
+    } else if (!(await storage.createAccount(account))) throw serviceError("USER_ID_TAKEN");
     const token = await issueToken(account.id);
     reply.code(201);
     return { token, user: { id: account.id, userId: account.userId } };
@@ -145,6 +184,60 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     const token = await issueToken(account.id);
     return { token, user: { id: account.id, userId: account.userId } };
   });
+
+  /**
+   * The signed-in user's password, checked under the same limits as a sign-in: a wrong one counts
+   * as a failed sign-in of this user id from this address.
+   */
+  const checkPassword = async (request: FastifyRequest, user: SignedInUser, password: string) => {
+    const userKey = userKeyOf(user.userId);
+    const address = options.addressKey(request);
+    await limits.check(address, userKey);
+    const account = await storage.findAccountByKey(userKey);
+    const accepted =
+      account !== undefined &&
+      account.id === user.id &&
+      password.length <= maxPasswordLength &&
+      (await hasher.verify(password, account.passwordHash, address));
+    if (!accepted || !account) {
+      await limits.failed(address, userKey);
+      throw serviceError("PASSWORD_WRONG");
+    }
+    await limits.succeeded(address, userKey);
+    return { account, address };
+  };
+
+  // The device that changes the password stays signed in; every other sign-in ends.
+  app.post<{ Body: { currentPassword: string; newPassword: string } }>(
+    "/api/auth/password",
+    { onRequest: options.guard, schema: passwordChangeSchema, bodyLimit: 16 * 1024 },
+    async (request) => {
+      const user = request.user as SignedInUser;
+      const { currentPassword, newPassword } = request.body;
+      checkNewPassword(newPassword);
+      const { account, address } = await checkPassword(request, user, currentPassword);
+      const hash = await hasher.hash(newPassword, address);
+      if (!(await storage.setPasswordHash(account.id, hash, user.tokenHash))) {
+        throw serviceError("TOKEN_INVALID");
+      }
+      return { ok: true };
+    },
+  );
+
+  // Everything of the account goes, in one transaction; the user id is free to register again.
+  app.post<{ Body: { userId: string; password: string } }>(
+    "/api/auth/delete-account",
+    { onRequest: options.guard, schema: accountDeletionSchema, bodyLimit: 16 * 1024 },
+    async (request) => {
+      const user = request.user as SignedInUser;
+      if (userKeyOf(request.body.userId.trim()) !== userKeyOf(user.userId)) {
+        throw serviceError("USER_ID_MISMATCH");
+      }
+      const { account } = await checkPassword(request, user, request.body.password);
+      await storage.deleteAccount(account);
+      return { ok: true };
+    },
+  );
 
   app.get("/api/auth/me", { onRequest: options.guard }, async (request) => {
     const user = request.user as SignedInUser;

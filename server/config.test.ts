@@ -15,6 +15,7 @@ describe("settings", () => {
       maxSessionBytes: 4 * 1024 * 1024,
       maxSessionsPerUser: 2000,
       trustProxy: false,
+      registration: "open",
     });
     expect(config.llm.timeoutMs).toBe(300_000);
     expect(isModelConfigured(config.llm)).toBe(false);
@@ -91,6 +92,7 @@ describe("settings", () => {
     ["TRUST_PROXY", { TRUST_PROXY: "proxy.example" }],
     ["BODY_TIMEOUT_MS", { BODY_TIMEOUT_MS: "0" }],
     ["MODEL_REPLY_MAX_BYTES", { MODEL_REPLY_MAX_BYTES: "big" }],
+    ["REGISTRATION", { REGISTRATION: "invite-only" }],
   ])("refuse a bad %s with a message naming it", (name, env) => {
     expect(() => readConfig(env)).toThrow(ConfigError);
     expect(() => readConfig(env)).toThrow(name);

@@ -28,8 +28,13 @@ export type SpeechSettings =
   | { provider: "local"; voice: LocalVoiceName }
   | { provider: "openai"; baseUrl: string; apiKey?: string; model: string; voice: string; timeoutMs: number };
 
+export const registrationModes = ["open", "closed", "invite"] as const;
+export type RegistrationMode = (typeof registrationModes)[number];
+
 export interface ServiceConfig {
   host: string;
+  /** Who may make an account: anyone, nobody, or whoever has an invite code from `npm run admin`. */
+  registration: RegistrationMode;
   port: number;
   dataDir: string;
   /** A postgres:// address switches storage from SQLite to PostgreSQL. */
@@ -199,12 +204,19 @@ export function readConfig(env: Env): ServiceConfig {
     trustProxy = false;
   }
 
+  const registration = text("REGISTRATION")?.toLowerCase() ?? "open";
+  if (!(registrationModes as readonly string[]).includes(registration))
+    problems.push(`REGISTRATION must be one of ${registrationModes.join(", ")} (got "${registration}").`);
+
   const allowPrivate = text("IMPORT_ALLOW_PRIVATE")?.toLowerCase() ?? "false";
   if (!["true", "false", "1", "0"].includes(allowPrivate))
     problems.push("IMPORT_ALLOW_PRIVATE must be true or false.");
 
   const config: ServiceConfig = {
     host: text("HOST") ?? "127.0.0.1",
+    registration: (registrationModes as readonly string[]).includes(registration)
+      ? (registration as RegistrationMode)
+      : "open",
     port: integer("PORT", 8787, 0, 65535),
     dataDir: resolve(text("DATA_DIR") ?? "data"),
     databaseUrl,

@@ -71,6 +71,28 @@ export const errorCatalogue = {
     status: 409,
     message: "该用户名已被注册，请换一个或直接登录。This user id is taken; choose another or sign in.",
   },
+  PASSWORD_WRONG: {
+    status: 403,
+    message: "密码不正确。The password is wrong.",
+  },
+  USER_ID_MISMATCH: {
+    status: 400,
+    message:
+      "再次输入的账号与当前登录的账号不一致。The user id typed again does not match the signed-in account.",
+  },
+  REGISTRATION_CLOSED: {
+    status: 403,
+    message:
+      "此服务目前不开放注册，请向管理员询问。Registration is closed on this service; ask its operator.",
+  },
+  INVITE_REQUIRED: {
+    status: 403,
+    message: "注册需要邀请码，请向管理员索取。Registration needs an invite code; ask the operator for one.",
+  },
+  INVITE_INVALID: {
+    status: 403,
+    message: "邀请码无效或已被使用。This invite code is not valid or has already been used.",
+  },
   TOO_MANY_ATTEMPTS: {
     status: 429,
     message: "尝试次数过多，请稍后再试。Too many attempts; please wait a while and try again.",

@@ -2,7 +2,7 @@
 // addresses: only the storage kind, the model (configured, what it takes, the last model check),
 // and the voice.
 import type { FastifyInstance } from "fastify";
-import { isModelConfigured, type ModelSettings } from "./config.js";
+import { isModelConfigured, type ModelSettings, type RegistrationMode } from "./config.js";
 import { errorBody, ServiceError, serviceError } from "./errors.js";
 import { lastModelCheck } from "./modelCheck.js";
 import type { ModelFitter } from "./modelFit.js";
@@ -17,12 +17,15 @@ export interface HealthRouteOptions {
   fitter: ModelFitter;
   /** Where `npm run check-model` leaves its outcome. */
   dataDir: string;
+  /** So the sign-in screen offers registration only where it is possible. */
+  registration: RegistrationMode;
 }
 
 export async function healthRoutes(app: FastifyInstance, options: HealthRouteOptions): Promise<void> {
   app.get("/api/health", async (request, reply) => {
     const report = {
       storage: options.storage.kind,
+      registration: options.registration,
       model: {
         configured: isModelConfigured(options.llm),
         name: options.llm.model ?? null,

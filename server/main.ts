@@ -1,18 +1,10 @@
 // Starts the phrase service: settings from the environment, storage, then listen. SIGTERM and
 // SIGINT end it gracefully: requests in flight finish (model relays are cut short), then storage closes.
-import { join } from "node:path";
 import { buildApp } from "./app.js";
 import { ConfigError, readConfig, type ServiceConfig } from "./config.js";
-import { openPostgresStorage } from "./storage/postgres.js";
-import { openSqliteStorage } from "./storage/sqlite.js";
-import type { Storage } from "./storage/storage.js";
+import { openConfiguredStorage } from "./storage/open.js";
 
 const shutdownGraceMs = 30_000;
-
-async function openStorage(config: ServiceConfig, onPoolError: (error: Error) => void): Promise<Storage> {
-  if (config.databaseUrl) return openPostgresStorage({ connectionString: config.databaseUrl, onPoolError });
-  return openSqliteStorage(join(config.dataDir, "tamberly.sqlite"));
-}
 
 async function main() {
   let config: ServiceConfig;
@@ -28,7 +20,7 @@ async function main() {
 
   let poolErrorLog: (error: Error) => void = (error) =>
     console.error("database connection error:", error.message);
-  const storage = await openStorage(config, (error) => poolErrorLog(error));
+  const storage = await openConfiguredStorage(config, (error) => poolErrorLog(error));
   const app = await buildApp(config, { storage });
   poolErrorLog = (error) => app.log.error({ err: error }, "database connection error");
 

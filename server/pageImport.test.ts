@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sendPageRequest } from "./pageFetch.js";
 import { bearer, signUp, startTestService, type TestService } from "./testing/harness.js";
 
 const newsPage = readFileSync(new URL("../testing/fixtures/import/news-page.html", import.meta.url), "utf8");
@@ -27,6 +28,8 @@ async function startPageServer(): Promise<PageServer> {
     } else if (request.url === "/notes.txt") {
       response.writeHead(200, { "content-type": "text/plain" });
       response.end("First line.\r\n\r\nSecond line.");
+    } else if (request.url === "/slow") {
+      // Never answers: the import's time limit must end it.
     } else if (request.url === "/photo.png") {
       response.writeHead(200, { "content-type": "image/png" });
       response.end("PNG");
@@ -123,7 +126,12 @@ describe("importing a page with private addresses allowed", () => {
   let token: string;
   beforeAll(async () => {
     service = await startTestService({
-      env: { IMPORT_ALLOW_PRIVATE: "1", IMPORT_MAX_BYTES: "65536", IMPORT_REQUESTS_PER_MINUTE: "6" },
+      env: {
+        IMPORT_ALLOW_PRIVATE: "1",
+        IMPORT_MAX_BYTES: "65536",
+        IMPORT_REQUESTS_PER_MINUTE: "6",
+        IMPORT_TIMEOUT_MS: "500",
+      },
     });
     token = await signUp(service.app, "reader2");
   });
@@ -158,6 +166,7 @@ describe("importing a page with private addresses allowed", () => {
     ["/notes.txt", 200, undefined],
     ["/photo.png", 415, "IMPORT_NOT_A_PAGE"],
     ["/missing", 502, "IMPORT_PAGE_FAILED"],
+    ["/slow", 504, "IMPORT_TIMEOUT"],
   ])("answers %s with %s", async (path, status, code) => {
     const response = await importPage(service, token, `http://127.0.0.1:${site.port}${path}`);
     expect(response.statusCode).toBe(status);
@@ -175,5 +184,40 @@ describe("importing a page with private addresses allowed", () => {
     const refused = await importPage(service, other, `http://127.0.0.1:${site.port}/notes.txt`);
     expect(refused.json().code).toBe("REQUEST_BUDGET");
     expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+  });
+});
+
+describe("the connection of an import", () => {
+  const read = async (body: AsyncIterable<Uint8Array>) => {
+    let text = "";
+    for await (const chunk of body) text += Buffer.from(chunk).toString("utf8");
+    return text;
+  };
+
+  it("goes to the address that was checked, whatever the name would resolve to now", async () => {
+    site.requests.length = 0;
+    const response = await sendPageRequest({
+      url: new URL(`http://rebinding.example:${site.port}/notes.txt`),
+      address: { address: "127.0.0.1", family: 4 },
+      allowPrivate: true,
+      signal: AbortSignal.timeout(5_000),
+    });
+    expect(await read(response.body)).toBe("First line.\r\n\r\nSecond line.");
+    expect(site.requests.map((request) => request.headers.host)).toEqual([`rebinding.example:${site.port}`]);
+  });
+
+  it("is dropped before any request when the connected peer is not allowed", async () => {
+    site.requests.length = 0;
+    const connectionsBefore = site.connections;
+    await expect(
+      sendPageRequest({
+        url: new URL(`http://news.example:${site.port}/story`),
+        address: { address: "127.0.0.1", family: 4 },
+        allowPrivate: false,
+        signal: AbortSignal.timeout(5_000),
+      }),
+    ).rejects.toMatchObject({ failure: "private" });
+    expect(site.connections).toBe(connectionsBefore + 1);
+    expect(site.requests).toEqual([]);
   });
 });

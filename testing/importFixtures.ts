@@ -1,5 +1,6 @@
 // Import fixtures made without the code under test: EPUB and DOCX archives written with JSZip (a zip
 // writer the importers do not use), and PDF files written by hand, object by object.
+import { createHash } from "node:crypto";
 import JSZip from "jszip";
 
 // Books are built here with JSZip, a zip writer the importer does not use.
@@ -133,7 +134,10 @@ export async function buildDocx(parts: Record<string, string> = {}) {
 }
 
 /** A PDF written by hand: one Helvetica font, each page a list of text lines at given positions. */
-export function handWrittenPdf(pages: { x: number; y: number; size: number; text: string }[][]): Uint8Array {
+export function handWrittenPdf(
+  pages: { x: number; y: number; size: number; text: string }[][],
+  options: { userPassword?: string } = {},
+): Uint8Array {
   const objects: string[] = [];
   const pageIds = pages.map((_page, index) => 4 + index * 2);
   objects[1] = "<< /Type /Catalog /Pages 2 0 R >>";
@@ -154,11 +158,57 @@ export function handWrittenPdf(pages: { x: number; y: number; size: number; text
     offsets[id] = out.length;
     out += `${id} 0 obj\n${objects[id]}\nendobj\n`;
   }
+  let encrypt = "";
+  if (options.userPassword !== undefined) {
+    // The standard security handler, revision 2: a reader without the password stops at the
+    // dictionary, so the content itself is left as it is.
+    const id = Buffer.from("0123456789abcdef0123456789abcdef", "hex");
+    const { owner, user } = standardSecurity(options.userPassword, "owner", -44, id);
+    offsets[objects.length] = out.length;
+    out += `${objects.length} 0 obj\n<< /Filter /Standard /V 1 /R 2 /Length 40 /P -44 /O <${owner.toString("hex")}> /U <${user.toString("hex")}> >>\nendobj\n`;
+    encrypt = ` /Encrypt ${objects.length} 0 R /ID [<${id.toString("hex")}> <${id.toString("hex")}>]`;
+    objects.push("");
+  }
   const xref = out.length;
   out += `xref\n0 ${objects.length}\n0000000000 65535 f \n`;
   for (let id = 1; id < objects.length; id++) out += `${String(offsets[id]).padStart(10, "0")} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  out += `trailer\n<< /Size ${objects.length} /Root 1 0 R${encrypt} >>\nstartxref\n${xref}\n%%EOF\n`;
   return new TextEncoder().encode(out);
+}
+
+const passwordPadding = Buffer.from(
+  "28bf4e5e4e758a4164004e56fffa01082e2e00b6d0683e802f0ca9fe6453697a",
+  "hex",
+);
+
+function padded(password: string): Buffer {
+  return Buffer.concat([Buffer.from(password, "latin1"), passwordPadding]).subarray(0, 32);
+}
+
+function rc4(key: Buffer, data: Buffer): Buffer {
+  const state = Array.from({ length: 256 }, (_, i) => i);
+  for (let i = 0, j = 0; i < 256; i++) {
+    j = (j + state[i] + key[i % key.length]) & 255;
+    [state[i], state[j]] = [state[j], state[i]];
+  }
+  const out = Buffer.alloc(data.length);
+  for (let n = 0, i = 0, j = 0; n < data.length; n++) {
+    i = (i + 1) & 255;
+    j = (j + state[i]) & 255;
+    [state[i], state[j]] = [state[j], state[i]];
+    out[n] = data[n] ^ state[(state[i] + state[j]) & 255];
+  }
+  return out;
+}
+
+/** The /O and /U entries of a 40-bit standard security handler (PDF 1.4, algorithms 3 and 4). */
+function standardSecurity(userPassword: string, ownerPassword: string, permissions: number, id: Buffer) {
+  const md5 = (...parts: Buffer[]) => createHash("md5").update(Buffer.concat(parts)).digest();
+  const owner = rc4(md5(padded(ownerPassword)).subarray(0, 5), padded(userPassword));
+  const p = Buffer.alloc(4);
+  p.writeInt32LE(permissions);
+  const key = md5(padded(userPassword), owner, p, id).subarray(0, 5);
+  return { owner, user: rc4(key, passwordPadding) };
 }
 
 /** The paragraphs of the document buildDocx writes. */

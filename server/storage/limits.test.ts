@@ -60,6 +60,27 @@ describe.each(kinds)("the limit store in %s", (_kind, open) => {
     await store.clear("d");
     expect((await store.peek(["d"], 100)).size).toBe(0);
   });
+
+  it("forgets exact keys and families by prefix and suffix, and nothing else", async () => {
+    const store = await open();
+    const keys = [
+      "user:a_b",
+      "pair:1.2.3.4 a_b",
+      "pair:5.6.7.8 a_b",
+      "pair:1.2.3.4 axb",
+      "budget:m:a_b",
+      "a_b",
+    ];
+    for (const key of keys) await store.hit(key, 1000, 0);
+    await store.forget(
+      ["user:a_b"],
+      [
+        { prefix: "pair:", suffix: " a_b" },
+        { prefix: "budget:", suffix: ":a_b" },
+      ],
+    );
+    expect([...(await store.peek(keys, 1)).keys()].sort()).toEqual(["a_b", "pair:1.2.3.4 axb"]);
+  });
 });
 
 describe("the memory limit store when full", () => {

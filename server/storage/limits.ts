@@ -16,7 +16,22 @@ export interface LimitStore {
   /** Keeps the key's window open until at least `until`, with its count (0 for a new one). */
   holdUntil(key: string, until: number, now: number): Promise<void>;
   clear(key: string): Promise<void>;
+  /** Drops these keys and every key that starts with a family's prefix and ends with its suffix. */
+  forget(exact: string[], families: KeyFamily[]): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface KeyFamily {
+  prefix: string;
+  suffix: string;
+}
+
+export function inFamily(key: string, family: KeyFamily): boolean {
+  return (
+    key.length >= family.prefix.length + family.suffix.length &&
+    key.startsWith(family.prefix) &&
+    key.endsWith(family.suffix)
+  );
 }
 
 export interface MemoryLimitOptions {
@@ -70,6 +85,12 @@ export function createMemoryLimitStore(options: MemoryLimitOptions = {}): LimitS
     },
     async clear(key) {
       windows.delete(key);
+    },
+    async forget(exact, families) {
+      for (const key of exact) windows.delete(key);
+      for (const key of windows.keys()) {
+        if (families.some((family) => inFamily(key, family))) windows.delete(key);
+      }
     },
     async close() {
       windows.clear();
@@ -137,6 +158,20 @@ export function createPostgresLimitStore(db: Queryable): LimitStore {
     async clear(key) {
       await db.query("DELETE FROM tamberly_limits WHERE key = $1", [key]);
     },
+    async forget(exact, families) {
+      await forgetLimitKeys(db, exact, families);
+    },
     async close() {},
   };
+}
+
+/** One statement, so it can run inside a caller's transaction. No LIKE: ids may hold `_`. */
+export async function forgetLimitKeys(db: Queryable, exact: string[], families: KeyFamily[]): Promise<void> {
+  await db.query(
+    `DELETE FROM tamberly_limits WHERE key = ANY($1::text[]) OR EXISTS (
+       SELECT 1 FROM unnest($2::text[], $3::text[]) AS f(prefix, suffix)
+        WHERE length(key) >= length(f.prefix) + length(f.suffix)
+          AND left(key, length(f.prefix)) = f.prefix AND right(key, length(f.suffix)) = f.suffix)`,
+    [exact, families.map((f) => f.prefix), families.map((f) => f.suffix)],
+  );
 }

@@ -1,9 +1,11 @@
 // PostgreSQL storage for several service instances behind a load balancer. The schema is set up at
 // start under an advisory lock, so instances starting together do not race on CREATE TABLE.
 import pg from "pg";
-import { createPostgresLimitStore, postgresLimitSchema } from "./limits.js";
+import { createPostgresLimitStore, forgetLimitKeys, postgresLimitSchema } from "./limits.js";
 import type {
+  AccountOverview,
   AccountRecord,
+  CreateAccountOutcome,
   DeleteResult,
   PutResult,
   SessionLimits,
@@ -12,7 +14,7 @@ import type {
   Storage,
   TokenRecord,
 } from "./storage.js";
-import { decodeUpdatedAt, encodeUpdatedAt, summaryOfText, utf8Bytes } from "./storage.js";
+import { accountLimitKeys, decodeUpdatedAt, encodeUpdatedAt, summaryOfText, utf8Bytes } from "./storage.js";
 
 const schemaLockKey = 736_274_301;
 
@@ -50,6 +52,11 @@ CREATE TABLE IF NOT EXISTS tamberly_session_tombstones (
   session_id TEXT NOT NULL,
   revision BIGINT NOT NULL,
   PRIMARY KEY (account_id, session_id)
+);
+ALTER TABLE tamberly_accounts ADD COLUMN IF NOT EXISTS last_sign_in_at BIGINT;
+CREATE TABLE IF NOT EXISTS tamberly_invites (
+  code_hash TEXT PRIMARY KEY,
+  created_at BIGINT NOT NULL
 );
 -- A service of an earlier version, still running during a rolling upgrade, replaces a text without
 -- touching its revision; the revision must move all the same.
@@ -150,6 +157,26 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
     }
   }
 
+  async function inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>) {
+    const client = await pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query("BEGIN");
+      const result = await work(client);
+      await client.query("COMMIT");
+      return result;
+    } catch (error) {
+      try {
+        await client.query("ROLLBACK");
+      } catch (rollbackError) {
+        broken = rollbackError as Error;
+      }
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
   let closed = false;
   return {
     kind: "postgres",
@@ -183,9 +210,29 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
           }
         : undefined;
     },
+    async createInvitedAccount(account: AccountRecord, inviteHash: string) {
+      const taken = new Error("taken");
+      try {
+        return await inTransaction(async (client): Promise<CreateAccountOutcome> => {
+          const used = await client.query("DELETE FROM tamberly_invites WHERE code_hash = $1", [inviteHash]);
+          if (used.rowCount !== 1) return "invite-invalid";
+          const created = await client.query(
+            "INSERT INTO tamberly_accounts (id, user_id, user_key, password_hash, created_at) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (user_key) DO NOTHING",
+            [account.id, account.userId, account.userKey, account.passwordHash, account.createdAt],
+          );
+          // Rolls back, so the invite is still there for another user id.
+          if (created.rowCount !== 1) throw taken;
+          return "created";
+        });
+      } catch (error) {
+        if (error === taken) return "taken";
+        throw error;
+      }
+    },
     async createToken(token: TokenRecord) {
       await pool.query(
-        "INSERT INTO tamberly_tokens (token_hash, account_id, created_at, expires_at) VALUES ($1, $2, $3, $4)",
+        `WITH noted AS (UPDATE tamberly_accounts SET last_sign_in_at = $3 WHERE id = $2)
+         INSERT INTO tamberly_tokens (token_hash, account_id, created_at, expires_at) VALUES ($1, $2, $3, $4)`,
         [token.tokenHash, token.accountId, token.createdAt, token.expiresAt],
       );
     },
@@ -205,6 +252,66 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
     },
     async deleteAccountTokens(accountId: string) {
       await pool.query("DELETE FROM tamberly_tokens WHERE account_id = $1", [accountId]);
+    },
+    async setPasswordHash(accountId: string, passwordHash: string, keepTokenHash?: string) {
+      return inTransaction(async (client) => {
+        const updated = await client.query("UPDATE tamberly_accounts SET password_hash = $1 WHERE id = $2", [
+          passwordHash,
+          accountId,
+        ]);
+        if (updated.rowCount !== 1) return false;
+        await client.query(
+          "DELETE FROM tamberly_tokens WHERE account_id = $1 AND token_hash IS DISTINCT FROM $2",
+          [accountId, keepTokenHash ?? null],
+        );
+        return true;
+      });
+    },
+    async deleteAccount(account: { id: string; userKey: string }) {
+      return inAccountTransaction(account.id, async (client) => {
+        // Every table of this schema with an account_id, so tables added later are emptied too.
+        const tables = await client.query<{ table_name: string }>(
+          `SELECT table_name FROM information_schema.columns
+            WHERE table_schema = current_schema() AND column_name = 'account_id'
+              AND table_name <> 'tamberly_accounts'`,
+        );
+        for (const { table_name } of tables.rows) {
+          await client.query(`DELETE FROM ${quoteIdentifier(table_name)} WHERE account_id = $1`, [
+            account.id,
+          ]);
+        }
+        const keys = accountLimitKeys(account);
+        await forgetLimitKeys(client, keys.exact, keys.families);
+        const removed = await client.query("DELETE FROM tamberly_accounts WHERE id = $1", [account.id]);
+        return removed.rowCount === 1;
+      });
+    },
+    async listAccounts(): Promise<AccountOverview[]> {
+      const result = await pool.query<{
+        user_id: string;
+        created_at: string;
+        last_sign_in_at: string | null;
+        sessions: string;
+        bytes: string;
+      }>(
+        `SELECT a.user_id, a.created_at, a.last_sign_in_at,
+                COUNT(s.session_id) AS sessions, COALESCE(SUM(s.size), 0) AS bytes
+           FROM tamberly_accounts a LEFT JOIN tamberly_sessions s ON s.account_id = a.id
+          GROUP BY a.id ORDER BY a.created_at, a.user_key`,
+      );
+      return result.rows.map((row) => ({
+        userId: row.user_id,
+        createdAt: Number(row.created_at),
+        lastSignInAt: row.last_sign_in_at === null ? null : Number(row.last_sign_in_at),
+        sessions: Number(row.sessions),
+        bytes: Number(row.bytes),
+      }));
+    },
+    async createInvite(inviteHash: string, createdAt: number) {
+      await pool.query("INSERT INTO tamberly_invites (code_hash, created_at) VALUES ($1, $2)", [
+        inviteHash,
+        createdAt,
+      ]);
     },
     async listSessionIndex(accountId: string) {
       const result = await pool.query<{

@@ -5,7 +5,9 @@ import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { createMemoryLimitStore } from "./limits.js";
 import type {
+  AccountOverview,
   AccountRecord,
+  CreateAccountOutcome,
   DeleteResult,
   PutResult,
   SessionLimits,
@@ -14,7 +16,7 @@ import type {
   Storage,
   TokenRecord,
 } from "./storage.js";
-import { decodeUpdatedAt, encodeUpdatedAt, summaryOfText, utf8Bytes } from "./storage.js";
+import { accountLimitKeys, decodeUpdatedAt, encodeUpdatedAt, summaryOfText, utf8Bytes } from "./storage.js";
 
 const schema = `
 CREATE TABLE IF NOT EXISTS tamberly_accounts (
@@ -48,6 +50,10 @@ CREATE TABLE IF NOT EXISTS tamberly_session_tombstones (
   session_id TEXT NOT NULL,
   revision INTEGER NOT NULL,
   PRIMARY KEY (account_id, session_id)
+);
+CREATE TABLE IF NOT EXISTS tamberly_invites (
+  code_hash TEXT PRIMARY KEY,
+  created_at INTEGER NOT NULL
 );
 `;
 
@@ -85,6 +91,12 @@ function setUp(db: Database.Database): void {
   for (const [name, type] of addedColumns) {
     if (!present.has(name)) db.exec(`ALTER TABLE tamberly_sessions ADD COLUMN ${name} ${type}`);
   }
+  const accountColumns = db
+    .prepare<[], { name: string }>("PRAGMA table_info(tamberly_accounts)")
+    .all()
+    .map((c) => c.name);
+  if (!accountColumns.includes("last_sign_in_at"))
+    db.exec("ALTER TABLE tamberly_accounts ADD COLUMN last_sign_in_at INTEGER");
   db.exec(indexes);
   // Rows from before the listing columns get their title and updatedAt read from their text, which
   // stays as it is. A written row always has a title, so this ends.
@@ -110,6 +122,8 @@ interface AccountRow {
   created_at: number;
 }
 
+class TakenError extends Error {}
+
 export function openSqliteStorage(file: string): Storage {
   mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
@@ -131,7 +145,59 @@ export function openSqliteStorage(file: string): Storage {
   const selectToken = db.prepare<[string], { id: string; user_id: string; expires_at: number }>(
     "SELECT a.id, a.user_id, t.expires_at FROM tamberly_tokens t JOIN tamberly_accounts a ON a.id = t.account_id WHERE t.token_hash = ?",
   );
+  const noteSignIn = db.prepare("UPDATE tamberly_accounts SET last_sign_in_at = ? WHERE id = ?");
   const removeToken = db.prepare("DELETE FROM tamberly_tokens WHERE token_hash = ?");
+  const updatePassword = db.prepare("UPDATE tamberly_accounts SET password_hash = ? WHERE id = ?");
+  const removeOtherTokens = db.prepare(
+    "DELETE FROM tamberly_tokens WHERE account_id = ? AND token_hash IS NOT ?",
+  );
+  const insertInvite = db.prepare("INSERT INTO tamberly_invites (code_hash, created_at) VALUES (?, ?)");
+  const useInvite = db.prepare("DELETE FROM tamberly_invites WHERE code_hash = ?");
+  const removeAccount = db.prepare("DELETE FROM tamberly_accounts WHERE id = ?");
+  const selectOverview = db.prepare<
+    [],
+    { user_id: string; created_at: number; last_sign_in_at: number | null; sessions: number; bytes: number }
+  >(
+    `SELECT a.user_id, a.created_at, a.last_sign_in_at,
+            COUNT(s.session_id) AS sessions, COALESCE(SUM(s.size), 0) AS bytes
+       FROM tamberly_accounts a LEFT JOIN tamberly_sessions s ON s.account_id = a.id
+      GROUP BY a.id ORDER BY a.created_at, a.user_key`,
+  );
+  // Every table with an account_id, so tables added later are emptied of the account too. The
+  // names come from the database's own catalogue.
+  const accountTables = () =>
+    db
+      .prepare<[], { name: string }>(
+        `SELECT m.name FROM sqlite_master m
+          WHERE m.type = 'table' AND m.name <> 'tamberly_accounts'
+            AND EXISTS (SELECT 1 FROM pragma_table_info(m.name) c WHERE c.name = 'account_id')`,
+      )
+      .all()
+      .map((row) => row.name);
+  const deleteAccountRows = db.transaction((accountId: string): boolean => {
+    for (const table of accountTables()) {
+      db.prepare(`DELETE FROM "${table.replaceAll('"', '""')}" WHERE account_id = ?`).run(accountId);
+    }
+    return removeAccount.run(accountId).changes === 1;
+  });
+  const setPassword = db.transaction((accountId: string, hash: string, keep: string | null): boolean => {
+    if (updatePassword.run(hash, accountId).changes !== 1) return false;
+    removeOtherTokens.run(accountId, keep);
+    return true;
+  });
+  const createInvited = db.transaction((account: AccountRecord, inviteHash: string): CreateAccountOutcome => {
+    if (useInvite.run(inviteHash).changes !== 1) return "invite-invalid";
+    const created = insertAccount.run(
+      account.id,
+      account.userId,
+      account.userKey,
+      account.passwordHash,
+      account.createdAt,
+    );
+    if (created.changes === 1) return "created";
+    // Rolls back, so the invite is still there for another user id.
+    throw new TakenError();
+  });
   const removeExpired = db.prepare("DELETE FROM tamberly_tokens WHERE expires_at <= ?");
   const removeAccountTokens = db.prepare("DELETE FROM tamberly_tokens WHERE account_id = ?");
   const selectIndex = db.prepare<
@@ -255,8 +321,17 @@ export function openSqliteStorage(file: string): Storage {
           }
         : undefined;
     },
+    async createInvitedAccount(account: AccountRecord, inviteHash: string) {
+      try {
+        return createInvited.immediate(account, inviteHash);
+      } catch (error) {
+        if (error instanceof TakenError) return "taken";
+        throw error;
+      }
+    },
     async createToken(token: TokenRecord) {
       insertToken.run(token.tokenHash, token.accountId, token.createdAt, token.expiresAt);
+      noteSignIn.run(token.createdAt, token.accountId);
     },
     async findToken(tokenHash: string): Promise<SignedInAccount | undefined> {
       const row = selectToken.get(tokenHash);
@@ -270,6 +345,27 @@ export function openSqliteStorage(file: string): Storage {
     },
     async deleteAccountTokens(accountId: string) {
       removeAccountTokens.run(accountId);
+    },
+    async setPasswordHash(accountId: string, passwordHash: string, keepTokenHash?: string) {
+      return setPassword.immediate(accountId, passwordHash, keepTokenHash ?? null);
+    },
+    async deleteAccount(account: { id: string; userKey: string }) {
+      const deleted = deleteAccountRows.immediate(account.id);
+      const keys = accountLimitKeys(account);
+      await limits.forget(keys.exact, keys.families);
+      return deleted;
+    },
+    async listAccounts(): Promise<AccountOverview[]> {
+      return selectOverview.all().map((row) => ({
+        userId: row.user_id,
+        createdAt: row.created_at,
+        lastSignInAt: row.last_sign_in_at,
+        sessions: row.sessions,
+        bytes: row.bytes,
+      }));
+    },
+    async createInvite(inviteHash: string, createdAt: number) {
+      insertInvite.run(inviteHash, createdAt);
     },
     async listSessionIndex(accountId: string) {
       return selectIndex.all(accountId).map((row) => ({

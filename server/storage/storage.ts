@@ -24,6 +24,18 @@ export interface TokenRecord {
   expiresAt: number;
 }
 
+/** What the operator's `users` listing shows; no hash, no token. */
+export interface AccountOverview {
+  userId: string;
+  createdAt: number;
+  /** When a token was last issued (registration or sign-in); null before this was recorded. */
+  lastSignInAt: number | null;
+  sessions: number;
+  bytes: number;
+}
+
+export type CreateAccountOutcome = "created" | "taken" | "invite-invalid";
+
 export interface SignedInAccount {
   id: string;
   userId: string;
@@ -88,13 +100,34 @@ export interface Storage {
   ping(): Promise<void>;
   /** False when the userKey is taken. */
   createAccount(account: AccountRecord): Promise<boolean>;
+  /**
+   * Creates the account and uses up the invite (by its hash) in one transaction: a taken user id
+   * leaves the invite unused, an unknown or used invite creates nothing.
+   */
+  createInvitedAccount(account: AccountRecord, inviteHash: string): Promise<CreateAccountOutcome>;
   findAccountByKey(userKey: string): Promise<AccountRecord | undefined>;
+  /** Also notes the account's last sign-in, since a token is issued only by signing in. */
   createToken(token: TokenRecord): Promise<void>;
   findToken(tokenHash: string): Promise<SignedInAccount | undefined>;
   deleteToken(tokenHash: string): Promise<void>;
   deleteExpiredTokens(now: number): Promise<void>;
   /** Ends every sign-in of the account, on every device. */
   deleteAccountTokens(accountId: string): Promise<void>;
+  /**
+   * Stores a new password hash and ends every sign-in of the account but `keepTokenHash`, in one
+   * transaction. False when the account is gone.
+   */
+  setPasswordHash(accountId: string, passwordHash: string, keepTokenHash?: string): Promise<boolean>;
+  /**
+   * Deletes the account and every row that belongs to it, in every table (sessions, tokens,
+   * tombstones, sign-in counts, budgets, and tables added later with an account_id), in one
+   * transaction. False when it was already gone.
+   */
+  deleteAccount(account: { id: string; userKey: string }): Promise<boolean>;
+  /** Every account with its usage, in order of registration. */
+  listAccounts(): Promise<AccountOverview[]>;
+  /** Keeps a single-use registration code by its hash. */
+  createInvite(inviteHash: string, createdAt: number): Promise<void>;
   /** Every session of the user without its text, most recently saved first. */
   listSessionIndex(accountId: string): Promise<SessionSummary[]>;
   /** The named sessions that exist, in no particular order. */
@@ -145,6 +178,23 @@ export function encodeUpdatedAt(value: number | string | null): string | null {
 
 export function decodeUpdatedAt(stored: string | null): number | string | null {
   return stored === null ? null : (JSON.parse(stored) as number | string);
+}
+
+/**
+ * The limit-store keys that name an account: exact keys, and families of keys (a prefix and a
+ * suffix, e.g. the per-address-and-user-id counts). Deleting an account removes all of them.
+ */
+export function accountLimitKeys(account: { id: string; userKey: string }): {
+  exact: string[];
+  families: { prefix: string; suffix: string }[];
+} {
+  return {
+    exact: [`signin:user:${account.userKey}`, `signin:pause:${account.userKey}`],
+    families: [
+      { prefix: "signin:pair:", suffix: ` ${account.userKey}` },
+      { prefix: "budget:", suffix: `:${account.id}` },
+    ],
+  };
 }
 
 export function utf8Bytes(text: string): number {

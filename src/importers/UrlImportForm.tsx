@@ -18,7 +18,8 @@ export function UrlImportForm({ copy, importing, onImportUrl }: UrlImportFormPro
     if (!importing) onImportUrl(url);
   };
   return (
-    <form className="url-import" onSubmit={onSubmit}>
+    // Checked by the import itself, which also takes an address typed without https://.
+    <form className="url-import" onSubmit={onSubmit} noValidate>
       <label htmlFor={fieldId} className="url-import__label">
         {copy["import.urlLabel"]}
       </label>

@@ -1,7 +1,7 @@
 import * as pdfjs from "pdfjs-dist/legacy/build/pdf.mjs";
 import { describe, expect, it } from "vitest";
 import { handWrittenPdf, twoPdfPages, twoPdfPagesParagraphs } from "../../testing/importFixtures";
-import { type PdfTextRun, pdfParagraphs } from "./pdfLayout";
+import { type PdfTextRun, pdfArticle, pdfParagraphs } from "./pdfLayout";
 import { readPdfText } from "./pdfText";
 
 describe("a PDF", () => {
@@ -15,6 +15,19 @@ describe("a PDF", () => {
     const pages = await reading.pages;
     expect(pages).toHaveLength(1);
     expect(pages[0].runs.filter((run) => run.text.trim() !== "")).toEqual([]);
+  });
+
+  it("says when a PDF needs a password", async () => {
+    const reading = readPdfText(pdfjs, handWrittenPdf(twoPdfPages, { userPassword: "secret" }));
+    await expect(reading.pages).rejects.toMatchObject({ failure: "pdfPassword" });
+  });
+
+  it("says a PDF without a text layer looks scanned, rather than giving an empty article", async () => {
+    const pages = await readPdfText(pdfjs, handWrittenPdf([[], []])).pages;
+    expect(() => pdfArticle(pages)).toThrow(expect.objectContaining({ failure: "pdfScanned" }));
+    expect(pdfArticle(await readPdfText(pdfjs, handWrittenPdf(twoPdfPages)).pages).text).toBe(
+      twoPdfPagesParagraphs.join("\n\n"),
+    );
   });
 
   it("says it cannot read bytes that are no PDF", async () => {

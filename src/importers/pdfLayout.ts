@@ -3,6 +3,9 @@
 // ends a sentence ends a paragraph; a word split by a hyphen at a line end is joined again; lines
 // that repeat at the top or bottom of most pages (running headers, footers) and page numbers go.
 
+import type { ImportedArticle } from "./htmlArticle";
+import { ImportError } from "./importError";
+
 export interface PdfTextRun {
   text: string;
   /** Left edge and baseline in PDF units, y growing upwards. */
@@ -152,4 +155,14 @@ export function pdfParagraphs(pages: readonly PdfPageText[]): string[] {
   }
   if (current !== "") paragraphs.push(current);
   return paragraphs;
+}
+
+export function pdfArticle(pages: readonly PdfPageText[]): ImportedArticle {
+  // No text layer at all: pictures of pages, which only a recogniser could read.
+  if (pages.every((page) => page.runs.every((run) => run.text.trim() === ""))) {
+    throw new ImportError("pdfScanned");
+  }
+  const paragraphs = pdfParagraphs(pages);
+  if (paragraphs.length === 0) throw new ImportError("noText");
+  return { title: paragraphs[0], text: paragraphs.join("\n\n") };
 }

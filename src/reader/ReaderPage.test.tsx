@@ -304,6 +304,12 @@ describe("ReaderPage controls", () => {
     expect(speechStore.getState().articleSpeechStartIdx).toBe(2);
     expect(screen.getByText("Paragraph 3/3")).toBeTruthy();
     expect(importButton("Read all").disabled).toBe(false);
+
+    // While the whole article is read, the same button stops it.
+    act(() => speechStore.setState({ isReadingArticle: true }));
+    fireEvent.click(importButton("Stop reading"));
+    expect(speechStore.getState().isReadingArticle).toBe(false);
+    expect(importButton("Read all").disabled).toBe(false);
   });
 });
 

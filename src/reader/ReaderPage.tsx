@@ -51,7 +51,7 @@ export function ReaderPage({ onNewSession }: ReaderPageProps = {}) {
   const { selection, sentenceTranslations, translatingParagraphs, isTranslatingFull } = fields;
   const { isTranslatingSelection, selectionTranslation, translateProgress, speakingText } = fields;
   const { speechLoadingText, speechError, speakingParagraphs, activeSpeechFocus } = fields;
-  const { articleSpeechStartIdx, articleSpeechLoadProgress } = fields;
+  const { articleSpeechStartIdx, articleSpeechLoadProgress, isReadingArticle } = fields;
 
   // With no model configured the translate buttons say why they cannot run, and nothing is sent.
   const noModel = useStore(uiStore, (state) => state.modelConfigured === false);
@@ -204,6 +204,7 @@ export function ReaderPage({ onNewSession }: ReaderPageProps = {}) {
         activeSpeechFocus={activeSpeechFocus}
         speakingParagraphs={speakingParagraphs}
         articleSpeechStartIdx={articleSpeechStartIdx}
+        isReadingArticle={isReadingArticle}
         viewMode={viewMode}
         sentenceTranslations={sentenceTranslations}
         translatingParagraphs={translatingParagraphs}

@@ -9,7 +9,7 @@ import type { MarkSource } from "./markedRuns";
 import type { ParagraphListProps } from "./ParagraphList";
 import { ReaderPane } from "./ReaderPane";
 import { useFollowSpeech } from "./useFollowSpeech";
-import { hasText, isArticleSpeaking, speechPosition } from "./workspaceState";
+import { hasText, speechPosition } from "./workspaceState";
 import "./ReaderWorkspace.css";
 
 type ListInputs<T extends MarkSource> = Omit<
@@ -35,6 +35,8 @@ export interface ReaderWorkspaceProps<T extends MarkSource> extends ListInputs<T
   isArticleSpeechLoading: boolean;
   articleSpeechLoadProgress: ProgressCount | null;
   articleSpeechStartIdx: number;
+  /** "Read all" is reading; its button then stops it. */
+  isReadingArticle: boolean;
   onReplaceArticleText: (text: string) => void;
   onAdmitPaste: (length: number) => boolean;
   onPasteRich: (html: string, plain: string) => void;
@@ -64,7 +66,7 @@ export function ReaderWorkspace<T extends MarkSource>(props: ReaderWorkspaceProp
   const { copy, articleText, paragraphs, activeSpeechFocus, speakingParagraphs } = props;
   const withText = hasText(articleText);
   const allTranslated = isArticleTranslated(props.paragraphSentences, props.sentenceTranslations);
-  const articleSpeaking = isArticleSpeaking(props.speakingText, articleText);
+  const articleSpeaking = props.isReadingArticle;
   const focusParagraph = activeSpeechFocus ? activeSpeechFocus.paragraphIdx : null;
   const speechActive =
     articleSpeaking || (focusParagraph !== null && speakingParagraphs[focusParagraph] === true);

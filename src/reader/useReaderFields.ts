@@ -32,6 +32,7 @@ export function useReaderFields() {
     speechError: useStore(speechStore, (s) => s.speechError),
     speakingParagraphs: useStore(speechStore, (s) => s.speakingParagraphs),
     activeSpeechFocus: useStore(speechStore, (s) => s.activeSpeechFocus),
+    isReadingArticle: useStore(speechStore, (s) => s.isReadingArticle),
     articleSpeechStartIdx: useStore(speechStore, (s) => s.articleSpeechStartIdx),
     articleSpeechLoadProgress: useStore(speechStore, (s) => s.articleSpeechLoadProgress),
   };

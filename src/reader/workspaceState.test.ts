@@ -6,7 +6,6 @@ import {
   fullReadingLabel,
   fullReadingState,
   hasText,
-  isArticleSpeaking,
   isUndoKey,
   speechPosition,
   translateAllLabel,
@@ -21,14 +20,6 @@ describe("workspace values", () => {
     [" a ", true],
   ])("hasText(%j) is %s", (text, expected) => {
     expect(hasText(text)).toBe(expected);
-  });
-
-  it.each([
-    [null, "Whole.", false],
-    ["Whole.", "  Whole.\n", true],
-    ["Part", "Part of it.", false],
-  ])("speakingText %j over %j is article speaking: %s", (speaking, article, expected) => {
-    expect(isArticleSpeaking(speaking, article)).toBe(expected);
   });
 
   it.each([

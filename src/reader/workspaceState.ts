@@ -1,16 +1,12 @@
 // Values the import pane derives from its inputs.
 import { fillTemplate, type TextCatalogue } from "../app";
-import { isBlank, type ParagraphSpan, type ProgressCount, trimWhitespace } from "../text";
+import { isBlank, type ParagraphSpan, type ProgressCount } from "../text";
 
 export function hasText(articleText: string): boolean {
   return !isBlank(articleText);
 }
 
 /** The text being played is the whole article. */
-export function isArticleSpeaking(speakingText: string | null, articleText: string): boolean {
-  return speakingText !== null && speakingText === trimWhitespace(articleText);
-}
-
 export type FullReadingState = "loading" | "speaking" | "ready" | "idle";
 
 /** The first of the full-reading states that holds. */

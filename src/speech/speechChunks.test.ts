@@ -137,9 +137,12 @@ describe("speech units", () => {
     expect(key(changed)).not.toBe(key(article));
   });
 
-  it("packs a unit's sentences into chunks that focus their ranges", () => {
+  it("gives a unit one chunk per sentence, each focusing its sentence", () => {
     const [unit] = buildSpeechUnits(article, paragraphSentences(article));
-    expect(unitSpeechChunks(unit)).toEqual([{ text: "First one. Second one.", start: 0, end: 22 }]);
+    expect(unitSpeechChunks(unit)).toEqual([
+      { text: "First one.", start: 0, end: 11 },
+      { text: "Second one.", start: 11, end: 22 },
+    ]);
   });
 
   it("reads a unit without sentences as its whole text", () => {
@@ -153,22 +156,24 @@ describe("speech units", () => {
     expect(chunks).toEqual([{ text: "Whole text.", start: 40, end: 52 }]);
   });
 
-  it("cuts a paragraph of sentences of 1500, 2000 and 1000 characters after the second", () => {
+  it("cuts only a sentence longer than one clip, each piece focusing the whole sentence", () => {
     const sentence = (size: number) => `${textOf(size - 1)}. `;
-    const text = `${sentence(1500)}${sentence(2000)}${textOf(999)}.`;
+    const text = `${sentence(1500)}${textOf(4999, { 3000: " " })}. ${textOf(999)}.`;
     const [unit] = buildSpeechUnits(text, [
       {
         paragraph: { start: 0, end: text.length, idx: 0, analyzable: true },
         sentences: [
           { start: 0, end: 1501 },
-          { start: 1501, end: 3502 },
-          { start: 3502, end: 4502 },
+          { start: 1501, end: 6502 },
+          { start: 6502, end: 7502 },
         ],
       },
     ]);
     expect(unitSpeechChunks(unit).map((chunk) => [chunk.text.length, chunk.start, chunk.end])).toEqual([
-      [3501, 0, 3502],
-      [1000, 3502, 4502],
+      [1500, 0, 1501],
+      [3000, 1501, 6502],
+      [1999, 1501, 6502],
+      [1000, 6502, 7502],
     ]);
   });
 });

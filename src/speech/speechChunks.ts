@@ -112,7 +112,11 @@ export function speechUnitOf(articleText: string, entry: ParagraphSentences): Sp
   return { paragraphIdx: paragraph.idx, start: paragraph.start, end: paragraph.end, text, sentences };
 }
 
-/** The chunks of a unit: its sentences packed with their ranges, or the whole paragraph when it has none. */
+/**
+ * The chunks of a unit: one per sentence (an over-long one cut into pieces), or the whole paragraph
+ * when it has none. A clip per sentence lets the reader mark the sentence being read, not the
+ * paragraph; bench/speechFollow measures what it costs.
+ */
 export function unitSpeechChunks(unit: SpeechUnit): SpeechChunk[] {
   const items: SpeechChunk[] =
     unit.sentences.length > 0
@@ -122,7 +126,11 @@ export function unitSpeechChunks(unit: SpeechUnit): SpeechChunk[] {
           end: sentence.end,
         }))
       : [{ text: unit.text, start: unit.start, end: unit.end }];
-  return mergeSpeechChunks(items).filter((chunk) => chunk.text !== "");
+  const chunks: SpeechChunk[] = [];
+  for (const item of items) {
+    for (const text of splitSpeechText(item.text)) chunks.push({ text, start: item.start, end: item.end });
+  }
+  return chunks;
 }
 
 /** The chunk texts of a selection: its sentences packed, or its text alone when it has none. */

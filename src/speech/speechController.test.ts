@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { articleReadAhead } from "./speechController";
 import { articleInputs, selectionOf, settle, speechHarness } from "./speechTestKit";
 
 const article = "Alpha one. Alpha two.\n\nBravo three.\n\nCharlie four.";
-const [alpha, bravo, charlie] = ["Alpha one. Alpha two.", "Bravo three.", "Charlie four."];
+/** Read sentence by sentence: the first paragraph is two clips. */
+const [alphaOne, alphaTwo, bravo, charlie] = ["Alpha one.", "Alpha two.", "Bravo three.", "Charlie four."];
 
 /** A paragraph of two sentences too long to share one chunk, then a short paragraph. */
 const longA = `${"Alpha ".repeat(500)}end.`;
@@ -59,14 +61,28 @@ describe("reading one paragraph", () => {
 
   it("plays a cached clip at once, without a second fetch", async () => {
     const h = speechHarness(article);
-    void h.controller.playParagraphSpeech({ idx: 0 });
+    void h.controller.playParagraphSpeech({ idx: 1 });
     await h.playToTheEnd();
-    void h.controller.playParagraphSpeech({ idx: 0 });
+    void h.controller.playParagraphSpeech({ idx: 1 });
     await settle();
-    expect(h.store.getState().speakingText).toBe(alpha);
+    expect(h.store.getState().speakingText).toBe(bravo);
     expect(h.store.getState().speechLoadingText).toBeNull();
     expect(h.service.calls).toHaveLength(1);
     expect(h.audio.players).toHaveLength(2);
+  });
+
+  it("reads a paragraph sentence by sentence, focusing each sentence", async () => {
+    const h = speechHarness(article);
+    const focus: [number, number][] = [];
+    h.store.subscribe((state) => {
+      const f = state.activeSpeechFocus;
+      if (f && (focus.length === 0 || focus[focus.length - 1][0] !== f.start)) focus.push([f.start, f.end]);
+    });
+    const done = h.controller.playParagraphSpeech({ idx: 0 });
+    await h.playToTheEnd();
+    await done;
+    expect(h.service.inputs()).toEqual([alphaOne, alphaTwo]);
+    expect(focus.map(([start, end]) => article.slice(start, end))).toEqual(["Alpha one. ", "Alpha two."]);
   });
 
   it.each([
@@ -142,7 +158,7 @@ describe("reading one paragraph", () => {
 
   it("keeps the message of a failure until the next speech operation starts", async () => {
     const h = speechHarness(article, { synth: false });
-    h.service.refuse(alpha, new Error("Speech service unavailable."));
+    h.service.refuse(alphaOne, new Error("Speech service unavailable."));
     await h.controller.playParagraphSpeech({ idx: 0 });
     expect(h.store.getState().speechError).toBe("Speech service unavailable.");
     h.controller.stopCurrentAudio();
@@ -263,14 +279,14 @@ describe("shared fetches", () => {
     await settle();
     const reading = h.controller.playParagraphSpeech({ idx: 1 });
     await settle();
-    expect(h.service.inputs()).toEqual([alpha, bravo, charlie]);
+    expect(h.service.inputs()).toEqual([alphaOne, alphaTwo, bravo, charlie]);
     h.service.pending(bravo).answer();
     await settle();
     expect(h.audio.playing()).toHaveLength(1);
     for (const call of h.service.calls) call.answer();
     await h.playToTheEnd();
     await Promise.all([prepared, reading]);
-    expect(h.service.calls).toHaveLength(3);
+    expect(h.service.calls).toHaveLength(4);
     expect(h.store.getState().articleSpeechStatus).toBe("ready");
   });
 });
@@ -330,13 +346,15 @@ describe("whole-article preparation", () => {
     expect(h.store.getState().speechError).toBe("");
   });
 
-  it("never becomes ready for 51 paragraphs of different texts", async () => {
-    const text = Array.from({ length: 51 }, (_, i) => `Paragraph number ${i}.`).join("\n\n");
+  it("fetches only the clips read first, from the reading position", async () => {
+    const text = Array.from({ length: 60 }, (_, i) => `Paragraph number ${i}.`).join("\n\n");
     const h = speechHarness(text);
+    h.store.getState().setArticleSpeechStartIdx(20);
     await h.controller.prepareArticleSpeech();
-    expect(h.store.getState().articleSpeechStatus).toBe("idle");
-    expect(h.store.getState().speechError).toBe("Could not play speech.");
-    expect(h.audio.clips.filter((clip) => !clip.released)).toHaveLength(50);
+    expect(h.store.getState().articleSpeechStatus).toBe("ready");
+    expect(h.service.inputs()).toEqual(
+      Array.from({ length: articleReadAhead }, (_, i) => `Paragraph number ${20 + i}.`),
+    );
   });
 
   it("fetches every clip even in system-voice mode", async () => {
@@ -367,7 +385,7 @@ describe("whole-article preparation", () => {
     ]);
     void h.controller.playParagraphSpeech({ idx: 0 });
     await settle();
-    expect(h.service.calls).toHaveLength(3);
+    expect(h.service.calls).toHaveLength(4);
     expect(h.audio.playing()).toHaveLength(1);
   });
 
@@ -439,7 +457,7 @@ describe("whole-article reading", () => {
     expect(h.audio.players).toEqual([]);
   });
 
-  it("refuses a new controller whose cache is empty although the store still says ready", async () => {
+  it("lets a new controller read an article prepared before, fetching as it reads", async () => {
     const first = speechHarness(article);
     await first.controller.prepareArticleSpeech();
     first.controller.teardown();
@@ -447,9 +465,52 @@ describe("whole-article reading", () => {
     const second = speechHarness(article);
     second.store.setState(first.store.getState());
     expect(second.controller.isArticleSpeechReady()).toBe(true);
-    await second.controller.playArticleSpeech(0);
-    expect(second.store.getState().speechError).toBe("Full reading audio is not loaded yet.");
-    expect(second.store.getState().articleSpeechStatus).toBe("idle");
+    const done = second.controller.playArticleSpeech(0);
+    await second.playToTheEnd();
+    await done;
+    expect(second.service.inputs()).toEqual([alphaOne, alphaTwo, bravo, charlie]);
+    expect(second.store.getState().speechError).toBe("");
+  });
+
+  it("reads a 60-paragraph article to its end, fetching ahead, with at most 50 clips kept", async () => {
+    const text = Array.from({ length: 60 }, (_, i) => `Paragraph number ${i}. Its second sentence.`).join(
+      "\n\n",
+    );
+    const h = speechHarness(text);
+    await h.controller.prepareArticleSpeech();
+    const spoken: string[] = [];
+    let mostKept = 0;
+    h.store.subscribe((state, previous) => {
+      if (state.speakingText && state.speakingText !== previous.speakingText) spoken.push(state.speakingText);
+      mostKept = Math.max(mostKept, h.audio.clips.filter((clip) => !clip.released).length);
+    });
+    expect(h.store.getState().isReadingArticle).toBe(false);
+    const done = h.controller.playArticleSpeech(0);
+    await settle();
+    expect(h.store.getState().isReadingArticle).toBe(true);
+    await h.playToTheEnd();
+    await done;
+    expect(spoken).toHaveLength(120);
+    expect(spoken.at(-1)).toBe("Its second sentence.");
+    expect(spoken.filter((t) => t === "Paragraph number 59.")).toHaveLength(1);
+    expect(h.store.getState().speechError).toBe("");
+    expect(h.store.getState().isReadingArticle).toBe(false);
+    expect(mostKept).toBeLessThanOrEqual(50);
+    // Fetched ahead: after preparation, no clip was waited for while reading.
+    const fetched = h.service.inputs();
+    expect(fetched.filter((t, i) => fetched.indexOf(t) !== i)).toEqual([]);
+  });
+
+  it("is stopped by a stop, which clears the reading flag", async () => {
+    const h = speechHarness(fiveArticle);
+    await h.controller.prepareArticleSpeech();
+    const done = h.controller.playArticleSpeech(0);
+    await settle();
+    expect(h.store.getState().isReadingArticle).toBe(true);
+    h.controller.stopCurrentAudio();
+    await done;
+    expect(h.store.getState().isReadingArticle).toBe(false);
+    expect(h.audio.playing()).toEqual([]);
   });
 });
 

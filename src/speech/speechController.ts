@@ -14,6 +14,7 @@ import {
 import { emptyPlaybackSlots, haltPlayer, playAudioClip, speakWithSystemVoice } from "./playback";
 import {
   buildSpeechUnits,
+  type SpeechChunk,
   type SpeechSelection,
   type SpeechUnit,
   selectionSpeechTexts,
@@ -27,6 +28,12 @@ import type { SpeechStore } from "./speechStore";
 export const controllerFetchSpeed = 1;
 export const preparationWidth = 4;
 export const rescuesBeforeSystemVoice = 3;
+/**
+ * Clips fetched ahead of the one being read, and the ones preparation fetches before "Read all"
+ * is offered. Well below the cache bound, so the clips about to be read are never the least
+ * recently used, and an article of any length reads to its end.
+ */
+export const articleReadAhead = 8;
 
 export type SpeechCopy = Pick<
   TextCatalogue,
@@ -62,8 +69,24 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : "";
 }
 
-function chunkTexts(unit: SpeechUnit): string[] {
-  return unitSpeechChunks(unit).map((chunk) => chunk.text);
+interface ArticleChunk {
+  unit: SpeechUnit;
+  chunk: SpeechChunk;
+}
+
+/** Every chunk of the article in reading order, with its unit. */
+function articleChunks(units: readonly SpeechUnit[]): ArticleChunk[] {
+  return units.flatMap((unit) => unitSpeechChunks(unit).map((chunk) => ({ unit, chunk })));
+}
+
+/** The index of the first chunk of the first unit at or after paragraph `from`, else of the last unit. */
+function firstChunkFrom(chunks: readonly ArticleChunk[], units: readonly SpeechUnit[], from: number): number {
+  const found = units.findIndex((unit) => unit.paragraphIdx >= from);
+  const unit = units[found === -1 ? units.length - 1 : found];
+  return Math.max(
+    0,
+    chunks.findIndex((entry) => entry.unit === unit),
+  );
 }
 
 export class SpeechController {
@@ -107,6 +130,7 @@ export class SpeechController {
       speechLoadingText: null,
       speakingParagraphs: {},
       activeSpeechFocus: null,
+      isReadingArticle: false,
     });
     const player = this.slots.currentAudio;
     this.slots.currentAudio = null;
@@ -137,7 +161,11 @@ export class SpeechController {
     this.preparationId += 1;
     const preparation = this.preparationId;
     const isCurrent = () => preparation === this.preparationId;
-    const total = units.length;
+    // Only the first clips from the reading position: the rest are fetched while reading.
+    const chunks = articleChunks(units);
+    const first = firstChunkFrom(chunks, units, this.store.getState().articleSpeechStartIdx);
+    const ahead = chunks.slice(first, first + articleReadAhead);
+    const total = ahead.length;
     let done = 0;
     this.store.setState({
       speechError: "",
@@ -146,15 +174,13 @@ export class SpeechController {
       articleSpeechLoadProgress: { completed: 0, total },
     });
     try {
-      await runPool(units, preparationWidth, async (unit) => {
+      let failed = false;
+      await runPool(ahead, preparationWidth, async ({ chunk }) => {
         if (!isCurrent()) return;
         try {
-          for (const text of chunkTexts(unit)) {
-            if (!isCurrent()) return;
-            await this.ensureClip(text, copy);
-          }
+          await this.ensureClip(chunk.text, copy);
         } catch {
-          // A unit whose fetch failed is not counted; the final check reports it.
+          failed = true;
           return;
         }
         if (!isCurrent()) return;
@@ -162,7 +188,7 @@ export class SpeechController {
         this.store.getState().setArticleSpeechLoadProgress({ completed: done, total });
       });
       if (!isCurrent()) return;
-      if (!this.allCached(units)) throw new Error(copy["errors.speechFailed"]);
+      if (failed) throw new Error(copy["errors.speechFailed"]);
       this.store.setState({
         articleSpeechReadyKey: speechReadyKey(units),
         articleSpeechStatus: "ready",
@@ -187,7 +213,7 @@ export class SpeechController {
       this.store.getState().setSpeechError(copy["errors.speechEmpty"]);
       return;
     }
-    if (!this.isArticleSpeechReady(inputs) || !this.allCached(units)) {
+    if (!this.isArticleSpeechReady(inputs)) {
       this.store.setState({
         articleSpeechStatus: "idle",
         articleSpeechReadyKey: "",
@@ -195,19 +221,32 @@ export class SpeechController {
       });
       return;
     }
-    const found = units.findIndex((unit) => unit.paragraphIdx >= from);
-    const first = found === -1 ? units.length - 1 : found;
+    const chunks = articleChunks(units);
+    const first = firstChunkFrom(chunks, units, from);
     const runId = this.beginSpeechRun();
     this.store.setState({
       speechError: "",
       speakingParagraphs: {},
       activeSpeechFocus: null,
-      articleSpeechStartIdx: units[first].paragraphIdx,
+      articleSpeechStartIdx: chunks[first].unit.paragraphIdx,
+      isReadingArticle: true,
     });
+    const { setSpeakingParagraphs, setActiveSpeechFocus } = this.store.getState();
+    let marked: SpeechUnit | null = null;
     try {
-      for (const unit of units.slice(first)) {
+      for (let i = first; i < chunks.length; i++) {
         if (!this.isActiveSpeechRun(runId)) break;
-        await this.playUnit(unit, runId, inputs);
+        const { unit, chunk } = chunks[i];
+        if (unit !== marked) {
+          if (marked) setParagraphFlags(setSpeakingParagraphs, [marked.paragraphIdx], false);
+          setParagraphFlags(setSpeakingParagraphs, [unit.paragraphIdx], true);
+          marked = unit;
+        }
+        setActiveSpeechFocus({ paragraphIdx: unit.paragraphIdx, start: chunk.start, end: chunk.end });
+        // The chunk's own fetch goes first; the next ones follow while it plays.
+        const playing = this.playWithFallback(chunk.text, runId, inputs);
+        this.fetchAhead(chunks, i + 1, runId, copy);
+        await playing;
       }
     } catch (error) {
       if (this.isActiveSpeechRun(runId)) {
@@ -283,15 +322,37 @@ export class SpeechController {
       speechLoadingText: null,
       speakingParagraphs: {},
       activeSpeechFocus: null,
+      isReadingArticle: false,
     });
   }
 
-  private allCached(units: readonly SpeechUnit[]): boolean {
-    return units.every((unit) => chunkTexts(unit).every((text) => this.cache.has(text)));
+  /**
+   * Fetches the clips of the next chunks, one after the other, while the current one plays. A
+   * failure here is left to the reading, which tries again and falls back to the system voice.
+   */
+  private fetchAhead(chunks: readonly ArticleChunk[], from: number, runId: number, copy: SpeechCopy): void {
+    if (this.systemVoiceMode) return;
+    const texts = chunks.slice(from, from + articleReadAhead).map(({ chunk }) => chunk.text);
+    void (async () => {
+      for (const text of texts) {
+        if (!this.isActiveSpeechRun(runId) || this.tornDown) return;
+        try {
+          await this.ensureClip(text, copy);
+        } catch {
+          return;
+        }
+      }
+    })();
   }
 
-  private touch(entry: SpeechClip): void {
+  // Moved to the end of the insertion order too, which breaks ties between equal times: clips
+  // fetched and played within one millisecond still leave the least recently used first.
+  private touch(key: string, entry: SpeechClip): void {
     entry.lastUsedAt = this.deps.clock.now();
+    if (this.cache.get(key) === entry) {
+      this.cache.delete(key);
+      this.cache.set(key, entry);
+    }
   }
 
   /** Makes sure the clip of a chunk text is cached; callers of one text share one fetch. */
@@ -300,7 +361,7 @@ export class SpeechController {
     if (!key) return Promise.resolve();
     const cached = this.cache.get(key);
     if (cached) {
-      this.touch(cached);
+      this.touch(key, cached);
       return Promise.resolve();
     }
     const pending = this.inFlight.get(key);
@@ -326,8 +387,8 @@ export class SpeechController {
     return fetching;
   }
 
-  private playCachedClip(entry: SpeechClip, runId: number, inputs: SpeechInputs): Promise<void> {
-    this.touch(entry);
+  private playCachedClip(key: string, entry: SpeechClip, runId: number, inputs: SpeechInputs): Promise<void> {
+    this.touch(key, entry);
     const player = this.deps.audio.createPlayer(entry.clip);
     player.playbackRate = inputs.speechSpeed;
     return playAudioClip(player, {
@@ -353,7 +414,7 @@ export class SpeechController {
     const cached = this.cache.get(key);
     if (cached) {
       this.store.setState({ speakingText: key, speechLoadingText: null });
-      return this.playCachedClip(cached, runId, inputs);
+      return this.playCachedClip(key, cached, runId, inputs);
     }
     if (this.systemVoiceMode) {
       this.store.setState({ speakingText: key, speechLoadingText: null });
@@ -365,7 +426,7 @@ export class SpeechController {
     this.store.setState({ speakingText: key, speechLoadingText: null });
     const fetched = this.cache.get(key);
     if (!fetched) throw new Error(inputs.copy["errors.speechFailed"]);
-    return this.playCachedClip(fetched, runId, inputs);
+    return this.playCachedClip(key, fetched, runId, inputs);
   }
 
   private async playWithFallback(text: string, runId: number, inputs: SpeechInputs): Promise<void> {

@@ -16,6 +16,8 @@ export interface SpeechFields {
   speechError: string;
   speakingParagraphs: ParagraphFlags;
   activeSpeechFocus: SpeechFocus | null;
+  /** True while "Read all" is reading; its button then stops it. */
+  isReadingArticle: boolean;
   articleSpeechStartIdx: number;
   articleSpeechStatus: ArticleSpeechStatus;
   articleSpeechReadyKey: string;
@@ -30,6 +32,7 @@ export const initialSpeechFields: SpeechFields = {
   speechError: "",
   speakingParagraphs: {},
   activeSpeechFocus: null,
+  isReadingArticle: false,
   articleSpeechStartIdx: 0,
   articleSpeechStatus: "idle",
   articleSpeechReadyKey: "",
