@@ -40,7 +40,7 @@ export async function run(): Promise<Section> {
   const { createElement } = await import("react");
   const { createRoot } = await import("react-dom/client");
   const { flushSync } = await import("react-dom");
-  const { copyFor } = await import("../src/app");
+  const { copyFor } = await import("../src/shared");
   const { paragraphSentences, splitParagraphs } = await import("../src/text");
   const { ParagraphList } = await import("../src/reader");
 

@@ -2,13 +2,16 @@
 // the model relay, each set against a bare Fastify route doing the least the route must do. The
 // service runs once on SQLite and once on a throwaway PostgreSQL cluster.
 import { rmSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import autocannon from "autocannon";
 import { buildArticle, buildSession, sessionIdFor } from "./lib/article";
 import { type LoadOptions, type LoadResult, load } from "./lib/load";
+import { type Stats, statsOf } from "./lib/measure";
 import { startCluster } from "./lib/postgres";
 import { type Host, startHost } from "./lib/processes";
-import { bytes, count, newSection, type Row, type Section, times } from "./lib/report";
+import { bytes, count, ms, newSection, type Row, type Section, times } from "./lib/report";
 
 const password = "a long bench password";
 const seconds = 5;
@@ -96,6 +99,21 @@ async function measureService(
     });
   }
 
+  const pair0 = async (subject: LoadOptions, floor: LoadOptions) =>
+    [await load(floor), await load(subject)] as const;
+  const [healthFloor, health] = await pair0(
+    { url: `${service.url}/api/health`, connections },
+    { url: `${bare.url}/bare/health`, connections },
+  );
+  section.rows.push(
+    loadRow(
+      `GET /api/health, every guard on the way — ${storageName}`,
+      health,
+      "bare route: fixed JSON",
+      healthFloor,
+    ),
+  );
+
   const loginBody = JSON.stringify({ userId: "bench", password });
   const pair = async (subject: LoadOptions, floor: LoadOptions) =>
     [await load(floor), await load(subject)] as const;
@@ -170,6 +188,72 @@ async function measureService(
   );
 }
 
+/** One sign-in from a chosen loopback address, timed end to end. */
+function signInFrom(url: string, from: string, body: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const request = httpRequest(
+      `${url}/api/auth/login`,
+      { method: "POST", headers: { "content-type": "application/json" }, localAddress: from, agent: false },
+      (response) => {
+        response.resume();
+        response.on("end", () => {
+          if (response.statusCode === 200) resolve(performance.now() - started);
+          else reject(new Error(`the owner's sign-in answered ${response.statusCode}`));
+        });
+      },
+    );
+    request.on("error", reject);
+    request.end(body);
+  });
+}
+
+async function ownerSignIns(url: string, body: string, rounds: number): Promise<Stats> {
+  const samples: number[] = [];
+  for (let i = 0; i < rounds; i += 1) samples.push(await signInFrom(url, "127.0.0.3", body));
+  return statsOf(samples);
+}
+
+/**
+ * The owner's sign-in from 127.0.0.3 while 10 connections from 127.0.0.1 guess another user's
+ * password, against the same sign-in with no attack. Shipped limits: the guesses are soon refused.
+ */
+async function measureSignInUnderAttack(section: Section): Promise<void> {
+  const service = await startHost("bench/hosts/service.ts", { BENCH_DEFAULT_LIMITS: "1" });
+  try {
+    for (const userId of ["owner", "victim"]) {
+      await json(`${service.url}/api/auth/register`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ userId, password }),
+      });
+    }
+    const ownerBody = JSON.stringify({ userId: "owner", password });
+    const quiet = await ownerSignIns(service.url, ownerBody, 15);
+    const attack = autocannon({
+      url: `${service.url}/api/auth/login`,
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ userId: "victim", password: "a guess that is wrong" }),
+      connections,
+      duration: 8,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const attacked = await ownerSignIns(service.url, ownerBody, 15);
+    const guesses = await attack;
+    section.rows.push({
+      figure: `POST /api/auth/login of the owner, while ${connections} connections guess another user's password — SQLite`,
+      value: ms(attacked.median),
+      spread: `${ms(attacked.min)}–${ms(attacked.max)}; guesses answered: ${count(guesses["2xx"] + guesses.non2xx)}, of them 429: ${count(guesses.statusCodeStats?.["429"]?.count ?? 0)}`,
+      baseline: "the same sign-in with no attack",
+      baselineValue: ms(quiet.median),
+      ratio: `${times(attacked.median / quiet.median)} the time`,
+    });
+  } finally {
+    await service.stop();
+  }
+}
+
 export async function run(): Promise<Section> {
   const section = newSection("service", "5. Phrase service under load (loopback)");
   const stuff = material();
@@ -180,7 +264,8 @@ export async function run(): Promise<Section> {
     `${connections} connections for ${seconds} s per figure after 1 s of warm-up (sign-in: 1 connection for 8 s); floor and subject measured one right after the other.`,
     `Sessions: 200 of ${bytes(Buffer.byteLength(stuff.sessions[0]))} each (5,000-character article, 20 phrases, full translations). The PUT body is one session of ${bytes(Buffer.byteLength(stuff.bigSession))}, written again and again under the same id.`,
     "Relay: a 3,000-character translation request; the upstream streams a 1.6 KB reply in 4 pieces to the service (the bare route asks for one JSON body).",
-    "The service runs with its sign-in rate limits raised, since all load comes from one address and one user id.",
+    "The service runs with its sign-in limits and per-user budgets raised, since all load comes from one address and one user id; every guard still runs on every request (sign-in limits looked up, budgets and the heavy-request bound counted).",
+    "Sign-in under attack: the shipped limits; the owner signs in 15 times one after the other from 127.0.0.3 while autocannon guesses another user's password from 127.0.0.1.",
     "Median column: requests per second over the measured seconds; spread: autocannon's latency percentiles. Ratio: floor throughput / service throughput, so how many times a request costs the floor's.",
   );
 
@@ -196,6 +281,7 @@ export async function run(): Promise<Section> {
     } finally {
       await sqlite.stop();
     }
+    await measureSignInUnderAttack(section);
 
     const cluster = await startCluster();
     if (typeof cluster === "string") {

@@ -3,16 +3,17 @@
 // taking a record of that size in Chromium.
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { findChromiumPath, launchChromium } from "../e2e/support/browser";
+import type { Timers } from "../src/platform";
 import {
   createSessionStore,
   type SessionsRecord,
   serializeSessionsRecord,
   sessionsRecordKey,
-} from "../src/account";
+} from "../src/sessions";
 // The app's writer is not part of the folder's public face; the benchmark builds the store as the app does.
-import { coalescingRecordWriter, recordMaxWaitMs, recordQuietMs } from "../src/account/sessionsRecordWriter";
-import { fixedClock, manualPageLifecycle, memoryKeyValueStore, type Timers } from "../src/platform";
+import { coalescingRecordWriter, recordMaxWaitMs, recordQuietMs } from "../src/sessions/sessionsRecordWriter";
+import { findChromiumPath, launchChromium } from "../testing/browser";
+import { fixedClock, manualPageLifecycle, memoryKeyValueStore } from "../testing/platform";
 import { buildArticle, buildSession, sessionIdFor } from "./lib/article";
 import { compare, statsOf } from "./lib/measure";
 import { comparedRow, count, ms, newSection, ratioText, type Section, spreadMs } from "./lib/report";

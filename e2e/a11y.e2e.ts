@@ -4,11 +4,11 @@
 // tabs, dialogs and popovers work from the keyboard alone.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { textCatalogue, type UiLanguage } from "../src/app/index";
+import { textCatalogue, type UiLanguage } from "../src/shared/index";
+import { passingSentence, tutorArticle } from "../testing/peers/tutorPeer";
 import { seriousViolations } from "./support/axe";
 import { type Learner, newLearner, password, register } from "./support/learner";
 import { selectPassage } from "./support/readerGestures";
-import { passingSentence, tutorArticle } from "./support/tutorPeer";
 import { tutorStage } from "./support/tutorStage";
 
 const stage = tutorStage();

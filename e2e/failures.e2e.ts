@@ -5,12 +5,13 @@
 import { readFile } from "node:fs/promises";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ChatCall, type ChatPeer, type ChatPeerReply, startChatPeer } from "./peers/chatPeer";
-import { type SpeechPeer, startSpeechPeer } from "./peers/speechPeer";
-import { launchChromium } from "./support/browser";
+import { launchChromium } from "../testing/browser";
+import { type ChatCall, type ChatPeer, type ChatPeerReply, startChatPeer } from "../testing/peers/chatPeer";
+import { type SpeechPeer, startSpeechPeer } from "../testing/peers/speechPeer";
+import { chatKind, createTutor, fakeChinese, type Tutor, tutorArticle } from "../testing/peers/tutorPeer";
+import { type RunningService, startService } from "../testing/service";
 import { type Learner, newLearner, pasteArticle, register } from "./support/learner";
 import { selectPassage } from "./support/readerGestures";
-import { type RunningService, startService } from "./support/service";
 import {
   breakSystemVoice,
   finishUtterances,
@@ -18,7 +19,6 @@ import {
   pendingUtterances,
   spokenBySystemVoice,
 } from "./support/systemVoice";
-import { chatKind, createTutor, fakeChinese, type Tutor, tutorArticle } from "./support/tutorPeer";
 
 const unreachable =
   "无法连接语言模型服务，请稍后再试。The model provider cannot be reached; please try again later.";

@@ -6,13 +6,10 @@
 import { readFile } from "node:fs/promises";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ChatPeer, startChatPeer } from "./peers/chatPeer";
-import { toneMp3 } from "./peers/mpeg";
-import { type SpeechPeer, startSpeechPeer } from "./peers/speechPeer";
-import { launchChromium } from "./support/browser";
-import { boxOf, type Learner, newLearner, pasteArticle, register, signIn } from "./support/learner";
-import { selectPassage } from "./support/readerGestures";
-import { type RunningService, startService } from "./support/service";
+import { launchChromium } from "../testing/browser";
+import { type ChatPeer, startChatPeer } from "../testing/peers/chatPeer";
+import { toneMp3 } from "../testing/peers/mpeg";
+import { type SpeechPeer, startSpeechPeer } from "../testing/peers/speechPeer";
 import {
   chatKind,
   createTutor,
@@ -21,7 +18,10 @@ import {
   type Tutor,
   tutorArticle,
   unscorableSentence,
-} from "./support/tutorPeer";
+} from "../testing/peers/tutorPeer";
+import { type RunningService, startService } from "../testing/service";
+import { boxOf, type Learner, newLearner, pasteArticle, register, signIn } from "./support/learner";
+import { selectPassage } from "./support/readerGestures";
 
 let browser: Browser;
 let chat: ChatPeer;

@@ -4,6 +4,7 @@
 // selection panel, settings and session dialog inside the screen.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { passingSentence, tutorArticle } from "../testing/peers/tutorPeer";
 import { layoutProblems, offScreen } from "./support/layout";
 import {
   boxOf,
@@ -15,7 +16,6 @@ import {
   screenshot,
 } from "./support/learner";
 import { selectPassage } from "./support/readerGestures";
-import { passingSentence, tutorArticle } from "./support/tutorPeer";
 import { tutorStage } from "./support/tutorStage";
 
 const stage = tutorStage();

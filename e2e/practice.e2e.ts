@@ -5,9 +5,9 @@
 import { readFile } from "node:fs/promises";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ChatCall, type ChatPeer, type ChatPeerReply, startChatPeer } from "./peers/chatPeer";
-import { launchChromium } from "./support/browser";
-import { type RunningService, startService } from "./support/service";
+import { launchChromium } from "../testing/browser";
+import { type ChatCall, type ChatPeer, type ChatPeerReply, startChatPeer } from "../testing/peers/chatPeer";
+import { type RunningService, startService } from "../testing/service";
 
 const practiceMaterial = {
   extraExamples: ["We always take the weather into account.", "She took his age into account."],

@@ -6,17 +6,17 @@ import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createAnalysisStore } from "../src/analysis/analysisStore";
 import { createAnalysisWorkflow } from "../src/analysis/analysisWorkflow";
-import { textCatalogue } from "../src/app/textCatalogue";
 import { evaluateSentence } from "../src/practice/evaluateSentence";
 import { configureServiceClient, requestModel } from "../src/service";
+import { textCatalogue } from "../src/shared/textCatalogue";
 import { CancellableRun, paragraphSentences } from "../src/text";
 import { createTranslator } from "../src/translation/translator";
-import { type ChatPeer, listing, startChatPeer } from "./peers/chatPeer";
-import { providerQuirks, type QuirkName } from "./peers/providerQuirks";
-import { launchChromium } from "./support/browser";
+import { launchChromium } from "../testing/browser";
+import { type ChatPeer, listing, startChatPeer } from "../testing/peers/chatPeer";
+import { providerQuirks, type QuirkName } from "../testing/peers/providerQuirks";
+import { fakeChinese, passingSentence, tutorArticle, tutorReply } from "../testing/peers/tutorPeer";
+import { type RunningService, startService } from "../testing/service";
 import { newLearner, pasteArticle, register } from "./support/learner";
-import { type RunningService, startService } from "./support/service";
-import { fakeChinese, passingSentence, tutorArticle, tutorReply } from "./support/tutorPeer";
 
 const copy = textCatalogue.en;
 const messages = {

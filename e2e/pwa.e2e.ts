@@ -6,8 +6,8 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { writeServiceWorker } from "../scripts/serviceWorkerPlugin";
-import { launchChromium, serveStatic } from "./support/browser";
-import { startService } from "./support/service";
+import { launchChromium, serveStatic } from "../testing/browser";
+import { startService } from "../testing/service";
 
 const windowTitle = "Tamberly - A tamberly for your phrases";
 // The gate shows the sign-in screen to a learner who is not signed in; before it existed, the

@@ -9,7 +9,7 @@ import type { Browser, Page } from "playwright-core";
 import { createServer as createViteServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PhraseItem } from "../src/analysis";
-import { launchChromium } from "./support/browser";
+import { launchChromium } from "../testing/browser";
 import type { ReaderSetup } from "./support/readerHarness";
 
 type Harness = typeof import("./support/readerHarness");

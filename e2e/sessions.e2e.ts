@@ -4,11 +4,11 @@
 // dialog works at phone width.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ChatPeer, startChatPeer } from "./peers/chatPeer";
-import { launchChromium } from "./support/browser";
+import { launchChromium } from "../testing/browser";
+import { type ChatPeer, startChatPeer } from "../testing/peers/chatPeer";
+import { createTutor, type Tutor, tutorArticle } from "../testing/peers/tutorPeer";
+import { type RunningService, startService } from "../testing/service";
 import { type Learner, newLearner, pasteArticle, phones, register, signIn } from "./support/learner";
-import { type RunningService, startService } from "./support/service";
-import { createTutor, type Tutor, tutorArticle } from "./support/tutorPeer";
 
 let browser: Browser;
 let chat: ChatPeer;

@@ -3,8 +3,8 @@
 // the user signed in, sign-out, a token the service forgot, and no token readable in the clear.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "./support/browser";
-import { type RunningService, startService } from "./support/service";
+import { launchChromium } from "../testing/browser";
+import { type RunningService, startService } from "../testing/service";
 
 let browser: Browser;
 let service: RunningService;

@@ -3,7 +3,7 @@
 import { existsSync } from "node:fs";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, type StaticSite, serveStatic } from "./support/browser";
+import { launchChromium, type StaticSite, serveStatic } from "../testing/browser";
 
 let browser: Browser;
 let site: StaticSite;

@@ -7,7 +7,7 @@ import { Mp3Encoder } from "@breezystack/lamejs";
 import type { Browser, Page } from "playwright-core";
 import { createServer as createViteServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "./support/browser";
+import { launchChromium } from "../testing/browser";
 
 /** About 0.4 seconds of a quiet 440 Hz tone, as MPEG audio. */
 function toneMp3(seconds = 0.4): Uint8Array {
@@ -170,7 +170,7 @@ describe("the speech controller in Chromium", () => {
         const speech = (await window.loadModule("/src/speech/index.ts")) as SpeechModule;
         const service = (await window.loadModule("/src/service/index.ts")) as ServiceModule;
         const text = (await window.loadModule("/src/text/index.ts")) as typeof import("../src/text/index");
-        const app = (await window.loadModule("/src/app/index.ts")) as typeof import("../src/app/index");
+        const app = (await window.loadModule("/src/shared/index.ts")) as typeof import("../src/shared/index");
         const platform = (await window.loadModule(
           "/src/platform/index.ts",
         )) as typeof import("../src/platform/index");

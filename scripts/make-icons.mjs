@@ -3,7 +3,7 @@
 // results live in public/ and are committed.
 import { writeFileSync } from "node:fs";
 import { chromium } from "playwright-core";
-import { findChromium } from "./findChromium.mjs";
+import { findChromium } from "../testing/findChromium.mjs";
 
 const teal = "#1f6f5c";
 const highlight = "#f2c14e";

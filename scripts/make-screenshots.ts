@@ -1,9 +1,10 @@
 // Takes the install dialog's pictures of the app: the reader with the sample article, on a desktop
 // window and on a phone. Run after `npm run build`: `node --import tsx scripts/make-screenshots.ts`;
 // the results live in public/ and are committed.
-import { launchChromium } from "../e2e/support/browser";
+
 import { newLearner, register } from "../e2e/support/learner";
-import { startService } from "../e2e/support/service";
+import { launchChromium } from "../testing/browser";
+import { startService } from "../testing/service";
 
 const shots = [
   { file: "public/screenshot-wide.png", viewport: { width: 1440, height: 900 }, mobile: false },

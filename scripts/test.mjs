@@ -1,6 +1,6 @@
 // npm test: lint, type check, unit tests, then the end-to-end suite when a Chromium is found.
 import { spawnSync } from "node:child_process";
-import { findChromium } from "./findChromium.mjs";
+import { findChromium } from "../testing/findChromium.mjs";
 import { installIfMissing } from "./install.mjs";
 
 installIfMissing();

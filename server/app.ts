@@ -284,7 +284,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
     randomBytes,
     limits: createSignInLimits(limitStore, { ...defaultSignInLimits, ...deps.signInLimits }, now),
     registration: config.registration,
-    addressKey: (request: FastifyRequest) => addressKey(request.ip),
+    addressKey: (request: FastifyRequest) => addressKey(request.ip ?? ""),
   });
   await app.register(sessionRoutes, {
     storage,

@@ -168,7 +168,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     if (!signInIdPattern.test(userId)) throw serviceError("INVALID_USER_ID");
     const userKey = userKeyOf(userId);
     const address = options.addressKey(request);
-    await limits.check(address, userKey);
+    await limits.attempt(address, userKey);
     const account = await storage.findAccountByKey(userKey);
     // Unknown user ids and wrong passwords take the same time and get the same refusal.
     let accepted = false;
@@ -192,7 +192,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
   const checkPassword = async (request: FastifyRequest, user: SignedInUser, password: string) => {
     const userKey = userKeyOf(user.userId);
     const address = options.addressKey(request);
-    await limits.check(address, userKey);
+    await limits.attempt(address, userKey);
     const account = await storage.findAccountByKey(userKey);
     const accepted =
       account !== undefined &&

@@ -29,19 +29,45 @@ interface Waiter {
 
 export function createFairQueue(options: FairQueueOptions): FairQueue {
   const maxWaiting = options.maxWaiting ?? Number.POSITIVE_INFINITY;
-  // Insertion order is the turn order: a lane that is served goes to the back.
   const lanes = new Map<string, Waiter[]>();
+  // When each lane with work waiting or running last started a task: the least recently served
+  // lane goes next, so a lane that just started one waits behind a lane that has not.
+  const lastTurn = new Map<string, number>();
+  const runningByLane = new Map<string, number>();
+  let turn = 0;
   let running = 0;
   let waiting = 0;
 
+  const started = (lane: string) => {
+    running += 1;
+    runningByLane.set(lane, (runningByLane.get(lane) ?? 0) + 1);
+    lastTurn.set(lane, turn++);
+  };
+  const ended = (lane: string) => {
+    running -= 1;
+    const left = (runningByLane.get(lane) ?? 1) - 1;
+    if (left > 0) runningByLane.set(lane, left);
+    else runningByLane.delete(lane);
+    if (left <= 0 && !lanes.has(lane)) lastTurn.delete(lane);
+    next();
+  };
+
   const next = () => {
     while (running < options.concurrency && lanes.size > 0) {
-      const [lane, queue] = lanes.entries().next().value as [string, Waiter[]];
-      lanes.delete(lane);
+      let lane = "";
+      let oldest = Number.POSITIVE_INFINITY;
+      for (const candidate of lanes.keys()) {
+        const last = lastTurn.get(candidate) ?? -1;
+        if (last < oldest) {
+          oldest = last;
+          lane = candidate;
+        }
+      }
+      const queue = lanes.get(lane) as Waiter[];
       const waiter = queue.shift() as Waiter;
-      if (queue.length > 0) lanes.set(lane, queue);
+      if (queue.length === 0) lanes.delete(lane);
       waiting -= 1;
-      running += 1;
+      started(lane);
       waiter.start();
     }
   };
@@ -52,34 +78,34 @@ export function createFairQueue(options: FairQueueOptions): FairQueue {
     },
     run(lane, task) {
       if (running < options.concurrency && lanes.size === 0) {
-        running += 1;
-        return settle(task);
+        started(lane);
+        return settle(lane, task);
       }
       if (waiting >= maxWaiting) return Promise.reject(new QueueFullError());
       return new Promise((resolve, reject) => {
         const queue = lanes.get(lane) ?? [];
-        queue.push({ start: () => settle(task).then(resolve, reject), fail: reject });
+        queue.push({ start: () => settle(lane, task).then(resolve, reject), fail: reject });
         lanes.set(lane, queue);
         waiting += 1;
       });
     },
     drain(error) {
-      for (const queue of lanes.values()) for (const waiter of queue) waiter.fail(error);
+      for (const [lane, queue] of lanes) {
+        for (const waiter of queue) waiter.fail(error);
+        if (!runningByLane.has(lane)) lastTurn.delete(lane);
+      }
       lanes.clear();
       waiting = 0;
     },
   };
 
-  function settle<T>(task: () => Promise<T>): Promise<T> {
+  function settle<T>(lane: string, task: () => Promise<T>): Promise<T> {
     let result: Promise<T>;
     try {
       result = task();
     } catch (error) {
       result = Promise.reject(error);
     }
-    return result.finally(() => {
-      running -= 1;
-      next();
-    });
+    return result.finally(() => ended(lane));
   }
 }

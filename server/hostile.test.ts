@@ -6,7 +6,7 @@ import { createServer, request as httpRequest, type Server } from "node:http";
 import { connect } from "node:net";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startChatPeer } from "../e2e/peers/chatPeer.js";
+import { startChatPeer } from "../testing/peers/chatPeer.js";
 import { buildApp } from "./app.js";
 import { readConfig } from "./config.js";
 import { openPostgresStorage, quoteIdentifier } from "./storage/postgres.js";
@@ -115,6 +115,34 @@ describe("password guessing", () => {
     expect(owner.status).toBe(200);
     // The owner signing in often is not an attack either.
     for (let i = 0; i < 15; i += 1) expect((await login("127.0.0.3", ownerPassword)).status).toBe(200);
+  });
+
+  it("counts guesses sent all at once against each other", async () => {
+    await signUp(service.app, "heron", ownerPassword);
+    const burst = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        send(url, {
+          method: "POST",
+          path: "/api/auth/login",
+          body: credentials("heron", `burst guess ${i}`),
+          from: "127.0.0.6",
+        }),
+      ),
+    );
+    const statuses = burst.map((answer) => answer.status);
+    // The pair's budget is five failures; the rest of the burst is refused unchecked.
+    expect(statuses.filter((status) => status === 401)).toHaveLength(5);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(25);
+    expect(
+      (
+        await send(url, {
+          method: "POST",
+          path: "/api/auth/login",
+          body: credentials("kestrel", ownerPassword),
+          from: "127.0.0.7",
+        })
+      ).status,
+    ).toBe(200);
   });
 
   it("lets the owner's sign-in through while one address floods the password check", async () => {
@@ -306,6 +334,31 @@ describe("budgets of the model relay", () => {
     } finally {
       await service.close();
       await peer.close();
+    }
+  });
+});
+
+describe("budgets of speech", () => {
+  it("count every clip of a user, those from the cache too", async () => {
+    const service = await startTestService({ env: { SPEECH_REQUESTS_PER_MINUTE: "2" } });
+    try {
+      const token = await signUp(service.app, "listener");
+      const speak = (who: string) =>
+        service.app.inject({
+          method: "POST",
+          url: "/api/speech",
+          headers: bearer(who),
+          payload: { input: "Hi." },
+        });
+      expect((await speak(token)).statusCode).toBe(200);
+      expect((await speak(token)).statusCode).toBe(200);
+      const refused = await speak(token);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().code).toBe("REQUEST_BUDGET");
+      expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+      expect((await speak(await signUp(service.app, "another"))).statusCode).toBe(200);
+    } finally {
+      await service.close();
     }
   });
 });

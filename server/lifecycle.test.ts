@@ -3,8 +3,8 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { type ChatPeer, startChatPeer } from "../e2e/peers/chatPeer.js";
-import { type RunningService, startService } from "../e2e/support/service.js";
+import { type ChatPeer, startChatPeer } from "../testing/peers/chatPeer.js";
+import { type RunningService, startService } from "../testing/service.js";
 
 let running: RunningService | undefined;
 let peer: ChatPeer | undefined;

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type ChatPeer, type ChatPeerReply, startChatPeer } from "../e2e/peers/chatPeer.js";
+import { type ChatPeer, type ChatPeerReply, startChatPeer } from "../testing/peers/chatPeer.js";
 import { bearer, signUp, startTestService, type TestService } from "./testing/harness.js";
 
 const apiKey = "sk-test-relay-key-0123456789";

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { type ChatPeer, type ChatPeerReply, listing, startChatPeer } from "../e2e/peers/chatPeer.js";
-import { type Answer, providerQuirks, type QuirkName } from "../e2e/peers/providerQuirks.js";
+import { type ChatPeer, type ChatPeerReply, listing, startChatPeer } from "../testing/peers/chatPeer.js";
+import { type Answer, providerQuirks, type QuirkName } from "../testing/peers/providerQuirks.js";
 import { readConfig } from "./config.js";
 import {
   checkModel,

@@ -1,5 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type ChatCall, type ChatPeer, type ChatPeerReply, startChatPeer } from "../e2e/peers/chatPeer.js";
+import {
+  type ChatCall,
+  type ChatPeer,
+  type ChatPeerReply,
+  startChatPeer,
+} from "../testing/peers/chatPeer.js";
 import { fittedParameters, initialFit, refusedParameter, stepFit } from "./modelFit.js";
 import { bearer, signUp, startTestService } from "./testing/harness.js";
 

@@ -65,12 +65,17 @@ export function extractArticle(html: string, url: string): PageArticle {
   const pageTitle = document.title?.trim() ?? "";
   // linkedom has no base address of its own; readability reads it to resolve links.
   Object.defineProperty(document, "baseURI", { value: url });
-  const article = new Readability(
-    document as unknown as ConstructorParameters<typeof Readability>[0],
-  ).parse();
+  let article: ReturnType<Readability["parse"]> = null;
+  try {
+    article = new Readability(document as unknown as ConstructorParameters<typeof Readability>[0]).parse();
+  } catch {
+    // Markup readability cannot walk still has words: the fallback below reads the body.
+  }
   if (article?.content) return { title: article.title?.trim() || pageTitle, html: article.content };
   const fallback = parseHTML(html).document;
-  for (const element of fallback.querySelectorAll("script, style, noscript, template, nav, footer")) {
+  for (const element of fallback.querySelectorAll(
+    "script, style, noscript, template, nav, aside, footer, form",
+  )) {
     element.remove();
   }
   return { title: pageTitle, html: fallback.body?.innerHTML ?? "" };

@@ -25,9 +25,13 @@ export const defaultSignInLimits: SignInLimitSettings = {
   registrations: { max: 20, windowMs: 60 * 60 * 1000 },
 };
 
+/**
+ * A try is counted as a failure when it starts, so tries sent all at once count each other, and
+ * taken back when the password was right: in the end only failures count.
+ */
 export interface SignInLimits {
   /** Refuses with TOO_MANY_ATTEMPTS (and the wait) when this try may not go ahead now. */
-  check(address: string, userKey: string): Promise<void>;
+  attempt(address: string, userKey: string): Promise<void>;
   failed(address: string, userKey: string): Promise<void>;
   succeeded(address: string, userKey: string): Promise<void>;
   /** Counts one registration attempt; refuses past the budget. */
@@ -46,11 +50,16 @@ export function createSignInLimits(
     // The earliest moment a failed address may try this user id again.
     pause: `signin:pause:${userKey}`,
   });
+  const takeBack = async (k: ReturnType<typeof keys>, at: number) => {
+    await store.unhit(k.address, at);
+    await store.unhit(k.pair, at);
+    await store.unhit(k.user, at);
+  };
   const refuse = (resetAt: number, at: number) =>
     serviceError("TOO_MANY_ATTEMPTS", { retryAfterSeconds: Math.max(1, Math.ceil((resetAt - at) / 1000)) });
 
   return {
-    async check(address, userKey) {
+    async attempt(address, userKey) {
       const at = now();
       const k = keys(address, userKey);
       const found = await store.peek([k.address, k.pair, k.user, k.pause], at);
@@ -61,14 +70,23 @@ export function createSignInLimits(
       const pause = found.get(k.pause);
       const attacked = (found.get(k.user)?.count ?? 0) >= settings.perUserId.free;
       if (attacked && pause && byAddress && byAddress.count > 0) throw refuse(pause.resetAt, at);
+      const counted = [
+        await store.hit(k.address, settings.perAddress.windowMs, at),
+        await store.hit(k.pair, settings.perPair.windowMs, at),
+      ];
+      await store.hit(k.user, settings.perUserId.windowMs, at);
+      // Others of the same burst got in first.
+      const over = counted[0].count > settings.perAddress.max || counted[1].count > settings.perPair.max;
+      if (over) {
+        await takeBack(k, at);
+        throw refuse(Math.max(counted[0].resetAt, counted[1].resetAt), at);
+      }
     },
     async failed(address, userKey) {
       const at = now();
       const k = keys(address, userKey);
-      await store.hit(k.address, settings.perAddress.windowMs, at);
-      await store.hit(k.pair, settings.perPair.windowMs, at);
-      const byUser = await store.hit(k.user, settings.perUserId.windowMs, at);
-      const over = byUser.count - settings.perUserId.free;
+      const byUser = (await store.peek([k.user], at)).get(k.user);
+      const over = (byUser?.count ?? 0) - settings.perUserId.free;
       if (over >= 0) {
         const { firstDelayMs, maxDelayMs } = settings.perUserId;
         const delay = Math.min(maxDelayMs, firstDelayMs * 2 ** Math.min(over, 30));
@@ -76,8 +94,11 @@ export function createSignInLimits(
       }
     },
     async succeeded(address, userKey) {
+      const at = now();
+      const k = keys(address, userKey);
+      await takeBack(k, at);
       // The owner's own typos are forgotten once the right password came; the attack count stays.
-      await store.clear(keys(address, userKey).pair);
+      await store.clear(k.pair);
     },
     async register(address) {
       const at = now();

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { toneMp3 } from "../e2e/peers/mpeg.js";
-import { type SpeechPeer, type SpeechPeerReply, startSpeechPeer } from "../e2e/peers/speechPeer.js";
+import { toneMp3 } from "../testing/peers/mpeg.js";
+import { type SpeechPeer, type SpeechPeerReply, startSpeechPeer } from "../testing/peers/speechPeer.js";
 import { wordsPerMinute } from "./localVoice.js";
 import { looksLikeMpeg } from "./mp3.js";
 import { bearer, signUp, startTestService, type TestService } from "./testing/harness.js";

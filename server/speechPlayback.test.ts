@@ -2,7 +2,7 @@
 // the Content-Security-Policy for blob: media is exercised as well.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findChromiumPath, launchChromium } from "../e2e/support/browser.js";
+import { findChromiumPath, launchChromium } from "../testing/browser.js";
 import { signUp, startTestService, type TestService } from "./testing/harness.js";
 
 const executablePath = findChromiumPath();

@@ -18,6 +18,8 @@ const app = Fastify({ logger: false, bodyLimit: 4 * 1024 * 1024 });
 
 app.post("/bare/login", async () => signedIn);
 
+app.get("/bare/health", async () => ({ ok: true, storage: "sqlite" }));
+
 // The password check alone, at the service's cost: scrypt N=2^17, r=8, p=1.
 app.post<{ Body: { password: string } }>("/bare/scrypt-login", async (request) => {
   await new Promise<Buffer>((resolve, reject) =>

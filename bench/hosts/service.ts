@@ -1,6 +1,7 @@
 // The phrase service as `npm start` builds it, on a free loopback port, for load: SQLite in a
-// temporary folder, or PostgreSQL when BENCH_DATABASE_URL is set. The sign-in limits are raised,
-// since every request of the load comes from one address and one user id.
+// temporary folder, or PostgreSQL when BENCH_DATABASE_URL is set. The sign-in limits and the
+// per-user budgets are raised, since every request of the load comes from one address and one user
+// id; the guards still run on every request. BENCH_DEFAULT_LIMITS=1 keeps the shipped limits.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,6 +15,14 @@ const env = process.env;
 const config = {
   ...readConfig({
     LOG_LEVEL: "warn",
+    ...(env.BENCH_DEFAULT_LIMITS === "1"
+      ? {}
+      : {
+          HEAVY_REQUESTS_PER_USER: "1000",
+          HEAVY_REQUESTS_TOTAL: "1000",
+          MODEL_REQUESTS_PER_MINUTE: "1000000",
+          MODEL_CONCURRENT_PER_USER: "1000",
+        }),
     ...(env.BENCH_LLM_BASE_URL ? { LLM_BASE_URL: env.BENCH_LLM_BASE_URL, LLM_MODEL: "peer-model" } : {}),
   }),
   dataDir,
@@ -25,7 +34,9 @@ const storage = env.BENCH_DATABASE_URL
 const unlimited = { max: 1_000_000_000, windowMs: 60_000 };
 const app = await buildApp(config, {
   storage,
-  signInLimits: { perAddress: unlimited, perPair: unlimited, registrations: unlimited },
+  ...(env.BENCH_DEFAULT_LIMITS === "1"
+    ? {}
+    : { signInLimits: { perAddress: unlimited, perPair: unlimited, registrations: unlimited } }),
 });
 await app.listen({ host: "127.0.0.1", port: 0 });
 const address = app.server.address();

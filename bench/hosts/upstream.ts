@@ -1,6 +1,6 @@
 // The model provider for the relay figures: the scripted OpenAI-compatible peer, answering every
 // call at once with the same reply (streamed when asked, as providers do).
-import { startChatPeer } from "../../e2e/peers/chatPeer.js";
+import { startChatPeer } from "../../testing/peers/chatPeer.js";
 
 const content = JSON.stringify({
   translations: Array.from({ length: 12 }, (_, i) => ({

@@ -3,9 +3,15 @@
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { analysisStore, initialAnalysisFields, type PhraseItem, phraseId } from "../../src/analysis";
-import { articleStore, initialArticleFields, type UiLanguage, uiStore, type ViewMode } from "../../src/app";
 import { ReaderPage } from "../../src/reader";
 import { configureServiceClient } from "../../src/service";
+import {
+  articleStore,
+  initialArticleFields,
+  type UiLanguage,
+  uiStore,
+  type ViewMode,
+} from "../../src/shared";
 import { initialSpeechFields, speechStore } from "../../src/speech";
 import { paragraphSentences, splitParagraphs } from "../../src/text";
 import { initialTranslationFields, spanKey, translationStore } from "../../src/translation";

@@ -2,11 +2,11 @@
 // peer, and one Chromium, started before the file's tests and stopped after them.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { type ChatPeer, startChatPeer } from "../peers/chatPeer";
-import { type SpeechPeer, startSpeechPeer } from "../peers/speechPeer";
-import { launchChromium } from "./browser";
-import { type RunningService, startService } from "./service";
-import { createTutor } from "./tutorPeer";
+import { launchChromium } from "../../testing/browser";
+import { type ChatPeer, startChatPeer } from "../../testing/peers/chatPeer";
+import { type SpeechPeer, startSpeechPeer } from "../../testing/peers/speechPeer";
+import { createTutor } from "../../testing/peers/tutorPeer";
+import { type RunningService, startService } from "../../testing/service";
 
 export interface TutorStage {
   browser: Browser;

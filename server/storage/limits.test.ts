@@ -44,6 +44,19 @@ describe.each(kinds)("the limit store in %s", (_kind, open) => {
     expect(await store.hit("a", 1000, 1000)).toEqual({ count: 1, resetAt: 2000 });
   });
 
+  it("takes a count back from a live window only, never below zero", async () => {
+    const store = await open();
+    await store.hit("e", 1000, 0);
+    await store.hit("e", 1000, 0);
+    await store.unhit("e", 10);
+    expect((await store.peek(["e"], 20)).get("e")?.count).toBe(1);
+    await store.unhit("e", 10);
+    await store.unhit("e", 10);
+    expect((await store.peek(["e"], 20)).get("e")?.count).toBe(0);
+    await store.unhit("e", 5000);
+    expect(await store.hit("e", 1000, 5000)).toEqual({ count: 1, resetAt: 6000 });
+  });
+
   it("shows only live windows, holds one open without counting, and clears", async () => {
     const store = await open();
     await store.hit("c", 1000, 0);

@@ -11,6 +11,8 @@ export interface LimitWindow {
 export interface LimitStore {
   /** Adds one to the key's live window, or opens a new one of `windowMs`; gives the window after. */
   hit(key: string, windowMs: number, now: number): Promise<LimitWindow>;
+  /** Takes one back from the key's live window (a try counted ahead that turned out right). */
+  unhit(key: string, now: number): Promise<void>;
   /** The live windows of these keys (a key without one is absent). */
   peek(keys: string[], now: number): Promise<Map<string, LimitWindow>>;
   /** Keeps the key's window open until at least `until`, with its count (0 for a new one). */
@@ -68,6 +70,10 @@ export function createMemoryLimitStore(options: MemoryLimitOptions = {}): LimitS
       }
       window.count += 1;
       return { ...window };
+    },
+    async unhit(key, now) {
+      const window = live(key, now);
+      if (window && window.count > 0) window.count -= 1;
     },
     async peek(keys, now) {
       const found = new Map<string, LimitWindow>();
@@ -133,6 +139,12 @@ export function createPostgresLimitStore(db: Queryable): LimitStore {
       );
       const row = result.rows[0];
       return { count: Number(row.count), resetAt: Number(row.reset_at) };
+    },
+    async unhit(key, now) {
+      await db.query(
+        "UPDATE tamberly_limits SET count = count - 1 WHERE key = $1 AND reset_at > $2 AND count > 0",
+        [key, now],
+      );
     },
     async peek(keys, now) {
       const found = new Map<string, LimitWindow>();

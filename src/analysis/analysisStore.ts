@@ -1,7 +1,8 @@
 // What the analyses found in the current article, their running indicators, and what the reader
 // derives from them.
-import { createFieldStore } from "../app";
+
 import type { PhrasePopoverState } from "../practice";
+import { createFieldStore } from "../shared";
 import type { ParagraphFlags, ProgressCount } from "../text";
 import { type PhraseItem, resolveOverlaps } from "./phraseRecord";
 

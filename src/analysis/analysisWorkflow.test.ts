@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createDiagnosticsLog, createUiStore, textCatalogue } from "../app";
-import { fixedClock, memoryKeyValueStore } from "../platform";
+import { fixedClock, memoryKeyValueStore } from "../../testing/platform";
 import { ApiError } from "../service";
+import { createDiagnosticsLog, createUiStore, textCatalogue } from "../shared";
 import { CancellableRun, type ParagraphSpan, paragraphSentences, splitParagraphs } from "../text";
 import { type AnalysisFields, createAnalysisStore, highlightItems } from "./analysisStore";
 import { createAnalysisWorkflow, unitPhraseBudget } from "./analysisWorkflow";

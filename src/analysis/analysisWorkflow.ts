@@ -1,7 +1,8 @@
 // The three analysis actions of the reader: the whole article, one paragraph, the selection.
 // They report only through the stores; a cancelled run or a replaced article ends them silently.
-import type { DiagnosticsDetail, TextCatalogue } from "../app";
+
 import { ApiError, isAborted, isReplyCut } from "../service";
+import type { DiagnosticsDetail, TextCatalogue } from "../shared";
 import {
   adjustLoadingFlags,
   buildWorkUnits,

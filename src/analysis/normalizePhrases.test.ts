@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { sampleArticleText } from "../app";
+import { sampleArticleText } from "../shared";
 import { normalizePhrases } from "./normalizePhrases";
 import type { RawPhrase } from "./phraseGates";
 import { phraseId } from "./phraseRecord";

@@ -4,11 +4,16 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { analysisStore, initialAnalysisFields, type PhraseItem, phraseId } from "../analysis";
 import { readKey, writeKey } from "../platform";
+import {
+  appKeyValueStore,
+  articleStore,
+  initialArticleFields,
+  logError,
+  speechSpeedKey,
+  uiLanguageKey,
+  uiStore,
+} from "../shared";
 import { AppShell, type AppShellProps } from "./AppShell";
-import { articleStore, initialArticleFields } from "./articleStore";
-import { logError } from "./diagnostics";
-import { appKeyValueStore, speechSpeedKey, uiLanguageKey } from "./preferences";
-import { uiStore } from "./uiStore";
 
 const article = "Fluent readers keep track of chunks and come up with new uses.";
 

@@ -2,7 +2,6 @@
 // top bar, the main toolbar and one page at a time, each page rebuilt from the stores when shown.
 import { type ReactNode, useEffect, useId } from "react";
 import { useStore } from "zustand";
-import { AuthGate, openNewSession } from "../account";
 import {
   type AnalysisStore,
   analysisStore as appAnalysisStore,
@@ -13,16 +12,24 @@ import type { AppUpdate, InstallOffer } from "../platform";
 import { PracticePage } from "../practice";
 import { ReaderPage } from "../reader";
 import { fetchServiceHealth } from "../service";
-import { type ArticleStore, articleStore as appArticleStore } from "./articleStore";
-import { copyFor } from "./copy";
-import { exportDiagnosticsFile } from "./diagnostics";
+import {
+  type ArticleStore,
+  articleStore as appArticleStore,
+  uiStore as appUiStore,
+  copyFor,
+  exportDiagnosticsFile,
+  savePhraseSource,
+  saveSpeechSpeed,
+  saveUiLanguage,
+  type UiStore,
+} from "../shared";
+import { AuthGate } from "../signin";
+import { openNewSession } from "./appSessions";
 import { reloadPage } from "./ErrorBoundary";
 import { MainToolbar, tabId } from "./MainToolbar";
-import { savePhraseSource, saveSpeechSpeed, saveUiLanguage } from "./preferences";
 import { mayReloadApp, SessionDialogSlot, useSessionObservers } from "./shellSlots";
 import { TopBar } from "./TopBar";
 import { UpdateNotice } from "./UpdateNotice";
-import { uiStore as appUiStore, type UiStore } from "./uiStore";
 import "./AppShell.css";
 
 export interface AppShellProps {

@@ -1,9 +1,8 @@
 // The main tabs (Reader, Practice with its phrase count) and the session-controls group.
 import { BookOpen, PencilLine } from "lucide-react";
 import { type KeyboardEvent, useRef } from "react";
+import type { AppPage, TextCatalogue } from "../shared";
 import { SessionControlsSlot } from "./shellSlots";
-import type { TextCatalogue } from "./textCatalogue";
-import type { AppPage } from "./uiStore";
 import "./MainToolbar.css";
 
 export interface MainToolbarProps {

@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { memoryKeyValueStore } from "../platform";
-import { copyFor, useCopy } from "./copy";
+import { memoryKeyValueStore } from "../../testing/platform";
+import { copyFor, createUiStore, type UiStore, useCopy } from "../shared";
 import { SettingsPopover } from "./SettingsPopover";
-import { createUiStore, type UiStore } from "./uiStore";
 
 afterEach(cleanup);
 

@@ -4,10 +4,16 @@ import { Download, MonitorDown, RotateCw, Settings } from "lucide-react";
 import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
 import { useStore } from "zustand";
 import type { InstallOffer } from "../platform";
-import { diagnosticsLog } from "./diagnostics";
-import { type PhraseSource, type SpeechSpeed, speechSpeedOptions, type UiLanguage } from "./preferences";
-import type { TextCatalogue } from "./textCatalogue";
-import { uiStore as appUiStore, type UiStore } from "./uiStore";
+import type { TextCatalogue } from "../shared";
+import {
+  uiStore as appUiStore,
+  diagnosticsLog,
+  type PhraseSource,
+  type SpeechSpeed,
+  speechSpeedOptions,
+  type UiLanguage,
+  type UiStore,
+} from "../shared";
 import "./SettingsPopover.css";
 
 export interface SettingsPopoverProps {

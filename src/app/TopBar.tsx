@@ -1,8 +1,9 @@
 // The top bar: the product heading on the left; cloud sync, the account chip and the settings on the right.
-import { AccountChip } from "../account";
+
+import type { TextCatalogue } from "../shared";
+import { AccountChip } from "../signin";
 import { SettingsPopover, type SettingsPopoverProps } from "./SettingsPopover";
 import { CloudSyncSlot } from "./shellSlots";
-import type { TextCatalogue } from "./textCatalogue";
 import "./TopBar.css";
 
 export interface TopBarProps {

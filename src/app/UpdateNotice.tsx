@@ -2,7 +2,7 @@
 // tab keeps working (the service still serves the old build's parts) until the learner reloads.
 import { useSyncExternalStore } from "react";
 import type { AppUpdate } from "../platform";
-import type { TextCatalogue } from "./textCatalogue";
+import type { TextCatalogue } from "../shared";
 import "./UpdateNotice.css";
 
 export function UpdateNotice({ copy, update }: { copy: TextCatalogue; update: AppUpdate }) {

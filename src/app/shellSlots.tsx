@@ -1,13 +1,9 @@
 // The places in the shell that the reading sessions and cloud sync fill. Each slot is empty until
 // its owner puts its controls here; the shell's layout and order do not change when they do.
-import {
-  AppSessionButton,
-  AppSessionDialog,
-  AppSyncControls,
-  mayReloadApp as mayReloadWithUnsavedChanges,
-  useSessionSync,
-} from "../account";
-import type { TextCatalogue } from "./textCatalogue";
+
+import type { TextCatalogue } from "../shared";
+import { AppSessionButton, AppSessionDialog, AppSyncControls } from "./AppSessionViews";
+import { mayReloadApp as mayReloadWithUnsavedChanges, useSessionSync } from "./appSessions";
 
 export interface SlotProps {
   copy: TextCatalogue;

@@ -2,9 +2,9 @@
 import { act, cleanup, screen } from "@testing-library/react";
 import type { Root as ReactRoot } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
-import { memoryKeyValueStore } from "../platform";
+import { memoryKeyValueStore } from "../../testing/platform";
+import { uiStore } from "../shared";
 import { startApp, windowTitle } from "./startup";
-import { uiStore } from "./uiStore";
 
 const started: ReactRoot[] = [];
 

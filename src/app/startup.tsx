@@ -10,8 +10,8 @@ import {
   registerServiceWorker,
   reloadOnceWhenPartFails,
 } from "../platform";
+import { appKeyValueStore, removeObsoleteEntries } from "../shared";
 import { ErrorBoundary } from "./ErrorBoundary";
-import { appKeyValueStore, removeObsoleteEntries } from "./preferences";
 import { Root } from "./Root";
 
 export const windowTitle = "Tamberly - A tamberly for your phrases";

@@ -1,7 +1,7 @@
 // The modal chapter choice of an EPUB book: one button per chapter, in reading order.
 import { BookOpen, X } from "lucide-react";
 import { useLayoutEffect, useRef } from "react";
-import { fillTemplate, type TextCatalogue } from "../app";
+import { fillTemplate, type TextCatalogue } from "../shared";
 import type { EpubBook } from "./epub";
 import "./ChapterDialog.css";
 

@@ -1,7 +1,7 @@
 // The web-address field of the import pane: Enter or the button imports the page.
 import { Globe, LoaderCircle } from "lucide-react";
 import { type FormEvent, useId, useState } from "react";
-import type { TextCatalogue } from "../app";
+import type { TextCatalogue } from "../shared";
 import "./UrlImportForm.css";
 
 export interface UrlImportFormProps {

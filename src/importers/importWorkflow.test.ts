@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { fixedClock, systemTimers } from "../platform";
+import { fixedClock } from "../../testing/platform";
+import { systemTimers } from "../platform";
 import { type ImportedPage, PhraseApiError } from "../service";
 import { ImportError } from "./importError";
 import { createImportWorkflow, pageFailureKey, typedAddress } from "./importWorkflow";

@@ -1,8 +1,9 @@
 // The import choreography: a file or a web address in, an article (or a book's chapter choice)
 // out, and every failure as one message key in the learner's language. It renders nothing.
-import type { TextKey } from "../app";
+
 import type { Clock, ReadFileBytes, ReadFileText, Timers } from "../platform";
 import type { ImportedPage } from "../service";
+import type { TextKey } from "../shared";
 import { importDocument, pageAnswerToArticle } from "./documentImport";
 import type { EpubBook } from "./epub";
 import type { ImportedArticle } from "./htmlArticle";

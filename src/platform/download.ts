@@ -22,20 +22,3 @@ export const browserDownload: FileDownload = {
     }
   },
 };
-
-export interface SavedFile {
-  fileName: string;
-  mediaType: string;
-  content: string;
-}
-
-/** A download that keeps what it was given, for tests. */
-export function recordingDownload(): FileDownload & { saved: SavedFile[] } {
-  const saved: SavedFile[] = [];
-  return {
-    saved,
-    save: (fileName, mediaType, content) => {
-      saved.push({ fileName, mediaType, content });
-    },
-  };
-}

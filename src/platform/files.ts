@@ -12,15 +12,6 @@ export const browserReadFileText: ReadFileText = (file) => {
   });
 };
 
-/** A reader for tests: gives fixed contents by file name, or fails for names it does not know. */
-export function fakeReadFileText(contents: Record<string, string>): ReadFileText {
-  return async (file) => {
-    const name = (file as Partial<File>).name ?? "";
-    if (!Object.hasOwn(contents, name)) throw new Error(`cannot read ${name}`);
-    return contents[name];
-  };
-}
-
 /** A chosen or dropped file's bytes, for the formats that are not text. */
 export type ReadFileBytes = (file: Blob) => Promise<Uint8Array>;
 

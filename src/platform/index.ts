@@ -4,24 +4,14 @@ export {
   type AudioPlayer,
   type AudioPlayerListeners,
   browserAudioOutput,
-  type FakeAudioClip,
-  type FakeAudioOutput,
-  type FakeAudioPlayer,
-  fakeAudioOutput,
 } from "./audioPlayer";
-export { type Clock, fixedClock, systemClock } from "./clock";
-export { browserConfirm, type ConfirmPrompt, scriptedConfirm } from "./confirm";
-export {
-  type BrowserCredentialOptions,
-  browserCredentialStore,
-  type CredentialStore,
-  memoryCredentialStore,
-} from "./credentials";
-export { browserDownload, type FileDownload, recordingDownload, type SavedFile } from "./download";
+export { type Clock, systemClock } from "./clock";
+export { browserConfirm, type ConfirmPrompt } from "./confirm";
+export { type BrowserCredentialOptions, browserCredentialStore, type CredentialStore } from "./credentials";
+export { browserDownload, type FileDownload } from "./download";
 export {
   browserReadFileBytes,
   browserReadFileText,
-  fakeReadFileText,
   parseMarkup,
   type ReadFileBytes,
   type ReadFileText,
@@ -37,16 +27,9 @@ export {
   type Signal,
   type UpdateSource,
 } from "./installedApp";
-export {
-  browserKeyValueStore,
-  type KeyValueStore,
-  memoryKeyValueStore,
-  readKey,
-  removeKey,
-  writeKey,
-} from "./keyValueStore";
-export { browserLeaveGuard, type LeaveGuard, recordingLeaveGuard } from "./leaveGuard";
-export { browserPageLifecycle, manualPageLifecycle, type PageLifecycle } from "./pageLifecycle";
+export { browserKeyValueStore, type KeyValueStore, readKey, removeKey, writeKey } from "./keyValueStore";
+export { browserLeaveGuard, type LeaveGuard } from "./leaveGuard";
+export { browserPageLifecycle, type PageLifecycle } from "./pageLifecycle";
 export {
   type SentenceSegment,
   type SentenceSegmenter,
@@ -56,9 +39,6 @@ export {
 export { registerServiceWorker, type ServiceWorkerRegistrar, type ServiceWorkerSetup } from "./serviceWorker";
 export {
   browserSpeechSynth,
-  type FakeSpeechSynth,
-  type FakeUtterance,
-  fakeSpeechSynth,
   type SpeechSynth,
   type UtteranceHandlers,
   type UtteranceSettings,

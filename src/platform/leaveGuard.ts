@@ -20,14 +20,3 @@ export function browserLeaveGuard(target: EventTarget | undefined = globalThis.w
     },
   };
 }
-
-/** A guard for tests that only remembers whether it is held. */
-export function recordingLeaveGuard(): LeaveGuard & { held: boolean } {
-  const guard = {
-    held: false,
-    setHeld(next: boolean) {
-      guard.held = next;
-    },
-  };
-  return guard;
-}

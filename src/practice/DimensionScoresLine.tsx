@@ -1,5 +1,5 @@
 // The three dimension scores under a practice result, as small pills.
-import type { TextCatalogue } from "../app";
+import type { TextCatalogue } from "../shared";
 import type { DimensionScores } from "./evaluateSentence";
 
 export interface DimensionScoresLineProps {

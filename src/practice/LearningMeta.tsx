@@ -1,6 +1,6 @@
 // The compact hints of a phrase on the practice page: why it is worth learning, the raw mistake
 // note and the raw transfer pattern, shown as the model gave them.
-import type { TextCatalogue } from "../app";
+import type { TextCatalogue } from "../shared";
 import { type CardItem, hasLearningMeta } from "./learningCard";
 import { mistakeLabels } from "./PhraseLearningCard";
 import "./LearningMeta.css";

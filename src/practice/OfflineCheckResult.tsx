@@ -1,7 +1,7 @@
 // The answer of the offline practice check: three lines that pass or fail, and no score.
 import { Check, X } from "lucide-react";
-import { fillTemplate, type TextCatalogue } from "../app";
 import type { OfflineCheck } from "../service";
+import { fillTemplate, type TextCatalogue } from "../shared";
 
 export const offlineMinWords = 5;
 export const offlineMaxWords = 60;

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { HighlightItem } from "../analysis";
-import { copyFor } from "../app";
+import { copyFor } from "../shared";
 import { LearningMeta } from "./LearningMeta";
 import { PhraseLearningCard } from "./PhraseLearningCard";
 import { PhrasePopover } from "./PhrasePopover";

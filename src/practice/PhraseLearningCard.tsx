@@ -3,7 +3,7 @@
 import { ArrowRight, BookMarked, Check, ChevronRight, Lightbulb, TriangleAlert, X } from "lucide-react";
 import type { ReactNode } from "react";
 import { useStore } from "zustand";
-import { type TextCatalogue, type TextKey, type UiLanguage, uiStore } from "../app";
+import { type TextCatalogue, type TextKey, type UiLanguage, uiStore } from "../shared";
 import { SpeakButton } from "../speech";
 import { cleanTextList } from "./cardText";
 import {

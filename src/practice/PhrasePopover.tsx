@@ -1,7 +1,7 @@
 // The floating popover of a phrase mark: a close button, the phrase, and its learning card.
 import { X } from "lucide-react";
 import { type ReactNode, type Ref, useEffect, useRef } from "react";
-import type { TextCatalogue } from "../app";
+import type { TextCatalogue } from "../shared";
 import type { PhrasePopoverState } from "./phrasePopoverState";
 import "./PhrasePopover.css";
 

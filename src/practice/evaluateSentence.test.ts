@@ -1,4 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  answerJson,
+  type ModelRelayPeer,
+  type RelayAnswer,
+  startModelRelayPeer,
+} from "../../testing/peers/modelRelayPeer";
 import { ApiError, configureServiceClient } from "../service";
 import {
   type EvaluationRequest,
@@ -8,7 +14,6 @@ import {
   invalidEvaluationFieldsMessage,
 } from "./evaluateSentence";
 import { evaluationRetryPrompt, evaluationSchema, evaluationSystemPrompt } from "./evaluationPrompts";
-import { answerJson, type ModelRelayPeer, type RelayAnswer, startModelRelayPeer } from "./modelRelayPeer";
 
 const options = { emptyResponseMessage: "Nothing readable came back.", failureMessage: "Evaluate failed." };
 

@@ -2,9 +2,9 @@
 // shared error line.
 import { FileText, FileUp, Languages, LoaderCircle, Sparkles, Square, Volume2, WrapText } from "lucide-react";
 import { type ClipboardEvent, type DragEvent, type KeyboardEvent, useRef, useState } from "react";
-import { fillTemplate, type TextCatalogue } from "../app";
 import { importFileFilter, UrlImportForm } from "../importers";
 import { nextFrame } from "../platform";
+import { fillTemplate, type TextCatalogue } from "../shared";
 import { importSize, type ParagraphSpan, type ProgressCount } from "../text";
 import {
   analyzeLabel,

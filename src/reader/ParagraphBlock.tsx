@@ -1,7 +1,7 @@
 // One paragraph of the reader: its body in the current view and its three actions.
 import { Languages, LoaderCircle, Sparkles, Square, Volume2 } from "lucide-react";
 import { memo, type ReactNode, useCallback } from "react";
-import type { TextCatalogue, ViewMode } from "../app";
+import type { TextCatalogue, ViewMode } from "../shared";
 import { type BlockModel, sameBlockModel } from "./blockModel";
 import { kinds, paragraphIdxAttribute } from "./elementKinds";
 import { focusedRuns } from "./markedRuns";

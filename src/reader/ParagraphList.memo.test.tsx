@@ -2,7 +2,7 @@
 // Typing replaces the whole article; blocks whose own inputs did not change must not be drawn again.
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { copyFor } from "../app";
+import { copyFor } from "../shared";
 import { paragraphSentences, splitParagraphs } from "../text";
 import { ParagraphList, type ParagraphListProps } from "./ParagraphList";
 

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { copyFor, type ViewMode } from "../app";
+import { copyFor, type ViewMode } from "../shared";
 import { paragraphSentences, splitParagraphs } from "../text";
 import { spanKey } from "../translation";
 import { paragraphIdxAttribute } from "./elementKinds";

@@ -1,6 +1,6 @@
 // The content of the reader surface: gap runs between paragraphs and one block per paragraph.
 import { useCallback, useLayoutEffect, useRef } from "react";
-import type { TextCatalogue, ViewMode } from "../app";
+import type { TextCatalogue, ViewMode } from "../shared";
 import type { ParagraphSentences, ParagraphSpan, SentenceSpan } from "../text";
 import type { SentenceTranslations } from "../translation";
 import { type BlockInputs, buildBlockModel } from "./blockModel";

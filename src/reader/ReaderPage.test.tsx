@@ -5,15 +5,15 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { batchItems, type ServicePeer, startServicePeer } from "../../testing/peers/servicePeer";
 import { analysisStore, initialAnalysisFields } from "../analysis";
-import { articleStore, initialArticleFields, sampleArticleText, uiStore } from "../app";
 import { configureServiceClient } from "../service";
+import { articleStore, initialArticleFields, sampleArticleText, uiStore } from "../shared";
 import { buildSpeechUnits, initialSpeechFields, speechReadyKey, speechStore } from "../speech";
 import { importMaxChars, importWarnChars, paragraphSentences } from "../text";
 import { initialTranslationFields, spanKey, translationStore } from "../translation";
 import { ReaderPage } from "./ReaderPage";
 import { readerRuns } from "./readerRuns";
-import { batchItems, type ServicePeer, startServicePeer } from "./servicePeer";
 
 let peer: ServicePeer;
 

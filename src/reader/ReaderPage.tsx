@@ -13,10 +13,10 @@ import {
   isAnyAnalyzing as deriveIsAnyAnalyzing,
   isAnyTranslating as deriveIsAnyTranslating,
 } from "../analysis";
-import { articleStore, fillTemplate, logError, uiStore, useCopy, usesOfflineCoach } from "../app";
 import { ChapterDialog, isMarkdownFile, markdownToText } from "../importers";
 import { PhraseLearningCard, PhrasePopover } from "../practice";
 import { requestModel, requestOfflinePhrases } from "../service";
+import { articleStore, fillTemplate, logError, uiStore, useCopy, usesOfflineCoach } from "../shared";
 import { speechStore, useSpeechController } from "../speech";
 import { createArticleModel, importMaxChars } from "../text";
 import { createTranslationWorkflow, translateRequest, translationStore } from "../translation";
@@ -137,7 +137,7 @@ export function ReaderPage({ onNewSession }: ReaderPageProps = {}) {
   // 5. Selection and popover.
   const setPopover = analysisStore.getState().setPopover;
   const setSelection = analysisStore.getState().setSelection;
-  const { handleReaderMouseUp, openPhrasePopover } = useReaderSelectionHandler({
+  const { handleReaderMouseDown, openPhrasePopover } = useReaderSelectionHandler({
     articleText,
     readerRef,
     paragraphs,
@@ -230,7 +230,7 @@ export function ReaderPage({ onNewSession }: ReaderPageProps = {}) {
         onStopSpeech={speech.stopCurrentAudio}
         onSetArticleSpeechStartIdx={speechStore.getState().setArticleSpeechStartIdx}
         onSetViewMode={articleStore.getState().setViewMode}
-        onReaderMouseUp={handleReaderMouseUp}
+        onReaderMouseDown={handleReaderMouseDown}
         onOpenPhrasePopover={openPhrasePopover}
         onAnalyzeParagraph={(paragraph) => void workflows.analysis.analyzeParagraphAction(paragraph)}
         onTranslateParagraph={(paragraph) => void workflows.translation.handleTranslateParagraph(paragraph)}

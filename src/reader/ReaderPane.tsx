@@ -1,7 +1,7 @@
 // The right pane: heading, legend, view tabs and the reader surface with the paragraph list.
 import { BookOpen, ExternalLink, Languages, LoaderCircle, LocateFixed } from "lucide-react";
 import type { KeyboardEvent, RefObject } from "react";
-import type { TextCatalogue, ViewMode } from "../app";
+import type { TextCatalogue, ViewMode } from "../shared";
 import type { ProgressCount } from "../text";
 import type { MarkSource } from "./markedRuns";
 import { ParagraphList, type ParagraphListProps } from "./ParagraphList";
@@ -17,7 +17,7 @@ export interface ReaderPaneProps<T extends MarkSource> {
   /** Where the article was imported from, shown as a link; empty for none. */
   sourceUrl?: string;
   onSetViewMode: (mode: ViewMode) => void;
-  onReaderMouseUp: () => void;
+  onReaderMouseDown: (event: { button: number }) => void;
   showFollow: boolean;
   onFollow: () => void;
   showTranslationBanner: boolean;
@@ -111,7 +111,7 @@ export function ReaderPane<T extends MarkSource>(props: ReaderPaneProps<T>) {
         className="reader-surface"
         aria-label={copy["aria.articleReader"]}
         data-view-mode={viewMode}
-        onMouseUp={props.onReaderMouseUp}
+        onMouseDown={props.onReaderMouseDown}
       >
         {props.showFollow && (
           <button

@@ -1,7 +1,7 @@
 // The reader page's body: the import pane and the reader pane, and the following of the
 // paragraph being read aloud.
 import type { DragEvent, RefObject } from "react";
-import type { TextCatalogue, ViewMode } from "../app";
+import type { TextCatalogue, ViewMode } from "../shared";
 import type { ParagraphSpan, ProgressCount } from "../text";
 import { isArticleTranslated } from "../translation";
 import { ImportPane } from "./ImportPane";
@@ -55,7 +55,7 @@ export interface ReaderWorkspaceProps<T extends MarkSource> extends ListInputs<T
   onStopSpeech: () => void;
   onSetArticleSpeechStartIdx: (idx: number) => void;
   onSetViewMode: (mode: ViewMode) => void;
-  onReaderMouseUp: () => void;
+  onReaderMouseDown: (event: { button: number }) => void;
   onOpenPhrasePopover: (phrase: T, element: HTMLElement) => void;
   onAnalyzeParagraph: (paragraph: ParagraphSpan) => void;
   onTranslateParagraph: (paragraph: ParagraphSpan) => void;
@@ -117,7 +117,7 @@ export function ReaderWorkspace<T extends MarkSource>(props: ReaderWorkspaceProp
         viewMode={props.viewMode}
         sourceUrl={props.sourceUrl}
         onSetViewMode={props.onSetViewMode}
-        onReaderMouseUp={props.onReaderMouseUp}
+        onReaderMouseDown={props.onReaderMouseDown}
         showFollow={speechActive && followMode === "free"}
         onFollow={onFollow}
         showTranslationBanner={

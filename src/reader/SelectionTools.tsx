@@ -1,7 +1,7 @@
 // The floating panel of a reader selection: read it aloud, analyse it, translate it.
 import { Languages, LoaderCircle, Sparkles, Square, Volume2 } from "lucide-react";
 import type { ReactNode, Ref } from "react";
-import type { TextCatalogue } from "../app";
+import type { TextCatalogue } from "../shared";
 import { minAnalyzeChars } from "../text";
 import { selectionPanelMaxHeight } from "./placement";
 import type { ReaderSelection } from "./readerSelection";

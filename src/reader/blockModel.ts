@@ -1,7 +1,7 @@
 // What one paragraph block shows, as plain data in the paragraph's own coordinates (offset 0 is
 // the paragraph's start). Blocks whose model did not change are not drawn again, so a keystroke
 // that shifts every later paragraph redraws only the paragraph it touched.
-import type { ViewMode } from "../app";
+import type { ViewMode } from "../shared";
 import { joinSentenceTexts, type ParagraphSpan, type SentenceSpan, trimWhitespace } from "../text";
 import { type SentenceTranslations, sentenceTranslationTexts, spanKey } from "../translation";
 import { type FocusRange, firstItemAtOrAfter, type MarkSource } from "./markedRuns";

@@ -2,7 +2,6 @@
 // article. An imported article opens in a new session when the current one holds text, so no
 // article the learner has is ever replaced by an import.
 import { type DragEvent, type RefObject, useMemo, useRef, useState } from "react";
-import { articleStore, fillTemplate, type TextCatalogue, uiStore } from "../app";
 import {
   clipboardHtmlToText,
   createImportWorkflow,
@@ -13,6 +12,7 @@ import {
 } from "../importers";
 import { browserReadFileBytes, browserReadFileText, systemClock, systemTimers } from "../platform";
 import { importWebPage } from "../service";
+import { articleStore, fillTemplate, type TextCatalogue, uiStore } from "../shared";
 import { type ArticleModel, importMaxChars, importSize, normalizeLineEnds } from "../text";
 import { hasText } from "./workspaceState";
 

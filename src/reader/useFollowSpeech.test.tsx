@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fixedClock } from "../platform";
+import { fixedClock } from "../../testing/platform";
 import { type FollowSpeech, useFollowSpeech } from "./useFollowSpeech";
 
 afterEach(cleanup);

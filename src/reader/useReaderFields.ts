@@ -1,7 +1,7 @@
 // The store fields the reader page shows, each subscribed on its own.
 import { useStore } from "zustand";
 import { analysisStore } from "../analysis";
-import { articleStore, uiStore } from "../app";
+import { articleStore, uiStore } from "../shared";
 import { speechStore } from "../speech";
 import { translationStore } from "../translation";
 

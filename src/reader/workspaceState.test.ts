@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { copyFor } from "../app";
+import { copyFor } from "../shared";
 import { splitParagraphs } from "../text";
 import {
   analyzeLabel,

@@ -1,5 +1,5 @@
 // Values the import pane derives from its inputs.
-import { fillTemplate, type TextCatalogue } from "../app";
+import { fillTemplate, type TextCatalogue } from "../shared";
 import { isBlank, type ParagraphSpan, type ProgressCount } from "../text";
 
 export function hasText(articleText: string): boolean {

@@ -1,10 +1,16 @@
 import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  type PeerHandler,
+  reply,
+  replyJson,
+  type ScriptedPeer,
+  startScriptedPeer,
+} from "../../testing/peers/testPeer";
 import { ApiError, isAborted } from "./apiError";
 import { fetchSpeech, type ModelRequest, requestModel } from "./modelClient";
 import { requestLimiter } from "./requestLimiter";
 import { configureServiceClient } from "./serviceContext";
-import { type PeerHandler, reply, replyJson, type ScriptedPeer, startScriptedPeer } from "./testPeer";
 
 const emptyResponseMessage = "The model sent nothing usable.";
 const failureMessage = "The model request failed.";

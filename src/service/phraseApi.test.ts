@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
+  type PeerHandler,
+  reply,
+  replyJson,
+  type ScriptedPeer,
+  startScriptedPeer,
+} from "../../testing/peers/testPeer";
+import {
   apiRequest,
   deleteCloudSession,
   fetchCurrentUser,
@@ -13,7 +20,6 @@ import {
 } from "./phraseApi";
 import { requestLimiter } from "./requestLimiter";
 import { configureServiceClient } from "./serviceContext";
-import { type PeerHandler, reply, replyJson, type ScriptedPeer, startScriptedPeer } from "./testPeer";
 
 async function failureOf(promise: Promise<unknown>): Promise<PhraseApiError> {
   const error = await promise.then(

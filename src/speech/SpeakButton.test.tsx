@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { copyFor } from "../app";
-import { fakeAudioOutput } from "../platform";
+import { fakeAudioOutput } from "../../testing/platform";
+import { scriptedSpeechService, settle } from "../../testing/speechTestKit";
+import { copyFor } from "../shared";
 import { SpeakButton } from "./SpeakButton";
-import { scriptedSpeechService, settle } from "./speechTestKit";
 
 afterEach(cleanup);
 

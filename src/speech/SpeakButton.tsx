@@ -2,9 +2,9 @@
 // the SpeechController and never falls back to the system voice; every failure just ends in "idle".
 import { LoaderCircle, Volume2 } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import type { TextCatalogue } from "../app";
 import { type AudioClip, type AudioOutput, type AudioPlayer, browserAudioOutput } from "../platform";
 import { fetchSpeech as serviceFetchSpeech } from "../service";
+import type { TextCatalogue } from "../shared";
 import { trimWhitespace } from "../text";
 import { haltPlayer } from "./playback";
 import type { FetchSpeech } from "./speechController";

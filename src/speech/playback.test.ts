@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fakeAudioOutput, fakeSpeechSynth } from "../platform";
+import { fakeAudioOutput, fakeSpeechSynth } from "../../testing/platform";
 import { emptyPlaybackSlots, type PlaybackOptions, playAudioClip, speakWithSystemVoice } from "./playback";
 
 async function flush(): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type FakeAudioClip, fakeAudioOutput } from "../platform";
+import { type FakeAudioClip, fakeAudioOutput } from "../../testing/platform";
 import { evictSpeechClips, mostCachedBytes, type SpeechClipCache } from "./speechClipCache";
 
 const MiB = 1024 * 1024;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { articleInputs, selectionOf, settle, speechHarness } from "../../testing/speechTestKit";
 import { articleReadAhead } from "./speechController";
-import { articleInputs, selectionOf, settle, speechHarness } from "./speechTestKit";
 
 const article = "Alpha one. Alpha two.\n\nBravo three.\n\nCharlie four.";
 /** Read sentence by sentence: the first paragraph is two clips. */

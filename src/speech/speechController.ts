@@ -1,8 +1,9 @@
 // Reads the article aloud: whole-article preparation and reading, one paragraph, or the selection.
 // Playback is ordered by run ids (a stop raises the id; a run goes on only while its id is current),
 // preparation by preparation ids. Clip fetches are never cancelled and fill one shared cache.
-import type { TextCatalogue } from "../app";
+
 import type { AudioOutput, Clock, SpeechSynth } from "../platform";
+import type { TextCatalogue } from "../shared";
 import {
   isBlank,
   type ParagraphSentences,

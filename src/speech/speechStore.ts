@@ -1,5 +1,5 @@
 // What the reader shows about reading aloud. It outlives every SpeechController.
-import { createFieldStore, type FieldStore } from "../app";
+import { createFieldStore, type FieldStore } from "../shared";
 import type { ParagraphFlags, ProgressCount } from "../text";
 
 export interface SpeechFocus {

@@ -2,9 +2,9 @@
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { fakeAudioOutput, fakeSpeechSynth, fixedClock } from "../platform";
+import { fakeAudioOutput, fakeSpeechSynth, fixedClock } from "../../testing/platform";
+import { articleInputs, scriptedSpeechService, settle } from "../../testing/speechTestKit";
 import { createSpeechStore } from "./speechStore";
-import { articleInputs, scriptedSpeechService, settle } from "./speechTestKit";
 import { useSpeechController } from "./useSpeechController";
 
 afterEach(cleanup);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { browserReadFileText, fakeReadFileText } from "../platform";
+import { fakeReadFileText } from "../../testing/platform";
+import { browserReadFileText } from "../platform";
 import { type ArticleModelOptions, createArticleModel } from "./articleModel";
 import { importMaxChars } from "./importLimits";
 import { paragraphSentences } from "./paragraphs";

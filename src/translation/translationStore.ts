@@ -1,5 +1,5 @@
 // The translations of the open article, one per sentence range, and the running indicators.
-import { createFieldStore } from "../app";
+import { createFieldStore } from "../shared";
 import type { ProgressCount } from "../text";
 
 /** "{start}:{end}" of an article range: a sentence, or a piece of an over-long sentence. */

@@ -1,10 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { copyFor, createDiagnosticsLog, createUiStore } from "../app";
-import { fixedClock, memoryKeyValueStore } from "../platform";
-import { ApiError, configureServiceClient, requestModel } from "../service";
-import { buildWorkUnits, CancellableRun, paragraphSentences, splitParagraphs } from "../text";
+import { fixedClock, memoryKeyValueStore } from "../../testing/platform";
 import {
   answerAll,
   batchAnswer,
@@ -14,7 +11,10 @@ import {
   scriptedModel,
   singleTextOf,
   translated,
-} from "./scriptedModel";
+} from "../../testing/scriptedModel";
+import { ApiError, configureServiceClient, requestModel } from "../service";
+import { copyFor, createDiagnosticsLog, createUiStore } from "../shared";
+import { buildWorkUnits, CancellableRun, paragraphSentences, splitParagraphs } from "../text";
 import { isArticleTranslated, isParagraphTranslated, sentenceTranslationTexts } from "./translationLookups";
 import { createTranslationStore, type TranslationFields } from "./translationStore";
 import { createTranslationWorkflow, type TranslationInputs } from "./translationWorkflow";

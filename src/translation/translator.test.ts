@@ -1,6 +1,5 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { ApiError } from "../service";
 import {
   batchAnswer,
   batchItemsOf,
@@ -9,7 +8,8 @@ import {
   scriptedModelName,
   singleTextOf,
   translated,
-} from "./scriptedModel";
+} from "../../testing/scriptedModel";
+import { ApiError } from "../service";
 import { translationSystemMessage } from "./translationPrompts";
 import { type TranslationItem, TranslationRequestError, textTooLongMessage } from "./translationRequest";
 import { createTranslator, groupTranslationItems, readBatchAnswer } from "./translator";

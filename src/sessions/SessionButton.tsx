@@ -1,0 +1,42 @@
+// The session button of the main toolbar: the active session's title; it opens the session dialog.
+import { FolderOpen } from "lucide-react";
+import { useStore } from "zustand";
+import type { TextCatalogue } from "../shared";
+import { sessionDialogStore as appDialogStore, type SessionDialogStore } from "./sessionDialogState";
+import { sessionStore as appSessionStore, type SessionStore } from "./sessionStore";
+import "./SessionButton.css";
+
+export interface SessionButtonProps {
+  copy: TextCatalogue;
+  sessionStore?: SessionStore;
+  dialogStore?: SessionDialogStore;
+}
+
+export function SessionButton({
+  copy,
+  sessionStore = appSessionStore,
+  dialogStore = appDialogStore,
+}: SessionButtonProps) {
+  const title = useStore(sessionStore, (state) => {
+    const active =
+      state.sessions.find((session) => session.id === state.activeSessionId) ?? state.sessions[0];
+    return active ? active.title : copy["sessions.newSession"];
+  });
+  const isOpen = useStore(dialogStore, (state) => state.isOpen);
+  return (
+    <button
+      type="button"
+      className="session-button"
+      aria-label={copy["sessions.open"]}
+      title={copy["sessions.open"]}
+      aria-haspopup="dialog"
+      aria-expanded={isOpen}
+      onClick={() => dialogStore.getState().setIsOpen(true)}
+    >
+      <FolderOpen size={18} aria-hidden="true" />
+      <span className="session-button__text">
+        {copy["sessions.current"]}: {title}
+      </span>
+    </button>
+  );
+}

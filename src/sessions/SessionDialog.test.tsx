@@ -1,0 +1,231 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it } from "vitest";
+import { useStore } from "zustand";
+import { fixedClock, memoryKeyValueStore, scriptedConfirm } from "../../testing/platform";
+import { copyFor, type UiLanguage } from "../shared";
+import { SessionButton } from "./SessionButton";
+import { SessionDialog } from "./SessionDialog";
+import { createSessionDialogStore, type SessionDialogStore } from "./sessionDialogState";
+import { buildSession, type ReadingSession, sessionsRecordKey } from "./sessionRecord";
+import { createSessionStore, type SessionStore } from "./sessionStore";
+
+afterEach(cleanup);
+
+function session(id: string, title: string, articleText: string, fields: Partial<ReadingSession> = {}) {
+  return buildSession({
+    id,
+    title,
+    createdAt: "2026-01-01T00:00:00.000Z",
+    updatedAt: "2026-01-05T15:04:00.000Z",
+    articleText,
+    viewMode: "original",
+    aiPhrases: [],
+    sentenceTranslations: {},
+    ...fields,
+  });
+}
+
+const stored = [
+  session("a", "Morning reading", "Some text.", { sentenceTranslations: { "0:10": "一些文字。" } }),
+  session("b", "Evening reading", "The key idea."),
+];
+
+/** The shell's arrangement: the button, and the dialog while it is open. */
+function Shell({
+  sessionStore,
+  dialogStore,
+  language,
+  confirm,
+  deleted,
+}: {
+  sessionStore: SessionStore;
+  dialogStore: SessionDialogStore;
+  language: UiLanguage;
+  confirm: ReturnType<typeof scriptedConfirm>;
+  deleted: string[];
+}) {
+  const isOpen = useStore(dialogStore, (state) => state.isOpen);
+  const copy = copyFor(language);
+  return (
+    <>
+      <SessionButton copy={copy} sessionStore={sessionStore} dialogStore={dialogStore} />
+      {isOpen && (
+        <SessionDialog
+          copy={copy}
+          uiLanguage={language}
+          sessionStore={sessionStore}
+          dialogStore={dialogStore}
+          confirm={confirm}
+          onDeleted={(id) => deleted.push(id)}
+          timeZone="UTC"
+        />
+      )}
+    </>
+  );
+}
+
+function setUp({ language = "en" as UiLanguage, answers = [true] } = {}) {
+  const keyValueStore = memoryKeyValueStore({
+    [sessionsRecordKey]: JSON.stringify({ version: 1, activeSessionId: "a", sessions: stored }),
+  });
+  let next = 0;
+  const sessionStore = createSessionStore({
+    keyValueStore,
+    clock: fixedClock(),
+    uuid: () => `new-${++next}`,
+  });
+  const dialogStore = createSessionDialogStore();
+  const confirm = scriptedConfirm(...answers);
+  const deleted: string[] = [];
+  render(
+    <Shell
+      sessionStore={sessionStore}
+      dialogStore={dialogStore}
+      language={language}
+      confirm={confirm}
+      deleted={deleted}
+    />,
+  );
+  return { sessionStore, dialogStore, confirm, deleted, user: userEvent.setup() };
+}
+
+const button = (language: UiLanguage = "en") =>
+  screen.getByRole("button", { name: copyFor(language)["sessions.open"] });
+const dialog = () => screen.queryByRole("dialog", { name: "Reading sessions" });
+const rows = () => screen.getAllByRole("listitem");
+const ids = (store: SessionStore) => store.getState().sessions.map((s) => s.id);
+
+async function open(t: ReturnType<typeof setUp>) {
+  await t.user.click(button());
+  return dialog() as HTMLElement;
+}
+
+describe("the session button", () => {
+  it.each([
+    ["en", "Session: Morning reading"],
+    ["zh", "会话: Morning reading"],
+  ] as const)("shows the current session in %s and opens the dialog", async (language, text) => {
+    const t = setUp({ language });
+    expect(button(language).textContent).toBe(text);
+    expect(button(language).getAttribute("aria-expanded")).toBe("false");
+    await t.user.click(button(language));
+    expect(button(language).getAttribute("aria-expanded")).toBe("true");
+    expect(screen.getByRole("dialog", { name: copyFor(language)["sessions.label"] })).toBeTruthy();
+  });
+});
+
+describe("the session dialog", () => {
+  it("lists the sessions with their date and statistics, and puts the focus on the search", async () => {
+    const t = setUp();
+    const box = await open(t);
+    expect(within(box).getByRole("heading").textContent).toBe("Manage sessions");
+    expect(document.activeElement).toBe(within(box).getByRole("searchbox"));
+    expect(rows().map((row) => row.textContent)).toEqual([
+      "Morning readingUpdated: Jan 5, 03:04 PM10 chars · 0 phrases · 1 translations",
+      "Evening readingUpdated: Jan 5, 03:04 PM13 chars · 0 phrases · 0 translations",
+    ]);
+    expect(rows()[0].getAttribute("data-active")).toBe("true");
+    expect(rows()[1].getAttribute("data-active")).toBe("false");
+  });
+
+  it.each([
+    ["  KEY  ", ["Evening reading"]],
+    ["reading", ["Morning reading", "Evening reading"]],
+  ])("filters by %j", async (searchText, titles) => {
+    const t = setUp();
+    await open(t);
+    await t.user.type(screen.getByRole("searchbox"), searchText);
+    expect(rows().map((row) => row.querySelector(".session-row__title")?.textContent)).toEqual(titles);
+  });
+
+  it("says so when no session matches", async () => {
+    const t = setUp();
+    await open(t);
+    await t.user.type(screen.getByRole("searchbox"), "nothing like it");
+    expect(screen.queryAllByRole("listitem")).toEqual([]);
+    expect(screen.getByText("No matching sessions")).toBeTruthy();
+  });
+
+  it.each([
+    ["en", "New session"],
+    ["zh", "新会话"],
+  ] as const)("creates a session titled in %s, opens it and closes", async (language, title) => {
+    const t = setUp({ language });
+    await t.user.click(button(language));
+    await t.user.click(screen.getByRole("button", { name: copyFor(language)["sessions.create"] }));
+    expect(t.sessionStore.getState().sessions[0]).toMatchObject({ id: "new-1", title, articleText: "" });
+    expect(t.sessionStore.getState().activeSessionId).toBe("new-1");
+    expect(t.dialogStore.getState().isOpen).toBe(false);
+  });
+
+  it("opens the chosen session and closes", async () => {
+    const t = setUp();
+    await open(t);
+    await t.user.click(within(rows()[1]).getByRole("button", { name: /Evening reading/ }));
+    expect(t.sessionStore.getState().activeSessionId).toBe("b");
+    expect(dialog()).toBeNull();
+    expect(button().textContent).toBe("Session: Evening reading");
+  });
+
+  it.each([
+    ["declined", false, ["a", "b"], []],
+    ["confirmed", true, ["a"], ["b"]],
+  ])(
+    "deletes the row's own session only when %s, and stays open",
+    async (_label, answer, remaining, deleted) => {
+      const t = setUp({ answers: [answer] });
+      await open(t);
+      await t.user.click(within(rows()[1]).getByRole("button", { name: "Delete current session" }));
+      expect(t.confirm.asked).toEqual([copyFor("en")["sessions.deleteConfirm"]]);
+      expect(ids(t.sessionStore)).toEqual(remaining);
+      expect(t.sessionStore.getState().activeSessionId).toBe("a");
+      expect(t.deleted).toEqual(deleted);
+      expect(dialog()).not.toBeNull();
+    },
+  );
+
+  it("leaves a new empty session after the last one is deleted", async () => {
+    const t = setUp({ answers: [true] });
+    await open(t);
+    for (const row of rows().reverse())
+      await t.user.click(within(row).getByRole("button", { name: /^Delete/ }));
+    expect(t.sessionStore.getState().sessions.map((s) => s.title)).toEqual(["New session"]);
+    expect(t.deleted).toEqual(["b", "a"]);
+  });
+
+  it.each([
+    [
+      "the close button",
+      async (t: ReturnType<typeof setUp>) => t.user.click(screen.getByRole("button", { name: "Close" })),
+    ],
+    ["Escape", async (t: ReturnType<typeof setUp>) => t.user.keyboard("{Escape}")],
+    [
+      "a press on the backdrop",
+      async () => {
+        fireEvent.pointerDown(dialog() as HTMLElement);
+      },
+    ],
+    [
+      "a press elsewhere on the page",
+      async () => {
+        fireEvent.pointerDown(document.body);
+      },
+    ],
+  ])("closes on %s and empties the search", async (_label, close) => {
+    const t = setUp();
+    await open(t);
+    await t.user.type(screen.getByRole("searchbox"), "key");
+    await act(() => close(t));
+    expect(dialog()).toBeNull();
+    expect(t.dialogStore.getState()).toMatchObject({ isOpen: false, searchText: "" });
+  });
+
+  it("stays open on a press inside its box", async () => {
+    const t = setUp();
+    await open(t);
+    fireEvent.pointerDown(screen.getByRole("heading"));
+    expect(dialog()).not.toBeNull();
+  });
+});

@@ -1,0 +1,210 @@
+// The modal session dialog: search, create, open and delete reading sessions. It is drawn only while
+// open; its Escape and outside-press listeners exist only as long as it is.
+import { Plus, Search, Trash2, X } from "lucide-react";
+import { useLayoutEffect, useRef } from "react";
+import { useStore } from "zustand";
+import type { ConfirmPrompt } from "../platform";
+import type { TextCatalogue, UiLanguage } from "../shared";
+import {
+  filterSessions,
+  formatSessionDate,
+  type SessionDialogStore,
+  sessionCounts,
+} from "./sessionDialogState";
+import type { ReadingSession } from "./sessionRecord";
+import type { SessionStore } from "./sessionStore";
+import "./SessionDialog.css";
+
+export interface SessionDialogProps {
+  copy: TextCatalogue;
+  uiLanguage: UiLanguage;
+  sessionStore: SessionStore;
+  dialogStore: SessionDialogStore;
+  confirm: ConfirmPrompt;
+  /** Runs after a session was deleted on the device: the cloud delete. */
+  onDeleted(id: string): void;
+  /** The device's time zone unless a test gives one. */
+  timeZone?: string;
+}
+
+function SessionRow({
+  session,
+  active,
+  copy,
+  uiLanguage,
+  timeZone,
+  onSelect,
+  onDelete,
+}: {
+  session: ReadingSession;
+  active: boolean;
+  copy: TextCatalogue;
+  uiLanguage: UiLanguage;
+  timeZone?: string;
+  onSelect(): void;
+  onDelete(): void;
+}) {
+  const counts = sessionCounts(session);
+  const separator = (
+    <span className="session-row__dot" aria-hidden="true">
+      {" · "}
+    </span>
+  );
+  return (
+    <li className="session-row" data-active={active} aria-current={active ? "true" : undefined}>
+      <button type="button" className="session-row__select" onClick={onSelect}>
+        <span className="session-row__title">{session.title}</span>
+        <span className="session-row__meta">
+          {copy["sessions.updatedAt"]}: {formatSessionDate(session.updatedAt, uiLanguage, timeZone)}
+        </span>
+        <span className="session-row__meta">
+          {counts.chars} {copy["sessions.chars"]}
+          {separator}
+          {counts.phrases} {copy["sessions.phrases"]}
+          {separator}
+          {counts.translations} {copy["sessions.translations"]}
+        </span>
+      </button>
+      <button
+        type="button"
+        className="session-row__delete"
+        aria-label={copy["sessions.delete"]}
+        title={copy["sessions.delete"]}
+        onClick={onDelete}
+      >
+        <Trash2 size={18} aria-hidden="true" />
+      </button>
+    </li>
+  );
+}
+
+export function SessionDialog({
+  copy,
+  uiLanguage,
+  sessionStore,
+  dialogStore,
+  confirm,
+  onDeleted,
+  timeZone,
+}: SessionDialogProps) {
+  const sessions = useStore(sessionStore, (state) => state.sessions);
+  const activeSessionId = useStore(sessionStore, (state) => state.activeSessionId);
+  const searchText = useStore(dialogStore, (state) => state.searchText);
+  const dialogRef = useRef<HTMLDialogElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const searchRef = useRef<HTMLInputElement>(null);
+
+  const close = () => dialogStore.setState({ isOpen: false, searchText: "" });
+
+  useLayoutEffect(() => {
+    const dialog = dialogRef.current;
+    if (!dialog) return;
+    const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // Engines without modal dialogs (and the test DOM) still get an open, named dialog.
+    if (typeof dialog.showModal === "function" && !dialog.open) dialog.showModal();
+    else dialog.setAttribute("open", "");
+    searchRef.current?.focus();
+
+    const closeDialog = () => dialogStore.setState({ isOpen: false, searchText: "" });
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      event.preventDefault();
+      closeDialog();
+    };
+    // A press on the backdrop targets the dialog element itself; the box inside fills the dialog.
+    const onPointerDown = (event: PointerEvent) => {
+      const box = boxRef.current;
+      if (box && event.target instanceof Node && box.contains(event.target)) return;
+      closeDialog();
+    };
+    // The browser's own Escape handling would close the dialog behind the store's back; should it
+    // close anyway (a cancel the browser does not let us refuse), the store follows.
+    const onCancel = (event: Event) => event.preventDefault();
+    document.addEventListener("keydown", onKeyDown);
+    document.addEventListener("pointerdown", onPointerDown);
+    dialog.addEventListener("cancel", onCancel);
+    dialog.addEventListener("close", closeDialog);
+    return () => {
+      document.removeEventListener("keydown", onKeyDown);
+      document.removeEventListener("pointerdown", onPointerDown);
+      dialog.removeEventListener("cancel", onCancel);
+      dialog.removeEventListener("close", closeDialog);
+      // While the dialog is modal the rest of the page is inert and cannot take the focus back.
+      if (dialog.open && typeof dialog.close === "function") dialog.close();
+      if (previousFocus?.isConnected) previousFocus.focus();
+    };
+  }, [dialogStore]);
+
+  const visible = filterSessions(sessions, searchText);
+
+  const onCreate = () => {
+    sessionStore.getState().createSession(copy["sessions.newSession"]);
+    close();
+  };
+  const onSelect = (id: string) => {
+    sessionStore.getState().setActiveSessionId(id);
+    close();
+  };
+  const onDelete = (id: string) => {
+    if (!confirm(copy["sessions.deleteConfirm"])) return;
+    sessionStore.getState().deleteSession(id, copy["sessions.newSession"]);
+    onDeleted(id);
+  };
+
+  return (
+    <dialog ref={dialogRef} className="session-dialog" aria-label={copy["sessions.label"]}>
+      <div ref={boxRef} className="session-dialog__box">
+        <header className="session-dialog__head">
+          <div>
+            <p className="session-dialog__caption">{copy["sessions.label"]}</p>
+            <h2 className="session-dialog__heading">{copy["sessions.manage"]}</h2>
+          </div>
+          <button
+            type="button"
+            className="session-dialog__close"
+            aria-label={copy["actions.close"]}
+            title={copy["actions.close"]}
+            onClick={close}
+          >
+            <X size={20} aria-hidden="true" />
+          </button>
+        </header>
+        <div className="session-dialog__actions">
+          <label className="session-dialog__search">
+            <Search size={18} aria-hidden="true" />
+            <input
+              ref={searchRef}
+              type="search"
+              value={searchText}
+              placeholder={copy["sessions.searchPlaceholder"]}
+              aria-label={copy["sessions.searchPlaceholder"]}
+              onChange={(event) => dialogStore.getState().setSearchText(event.target.value)}
+            />
+          </label>
+          <button type="button" className="session-dialog__create" onClick={onCreate}>
+            <Plus size={18} aria-hidden="true" />
+            <span>{copy["sessions.create"]}</span>
+          </button>
+        </div>
+        {visible.length === 0 ? (
+          <p className="session-dialog__empty">{copy["sessions.emptySearch"]}</p>
+        ) : (
+          <ul className="session-dialog__list">
+            {visible.map((session) => (
+              <SessionRow
+                key={session.id}
+                session={session}
+                active={session.id === activeSessionId}
+                copy={copy}
+                uiLanguage={uiLanguage}
+                timeZone={timeZone}
+                onSelect={() => onSelect(session.id)}
+                onDelete={() => onDelete(session.id)}
+              />
+            ))}
+          </ul>
+        )}
+      </div>
+    </dialog>
+  );
+}

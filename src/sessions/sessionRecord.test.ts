@@ -1,0 +1,301 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { fixedClock, memoryKeyValueStore } from "../../testing/platform";
+import type { PhraseItem } from "../analysis";
+import { sampleArticleText } from "../shared";
+import {
+  buildSession,
+  deriveSessionTitle,
+  loadSessionsRecord,
+  newSessionId,
+  normalizeSession,
+  type ReadingSession,
+  type SessionsRecord,
+  saveSessionsRecord,
+  serializeSession,
+  serializeSessionsRecord,
+  sessionsRecordKey,
+} from "./sessionRecord";
+
+const clock = fixedClock(Date.UTC(2026, 2, 4, 9, 30));
+const loadTime = "2026-03-04T09:30:00.000Z";
+let counter = 0;
+const maker = { clock, uuid: () => `00000000-0000-4000-8000-${String(++counter).padStart(12, "0")}` };
+
+const phrase: PhraseItem = {
+  id: "p1",
+  text: "rely on",
+  normalized: "rely on",
+  start: 4,
+  end: 11,
+  category: "phrasal_verb",
+  meaningZh: "依靠",
+  reasonZh: "常用",
+};
+
+function session(fields: Partial<ReadingSession> = {}): ReadingSession {
+  return buildSession({
+    id: "s1",
+    title: "Title",
+    createdAt: "2026-01-01T00:00:00.000Z",
+    updatedAt: "2026-01-02T00:00:00.000Z",
+    articleText: "We rely on it.",
+    viewMode: "original",
+    aiPhrases: [],
+    sentenceTranslations: {},
+    ...fields,
+  });
+}
+
+describe("deriveSessionTitle", () => {
+  it.each([
+    ["\n\n   \n  Chapter One  \nThe rest", "Chapter One"],
+    ["a".repeat(43), `${"a".repeat(42)}...`],
+    ["b".repeat(42), "b".repeat(42)],
+    ["", "Fallback"],
+    [" \n\t\n\u3000", "Fallback"],
+    ["\u00a0\ufeff标题\u3000\n正文", "标题"],
+    ["First line\r\nSecond", "First line"],
+    ["  lead\tand trail  ", "lead\tand trail"],
+  ])("%j gives %j", (text, title) => {
+    expect(deriveSessionTitle(text, "Fallback")).toBe(title);
+  });
+
+  it("cuts a surrogate pair at 42 units as the rule counts, not at characters", () => {
+    const text = `${"x".repeat(41)}😀tail`;
+    expect(deriveSessionTitle(text, "")).toBe(`${"x".repeat(41)}\ud83d...`);
+  });
+});
+
+describe("newSessionId", () => {
+  it("is the platform's UUID in lower case", () => {
+    expect(newSessionId({ clock, uuid: () => "0F8FAD5B-D9CB-469F-A165-70867728950E" })).toBe(
+      "0f8fad5b-d9cb-469f-a165-70867728950e",
+    );
+  });
+
+  it.each([
+    [
+      "throws",
+      () => () => {
+        throw new TypeError("crypto.randomUUID is not a function");
+      },
+    ],
+    ["is missing", () => undefined],
+  ])("falls back to session-{ms}-{random} when the generator %s", (_label, uuid) => {
+    const id = newSessionId({ clock, uuid: uuid(), random: () => 0.5 });
+    expect(id).toBe(`session-${clock.now()}-iiiiii`);
+    expect(newSessionId({ clock, uuid: uuid() })).toMatch(/^session-\d+-[0-9a-z]{1,6}$/);
+  });
+});
+
+describe("normalizeSession", () => {
+  it.each([
+    ["a text", "s1"],
+    ["a list", [{ id: "s1" }]],
+    ["null", null],
+    ["an empty id", { id: "" }],
+    ["a numeric id", { id: 7 }],
+    ["no id", { title: "x" }],
+  ])("rejects %s", (_label, value) => {
+    expect(normalizeSession(value, clock)).toBeNull();
+  });
+
+  it.each([
+    ["a blank title", { title: " \u3000 " }, { title: "Session" }],
+    ["a title with spaces", { title: "  Kept  " }, { title: "  Kept  " }],
+    ["a title that is no text", { title: 3 }, { title: "Session" }],
+    ["a view mode in another case", { viewMode: "Bilingual" }, { viewMode: "original" }],
+    ["the translation view", { viewMode: "translation" }, { viewMode: "translation" }],
+    ["a missing updatedAt", { updatedAt: undefined }, { updatedAt: loadTime }],
+    ["a date that is not valid", { createdAt: "yesterday" }, { createdAt: "yesterday" }],
+    ["an article that is no text", { articleText: ["x"] }, { articleText: "" }],
+    ["phrases that are no list", { aiPhrases: { 0: phrase } }, { aiPhrases: [] }],
+    ["translations that are a list", { sentenceTranslations: ["译"] }, { sentenceTranslations: {} }],
+  ])("reads %s", (_label, changes, expected) => {
+    const stored = { ...session(), ...changes };
+    expect(normalizeSession(stored, clock)).toMatchObject(expected);
+  });
+
+  it("gives one load time to both dates when neither is a text", () => {
+    const read = normalizeSession({ id: "s1" }, clock);
+    expect(read).toMatchObject({
+      createdAt: loadTime,
+      updatedAt: loadTime,
+      title: "Session",
+      articleText: "",
+    });
+  });
+
+  it("drops unknown members and writes the members in their fixed order", () => {
+    const stored = {
+      sentenceTranslations: { "0:14": "我们依靠它。" },
+      extra: true,
+      aiPhrases: [phrase],
+      viewMode: "bilingual",
+      articleText: "We rely on it.",
+      updatedAt: "u",
+      createdAt: "c",
+      title: "T",
+      id: "s1",
+    };
+    expect(serializeSession(normalizeSession(stored, clock) as ReadingSession)).toBe(
+      '{"id":"s1","title":"T","createdAt":"c","updatedAt":"u","articleText":"We rely on it.","viewMode":"bilingual",' +
+        `"aiPhrases":[${JSON.stringify(phrase)}],"sentenceTranslations":{"0:14":"我们依靠它。"}}`,
+    );
+  });
+
+  it("keeps the stored list and map themselves when they are sound", () => {
+    const aiPhrases = [phrase];
+    const sentenceTranslations = { "0:14": "译" };
+    const read = normalizeSession({ ...session(), aiPhrases, sentenceTranslations }, clock);
+    expect(read?.aiPhrases).toBe(aiPhrases);
+    expect(read?.sentenceTranslations).toBe(sentenceTranslations);
+  });
+
+  it("drops phrases and translations the reader could not draw, keeping the rest", () => {
+    const aiPhrases = [null, phrase, { ...phrase, start: "4" }, { ...phrase, start: 9, end: 9 }, "rely on"];
+    const read = normalizeSession(
+      { ...session(), aiPhrases, sentenceTranslations: { "0:14": "译", "15:20": { zh: "x" }, "21:30": 5 } },
+      clock,
+    );
+    expect(read?.aiPhrases).toEqual([phrase]);
+    expect(read?.sentenceTranslations).toEqual({ "0:14": "译" });
+  });
+});
+
+describe("the source address beside the session", () => {
+  it("is kept after the other members and read back", () => {
+    const imported = session({ sourceUrl: "https://news.example/bikes" });
+    const text = serializeSession(imported);
+    expect(text.endsWith(',"sentenceTranslations":{},"sourceUrl":"https://news.example/bikes"}')).toBe(true);
+    expect(normalizeSession(JSON.parse(text), clock)?.sourceUrl).toBe("https://news.example/bikes");
+  });
+
+  it("leaves a session without one byte for byte as before", () => {
+    const stored =
+      '{"id":"s1","title":"T","createdAt":"c","updatedAt":"u","articleText":"A.","viewMode":"original","aiPhrases":[],"sentenceTranslations":{}}';
+    expect(serializeSession(normalizeSession(JSON.parse(stored), clock) as ReadingSession)).toBe(stored);
+  });
+
+  it.each([["javascript:alert(1)"], ["data:text/html,x"], [42], [""]])(
+    "drops %s, which is no web address",
+    (sourceUrl) => {
+      const read = normalizeSession({ ...session(), sourceUrl }, clock) as ReadingSession;
+      expect("sourceUrl" in read).toBe(false);
+    },
+  );
+});
+
+describe("loadSessionsRecord", () => {
+  const record = (value: unknown) => memoryKeyValueStore({ [sessionsRecordKey]: JSON.stringify(value) });
+
+  it.each([
+    ["no stored record", memoryKeyValueStore()],
+    ["a store that refuses access", memoryKeyValueStore({}, true)],
+    ["text that is not JSON", memoryKeyValueStore({ [sessionsRecordKey]: "{not json" })],
+    ["sessions that are no list", record({ activeSessionId: "s1", sessions: { s1: session() } })],
+    ["sessions that all lack an id", record({ sessions: [{ title: "a" }, { id: "" }] })],
+    ["a record that is a list", record([session()])],
+  ])("gives the one default session with %s, and writes nothing", (_label, store) => {
+    const before = new Map(store.entries);
+    const loaded = loadSessionsRecord(store, maker);
+    expect(loaded.sessions).toHaveLength(1);
+    const [only] = loaded.sessions;
+    expect(loaded.activeSessionId).toBe(only.id);
+    expect(only).toMatchObject({
+      title: "Language learning is often treated as a ma...",
+      articleText: sampleArticleText,
+      viewMode: "original",
+      aiPhrases: [],
+      sentenceTranslations: {},
+      createdAt: loadTime,
+      updatedAt: loadTime,
+    });
+    expect(store.entries).toEqual(before);
+  });
+
+  it.each([
+    ["names a stored session", "s2", "s2"],
+    ["names no stored session", "gone", "s1"],
+    ["is no text", 2, "s1"],
+  ])("opens the session the active id %s", (_label, activeSessionId, expected) => {
+    const store = record({ version: 7, activeSessionId, sessions: [session(), session({ id: "s2" })] });
+    expect(loadSessionsRecord(store, maker)).toMatchObject({ version: 1, activeSessionId: expected });
+  });
+
+  it("drops invalid sessions and all but the first of one id", () => {
+    const store = record({
+      activeSessionId: "s2",
+      sessions: [
+        { id: 4 },
+        session({ id: "s2", title: "first" }),
+        "x",
+        session({ id: "s2", title: "second" }),
+      ],
+    });
+    const loaded = loadSessionsRecord(store, maker);
+    expect(loaded.sessions.map((s) => s.title)).toEqual(["first"]);
+  });
+});
+
+describe("the serialiser", () => {
+  const sessionArbitrary = fc
+    .record({
+      id: fc.string({ minLength: 1 }),
+      title: fc.string().filter((title) => title.trim() !== ""),
+      articleText: fc.string({ unit: "binary" }),
+      viewMode: fc.constantFrom("original", "bilingual", "translation"),
+      phraseCount: fc.nat({ max: 3 }),
+      translations: fc.dictionary(fc.string(), fc.string()),
+    })
+    .map(({ phraseCount, translations, ...fields }) =>
+      session({
+        ...fields,
+        aiPhrases: Array.from({ length: phraseCount }, (_, i) => ({ ...phrase, start: i, end: i + 2 })),
+        sentenceTranslations: translations,
+      }),
+    );
+
+  it("writes the record exactly as JSON.stringify does", () => {
+    fc.assert(
+      fc.property(fc.array(sessionArbitrary, { minLength: 1, maxLength: 4 }), fc.string(), (sessions, id) => {
+        const record: SessionsRecord = { version: 1, activeSessionId: id, sessions };
+        expect(serializeSessionsRecord(record)).toBe(JSON.stringify(record));
+      }),
+    );
+  });
+
+  it("gives a stored session back unchanged, so it compares equal to its own text", () => {
+    fc.assert(
+      fc.property(sessionArbitrary, (original) => {
+        const text = serializeSession(original);
+        const read = normalizeSession(JSON.parse(text), clock) as ReadingSession;
+        expect(serializeSession(read)).toBe(text);
+      }),
+    );
+  });
+
+  it("keeps the member order of a received value", () => {
+    expect(serializeSession({ title: "T", id: "s1" })).toBe('{"title":"T","id":"s1"}');
+  });
+});
+
+describe("saveSessionsRecord", () => {
+  it.each([
+    ["refuses access", memoryKeyValueStore({}, true)],
+    [
+      "is full",
+      {
+        getItem: () => null,
+        setItem: () => {
+          throw new DOMException("Quota exceeded", "QuotaExceededError");
+        },
+        removeItem: () => {},
+      },
+    ],
+  ])("reports a store that %s without throwing", (_label, store) => {
+    const record: SessionsRecord = { version: 1, activeSessionId: "s1", sessions: [session()] };
+    expect(saveSessionsRecord(store, record)).toBe(false);
+  });
+});

@@ -1,0 +1,251 @@
+// The reading session and the persisted sessions record: building, reading back, and the one
+// serialiser used for storing, sending and comparing with the cloud.
+import type { PhraseItem } from "../analysis";
+import { type Clock, type KeyValueStore, readKey, writeKey } from "../platform";
+import { sampleArticleText, type ViewMode } from "../shared";
+import { trimWhitespace } from "../text";
+import type { SentenceTranslations } from "../translation";
+
+export interface ReadingSession {
+  id: string;
+  title: string;
+  createdAt: string;
+  updatedAt: string;
+  articleText: string;
+  viewMode: ViewMode;
+  /** The very list the AnalysisStore holds; compared by identity. */
+  aiPhrases: PhraseItem[];
+  /** The very map the TranslationStore holds; compared by identity. */
+  sentenceTranslations: SentenceTranslations;
+  /** The web address an imported article came from; absent for every other article. */
+  sourceUrl?: string;
+}
+
+export interface SessionsRecord {
+  version: number;
+  activeSessionId: string;
+  sessions: ReadingSession[];
+}
+
+export const sessionsRecordKey = "tamberly.reader.sessions.v1";
+
+export const defaultSessionTitle = "Session";
+
+const titleLength = 42;
+
+/** What building a session needs from the platform. */
+export interface SessionMaker {
+  clock: Clock;
+  /** A random UUID; throws or is missing where the platform has none. */
+  uuid?: () => string;
+  /** A number in [0, 1); Math.random unless a test gives its own. */
+  random?: () => number;
+}
+
+/**
+ * Builds a session with its members in their one fixed order. Every session the client holds is
+ * made here, so the serialiser sees the same order for equal content.
+ */
+export function buildSession(fields: ReadingSession): ReadingSession {
+  return {
+    id: fields.id,
+    title: fields.title,
+    createdAt: fields.createdAt,
+    updatedAt: fields.updatedAt,
+    articleText: fields.articleText,
+    viewMode: fields.viewMode,
+    aiPhrases: fields.aiPhrases,
+    sentenceTranslations: fields.sentenceTranslations,
+    // Present only when set, so a session without one is stored byte for byte as before.
+    ...(fields.sourceUrl ? { sourceUrl: fields.sourceUrl } : {}),
+  };
+}
+
+/** The first non-blank line of the text, trimmed and cut at 42 code units, or the fallback. */
+export function deriveSessionTitle(text: string, fallback: string): string {
+  // Runs on every keystroke: walks to the first non-blank line instead of splitting the article.
+  let from = 0;
+  while (from <= text.length) {
+    const lineFeed = text.indexOf("\n", from);
+    const to = lineFeed < 0 ? text.length : lineFeed;
+    const trimmed = trimWhitespace(text.slice(from, to));
+    if (trimmed !== "") return trimmed.length > titleLength ? `${trimmed.slice(0, titleLength)}...` : trimmed;
+    if (lineFeed < 0) break;
+    from = lineFeed + 1;
+  }
+  return fallback;
+}
+
+const idAlphabet = "0123456789abcdefghijklmnopqrstuvwxyz";
+
+/** A lower-case UUID where the platform makes one; otherwise "session-{ms}-{random}". */
+export function newSessionId(maker: SessionMaker): string {
+  try {
+    const uuid = maker.uuid?.();
+    if (typeof uuid === "string" && uuid !== "") return uuid.toLowerCase();
+  } catch {
+    // No generator in this context (an insecure origin, an old engine): the fallback below serves.
+  }
+  const random = maker.random ?? Math.random;
+  let suffix = "";
+  for (let i = 0; i < 6; i++)
+    suffix += idAlphabet[Math.floor(random() * idAlphabet.length) % idAlphabet.length];
+  return `session-${Math.trunc(maker.clock.now())}-${suffix}`;
+}
+
+const noPhrases: PhraseItem[] = [];
+const noTranslations: SentenceTranslations = Object.freeze({});
+
+export function newSessionRecord(
+  maker: SessionMaker,
+  fallbackTitle: string,
+  articleText = "",
+): ReadingSession {
+  const now = maker.clock.isoNow();
+  return buildSession({
+    id: newSessionId(maker),
+    title: deriveSessionTitle(articleText, fallbackTitle),
+    createdAt: now,
+    updatedAt: now,
+    articleText,
+    viewMode: "original",
+    aiPhrases: noPhrases,
+    sentenceTranslations: noTranslations,
+  });
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isOffset(value: unknown): value is number {
+  return typeof value === "number" && Number.isInteger(value) && value >= 0;
+}
+
+// Just enough for the reader to draw a mark without failing: texts where it reads texts, a range.
+function isUsablePhrase(value: unknown): boolean {
+  if (!isJsonObject(value)) return false;
+  const { id, text, normalized, start, end } = value;
+  return (
+    typeof id === "string" &&
+    typeof text === "string" &&
+    typeof normalized === "string" &&
+    isOffset(start) &&
+    isOffset(end) &&
+    start < end
+  );
+}
+
+/** The list itself when every element can be drawn; otherwise a copy without the others. */
+function readPhrases(value: unknown): PhraseItem[] {
+  if (!Array.isArray(value)) return [];
+  return value.every(isUsablePhrase)
+    ? (value as PhraseItem[])
+    : (value.filter(isUsablePhrase) as PhraseItem[]);
+}
+
+/** The object itself when every entry is a text; otherwise a copy with only the text entries. */
+function readTranslations(value: unknown): SentenceTranslations {
+  if (!isJsonObject(value)) return {};
+  const entries = Object.entries(value);
+  if (entries.every(([, text]) => typeof text === "string")) return value as SentenceTranslations;
+  return Object.fromEntries(
+    entries.filter((entry): entry is [string, string] => typeof entry[1] === "string"),
+  );
+}
+
+/** A stored or received value as a ReadingSession, or null when it cannot be one. */
+export function normalizeSession(value: unknown, clock: Clock): ReadingSession | null {
+  if (!isJsonObject(value)) return null;
+  const { id, title, createdAt, updatedAt, articleText, viewMode } = value;
+  if (typeof id !== "string" || id === "") return null;
+  const needsNow = typeof createdAt !== "string" || typeof updatedAt !== "string";
+  const now = needsNow ? clock.isoNow() : "";
+  return buildSession({
+    id,
+    title: typeof title === "string" && trimWhitespace(title) !== "" ? title : defaultSessionTitle,
+    createdAt: typeof createdAt === "string" ? createdAt : now,
+    updatedAt: typeof updatedAt === "string" ? updatedAt : now,
+    articleText: typeof articleText === "string" ? articleText : "",
+    viewMode: viewMode === "bilingual" || viewMode === "translation" ? viewMode : "original",
+    aiPhrases: readPhrases(value.aiPhrases),
+    sentenceTranslations: readTranslations(value.sentenceTranslations),
+    sourceUrl: readSourceUrl(value.sourceUrl),
+  });
+}
+
+/** A web address to link to, or nothing: only http and https addresses are ever made a link. */
+function readSourceUrl(value: unknown): string | undefined {
+  return typeof value === "string" && /^https?:\/\//i.test(value) ? value : undefined;
+}
+
+/**
+ * The sessions of a list of values, rejected ones dropped. Of several values with one id only the
+ * first is kept: every action finds a session by its id, so a second one could never be opened.
+ */
+export function normalizeSessions(values: readonly unknown[], clock: Clock): ReadingSession[] {
+  const sessions: ReadingSession[] = [];
+  const seen = new Set<string>();
+  for (const value of values) {
+    const session = normalizeSession(value, clock);
+    if (!session || seen.has(session.id)) continue;
+    seen.add(session.id);
+    sessions.push(session);
+  }
+  return sessions;
+}
+
+/** The record holding one session made from the sample article, active. */
+export function defaultSessionsRecord(maker: SessionMaker): SessionsRecord {
+  const session = newSessionRecord(maker, defaultSessionTitle, sampleArticleText);
+  return { version: 1, activeSessionId: session.id, sessions: [session] };
+}
+
+/** The persisted record, or the default one when there is none that holds a valid session. */
+export function loadSessionsRecord(keyValueStore: KeyValueStore, maker: SessionMaker): SessionsRecord {
+  const text = readKey(keyValueStore, sessionsRecordKey);
+  let parsed: unknown;
+  try {
+    parsed = text === null ? undefined : JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  const stored = isJsonObject(parsed) && Array.isArray(parsed.sessions) ? parsed.sessions : [];
+  const sessions = normalizeSessions(stored, maker.clock);
+  if (sessions.length === 0) return defaultSessionsRecord(maker);
+  const storedActive = isJsonObject(parsed) ? parsed.activeSessionId : undefined;
+  const activeSessionId =
+    typeof storedActive === "string" && sessions.some((session) => session.id === storedActive)
+      ? storedActive
+      : sessions[0].id;
+  return { version: 1, activeSessionId, sessions };
+}
+
+// Sessions are never changed in place, so a session's text can be kept with the object: a keystroke
+// serialises only the session it changed, not every session of the record.
+const serialized = new WeakMap<object, string>();
+
+/**
+ * The one serialiser: compact JSON, members in the order the value holds them, numbers in their
+ * shortest round-trip form. Sessions built here hold the fixed member order; a received value keeps
+ * the order in which it arrived.
+ */
+export function serializeSession(session: object): string {
+  let text = serialized.get(session);
+  if (text === undefined) {
+    text = JSON.stringify(session);
+    serialized.set(session, text);
+  }
+  return text;
+}
+
+/** The record as JSON text, exactly as JSON.stringify would write it, built from the sessions' texts. */
+export function serializeSessionsRecord(record: SessionsRecord): string {
+  const sessions = record.sessions.map(serializeSession).join(",");
+  return `{"version":${JSON.stringify(record.version)},"activeSessionId":${JSON.stringify(record.activeSessionId)},"sessions":[${sessions}]}`;
+}
+
+/** Writes the record; a store that refuses or is full is ignored, and the caller's state stands. */
+export function saveSessionsRecord(keyValueStore: KeyValueStore, record: SessionsRecord): boolean {
+  return writeKey(keyValueStore, sessionsRecordKey, serializeSessionsRecord(record));
+}

@@ -1,0 +1,148 @@
+// The reading sessions of the device and which one is active. Every action hands the whole record
+// to its writer before it sets the state; the run's writer stores edits of the active session once
+// typing pauses (or the page is hidden) and every other change at once.
+import { createStore, type StoreApi } from "zustand/vanilla";
+import { browserPageLifecycle, type KeyValueStore, randomUuid, systemClock, systemTimers } from "../platform";
+import { appKeyValueStore, sampleArticleText } from "../shared";
+import {
+  buildSession,
+  defaultSessionTitle,
+  deriveSessionTitle,
+  loadSessionsRecord,
+  newSessionRecord,
+  normalizeSessions,
+  type ReadingSession,
+  type SessionMaker,
+  type SessionsRecord,
+} from "./sessionRecord";
+import {
+  coalescingRecordWriter,
+  immediateRecordWriter,
+  type SessionsRecordWriter,
+} from "./sessionsRecordWriter";
+
+export type SessionChanges = Partial<
+  Pick<ReadingSession, "articleText" | "viewMode" | "aiPhrases" | "sentenceTranslations" | "sourceUrl">
+>;
+
+export interface SessionActions {
+  /** Puts a new empty session at the head of the list, makes it active and gives its id. */
+  createSession(fallbackTitle: string): string;
+  deleteSession(id: string, fallbackTitle: string): void;
+  /** Replaces the whole list by the valid values; the preferred id stays active when it is among them. */
+  replaceSessions(values: readonly unknown[], preferredId?: string): void;
+  setActiveSessionId(id: string): void;
+  updateActiveSession(changes: SessionChanges): void;
+}
+
+export type SessionState = SessionsRecord & SessionActions;
+
+export type SessionStore = StoreApi<SessionState>;
+
+export interface SessionStoreDeps extends SessionMaker {
+  keyValueStore: KeyValueStore;
+  /** Writes every record at once unless given. */
+  writer?: SessionsRecordWriter;
+}
+
+/** The session whose id is active, or the first one when none has that id. */
+export function activeSessionOf(record: Pick<SessionsRecord, "activeSessionId" | "sessions">) {
+  return record.sessions.find((session) => session.id === record.activeSessionId) ?? record.sessions[0];
+}
+
+export function createSessionStore(deps: SessionStoreDeps): SessionStore {
+  const { keyValueStore, clock } = deps;
+  const writer = deps.writer ?? immediateRecordWriter(keyValueStore);
+  return createStore<SessionState>()((set, get) => {
+    // A store that refuses the write changes nothing here: the run goes on with the new state.
+    // Edits of the active session come with every keystroke and may wait for a pause to be written.
+    const commit = (activeSessionId: string, sessions: ReadingSession[], soon = false) => {
+      const record: SessionsRecord = { version: 1, activeSessionId, sessions };
+      if (soon) writer.writeSoon(record);
+      else writer.writeNow(record);
+      set(record);
+    };
+
+    return {
+      ...loadSessionsRecord(keyValueStore, deps),
+
+      createSession(fallbackTitle) {
+        const session = newSessionRecord(deps, fallbackTitle);
+        commit(session.id, [session, ...get().sessions]);
+        return session.id;
+      },
+
+      deleteSession(id, fallbackTitle) {
+        const { sessions, activeSessionId } = get();
+        let remaining = sessions.filter((session) => session.id !== id);
+        if (remaining.length === sessions.length) return;
+        if (remaining.length === 0) remaining = [newSessionRecord(deps, fallbackTitle)];
+        const keepsActive = remaining.some((session) => session.id === activeSessionId);
+        commit(keepsActive ? activeSessionId : remaining[0].id, remaining);
+      },
+
+      replaceSessions(values, preferredId) {
+        let sessions = normalizeSessions(values, clock);
+        if (sessions.length === 0)
+          sessions = [newSessionRecord(deps, defaultSessionTitle, sampleArticleText)];
+        const prefers = preferredId !== undefined && sessions.some((session) => session.id === preferredId);
+        commit(prefers ? (preferredId as string) : sessions[0].id, sessions);
+      },
+
+      setActiveSessionId(id) {
+        const { sessions } = get();
+        if (!sessions.some((session) => session.id === id)) return;
+        commit(id, sessions);
+      },
+
+      updateActiveSession(changes) {
+        const { sessions, activeSessionId } = get();
+        const index = sessions.findIndex((session) => session.id === activeSessionId);
+        if (index < 0) return;
+        const current = sessions[index];
+        const articleText = changes.articleText ?? current.articleText;
+        const viewMode = changes.viewMode ?? current.viewMode;
+        const aiPhrases = changes.aiPhrases ?? current.aiPhrases;
+        const sentenceTranslations = changes.sentenceTranslations ?? current.sentenceTranslations;
+        const sourceUrl = (changes.sourceUrl ?? current.sourceUrl) || undefined;
+        const title = deriveSessionTitle(articleText, current.title);
+        if (
+          articleText === current.articleText &&
+          viewMode === current.viewMode &&
+          title === current.title &&
+          aiPhrases === current.aiPhrases &&
+          sentenceTranslations === current.sentenceTranslations &&
+          sourceUrl === current.sourceUrl
+        ) {
+          return;
+        }
+        const updated = buildSession({
+          ...current,
+          title,
+          updatedAt: clock.isoNow(),
+          articleText,
+          viewMode,
+          aiPhrases,
+          sentenceTranslations,
+          sourceUrl,
+        });
+        const next = sessions.slice();
+        next[index] = updated;
+        commit(activeSessionId, next, true);
+      },
+    };
+  });
+}
+
+/** The one SessionStore of the run, read from the key-value store when this module loads. */
+export const sessionStore: SessionStore = createSessionStore({
+  keyValueStore: appKeyValueStore,
+  clock: systemClock,
+  uuid: randomUuid,
+  writer: coalescingRecordWriter({
+    keyValueStore: appKeyValueStore,
+    timers: systemTimers,
+    clock: systemClock,
+    lifecycle: browserPageLifecycle(),
+  }),
+});

@@ -1,0 +1,83 @@
+// The signed-in user in the top bar, with sign-out here and on every device. Sign-out asks the
+// service to end the token and clears the local sign-in whatever the answer; the sessions on the
+// device stay. Signing out every device clears the local sign-in only once the service has done it,
+// so a failure is shown rather than leaving other devices signed in unnoticed.
+import { LogOut, MonitorX, UserRound } from "lucide-react";
+import { useState } from "react";
+import { useStore } from "zustand";
+
+import { browserConfirm, type ConfirmPrompt } from "../platform";
+import { logoutAccount, logoutEverywhere } from "../service";
+import { useCopy } from "../shared";
+
+import { type AuthStore, authStore as appAuthStore } from "./authStore";
+import "./AccountChip.css";
+
+/** Ends the sign-in on the service and on the device; a failed request still signs out here. */
+export async function signOut(store: AuthStore = appAuthStore): Promise<void> {
+  try {
+    await logoutAccount();
+  } catch {
+    // The service may be unreachable; the local sign-in is cleared regardless.
+  }
+  await store.getState().clearSession();
+}
+
+/** Ends every sign-in of the account; false, changing nothing here, when the service did not. */
+export async function signOutEverywhere(store: AuthStore = appAuthStore): Promise<boolean> {
+  try {
+    await logoutEverywhere();
+  } catch {
+    return false;
+  }
+  await store.getState().clearSession();
+  return true;
+}
+
+export interface AccountChipProps {
+  authStore?: AuthStore;
+  confirm?: ConfirmPrompt;
+}
+
+export function AccountChip({ authStore = appAuthStore, confirm = browserConfirm }: AccountChipProps) {
+  const copy = useCopy();
+  const user = useStore(authStore, (state) => state.user);
+  const [failed, setFailed] = useState(false);
+  if (!user) return null;
+  const everywhere = async () => {
+    setFailed(false);
+    if (!confirm(copy["auth.logoutAllConfirm"])) return;
+    if (!(await signOutEverywhere(authStore))) setFailed(true);
+  };
+  return (
+    <div className="account-chip" title={user.userId}>
+      {/* The user's own menu opens from the name, so the bar gains no width on a phone. */}
+      <details className="account-chip__menu">
+        <summary className="account-chip__user">
+          <UserRound size={16} aria-hidden="true" />
+          <span className="account-chip__name">{user.userId}</span>
+        </summary>
+        <div className="account-chip__popover">
+          <button className="account-chip__menu-item" type="button" onClick={() => void everywhere()}>
+            <MonitorX size={16} aria-hidden="true" />
+            <span>{copy["auth.logoutAll"]}</span>
+          </button>
+        </div>
+      </details>
+      <button
+        className="account-chip__logout"
+        type="button"
+        aria-label={copy["auth.logout"]}
+        title={copy["auth.logout"]}
+        onClick={() => void signOut(authStore)}
+      >
+        <LogOut size={16} aria-hidden="true" />
+      </button>
+      {failed && (
+        <span className="account-chip__failure" role="alert">
+          {copy["auth.logoutAllFailed"]}
+        </span>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,185 @@
+// @vitest-environment jsdom
+// The gate against the real phrase service, run from source as its own process on a loopback port
+// with a fresh temporary SQLite file. (In this DOM environment the service's own module paths do
+// not resolve to files, so it cannot be built in this process.)
+
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { cleanup, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+
+import { memoryCredentialStore, memoryKeyValueStore, scriptedConfirm } from "../../testing/platform";
+import { browserFetch } from "../platform";
+import { configureServiceClient } from "../service";
+import { uiStore } from "../shared";
+import { AccountChip } from "./AccountChip";
+import { AuthGate } from "./AuthGate";
+import { type AuthStore, createAuthStore } from "./authStore";
+
+interface Service {
+  url: string;
+  child: ChildProcess;
+  dataDir: string;
+}
+
+/** Starts server/main.ts with tsx; it prints its address once it listens on the free port it chose. */
+async function startService(): Promise<Service> {
+  const dataDir = mkdtempSync(join(tmpdir(), "tamberly-gate-"));
+  const env: Record<string, string> = { PATH: process.env.PATH ?? "" };
+  Object.assign(env, { HOST: "127.0.0.1", PORT: "0", DATA_DIR: dataDir, LOG_LEVEL: "info" });
+  const child = spawn(process.execPath, ["--import", "tsx", join(process.cwd(), "server/main.ts")], {
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  const url = await new Promise<string>((resolve, reject) => {
+    const seen = (chunk: Buffer) => {
+      output += chunk.toString("utf8");
+      const found = /http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+      if (found && Number(found[1]) > 0) resolve(`http://127.0.0.1:${found[1]}`);
+    };
+    child.stdout?.on("data", seen);
+    child.stderr?.on("data", seen);
+    child.once("exit", () => reject(new Error(`The service ended while starting:\n${output}`)));
+  });
+  return { url, child, dataDir };
+}
+
+let service: Service;
+
+beforeAll(async () => {
+  service = await startService();
+  configureServiceClient({ baseUrl: service.url, http: browserFetch });
+  uiStore.setState({ uiLanguage: "en" });
+}, 90_000);
+afterAll(async () => {
+  const exited = new Promise((resolve) => service?.child.once("exit", resolve));
+  service?.child.kill("SIGTERM");
+  await exited;
+  rmSync(service.dataDir, { recursive: true, force: true });
+});
+
+async function signUp(userId: string, password: string): Promise<string> {
+  const response = await browserFetch(`${service.url}/api/auth/register`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ userId, password }),
+  });
+  if (!response.ok) throw new Error(`registration failed: ${await response.text()}`);
+  return ((await response.json()) as { token: string }).token;
+}
+
+const currentUserStatus = async (token: string) =>
+  (await browserFetch(`${service.url}/api/auth/me`, { headers: { Authorization: `Bearer ${token}` } }))
+    .status;
+afterEach(cleanup);
+
+function startWith(stored: Record<string, string> = {}, user?: string, confirm = scriptedConfirm(true)) {
+  const credentials = memoryCredentialStore(stored);
+  const keyValues = memoryKeyValueStore(user ? { "tamberly-user": user } : {});
+  const store: AuthStore = createAuthStore(
+    { keyValueStore: keyValues, credentialStore: credentials },
+    { token: stored["tamberly-session-token"] ?? null },
+  );
+  configureServiceClient({ sessionToken: () => store.getState().token });
+  render(
+    <AuthGate authStore={store}>
+      <p>reader shell</p>
+      <AccountChip authStore={store} confirm={confirm} />
+    </AuthGate>,
+  );
+  return { store, credentials, keyValues };
+}
+
+describe("the gate with the phrase service", () => {
+  it("signs in, passes the verification and signs out again", async () => {
+    await signUp("kestrel_english", "a good password");
+    const { credentials, keyValues } = startWith();
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText("userId"), "kestrel_english");
+    await user.type(screen.getByLabelText("Password"), "a good password{Enter}");
+    await screen.findByText("reader shell");
+    const token = credentials.entries.get("tamberly-session-token") ?? "";
+    expect(await currentUserStatus(token)).toBe(200);
+
+    await user.click(screen.getByRole("button", { name: "Sign out" }));
+    await screen.findByRole("heading", { name: "Sign in to Tamberly" });
+    expect(credentials.entries.size).toBe(0);
+    expect(keyValues.entries.size).toBe(0);
+    expect(await currentUserStatus(token)).toBe(401);
+  });
+
+  it("shows the service's refusal of a wrong password unchanged", async () => {
+    await signUp("heron_reads", "a good password");
+    startWith();
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText("userId"), "heron_reads");
+    await user.type(screen.getByLabelText("Password"), "not the password{Enter}");
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).not.toBe("");
+    expect(alert.textContent).not.toBe("Sign-in failed. Please try again.");
+  });
+
+  it.each([
+    ["en", "Too many attempts. Please try again in 15 minutes."],
+    ["zh", "尝试次数过多，请在 15 分钟后重试。"],
+  ] as const)(
+    "shows the wait after too many failed sign-ins, in the learner's language (%s)",
+    async (language, text) => {
+      const userId = `wren_${language}`;
+      await signUp(userId, "a good password");
+      uiStore.setState({ uiLanguage: language });
+      try {
+        startWith();
+        const user = userEvent.setup();
+        await user.type(screen.getByRole("textbox"), userId);
+        const password = document.querySelector('input[type="password"]') as HTMLInputElement;
+        for (let i = 0; i < 6; i += 1) {
+          await user.clear(password);
+          await user.type(password, `wrong guess ${i}{Enter}`);
+          await waitFor(() => expect(password.disabled).toBe(false));
+        }
+        expect((await screen.findByRole("alert")).textContent).toBe(text);
+      } finally {
+        uiStore.setState({ uiLanguage: "en" });
+      }
+    },
+  );
+
+  it("signs out every device: this one and the other's token both end", async () => {
+    const other = await signUp("sandpiper", "a good password");
+    const { credentials } = startWith();
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText("userId"), "sandpiper");
+    await user.type(screen.getByLabelText("Password"), "a good password{Enter}");
+    await screen.findByText("reader shell");
+    const token = credentials.entries.get("tamberly-session-token") ?? "";
+    await user.click(screen.getByText("sandpiper"));
+    await user.click(screen.getByRole("button", { name: "Sign out every device" }));
+    await screen.findByRole("heading", { name: "Sign in to Tamberly" });
+    expect(credentials.entries.size).toBe(0);
+    expect(await currentUserStatus(token)).toBe(401);
+    expect(await currentUserStatus(other)).toBe(401);
+  });
+
+  it("lets a stored token through after verifying it at start", async () => {
+    const token = await signUp("plover_notes", "a good password");
+    const { store } = startWith({ "tamberly-session-token": token });
+    await screen.findByText("reader shell");
+    expect(store.getState().user).toMatchObject({ userId: "plover_notes" });
+  });
+
+  it("ends on the sign-in screen with both entries removed for a token the service does not know", async () => {
+    const { credentials, keyValues } = startWith(
+      { "tamberly-session-token": "AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA" },
+      '{"id":"u-1","userId":"ghost"}',
+    );
+    await waitFor(() => expect(credentials.entries.size).toBe(0));
+    expect(keyValues.entries.size).toBe(0);
+    await waitFor(() => expect((screen.getByLabelText("userId") as HTMLInputElement).disabled).toBe(false));
+    expect(screen.queryByText("reader shell")).toBeNull();
+  });
+});

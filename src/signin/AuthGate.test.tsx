@@ -1,0 +1,400 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  type ScriptedAccountService,
+  startScriptedAccountService,
+} from "../../testing/peers/scriptedAccountService";
+import { memoryCredentialStore, memoryKeyValueStore, scriptedConfirm } from "../../testing/platform";
+import { browserFetch } from "../platform";
+import { configureServiceClient } from "../service";
+import { uiStore } from "../shared";
+import { AccountChip } from "./AccountChip";
+import { AuthGate } from "./AuthGate";
+import { type AuthStore, createAuthStore } from "./authStore";
+
+let service: ScriptedAccountService;
+let store: AuthStore;
+let credentials: ReturnType<typeof memoryCredentialStore>;
+let keyValues: ReturnType<typeof memoryKeyValueStore>;
+
+beforeAll(async () => {
+  service = await startScriptedAccountService();
+});
+afterAll(() => service.close());
+
+beforeEach(() => {
+  service.requests.length = 0;
+  service.reset();
+  service.setOffline(false);
+  uiStore.setState({ uiLanguage: "zh" });
+});
+afterEach(cleanup);
+
+/** An AuthStore over fresh storage holding what a previous run left. */
+function storedSignIn(token?: string, userText?: string) {
+  credentials = memoryCredentialStore(token === undefined ? {} : { "tamberly-session-token": token });
+  keyValues = memoryKeyValueStore(userText === undefined ? {} : { "tamberly-user": userText });
+  store = createAuthStore(
+    { keyValueStore: keyValues, credentialStore: credentials },
+    { token: token ?? null },
+  );
+  configureServiceClient({
+    baseUrl: service.baseUrl,
+    sessionToken: () => store.getState().token,
+    http: browserFetch,
+  });
+}
+
+function showGate(confirm = scriptedConfirm(true)) {
+  return render(
+    <AuthGate authStore={store}>
+      <p>reader shell</p>
+      <AccountChip authStore={store} confirm={confirm} />
+    </AuthGate>,
+  );
+}
+
+const field = {
+  userId: () => screen.getByLabelText("userId") as HTMLInputElement,
+  password: () => screen.getByLabelText("密码") as HTMLInputElement,
+  confirmation: () => screen.getByLabelText("确认密码") as HTMLInputElement,
+};
+const submitButton = () => screen.getByRole("button", { name: /^(登录|注册并进入|处理中\.\.\.)$/ });
+const shell = () => screen.findByText("reader shell");
+const meRequests = () => service.requests.filter((r) => r.url === "/api/auth/me");
+
+/**
+ * Counts the answers whose bodies the client has received. Once a count is reached and the
+ * pending promise callbacks have run, the client has acted on those answers (or ignored them).
+ */
+function trackAnswers() {
+  let answered = 0;
+  configureServiceClient({
+    http: async (input, init) => {
+      const response = await browserFetch(input, init);
+      const body = await response.arrayBuffer();
+      answered += 1;
+      return new Response(body, { status: response.status, headers: response.headers });
+    },
+  });
+  return {
+    handled: async (count: number) => {
+      await waitFor(() => expect(answered).toBeGreaterThanOrEqual(count));
+      await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    },
+  };
+}
+
+describe("the AuthGate at start", () => {
+  it("shows the idle sign-in screen at once when no token is stored, and asks nothing", () => {
+    storedSignIn();
+    showGate();
+    expect(screen.getByRole("heading", { name: "登录 Tamberly" })).toBeTruthy();
+    expect(screen.getByText("Phrase Learner")).toBeTruthy();
+    expect(screen.getByText("登录后阅读会话会保存到云端，并在 Web、Mac、APK 间同步。")).toBeTruthy();
+    expect(field.userId().disabled).toBe(false);
+    expect(field.userId().placeholder).toBe("例如 kestrel_english");
+    expect(submitButton().textContent).toBe("登录");
+    expect(service.requests).toEqual([]);
+  });
+
+  it("verifies a stored token while the panel is busy, then shows the shell", async () => {
+    const user = service.addUser("kestrel", "secret-pass");
+    const token = service.issueToken("kestrel");
+    storedSignIn(token, JSON.stringify(user));
+    const held = service.hold((r) => r.url === "/api/auth/me");
+    showGate();
+    await held.arrived;
+    expect(screen.getByRole("region").getAttribute("aria-busy")).toBe("true");
+    expect(field.userId().disabled).toBe(true);
+    expect(field.password().disabled).toBe(true);
+    expect(submitButton().textContent).toBe("处理中...");
+    expect((submitButton() as HTMLButtonElement).disabled).toBe(true);
+    held.release();
+    await shell();
+    expect(meRequests()[0].authorization).toBe(`Bearer ${token}`);
+    expect(screen.queryByRole("heading", { name: "登录 Tamberly" })).toBeNull();
+  });
+
+  it.each([
+    ["a record without userId", '{"id":"u-1"}'],
+    ["no record", undefined],
+    ["a record that is not JSON", "{oops"],
+  ])("verifies a stored token with %s and writes the record again from the answer", async (_label, text) => {
+    service.addUser("kestrel", "secret-pass");
+    storedSignIn(service.issueToken("kestrel"), text);
+    showGate();
+    await shell();
+    expect(JSON.parse(keyValues.entries.get("tamberly-user") ?? "")).toEqual({
+      id: "u-1",
+      userId: "kestrel",
+    });
+    expect(screen.getByTitle("kestrel")).toBeTruthy();
+  });
+
+  it("replaces the stored user with the one the service answers", async () => {
+    service.addUser("kestrel", "secret-pass");
+    storedSignIn(service.issueToken("kestrel"), '{"id":"u-1","userId":"old-name"}');
+    showGate();
+    await shell();
+    expect(store.getState().user).toEqual({ id: "u-1", userId: "kestrel" });
+  });
+
+  it.each([
+    ["a token the service no longer knows", false],
+    ["no connection", true],
+  ])("ends on the idle sign-in screen with both entries removed for %s", async (_label, offline) => {
+    storedSignIn("tok-forgotten", '{"id":"u-9","userId":"kestrel"}');
+    service.setOffline(offline);
+    showGate();
+    await waitFor(() => expect(store.getState().token).toBeNull());
+    await waitFor(() => expect(field.userId().disabled).toBe(false));
+    expect(credentials.entries.has("tamberly-session-token")).toBe(false);
+    expect(keyValues.entries.has("tamberly-user")).toBe(false);
+    expect(screen.queryByText("reader shell")).toBeNull();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
+
+describe("verification after a token change", () => {
+  it("ignores the answer for a superseded token", async () => {
+    service.addUser("kestrel", "secret-pass");
+    storedSignIn("tok-stale", '{"id":"u-1","userId":"kestrel"}');
+    const answers = trackAnswers();
+    const stale = service.hold((r) => r.authorization === "Bearer tok-stale");
+    showGate();
+    await stale.arrived;
+    const fresh = service.issueToken("kestrel");
+    const freshHeld = service.hold((r) => r.authorization === `Bearer ${fresh}`);
+    await act(() => store.getState().setSession(fresh, { id: "u-1", userId: "kestrel" }));
+    await freshHeld.arrived;
+    stale.release(); // the service answers 401 for the old token
+    await answers.handled(1);
+    expect(store.getState().token).toBe(fresh);
+    expect(screen.getByRole("region").getAttribute("aria-busy")).toBe("true");
+    freshHeld.release();
+    await shell();
+    expect(credentials.entries.get("tamberly-session-token")).toBe(fresh);
+  });
+
+  it("ignores an answer that arrives after the gate is gone", async () => {
+    storedSignIn("tok-stale", '{"id":"u-1","userId":"kestrel"}');
+    const answers = trackAnswers();
+    const held = service.hold((r) => r.url === "/api/auth/me");
+    const view = showGate();
+    await held.arrived;
+    view.unmount();
+    held.release();
+    await answers.handled(1);
+    expect(store.getState().token).toBe("tok-stale");
+    expect(credentials.entries.get("tamberly-session-token")).toBe("tok-stale");
+  });
+
+  it("asks the service again for a token it already confirmed only after a restart", async () => {
+    service.addUser("kestrel", "secret-pass");
+    const token = service.issueToken("kestrel");
+    storedSignIn(token, '{"id":"u-1","userId":"kestrel"}');
+    showGate();
+    await shell();
+    await act(() => store.getState().setSession(token, { id: "u-1", userId: "kestrel" }));
+    expect(screen.getByText("reader shell")).toBeTruthy();
+    expect(meRequests()).toHaveLength(1);
+  });
+});
+
+describe("the sign-in form", () => {
+  async function fill(
+    values: { userId?: string; password?: string; confirmation?: string },
+    register = false,
+  ) {
+    const user = userEvent.setup();
+    if (register) await user.click(screen.getByRole("button", { name: "还没有账号？去注册" }));
+    if (values.userId !== undefined) await user.type(field.userId(), values.userId);
+    if (values.password !== undefined) await user.type(field.password(), values.password);
+    if (values.confirmation !== undefined) await user.type(field.confirmation(), values.confirmation);
+    return user;
+  }
+
+  it.each<[string, boolean, { userId: string; password: string; confirmation?: string }, string]>([
+    ["a 7-character password", false, { userId: "kestrel", password: "1234567" }, "密码至少 8 位。"],
+    [
+      "a different confirmation",
+      true,
+      { userId: "kestrel", password: "12345678", confirmation: "12345679" },
+      "两次输入的密码不一致。",
+    ],
+    [
+      "a short password with a different confirmation",
+      true,
+      { userId: "kestrel", password: "1234567", confirmation: "x" },
+      "密码至少 8 位。",
+    ],
+  ])("refuses %s with its message and sends nothing", async (_label, register, values, message) => {
+    storedSignIn();
+    showGate();
+    const user = await fill(values, register);
+    await user.click(submitButton());
+    expect(screen.getByRole("alert").textContent).toBe(message);
+    expect(service.requests).toEqual([]);
+  });
+
+  it("keeps the button disabled for a user id of spaces, and Enter does nothing", async () => {
+    storedSignIn();
+    showGate();
+    const user = await fill({ userId: "   ", password: "secret-pass" });
+    expect((submitButton() as HTMLButtonElement).disabled).toBe(true);
+    await user.type(field.password(), "{Enter}");
+    expect(service.requests).toEqual([]);
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("sends the user id trimmed and the password as typed, with 8 Chinese characters long enough", async () => {
+    service.addUser("kestrel", "学习英语短语搭配 ");
+    storedSignIn();
+    showGate();
+    const user = await fill({ userId: "  kestrel ", password: "学习英语短语搭配 " });
+    await user.type(field.password(), "{Enter}");
+    await shell();
+    const login = service.requests.find((r) => r.url === "/api/auth/login");
+    expect(login?.body).toBe('{"userId":"kestrel","password":"学习英语短语搭配 "}');
+  });
+
+  it("is busy while the request runs, then verifies the new token before showing the shell", async () => {
+    service.addUser("kestrel", "secret-pass");
+    storedSignIn();
+    showGate();
+    const held = service.hold((r) => r.url === "/api/auth/login");
+    const user = await fill({ userId: "kestrel", password: "secret-pass" });
+    await user.click(submitButton());
+    await held.arrived;
+    expect(submitButton().textContent).toBe("处理中...");
+    expect(field.userId().disabled).toBe(true);
+    const toRegister = screen.getByRole("button", { name: "还没有账号？去注册" }) as HTMLButtonElement;
+    expect(toRegister.disabled).toBe(false);
+    const verification = service.hold((r) => r.url === "/api/auth/me");
+    held.release();
+    await verification.arrived;
+    expect(screen.queryByText("reader shell")).toBeNull();
+    expect(screen.getByRole("region").getAttribute("aria-busy")).toBe("true");
+    verification.release();
+    await shell();
+    expect(credentials.entries.get("tamberly-session-token")).toMatch(/^tok-/);
+    expect(JSON.parse(keyValues.entries.get("tamberly-user") ?? "")).toEqual({
+      id: "u-1",
+      userId: "kestrel",
+    });
+  });
+
+  it("shows a refusal in the service's words and keeps the typed texts when the mode switches", async () => {
+    storedSignIn();
+    showGate();
+    const user = await fill({ userId: "kestrel", password: "wrong-pass" });
+    await user.click(submitButton());
+    expect((await screen.findByRole("alert")).textContent).toBe("Wrong userId or password.");
+    await user.click(screen.getByRole("button", { name: "还没有账号？去注册" }));
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(field.userId().value).toBe("kestrel");
+    expect(field.password().value).toBe("wrong-pass");
+    expect(screen.getByText("注册一个 userId，后续用它在三端登录。")).toBeTruthy();
+    expect(submitButton().textContent).toBe("注册并进入");
+  });
+
+  it("registers with new-password autofill marks and lets the new user through", async () => {
+    storedSignIn();
+    showGate();
+    expect(field.userId().autocomplete).toBe("username");
+    expect(field.password().autocomplete).toBe("current-password");
+    const user = await fill({ userId: "heron", password: "long-enough", confirmation: "long-enough" }, true);
+    expect(field.password().autocomplete).toBe("new-password");
+    expect(field.confirmation().autocomplete).toBe("new-password");
+    await user.click(submitButton());
+    await shell();
+    const register = service.requests.find((r) => r.url === "/api/auth/register");
+    expect(register?.body).toBe('{"userId":"heron","password":"long-enough"}');
+    expect(store.getState().user).toEqual({ id: "u-1", userId: "heron" });
+  });
+
+  it.each([
+    ["no token", { user: { id: "u-1", userId: "kestrel" } }],
+    ["an empty token", { token: "", user: { id: "u-1", userId: "kestrel" } }],
+    ["no user record", { token: "tok-x" }],
+  ])("reports a sign-in answer with %s in the general failure text", async (_label, answer) => {
+    storedSignIn();
+    service.override((r) => r.url === "/api/auth/login", 200, answer);
+    showGate();
+    const user = await fill({ userId: "kestrel", password: "secret-pass" });
+    await user.click(submitButton());
+    expect((await screen.findByRole("alert")).textContent).toBe("登录失败，请稍后重试。");
+    expect(store.getState().token).toBeNull();
+  });
+
+  it("shows why a sign-in could not be stored and stays on the screen", async () => {
+    service.addUser("kestrel", "secret-pass");
+    storedSignIn();
+    store = createAuthStore({ keyValueStore: keyValues, credentialStore: memoryCredentialStore({}, true) });
+    showGate();
+    const user = await fill({ userId: "kestrel", password: "secret-pass" });
+    await user.click(submitButton());
+    expect((await screen.findByRole("alert")).textContent).toBe("The operation is insecure.");
+    expect(field.password().value).toBe("secret-pass");
+  });
+
+  it("reads in English when the interface language is English", () => {
+    storedSignIn();
+    uiStore.setState({ uiLanguage: "en" });
+    showGate();
+    expect(screen.getByRole("heading", { name: "Sign in to Tamberly" })).toBeTruthy();
+    expect(screen.getByLabelText("Password")).toBeTruthy();
+    expect(screen.getByPlaceholderText("e.g. kestrel_english")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "No account yet? Register" })).toBeTruthy();
+  });
+});
+
+describe("the account chip", () => {
+  it.each([
+    ["with the service reachable", false],
+    ["without a connection", true],
+  ])("signs out %s and returns to the sign-in screen", async (_label, offline) => {
+    service.addUser("kestrel", "secret-pass");
+    const token = service.issueToken("kestrel");
+    storedSignIn(token, '{"id":"u-1","userId":"kestrel"}');
+    showGate();
+    await shell();
+    expect(screen.getByTitle("kestrel").querySelector("summary")?.textContent).toBe("kestrel");
+    service.setOffline(offline);
+    await userEvent.setup().click(screen.getByRole("button", { name: "退出登录" }));
+    await screen.findByRole("heading", { name: "登录 Tamberly" });
+    expect(credentials.entries.size).toBe(0);
+    expect(keyValues.entries.size).toBe(0);
+    if (!offline) {
+      const logout = service.requests.find((r) => r.url === "/api/auth/logout");
+      expect(logout?.authorization).toBe(`Bearer ${token}`);
+    }
+  });
+
+  it.each([
+    ["the learner says no", false, false],
+    ["the service cannot be reached", true, true],
+  ])(
+    "stays signed in, every token intact, when %s to signing out every device",
+    async (_label, yes, offline) => {
+      service.addUser("kestrel", "secret-pass");
+      const token = service.issueToken("kestrel");
+      storedSignIn(token, '{"id":"u-1","userId":"kestrel"}');
+      const confirm = scriptedConfirm(yes);
+      showGate(confirm);
+      await shell();
+      service.setOffline(offline);
+      const user = userEvent.setup();
+      await user.click(screen.getByText("kestrel"));
+      await user.click(screen.getByRole("button", { name: "退出所有设备" }));
+      expect(confirm.asked).toEqual(["要在所有设备上退出登录吗（包括这台设备）？"]);
+      if (offline)
+        expect((await screen.findByRole("alert")).textContent).toBe("未能退出其他设备，请稍后重试。");
+      expect(screen.getByText("reader shell")).toBeTruthy();
+      expect(credentials.entries.get("tamberly-session-token")).toBe(token);
+    },
+  );
+});

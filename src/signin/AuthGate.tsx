@@ -1,0 +1,104 @@
+// Stands in front of the shell's visible content: shows it only while a token and a user are
+// present and the service has confirmed that very token; otherwise the sign-in screen.
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useStore } from "zustand";
+
+import { loginAccount, PhraseApiError, readUserRecord, registerAccount } from "../service";
+import { fillTemplate, type TextCatalogue, useCopy } from "../shared";
+
+import { type AuthStore, authStore as appAuthStore } from "./authStore";
+import { SignInScreen } from "./SignInScreen";
+import { type AuthMode, canSubmit, entryProblem, waitMessage } from "./signInForm";
+import { createTokenVerifier } from "./tokenVerifier";
+
+export interface AuthGateProps {
+  children: ReactNode;
+  authStore?: AuthStore;
+}
+
+/** The failure's own message; storage errors (DOMException) count too, whatever realm made them. */
+function messageOf(error: unknown): string {
+  const message =
+    typeof error === "object" && error !== null ? (error as { message?: unknown }).message : undefined;
+  return typeof message === "string" ? message : "";
+}
+
+/** The typed texts, the mode and the busy state of the form, and its submission. */
+function useSignInForm(store: AuthStore, copy: TextCatalogue) {
+  const [mode, setMode] = useState<AuthMode>("login");
+  const [userId, setUserId] = useState("");
+  const [password, setPassword] = useState("");
+  const [confirmation, setConfirmation] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState("");
+  const running = useRef(false);
+
+  async function submit(): Promise<void> {
+    const entry = { mode, userId: userId.trim(), password, confirmation };
+    setMessage("");
+    if (!canSubmit(entry) || running.current) return;
+    const problem = entryProblem(entry);
+    if (problem) {
+      setMessage(copy[problem]);
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    try {
+      const send = mode === "login" ? loginAccount : registerAccount;
+      const answer = await send(entry.userId, entry.password);
+      const user = readUserRecord(answer.user);
+      // An answer without a usable token or user cannot sign anyone in; it reads as a plain failure.
+      if (typeof answer.token !== "string" || answer.token === "" || !user) throw new Error("");
+      await store.getState().setSession(answer.token, user);
+      setPassword("");
+      setConfirmation("");
+    } catch (error) {
+      if (error instanceof PhraseApiError && error.status === 429 && error.retryAfterSeconds !== undefined) {
+        const wait = waitMessage(error.retryAfterSeconds);
+        setMessage(fillTemplate(copy[wait.key], { count: wait.count }));
+      } else {
+        const text = messageOf(error);
+        setMessage(text !== "" ? text : copy["auth.failed"]);
+      }
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  }
+
+  return {
+    mode,
+    userId,
+    password,
+    confirmation,
+    busy,
+    message,
+    onUserIdChange: setUserId,
+    onPasswordChange: setPassword,
+    onConfirmationChange: setConfirmation,
+    onSubmit: () => void submit(),
+    onToggleMode: () => {
+      setMode((current) => (current === "login" ? "register" : "login"));
+      setMessage("");
+    },
+  };
+}
+
+export function AuthGate({ children, authStore = appAuthStore }: AuthGateProps) {
+  const copy = useCopy();
+  const [verifier] = useState(() => createTokenVerifier(authStore));
+  useEffect(() => {
+    verifier.start();
+    return () => verifier.stop();
+  }, [verifier]);
+
+  const token = useStore(authStore, (state) => state.token);
+  const user = useStore(authStore, (state) => state.user);
+  const verifying = useStore(verifier.state, (state) => state.verifying);
+  const verifiedToken = useStore(verifier.state, (state) => state.verifiedToken);
+  const form = useSignInForm(authStore, copy);
+
+  if (token !== null && user !== null && !verifying && token === verifiedToken) return <>{children}</>;
+  return <SignInScreen copy={copy} verifying={verifying} {...form} />;
+}

@@ -1,0 +1,112 @@
+// The sign-in and registration panel. It only draws what the gate hands it.
+import { BookOpenText, CircleAlert } from "lucide-react";
+import { type FormEvent, useId } from "react";
+import type { TextCatalogue } from "../shared";
+import { type AuthMode, canSubmit } from "./signInForm";
+import "./SignInScreen.css";
+
+export interface SignInScreenProps {
+  copy: TextCatalogue;
+  mode: AuthMode;
+  userId: string;
+  password: string;
+  confirmation: string;
+  busy: boolean;
+  verifying: boolean;
+  message: string;
+  onUserIdChange(value: string): void;
+  onPasswordChange(value: string): void;
+  onConfirmationChange(value: string): void;
+  onSubmit(): void;
+  onToggleMode(): void;
+}
+
+export function SignInScreen(props: SignInScreenProps) {
+  const { copy, mode, busy, verifying, message } = props;
+  const ids = useId();
+  const locked = busy || verifying;
+  const register = mode === "register";
+  const submitDisabled = locked || !canSubmit(props);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    props.onSubmit();
+  };
+
+  return (
+    <main className="sign-in">
+      <section className="sign-in__panel" aria-busy={verifying} aria-labelledby={`${ids}-title`}>
+        <div className="sign-in__mark" aria-hidden="true">
+          <BookOpenText size={28} strokeWidth={1.75} />
+        </div>
+        <p className="sign-in__eyebrow">{copy.eyebrow}</p>
+        <h1 className="sign-in__title" id={`${ids}-title`}>
+          {copy["auth.title"]}
+        </h1>
+        <p className="sign-in__subtitle">
+          {register ? copy["auth.registerSubtitle"] : copy["auth.loginSubtitle"]}
+        </p>
+
+        <form className="sign-in__form" onSubmit={submit} noValidate>
+          <label className="sign-in__field" htmlFor={`${ids}-user`}>
+            <span>{copy["auth.userId"]}</span>
+            <input
+              id={`${ids}-user`}
+              name="username"
+              type="text"
+              autoComplete="username"
+              autoCapitalize="none"
+              autoCorrect="off"
+              spellCheck={false}
+              placeholder={copy["auth.userIdPlaceholder"]}
+              value={props.userId}
+              disabled={locked}
+              onChange={(event) => props.onUserIdChange(event.target.value)}
+            />
+          </label>
+          <label className="sign-in__field" htmlFor={`${ids}-password`}>
+            <span>{copy["auth.password"]}</span>
+            <input
+              id={`${ids}-password`}
+              name="password"
+              type="password"
+              autoComplete={register ? "new-password" : "current-password"}
+              value={props.password}
+              disabled={locked}
+              onChange={(event) => props.onPasswordChange(event.target.value)}
+            />
+          </label>
+          {register && (
+            <label className="sign-in__field" htmlFor={`${ids}-confirm`}>
+              <span>{copy["auth.confirmPassword"]}</span>
+              <input
+                id={`${ids}-confirm`}
+                name="confirm-password"
+                type="password"
+                autoComplete="new-password"
+                value={props.confirmation}
+                disabled={locked}
+                onChange={(event) => props.onConfirmationChange(event.target.value)}
+              />
+            </label>
+          )}
+
+          {message !== "" && (
+            <p className="sign-in__message" role="alert">
+              <CircleAlert size={18} aria-hidden="true" />
+              <span>{message}</span>
+            </p>
+          )}
+
+          <button className="sign-in__submit" type="submit" disabled={submitDisabled}>
+            {locked ? copy["auth.processing"] : register ? copy["auth.register"] : copy["auth.login"]}
+          </button>
+        </form>
+
+        <button className="sign-in__switch" type="button" onClick={props.onToggleMode}>
+          {register ? copy["auth.toLogin"] : copy["auth.toRegister"]}
+        </button>
+      </section>
+    </main>
+  );
+}

@@ -1,0 +1,216 @@
+import { IDBFactory } from "fake-indexeddb";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type ScriptedAccountService,
+  startScriptedAccountService,
+} from "../../testing/peers/scriptedAccountService";
+import { memoryCredentialStore, memoryKeyValueStore } from "../../testing/platform";
+import { browserCredentialStore, type CredentialStore, type KeyValueStore } from "../platform";
+import { configureServiceClient, fetchCurrentUser } from "../service";
+import { authStore, createAuthStore, readStoredUser, restoreStoredSignIn } from "./authStore";
+import { createSignInNotices, type SignInNotice } from "./signInNotice";
+
+const kestrel = { id: "u1", userId: "kestrel" };
+
+function recordingStores(refuseCredentials = false) {
+  const events: string[] = [];
+  const credentials = memoryCredentialStore({}, refuseCredentials);
+  const keyValues = memoryKeyValueStore();
+  const credentialStore: CredentialStore = {
+    read: (name) => credentials.read(name),
+    write: async (name, value) => {
+      events.push(`credential ${name}`);
+      await credentials.write(name, value);
+    },
+    remove: async (name) => {
+      events.push(`remove credential ${name}`);
+      await credentials.remove(name);
+    },
+  };
+  const keyValueStore: KeyValueStore = {
+    getItem: (key) => keyValues.getItem(key),
+    setItem: (key, value) => {
+      events.push(`key ${key}`);
+      keyValues.setItem(key, value);
+    },
+    removeItem: (key) => {
+      events.push(`remove key ${key}`);
+      keyValues.removeItem(key);
+    },
+  };
+  const notices = createSignInNotices();
+  const seen: SignInNotice[] = [];
+  notices.subscribe((notice) => {
+    events.push("notice");
+    seen.push(notice);
+  });
+  const store = createAuthStore({ keyValueStore, credentialStore, notices });
+  store.subscribe(() => events.push("fields"));
+  return { store, events, seen, credentials, keyValues };
+}
+
+describe("the AuthStore", () => {
+  it("stores the token, then the whole user record, then tells, then sets both fields", async () => {
+    const { store, events, seen, credentials, keyValues } = recordingStores();
+    const user = { ...kestrel, plan: "free" };
+    await store.getState().setSession("tok-1", user);
+    expect(events).toEqual(["credential tamberly-session-token", "key tamberly-user", "notice", "fields"]);
+    expect(credentials.entries.get("tamberly-session-token")).toBe("tok-1");
+    expect(JSON.parse(keyValues.entries.get("tamberly-user") ?? "")).toEqual(user);
+    expect(seen).toEqual([{ name: "tamberly-session-token", value: "tok-1" }]);
+    expect(store.getState()).toMatchObject({ token: "tok-1", user });
+  });
+
+  it("does nothing for the token and user it already holds", async () => {
+    const { store, events } = recordingStores();
+    await store.getState().setSession("tok-1", kestrel);
+    events.length = 0;
+    await store.getState().setSession("tok-1", { ...kestrel, extra: true } as typeof kestrel);
+    expect(events).toEqual([]);
+  });
+
+  it("fails without changing the fields when the token cannot be stored", async () => {
+    const { store, seen } = recordingStores(true);
+    await expect(store.getState().setSession("tok-1", kestrel)).rejects.toThrow();
+    expect(store.getState()).toMatchObject({ token: null, user: null });
+    expect(seen).toEqual([]);
+  });
+
+  it("fails without changing the fields when the user record cannot be stored", async () => {
+    const store = createAuthStore({
+      keyValueStore: memoryKeyValueStore({}, true),
+      credentialStore: memoryCredentialStore(),
+    });
+    await expect(store.getState().setSession("tok-1", kestrel)).rejects.toThrow(
+      "The sign-in could not be stored on this device.",
+    );
+    expect(store.getState().token).toBeNull();
+  });
+
+  it("removes both entries, tells without a value and sets both fields to none", async () => {
+    const { store, events, seen, credentials, keyValues } = recordingStores();
+    await store.getState().setSession("tok-1", kestrel);
+    events.length = 0;
+    await store.getState().clearSession();
+    expect(events).toEqual([
+      "remove credential tamberly-session-token",
+      "remove key tamberly-user",
+      "notice",
+      "fields",
+    ]);
+    expect(credentials.entries.size).toBe(0);
+    expect(keyValues.entries.size).toBe(0);
+    expect(seen.at(-1)).toEqual({ name: "tamberly-session-token" });
+    expect(store.getState()).toMatchObject({ token: null, user: null });
+  });
+
+  it("signs out in memory even when storage refuses the removal", async () => {
+    const store = createAuthStore(
+      { keyValueStore: memoryKeyValueStore({}, true), credentialStore: memoryCredentialStore({}, true) },
+      { token: "tok-1", user: kestrel },
+    );
+    await store.getState().clearSession();
+    expect(store.getState()).toMatchObject({ token: null, user: null });
+  });
+
+  it("applies overlapping writes in the order they were called", async () => {
+    const { store, credentials } = recordingStores();
+    const first = store.getState().setSession("tok-1", kestrel);
+    const clear = store.getState().clearSession();
+    const second = store.getState().setSession("tok-2", { id: "u2", userId: "heron" });
+    await Promise.all([first, clear, second]);
+    expect(credentials.entries.get("tamberly-session-token")).toBe("tok-2");
+    expect(store.getState().user).toEqual({ id: "u2", userId: "heron" });
+  });
+
+  it("keeps the sign-in across a restart, the user reduced to id and userId", async () => {
+    const indexedDB = new IDBFactory();
+    const keyValueStore = memoryKeyValueStore();
+    const before = createAuthStore({ keyValueStore, credentialStore: browserCredentialStore({ indexedDB }) });
+    await before.getState().setSession("tok-restart", { ...kestrel, plan: "free" } as typeof kestrel);
+    expect(keyValueStore.entries.get("tamberly-session-token")).toBeUndefined();
+
+    const credentialStore = browserCredentialStore({ indexedDB });
+    const after = createAuthStore({ keyValueStore, credentialStore });
+    expect(after.getState().token).toBeNull();
+    await restoreStoredSignIn(after, credentialStore);
+    expect(after.getState()).toMatchObject({ token: "tok-restart", user: kestrel });
+    expect(Object.keys(after.getState().user ?? {})).toEqual(["id", "userId"]);
+  });
+
+  it.each([
+    ["no entry", undefined],
+    ["an empty token", ""],
+  ])("restores no token from %s", async (_label, stored) => {
+    const credentialStore = memoryCredentialStore(
+      stored === undefined ? {} : { "tamberly-session-token": stored },
+    );
+    const store = createAuthStore(
+      { keyValueStore: memoryKeyValueStore(), credentialStore },
+      { token: "stale" },
+    );
+    await restoreStoredSignIn(store, credentialStore);
+    expect(store.getState().token).toBeNull();
+  });
+
+  it("starts without a token when protected storage never answers", async () => {
+    let fire: (() => void) | undefined;
+    const timers = {
+      setTimeout: (callback: () => void) => {
+        fire = callback;
+        return 1;
+      },
+      clearTimeout: () => undefined,
+    };
+    const silent: CredentialStore = {
+      read: () => new Promise<string | null>(() => undefined),
+      write: async () => undefined,
+      remove: async () => undefined,
+    };
+    const store = createAuthStore(
+      { keyValueStore: memoryKeyValueStore(), credentialStore: silent },
+      { token: "x" },
+    );
+    const restoring = restoreStoredSignIn(store, silent, timers);
+    fire?.();
+    await restoring;
+    expect(store.getState().token).toBeNull();
+  });
+});
+
+describe("readStoredUser", () => {
+  it.each<[string, string | undefined, unknown]>([
+    ["a full record", '{"id":"u1","userId":"kestrel","plan":"free"}', kestrel],
+    ["no entry", undefined, null],
+    ["a record without userId", '{"id":"u1"}', null],
+    ["a numeric id", '{"id":1,"userId":"kestrel"}', null],
+    ["text that is not JSON", "{id:u1", null],
+    ["a JSON string", '"kestrel"', null],
+  ])("reads %s", (_label, stored, expected) => {
+    const store = memoryKeyValueStore(stored === undefined ? {} : { "tamberly-user": stored });
+    expect(readStoredUser(store)).toEqual(expected);
+  });
+
+  it("reads nothing from a store that refuses access", () => {
+    expect(
+      readStoredUser(memoryKeyValueStore({ "tamberly-user": JSON.stringify(kestrel) }, true)),
+    ).toBeNull();
+  });
+});
+
+describe("the token on service requests", () => {
+  let peer: ScriptedAccountService;
+  beforeAll(async () => {
+    peer = await startScriptedAccountService();
+    configureServiceClient({ baseUrl: peer.baseUrl });
+  });
+  afterAll(() => peer.close());
+
+  it("is read from the AuthStore at the moment each request is sent", async () => {
+    authStore.setState({ token: "tok-a" });
+    await fetchCurrentUser().catch(() => undefined);
+    authStore.setState({ token: null });
+    await fetchCurrentUser().catch(() => undefined);
+    expect(peer.requests.map((r) => r.authorization)).toEqual(["Bearer tok-a", undefined]);
+  });
+});

@@ -1,0 +1,142 @@
+// The signed-in account: the session token (in protected credential storage) and the user
+// record (in the key-value store), kept across restarts. The service clients read the token
+// from here at the moment each request is sent.
+
+import {
+  browserCredentialStore,
+  type CredentialStore,
+  type KeyValueStore,
+  readKey,
+  removeKey,
+  systemTimers,
+  type Timers,
+  writeKey,
+} from "../platform";
+import { configureServiceClient, readUserRecord, type UserRecord } from "../service";
+import { appKeyValueStore, createFieldStore } from "../shared";
+import { type SignInNotices, sessionTokenName, signInNotices } from "./signInNotice";
+
+export const userRecordKey = "tamberly-user";
+
+export const signInNotStoredMessage = "The sign-in could not be stored on this device.";
+
+export interface AuthFields {
+  token: string | null;
+  /** The user as the service gave it, further members included. */
+  user: UserRecord | null;
+}
+
+export interface AuthActions {
+  /** Stores the sign-in and then sets both fields; fails, changing nothing, when it cannot be stored. */
+  setSession(token: string, user: UserRecord): Promise<void>;
+  /** Removes the stored sign-in and sets both fields to none. */
+  clearSession(): Promise<void>;
+}
+
+export interface AuthStoreDeps {
+  keyValueStore: KeyValueStore;
+  credentialStore: CredentialStore;
+  notices?: SignInNotices;
+}
+
+/** The stored user record as {id, userId}, or null when absent, unreadable or incomplete. */
+export function readStoredUser(keyValueStore: KeyValueStore): UserRecord | null {
+  const text = readKey(keyValueStore, userRecordKey);
+  if (text === null) return null;
+  try {
+    const record = readUserRecord(JSON.parse(text));
+    return record ? { id: record.id, userId: record.userId } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The stored token, or null when there is none, it is empty, or the storage cannot be read. */
+export async function readStoredToken(credentialStore: CredentialStore): Promise<string | null> {
+  try {
+    const token = await credentialStore.read(sessionTokenName);
+    return token ? token : null;
+  } catch {
+    return null;
+  }
+}
+
+function sameUser(a: UserRecord | null, b: UserRecord): boolean {
+  return a !== null && a.id === b.id && a.userId === b.userId;
+}
+
+export function createAuthStore(deps: AuthStoreDeps, initial: Partial<AuthFields> = {}) {
+  const { keyValueStore, credentialStore } = deps;
+  const notices = deps.notices ?? signInNotices;
+  // Storage writes run one after another, so the stored sign-in always ends as the last call left it.
+  let queue: Promise<unknown> = Promise.resolve();
+  const inTurn = (operation: () => Promise<void>): Promise<void> => {
+    const next = queue.then(operation, operation);
+    queue = next.catch(() => undefined);
+    return next;
+  };
+
+  return createFieldStore<AuthFields, AuthActions>(
+    { token: initial.token ?? null, user: initial.user ?? readStoredUser(keyValueStore) },
+    (set, get) => ({
+      setSession: (token, user) =>
+        inTurn(async () => {
+          const current = get();
+          if (current.token === token && sameUser(current.user, user)) return;
+          await credentialStore.write(sessionTokenName, token);
+          if (!writeKey(keyValueStore, userRecordKey, JSON.stringify(user))) {
+            throw new Error(signInNotStoredMessage);
+          }
+          notices.publish({ name: sessionTokenName, value: token });
+          set({ token, user });
+        }),
+      clearSession: () =>
+        inTurn(async () => {
+          try {
+            await credentialStore.remove(sessionTokenName);
+          } catch {
+            // Storage that refuses the removal cannot be helped here; the run is signed out regardless,
+            // and a token left behind is verified, and dropped, at the next start.
+          }
+          removeKey(keyValueStore, userRecordKey);
+          notices.publish({ name: sessionTokenName });
+          set({ token: null, user: null });
+        }),
+    }),
+  );
+}
+
+export type AuthStore = ReturnType<typeof createAuthStore>;
+
+/** The browser's protected storage for the session token. */
+export const appCredentialStore: CredentialStore = browserCredentialStore();
+
+/** The one AuthStore of the run. Its token arrives with `restoreStoredSignIn` before the first render. */
+export const authStore: AuthStore = createAuthStore({
+  keyValueStore: appKeyValueStore,
+  credentialStore: appCredentialStore,
+});
+
+configureServiceClient({ sessionToken: () => authStore.getState().token });
+
+export const restoreWaitMs = 5000;
+
+/**
+ * Reads the stored token into the store. Reading protected storage is asynchronous, so start-up
+ * awaits this before drawing. It never fails: an unreadable token counts as none, and so does one
+ * that takes longer than `restoreWaitMs` (some WebKit versions never settle an IndexedDB open),
+ * so the window is never left blank.
+ */
+export async function restoreStoredSignIn(
+  store: AuthStore = authStore,
+  credentialStore: CredentialStore = appCredentialStore,
+  timers: Timers = systemTimers,
+): Promise<void> {
+  let handle: unknown;
+  const gaveUp = new Promise<null>((resolve) => {
+    handle = timers.setTimeout(() => resolve(null), restoreWaitMs);
+  });
+  const token = await Promise.race([readStoredToken(credentialStore), gaveUp]);
+  timers.clearTimeout(handle);
+  store.setState({ token });
+}

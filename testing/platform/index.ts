@@ -1,0 +1,16 @@
+// Fakes of the platform seams, for tests.
+export {
+  type FakeAudioClip,
+  type FakeAudioOutput,
+  type FakeAudioPlayer,
+  fakeAudioOutput,
+} from "./audioPlayer";
+export { fixedClock } from "./clock";
+export { scriptedConfirm } from "./confirm";
+export { memoryCredentialStore } from "./credentials";
+export { recordingDownload, type SavedFile } from "./download";
+export { fakeReadFileText } from "./files";
+export { memoryKeyValueStore } from "./keyValueStore";
+export { recordingLeaveGuard } from "./leaveGuard";
+export { manualPageLifecycle } from "./pageLifecycle";
+export { type FakeSpeechSynth, type FakeUtterance, fakeSpeechSynth } from "./speechSynth";

@@ -1,0 +1,169 @@
+// Starts the phrase service as its own process on a free loopback port with a fresh temporary
+// DATA_DIR (so a fresh SQLite file) and the given settings, waits until /api/health answers, and
+// stops, kills or restarts it on request.
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const repository = resolve(fileURLToPath(new URL("..", import.meta.url)));
+
+// Settings the service reads; the test runner's own values must not leak into a test.
+const serviceSettings = [
+  "HOST",
+  "PORT",
+  "DATA_DIR",
+  "DATABASE_URL",
+  "LLM_BASE_URL",
+  "LLM_API_KEY",
+  "LLM_MODEL",
+  "LLM_TIMEOUT_MS",
+  "LLM_JSON_MODE",
+  "LLM_TEMPERATURE",
+  "LLM_MAX_TOKENS_PARAM",
+  "TTS_PROVIDER",
+  "TTS_BASE_URL",
+  "TTS_API_KEY",
+  "TTS_MODEL",
+  "TTS_VOICE",
+  "TTS_TIMEOUT_MS",
+  "CORS_ORIGINS",
+  "MAX_SESSION_BYTES",
+  "MAX_SESSIONS_PER_USER",
+  "MAX_USER_BYTES",
+  "TRUST_PROXY",
+  "IMPORT_ALLOW_PRIVATE",
+  "IMPORT_MAX_BYTES",
+  "IMPORT_TIMEOUT_MS",
+  "IMPORT_REQUESTS_PER_MINUTE",
+  "IMPORT_CONCURRENT_PER_USER",
+  "LOG_LEVEL",
+];
+
+export interface ServiceOptions {
+  /** Settings for the service, e.g. { LLM_BASE_URL: chatPeer.baseUrl, LLM_MODEL: "peer-model" }. */
+  env?: Record<string, string>;
+  /** "built" runs dist-server/main.js (run `npm run build` first); "source" runs server/main.ts via tsx. */
+  from?: "built" | "source";
+  /** Reuse a data folder instead of a fresh one; it is then left in place on stop. */
+  dataDir?: string;
+  /** Milliseconds to wait for /api/health (default 60000). */
+  startTimeoutMs?: number;
+}
+
+export interface RunningService {
+  /** http://127.0.0.1:port */
+  url: string;
+  port: number;
+  dataDir: string;
+  /** Everything the process wrote so far (its log lines), most recent last. */
+  output(): string;
+  /** SIGTERM and wait for the exit; the exit code (null when ended by a signal). */
+  stop(): Promise<number | null>;
+  /** Ends the process at once with the signal (default SIGKILL) and waits for it to be gone. */
+  kill(signal?: NodeJS.Signals): Promise<void>;
+  /** Stops and starts it again on the same port with the same data. */
+  restart(): Promise<void>;
+  /** Stops it (if running) and removes a data folder this helper created. */
+  dispose(): Promise<void>;
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const from = options.from ?? "built";
+  const entry =
+    from === "built" ? join(repository, "dist-server/main.js") : join(repository, "server/main.ts");
+  if (!existsSync(entry)) throw new Error(`No service at ${entry}: run npm run build first.`);
+  const ownsData = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "tamberly-service-"));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const args = from === "built" ? [entry] : ["--import", "tsx", entry];
+
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (value !== undefined && !serviceSettings.includes(name)) env[name] = value;
+  }
+  Object.assign(env, { LOG_LEVEL: "warn" }, options.env, {
+    HOST: "127.0.0.1",
+    PORT: String(port),
+    DATA_DIR: dataDir,
+  });
+
+  let child: ChildProcess | undefined;
+  let exited: Promise<number | null> = Promise.resolve(null);
+  let log = "";
+  const keep = (chunk: Buffer) => {
+    log = (log + chunk.toString("utf8")).slice(-200_000);
+  };
+
+  const launch = async () => {
+    const started = spawn(process.execPath, args, {
+      cwd: repository,
+      env,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    child = started;
+    started.stdout?.on("data", keep);
+    started.stderr?.on("data", keep);
+    exited = new Promise((done) => started.once("exit", (code) => done(code)));
+    const deadline = Date.now() + (options.startTimeoutMs ?? 60_000);
+    let gone = false;
+    void exited.then(() => {
+      gone = true;
+    });
+    while (!gone) {
+      try {
+        const response = await fetch(`${url}/api/health`);
+        if (response.ok) return;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) {
+        started.kill("SIGKILL");
+        throw new Error(`The service did not answer /api/health in time. Output:\n${log}`);
+      }
+      await new Promise((wait) => setTimeout(wait, 100));
+    }
+    throw new Error(`The service ended while starting. Output:\n${log}`);
+  };
+
+  const end = async (signal: NodeJS.Signals) => {
+    if (!child || child.exitCode !== null || child.signalCode !== null) return exited;
+    child.kill(signal);
+    return exited;
+  };
+
+  await launch();
+  return {
+    url,
+    port,
+    dataDir,
+    output: () => log,
+    stop: () => end("SIGTERM"),
+    kill: async (signal = "SIGKILL") => {
+      await end(signal);
+    },
+    restart: async () => {
+      await end("SIGTERM");
+      await launch();
+    },
+    dispose: async () => {
+      await end("SIGTERM");
+      if (ownsData) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once("error", fail);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
