@@ -4,11 +4,14 @@
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "./support/browser";
+import { launchChromium } from "../testing/browser";
+import { type RunningService, startService } from "../testing/service";
 import { newLearner, pasteArticle, register } from "./support/learner";
-import { type RunningService, startService } from "./support/service";
 
-const article = readFileSync(new URL("./fixtures/memory-and-chunks.md", import.meta.url), "utf8");
+const article = readFileSync(
+  new URL("../testing/fixtures/articles/memory-and-chunks.md", import.meta.url),
+  "utf8",
+);
 
 let browser: Browser;
 let service: RunningService;
