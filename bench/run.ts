@@ -19,6 +19,7 @@ const parts: { name: string; file: string; id: string; title: string }[] = [
   { name: "firstLoad", file: "firstLoad", id: "firstLoad", title: "6. First load of the built client" },
   { name: "offline", file: "offline", id: "offline", title: "7. Offline coach (no model)" },
   { name: "pull", file: "pull", id: "pull", title: "8. Pulling the cloud sessions" },
+  { name: "pageImport", file: "pageImport", id: "pageImport", title: "9. Reducing a web page for import" },
 ];
 
 const wanted = process.argv.slice(2);

@@ -578,6 +578,8 @@ describe.runIf(process.env.TEST_DATABASE_URL)("two instances on one PostgreSQL",
         LLM_BASE_URL: peer.baseUrl,
         LLM_MODEL: "peer-model",
         MODEL_REQUESTS_PER_MINUTE: "4",
+        MODEL_CONCURRENT_PER_USER: "1",
+        LLM_TIMEOUT_MS: "700",
       }),
       clientDir: "/nonexistent",
     };
@@ -632,5 +634,29 @@ describe.runIf(process.env.TEST_DATABASE_URL)("two instances on one PostgreSQL",
     const statuses = [];
     for (let i = 0; i < 6; i += 1) statuses.push((await ask(apps[i % 2])).statusCode);
     expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+  });
+
+  it("share the count of a user's requests at once", async () => {
+    const register = await apps[1].inject({
+      method: "POST",
+      url: "/api/auth/register",
+      payload: { userId: "busy-learner", password: "a good password" },
+    });
+    const token = register.json().token as string;
+    const ask = (app: (typeof apps)[number]) =>
+      app.inject({
+        method: "POST",
+        url: "/api/model",
+        headers: bearer(token),
+        payload: { messages: [{ role: "user", content: "hi" }], temperature: 0, maxTokens: 10 },
+      });
+    peer.enqueue({ kind: "stall" });
+    const held = ask(apps[0]);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const other = await ask(apps[1]);
+    expect(other.statusCode).toBe(429);
+    expect(other.json().code).toBe("TOO_MANY_AT_ONCE");
+    expect((await held).statusCode).toBe(504);
+    expect((await ask(apps[1])).statusCode).toBe(200);
   });
 });

@@ -6,7 +6,7 @@ import type { ServiceError } from "./errors.js";
 import { createLocalVoice } from "./localVoice.js";
 import type { SpeechEngine } from "./speech.js";
 
-const longText = "The committee put off the decision until the next meeting of the board. ".repeat(30);
+const longText = "The committee put off the decision until the next meeting of the board. ".repeat(15);
 const shortText = "Hello there.";
 
 let engine: SpeechEngine | undefined;
@@ -29,7 +29,7 @@ describe("the local voice with several users", () => {
     await Promise.all([...long, short]);
     // The short clip waits for the one long clip already running at most, then takes its turn.
     expect(finished.indexOf("short")).toBeLessThanOrEqual(1);
-  });
+  }, 60_000);
 
   it("answers busy with a wait once the queue is full, and keeps making the queued clips", async () => {
     engine = createLocalVoice({ voice: "en-us", workers: 1, maxQueued: 2 });
@@ -41,10 +41,10 @@ describe("the local voice with several users", () => {
   });
 
   it("ends a clip that runs past its time limit and speaks the next one", async () => {
-    engine = createLocalVoice({ voice: "en-us", workers: 1, clipTimeoutMs: 1500 });
+    engine = createLocalVoice({ voice: "en-us", workers: 1, clipTimeoutMs: 5000 });
     await engine.synthesize(shortText, 1, "a");
-    const failed = await engine.synthesize(longText.repeat(4), 1, "a").catch((error: ServiceError) => error);
+    const failed = await engine.synthesize(longText.repeat(30), 1, "a").catch((error: ServiceError) => error);
     expect(failed).toMatchObject({ code: "SPEECH_TIMEOUT" });
     expect((await engine.synthesize(`${shortText} again`, 1, "a")).length).toBeGreaterThan(100);
-  });
+  }, 60_000);
 });

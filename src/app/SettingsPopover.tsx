@@ -25,6 +25,8 @@ export interface SettingsPopoverProps {
   uiStore?: UiStore;
   /** The browser's offer to install the app; the button shows only while it stands. */
   installOffer?: InstallOffer;
+  /** The learner's own data: export and import, drawn by the account layer. */
+  dataControls?: ReactNode;
 }
 
 const noOffer = { get: () => false, subscribe: () => () => {} };
@@ -63,6 +65,7 @@ export function SettingsPopover({
   diagnosticsCount = () => diagnosticsLog.size,
   uiStore = appUiStore,
   installOffer,
+  dataControls,
 }: SettingsPopoverProps) {
   const [open, setOpen] = useState(false);
   const containerRef = useRef<HTMLDivElement>(null);
@@ -166,6 +169,7 @@ export function SettingsPopover({
             {noModel && <p className="settings-note">{copy["settings.noModel"]}</p>}
             <p className="settings-note settings-credits">{copy["settings.offlineCredits"]}</p>
           </SettingsGroup>
+          {dataControls && <SettingsGroup caption={copy["backup.caption"]}>{dataControls}</SettingsGroup>}
           <SettingsGroup caption={copy["settings.exportDiagnostics"]}>
             <button
               type="button"

@@ -10,7 +10,7 @@ import {
   importKind,
   isDocumentFile,
 } from "../importers";
-import { browserReadFileBytes, browserReadFileText, systemClock, systemTimers } from "../platform";
+import { browserReadFileBytes, systemClock, systemTimers } from "../platform";
 import { importWebPage } from "../service";
 import { articleStore, fillTemplate, type TextCatalogue, uiStore } from "../shared";
 import { type ArticleModel, importMaxChars, importSize, normalizeLineEnds } from "../text";
@@ -58,7 +58,6 @@ export function useArticleImport({ model, copyRef, onNewSession }: ArticleImport
     };
     return createImportWorkflow({
       readBytes: browserReadFileBytes,
-      readText: browserReadFileText,
       timers: systemTimers,
       clock: systemClock,
       fetchPage: importWebPage,

@@ -24,9 +24,16 @@ export interface TemplateValues {
   min?: number;
   words?: string;
   seconds?: number;
+  file?: string;
+  reason?: string;
+  added?: number;
+  updated?: number;
+  conflicts?: number;
+  unchanged?: number;
 }
 
-const placeholder = /\{(completed|total|current|phrase|count|max|min|words|seconds)\}/g;
+const placeholder =
+  /\{(completed|total|current|phrase|count|max|min|words|seconds|file|reason|added|updated|conflicts|unchanged)\}/g;
 
 /**
  * Fills {completed}, {total}, {current} and {phrase}; counts are written as plain decimal integers,

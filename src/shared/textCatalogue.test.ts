@@ -28,6 +28,12 @@ describe("textCatalogue", () => {
           "min",
           "words",
           "seconds",
+          "file",
+          "reason",
+          "added",
+          "updated",
+          "conflicts",
+          "unchanged",
         ]).toContain(name);
     }
   });
