@@ -1,7 +1,15 @@
 // The settings trigger and its non-modal popover: language, speech speed, diagnostics export and
 // reload. While open, Escape anywhere or a press outside the trigger and popover closes it.
 import { Download, MonitorDown, RotateCw, Settings } from "lucide-react";
-import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type ReactNode,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { useStore } from "zustand";
 import type { InstallOffer } from "../platform";
 import type { TextCatalogue } from "../shared";
@@ -100,6 +108,14 @@ export function SettingsPopover({
     };
   }, [open]);
 
+  // On a short screen the popover scrolls inside the window instead of running past its bottom edge.
+  const [maxHeight, setMaxHeight] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    if (!open) return;
+    const bottom = triggerRef.current?.getBoundingClientRect().bottom ?? 0;
+    setMaxHeight(Math.max(160, window.innerHeight - bottom - 8 - 12));
+  }, [open]);
+
   const hasDiagnostics = open && diagnosticsCount() > 0;
   return (
     <div className="settings" ref={containerRef}>
@@ -117,7 +133,13 @@ export function SettingsPopover({
         <Settings aria-hidden="true" />
       </button>
       {open && (
-        <div id={popoverId} className="settings-popover" role="dialog" aria-label={copy["settings.title"]}>
+        <div
+          id={popoverId}
+          className="settings-popover"
+          role="dialog"
+          aria-label={copy["settings.title"]}
+          style={maxHeight === null ? undefined : { maxHeight }}
+        >
           <p className="settings-title">{copy["settings.title"]}</p>
           <SettingsGroup caption={copy.languageLabel}>
             <fieldset className="segmented" aria-label={copy.languageLabel}>
@@ -166,8 +188,11 @@ export function SettingsPopover({
                 </button>
               ))}
             </fieldset>
-            {noModel && <p className="settings-note">{copy["settings.noModel"]}</p>}
-            <p className="settings-note settings-credits">{copy["settings.offlineCredits"]}</p>
+            {noModel && <p className="settings-hint">{copy["settings.noModel"]}</p>}
+            <details className="settings-about">
+              <summary>{copy["settings.aboutOffline"]}</summary>
+              <p className="settings-hint">{copy["settings.offlineCredits"]}</p>
+            </details>
           </SettingsGroup>
           {dataControls && <SettingsGroup caption={copy["backup.caption"]}>{dataControls}</SettingsGroup>}
           <SettingsGroup caption={copy["settings.exportDiagnostics"]}>

@@ -22,6 +22,7 @@ const en = {
   "settings.sourceModel": "Language model",
   "settings.sourceOffline": "Offline dictionary",
   "settings.noModel": "No language model is configured on the service, so the offline dictionary is used.",
+  "settings.aboutOffline": "About the offline dictionary",
   "settings.offlineCredits":
     "The offline dictionary is built from WordNet 3.1 (Princeton University, WordNet licence), CC-CEDICT (MDBG, CC BY-SA 4.0) and the Hunspell English dictionary (SCOWL, MIT and BSD).",
   "app.updateAvailable": "A new version is available",
@@ -310,6 +311,7 @@ const zh = {
   "settings.sourceModel": "语言模型",
   "settings.sourceOffline": "离线词典",
   "settings.noModel": "服务端没有配置语言模型，因此使用离线词典。",
+  "settings.aboutOffline": "关于离线词典",
   "settings.offlineCredits":
     "离线词典取自 WordNet 3.1（普林斯顿大学，WordNet 许可）、CC-CEDICT（MDBG，CC BY-SA 4.0）和 Hunspell 英语词典（SCOWL，MIT 与 BSD 许可）。",
   "app.updateAvailable": "新版本可用",
