@@ -2,8 +2,10 @@
 // the password on one device while another is signed in (the other is signed out at its next
 // request and keeps its work), then export, delete the account, register the id again and import
 // the backup: every session comes back byte for byte, a second import changes nothing, and a
-// damaged file is refused.
+// damaged file is refused. And who may register: nobody, or whoever has an operator's invite.
+import { execFile } from "node:child_process";
 import { readFileSync } from "node:fs";
+import { promisify } from "node:util";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../testing/browser";
@@ -218,5 +220,58 @@ describe("export, delete the account, register again, import", () => {
     );
     expect(await cloudTexts(token)).toEqual(before);
     expect(await page.evaluate(() => localStorage.getItem("tamberly.reader.sessions.v1"))).toBe(storedBefore);
+  });
+});
+
+describe("who may register", () => {
+  const run = promisify(execFile);
+
+  it("offers no registration when it is closed", async () => {
+    const closed = await startService({ env: { REGISTRATION: "closed" } });
+    const learner = await newLearner(browser);
+    try {
+      await learner.page.goto(closed.url);
+      await signInHeading(learner.page).waitFor();
+      await expect
+        .poll(async () => (await (await fetch(`${closed.url}/api/health`)).json()).registration)
+        .toBe("closed");
+      await expect
+        .poll(() => learner.page.getByRole("button", { name: "还没有账号？去注册" }).count())
+        .toBe(0);
+    } finally {
+      await learner.context.close();
+      await closed.dispose();
+    }
+  });
+
+  it("takes an invite code from the operator's command once", async () => {
+    const invited = await startService({ env: { REGISTRATION: "invite" } });
+    const first = await newLearner(browser);
+    const second = await newLearner(browser);
+    try {
+      // The operator's command on the running service's own data.
+      const { stdout } = await run("node", ["--import", "tsx", "server/adminMain.ts", "invite"], {
+        env: { PATH: process.env.PATH, DATA_DIR: invited.dataDir },
+      });
+      const code = stdout.trim();
+      expect(code).toMatch(/^[0-9A-Z]{5}(-[0-9A-Z]{5}){3}$/);
+      const tryRegister = async (page: Page, userId: string) => {
+        await page.goto(invited.url);
+        await page.getByRole("button", { name: "还没有账号？去注册" }).click();
+        await page.getByLabel("userId").fill(userId);
+        await page.getByLabel("密码", { exact: true }).fill(password);
+        await page.getByLabel("确认密码").fill(password);
+        await page.getByLabel("邀请码").fill(code.toLowerCase());
+        await page.getByRole("button", { name: "注册并进入" }).click();
+      };
+      await tryRegister(first.page, "invited-one");
+      await first.page.getByRole("tablist", { name: "主功能切换" }).waitFor();
+      await tryRegister(second.page, "invited-two");
+      expect(await second.page.getByRole("alert").innerText()).toBe("邀请码无效或已被使用。");
+    } finally {
+      await first.context.close();
+      await second.context.close();
+      await invited.dispose();
+    }
   });
 });

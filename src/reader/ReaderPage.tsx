@@ -14,6 +14,7 @@ import {
   isAnyTranslating as deriveIsAnyTranslating,
 } from "../analysis";
 import { ChapterDialog, isMarkdownFile, markdownToText } from "../importers";
+import type { LaunchInbox } from "../launch";
 import { PhraseLearningCard, PhrasePopover } from "../practice";
 import { requestModel, requestOfflinePhrases } from "../service";
 import { articleStore, fillTemplate, logError, uiStore, useCopy, usesOfflineCoach } from "../shared";
@@ -26,6 +27,7 @@ import { beforeArticleReplace } from "./replaceArticle";
 import { SelectionTools } from "./SelectionTools";
 import { useArticleImport } from "./useArticleImport";
 import { useDismissal } from "./useDismissal";
+import { useLaunchedImports } from "./useLaunchedImports";
 import { useReaderFields } from "./useReaderFields";
 import { useReaderSelectionHandler } from "./useReaderSelectionHandler";
 import "./ReaderPage.css";
@@ -41,9 +43,11 @@ function clearBrowserSelection(): void {
 export interface ReaderPageProps {
   /** Opens a new empty session for an imported article; without it an import replaces the article. */
   onNewSession?: (fallbackTitle: string) => void;
+  /** Shares and files the app was opened with, taken as articles once the reader is shown. */
+  launchInbox?: LaunchInbox;
 }
 
-export function ReaderPage({ onNewSession }: ReaderPageProps = {}) {
+export function ReaderPage({ onNewSession, launchInbox }: ReaderPageProps = {}) {
   const copy = useCopy();
   const fields = useReaderFields();
   const { uiLanguage, speechSpeed, error, articleText, viewMode, aiPhrases, isAnalyzing } = fields;
@@ -89,6 +93,7 @@ export function ReaderPage({ onNewSession }: ReaderPageProps = {}) {
   );
   const { paragraphs, paragraphSentences } = model;
   const imports = useArticleImport({ model, copyRef, onNewSession });
+  useLaunchedImports(launchInbox, imports.importLaunched);
 
   // 2. Speech.
   const speech = useSpeechController({ articleText, paragraphSentences, selection, speechSpeed, copy });
