@@ -67,6 +67,7 @@ describe("sentence boundaries on real prose", () => {
     ["It costs $100.00 today. It is 3.5 m long.", ["It costs $100.00 today. ", "It is 3.5 m long."]],
     // Other scripts, line ends
     ["你好。我很好。", ["你好。", "我很好。"]],
+    ["我很好。OK then.", ["我很好。", "OK then."]],
     ["Hi.\n\n\nThere.", ["Hi.\n\n\n", "There."]],
     ["First line\n  Indented line.", ["First line\n", "  Indented line."]],
     ["Met Mr.\nSmith today.", ["Met Mr.\nSmith today."]],

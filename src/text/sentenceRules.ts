@@ -121,8 +121,9 @@ export function isListMarker(text: string, start: number, end: number): boolean 
 export function joinsAcross(text: string, start: number, at: number, end: number): boolean {
   const before = text.charCodeAt(at - 1);
   const next = text[at];
-  // Inside a token: "example.org/a?b=c", "Hello?world".
-  if (!isWhitespaceCode(before) && tokenContinues.test(next)) return true;
+  // Inside a token: "example.org/a?b=c", "Hello?world". Not after CJK punctuation ("好。OK"),
+  // which ends a sentence without a space.
+  if (before < 128 && !isWhitespaceCode(before) && tokenContinues.test(next)) return true;
   const word = lastShortWord(text, start, at);
   if (word !== "") {
     if (alwaysJoined.has(word)) return true;
