@@ -90,6 +90,7 @@ export function ReaderWorkspace<T extends MarkSource>(props: ReaderWorkspaceProp
           isAnalyzing={props.isAnalyzing}
           analyzeProgress={props.analyzeProgress}
           isAnyTranslating={props.isAnyTranslating}
+          translationBlocked={props.translationBlocked}
           isTranslatingFull={props.isTranslatingFull}
           translateProgress={props.translateProgress}
           allTranslated={allTranslated}
@@ -129,6 +130,7 @@ export function ReaderWorkspace<T extends MarkSource>(props: ReaderWorkspaceProp
           props.viewMode === "translation" && Object.keys(props.sentenceTranslations).length === 0
         }
         translateBannerDisabled={props.isAnyTranslating || !withText}
+        translationBlocked={props.translationBlocked}
         isTranslatingFull={props.isTranslatingFull}
         translateProgress={props.translateProgress}
         onTranslateFull={props.onTranslateFull}
@@ -147,6 +149,7 @@ export function ReaderWorkspace<T extends MarkSource>(props: ReaderWorkspaceProp
           translatingParagraphs: props.translatingParagraphs,
           paragraphSentences: props.paragraphSentences,
           isAnyTranslating: props.isAnyTranslating,
+          translationBlocked: props.translationBlocked,
           onTranslateParagraph: props.onTranslateParagraph,
           speakingText: props.speakingText,
           speechLoadingText: props.speechLoadingText,
