@@ -19,7 +19,7 @@ import Fastify, {
 import helmet from "helmet";
 import type { Resolver } from "./addressGuard.js";
 import { authRoutes, createAuthGuard } from "./auth.js";
-import { type BudgetHook, createHeavyRequestGate, createUserBudget } from "./budgets.js";
+import { type BudgetHook, createHeavyRequestGate, createUserBudget, releaseBudget } from "./budgets.js";
 import { addressKey } from "./clientAddress.js";
 import type { ServiceConfig } from "./config.js";
 import { errorBody, ServiceError, serviceError } from "./errors.js";
@@ -103,6 +103,9 @@ const securityHeaders: Record<string, string> = (() => {
   );
   return headers;
 })();
+
+/** Added to a request's own time limit for the lease of its budget slot. */
+const leaseMarginMs = 60_000;
 
 /** Whole-collection reads, which hold memory until their answer drains. */
 const heavyRoutes = new Set(["GET /api/sessions"]);
@@ -235,6 +238,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
         now,
         perMinute: config.budgets.modelPerMinute,
         concurrent: config.budgets.modelConcurrent,
+        leaseMs: config.llm.timeoutMs + leaseMarginMs,
       }),
     ],
     [
@@ -245,6 +249,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
         now,
         perMinute: config.budgets.importPerMinute,
         concurrent: config.budgets.importConcurrent,
+        leaseMs: config.pageImport.timeoutMs + leaseMarginMs,
       }),
     ],
     [
@@ -255,6 +260,8 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
         now,
         perMinute: config.budgets.speechPerMinute,
         concurrent: config.budgets.speechConcurrent,
+        // A clip may wait its turn in the local voice's queue before it is made.
+        leaseMs: 10 * 60_000,
       }),
     ],
   ]);
@@ -263,6 +270,9 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
   // After the sign-in guard (onRequest) and the body's validation, before the handler.
   app.addHook("preHandler", async (request, reply) => {
     await budgets.get(`${request.method} ${request.routeOptions.url}`)?.(request, reply);
+  });
+  app.addHook("onSend", async (request) => {
+    await releaseBudget(request);
   });
 
   // One per process: what the model was found to take is kept for every later request.

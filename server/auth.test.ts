@@ -186,6 +186,7 @@ describe("sign-in limits", () => {
     expect(refused.statusCode).toBe(429);
     expect(refused.json().code).toBe("TOO_MANY_ATTEMPTS");
     expect(refused.headers["retry-after"]).toBe("60");
+    expect(refused.json().error).toContain("60 秒后可再试。Try again in 60 s.");
     expect((await login("seven", "10.0.0.2")).statusCode).toBe(401);
     service.clock.advance(60_000);
     expect((await login("seven", "10.0.0.1")).statusCode).toBe(401);

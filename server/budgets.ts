@@ -1,6 +1,6 @@
-// What one user may spend: requests per minute (counted in the shared limit store, so every instance
-// draws on one budget) and requests at once (on this instance). Also the bound on whole-collection
-// reads, which hold memory until their answer drains: per user and in all.
+// What one user may spend: requests per minute and requests at once, both counted in the shared
+// limit store. Also the bound on whole-collection reads, which hold this instance's memory until
+// their answer drains: per user and in all, counted here.
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { serviceError } from "./errors.js";
 import type { LimitStore } from "./storage/limits.js";
@@ -36,27 +36,48 @@ export interface UserBudgetOptions {
   now: () => number;
   perMinute: number;
   concurrent: number;
+  /** Longer than the longest request, so a slot an instance never gave back is freed after it. */
+  leaseMs: number;
 }
 
+const pendingRelease = new WeakMap<FastifyRequest, () => Promise<void>>();
+
+/** Gives back the budget slot a request holds, if any; run as its answer is sent. */
+export async function releaseBudget(request: FastifyRequest): Promise<void> {
+  await pendingRelease.get(request)?.();
+}
+
+/** Both counts live in the limit store, so every instance on one database draws on one budget. */
 export function createUserBudget(options: UserBudgetOptions): BudgetHook {
-  const slots = createSlots();
   return async (request, reply) => {
     const userId = request.user?.id;
     if (!userId) return;
-    if (slots.count(userId) >= options.concurrent) {
+    const { store, now } = options;
+    const slotKey = `inflight:${options.name}:${userId}`;
+    if (!(await store.acquire(slotKey, options.concurrent, options.leaseMs, now()))) {
       throw serviceError("TOO_MANY_AT_ONCE", { retryAfterSeconds: 1 });
     }
-    const give = slots.take(userId, reply);
-    const at = options.now();
+    let given: Promise<void> | undefined;
+    const give = () => {
+      given ??= store.release(slotKey, now()).catch((error: unknown) => {
+        request.log.warn({ err: error }, "a budget slot could not be given back; its lease frees it");
+      });
+      return given;
+    };
+    // Given back as the answer goes out, so the user's next request finds it free; or when the
+    // connection is gone first.
+    pendingRelease.set(request, give);
+    reply.raw.once("close", give);
+    const at = now();
     try {
-      const window = await options.store.hit(`budget:${options.name}:${userId}`, 60_000, at);
+      const window = await store.hit(`budget:${options.name}:${userId}`, 60_000, at);
       if (window.count > options.perMinute) {
         throw serviceError("REQUEST_BUDGET", {
           retryAfterSeconds: Math.max(1, Math.ceil((window.resetAt - at) / 1000)),
         });
       }
     } catch (error) {
-      give();
+      await give();
       throw error;
     }
   };

@@ -3,10 +3,10 @@
 // short one.
 import { afterEach, describe, expect, it } from "vitest";
 import type { ServiceError } from "./errors.js";
-import { createLocalVoice } from "./localVoice.js";
+import { clipsPerWorker, createLocalVoice } from "./localVoice.js";
 import type { SpeechEngine } from "./speech.js";
 
-const longText = "The committee put off the decision until the next meeting of the board. ".repeat(30);
+const longText = "The committee put off the decision until the next meeting of the board. ".repeat(15);
 const shortText = "Hello there.";
 
 let engine: SpeechEngine | undefined;
@@ -29,7 +29,7 @@ describe("the local voice with several users", () => {
     await Promise.all([...long, short]);
     // The short clip waits for the one long clip already running at most, then takes its turn.
     expect(finished.indexOf("short")).toBeLessThanOrEqual(1);
-  });
+  }, 60_000);
 
   it("answers busy with a wait once the queue is full, and keeps making the queued clips", async () => {
     engine = createLocalVoice({ voice: "en-us", workers: 1, maxQueued: 2 });
@@ -40,11 +40,18 @@ describe("the local voice with several users", () => {
     for (const clip of await Promise.all(queued)) expect(clip.length).toBeGreaterThan(100);
   });
 
+  it("makes far more clips than one eSpeak worker survives, retiring workers as it goes", async () => {
+    engine = createLocalVoice({ voice: "en-us", workers: 1 });
+    for (let n = 1; n <= 3 * clipsPerWorker; n++) {
+      expect((await engine.synthesize(`Sentence number ${n}.`, 1, "a")).length).toBeGreaterThan(100);
+    }
+  }, 120_000);
+
   it("ends a clip that runs past its time limit and speaks the next one", async () => {
-    engine = createLocalVoice({ voice: "en-us", workers: 1, clipTimeoutMs: 1500 });
+    engine = createLocalVoice({ voice: "en-us", workers: 1, clipTimeoutMs: 5000 });
     await engine.synthesize(shortText, 1, "a");
-    const failed = await engine.synthesize(longText.repeat(4), 1, "a").catch((error: ServiceError) => error);
+    const failed = await engine.synthesize(longText.repeat(30), 1, "a").catch((error: ServiceError) => error);
     expect(failed).toMatchObject({ code: "SPEECH_TIMEOUT" });
     expect((await engine.synthesize(`${shortText} again`, 1, "a")).length).toBeGreaterThan(100);
-  });
+  }, 60_000);
 });

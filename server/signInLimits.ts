@@ -19,10 +19,11 @@ export interface SignInLimitSettings {
 const fifteenMinutes = 15 * 60 * 1000;
 
 export const defaultSignInLimits: SignInLimitSettings = {
-  perAddress: { max: 50, windowMs: fifteenMinutes },
+  // Many learners can share one address (a school behind one NAT).
+  perAddress: { max: 100, windowMs: fifteenMinutes },
   perPair: { max: 5, windowMs: fifteenMinutes },
   perUserId: { free: 10, windowMs: fifteenMinutes, firstDelayMs: 1000, maxDelayMs: 5 * 60 * 1000 },
-  registrations: { max: 20, windowMs: 60 * 60 * 1000 },
+  registrations: { max: 100, windowMs: fifteenMinutes },
 };
 
 /**
@@ -55,8 +56,10 @@ export function createSignInLimits(
     await store.unhit(k.pair, at);
     await store.unhit(k.user, at);
   };
-  const refuse = (resetAt: number, at: number) =>
-    serviceError("TOO_MANY_ATTEMPTS", { retryAfterSeconds: Math.max(1, Math.ceil((resetAt - at) / 1000)) });
+  const refuse = (resetAt: number, at: number) => {
+    const seconds = Math.max(1, Math.ceil((resetAt - at) / 1000));
+    return serviceError("TOO_MANY_ATTEMPTS", { retryAfterSeconds: seconds, detail: waitDetail(seconds) });
+  };
 
   return {
     async attempt(address, userKey) {
@@ -106,4 +109,11 @@ export function createSignInLimits(
       if (window.count > settings.registrations.max) throw refuse(window.resetAt, at);
     },
   };
+}
+
+/** The wait in both languages, for clients that show the service's message as it is. */
+export function waitDetail(seconds: number): string {
+  if (seconds <= 120) return `（${seconds} 秒后可再试。Try again in ${seconds} s.）`;
+  const minutes = Math.ceil(seconds / 60);
+  return `（${minutes} 分钟后可再试。Try again in ${minutes} min.）`;
 }

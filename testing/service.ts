@@ -40,6 +40,7 @@ const serviceSettings = [
   "IMPORT_REQUESTS_PER_MINUTE",
   "IMPORT_CONCURRENT_PER_USER",
   "LOG_LEVEL",
+  "REGISTRATION",
 ];
 
 export interface ServiceOptions {

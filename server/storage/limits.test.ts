@@ -44,6 +44,18 @@ describe.each(kinds)("the limit store in %s", (_kind, open) => {
     expect(await store.hit("a", 1000, 1000)).toEqual({ count: 1, resetAt: 2000 });
   });
 
+  it("hands out at most max slots at once, gives them back, and frees forgotten ones when the lease ends", async () => {
+    const store = await open();
+    expect(await store.acquire("s", 2, 1000, 0)).toBe(true);
+    expect(await store.acquire("s", 2, 1000, 10)).toBe(true);
+    expect(await store.acquire("s", 2, 1000, 20)).toBe(false);
+    await store.release("s", 30);
+    expect(await store.acquire("s", 2, 1000, 40)).toBe(true);
+    expect(await store.acquire("s", 2, 1000, 50)).toBe(false);
+    // Nobody gave theirs back; the lease, renewed at 40, ends at 1040.
+    expect(await store.acquire("s", 2, 1000, 1040)).toBe(true);
+  });
+
   it("takes a count back from a live window only, never below zero", async () => {
     const store = await open();
     await store.hit("e", 1000, 0);

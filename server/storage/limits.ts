@@ -20,6 +20,12 @@ export interface LimitStore {
   clear(key: string): Promise<void>;
   /** Drops these keys and every key that starts with a family's prefix and ends with its suffix. */
   forget(exact: string[], families: KeyFamily[]): Promise<void>;
+  /**
+   * Takes one of `max` slots of the key, for requests at once; false when all are taken. Slots not
+   * given back (an instance that died) are freed when the lease, renewed by each take, runs out.
+   */
+  acquire(key: string, max: number, leaseMs: number, now: number): Promise<boolean>;
+  release(key: string, now: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -98,6 +104,20 @@ export function createMemoryLimitStore(options: MemoryLimitOptions = {}): LimitS
         if (families.some((family) => inFamily(key, family))) windows.delete(key);
       }
     },
+    async acquire(key, max, leaseMs, now) {
+      const window = live(key, now) ?? { count: 0, resetAt: 0 };
+      if (window.count >= max) return false;
+      window.count += 1;
+      window.resetAt = now + leaseMs;
+      windows.set(key, window);
+      return true;
+    },
+    async release(key, now) {
+      const window = live(key, now);
+      if (!window) return;
+      window.count -= 1;
+      if (window.count <= 0) windows.delete(key);
+    },
     async close() {
       windows.clear();
     },
@@ -172,6 +192,26 @@ export function createPostgresLimitStore(db: Queryable): LimitStore {
     },
     async forget(exact, families) {
       await forgetLimitKeys(db, exact, families);
+    },
+    async acquire(key, max, leaseMs, now) {
+      if (max < 1) return false;
+      // One statement: the row lock makes instances taking the last slot at once queue, not both win.
+      const result = await db.query<{ count: string }>(
+        `INSERT INTO tamberly_limits AS l (key, count, reset_at) VALUES ($1, 1, $2::bigint + $3::bigint)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN l.reset_at <= $2 THEN 1 ELSE l.count + 1 END,
+           reset_at = $2::bigint + $3::bigint
+         WHERE l.reset_at <= $2 OR l.count < $4
+         RETURNING count`,
+        [key, now, leaseMs, max],
+      );
+      return result.rows.length === 1;
+    },
+    async release(key, now) {
+      await db.query(
+        "UPDATE tamberly_limits SET count = GREATEST(count - 1, 0) WHERE key = $1 AND reset_at > $2",
+        [key, now],
+      );
     },
     async close() {},
   };

@@ -8,6 +8,7 @@ import {
   type PhraseItem,
   uniqueByNormalized,
 } from "../analysis";
+import type { LaunchInbox } from "../launch";
 import type { AppUpdate, InstallOffer } from "../platform";
 import { PracticePage } from "../practice";
 import { ReaderPage } from "../reader";
@@ -43,10 +44,11 @@ export interface AppShellProps {
   /** A new build waiting to take over, when the app runs under its service worker. */
   update?: AppUpdate;
   installOffer?: InstallOffer;
+  /** Shares and opened files waiting for the reader. */
+  launchInbox?: LaunchInbox;
 }
 
 const authGate = (content: ReactNode) => <AuthGate>{content}</AuthGate>;
-const readerPageView = () => <ReaderPage onNewSession={openNewSession} />;
 
 /** Saves both preferences once when the shell is first shown and again after every change. */
 function usePreferenceSaving(uiStore: UiStore): void {
@@ -66,7 +68,7 @@ export function practiceCount(phrases: readonly PhraseItem[]): number {
 
 export function AppShell({
   gate = authGate,
-  readerPage = readerPageView,
+  readerPage,
   exportDiagnostics = exportDiagnosticsFile,
   reload = reloadPage,
   uiStore = appUiStore,
@@ -74,6 +76,7 @@ export function AppShell({
   analysisStore = appAnalysisStore,
   update,
   installOffer,
+  launchInbox,
 }: AppShellProps) {
   usePreferenceSaving(uiStore);
   useSessionObservers();
@@ -84,6 +87,11 @@ export function AppShell({
   const isAnalyzing = useStore(analysisStore, (state) => state.isAnalyzing);
   const panelId = useId();
   const setAppPage = uiStore.getState().setAppPage;
+  // Something opened with the app lands in the reader, whichever page is showing.
+  useEffect(
+    () => launchInbox?.subscribe(() => uiStore.getState().setAppPage("reader")),
+    [launchInbox, uiStore],
+  );
 
   const onReload = () => {
     if (mayReloadApp(copy)) reload();
@@ -111,7 +119,7 @@ export function AppShell({
           <main className="app-page">
             <div id={panelId} className="app-page-panel" role="tabpanel" aria-labelledby={tabId(appPage)}>
               {appPage === "reader" ? (
-                readerPage()
+                (readerPage?.() ?? <ReaderPage onNewSession={openNewSession} launchInbox={launchInbox} />)
               ) : (
                 <PracticePage
                   copy={copy}

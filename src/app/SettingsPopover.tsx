@@ -24,6 +24,8 @@ export interface SettingsPopoverProps {
   uiStore?: UiStore;
   /** The browser's offer to install the app; the button shows only while it stands. */
   installOffer?: InstallOffer;
+  /** The learner's own data: export and import, drawn by the account layer. */
+  dataControls?: ReactNode;
 }
 
 const noOffer = { get: () => false, subscribe: () => () => {} };
@@ -54,6 +56,7 @@ export function SettingsPopover({
   diagnosticsCount = () => diagnosticsLog.size,
   uiStore = appUiStore,
   installOffer,
+  dataControls,
 }: SettingsPopoverProps) {
   const [open, setOpen] = useState(false);
   const containerRef = useRef<HTMLDivElement>(null);
@@ -136,6 +139,7 @@ export function SettingsPopover({
               ))}
             </fieldset>
           </SettingsGroup>
+          {dataControls && <SettingsGroup caption={copy["backup.caption"]}>{dataControls}</SettingsGroup>}
           <SettingsGroup caption={copy["settings.exportDiagnostics"]}>
             <button
               type="button"

@@ -1,5 +1,5 @@
 // The top bar: the product heading on the left; cloud sync, the account chip and the settings on the right.
-
+import { BackupControls, exportAllData, removeDeviceSessions } from "../backup";
 import type { TextCatalogue } from "../shared";
 import { AccountChip } from "../signin";
 import { SettingsPopover, type SettingsPopoverProps } from "./SettingsPopover";
@@ -22,12 +22,13 @@ export function TopBar({ copy, onExportDiagnostics, onReload, installOffer }: To
       </div>
       <div className="top-bar-actions">
         <CloudSyncSlot copy={copy} />
-        <AccountChip />
+        <AccountChip exportAll={() => exportAllData()} removeDeviceCopies={() => removeDeviceSessions()} />
         <SettingsPopover
           copy={copy}
           onExportDiagnostics={onExportDiagnostics}
           onReload={onReload}
           installOffer={installOffer}
+          dataControls={<BackupControls copy={copy} />}
         />
       </div>
     </header>

@@ -1,6 +1,6 @@
 // Reading a file or a service answer into an article. Each format's parser is loaded when first
 // used, so none of them is in the first-load bundle.
-import type { Clock, ReadFileBytes, ReadFileText, Timers } from "../platform";
+import type { Clock, ReadFileBytes, Timers } from "../platform";
 import type { EpubBook } from "./epub";
 import { importKind } from "./fileKinds";
 import type { ImportedArticle } from "./htmlArticle";
@@ -20,7 +20,6 @@ export type DocumentImport = { kind: "article"; article: ImportedArticle } | { k
 
 export interface DocumentImportDeps {
   readBytes: ReadFileBytes;
-  readText: ReadFileText;
   timers: Timers;
   clock: Clock;
   /** Longest an extraction may run; a test may give less. */
@@ -60,17 +59,31 @@ async function readBytes(file: File, deps: DocumentImportDeps): Promise<Uint8Arr
   }
 }
 
+/**
+ * A saved page's text in the charset it names: a byte-order mark, else a meta element near the
+ * start, else UTF-8. Pages saved from older sites are often windows-1252 or GBK.
+ */
+export function decodeHtml(bytes: Uint8Array): string {
+  let label = "utf-8";
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) label = "utf-16le";
+  else if (bytes[0] === 0xfe && bytes[1] === 0xff) label = "utf-16be";
+  else if (!(bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf)) {
+    const head = new TextDecoder("latin1").decode(bytes.subarray(0, 2048));
+    label = /<meta[^>]+charset\s*=\s*["']?([\w.:-]+)/i.exec(head)?.[1] ?? "utf-8";
+  }
+  try {
+    return new TextDecoder(label).decode(bytes);
+  } catch {
+    return new TextDecoder("utf-8").decode(bytes);
+  }
+}
+
 /** An HTML, EPUB, PDF or DOCX file as an article, or as a book whose chapter the learner chooses. */
 export async function importDocument(file: File, deps: DocumentImportDeps): Promise<DocumentImport> {
   if (file.size > maxImportFileBytes) throw new ImportError("fileTooLarge");
   switch (importKind(file)) {
     case "html": {
-      let html: string;
-      try {
-        html = await deps.readText(file);
-      } catch {
-        throw new ImportError("unreadable");
-      }
+      const html = decodeHtml(await readBytes(file, deps));
       const { htmlToArticle } = await import("./htmlArticle");
       const work = Promise.resolve().then(() => htmlToArticle(html, file.name));
       return { kind: "article", article: await bounded({ result: work }, deps) };

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { fixedClock } from "../../testing/platform";
 import { systemTimers } from "../platform";
 import { type ImportedPage, PhraseApiError } from "../service";
+import { decodeHtml } from "./documentImport";
 import { ImportError } from "./importError";
 import { createImportWorkflow, pageFailureKey, typedAddress } from "./importWorkflow";
 
@@ -38,7 +39,6 @@ function workflow(
   const events: string[] = [];
   const flow = createImportWorkflow({
     readBytes: async (file) => new Uint8Array(await file.arrayBuffer()),
-    readText: (file) => file.text(),
     timers: systemTimers,
     clock: fixedClock(),
     fetchPage,
@@ -77,8 +77,7 @@ describe("the import workflow", () => {
     const clock = { now: () => ms++, isoNow: () => new Date(ms).toISOString() };
     const events: string[] = [];
     const flow = createImportWorkflow({
-      readBytes: async () => new Uint8Array(),
-      readText: (file) => file.text(),
+      readBytes: async (file) => new Uint8Array(await file.arrayBuffer()),
       timers: systemTimers,
       clock,
       maxMs: 0,
@@ -90,5 +89,30 @@ describe("the import workflow", () => {
     });
     await flow.importFile(new File(["<p>Slow.</p>"], "slow.html", { type: "text/html" }));
     expect(events).toEqual(["import.errors.tooSlow"]);
+  });
+});
+
+describe("a saved page's charset", () => {
+  const latin1 = (text: string) => Uint8Array.from(text, (ch) => ch.charCodeAt(0));
+  it.each([
+    ["UTF-8 without a word about it", new TextEncoder().encode("<p>café</p>"), "<p>café</p>"],
+    ["a meta charset", latin1('<meta charset="iso-8859-1"><p>caf\xe9 na\xefve</p>'), "café naïve"],
+    [
+      "an http-equiv meta",
+      latin1('<meta http-equiv="Content-Type" content="text/html; charset=iso-8859-1"><p>\xe9</p>'),
+      "é",
+    ],
+    [
+      "a byte-order mark over a meta",
+      Uint8Array.from([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('<meta charset="latin1">é')]),
+      "é",
+    ],
+    [
+      "an unknown charset, read as UTF-8",
+      new TextEncoder().encode('<meta charset="klingon"><p>ok</p>'),
+      "ok",
+    ],
+  ])("is read from %s", (_case, bytes, expected) => {
+    expect(decodeHtml(bytes)).toContain(expected);
   });
 });

@@ -1,7 +1,6 @@
 // The import choreography: a file or a web address in, an article (or a book's chapter choice)
 // out, and every failure as one message key in the learner's language. It renders nothing.
-
-import type { Clock, ReadFileBytes, ReadFileText, Timers } from "../platform";
+import type { Clock, ReadFileBytes, Timers } from "../platform";
 import type { ImportedPage } from "../service";
 import type { TextKey } from "../shared";
 import { importDocument, pageAnswerToArticle } from "./documentImport";
@@ -11,7 +10,6 @@ import { ImportError, type ImportFailure } from "./importError";
 
 export interface ImportWorkflowDeps {
   readBytes: ReadFileBytes;
-  readText: ReadFileText;
   timers: Timers;
   clock: Clock;
   fetchPage(url: string): Promise<ImportedPage>;

@@ -120,13 +120,34 @@ describe("the phrase list", () => {
     );
   });
 
-  it("starts again from the first phrase when a new list arrives, even with the same phrases", () => {
+  it("keeps the chosen phrase and the sentence being written when a new list still holds the phrase", () => {
     const view = renderPage();
     fireEvent.click(screen.getByRole("button", { name: /came up with/ }));
     fireEvent.change(sentenceBox("came up with"), { target: { value: "I came up with it." } });
-    view.rerenderWith({ phrases: [takeIntoAccount, cameUpWith] });
+    // A running analysis adds a phrase found in its next unit.
+    const later = phrase("in the end", { normalized: "in the end" });
+    view.rerenderWith({ phrases: [later, takeIntoAccount, cameUpWith] });
+    expect((sentenceBox("came up with") as HTMLTextAreaElement).value).toBe("I came up with it.");
+    expect(screen.getByRole("heading", { name: "came up with" })).toBeTruthy();
+  });
+
+  it("starts again from the first phrase when the chosen one leaves the list", () => {
+    const view = renderPage();
+    fireEvent.click(screen.getByRole("button", { name: /came up with/ }));
+    fireEvent.change(sentenceBox("came up with"), { target: { value: "I came up with it." } });
+    view.rerenderWith({ phrases: [takeIntoAccount] });
     expect((sentenceBox() as HTMLTextAreaElement).value).toBe("");
     expect(screen.getByRole("heading", { name: "take into account" })).toBeTruthy();
+  });
+
+  it("keeps a result shown when the list grows", async () => {
+    peer.script(passing);
+    const view = renderPage();
+    await evaluateWith("We took the cost into account.");
+    await waitFor(() => expect(resultBox()).not.toBeNull());
+    view.rerenderWith({ phrases: [takeIntoAccount, cameUpWith, phrase("in the end")] });
+    expect(resultBox()).not.toBeNull();
+    expect((sentenceBox() as HTMLTextAreaElement).value).toBe("We took the cost into account.");
   });
 });
 

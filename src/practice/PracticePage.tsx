@@ -1,5 +1,5 @@
 // The practice page: pick one of the article's phrases, write a sentence with it, have it scored.
-// Its state lives only while it is shown; a new article text or phrase list starts it afresh.
+// Its state lives only while it is shown; it starts afresh when the chosen phrase leaves the list.
 import { BookOpenText, LoaderCircle, Sparkles } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
@@ -59,11 +59,18 @@ export function PracticePage({ copy, articleText, phrases, isAnalyzing, onGoToRe
 
   if (inputs.articleText !== articleText || inputs.phrases !== phrases) {
     setInputs({ articleText, phrases });
-    setGeneration((value) => value + 1);
-    setSelectedKey(firstKey);
-    setSentence("");
-    setResult(null);
-    setError("");
+    // A running analysis sends a new list after every unit: what the learner is writing stays
+    // while the phrase it is for is still listed (or none was chosen yet).
+    const stillListed = listed.some((phrase) => phrase.normalized === selectedKey);
+    if (!stillListed) {
+      setSelectedKey(firstKey);
+      if (selectedKey !== "") {
+        setGeneration((value) => value + 1);
+        setSentence("");
+        setResult(null);
+        setError("");
+      }
+    }
   }
 
   const selected = listed.find((phrase) => phrase.normalized === selectedKey) ?? listed[0];

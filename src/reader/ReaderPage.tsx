@@ -11,6 +11,7 @@ import {
   isAnyTranslating as deriveIsAnyTranslating,
 } from "../analysis";
 import { ChapterDialog, isMarkdownFile, markdownToText } from "../importers";
+import type { LaunchInbox } from "../launch";
 import { PhraseLearningCard, PhrasePopover } from "../practice";
 import { requestModel } from "../service";
 import { articleStore, fillTemplate, logError, uiStore, useCopy } from "../shared";
@@ -23,6 +24,7 @@ import { beforeArticleReplace } from "./replaceArticle";
 import { SelectionTools } from "./SelectionTools";
 import { useArticleImport } from "./useArticleImport";
 import { useDismissal } from "./useDismissal";
+import { useLaunchedImports } from "./useLaunchedImports";
 import { useReaderFields } from "./useReaderFields";
 import { useReaderSelectionHandler } from "./useReaderSelectionHandler";
 import "./ReaderPage.css";
@@ -38,9 +40,11 @@ function clearBrowserSelection(): void {
 export interface ReaderPageProps {
   /** Opens a new empty session for an imported article; without it an import replaces the article. */
   onNewSession?: (fallbackTitle: string) => void;
+  /** Shares and files the app was opened with, taken as articles once the reader is shown. */
+  launchInbox?: LaunchInbox;
 }
 
-export function ReaderPage({ onNewSession }: ReaderPageProps = {}) {
+export function ReaderPage({ onNewSession, launchInbox }: ReaderPageProps = {}) {
   const copy = useCopy();
   const fields = useReaderFields();
   const { uiLanguage, speechSpeed, error, articleText, viewMode, aiPhrases, isAnalyzing } = fields;
@@ -83,6 +87,7 @@ export function ReaderPage({ onNewSession }: ReaderPageProps = {}) {
   );
   const { paragraphs, paragraphSentences } = model;
   const imports = useArticleImport({ model, copyRef, onNewSession });
+  useLaunchedImports(launchInbox, imports.importLaunched);
 
   // 2. Speech.
   const speech = useSpeechController({ articleText, paragraphSentences, selection, speechSpeed, copy });
@@ -127,7 +132,7 @@ export function ReaderPage({ onNewSession }: ReaderPageProps = {}) {
   // 5. Selection and popover.
   const setPopover = analysisStore.getState().setPopover;
   const setSelection = analysisStore.getState().setSelection;
-  const { handleReaderMouseUp, openPhrasePopover } = useReaderSelectionHandler({
+  const { handleReaderMouseDown, openPhrasePopover } = useReaderSelectionHandler({
     articleText,
     readerRef,
     paragraphs,
@@ -219,7 +224,7 @@ export function ReaderPage({ onNewSession }: ReaderPageProps = {}) {
         onStopSpeech={speech.stopCurrentAudio}
         onSetArticleSpeechStartIdx={speechStore.getState().setArticleSpeechStartIdx}
         onSetViewMode={articleStore.getState().setViewMode}
-        onReaderMouseUp={handleReaderMouseUp}
+        onReaderMouseDown={handleReaderMouseDown}
         onOpenPhrasePopover={openPhrasePopover}
         onAnalyzeParagraph={(paragraph) => void workflows.analysis.analyzeParagraphAction(paragraph)}
         onTranslateParagraph={(paragraph) => void workflows.translation.handleTranslateParagraph(paragraph)}

@@ -17,7 +17,7 @@ export interface ReaderPaneProps<T extends MarkSource> {
   /** Where the article was imported from, shown as a link; empty for none. */
   sourceUrl?: string;
   onSetViewMode: (mode: ViewMode) => void;
-  onReaderMouseUp: () => void;
+  onReaderMouseDown: (event: { button: number }) => void;
   showFollow: boolean;
   onFollow: () => void;
   showTranslationBanner: boolean;
@@ -109,7 +109,7 @@ export function ReaderPane<T extends MarkSource>(props: ReaderPaneProps<T>) {
         className="reader-surface"
         aria-label={copy["aria.articleReader"]}
         data-view-mode={viewMode}
-        onMouseUp={props.onReaderMouseUp}
+        onMouseDown={props.onReaderMouseDown}
       >
         {props.showFollow && (
           <button

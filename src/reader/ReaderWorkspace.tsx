@@ -55,7 +55,7 @@ export interface ReaderWorkspaceProps<T extends MarkSource> extends ListInputs<T
   onStopSpeech: () => void;
   onSetArticleSpeechStartIdx: (idx: number) => void;
   onSetViewMode: (mode: ViewMode) => void;
-  onReaderMouseUp: () => void;
+  onReaderMouseDown: (event: { button: number }) => void;
   onOpenPhrasePopover: (phrase: T, element: HTMLElement) => void;
   onAnalyzeParagraph: (paragraph: ParagraphSpan) => void;
   onTranslateParagraph: (paragraph: ParagraphSpan) => void;
@@ -116,7 +116,7 @@ export function ReaderWorkspace<T extends MarkSource>(props: ReaderWorkspaceProp
         viewMode={props.viewMode}
         sourceUrl={props.sourceUrl}
         onSetViewMode={props.onSetViewMode}
-        onReaderMouseUp={props.onReaderMouseUp}
+        onReaderMouseDown={props.onReaderMouseDown}
         showFollow={speechActive && followMode === "free"}
         onFollow={onFollow}
         showTranslationBanner={

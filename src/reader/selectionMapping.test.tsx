@@ -167,19 +167,48 @@ describe("selectionFromRange", () => {
 
   it.each([
     ["one letter with a space before it", [".paragraph-text", 5], [".paragraph-text", 7], "clear"],
-    [
-      "a start in the blank lines between paragraphs",
-      [".gap-run", 1],
-      [".sentence-speech-focus", 4],
-      "clear",
-    ],
-    ["an end on a paragraph action", [".paragraph-text", 0], [".paragraph-action-label", 2], "clear"],
     ["an empty range", [".paragraph-text", 3], [".paragraph-text", 3], "ignore"],
   ] as const)("%s: %s", (_, [fromSelector, fromOffset], [toSelector, toOffset], kind) => {
     const surface = draw("original");
     const from = textNode(surface, fromSelector);
     const to = textNode(surface, toSelector);
     expect(select(surface, rangeBetween([from, fromOffset], [to, toOffset])).kind).toBe(kind);
+  });
+
+  it.each([
+    [
+      "a start in the blank lines between paragraphs moves to the next paragraph's text",
+      (surface: Element) =>
+        rangeBetween([textNode(surface, ".gap-run"), 1], [textNode(surface, ".sentence-speech-focus"), 4]),
+      "Seco",
+    ],
+    [
+      "an end on a paragraph's action column stops at the paragraph's end",
+      (surface: Element) =>
+        rangeBetween(
+          [textNode(surface, ".paragraph-text"), 0],
+          [textNode(surface, ".paragraph-action-label"), 2],
+        ),
+      "First one. Keep track of it now.",
+    ],
+    [
+      "a triple-click that runs to the start of the next block selects the paragraph",
+      (surface: Element) => {
+        const blocks = surface.querySelectorAll(".paragraph-block");
+        return rangeBetween([textNode(surface, ".paragraph-text"), 0], [blocks[1], 0]);
+      },
+      "First one. Keep track of it now.",
+    ],
+    [
+      "a drag released below the last paragraph ends at the article's end",
+      (surface: Element) =>
+        rangeBetween([textNode(surface, ".sentence-speech-focus"), 7], [surface, surface.childNodes.length]),
+      "paragraph here. Then more text.",
+    ],
+  ] as const)("%s", (_name, range, text) => {
+    const surface = draw("original");
+    const outcome = select(surface, range(surface));
+    expect(outcome.kind === "select" ? outcome.selection.text : outcome.kind).toBe(text);
   });
 
   it("ignores a selection that ends inside a Chinese translation", () => {

@@ -89,6 +89,48 @@ export function mapPointToOffset(
   return base + before + (node.nodeType === Node.TEXT_NODE ? offset : 0);
 }
 
+const textSelector = `.${kinds.paragraphText},.${kinds.sentenceOriginal}`;
+
+/**
+ * The article offset of a selection's edge. An edge off the article text (a triple-click that runs
+ * into the next block, a drag released in the action column or below the last paragraph) moves to
+ * the nearest article text inside the selection: an end to the end of the text before it, a start
+ * to the start of the text after it.
+ */
+function nearestOffset(
+  surface: Element,
+  node: Node,
+  offset: number,
+  edge: "start" | "end",
+  paragraphs: readonly ParagraphSpan[],
+  paragraphSentences: readonly ParagraphSentences[],
+): number {
+  const direct = mapPointToOffset(surface, node, offset, paragraphs, paragraphSentences);
+  if (direct >= 0 || !surface.contains(node)) return direct;
+  const point = surface.ownerDocument.createRange();
+  point.setStart(node, offset);
+  const texts = Array.from(surface.querySelectorAll(textSelector));
+  if (edge === "end") {
+    for (let i = texts.length - 1; i >= 0; i--) {
+      // comparePoint is −1 where the text starts before the edge.
+      if (point.comparePoint(texts[i], 0) < 0)
+        return mapPointToOffset(
+          surface,
+          texts[i],
+          texts[i].childNodes.length,
+          paragraphs,
+          paragraphSentences,
+        );
+    }
+    return -1;
+  }
+  for (const text of texts) {
+    if (point.comparePoint(text, text.childNodes.length) > 0)
+      return mapPointToOffset(surface, text, 0, paragraphs, paragraphSentences);
+  }
+  return -1;
+}
+
 /** What a mouse-up over the reader does with the platform's selected range. */
 export type SelectionOutcome =
   { kind: "ignore" } | { kind: "clear" } | { kind: "select"; selection: ReaderSelection };
@@ -123,14 +165,22 @@ export function selectionFromRange(
   if (insideTranslation(range.startContainer) || insideTranslation(range.endContainer))
     return { kind: "ignore" };
 
-  const from = mapPointToOffset(
+  const from = nearestOffset(
     surface,
     range.startContainer,
     range.startOffset,
+    "start",
     paragraphs,
     paragraphSentences,
   );
-  const to = mapPointToOffset(surface, range.endContainer, range.endOffset, paragraphs, paragraphSentences);
+  const to = nearestOffset(
+    surface,
+    range.endContainer,
+    range.endOffset,
+    "end",
+    paragraphs,
+    paragraphSentences,
+  );
   if (from < 0 || to < 0) return { kind: "clear" };
 
   let start = Math.min(from, to);

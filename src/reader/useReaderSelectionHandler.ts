@@ -19,6 +19,8 @@ export interface ReaderSelectionInputs {
 
 export interface ReaderSelectionHandler {
   handleReaderMouseUp: () => void;
+  /** Arms the mouse-up of a drag that starts in the reader, wherever the mouse is released. */
+  handleReaderMouseDown: (event: { button: number }) => void;
   openPhrasePopover: (phrase: HighlightItem, element: HTMLElement) => void;
 }
 
@@ -56,6 +58,17 @@ export function useReaderSelectionHandler(inputs: ReaderSelectionInputs): Reader
     setSelection(outcome.selection);
     setPopover(null);
   }, []);
+
+  // A drag that starts in the reader ends where the mouse is let go: over the action column,
+  // below the last paragraph or outside the reader, so the mouse-up is taken on the document.
+  const handleReaderMouseDown = useCallback(
+    (event: { button: number }) => {
+      if (event.button !== 0) return;
+      const doc = latest.current.readerRef.current?.ownerDocument;
+      doc?.addEventListener("mouseup", () => handleReaderMouseUp(), { once: true, capture: true });
+    },
+    [handleReaderMouseUp],
+  );
 
   // Touch screens select by long-press and drag handles, which end in no mouse-up: a selection
   // that stays still for a moment after a touch counts as released.
@@ -99,5 +112,5 @@ export function useReaderSelectionHandler(inputs: ReaderSelectionInputs): Reader
     latest.current.setSelection(null);
   }, []);
 
-  return { handleReaderMouseUp, openPhrasePopover };
+  return { handleReaderMouseUp, handleReaderMouseDown, openPhrasePopover };
 }

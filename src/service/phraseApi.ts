@@ -42,23 +42,40 @@ export function readUserRecord(value: unknown): (UserRecord & ApiAnswer) | null 
     : null;
 }
 
-async function send(path: string, method: ApiMethod, bodyText?: string): Promise<unknown> {
-  const headers: Record<string, string> = {};
+interface RawAnswer {
+  response: Response;
+  text: string;
+}
+
+async function exchange(
+  path: string,
+  method: ApiMethod,
+  bodyText?: string,
+  extraHeaders: Record<string, string> = {},
+): Promise<RawAnswer> {
+  const headers: Record<string, string> = { ...extraHeaders };
   if (bodyText !== undefined) headers["Content-Type"] = "application/json";
   Object.assign(headers, authorizationHeader());
   const { http } = serviceContext();
   let response: Response;
-  let text: string;
   try {
     response = await http(serviceUrl(path), { method, headers, body: bodyText });
   } catch (error) {
     throw new PhraseApiError(messageOf(error) || requestFailedMessage, 0);
   }
   try {
-    text = await response.text();
+    return { response, text: await response.text() };
   } catch (error) {
     throw new PhraseApiError(messageOf(error) || requestFailedMessage, response.status);
   }
+}
+
+async function send(path: string, method: ApiMethod, bodyText?: string): Promise<unknown> {
+  const { response, text } = await exchange(path, method, bodyText);
+  return parseAnswer(response, text);
+}
+
+function parseAnswer(response: Response, text: string): unknown {
   let parsed: unknown = {};
   if (text.trim() !== "") {
     try {
@@ -109,8 +126,31 @@ export function sessionPath(id: string): string {
   }
 }
 
-export async function registerAccount(userId: string, password: string): Promise<ApiAnswer> {
-  return asAnswer(await apiRequest("/api/auth/register", "POST", { userId, password }));
+export async function registerAccount(
+  userId: string,
+  password: string,
+  inviteCode?: string,
+): Promise<ApiAnswer> {
+  const body = inviteCode ? { userId, password, inviteCode } : { userId, password };
+  return asAnswer(await apiRequest("/api/auth/register", "POST", body));
+}
+
+export type RegistrationMode = "open" | "closed" | "invite";
+
+/** Who may register, from the health answer; "open" when the service does not say (older ones). */
+export async function fetchRegistrationMode(): Promise<RegistrationMode> {
+  const answer = asAnswer(await apiRequest("/api/health", "GET"));
+  return answer.registration === "closed" || answer.registration === "invite" ? answer.registration : "open";
+}
+
+/** Sets a new password; this sign-in stays, every other one ends. */
+export async function changePassword(currentPassword: string, newPassword: string): Promise<void> {
+  await apiRequest("/api/auth/password", "POST", { currentPassword, newPassword });
+}
+
+/** Deletes the account and all of its data in the cloud. */
+export async function deleteAccount(userId: string, password: string): Promise<void> {
+  await apiRequest("/api/auth/delete-account", "POST", { userId, password });
 }
 
 export async function loginAccount(userId: string, password: string): Promise<ApiAnswer> {
@@ -144,6 +184,51 @@ export async function putSession(session: { id: string }, serialized?: string): 
 
 export async function deleteCloudSession(id: string): Promise<void> {
   await apiRequest(sessionPath(id), "DELETE");
+}
+
+/** The ids of the cloud's sessions, from the light index (no texts). */
+export async function listCloudSessionIds(): Promise<string[]> {
+  const answer = asAnswer(await apiRequest("/api/session-index", "GET"));
+  const list = Array.isArray(answer.sessions) ? answer.sessions : [];
+  return list.flatMap((entry: unknown) =>
+    isAnswer(entry) && typeof entry.id === "string" ? [entry.id] : [],
+  );
+}
+
+export interface CloudSessionText {
+  /** The stored JSON text, byte for byte. */
+  text: string;
+  revision: number;
+}
+
+/** One cloud session as stored, with its revision; null when the cloud has none of that id. */
+export async function readCloudSession(id: string): Promise<CloudSessionText | null> {
+  const { response, text } = await exchange(sessionPath(id), "GET");
+  if (response.status === 404) return null;
+  if (!response.ok) parseAnswer(response, text);
+  const revision = Number(response.headers?.get("x-revision") ?? "");
+  return { text, revision: Number.isSafeInteger(revision) && revision > 0 ? revision : 0 };
+}
+
+/**
+ * Stores the text only if the cloud's revision is still `expectedRevision` (0: only if absent);
+ * false when another write came first.
+ */
+export async function putCloudSessionIf(
+  id: string,
+  text: string,
+  expectedRevision: number,
+): Promise<boolean> {
+  const { response, text: answer } = await exchange(sessionPath(id), "PUT", text, {
+    "If-Match": `"${expectedRevision}"`,
+  });
+  try {
+    parseAnswer(response, answer);
+    return true;
+  } catch (error) {
+    if (error instanceof PhraseApiError && error.code === "REVISION_CONFLICT") return false;
+    throw error;
+  }
 }
 
 /** A web page as the service reduced it: readability's HTML, or the text of a plain-text page. */

@@ -215,6 +215,26 @@ describe("writing back", () => {
     expect(t.byId("a")?.articleText).toBe("Text of a");
   });
 
+  it("stores an import made into a new session there, its source address with it, and keeps the old one", () => {
+    const t = setUp([session("a", { sourceUrl: "https://news.example/a" })]);
+    t.mirror.start();
+    t.timers.turn();
+    expect(t.articleStore.getState().sourceUrl).toBe("https://news.example/a");
+
+    // What an import does when the article has text: a new session, then the article and its address.
+    t.sessionStore.getState().createSession("New session");
+    t.articleStore.setState({ articleText: "Imported page", sourceUrl: "https://news.example/b" });
+    t.timers.turn();
+    expect(t.byId("new-id")).toMatchObject({
+      articleText: "Imported page",
+      sourceUrl: "https://news.example/b",
+    });
+    expect(t.byId("a")).toMatchObject({ articleText: "Text of a", sourceUrl: "https://news.example/a" });
+
+    t.sessionStore.getState().setActiveSessionId("a");
+    expect(t.articleStore.getState().sourceUrl).toBe("https://news.example/a");
+  });
+
   it("writes nothing when the turn of a load ends without an edit", () => {
     const t = setUp([session("a")]);
     t.mirror.start();

@@ -22,9 +22,16 @@ export interface TemplateValues {
   count?: number;
   max?: number;
   seconds?: number;
+  file?: string;
+  reason?: string;
+  added?: number;
+  updated?: number;
+  conflicts?: number;
+  unchanged?: number;
 }
 
-const placeholder = /\{(completed|total|current|phrase|count|max|seconds)\}/g;
+const placeholder =
+  /\{(completed|total|current|phrase|count|max|seconds|file|reason|added|updated|conflicts|unchanged)\}/g;
 
 /**
  * Fills {completed}, {total}, {current} and {phrase}; counts are written as plain decimal integers,

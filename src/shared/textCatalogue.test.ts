@@ -18,7 +18,21 @@ describe("textCatalogue", () => {
       const en = placeholdersOf(textCatalogue.en[key]);
       expect(placeholdersOf(textCatalogue.zh[key]), key).toEqual(en);
       for (const name of en)
-        expect(["completed", "total", "current", "phrase", "count", "max", "seconds"]).toContain(name);
+        expect([
+          "completed",
+          "total",
+          "current",
+          "phrase",
+          "count",
+          "max",
+          "seconds",
+          "file",
+          "reason",
+          "added",
+          "updated",
+          "conflicts",
+          "unchanged",
+        ]).toContain(name);
     }
   });
 

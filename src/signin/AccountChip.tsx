@@ -1,15 +1,15 @@
-// The signed-in user in the top bar, with sign-out here and on every device. Sign-out asks the
-// service to end the token and clears the local sign-in whatever the answer; the sessions on the
-// device stay. Signing out every device clears the local sign-in only once the service has done it,
-// so a failure is shown rather than leaving other devices signed in unnoticed.
-import { LogOut, MonitorX, UserRound } from "lucide-react";
-import { useState } from "react";
+// The signed-in user in the top bar, with sign-out here and on every device, and the account menu
+// (change the password, delete the account). Sign-out asks the service to end the token and clears
+// the local sign-in whatever the answer; the sessions on the device stay. Signing out every device
+// clears the local sign-in only once the service has done it, so a failure is shown rather than
+// leaving other devices signed in unnoticed.
+import { KeyRound, LogOut, MonitorX, UserRound, UserX } from "lucide-react";
+import { useRef, useState } from "react";
 import { useStore } from "zustand";
-
 import { browserConfirm, type ConfirmPrompt } from "../platform";
 import { logoutAccount, logoutEverywhere } from "../service";
 import { useCopy } from "../shared";
-
+import { ChangePasswordDialog, DeleteAccountDialog } from "./AccountDialogs";
 import { type AuthStore, authStore as appAuthStore } from "./authStore";
 import "./AccountChip.css";
 
@@ -37,13 +37,36 @@ export async function signOutEverywhere(store: AuthStore = appAuthStore): Promis
 export interface AccountChipProps {
   authStore?: AuthStore;
   confirm?: ConfirmPrompt;
+  /** Writes the backup file before a deletion; gives its name. */
+  exportAll?: () => Promise<string>;
+  /** Removes the device's copies of the deleted account's sessions. */
+  removeDeviceCopies?: () => void;
 }
 
-export function AccountChip({ authStore = appAuthStore, confirm = browserConfirm }: AccountChipProps) {
+const nothingToExport = async () => "";
+
+export function AccountChip({
+  authStore = appAuthStore,
+  confirm = browserConfirm,
+  exportAll = nothingToExport,
+  removeDeviceCopies = () => undefined,
+}: AccountChipProps) {
   const copy = useCopy();
   const user = useStore(authStore, (state) => state.user);
   const [failed, setFailed] = useState(false);
+  const [dialog, setDialog] = useState<"password" | "delete" | null>(null);
+  const menu = useRef<HTMLDetailsElement>(null);
   if (!user) return null;
+  const open = (which: "password" | "delete") => {
+    if (menu.current) menu.current.open = false;
+    setDialog(which);
+  };
+  // The cloud account is gone; the device's copies go only when the learner says so.
+  const afterDeletion = async () => {
+    setDialog(null);
+    if (confirm(copy["account.deleteDeviceCopies"])) removeDeviceCopies();
+    await authStore.getState().clearSession();
+  };
   const everywhere = async () => {
     setFailed(false);
     if (!confirm(copy["auth.logoutAllConfirm"])) return;
@@ -52,15 +75,23 @@ export function AccountChip({ authStore = appAuthStore, confirm = browserConfirm
   return (
     <div className="account-chip" title={user.userId}>
       {/* The user's own menu opens from the name, so the bar gains no width on a phone. */}
-      <details className="account-chip__menu">
+      <details className="account-chip__menu" ref={menu}>
         <summary className="account-chip__user">
           <UserRound size={16} aria-hidden="true" />
           <span className="account-chip__name">{user.userId}</span>
         </summary>
         <div className="account-chip__popover">
+          <button className="account-chip__menu-item" type="button" onClick={() => open("password")}>
+            <KeyRound size={16} aria-hidden="true" />
+            <span>{copy["account.changePassword"]}</span>
+          </button>
           <button className="account-chip__menu-item" type="button" onClick={() => void everywhere()}>
             <MonitorX size={16} aria-hidden="true" />
             <span>{copy["auth.logoutAll"]}</span>
+          </button>
+          <button className="account-chip__menu-item" type="button" onClick={() => open("delete")}>
+            <UserX size={16} aria-hidden="true" />
+            <span>{copy["account.deleteAccount"]}</span>
           </button>
         </div>
       </details>
@@ -73,6 +104,16 @@ export function AccountChip({ authStore = appAuthStore, confirm = browserConfirm
       >
         <LogOut size={16} aria-hidden="true" />
       </button>
+      {dialog === "password" && <ChangePasswordDialog copy={copy} onClose={() => setDialog(null)} />}
+      {dialog === "delete" && (
+        <DeleteAccountDialog
+          copy={copy}
+          userId={user.userId}
+          onExport={exportAll}
+          onDeleted={afterDeletion}
+          onClose={() => setDialog(null)}
+        />
+      )}
       {failed && (
         <span className="account-chip__failure" role="alert">
           {copy["auth.logoutAllFailed"]}

@@ -131,17 +131,22 @@ describe("the gate with the phrase service", () => {
     async (language, text) => {
       const userId = `wren_${language}`;
       await signUp(userId, "a good password");
+      // Five wrong passwords from this address use up its budget on this user id.
+      for (let i = 0; i < 5; i += 1) {
+        const response = await browserFetch(`${service.url}/api/auth/login`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ userId, password: `wrong guess ${i}` }),
+        });
+        expect(response.status).toBe(401);
+      }
       uiStore.setState({ uiLanguage: language });
       try {
         startWith();
         const user = userEvent.setup();
         await user.type(screen.getByRole("textbox"), userId);
         const password = document.querySelector('input[type="password"]') as HTMLInputElement;
-        for (let i = 0; i < 6; i += 1) {
-          await user.clear(password);
-          await user.type(password, `wrong guess ${i}{Enter}`);
-          await waitFor(() => expect(password.disabled).toBe(false));
-        }
+        await user.type(password, "a good password{Enter}");
         expect((await screen.findByRole("alert")).textContent).toBe(text);
       } finally {
         uiStore.setState({ uiLanguage: "en" });

@@ -64,6 +64,8 @@ const field = {
 const submitButton = () => screen.getByRole("button", { name: /^(登录|注册并进入|处理中\.\.\.)$/ });
 const shell = () => screen.findByText("reader shell");
 const meRequests = () => service.requests.filter((r) => r.url === "/api/auth/me");
+// The screen asks the health answer who may register; everything else is what the form sent.
+const formRequests = () => service.requests.filter((r) => r.url !== "/api/health");
 
 /**
  * Counts the answers whose bodies the client has received. Once a count is reached and the
@@ -237,7 +239,7 @@ describe("the sign-in form", () => {
     const user = await fill(values, register);
     await user.click(submitButton());
     expect(screen.getByRole("alert").textContent).toBe(message);
-    expect(service.requests).toEqual([]);
+    expect(formRequests()).toEqual([]);
   });
 
   it("keeps the button disabled for a user id of spaces, and Enter does nothing", async () => {
@@ -246,7 +248,7 @@ describe("the sign-in form", () => {
     const user = await fill({ userId: "   ", password: "secret-pass" });
     expect((submitButton() as HTMLButtonElement).disabled).toBe(true);
     await user.type(field.password(), "{Enter}");
-    expect(service.requests).toEqual([]);
+    expect(formRequests()).toEqual([]);
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
@@ -314,6 +316,53 @@ describe("the sign-in form", () => {
     const register = service.requests.find((r) => r.url === "/api/auth/register");
     expect(register?.body).toBe('{"userId":"heron","password":"long-enough"}');
     expect(store.getState().user).toEqual({ id: "u-1", userId: "heron" });
+  });
+
+  describe("who may register, as the health answer says", () => {
+    const registerLink = () => screen.queryByRole("button", { name: "还没有账号？去注册" });
+
+    it("hides the way to register when registration is closed", async () => {
+      service.override((r) => r.url === "/api/health", 200, { status: "ok", registration: "closed" });
+      storedSignIn();
+      showGate();
+      await waitFor(() => expect(registerLink()).toBeNull());
+      expect(submitButton().textContent).toBe("登录");
+    });
+
+    it("asks for the invite code and sends it trimmed", async () => {
+      service.override((r) => r.url === "/api/health", 200, { status: "ok", registration: "invite" });
+      storedSignIn();
+      showGate();
+      await waitFor(() => expect(service.requests.some((r) => r.url === "/api/health")).toBe(true));
+      const user = await fill(
+        { userId: "heron", password: "long-enough", confirmation: "long-enough" },
+        true,
+      );
+      await user.type(await screen.findByLabelText("邀请码"), " ABCDE-12345 ");
+      await user.click(submitButton());
+      await shell();
+      const register = service.requests.find((r) => r.url === "/api/auth/register");
+      expect(register?.body).toBe('{"userId":"heron","password":"long-enough","inviteCode":"ABCDE-12345"}');
+    });
+
+    it("says in the learner's language that registration closed meanwhile, and hides the way to it", async () => {
+      storedSignIn();
+      service.override((r) => r.url === "/api/auth/register", 403, {
+        error: "service text",
+        code: "REGISTRATION_CLOSED",
+      });
+      showGate();
+      const user = await fill(
+        { userId: "heron", password: "long-enough", confirmation: "long-enough" },
+        true,
+      );
+      expect(screen.queryByLabelText("邀请码")).toBeNull();
+      await user.click(submitButton());
+      expect((await screen.findByRole("alert")).textContent).toBe(
+        "此服务目前不开放注册，请向管理员申请账号。",
+      );
+      expect(registerLink()).toBeNull();
+    });
   });
 
   it.each([

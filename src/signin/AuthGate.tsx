@@ -2,10 +2,16 @@
 // present and the service has confirmed that very token; otherwise the sign-in screen.
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
-
-import { loginAccount, PhraseApiError, readUserRecord, registerAccount } from "../service";
+import {
+  fetchRegistrationMode,
+  loginAccount,
+  PhraseApiError,
+  type RegistrationMode,
+  readUserRecord,
+  registerAccount,
+} from "../service";
 import { fillTemplate, type TextCatalogue, useCopy } from "../shared";
-
+import { accountFailureText } from "./AccountDialogs";
 import { type AuthStore, authStore as appAuthStore } from "./authStore";
 import { SignInScreen } from "./SignInScreen";
 import { type AuthMode, canSubmit, entryProblem, waitMessage } from "./signInForm";
@@ -29,9 +35,27 @@ function useSignInForm(store: AuthStore, copy: TextCatalogue) {
   const [userId, setUserId] = useState("");
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
+  const [inviteCode, setInviteCode] = useState("");
+  const [registration, setRegistration] = useState<RegistrationMode>("open");
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState("");
   const running = useRef(false);
+
+  // An older service says nothing and stays "open"; an unreachable one too, as before.
+  useEffect(() => {
+    let live = true;
+    fetchRegistrationMode().then(
+      (mode) => {
+        if (!live) return;
+        setRegistration(mode);
+        if (mode === "closed") setMode("login");
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
 
   async function submit(): Promise<void> {
     const entry = { mode, userId: userId.trim(), password, confirmation };
@@ -45,18 +69,31 @@ function useSignInForm(store: AuthStore, copy: TextCatalogue) {
     running.current = true;
     setBusy(true);
     try {
-      const send = mode === "login" ? loginAccount : registerAccount;
-      const answer = await send(entry.userId, entry.password);
+      const answer =
+        mode === "login"
+          ? await loginAccount(entry.userId, entry.password)
+          : await registerAccount(
+              entry.userId,
+              entry.password,
+              registration === "invite" ? inviteCode.trim() : undefined,
+            );
       const user = readUserRecord(answer.user);
       // An answer without a usable token or user cannot sign anyone in; it reads as a plain failure.
       if (typeof answer.token !== "string" || answer.token === "" || !user) throw new Error("");
       await store.getState().setSession(answer.token, user);
       setPassword("");
       setConfirmation("");
+      setInviteCode("");
     } catch (error) {
       if (error instanceof PhraseApiError && error.status === 429 && error.retryAfterSeconds !== undefined) {
         const wait = waitMessage(error.retryAfterSeconds);
         setMessage(fillTemplate(copy[wait.key], { count: wait.count }));
+      } else if (error instanceof PhraseApiError) {
+        setMessage(accountFailureText(error, copy));
+        if (error.code === "REGISTRATION_CLOSED") {
+          setRegistration("closed");
+          setMode("login");
+        }
       } else {
         const text = messageOf(error);
         setMessage(text !== "" ? text : copy["auth.failed"]);
@@ -72,11 +109,14 @@ function useSignInForm(store: AuthStore, copy: TextCatalogue) {
     userId,
     password,
     confirmation,
+    inviteCode,
+    registration,
     busy,
     message,
     onUserIdChange: setUserId,
     onPasswordChange: setPassword,
     onConfirmationChange: setConfirmation,
+    onInviteCodeChange: setInviteCode,
     onSubmit: () => void submit(),
     onToggleMode: () => {
       setMode((current) => (current === "login" ? "register" : "login"));

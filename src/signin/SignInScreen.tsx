@@ -1,6 +1,7 @@
 // The sign-in and registration panel. It only draws what the gate hands it.
 import { BookOpenText, CircleAlert } from "lucide-react";
 import { type FormEvent, useId } from "react";
+import type { RegistrationMode } from "../service";
 import type { TextCatalogue } from "../shared";
 import { type AuthMode, canSubmit } from "./signInForm";
 import "./SignInScreen.css";
@@ -11,12 +12,17 @@ export interface SignInScreenProps {
   userId: string;
   password: string;
   confirmation: string;
+  /** Typed only when registration needs an invite. */
+  inviteCode?: string;
+  /** "closed" hides the way to register; "invite" asks for the code. */
+  registration?: RegistrationMode;
   busy: boolean;
   verifying: boolean;
   message: string;
   onUserIdChange(value: string): void;
   onPasswordChange(value: string): void;
   onConfirmationChange(value: string): void;
+  onInviteCodeChange?(value: string): void;
   onSubmit(): void;
   onToggleMode(): void;
 }
@@ -26,6 +32,7 @@ export function SignInScreen(props: SignInScreenProps) {
   const ids = useId();
   const locked = busy || verifying;
   const register = mode === "register";
+  const registration = props.registration ?? "open";
   const submitDisabled = locked || !canSubmit(props);
 
   const submit = (event: FormEvent) => {
@@ -90,6 +97,23 @@ export function SignInScreen(props: SignInScreenProps) {
               />
             </label>
           )}
+          {register && registration === "invite" && (
+            <label className="sign-in__field" htmlFor={`${ids}-invite`}>
+              <span>{copy["auth.inviteCode"]}</span>
+              <input
+                id={`${ids}-invite`}
+                name="invite-code"
+                type="text"
+                autoComplete="off"
+                autoCapitalize="characters"
+                spellCheck={false}
+                placeholder={copy["auth.inviteCodePlaceholder"]}
+                value={props.inviteCode ?? ""}
+                disabled={locked}
+                onChange={(event) => props.onInviteCodeChange?.(event.target.value)}
+              />
+            </label>
+          )}
 
           {message !== "" && (
             <p className="sign-in__message" role="alert">
@@ -103,9 +127,11 @@ export function SignInScreen(props: SignInScreenProps) {
           </button>
         </form>
 
-        <button className="sign-in__switch" type="button" onClick={props.onToggleMode}>
-          {register ? copy["auth.toLogin"] : copy["auth.toRegister"]}
-        </button>
+        {(register || registration !== "closed") && (
+          <button className="sign-in__switch" type="button" onClick={props.onToggleMode}>
+            {register ? copy["auth.toLogin"] : copy["auth.toRegister"]}
+          </button>
+        )}
       </section>
     </main>
   );

@@ -1,0 +1,163 @@
+// Export and import of all of the learner's data, on the application's stores and, when signed in,
+// the cloud. An import goes into the device and into the cloud by one rule per session (see
+// importStep): a new session is added, an equal one is left, a different one is kept as a copy
+// beside it. Nothing is replaced, and a file that cannot be read changes nothing.
+import { browserDownload, type FileDownload } from "../platform";
+import { listCloudSessionIds, putCloudSessionIf, readCloudSession } from "../service";
+import { sessionStore as appSessionStore, type SessionStore, serializeSession } from "../sessions";
+import { uiStore as appUiStore, type SpeechSpeed, speechSpeedOptions, type UiStore } from "../shared";
+import { type AuthStore, authStore as appAuthStore } from "../signin";
+import {
+  type BackupProblem,
+  type BackupSession,
+  type ImportOutcome,
+  importStep,
+  mergeForBackup,
+  readBackup,
+  writeBackup,
+} from "./backupFile";
+
+export interface BackupDeps {
+  sessionStore: SessionStore;
+  authStore: AuthStore;
+  uiStore: UiStore;
+  download: FileDownload;
+  now: () => Date;
+}
+
+const appBackupDeps = (): BackupDeps => ({
+  sessionStore: appSessionStore,
+  authStore: appAuthStore,
+  uiStore: appUiStore,
+  download: browserDownload,
+  now: () => new Date(),
+});
+
+const signedIn = (deps: BackupDeps) => deps.authStore.getState().token !== null;
+
+function deviceTexts(deps: BackupDeps): { id: string; text: string }[] {
+  return deps.sessionStore
+    .getState()
+    .sessions.map((session) => ({ id: session.id, text: serializeSession(session) }));
+}
+
+async function cloudTexts(): Promise<{ id: string; text: string }[]> {
+  const texts: { id: string; text: string }[] = [];
+  for (const id of await listCloudSessionIds()) {
+    const found = await readCloudSession(id);
+    if (found) texts.push({ id, text: found.text });
+  }
+  return texts;
+}
+
+/** Writes the backup file; gives its name. Fails, saving nothing, when the cloud cannot be read. */
+export async function exportAllData(deps: BackupDeps = appBackupDeps()): Promise<string> {
+  const cloud = signedIn(deps) ? await cloudTexts() : [];
+  const { uiLanguage, speechSpeed } = deps.uiStore.getState();
+  const now = deps.now();
+  const text = writeBackup(mergeForBackup(deviceTexts(deps), cloud), { uiLanguage, speechSpeed }, now);
+  const fileName = `tamberly-backup-${now.toISOString().slice(0, 10)}.json`;
+  deps.download.save(fileName, "application/json", text);
+  return fileName;
+}
+
+export interface ImportCounts {
+  added: number;
+  updated: number;
+  conflicts: number;
+  unchanged: number;
+}
+
+export type ImportResult = { ok: true; counts: ImportCounts } | { ok: false; problem: BackupProblem };
+
+/** A session kept changing in the cloud while it was imported. */
+export class CloudBusyError extends Error {}
+
+const rank: Record<ImportOutcome, number> = { unchanged: 0, added: 1, updated: 2, conflict: 3 };
+
+/** Into the device's sessions: all of the file's changes at once, so a failure leaves none. */
+async function importIntoDevice(
+  sessions: readonly BackupSession[],
+  deps: BackupDeps,
+  suffix: string,
+): Promise<ImportOutcome[]> {
+  const texts = new Map(deviceTexts(deps).map((entry) => [entry.id, entry.text]));
+  const outcomes: ImportOutcome[] = [];
+  for (const incoming of sessions) {
+    const step = await importStep(incoming, texts.get(incoming.id), (id) => texts.has(id), suffix);
+    outcomes.push(step.outcome);
+    if (step.outcome !== "unchanged") texts.set(step.id, step.text);
+  }
+  if (outcomes.some((outcome) => outcome !== "unchanged")) {
+    const state = deps.sessionStore.getState();
+    state.replaceSessions(
+      [...texts.values()].map((text) => JSON.parse(text) as unknown),
+      state.activeSessionId,
+    );
+  }
+  return outcomes;
+}
+
+/** Into the cloud, one conditional write per session, so a write from elsewhere is never overwritten. */
+async function importIntoCloud(sessions: readonly BackupSession[], suffix: string): Promise<ImportOutcome[]> {
+  const outcomes: ImportOutcome[] = [];
+  for (const incoming of sessions) {
+    let outcome: ImportOutcome | undefined;
+    // A write refused because another came first is decided again on what is there now.
+    for (let attempt = 0; attempt < 3 && outcome === undefined; attempt++) {
+      const current = await readCloudSession(incoming.id);
+      const step = await importStep(
+        incoming,
+        current?.text,
+        async (id) => (await readCloudSession(id)) !== null,
+        suffix,
+      );
+      if (step.outcome === "unchanged" || (await putCloudSessionIf(step.id, step.text, 0))) {
+        outcome = step.outcome;
+      }
+    }
+    // Another device keeps writing this session; the import stops here and may be run again.
+    if (outcome === undefined) throw new CloudBusyError();
+    outcomes.push(outcome);
+  }
+  return outcomes;
+}
+
+function applyPreferences(deps: BackupDeps, preferences: { uiLanguage?: string; speechSpeed?: number }) {
+  const changes: { uiLanguage?: "zh" | "en"; speechSpeed?: SpeechSpeed } = {};
+  if (preferences.uiLanguage === "zh" || preferences.uiLanguage === "en")
+    changes.uiLanguage = preferences.uiLanguage;
+  const speed = speechSpeedOptions.find((option) => option === preferences.speechSpeed);
+  if (speed !== undefined) changes.speechSpeed = speed;
+  if (Object.keys(changes).length > 0) deps.uiStore.setState(changes);
+}
+
+/** Reads a backup file and merges it; counts per session, the stronger outcome of device and cloud. */
+export async function importBackupText(
+  fileText: string,
+  conflictSuffix: string,
+  deps: BackupDeps = appBackupDeps(),
+): Promise<ImportResult> {
+  const reading = readBackup(fileText);
+  if (!reading.ok) return reading;
+  const { sessions, preferences } = reading.backup;
+  // The cloud first: a failure there leaves the device as it was, and the import can be run again.
+  const cloud = signedIn(deps) ? await importIntoCloud(sessions, conflictSuffix) : [];
+  const device = await importIntoDevice(sessions, deps, conflictSuffix);
+  applyPreferences(deps, preferences);
+  const counts: ImportCounts = { added: 0, updated: 0, conflicts: 0, unchanged: 0 };
+  device.forEach((outcome, index) => {
+    const cloudOutcome = cloud[index] ?? "unchanged";
+    const strongest = rank[cloudOutcome] > rank[outcome] ? cloudOutcome : outcome;
+    if (strongest === "added") counts.added += 1;
+    else if (strongest === "updated") counts.updated += 1;
+    else if (strongest === "conflict") counts.conflicts += 1;
+    else counts.unchanged += 1;
+  });
+  return { ok: true, counts };
+}
+
+/** After the account is deleted and the learner agreed: the device keeps none of its sessions. */
+export function removeDeviceSessions(sessionStore: SessionStore = appSessionStore): void {
+  sessionStore.getState().replaceSessions([]);
+}

@@ -1,0 +1,113 @@
+import { describe, expect, it } from "vitest";
+import { importStep, mergeForBackup, readBackup, writeBackup } from "./backupFile";
+
+// Written by hand: a version 1 backup as the README describes it.
+const handWritten = `{
+  "format": "tamberly-backup",
+  "version": 1,
+  "exportedAt": "2026-05-01T08:00:00.000Z",
+  "sessions": [
+    { "id": "a", "text": "{\\"id\\":\\"a\\",\\"title\\":\\"Tides\\",  \\"articleText\\":\\"The tide \\\\u00e9 turns.\\"}" }
+  ],
+  "preferences": { "uiLanguage": "en", "speechSpeed": 1.25 }
+}`;
+
+describe("the backup file", () => {
+  it("reads a hand-written file, keeping each session's text exactly", () => {
+    const reading = readBackup(handWritten);
+    expect(reading).toEqual({
+      ok: true,
+      backup: {
+        format: "tamberly-backup",
+        version: 1,
+        exportedAt: "2026-05-01T08:00:00.000Z",
+        sessions: [{ id: "a", text: '{"id":"a","title":"Tides",  "articleText":"The tide \\u00e9 turns."}' }],
+        preferences: { uiLanguage: "en", speechSpeed: 1.25 },
+      },
+    });
+  });
+
+  it("reads back what it writes, texts byte for byte", () => {
+    const sessions = [
+      { id: "x", text: '{"id":"x","title":"😀 \\u2028 line","articleText":"a\\r\\nb"}' },
+      { id: "y", text: '{ "id" : "y" }' },
+    ];
+    const reading = readBackup(writeBackup(sessions, { uiLanguage: "zh" }, new Date(0)));
+    expect(reading.ok && reading.backup.sessions).toEqual(sessions);
+  });
+
+  it.each([
+    ["plain text", "hello", "notBackup"],
+    ["another program's JSON", '{"sessions":[]}', "notBackup"],
+    ["a JSON list", "[1,2]", "notBackup"],
+    ["a newer version", '{"format":"tamberly-backup","version":2,"sessions":[]}', "tooNew"],
+    ["a file cut short", handWritten.slice(0, 120), "damaged"],
+    ["a version that is no number", '{"format":"tamberly-backup","version":"1","sessions":[]}', "damaged"],
+    ["sessions that are no list", '{"format":"tamberly-backup","version":1,"sessions":{}}', "damaged"],
+    [
+      "a session text that is no JSON",
+      '{"format":"tamberly-backup","version":1,"sessions":[{"id":"a","text":"{nope"}]}',
+      "damaged",
+    ],
+    [
+      "a session text of another id",
+      '{"format":"tamberly-backup","version":1,"sessions":[{"id":"a","text":"{\\"id\\":\\"b\\"}"}]}',
+      "damaged",
+    ],
+  ])("refuses %s", (_label, text, problem) => {
+    expect(readBackup(text)).toEqual({ ok: false, problem });
+  });
+
+  it("backs up the device and the cloud: one copy where they agree, both where they differ", () => {
+    expect(
+      mergeForBackup(
+        [
+          { id: "same", text: "S" },
+          { id: "both", text: "device" },
+          { id: "device-only", text: "D" },
+        ],
+        [
+          { id: "cloud-only", text: "C" },
+          { id: "both", text: "cloud" },
+          { id: "same", text: "S" },
+        ],
+      ),
+    ).toEqual([
+      { id: "same", text: "S" },
+      { id: "both", text: "cloud", from: "cloud" },
+      { id: "both", text: "device", from: "device" },
+      { id: "device-only", text: "D" },
+      { id: "cloud-only", text: "C" },
+    ]);
+  });
+});
+
+describe("importing one session", () => {
+  const incoming = { id: "a", text: '{"id":"a","title":"Tides","articleText":"new"}' };
+  const none = () => false;
+
+  it.each([
+    ["absent here", undefined, { outcome: "added", id: "a", text: incoming.text }],
+    ["the same here", incoming.text, { outcome: "unchanged" }],
+  ])("is %s", async (_label, current, step) => {
+    expect(await importStep(incoming, current, none, "(backup)")).toEqual(step);
+  });
+
+  it("is kept as a copy beside a different one, under an id made from its text, once", async () => {
+    const step = await importStep(incoming, '{"id":"a","articleText":"edited"}', none, "(backup)");
+    expect(step).toEqual({
+      outcome: "conflict",
+      id: expect.stringMatching(/^a~backup-[0-9a-f]{16}$/),
+      text: expect.any(String),
+    });
+    if (step.outcome !== "conflict") return;
+    expect(JSON.parse(step.text)).toEqual({ id: step.id, title: "Tides (backup)", articleText: "new" });
+    const again = await importStep(
+      incoming,
+      '{"id":"a","articleText":"edited"}',
+      (id) => id === step.id,
+      "x",
+    );
+    expect(again).toEqual({ outcome: "unchanged" });
+  });
+});

@@ -1,0 +1,165 @@
+// The backup file: every session as its stored JSON text (a string, so it comes back byte for byte),
+// the preferences, and a format name and version. Reading refuses anything that is not a whole,
+// readable backup of a version this client knows, before anything is changed.
+
+export const backupFormat = "tamberly-backup";
+export const backupVersion = 1;
+
+export interface BackupSession {
+  id: string;
+  /** The session's JSON text exactly as stored. */
+  text: string;
+  /** Where the copy came from when the device and the cloud held different texts. */
+  from?: "device" | "cloud";
+}
+
+export interface BackupPreferences {
+  uiLanguage?: string;
+  speechSpeed?: number;
+}
+
+export interface Backup {
+  format: typeof backupFormat;
+  version: number;
+  exportedAt: string;
+  sessions: BackupSession[];
+  preferences: BackupPreferences;
+}
+
+export type BackupProblem = "notBackup" | "tooNew" | "damaged";
+
+export type BackupReading = { ok: true; backup: Backup } | { ok: false; problem: BackupProblem };
+
+/**
+ * The union of the device's and the cloud's sessions: one entry where both hold the same text, both
+ * copies where they differ (no base is known here, so neither may stand in for the other).
+ */
+export function mergeForBackup(
+  device: readonly { id: string; text: string }[],
+  cloud: readonly { id: string; text: string }[],
+): BackupSession[] {
+  const cloudById = new Map(cloud.map((entry) => [entry.id, entry.text]));
+  const sessions: BackupSession[] = [];
+  const seen = new Set<string>();
+  for (const entry of device) {
+    seen.add(entry.id);
+    const cloudText = cloudById.get(entry.id);
+    if (cloudText === undefined || cloudText === entry.text)
+      sessions.push({ id: entry.id, text: entry.text });
+    else {
+      sessions.push({ id: entry.id, text: cloudText, from: "cloud" });
+      sessions.push({ id: entry.id, text: entry.text, from: "device" });
+    }
+  }
+  for (const entry of cloud) if (!seen.has(entry.id)) sessions.push({ id: entry.id, text: entry.text });
+  return sessions;
+}
+
+export function writeBackup(sessions: BackupSession[], preferences: BackupPreferences, now: Date): string {
+  const backup: Backup = {
+    format: backupFormat,
+    version: backupVersion,
+    exportedAt: now.toISOString(),
+    sessions,
+    preferences,
+  };
+  return `${JSON.stringify(backup, null, 2)}\n`;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The session object of a text, when it is one with that id. */
+function sessionObject(text: string, id: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isObject(value) && value.id === id ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+export function readBackup(fileText: string): BackupReading {
+  let value: unknown;
+  try {
+    value = JSON.parse(fileText.replace(/^\uFEFF/, ""));
+  } catch {
+    // A cut or garbled backup still names its format near the start.
+    return { ok: false, problem: fileText.includes(`"${backupFormat}"`) ? "damaged" : "notBackup" };
+  }
+  if (!isObject(value) || value.format !== backupFormat) return { ok: false, problem: "notBackup" };
+  const { version, sessions, preferences, exportedAt } = value;
+  if (typeof version !== "number" || !Number.isInteger(version) || version < 1) {
+    return { ok: false, problem: "damaged" };
+  }
+  if (version > backupVersion) return { ok: false, problem: "tooNew" };
+  if (!Array.isArray(sessions)) return { ok: false, problem: "damaged" };
+  const read: BackupSession[] = [];
+  for (const entry of sessions) {
+    if (
+      !isObject(entry) ||
+      typeof entry.id !== "string" ||
+      entry.id === "" ||
+      typeof entry.text !== "string"
+    ) {
+      return { ok: false, problem: "damaged" };
+    }
+    if (!sessionObject(entry.text, entry.id)) return { ok: false, problem: "damaged" };
+    read.push({ id: entry.id, text: entry.text });
+  }
+  const prefs: BackupPreferences = {};
+  if (isObject(preferences)) {
+    if (typeof preferences.uiLanguage === "string") prefs.uiLanguage = preferences.uiLanguage;
+    if (typeof preferences.speechSpeed === "number") prefs.speechSpeed = preferences.speechSpeed;
+  }
+  return {
+    ok: true,
+    backup: {
+      format: backupFormat,
+      version,
+      exportedAt: typeof exportedAt === "string" ? exportedAt : "",
+      sessions: read,
+      preferences: prefs,
+    },
+  };
+}
+
+export type ImportOutcome = "added" | "updated" | "conflict" | "unchanged";
+
+/** What importing one backup session into one store does. */
+export type ImportStep =
+  | { outcome: "added" | "updated"; id: string; text: string }
+  | { outcome: "conflict"; id: string; text: string }
+  | { outcome: "unchanged" };
+
+/**
+ * The three-way decision for one incoming session against the store's current text. A backup knows
+ * no base the two copies shared, so the rules of sync leave two cases: the same text (nothing to
+ * do) and a different one (both are kept: the incoming one as a copy beside the current one). The
+ * copy's id is made from its text, so importing the same file again finds the copy already there.
+ */
+export async function importStep(
+  incoming: BackupSession,
+  current: string | undefined,
+  /** Whether a session of that id exists already (an earlier import's copy, perhaps edited since). */
+  copyExists: (id: string) => Promise<boolean> | boolean,
+  copyTitleSuffix: string,
+): Promise<ImportStep> {
+  if (current === undefined) return { outcome: "added", id: incoming.id, text: incoming.text };
+  if (current === incoming.text) return { outcome: "unchanged" };
+  const copy = await conflictCopy(incoming, copyTitleSuffix);
+  if (await copyExists(copy.id)) return { outcome: "unchanged" };
+  return { outcome: "conflict", ...copy };
+}
+
+async function conflictCopy(incoming: BackupSession, suffix: string): Promise<{ id: string; text: string }> {
+  const digest = await globalThis.crypto.subtle.digest("SHA-256", new TextEncoder().encode(incoming.text));
+  const hex = [...new Uint8Array(digest).slice(0, 8)].map((b) => b.toString(16).padStart(2, "0")).join("");
+  const id = `${incoming.id}~backup-${hex}`;
+  const value = sessionObject(incoming.text, incoming.id) as Record<string, unknown>;
+  // Members keep their order; only the id and the title change.
+  value.id = id;
+  value.title = `${typeof value.title === "string" ? value.title : ""} ${suffix}`.trim();
+  return { id, text: JSON.stringify(value) };
+}
