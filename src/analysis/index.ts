@@ -8,6 +8,8 @@ export {
   initialAnalysisFields,
   isAnyAnalyzing,
   isAnyTranslating,
+  type PhrasePopoverState,
+  type ReaderSelection,
 } from "./analysisStore";
 export {
   type AnalysisInputs,

@@ -53,4 +53,3 @@ export {
 export { PhrasePopover, type PhrasePopoverProps } from "./PhrasePopover";
 export { PracticePage, type PracticePageProps, practiceSourceSentence } from "./PracticePage";
 export { PracticePhraseButton, type PracticePhraseButtonProps } from "./PracticePhraseButton";
-export type { PhrasePopoverState } from "./phrasePopoverState";
