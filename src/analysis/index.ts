@@ -39,8 +39,6 @@ export { halvingPoint } from "./halvePassage";
 export { defaultReasonZh, missingMeaningZh, normalizePhrases } from "./normalizePhrases";
 export {
   cleanPhraseText,
-  cleanSimilarExpressions,
-  cleanTextList,
   countWords,
   findAllOccurrences,
   hasLearningHandle,
@@ -60,7 +58,6 @@ export {
   type CommonMistakeType,
   commonMistakeTypes,
   mergeFoundPhrases,
-  normalizePhraseText,
   type PhraseCategory,
   type PhraseItem,
   phraseId,

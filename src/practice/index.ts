@@ -1,10 +1,4 @@
-export {
-  cleanTextList,
-  collapseWhitespace,
-  dedupeTexts,
-  normalizeForCompare,
-  stripLabelPrefix,
-} from "./cardText";
+export { dedupeTexts, stripLabelPrefix } from "./cardText";
 export { DimensionScoresLine, type DimensionScoresLineProps } from "./DimensionScoresLine";
 export {
   checkEvaluationRequest,
@@ -30,9 +24,7 @@ export {
   buildUsageNotes,
   buildUsagePatterns,
   type CardItem,
-  type CleanSimilarExpression,
   chooseExample,
-  cleanSimilarExpressions,
   type HighlightSegment,
   hasLearningMeta,
   highlightPhrase,
