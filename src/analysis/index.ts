@@ -17,6 +17,7 @@ export {
   type AnalysisWorkflowDeps,
   addPassagePhrases,
   createAnalysisWorkflow,
+  type PhraseExtractor,
   unitPhraseBudget,
 } from "./analysisWorkflow";
 export {
@@ -37,6 +38,7 @@ export {
 export { extractionRetryPrompt, extractionSystemPrompt, phrasePayloadSchema } from "./extractionPrompt";
 export { halvingPoint } from "./halvePassage";
 export { defaultReasonZh, missingMeaningZh, normalizePhrases } from "./normalizePhrases";
+export { analyzeOfflinePhrases, type OfflineCoachClient, offlinePhraseItems } from "./offlinePhrases";
 export {
   cleanPhraseText,
   countWords,
