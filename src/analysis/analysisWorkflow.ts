@@ -15,6 +15,7 @@ import {
   type ParagraphSentences,
   type ParagraphSpan,
   runPool,
+  trimWhitespace,
   type WorkUnit,
 } from "../text";
 import type { AnalysisStore } from "./analysisStore";
@@ -31,7 +32,6 @@ import {
 } from "./analyzePhrases";
 import { halvingPoint } from "./halvePassage";
 import { mergeFoundPhrases, type PhraseItem } from "./phraseRecord";
-import { trimWhitespace } from "./textRules";
 
 const unitsInFlight = 3;
 const diagnosticsSource = "model:analyze";

@@ -14,7 +14,6 @@ export {
 export { ReaderPage } from "./ReaderPage";
 export { ReaderWorkspace, type ReaderWorkspaceProps } from "./ReaderWorkspace";
 export { readerRuns } from "./readerRuns";
-export type { ReaderSelection } from "./readerSelection";
 export { SelectionTools, type SelectionToolsProps } from "./SelectionTools";
 export { scrollToParagraph } from "./scrollToParagraph";
 export { mapPointToOffset, type SelectionOutcome, selectionFromRange } from "./selectionMapping";
