@@ -2,7 +2,7 @@
 // derives from them.
 
 import { createFieldStore } from "../shared";
-import type { ParagraphFlags, ProgressCount } from "../text";
+import { continuesWord, type ParagraphFlags, type ProgressCount } from "../text";
 import { type PhraseItem, resolveOverlaps } from "./phraseRecord";
 
 /** A phrase as the reader marks it: its text is the article's own wording between its offsets. */
@@ -62,10 +62,17 @@ export type AnalysisStore = ReturnType<typeof createAnalysisStore>;
 
 export const analysisStore: AnalysisStore = createAnalysisStore();
 
-/** The marks of the reader: every phrase with the article's wording, overlaps resolved. */
+/**
+ * The marks of the reader: every phrase with the article's wording, overlaps resolved. A found
+ * phrase that a session of an earlier version placed inside a longer word ("rely on" in "rely
+ * only") is kept in the session but not marked; the learner's own phrases are marked as chosen.
+ */
 export function highlightItems(articleText: string, aiPhrases: readonly PhraseItem[]): HighlightItem[] {
+  const onWords = (item: PhraseItem) =>
+    item.category === "custom" ||
+    (!continuesWord(articleText, item.start) && !continuesWord(articleText, item.end));
   return resolveOverlaps(
-    aiPhrases.map((item) => ({
+    aiPhrases.filter(onWords).map((item) => ({
       ...item,
       text: articleText.slice(item.start, item.end),
       highlightKind: "new" as const,
