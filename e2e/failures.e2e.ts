@@ -142,7 +142,12 @@ describe("when the model upstream is down", () => {
       {
         source: "model:analyze",
         message: `${extractionFailed}${unreachable}`,
-        detail: { articleChars: sampleLength, code: "UPSTREAM_UNREACHABLE" },
+        detail: {
+          articleChars: sampleLength,
+          requestId: expect.any(String),
+          status: 502,
+          code: "UPSTREAM_UNREACHABLE",
+        },
       },
       {
         source: "model:translate-full",
@@ -215,7 +220,11 @@ describe("when the model answers garbage", () => {
         expect.objectContaining({
           source: "model:analyze",
           detail: {
-            ...(garbage.kind === "raw" && { code: "UPSTREAM_BAD_REPLY" }),
+            ...(garbage.kind === "raw" && {
+              code: "UPSTREAM_BAD_REPLY",
+              requestId: expect.any(String),
+              status: 502,
+            }),
             articleChars:
               "The fear of sounding wrong is harder to deal with. Many of my students were trained to avoid mistakes at all costs. I tell them that a mistake is information, not failure."
                 .length,

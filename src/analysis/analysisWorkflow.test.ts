@@ -256,7 +256,11 @@ describe("analyzeArticle", () => {
     expect(run.errorLine()).toBe(copy["errors.serviceTrouble"]);
     const entries = run.log.snapshot();
     expect(entries.map(({ source, message, detail }) => ({ source, message, detail }))).toEqual([
-      { source: "model:analyze", message, detail: { articleChars: threeUnitArticle.length } },
+      {
+        source: "model:analyze",
+        message,
+        detail: { articleChars: threeUnitArticle.length, requestId: "r-7", status: 504 },
+      },
     ]);
     expect(JSON.stringify(entries)).not.toContain("Fluent readers");
     expect(run.store.getState().aiPhrases).toEqual([]);
@@ -481,14 +485,18 @@ describe("analyzeParagraphAction", () => {
     expect(run.errorLine()).toBe("");
   });
 
-  it("reports a failure with the paragraph's length; the extraction's own failure carries no status", async () => {
+  it("reports a failure with the paragraph's length and the status of the call it came from", async () => {
     const model: ModelClient = async () => {
       throw new ApiError("HTTP_ERROR", "Upstream broke", { status: 500, requestId: "r-1" });
     };
     const run = setup(paragraphArticle, model);
     await run.workflow.analyzeParagraphAction(paragraphs[0]);
     const [entry] = run.log.snapshot();
-    expect(entry.detail).toEqual({ articleChars: paragraphs[0].end - paragraphs[0].start });
+    expect(entry.detail).toEqual({
+      articleChars: paragraphs[0].end - paragraphs[0].start,
+      requestId: "r-1",
+      status: 500,
+    });
     expect(entry.message).toContain("Upstream broke");
     expect(run.errorLine()).toBe(copy["errors.serviceTrouble"]);
   });

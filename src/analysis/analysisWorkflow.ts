@@ -1,8 +1,15 @@
 // The three analysis actions of the reader: the whole article, one paragraph, the selection.
 // They report only through the stores; a cancelled run or a replaced article ends them silently.
 
-import { ApiError, endsRun, isAborted, isReplyCut, learnerMessage } from "../service";
-import type { DiagnosticsDetail, TextCatalogue } from "../shared";
+import { ApiError, isAborted, isReplyCut } from "../service";
+import {
+  type DiagnosticsDetail,
+  endsRun,
+  learnerMessage,
+  reportFailure,
+  type TextCatalogue,
+  watchRun,
+} from "../shared";
 import {
   adjustLoadingFlags,
   buildWorkUnits,
@@ -73,11 +80,6 @@ export interface AnalysisWorkflow {
   analyzeParagraphAction(paragraph: ParagraphSpan): Promise<void>;
 }
 
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === "string" ? message : "";
-}
-
 /** A model that answered, but with nothing usable, is told so rather than as a breakdown. */
 function failureKey(
   error: unknown,
@@ -85,19 +87,6 @@ function failureKey(
   const cause = (error as { cause?: unknown } | null)?.cause;
   if (!(cause instanceof Error) || cause instanceof ApiError) return "errors.analyzeFailed";
   return cause.message === noUsablePhrasesMessage ? "errors.noPhrasesFound" : "errors.modelUnreadable";
-}
-
-function serviceCodeDetail(error: unknown): DiagnosticsDetail {
-  let current = error;
-  while (current instanceof Error && !(current instanceof ApiError)) current = current.cause;
-  return current instanceof ApiError && current.serviceCode !== undefined
-    ? { code: current.serviceCode }
-    : {};
-}
-
-function failureDetail(error: unknown, articleChars: number): DiagnosticsDetail {
-  if (!(error instanceof ApiError)) return { articleChars };
-  return { requestId: error.requestId, status: error.status, articleChars };
 }
 
 /** Phrase budget of one unit: its share of the article's budget, plus a margin, within 3 to 200. */
@@ -178,24 +167,16 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
     }
   }
 
-  /** The learner reads the catalogue's sentence; the technical one goes to the diagnostics log. */
-  const report = (
-    error: unknown,
-    copy: TextCatalogue,
-    articleChars: number,
-    fallback = failureKey(error),
-  ) => {
-    deps.logError(diagnosticsSource, messageOf(error) || copy["errors.analyzeFailed"], {
-      ...failureDetail(error, articleChars),
-      ...serviceCodeDetail(error),
+  const report = (error: unknown, copy: TextCatalogue, articleChars: number) =>
+    reportFailure(deps, diagnosticsSource, error, learnerMessage(error, copy, failureKey(error)), {
+      articleChars,
     });
-    deps.setError(learnerMessage(error, copy, fallback));
-  };
 
-  /** Watches one run: stale once it was cancelled or the article was replaced. */
+  /** Watches one run from now: stale once it was cancelled or the article was replaced. */
   const staleness = (signal: AbortSignal) => {
-    const version = articleVersionRef.current;
-    return () => signal.aborted || articleVersionRef.current !== version;
+    const run = watchRun(articleVersionRef);
+    run.bind(signal);
+    return run.stale;
   };
 
   async function analyzeArticle(): Promise<void> {
@@ -288,9 +269,16 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
         if (successes === 0) throw failure ? failure.error : new Error(copy["errors.analyzeFailed"]);
         clearBusyNotice();
         if (failure) {
-          report(failure.error, copy, articleText.length);
           const reason = learnerMessage(failure.error, copy, "errors.analyzeFailed");
-          deps.setError(copy["errors.partlyDone"].replace("{reason}", reason));
+          reportFailure(
+            deps,
+            diagnosticsSource,
+            failure.error,
+            copy["errors.partlyDone"].replace("{reason}", reason),
+            {
+              articleChars: articleText.length,
+            },
+          );
         }
         state().setAiPhrases((current) => mergeFoundPhrases(current));
       });

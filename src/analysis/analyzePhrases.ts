@@ -1,5 +1,6 @@
 // One extraction: the request check, two attempts (the second with the stricter prompt), budgets.
-import { ApiError, endsRun, type JsonSchemaFormat, parseModelJson } from "../service";
+import { ApiError, type JsonSchemaFormat, parseModelJson } from "../service";
+import { endsRun } from "../shared";
 import { extractionRetryPrompt, extractionSystemPrompt, phrasePayloadSchema } from "./extractionPrompt";
 import { normalizePhrases } from "./normalizePhrases";
 import { isRawPhrasePayload } from "./phraseGates";

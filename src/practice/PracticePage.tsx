@@ -4,8 +4,15 @@ import { BookOpenText, LoaderCircle, Sparkles } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { type PhraseItem, uniqueByNormalized } from "../analysis";
-import { ApiError, learnerMessage, type OfflineCheck, requestOfflineCheck } from "../service";
-import { fillTemplate, logError, type TextCatalogue, uiStore, usesOfflineCoach } from "../shared";
+import { ApiError, type OfflineCheck, requestOfflineCheck } from "../service";
+import {
+  fillTemplate,
+  learnerMessage,
+  logError,
+  type TextCatalogue,
+  uiStore,
+  usesOfflineCoach,
+} from "../shared";
 import { SpeakButton } from "../speech";
 import { trimWhitespace } from "../text";
 import { DimensionScoresLine } from "./DimensionScoresLine";

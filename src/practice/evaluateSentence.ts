@@ -1,14 +1,8 @@
 // Scoring a learner's sentence: the request check, two attempts (the second with the stricter
 // prompt), and the pass gate, which only ever narrows the model's own verdict.
 import type { CommonMistakeType, PhraseCategory } from "../analysis";
-import {
-  ApiError,
-  endsRun,
-  type ModelReply,
-  type ModelRequest,
-  parseModelJson,
-  requestModel,
-} from "../service";
+import { ApiError, type ModelReply, type ModelRequest, parseModelJson, requestModel } from "../service";
+import { endsRun } from "../shared";
 import { trimWhitespace } from "../text";
 import {
   evaluationRetryPrompt,

@@ -2,7 +2,7 @@ export { type BlockModel, buildBlockModel, sameBlockModel } from "./blockModel";
 export { excludedKinds, kinds, paragraphIdxAttribute } from "./elementKinds";
 export { followScrollTop, isBlockVisible, isFollowBreakingKey } from "./followGeometry";
 export { type FocusRange, focusedRuns, type MarkedRun, type MarkSource, markedRuns } from "./markedRuns";
-export { renderMarkedText, renderWithSpeechFocus } from "./markedText";
+export { renderMarkedText } from "./markedText";
 export { ParagraphList, type ParagraphListProps } from "./ParagraphList";
 export {
   type PanelPlacement,

@@ -1,5 +1,5 @@
 export { ApiError, type ApiErrorCode, type ApiErrorDetails, isAborted, isReplyCut } from "./apiError";
-export { endsRun, learnerMessage, learnerMessageKey, type ServiceFailureKey } from "./learnerMessage";
+export { messageOf } from "./messageOf";
 export {
   type ChatMessage,
   fetchSpeech,

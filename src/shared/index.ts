@@ -21,6 +21,13 @@ export {
   exportDiagnosticsFile,
   logError,
 } from "./diagnostics";
+export {
+  endsRun,
+  learnerMessage,
+  learnerMessageKey,
+  rootFailure,
+  type ServiceFailureKey,
+} from "./learnerMessage";
 export { createFieldStore, type FieldStore, type Setters, type Updater } from "./observableStore";
 export {
   appKeyValueStore,
@@ -50,3 +57,4 @@ export {
   uiStore,
   usesOfflineCoach,
 } from "./uiStore";
+export { type FailureOutlets, reportFailure, type WorkflowRun, watchRun } from "./workflowRun";

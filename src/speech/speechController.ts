@@ -3,8 +3,7 @@
 // preparation by preparation ids. Clip fetches are never cancelled and fill one shared cache.
 
 import type { AudioOutput, Clock, SpeechSynth } from "../platform";
-import { learnerMessage, type ServiceFailureKey } from "../service";
-import type { TextCatalogue } from "../shared";
+import { learnerMessage, type ServiceFailureKey, type TextCatalogue } from "../shared";
 import {
   isBlank,
   type ParagraphSentences,

@@ -1,8 +1,15 @@
 // The three translation actions of the reader: the whole article, one paragraph, the selection.
 // They report only through the stores; a cancelled run or a replaced article ends them silently.
 
-import { ApiError, endsRun, isAborted, learnerMessage } from "../service";
-import type { DiagnosticsDetail, TextCatalogue } from "../shared";
+import { isAborted } from "../service";
+import {
+  type DiagnosticsDetail,
+  endsRun,
+  learnerMessage,
+  reportFailure,
+  type TextCatalogue,
+  watchRun,
+} from "../shared";
 import {
   adjustLoadingFlags,
   buildWorkUnits,
@@ -83,22 +90,6 @@ function matchTranslations(sentences: readonly NumberedSentence[], answers: read
   return found;
 }
 
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === "string" ? message : "";
-}
-
-function failureDetail(error: unknown): DiagnosticsDetail {
-  let failure = error;
-  while (failure instanceof Error && !(failure instanceof ApiError)) failure = failure.cause;
-  if (!(failure instanceof ApiError)) return {};
-  return {
-    requestId: failure.requestId,
-    status: failure.status,
-    ...(failure.serviceCode !== undefined && { code: failure.serviceCode }),
-  };
-}
-
 export function createTranslationWorkflow(deps: TranslationWorkflowDeps): TranslationWorkflow {
   const { store, articleVersionRef, translateSession } = deps;
 
@@ -109,25 +100,13 @@ export function createTranslationWorkflow(deps: TranslationWorkflowDeps): Transl
     busyMessage: copy["errors.modelBusy"],
   });
 
-  /** The learner reads the catalogue's sentence; the technical one goes to the diagnostics log. */
   const report = (source: string, error: unknown, copy: TextCatalogue) => {
-    deps.logError(source, messageOf(error) || copy["errors.translateFailed"], failureDetail(error));
     const tooLong = error instanceof TranslationRequestError && error.problems.includes(textTooLongMessage);
-    deps.setError(learnerMessage(error, copy, tooLong ? "errors.passageTooLong" : "errors.translateFailed"));
+    const shown = learnerMessage(error, copy, tooLong ? "errors.passageTooLong" : "errors.translateFailed");
+    reportFailure(deps, source, error, shown);
   };
 
-  /** Watches one run: true once it was cancelled or the article was replaced. */
-  const staleness = () => {
-    const version = articleVersionRef.current;
-    let signal: AbortSignal | null = null;
-    return {
-      bind(runSignal: AbortSignal) {
-        signal = runSignal;
-      },
-      cancelled: () => signal?.aborted === true,
-      stale: () => signal?.aborted === true || articleVersionRef.current !== version,
-    };
-  };
+  const staleness = () => watchRun(articleVersionRef);
 
   function resetTranslationState(): void {
     store.setState({ ...initialTranslationFields });
@@ -212,9 +191,8 @@ export function createTranslationWorkflow(deps: TranslationWorkflowDeps): Transl
         const last = (ending ?? lastError) as { error: unknown } | null;
         if (successes === 0) throw last ? last.error : new Error(copy["errors.translateFailed"]);
         if (last) {
-          report(fullSource, last.error, copy);
           const reason = learnerMessage(last.error, copy, "errors.translateFailed");
-          deps.setError(copy["errors.partlyDone"].replace("{reason}", reason));
+          reportFailure(deps, fullSource, last.error, copy["errors.partlyDone"].replace("{reason}", reason));
         }
       });
     } catch (error) {

@@ -1,9 +1,8 @@
 // What the learner is told about a failed call: one catalogue text in the interface language,
 // chosen by the service's code. The service's own sentence (two languages, setting names) and the
 // client's technical wording go to the diagnostics log only.
-import type { TextCatalogue, TextKey } from "../shared";
-import { ApiError } from "./apiError";
-import { PhraseApiError } from "./phraseApi";
+import { ApiError, PhraseApiError } from "../service";
+import type { TextCatalogue, TextKey } from "./textCatalogue";
 
 /** Every message a failed call can be told by, besides the caller's own fallback. */
 export type ServiceFailureKey =
@@ -59,7 +58,7 @@ function serviceCodeOf(error: unknown): string | undefined {
 }
 
 /** The failure itself, or the call failure a wrapping error was caused by. */
-function rootFailure(error: unknown): unknown {
+export function rootFailure(error: unknown): unknown {
   let current = error;
   for (let depth = 0; depth < 5; depth += 1) {
     if (current instanceof ApiError || current instanceof PhraseApiError) return current;
