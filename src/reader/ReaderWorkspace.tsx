@@ -70,7 +70,13 @@ export function ReaderWorkspace<T extends MarkSource>(props: ReaderWorkspaceProp
   const focusParagraph = activeSpeechFocus ? activeSpeechFocus.paragraphIdx : null;
   const speechActive =
     articleSpeaking || (focusParagraph !== null && speakingParagraphs[focusParagraph] === true);
-  const { followMode, onFollow } = useFollowSpeech(props.readerRef, speechActive, focusParagraph);
+  const { followMode, onFollow } = useFollowSpeech(
+    props.readerRef,
+    speechActive,
+    focusParagraph,
+    undefined,
+    activeSpeechFocus ? activeSpeechFocus.start : null,
+  );
 
   return (
     <div className="reader-workspace">

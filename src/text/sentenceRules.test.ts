@@ -19,6 +19,10 @@ describe("sentence boundaries on real prose", () => {
       "He lives on Main St. in Boston. Mt. Everest is high.",
       ["He lives on Main St. in Boston. ", "Mt. Everest is high."],
     ],
+    [
+      "He lives on Main St. The shop is near. St. Louis is far.",
+      ["He lives on Main St. ", "The shop is near. ", "St. Louis is far."],
+    ],
     ["Take fruit, e.g. Apples. Or i.e. Pears.", ["Take fruit, e.g. Apples. ", "Or i.e. Pears."]],
     ["Prof. Ng spoke. Gen. Li left.", ["Prof. Ng spoke. ", "Gen. Li left."]],
     ["She met mr. Lee. They talked.", ["She met mr. ", "Lee. ", "They talked."]],

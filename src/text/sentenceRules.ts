@@ -8,7 +8,7 @@ import { isWhitespaceChar } from "./whitespace";
 // Abbreviations that never end a sentence: a name or a word always follows them. Case matters.
 // biome-ignore format: the words read better as a block than one per line
 const alwaysJoined = new Set([
-  "Mr.", "Mrs.", "Ms.", "Mx.", "Dr.", "St.", "Mt.", "Ft.", "Prof.", "Rev.", "Hon.", "Capt.", "Cmdr.",
+  "Mr.", "Mrs.", "Ms.", "Mx.", "Dr.", "Ft.", "Prof.", "Rev.", "Hon.", "Capt.", "Cmdr.",
   "Col.", "Gen.", "Sgt.", "Lt.", "Cpl.", "Pvt.", "Maj.", "Adm.", "Gov.", "Sen.", "Rep.", "Pres.",
   "cf.", "vs.", "e.g.", "i.e.", "E.g.", "I.e.", "approx.", "ca.", "viz.",
 ]);
@@ -24,7 +24,7 @@ const beforeNumber = new Set([
 // them starts a new sentence only when it is a word that opens sentences, not a name.
 // biome-ignore format: the words read better as a block than one per line
 const mayEnd = new Set([
-  "a.m.", "p.m.", "etc.", "Jr.", "Sr.", "Co.", "Inc.", "Ltd.", "Corp.", "Bros.", "al.", "Esq.",
+  "a.m.", "p.m.", "etc.", "St.", "Mt.", "Jr.", "Sr.", "Co.", "Inc.", "Ltd.", "Corp.", "Bros.", "al.", "Esq.",
 ]);
 
 // Capitalised words that open sentences far more often than they start a name after "U.S." or an
