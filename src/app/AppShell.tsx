@@ -25,10 +25,10 @@ import {
   type UiStore,
 } from "../shared";
 import { AuthGate } from "../signin";
-import { openNewSession } from "./appSessions";
+import { AppSessionDialog } from "./AppSessionViews";
+import { mayReloadApp, openNewSession, useSessionSync } from "./appSessions";
 import { reloadPage } from "./ErrorBoundary";
 import { MainToolbar, tabId } from "./MainToolbar";
-import { mayReloadApp, SessionDialogSlot, useSessionObservers } from "./shellSlots";
 import { TopBar } from "./TopBar";
 import { UpdateNotice } from "./UpdateNotice";
 import "./AppShell.css";
@@ -99,7 +99,7 @@ export function AppShell({
 }: AppShellProps) {
   usePreferenceSaving(uiStore);
   useModelStatus(uiStore);
-  useSessionObservers();
+  useSessionSync();
   const copy = copyFor(useStore(uiStore, (state) => state.uiLanguage));
   const appPage = useStore(uiStore, (state) => state.appPage);
   const articleText = useStore(articleStore, (state) => state.articleText);
@@ -135,7 +135,7 @@ export function AppShell({
             onSelectPage={setAppPage}
             panelId={panelId}
           />
-          <SessionDialogSlot copy={copy} />
+          <AppSessionDialog copy={copy} />
           <main className="app-page">
             <div id={panelId} className="app-page-panel" role="tabpanel" aria-labelledby={tabId(appPage)}>
               {appPage === "reader" ? (
