@@ -74,9 +74,10 @@ export async function offlineRoutes(app: FastifyInstance, options: OfflineRouteO
         end,
         category: entry.category,
         lemma,
-        meaningZh: (withTail && entry.tailZh) || entry.zh,
-        definitionEn: entry.definition,
-        example: entry.example,
+        // With its preposition the expression may mean something else: only that sense's texts fit.
+        meaningZh: withTail ? entry.tailZh || entry.zh : entry.zh,
+        definitionEn: withTail ? entry.tailDefinition : entry.definition,
+        example: withTail ? entry.tailExample : entry.example,
       }));
       return { phrases, source: "offline" };
     },
