@@ -21,6 +21,7 @@ export {
   exportDiagnosticsFile,
   logError,
 } from "./diagnostics";
+export { IconButton, type IconButtonProps } from "./IconButton";
 export {
   endsRun,
   learnerMessage,
