@@ -49,6 +49,7 @@ export {
   uiLanguageKey,
 } from "./preferences";
 export { type TextCatalogue, type TextKey, textCatalogue } from "./textCatalogue";
+export { trapTab } from "./trapTab";
 export {
   type AppPage,
   createUiStore,
