@@ -14,8 +14,15 @@ export {
   exportDiagnosticsFile,
   logError,
 } from "./diagnostics";
-export { IconButton } from "./IconButton";
-export { createFieldStore, type FieldStore } from "./observableStore";
+export { IconButton, type IconButtonProps } from "./IconButton";
+export {
+  endsRun,
+  learnerMessage,
+  learnerMessageKey,
+  rootFailure,
+  type ServiceFailureKey,
+} from "./learnerMessage";
+export { createFieldStore, type FieldStore, type Setters, type Updater } from "./observableStore";
 export {
   appKeyValueStore,
   type PhraseSource,
