@@ -3,7 +3,7 @@
 
 import type { TextCatalogue } from "../shared";
 import { AppSessionButton, AppSessionDialog, AppSyncControls } from "./AppSessionViews";
-import { mayReloadApp as mayReloadWithUnsavedChanges, useSessionSync } from "./appSessions";
+import { mayReloadApp as mayReloadWithUnsavedChanges } from "./appSessions";
 
 export interface SlotProps {
   copy: TextCatalogue;
@@ -22,14 +22,6 @@ export function SessionControlsSlot({ copy }: SlotProps) {
 /** Between the toolbar and the page: the session dialog while it is open. */
 export function SessionDialogSlot({ copy }: SlotProps) {
   return <AppSessionDialog copy={copy} />;
-}
-
-/**
- * The observers that run from start, also behind the sign-in screen: loading the active session
- * into the working stores, cloud sync's pull and the leave guard.
- */
-export function useSessionObservers(): void {
-  useSessionSync();
 }
 
 /** Asked before the settings reload the application; cloud sync confirms unsaved cloud changes here. */
