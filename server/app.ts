@@ -229,18 +229,19 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
 
   const guard = createAuthGuard(storage, now);
   const limitStore = withStorageFailures(deps.storage.limitStore());
+  // The offline coach does the model's work on this instance's processor: one budget for both.
+  const coachBudget = createUserBudget({
+    name: "model",
+    store: limitStore,
+    now,
+    perMinute: config.budgets.modelPerMinute,
+    concurrent: config.budgets.modelConcurrent,
+    leaseMs: config.llm.timeoutMs + leaseMarginMs,
+  });
   const budgets = new Map<string, BudgetHook>([
-    [
-      "POST /api/model",
-      createUserBudget({
-        name: "model",
-        store: limitStore,
-        now,
-        perMinute: config.budgets.modelPerMinute,
-        concurrent: config.budgets.modelConcurrent,
-        leaseMs: config.llm.timeoutMs + leaseMarginMs,
-      }),
-    ],
+    ["POST /api/model", coachBudget],
+    ["POST /api/offline/phrases", coachBudget],
+    ["POST /api/offline/check", coachBudget],
     [
       "POST /api/import/page",
       createUserBudget({

@@ -139,6 +139,8 @@ const dependentPrepositions = ["of", "with", "to", "for", "on", "about", "at", "
 interface CedictEntry {
   zh: string;
   keys: string[];
+  /** Definitions narrowed by a note in brackets: "to come up with (an original idea)". */
+  narrowed: boolean[];
 }
 
 interface Cedict {
@@ -160,7 +162,8 @@ function readCedict(path: string): Cedict {
     const definitions = (match[2] ?? "").split("/");
     if (definitions.some((definition) => /^(variant of|old variant|surname|see )/.test(definition))) continue;
     const keys = definitions.map(cedictKey);
-    const index = entries.push({ zh, keys }) - 1;
+    const narrowed = definitions.map((definition) => /\((?!idiom\))[^)]*\)/.test(definition));
+    const index = entries.push({ zh, keys, narrowed }) - 1;
     keys.forEach((key, position) => {
       if (key === "") return;
       const list = byKey.get(key) ?? [];
@@ -200,6 +203,7 @@ function chineseFor(direct: string[], synonyms: string[], cedict: Cedict): strin
         weight +
         2 * agreeing -
         0.4 * position -
+        (entry.narrowed[position] ? 1.5 : 0) -
         (entry.zh.length === 1 ? 3 : 0) -
         (entry.keys.length > 6 ? 1 : 0);
       scores.set(entry.zh, Math.max(scores.get(entry.zh) ?? -99, score));
@@ -211,7 +215,7 @@ function chineseFor(direct: string[], synonyms: string[], cedict: Cedict): strin
   const best = ranked[0];
   if (!best || best[1] < 4) return "";
   return ranked
-    .filter(([, score], at) => at === 0 || score >= best[1] - 1.5)
+    .filter(([, score], at) => at === 0 || score >= best[1] - 1)
     .slice(0, 2)
     .map(([zh]) => zh)
     .join("；");
@@ -290,6 +294,8 @@ export function buildLexicon(): LexiconData {
     if (words.length < 2 || words.length > 6) continue;
     if (!words.every((word) => /^[a-z]+(?:'s)?$|^one's$/.test(word))) continue;
     if (words.some((word) => word.length === 1 && word !== "a")) continue;
+    // "a few", "a lot", "a bit": quantities a learner reads word by word without loss.
+    if (words.length === 2 && words[0] === "a") continue;
     // Placeholders other than one's/oneself stand for a whole phrase the reader cannot match.
     if (words.some((word) => /^some(one|body|thing)$/.test(word))) continue;
     const primary = [...lemmaSenses].sort((a, b) => a.senseNumber - b.senseNumber)[0];

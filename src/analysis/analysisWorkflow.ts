@@ -23,7 +23,9 @@ import {
   articlePhraseBudget,
   type ModelClient,
   minPhraseItems,
+  type PhraseRequest,
   type PhraseRequestOptions,
+  type PhraseResult,
   passagePhraseBudget,
 } from "./analyzePhrases";
 import { halvingPoint } from "./halvePassage";
@@ -48,11 +50,21 @@ export interface AnalysisWorkflowDeps {
   articleVersionRef: { readonly current: number };
   analyzeSession: CancellableRun;
   requestModel: ModelClient;
+  /**
+   * Finds the phrases of one unit or passage; read at the start of each request, so a switch of the
+   * phrase source applies from the next request on. Default: the model through `requestModel`.
+   */
+  extractPhrases?: PhraseExtractor;
   setError: (message: string) => void;
   logError: (source: string, message: string, detail?: DiagnosticsDetail) => void;
   /** Removes the platform's own text selection in the reader once a selection was analysed. */
   clearReaderSelection?: () => void;
 }
+
+export type PhraseExtractor = (
+  request: PhraseRequest,
+  options: PhraseRequestOptions,
+) => Promise<PhraseResult>;
 
 export interface AnalysisWorkflow {
   analyzeArticle(): Promise<void>;
@@ -123,7 +135,10 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
     try {
       const request = { articleText: passage.text, baseOffset: passage.start, maxItems };
       const options = { ...requestOptions(copy, signal), splitsWhenCut: kind === "unit" && at >= 0 };
-      return (await analyzePhrases(request, options, deps.requestModel)).phrases;
+      const found = deps.extractPhrases
+        ? await deps.extractPhrases(request, options)
+        : await analyzePhrases(request, options, deps.requestModel);
+      return found.phrases;
     } catch (error) {
       if (!isReplyCut(error) || at < 0) throw error;
       const budget = Math.max(minPhraseItems, Math.ceil(maxItems / 2));

@@ -15,6 +15,7 @@ export {
   type AnalysisWorkflowDeps,
   addPassagePhrases,
   createAnalysisWorkflow,
+  type PhraseExtractor,
   unitPhraseBudget,
 } from "./analysisWorkflow";
 export {
@@ -35,6 +36,7 @@ export {
 export { extractionRetryPrompt, extractionSystemPrompt, phrasePayloadSchema } from "./extractionPrompt";
 export { halvingPoint } from "./halvePassage";
 export { defaultReasonZh, missingMeaningZh, normalizePhrases } from "./normalizePhrases";
+export { analyzeOfflinePhrases, type OfflineCoachClient, offlinePhraseItems } from "./offlinePhrases";
 export {
   cleanPhraseText,
   cleanSimilarExpressions,

@@ -49,6 +49,12 @@ export type PhraseItem = {
   extraExamples?: string[];
   sentenceFrames?: string[];
   usageNotesZh?: string[];
+  /** "offline" when the packaged dictionary, not a model, proposed it. */
+  source?: "offline";
+  /** The dictionary's English definition (offline phrases). */
+  definitionEn?: string;
+  /** The dictionary form the text is an inflection of, "take into account" for "took it into account". */
+  lemma?: string;
 };
 
 type Span = { start: number; end: number };

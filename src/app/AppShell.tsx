@@ -5,12 +5,14 @@ import { useStore } from "zustand";
 import type { AnalysisStore } from "../analysis";
 import type { LaunchInbox } from "../launch";
 import type { AppUpdate, InstallOffer } from "../platform";
+import { fetchServiceHealth } from "../service";
 import {
   type ArticleStore,
   articleStore as appArticleStore,
   uiStore as appUiStore,
   copyFor,
   exportDiagnosticsFile,
+  savePhraseSource,
   saveSpeechSpeed,
   saveUiLanguage,
   type UiStore,
@@ -73,6 +75,23 @@ function usePreferenceSaving(uiStore: UiStore): void {
     document.documentElement.lang = uiLanguage === "zh" ? "zh-CN" : "en";
   }, [uiLanguage]);
   useEffect(() => saveSpeechSpeed(speechSpeed), [speechSpeed]);
+  const phraseSource = useStore(uiStore, (state) => state.phraseSource);
+  useEffect(() => savePhraseSource(phraseSource), [phraseSource]);
+}
+
+/** Asks the service once whether a model is configured; without an answer the model stays the default. */
+function useModelStatus(uiStore: UiStore): void {
+  useEffect(() => {
+    const stop = new AbortController();
+    fetchServiceHealth(stop.signal)
+      .then((health) => {
+        if (health && !stop.signal.aborted) uiStore.getState().setModelConfigured(health.modelConfigured);
+      })
+      .catch(() => {
+        // Unreachable service: nothing is known, and the requests themselves will say what fails.
+      });
+    return () => stop.abort();
+  }, [uiStore]);
 }
 
 export function AppShell({
@@ -88,6 +107,7 @@ export function AppShell({
   launchInbox,
 }: AppShellProps) {
   usePreferenceSaving(uiStore);
+  useModelStatus(uiStore);
   const part = useShellPart();
   const copy = copyFor(useStore(uiStore, (state) => state.uiLanguage));
   // Something opened with the app lands in the reader, whichever page is showing.

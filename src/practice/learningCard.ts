@@ -26,6 +26,14 @@ export interface CardItem {
   extraExamples?: unknown;
   sentenceFrames?: unknown;
   usageNotesZh?: unknown;
+  source?: string;
+  definitionEn?: string;
+  lemma?: string;
+}
+
+/** Proposed by the offline dictionary: the card says so and shows only what the dictionary has. */
+export function isOfflineItem(item: CardItem): boolean {
+  return item.source === "offline";
 }
 
 export type MistakeType = "A_wrong" | "B_avoidant" | "C_nearmiss";

@@ -3,8 +3,11 @@
 // Its most important duty is the replacement of the article: everything derived from the old
 // text is cancelled and cleared before the new text is stored.
 import { useCallback, useLayoutEffect, useMemo, useRef } from "react";
+import { useStore } from "zustand";
 import {
   analysisStore,
+  analyzeOfflinePhrases,
+  analyzePhrases,
   createAnalysisWorkflow,
   highlightItems as deriveHighlightItems,
   isAnyAnalyzing as deriveIsAnyAnalyzing,
@@ -13,8 +16,8 @@ import {
 import { ChapterDialog, isMarkdownFile, markdownToText } from "../importers";
 import type { LaunchInbox } from "../launch";
 import { PhraseLearningCard, PhrasePopover } from "../practice";
-import { requestModel } from "../service";
-import { articleStore, fillTemplate, logError, uiStore, useCopy } from "../shared";
+import { requestModel, requestOfflinePhrases } from "../service";
+import { articleStore, fillTemplate, logError, uiStore, useCopy, usesOfflineCoach } from "../shared";
 import { speechStore, useSpeechController } from "../speech";
 import { createArticleModel, importMaxChars } from "../text";
 import { createTranslationWorkflow, translateRequest, translationStore } from "../translation";
@@ -54,6 +57,9 @@ export function ReaderPage({ onNewSession, launchInbox }: ReaderPageProps = {}) 
   const { speechLoadingText, speechError, speakingParagraphs, activeSpeechFocus } = fields;
   const { articleSpeechStartIdx, articleSpeechLoadProgress, isReadingArticle } = fields;
 
+  // With no model configured the translate buttons say why they cannot run, and nothing is sent.
+  const noModel = useStore(uiStore, (state) => state.modelConfigured === false);
+  const translationBlocked = noModel ? copy["errors.translationNeedsModel"] : "";
   const readerRef = useRef<HTMLElement>(null);
   const popoverRef = useRef<HTMLDivElement>(null);
   const toolsRef = useRef<HTMLDivElement>(null);
@@ -118,6 +124,10 @@ export function ReaderPage({ onNewSession, launchInbox }: ReaderPageProps = {}) 
         articleVersionRef: readerRuns.articleVersionRef,
         analyzeSession: readerRuns.analysis,
         requestModel,
+        extractPhrases: (request, options) =>
+          usesOfflineCoach(uiStore.getState())
+            ? analyzeOfflinePhrases(request, options, requestOfflinePhrases)
+            : analyzePhrases(request, options, requestModel),
         setError,
         logError,
         clearReaderSelection: clearBrowserSelection,
@@ -188,6 +198,7 @@ export function ReaderPage({ onNewSession, launchInbox }: ReaderPageProps = {}) 
         isAnalyzing={isAnalyzing}
         analyzeProgress={analyzeProgress}
         isAnyTranslating={anyTranslating}
+        translationBlocked={translationBlocked}
         isTranslatingFull={isTranslatingFull}
         translateProgress={translateProgress}
         isArticleSpeechReady={speech.isArticleSpeechReady}
@@ -277,6 +288,7 @@ export function ReaderPage({ onNewSession, launchInbox }: ReaderPageProps = {}) 
           speechLoadingText={speechLoadingText}
           isAnyAnalyzing={anyAnalyzing}
           isAnyTranslating={anyTranslating}
+          translationBlocked={translationBlocked}
           isAnalyzingSelection={isAnalyzingSelection}
           isTranslatingSelection={isTranslatingSelection}
           selectionTranslation={translatedSelectionRef.current === selectionKey ? selectionTranslation : null}

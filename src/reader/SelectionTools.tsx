@@ -21,6 +21,8 @@ export interface SelectionToolsProps {
   speechLoadingText: string | null;
   isAnyAnalyzing: boolean;
   isAnyTranslating: boolean;
+  /** Why translation cannot run, or "" when it can. */
+  translationBlocked?: string;
   isAnalyzingSelection: boolean;
   isTranslatingSelection: boolean;
   selectionTranslation: string | null;
@@ -122,9 +124,9 @@ export function SelectionTools(props: SelectionToolsProps) {
         />
         <Tool
           label={isTranslatingSelection ? translating : copy["actions.translateSelection"]}
-          tooltip={copy["actions.translateSelection"]}
+          tooltip={props.translationBlocked || copy["actions.translateSelection"]}
           icon={isTranslatingSelection ? spinner : <Languages aria-hidden="true" />}
-          disabled={props.isAnyTranslating}
+          disabled={props.isAnyTranslating || !!props.translationBlocked}
           busy={isTranslatingSelection}
           onPress={props.onTranslate}
         />

@@ -13,6 +13,15 @@ export {
   type SpeechAudio,
   type SpeechOptions,
 } from "./modelClient";
+export {
+  fetchServiceHealth,
+  type OfflineCheck,
+  type OfflinePhrase,
+  type OfflineRequestOptions,
+  requestOfflineCheck,
+  requestOfflinePhrases,
+  type ServiceHealth,
+} from "./offlineCoach";
 export { invalidModelJsonMessage, parseModelJson, stripReasoning } from "./parseModelJson";
 export {
   type ApiAnswer,

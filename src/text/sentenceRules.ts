@@ -8,7 +8,7 @@ import { isWhitespaceChar } from "./whitespace";
 // Abbreviations that never end a sentence: a name or a word always follows them. Case matters.
 // biome-ignore format: the words read better as a block than one per line
 const alwaysJoined = new Set([
-  "Mr.", "Mrs.", "Ms.", "Mx.", "Dr.", "St.", "Mt.", "Ft.", "Prof.", "Rev.", "Hon.", "Capt.", "Cmdr.",
+  "Mr.", "Mrs.", "Ms.", "Mx.", "Dr.", "Ft.", "Prof.", "Rev.", "Hon.", "Capt.", "Cmdr.",
   "Col.", "Gen.", "Sgt.", "Lt.", "Cpl.", "Pvt.", "Maj.", "Adm.", "Gov.", "Sen.", "Rep.", "Pres.",
   "cf.", "vs.", "e.g.", "i.e.", "E.g.", "I.e.", "approx.", "ca.", "viz.",
 ]);
@@ -24,7 +24,7 @@ const beforeNumber = new Set([
 // them starts a new sentence only when it is a word that opens sentences, not a name.
 // biome-ignore format: the words read better as a block than one per line
 const mayEnd = new Set([
-  "a.m.", "p.m.", "etc.", "Jr.", "Sr.", "Co.", "Inc.", "Ltd.", "Corp.", "Bros.", "al.", "Esq.",
+  "a.m.", "p.m.", "etc.", "St.", "Mt.", "Jr.", "Sr.", "Co.", "Inc.", "Ltd.", "Corp.", "Bros.", "al.", "Esq.",
 ]);
 
 // Capitalised words that open sentences far more often than they start a name after "U.S." or an
@@ -121,8 +121,9 @@ export function isListMarker(text: string, start: number, end: number): boolean 
 export function joinsAcross(text: string, start: number, at: number, end: number): boolean {
   const before = text.charCodeAt(at - 1);
   const next = text[at];
-  // Inside a token: "example.org/a?b=c", "Hello?world".
-  if (!isWhitespaceCode(before) && tokenContinues.test(next)) return true;
+  // Inside a token: "example.org/a?b=c", "Hello?world". Not after CJK punctuation ("好。OK"),
+  // which ends a sentence without a space.
+  if (before < 128 && !isWhitespaceCode(before) && tokenContinues.test(next)) return true;
   const word = lastShortWord(text, start, at);
   if (word !== "") {
     if (alwaysJoined.has(word)) return true;
