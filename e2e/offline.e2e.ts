@@ -6,7 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../testing/browser";
 import { type RunningService, startService } from "../testing/service";
-import { newLearner, pasteArticle, register } from "./support/learner";
+import { newLearner, pasteArticle, register, screenshot } from "./support/learner";
 
 const article = readFileSync(
   new URL("../testing/fixtures/articles/memory-and-chunks.md", import.meta.url),
@@ -67,6 +67,7 @@ describe("with no language model configured", () => {
     // Nothing the dictionary cannot know is shown empty.
     expect(await card.locator(".card-mistake").count()).toBe(0);
     expect(await card.locator(".card-patterns").count()).toBe(0);
+    await screenshot(page, "offline-card", false);
     await page.keyboard.press("Escape");
     await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
   });
@@ -115,6 +116,7 @@ describe("with no language model configured", () => {
     await failed.waitFor();
     expect(await failed.innerText()).toContain("没有用到“come up with”");
     expect(await practice.locator(".practice-check").count()).toBe(1);
+    await screenshot(page, "offline-check", false);
   });
 
   it("sent nothing to the model relay", () => {

@@ -372,6 +372,8 @@ function proxyTrust(trust: ServiceConfig["trustProxy"]) {
 
 function toServiceError(error: FastifyError, request: FastifyRequest): ServiceError {
   if (error instanceof ServiceError) return error;
+  // The only path parameter is a session id.
+  if (error.validation && error.validationContext === "params") return serviceError("SESSION_ID_INVALID");
   if (error.validation) return serviceError("INVALID_REQUEST", { detail: error.message });
   switch (error.code) {
     case "FST_ERR_CTP_INVALID_MEDIA_TYPE":

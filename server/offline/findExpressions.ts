@@ -132,6 +132,10 @@ const fixedWords = new Set([
 
 const maxObjectWords = { short: 3, long: 4 };
 
+// "make it" (succeed) stands alone or before a place: "we made it", "made it to the final". Before
+// any other word the "it" is an ordinary object: "makes it easier".
+const afterIdiomaticIt = new Set(["to", "through", "in", "into", "on", "at", "by", "with", "back", "home"]);
+
 export interface ExpressionIndex {
   data: LexiconData;
   byHead: Map<string, number[]>;
@@ -263,6 +267,9 @@ export function findAllExpressions(text: string, index: ExpressionIndex): FoundE
         const match = matchAt(tokens, i, entry, irregular);
         if (match === null) continue;
         let end = match.end;
+        const following = tokens[end];
+        if (entry.words.at(-1) === "it" && following?.joined && !afterIdiomaticIt.has(following.lower))
+          continue;
         const tailToken = tokens[end];
         const withTail = entry.tail !== "" && tailToken?.joined === true && tailToken.lower === entry.tail;
         if (withTail) end += 1;

@@ -232,6 +232,36 @@ function categoryOf(pos: Pos, words: string[]): LexiconEntry["category"] {
   return "fixed_expression";
 }
 
+/**
+ * The sense of an expression that its usual preposition selects ("put up" + "with" is "tolerate", not
+ * "place so as to be noticed"): the one whose examples use the longer form, or whose synonyms the
+ * Chinese dictionary gives for the longer form. None when neither says, so nothing wrong is shown.
+ */
+function senseWithTail(
+  longer: string[],
+  senses: Sense[],
+  synsets: Map<string, Synset>,
+  cedict: Cedict,
+  irregular: Record<string, string>,
+): { definition: string; example: string } {
+  const related = new Set<string>();
+  for (const [index] of cedict.byKey.get(longer.join(" ")) ?? []) {
+    for (const key of cedict.entries[index]?.keys ?? []) related.add(key);
+  }
+  let best: { score: number; synset: Synset } | null = null;
+  for (const sense of senses) {
+    const synset = synsets.get(`${sense.pos}${sense.offset}`);
+    if (!synset) continue;
+    const used = synset.examples.some((example) => exampleUses(example, longer, irregular));
+    const agreeing = synset.words.filter((word) => related.has(word.toLowerCase().replace(/_/g, " "))).length;
+    const score = (used ? 3 : 0) + agreeing;
+    if (score > 0 && (best === null || score > best.score)) best = { score, synset };
+  }
+  if (!best) return { definition: "", example: "" };
+  const example = best.synset.examples.find((candidate) => exampleUses(candidate, longer, irregular)) ?? "";
+  return { definition: best.synset.gloss, example };
+}
+
 /** Whether an example shows the expression itself rather than a synonym of it. */
 function exampleUses(example: string, words: string[], irregular: Record<string, string>): boolean {
   const tokens = example.toLowerCase().match(/[a-z']+/g) ?? [];
@@ -327,7 +357,12 @@ export function buildLexicon(): LexiconData {
           )
         : [];
     const tail = tails[0] ?? "";
-    const tailZh = tail ? chineseFor([`${phrase} ${tail}`], [], cedict) : "";
+    const longerZh = tail ? chineseFor([`${phrase} ${tail}`], [], cedict) : "";
+    // Lone characters ("与；参" for "take part in") are glosses of a morpheme, not a learner's word.
+    const tailZh = longerZh.split("；").every((word) => word.length === 1) && zh !== "" ? "" : longerZh;
+    const withTail = tail
+      ? senseWithTail([...words, tail], lemmaSenses, synsets, cedict, irregular)
+      : { definition: "", example: "" };
     // Met in the annotated corpus, or thought worth a translation by the Chinese dictionary's editors;
     // noun compounds are mostly transparent or terminology, so they need both kinds of evidence.
     const known = zh !== "" || tailZh !== "";
@@ -347,6 +382,8 @@ export function buildLexicon(): LexiconData {
       zh,
       tail,
       tailZh,
+      tailDefinition: withTail.definition,
+      tailExample: withTail.example,
       score: rank({ words, pos: primary.pos, tagCount, familiarity, known, hasExample: example !== "" }),
     });
   }

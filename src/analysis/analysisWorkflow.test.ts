@@ -2,12 +2,18 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { fixedClock, memoryKeyValueStore } from "../../testing/platform";
 import { ApiError } from "../service";
 import { createDiagnosticsLog, createUiStore, textCatalogue } from "../shared";
-import { CancellableRun, type ParagraphSpan, paragraphSentences, splitParagraphs } from "../text";
+import {
+  CancellableRun,
+  normalizePhraseText,
+  type ParagraphSpan,
+  paragraphSentences,
+  splitParagraphs,
+} from "../text";
 import { type AnalysisFields, createAnalysisStore, highlightItems } from "./analysisStore";
 import { createAnalysisWorkflow, type PhraseExtractor, unitPhraseBudget } from "./analysisWorkflow";
 import type { ModelClient } from "./analyzePhrases";
 import { analyzeOfflinePhrases } from "./offlinePhrases";
-import { normalizePhraseText, type PhraseItem, phraseId } from "./phraseRecord";
+import { type PhraseItem, phraseId } from "./phraseRecord";
 
 const copy = textCatalogue.en;
 const userPrefix = "Return json for this article:\n\n";

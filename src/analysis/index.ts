@@ -8,6 +8,8 @@ export {
   initialAnalysisFields,
   isAnyAnalyzing,
   isAnyTranslating,
+  type PhrasePopoverState,
+  type ReaderSelection,
 } from "./analysisStore";
 export {
   type AnalysisInputs,
@@ -39,8 +41,6 @@ export { defaultReasonZh, missingMeaningZh, normalizePhrases } from "./normalize
 export { analyzeOfflinePhrases, type OfflineCoachClient, offlinePhraseItems } from "./offlinePhrases";
 export {
   cleanPhraseText,
-  cleanSimilarExpressions,
-  cleanTextList,
   countWords,
   findAllOccurrences,
   hasLearningHandle,
@@ -60,7 +60,6 @@ export {
   type CommonMistakeType,
   commonMistakeTypes,
   mergeFoundPhrases,
-  normalizePhraseText,
   type PhraseCategory,
   type PhraseItem,
   phraseId,

@@ -1,6 +1,7 @@
 // One extraction through the service's offline coach: the same request checks and budgets as the
 // model's, its answers placed in the passage and turned into PhraseItems marked as the dictionary's.
 import type { OfflinePhrase, OfflineRequestOptions } from "../service";
+import { normalizePhraseText } from "../text";
 import {
   checkPhraseRequest,
   type PhraseRequest,
@@ -10,7 +11,6 @@ import {
 import {
   type AnalysisCategory,
   analysisCategories,
-  normalizePhraseText,
   type PhraseItem,
   phraseId,
   resolveOverlaps,

@@ -1,5 +1,4 @@
 // The phrase record and the list operations that keep phrase lists sound: ids, overlaps, merging.
-import { collapseWhitespace } from "./textRules";
 
 export type PhraseCategory =
   | "collocation"
@@ -58,10 +57,6 @@ export type PhraseItem = {
 };
 
 type Span = { start: number; end: number };
-
-export function normalizePhraseText(text: string): string {
-  return collapseWhitespace(text.toLowerCase());
-}
 
 function fnv1a(units: string, seed: number): string {
   let hash = seed >>> 0;

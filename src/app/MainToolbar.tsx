@@ -1,8 +1,8 @@
 // The main tabs (Reader, Practice with its phrase count) and the session-controls group.
 import { BookOpen, PencilLine } from "lucide-react";
 import { type KeyboardEvent, useRef } from "react";
+import { SessionButton } from "../sessions";
 import type { AppPage, TextCatalogue } from "../shared";
-import { SessionControlsSlot } from "./shellSlots";
 import "./MainToolbar.css";
 
 export interface MainToolbarProps {
@@ -76,7 +76,7 @@ export function MainToolbar({ copy, appPage, practiceCount, onSelectPage, panelI
         })}
       </div>
       <fieldset className="session-controls" aria-label={copy["sessions.label"]}>
-        <SessionControlsSlot copy={copy} />
+        <SessionButton copy={copy} />
       </fieldset>
     </div>
   );

@@ -13,9 +13,9 @@ import type { InstallOffer } from "../platform";
 import { PracticePage } from "../practice";
 import { ReaderPage } from "../reader";
 import type { ArticleStore, TextCatalogue, UiStore } from "../shared";
-import { openNewSession, startSessionSync } from "./appSessions";
+import { AppSessionDialog } from "./AppSessionViews";
+import { mayReloadApp, openNewSession, startSessionSync } from "./appSessions";
 import { MainToolbar, tabId } from "./MainToolbar";
-import { mayReloadApp, SessionDialogSlot } from "./shellSlots";
 import { TopBar } from "./TopBar";
 
 export { startSessionSync };
@@ -75,7 +75,7 @@ export function ShellContent({
         onSelectPage={setAppPage}
         panelId={panelId}
       />
-      <SessionDialogSlot copy={copy} />
+      <AppSessionDialog copy={copy} />
       <main className="app-page">
         <div id={panelId} className="app-page-panel" role="tabpanel" aria-labelledby={tabId(appPage)}>
           {appPage === "reader" ? (

@@ -5,13 +5,12 @@ import type { ReactNode } from "react";
 import { useStore } from "zustand";
 import { type TextCatalogue, type TextKey, type UiLanguage, uiStore } from "../shared";
 import { SpeakButton } from "../speech";
-import { cleanTextList } from "./cardText";
+import { cleanSimilarExpressions, cleanTextList } from "../text";
 import {
   buildUsageNotes,
   buildUsagePatterns,
   type CardItem,
   chooseExample,
-  cleanSimilarExpressions,
   highlightPhrase,
   isOfflineItem,
   mistakeExplanation,

@@ -1,10 +1,10 @@
 // The floating panel of a reader selection: read it aloud, analyse it, translate it.
 import { Languages, LoaderCircle, Sparkles, Square, Volume2 } from "lucide-react";
 import type { ReactNode, Ref } from "react";
+import type { ReaderSelection } from "../analysis";
 import type { TextCatalogue } from "../shared";
 import { minAnalyzeChars } from "../text";
 import { selectionPanelMaxHeight } from "./placement";
-import type { ReaderSelection } from "./readerSelection";
 import "./SelectionTools.css";
 
 // Fixed Chinese texts of the panel, whatever the interface language.

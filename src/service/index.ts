@@ -1,4 +1,5 @@
 export { ApiError, type ApiErrorCode, type ApiErrorDetails, isAborted, isReplyCut } from "./apiError";
+export { messageOf } from "./messageOf";
 export {
   type ChatMessage,
   fetchSpeech,

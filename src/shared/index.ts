@@ -50,3 +50,4 @@ export {
   uiStore,
   usesOfflineCoach,
 } from "./uiStore";
+export { type FailureOutlets, reportFailure, type WorkflowRun, watchRun } from "./workflowRun";

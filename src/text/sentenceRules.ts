@@ -1,6 +1,6 @@
 // The sentence rule on top of the platform segmenter. The Unicode default boundaries break after
-// every full stop before a capital and never inside a quotation's "?" that lower case follows, which
-// on real prose cuts names, list items and web addresses. These rules take back the boundaries that
+// every full stop before a capital and after every "?" or "!", also inside a quotation that the
+// sentence goes on after, which on real prose cuts names, list items and web addresses. These rules take back the boundaries that
 // are no sentence end and add the few the segmenter misses. Each works on the characters around one
 // boundary, so the whole pass costs little next to the segmenter itself.
 import { isWhitespaceChar } from "./whitespace";
@@ -109,7 +109,7 @@ function startsNewSentence(text: string, at: number, end: number): boolean {
 }
 
 /** Whether text[start, end) holds a list marker and nothing else: "1.", "(b)", "c)". */
-export function isListMarker(text: string, start: number, end: number): boolean {
+function isListMarker(text: string, start: number, end: number): boolean {
   const to = wordsEnd(text, start, end);
   return to - start <= 5 && listMarker.test(text.slice(start, to));
 }
@@ -118,7 +118,7 @@ export function isListMarker(text: string, start: number, end: number): boolean 
  * Whether the platform's boundary at `at`, between the segment from `start` and the text after it
  * (up to `end`), falls inside a sentence.
  */
-export function joinsAcross(text: string, start: number, at: number, end: number): boolean {
+function joinsAcross(text: string, start: number, at: number, end: number): boolean {
   const before = text.charCodeAt(at - 1);
   const next = text[at];
   // Inside a token: "example.org/a?b=c", "Hello?world". Not after CJK punctuation ("好。OK"),
