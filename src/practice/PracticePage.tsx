@@ -5,11 +5,18 @@ import { useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { type PhraseItem, uniqueByNormalized } from "../analysis";
 import { ApiError, type OfflineCheck, requestOfflineCheck } from "../service";
-import { fillTemplate, logError, type TextCatalogue, uiStore, usesOfflineCoach } from "../shared";
+import {
+  fillTemplate,
+  learnerMessage,
+  logError,
+  type TextCatalogue,
+  uiStore,
+  usesOfflineCoach,
+} from "../shared";
 import { SpeakButton } from "../speech";
 import { trimWhitespace } from "../text";
 import { DimensionScoresLine } from "./DimensionScoresLine";
-import { type EvaluationResult, evaluateSentence } from "./evaluateSentence";
+import { type EvaluationResult, evaluateSentence, longestUserSentence } from "./evaluateSentence";
 import { findSourceSentence } from "./findSourceSentence";
 import { LearningMeta } from "./LearningMeta";
 import { OfflineCheckResult } from "./OfflineCheckResult";
@@ -37,6 +44,14 @@ export function practiceSourceSentence(articleText: string, phrase: PhraseItem):
 
 function failureMessage(failure: unknown, fallback: string): string {
   return failure instanceof Error && failure.message !== "" ? failure.message : fallback;
+}
+
+/** A model that answered, but not in a usable form, is told so; anything else as a failed evaluation. */
+function evaluationFailureKey(failure: unknown): "errors.modelUnreadable" | "errors.evaluateFailed" {
+  const cause = (failure as { cause?: unknown } | null)?.cause;
+  return cause instanceof Error && !(cause instanceof ApiError)
+    ? "errors.modelUnreadable"
+    : "errors.evaluateFailed";
 }
 
 export function PracticePage({ copy, articleText, phrases, isAnalyzing, onGoToReader }: PracticePageProps) {
@@ -121,7 +136,8 @@ export function PracticePage({ copy, articleText, phrases, isAnalyzing, onGoToRe
         const service =
           failure instanceof ApiError ? { requestId: failure.requestId, status: failure.status } : {};
         logError(offlineCheckSource, message, { ...service, phrase: selected.text });
-        if (started === currentGeneration.current) setError(message);
+        if (started === currentGeneration.current)
+          setError(learnerMessage(failure, copy, "errors.offlineCheckFailed"));
       } finally {
         running.current = false;
         setEvaluating(false);
@@ -151,11 +167,22 @@ export function PracticePage({ copy, articleText, phrases, isAnalyzing, onGoToRe
         setResult(outcome);
       }
     } catch (failure) {
-      const message = failureMessage(failure, copy["errors.evaluateFailed"]);
       const service =
         failure instanceof ApiError ? { requestId: failure.requestId, status: failure.status } : {};
-      logError(evaluateSentenceSource, message, { ...service, phrase: selected.text });
-      if (started === currentGeneration.current) setError(message);
+      logError(evaluateSentenceSource, failureMessage(failure, copy["errors.evaluateFailed"]), {
+        ...service,
+        phrase: selected.text,
+      });
+      if (started === currentGeneration.current)
+        setError(
+          learnerMessage(
+            failure,
+            copy,
+            userSentence.length > longestUserSentence
+              ? "errors.sentenceTooLong"
+              : evaluationFailureKey(failure),
+          ),
+        );
     } finally {
       running.current = false;
       setEvaluating(false);
@@ -204,7 +231,9 @@ export function PracticePage({ copy, articleText, phrases, isAnalyzing, onGoToRe
       <article className="practice-card">
         <header className="practice-card-head">
           <div className="practice-card-title">
-            <h2 className="practice-phrase-title">{selected.text}</h2>
+            <h2 className="practice-phrase-title" lang="en">
+              {selected.text}
+            </h2>
             {selected.meaningZh && <p className="practice-meaning">{selected.meaningZh}</p>}
           </div>
           <SpeakButton text={selected.text} copy={copy} speechSpeed={speechSpeed} />
@@ -215,7 +244,7 @@ export function PracticePage({ copy, articleText, phrases, isAnalyzing, onGoToRe
         {trimWhitespace(sourceSentence) !== "" && (
           <figure className="practice-source">
             <figcaption>{copy["meta.sourceSentence"]}</figcaption>
-            <blockquote>{sourceSentence}</blockquote>
+            <blockquote lang="en">{sourceSentence}</blockquote>
           </figure>
         )}
 
@@ -225,7 +254,15 @@ export function PracticePage({ copy, articleText, phrases, isAnalyzing, onGoToRe
           value={sentence}
           placeholder={fillTemplate(copy["placeholders.ownSentence"], phraseValues)}
           aria-label={fillTemplate(copy["aria.sentenceFor"], phraseValues)}
+          aria-keyshortcuts="Control+Enter Meta+Enter"
+          lang="en"
           onChange={(event) => setSentence(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === "Enter" && (event.ctrlKey || event.metaKey) && !event.nativeEvent.isComposing) {
+              event.preventDefault();
+              void evaluate();
+            }
+          }}
         />
 
         <div className="practice-actions">
@@ -243,6 +280,7 @@ export function PracticePage({ copy, articleText, phrases, isAnalyzing, onGoToRe
             )}
             <span>{copy["actions.evaluate"]}</span>
           </button>
+          <span className="practice-hint">{copy["practice.submitHint"]}</span>
         </div>
 
         {error !== "" && (
@@ -259,10 +297,16 @@ export function PracticePage({ copy, articleText, phrases, isAnalyzing, onGoToRe
             data-passed={result.passed}
           >
             <strong className="practice-score">{`${result.score}/100`}</strong>
+            <span className="practice-verdict">
+              {result.passed ? copy["practice.passed"] : copy["practice.notPassed"]}
+            </span>
             <DimensionScoresLine scores={result.dimensionScores} copy={copy} />
             <p className="practice-feedback">{result.feedbackZh}</p>
             {result.improvedSentence !== undefined && (
-              <p className="practice-better">{`${copy["meta.better"]}: ${result.improvedSentence}`}</p>
+              <p className="practice-better">
+                {`${copy["meta.better"]}: `}
+                <span lang="en">{result.improvedSentence}</span>
+              </p>
             )}
           </div>
         )}

@@ -21,6 +21,14 @@ export {
   exportDiagnosticsFile,
   logError,
 } from "./diagnostics";
+export { IconButton, type IconButtonProps } from "./IconButton";
+export {
+  endsRun,
+  learnerMessage,
+  learnerMessageKey,
+  rootFailure,
+  type ServiceFailureKey,
+} from "./learnerMessage";
 export { createFieldStore, type FieldStore, type Setters, type Updater } from "./observableStore";
 export {
   appKeyValueStore,
