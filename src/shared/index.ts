@@ -1,5 +1,4 @@
 export {
-  type ArticleFields,
   type ArticleStore,
   articleStore,
   createArticleStore,
@@ -7,16 +6,10 @@ export {
   sampleArticleText,
   type ViewMode,
 } from "./articleStore";
-export { copyFor, fillTemplate, type TemplateValues, useCopy } from "./copy";
+export { copyFor, fillTemplate, useCopy } from "./copy";
 export {
   createDiagnosticsLog,
   type DiagnosticsDetail,
-  type DiagnosticsEntry,
-  type DiagnosticsExport,
-  type DiagnosticsExportDeps,
-  type DiagnosticsLog,
-  diagnosticsCapacity,
-  diagnosticsFileName,
   diagnosticsLog,
   exportDiagnosticsFile,
   logError,
@@ -32,12 +25,7 @@ export {
 export { createFieldStore, type FieldStore, type Setters, type Updater } from "./observableStore";
 export {
   appKeyValueStore,
-  loadPhraseSource,
-  loadSpeechSpeed,
-  loadUiLanguage,
   type PhraseSource,
-  parseSpeechSpeed,
-  phraseSourceKey,
   removeObsoleteEntries,
   type SpeechSpeed,
   savePhraseSource,
@@ -50,13 +38,5 @@ export {
 } from "./preferences";
 export { type TextCatalogue, type TextKey, textCatalogue } from "./textCatalogue";
 export { trapTab } from "./trapTab";
-export {
-  type AppPage,
-  createUiStore,
-  initialUiFields,
-  type UiFields,
-  type UiStore,
-  uiStore,
-  usesOfflineCoach,
-} from "./uiStore";
-export { type FailureOutlets, reportFailure, type WorkflowRun, watchRun } from "./workflowRun";
+export { type AppPage, createUiStore, type UiStore, uiStore, usesOfflineCoach } from "./uiStore";
+export { reportFailure, watchRun } from "./workflowRun";
