@@ -232,8 +232,7 @@ export function ReaderPage({ onNewSession, launchInbox }: ReaderPageProps = {}) 
         onTranslateFull={() => void workflows.translation.handleTranslateFull()}
         onStopAnalysis={() => readerRuns.analysis.abort()}
         onStopTranslation={() => readerRuns.translation.abort()}
-        onPrepareArticleSpeech={speech.prepareArticleSpeech}
-        onPlayArticleSpeech={speech.playArticleSpeech}
+        onPlayArticleSpeech={speech.readArticle}
         onStopSpeech={speech.stopCurrentAudio}
         onSetArticleSpeechStartIdx={speechStore.getState().setArticleSpeechStartIdx}
         onSetViewMode={articleStore.getState().setViewMode}
