@@ -22,6 +22,14 @@ import {
   type UiStore,
 } from "../shared";
 import { AuthGate } from "../signin";
+import {
+  AppNotebookPage,
+  logPracticeReview,
+  NotebookReaderHead,
+  notebookCardActions,
+  PracticeNotebookStatus,
+  useNotebookDueCount,
+} from "./appNotebook";
 import { openNewSession } from "./appSessions";
 import { reloadPage } from "./ErrorBoundary";
 import { MainToolbar, tabId } from "./MainToolbar";
@@ -46,7 +54,20 @@ export interface AppShellProps {
 }
 
 const authGate = (content: ReactNode) => <AuthGate>{content}</AuthGate>;
-const readerPageView = () => <ReaderPage onNewSession={openNewSession} />;
+function AppReaderPage() {
+  const copy = copyFor(useStore(appUiStore, (state) => state.uiLanguage));
+  const aiPhrases = useStore(appAnalysisStore, (state) => state.aiPhrases);
+  const articleText = useStore(appArticleStore, (state) => state.articleText);
+  return (
+    <ReaderPage
+      onNewSession={openNewSession}
+      headActions={<NotebookReaderHead copy={copy} phrases={aiPhrases} articleText={articleText} />}
+      cardActions={notebookCardActions(copy)}
+    />
+  );
+}
+
+const readerPageView = () => <AppReaderPage />;
 
 /** Saves both preferences once when the shell is first shown and again after every change. */
 function usePreferenceSaving(uiStore: UiStore): void {
@@ -83,6 +104,7 @@ export function AppShell({
   const aiPhrases = useStore(analysisStore, (state) => state.aiPhrases);
   const isAnalyzing = useStore(analysisStore, (state) => state.isAnalyzing);
   const panelId = useId();
+  const notebookDueCount = useNotebookDueCount();
   const setAppPage = uiStore.getState().setAppPage;
 
   const onReload = () => {
@@ -104,6 +126,7 @@ export function AppShell({
             copy={copy}
             appPage={appPage}
             practiceCount={practiceCount(aiPhrases)}
+            notebookDueCount={notebookDueCount}
             onSelectPage={setAppPage}
             panelId={panelId}
           />
@@ -112,6 +135,8 @@ export function AppShell({
             <div id={panelId} className="app-page-panel" role="tabpanel" aria-labelledby={tabId(appPage)}>
               {appPage === "reader" ? (
                 readerPage()
+              ) : appPage === "notebook" ? (
+                <AppNotebookPage copy={copy} />
               ) : (
                 <PracticePage
                   copy={copy}
@@ -119,6 +144,8 @@ export function AppShell({
                   phrases={aiPhrases}
                   isAnalyzing={isAnalyzing}
                   onGoToReader={() => setAppPage("reader")}
+                  phraseStatus={(phrase) => <PracticeNotebookStatus copy={copy} phrase={phrase} />}
+                  onEvaluated={logPracticeReview}
                 />
               )}
             </div>

@@ -30,6 +30,7 @@ export {
 export { browserKeyValueStore, type KeyValueStore, readKey, removeKey, writeKey } from "./keyValueStore";
 export { browserLeaveGuard, type LeaveGuard } from "./leaveGuard";
 export { browserPageLifecycle, type PageLifecycle } from "./pageLifecycle";
+export { browserRecordDatabase, type RecordDatabase } from "./recordDatabase";
 export {
   type SentenceSegment,
   type SentenceSegmenter,

@@ -1,7 +1,7 @@
 // The practice page: pick one of the article's phrases, write a sentence with it, have it scored.
 // Its state lives only while it is shown; it starts afresh when the chosen phrase leaves the list.
 import { BookOpenText, LoaderCircle, Sparkles } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { type PhraseItem, uniqueByNormalized } from "../analysis";
 import { ApiError } from "../service";
@@ -22,6 +22,10 @@ export interface PracticePageProps {
   phrases: PhraseItem[];
   isAnalyzing: boolean;
   onGoToReader: () => void;
+  /** What the shell knows of the phrase beside the article (its review status), shown in its card. */
+  phraseStatus?: (phrase: PhraseItem) => ReactNode;
+  /** Told of every evaluation that arrives for the phrase it was given for. */
+  onEvaluated?: (phrase: PhraseItem, result: EvaluationResult) => void;
 }
 
 export const evaluateSentenceSource = "model:evaluate-sentence";
@@ -37,7 +41,15 @@ function failureMessage(failure: unknown, fallback: string): string {
   return failure instanceof Error && failure.message !== "" ? failure.message : fallback;
 }
 
-export function PracticePage({ copy, articleText, phrases, isAnalyzing, onGoToReader }: PracticePageProps) {
+export function PracticePage({
+  copy,
+  articleText,
+  phrases,
+  isAnalyzing,
+  onGoToReader,
+  phraseStatus,
+  onEvaluated,
+}: PracticePageProps) {
   const speechSpeed = useStore(uiStore, (state) => state.speechSpeed);
   const listed = uniqueByNormalized(phrases);
   const firstKey = listed[0]?.normalized ?? "";
@@ -114,6 +126,7 @@ export function PracticePage({ copy, articleText, phrases, isAnalyzing, onGoToRe
         },
       );
       if (started === currentGeneration.current) setResult(outcome);
+      onEvaluated?.(selected, outcome);
     } catch (failure) {
       const message = failureMessage(failure, copy["errors.evaluateFailed"]);
       const service =
@@ -170,6 +183,7 @@ export function PracticePage({ copy, articleText, phrases, isAnalyzing, onGoToRe
           <div className="practice-card-title">
             <h2 className="practice-phrase-title">{selected.text}</h2>
             {selected.meaningZh && <p className="practice-meaning">{selected.meaningZh}</p>}
+            {phraseStatus?.(selected)}
           </div>
           <SpeakButton text={selected.text} copy={copy} speechSpeed={speechSpeed} />
         </header>

@@ -2,13 +2,14 @@
 // the workspace to them, and shows the popover, the speech error line and the selection tools.
 // Its most important duty is the replacement of the article: everything derived from the old
 // text is cancelled and cleared before the new text is stored.
-import { useCallback, useLayoutEffect, useMemo, useRef } from "react";
+import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef } from "react";
 import {
   analysisStore,
   createAnalysisWorkflow,
   highlightItems as deriveHighlightItems,
   isAnyAnalyzing as deriveIsAnyAnalyzing,
   isAnyTranslating as deriveIsAnyTranslating,
+  type PhraseItem,
 } from "../analysis";
 import { ChapterDialog, isMarkdownFile, markdownToText } from "../importers";
 import { PhraseLearningCard, PhrasePopover } from "../practice";
@@ -38,9 +39,13 @@ function clearBrowserSelection(): void {
 export interface ReaderPageProps {
   /** Opens a new empty session for an imported article; without it an import replaces the article. */
   onNewSession?: (fallbackTitle: string) => void;
+  /** Controls the shell adds to the reader's heading. */
+  headActions?: ReactNode;
+  /** Controls the shell adds to a phrase's learning card, given the phrase and its article. */
+  cardActions?: (phrase: PhraseItem, articleText: string) => ReactNode;
 }
 
-export function ReaderPage({ onNewSession }: ReaderPageProps = {}) {
+export function ReaderPage({ onNewSession, headActions, cardActions }: ReaderPageProps = {}) {
   const copy = useCopy();
   const fields = useReaderFields();
   const { uiLanguage, speechSpeed, error, articleText, viewMode, aiPhrases, isAnalyzing } = fields;
@@ -212,6 +217,7 @@ export function ReaderPage({ onNewSession }: ReaderPageProps = {}) {
         onImportUrl={imports.onImportUrl}
         onPasteRich={imports.onPasteRich}
         sourceUrl={fields.sourceUrl}
+        headActions={headActions}
         onAnalyzeArticle={() => void workflows.analysis.analyzeArticle()}
         onTranslateFull={() => void workflows.translation.handleTranslateFull()}
         onPrepareArticleSpeech={speech.prepareArticleSpeech}
@@ -247,12 +253,15 @@ export function ReaderPage({ onNewSession }: ReaderPageProps = {}) {
           copy={copy}
           onClose={closePopover}
           learningCard={
-            <PhraseLearningCard
-              item={popover.phrase}
-              articleText={articleText}
-              copy={copy}
-              uiLanguage={uiLanguage}
-            />
+            <>
+              {cardActions?.(popover.phrase, articleText)}
+              <PhraseLearningCard
+                item={popover.phrase}
+                articleText={articleText}
+                copy={copy}
+                uiLanguage={uiLanguage}
+              />
+            </>
           }
         />
       )}

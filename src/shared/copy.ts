@@ -28,10 +28,13 @@ export interface TemplateValues {
   updated?: number;
   conflicts?: number;
   unchanged?: number;
+  date?: string;
+  title?: string;
+  score?: number;
 }
 
 const placeholder =
-  /\{(completed|total|current|phrase|count|max|seconds|file|reason|added|updated|conflicts|unchanged)\}/g;
+  /\{(completed|total|current|phrase|count|max|seconds|file|reason|added|updated|conflicts|unchanged|date|title|score)\}/g;
 
 /**
  * Fills {completed}, {total}, {current} and {phrase}; counts are written as plain decimal integers,

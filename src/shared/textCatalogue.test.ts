@@ -32,6 +32,9 @@ describe("textCatalogue", () => {
           "updated",
           "conflicts",
           "unchanged",
+          "date",
+          "title",
+          "score",
         ]).toContain(name);
     }
   });
