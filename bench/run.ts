@@ -17,6 +17,12 @@ const parts: { name: string; file: string; id: string; title: string }[] = [
   { name: "phrases", file: "phrases", id: "phrases", title: "4. Phrase cleaning and model replies" },
   { name: "service", file: "service", id: "service", title: "5. Phrase service under load (loopback)" },
   { name: "firstLoad", file: "firstLoad", id: "firstLoad", title: "6. First load of the built client" },
+  {
+    name: "speechFollow",
+    file: "speechFollow",
+    id: "speechFollow",
+    title: "Reading aloud: a clip per sentence",
+  },
   { name: "offline", file: "offline", id: "offline", title: "7. Offline coach (no model)" },
   { name: "pull", file: "pull", id: "pull", title: "8. Pulling the cloud sessions" },
   { name: "pageImport", file: "pageImport", id: "pageImport", title: "9. Reducing a web page for import" },

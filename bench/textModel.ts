@@ -75,6 +75,41 @@ export async function run(): Promise<Section> {
     ),
   );
 
+  // Prose dense with what the sentence rules look at: initials, titles, abbreviations, lists,
+  // quotations, ellipses and addresses, in paragraphs of about 600 characters.
+  const hard = [
+    "The report by Anna K. Lee came late.",
+    "She moved to the U.S. Her sister stayed.",
+    "Dr. Smith met Mr. Lee on Main St. in Boston.",
+    "See p. 12 and No. 7 today, e.g. the first one.",
+    "1. Buy milk 2. Call Sam 3. Rest.",
+    'They ask "how would a native speaker say this?" rather than "what is the translation?"',
+    "He waited… Then he left at 5 p.m. for good.",
+    "Write to anna.lee@mail.example.com or see https://example.org/a.b?c=d. It costs $100.00.",
+  ];
+  const hardText = Array.from({ length: 80 }, (_, i) =>
+    Array.from({ length: 8 }, (_, j) => hard[(i + j) % hard.length]).join(" "),
+  ).join("\n\n");
+  const hardParagraphs = splitParagraphs(hardText);
+  const segmentHard = () => {
+    let n = 0;
+    for (const paragraph of hardParagraphs) {
+      for (const part of segmenter.segment(hardText.slice(paragraph.start, paragraph.end)))
+        n += part.segment.length;
+    }
+    return n;
+  };
+  section.rows.push(
+    comparedRow(
+      `splitParagraphs + paragraphSentences, prose dense with abbreviations, lists and quotations (${count(hardText.length)} chars)`,
+      "Intl.Segmenter paragraph by paragraph",
+      compare(() => paragraphSentences(hardText, splitParagraphs(hardText)), segmentHard),
+    ),
+  );
+  section.notes.push(
+    'The sentence rules aim at 2× the platform segmenter at most: compare the two rows against "Intl.Segmenter paragraph by paragraph"; on a loaded machine read the lower end of the ratio\'s spread.',
+  );
+
   // The floor of packing: every sentence span gathered into one list, every paragraph's text cut out.
   const sliceParagraphs = () => {
     const texts = paragraphs.map((paragraph) => article.slice(paragraph.start, paragraph.end));

@@ -22,6 +22,8 @@ interface Store {
   open(): Promise<Storage>;
   /** Every row of every table, as text, to look for what is left of an account. */
   dump(): Promise<string>;
+  /** Runs a statement from a connection of its own, as a later version's tables would be made. */
+  run(statement: string): Promise<void>;
   /** The settings that make `npm run admin` open this store. */
   env: Record<string, string>;
   cleanup(): Promise<void>;
@@ -32,6 +34,11 @@ async function sqliteStore(): Promise<Store> {
   const file = join(dir, "tamberly.sqlite");
   return {
     open: async () => openSqliteStorage(file),
+    async run(statement) {
+      const db = new Database(file);
+      db.exec(statement);
+      db.close();
+    },
     async dump() {
       const db = new Database(file, { readonly: true });
       const tables = db
@@ -65,6 +72,9 @@ async function postgresStore(url: string): Promise<Store> {
   own.pathname = `/${name}`;
   return {
     open: () => openPostgresStorage({ connectionString: own.toString() }),
+    async run(statement) {
+      await admin((client) => client.query(statement), name);
+    },
     dump: () =>
       admin(async (client) => {
         const tables = await client.query<{ tablename: string }>(
@@ -207,6 +217,11 @@ describe.each(stores)("accounts on %s", (_name, makeStore) => {
       await login("dora_gone", "a wrong password");
       // Spends from the per-user model budget, whatever the model answers.
       await service.app.inject({ method: "POST", url: "/api/model", headers: bearer(token), payload: {} });
+      // A table a later version adds (a notebook, say) is emptied of the account too.
+      await store.run(
+        `CREATE TABLE tamberly_notebook_entries (account_id TEXT NOT NULL, entry TEXT NOT NULL);
+         INSERT INTO tamberly_notebook_entries VALUES ('${accountId}', 'put off'), ('someone-else', 'kept');`,
+      );
       const before = await store.dump();
       expect(before).toContain(accountId);
       expect(before.toLowerCase()).toContain("dora_gone");
@@ -222,6 +237,7 @@ describe.each(stores)("accounts on %s", (_name, makeStore) => {
       expect(after).not.toContain(accountId);
       expect(after.toLowerCase()).not.toContain("dora_gone");
       expect(after).toContain("keeper-of-notes");
+      expect(after).toContain('"entry":"kept"');
       expect(await me(token)).toBe(401);
       const gone = await login("dora_gone", "dora's password");
       expect([gone.statusCode, gone.json().code]).toEqual([401, "INVALID_CREDENTIALS"]);

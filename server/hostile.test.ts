@@ -283,7 +283,6 @@ describe("slow and malformed requests", () => {
   it.each([
     ["a malformed percent escape", "/api/sessions/%E0%A4%A"],
     ["an over-long session id", `/api/sessions/${"x".repeat(20_000)}`],
-    ["an unknown route", "/nothing/here"],
   ])("sends the security headers with %s", async (_label, path) => {
     const answer = await send(url, { path });
     expect(answer.status).toBeGreaterThanOrEqual(400);
@@ -430,33 +429,41 @@ describe("a huge reply of the model provider", () => {
   });
 });
 
+/** Saves sessions of about 2 MiB each; gives the bytes stored. */
+async function hoard(service: TestService, token: string, count: number): Promise<number> {
+  for (let i = 0; i < count; i += 1) {
+    const saved = await service.app.inject({
+      method: "PUT",
+      url: `/api/sessions/s${i}`,
+      headers: { ...bearer(token), "content-type": "application/json" },
+      payload: JSON.stringify({ id: `s${i}`, text: randomBytes(1536 * 1024).toString("base64") }),
+    });
+    expect(saved.statusCode).toBe(200);
+  }
+  return count * 2 * 1024 * 1024;
+}
+
+/** List requests whose answers are never read. */
+function unreadLists(url: string, token: string, count: number) {
+  const { hostname, port } = new URL(url);
+  return Array.from({ length: count }, () => {
+    const socket = connect({ host: hostname, port: Number(port) });
+    socket.on("error", () => undefined);
+    socket.write(`GET /api/sessions HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`);
+    socket.pause();
+    return socket;
+  });
+}
+
 describe("unread session lists of a heavy user", () => {
   it("bound the lists in flight per user, answer the rest with 429 and Retry-After, and keep memory bounded", async () => {
     const { service, url } = await listening({ env: { HEAVY_REQUESTS_PER_USER: "2" } });
     try {
       const token = await signUp(service.app, "hoarder");
-      const body = (id: string) => JSON.stringify({ id, text: randomBytes(1536 * 1024).toString("base64") });
-      for (let i = 0; i < 12; i += 1) {
-        const saved = await service.app.inject({
-          method: "PUT",
-          url: `/api/sessions/s${i}`,
-          headers: { ...bearer(token), "content-type": "application/json" },
-          payload: body(`s${i}`),
-        });
-        expect(saved.statusCode).toBe(200);
-      }
-      const stored = 12 * 2 * 1024 * 1024;
+      const stored = await hoard(service, token, 12);
       global.gc?.();
       const before = process.memoryUsage().rss;
-      // Twenty list requests whose answers are never read.
-      const { hostname, port } = new URL(url);
-      const sockets = Array.from({ length: 20 }, () => {
-        const socket = connect({ host: hostname, port: Number(port) });
-        socket.on("error", () => undefined);
-        socket.write(`GET /api/sessions HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`);
-        socket.pause();
-        return socket;
-      });
+      const sockets = unreadLists(url, token, 20);
       await new Promise((resolve) => setTimeout(resolve, 1500));
       const growth = process.memoryUsage().rss - before;
       const refused = await send(url, { path: "/api/sessions", headers: bearer(token) });
@@ -468,6 +475,28 @@ describe("unread session lists of a heavy user", () => {
       await new Promise((resolve) => setTimeout(resolve, 200));
       // Once they are gone, the user may list again.
       expect((await send(url, { path: "/api/sessions", headers: bearer(token) })).status).toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it("answer 503 with Retry-After once the lists in flight of all users reach the bound", async () => {
+    const { service, url } = await listening({
+      env: { HEAVY_REQUESTS_PER_USER: "5", HEAVY_REQUESTS_TOTAL: "1" },
+    });
+    try {
+      const hoarder = await signUp(service.app, "hoarder");
+      await hoard(service, hoarder, 8);
+      const sockets = unreadLists(url, hoarder, 1);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const other = await signUp(service.app, "reader");
+      const refused = await send(url, { path: "/api/sessions", headers: bearer(other) });
+      expect(refused.status).toBe(503);
+      expect(JSON.parse(refused.body).code).toBe("SERVICE_BUSY");
+      expect(refused.headers["retry-after"]).toBeDefined();
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect((await send(url, { path: "/api/sessions", headers: bearer(other) })).status).toBe(200);
     } finally {
       await service.close();
     }

@@ -3,7 +3,7 @@
 // short one.
 import { afterEach, describe, expect, it } from "vitest";
 import type { ServiceError } from "./errors.js";
-import { createLocalVoice } from "./localVoice.js";
+import { clipsPerWorker, createLocalVoice } from "./localVoice.js";
 import type { SpeechEngine } from "./speech.js";
 
 const longText = "The committee put off the decision until the next meeting of the board. ".repeat(15);
@@ -39,6 +39,13 @@ describe("the local voice with several users", () => {
     expect((refused as ServiceError).retryAfterSeconds).toBeGreaterThan(0);
     for (const clip of await Promise.all(queued)) expect(clip.length).toBeGreaterThan(100);
   });
+
+  it("makes far more clips than one eSpeak worker survives, retiring workers as it goes", async () => {
+    engine = createLocalVoice({ voice: "en-us", workers: 1 });
+    for (let n = 1; n <= 3 * clipsPerWorker; n++) {
+      expect((await engine.synthesize(`Sentence number ${n}.`, 1, "a")).length).toBeGreaterThan(100);
+    }
+  }, 120_000);
 
   it("ends a clip that runs past its time limit and speaks the next one", async () => {
     engine = createLocalVoice({ voice: "en-us", workers: 1, clipTimeoutMs: 5000 });

@@ -11,6 +11,9 @@ import type { VoiceJob, VoiceResult } from "./localVoiceWorker.js";
 import type { SpeechEngine } from "./speech.js";
 
 const normalWordsPerMinute = 175;
+// mespeak's compiled eSpeak grows its memory with every clip until, around the 80th, V8 aborts the
+// whole process; a worker is retired well before that and a fresh one takes its place.
+export const clipsPerWorker = 40;
 // eSpeak's own range; speeds outside it are spoken at its nearest end.
 const minWordsPerMinute = 80;
 const maxWordsPerMinute = 450;
@@ -37,6 +40,7 @@ export function createLocalVoice(options: LocalVoiceOptions): SpeechEngine {
   const turns = createFairQueue({ concurrency: maxWorkers, maxWaiting: options.maxQueued ?? 64 });
   const idle: Worker[] = [];
   const running = new Set<Worker>();
+  const clipsMade = new WeakMap<Worker, number>();
   let nextId = 1;
   let closed = false;
 
@@ -64,7 +68,9 @@ export function createLocalVoice(options: LocalVoiceOptions): SpeechEngine {
         worker.off("error", onFailure);
         worker.off("exit", onExit);
         running.delete(worker);
-        if (error === undefined && !closed) idle.push(worker);
+        const made = (clipsMade.get(worker) ?? 0) + 1;
+        clipsMade.set(worker, made);
+        if (error === undefined && !closed && made < clipsPerWorker) idle.push(worker);
         else void worker.terminate();
         if (error === undefined) resolve(audio as Buffer);
         else reject(error);

@@ -19,10 +19,11 @@ export interface SignInLimitSettings {
 const fifteenMinutes = 15 * 60 * 1000;
 
 export const defaultSignInLimits: SignInLimitSettings = {
-  perAddress: { max: 50, windowMs: fifteenMinutes },
+  // Many learners can share one address (a school behind one NAT).
+  perAddress: { max: 100, windowMs: fifteenMinutes },
   perPair: { max: 5, windowMs: fifteenMinutes },
   perUserId: { free: 10, windowMs: fifteenMinutes, firstDelayMs: 1000, maxDelayMs: 5 * 60 * 1000 },
-  registrations: { max: 20, windowMs: 60 * 60 * 1000 },
+  registrations: { max: 100, windowMs: fifteenMinutes },
 };
 
 /**

@@ -8,6 +8,7 @@ import {
   type PhraseItem,
   uniqueByNormalized,
 } from "../analysis";
+import type { LaunchInbox } from "../launch";
 import type { AppUpdate, InstallOffer } from "../platform";
 import { PracticePage } from "../practice";
 import { ReaderPage } from "../reader";
@@ -51,23 +52,24 @@ export interface AppShellProps {
   /** A new build waiting to take over, when the app runs under its service worker. */
   update?: AppUpdate;
   installOffer?: InstallOffer;
+  /** Shares and opened files waiting for the reader. */
+  launchInbox?: LaunchInbox;
 }
 
 const authGate = (content: ReactNode) => <AuthGate>{content}</AuthGate>;
-function AppReaderPage() {
+function AppReaderPage({ launchInbox }: { launchInbox?: LaunchInbox }) {
   const copy = copyFor(useStore(appUiStore, (state) => state.uiLanguage));
   const aiPhrases = useStore(appAnalysisStore, (state) => state.aiPhrases);
   const articleText = useStore(appArticleStore, (state) => state.articleText);
   return (
     <ReaderPage
       onNewSession={openNewSession}
+      launchInbox={launchInbox}
       headActions={<NotebookReaderHead copy={copy} phrases={aiPhrases} articleText={articleText} />}
       cardActions={notebookCardActions(copy)}
     />
   );
 }
-
-const readerPageView = () => <AppReaderPage />;
 
 /** Saves both preferences once when the shell is first shown and again after every change. */
 function usePreferenceSaving(uiStore: UiStore): void {
@@ -87,7 +89,7 @@ export function practiceCount(phrases: readonly PhraseItem[]): number {
 
 export function AppShell({
   gate = authGate,
-  readerPage = readerPageView,
+  readerPage,
   exportDiagnostics = exportDiagnosticsFile,
   reload = reloadPage,
   uiStore = appUiStore,
@@ -95,6 +97,7 @@ export function AppShell({
   analysisStore = appAnalysisStore,
   update,
   installOffer,
+  launchInbox,
 }: AppShellProps) {
   usePreferenceSaving(uiStore);
   useSessionObservers();
@@ -106,6 +109,11 @@ export function AppShell({
   const panelId = useId();
   const notebookDueCount = useNotebookDueCount();
   const setAppPage = uiStore.getState().setAppPage;
+  // Something opened with the app lands in the reader, whichever page is showing.
+  useEffect(
+    () => launchInbox?.subscribe(() => uiStore.getState().setAppPage("reader")),
+    [launchInbox, uiStore],
+  );
 
   const onReload = () => {
     if (mayReloadApp(copy)) reload();
@@ -134,7 +142,7 @@ export function AppShell({
           <main className="app-page">
             <div id={panelId} className="app-page-panel" role="tabpanel" aria-labelledby={tabId(appPage)}>
               {appPage === "reader" ? (
-                readerPage()
+                (readerPage?.() ?? <AppReaderPage launchInbox={launchInbox} />)
               ) : appPage === "notebook" ? (
                 <AppNotebookPage copy={copy} />
               ) : (

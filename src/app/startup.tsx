@@ -2,13 +2,17 @@
 // then the obsolete entry goes, then the window shows the application inside the ErrorBoundary.
 import { StrictMode } from "react";
 import { createRoot, type Root as ReactRoot } from "react-dom/client";
+import { createLaunchInbox } from "../launch";
 import {
   browserInstallOffer,
   browserUpdateSource,
   createAppUpdate,
+  currentAddress,
   type KeyValueStore,
+  onLaunchFiles,
   registerServiceWorker,
   reloadOnceWhenPartFails,
+  replaceAddress,
 } from "../platform";
 import { appKeyValueStore, removeObsoleteEntries } from "../shared";
 import { ErrorBoundary } from "./ErrorBoundary";
@@ -22,11 +26,18 @@ export function startApp(container: Element, keyValueStore: KeyValueStore = appK
   const update = createAppUpdate();
   const installOffer = browserInstallOffer();
   reloadOnceWhenPartFails();
+  const launchInbox = createLaunchInbox({
+    keyValueStore,
+    address: currentAddress(),
+    basePath: import.meta.env.BASE_URL,
+    replaceAddress,
+  });
+  onLaunchFiles((files) => launchInbox.addFiles(files));
   const root = createRoot(container);
   root.render(
     <StrictMode>
       <ErrorBoundary>
-        <Root update={update} installOffer={installOffer} />
+        <Root update={update} installOffer={installOffer} launchInbox={launchInbox} />
       </ErrorBoundary>
     </StrictMode>,
   );

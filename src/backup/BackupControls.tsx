@@ -2,7 +2,7 @@
 import { FileDown, FileUp } from "lucide-react";
 import { useRef, useState } from "react";
 import { fillTemplate, type TextCatalogue } from "../shared";
-import { type BackupDeps, exportAllData, importBackupText } from "./backup";
+import { type BackupDeps, CloudBusyError, exportAllData, importBackupText } from "./backup";
 
 export interface BackupControlsProps {
   copy: TextCatalogue;
@@ -18,29 +18,31 @@ export function BackupControls({ copy, deps }: BackupControlsProps) {
   const [busy, setBusy] = useState(false);
   const fileInput = useRef<HTMLInputElement>(null);
 
-  const run = async (work: () => Promise<string>) => {
+  const run = async (work: () => Promise<string>, failed: "backup.exportFailed" | "backup.importFailed") => {
     setBusy(true);
     setMessage("");
     try {
       setMessage(await work());
     } catch (error) {
-      setMessage(
-        fillTemplate(copy["backup.exportFailed"], { reason: reasonOf(error) || copy["auth.failed"] }),
-      );
+      const reason = error instanceof CloudBusyError ? copy["backup.cloudBusy"] : reasonOf(error);
+      setMessage(fillTemplate(copy[failed], { reason: reason || copy["auth.failed"] }));
     } finally {
       setBusy(false);
     }
   };
 
   const exportAll = () =>
-    run(async () => fillTemplate(copy["backup.exported"], { file: await exportAllData(deps) }));
+    run(
+      async () => fillTemplate(copy["backup.exported"], { file: await exportAllData(deps) }),
+      "backup.exportFailed",
+    );
 
   const importFile = (file: File) =>
     run(async () => {
       const result = await importBackupText(await file.text(), copy["backup.conflictSuffix"], deps);
       if (!result.ok) return copy[`backup.${result.problem}`];
       return fillTemplate(copy["backup.imported"], { ...result.counts });
-    });
+    }, "backup.importFailed");
 
   return (
     <>

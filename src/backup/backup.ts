@@ -70,6 +70,9 @@ export interface ImportCounts {
 
 export type ImportResult = { ok: true; counts: ImportCounts } | { ok: false; problem: BackupProblem };
 
+/** A session kept changing in the cloud while it was imported. */
+export class CloudBusyError extends Error {}
+
 const rank: Record<ImportOutcome, number> = { unchanged: 0, added: 1, updated: 2, conflict: 3 };
 
 /** Into the device's sessions: all of the file's changes at once, so a failure leaves none. */
@@ -99,9 +102,9 @@ async function importIntoDevice(
 async function importIntoCloud(sessions: readonly BackupSession[], suffix: string): Promise<ImportOutcome[]> {
   const outcomes: ImportOutcome[] = [];
   for (const incoming of sessions) {
-    let outcome: ImportOutcome = "unchanged";
+    let outcome: ImportOutcome | undefined;
     // A write refused because another came first is decided again on what is there now.
-    for (let attempt = 0; attempt < 3; attempt++) {
+    for (let attempt = 0; attempt < 3 && outcome === undefined; attempt++) {
       const current = await readCloudSession(incoming.id);
       const step = await importStep(
         incoming,
@@ -109,12 +112,12 @@ async function importIntoCloud(sessions: readonly BackupSession[], suffix: strin
         async (id) => (await readCloudSession(id)) !== null,
         suffix,
       );
-      if (step.outcome === "unchanged") break;
-      if (await putCloudSessionIf(step.id, step.text, 0)) {
+      if (step.outcome === "unchanged" || (await putCloudSessionIf(step.id, step.text, 0))) {
         outcome = step.outcome;
-        break;
       }
     }
+    // Another device keeps writing this session; the import stops here and may be run again.
+    if (outcome === undefined) throw new CloudBusyError();
     outcomes.push(outcome);
   }
   return outcomes;

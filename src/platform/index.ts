@@ -28,6 +28,7 @@ export {
   type UpdateSource,
 } from "./installedApp";
 export { browserKeyValueStore, type KeyValueStore, readKey, removeKey, writeKey } from "./keyValueStore";
+export { currentAddress, onLaunchFiles, replaceAddress } from "./launchQueue";
 export { browserLeaveGuard, type LeaveGuard } from "./leaveGuard";
 export { browserPageLifecycle, type PageLifecycle } from "./pageLifecycle";
 export { browserRecordDatabase, type RecordDatabase } from "./recordDatabase";

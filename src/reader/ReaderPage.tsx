@@ -12,6 +12,7 @@ import {
   type PhraseItem,
 } from "../analysis";
 import { ChapterDialog, isMarkdownFile, markdownToText } from "../importers";
+import type { LaunchInbox } from "../launch";
 import { PhraseLearningCard, PhrasePopover } from "../practice";
 import { requestModel } from "../service";
 import { articleStore, fillTemplate, logError, uiStore, useCopy } from "../shared";
@@ -24,6 +25,7 @@ import { beforeArticleReplace } from "./replaceArticle";
 import { SelectionTools } from "./SelectionTools";
 import { useArticleImport } from "./useArticleImport";
 import { useDismissal } from "./useDismissal";
+import { useLaunchedImports } from "./useLaunchedImports";
 import { useReaderFields } from "./useReaderFields";
 import { useReaderSelectionHandler } from "./useReaderSelectionHandler";
 import "./ReaderPage.css";
@@ -43,9 +45,11 @@ export interface ReaderPageProps {
   headActions?: ReactNode;
   /** Controls the shell adds to a phrase's learning card, given the phrase and its article. */
   cardActions?: (phrase: PhraseItem, articleText: string) => ReactNode;
+  /** Shares and files the app was opened with, taken as articles once the reader is shown. */
+  launchInbox?: LaunchInbox;
 }
 
-export function ReaderPage({ onNewSession, headActions, cardActions }: ReaderPageProps = {}) {
+export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox }: ReaderPageProps = {}) {
   const copy = useCopy();
   const fields = useReaderFields();
   const { uiLanguage, speechSpeed, error, articleText, viewMode, aiPhrases, isAnalyzing } = fields;
@@ -88,6 +92,7 @@ export function ReaderPage({ onNewSession, headActions, cardActions }: ReaderPag
   );
   const { paragraphs, paragraphSentences } = model;
   const imports = useArticleImport({ model, copyRef, onNewSession });
+  useLaunchedImports(launchInbox, imports.importLaunched);
 
   // 2. Speech.
   const speech = useSpeechController({ articleText, paragraphSentences, selection, speechSpeed, copy });

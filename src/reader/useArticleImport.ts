@@ -10,6 +10,7 @@ import {
   importKind,
   isDocumentFile,
 } from "../importers";
+import type { Launched } from "../launch";
 import { browserReadFileBytes, systemClock, systemTimers } from "../platform";
 import { importWebPage } from "../service";
 import { articleStore, fillTemplate, type TextCatalogue, uiStore } from "../shared";
@@ -32,6 +33,8 @@ export interface ArticleImport {
   onPasteRich(html: string, plain: string): void;
   onChooseChapter(index: number, untitled: string): void;
   onCancelChapter(): void;
+  /** Something the app was opened with (a share, an opened file), as the article of a new session. */
+  importLaunched(item: Launched): Promise<void>;
 }
 
 export function useArticleImport({ model, copyRef, onNewSession }: ArticleImportOptions): ArticleImport {
@@ -68,12 +71,36 @@ export function useArticleImport({ model, copyRef, onNewSession }: ArticleImport
     });
   }, [model, copyRef]);
 
-  const onFileUpload = (file: File | null) => {
-    if (!file) return;
-    if (isDocumentFile(file)) void workflow.importFile(file);
+  const importAnyFile = async (file: File) => {
+    if (isDocumentFile(file)) await workflow.importFile(file);
     else if (importKind(file) === null)
       uiStore.getState().setError(copyRef.current["import.errors.unsupportedFile"]);
-    else void model.handleFileUpload(file);
+    else await model.handleFileUpload(file);
+  };
+  const onFileUpload = (file: File | null) => {
+    if (file) void importAnyFile(file);
+  };
+
+  const importLaunched = async (item: Launched) => {
+    // An empty session takes the launch; one holding an article is never replaced.
+    if (hasText(articleStore.getState().articleText)) {
+      newSessionRef.current?.(copyRef.current["sessions.newSession"]);
+    }
+    if (item.kind === "file") await importAnyFile(item.file);
+    else if (item.kind === "link") await workflow.importUrl(item.url);
+    else {
+      const text = normalizeLineEnds(item.text);
+      if (importSize(text) === "tooLarge") {
+        uiStore.getState().setError(
+          fillTemplate(copyRef.current["errors.importTooLarge"], {
+            count: text.length,
+            max: importMaxChars,
+          }),
+        );
+        return;
+      }
+      model.replaceArticleText(text);
+    }
   };
 
   return {
@@ -102,5 +129,6 @@ export function useArticleImport({ model, copyRef, onNewSession }: ArticleImport
       if (chosen) workflow.openChapter(chosen, index, untitled);
     },
     onCancelChapter: () => setBook(null),
+    importLaunched,
   };
 }

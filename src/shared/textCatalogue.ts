@@ -68,6 +68,9 @@ const en = {
   "backup.import": "Import backup",
   "backup.exported": "Saved {file}.",
   "backup.exportFailed": "The export failed: {reason}",
+  "backup.cloudBusy": "a session kept changing on another device while it was imported.",
+  "backup.importFailed":
+    "The import stopped: {reason} What was imported so far is kept; importing the file again goes on from there.",
   "backup.imported":
     "Backup imported: {added} added, {updated} updated, {conflicts} kept as conflict copies, {unchanged} unchanged.",
   "backup.notBackup": "This file is not a Tamberly backup. Nothing was changed.",
@@ -381,6 +384,8 @@ const zh = {
   "backup.import": "导入备份",
   "backup.exported": "已保存 {file}。",
   "backup.exportFailed": "导出失败：{reason}",
+  "backup.cloudBusy": "有会话在导入期间不断被其他设备修改。",
+  "backup.importFailed": "导入中断：{reason} 已导入的内容会保留，再次导入同一文件会从中断处继续。",
   "backup.imported":
     "备份已导入：新增 {added} 个，更新 {updated} 个，{conflicts} 个保留为冲突副本，{unchanged} 个无变化。",
   "backup.notBackup": "这不是 Tamberly 的备份文件，未做任何更改。",

@@ -129,10 +129,12 @@ export function splitSentences(
   const e = Math.max(s, Math.min(end, articleText.length));
   const range = articleText.slice(s, e);
   if (isBlank(range)) return [];
-  const pieces = segmentSentences(range, segmenter).map((piece) => ({
-    start: piece.start + s,
-    end: piece.end + s,
-  }));
+  const pieces = segmentSentences(range, segmenter);
+  // Fresh spans of this call: shifted in place.
+  for (const piece of pieces) {
+    piece.start += s;
+    piece.end += s;
+  }
   if (pieces.length === 0) return [{ start: s, end: e }];
   pieces[pieces.length - 1].end = e;
   return pieces;

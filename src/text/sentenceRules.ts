@@ -69,11 +69,20 @@ function wordsEnd(text: string, start: number, end: number): number {
   return at;
 }
 
-/** The last word of text[start, end), whitespace after it left out, cut at whitespace or an opener. */
-function lastWord(text: string, start: number, end: number): string {
+// The longest word any rule below looks at ("approx.", "(12)."); a longer last word is prose.
+const longestRuleWord = 8;
+
+/**
+ * The last word of text[start, end), whitespace after it left out, cut at whitespace or an opener;
+ * "" when it is longer than any rule's word, which saves copying the last word of every sentence.
+ */
+function lastShortWord(text: string, start: number, end: number): string {
   const to = wordsEnd(text, start, end);
   let from = to;
-  while (from > start && !isWhitespaceCode(text.charCodeAt(from - 1)) && !openers.has(text[from - 1])) from--;
+  while (from > start && !isWhitespaceCode(text.charCodeAt(from - 1)) && !openers.has(text[from - 1])) {
+    from--;
+    if (to - from > longestRuleWord) return "";
+  }
   return text.slice(from, to);
 }
 
@@ -114,18 +123,25 @@ export function joinsAcross(text: string, start: number, at: number, end: number
   const next = text[at];
   // Inside a token: "example.org/a?b=c", "Hello?world".
   if (!isWhitespaceCode(before) && tokenContinues.test(next)) return true;
-  const word = lastWord(text, start, at);
-  if (alwaysJoined.has(word)) return true;
-  const after = wordStart(text, at, end);
-  if (beforeNumber.has(word)) return after < end && digit.test(text[after]);
-  if (mayEnd.has(word) || initials.test(word)) return !startsNewSentence(text, at, end);
+  const word = lastShortWord(text, start, at);
+  if (word !== "") {
+    if (alwaysJoined.has(word)) return true;
+    if (beforeNumber.has(word)) {
+      const after = wordStart(text, at, end);
+      return after < end && digit.test(text[after]);
+    }
+    if (mayEnd.has(word) || initials.test(word)) return !startsNewSentence(text, at, end);
+  }
   // A question or exclamation inside a quotation that the sentence goes on after.
   let i = wordsEnd(text, start, at);
   while (i > start && closers.has(text[i - 1])) i--;
   const mark = text[i - 1];
-  if ((mark === "?" || mark === "!") && after < end && lowerCase.test(text[after])) return true;
+  if (mark === "?" || mark === "!") {
+    const after = wordStart(text, at, end);
+    if (after < end && lowerCase.test(text[after])) return true;
+  }
   // A list item's marker belongs to its item.
-  return isListMarker(text, start, at);
+  return word !== "" && isListMarker(text, start, at);
 }
 
 function successor(marker: string): string {
@@ -196,35 +212,43 @@ function isBlankSpan(text: string, span: Span): boolean {
   return i === span.end;
 }
 
-/** The pieces of `piece` cut where the segmenter missed a boundary. */
-function cutMissed(text: string, piece: Span, hasEllipsis: boolean): Span[] {
+/** Pushes `piece` onto `out`, cut where the segmenter missed a boundary; gives the number pushed. */
+function pushCut(text: string, piece: Span, hasEllipsis: boolean, out: Span[]): number {
   const first = text.charCodeAt(wordStart(text, piece.start, piece.end));
   // Only a piece that starts with a digit, a letter or "(" can start a list.
   const mayList = first === 40 || (first >= 48 && first <= 57) || (first >= 65 && first <= 122);
-  if (!mayList && !hasEllipsis) return [piece];
+  if (!mayList && !hasEllipsis) {
+    out.push(piece);
+    return 1;
+  }
   const body = text.slice(piece.start, piece.end);
   const starts = mayList ? listItemStarts(body) : [];
   if (hasEllipsis && body.includes("…")) {
     starts.push(...ellipsisStarts(body));
     starts.sort((a, b) => a - b);
   }
-  if (starts.length === 0) return [piece];
-  const out: Span[] = [];
+  if (starts.length === 0) {
+    out.push(piece);
+    return 1;
+  }
   let from = piece.start;
+  let pushed = 0;
   for (const start of starts) {
     if (piece.start + start <= from) continue;
     out.push({ start: from, end: piece.start + start });
+    pushed++;
     from = piece.start + start;
   }
   out.push({ start: from, end: piece.end });
-  return out;
+  return pushed + 1;
 }
 
 /**
- * The sentences of `text` from the platform's segments (consecutive spans that tile it): boundaries
- * inside a sentence taken back, missed ones added. The result tiles the text as the segments did.
+ * The sentences of `text` from the platform's segments (consecutive spans that tile it, taken over
+ * and changed): boundaries inside a sentence taken back, missed ones added. The result tiles the
+ * text as the segments did.
  */
-export function applySentenceRules(text: string, segments: readonly Span[]): Span[] {
+export function applySentenceRules(text: string, segments: Span[]): Span[] {
   const joined: Span[] = [];
   for (const segment of segments) {
     const last = joined[joined.length - 1];
@@ -234,23 +258,23 @@ export function applySentenceRules(text: string, segments: readonly Span[]): Spa
     ) {
       last.end = segment.end;
     } else {
-      joined.push({ start: segment.start, end: segment.end });
+      joined.push(segment);
     }
   }
   const hasEllipsis = text.includes("…");
   const out: Span[] = [];
   let carry = -1;
   for (let i = 0; i < joined.length; i++) {
-    const piece = carry === -1 ? joined[i] : { start: carry, end: joined[i].end };
+    const piece = joined[i];
+    if (carry !== -1) piece.start = carry;
     carry = -1;
-    const cut = cutMissed(text, piece, hasEllipsis);
-    const tail = cut[cut.length - 1];
+    const pushed = pushCut(text, piece, hasEllipsis, out);
+    const tail = out[out.length - 1];
     // A list marker cut off at a piece's end opens the next piece: "1. Buy milk 2. " + "Call Sam".
-    if (cut.length > 1 && i + 1 < joined.length && isListMarker(text, tail.start, tail.end)) {
-      cut.pop();
+    if (pushed > 1 && i + 1 < joined.length && isListMarker(text, tail.start, tail.end)) {
+      out.pop();
       carry = tail.start;
     }
-    for (const span of cut) out.push(span);
   }
   return out;
 }

@@ -1,0 +1,151 @@
+// Export and import against the real phrase service (from source, its own process on loopback, a
+// fresh SQLite file) with the application's stores over memory storage: the device and the cloud
+// disagreeing on a session, a fresh device importing, a second import, and an import signed out.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  fixedClock,
+  memoryCredentialStore,
+  memoryKeyValueStore,
+  recordingDownload,
+} from "../../testing/platform";
+import { type RunningService, startService } from "../../testing/service";
+import { browserFetch } from "../platform";
+import { configureServiceClient } from "../service";
+import { createSessionStore, serializeSession } from "../sessions";
+import { createUiStore } from "../shared";
+import { createAuthStore } from "../signin";
+import { type BackupDeps, exportAllData, importBackupText } from "./backup";
+
+let service: RunningService;
+let token: string;
+
+beforeAll(async () => {
+  service = await startService({ from: "source" });
+  const answer = await browserFetch(`${service.url}/api/auth/register`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ userId: "plover", password: "plover's password" }),
+  });
+  token = ((await answer.json()) as { token: string }).token;
+}, 90_000);
+afterAll(() => service?.dispose());
+
+const session = (id: string, articleText: string) => ({
+  id,
+  title: `Session ${id}`,
+  createdAt: "2026-01-01T00:00:00.000Z",
+  updatedAt: "2026-01-02T00:00:00.000Z",
+  articleText,
+  viewMode: "original",
+  aiPhrases: [],
+  sentenceTranslations: {},
+});
+
+async function putCloud(id: string, text: string) {
+  const answer = await browserFetch(`${service.url}/api/sessions/${id}`, {
+    method: "PUT",
+    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+    body: text,
+  });
+  expect(answer.status).toBe(200);
+}
+
+async function cloudTexts(): Promise<Record<string, string>> {
+  const headers = { authorization: `Bearer ${token}` };
+  const index = (await (await browserFetch(`${service.url}/api/session-index`, { headers })).json()) as {
+    sessions: { id: string }[];
+  };
+  const texts: Record<string, string> = {};
+  for (const { id } of index.sessions) {
+    texts[id] = await (
+      await browserFetch(`${service.url}/api/sessions/${encodeURIComponent(id)}`, { headers })
+    ).text();
+  }
+  return texts;
+}
+
+/** A device: the application's stores over memory storage, signed in or not. */
+function device(signedIn: boolean, sessions: object[] = []): BackupDeps & { saved: { content: string }[] } {
+  const clock = fixedClock();
+  const sessionStore = createSessionStore({
+    keyValueStore: memoryKeyValueStore(),
+    clock,
+    uuid: () => "sample",
+  });
+  if (sessions.length > 0) sessionStore.getState().replaceSessions(sessions);
+  const authStore = createAuthStore(
+    { keyValueStore: memoryKeyValueStore(), credentialStore: memoryCredentialStore() },
+    { token: signedIn ? token : null },
+  );
+  const download = recordingDownload();
+  return {
+    sessionStore,
+    authStore,
+    uiStore: createUiStore(memoryKeyValueStore()),
+    download,
+    now: () => new Date(Date.UTC(2026, 4, 1)),
+    saved: download.saved,
+  };
+}
+
+const deviceTexts = (deps: BackupDeps) =>
+  Object.fromEntries(deps.sessionStore.getState().sessions.map((s) => [s.id, serializeSession(s)]));
+
+describe("a backup of a device and a cloud that disagree", () => {
+  let fileText = "";
+  const onDevice = session("a", "The device's version.");
+  const inCloud = JSON.stringify(session("a", "The cloud's version."));
+  const onlyCloud = JSON.stringify(session("c", "Only in the cloud."));
+  const onlyDevice = session("b", "Only on the device.");
+
+  beforeAll(() =>
+    configureServiceClient({ baseUrl: service.url, http: browserFetch, sessionToken: () => token }),
+  );
+
+  it("keeps both copies of the session they disagree on, and one of every other", async () => {
+    await putCloud("a", inCloud);
+    await putCloud("c", onlyCloud);
+    const here = device(true, [onDevice, onlyDevice]);
+    expect(await exportAllData(here)).toBe("tamberly-backup-2026-05-01.json");
+    fileText = here.saved[0].content;
+    const file = JSON.parse(fileText);
+    expect(file.sessions).toEqual([
+      { id: "a", text: inCloud, from: "cloud" },
+      { id: "a", text: JSON.stringify(onDevice), from: "device" },
+      { id: "b", text: JSON.stringify(onlyDevice) },
+      { id: "c", text: onlyCloud },
+    ]);
+  });
+
+  it("imports into a fresh device and the cloud: adds what is missing, keeps the other copy beside", async () => {
+    const fresh = device(true);
+    const result = await importBackupText(fileText, "(from backup)", fresh);
+    expect(result).toEqual({ ok: true, counts: { added: 3, updated: 0, conflicts: 1, unchanged: 0 } });
+    const cloud = await cloudTexts();
+    const copyId = Object.keys(cloud).find((id) => id.startsWith("a~backup-")) as string;
+    expect(cloud).toEqual({
+      a: inCloud,
+      b: JSON.stringify(onlyDevice),
+      c: onlyCloud,
+      [copyId]: JSON.stringify({ ...onDevice, id: copyId, title: "Session a (from backup)" }),
+    });
+    const texts = deviceTexts(fresh);
+    for (const [id, text] of Object.entries(cloud)) expect(texts[id]).toBe(text);
+
+    const again = await importBackupText(fileText, "(from backup)", fresh);
+    expect(again).toEqual({ ok: true, counts: { added: 0, updated: 0, conflicts: 0, unchanged: 4 } });
+    expect(await cloudTexts()).toEqual(cloud);
+    expect(deviceTexts(fresh)).toEqual(texts);
+  });
+
+  it("imports into the device only when signed out, and a damaged file changes nothing", async () => {
+    const before = await cloudTexts();
+    const away = device(false);
+    const damaged = await importBackupText(fileText.slice(0, 200), "(from backup)", away);
+    expect(damaged).toEqual({ ok: false, problem: "damaged" });
+    expect(Object.keys(deviceTexts(away))).toEqual(["sample"]);
+    const result = await importBackupText(fileText, "(from backup)", away);
+    expect(result).toEqual({ ok: true, counts: { added: 3, updated: 0, conflicts: 1, unchanged: 0 } });
+    expect(await cloudTexts()).toEqual(before);
+  });
+});

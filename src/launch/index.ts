@@ -1,0 +1,2 @@
+export { createLaunchInbox, type Launched, type LaunchInbox, type LaunchInboxDeps } from "./launchInbox";
+export { isShareAddress, type LaunchItem, shareFromAddress } from "./shareRequest";
