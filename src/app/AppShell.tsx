@@ -30,6 +30,7 @@ import {
   notebookCardActions,
   PracticeNotebookStatus,
   useNotebookDueCount,
+  useNotebookSync,
 } from "./appNotebook";
 import { openNewSession } from "./appSessions";
 import { reloadPage } from "./ErrorBoundary";
@@ -101,6 +102,7 @@ export function AppShell({
 }: AppShellProps) {
   usePreferenceSaving(uiStore);
   useSessionObservers();
+  useNotebookSync();
   const copy = copyFor(useStore(uiStore, (state) => state.uiLanguage));
   const appPage = useStore(uiStore, (state) => state.appPage);
   const articleText = useStore(articleStore, (state) => state.articleText);

@@ -1,8 +1,10 @@
 // The notebook bound to the run's stores: the reader's buttons with the active session as the
 // source, the notebook page, the practice page's status line and review log, and the tab's count.
+import { useEffect } from "react";
 import { useStore } from "zustand";
 import { type PhraseItem, uniqueByNormalized } from "../analysis";
 import {
+  createNotebookSync,
   formatWhen,
   NotebookAddAllButton,
   NotebookCardButton,
@@ -12,13 +14,40 @@ import {
   type PhraseSource,
   practiceRating,
   reviewSettingsStore,
+  serviceNotebookClient,
   useNotebookSchedule,
   useNow,
 } from "../notebook";
-import { browserConfirm, browserDownload } from "../platform";
+import { browserConfirm, browserDownload, systemTimers } from "../platform";
 import { findSourceSentence } from "../practice";
 import { activeSessionOf, sessionStore } from "../sessions";
 import { fillTemplate, type TextCatalogue, uiStore } from "../shared";
+import { authStore } from "../signin";
+
+/** The run's notebook sync: the signed-in account's notebook, kept in step with the device's. */
+export const notebookSync = createNotebookSync({
+  store: notebookStore,
+  client: serviceNotebookClient,
+  accountId: () => {
+    const { token, user } = authStore.getState();
+    return token && user ? user.id : null;
+  },
+  timers: systemTimers,
+});
+
+/** Starts the notebook sync with the shell and runs it again at every sign-in. */
+export function useNotebookSync(): void {
+  useEffect(() => {
+    const stop = notebookSync.start();
+    const unsubscribe = authStore.subscribe((state, previous) => {
+      if (state.token && state.token !== previous.token) void notebookSync.syncNow();
+    });
+    return () => {
+      unsubscribe();
+      stop();
+    };
+  }, []);
+}
 
 function sourceOf(phrase: PhraseItem, articleText: string): PhraseSource {
   const session = activeSessionOf(sessionStore.getState());

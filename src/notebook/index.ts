@@ -10,6 +10,7 @@ export {
   notebookStore,
   type ReviewSettingsStore,
   reviewSettingsStore,
+  serviceNotebookClient,
   useNotebookSchedule,
   useNow,
 } from "./notebookApp";
@@ -33,6 +34,14 @@ export {
   readNotebookRecord,
   type SyncBase,
 } from "./notebookStore";
+export {
+  type CloudEntry,
+  createNotebookSync,
+  type EntryStep,
+  entryStep,
+  type NotebookClient,
+  type NotebookSync,
+} from "./notebookSync";
 export {
   computeSchedule,
   defaultReviewSettings,

@@ -2,8 +2,15 @@
 import { useEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { browserRecordDatabase, randomUuid, systemClock, systemTimers } from "../platform";
+import {
+  deleteCloudNotebookEntryIf,
+  fetchCloudNotebook,
+  postCloudReviews,
+  putCloudNotebookEntryIf,
+} from "../service";
 import { appKeyValueStore, createFieldStore } from "../shared";
 import { createNotebookStore, type NotebookStore } from "./notebookStore";
+import type { NotebookClient } from "./notebookSync";
 import { loadReviewSettings, saveReviewSettings } from "./reviewSettings";
 import { computeSchedule, dueQueue, type EntrySchedule, type ReviewSettings } from "./schedule";
 
@@ -16,6 +23,14 @@ export const notebookStore: NotebookStore = createNotebookStore({
   clock: systemClock,
   uuid: randomUuid,
 });
+
+/** The phrase service's notebook endpoints. */
+export const serviceNotebookClient: NotebookClient = {
+  fetch: fetchCloudNotebook,
+  put: putCloudNotebookEntryIf,
+  remove: deleteCloudNotebookEntryIf,
+  addReviews: postCloudReviews,
+};
 
 export function createReviewSettingsStore(settings: ReviewSettings) {
   return createFieldStore<{ settings: ReviewSettings }>({ settings });
