@@ -227,17 +227,22 @@ describe("when the speech upstream fails", () => {
     const { page, context, pageErrors } = await signedInLearner();
     const block = reader(page).locator(".paragraph-block").first();
     await block.getByRole("button", { name: "朗读此段" }).click();
-    await expect.poll(() => pendingUtterances(page)).toBe(1);
-    const [utterance] = await spokenBySystemVoice(page);
-    expect(utterance).toEqual({
-      text: await block.locator(".paragraph-text").innerText(),
-      lang: "en-US",
-      rate: 0.95,
-      pitch: 1,
-    });
-    expect(speech.calls.at(-1)?.body?.input).toBe(utterance.text);
-    await finishUtterances(page);
-    await block.getByRole("button", { name: "朗读此段" }).waitFor();
+    // Read sentence by sentence: each clip fails and its sentence is spoken by the system voice.
+    const readAgain = block.getByRole("button", { name: "朗读此段" });
+    while (!(await readAgain.isVisible())) {
+      await expect
+        .poll(async () => (await pendingUtterances(page)) > 0 || (await readAgain.isVisible()))
+        .toBe(true);
+      await finishUtterances(page);
+    }
+    const spoken = await spokenBySystemVoice(page);
+    expect(spoken.map((utterance) => utterance.text).join(" ")).toBe(
+      await block.locator(".paragraph-text").innerText(),
+    );
+    for (const utterance of spoken) {
+      expect(utterance).toMatchObject({ lang: "en-US", rate: 0.95, pitch: 1 });
+      expect(speech.calls.some((call) => call.body?.input === utterance.text)).toBe(true);
+    }
     expect(await page.getByText(speechFailed).count()).toBe(0);
     expect(await page.getByText("发音失败。").count()).toBe(0);
 
@@ -249,7 +254,7 @@ describe("when the speech upstream fails", () => {
     await practice.getByRole("button", { name: "发音" }).click();
     await expect.poll(() => speech.calls.length).toBeGreaterThan(callsBefore);
     await expect.poll(() => practice.getByRole("button", { name: "发音" }).isEnabled()).toBe(true);
-    expect(await spokenBySystemVoice(page)).toHaveLength(1);
+    expect(await spokenBySystemVoice(page)).toHaveLength(spoken.length);
     expect(await practice.getByRole("alert").count()).toBe(0);
     expect(pageErrors).toEqual([]);
     await context.close();

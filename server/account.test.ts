@@ -232,7 +232,9 @@ describe.each(stores)("accounts on %s", (_name, makeStore) => {
           method: "POST",
           url: "/api/notebook/reviews",
           headers: bearer(owner),
-          payload: { reviews: [{ id: `review-of-${key}`, key, rating: 3, reviewedAt: "2026-03-01T00:00:00Z" }] },
+          payload: {
+            reviews: [{ id: `review-of-${key}`, key, rating: 3, reviewedAt: "2026-03-01T00:00:00Z" }],
+          },
         });
       }
       const before = await store.dump();

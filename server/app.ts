@@ -230,18 +230,19 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
 
   const guard = createAuthGuard(storage, now);
   const limitStore = withStorageFailures(deps.storage.limitStore());
+  // The offline coach does the model's work on this instance's processor: one budget for both.
+  const coachBudget = createUserBudget({
+    name: "model",
+    store: limitStore,
+    now,
+    perMinute: config.budgets.modelPerMinute,
+    concurrent: config.budgets.modelConcurrent,
+    leaseMs: config.llm.timeoutMs + leaseMarginMs,
+  });
   const budgets = new Map<string, BudgetHook>([
-    [
-      "POST /api/model",
-      createUserBudget({
-        name: "model",
-        store: limitStore,
-        now,
-        perMinute: config.budgets.modelPerMinute,
-        concurrent: config.budgets.modelConcurrent,
-        leaseMs: config.llm.timeoutMs + leaseMarginMs,
-      }),
-    ],
+    ["POST /api/model", coachBudget],
+    ["POST /api/offline/phrases", coachBudget],
+    ["POST /api/offline/check", coachBudget],
     [
       "POST /api/import/page",
       createUserBudget({
@@ -373,6 +374,8 @@ function proxyTrust(trust: ServiceConfig["trustProxy"]) {
 
 function toServiceError(error: FastifyError, request: FastifyRequest): ServiceError {
   if (error instanceof ServiceError) return error;
+  // The only path parameter is a session id.
+  if (error.validation && error.validationContext === "params") return serviceError("SESSION_ID_INVALID");
   if (error.validation) return serviceError("INVALID_REQUEST", { detail: error.message });
   switch (error.code) {
     case "FST_ERR_CTP_INVALID_MEDIA_TYPE":

@@ -5,6 +5,7 @@ import type { RegistrationMode } from "./config.js";
 import { serviceError } from "./errors.js";
 import { hashInviteCode } from "./invites.js";
 import type { PasswordHasher } from "./passwords.js";
+import { answers, okAnswer, userAnswer } from "./schemas.js";
 import type { SignInLimits } from "./signInLimits.js";
 import type { Storage } from "./storage/storage.js";
 import { bearerToken, hashToken, isWellFormedToken, newToken, tokenLifetimeMs } from "./tokens.js";
@@ -36,6 +37,12 @@ export const maxPasswordLength = 256;
 
 /** Rejects the request unless it carries a valid, unexpired bearer token; sets `request.user`. */
 export type AuthGuard = (request: FastifyRequest) => Promise<void>;
+
+/** The user the guard let through; a route without the guard in front of it fails loudly here. */
+export function signedIn(request: FastifyRequest): SignedInUser {
+  if (!request.user) throw serviceError("AUTH_REQUIRED");
+  return request.user;
+}
 
 export function createAuthGuard(storage: Storage, now: () => number): AuthGuard {
   return async (request) => {
@@ -127,7 +134,15 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     return token;
   };
 
-  const routeOptions = { schema: credentialsSchema, bodyLimit: 16 * 1024 };
+  const signInAnswer = {
+    type: "object",
+    properties: { token: { type: "string" }, user: userAnswer },
+    additionalProperties: true,
+  } as const;
+  const routeOptions = {
+    schema: { ...credentialsSchema, response: answers({ 200: signInAnswer, 201: signInAnswer }) },
+    bodyLimit: 16 * 1024,
+  };
 
   app.post<{ Body: Credentials }>("/api/auth/register", routeOptions, async (request, reply) => {
     if (options.registration === "closed") throw serviceError("REGISTRATION_CLOSED");
@@ -210,9 +225,13 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
   // The device that changes the password stays signed in; every other sign-in ends.
   app.post<{ Body: { currentPassword: string; newPassword: string } }>(
     "/api/auth/password",
-    { onRequest: options.guard, schema: passwordChangeSchema, bodyLimit: 16 * 1024 },
+    {
+      onRequest: options.guard,
+      schema: { ...passwordChangeSchema, response: answers({ 200: okAnswer }) },
+      bodyLimit: 16 * 1024,
+    },
     async (request) => {
-      const user = request.user as SignedInUser;
+      const user = signedIn(request);
       const { currentPassword, newPassword } = request.body;
       checkNewPassword(newPassword);
       const { account, address } = await checkPassword(request, user, currentPassword);
@@ -227,9 +246,13 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
   // Everything of the account goes, in one transaction; the user id is free to register again.
   app.post<{ Body: { userId: string; password: string } }>(
     "/api/auth/delete-account",
-    { onRequest: options.guard, schema: accountDeletionSchema, bodyLimit: 16 * 1024 },
+    {
+      onRequest: options.guard,
+      schema: { ...accountDeletionSchema, response: answers({ 200: okAnswer }) },
+      bodyLimit: 16 * 1024,
+    },
     async (request) => {
-      const user = request.user as SignedInUser;
+      const user = signedIn(request);
       if (userKeyOf(request.body.userId.trim()) !== userKeyOf(user.userId)) {
         throw serviceError("USER_ID_MISMATCH");
       }
@@ -239,25 +262,38 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     },
   );
 
-  app.get("/api/auth/me", { onRequest: options.guard }, async (request) => {
-    const user = request.user as SignedInUser;
-    return { user: { id: user.id, userId: user.userId } };
-  });
+  const meAnswer = { type: "object", properties: { user: userAnswer }, additionalProperties: true } as const;
+  app.get(
+    "/api/auth/me",
+    { onRequest: options.guard, schema: { response: answers({ 200: meAnswer }) } },
+    async (request) => {
+      const user = signedIn(request);
+      return { user: { id: user.id, userId: user.userId } };
+    },
+  );
 
-  app.post("/api/auth/logout", { bodyLimit: 16 * 1024 }, async (request) => {
-    const token = bearerToken(request.headers.authorization);
-    if (token === undefined) throw serviceError("AUTH_REQUIRED");
-    // Ending a token that is unknown or already expired is still a completed sign-out.
-    if (isWellFormedToken(token)) await storage.deleteToken(hashToken(token));
-    return { ok: true };
-  });
+  app.post(
+    "/api/auth/logout",
+    { bodyLimit: 16 * 1024, schema: { response: answers({ 200: okAnswer }) } },
+    async (request) => {
+      const token = bearerToken(request.headers.authorization);
+      if (token === undefined) throw serviceError("AUTH_REQUIRED");
+      // Ending a token that is unknown or already expired is still a completed sign-out.
+      if (isWellFormedToken(token)) await storage.deleteToken(hashToken(token));
+      return { ok: true };
+    },
+  );
 
   // For a lost or shared device: every token of the account ends, this one included.
-  app.post("/api/auth/logout-all", { onRequest: options.guard, bodyLimit: 16 * 1024 }, async (request) => {
-    const user = request.user as SignedInUser;
-    await storage.deleteAccountTokens(user.id);
-    return { ok: true };
-  });
+  app.post(
+    "/api/auth/logout-all",
+    { onRequest: options.guard, bodyLimit: 16 * 1024, schema: { response: answers({ 200: okAnswer }) } },
+    async (request) => {
+      const user = signedIn(request);
+      await storage.deleteAccountTokens(user.id);
+      return { ok: true };
+    },
+  );
 }
 
 /** A version 4 UUID from the injected random source. */

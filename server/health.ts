@@ -6,6 +6,7 @@ import { isModelConfigured, type ModelSettings, type RegistrationMode } from "./
 import { errorBody, ServiceError, serviceError } from "./errors.js";
 import { lastModelCheck } from "./modelCheck.js";
 import type { ModelFitter } from "./modelFit.js";
+import { answers } from "./schemas.js";
 import type { SpeechEngine } from "./speech.js";
 import type { Storage } from "./storage/storage.js";
 
@@ -21,28 +22,43 @@ export interface HealthRouteOptions {
   registration: RegistrationMode;
 }
 
+// What clients and monitors read; the report's parts are kept as they are.
+const healthAnswer = {
+  type: "object",
+  properties: { status: { type: "string" } },
+  additionalProperties: true,
+} as const;
+
 export async function healthRoutes(app: FastifyInstance, options: HealthRouteOptions): Promise<void> {
-  app.get("/api/health", async (request, reply) => {
-    const report = {
-      storage: options.storage.kind,
-      registration: options.registration,
-      model: {
-        configured: isModelConfigured(options.llm),
-        name: options.llm.model ?? null,
-        takes: options.fitter.current(),
-        lastCheck: lastModelCheck(options.dataDir),
-      },
-      speech: { provider: options.speechProvider, voice: options.engine.voice, model: options.engine.model },
-    };
-    try {
-      await options.storage.ping();
-    } catch (error) {
-      request.log.error({ err: error }, "storage does not answer");
-      const failure = error instanceof ServiceError ? error : serviceError("STORAGE_UNAVAILABLE");
-      reply.code(503).header("cache-control", "no-store");
-      return { status: "unavailable", ...report, ...errorBody(failure, request.id) };
-    }
-    reply.header("cache-control", "no-store");
-    return { status: "ok", ...report };
-  });
+  app.get(
+    "/api/health",
+    { schema: { response: answers({ 200: healthAnswer, 503: healthAnswer }) } },
+    async (request, reply) => {
+      const report = {
+        storage: options.storage.kind,
+        registration: options.registration,
+        model: {
+          configured: isModelConfigured(options.llm),
+          name: options.llm.model ?? null,
+          takes: options.fitter.current(),
+          lastCheck: lastModelCheck(options.dataDir),
+        },
+        speech: {
+          provider: options.speechProvider,
+          voice: options.engine.voice,
+          model: options.engine.model,
+        },
+      };
+      try {
+        await options.storage.ping();
+      } catch (error) {
+        request.log.error({ err: error }, "storage does not answer");
+        const failure = error instanceof ServiceError ? error : serviceError("STORAGE_UNAVAILABLE");
+        reply.code(503).header("cache-control", "no-store");
+        return { status: "unavailable", ...report, ...errorBody(failure, request.id) };
+      }
+      reply.header("cache-control", "no-store");
+      return { status: "ok", ...report };
+    },
+  );
 }

@@ -337,6 +337,31 @@ describe("budgets of the model relay", () => {
   });
 });
 
+describe("budgets of the offline coach", () => {
+  it("draws on the model's budget, so a user cannot spend the processor instead of the key", async () => {
+    const service = await startTestService({ env: { MODEL_REQUESTS_PER_MINUTE: "3" } });
+    try {
+      const token = await signUp(service.app, "coach-user");
+      const ask = (url: string, payload: object) =>
+        service.app.inject({ method: "POST", url, headers: bearer(token), payload });
+      const phrases = () => ask("/api/offline/phrases", { text: "She took the delay into account." });
+      const check = () =>
+        ask("/api/offline/check", { phrase: "take into account", sentence: "I took it into account." });
+      expect([
+        (await phrases()).statusCode,
+        (await check()).statusCode,
+        (await phrases()).statusCode,
+      ]).toEqual([200, 200, 200]);
+      const refused = await check();
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().code).toBe("REQUEST_BUDGET");
+      expect(refused.headers["retry-after"]).toBe("60");
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 describe("budgets of speech", () => {
   it("count every clip of a user, those from the cache too", async () => {
     const service = await startTestService({ env: { SPEECH_REQUESTS_PER_MINUTE: "2" } });

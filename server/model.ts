@@ -6,6 +6,7 @@ import { isModelConfigured, type ModelSettings } from "./config.js";
 import { serviceError } from "./errors.js";
 import type { FittedRequest, JsonSchemaFormat, ModelFitter } from "./modelFit.js";
 import { modelDiscovery } from "./modelList.js";
+import { answers } from "./schemas.js";
 import type { HttpFetch } from "./upstreamFetch.js";
 
 export interface ModelRouteOptions {
@@ -64,13 +65,24 @@ const modelSchema = {
 
 const isBlank = (text: string) => text.trim() === "";
 
+// A finished answer; a streamed one is written as events and never serialized.
+const modelAnswer = {
+  type: "object",
+  properties: { content: { type: "string" }, model: { type: "string" }, truncated: { type: "boolean" } },
+  additionalProperties: true,
+} as const;
+
 export async function modelRoutes(app: FastifyInstance, options: ModelRouteOptions): Promise<void> {
   const { llm, fitter } = options;
   const discover = llm.baseUrl ? modelDiscovery(llm.baseUrl, llm.apiKey, options.fetch) : undefined;
 
   app.post<{ Body: ModelBody }>(
     "/api/model",
-    { onRequest: options.guard, schema: modelSchema, bodyLimit: 1024 * 1024 },
+    {
+      onRequest: options.guard,
+      schema: { ...modelSchema, response: answers({ 200: modelAnswer }) },
+      bodyLimit: 1024 * 1024,
+    },
     async (request, reply) => {
       if (!isModelConfigured(llm) || llm.baseUrl === undefined) throw serviceError("MODEL_NOT_CONFIGURED");
       const model = llm.model ?? (await discover?.(AbortSignal.timeout(10_000)).catch(() => undefined));

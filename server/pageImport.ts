@@ -9,6 +9,7 @@ import type { AuthGuard } from "./auth.js";
 import type { PageImportSettings } from "./config.js";
 import { type ServiceError, serviceError } from "./errors.js";
 import { fetchPage, PageFetchError, type PageSender, systemResolver } from "./pageFetch.js";
+import { answers } from "./schemas.js";
 
 export interface PageImportRouteOptions {
   settings: PageImportSettings;
@@ -81,11 +82,26 @@ export function extractArticle(html: string, url: string): PageArticle {
   return { title: pageTitle, html: fallback.body?.innerHTML ?? "" };
 }
 
+const pageAnswer = {
+  type: "object",
+  properties: {
+    title: { type: "string" },
+    html: { type: "string" },
+    text: { type: "string" },
+    url: { type: "string" },
+  },
+  additionalProperties: true,
+} as const;
+
 export async function pageImportRoutes(app: FastifyInstance, options: PageImportRouteOptions): Promise<void> {
   const { settings } = options;
   app.post<{ Body: PageImportBody }>(
     "/api/import/page",
-    { onRequest: options.guard, schema: pageImportSchema, bodyLimit: 16 * 1024 },
+    {
+      onRequest: options.guard,
+      schema: { ...pageImportSchema, response: answers({ 200: pageAnswer }) },
+      bodyLimit: 16 * 1024,
+    },
     async (request) => {
       let page: Awaited<ReturnType<typeof fetchPage>>;
       try {

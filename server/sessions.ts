@@ -2,8 +2,9 @@
 // pull gives back byte for byte what was put. Every query is keyed by the signed-in user.
 import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { AuthGuard, SignedInUser } from "./auth.js";
+import { type AuthGuard, signedIn } from "./auth.js";
 import { errorBody, serviceError } from "./errors.js";
+import { answers, okAnswer, unserializedAnswer } from "./schemas.js";
 import { isStorableText, type SessionSummary, type Storage, summaryOf } from "./storage/storage.js";
 
 export const maxSessionIdLength = 1024;
@@ -56,9 +57,9 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
   // The light listing a pull starts from: what changed is then fetched one session at a time.
   app.get(
     "/api/session-index",
-    { onRequest: options.guard, schema: { response: { 200: sessionIndexSchema } } },
+    { onRequest: options.guard, schema: { response: answers({ 200: sessionIndexSchema }) } },
     async (request, reply) => {
-      const user = request.user as SignedInUser;
+      const user = signedIn(request);
       reply.header("cache-control", "no-store");
       return { sessions: await storage.listSessionIndex(user.id) };
     },
@@ -66,9 +67,12 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
 
   app.get<{ Params: { id: string } }>(
     "/api/sessions/:id",
-    { onRequest: options.guard },
+    {
+      onRequest: options.guard,
+      schema: { params: sessionIdParams, response: answers({ 200: storedSessionAnswer }) },
+    },
     async (request, reply) => {
-      const user = request.user as SignedInUser;
+      const user = signedIn(request);
       const [session] = await storage.readSessions(user.id, [sessionIdOf(request.params)]);
       if (!session) throw serviceError("SESSION_NOT_FOUND");
       revisionHeaders(reply, session.revision);
@@ -80,37 +84,41 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
   // The whole collection, for clients from before the index. Read a page at a time by id from the
   // index taken first, so a session saved again meanwhile is neither missed nor sent twice, and the
   // texts reach the reply only as fast as the client takes them.
-  app.get("/api/sessions", { onRequest: options.guard }, async (request, reply) => {
-    const user = request.user as SignedInUser;
-    const index = await storage.listSessionIndex(user.id);
-    async function* pieces() {
-      yield '{"sessions":[';
-      let first = true;
-      for (const page of pagesOf(index)) {
-        const texts = new Map((await storage.readSessions(user.id, page)).map((s) => [s.id, s.body]));
-        for (const id of page) {
-          const text = texts.get(id);
-          // Deleted since the index was taken.
-          if (text === undefined) continue;
-          yield first ? text : `,${text}`;
-          first = false;
+  app.get(
+    "/api/sessions",
+    { onRequest: options.guard, schema: { response: answers({ 200: storedSessionAnswer }) } },
+    async (request, reply) => {
+      const user = signedIn(request);
+      const index = await storage.listSessionIndex(user.id);
+      async function* pieces() {
+        yield '{"sessions":[';
+        let first = true;
+        for (const page of pagesOf(index)) {
+          const texts = new Map((await storage.readSessions(user.id, page)).map((s) => [s.id, s.body]));
+          for (const id of page) {
+            const text = texts.get(id);
+            // Deleted since the index was taken.
+            if (text === undefined) continue;
+            yield first ? text : `,${text}`;
+            first = false;
+          }
         }
+        yield "]}";
       }
-      yield "]}";
-    }
-    reply.type("application/json; charset=utf-8").header("cache-control", "no-store");
-    return reply.send(Readable.from(pieces(), { objectMode: false }));
-  });
+      reply.type("application/json; charset=utf-8").header("cache-control", "no-store");
+      return reply.send(Readable.from(pieces(), { objectMode: false }));
+    },
+  );
 
   app.put<{ Params: { id: string }; Body: RawJson | undefined }>(
     "/api/sessions/:id",
     {
       onRequest: options.guard,
       bodyLimit: options.maxSessionBytes,
-      schema: { response: { 200: savedSchema } },
+      schema: { params: sessionIdParams, response: answers({ 200: savedSchema }) },
     },
     async (request, reply) => {
-      const user = request.user as SignedInUser;
+      const user = signedIn(request);
       const sessionId = sessionIdOf(request.params);
       const expectedRevision = expectedRevisionOf(request.headers);
       const body = request.body;
@@ -141,9 +149,9 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
 
   app.delete<{ Params: { id: string } }>(
     "/api/sessions/:id",
-    { onRequest: options.guard, schema: { response: { 200: okSchema } } },
+    { onRequest: options.guard, schema: { params: sessionIdParams, response: answers({ 200: okAnswer }) } },
     async (request, reply) => {
-      const user = request.user as SignedInUser;
+      const user = signedIn(request);
       const sessionId = sessionIdOf(request.params);
       const result = await storage.deleteSession(user.id, sessionId, expectedRevisionOf(request.headers));
       if (result.outcome === "conflict") return conflict(request, reply, result.revision);
@@ -177,13 +185,18 @@ const savedSchema = {
   type: "object",
   required: ["ok", "revision"],
   properties: { ok: { type: "boolean" }, revision: { type: "integer" } },
+  additionalProperties: true,
 } as const;
 
-const okSchema = {
+// The length is counted in UTF-16 units by the handler, which a schema cannot do.
+const sessionIdParams = {
   type: "object",
-  required: ["ok"],
-  properties: { ok: { type: "boolean" } },
+  required: ["id"],
+  properties: { id: { type: "string", minLength: 1 } },
 } as const;
+
+/** The stored JSON text, sent as it was put, never through a serializer. */
+const storedSessionAnswer = unserializedAnswer;
 
 const pageRows = 50;
 const pageBytes = 1024 * 1024;

@@ -2,6 +2,7 @@
 // bounded cache keyed by engine, voice, speed and text.
 import type { FastifyInstance } from "fastify";
 import type { AuthGuard } from "./auth.js";
+import { answers, unserializedAnswer } from "./schemas.js";
 import type { ClipCache } from "./speechCache.js";
 
 export interface SpeechEngine {
@@ -39,7 +40,12 @@ export async function speechRoutes(app: FastifyInstance, options: SpeechRouteOpt
   const { engine, cache } = options;
   app.post<{ Body: SpeechBody }>(
     "/api/speech",
-    { onRequest: options.guard, schema: speechSchema, bodyLimit: 64 * 1024 },
+    {
+      onRequest: options.guard,
+      // The clip is MPEG audio, never serialized.
+      schema: { ...speechSchema, response: answers({ 200: unserializedAnswer }) },
+      bodyLimit: 64 * 1024,
+    },
     async (request, reply) => {
       const { input } = request.body;
       const speed = request.body.speed ?? 1;

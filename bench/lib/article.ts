@@ -3,8 +3,8 @@
 // deterministic, so two runs measure the same bytes.
 import { readFileSync } from "node:fs";
 import type { PhraseItem } from "../../src/analysis";
-import { normalizePhraseText, phraseId, resolveOverlaps } from "../../src/analysis";
-import { paragraphSentences, splitParagraphs } from "../../src/text";
+import { phraseId, resolveOverlaps } from "../../src/analysis";
+import { normalizePhraseText, paragraphSentences, splitParagraphs } from "../../src/text";
 
 const fixtureNames = ["city-bikes.md", "memory-and-chunks.md", "notes-from-a-tutor.md"];
 

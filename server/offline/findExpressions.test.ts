@@ -39,6 +39,7 @@ describe("the offline coach finds expressions", () => {
     ["the start of a sentence, capitalised", "In fact, the plan failed.", "In fact"],
     ["the end of a sentence", "The meeting took place", "took place"],
     ["a doubled consonant", "They are setting up a new office.", "setting up"],
+    ["an idiom with it before a place", "Only two teams made it to the final.", "made it"],
     ["a curly apostrophe in a possessive slot", "She made up her mind and left.", "made up her mind"],
   ])("%s", (_case, text, expected) => {
     expect(texts(text)).toContain(expected);
@@ -65,6 +66,7 @@ describe("the offline coach leaves alone", () => {
     ["an expression split by a comma", "She will look, forward, and wait.", []],
     ["a preposition after a separated two-word verb", "He put the book on the table.", ["on the table"]],
     ["a particle too far from its verb", "She put the old blue wooden box on.", []],
+    ["an ordinary object it", "Cheap parking makes it easier to drive.", []],
     ["an object that runs into a new clause", "He gave the money that we had away.", []],
   ])("%s", (_case, text, expected) => {
     expect(texts(text)).toEqual(expected);

@@ -12,6 +12,8 @@ export interface FoundExpression {
   entry: LexiconEntry;
   /** Whether the text carries the entry's usual preposition. */
   withTail: boolean;
+  /** Whether an object stands between the verb and its particle. */
+  separated: boolean;
 }
 
 interface Token {
@@ -130,6 +132,10 @@ const fixedWords = new Set([
 
 const maxObjectWords = { short: 3, long: 4 };
 
+// "make it" (succeed) stands alone or before a place: "we made it", "made it to the final". Before
+// any other word the "it" is an ordinary object: "makes it easier".
+const afterIdiomaticIt = new Set(["to", "through", "in", "into", "on", "at", "by", "with", "back", "home"]);
+
 export interface ExpressionIndex {
   data: LexiconData;
   byHead: Map<string, number[]>;
@@ -219,11 +225,17 @@ function matchRun(
   return at + words.length;
 }
 
-function matchAt(tokens: Token[], i: number, entry: LexiconEntry, irregular: Record<string, string>) {
+function matchAt(
+  tokens: Token[],
+  i: number,
+  entry: LexiconEntry,
+  irregular: Record<string, string>,
+): { end: number; separated: boolean } | null {
   const rest = entry.words.slice(1);
   const contiguous = matchRun(tokens, i + 1, rest, irregular);
-  if (contiguous !== -1) return contiguous;
-  if (entry.pos !== "v" || !separable.has(rest[0] ?? "")) return -1;
+  if (contiguous !== -1) return { end: contiguous, separated: false };
+  // "be" takes no object: "are betting on" is not "be on".
+  if (entry.pos !== "v" || entry.words[0] === "be" || !separable.has(rest[0] ?? "")) return null;
   const longest = entry.words.length === 2 ? maxObjectWords.short : maxObjectWords.long;
   for (let gap = 1; gap <= longest; gap++) {
     const object = tokens.slice(i + 1, i + 1 + gap);
@@ -233,10 +245,10 @@ function matchAt(tokens: Token[], i: number, entry: LexiconEntry, irregular: Rec
     const after = matchRun(tokens, i + 1 + gap, rest, irregular);
     if (after === -1) continue;
     const next = tokens[after];
-    if (entry.words.length === 2 && next?.joined && startsNounPhrase.has(next.lower)) return -1;
-    return after;
+    if (entry.words.length === 2 && next?.joined && startsNounPhrase.has(next.lower)) return null;
+    return { end: after, separated: true };
   }
-  return -1;
+  return null;
 }
 
 /** Every occurrence of every lexicon expression, overlaps resolved: earlier first, then longer. */
@@ -252,8 +264,12 @@ export function findAllExpressions(text: string, index: ExpressionIndex): FoundE
       for (const entryIndex of candidates) {
         const entry = entries[entryIndex];
         if (!entry || !wordMatches(token, entry.words[0] ?? "", irregular)) continue;
-        let end = matchAt(tokens, i, entry, irregular);
-        if (end === -1) continue;
+        const match = matchAt(tokens, i, entry, irregular);
+        if (match === null) continue;
+        let end = match.end;
+        const following = tokens[end];
+        if (entry.words.at(-1) === "it" && following?.joined && !afterIdiomaticIt.has(following.lower))
+          continue;
         const tailToken = tokens[end];
         const withTail = entry.tail !== "" && tailToken?.joined === true && tailToken.lower === entry.tail;
         if (withTail) end += 1;
@@ -266,11 +282,19 @@ export function findAllExpressions(text: string, index: ExpressionIndex): FoundE
           lemma: withTail ? `${entry.words.join(" ")} ${entry.tail}` : entry.words.join(" "),
           entry,
           withTail,
+          separated: match.separated,
         });
       }
     });
   }
-  return resolveOverlaps(found);
+  // An expression read straight through beats a separated one that spans it: in "feel left out" the
+  // reader sees "left out", not "feel … out".
+  const contiguous = found.filter((item) => !item.separated);
+  const kept = found.filter(
+    (item) =>
+      !item.separated || !contiguous.some((other) => other.start < item.end && item.start < other.end),
+  );
+  return resolveOverlaps(kept);
 }
 
 function resolveOverlaps(items: FoundExpression[]): FoundExpression[] {

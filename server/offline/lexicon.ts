@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
-export const lexiconVersion = 1;
+export const lexiconVersion = 2;
 
 export type LexiconCategory = "collocation" | "phrasal_verb" | "idiom" | "fixed_expression";
 
@@ -22,6 +22,9 @@ export interface LexiconEntry {
   tail: string;
   /** CC-CEDICT equivalents of the expression with its preposition, when they differ. */
   tailZh: string;
+  /** WordNet's definition and example of the sense the preposition selects, or empty when unknown. */
+  tailDefinition: string;
+  tailExample: string;
   score: number;
 }
 

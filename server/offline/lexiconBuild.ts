@@ -139,6 +139,8 @@ const dependentPrepositions = ["of", "with", "to", "for", "on", "about", "at", "
 interface CedictEntry {
   zh: string;
   keys: string[];
+  /** Definitions narrowed by a note in brackets: "to come up with (an original idea)". */
+  narrowed: boolean[];
 }
 
 interface Cedict {
@@ -160,7 +162,8 @@ function readCedict(path: string): Cedict {
     const definitions = (match[2] ?? "").split("/");
     if (definitions.some((definition) => /^(variant of|old variant|surname|see )/.test(definition))) continue;
     const keys = definitions.map(cedictKey);
-    const index = entries.push({ zh, keys }) - 1;
+    const narrowed = definitions.map((definition) => /\((?!idiom\))[^)]*\)/.test(definition));
+    const index = entries.push({ zh, keys, narrowed }) - 1;
     keys.forEach((key, position) => {
       if (key === "") return;
       const list = byKey.get(key) ?? [];
@@ -200,6 +203,7 @@ function chineseFor(direct: string[], synonyms: string[], cedict: Cedict): strin
         weight +
         2 * agreeing -
         0.4 * position -
+        (entry.narrowed[position] ? 1.5 : 0) -
         (entry.zh.length === 1 ? 3 : 0) -
         (entry.keys.length > 6 ? 1 : 0);
       scores.set(entry.zh, Math.max(scores.get(entry.zh) ?? -99, score));
@@ -211,7 +215,7 @@ function chineseFor(direct: string[], synonyms: string[], cedict: Cedict): strin
   const best = ranked[0];
   if (!best || best[1] < 4) return "";
   return ranked
-    .filter(([, score], at) => at === 0 || score >= best[1] - 1.5)
+    .filter(([, score], at) => at === 0 || score >= best[1] - 1)
     .slice(0, 2)
     .map(([zh]) => zh)
     .join("；");
@@ -226,6 +230,36 @@ function categoryOf(pos: Pos, words: string[]): LexiconEntry["category"] {
   }
   if (pos === "n") return words.some((word) => functionWords.has(word)) ? "idiom" : "collocation";
   return "fixed_expression";
+}
+
+/**
+ * The sense of an expression that its usual preposition selects ("put up" + "with" is "tolerate", not
+ * "place so as to be noticed"): the one whose examples use the longer form, or whose synonyms the
+ * Chinese dictionary gives for the longer form. None when neither says, so nothing wrong is shown.
+ */
+function senseWithTail(
+  longer: string[],
+  senses: Sense[],
+  synsets: Map<string, Synset>,
+  cedict: Cedict,
+  irregular: Record<string, string>,
+): { definition: string; example: string } {
+  const related = new Set<string>();
+  for (const [index] of cedict.byKey.get(longer.join(" ")) ?? []) {
+    for (const key of cedict.entries[index]?.keys ?? []) related.add(key);
+  }
+  let best: { score: number; synset: Synset } | null = null;
+  for (const sense of senses) {
+    const synset = synsets.get(`${sense.pos}${sense.offset}`);
+    if (!synset) continue;
+    const used = synset.examples.some((example) => exampleUses(example, longer, irregular));
+    const agreeing = synset.words.filter((word) => related.has(word.toLowerCase().replace(/_/g, " "))).length;
+    const score = (used ? 3 : 0) + agreeing;
+    if (score > 0 && (best === null || score > best.score)) best = { score, synset };
+  }
+  if (!best) return { definition: "", example: "" };
+  const example = best.synset.examples.find((candidate) => exampleUses(candidate, longer, irregular)) ?? "";
+  return { definition: best.synset.gloss, example };
 }
 
 /** Whether an example shows the expression itself rather than a synonym of it. */
@@ -290,6 +324,8 @@ export function buildLexicon(): LexiconData {
     if (words.length < 2 || words.length > 6) continue;
     if (!words.every((word) => /^[a-z]+(?:'s)?$|^one's$/.test(word))) continue;
     if (words.some((word) => word.length === 1 && word !== "a")) continue;
+    // "a few", "a lot", "a bit": quantities a learner reads word by word without loss.
+    if (words.length === 2 && words[0] === "a") continue;
     // Placeholders other than one's/oneself stand for a whole phrase the reader cannot match.
     if (words.some((word) => /^some(one|body|thing)$/.test(word))) continue;
     const primary = [...lemmaSenses].sort((a, b) => a.senseNumber - b.senseNumber)[0];
@@ -321,7 +357,12 @@ export function buildLexicon(): LexiconData {
           )
         : [];
     const tail = tails[0] ?? "";
-    const tailZh = tail ? chineseFor([`${phrase} ${tail}`], [], cedict) : "";
+    const longerZh = tail ? chineseFor([`${phrase} ${tail}`], [], cedict) : "";
+    // Lone characters ("与；参" for "take part in") are glosses of a morpheme, not a learner's word.
+    const tailZh = longerZh.split("；").every((word) => word.length === 1) && zh !== "" ? "" : longerZh;
+    const withTail = tail
+      ? senseWithTail([...words, tail], lemmaSenses, synsets, cedict, irregular)
+      : { definition: "", example: "" };
     // Met in the annotated corpus, or thought worth a translation by the Chinese dictionary's editors;
     // noun compounds are mostly transparent or terminology, so they need both kinds of evidence.
     const known = zh !== "" || tailZh !== "";
@@ -341,6 +382,8 @@ export function buildLexicon(): LexiconData {
       zh,
       tail,
       tailZh,
+      tailDefinition: withTail.definition,
+      tailExample: withTail.example,
       score: rank({ words, pos: primary.pos, tagCount, familiarity, known, hasExample: example !== "" }),
     });
   }

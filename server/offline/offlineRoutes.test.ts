@@ -37,6 +37,18 @@ describe("the offline coach over HTTP, with no model configured", () => {
     expect(byText["gave up"].definitionEn).not.toBe("");
   });
 
+  it("gives an expression with its usual preposition the sense that preposition selects, or nothing", async () => {
+    const text = "We put up with the noise. Nobody makes sense of the figures.";
+    const { phrases } = (await post("/api/offline/phrases", { text, maxItems: 10 })).json();
+    const byLemma = Object.fromEntries(phrases.map((phrase: { lemma: string }) => [phrase.lemma, phrase]));
+    expect(byLemma["put up with"]).toMatchObject({ text: "put up with" });
+    expect(byLemma["put up with"].meaningZh).toMatch(/容忍/);
+    expect(byLemma["put up with"].definitionEn).not.toMatch(/noticed/);
+    // WordNet knows "make sense" (be logical) only: its definition would mislead for "make sense of".
+    expect(byLemma["make sense of"]).toMatchObject({ text: "makes sense of", definitionEn: "" });
+    expect(byLemma["make sense of"].meaningZh).toMatch(/\p{Script=Han}/u);
+  });
+
   it("checks a practice sentence: the phrase in any form, spelling and length", async () => {
     const passes = await post("/api/offline/check", {
       phrase: "take into account",

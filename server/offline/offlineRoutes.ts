@@ -3,6 +3,7 @@
 // model relay, and both answer without any model or network.
 import type { FastifyInstance } from "fastify";
 import type { AuthGuard } from "../auth.js";
+import { answers } from "../schemas.js";
 import { type ExpressionIndex, findExpressions } from "./findExpressions.js";
 import { checkPractice } from "./practiceCheck.js";
 
@@ -50,10 +51,21 @@ export interface OfflinePhrase {
   example: string;
 }
 
+const phrasesAnswer = {
+  type: "object",
+  properties: {
+    phrases: { type: "array", items: { type: "object", additionalProperties: true } },
+    source: { type: "string" },
+  },
+  additionalProperties: true,
+} as const;
+
+const checkAnswer = { type: "object", additionalProperties: true } as const;
+
 export async function offlineRoutes(app: FastifyInstance, options: OfflineRouteOptions): Promise<void> {
   app.post<{ Body: { text: string; maxItems?: number } }>(
     "/api/offline/phrases",
-    { onRequest: options.guard, schema: phrasesSchema },
+    { onRequest: options.guard, schema: { ...phrasesSchema, response: answers({ 200: phrasesAnswer }) } },
     async (request) => {
       const found = findExpressions(request.body.text, options.index, request.body.maxItems ?? 15);
       const phrases: OfflinePhrase[] = found.map(({ text, start, end, lemma, entry, withTail }) => ({
@@ -62,9 +74,10 @@ export async function offlineRoutes(app: FastifyInstance, options: OfflineRouteO
         end,
         category: entry.category,
         lemma,
-        meaningZh: (withTail && entry.tailZh) || entry.zh,
-        definitionEn: entry.definition,
-        example: entry.example,
+        // With its preposition the expression may mean something else: only that sense's texts fit.
+        meaningZh: withTail ? entry.tailZh || entry.zh : entry.zh,
+        definitionEn: withTail ? entry.tailDefinition : entry.definition,
+        example: withTail ? entry.tailExample : entry.example,
       }));
       return { phrases, source: "offline" };
     },
@@ -72,7 +85,7 @@ export async function offlineRoutes(app: FastifyInstance, options: OfflineRouteO
 
   app.post<{ Body: { phrase: string; sentence: string } }>(
     "/api/offline/check",
-    { onRequest: options.guard, schema: checkSchema },
+    { onRequest: options.guard, schema: { ...checkSchema, response: answers({ 200: checkAnswer }) } },
     async (request) => checkPractice(request.body.phrase, request.body.sentence, options.index),
   );
 }

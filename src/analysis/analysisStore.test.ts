@@ -31,6 +31,13 @@ describe("highlightItems", () => {
     });
   });
 
+  it("leaves unmarked a found phrase stored inside longer words, but marks the learner's own", () => {
+    const text = "We rely only on data and keep them honest.";
+    const inside = stored("rely on", 3, 10);
+    const own = { ...stored("keep the", 25, 33), category: "custom" as const };
+    expect(highlightItems(text, [inside, own]).map((mark) => mark.text)).toEqual(["keep the"]);
+  });
+
   it("resolves overlaps in favour of the earlier start, then the longer item", () => {
     const marks = highlightItems(article, [
       stored("keep track of", 27, 40),

@@ -1,23 +1,36 @@
 // What the analyses found in the current article, their running indicators, and what the reader
 // derives from them.
 
-import type { PhrasePopoverState } from "../practice";
 import { createFieldStore } from "../shared";
-import type { ParagraphFlags, ProgressCount } from "../text";
+import { continuesWord, type ParagraphFlags, type ProgressCount } from "../text";
 import { type PhraseItem, resolveOverlaps } from "./phraseRecord";
 
 /** A phrase as the reader marks it: its text is the article's own wording between its offsets. */
 export type HighlightItem = PhraseItem & { highlightKind: "new" };
 
-// The reader's selection as the reader keeps it in this store; the reader owns its meaning.
-type SelectionField = {
+/** The open phrase popover: the phrase shown and where the popover stands in window coordinates. */
+export interface PhrasePopoverState {
+  phrase: HighlightItem;
+  /** Left edge in window coordinates. */
+  x: number;
+  /** Top edge in window coordinates. */
+  y: number;
+  /** The popover's tallest height; its content scrolls inside. */
+  maxHeight: number;
+}
+
+/** The reader's current text selection as article offsets, and where its tools panel stands. */
+export interface ReaderSelection {
+  /** The selected article text without leading and trailing whitespace; at least 2 characters. */
   text: string;
   start: number;
   end: number;
+  /** Left edge of the panel in window coordinates. */
   x: number;
+  /** The panel's top edge ("below") or bottom edge ("above") in window coordinates. */
   y: number;
   placement: "above" | "below";
-};
+}
 
 export type AnalysisFields = {
   aiPhrases: PhraseItem[];
@@ -27,7 +40,7 @@ export type AnalysisFields = {
   analyzingParagraphs: ParagraphFlags;
   analyzeProgress: ProgressCount | null;
   popover: PhrasePopoverState | null;
-  selection: SelectionField | null;
+  selection: ReaderSelection | null;
 };
 
 export const initialAnalysisFields: Readonly<AnalysisFields> = Object.freeze({
@@ -49,10 +62,17 @@ export type AnalysisStore = ReturnType<typeof createAnalysisStore>;
 
 export const analysisStore: AnalysisStore = createAnalysisStore();
 
-/** The marks of the reader: every phrase with the article's wording, overlaps resolved. */
+/**
+ * The marks of the reader: every phrase with the article's wording, overlaps resolved. A found
+ * phrase that a session of an earlier version placed inside a longer word ("rely on" in "rely
+ * only") is kept in the session but not marked; the learner's own phrases are marked as chosen.
+ */
 export function highlightItems(articleText: string, aiPhrases: readonly PhraseItem[]): HighlightItem[] {
+  const onWords = (item: PhraseItem) =>
+    item.category === "custom" ||
+    (!continuesWord(articleText, item.start) && !continuesWord(articleText, item.end));
   return resolveOverlaps(
-    aiPhrases.map((item) => ({
+    aiPhrases.filter(onWords).map((item) => ({
       ...item,
       text: articleText.slice(item.start, item.end),
       highlightKind: "new" as const,

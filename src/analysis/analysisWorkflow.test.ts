@@ -2,11 +2,18 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { fixedClock, memoryKeyValueStore } from "../../testing/platform";
 import { ApiError } from "../service";
 import { createDiagnosticsLog, createUiStore, textCatalogue } from "../shared";
-import { CancellableRun, type ParagraphSpan, paragraphSentences, splitParagraphs } from "../text";
+import {
+  CancellableRun,
+  normalizePhraseText,
+  type ParagraphSpan,
+  paragraphSentences,
+  splitParagraphs,
+} from "../text";
 import { type AnalysisFields, createAnalysisStore, highlightItems } from "./analysisStore";
-import { createAnalysisWorkflow, unitPhraseBudget } from "./analysisWorkflow";
+import { createAnalysisWorkflow, type PhraseExtractor, unitPhraseBudget } from "./analysisWorkflow";
 import type { ModelClient } from "./analyzePhrases";
-import { normalizePhraseText, type PhraseItem, phraseId } from "./phraseRecord";
+import { analyzeOfflinePhrases } from "./offlinePhrases";
+import { type PhraseItem, phraseId } from "./phraseRecord";
 
 const copy = textCatalogue.en;
 const userPrefix = "Return json for this article:\n\n";
@@ -60,7 +67,7 @@ const threeUnitArticle = [
   `Writers come up with fresh ideas. ${filler}`,
 ].join("\n\n");
 
-function setup(articleText: string, model: ModelClient) {
+function setup(articleText: string, model: ModelClient, extractPhrases?: PhraseExtractor) {
   const store = createAnalysisStore();
   const ui = createUiStore(memoryKeyValueStore());
   const log = createDiagnosticsLog(fixedClock());
@@ -75,6 +82,7 @@ function setup(articleText: string, model: ModelClient) {
     articleVersionRef,
     analyzeSession,
     requestModel: model,
+    extractPhrases,
     setError: (message) => ui.getState().setError(message),
     logError: (source, message, detail) => log.record(source, message, detail),
     clearReaderSelection,
@@ -533,5 +541,43 @@ describe("a reply cut at the token limit", () => {
     await run.workflow.analyzeParagraphAction(splitParagraphs(article)[0]);
     expect(run.errorLine()).toBe(copy["errors.replyCut"]);
     expect(run.store.getState().aiPhrases).toEqual([]);
+  });
+});
+
+describe("the offline dictionary as the phrase source", () => {
+  /** A coach that finds every marker phrase where it stands, as the service's offline coach answers. */
+  const coach = vi.fn(async ({ text }: { text: string; maxItems: number }) =>
+    markers
+      .filter((marker) => text.includes(marker))
+      .map((marker) => ({
+        text: marker,
+        start: text.indexOf(marker),
+        end: text.indexOf(marker) + marker.length,
+        category: "phrasal_verb",
+        lemma: marker,
+        meaningZh: "",
+        definitionEn: "a definition",
+        example: "",
+      })),
+  );
+  const offline: PhraseExtractor = (request, options) => analyzeOfflinePhrases(request, options, coach);
+
+  it("runs the article and a paragraph through it, with the same progress and marks, and asks no model", async () => {
+    const model = heldModel();
+    const run = setup(threeUnitArticle, model.client, offline);
+    await run.workflow.analyzeArticle();
+    expect(model.pending).toEqual([]);
+    expect(coach).toHaveBeenCalledTimes(3);
+    expect(phraseTexts(run.store)).toEqual([...markers]);
+    expect(run.store.getState().aiPhrases.every((item) => item.source === "offline")).toBe(true);
+    expect(run.history.some((fields) => fields.analyzeProgress?.completed === 3)).toBe(true);
+    expect(run.store.getState()).toMatchObject({ isAnalyzing: false, analyzeProgress: null });
+
+    const paragraphs = splitParagraphs(threeUnitArticle);
+    run.store.setState({ aiPhrases: [] });
+    await run.workflow.analyzeParagraphAction(paragraphs[1]);
+    expect(phraseTexts(run.store)).toEqual(["keep track of"]);
+    expect(run.store.getState().aiPhrases[0]?.start).toBe(threeUnitArticle.indexOf("keep track of"));
+    expect(model.pending).toEqual([]);
   });
 });

@@ -1,8 +1,8 @@
 // The three analysis actions of the reader: the whole article, one paragraph, the selection.
 // They report only through the stores; a cancelled run or a replaced article ends them silently.
 
-import { ApiError, isAborted, isReplyCut } from "../service";
-import type { DiagnosticsDetail, TextCatalogue } from "../shared";
+import { isAborted, isReplyCut, messageOf } from "../service";
+import { type DiagnosticsDetail, reportFailure, type TextCatalogue, watchRun } from "../shared";
 import {
   adjustLoadingFlags,
   buildWorkUnits,
@@ -15,6 +15,7 @@ import {
   type ParagraphSentences,
   type ParagraphSpan,
   runPool,
+  trimWhitespace,
   type WorkUnit,
 } from "../text";
 import type { AnalysisStore } from "./analysisStore";
@@ -23,12 +24,13 @@ import {
   articlePhraseBudget,
   type ModelClient,
   minPhraseItems,
+  type PhraseRequest,
   type PhraseRequestOptions,
+  type PhraseResult,
   passagePhraseBudget,
 } from "./analyzePhrases";
 import { halvingPoint } from "./halvePassage";
 import { mergeFoundPhrases, type PhraseItem } from "./phraseRecord";
-import { trimWhitespace } from "./textRules";
 
 const unitsInFlight = 3;
 const diagnosticsSource = "model:analyze";
@@ -48,26 +50,26 @@ export interface AnalysisWorkflowDeps {
   articleVersionRef: { readonly current: number };
   analyzeSession: CancellableRun;
   requestModel: ModelClient;
+  /**
+   * Finds the phrases of one unit or passage; read at the start of each request, so a switch of the
+   * phrase source applies from the next request on. Default: the model through `requestModel`.
+   */
+  extractPhrases?: PhraseExtractor;
   setError: (message: string) => void;
   logError: (source: string, message: string, detail?: DiagnosticsDetail) => void;
   /** Removes the platform's own text selection in the reader once a selection was analysed. */
   clearReaderSelection?: () => void;
 }
 
+export type PhraseExtractor = (
+  request: PhraseRequest,
+  options: PhraseRequestOptions,
+) => Promise<PhraseResult>;
+
 export interface AnalysisWorkflow {
   analyzeArticle(): Promise<void>;
   analyzeSelectionAction(): Promise<void>;
   analyzeParagraphAction(paragraph: ParagraphSpan): Promise<void>;
-}
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === "string" ? message : "";
-}
-
-function failureDetail(error: unknown, articleChars: number): DiagnosticsDetail {
-  if (!(error instanceof ApiError)) return { articleChars };
-  return { requestId: error.requestId, status: error.status, articleChars };
 }
 
 /** Phrase budget of one unit: its share of the article's budget, plus a margin, within 3 to 200. */
@@ -123,7 +125,10 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
     try {
       const request = { articleText: passage.text, baseOffset: passage.start, maxItems };
       const options = { ...requestOptions(copy, signal), splitsWhenCut: kind === "unit" && at >= 0 };
-      return (await analyzePhrases(request, options, deps.requestModel)).phrases;
+      const found = deps.extractPhrases
+        ? await deps.extractPhrases(request, options)
+        : await analyzePhrases(request, options, deps.requestModel);
+      return found.phrases;
     } catch (error) {
       if (!isReplyCut(error) || at < 0) throw error;
       const budget = Math.max(minPhraseItems, Math.ceil(maxItems / 2));
@@ -145,16 +150,14 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
     }
   }
 
-  const report = (error: unknown, copy: TextCatalogue, articleChars: number) => {
-    const message = messageOf(error) || copy["errors.analyzeFailed"];
-    deps.logError(diagnosticsSource, message, failureDetail(error, articleChars));
-    deps.setError(message);
-  };
+  const report = (error: unknown, copy: TextCatalogue, articleChars: number) =>
+    reportFailure(deps, diagnosticsSource, error, copy["errors.analyzeFailed"], { articleChars });
 
-  /** Watches one run: stale once it was cancelled or the article was replaced. */
+  /** Watches one run from now: stale once it was cancelled or the article was replaced. */
   const staleness = (signal: AbortSignal) => {
-    const version = articleVersionRef.current;
-    return () => signal.aborted || articleVersionRef.current !== version;
+    const run = watchRun(articleVersionRef);
+    run.bind(signal);
+    return run.stale;
   };
 
   async function analyzeArticle(): Promise<void> {

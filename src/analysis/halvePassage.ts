@@ -1,6 +1,5 @@
 // Where a passage whose reply was cut is split, so that each half asks the model for less.
-import { minAnalyzeChars } from "../text";
-import { trimWhitespace } from "./textRules";
+import { minAnalyzeChars, trimWhitespace } from "../text";
 
 const sentenceEnd = /[.!?]["'”’)\]]*\s+|[。！？]["'”’）]*\s*/gu;
 const spaceRun = /\s+/gu;

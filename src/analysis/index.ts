@@ -8,6 +8,8 @@ export {
   initialAnalysisFields,
   isAnyAnalyzing,
   isAnyTranslating,
+  type PhrasePopoverState,
+  type ReaderSelection,
 } from "./analysisStore";
 export {
   type AnalysisInputs,
@@ -15,6 +17,7 @@ export {
   type AnalysisWorkflowDeps,
   addPassagePhrases,
   createAnalysisWorkflow,
+  type PhraseExtractor,
   unitPhraseBudget,
 } from "./analysisWorkflow";
 export {
@@ -35,10 +38,9 @@ export {
 export { extractionRetryPrompt, extractionSystemPrompt, phrasePayloadSchema } from "./extractionPrompt";
 export { halvingPoint } from "./halvePassage";
 export { defaultReasonZh, missingMeaningZh, normalizePhrases } from "./normalizePhrases";
+export { analyzeOfflinePhrases, type OfflineCoachClient, offlinePhraseItems } from "./offlinePhrases";
 export {
   cleanPhraseText,
-  cleanSimilarExpressions,
-  cleanTextList,
   countWords,
   findAllOccurrences,
   hasLearningHandle,
@@ -58,7 +60,6 @@ export {
   type CommonMistakeType,
   commonMistakeTypes,
   mergeFoundPhrases,
-  normalizePhraseText,
   type PhraseCategory,
   type PhraseItem,
   phraseId,

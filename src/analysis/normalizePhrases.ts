@@ -1,8 +1,8 @@
 // Turns the model's raw phrases into PhraseItems of one source text: gate, fill, locate, de-overlap.
+
+import { asText, cleanSimilarExpressions, cleanTextList, normalizePhraseText, trimWhitespace } from "../text";
 import {
   cleanPhraseText,
-  cleanSimilarExpressions,
-  cleanTextList,
   countWords,
   findAllOccurrences,
   hasLearningHandle,
@@ -17,12 +17,10 @@ import {
   analysisCategories,
   type CommonMistakeType,
   commonMistakeTypes,
-  normalizePhraseText,
   type PhraseItem,
   phraseId,
   resolveOverlaps,
 } from "./phraseRecord";
-import { asText, trimWhitespace } from "./textRules";
 
 export const missingMeaningZh = "待补充释义";
 export const defaultReasonZh = "这是一段值得整体记忆的固定表达。";

@@ -1,8 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
   cleanPhraseText,
-  cleanSimilarExpressions,
-  cleanTextList,
   countWords,
   findAllOccurrences,
   isRawPhrasePayload,
@@ -135,44 +133,6 @@ describe("isValidExtraExamples and isValidSentenceFrames", () => {
     ["frames", isValidSentenceFrames, ["X on Y", "X relies on Y."], false],
   ])("%s gate over %j gives %s", (_gate, gate, value, valid) => {
     expect(gate(value)).toBe(valid);
-  });
-});
-
-describe("cleanTextList", () => {
-  it.each([
-    [
-      "collapses, drops blanks and repeats without case",
-      [" We  rely on it. ", "", "we rely on it.", 5, "Next."],
-      3,
-      ["We rely on it.", "Next."],
-    ],
-    ["stops at the cap", ["a", "b", "c", "d"], 3, ["a", "b", "c"]],
-    ["gives nothing for a non-list", "a", 3, []],
-  ])("%s", (_name, value, cap, expected) => {
-    expect(cleanTextList(value, cap)).toEqual(expected);
-  });
-});
-
-describe("cleanSimilarExpressions", () => {
-  it("keeps cleaned records with text and meaning, distinct by text, at most 5", () => {
-    const raw = [
-      { text: " factor  in ", meaningZh: "计入", usageNoteZh: "  " },
-      { text: "Factor in", meaningZh: "重复" },
-      "consider",
-      { text: "allow for", meaningZh: "" },
-      { text: "weigh", meaningZh: "权衡", usageNoteZh: " 正式 " },
-      { text: "a", meaningZh: "1" },
-      { text: "b", meaningZh: "2" },
-      { text: "c", meaningZh: "3" },
-      { text: "d", meaningZh: "4" },
-    ];
-    expect(cleanSimilarExpressions(raw)).toEqual([
-      { text: "factor in", meaningZh: "计入" },
-      { text: "weigh", meaningZh: "权衡", usageNoteZh: "正式" },
-      { text: "a", meaningZh: "1" },
-      { text: "b", meaningZh: "2" },
-      { text: "c", meaningZh: "3" },
-    ]);
   });
 });
 

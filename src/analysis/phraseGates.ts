@@ -1,16 +1,16 @@
 // Reading the model's raw phrases: the lenient payload check, text cleaning and the quality gates.
-import { findWordOccurrences } from "../text";
-import type { SimilarExpression } from "./phraseRecord";
 import {
   asText,
   collapseWhitespace,
+  findWordOccurrences,
   hasLatinLetter,
   hasSlotLetter,
   isRecord,
+  similarExpressionsCap,
   splitWords,
   stripRun,
   trimWhitespace,
-} from "./textRules";
+} from "../text";
 
 export type RawPhrase = {
   text: string;
@@ -171,39 +171,5 @@ export const listCaps = {
   extraExamples: 3,
   sentenceFrames: 3,
   usageNotesZh: 3,
-  similarExpressions: 5,
+  similarExpressions: similarExpressionsCap,
 } as const;
-
-/** Cleaned, case-insensitively distinct texts, at most `cap` of them. */
-export function cleanTextList(value: unknown, cap: number): string[] {
-  if (!Array.isArray(value)) return [];
-  const kept: string[] = [];
-  const seen = new Set<string>();
-  for (const entry of value) {
-    if (kept.length >= cap) break;
-    const text = collapseWhitespace(asText(entry));
-    const key = text.toLowerCase();
-    if (text === "" || seen.has(key)) continue;
-    seen.add(key);
-    kept.push(text);
-  }
-  return kept;
-}
-
-export function cleanSimilarExpressions(value: unknown): SimilarExpression[] {
-  if (!Array.isArray(value)) return [];
-  const kept: SimilarExpression[] = [];
-  const seen = new Set<string>();
-  for (const entry of value) {
-    if (kept.length >= listCaps.similarExpressions) break;
-    if (!isRecord(entry)) continue;
-    const text = collapseWhitespace(asText(entry.text));
-    const meaningZh = collapseWhitespace(asText(entry.meaningZh));
-    const usageNoteZh = collapseWhitespace(asText(entry.usageNoteZh));
-    const key = text.toLowerCase();
-    if (text === "" || meaningZh === "" || seen.has(key)) continue;
-    seen.add(key);
-    kept.push(usageNoteZh === "" ? { text, meaningZh } : { text, meaningZh, usageNoteZh });
-  }
-  return kept;
-}

@@ -2,7 +2,6 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   mergeFoundPhrases,
-  normalizePhraseText,
   type PhraseItem,
   phraseId,
   resolveOverlaps,
@@ -43,16 +42,6 @@ describe("phraseId", () => {
         expect(phraseId(text, start, start + length)).toMatch(/^[0-9a-f]{12}$/);
       }),
     );
-  });
-});
-
-describe("normalizePhraseText", () => {
-  it.each([
-    ["Take  Into\tAccount", "take into account"],
-    ["  keep\u00a0track\u3000of\n", "keep track of"],
-    ["\ufeffcome up\u0085with", "come up with"],
-  ])("normalizes %j", (text, normalized) => {
-    expect(normalizePhraseText(text)).toBe(normalized);
   });
 });
 

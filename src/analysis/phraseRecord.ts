@@ -1,5 +1,4 @@
 // The phrase record and the list operations that keep phrase lists sound: ids, overlaps, merging.
-import { collapseWhitespace } from "./textRules";
 
 export type PhraseCategory =
   | "collocation"
@@ -49,13 +48,15 @@ export type PhraseItem = {
   extraExamples?: string[];
   sentenceFrames?: string[];
   usageNotesZh?: string[];
+  /** "offline" when the packaged dictionary, not a model, proposed it. */
+  source?: "offline";
+  /** The dictionary's English definition (offline phrases). */
+  definitionEn?: string;
+  /** The dictionary form the text is an inflection of, "take into account" for "took it into account". */
+  lemma?: string;
 };
 
 type Span = { start: number; end: number };
-
-export function normalizePhraseText(text: string): string {
-  return collapseWhitespace(text.toLowerCase());
-}
 
 function fnv1a(units: string, seed: number): string {
   let hash = seed >>> 0;

@@ -1,8 +1,7 @@
-// The session button, the session dialog and the sync controls bound to the run's own stores,
-// as the shell places them.
+// The session dialog and the sync controls bound to the run's own stores, as the shell places them.
 import { useStore } from "zustand";
 import { browserConfirm } from "../platform";
-import { SessionButton, SessionDialog, sessionDialogStore, sessionStore } from "../sessions";
+import { SessionDialog, sessionDialogStore, sessionStore } from "../sessions";
 import { type TextCatalogue, uiStore } from "../shared";
 import { authStore } from "../signin";
 import { SyncControls } from "../sync";
@@ -10,10 +9,6 @@ import { cloudSync } from "./appSessions";
 
 interface ShellCopy {
   copy: TextCatalogue;
-}
-
-export function AppSessionButton({ copy }: ShellCopy) {
-  return <SessionButton copy={copy} />;
 }
 
 export function AppSessionDialog({ copy }: ShellCopy) {

@@ -12,17 +12,20 @@ import type { LaunchInbox } from "../launch";
 import type { AppUpdate, InstallOffer } from "../platform";
 import { PracticePage } from "../practice";
 import { ReaderPage } from "../reader";
+import { fetchServiceHealth } from "../service";
 import {
   type ArticleStore,
   articleStore as appArticleStore,
   uiStore as appUiStore,
   copyFor,
   exportDiagnosticsFile,
+  savePhraseSource,
   saveSpeechSpeed,
   saveUiLanguage,
   type UiStore,
 } from "../shared";
 import { AuthGate } from "../signin";
+import { AppSessionDialog } from "./AppSessionViews";
 import {
   AppNotebookPage,
   logPracticeReview,
@@ -32,10 +35,9 @@ import {
   useNotebookDueCount,
   useNotebookSync,
 } from "./appNotebook";
-import { openNewSession } from "./appSessions";
+import { mayReloadApp, openNewSession, useSessionSync } from "./appSessions";
 import { reloadPage } from "./ErrorBoundary";
 import { MainToolbar, tabId } from "./MainToolbar";
-import { mayReloadApp, SessionDialogSlot, useSessionObservers } from "./shellSlots";
 import { TopBar } from "./TopBar";
 import { UpdateNotice } from "./UpdateNotice";
 import "./AppShell.css";
@@ -81,6 +83,23 @@ function usePreferenceSaving(uiStore: UiStore): void {
     document.documentElement.lang = uiLanguage === "zh" ? "zh-CN" : "en";
   }, [uiLanguage]);
   useEffect(() => saveSpeechSpeed(speechSpeed), [speechSpeed]);
+  const phraseSource = useStore(uiStore, (state) => state.phraseSource);
+  useEffect(() => savePhraseSource(phraseSource), [phraseSource]);
+}
+
+/** Asks the service once whether a model is configured; without an answer the model stays the default. */
+function useModelStatus(uiStore: UiStore): void {
+  useEffect(() => {
+    const stop = new AbortController();
+    fetchServiceHealth(stop.signal)
+      .then((health) => {
+        if (health && !stop.signal.aborted) uiStore.getState().setModelConfigured(health.modelConfigured);
+      })
+      .catch(() => {
+        // Unreachable service: nothing is known, and the requests themselves will say what fails.
+      });
+    return () => stop.abort();
+  }, [uiStore]);
 }
 
 /** The number of distinct `normalized` texts among the phrases: the practice badge. */
@@ -101,7 +120,8 @@ export function AppShell({
   launchInbox,
 }: AppShellProps) {
   usePreferenceSaving(uiStore);
-  useSessionObservers();
+  useModelStatus(uiStore);
+  useSessionSync();
   useNotebookSync();
   const copy = copyFor(useStore(uiStore, (state) => state.uiLanguage));
   const appPage = useStore(uiStore, (state) => state.appPage);
@@ -140,7 +160,7 @@ export function AppShell({
             onSelectPage={setAppPage}
             panelId={panelId}
           />
-          <SessionDialogSlot copy={copy} />
+          <AppSessionDialog copy={copy} />
           <main className="app-page">
             <div id={panelId} className="app-page-panel" role="tabpanel" aria-labelledby={tabId(appPage)}>
               {appPage === "reader" ? (

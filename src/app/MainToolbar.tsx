@@ -2,8 +2,8 @@
 // session-controls group.
 import { BookMarked, BookOpen, PencilLine } from "lucide-react";
 import { type KeyboardEvent, useRef } from "react";
+import { SessionButton } from "../sessions";
 import type { AppPage, TextCatalogue } from "../shared";
-import { SessionControlsSlot } from "./shellSlots";
 import "./MainToolbar.css";
 
 export interface MainToolbarProps {
@@ -94,7 +94,7 @@ export function MainToolbar({
         })}
       </div>
       <fieldset className="session-controls" aria-label={copy["sessions.label"]}>
-        <SessionControlsSlot copy={copy} />
+        <SessionButton copy={copy} />
       </fieldset>
     </div>
   );

@@ -1,13 +1,22 @@
 // The settings trigger and its non-modal popover: language, speech speed, diagnostics export and
 // reload. While open, Escape anywhere or a press outside the trigger and popover closes it.
 import { Download, MonitorDown, RotateCw, Settings } from "lucide-react";
-import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type ReactNode,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { useStore } from "zustand";
 import type { InstallOffer } from "../platform";
 import type { TextCatalogue } from "../shared";
 import {
   uiStore as appUiStore,
   diagnosticsLog,
+  type PhraseSource,
   type SpeechSpeed,
   speechSpeedOptions,
   type UiLanguage,
@@ -29,6 +38,14 @@ export interface SettingsPopoverProps {
 }
 
 const noOffer = { get: () => false, subscribe: () => () => {} };
+
+const phraseSources: readonly {
+  value: PhraseSource;
+  key: "settings.sourceModel" | "settings.sourceOffline";
+}[] = [
+  { value: "model", key: "settings.sourceModel" },
+  { value: "offline", key: "settings.sourceOffline" },
+];
 
 const languages: readonly { value: UiLanguage; label: string }[] = [
   { value: "zh", label: "中文" },
@@ -64,6 +81,8 @@ export function SettingsPopover({
   const popoverId = useId();
   const uiLanguage = useStore(uiStore, (state) => state.uiLanguage);
   const speechSpeed = useStore(uiStore, (state) => state.speechSpeed);
+  const phraseSource = useStore(uiStore, (state) => state.phraseSource);
+  const noModel = useStore(uiStore, (state) => state.modelConfigured === false);
   const offer = installOffer ?? noOffer;
   const canInstall = useSyncExternalStore(offer.subscribe, offer.get);
 
@@ -89,6 +108,14 @@ export function SettingsPopover({
     };
   }, [open]);
 
+  // On a short screen the popover scrolls inside the window instead of running past its bottom edge.
+  const [maxHeight, setMaxHeight] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    if (!open) return;
+    const bottom = triggerRef.current?.getBoundingClientRect().bottom ?? 0;
+    setMaxHeight(Math.max(160, window.innerHeight - bottom - 8 - 12));
+  }, [open]);
+
   const hasDiagnostics = open && diagnosticsCount() > 0;
   return (
     <div className="settings" ref={containerRef}>
@@ -106,7 +133,13 @@ export function SettingsPopover({
         <Settings aria-hidden="true" />
       </button>
       {open && (
-        <div id={popoverId} className="settings-popover" role="dialog" aria-label={copy["settings.title"]}>
+        <div
+          id={popoverId}
+          className="settings-popover"
+          role="dialog"
+          aria-label={copy["settings.title"]}
+          style={maxHeight === null ? undefined : { maxHeight }}
+        >
           <p className="settings-title">{copy["settings.title"]}</p>
           <SettingsGroup caption={copy.languageLabel}>
             <fieldset className="segmented" aria-label={copy.languageLabel}>
@@ -138,6 +171,28 @@ export function SettingsPopover({
                 </button>
               ))}
             </fieldset>
+          </SettingsGroup>
+          <SettingsGroup caption={copy["settings.phraseSource"]}>
+            <fieldset className="segmented" aria-label={copy["settings.phraseSource"]}>
+              {phraseSources.map(({ value, key }) => (
+                <button
+                  key={value}
+                  type="button"
+                  className="segmented-option"
+                  aria-pressed={(noModel ? "offline" : phraseSource) === value}
+                  disabled={noModel && value === "model"}
+                  title={noModel && value === "model" ? copy["settings.noModel"] : copy[key]}
+                  onClick={() => uiStore.getState().setPhraseSource(value)}
+                >
+                  {copy[key]}
+                </button>
+              ))}
+            </fieldset>
+            {noModel && <p className="settings-hint">{copy["settings.noModel"]}</p>}
+            <details className="settings-about">
+              <summary>{copy["settings.aboutOffline"]}</summary>
+              <p className="settings-hint">{copy["settings.offlineCredits"]}</p>
+            </details>
           </SettingsGroup>
           {dataControls && <SettingsGroup caption={copy["backup.caption"]}>{dataControls}</SettingsGroup>}
           <SettingsGroup caption={copy["settings.exportDiagnostics"]}>

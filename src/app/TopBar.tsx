@@ -2,8 +2,8 @@
 import { BackupControls, exportAllData, removeDeviceSessions } from "../backup";
 import type { TextCatalogue } from "../shared";
 import { AccountChip } from "../signin";
+import { AppSyncControls } from "./AppSessionViews";
 import { SettingsPopover, type SettingsPopoverProps } from "./SettingsPopover";
-import { CloudSyncSlot } from "./shellSlots";
 import "./TopBar.css";
 
 export interface TopBarProps {
@@ -21,7 +21,7 @@ export function TopBar({ copy, onExportDiagnostics, onReload, installOffer }: To
         <h1 className="top-bar-title">{copy.title}</h1>
       </div>
       <div className="top-bar-actions">
-        <CloudSyncSlot copy={copy} />
+        <AppSyncControls copy={copy} />
         <AccountChip exportAll={() => exportAllData()} removeDeviceCopies={() => removeDeviceSessions()} />
         <SettingsPopover
           copy={copy}

@@ -2,7 +2,7 @@
 // the cloud. An import goes into the device and into the cloud by one rule per session (see
 // importStep): a new session is added, an equal one is left, a different one is kept as a copy
 // beside it. Nothing is replaced, and a file that cannot be read changes nothing.
-import { browserDownload, type FileDownload } from "../platform";
+import { browserDownload, type FileDownload, systemClock } from "../platform";
 import { listCloudSessionIds, putCloudSessionIf, readCloudSession } from "../service";
 import { sessionStore as appSessionStore, type SessionStore, serializeSession } from "../sessions";
 import { uiStore as appUiStore, type SpeechSpeed, speechSpeedOptions, type UiStore } from "../shared";
@@ -30,7 +30,7 @@ const appBackupDeps = (): BackupDeps => ({
   authStore: appAuthStore,
   uiStore: appUiStore,
   download: browserDownload,
-  now: () => new Date(),
+  now: () => new Date(systemClock.now()),
 });
 
 const signedIn = (deps: BackupDeps) => deps.authStore.getState().token !== null;

@@ -2,6 +2,8 @@
 // the preferences, and a format name and version. Reading refuses anything that is not a whole,
 // readable backup of a version this client knows, before anything is changed.
 
+import { sha256 } from "../platform";
+
 export const backupFormat = "tamberly-backup";
 export const backupVersion = 1;
 
@@ -154,8 +156,8 @@ export async function importStep(
 }
 
 async function conflictCopy(incoming: BackupSession, suffix: string): Promise<{ id: string; text: string }> {
-  const digest = await globalThis.crypto.subtle.digest("SHA-256", new TextEncoder().encode(incoming.text));
-  const hex = [...new Uint8Array(digest).slice(0, 8)].map((b) => b.toString(16).padStart(2, "0")).join("");
+  const digest = await sha256(incoming.text);
+  const hex = [...digest.slice(0, 8)].map((b) => b.toString(16).padStart(2, "0")).join("");
   const id = `${incoming.id}~backup-${hex}`;
   const value = sessionObject(incoming.text, incoming.id) as Record<string, unknown>;
   // Members keep their order; only the id and the title change.

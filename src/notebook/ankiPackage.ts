@@ -3,6 +3,7 @@
 // field per part of the card; the front shows the cloze sentence and the meaning.
 import { strToU8, zipSync } from "fflate";
 import type { Database, SqlJsStatic } from "sql.js";
+import { sha1 } from "../platform";
 import { type CardFields, cardFields } from "./cardFields";
 import type { NotebookEntry } from "./notebookRecord";
 
@@ -84,7 +85,7 @@ function fieldValues(fields: CardFields): string[] {
 
 /** Anki's note checksum: the first 8 hex digits of the SHA-1 of the sort field, as a number. */
 async function checksum(text: string): Promise<number> {
-  const digest = new Uint8Array(await globalThis.crypto.subtle.digest("SHA-1", strToU8(text)));
+  const digest = await sha1(text);
   return ((digest[0] << 24) | (digest[1] << 16) | (digest[2] << 8) | digest[3]) >>> 0;
 }
 

@@ -1,5 +1,6 @@
 // The texts one notebook entry gives a flashcard or a spreadsheet row, from its learning material.
-import { buildUsagePatterns, cleanSimilarExpressions, highlightPhrase, parseMistakePair } from "../practice";
+import { buildUsagePatterns, highlightPhrase, parseMistakePair } from "../practice";
+import { cleanSimilarExpressions } from "../text";
 import type { NotebookEntry } from "./notebookRecord";
 
 export interface CardFields {

@@ -1,6 +1,7 @@
 // The notebook's plain data: entries keyed by a phrase's normalized text and the append-only review
 // log, with the pure rules for adding, removing, reading stored values and merging two copies.
-import { normalizePhraseText, type PhraseItem } from "../analysis";
+import type { PhraseItem } from "../analysis";
+import { normalizePhraseText } from "../text";
 
 /** Where an entry's phrase was met: one per article it was added from. */
 export interface NotebookExample {

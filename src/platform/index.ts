@@ -8,6 +8,7 @@ export {
 export { type Clock, systemClock } from "./clock";
 export { browserConfirm, type ConfirmPrompt } from "./confirm";
 export { type BrowserCredentialOptions, browserCredentialStore, type CredentialStore } from "./credentials";
+export { sha1, sha256 } from "./digest";
 export { browserDownload, type FileDownload } from "./download";
 export {
   browserReadFileBytes,

@@ -36,6 +36,40 @@ function showCard(item: HighlightItem, lang: "zh" | "en" = "en") {
 }
 
 describe("PhraseLearningCard", () => {
+  it("marks a phrase of the offline dictionary and shows only the sections it has content for", () => {
+    const offline = {
+      text: "kept track of",
+      meaningZh: "",
+      reasonZh: "",
+      source: "offline" as const,
+      definitionEn: "keep informed of fully aware",
+      lemma: "keep track of",
+    };
+    for (const [lang, badge, heading] of [
+      ["en", "From the offline dictionary", "Definition"],
+      ["zh", "来自离线词典", "英文释义"],
+    ] as const) {
+      const card = showCard(phrase(offline), lang);
+      expect(within(card).getByText(badge)).toBeTruthy();
+      expect(within(card).getByRole("heading", { name: heading })).toBeTruthy();
+      expect(within(card).getByText("keep informed of fully aware")).toBeTruthy();
+      expect(within(card).getByText("keep track of")).toBeTruthy();
+      // No Chinese meaning in the dictionary: nothing stands in for it.
+      expect(card.querySelector(".card-meaning")).toBeNull();
+      expect(card.querySelector(".card-patterns")).toBeNull();
+      expect(card.querySelector(".card-mistake")).toBeNull();
+      cleanup();
+    }
+    const withMeaning = showCard(phrase({ ...offline, meaningZh: "记录" }));
+    expect(withMeaning.querySelector(".card-meaning")?.textContent).toBe("记录");
+  });
+
+  it("shows no offline mark for a phrase of the model", () => {
+    const card = showCard(phrase());
+    expect(within(card).queryByText("From the offline dictionary")).toBeNull();
+    expect(within(card).queryByRole("heading", { name: "Definition" })).toBeNull();
+  });
+
   it("shows only the essentials for an item with the required fields", () => {
     const card = showCard(phrase());
     expect(within(card).getByRole("button", { name: /Speak/ })).toBeTruthy();

@@ -1,18 +1,18 @@
 // The learning card of one phrase: meaning, usage, example, the typical mistake, and the
 // collapsible extras. Rebuilt from the item on every drawing; it keeps no state of its own.
-import { ArrowRight, Check, ChevronRight, Lightbulb, TriangleAlert, X } from "lucide-react";
+import { ArrowRight, BookMarked, Check, ChevronRight, Lightbulb, TriangleAlert, X } from "lucide-react";
 import type { ReactNode } from "react";
 import { useStore } from "zustand";
 import { type TextCatalogue, type TextKey, type UiLanguage, uiStore } from "../shared";
 import { SpeakButton } from "../speech";
-import { cleanTextList } from "./cardText";
+import { cleanSimilarExpressions, cleanTextList } from "../text";
 import {
   buildUsageNotes,
   buildUsagePatterns,
   type CardItem,
   chooseExample,
-  cleanSimilarExpressions,
   highlightPhrase,
+  isOfflineItem,
   mistakeExplanation,
   mistakeLabelKey,
   parseMistakePair,
@@ -80,12 +80,21 @@ export function PhraseLearningCard({ item, articleText, copy, uiLanguage }: Phra
   const labels = mistakeLabels(copy, item.commonMistakeType);
   const isError = labels.key === "A_wrong";
   const HeadingIcon = isError ? TriangleAlert : Lightbulb;
+  const offline = isOfflineItem(item);
+  const definition = typeof item.definitionEn === "string" ? item.definitionEn.trim() : "";
+  const lemma = typeof item.lemma === "string" ? item.lemma.trim() : "";
 
   return (
     <div className="learning-card">
       <div className="card-meta">
         <SpeakButton text={item.text} label={copy["actions.speak"]} copy={copy} speechSpeed={speechSpeed} />
         <span className="card-category">{categoryLabel(copy, item.category)}</span>
+        {offline && (
+          <span className="card-source">
+            <BookMarked aria-hidden="true" />
+            {copy["meta.offlineSource"]}
+          </span>
+        )}
       </div>
 
       {item.meaningZh ? (
@@ -94,21 +103,38 @@ export function PhraseLearningCard({ item, articleText, copy, uiLanguage }: Phra
         </p>
       ) : null}
 
-      <section className="card-section">
-        <h3 className="card-heading">{copy["meta.usage"]}</h3>
-        <ul className="card-patterns">
-          {patterns.map((pattern) => (
-            <li key={pattern}>{pattern}</li>
-          ))}
-        </ul>
-        {notes.length > 0 && (
-          <ul className="card-notes" aria-label={copy["meta.usageNotes"]} lang="zh-CN">
-            {notes.map((note) => (
-              <li key={note}>{note}</li>
+      {definition !== "" && (
+        <section className="card-section">
+          <h3 className="card-heading">{copy["meta.definition"]}</h3>
+          {lemma !== "" && lemma.toLowerCase() !== item.text.toLowerCase() && (
+            <p className="card-lemma">
+              {copy["meta.dictionaryForm"]}: <strong lang="en">{lemma}</strong>
+            </p>
+          )}
+          <p className="card-definition" lang="en">
+            {definition}
+          </p>
+        </section>
+      )}
+
+      {/* The offline dictionary has no usage patterns; a pattern made from the text alone says nothing. */}
+      {!offline && (
+        <section className="card-section">
+          <h3 className="card-heading">{copy["meta.usage"]}</h3>
+          <ul className="card-patterns">
+            {patterns.map((pattern) => (
+              <li key={pattern}>{pattern}</li>
             ))}
           </ul>
-        )}
-      </section>
+          {notes.length > 0 && (
+            <ul className="card-notes" aria-label={copy["meta.usageNotes"]} lang="zh-CN">
+              {notes.map((note) => (
+                <li key={note}>{note}</li>
+              ))}
+            </ul>
+          )}
+        </section>
+      )}
 
       {example !== null && (
         <section className="card-section">

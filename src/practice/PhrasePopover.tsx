@@ -1,8 +1,8 @@
 // The floating popover of a phrase mark: a close button, the phrase, and its learning card.
 import { X } from "lucide-react";
 import { type ReactNode, type Ref, useEffect, useRef } from "react";
+import type { PhrasePopoverState } from "../analysis";
 import type { TextCatalogue } from "../shared";
-import type { PhrasePopoverState } from "./phrasePopoverState";
 import "./PhrasePopover.css";
 
 export interface PhrasePopoverProps {

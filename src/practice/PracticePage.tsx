@@ -4,14 +4,15 @@ import { BookOpenText, LoaderCircle, Sparkles } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { type PhraseItem, uniqueByNormalized } from "../analysis";
-import { ApiError } from "../service";
-import { fillTemplate, logError, type TextCatalogue, uiStore } from "../shared";
+import { ApiError, type OfflineCheck, requestOfflineCheck } from "../service";
+import { fillTemplate, logError, type TextCatalogue, uiStore, usesOfflineCoach } from "../shared";
 import { SpeakButton } from "../speech";
 import { trimWhitespace } from "../text";
 import { DimensionScoresLine } from "./DimensionScoresLine";
 import { type EvaluationResult, evaluateSentence } from "./evaluateSentence";
 import { findSourceSentence } from "./findSourceSentence";
 import { LearningMeta } from "./LearningMeta";
+import { OfflineCheckResult } from "./OfflineCheckResult";
 import { categoryLabel } from "./PhraseLearningCard";
 import { PracticePhraseButton } from "./PracticePhraseButton";
 import "./PracticePage.css";
@@ -29,6 +30,7 @@ export interface PracticePageProps {
 }
 
 export const evaluateSentenceSource = "model:evaluate-sentence";
+export const offlineCheckSource = "offline:check";
 
 /** The sentence of the article around the phrase, else its own example, else nothing. */
 export function practiceSourceSentence(articleText: string, phrase: PhraseItem): string {
@@ -51,6 +53,7 @@ export function PracticePage({
   onEvaluated,
 }: PracticePageProps) {
   const speechSpeed = useStore(uiStore, (state) => state.speechSpeed);
+  const offline = useStore(uiStore, usesOfflineCoach);
   const listed = uniqueByNormalized(phrases);
   const firstKey = listed[0]?.normalized ?? "";
 
@@ -58,6 +61,8 @@ export function PracticePage({
   const [selectedKey, setSelectedKey] = useState(firstKey);
   const [sentence, setSentence] = useState("");
   const [result, setResult] = useState<EvaluationResult | null>(null);
+  // The offline check stands apart from a score: it is shown as a check and never counted as one.
+  const [check, setCheck] = useState<OfflineCheck | null>(null);
   const [error, setError] = useState("");
   const [evaluating, setEvaluating] = useState(false);
   // Raised by every reset and selection; an evaluation that finishes under another number is dropped,
@@ -80,6 +85,7 @@ export function PracticePage({
         setGeneration((value) => value + 1);
         setSentence("");
         setResult(null);
+        setCheck(null);
         setError("");
       }
     }
@@ -93,6 +99,7 @@ export function PracticePage({
     setSelectedKey(normalized);
     setSentence("");
     setResult(null);
+    setCheck(null);
     setError("");
   };
 
@@ -107,6 +114,32 @@ export function PracticePage({
     setEvaluating(true);
     setError("");
     const started = generation;
+    if (offline) {
+      const phrase = selected.lemma ?? selected.text;
+      try {
+        const outcome = await requestOfflineCheck(
+          { phrase, sentence: userSentence },
+          {
+            emptyResponseMessage: copy["errors.emptyResponse"],
+            failureMessage: copy["errors.offlineCheckFailed"],
+          },
+        );
+        if (started === currentGeneration.current) {
+          setResult(null);
+          setCheck(outcome);
+        }
+      } catch (failure) {
+        const message = failureMessage(failure, copy["errors.offlineCheckFailed"]);
+        const service =
+          failure instanceof ApiError ? { requestId: failure.requestId, status: failure.status } : {};
+        logError(offlineCheckSource, message, { ...service, phrase: selected.text });
+        if (started === currentGeneration.current) setError(message);
+      } finally {
+        running.current = false;
+        setEvaluating(false);
+      }
+      return;
+    }
     try {
       const outcome = await evaluateSentence(
         {
@@ -125,7 +158,10 @@ export function PracticePage({
           busyMessage: copy["errors.modelBusy"],
         },
       );
-      if (started === currentGeneration.current) setResult(outcome);
+      if (started === currentGeneration.current) {
+        setCheck(null);
+        setResult(outcome);
+      }
       onEvaluated?.(selected, outcome);
     } catch (failure) {
       const message = failureMessage(failure, copy["errors.evaluateFailed"]);
@@ -228,6 +264,8 @@ export function PracticePage({
             {error}
           </p>
         )}
+
+        {check && <OfflineCheckResult check={check} phrase={selected.lemma ?? selected.text} copy={copy} />}
 
         {result && (
           <div

@@ -1,18 +1,6 @@
 // Text cleaning shared by every list of the learning card.
 import { trimWhitespace } from "../text";
 
-const whitespaceRun = /[\s\u0085]+/g;
-
-/** Every run of whitespace made one space, then trimmed. */
-export function collapseWhitespace(text: string): string {
-  return trimWhitespace(text.replace(whitespaceRun, " "));
-}
-
-/** Lower case with whitespace runs made one space, trimmed: how phrases are compared. */
-export function normalizeForCompare(text: string): string {
-  return collapseWhitespace(text).toLowerCase();
-}
-
 /** Trims each text and keeps the first of every lower-case form, up to `cap` texts. */
 export function dedupeTexts(list: readonly string[], cap: number): string[] {
   const taken: string[] = [];
@@ -26,16 +14,6 @@ export function dedupeTexts(list: readonly string[], cap: number): string[] {
     taken.push(text);
   }
   return taken;
-}
-
-/** A list of texts from a value of unknown shape: entries that are not texts are dropped. */
-export function cleanTextList(value: unknown, cap: number): string[] {
-  if (!Array.isArray(value)) return [];
-  const texts = value.map((entry) => (typeof entry === "string" ? collapseWhitespace(entry) : ""));
-  return dedupeTexts(
-    texts.filter((text) => text !== ""),
-    cap,
-  );
 }
 
 const englishLabel = /^(?:common mistake|transfer pattern)[\s\u0085]*[:：][\s\u0085]*/i;

@@ -1,6 +1,5 @@
 // The sentence (or sentences) of the article around a phrase, by the system's one sentence rule.
-import { isBlank, segmentSentences } from "../text";
-import { collapseWhitespace } from "./cardText";
+import { collapseWhitespace, isBlank, segmentSentences } from "../text";
 
 const lineBreak = /[\n\r\u2028\u2029\u0085]/;
 

@@ -1,10 +1,4 @@
-export {
-  cleanTextList,
-  collapseWhitespace,
-  dedupeTexts,
-  normalizeForCompare,
-  stripLabelPrefix,
-} from "./cardText";
+export { dedupeTexts, stripLabelPrefix } from "./cardText";
 export { DimensionScoresLine, type DimensionScoresLineProps } from "./DimensionScoresLine";
 export {
   checkEvaluationRequest,
@@ -30,9 +24,7 @@ export {
   buildUsageNotes,
   buildUsagePatterns,
   type CardItem,
-  type CleanSimilarExpression,
   chooseExample,
-  cleanSimilarExpressions,
   type HighlightSegment,
   hasLearningMeta,
   highlightPhrase,
@@ -53,4 +45,3 @@ export {
 export { PhrasePopover, type PhrasePopoverProps } from "./PhrasePopover";
 export { PracticePage, type PracticePageProps, practiceSourceSentence } from "./PracticePage";
 export { PracticePhraseButton, type PracticePhraseButtonProps } from "./PracticePhraseButton";
-export type { PhrasePopoverState } from "./phrasePopoverState";

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { cleanTextList, dedupeTexts, stripLabelPrefix } from "./cardText";
+import { cleanTextList } from "../text";
+import { dedupeTexts, stripLabelPrefix } from "./cardText";
 import { findSourceSentence } from "./findSourceSentence";
 import {
   buildUsageNotes,
   buildUsagePatterns,
   type CardItem,
   chooseExample,
-  cleanSimilarExpressions,
   hasLearningMeta,
   highlightPhrase,
   mistakeExplanation,
@@ -233,34 +233,6 @@ describe("mistake pair and explanation", () => {
     expect(mistakeExplanation(item({ text: phrase, commonMistakeType: "C_nearmiss" }), odd, "en")).toBe(
       "{right} may be understandable, but the collocation or register is less idiomatic. Use fine.",
     );
-  });
-});
-
-describe("cleanSimilarExpressions", () => {
-  it("keeps the first five distinct records, cleaned", () => {
-    const raw = [
-      { text: " consider ", meaningZh: "考虑", usageNoteZh: "  " },
-      "not a record",
-      { text: "CONSIDER", meaningZh: "重复" },
-      { text: "allow for", meaningZh: "顾及", usageNoteZh: "more\n formal" },
-      { text: "factor in", meaningZh: "" },
-      { text: "bear in mind", meaningZh: "记住" },
-      { text: "weigh up", meaningZh: "权衡" },
-      { text: "reckon with", meaningZh: "估计到" },
-      { text: "make allowance for", meaningZh: "体谅" },
-      { text: "one too many", meaningZh: "多" },
-    ];
-    expect(cleanSimilarExpressions(raw)).toEqual([
-      { text: "consider", meaningZh: "考虑" },
-      { text: "allow for", meaningZh: "顾及", usageNoteZh: "more formal" },
-      { text: "bear in mind", meaningZh: "记住" },
-      { text: "weigh up", meaningZh: "权衡" },
-      { text: "reckon with", meaningZh: "估计到" },
-    ]);
-  });
-
-  it.each([[null], [{}], ["text"]])("gives none for %j", (value) => {
-    expect(cleanSimilarExpressions(value)).toEqual([]);
   });
 });
 

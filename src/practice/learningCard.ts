@@ -1,12 +1,6 @@
 // Everything the learning card shows, derived from one phrase record and the article text.
-import { trimWhitespace } from "../text";
-import {
-  cleanTextList,
-  collapseWhitespace,
-  dedupeTexts,
-  normalizeForCompare,
-  stripLabelPrefix,
-} from "./cardText";
+import { cleanTextList, collapseWhitespace, normalizePhraseText, trimWhitespace } from "../text";
+import { dedupeTexts, stripLabelPrefix } from "./cardText";
 import { findSourceSentence } from "./findSourceSentence";
 
 /** The fields of a phrase record that the card reads; lists may hold entries of any kind. */
@@ -26,6 +20,14 @@ export interface CardItem {
   extraExamples?: unknown;
   sentenceFrames?: unknown;
   usageNotesZh?: unknown;
+  source?: string;
+  definitionEn?: string;
+  lemma?: string;
+}
+
+/** Proposed by the offline dictionary: the card says so and shows only what the dictionary has. */
+export function isOfflineItem(item: CardItem): boolean {
+  return item.source === "offline";
 }
 
 export type MistakeType = "A_wrong" | "B_avoidant" | "C_nearmiss";
@@ -34,12 +36,6 @@ export type MistakeLabelKey = MistakeType | "legacy";
 export interface MistakePair {
   wrong: string;
   right: string;
-}
-
-export interface CleanSimilarExpression {
-  text: string;
-  meaningZh: string;
-  usageNoteZh?: string;
 }
 
 export interface HighlightSegment {
@@ -62,7 +58,7 @@ const usageTable: Readonly<Record<string, UsageRow>> = {
 function phraseKey(item: CardItem): string {
   return typeof item.normalized === "string" && item.normalized !== ""
     ? item.normalized
-    : normalizeForCompare(item.text);
+    : normalizePhraseText(item.text);
 }
 
 function usageRow(item: CardItem): UsageRow | undefined {
@@ -94,7 +90,7 @@ export function chooseExample(item: CardItem, articleText: string): string | nul
   const candidates = [textOf(item.example), findSourceSentence(articleText, item.start, item.end)];
   for (const candidate of candidates) {
     const example = collapseWhitespace(candidate);
-    if (example !== "" && normalizeForCompare(example) !== key) return example;
+    if (example !== "" && normalizePhraseText(example) !== key) return example;
   }
   return null;
 }
@@ -162,24 +158,6 @@ export function mistakeExplanation(
   )
     return generalExplanation[lang];
   return null;
-}
-
-export function cleanSimilarExpressions(value: unknown): CleanSimilarExpression[] {
-  if (!Array.isArray(value)) return [];
-  const kept: CleanSimilarExpression[] = [];
-  const seen = new Set<string>();
-  for (const entry of value) {
-    if (kept.length >= 5) break;
-    if (typeof entry !== "object" || entry === null || Array.isArray(entry)) continue;
-    const record = entry as Record<string, unknown>;
-    const text = collapseWhitespace(textOf(record.text));
-    const meaningZh = collapseWhitespace(textOf(record.meaningZh));
-    const note = collapseWhitespace(textOf(record.usageNoteZh));
-    if (text === "" || meaningZh === "" || seen.has(text.toLowerCase())) continue;
-    seen.add(text.toLowerCase());
-    kept.push(note === "" ? { text, meaningZh } : { text, meaningZh, usageNoteZh: note });
-  }
-  return kept;
 }
 
 function escapeRegExp(text: string): string {

@@ -26,6 +26,8 @@ export interface ImportPaneProps {
   isAnalyzing: boolean;
   analyzeProgress: ProgressCount | null;
   isAnyTranslating: boolean;
+  /** Why translation cannot run, or "" when it can. */
+  translationBlocked?: string;
   isTranslatingFull: boolean;
   translateProgress: ProgressCount | null;
   allTranslated: boolean;
@@ -181,7 +183,8 @@ export function ImportPane(props: ImportPaneProps) {
         <button
           type="button"
           className="pane-button"
-          disabled={props.isAnyTranslating || !withText || props.allTranslated}
+          disabled={props.isAnyTranslating || !withText || props.allTranslated || !!props.translationBlocked}
+          title={props.translationBlocked || undefined}
           aria-busy={props.isTranslatingFull || undefined}
           onClick={props.onTranslateFull}
         >

@@ -13,6 +13,8 @@ export interface ParagraphBlockProps {
   copy: TextCatalogue;
   isAnyAnalyzing: boolean;
   isAnyTranslating: boolean;
+  /** Why translation cannot run (no model configured), or "" when it can. */
+  translationBlocked: string;
   onOpenMark: OpenMark;
   onAnalyze: (idx: number) => void;
   onTranslate: (idx: number) => void;
@@ -138,10 +140,13 @@ function Actions(props: ParagraphBlockProps) {
       )}
       <Action
         label={translateLabel}
-        tooltip={translated ? copy["actions.translatedParagraph"] : copy["actions.translateParagraph"]}
+        tooltip={
+          props.translationBlocked ||
+          (translated ? copy["actions.translatedParagraph"] : copy["actions.translateParagraph"])
+        }
         icon={translating ? spinnerIcon : translateIcon}
         loading={translating}
-        disabled={isAnyTranslating || translated}
+        disabled={isAnyTranslating || translated || props.translationBlocked !== ""}
         onPress={translate}
       />
       <Action
@@ -179,6 +184,7 @@ function sameProps(a: ParagraphBlockProps, b: ParagraphBlockProps): boolean {
     a.copy === b.copy &&
     a.isAnyAnalyzing === b.isAnyAnalyzing &&
     a.isAnyTranslating === b.isAnyTranslating &&
+    a.translationBlocked === b.translationBlocked &&
     a.onOpenMark === b.onOpenMark &&
     a.onAnalyze === b.onAnalyze &&
     a.onTranslate === b.onTranslate &&

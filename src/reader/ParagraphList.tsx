@@ -27,6 +27,8 @@ export interface ParagraphListProps<T extends MarkSource = MarkSource> {
   translatingParagraphs: Readonly<Record<number, boolean | undefined>>;
   paragraphSentences: readonly ParagraphSentences[];
   isAnyTranslating: boolean;
+  /** Why translation cannot run, or "" when it can. */
+  translationBlocked?: string;
   onTranslateParagraph: (paragraph: ParagraphSpan) => void;
   speakingText: string | null;
   speechLoadingText: string | null;
@@ -106,6 +108,7 @@ export function ParagraphList<T extends MarkSource>(props: ParagraphListProps<T>
         copy={props.copy}
         isAnyAnalyzing={props.isAnyAnalyzing}
         isAnyTranslating={props.isAnyTranslating}
+        translationBlocked={props.translationBlocked ?? ""}
         onOpenMark={onOpenMark}
         onAnalyze={onAnalyze}
         onTranslate={onTranslate}

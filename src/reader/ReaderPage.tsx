@@ -3,8 +3,11 @@
 // Its most important duty is the replacement of the article: everything derived from the old
 // text is cancelled and cleared before the new text is stored.
 import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef } from "react";
+import { useStore } from "zustand";
 import {
   analysisStore,
+  analyzeOfflinePhrases,
+  analyzePhrases,
   createAnalysisWorkflow,
   highlightItems as deriveHighlightItems,
   isAnyAnalyzing as deriveIsAnyAnalyzing,
@@ -14,8 +17,8 @@ import {
 import { ChapterDialog, isMarkdownFile, markdownToText } from "../importers";
 import type { LaunchInbox } from "../launch";
 import { PhraseLearningCard, PhrasePopover } from "../practice";
-import { requestModel } from "../service";
-import { articleStore, fillTemplate, logError, uiStore, useCopy } from "../shared";
+import { requestModel, requestOfflinePhrases } from "../service";
+import { articleStore, fillTemplate, logError, uiStore, useCopy, usesOfflineCoach } from "../shared";
 import { speechStore, useSpeechController } from "../speech";
 import { createArticleModel, importMaxChars } from "../text";
 import { createTranslationWorkflow, translateRequest, translationStore } from "../translation";
@@ -59,6 +62,9 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
   const { speechLoadingText, speechError, speakingParagraphs, activeSpeechFocus } = fields;
   const { articleSpeechStartIdx, articleSpeechLoadProgress, isReadingArticle } = fields;
 
+  // With no model configured the translate buttons say why they cannot run, and nothing is sent.
+  const noModel = useStore(uiStore, (state) => state.modelConfigured === false);
+  const translationBlocked = noModel ? copy["errors.translationNeedsModel"] : "";
   const readerRef = useRef<HTMLElement>(null);
   const popoverRef = useRef<HTMLDivElement>(null);
   const toolsRef = useRef<HTMLDivElement>(null);
@@ -123,6 +129,10 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
         articleVersionRef: readerRuns.articleVersionRef,
         analyzeSession: readerRuns.analysis,
         requestModel,
+        extractPhrases: (request, options) =>
+          usesOfflineCoach(uiStore.getState())
+            ? analyzeOfflinePhrases(request, options, requestOfflinePhrases)
+            : analyzePhrases(request, options, requestModel),
         setError,
         logError,
         clearReaderSelection: clearBrowserSelection,
@@ -193,6 +203,7 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
         isAnalyzing={isAnalyzing}
         analyzeProgress={analyzeProgress}
         isAnyTranslating={anyTranslating}
+        translationBlocked={translationBlocked}
         isTranslatingFull={isTranslatingFull}
         translateProgress={translateProgress}
         isArticleSpeechReady={speech.isArticleSpeechReady}
@@ -286,6 +297,7 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
           speechLoadingText={speechLoadingText}
           isAnyAnalyzing={anyAnalyzing}
           isAnyTranslating={anyTranslating}
+          translationBlocked={translationBlocked}
           isAnalyzingSelection={isAnalyzingSelection}
           isTranslatingSelection={isTranslatingSelection}
           selectionTranslation={translatedSelectionRef.current === selectionKey ? selectionTranslation : null}

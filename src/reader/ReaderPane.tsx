@@ -24,6 +24,8 @@ export interface ReaderPaneProps<T extends MarkSource> {
   onFollow: () => void;
   showTranslationBanner: boolean;
   translateBannerDisabled: boolean;
+  /** Why translation cannot run, or "" when it can. */
+  translationBlocked?: string;
   isTranslatingFull: boolean;
   translateProgress: ProgressCount | null;
   onTranslateFull: () => void;
@@ -132,7 +134,8 @@ export function ReaderPane<T extends MarkSource>(props: ReaderPaneProps<T>) {
             <button
               type="button"
               className="pane-button is-primary"
-              disabled={props.translateBannerDisabled}
+              disabled={props.translateBannerDisabled || !!props.translationBlocked}
+              title={props.translationBlocked || undefined}
               aria-busy={props.isTranslatingFull || undefined}
               onClick={props.onTranslateFull}
             >

@@ -71,7 +71,13 @@ export function ReaderWorkspace<T extends MarkSource>(props: ReaderWorkspaceProp
   const focusParagraph = activeSpeechFocus ? activeSpeechFocus.paragraphIdx : null;
   const speechActive =
     articleSpeaking || (focusParagraph !== null && speakingParagraphs[focusParagraph] === true);
-  const { followMode, onFollow } = useFollowSpeech(props.readerRef, speechActive, focusParagraph);
+  const { followMode, onFollow } = useFollowSpeech(
+    props.readerRef,
+    speechActive,
+    focusParagraph,
+    undefined,
+    activeSpeechFocus ? activeSpeechFocus.start : null,
+  );
 
   return (
     <div className="reader-workspace">
@@ -85,6 +91,7 @@ export function ReaderWorkspace<T extends MarkSource>(props: ReaderWorkspaceProp
           isAnalyzing={props.isAnalyzing}
           analyzeProgress={props.analyzeProgress}
           isAnyTranslating={props.isAnyTranslating}
+          translationBlocked={props.translationBlocked}
           isTranslatingFull={props.isTranslatingFull}
           translateProgress={props.translateProgress}
           allTranslated={allTranslated}
@@ -125,6 +132,7 @@ export function ReaderWorkspace<T extends MarkSource>(props: ReaderWorkspaceProp
           props.viewMode === "translation" && Object.keys(props.sentenceTranslations).length === 0
         }
         translateBannerDisabled={props.isAnyTranslating || !withText}
+        translationBlocked={props.translationBlocked}
         isTranslatingFull={props.isTranslatingFull}
         translateProgress={props.translateProgress}
         onTranslateFull={props.onTranslateFull}
@@ -143,6 +151,7 @@ export function ReaderWorkspace<T extends MarkSource>(props: ReaderWorkspaceProp
           translatingParagraphs: props.translatingParagraphs,
           paragraphSentences: props.paragraphSentences,
           isAnyTranslating: props.isAnyTranslating,
+          translationBlocked: props.translationBlocked,
           onTranslateParagraph: props.onTranslateParagraph,
           speakingText: props.speakingText,
           speechLoadingText: props.speechLoadingText,

@@ -1,10 +1,10 @@
 // The floating panel of a reader selection: read it aloud, analyse it, translate it.
 import { Languages, LoaderCircle, Sparkles, Square, Volume2 } from "lucide-react";
 import type { ReactNode, Ref } from "react";
+import type { ReaderSelection } from "../analysis";
 import type { TextCatalogue } from "../shared";
 import { minAnalyzeChars } from "../text";
 import { selectionPanelMaxHeight } from "./placement";
-import type { ReaderSelection } from "./readerSelection";
 import "./SelectionTools.css";
 
 // Fixed Chinese texts of the panel, whatever the interface language.
@@ -21,6 +21,8 @@ export interface SelectionToolsProps {
   speechLoadingText: string | null;
   isAnyAnalyzing: boolean;
   isAnyTranslating: boolean;
+  /** Why translation cannot run, or "" when it can. */
+  translationBlocked?: string;
   isAnalyzingSelection: boolean;
   isTranslatingSelection: boolean;
   selectionTranslation: string | null;
@@ -122,9 +124,9 @@ export function SelectionTools(props: SelectionToolsProps) {
         />
         <Tool
           label={isTranslatingSelection ? translating : copy["actions.translateSelection"]}
-          tooltip={copy["actions.translateSelection"]}
+          tooltip={props.translationBlocked || copy["actions.translateSelection"]}
           icon={isTranslatingSelection ? spinner : <Languages aria-hidden="true" />}
-          disabled={props.isAnyTranslating}
+          disabled={props.isAnyTranslating || !!props.translationBlocked}
           busy={isTranslatingSelection}
           onPress={props.onTranslate}
         />

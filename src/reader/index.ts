@@ -2,7 +2,7 @@ export { type BlockModel, buildBlockModel, sameBlockModel } from "./blockModel";
 export { excludedKinds, kinds, paragraphIdxAttribute } from "./elementKinds";
 export { followScrollTop, isBlockVisible, isFollowBreakingKey } from "./followGeometry";
 export { type FocusRange, focusedRuns, type MarkedRun, type MarkSource, markedRuns } from "./markedRuns";
-export { renderMarkedText, renderWithSpeechFocus } from "./markedText";
+export { renderMarkedText } from "./markedText";
 export { ParagraphList, type ParagraphListProps } from "./ParagraphList";
 export {
   type PanelPlacement,
@@ -14,7 +14,6 @@ export {
 export { ReaderPage } from "./ReaderPage";
 export { ReaderWorkspace, type ReaderWorkspaceProps } from "./ReaderWorkspace";
 export { readerRuns } from "./readerRuns";
-export type { ReaderSelection } from "./readerSelection";
 export { SelectionTools, type SelectionToolsProps } from "./SelectionTools";
 export { scrollToParagraph } from "./scrollToParagraph";
 export { mapPointToOffset, type SelectionOutcome, selectionFromRange } from "./selectionMapping";

@@ -1,14 +1,7 @@
 // Draws marked text: plain runs as text, phrase marks as pressable elements, the focus as a wrapper.
 import type { KeyboardEvent, MouseEvent, ReactNode } from "react";
 import { kinds } from "./elementKinds";
-import {
-  type FocusedRun,
-  type FocusRange,
-  focusedRuns,
-  type MarkedRun,
-  type MarkSource,
-  markedRuns,
-} from "./markedRuns";
+import { type FocusedRun, type MarkedRun, type MarkSource, markedRuns } from "./markedRuns";
 
 export type OpenMark = (id: string, element: HTMLElement) => void;
 
@@ -82,20 +75,4 @@ export function renderMarkedText<T extends MarkSource>(
   upper: number,
 ): ReactNode[] {
   return drawRuns(articleText, markedRuns(items, lower, upper), byId(items, openPhrasePopover));
-}
-
-/** The marked text of [lower, upper) with the part being read aloud wrapped. */
-export function renderWithSpeechFocus<T extends MarkSource>(
-  articleText: string,
-  items: readonly T[],
-  openPhrasePopover: (item: T, element: HTMLElement) => void,
-  lower: number,
-  upper: number,
-  activeSpeechFocus?: FocusRange | null,
-): ReactNode[] {
-  return drawRuns(
-    articleText,
-    focusedRuns(items, lower, upper, activeSpeechFocus),
-    byId(items, openPhrasePopover),
-  );
 }

@@ -62,7 +62,10 @@ function correctWhenDone(
   stopCorrecting.set(surface, stop);
 }
 
-/** Scrolls smoothly to the block of paragraph `idx` unless it is visible and not forced; true if it scrolled. */
+/**
+ * Scrolls smoothly to the block of paragraph `idx` (to the sentence being read, in a block taller
+ * than the view) unless it is visible and not forced; true if it scrolled.
+ */
 export function scrollToParagraph(surface: HTMLElement | null, idx: number, force: boolean): boolean {
   if (!surface) return false;
   const block = surface.querySelector(`[${paragraphIdxAttribute}="${idx}"]`);
@@ -70,7 +73,6 @@ export function scrollToParagraph(surface: HTMLElement | null, idx: number, forc
   const view = surface.ownerDocument.defaultView;
   if (!view) return false;
 
-  const box = block.getBoundingClientRect();
   // Content that merely overflows a surface without a scroll bar (the action column of a short
   // last paragraph, say) does not make it scroll inside itself.
   const canScroll = /^(auto|scroll|overlay)$/.test(view.getComputedStyle(surface).overflowY);
@@ -82,6 +84,10 @@ export function scrollToParagraph(surface: HTMLElement | null, idx: number, forc
   } else {
     viewport = { top: 0, bottom: view.innerHeight, height: view.innerHeight };
   }
+  // A paragraph taller than the view is followed by the sentence being read inside it.
+  const focus = block.querySelector(`.${kinds.speechFocus}`);
+  const target = focus && block.getBoundingClientRect().height > viewport.height ? focus : block;
+  const box = target.getBoundingClientRect();
   if (!force && isBlockVisible({ top: box.top, height: box.height }, viewport)) return false;
 
   const page = surface.ownerDocument.scrollingElement ?? surface.ownerDocument.documentElement;
@@ -99,7 +105,7 @@ export function scrollToParagraph(surface: HTMLElement | null, idx: number, forc
         scrollTo: (top) => view.scrollTo({ top, behavior: "smooth" }),
       };
   const aim = () => {
-    const top = block.getBoundingClientRect().top;
+    const top = target.getBoundingClientRect().top;
     const offset = inside
       ? top - surface.getBoundingClientRect().top + surface.scrollTop
       : top + view.scrollY;

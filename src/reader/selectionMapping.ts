@@ -1,10 +1,11 @@
 // From a point of the rendered reader back to an article offset, and from a selected range to a
 // ReaderSelection. Relies on every paragraph-text and sentence-original holding exactly the article
 // text of its range, whatever marks and focus wrappers lie inside.
+
+import type { ReaderSelection } from "../analysis";
 import { isWhitespaceChar, type ParagraphSentences, type ParagraphSpan } from "../text";
 import { excludedSelector, kinds, paragraphIdxAttribute } from "./elementKinds";
 import { placeSelectionPanel, type ScreenRect, type Viewport } from "./placement";
-import type { ReaderSelection } from "./readerSelection";
 
 function elementOf(node: Node): Element | null {
   return node.nodeType === Node.ELEMENT_NODE ? (node as Element) : node.parentElement;

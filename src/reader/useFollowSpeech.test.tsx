@@ -16,9 +16,17 @@ beforeEach(() => {
 const clock = fixedClock();
 let follow: FollowSpeech;
 
-function Surface({ active, focus }: { active: boolean; focus: number | null }) {
+function Surface({
+  active,
+  focus,
+  start = null,
+}: {
+  active: boolean;
+  focus: number | null;
+  start?: number | null;
+}) {
   const ref = useRef<HTMLDivElement>(null);
-  follow = useFollowSpeech(ref, active, focus, clock);
+  follow = useFollowSpeech(ref, active, focus, clock, start);
   return (
     <div ref={ref}>
       {[0, 1, 2].map((idx) => (
@@ -50,6 +58,15 @@ describe("useFollowSpeech", () => {
     act(() => follow.onFollow());
     expect(follow.followMode).toBe("follow");
     expect(scrolls).toHaveBeenCalledTimes(3);
+  });
+
+  it("follows each new sentence of a paragraph, and not the same sentence twice", () => {
+    const view = render(<Surface active focus={0} start={0} />);
+    expect(scrolls).toHaveBeenCalledTimes(1);
+    view.rerender(<Surface active focus={0} start={40} />);
+    expect(scrolls).toHaveBeenCalledTimes(2);
+    view.rerender(<Surface active focus={0} start={40} />);
+    expect(scrolls).toHaveBeenCalledTimes(2);
   });
 
   it("returns to follow when speech ends", () => {

@@ -17,9 +17,12 @@ export function useFollowSpeech(
   speechActive: boolean,
   focusParagraph: number | null,
   clock: Pick<Clock, "now"> = systemClock,
+  /** Where the sentence being read starts: a new sentence is followed inside a tall paragraph. */
+  focusStart: number | null = null,
 ): FollowSpeech {
   const [followMode, setFollowMode] = useState<FollowMode>("follow");
   const lastFollowed = useRef<number | null>(null);
+  const lastSentence = useRef<number | null>(null);
   const suppressUntil = useRef(0);
 
   const scrollTo = useCallback(
@@ -62,10 +65,11 @@ export function useFollowSpeech(
       lastFollowed.current = null;
       return;
     }
-    if (focusParagraph === lastFollowed.current) return;
+    if (focusParagraph === lastFollowed.current && focusStart === lastSentence.current) return;
     lastFollowed.current = focusParagraph;
+    lastSentence.current = focusStart;
     scrollTo(focusParagraph, false);
-  }, [focusParagraph, speechActive, followMode, scrollTo]);
+  }, [focusParagraph, focusStart, speechActive, followMode, scrollTo]);
 
   const focusRef = useRef(focusParagraph);
   focusRef.current = focusParagraph;

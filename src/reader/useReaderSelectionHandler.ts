@@ -1,11 +1,9 @@
 // Turns a mouse selection in the reader into a ReaderSelection, and a mark press into the popover.
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef } from "react";
-import type { HighlightItem } from "../analysis";
+import type { HighlightItem, PhrasePopoverState, ReaderSelection } from "../analysis";
 import { systemTimers } from "../platform";
-import type { PhrasePopoverState } from "../practice";
 import type { ParagraphSentences, ParagraphSpan } from "../text";
 import { placePhrasePopover } from "./placement";
-import type { ReaderSelection } from "./readerSelection";
 import { selectionFromRange } from "./selectionMapping";
 
 export interface ReaderSelectionInputs {

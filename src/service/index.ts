@@ -1,4 +1,5 @@
 export { ApiError, type ApiErrorCode, type ApiErrorDetails, isAborted, isReplyCut } from "./apiError";
+export { messageOf } from "./messageOf";
 export {
   type ChatMessage,
   fetchSpeech,
@@ -13,6 +14,15 @@ export {
   type SpeechAudio,
   type SpeechOptions,
 } from "./modelClient";
+export {
+  fetchServiceHealth,
+  type OfflineCheck,
+  type OfflinePhrase,
+  type OfflineRequestOptions,
+  requestOfflineCheck,
+  requestOfflinePhrases,
+  type ServiceHealth,
+} from "./offlineCoach";
 export { invalidModelJsonMessage, parseModelJson, stripReasoning } from "./parseModelJson";
 export {
   type ApiAnswer,

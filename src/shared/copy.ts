@@ -21,6 +21,8 @@ export interface TemplateValues {
   phrase?: string;
   count?: number;
   max?: number;
+  min?: number;
+  words?: string;
   seconds?: number;
   file?: string;
   reason?: string;
@@ -34,7 +36,7 @@ export interface TemplateValues {
 }
 
 const placeholder =
-  /\{(completed|total|current|phrase|count|max|seconds|file|reason|added|updated|conflicts|unchanged|date|title|score)\}/g;
+  /\{(completed|total|current|phrase|count|max|min|words|seconds|file|reason|added|updated|conflicts|unchanged|date|title|score)\}/g;
 
 /**
  * Fills {completed}, {total}, {current} and {phrase}; counts are written as plain decimal integers,

@@ -24,11 +24,15 @@ export {
 export { createFieldStore, type FieldStore, type Setters, type Updater } from "./observableStore";
 export {
   appKeyValueStore,
+  loadPhraseSource,
   loadSpeechSpeed,
   loadUiLanguage,
+  type PhraseSource,
   parseSpeechSpeed,
+  phraseSourceKey,
   removeObsoleteEntries,
   type SpeechSpeed,
+  savePhraseSource,
   saveSpeechSpeed,
   saveUiLanguage,
   speechSpeedKey,
@@ -44,4 +48,6 @@ export {
   type UiFields,
   type UiStore,
   uiStore,
+  usesOfflineCoach,
 } from "./uiStore";
+export { type FailureOutlets, reportFailure, type WorkflowRun, watchRun } from "./workflowRun";

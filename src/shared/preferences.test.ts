@@ -2,15 +2,19 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { memoryKeyValueStore } from "../../testing/platform";
 import {
+  loadPhraseSource,
   loadSpeechSpeed,
   loadUiLanguage,
+  phraseSourceKey,
   removeObsoleteEntries,
+  savePhraseSource,
   saveSpeechSpeed,
   saveUiLanguage,
   speechSpeedKey,
   speechSpeedOptions,
   uiLanguageKey,
 } from "./preferences";
+import { usesOfflineCoach } from "./uiStore";
 
 describe("loadUiLanguage", () => {
   it.each([
@@ -118,4 +122,35 @@ describe("removeObsoleteEntries", () => {
       uiLanguageKey,
     ]);
   });
+});
+
+describe("the phrase source", () => {
+  it.each([
+    ["offline", "offline"],
+    ["model", "model"],
+    ["Offline", "model"],
+    ["", "model"],
+  ])("reads a stored %j as %j", (stored, expected) => {
+    expect(loadPhraseSource(memoryKeyValueStore({ [phraseSourceKey]: stored }))).toBe(expected);
+  });
+
+  it("keeps the learner's choice across a restart, and falls back to the model when the store refuses", () => {
+    const store = memoryKeyValueStore();
+    savePhraseSource("offline", store);
+    expect(loadPhraseSource(store)).toBe("offline");
+    expect(loadPhraseSource(memoryKeyValueStore({ [phraseSourceKey]: "offline" }, true))).toBe("model");
+  });
+
+  it.each([
+    ["model", true, false],
+    ["model", null, false],
+    ["model", false, true],
+    ["offline", true, true],
+    ["offline", null, true],
+  ] as const)(
+    "chosen %s with a model configured %s: offline %s",
+    (phraseSource, modelConfigured, offline) => {
+      expect(usesOfflineCoach({ phraseSource, modelConfigured })).toBe(offline);
+    },
+  );
 });

@@ -1,4 +1,4 @@
-// The two preferences that survive a restart. A store that refuses access reads as "nothing stored"
+// The preferences that survive a restart. A store that refuses access reads as "nothing stored"
 // and silently drops writes, so a locked-down browser still starts in Chinese at speed 1.
 import { browserKeyValueStore, type KeyValueStore, readKey, removeKey, writeKey } from "../platform";
 
@@ -9,7 +9,11 @@ export const speechSpeedOptions = [0.75, 1, 1.25, 1.5] as const;
 
 export type SpeechSpeed = (typeof speechSpeedOptions)[number];
 
+/** Where phrases and practice checks come from: the configured language model or the offline dictionary. */
+export type PhraseSource = "model" | "offline";
+
 export const uiLanguageKey = "tamberly:ui-language:v1";
+export const phraseSourceKey = "tamberly:phrase-source:v1";
 export const speechSpeedKey = "tamberly:speech-speed:v1";
 export const obsoleteGatewayTokenKey = "tamberly.gateway.token";
 
@@ -41,6 +45,14 @@ export function loadSpeechSpeed(store: KeyValueStore = appKeyValueStore): Speech
 export function saveSpeechSpeed(speed: SpeechSpeed, store: KeyValueStore = appKeyValueStore): void {
   // String() gives the shortest decimal text: "0.75", "1", "1.25", "1.5".
   writeKey(store, speechSpeedKey, String(speed));
+}
+
+export function loadPhraseSource(store: KeyValueStore = appKeyValueStore): PhraseSource {
+  return readKey(store, phraseSourceKey) === "offline" ? "offline" : "model";
+}
+
+export function savePhraseSource(source: PhraseSource, store: KeyValueStore = appKeyValueStore): void {
+  writeKey(store, phraseSourceKey, source);
 }
 
 /** Start-up removes the key an earlier version kept its token under; a refusing store has none. */

@@ -25,6 +25,8 @@ describe("textCatalogue", () => {
           "phrase",
           "count",
           "max",
+          "min",
+          "words",
           "seconds",
           "file",
           "reason",

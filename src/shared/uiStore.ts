@@ -2,8 +2,10 @@ import type { KeyValueStore } from "../platform";
 import { createFieldStore } from "./observableStore";
 import {
   appKeyValueStore,
+  loadPhraseSource,
   loadSpeechSpeed,
   loadUiLanguage,
+  type PhraseSource,
   type SpeechSpeed,
   type UiLanguage,
 } from "./preferences";
@@ -16,6 +18,15 @@ export interface UiFields {
   appPage: AppPage;
   /** The shared error line of the reader page; "" shows no message. */
   error: string;
+  /** The learner's choice in the settings. */
+  phraseSource: PhraseSource;
+  /** What the service's health answer said; null until it answered (or when it could not). */
+  modelConfigured: boolean | null;
+}
+
+/** The offline dictionary serves when the learner chose it or when the service has no model. */
+export function usesOfflineCoach(fields: Pick<UiFields, "phraseSource" | "modelConfigured">): boolean {
+  return fields.modelConfigured === false || fields.phraseSource === "offline";
 }
 
 export function initialUiFields(keyValueStore: KeyValueStore = appKeyValueStore): UiFields {
@@ -24,6 +35,8 @@ export function initialUiFields(keyValueStore: KeyValueStore = appKeyValueStore)
     speechSpeed: loadSpeechSpeed(keyValueStore),
     appPage: "reader",
     error: "",
+    phraseSource: loadPhraseSource(keyValueStore),
+    modelConfigured: null,
   };
 }
 

@@ -5,6 +5,7 @@ import { useStore } from "zustand";
 import {
   fetchRegistrationMode,
   loginAccount,
+  messageOf,
   PhraseApiError,
   type RegistrationMode,
   readUserRecord,
@@ -23,11 +24,6 @@ export interface AuthGateProps {
 }
 
 /** The failure's own message; storage errors (DOMException) count too, whatever realm made them. */
-function messageOf(error: unknown): string {
-  const message =
-    typeof error === "object" && error !== null ? (error as { message?: unknown }).message : undefined;
-  return typeof message === "string" ? message : "";
-}
 
 /** The typed texts, the mode and the busy state of the form, and its submission. */
 function useSignInForm(store: AuthStore, copy: TextCatalogue) {

@@ -37,6 +37,20 @@ export {
 } from "./progress";
 export { type PoolWorker, runPool } from "./runPool";
 export { minAnalyzeChars, type ParagraphSentences, type ParagraphSpan, type SentenceSpan } from "./spans";
+export {
+  asText,
+  type CleanSimilarExpression,
+  cleanSimilarExpressions,
+  cleanTextList,
+  collapseWhitespace,
+  hasLatinLetter,
+  hasSlotLetter,
+  isRecord,
+  normalizePhraseText,
+  similarExpressionsCap,
+  splitWords,
+  stripRun,
+} from "./textRules";
 export { isBlank, isWhitespaceChar, trimmedLength, trimWhitespace } from "./whitespace";
 export { continuesWord, findWordOccurrences } from "./wordOccurrences";
 export { buildWorkUnits, cutRange, type WorkPurpose, type WorkUnit, workUnitSizes } from "./workUnits";

@@ -19,6 +19,10 @@ describe("sentence boundaries on real prose", () => {
       "He lives on Main St. in Boston. Mt. Everest is high.",
       ["He lives on Main St. in Boston. ", "Mt. Everest is high."],
     ],
+    [
+      "He lives on Main St. The shop is near. St. Louis is far.",
+      ["He lives on Main St. ", "The shop is near. ", "St. Louis is far."],
+    ],
     ["Take fruit, e.g. Apples. Or i.e. Pears.", ["Take fruit, e.g. Apples. ", "Or i.e. Pears."]],
     ["Prof. Ng spoke. Gen. Li left.", ["Prof. Ng spoke. ", "Gen. Li left."]],
     ["She met mr. Lee. They talked.", ["She met mr. ", "Lee. ", "They talked."]],
@@ -67,6 +71,7 @@ describe("sentence boundaries on real prose", () => {
     ["It costs $100.00 today. It is 3.5 m long.", ["It costs $100.00 today. ", "It is 3.5 m long."]],
     // Other scripts, line ends
     ["你好。我很好。", ["你好。", "我很好。"]],
+    ["我很好。OK then.", ["我很好。", "OK then."]],
     ["Hi.\n\n\nThere.", ["Hi.\n\n\n", "There."]],
     ["First line\n  Indented line.", ["First line\n", "  Indented line."]],
     ["Met Mr.\nSmith today.", ["Met Mr.\nSmith today."]],

@@ -1,6 +1,6 @@
 // The sentence rule on top of the platform segmenter. The Unicode default boundaries break after
-// every full stop before a capital and never inside a quotation's "?" that lower case follows, which
-// on real prose cuts names, list items and web addresses. These rules take back the boundaries that
+// every full stop before a capital and after every "?" or "!", also inside a quotation that the
+// sentence goes on after, which on real prose cuts names, list items and web addresses. These rules take back the boundaries that
 // are no sentence end and add the few the segmenter misses. Each works on the characters around one
 // boundary, so the whole pass costs little next to the segmenter itself.
 import { isWhitespaceChar } from "./whitespace";
@@ -8,7 +8,7 @@ import { isWhitespaceChar } from "./whitespace";
 // Abbreviations that never end a sentence: a name or a word always follows them. Case matters.
 // biome-ignore format: the words read better as a block than one per line
 const alwaysJoined = new Set([
-  "Mr.", "Mrs.", "Ms.", "Mx.", "Dr.", "St.", "Mt.", "Ft.", "Prof.", "Rev.", "Hon.", "Capt.", "Cmdr.",
+  "Mr.", "Mrs.", "Ms.", "Mx.", "Dr.", "Ft.", "Prof.", "Rev.", "Hon.", "Capt.", "Cmdr.",
   "Col.", "Gen.", "Sgt.", "Lt.", "Cpl.", "Pvt.", "Maj.", "Adm.", "Gov.", "Sen.", "Rep.", "Pres.",
   "cf.", "vs.", "e.g.", "i.e.", "E.g.", "I.e.", "approx.", "ca.", "viz.",
 ]);
@@ -24,7 +24,7 @@ const beforeNumber = new Set([
 // them starts a new sentence only when it is a word that opens sentences, not a name.
 // biome-ignore format: the words read better as a block than one per line
 const mayEnd = new Set([
-  "a.m.", "p.m.", "etc.", "Jr.", "Sr.", "Co.", "Inc.", "Ltd.", "Corp.", "Bros.", "al.", "Esq.",
+  "a.m.", "p.m.", "etc.", "St.", "Mt.", "Jr.", "Sr.", "Co.", "Inc.", "Ltd.", "Corp.", "Bros.", "al.", "Esq.",
 ]);
 
 // Capitalised words that open sentences far more often than they start a name after "U.S." or an
@@ -109,7 +109,7 @@ function startsNewSentence(text: string, at: number, end: number): boolean {
 }
 
 /** Whether text[start, end) holds a list marker and nothing else: "1.", "(b)", "c)". */
-export function isListMarker(text: string, start: number, end: number): boolean {
+function isListMarker(text: string, start: number, end: number): boolean {
   const to = wordsEnd(text, start, end);
   return to - start <= 5 && listMarker.test(text.slice(start, to));
 }
@@ -118,11 +118,12 @@ export function isListMarker(text: string, start: number, end: number): boolean 
  * Whether the platform's boundary at `at`, between the segment from `start` and the text after it
  * (up to `end`), falls inside a sentence.
  */
-export function joinsAcross(text: string, start: number, at: number, end: number): boolean {
+function joinsAcross(text: string, start: number, at: number, end: number): boolean {
   const before = text.charCodeAt(at - 1);
   const next = text[at];
-  // Inside a token: "example.org/a?b=c", "Hello?world".
-  if (!isWhitespaceCode(before) && tokenContinues.test(next)) return true;
+  // Inside a token: "example.org/a?b=c", "Hello?world". Not after CJK punctuation ("好。OK"),
+  // which ends a sentence without a space.
+  if (before < 128 && !isWhitespaceCode(before) && tokenContinues.test(next)) return true;
   const word = lastShortWord(text, start, at);
   if (word !== "") {
     if (alwaysJoined.has(word)) return true;

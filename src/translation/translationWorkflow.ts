@@ -1,8 +1,8 @@
 // The three translation actions of the reader: the whole article, one paragraph, the selection.
 // They report only through the stores; a cancelled run or a replaced article ends them silently.
 
-import { ApiError, isAborted } from "../service";
-import type { DiagnosticsDetail, TextCatalogue } from "../shared";
+import { isAborted, messageOf } from "../service";
+import { type DiagnosticsDetail, reportFailure, type TextCatalogue, watchRun } from "../shared";
 import {
   adjustLoadingFlags,
   buildWorkUnits,
@@ -81,16 +81,6 @@ function matchTranslations(sentences: readonly NumberedSentence[], answers: read
   return found;
 }
 
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === "string" ? message : "";
-}
-
-function failureDetail(error: unknown): DiagnosticsDetail {
-  if (!(error instanceof ApiError)) return {};
-  return { requestId: error.requestId, status: error.status };
-}
-
 export function createTranslationWorkflow(deps: TranslationWorkflowDeps): TranslationWorkflow {
   const { store, articleVersionRef, translateSession } = deps;
 
@@ -101,24 +91,10 @@ export function createTranslationWorkflow(deps: TranslationWorkflowDeps): Transl
     busyMessage: copy["errors.modelBusy"],
   });
 
-  const report = (source: string, error: unknown, copy: TextCatalogue) => {
-    const message = messageOf(error) || copy["errors.translateFailed"];
-    deps.logError(source, message, failureDetail(error));
-    deps.setError(message);
-  };
+  const report = (source: string, error: unknown, copy: TextCatalogue) =>
+    reportFailure(deps, source, error, copy["errors.translateFailed"]);
 
-  /** Watches one run: true once it was cancelled or the article was replaced. */
-  const staleness = () => {
-    const version = articleVersionRef.current;
-    let signal: AbortSignal | null = null;
-    return {
-      bind(runSignal: AbortSignal) {
-        signal = runSignal;
-      },
-      cancelled: () => signal?.aborted === true,
-      stale: () => signal?.aborted === true || articleVersionRef.current !== version,
-    };
-  };
+  const staleness = () => watchRun(articleVersionRef);
 
   function resetTranslationState(): void {
     store.setState({ ...initialTranslationFields });

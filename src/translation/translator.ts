@@ -1,6 +1,6 @@
 // English-to-Chinese translation through the model relay: one text, a JSON batch of numbered
 // items, and the ladder that packs items into groups and falls back to single calls.
-import { type ModelReply, type ModelRequest, parseModelJson, stripReasoning } from "../service";
+import { type ModelReply, type ModelRequest, messageOf, parseModelJson, stripReasoning } from "../service";
 import { runPool, trimWhitespace } from "../text";
 import {
   batchTranslationMessage,
@@ -106,14 +106,6 @@ export function readBatchAnswer(value: unknown): Map<number, string> {
 export function allChunksFailedMessage(groupCount: number, lastErrorMessage: string): string {
   const base = `Translation failed for all ${groupCount} chunk${groupCount === 1 ? "" : "s"}.`;
   return lastErrorMessage === "" ? base : `${base} Last error: ${lastErrorMessage}`;
-}
-
-function messageOf(error: unknown): string {
-  if (isRecord(error) || error instanceof Error) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === "string") return message;
-  }
-  return "";
 }
 
 function modelOptions({ signal, emptyResponseMessage, failureMessage, busyMessage }: TranslationOptions) {

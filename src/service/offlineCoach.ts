@@ -1,0 +1,103 @@
+// The service's health answer (is a model configured?) and its offline coach: the expressions of a
+// text from the packaged dictionary, and the offline check of a practice sentence.
+import { ApiError } from "./apiError";
+import { postJson, type ShapeCheck } from "./modelClient";
+import { serviceContext, serviceUrl } from "./serviceContext";
+
+export interface ServiceHealth {
+  modelConfigured: boolean;
+}
+
+/** One expression as the offline coach found it; offsets count UTF-16 units of the text sent. */
+export interface OfflinePhrase {
+  text: string;
+  start: number;
+  end: number;
+  category: string;
+  lemma: string;
+  meaningZh: string;
+  definitionEn: string;
+  example: string;
+}
+
+export interface OfflineCheck {
+  usesPhrase: boolean;
+  matchedText: string;
+  misspelled: { word: string; suggestions: string[] }[];
+  wordCount: number;
+  length: "ok" | "short" | "long";
+  passed: boolean;
+}
+
+export interface OfflineRequestOptions {
+  signal?: AbortSignal;
+  emptyResponseMessage: string;
+  failureMessage: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** GET /api/health; a service that answers without saying anything about a model counts as "unknown". */
+export async function fetchServiceHealth(signal?: AbortSignal): Promise<ServiceHealth | null> {
+  const { http } = serviceContext();
+  let response: Response;
+  try {
+    response = await http(serviceUrl("/api/health"), { method: "GET", signal });
+  } catch (error) {
+    throw new ApiError("HTTP_ERROR", error instanceof Error ? error.message : "", { status: 0 });
+  }
+  // An unavailable store answers 503 with the same report, which still tells about the model.
+  let body: unknown;
+  try {
+    body = await response.json();
+  } catch {
+    return null;
+  }
+  const model = isRecord(body) ? body.model : undefined;
+  if (!isRecord(model) || typeof model.configured !== "boolean") return null;
+  return { modelConfigured: model.configured };
+}
+
+const text = (value: unknown) => typeof value === "string";
+const offset = (value: unknown) => typeof value === "number" && Number.isInteger(value) && value >= 0;
+
+const phrasesShape: ShapeCheck = (value) => {
+  if (!isRecord(value) || !Array.isArray(value.phrases)) return "phrases must be a list";
+  for (const item of value.phrases) {
+    if (!isRecord(item)) return "every phrase must be an object";
+    if (!text(item.text) || !offset(item.start) || !offset(item.end)) return "a phrase lacks text or offsets";
+    for (const field of ["category", "lemma", "meaningZh", "definitionEn", "example"]) {
+      if (!text(item[field])) return `${field} must be a string`;
+    }
+  }
+  return null;
+};
+
+const checkShape: ShapeCheck = (value) => {
+  if (!isRecord(value)) return "the check is not an object";
+  if (typeof value.passed !== "boolean" || typeof value.usesPhrase !== "boolean") return "passed is missing";
+  if (!Array.isArray(value.misspelled) || typeof value.wordCount !== "number") return "misspelled is missing";
+  if (value.length !== "ok" && value.length !== "short" && value.length !== "long")
+    return "length is missing";
+  return null;
+};
+
+export async function requestOfflinePhrases(
+  request: { text: string; maxItems: number },
+  options: OfflineRequestOptions,
+): Promise<OfflinePhrase[]> {
+  const reply = await postJson<{ phrases: OfflinePhrase[] }>(serviceUrl("/api/offline/phrases"), request, {
+    ...options,
+    shape: phrasesShape,
+  });
+  return reply.phrases;
+}
+
+export function requestOfflineCheck(
+  request: { phrase: string; sentence: string },
+  options: OfflineRequestOptions,
+): Promise<OfflineCheck> {
+  return postJson<OfflineCheck>(serviceUrl("/api/offline/check"), request, { ...options, shape: checkShape });
+}

@@ -1,0 +1,44 @@
+// What the analysis and translation workflows share about one run: whether its answer still
+// belongs to the article on screen, and how its failure is logged and shown.
+import { ApiError, messageOf } from "../service";
+import type { DiagnosticsDetail } from "./diagnostics";
+
+export interface WorkflowRun {
+  /** Ties the run to the signal it was started with. */
+  bind(signal: AbortSignal): void;
+  cancelled(): boolean;
+  /** True once the run was cancelled or the article was replaced since the run was watched. */
+  stale(): boolean;
+}
+
+export function watchRun(articleVersionRef: { readonly current: number }): WorkflowRun {
+  const version = articleVersionRef.current;
+  let signal: AbortSignal | null = null;
+  return {
+    bind(runSignal) {
+      signal = runSignal;
+    },
+    cancelled: () => signal?.aborted === true,
+    stale: () => signal?.aborted === true || articleVersionRef.current !== version,
+  };
+}
+
+export interface FailureOutlets {
+  setError: (message: string) => void;
+  logError: (source: string, message: string, detail?: DiagnosticsDetail) => void;
+}
+
+/** Logs a failed run with the service's request id and status, and shows its message or the fallback. */
+export function reportFailure(
+  outlets: FailureOutlets,
+  source: string,
+  error: unknown,
+  fallbackMessage: string,
+  detail: DiagnosticsDetail = {},
+): void {
+  const message = messageOf(error) || fallbackMessage;
+  const logged =
+    error instanceof ApiError ? { requestId: error.requestId, status: error.status, ...detail } : detail;
+  outlets.logError(source, message, logged);
+  outlets.setError(message);
+}
