@@ -90,7 +90,7 @@ describe.each(["zh", "en"] as const)("axe in the %s interface", (language) => {
     await page.keyboard.press("Escape");
 
     await selectPassage(page, reader(), "Many of my students were trained to avoid mistakes at all costs.");
-    const tools = page.getByRole("dialog", { name: "已选文本" });
+    const tools = page.getByRole("dialog", { name: t["selection.heading"] });
     await tools.getByRole("button", { name: t["actions.translateSelection"] }).click();
     await tools.locator(".selection-tools-translation").getByText("译文《Many of my》").waitFor();
     expect(await seriousViolations(page)).toEqual([]);

@@ -5,6 +5,7 @@
 import { readFile } from "node:fs/promises";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { textCatalogue } from "../src/shared/index";
 import { launchChromium } from "../testing/browser";
 import { type ChatCall, type ChatPeer, type ChatPeerReply, startChatPeer } from "../testing/peers/chatPeer";
 import { type SpeechPeer, startSpeechPeer } from "../testing/peers/speechPeer";
@@ -20,13 +21,26 @@ import {
   spokenBySystemVoice,
 } from "./support/systemVoice";
 
+// What the service says (both languages, for the log) and what the learner is shown (the catalogue).
 const unreachable =
   "无法连接语言模型服务，请稍后再试。The model provider cannot be reached; please try again later.";
-const unreadable =
-  "语言模型返回了无法读取的内容，请重试。The model's answer could not be read; please try again.";
 const tooSlow =
   "语言模型没有在规定时间内答完，请稍后重试或缩短文本。The model did not finish in time; try again later or with a shorter text.";
-const restarting = "服务正在重启，请稍后重试。The service is restarting; please try again in a moment.";
+const zh = textCatalogue.zh;
+const shown = {
+  unreachable: zh["errors.modelUnreachable"],
+  unreadable: zh["errors.modelUnreadable"],
+  tooSlow: zh["errors.modelTimeout"],
+  restarting: zh["errors.serviceTrouble"],
+  notConfigured: zh["errors.modelNotConfigured"],
+  speechUnavailable: zh["errors.speechUnavailable"],
+};
+
+/** A message of the Chinese interface: a catalogue text, with no model jargon, setting name or English. */
+function expectLearnerText(text: string): void {
+  expect(Object.values(zh)).toContain(text);
+  expect(text).not.toMatch(/LLM|[A-Z]+_[A-Z_]+|[A-Za-z]{3,}/);
+}
 const speechFailed = "语音合成失败，请稍后再试。Speech synthesis failed; please try again later.";
 const extractionFailed = "LLM did not return usable phrase JSON after 2 attempts. Last error: ";
 const sampleLength = 298;
@@ -39,6 +53,8 @@ let tutor: Tutor;
 let service: RunningService;
 /** A service whose model upstream address has nothing listening. */
 let downService: RunningService;
+/** A service with no model configured at all. */
+let bareService: RunningService;
 /** When set, answers the calls it returns a reply for instead of the tutor. */
 let misbehave: ((call: ChatCall) => ChatPeerReply | undefined) | null = null;
 let learnerCount = 0;
@@ -63,6 +79,7 @@ beforeAll(async () => {
     }),
     startService({ env: { LLM_BASE_URL: gone.baseUrl, LLM_MODEL: "peer-model" } }),
   ]);
+  bareService = await startService({ env: {} });
   browser = await launchChromium();
 });
 
@@ -70,6 +87,7 @@ afterAll(async () => {
   await browser?.close();
   await service?.dispose();
   await downService?.dispose();
+  await bareService?.dispose();
   await chat?.close();
   await speech?.close();
 });
@@ -109,13 +127,12 @@ describe("when the model upstream is down", () => {
     const article = await page.getByRole("textbox", { name: "文章内容" }).inputValue();
 
     await importPane(page).getByRole("button", { name: "分析", exact: true }).click();
-    await expect.poll(() => errorLine(page).innerText()).toBe(`${extractionFailed}${unreachable}`);
+    await expect.poll(() => errorLine(page).innerText()).toBe(shown.unreachable);
+    expectLearnerText(await errorLine(page).innerText());
     expect(await importPane(page).getByRole("button", { name: "分析", exact: true }).isEnabled()).toBe(true);
 
     await importPane(page).getByRole("button", { name: "全文翻译" }).click();
-    await expect
-      .poll(() => errorLine(page).innerText())
-      .toBe(`Translation failed for all 1 chunk. Last error: ${unreachable}`);
+    await expect.poll(() => errorLine(page).innerText()).toBe(shown.unreachable);
     expect(await importPane(page).getByRole("button", { name: "全文翻译" }).isEnabled()).toBe(true);
 
     expect(await page.getByRole("textbox", { name: "文章内容" }).inputValue()).toBe(article);
@@ -125,14 +142,41 @@ describe("when the model upstream is down", () => {
       {
         source: "model:analyze",
         message: `${extractionFailed}${unreachable}`,
-        detail: { articleChars: sampleLength },
+        detail: {
+          articleChars: sampleLength,
+          requestId: expect.any(String),
+          status: 502,
+          code: "UPSTREAM_UNREACHABLE",
+        },
       },
       {
         source: "model:translate-full",
         message: `Translation failed for all 1 chunk. Last error: ${unreachable}`,
-        detail: {},
+        detail: { requestId: expect.any(String), status: 502, code: "UPSTREAM_UNREACHABLE" },
       },
     ]);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("when no model is configured", () => {
+  it("ends a whole-article translation at the first refusal and says so in the learner's words", async () => {
+    const { page, context, pageErrors } = await signedInLearner(bareService.url);
+    const modelCalls: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/api/model")) modelCalls.push(request.url());
+    });
+    await pasteArticle(page, `${tutorArticle}\n\n${tutorArticle}\n\n${tutorArticle}`);
+    const translate = importPane(page).getByRole("button", { name: "全文翻译" });
+    // A client that knows there is no model may refuse before asking; then nothing is sent at all.
+    if (await translate.isEnabled()) {
+      await translate.click();
+      await expect.poll(() => errorLine(page).innerText()).toBe(shown.notConfigured);
+      expectLearnerText(await errorLine(page).innerText());
+    }
+    await page.waitForTimeout(500);
+    expect(modelCalls.length).toBeLessThanOrEqual(3);
     expect(pageErrors).toEqual([]);
     await context.close();
   });
@@ -143,12 +187,12 @@ describe("when the model answers garbage", () => {
     [
       "an HTML page where the completion belongs",
       { kind: "raw", body: "<html><body>Bad gateway</body></html>" },
-      unreadable,
+      shown.unreadable,
     ],
     [
       "prose instead of the JSON it was asked for",
       { kind: "text", content: "Here are some phrases you may like." },
-      "LLM returned invalid JSON.",
+      shown.unreadable,
     ],
   ] as const)(
     "keeps the earlier marks when a paragraph analysis gets %s",
@@ -160,7 +204,8 @@ describe("when the model answers garbage", () => {
         const paragraph = reader(page).locator(".paragraph-block", { hasText: "The fear of sounding wrong" });
         await paragraph.hover();
         await paragraph.getByRole("button", { name: "分析此段" }).click();
-        await expect.poll(() => errorLine(page).innerText()).toBe(`${extractionFailed}${lastError}`);
+        await expect.poll(() => errorLine(page).innerText()).toBe(lastError);
+        expectLearnerText(lastError);
       } finally {
         misbehave = null;
       }
@@ -175,6 +220,11 @@ describe("when the model answers garbage", () => {
         expect.objectContaining({
           source: "model:analyze",
           detail: {
+            ...(garbage.kind === "raw" && {
+              code: "UPSTREAM_BAD_REPLY",
+              requestId: expect.any(String),
+              status: 502,
+            }),
             articleChars:
               "The fear of sounding wrong is harder to deal with. Many of my students were trained to avoid mistakes at all costs. I tell them that a mistake is information, not failure."
                 .length,
@@ -199,10 +249,10 @@ describe("when the model is slower than the relay allows", () => {
     misbehave = (call) => (chatKind(call) === "selection" ? { kind: "stall" } : undefined);
     try {
       await selectPassage(page, reader(page), "But fluent readers rely on chunks");
-      const tools = page.getByRole("dialog", { name: "已选文本" });
+      const tools = page.getByRole("dialog", { name: zh["selection.heading"] });
       await tools.getByRole("button", { name: "翻译选区" }).click();
       await tools.getByText("正在生成选区译文").waitFor();
-      await expect.poll(() => errorLine(page).innerText(), { timeout: 20_000 }).toBe(tooSlow);
+      await expect.poll(() => errorLine(page).innerText(), { timeout: 20_000 }).toBe(shown.tooSlow);
       expect(await tools.locator(".selection-tools-translation").count()).toBe(0);
       expect(await tools.getByRole("button", { name: "翻译选区" }).isEnabled()).toBe(true);
     } finally {
@@ -214,7 +264,7 @@ describe("when the model is slower than the relay allows", () => {
       expect.objectContaining({
         source: "model:translate-selection",
         message: tooSlow,
-        detail: { requestId: expect.any(String), status: 504 },
+        detail: { requestId: expect.any(String), status: 504, code: "UPSTREAM_TIMEOUT" },
       }),
     ]);
     expect(pageErrors).toEqual([]);
@@ -244,6 +294,7 @@ describe("when the speech upstream fails", () => {
       expect(speech.calls.some((call) => call.body?.input === utterance.text)).toBe(true);
     }
     expect(await page.getByText(speechFailed).count()).toBe(0);
+    expect(await page.getByText(shown.speechUnavailable).count()).toBe(0);
     expect(await page.getByText("发音失败。").count()).toBe(0);
 
     // The practice speak button never falls back: it returns to idle without a word.
@@ -265,7 +316,7 @@ describe("when the speech upstream fails", () => {
     await breakSystemVoice(page, true);
     const block = reader(page).locator(".paragraph-block").first();
     await block.getByRole("button", { name: "朗读此段" }).click();
-    const speechError = page.getByText(speechFailed, { exact: true });
+    const speechError = page.getByText(shown.speechUnavailable, { exact: true });
     await speechError.waitFor();
     await block.getByRole("button", { name: "朗读此段" }).waitFor();
 
@@ -292,20 +343,20 @@ describe("when the service restarts in the middle of the work", () => {
     const release = tutor.hold("selection");
     try {
       await selectPassage(page, reader(page), passage);
-      const tools = page.getByRole("dialog", { name: "已选文本" });
+      const tools = page.getByRole("dialog", { name: zh["selection.heading"] });
       const callsBefore = chat.calls.length;
       await tools.getByRole("button", { name: "翻译选区" }).click();
       await expect
         .poll(() => chat.calls.slice(callsBefore).some((call) => chatKind(call) === "selection"))
         .toBe(true);
       await service.restart();
-      await expect.poll(() => errorLine(page).innerText()).toBe(restarting);
+      await expect.poll(() => errorLine(page).innerText()).toBe(shown.restarting);
     } finally {
       release();
     }
     // Nothing on screen was lost, and the same press works against the restarted service.
     expect(await marks(page).count()).toBe(4);
-    const tools = page.getByRole("dialog", { name: "已选文本" });
+    const tools = page.getByRole("dialog", { name: zh["selection.heading"] });
     await tools.getByRole("button", { name: "翻译选区" }).click();
     await expect
       .poll(() => tools.locator(".selection-tools-translation").innerText())

@@ -328,11 +328,7 @@ describe("a learner's road through one article", () => {
     const box = practice.getByRole("textbox", { name: "使用 deal with 造句" });
     await box.fill(unscorableSentence);
     await evaluate.click();
-    await expect
-      .poll(() => alert.innerText())
-      .toBe(
-        "LLM did not return usable evaluation JSON after 2 attempts. Last error: LLM returned invalid JSON.",
-      );
+    await expect.poll(() => alert.innerText()).toBe("模型的回答无法读取。请再试一次。");
     expect(await box.inputValue()).toBe(unscorableSentence);
 
     await box.fill(passingSentence);

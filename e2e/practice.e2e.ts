@@ -164,19 +164,21 @@ describe.each(viewports)("practice at %s width", (label, viewport) => {
     expect(await result.locator("strong").first().innerText()).toBe("86/100");
     expect(await result.getByRole("listitem").allInnerTexts()).toEqual(["结构 88", "避错 90", "自然度 82"]);
     expect(await result.innerText()).toContain("更自然: We took the rising cost into account.");
+    expect(await result.locator(".practice-verdict").innerText()).toBe("通过");
 
+    // Ctrl+Enter in the writing box evaluates, as the button does.
     await sentenceBox.fill(failingSentence);
-    await evaluate.click();
+    await sentenceBox.press("Control+Enter");
     await practice.locator(".practice-result.is-fail").waitFor();
     expect(await result.locator("strong").first().innerText()).toBe("80/100");
+    expect(await result.locator(".practice-verdict").innerText()).toBe("未通过");
+    expect(await sentenceBox.inputValue()).toBe(failingSentence);
 
     await sentenceBox.fill(unscorableSentence);
     await evaluate.click();
     const errorLine = practice.getByRole("alert");
     await errorLine.waitFor();
-    expect(await errorLine.innerText()).toBe(
-      "LLM did not return usable evaluation JSON after 2 attempts. Last error: LLM returned invalid JSON.",
-    );
+    expect(await errorLine.innerText()).toBe("模型的回答无法读取。请再试一次。");
     expect(await practice.locator(".practice-result.is-fail").count()).toBe(1);
     expect(await sentenceBox.inputValue()).toBe(unscorableSentence);
 

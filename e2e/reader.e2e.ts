@@ -243,7 +243,7 @@ describe.each(["original", "bilingual"] as const)("selecting in the %s view", (v
       end: phrase + 16,
       placement: "above",
     });
-    const panel = page.getByRole("dialog", { name: "已选文本" });
+    const panel = page.getByRole("dialog", { name: "Selected text" });
     await panel.waitFor();
     const box = await panel.boundingBox();
     expect(box && box.x >= 12 && box.x + box.width <= wide.width - 12 && box.y >= 0).toBe(true);
@@ -303,7 +303,7 @@ describe.each(["original", "bilingual"] as const)("selecting in the %s view", (v
     const at = article.indexOf(" A native") + 1;
     await selectArticle(page, viewMode, at, at + 1);
     expect(await stores(page).selection()).toBeNull();
-    expect(await page.getByRole("dialog", { name: "已选文本" }).count()).toBe(0);
+    expect(await page.getByRole("dialog", { name: "Selected text" }).count()).toBe(0);
     await page.close();
   });
 });
@@ -327,7 +327,7 @@ describe("selecting by touch", () => {
         selection?.removeAllRanges();
         selection?.addRange(range);
       }, local);
-    await page.getByRole("dialog", { name: "已选文本" }).waitFor();
+    await page.getByRole("dialog", { name: "Selected text" }).waitFor();
     expect(await stores(page).selection()).toMatchObject({ text: "individual words", start: phrase });
     await page.close();
   });
@@ -492,7 +492,7 @@ describe("pictures", () => {
     const start = article.indexOf("vocabulary lists");
     const end = article.indexOf("in isolation") + "in isolation".length;
     await selectArticle(page, "original", start, end);
-    const panel = page.getByRole("dialog", { name: "已选文本" });
+    const panel = page.getByRole("dialog", { name: language === "zh" ? "已选文本" : "Selected text" });
     await panel.waitFor();
     await panel.getByRole("button", { name: language === "zh" ? "翻译选区" : "Translate" }).click();
     await panel.locator(".selection-tools-translation").getByText("孤立地").waitFor();

@@ -1,28 +1,14 @@
 // Launches Debian's Chromium through playwright-core (never a downloaded browser) and serves the
 // built client on loopback for the journeys.
-import { accessSync, constants, createReadStream, statSync } from "node:fs";
+import { createReadStream, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { delimiter, extname, join, normalize, resolve, sep } from "node:path";
+import { extname, join, normalize, resolve, sep } from "node:path";
 import { type Browser, chromium } from "playwright-core";
+import { findChromium } from "./findChromium.mjs";
 
-/** CHROMIUM_PATH, else the first chromium or chromium-browser on PATH; null when there is none. */
-export function findChromiumPath(): string | null {
-  const candidates: string[] = [];
-  if (process.env.CHROMIUM_PATH) candidates.push(process.env.CHROMIUM_PATH);
-  for (const dir of (process.env.PATH ?? "").split(delimiter).filter(Boolean)) {
-    for (const name of ["chromium", "chromium-browser"]) candidates.push(join(dir, name));
-  }
-  for (const path of candidates) {
-    try {
-      accessSync(path, constants.X_OK);
-      return path;
-    } catch {
-      // not here; try the next place
-    }
-  }
-  return null;
-}
+/** CHROMIUM_PATH, else the first known Chromium on PATH; null when there is none. */
+export const findChromiumPath: () => string | null = findChromium;
 
 export async function launchChromium(
   executablePath = findChromiumPath(),

@@ -1,11 +1,12 @@
-// Finds a Chromium to drive: CHROMIUM_PATH, else the first known name on PATH.
+// Finds a Chromium to drive: CHROMIUM_PATH, else the first known name on PATH. The one finder of
+// npm test, the journeys, the benchmarks and the icon script.
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 
 export function findChromium() {
   const candidates = [];
   if (process.env.CHROMIUM_PATH) candidates.push(process.env.CHROMIUM_PATH);
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+  for (const dir of (process.env.PATH ?? "").split(delimiter).filter(Boolean)) {
     for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
       candidates.push(join(dir, name));
     }

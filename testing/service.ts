@@ -5,10 +5,10 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
-const repository = resolve(fileURLToPath(new URL("..", import.meta.url)));
+const repository = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
 // Settings the service reads; the test runner's own values must not leak into a test.
 const serviceSettings = [

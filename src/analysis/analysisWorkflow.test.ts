@@ -239,8 +239,10 @@ describe("analyzeArticle", () => {
         .filter((p) => p !== null)
         .at(-1);
       expect(lastProgress).toEqual({ completed, total: 3 });
-      expect(run.errorLine()).toBe(`${copy["errors.analyzeFailed"]} ${extractionFailure}`);
-      expect(run.log.size).toBe(0);
+      expect(run.errorLine()).toBe(
+        copy["errors.partlyDone"].replace("{reason}", copy["errors.analyzeFailed"]),
+      );
+      expect(run.log.snapshot().map((entry) => entry.message)).toEqual([extractionFailure]);
     },
   );
 
@@ -251,13 +253,34 @@ describe("analyzeArticle", () => {
     const run = setup(threeUnitArticle, model);
     await run.workflow.analyzeArticle();
     const message = "LLM did not return usable phrase JSON after 2 attempts. Last error: Upstream timed out";
-    expect(run.errorLine()).toBe(message);
+    expect(run.errorLine()).toBe(copy["errors.serviceTrouble"]);
     const entries = run.log.snapshot();
     expect(entries.map(({ source, message, detail }) => ({ source, message, detail }))).toEqual([
-      { source: "model:analyze", message, detail: { articleChars: threeUnitArticle.length } },
+      {
+        source: "model:analyze",
+        message,
+        detail: { articleChars: threeUnitArticle.length, requestId: "r-7", status: 504 },
+      },
     ]);
     expect(JSON.stringify(entries)).not.toContain("Fluent readers");
     expect(run.store.getState().aiPhrases).toEqual([]);
+  });
+
+  it("ends the run at the first answer that says no model is configured, in the learner's words", async () => {
+    let calls = 0;
+    const model: ModelClient = async () => {
+      calls += 1;
+      throw new ApiError("HTTP_ERROR", "the operator must set LLM_BASE_URL and LLM_MODEL", {
+        status: 503,
+        serviceCode: "MODEL_NOT_CONFIGURED",
+      });
+    };
+    const run = setup(threeUnitArticle, model);
+    await run.workflow.analyzeArticle();
+    // The three lanes start together; none asks again, no unit after them is sent.
+    expect(calls).toBeLessThanOrEqual(3);
+    expect(run.errorLine()).toBe(copy["errors.modelNotConfigured"]);
+    expect(run.log.snapshot().map((entry) => entry.detail.code)).toEqual(["MODEL_NOT_CONFIGURED"]);
   });
 
   it("analyses units that start after offset 24000", async () => {
@@ -384,7 +407,7 @@ describe("analyzeSelectionAction", () => {
     await run.workflow.analyzeSelectionAction();
     const message =
       "LLM did not return usable phrase JSON after 2 attempts. Last error: LLM returned invalid JSON.";
-    expect(run.errorLine()).toBe(message);
+    expect(run.errorLine()).toBe(copy["errors.modelUnreadable"]);
     expect(run.log.snapshot().map((e) => [e.source, e.message, e.detail])).toEqual([
       ["model:analyze", message, { articleChars: selection.text.length }],
     ]);
@@ -462,15 +485,20 @@ describe("analyzeParagraphAction", () => {
     expect(run.errorLine()).toBe("");
   });
 
-  it("reports a failure with the paragraph's length; the extraction's own failure carries no status", async () => {
+  it("reports a failure with the paragraph's length and the status of the call it came from", async () => {
     const model: ModelClient = async () => {
-      throw new ApiError("UNAUTHORIZED", "Sign in again", { status: 401, requestId: "r-1" });
+      throw new ApiError("HTTP_ERROR", "Upstream broke", { status: 500, requestId: "r-1" });
     };
     const run = setup(paragraphArticle, model);
     await run.workflow.analyzeParagraphAction(paragraphs[0]);
     const [entry] = run.log.snapshot();
-    expect(entry.detail).toEqual({ articleChars: paragraphs[0].end - paragraphs[0].start });
-    expect(run.errorLine()).toBe(entry.message);
+    expect(entry.detail).toEqual({
+      articleChars: paragraphs[0].end - paragraphs[0].start,
+      requestId: "r-1",
+      status: 500,
+    });
+    expect(entry.message).toContain("Upstream broke");
+    expect(run.errorLine()).toBe(copy["errors.serviceTrouble"]);
   });
 });
 

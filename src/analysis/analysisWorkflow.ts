@@ -1,8 +1,15 @@
 // The three analysis actions of the reader: the whole article, one paragraph, the selection.
 // They report only through the stores; a cancelled run or a replaced article ends them silently.
 
-import { isAborted, isReplyCut, messageOf } from "../service";
-import { type DiagnosticsDetail, reportFailure, type TextCatalogue, watchRun } from "../shared";
+import { ApiError, isAborted, isReplyCut } from "../service";
+import {
+  type DiagnosticsDetail,
+  endsRun,
+  learnerMessage,
+  reportFailure,
+  type TextCatalogue,
+  watchRun,
+} from "../shared";
 import {
   adjustLoadingFlags,
   buildWorkUnits,
@@ -24,6 +31,7 @@ import {
   articlePhraseBudget,
   type ModelClient,
   minPhraseItems,
+  noUsablePhrasesMessage,
   type PhraseRequest,
   type PhraseRequestOptions,
   type PhraseResult,
@@ -70,6 +78,15 @@ export interface AnalysisWorkflow {
   analyzeArticle(): Promise<void>;
   analyzeSelectionAction(): Promise<void>;
   analyzeParagraphAction(paragraph: ParagraphSpan): Promise<void>;
+}
+
+/** A model that answered, but with nothing usable, is told so rather than as a breakdown. */
+function failureKey(
+  error: unknown,
+): "errors.noPhrasesFound" | "errors.modelUnreadable" | "errors.analyzeFailed" {
+  const cause = (error as { cause?: unknown } | null)?.cause;
+  if (!(cause instanceof Error) || cause instanceof ApiError) return "errors.analyzeFailed";
+  return cause.message === noUsablePhrasesMessage ? "errors.noPhrasesFound" : "errors.modelUnreadable";
 }
 
 /** Phrase budget of one unit: its share of the article's budget, plus a margin, within 3 to 200. */
@@ -151,7 +168,9 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
   }
 
   const report = (error: unknown, copy: TextCatalogue, articleChars: number) =>
-    reportFailure(deps, diagnosticsSource, error, copy["errors.analyzeFailed"], { articleChars });
+    reportFailure(deps, diagnosticsSource, error, learnerMessage(error, copy, failureKey(error)), {
+      articleChars,
+    });
 
   /** Watches one run from now: stale once it was cancelled or the article was replaced. */
   const staleness = (signal: AbortSignal) => {
@@ -180,8 +199,13 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
 
     let isStale = () => false;
     try {
-      await analyzeSession.run(async (signal) => {
-        isStale = staleness(signal);
+      await analyzeSession.run(async (runSignal) => {
+        isStale = staleness(runSignal);
+        // Ended early, without counting as cancelled, when the service says no unit can succeed.
+        const halt = new AbortController();
+        const signal = halt.signal;
+        runSignal.addEventListener("abort", () => halt.abort(), { once: true });
+        let ending = null as { error: unknown } | null;
         const remaining = countUnitsPerParagraph(units);
         const completed = new Set<number>();
         const counts = new Map<number, number>();
@@ -220,7 +244,13 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
               successes += 1;
               state().setAiPhrases((current) => mergeFoundPhrases([...current, ...phrases]));
             } catch (error) {
-              if (!isAborted(error) && !signal.aborted) lastFailure = { error };
+              if (!isAborted(error) && !signal.aborted) {
+                lastFailure = { error };
+                if (endsRun(error)) {
+                  ending = { error };
+                  halt.abort();
+                }
+              }
             } finally {
               adjustLoadingFlags(setFlags, counts, unit.paragraphIdxs, false);
               if (succeeded && !isStale()) {
@@ -235,12 +265,20 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
         );
 
         if (isStale()) return;
-        if (successes === 0) throw lastFailure ? lastFailure.error : new Error(copy["errors.analyzeFailed"]);
+        const failure = ending ?? lastFailure;
+        if (successes === 0) throw failure ? failure.error : new Error(copy["errors.analyzeFailed"]);
         clearBusyNotice();
-        if (lastFailure) {
-          const failed = copy["errors.analyzeFailed"];
-          const message = messageOf(lastFailure.error);
-          deps.setError(message === failed || message === "" ? failed : `${failed} ${message}`);
+        if (failure) {
+          const reason = learnerMessage(failure.error, copy, "errors.analyzeFailed");
+          reportFailure(
+            deps,
+            diagnosticsSource,
+            failure.error,
+            copy["errors.partlyDone"].replace("{reason}", reason),
+            {
+              articleChars: articleText.length,
+            },
+          );
         }
         state().setAiPhrases((current) => mergeFoundPhrases(current));
       });

@@ -1,5 +1,6 @@
 // One extraction: the request check, two attempts (the second with the stricter prompt), budgets.
 import { ApiError, type JsonSchemaFormat, parseModelJson } from "../service";
+import { endsRun } from "../shared";
 import { extractionRetryPrompt, extractionSystemPrompt, phrasePayloadSchema } from "./extractionPrompt";
 import { normalizePhrases } from "./normalizePhrases";
 import { isRawPhrasePayload } from "./phraseGates";
@@ -137,6 +138,8 @@ export async function analyzePhrases(
     } catch (error) {
       // The client already waited for a busy service as long as it may; a second prompt would wait again.
       if (error instanceof ApiError && error.status === 429) throw error;
+      // No model, a refused key or an ended sign-in answers the second prompt the same way.
+      if (endsRun(error)) throw error;
       lastFailure = error;
     }
   }

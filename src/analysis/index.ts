@@ -1,5 +1,4 @@
 export {
-  type AnalysisFields,
   type AnalysisStore,
   analysisStore,
   createAnalysisStore,
@@ -11,60 +10,17 @@ export {
   type PhrasePopoverState,
   type ReaderSelection,
 } from "./analysisStore";
+export { createAnalysisWorkflow } from "./analysisWorkflow";
+export { analyzePhrases } from "./analyzePhrases";
+export { normalizePhrases } from "./normalizePhrases";
+export { analyzeOfflinePhrases } from "./offlinePhrases";
+export { findAllOccurrences, type RawPhrase } from "./phraseGates";
 export {
-  type AnalysisInputs,
-  type AnalysisWorkflow,
-  type AnalysisWorkflowDeps,
-  addPassagePhrases,
-  createAnalysisWorkflow,
-  type PhraseExtractor,
-  unitPhraseBudget,
-} from "./analysisWorkflow";
-export {
-  analyzePhrases,
-  articlePhraseBudget,
-  checkPhraseRequest,
-  extractionFailedMessage,
-  type ModelClient,
-  malformedPayloadMessage,
-  minPhraseItems,
-  noUsablePhrasesMessage,
-  type PhraseRequest,
-  type PhraseRequestOptions,
-  type PhraseResult,
-  passagePhraseBudget,
-  replyCutMessage,
-} from "./analyzePhrases";
-export { extractionRetryPrompt, extractionSystemPrompt, phrasePayloadSchema } from "./extractionPrompt";
-export { halvingPoint } from "./halvePassage";
-export { defaultReasonZh, missingMeaningZh, normalizePhrases } from "./normalizePhrases";
-export { analyzeOfflinePhrases, type OfflineCoachClient, offlinePhraseItems } from "./offlinePhrases";
-export {
-  cleanPhraseText,
-  countWords,
-  findAllOccurrences,
-  hasLearningHandle,
-  hasPracticeMaterial,
-  isRawPhrasePayload,
-  isValidCommonMistake,
-  isValidExtraExamples,
-  isValidSentenceFrames,
-  isValidSimilarExpressions,
-  isValidTransferPattern,
-  type RawPhrase,
-  type RawPhrasePayload,
-} from "./phraseGates";
-export {
-  type AnalysisCategory,
   analysisCategories,
   type CommonMistakeType,
-  commonMistakeTypes,
-  mergeFoundPhrases,
   type PhraseCategory,
   type PhraseItem,
   phraseId,
   resolveOverlaps,
-  type SimilarExpression,
-  shiftPhrases,
   uniqueByNormalized,
 } from "./phraseRecord";

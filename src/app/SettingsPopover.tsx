@@ -12,13 +12,14 @@ import {
 } from "react";
 import { useStore } from "zustand";
 import type { InstallOffer } from "../platform";
-import type { TextCatalogue } from "../shared";
 import {
   uiStore as appUiStore,
   diagnosticsLog,
+  IconButton,
   type PhraseSource,
   type SpeechSpeed,
   speechSpeedOptions,
+  type TextCatalogue,
   type UiLanguage,
   type UiStore,
 } from "../shared";
@@ -119,19 +120,17 @@ export function SettingsPopover({
   const hasDiagnostics = open && diagnosticsCount() > 0;
   return (
     <div className="settings" ref={containerRef}>
-      <button
+      <IconButton
         ref={triggerRef}
-        type="button"
         className="icon-button settings-trigger"
-        aria-label={copy["settings.open"]}
+        label={copy["settings.open"]}
         title={copy["settings.trigger"]}
+        icon={Settings}
         aria-haspopup="dialog"
         aria-expanded={open}
         aria-controls={open ? popoverId : undefined}
         onClick={() => setOpen((current) => !current)}
-      >
-        <Settings aria-hidden="true" />
-      </button>
+      />
       {open && (
         <div
           id={popoverId}

@@ -1,7 +1,7 @@
 // The modal chapter choice of an EPUB book: one button per chapter, in reading order.
 import { BookOpen, X } from "lucide-react";
 import { useLayoutEffect, useRef } from "react";
-import { fillTemplate, type TextCatalogue } from "../shared";
+import { fillTemplate, IconButton, type TextCatalogue } from "../shared";
 import type { EpubBook } from "./epub";
 import "./ChapterDialog.css";
 
@@ -42,15 +42,7 @@ export function ChapterDialog({ copy, book, onChoose, onCancel }: ChapterDialogP
             <h2 id="chapter-dialog-title">{copy["import.chooseChapter"]}</h2>
             {book.title !== "" && <p className="chapter-dialog__book">{book.title}</p>}
           </div>
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={copy["import.cancel"]}
-            title={copy["import.cancel"]}
-            onClick={onCancel}
-          >
-            <X aria-hidden="true" />
-          </button>
+          <IconButton className="icon-button" label={copy["import.cancel"]} icon={X} onClick={onCancel} />
         </header>
         <ol className="chapter-dialog__list">
           {book.chapters.map((_chapter, index) => (

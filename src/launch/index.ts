@@ -1,2 +1,1 @@
-export { createLaunchInbox, type Launched, type LaunchInbox, type LaunchInboxDeps } from "./launchInbox";
-export { isShareAddress, type LaunchItem, shareFromAddress } from "./shareRequest";
+export { createLaunchInbox, type Launched, type LaunchInbox } from "./launchInbox";

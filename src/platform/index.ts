@@ -7,7 +7,7 @@ export {
 } from "./audioPlayer";
 export { type Clock, systemClock } from "./clock";
 export { browserConfirm, type ConfirmPrompt } from "./confirm";
-export { type BrowserCredentialOptions, browserCredentialStore, type CredentialStore } from "./credentials";
+export { browserCredentialStore, type CredentialStore } from "./credentials";
 export { sha1, sha256 } from "./digest";
 export { browserDownload, type FileDownload } from "./download";
 export {
@@ -25,26 +25,14 @@ export {
   createAppUpdate,
   type InstallOffer,
   reloadOnceWhenPartFails,
-  type Signal,
-  type UpdateSource,
 } from "./installedApp";
 export { browserKeyValueStore, type KeyValueStore, readKey, removeKey, writeKey } from "./keyValueStore";
 export { currentAddress, onLaunchFiles, replaceAddress } from "./launchQueue";
 export { browserLeaveGuard, type LeaveGuard } from "./leaveGuard";
 export { browserPageLifecycle, type PageLifecycle } from "./pageLifecycle";
 export { browserRecordDatabase, type RecordDatabase } from "./recordDatabase";
-export {
-  type SentenceSegment,
-  type SentenceSegmenter,
-  simpleSentenceSegmenter,
-  systemSentenceSegmenter,
-} from "./segmenter";
-export { registerServiceWorker, type ServiceWorkerRegistrar, type ServiceWorkerSetup } from "./serviceWorker";
-export {
-  browserSpeechSynth,
-  type SpeechSynth,
-  type UtteranceHandlers,
-  type UtteranceSettings,
-} from "./speechSynth";
+export { type SentenceSegmenter, simpleSentenceSegmenter, systemSentenceSegmenter } from "./segmenter";
+export { registerServiceWorker } from "./serviceWorker";
+export { browserSpeechSynth, type SpeechSynth, type UtteranceSettings } from "./speechSynth";
 export { delay, nextFrame, systemTimers, type Timers } from "./timers";
 export { randomUuid } from "./uuid";

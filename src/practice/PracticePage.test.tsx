@@ -182,7 +182,12 @@ describe("evaluating", () => {
         .map((pill) => pill.textContent),
     ).toEqual(["Pattern 85", "Mistake 90", "Naturalness 78"]);
     expect(within(box).getByText("很自然。")).toBeTruthy();
-    expect(within(box).getByText("Better: We took the cost into account.")).toBeTruthy();
+    expect(box.querySelector(".practice-better")?.textContent).toBe("Better: We took the cost into account.");
+    expect(box.querySelector(".practice-better [lang='en']")?.textContent).toBe(
+      "We took the cost into account.",
+    );
+    // Said in words, not by colour alone.
+    expect(within(box).getByText("Passed")).toBeTruthy();
     expect(evaluateButton().hasAttribute("disabled")).toBe(false);
     expect(peer.calls[0].messages[1].content.split("\n")).toEqual([
       "phrase: take into account",
@@ -204,7 +209,11 @@ describe("evaluating", () => {
     const logged = diagnosticsLog.size;
     await userEvent.click(evaluateButton());
     const message = `${evaluationFailedMessage} Last error: ${invalidEvaluationFieldsMessage}`;
-    await waitFor(() => expect(screen.getByRole("alert").textContent).toBe(message));
+    await waitFor(() =>
+      expect(screen.getByRole("alert").textContent).toBe(
+        "The model's answer could not be read. Please try again.",
+      ),
+    );
     expect(resultBox()?.textContent).toContain("82/100");
     expect(screen.getByRole("alert").compareDocumentPosition(resultBox() as Node)).toBe(
       Node.DOCUMENT_POSITION_FOLLOWING,
@@ -226,12 +235,30 @@ describe("evaluating", () => {
     renderPage();
     fireEvent.change(sentenceBox(), { target: { value: ` ${"a".repeat(801)} ` } });
     fireEvent.click(evaluateButton());
-    await waitFor(() => expect(screen.getByRole("alert").textContent).toContain("userSentence"));
+    await waitFor(() => expect(screen.getByRole("alert").textContent).toContain("at most 800 characters"));
     expect(peer.calls).toHaveLength(0);
     expect(diagnosticsLog.snapshot().slice(logged)).toEqual([
-      expect.objectContaining({ source: "model:evaluate-sentence", detail: { phrase: "take into account" } }),
+      expect.objectContaining({
+        source: "model:evaluate-sentence",
+        message: expect.stringContaining("userSentence"),
+        detail: { phrase: "take into account" },
+      }),
     ]);
   });
+
+  it.each([["{Control>}{Enter}{/Control}"], ["{Meta>}{Enter}{/Meta}"]])(
+    "evaluates on %s in the writing box, without a line break",
+    async (keys) => {
+      peer.script(passing);
+      renderPage();
+      const user = userEvent.setup();
+      await user.type(sentenceBox(), "We took the cost into account.");
+      await user.keyboard(keys);
+      await waitFor(() => expect(resultBox()).not.toBeNull());
+      expect(peer.calls).toHaveLength(1);
+      expect((sentenceBox() as HTMLTextAreaElement).value).toBe("We took the cost into account.");
+    },
+  );
 
   it("shows a failing result without a dimension line in the fail style", async () => {
     peer.script(answerJson({ score: 40, passed: true, feedbackZh: "自然度不足。" }));
@@ -239,6 +266,7 @@ describe("evaluating", () => {
     await evaluateWith("Take account into.");
     await waitFor(() => expect(resultBox()).not.toBeNull());
     expect(resultBox()?.classList.contains("is-fail")).toBe(true);
+    expect(resultBox()?.textContent).toContain("Not passed");
     expect(within(resultBox() as HTMLElement).queryAllByRole("listitem")).toHaveLength(0);
     expect(resultBox()?.textContent).not.toContain("Better");
   });

@@ -5,11 +5,18 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { type PhraseItem, uniqueByNormalized } from "../analysis";
 import { ApiError, type OfflineCheck, requestOfflineCheck } from "../service";
-import { fillTemplate, logError, type TextCatalogue, uiStore, usesOfflineCoach } from "../shared";
+import {
+  fillTemplate,
+  learnerMessage,
+  logError,
+  type TextCatalogue,
+  uiStore,
+  usesOfflineCoach,
+} from "../shared";
 import { SpeakButton } from "../speech";
 import { trimWhitespace } from "../text";
 import { DimensionScoresLine } from "./DimensionScoresLine";
-import { type EvaluationResult, evaluateSentence } from "./evaluateSentence";
+import { type EvaluationResult, evaluateSentence, longestUserSentence } from "./evaluateSentence";
 import { findSourceSentence } from "./findSourceSentence";
 import { LearningMeta } from "./LearningMeta";
 import { OfflineCheckResult } from "./OfflineCheckResult";
@@ -41,6 +48,14 @@ export function practiceSourceSentence(articleText: string, phrase: PhraseItem):
 
 function failureMessage(failure: unknown, fallback: string): string {
   return failure instanceof Error && failure.message !== "" ? failure.message : fallback;
+}
+
+/** A model that answered, but not in a usable form, is told so; anything else as a failed evaluation. */
+function evaluationFailureKey(failure: unknown): "errors.modelUnreadable" | "errors.evaluateFailed" {
+  const cause = (failure as { cause?: unknown } | null)?.cause;
+  return cause instanceof Error && !(cause instanceof ApiError)
+    ? "errors.modelUnreadable"
+    : "errors.evaluateFailed";
 }
 
 export function PracticePage({
@@ -133,7 +148,8 @@ export function PracticePage({
         const service =
           failure instanceof ApiError ? { requestId: failure.requestId, status: failure.status } : {};
         logError(offlineCheckSource, message, { ...service, phrase: selected.text });
-        if (started === currentGeneration.current) setError(message);
+        if (started === currentGeneration.current)
+          setError(learnerMessage(failure, copy, "errors.offlineCheckFailed"));
       } finally {
         running.current = false;
         setEvaluating(false);
@@ -164,11 +180,22 @@ export function PracticePage({
       }
       onEvaluated?.(selected, outcome);
     } catch (failure) {
-      const message = failureMessage(failure, copy["errors.evaluateFailed"]);
       const service =
         failure instanceof ApiError ? { requestId: failure.requestId, status: failure.status } : {};
-      logError(evaluateSentenceSource, message, { ...service, phrase: selected.text });
-      if (started === currentGeneration.current) setError(message);
+      logError(evaluateSentenceSource, failureMessage(failure, copy["errors.evaluateFailed"]), {
+        ...service,
+        phrase: selected.text,
+      });
+      if (started === currentGeneration.current)
+        setError(
+          learnerMessage(
+            failure,
+            copy,
+            userSentence.length > longestUserSentence
+              ? "errors.sentenceTooLong"
+              : evaluationFailureKey(failure),
+          ),
+        );
     } finally {
       running.current = false;
       setEvaluating(false);
@@ -217,7 +244,9 @@ export function PracticePage({
       <article className="practice-card">
         <header className="practice-card-head">
           <div className="practice-card-title">
-            <h2 className="practice-phrase-title">{selected.text}</h2>
+            <h2 className="practice-phrase-title" lang="en">
+              {selected.text}
+            </h2>
             {selected.meaningZh && <p className="practice-meaning">{selected.meaningZh}</p>}
             {phraseStatus?.(selected)}
           </div>
@@ -229,7 +258,7 @@ export function PracticePage({
         {trimWhitespace(sourceSentence) !== "" && (
           <figure className="practice-source">
             <figcaption>{copy["meta.sourceSentence"]}</figcaption>
-            <blockquote>{sourceSentence}</blockquote>
+            <blockquote lang="en">{sourceSentence}</blockquote>
           </figure>
         )}
 
@@ -239,7 +268,15 @@ export function PracticePage({
           value={sentence}
           placeholder={fillTemplate(copy["placeholders.ownSentence"], phraseValues)}
           aria-label={fillTemplate(copy["aria.sentenceFor"], phraseValues)}
+          aria-keyshortcuts="Control+Enter Meta+Enter"
+          lang="en"
           onChange={(event) => setSentence(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === "Enter" && (event.ctrlKey || event.metaKey) && !event.nativeEvent.isComposing) {
+              event.preventDefault();
+              void evaluate();
+            }
+          }}
         />
 
         <div className="practice-actions">
@@ -257,6 +294,7 @@ export function PracticePage({
             )}
             <span>{copy["actions.evaluate"]}</span>
           </button>
+          <span className="practice-hint">{copy["practice.submitHint"]}</span>
         </div>
 
         {error !== "" && (
@@ -273,10 +311,16 @@ export function PracticePage({
             data-passed={result.passed}
           >
             <strong className="practice-score">{`${result.score}/100`}</strong>
+            <span className="practice-verdict">
+              {result.passed ? copy["practice.passed"] : copy["practice.notPassed"]}
+            </span>
             <DimensionScoresLine scores={result.dimensionScores} copy={copy} />
             <p className="practice-feedback">{result.feedbackZh}</p>
             {result.improvedSentence !== undefined && (
-              <p className="practice-better">{`${copy["meta.better"]}: ${result.improvedSentence}`}</p>
+              <p className="practice-better">
+                {`${copy["meta.better"]}: `}
+                <span lang="en">{result.improvedSentence}</span>
+              </p>
             )}
           </div>
         )}

@@ -2,6 +2,7 @@
 // prompt), and the pass gate, which only ever narrows the model's own verdict.
 import type { CommonMistakeType, PhraseCategory } from "../analysis";
 import { ApiError, type ModelReply, type ModelRequest, parseModelJson, requestModel } from "../service";
+import { endsRun } from "../shared";
 import { trimWhitespace } from "../text";
 import {
   evaluationRetryPrompt,
@@ -223,10 +224,14 @@ export async function evaluateSentence(
     } catch (error) {
       // The client already waited for a busy service as long as it may; a second prompt would wait again.
       if (error instanceof ApiError && error.status === 429) throw error;
+      // No model, a refused key or an ended sign-in answers a second prompt the same way.
+      if (endsRun(error)) throw error;
       lastFailure = error;
     }
   }
   const last = messageOf(lastFailure);
   // Deliberately a plain Error without a cause: the request id and status of the last try stay behind.
-  throw new Error(last ? `${evaluationFailedMessage} Last error: ${last}` : evaluationFailedMessage);
+  throw new Error(last ? `${evaluationFailedMessage} Last error: ${last}` : evaluationFailedMessage, {
+    cause: lastFailure,
+  });
 }

@@ -359,7 +359,7 @@ describe("ReaderPage popover and selection", () => {
   it("shows the selection tools with their fixed labels and a disabled analyze for a short selection", () => {
     render(<ReaderPage />);
     act(() => analysisStore.getState().setSelection(selection));
-    const panel = screen.getByRole("dialog", { name: "已选文本" });
+    const panel = screen.getByRole("dialog", { name: "Selected text" });
     const analyze = within(panel).getByRole("button", { name: "Analyze selection" }) as HTMLButtonElement;
     expect(analyze.disabled).toBe(true);
     expect(analyze.title).toBe("Selection too short — at least 20 characters.");
@@ -374,13 +374,13 @@ describe("ReaderPage popover and selection", () => {
     expect(screen.getByText("正在生成选区译文")).toBeTruthy();
     (await peer.take("translation")).reply("考虑到");
     await waitFor(() =>
-      expect(screen.getByRole("dialog", { name: "已选文本" }).textContent).toContain("考虑到"),
+      expect(screen.getByRole("dialog", { name: "Selected text" }).textContent).toContain("考虑到"),
     );
 
     act(() => analysisStore.getState().setSelection({ ...selection, text: "into account", start: 117 }));
     expect(translationStore.getState().selectionTranslation).toBeNull();
     expect(
-      screen.getByRole("dialog", { name: "已选文本" }).querySelector(".selection-tools-translation"),
+      screen.getByRole("dialog", { name: "Selected text" }).querySelector(".selection-tools-translation"),
     ).toBeNull();
   });
 });

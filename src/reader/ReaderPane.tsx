@@ -1,7 +1,7 @@
 // The right pane: heading, legend, view tabs and the reader surface with the paragraph list.
 import { BookOpen, ExternalLink, Languages, LoaderCircle, LocateFixed } from "lucide-react";
 import type { KeyboardEvent, ReactNode, RefObject } from "react";
-import type { TextCatalogue, ViewMode } from "../shared";
+import { IconButton, type TextCatalogue, type ViewMode } from "../shared";
 import type { ProgressCount } from "../text";
 import type { MarkSource } from "./markedRuns";
 import { ParagraphList, type ParagraphListProps } from "./ParagraphList";
@@ -117,16 +117,14 @@ export function ReaderPane<T extends MarkSource>(props: ReaderPaneProps<T>) {
         onMouseDown={props.onReaderMouseDown}
       >
         {props.showFollow && (
-          <button
-            type="button"
+          <IconButton
             className="follow-button"
-            aria-label={copy["aria.followSpeech"]}
-            title={copy["aria.followSpeech"]}
+            label={copy["aria.followSpeech"]}
+            icon={LocateFixed}
             onClick={props.onFollow}
           >
-            <LocateFixed aria-hidden="true" />
             <span>{copy["actions.followSpeech"]}</span>
-          </button>
+          </IconButton>
         )}
         {props.showTranslationBanner && (
           <div className="translation-banner">

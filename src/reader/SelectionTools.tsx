@@ -8,7 +8,6 @@ import { selectionPanelMaxHeight } from "./placement";
 import "./SelectionTools.css";
 
 // Fixed Chinese texts of the panel, whatever the interface language.
-const heading = "已选文本";
 const preparingSpeech = "准备朗读...";
 const analyzing = "分析中...";
 const translating = "翻译中...";
@@ -81,11 +80,11 @@ export function SelectionTools(props: SelectionToolsProps) {
       ref={props.ref}
       className={`selection-tools is-${selection.placement}`}
       role="dialog"
-      aria-label={heading}
+      aria-label={copy["selection.heading"]}
       style={{ left: selection.x, top: selection.y, maxHeight }}
     >
       <div className="selection-tools-head">
-        <span className="selection-tools-heading">{heading}</span>
+        <span className="selection-tools-heading">{copy["selection.heading"]}</span>
         <p className="selection-tools-text" title={text}>
           {text}
         </p>

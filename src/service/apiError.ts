@@ -16,6 +16,8 @@ export interface ApiErrorDetails {
   status?: number;
   requestId?: string;
   serverMessage?: string;
+  /** The service's stable code for its refusal (`MODEL_NOT_CONFIGURED`, ...); older services send none. */
+  serviceCode?: string;
   /** Seconds the service asked to wait (Retry-After), when it did. */
   retryAfterSeconds?: number;
 }
@@ -26,6 +28,7 @@ export class ApiError extends Error {
   readonly status: number;
   readonly requestId?: string;
   readonly serverMessage?: string;
+  readonly serviceCode?: string;
   readonly retryAfterSeconds?: number;
 
   constructor(code: ApiErrorCode, message: string, details: ApiErrorDetails = {}) {
@@ -34,6 +37,7 @@ export class ApiError extends Error {
     this.status = details.status ?? 0;
     if (details.requestId !== undefined) this.requestId = details.requestId;
     if (details.serverMessage !== undefined) this.serverMessage = details.serverMessage;
+    if (details.serviceCode !== undefined) this.serviceCode = details.serviceCode;
     if (details.retryAfterSeconds !== undefined) this.retryAfterSeconds = details.retryAfterSeconds;
   }
 }

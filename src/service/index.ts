@@ -1,4 +1,4 @@
-export { ApiError, type ApiErrorCode, type ApiErrorDetails, isAborted, isReplyCut } from "./apiError";
+export { ApiError, isAborted, isReplyCut } from "./apiError";
 export { messageOf } from "./messageOf";
 export {
   type ChatMessage,
@@ -6,13 +6,7 @@ export {
   type JsonSchemaFormat,
   type ModelReply,
   type ModelRequest,
-  modelReplyShape,
-  type PostJsonOptions,
-  postJson,
   requestModel,
-  type ShapeCheck,
-  type SpeechAudio,
-  type SpeechOptions,
 } from "./modelClient";
 export {
   fetchServiceHealth,
@@ -21,15 +15,10 @@ export {
   type OfflineRequestOptions,
   requestOfflineCheck,
   requestOfflinePhrases,
-  type ServiceHealth,
 } from "./offlineCoach";
-export { invalidModelJsonMessage, parseModelJson, stripReasoning } from "./parseModelJson";
+export { parseModelJson, stripReasoning } from "./parseModelJson";
 export {
   type ApiAnswer,
-  type ApiMethod,
-  apiRequest,
-  type CloudNotebook,
-  type CloudSessionText,
   changePassword,
   deleteAccount,
   deleteCloudNotebookEntryIf,
@@ -53,26 +42,6 @@ export {
   readCloudSession,
   readUserRecord,
   registerAccount,
-  requestFailedMessage,
-  sessionPath,
   type UserRecord,
-  unreadableAnswerMessage,
 } from "./phraseApi";
-export {
-  createRequestLimiter,
-  queueTimeoutMessage,
-  queueWaitMs,
-  type ReleaseSlot,
-  type RequestLimiter,
-  type RequestLimiterOptions,
-  requestLimiter,
-  requestSlots,
-  withRequestSlot,
-} from "./requestLimiter";
-export {
-  configureServiceClient,
-  joinServiceUrl,
-  type ServiceContext,
-  serviceContext,
-  serviceUrl,
-} from "./serviceContext";
+export { configureServiceClient, serviceUrl } from "./serviceContext";

@@ -62,6 +62,7 @@ export interface SpeechOptions {
 interface ErrorBody {
   error?: string;
   requestId?: string;
+  code?: string;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -74,7 +75,11 @@ function readErrorBody(value: unknown): ErrorBody {
   const { error, requestId, code } = value;
   const optionalText = (member: unknown) => member === undefined || typeof member === "string";
   if (!optionalText(error) || !optionalText(requestId) || !optionalText(code)) return {};
-  return { error: error as string | undefined, requestId: requestId as string | undefined };
+  return {
+    error: error as string | undefined,
+    requestId: requestId as string | undefined,
+    code: code as string | undefined,
+  };
 }
 
 function statusError(status: number, body: ErrorBody, failureMessage: string, headers?: Headers): ApiError {
@@ -84,6 +89,7 @@ function statusError(status: number, body: ErrorBody, failureMessage: string, he
     status,
     requestId: body.requestId,
     serverMessage: serverText,
+    serviceCode: body.code,
     retryAfterSeconds: Number.isFinite(retryAfter) && retryAfter >= 0 ? retryAfter : undefined,
   });
 }
@@ -205,6 +211,7 @@ export async function requestModel(
           status: 429,
           requestId: refusal.requestId,
           serverMessage: refusal.serverMessage,
+          serviceCode: refusal.serviceCode ?? "UPSTREAM_RATE_LIMITED",
           retryAfterSeconds: refusal.retryAfterSeconds,
         });
       }

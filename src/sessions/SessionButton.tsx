@@ -1,7 +1,7 @@
 // The session button of the main toolbar: the active session's title; it opens the session dialog.
 import { FolderOpen } from "lucide-react";
 import { useStore } from "zustand";
-import type { TextCatalogue } from "../shared";
+import { IconButton, type TextCatalogue } from "../shared";
 import { sessionDialogStore as appDialogStore, type SessionDialogStore } from "./sessionDialogState";
 import { sessionStore as appSessionStore, type SessionStore } from "./sessionStore";
 import "./SessionButton.css";
@@ -24,19 +24,18 @@ export function SessionButton({
   });
   const isOpen = useStore(dialogStore, (state) => state.isOpen);
   return (
-    <button
-      type="button"
+    <IconButton
       className="session-button"
-      aria-label={copy["sessions.open"]}
-      title={copy["sessions.open"]}
+      label={copy["sessions.open"]}
+      icon={FolderOpen}
+      iconSize={18}
       aria-haspopup="dialog"
       aria-expanded={isOpen}
       onClick={() => dialogStore.getState().setIsOpen(true)}
     >
-      <FolderOpen size={18} aria-hidden="true" />
       <span className="session-button__text">
         {copy["sessions.current"]}: {title}
       </span>
-    </button>
+    </IconButton>
   );
 }

@@ -4,7 +4,7 @@ import { Plus, Search, Trash2, X } from "lucide-react";
 import { useLayoutEffect, useRef } from "react";
 import { useStore } from "zustand";
 import type { ConfirmPrompt } from "../platform";
-import type { TextCatalogue, UiLanguage } from "../shared";
+import { IconButton, type TextCatalogue, type UiLanguage } from "../shared";
 import {
   filterSessions,
   formatSessionDate,
@@ -65,15 +65,13 @@ function SessionRow({
           {counts.translations} {copy["sessions.translations"]}
         </span>
       </button>
-      <button
-        type="button"
+      <IconButton
         className="session-row__delete"
-        aria-label={copy["sessions.delete"]}
-        title={copy["sessions.delete"]}
+        label={copy["sessions.delete"]}
+        icon={Trash2}
+        iconSize={18}
         onClick={onDelete}
-      >
-        <Trash2 size={18} aria-hidden="true" />
-      </button>
+      />
     </li>
   );
 }
@@ -159,15 +157,13 @@ export function SessionDialog({
             <p className="session-dialog__caption">{copy["sessions.label"]}</p>
             <h2 className="session-dialog__heading">{copy["sessions.manage"]}</h2>
           </div>
-          <button
-            type="button"
+          <IconButton
             className="session-dialog__close"
-            aria-label={copy["actions.close"]}
-            title={copy["actions.close"]}
+            label={copy["actions.close"]}
+            icon={X}
+            iconSize={20}
             onClick={close}
-          >
-            <X size={20} aria-hidden="true" />
-          </button>
+          />
         </header>
         <div className="session-dialog__actions">
           <label className="session-dialog__search">

@@ -1,48 +1,14 @@
-export { SessionButton, type SessionButtonProps } from "./SessionButton";
-export { SessionDialog, type SessionDialogProps } from "./SessionDialog";
-export {
-  createSessionDialogStore,
-  filterSessions,
-  formatSessionDate,
-  type SessionCounts,
-  type SessionDialogFields,
-  type SessionDialogStore,
-  sessionCounts,
-  sessionDialogStore,
-} from "./sessionDialogState";
-export { createSessionMirror, type SessionMirror, type SessionMirrorDeps } from "./sessionMirror";
+export { SessionButton } from "./SessionButton";
+export { SessionDialog } from "./SessionDialog";
+export { sessionDialogStore } from "./sessionDialogState";
+export { createSessionMirror } from "./sessionMirror";
 export {
   buildSession,
-  defaultSessionTitle,
-  deriveSessionTitle,
-  loadSessionsRecord,
-  newSessionId,
-  newSessionRecord,
-  normalizeSession,
-  normalizeSessions,
   type ReadingSession,
-  type SessionMaker,
   type SessionsRecord,
-  saveSessionsRecord,
   serializeSession,
   serializeSessionsRecord,
   sessionsRecordKey,
 } from "./sessionRecord";
-export {
-  activeSessionOf,
-  createSessionStore,
-  type SessionActions,
-  type SessionChanges,
-  type SessionState,
-  type SessionStore,
-  type SessionStoreDeps,
-  sessionStore,
-} from "./sessionStore";
-export {
-  type CoalescingWriterOptions,
-  coalescingRecordWriter,
-  immediateRecordWriter,
-  recordMaxWaitMs,
-  recordQuietMs,
-  type SessionsRecordWriter,
-} from "./sessionsRecordWriter";
+export { activeSessionOf, createSessionStore, type SessionStore, sessionStore } from "./sessionStore";
+export { coalescingRecordWriter, recordMaxWaitMs, recordQuietMs } from "./sessionsRecordWriter";

@@ -1,5 +1,4 @@
 export {
-  type ArticleFields,
   type ArticleStore,
   articleStore,
   createArticleStore,
@@ -7,29 +6,26 @@ export {
   sampleArticleText,
   type ViewMode,
 } from "./articleStore";
-export { copyFor, fillTemplate, type TemplateValues, useCopy } from "./copy";
+export { copyFor, fillTemplate, useCopy } from "./copy";
 export {
   createDiagnosticsLog,
   type DiagnosticsDetail,
-  type DiagnosticsEntry,
-  type DiagnosticsExport,
-  type DiagnosticsExportDeps,
-  type DiagnosticsLog,
-  diagnosticsCapacity,
-  diagnosticsFileName,
   diagnosticsLog,
   exportDiagnosticsFile,
   logError,
 } from "./diagnostics";
+export { IconButton, type IconButtonProps } from "./IconButton";
+export {
+  endsRun,
+  learnerMessage,
+  learnerMessageKey,
+  rootFailure,
+  type ServiceFailureKey,
+} from "./learnerMessage";
 export { createFieldStore, type FieldStore, type Setters, type Updater } from "./observableStore";
 export {
   appKeyValueStore,
-  loadPhraseSource,
-  loadSpeechSpeed,
-  loadUiLanguage,
   type PhraseSource,
-  parseSpeechSpeed,
-  phraseSourceKey,
   removeObsoleteEntries,
   type SpeechSpeed,
   savePhraseSource,
@@ -41,13 +37,5 @@ export {
   uiLanguageKey,
 } from "./preferences";
 export { type TextCatalogue, type TextKey, textCatalogue } from "./textCatalogue";
-export {
-  type AppPage,
-  createUiStore,
-  initialUiFields,
-  type UiFields,
-  type UiStore,
-  uiStore,
-  usesOfflineCoach,
-} from "./uiStore";
-export { type FailureOutlets, reportFailure, type WorkflowRun, watchRun } from "./workflowRun";
+export { type AppPage, createUiStore, type UiStore, uiStore, usesOfflineCoach } from "./uiStore";
+export { reportFailure, watchRun } from "./workflowRun";

@@ -2,6 +2,7 @@
 // belongs to the article on screen, and how its failure is logged and shown.
 import { ApiError, messageOf } from "../service";
 import type { DiagnosticsDetail } from "./diagnostics";
+import { rootFailure } from "./learnerMessage";
 
 export interface WorkflowRun {
   /** Ties the run to the signal it was started with. */
@@ -28,17 +29,26 @@ export interface FailureOutlets {
   logError: (source: string, message: string, detail?: DiagnosticsDetail) => void;
 }
 
-/** Logs a failed run with the service's request id and status, and shows its message or the fallback. */
+/**
+ * Logs a failed run with its technical message and the service's request id, status and code, and
+ * shows the learner's message (a catalogue text, see `learnerMessage`).
+ */
 export function reportFailure(
   outlets: FailureOutlets,
   source: string,
   error: unknown,
-  fallbackMessage: string,
+  shown: string,
   detail: DiagnosticsDetail = {},
 ): void {
-  const message = messageOf(error) || fallbackMessage;
-  const logged =
-    error instanceof ApiError ? { requestId: error.requestId, status: error.status, ...detail } : detail;
-  outlets.logError(source, message, logged);
-  outlets.setError(message);
+  const root = rootFailure(error);
+  const service =
+    root instanceof ApiError
+      ? {
+          requestId: root.requestId,
+          status: root.status,
+          ...(root.serviceCode !== undefined && { code: root.serviceCode }),
+        }
+      : {};
+  outlets.logError(source, messageOf(error) || shown, { ...service, ...detail });
+  outlets.setError(shown);
 }

@@ -8,7 +8,7 @@ import { useRef, useState } from "react";
 import { useStore } from "zustand";
 import { browserConfirm, type ConfirmPrompt } from "../platform";
 import { logoutAccount, logoutEverywhere } from "../service";
-import { useCopy } from "../shared";
+import { IconButton, useCopy } from "../shared";
 import { ChangePasswordDialog, DeleteAccountDialog } from "./AccountDialogs";
 import { type AuthStore, authStore as appAuthStore } from "./authStore";
 import "./AccountChip.css";
@@ -95,15 +95,13 @@ export function AccountChip({
           </button>
         </div>
       </details>
-      <button
+      <IconButton
         className="account-chip__logout"
-        type="button"
-        aria-label={copy["auth.logout"]}
-        title={copy["auth.logout"]}
+        label={copy["auth.logout"]}
+        icon={LogOut}
+        iconSize={16}
         onClick={() => void signOut(authStore)}
-      >
-        <LogOut size={16} aria-hidden="true" />
-      </button>
+      />
       {dialog === "password" && <ChangePasswordDialog copy={copy} onClose={() => setDialog(null)} />}
       {dialog === "delete" && (
         <DeleteAccountDialog

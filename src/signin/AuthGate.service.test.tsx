@@ -3,15 +3,12 @@
 // with a fresh temporary SQLite file. (In this DOM environment the service's own module paths do
 // not resolve to files, so it cannot be built in this process.)
 
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 
 import { memoryCredentialStore, memoryKeyValueStore, scriptedConfirm } from "../../testing/platform";
+import { type RunningService, startService } from "../../testing/service";
 import { browserFetch } from "../platform";
 import { configureServiceClient } from "../service";
 import { uiStore } from "../shared";
@@ -19,47 +16,15 @@ import { AccountChip } from "./AccountChip";
 import { AuthGate } from "./AuthGate";
 import { type AuthStore, createAuthStore } from "./authStore";
 
-interface Service {
-  url: string;
-  child: ChildProcess;
-  dataDir: string;
-}
-
-/** Starts server/main.ts with tsx; it prints its address once it listens on the free port it chose. */
-async function startService(): Promise<Service> {
-  const dataDir = mkdtempSync(join(tmpdir(), "tamberly-gate-"));
-  const env: Record<string, string> = { PATH: process.env.PATH ?? "" };
-  Object.assign(env, { HOST: "127.0.0.1", PORT: "0", DATA_DIR: dataDir, LOG_LEVEL: "info" });
-  const child = spawn(process.execPath, ["--import", "tsx", join(process.cwd(), "server/main.ts")], {
-    env,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  const url = await new Promise<string>((resolve, reject) => {
-    const seen = (chunk: Buffer) => {
-      output += chunk.toString("utf8");
-      const found = /http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-      if (found && Number(found[1]) > 0) resolve(`http://127.0.0.1:${found[1]}`);
-    };
-    child.stdout?.on("data", seen);
-    child.stderr?.on("data", seen);
-    child.once("exit", () => reject(new Error(`The service ended while starting:\n${output}`)));
-  });
-  return { url, child, dataDir };
-}
-
-let service: Service;
+let service: RunningService;
 
 beforeAll(async () => {
-  service = await startService();
+  service = await startService({ from: "source" });
   configureServiceClient({ baseUrl: service.url, http: browserFetch });
   uiStore.setState({ uiLanguage: "en" });
 }, 90_000);
 afterAll(async () => {
-  const exited = new Promise((resolve) => service?.child.once("exit", resolve));
-  service?.child.kill("SIGTERM");
-  await exited;
-  rmSync(service.dataDir, { recursive: true, force: true });
+  await service?.dispose();
 });
 
 async function signUp(userId: string, password: string): Promise<string> {

@@ -77,6 +77,8 @@ function useSignInForm(store: AuthStore, copy: TextCatalogue) {
       // An answer without a usable token or user cannot sign anyone in; it reads as a plain failure.
       if (typeof answer.token !== "string" || answer.token === "" || !user) throw new Error("");
       await store.getState().setSession(answer.token, user);
+      // The form shows again only after a sign-out, and then to sign in, not to register again.
+      setMode("login");
       setPassword("");
       setConfirmation("");
       setInviteCode("");

@@ -160,10 +160,10 @@ describe("reading one paragraph", () => {
     const h = speechHarness(article, { synth: false });
     h.service.refuse(alphaOne, new Error("Speech service unavailable."));
     await h.controller.playParagraphSpeech({ idx: 0 });
-    expect(h.store.getState().speechError).toBe("Speech service unavailable.");
+    expect(h.store.getState().speechError).toBe("Could not play speech.");
     h.controller.stopCurrentAudio();
     h.controller.resetArticleSpeechPreparation();
-    expect(h.store.getState().speechError).toBe("Speech service unavailable.");
+    expect(h.store.getState().speechError).toBe("Could not play speech.");
     const next = h.controller.playParagraphSpeech({ idx: 1 });
     expect(h.store.getState().speechError).toBe("");
     await h.playToTheEnd();
@@ -235,7 +235,7 @@ describe("the system voice as fallback", () => {
     if (h.synth) h.synth.failEverything = true;
     h.service.refuse(longA, new Error("Speech quota exceeded."));
     await h.controller.playParagraphSpeech({ idx: 0 });
-    expect(h.store.getState().speechError).toBe("Speech quota exceeded.");
+    expect(h.store.getState().speechError).toBe("Could not play speech.");
     expect(h.service.inputs()).toEqual([longA]);
     const state = h.store.getState();
     expect([state.speakingText, state.speechLoadingText, state.speakingParagraphs]).toEqual([null, null, {}]);

@@ -3,7 +3,7 @@
 // preparation by preparation ids. Clip fetches are never cancelled and fill one shared cache.
 
 import type { AudioOutput, Clock, SpeechSynth } from "../platform";
-import type { TextCatalogue } from "../shared";
+import { learnerMessage, type ServiceFailureKey, type TextCatalogue } from "../shared";
 import {
   isBlank,
   type ParagraphSentences,
@@ -38,7 +38,7 @@ export const articleReadAhead = 8;
 
 export type SpeechCopy = Pick<
   TextCatalogue,
-  "errors.speechEmpty" | "errors.speechFailed" | "errors.speechNotReady"
+  "errors.speechEmpty" | "errors.speechFailed" | "errors.speechNotReady" | ServiceFailureKey
 >;
 
 export type FetchSpeech = (
@@ -64,10 +64,6 @@ export interface SpeechControllerDeps {
   synth: SpeechSynth | null;
   clock: Pick<Clock, "now">;
   inputs: () => SpeechInputs;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : "";
 }
 
 interface ArticleChunk {
@@ -201,7 +197,7 @@ export class SpeechController {
         articleSpeechStatus: "idle",
         articleSpeechReadyKey: "",
         articleSpeechLoadProgress: null,
-        speechError: messageOf(error) || copy["errors.speechFailed"],
+        speechError: learnerMessage(error, copy, "errors.speechFailed"),
       });
     }
   };
@@ -251,7 +247,7 @@ export class SpeechController {
       }
     } catch (error) {
       if (this.isActiveSpeechRun(runId)) {
-        this.store.getState().setSpeechError(messageOf(error) || copy["errors.speechFailed"]);
+        this.store.getState().setSpeechError(learnerMessage(error, copy, "errors.speechFailed"));
       }
     } finally {
       this.endRun(runId);
@@ -273,7 +269,7 @@ export class SpeechController {
       await this.playUnit(unit, runId, inputs);
     } catch (error) {
       if (this.isActiveSpeechRun(runId)) {
-        this.store.getState().setSpeechError(messageOf(error) || copy["errors.speechFailed"]);
+        this.store.getState().setSpeechError(learnerMessage(error, copy, "errors.speechFailed"));
       }
     } finally {
       this.endRun(runId);
@@ -466,7 +462,7 @@ export class SpeechController {
       }
     } catch (error) {
       if (this.isActiveSpeechRun(runId)) {
-        this.store.getState().setSpeechError(messageOf(error) || copy["errors.speechFailed"]);
+        this.store.getState().setSpeechError(learnerMessage(error, copy, "errors.speechFailed"));
       }
     } finally {
       if (this.isActiveSpeechRun(runId)) this.store.setState({ speakingText: null, speechLoadingText: null });

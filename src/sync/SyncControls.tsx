@@ -11,7 +11,7 @@ import {
 } from "lucide-react";
 import { useStore } from "zustand";
 import type { ConfirmPrompt } from "../platform";
-import type { TextCatalogue, TextKey } from "../shared";
+import { IconButton, type TextCatalogue, type TextKey } from "../shared";
 import type { AuthStore } from "../signin";
 import type { CloudSync as CloudSyncActions, SyncStatus } from "./cloudSync";
 import "./SyncControls.css";
@@ -52,29 +52,27 @@ export function SyncControls({ copy, cloudSync, authStore, confirm }: SyncContro
       </span>
       {signedIn && (
         <>
-          <button
-            type="button"
+          <IconButton
             className="sync-button"
-            aria-label={copy["sync.refresh"]}
-            title={copy["sync.refresh"]}
+            label={copy["sync.refresh"]}
+            icon={CloudDownload}
+            iconSize={18}
             disabled={busy}
             onClick={onPull}
           >
-            <CloudDownload size={18} aria-hidden="true" />
             <span className="sync-button__text">{copy["sync.refresh"]}</span>
-          </button>
-          <button
-            type="button"
+          </IconButton>
+          <IconButton
             className="sync-button"
             data-primary="true"
-            aria-label={copy["sync.save"]}
-            title={copy["sync.save"]}
+            label={copy["sync.save"]}
+            icon={CloudUpload}
+            iconSize={18}
             disabled={!hasUnsavedChanges || busy}
             onClick={() => void cloudSync.saveCloudSession()}
           >
-            <CloudUpload size={18} aria-hidden="true" />
             <span className="sync-button__text">{copy["sync.save"]}</span>
-          </button>
+          </IconButton>
         </>
       )}
     </div>

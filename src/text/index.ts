@@ -1,24 +1,9 @@
-export {
-  type ArticleModel,
-  type ArticleModelOptions,
-  type ArticleTextStore,
-  type AutoBreakUndo,
-  createArticleModel,
-  type FileDropEvent,
-  isImportableFile,
-  type ReplaceOptions,
-} from "./articleModel";
-export {
-  autoBreakText,
-  findNumberedListStarts,
-  insertListBreaks,
-  type MarkerPattern,
-  normalizeLines,
-} from "./autoBreaks";
+export { type ArticleModel, createArticleModel } from "./articleModel";
+export { autoBreakText } from "./autoBreaks";
 export { CancellableRun } from "./cancellableRun";
-export { type ImportSize, importMaxChars, importSize, importWarnChars } from "./importLimits";
-export { endsInCjkPunctuation, joinSentenceTexts } from "./joinSentences";
-export { type NormalizedText, normalizeLineEnds, normalizeLineEndsMapped } from "./lineEnds";
+export { importMaxChars, importSize, importWarnChars } from "./importLimits";
+export { joinSentenceTexts } from "./joinSentences";
+export { normalizeLineEnds, normalizeLineEndsMapped } from "./lineEnds";
 export {
   paragraphSentences,
   segmentSentences,
@@ -35,11 +20,10 @@ export {
   type ProgressCount,
   setParagraphFlags,
 } from "./progress";
-export { type PoolWorker, runPool } from "./runPool";
+export { runPool } from "./runPool";
 export { minAnalyzeChars, type ParagraphSentences, type ParagraphSpan, type SentenceSpan } from "./spans";
 export {
   asText,
-  type CleanSimilarExpression,
   cleanSimilarExpressions,
   cleanTextList,
   collapseWhitespace,
@@ -53,4 +37,4 @@ export {
 } from "./textRules";
 export { isBlank, isWhitespaceChar, trimmedLength, trimWhitespace } from "./whitespace";
 export { continuesWord, findWordOccurrences } from "./wordOccurrences";
-export { buildWorkUnits, cutRange, type WorkPurpose, type WorkUnit, workUnitSizes } from "./workUnits";
+export { buildWorkUnits, type WorkUnit } from "./workUnits";

@@ -180,12 +180,12 @@ describe("handleTranslateFull", () => {
         batch: () => new ApiError("HTTP_ERROR", "upstream busy"),
         single: () => new ApiError("HTTP_ERROR", "upstream busy"),
       },
-      `${translateFailed} Translation failed for all 1 chunk. Last error: upstream busy`,
+      copy["errors.partlyDone"].replace("{reason}", copy["errors.offline"]),
     ],
     [
       "a failure with the catalogue text itself",
       { batch: () => batchAnswer([]), single: () => "" },
-      translateFailed,
+      copy["errors.partlyDone"].replace("{reason}", translateFailed),
     ],
   ])("keeps the other units and shows one message after %s", async (_name, failing, message) => {
     const regular = scriptedModel();
@@ -198,7 +198,7 @@ describe("handleTranslateFull", () => {
     await t.workflow.handleTranslateFull();
     expect(t.error()).toBe(message);
     expect(Object.keys(t.state().sentenceTranslations)).toHaveLength(20);
-    expect(t.log.size).toBe(0);
+    expect(t.log.size).toBe(1);
     expect(indicators(t.state())).toEqual(idle);
   });
 
@@ -210,10 +210,31 @@ describe("handleTranslateFull", () => {
     });
     const t = setup(article(paragraph(0, 10), paragraph(1, 10)), scripted.model);
     await t.workflow.handleTranslateFull();
-    expect(t.error()).toMatch(/^Translation failed for all 1 chunk\. Last error: refusal \d+$/);
+    expect(t.error()).toBe(copy["errors.serviceTrouble"]);
     expect(t.log.snapshot()).toEqual([
-      expect.objectContaining({ source: "model:translate-full", message: t.error(), detail: {} }),
+      expect.objectContaining({
+        source: "model:translate-full",
+        message: expect.stringMatching(/^Translation failed for all 1 chunk\. Last error: refusal \d+$/),
+        detail: { requestId: "r1", status: 502 },
+      }),
     ]);
+  });
+
+  it("ends the run at the first answer that says no model is configured: no retries, no single calls", async () => {
+    const notConfigured = () =>
+      new ApiError("HTTP_ERROR", "the operator must set LLM_BASE_URL", {
+        status: 503,
+        serviceCode: "MODEL_NOT_CONFIGURED",
+      });
+    const scripted = scriptedModel({ batch: notConfigured, single: notConfigured });
+    const paragraphs = Array.from({ length: 12 }, (_, idx) => paragraph(idx, 10, 400));
+    const t = setup(article(...paragraphs), scripted.model);
+    await t.workflow.handleTranslateFull();
+    // Only the lanes that started together are sent.
+    expect(scripted.calls.length).toBeLessThanOrEqual(3);
+    expect(t.error()).toBe(copy["errors.modelNotConfigured"]);
+    expect(t.log.snapshot().map((entry) => entry.detail.code)).toEqual(["MODEL_NOT_CONFIGURED"]);
+    expect(indicators(t.state())).toEqual(idle);
   });
 
   it("drops every answer that arrives after the article was replaced and leaves the indicators cleared", async () => {
@@ -306,19 +327,25 @@ describe("handleTranslateParagraph", () => {
     expect(t.history).toEqual([]);
   });
 
-  it.each<[string, ModelScript, string]>([
+  it.each<[string, ModelScript, string, string]>([
     [
       "every call refused",
       { batch: () => new ApiError("HTTP_ERROR", "down"), single: () => new ApiError("HTTP_ERROR", "down") },
       "Translation failed for all 1 chunk. Last error: down",
+      copy["errors.offline"],
     ],
-    ["answers without any translation", { batch: () => batchAnswer([]), single: () => " " }, translateFailed],
-  ])("shows and logs %s", async (_name, script, message) => {
+    [
+      "answers without any translation",
+      { batch: () => batchAnswer([]), single: () => " " },
+      translateFailed,
+      translateFailed,
+    ],
+  ])("shows and logs %s", async (_name, script, logged, shown) => {
     const t = setup(shortArticle, scriptedModel(script).model);
     await t.workflow.handleTranslateParagraph({ idx: 0 });
-    expect(t.error()).toBe(message);
+    expect(t.error()).toBe(shown);
     expect(t.log.snapshot()).toEqual([
-      expect.objectContaining({ source: "model:translate-full", message, detail: {} }),
+      expect.objectContaining({ source: "model:translate-full", message: logged }),
     ]);
     expect(t.state().translatingParagraphs).toEqual({});
   });
@@ -327,7 +354,7 @@ describe("handleTranslateParagraph", () => {
     const scripted = scriptedModel();
     const t = setup(paragraph(0, 201), scripted.model);
     await t.workflow.handleTranslateParagraph({ idx: 0 });
-    expect(t.error()).toBe("Text is too long. Please keep it under 60000 characters.");
+    expect(t.error()).toBe(copy["errors.passageTooLong"]);
     expect(scripted.calls).toEqual([]);
   });
 });
@@ -428,9 +455,13 @@ describe("against a phrase service that refuses every request with 502", () => {
   it("ends a full translation with the last unit's all-chunks message and one log entry without status", async () => {
     const t = setup(article(paragraph(0, 3, 1000), paragraph(1, 3, 1000)), requestModel);
     await t.workflow.handleTranslateFull();
-    expect(t.error()).toBe(`Translation failed for all 1 chunk. Last error: ${refusal.error}`);
+    expect(t.error()).toBe(copy["errors.serviceTrouble"]);
     expect(t.log.snapshot()).toEqual([
-      expect.objectContaining({ source: "model:translate-full", message: t.error(), detail: {} }),
+      expect.objectContaining({
+        source: "model:translate-full",
+        message: `Translation failed for all 1 chunk. Last error: ${refusal.error}`,
+        detail: { requestId: "req-502", status: 502 },
+      }),
     ]);
     expect(indicators(t.state())).toEqual(idle);
     expect(t.state().sentenceTranslations).toEqual({});
@@ -439,7 +470,7 @@ describe("against a phrase service that refuses every request with 502", () => {
   it("logs a refused selection with its status and request id", async () => {
     const t = setup(shortArticle, requestModel, { text: "cat", start: 4 });
     await t.workflow.handleTranslateSelection();
-    expect(t.error()).toBe(refusal.error);
+    expect(t.error()).toBe(copy["errors.serviceTrouble"]);
     expect(t.log.snapshot()).toEqual([
       expect.objectContaining({
         source: "model:translate-selection",

@@ -1,8 +1,15 @@
 // The three translation actions of the reader: the whole article, one paragraph, the selection.
 // They report only through the stores; a cancelled run or a replaced article ends them silently.
 
-import { isAborted, messageOf } from "../service";
-import { type DiagnosticsDetail, reportFailure, type TextCatalogue, watchRun } from "../shared";
+import { isAborted } from "../service";
+import {
+  type DiagnosticsDetail,
+  endsRun,
+  learnerMessage,
+  reportFailure,
+  type TextCatalogue,
+  watchRun,
+} from "../shared";
 import {
   adjustLoadingFlags,
   buildWorkUnits,
@@ -16,11 +23,13 @@ import {
   runPool,
   type SentenceSpan,
 } from "../text";
-import type {
-  TranslatedItem,
-  TranslationOptions,
-  TranslationRequest,
-  TranslationResult,
+import {
+  type TranslatedItem,
+  type TranslationOptions,
+  type TranslationRequest,
+  TranslationRequestError,
+  type TranslationResult,
+  textTooLongMessage,
 } from "./translationRequest";
 import { initialTranslationFields, spanKey, type TranslationStore } from "./translationStore";
 
@@ -91,8 +100,11 @@ export function createTranslationWorkflow(deps: TranslationWorkflowDeps): Transl
     busyMessage: copy["errors.modelBusy"],
   });
 
-  const report = (source: string, error: unknown, copy: TextCatalogue) =>
-    reportFailure(deps, source, error, copy["errors.translateFailed"]);
+  const report = (source: string, error: unknown, copy: TextCatalogue) => {
+    const tooLong = error instanceof TranslationRequestError && error.problems.includes(textTooLongMessage);
+    const shown = learnerMessage(error, copy, tooLong ? "errors.passageTooLong" : "errors.translateFailed");
+    reportFailure(deps, source, error, shown);
+  };
 
   const staleness = () => watchRun(articleVersionRef);
 
@@ -119,8 +131,13 @@ export function createTranslationWorkflow(deps: TranslationWorkflowDeps): Transl
     const { setTranslatingParagraphs, setSentenceTranslations, setTranslateProgress } = store.getState();
     const run = staleness();
     try {
-      await translateSession.run(async (signal) => {
-        run.bind(signal);
+      await translateSession.run(async (runSignal) => {
+        run.bind(runSignal);
+        // Ended early, without counting as cancelled, when the service says no unit can succeed.
+        const halt = new AbortController();
+        const signal = halt.signal;
+        runSignal.addEventListener("abort", () => halt.abort(), { once: true });
+        let ending = null as { error: unknown } | null;
         const remaining = countUnitsPerParagraph(units);
         const completed = new Set<number>();
         const busy = new Map<number, number>();
@@ -148,7 +165,13 @@ export function createTranslationWorkflow(deps: TranslationWorkflowDeps): Transl
               succeeded = true;
               setSentenceTranslations((current) => ({ ...current, ...found }));
             } catch (error) {
-              if (!isAborted(error) && !run.cancelled()) lastError = { error };
+              if (!isAborted(error) && !signal.aborted) {
+                lastError = { error };
+                if (endsRun(error)) {
+                  ending = { error };
+                  halt.abort();
+                }
+              }
             } finally {
               // A stale unit leaves the indicators alone: the reader has reset them, and writing
               // this run's remaining flags would mark paragraphs of the new article as busy.
@@ -165,12 +188,11 @@ export function createTranslationWorkflow(deps: TranslationWorkflowDeps): Transl
         );
 
         if (run.stale()) return;
-        const last = lastError as { error: unknown } | null;
+        const last = (ending ?? lastError) as { error: unknown } | null;
         if (successes === 0) throw last ? last.error : new Error(copy["errors.translateFailed"]);
         if (last) {
-          const failed = copy["errors.translateFailed"];
-          const message = messageOf(last.error);
-          deps.setError(message === failed || message === "" ? failed : `${failed} ${message}`);
+          const reason = learnerMessage(last.error, copy, "errors.translateFailed");
+          reportFailure(deps, fullSource, last.error, copy["errors.partlyDone"].replace("{reason}", reason));
         }
       });
     } catch (error) {

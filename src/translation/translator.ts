@@ -1,6 +1,7 @@
 // English-to-Chinese translation through the model relay: one text, a JSON batch of numbered
 // items, and the ladder that packs items into groups and falls back to single calls.
 import { type ModelReply, type ModelRequest, messageOf, parseModelJson, stripReasoning } from "../service";
+import { endsRun } from "../shared";
 import { runPool, trimWhitespace } from "../text";
 import {
   batchTranslationMessage,
@@ -170,6 +171,8 @@ export function createTranslator(requestModel: ModelCall): Translator {
         batch = await translateParagraphBatch(group, options);
       } catch (error) {
         lastError = { error };
+        // No model, a refused key or an ended sign-in: single calls would only repeat the refusal.
+        if (endsRun(error)) throw error;
         for (const item of group) {
           if (aborted()) return;
           try {
@@ -201,11 +204,30 @@ export function createTranslator(requestModel: ModelCall): Translator {
       successes += 1;
     };
 
-    await runPool(groups, groupsInFlight, sendGroup, options.signal);
+    const halt = new AbortController();
+    options.signal?.addEventListener("abort", () => halt.abort(), { once: true });
+    let ending = null as { error: unknown } | null;
+    await runPool(
+      groups,
+      groupsInFlight,
+      async (group) => {
+        try {
+          await sendGroup(group);
+        } catch (error) {
+          ending = { error };
+          halt.abort();
+        }
+      },
+      halt.signal,
+    );
+    // The refusal itself, so that the caller can tell the learner what it means.
+    if (ending) throw (ending as { error: unknown }).error;
 
     if (successes === 0) {
       const last = lastError as { error: unknown } | null;
-      throw new Error(allChunksFailedMessage(groups.length, last ? messageOf(last.error) : ""));
+      throw new Error(allChunksFailedMessage(groups.length, last ? messageOf(last.error) : ""), {
+        cause: last?.error,
+      });
     }
     const paragraphs: TranslatedItem[] = [];
     for (const item of items) {
