@@ -8,6 +8,15 @@ export default defineConfig({
   envPrefix: ["VITE_", "PHRASE_API_BASE_URL"],
   // The folder is not emptied: the previous build's hashed files stay for tabs still running it.
   // Source maps carry every source in full: built only on request (SOURCEMAP=1), for debugging.
-  build: { outDir: "dist", sourcemap: process.env.SOURCEMAP === "1", emptyOutDir: false },
+  build: {
+    outDir: "dist",
+    sourcemap: process.env.SOURCEMAP === "1",
+    emptyOutDir: false,
+    // A folder's index.ts only re-exports: a part then takes in only the files it uses, so what the
+    // sign-in screen needs stays apart from the rest of its folders.
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: (id: string) => !/\/src\/[a-z]+\/index\.ts$/.test(id) },
+    },
+  },
   server: { proxy: { "/api": "http://127.0.0.1:8787" } },
 });

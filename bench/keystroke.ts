@@ -1,20 +1,24 @@
 // A keystroke in the import pane's text area with a long analysed and translated article, in
-// Chromium: the time from the key press to the frame that shows its result. The first keystroke
-// replaces the article and so clears 300 phrase marks and every translation; the ones after it edit
-// a plain article. The floor is a bare text area holding the same text.
+// Chromium: the time from the key press to the frame that shows its result, in the original and the
+// bilingual view. The first keystroke replaces the article and so clears 300 phrase marks and every
+// translation; the ones after it edit a plain article. The floor is a bare text area holding the same
+// text; the budgets are the time a keystroke adds to it.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { sessionsRecordKey } from "../src/sessions";
+import type { ViewMode } from "../src/shared";
 import { findChromiumPath, launchChromium } from "../testing/browser";
 import { buildArticle, buildSession, sessionIdFor } from "./lib/article";
 import { statsOf } from "./lib/measure";
 import { startHost } from "./lib/processes";
 import { ms, newSection, type Row, ratioText, type Section, spreadMs } from "./lib/report";
 
-const budgetMs = 16;
+// Added to the bare text area's own time: one frame for the first keystroke, 4 ms for typing on.
+const firstBudgetMs = 16;
+const typedBudgetMs = 4;
 const firstSamples = 10;
 const typedSamples = 30;
 const password = "a long bench password";
@@ -88,10 +92,17 @@ async function typeRun(page: Page, count: number): Promise<number[]> {
   return times;
 }
 
-function keyRow(figure: string, subject: number[], baselineName: string, baseline: number[]): Row {
+function keyRow(
+  figure: string,
+  subject: number[],
+  baselineName: string,
+  baseline: number[],
+  budgetMs?: number,
+): Row {
   const stats = statsOf(subject);
   const pairs = Math.min(subject.length, baseline.length);
   const ratios = Array.from({ length: pairs }, (_, i) => subject[i] / baseline[i]);
+  const added = stats.median - statsOf(baseline).median;
   return {
     figure,
     value: ms(stats.median),
@@ -99,7 +110,10 @@ function keyRow(figure: string, subject: number[], baselineName: string, baselin
     baseline: baselineName,
     baselineValue: ms(statsOf(baseline).median),
     ratio: ratioText(statsOf(ratios)),
-    budget: `< ${budgetMs} ms median: ${stats.median < budgetMs ? "met" : `NOT met (${(stats.median / budgetMs).toFixed(1)}× the budget)`}`,
+    budget:
+      budgetMs === undefined
+        ? undefined
+        : `< ${budgetMs} ms added: ${added < budgetMs ? "met" : "NOT met"} (${ms(added)} added)`,
   };
 }
 
@@ -123,7 +137,8 @@ export async function run(): Promise<Section> {
 
   const article = buildArticle(100_000, 400);
   const session = buildSession(sessionIdFor(1), article, 300);
-  const record = JSON.stringify({ version: 1, activeSessionId: session.id, sessions: [session] });
+  const recordIn = (viewMode: ViewMode) =>
+    JSON.stringify({ version: 1, activeSessionId: session.id, sessions: [{ ...session, viewMode }] });
   const translationCount = Object.keys(session.sentenceTranslations).length;
   const service = await startHost("bench/hosts/service.ts", { BENCH_CLIENT_DIR: clientDir });
   const browser = await launchChromium(executable);
@@ -136,10 +151,11 @@ export async function run(): Promise<Section> {
     if (!register.ok) throw new Error(`registration failed: ${register.status} ${await register.text()}`);
 
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    // Every load starts from the seeded record: the app's own write of the edited record (when the
-    // page is hidden on reload) must not carry over into the next sample.
+    // Every load starts from the seeded record of the view under test (named in the page's window
+    // name): the app's own write of the edited record must not carry over into the next sample.
+    const records = { original: recordIn("original"), bilingual: recordIn("bilingual") };
     await context.addInitScript({
-      content: `try { localStorage.setItem(${JSON.stringify(sessionsRecordKey)}, ${JSON.stringify(record)}); } catch {}`,
+      content: `try { const records = ${JSON.stringify(records)}; localStorage.setItem(${JSON.stringify(sessionsRecordKey)}, records[sessionStorage.getItem("bench-view") || "bilingual"]); } catch {}`,
     });
     await context.addInitScript({ content: timingScript });
     const page = await context.newPage();
@@ -148,37 +164,56 @@ export async function run(): Promise<Section> {
     await page.fill('input[name="password"]', password);
     await page.click(".sign-in__submit");
 
-    const readerReady = async () => {
+    const readerReady = async (view: ViewMode) => {
       await page.waitForFunction(
         ({ marks, translations }) =>
           document.querySelectorAll(".phrase-mark").length >= marks &&
           document.querySelectorAll(".sentence-translation").length >= translations,
-        { marks: session.aiPhrases.length, translations: translationCount },
+        { marks: session.aiPhrases.length, translations: view === "bilingual" ? translationCount : 0 },
         { timeout: 30_000 },
       );
     };
 
-    // The keystrokes of the app, optionally with a style sheet added to every load.
-    const measureApp = async (styles?: string) => {
+    // The keystrokes of the app in one view, optionally with a style sheet added to every load.
+    const measureApp = async (view: ViewMode, styles?: string) => {
+      await page.evaluate((name) => sessionStorage.setItem("bench-view", name), view);
       const first: number[] = [];
       const typed: number[] = [];
       const longEvents: number[] = [];
-      let marksAfter = -1;
+      let marksShown = 0;
+      let marksLeft = 0;
       for (let i = 0; i < firstSamples; i++) {
-        if (i > 0 || styles !== undefined) await page.reload();
+        await page.reload();
         if (styles !== undefined) await page.addStyleTag({ content: styles });
-        await readerReady();
+        await readerReady(view);
         await focusEnd(page);
         first.push(await pressAndTime(page, "s"));
-        marksAfter = await page.evaluate(() => document.querySelectorAll(".phrase-mark").length);
+        marksShown = Math.max(
+          marksShown,
+          await page.evaluate(() => {
+            // Marks drawn inside the window; blocks the browser skips drawing are not on screen.
+            let count = 0;
+            for (const mark of document.querySelectorAll(".phrase-mark")) {
+              const box = mark.getBoundingClientRect();
+              if (box.width > 0 && box.bottom > 0 && box.top < innerHeight) count++;
+            }
+            return count;
+          }),
+        );
         if (i === 0) typed.push(...(await typeRun(page, typedSamples)));
+        await page.waitForTimeout(1000);
+        marksLeft = Math.max(
+          marksLeft,
+          await page.evaluate(() => document.querySelectorAll(".phrase-mark").length),
+        );
         longEvents.push(...(await page.evaluate(() => (window as unknown as PageTimes).benchLongEvents)));
       }
-      return { first, typed, longEvents, marksAfter };
+      return { first, typed, longEvents, marksShown, marksLeft };
     };
-    await readerReady();
-    const app = await measureApp();
-    const uncontained = await measureApp(uncontainedBlocks);
+    await readerReady("bilingual");
+    const original = await measureApp("original");
+    const app = await measureApp("bilingual");
+    const uncontained = await measureApp("bilingual", uncontainedBlocks);
 
     // The floor: the same text in a bare text area, the same keys.
     const floorPage = await context.newPage();
@@ -196,19 +231,40 @@ export async function run(): Promise<Section> {
 
     section.setup.push(
       `Chromium ${browser.version()}, headless, 1280×900, the built client served by the service on 127.0.0.1, signed in through the sign-in screen.`,
-      `The active session (seeded through the sessions record in localStorage before each load): a ${article.length.toLocaleString("en-US")}-character article in 400 paragraphs, ${session.aiPhrases.length} phrase marks, ${translationCount.toLocaleString("en-US")} sentence translations, bilingual view.`,
+      `The active session (seeded through the sessions record in localStorage before each load): a ${article.length.toLocaleString("en-US")}-character article in 400 paragraphs, ${session.aiPhrases.length} phrase marks, ${translationCount.toLocaleString("en-US")} sentence translations, in the original view and in the bilingual view.`,
       `Time from the key press (the event's time stamp) to a message posted from the next frame callback, so after the frame that shows the edit. First keystroke: ${firstSamples} page loads, one key each, caret at the end of the article. Typing: ${typedSamples} keys, 60 ms apart, after the first.`,
       "Floor: a bare <textarea> holding the same text in the same browser, the same keys.",
     );
     const floorName = "bare text area, same text";
     section.rows.push(
       keyRow(
-        "First keystroke: replaces the article, clears the 300 marks and all translations",
+        "First keystroke, original view: replaces the article, clears the 300 marks",
+        original.first,
+        floorName,
+        floorFirst,
+        firstBudgetMs,
+      ),
+      keyRow(
+        "First keystroke, bilingual view: replaces the article, clears the 300 marks and all translations",
         app.first,
         floorName,
         floorFirst,
+        firstBudgetMs,
       ),
-      keyRow("Typing on (no marks or translations left)", app.typed, floorName, floorTyped),
+      keyRow(
+        "Typing on, original view (no marks left)",
+        original.typed,
+        floorName,
+        floorTyped,
+        typedBudgetMs,
+      ),
+      keyRow(
+        "Typing on, bilingual view (no marks or translations left)",
+        app.typed,
+        floorName,
+        floorTyped,
+        typedBudgetMs,
+      ),
       keyRow(
         `  first keystroke, the app as built`,
         app.first,
@@ -222,8 +278,8 @@ export async function run(): Promise<Section> {
         ? ` (median ${Math.round(statsOf(events).median)} ms, at most ${Math.round(statsOf(events).max)} ms)`
         : "";
     section.notes.push(
-      `After the first keystroke ${app.marksAfter} phrase marks remained on screen (every replacement of the article clears them).`,
-      `Chromium's own Event Timing counted ${app.longEvents.length} of the app's ${firstSamples + typedSamples} key presses at 16 ms or more${longList(app.longEvents)}; with every block laid out ${uncontained.longEvents.length}${longList(uncontained.longEvents)}.`,
+      `Right after the first keystroke at most ${Math.max(original.marksShown, app.marksShown)} phrase marks were on screen (every replacement of the article clears them); a second later at most ${Math.max(original.marksLeft, app.marksLeft)} were left in the whole document, the blocks out of view included.`,
+      `Chromium's own Event Timing counted, in the bilingual view, ${app.longEvents.length} of the app's ${firstSamples + typedSamples} key presses at 16 ms or more${longList(app.longEvents)}; with every block laid out ${uncontained.longEvents.length}${longList(uncontained.longEvents)}.`,
       "The rows with every block laid out add that style sheet to the built page; nothing else differs.",
     );
     await context.close();

@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { analysisStore, initialAnalysisFields, type PhraseItem, phraseId } from "../analysis";
 import { readKey, writeKey } from "../platform";
+import { sessionStore } from "../sessions";
 import {
   appKeyValueStore,
   articleStore,
@@ -14,6 +15,8 @@ import {
   uiStore,
 } from "../shared";
 import { AppShell, type AppShellProps } from "./AppShell";
+// The shell's lazy content, loaded beforehand so that it comes in within a waiting query's time.
+import "./ShellContent";
 
 const article = "Fluent readers keep track of chunks and come up with new uses.";
 
@@ -33,7 +36,8 @@ function phrase(text: string, normalized = text): PhraseItem {
 
 const passThrough = (content: ReactNode) => content;
 
-function renderShell(props: Partial<AppShellProps> = {}) {
+/** Draws the shell and waits for its content, which is loaded after the first drawing. */
+async function renderShell(props: Partial<AppShellProps> = {}) {
   const reload = vi.fn();
   const exportDiagnostics = vi.fn();
   render(
@@ -45,6 +49,7 @@ function renderShell(props: Partial<AppShellProps> = {}) {
       {...props}
     />,
   );
+  if (!props.gate) await screen.findByRole("tablist");
   return { reload, exportDiagnostics };
 }
 
@@ -52,6 +57,8 @@ const tab = (name: RegExp | string) => screen.getByRole("tab", { name });
 const openSettings = () => fireEvent.click(screen.getByRole("button", { name: /Open settings|打开设置/ }));
 
 beforeEach(() => {
+  // No stored session: the shell opens the active one at start, which would bring an earlier test's phrases.
+  sessionStore.setState({ sessions: [], activeSessionId: "" });
   uiStore.setState({ uiLanguage: "en", speechSpeed: 1, appPage: "reader", error: "" });
   articleStore.setState({ ...initialArticleFields, articleText: article });
   analysisStore.setState({ ...initialAnalysisFields });
@@ -67,9 +74,9 @@ describe("the practice badge", () => {
       "true",
     ],
     ["no phrases", [], 0, "false"],
-  ])("counts %s", (_label, texts, count, highlighted) => {
+  ])("counts %s", async (_label, texts, count, highlighted) => {
     const phrases = texts.map((text, index) => phrase(text, index === 4 ? "chunks" : text));
-    renderShell();
+    await renderShell();
     // After the first draw: the shell opens the active session at start, which sets the phrases.
     act(() => analysisStore.setState({ aiPhrases: phrases }));
     const practice = tab(`Practice (${count})`);
@@ -78,17 +85,17 @@ describe("the practice badge", () => {
     expect(badge?.getAttribute("data-highlighted")).toBe(highlighted);
   });
 
-  it("follows a new analysis at once", () => {
-    renderShell();
+  it("follows a new analysis at once", async () => {
+    await renderShell();
     act(() => analysisStore.getState().setAiPhrases([phrase("keep track of")]));
     expect(tab("Practice (1)")).toBeTruthy();
   });
 });
 
 describe("the main tabs", () => {
-  it("shows one page at a time and marks its tab selected", () => {
+  it("shows one page at a time and marks its tab selected", async () => {
     analysisStore.setState({ aiPhrases: [phrase("keep track of")] });
-    renderShell();
+    await renderShell();
     expect(screen.getByRole("tablist", { name: "Main tabs" })).toBeTruthy();
     expect(tab("Reader").getAttribute("aria-selected")).toBe("true");
     expect(screen.getByText("reader page")).toBeTruthy();
@@ -101,8 +108,8 @@ describe("the main tabs", () => {
     expect(within(panel).getByRole("region", { name: "Instant sentence practice" })).toBeTruthy();
   });
 
-  it("pressing the tab of the page shown changes nothing", () => {
-    renderShell();
+  it("pressing the tab of the page shown changes nothing", async () => {
+    await renderShell();
     const listener = vi.fn();
     const unsubscribe = uiStore.subscribe(listener);
     fireEvent.click(tab("Reader"));
@@ -110,8 +117,8 @@ describe("the main tabs", () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
-  it("moves between the tabs with the arrow keys", () => {
-    renderShell();
+  it("moves between the tabs with the arrow keys", async () => {
+    await renderShell();
     fireEvent.keyDown(tab("Reader"), { key: "ArrowRight" });
     expect(uiStore.getState().appPage).toBe("practice");
     expect(document.activeElement).toBe(tab(/Practice/));
@@ -119,8 +126,8 @@ describe("the main tabs", () => {
     expect(uiStore.getState().appPage).toBe("reader");
   });
 
-  it("builds the practice page afresh when its tab is chosen again", () => {
-    renderShell();
+  it("builds the practice page afresh when its tab is chosen again", async () => {
+    await renderShell();
     act(() => analysisStore.setState({ aiPhrases: [phrase("keep track of")] }));
     fireEvent.click(tab(/Practice/));
     const box = () =>
@@ -131,24 +138,24 @@ describe("the main tabs", () => {
     expect(box().value).toBe("");
   });
 
-  it("goes back to the reader from the empty practice page", () => {
+  it("goes back to the reader from the empty practice page", async () => {
     uiStore.setState({ appPage: "practice" });
-    renderShell();
+    await renderShell();
     fireEvent.click(screen.getByRole("button", { name: "Go analyze an article" }));
     expect(uiStore.getState().appPage).toBe("reader");
     expect(screen.getByText("reader page")).toBeTruthy();
   });
 
-  it("holds the session-controls group", () => {
-    renderShell();
+  it("holds the session-controls group", async () => {
+    await renderShell();
     expect(screen.getByRole("group", { name: "Reading sessions" })).toBeTruthy();
   });
 });
 
 describe("the language", () => {
-  it("relabels the whole shell at once, the open popover included, and saves the choice", () => {
+  it("relabels the whole shell at once, the open popover included, and saves the choice", async () => {
     uiStore.setState({ uiLanguage: "zh", appPage: "practice" });
-    renderShell();
+    await renderShell();
     openSettings();
     fireEvent.click(screen.getByRole("button", { name: "EN" }));
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Phrase Reading Coach");
@@ -164,16 +171,16 @@ describe("the language", () => {
 });
 
 describe("the preferences", () => {
-  it("are written back when the shell is first shown, replacing an invalid stored value", () => {
+  it("are written back when the shell is first shown, replacing an invalid stored value", async () => {
     writeKey(appKeyValueStore, uiLanguageKey, "zh-CN");
     writeKey(appKeyValueStore, speechSpeedKey, "2");
-    renderShell();
+    await renderShell();
     expect(readKey(appKeyValueStore, uiLanguageKey)).toBe("en");
     expect(readKey(appKeyValueStore, speechSpeedKey)).toBe("1");
   });
 
-  it("are saved on change also while the gate hides the visible content", () => {
-    renderShell({ gate: () => <p>sign in first</p> });
+  it("are saved on change also while the gate hides the visible content", async () => {
+    await renderShell({ gate: () => <p>sign in first</p> });
     expect(screen.queryByRole("tablist")).toBeNull();
     act(() => uiStore.getState().setSpeechSpeed(1.25));
     expect(readKey(appKeyValueStore, speechSpeedKey)).toBe("1.25");
@@ -181,8 +188,8 @@ describe("the preferences", () => {
 });
 
 describe("the settings actions", () => {
-  it("reload through the shell, and export once the log holds a failure", () => {
-    const { reload, exportDiagnostics } = renderShell();
+  it("reload through the shell, and export once the log holds a failure", async () => {
+    const { reload, exportDiagnostics } = await renderShell();
     openSettings();
     expect(screen.getByRole("button", { name: "Export diagnostics" }).hasAttribute("disabled")).toBe(true);
     fireEvent.click(screen.getByRole("button", { name: "Refresh app" }));

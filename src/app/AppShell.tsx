@@ -1,17 +1,10 @@
-// The one top-level screen: the observers that run from start, and behind the sign-in gate the
-// top bar, the main toolbar and one page at a time, each page rebuilt from the stores when shown.
-import { type ReactNode, useEffect, useId } from "react";
+// The one top-level screen: the sign-in gate in front of the visible content, which is a part loaded
+// after the first drawing together with the observers that run from start (also behind the gate).
+import { type ReactNode, useEffect, useState } from "react";
 import { useStore } from "zustand";
-import {
-  type AnalysisStore,
-  analysisStore as appAnalysisStore,
-  type PhraseItem,
-  uniqueByNormalized,
-} from "../analysis";
+import type { AnalysisStore } from "../analysis";
 import type { LaunchInbox } from "../launch";
 import type { AppUpdate, InstallOffer } from "../platform";
-import { PracticePage } from "../practice";
-import { ReaderPage } from "../reader";
 import { fetchServiceHealth } from "../service";
 import {
   type ArticleStore,
@@ -25,20 +18,7 @@ import {
   type UiStore,
 } from "../shared";
 import { AuthGate } from "../signin";
-import { AppSessionDialog } from "./AppSessionViews";
-import {
-  AppNotebookPage,
-  logPracticeReview,
-  NotebookReaderHead,
-  notebookCardActions,
-  PracticeNotebookStatus,
-  useNotebookDueCount,
-  useNotebookSync,
-} from "./appNotebook";
-import { mayReloadApp, openNewSession, useSessionSync } from "./appSessions";
 import { reloadPage } from "./ErrorBoundary";
-import { MainToolbar, tabId } from "./MainToolbar";
-import { TopBar } from "./TopBar";
 import { UpdateNotice } from "./UpdateNotice";
 import "./AppShell.css";
 
@@ -51,6 +31,7 @@ export interface AppShellProps {
   reload?: () => void;
   uiStore?: UiStore;
   articleStore?: ArticleStore;
+  /** The analysis store; the application's own unless a test gives one. */
   analysisStore?: AnalysisStore;
   /** A new build waiting to take over, when the app runs under its service worker. */
   update?: AppUpdate;
@@ -60,18 +41,29 @@ export interface AppShellProps {
 }
 
 const authGate = (content: ReactNode) => <AuthGate>{content}</AuthGate>;
-function AppReaderPage({ launchInbox }: { launchInbox?: LaunchInbox }) {
-  const copy = copyFor(useStore(appUiStore, (state) => state.uiLanguage));
-  const aiPhrases = useStore(appAnalysisStore, (state) => state.aiPhrases);
-  const articleText = useStore(appArticleStore, (state) => state.articleText);
-  return (
-    <ReaderPage
-      onNewSession={openNewSession}
-      launchInbox={launchInbox}
-      headActions={<NotebookReaderHead copy={copy} phrases={aiPhrases} articleText={articleText} />}
-      cardActions={notebookCardActions(copy)}
-    />
-  );
+
+type ShellPart = typeof import("./ShellContent");
+
+/**
+ * Loads the shell's content after the first drawing and starts the session observers as soon as it
+ * is in, before the content is drawn, so the active session is in the working stores by then.
+ */
+function useShellPart(): ShellPart | null {
+  const [part, setPart] = useState<ShellPart | null>(null);
+  useEffect(() => {
+    let live = true;
+    let stop: (() => void) | undefined;
+    void import("./ShellContent").then((loaded) => {
+      if (!live) return;
+      stop = loaded.startSessionSync();
+      setPart(loaded);
+    });
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, []);
+  return part;
 }
 
 /** Saves both preferences once when the shell is first shown and again after every change. */
@@ -102,11 +94,6 @@ function useModelStatus(uiStore: UiStore): void {
   }, [uiStore]);
 }
 
-/** The number of distinct `normalized` texts among the phrases: the practice badge. */
-export function practiceCount(phrases: readonly PhraseItem[]): number {
-  return uniqueByNormalized(phrases).length;
-}
-
 export function AppShell({
   gate = authGate,
   readerPage,
@@ -114,73 +101,38 @@ export function AppShell({
   reload = reloadPage,
   uiStore = appUiStore,
   articleStore = appArticleStore,
-  analysisStore = appAnalysisStore,
+  analysisStore,
   update,
   installOffer,
   launchInbox,
 }: AppShellProps) {
   usePreferenceSaving(uiStore);
   useModelStatus(uiStore);
-  useSessionSync();
-  useNotebookSync();
+  const part = useShellPart();
   const copy = copyFor(useStore(uiStore, (state) => state.uiLanguage));
-  const appPage = useStore(uiStore, (state) => state.appPage);
-  const articleText = useStore(articleStore, (state) => state.articleText);
-  const aiPhrases = useStore(analysisStore, (state) => state.aiPhrases);
-  const isAnalyzing = useStore(analysisStore, (state) => state.isAnalyzing);
-  const panelId = useId();
-  const notebookDueCount = useNotebookDueCount();
-  const setAppPage = uiStore.getState().setAppPage;
   // Something opened with the app lands in the reader, whichever page is showing.
   useEffect(
     () => launchInbox?.subscribe(() => uiStore.getState().setAppPage("reader")),
     [launchInbox, uiStore],
   );
 
-  const onReload = () => {
-    if (mayReloadApp(copy)) reload();
-  };
-
   return (
     <div className="app-shell">
       {update && <UpdateNotice copy={copy} update={update} />}
       {gate(
-        <>
-          <TopBar
+        part && (
+          <part.ShellContent
             copy={copy}
-            onExportDiagnostics={() => exportDiagnostics()}
-            onReload={onReload}
+            readerPage={readerPage}
+            exportDiagnostics={exportDiagnostics}
+            reload={reload}
+            uiStore={uiStore}
+            articleStore={articleStore}
+            analysisStore={analysisStore}
             installOffer={installOffer}
+            launchInbox={launchInbox}
           />
-          <MainToolbar
-            copy={copy}
-            appPage={appPage}
-            practiceCount={practiceCount(aiPhrases)}
-            notebookDueCount={notebookDueCount}
-            onSelectPage={setAppPage}
-            panelId={panelId}
-          />
-          <AppSessionDialog copy={copy} />
-          <main className="app-page">
-            <div id={panelId} className="app-page-panel" role="tabpanel" aria-labelledby={tabId(appPage)}>
-              {appPage === "reader" ? (
-                (readerPage?.() ?? <AppReaderPage launchInbox={launchInbox} />)
-              ) : appPage === "notebook" ? (
-                <AppNotebookPage copy={copy} />
-              ) : (
-                <PracticePage
-                  copy={copy}
-                  articleText={articleText}
-                  phrases={aiPhrases}
-                  isAnalyzing={isAnalyzing}
-                  onGoToReader={() => setAppPage("reader")}
-                  phraseStatus={(phrase) => <PracticeNotebookStatus copy={copy} phrase={phrase} />}
-                  onEvaluated={logPracticeReview}
-                />
-              )}
-            </div>
-          </main>
-        </>,
+        ),
       )}
     </div>
   );

@@ -1,6 +1,5 @@
 // The notebook bound to the run's stores: the reader's buttons with the active session as the
 // source, the notebook page, the practice page's status line and review log, and the tab's count.
-import { useEffect } from "react";
 import { useStore } from "zustand";
 import { type PhraseItem, uniqueByNormalized } from "../analysis";
 import {
@@ -35,18 +34,16 @@ export const notebookSync = createNotebookSync({
   timers: systemTimers,
 });
 
-/** Starts the notebook sync with the shell and runs it again at every sign-in. */
-export function useNotebookSync(): void {
-  useEffect(() => {
-    const stop = notebookSync.start();
-    const unsubscribe = authStore.subscribe((state, previous) => {
-      if (state.token && state.token !== previous.token) void notebookSync.syncNow();
-    });
-    return () => {
-      unsubscribe();
-      stop();
-    };
-  }, []);
+/** Starts the notebook sync and runs it again at every sign-in; gives the function that stops both. */
+export function startNotebookSync(): () => void {
+  const stop = notebookSync.start();
+  const unsubscribe = authStore.subscribe((state, previous) => {
+    if (state.token && state.token !== previous.token) void notebookSync.syncNow();
+  });
+  return () => {
+    unsubscribe();
+    stop();
+  };
 }
 
 function sourceOf(phrase: PhraseItem, articleText: string): PhraseSource {

@@ -1,6 +1,5 @@
 // The run's one session mirror and one CloudSync over the application's stores, and the hooks the
 // shell uses to start them and to ask before discarding unsaved cloud changes.
-import { useLayoutEffect } from "react";
 import { analysisStore } from "../analysis";
 import { browserConfirm, browserLeaveGuard, type ConfirmPrompt, systemTimers } from "../platform";
 import { readerRuns } from "../reader";
@@ -54,12 +53,6 @@ export function startSessionSync(): () => void {
     stopSync();
     stopMirror();
   };
-}
-
-/** The shell's observers: they run from its first drawing, also behind the sign-in screen. */
-export function useSessionSync(): void {
-  // A layout effect, so the active session is in the working stores before anything is painted.
-  useLayoutEffect(() => startSessionSync(), []);
 }
 
 /** False when the active session has unsaved cloud changes and the learner declines to reload. */

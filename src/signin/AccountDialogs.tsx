@@ -2,33 +2,11 @@
 // password and the user id typed again). Both are modal while open and close with Escape.
 import { CircleAlert, FileDown, X } from "lucide-react";
 import { type FormEvent, type ReactNode, useEffect, useId, useState } from "react";
-import { changePassword, deleteAccount, PhraseApiError } from "../service";
-import { fillTemplate, type TextCatalogue, type TextKey } from "../shared";
-import { minPasswordLength, waitMessage } from "./signInForm";
+import { changePassword, deleteAccount } from "../service";
+import { fillTemplate, type TextCatalogue } from "../shared";
+import { accountFailureText } from "./accountFailure";
+import { minPasswordLength } from "./signInForm";
 import "./AccountDialogs.css";
-
-// The service's refusals that have a text of their own in the learner's language.
-const codeTexts: Record<string, TextKey> = {
-  PASSWORD_WRONG: "account.passwordWrong",
-  USER_ID_MISMATCH: "account.userIdMismatch",
-  PASSWORD_TOO_SHORT: "auth.passwordTooShort",
-  REGISTRATION_CLOSED: "auth.registrationClosed",
-  INVITE_REQUIRED: "auth.inviteRequired",
-  INVITE_INVALID: "auth.inviteInvalid",
-};
-
-/** What to tell the learner about a failed account request. */
-export function accountFailureText(error: unknown, copy: TextCatalogue): string {
-  if (error instanceof PhraseApiError) {
-    if (error.status === 429 && error.retryAfterSeconds !== undefined) {
-      const wait = waitMessage(error.retryAfterSeconds);
-      return fillTemplate(copy[wait.key], { count: wait.count });
-    }
-    const key = error.code ? codeTexts[error.code] : undefined;
-    if (key) return copy[key];
-  }
-  return error instanceof Error && error.message !== "" ? error.message : copy["auth.failed"];
-}
 
 function Modal({
   title,

@@ -12,7 +12,7 @@ import {
   registerAccount,
 } from "../service";
 import { fillTemplate, type TextCatalogue, useCopy } from "../shared";
-import { accountFailureText } from "./AccountDialogs";
+import { accountFailureText } from "./accountFailure";
 import { type AuthStore, authStore as appAuthStore } from "./authStore";
 import { SignInScreen } from "./SignInScreen";
 import { type AuthMode, canSubmit, entryProblem, waitMessage } from "./signInForm";

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { type ParagraphSentences, paragraphSentences } from "../text";
 import {
@@ -6,6 +7,7 @@ import {
   sentenceTranslationTexts,
   translationsWithinSpan,
 } from "./translationLookups";
+import type { SentenceTranslations } from "./translationStore";
 
 // Paragraph 0: sentences 0:10 and 10:20; paragraph 1 is blank; paragraph 2: sentence 30:40.
 const entry = (idx: number, start: number, end: number, cuts: number[]): ParagraphSentences => {
@@ -111,5 +113,69 @@ describe("translations stored under earlier sentence boundaries", () => {
     ]);
     expect(isParagraphTranslated(entries, stored, 0)).toBe(false);
     expect(isArticleTranslated(entries, stored)).toBe(false);
+  });
+});
+
+// The lookups as first written, scanning every paragraph and every entry: the indexed ones must agree.
+function everyEntryWithinSpan(translations: SentenceTranslations, start: number, end: number) {
+  const found: { start: number; end: number; text: string }[] = [];
+  for (const [key, text] of Object.entries(translations)) {
+    if (typeof text !== "string" || text === "") continue;
+    const [first, second] = key
+      .split(":")
+      .map((part) => (part === undefined || part.trim() === "" ? Number.NaN : Number(part)));
+    if (!Number.isFinite(first) || !Number.isFinite(second)) continue;
+    if (first >= start && second <= end) found.push({ start: first, end: second, text });
+  }
+  return found.sort((a, b) => a.start - b.start);
+}
+
+function everyParagraphTranslated(
+  paragraphs: readonly ParagraphSentences[],
+  translations: SentenceTranslations,
+) {
+  const withSentences = paragraphs.filter((candidate) => candidate.sentences.length > 0);
+  return (
+    withSentences.length > 0 &&
+    withSentences.every((candidate) =>
+      isParagraphTranslated(paragraphs, translations, candidate.paragraph.idx),
+    )
+  );
+}
+
+describe("the indexed lookups", () => {
+  const offset = fc.integer({ min: -3, max: 45 });
+  const key = fc.oneof(
+    fc.constantFrom("0:10", "10:20", "30:40", "10:15", "15:20"),
+    fc.tuple(offset, offset).map(([a, b]) => `${a}:${b}`),
+    fc.tuple(offset, offset).map(([a, b]) => ` ${a} : ${b}:x`),
+    fc.constantFrom("abc", "12", ":5", "5:", "1e1:2e1", "0x10:0x20", "Infinity:5", "__proto__"),
+  );
+  const text = fc.oneof(fc.constantFrom("译文", "片段", ""), fc.constant(7 as unknown as string));
+  const record = fc
+    .array(fc.tuple(key, text), { maxLength: 30 })
+    .map((pairs) => Object.fromEntries(pairs) as SentenceTranslations);
+
+  it("find the entries within a span that a scan of every entry finds, in the same order", () => {
+    fc.assert(
+      fc.property(record, offset, offset, (translations, start, end) => {
+        expect(translationsWithinSpan(translations, start, end)).toEqual(
+          everyEntryWithinSpan(translations, start, end),
+        );
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it("call an article translated exactly when every paragraph looked up on its own is", () => {
+    const paragraphs = fc.subarray([...article, entry(3, 42, 44, []), article[0]]);
+    fc.assert(
+      fc.property(paragraphs, record, (chosen, translations) => {
+        expect(isArticleTranslated(chosen, translations)).toBe(
+          everyParagraphTranslated(chosen, translations),
+        );
+      }),
+      { numRuns: 300 },
+    );
   });
 });

@@ -31,16 +31,57 @@ export function isArticleTranslated(
   paragraphSentences: readonly ParagraphSentences[],
   translations: SentenceTranslations,
 ): boolean {
-  const withSentences = paragraphSentences.filter((entry) => entry.sentences.length > 0);
-  if (withSentences.length === 0) return false;
-  return withSentences.every((entry) =>
-    isParagraphTranslated(paragraphSentences, translations, entry.paragraph.idx),
-  );
+  // Each paragraph is looked up by its index, so a repeated index answers for its first entry.
+  const firstOfIndex = new Map<number, ParagraphSentences>();
+  for (const entry of paragraphSentences)
+    if (!firstOfIndex.has(entry.paragraph.idx)) firstOfIndex.set(entry.paragraph.idx, entry);
+  let any = false;
+  for (const entry of paragraphSentences) {
+    if (entry.sentences.length === 0) continue;
+    any = true;
+    const first = firstOfIndex.get(entry.paragraph.idx) as ParagraphSentences;
+    if (!first.sentences.every((sentence) => hasText(translations, spanKey(sentence.start, sentence.end))))
+      return false;
+  }
+  return any;
 }
 
 function readKeyNumber(part: string | undefined): number {
   if (part === undefined || part.trim() === "") return Number.NaN;
   return Number(part);
+}
+
+interface IndexedSpan extends SpanTranslation {
+  /** Position in the record's own key order, which breaks ties. */
+  order: number;
+}
+
+interface SpanIndex {
+  /** Readable non-empty entries whose key reads as start <= end, by start, ties in map order. */
+  byStart: IndexedSpan[];
+  /** Those whose key reads as start > end: they may lie within a range that ends before their start. */
+  reversed: IndexedSpan[];
+}
+
+// Translations are never changed in place, so the index of one record is built once.
+const spanIndexes = new WeakMap<SentenceTranslations, SpanIndex>();
+
+function spanIndexOf(translations: SentenceTranslations): SpanIndex {
+  let index = spanIndexes.get(translations);
+  if (index) return index;
+  index = { byStart: [], reversed: [] };
+  let order = 0;
+  for (const [key, text] of Object.entries(translations)) {
+    if (typeof text !== "string" || text === "") continue;
+    const [first, second] = key.split(":");
+    const start = readKeyNumber(first);
+    const end = readKeyNumber(second);
+    if (!Number.isFinite(start) || !Number.isFinite(end)) continue;
+    (start <= end ? index.byStart : index.reversed).push({ start, end, text, order: order++ });
+  }
+  index.byStart.sort((a, b) => a.start - b.start || a.order - b.order);
+  spanIndexes.set(translations, index);
+  return index;
 }
 
 /** The non-empty entries whose range lies within start..end, sorted by start (ties in map order). */
@@ -49,17 +90,24 @@ export function translationsWithinSpan(
   start: number,
   end: number,
 ): SpanTranslation[] {
-  const found: SpanTranslation[] = [];
-  for (const [key, text] of Object.entries(translations)) {
-    if (typeof text !== "string" || text === "") continue;
-    const [first, second] = key.split(":");
-    const entryStart = readKeyNumber(first);
-    const entryEnd = readKeyNumber(second);
-    if (!Number.isFinite(entryStart) || !Number.isFinite(entryEnd)) continue;
-    if (entryStart >= start && entryEnd <= end) found.push({ start: entryStart, end: entryEnd, text });
+  const { byStart, reversed } = spanIndexOf(translations);
+  let lo = 0;
+  let hi = byStart.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (byStart[mid].start < start) lo = mid + 1;
+    else hi = mid;
   }
-  // Array sort is stable, so entries with the same start keep the map's order.
-  return found.sort((a, b) => a.start - b.start);
+  const found: IndexedSpan[] = [];
+  for (let i = lo; i < byStart.length && byStart[i].start <= end; i++)
+    if (byStart[i].end <= end) found.push(byStart[i]);
+  const inside = reversed.filter((entry) => entry.start >= start && entry.end <= end);
+  // A key read as start > end is rare (a damaged record); it joins in its place by start.
+  if (inside.length > 0) {
+    found.push(...inside);
+    found.sort((a, b) => a.start - b.start || a.order - b.order);
+  }
+  return found.map(({ start, end, text }) => ({ start, end, text }));
 }
 
 /** The texts to show after a sentence: its own translation, or the translations of its pieces. */

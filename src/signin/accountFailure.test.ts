@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { PhraseApiError } from "../service";
 import { copyFor } from "../shared";
-import { accountFailureText } from "./AccountDialogs";
+import { accountFailureText } from "./accountFailure";
 
 describe("what an account dialog says about a refusal", () => {
   it.each([

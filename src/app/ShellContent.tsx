@@ -1,0 +1,137 @@
+// What stands behind the sign-in gate, and the observers that run from start: a part of its own, so
+// the sign-in screen is drawn before this is loaded.
+import { type ReactNode, useId } from "react";
+import { useStore } from "zustand";
+import {
+  type AnalysisStore,
+  analysisStore as appAnalysisStore,
+  type PhraseItem,
+  uniqueByNormalized,
+} from "../analysis";
+import type { LaunchInbox } from "../launch";
+import type { InstallOffer } from "../platform";
+import { PracticePage } from "../practice";
+import { ReaderPage } from "../reader";
+import {
+  type ArticleStore,
+  articleStore as appArticleStore,
+  type TextCatalogue,
+  type UiStore,
+} from "../shared";
+import { AppSessionDialog } from "./AppSessionViews";
+import {
+  AppNotebookPage,
+  logPracticeReview,
+  NotebookReaderHead,
+  notebookCardActions,
+  PracticeNotebookStatus,
+  startNotebookSync,
+  useNotebookDueCount,
+} from "./appNotebook";
+import { mayReloadApp, openNewSession, startSessionSync as startSessions } from "./appSessions";
+import { MainToolbar, tabId } from "./MainToolbar";
+import { TopBar } from "./TopBar";
+
+/** Starts the sessions' and the notebook's observers and sync; gives the function that stops them. */
+export function startSessionSync(): () => void {
+  const stopSessions = startSessions();
+  const stopNotebook = startNotebookSync();
+  return () => {
+    stopNotebook();
+    stopSessions();
+  };
+}
+
+function AppReaderPage({ launchInbox, copy }: { launchInbox?: LaunchInbox; copy: TextCatalogue }) {
+  const aiPhrases = useStore(appAnalysisStore, (state) => state.aiPhrases);
+  const articleText = useStore(appArticleStore, (state) => state.articleText);
+  return (
+    <ReaderPage
+      onNewSession={openNewSession}
+      launchInbox={launchInbox}
+      headActions={<NotebookReaderHead copy={copy} phrases={aiPhrases} articleText={articleText} />}
+      cardActions={notebookCardActions(copy)}
+    />
+  );
+}
+
+/** The number of distinct `normalized` texts among the phrases: the practice badge. */
+export function practiceCount(phrases: readonly PhraseItem[]): number {
+  return uniqueByNormalized(phrases).length;
+}
+
+export interface ShellContentProps {
+  copy: TextCatalogue;
+  readerPage?: () => ReactNode;
+  exportDiagnostics: () => void;
+  reload: () => void;
+  uiStore: UiStore;
+  articleStore: ArticleStore;
+  analysisStore?: AnalysisStore;
+  installOffer?: InstallOffer;
+  launchInbox?: LaunchInbox;
+}
+
+/** The top bar, the main toolbar and one page at a time, each page rebuilt from the stores when shown. */
+export function ShellContent({
+  copy,
+  readerPage,
+  exportDiagnostics,
+  reload,
+  uiStore,
+  articleStore,
+  analysisStore = appAnalysisStore,
+  installOffer,
+  launchInbox,
+}: ShellContentProps) {
+  const appPage = useStore(uiStore, (state) => state.appPage);
+  const articleText = useStore(articleStore, (state) => state.articleText);
+  const aiPhrases = useStore(analysisStore, (state) => state.aiPhrases);
+  const isAnalyzing = useStore(analysisStore, (state) => state.isAnalyzing);
+  const panelId = useId();
+  const notebookDueCount = useNotebookDueCount();
+  const setAppPage = uiStore.getState().setAppPage;
+
+  const onReload = () => {
+    if (mayReloadApp(copy)) reload();
+  };
+
+  return (
+    <>
+      <TopBar
+        copy={copy}
+        onExportDiagnostics={() => exportDiagnostics()}
+        onReload={onReload}
+        installOffer={installOffer}
+      />
+      <MainToolbar
+        copy={copy}
+        appPage={appPage}
+        practiceCount={practiceCount(aiPhrases)}
+        notebookDueCount={notebookDueCount}
+        onSelectPage={setAppPage}
+        panelId={panelId}
+      />
+      <AppSessionDialog copy={copy} />
+      <main className="app-page">
+        <div id={panelId} className="app-page-panel" role="tabpanel" aria-labelledby={tabId(appPage)}>
+          {appPage === "reader" ? (
+            (readerPage?.() ?? <AppReaderPage launchInbox={launchInbox} copy={copy} />)
+          ) : appPage === "notebook" ? (
+            <AppNotebookPage copy={copy} />
+          ) : (
+            <PracticePage
+              copy={copy}
+              articleText={articleText}
+              phrases={aiPhrases}
+              isAnalyzing={isAnalyzing}
+              onGoToReader={() => setAppPage("reader")}
+              phraseStatus={(phrase) => <PracticeNotebookStatus copy={copy} phrase={phrase} />}
+              onEvaluated={logPracticeReview}
+            />
+          )}
+        </div>
+      </main>
+    </>
+  );
+}
