@@ -58,7 +58,7 @@ export function MainToolbar({
   };
   const counts: Partial<Record<AppPage, number>> = { practice: practiceCount, notebook: notebookDueCount };
   return (
-    <div className="main-toolbar">
+    <section className="main-toolbar" aria-label={copy["aria.mainToolbar"]}>
       <div className="main-tabs" role="tablist" aria-label={copy["aria.mainTabs"]} onKeyDown={onKeyDown}>
         {pages.map((page) => {
           const selected = page === appPage;
@@ -96,6 +96,6 @@ export function MainToolbar({
       <fieldset className="session-controls" aria-label={copy["sessions.label"]}>
         <SessionButton copy={copy} />
       </fieldset>
-    </div>
+    </section>
   );
 }

@@ -236,6 +236,8 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
         headActions={headActions}
         onAnalyzeArticle={() => void workflows.analysis.analyzeArticle()}
         onTranslateFull={() => void workflows.translation.handleTranslateFull()}
+        onStopAnalysis={() => readerRuns.analysis.abort()}
+        onStopTranslation={() => readerRuns.translation.abort()}
         onPrepareArticleSpeech={speech.prepareArticleSpeech}
         onPlayArticleSpeech={speech.playArticleSpeech}
         onStopSpeech={speech.stopCurrentAudio}

@@ -23,6 +23,7 @@ export interface TemplateValues {
   max?: number;
   min?: number;
   words?: string;
+  title?: string;
   seconds?: number;
   file?: string;
   reason?: string;
@@ -31,7 +32,6 @@ export interface TemplateValues {
   conflicts?: number;
   unchanged?: number;
   date?: string;
-  title?: string;
   score?: number;
 }
 

@@ -42,7 +42,7 @@ describe("textCatalogue", () => {
   });
 
   it.each([
-    ["sync", ["local", "loading", "unsaved", "syncing", "synced", "error"]],
+    ["sync", ["local", "loading", "unsaved", "syncing", "synced", "error", "unreachable"]],
     ["viewMode", ["original", "bilingual", "translation"]],
     [
       "categories",
