@@ -12,13 +12,48 @@ import type { LaunchInbox } from "../launch";
 import type { InstallOffer } from "../platform";
 import { PracticePage } from "../practice";
 import { ReaderPage } from "../reader";
-import type { ArticleStore, TextCatalogue, UiStore } from "../shared";
+import {
+  type ArticleStore,
+  articleStore as appArticleStore,
+  type TextCatalogue,
+  type UiStore,
+} from "../shared";
 import { AppSessionDialog } from "./AppSessionViews";
-import { mayReloadApp, openNewSession, startSessionSync } from "./appSessions";
+import {
+  AppNotebookPage,
+  logPracticeReview,
+  NotebookReaderHead,
+  notebookCardActions,
+  PracticeNotebookStatus,
+  startNotebookSync,
+  useNotebookDueCount,
+} from "./appNotebook";
+import { mayReloadApp, openNewSession, startSessionSync as startSessions } from "./appSessions";
 import { MainToolbar, tabId } from "./MainToolbar";
 import { TopBar } from "./TopBar";
 
-export { startSessionSync };
+/** Starts the sessions' and the notebook's observers and sync; gives the function that stops them. */
+export function startSessionSync(): () => void {
+  const stopSessions = startSessions();
+  const stopNotebook = startNotebookSync();
+  return () => {
+    stopNotebook();
+    stopSessions();
+  };
+}
+
+function AppReaderPage({ launchInbox, copy }: { launchInbox?: LaunchInbox; copy: TextCatalogue }) {
+  const aiPhrases = useStore(appAnalysisStore, (state) => state.aiPhrases);
+  const articleText = useStore(appArticleStore, (state) => state.articleText);
+  return (
+    <ReaderPage
+      onNewSession={openNewSession}
+      launchInbox={launchInbox}
+      headActions={<NotebookReaderHead copy={copy} phrases={aiPhrases} articleText={articleText} />}
+      cardActions={notebookCardActions(copy)}
+    />
+  );
+}
 
 /** The number of distinct `normalized` texts among the phrases: the practice badge. */
 export function practiceCount(phrases: readonly PhraseItem[]): number {
@@ -54,6 +89,7 @@ export function ShellContent({
   const aiPhrases = useStore(analysisStore, (state) => state.aiPhrases);
   const isAnalyzing = useStore(analysisStore, (state) => state.isAnalyzing);
   const panelId = useId();
+  const notebookDueCount = useNotebookDueCount();
   const setAppPage = uiStore.getState().setAppPage;
 
   const onReload = () => {
@@ -72,6 +108,7 @@ export function ShellContent({
         copy={copy}
         appPage={appPage}
         practiceCount={practiceCount(aiPhrases)}
+        notebookDueCount={notebookDueCount}
         onSelectPage={setAppPage}
         panelId={panelId}
       />
@@ -79,7 +116,9 @@ export function ShellContent({
       <main className="app-page">
         <div id={panelId} className="app-page-panel" role="tabpanel" aria-labelledby={tabId(appPage)}>
           {appPage === "reader" ? (
-            (readerPage?.() ?? <ReaderPage onNewSession={openNewSession} launchInbox={launchInbox} />)
+            (readerPage?.() ?? <AppReaderPage launchInbox={launchInbox} copy={copy} />)
+          ) : appPage === "notebook" ? (
+            <AppNotebookPage copy={copy} />
           ) : (
             <PracticePage
               copy={copy}
@@ -87,6 +126,8 @@ export function ShellContent({
               phrases={aiPhrases}
               isAnalyzing={isAnalyzing}
               onGoToReader={() => setAppPage("reader")}
+              phraseStatus={(phrase) => <PracticeNotebookStatus copy={copy} phrase={phrase} />}
+              onEvaluated={logPracticeReview}
             />
           )}
         </div>
