@@ -67,6 +67,14 @@ describe.each(screens)("every page at %s", (label, viewport) => {
     await page.getByRole("button", { name: "识别单换行、1. / 1)、- / * / • 并补空行" }).click();
     await importPane().getByRole("button", { name: "分析", exact: true }).click();
     await expect.poll(() => reader().locator(".phrase-mark").count()).toBe(4);
+    if (onPhone) {
+      // Reader first: with the source folded to its bar, the first screen shows the article.
+      await page.locator(".edit-text-bar").click();
+      expect(await page.locator(".edit-text-bar").getAttribute("aria-expanded")).toBe("false");
+      await page.evaluate(() => window.scrollTo(0, 0));
+      const first = await reader().locator(".paragraph-text").first().boundingBox();
+      expect(first && first.y + 24 <= (page.viewportSize()?.height ?? 0)).toBe(true);
+    }
     await look("reader");
 
     const blocks = await reader().locator(".paragraph-block").all();
@@ -108,6 +116,19 @@ describe.each(screens)("every page at %s", (label, viewport) => {
     const card = page.getByRole("dialog", { name: "worth more than" });
     await card.waitFor();
     expect(await offScreen(page, card)).toEqual([]);
+    // The card leaves its phrase in view: beside or under it on a desktop, under it as a sheet on a phone.
+    await expect
+      .poll(async () => {
+        const [markBox, cardBox] = await Promise.all([mark.boundingBox(), card.boundingBox()]);
+        if (!markBox || !cardBox) return "not laid out";
+        const apart =
+          markBox.y + markBox.height <= cardBox.y ||
+          cardBox.y + cardBox.height <= markBox.y ||
+          markBox.x + markBox.width <= cardBox.x ||
+          cardBox.x + cardBox.width <= markBox.x;
+        return apart && markBox.y >= 0 ? "apart" : "covered";
+      })
+      .toBe("apart");
     await card.getByText("类似表达").click();
     await look("learning-card", false);
     await card.getByRole("button", { name: "关闭" }).click();
@@ -123,9 +144,11 @@ describe.each(screens)("every page at %s", (label, viewport) => {
     await look("translation");
     await page.getByRole("tab", { name: "原文" }).click();
 
-    await importPane().getByRole("button", { name: "全文朗读加载" }).click();
+    // One press reads; the slider of the reading position comes with it, and the same button stops.
+    await importPane().getByRole("button", { name: "全文朗读", exact: true }).click();
     await page.getByRole("slider", { name: "全文朗读段落进度" }).waitFor();
     await look("full-reading-ready");
+    await importPane().getByRole("button", { name: "停止朗读" }).click();
   });
 
   it("the selection panel, inside the screen, with the passage's translation", async () => {

@@ -68,6 +68,9 @@ export async function signIn(page: Page, serviceUrl: string, userId: string): Pr
 
 /** Replaces the article as a learner pasting it would: select all, then one paste. */
 export async function pasteArticle(page: Page, text: string): Promise<void> {
+  // On a phone the loaded article's source is folded into one bar; open it first.
+  const folded = page.locator(".edit-text-bar[aria-expanded='false']");
+  if (await folded.isVisible()) await folded.click();
   const area = page.getByRole("textbox", { name: "文章内容" });
   await area.fill(text);
 }

@@ -195,9 +195,9 @@ describe("PhrasePopover", () => {
       />,
     );
     const dialog = screen.getByRole("dialog", { name: "keep track of" });
-    expect(dialog.style.left).toBe("440px");
-    expect(dialog.style.top).toBe("28px");
-    expect(dialog.style.maxHeight).toBe("560px");
+    expect(dialog.style.getPropertyValue("--popover-left")).toBe("440px");
+    expect(dialog.style.getPropertyValue("--popover-top")).toBe("28px");
+    expect(dialog.style.getPropertyValue("--popover-max-height")).toBe("560px");
     expect(within(dialog).getByRole("heading", { name: "keep track of" })).toBeTruthy();
     fireEvent.click(within(dialog).getByRole("button", { name: "关闭" }));
     expect(onClose).toHaveBeenCalledOnce();

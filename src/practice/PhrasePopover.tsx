@@ -1,6 +1,6 @@
 // The floating popover of a phrase mark: a close button, the phrase, and its learning card.
 import { X } from "lucide-react";
-import { type ReactNode, type Ref, useEffect, useRef } from "react";
+import { type CSSProperties, type ReactNode, type Ref, useEffect, useRef } from "react";
 import type { PhrasePopoverState } from "../analysis";
 import { type TextCatalogue, trapTab } from "../shared";
 import "./PhrasePopover.css";
@@ -54,13 +54,16 @@ export function PhrasePopover({ popover, copy, learningCard, onClose, ref }: Phr
       aria-label={phrase.text}
       tabIndex={-1}
       onKeyDown={trapTab}
-      style={{
-        left: x,
-        top: y,
-        maxHeight,
-        // Never past the right margin, even where x is near W − 360.
-        width: `min(380px, calc(100vw - 24px), calc(100vw - ${x + 12}px))`,
-      }}
+      // Custom properties, so that a phone's style can lay the card out as a sheet instead.
+      style={
+        {
+          "--popover-left": `${x}px`,
+          "--popover-top": `${y}px`,
+          "--popover-max-height": `${maxHeight}px`,
+          // Never past the right margin, even where x is near W − 360.
+          "--popover-width": `min(380px, calc(100vw - 24px), calc(100vw - ${x + 12}px))`,
+        } as CSSProperties
+      }
     >
       <button
         type="button"

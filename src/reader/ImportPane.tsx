@@ -85,6 +85,9 @@ export function ImportPane(props: ImportPaneProps) {
   const fileRef = useRef<HTMLInputElement>(null);
   const [dragOver, setDragOver] = useState(false);
   const withText = hasText(articleText);
+  // On a phone the reader comes first: with an article loaded, its source folds to one bar.
+  const [editing, setEditing] = useState(false);
+  const folded = withText && !editing;
 
   const onPaste = (event: ClipboardEvent<HTMLTextAreaElement>) => {
     const area = event.currentTarget;
@@ -118,11 +121,22 @@ export function ImportPane(props: ImportPaneProps) {
   const showPosition = props.isArticleSpeechReady && props.paragraphs.length > 1;
 
   return (
-    <section className="import-pane" aria-label={copy["aria.articleImport"]}>
+    <section className={`import-pane${folded ? " is-folded" : ""}`} aria-label={copy["aria.articleImport"]}>
       <header className="pane-head">
         <FileText aria-hidden="true" />
         <h2>{copy["panes.article"]}</h2>
       </header>
+      {withText && (
+        <button
+          type="button"
+          className="pane-button edit-text-bar"
+          aria-expanded={!folded}
+          onClick={() => setEditing((open) => !open)}
+        >
+          <FileText aria-hidden="true" />
+          <span>{copy["import.editText"]}</span>
+        </button>
+      )}
 
       <textarea
         ref={textAreaRef}

@@ -81,10 +81,10 @@ describe("placeSelectionPanel", () => {
 describe("placePhrasePopover", () => {
   it.each([
     [
-      "the worked example",
+      "a mark low in the window: above it, ending over the mark",
       rect(476, 700, 80),
       { width: 800, height: 600 },
-      { x: 440, y: 28, maxHeight: 560 },
+      { x: 440, y: 12, maxHeight: 456 },
     ],
     [
       "under a mark high on the page",
@@ -93,10 +93,16 @@ describe("placePhrasePopover", () => {
       { x: 200, y: 132, maxHeight: 656 },
     ],
     [
-      "a short window: the budget shrinks",
+      "a short window with enough room below",
       rect(100, 200, 80),
       { width: 1280, height: 400 },
-      { x: 200, y: 12, maxHeight: 376 },
+      { x: 200, y: 132, maxHeight: 256 },
+    ],
+    [
+      "little room on either side: the larger one",
+      rect(150, 200, 80),
+      { width: 1280, height: 360 },
+      { x: 200, y: 182, maxHeight: 166 },
     ],
     [
       "a mark at the left edge",
@@ -108,13 +114,13 @@ describe("placePhrasePopover", () => {
       "a phone: x at most W - 360",
       rect(300, 200, 60),
       { width: 390, height: 844 },
-      { x: 30, y: 272, maxHeight: 560 },
+      { x: 30, y: 332, maxHeight: 500 },
     ],
     [
       "a 360-pixel phone: the margin holds on the left too",
       rect(300, 200, 60),
       { width: 360, height: 740 },
-      { x: 12, y: 168, maxHeight: 560 },
+      { x: 12, y: 332, maxHeight: 396 },
     ],
   ])("%s", (_, r, viewport, expected) => {
     expect(placePhrasePopover(r, viewport)).toEqual(expected);

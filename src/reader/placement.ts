@@ -15,6 +15,8 @@ export interface ScreenRect {
 export type PanelPlacement = "above" | "below";
 
 const margin = 12;
+/** At or below this width the reader is laid out for a phone (one column, cards as sheets). */
+export const phoneWidth = 820;
 /** Height the selection panel is expected to need above a selection. */
 const panelHeadroom = 66;
 
@@ -38,14 +40,22 @@ export function placeSelectionPanel(
   return { x, y, placement };
 }
 
-/** The phrase popover under its mark, kept within a height budget of the window. */
+/** Room under a mark that is enough for the card; with less, the side with more room wins. */
+const popoverMinRoom = 240;
+
+/**
+ * The phrase popover under its mark, or above it when the room below is short: never over the
+ * mark, so the phrase and its line stay in view. It scrolls inside itself when taller than its room.
+ */
 export function placePhrasePopover(
   rect: ScreenRect,
   viewport: Viewport,
 ): { x: number; y: number; maxHeight: number } {
-  const budget = Math.min(560, viewport.height - 2 * margin);
-  const y = Math.max(margin, Math.min(rect.bottom + 8, viewport.height - budget - margin));
-  const maxHeight = viewport.height - y - margin;
+  const below = viewport.height - margin - (rect.bottom + 8);
+  const above = rect.top - 8 - margin;
+  const under = below >= popoverMinRoom || below >= above;
+  const maxHeight = Math.max(0, under ? below : above);
+  const y = under ? rect.bottom + 8 : margin;
   // On a window narrower than the popover plus its margins the right-edge cap would push it to
   // the very left edge; it keeps the margin there too and draws narrower instead.
   const x = Math.max(margin, Math.min(Math.max(rect.left, margin), viewport.width - 360));

@@ -1,9 +1,9 @@
 // Turns a mouse selection in the reader into a ReaderSelection, and a mark press into the popover.
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import type { HighlightItem, PhrasePopoverState, ReaderSelection } from "../analysis";
-import { systemTimers } from "../platform";
+import { nextFrame, systemTimers } from "../platform";
 import type { ParagraphSentences, ParagraphSpan } from "../text";
-import { placePhrasePopover } from "./placement";
+import { phoneWidth, placePhrasePopover } from "./placement";
 import { selectionFromRange } from "./selectionMapping";
 
 export interface ReaderSelectionInputs {
@@ -102,6 +102,9 @@ export function useReaderSelectionHandler(inputs: ReaderSelectionInputs): Reader
   const openPhrasePopover = useCallback((phrase: HighlightItem, element: HTMLElement) => {
     const view = element.ownerDocument.defaultView;
     if (!view) return;
+    // On a phone the card is a sheet over the lower part of the screen: once it is drawn (with the
+    // room it adds under the page), the mark goes to the top, above it.
+    if (view.innerWidth <= phoneWidth) nextFrame(() => element.scrollIntoView({ block: "start" }));
     const place = placePhrasePopover(element.getBoundingClientRect(), {
       width: view.innerWidth,
       height: view.innerHeight,
