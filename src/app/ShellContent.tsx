@@ -12,6 +12,7 @@ import type { LaunchInbox } from "../launch";
 import type { InstallOffer } from "../platform";
 import { PracticePage } from "../practice";
 import { ReaderPage } from "../reader";
+import { fetchServiceHealth } from "../service";
 import type { ArticleStore, TextCatalogue, UiStore } from "../shared";
 import { AppSessionDialog } from "./AppSessionViews";
 import { mayReloadApp, openNewSession, startSessionSync } from "./appSessions";
@@ -19,6 +20,19 @@ import { MainToolbar, tabId } from "./MainToolbar";
 import { TopBar } from "./TopBar";
 
 export { startSessionSync };
+
+/** Asks the service once whether a model is configured; without an answer the model stays the default. */
+export function askModelStatus(uiStore: UiStore): () => void {
+  const stop = new AbortController();
+  fetchServiceHealth(stop.signal)
+    .then((health) => {
+      if (health && !stop.signal.aborted) uiStore.getState().setModelConfigured(health.modelConfigured);
+    })
+    .catch(() => {
+      // Unreachable service: nothing is known, and the requests themselves will say what fails.
+    });
+  return () => stop.abort();
+}
 
 /** The number of distinct `normalized` texts among the phrases: the practice badge. */
 export function practiceCount(phrases: readonly PhraseItem[]): number {
