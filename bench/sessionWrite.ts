@@ -111,7 +111,7 @@ export async function run(): Promise<Section> {
   const keyValueStore = memoryKeyValueStore({ [sessionsRecordKey]: stored });
   const clock = fixedClock();
   const writer = coalescingRecordWriter({
-    keyValueStore,
+    save: keyValueStore,
     timers: stillTimers,
     clock,
     lifecycle: manualPageLifecycle(),

@@ -76,6 +76,14 @@ describe.each(["zh", "en"] as const)("axe in the %s interface", (language) => {
     await importPane().getByRole("button", { name: t["actions.translatedFull"] }).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
 
+    // The article is English and its translations Chinese, whatever the interface speaks.
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(language === "zh" ? "zh-CN" : "en");
+    const articleLangs = await reader()
+      .locator(".paragraph-text")
+      .evaluateAll((elements) => elements.map((element) => element.closest("[lang]")?.getAttribute("lang")));
+    expect(new Set(articleLangs)).toEqual(new Set(["en"]));
+    expect(await page.getByRole("textbox", { name: t["aria.articleText"] }).getAttribute("lang")).toBe("en");
+
     for (const mode of ["bilingual", "translation", "original"] as const) {
       await page.getByRole("tab", { name: t[`viewMode.${mode}`] }).click();
       await expect.poll(() => reader().getAttribute("data-view-mode")).toBe(mode);
@@ -220,9 +228,40 @@ describe("the keyboard alone", () => {
     await expect.poll(() => card.evaluate((element) => element.contains(document.activeElement))).toBe(true);
     await page.keyboard.press("Tab");
     expect(await card.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    // Tab goes round the card's own controls and never leaves it while it is open.
+    for (let presses = 0; presses < 12; presses += 1) {
+      await page.keyboard.press(presses % 3 === 2 ? "Shift+Tab" : "Tab");
+      expect(await card.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    }
     await page.keyboard.press("Escape");
     await expect.poll(() => card.count()).toBe(0);
     // Back on the mark that opened it, so the reading goes on from there.
     expect(await focused()).toBe("deal with");
+  });
+
+  it("gives each paragraph's actions one Tab stop, with the arrow keys inside", async () => {
+    const toolbars = page.getByRole("toolbar", { name: t["aria.paragraphActions"] });
+    const first = toolbars.first();
+    await first.getByRole("button", { name: t["actions.analyzeParagraph"] }).focus();
+    const inFirst = () => first.evaluate((element) => element.contains(document.activeElement));
+    await page.keyboard.press("ArrowRight");
+    expect(await focused()).toBe(t["actions.translateParagraph"]);
+    await page.keyboard.press("ArrowRight");
+    expect(await focused()).toBe(t["actions.speakParagraph"]);
+    await page.keyboard.press("ArrowRight");
+    expect(await focused()).toBe(t["actions.analyzeParagraph"]);
+    await page.keyboard.press("End");
+    expect(await focused()).toBe(t["actions.speakParagraph"]);
+    // One Tab leaves the paragraph's actions; one Shift+Tab comes back to their single stop.
+    await page.keyboard.press("Tab");
+    expect(await inFirst()).toBe(false);
+    await page.keyboard.press("Shift+Tab");
+    expect(await inFirst()).toBe(true);
+    expect(
+      await first.evaluate(
+        (element) =>
+          Array.from(element.querySelectorAll("button")).filter((button) => button.tabIndex === 0).length,
+      ),
+    ).toBe(1);
   });
 });

@@ -10,6 +10,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../testing/browser";
 import { type RunningService, startService } from "../testing/service";
+import { storedSessions } from "./support/deviceStore";
 import { type Learner, newLearner, password, pasteArticle, register, signIn } from "./support/learner";
 
 let browser: Browser;
@@ -177,7 +178,7 @@ describe("export, delete the account, register again, import", () => {
     await dialog.getByRole("button", { name: "永久删除" }).click();
     await signInHeading(page).waitFor();
     expect(questions).toEqual(["账号已删除。是否同时删除本设备上该账号的会话？选择取消则保留在本设备。"]);
-    const stored = await page.evaluate(() => localStorage.getItem("tamberly.reader.sessions.v1") ?? "");
+    const stored = JSON.stringify(await storedSessions(page));
     expect(stored).not.toContain("The first article");
     expect(stored).not.toContain("A second article");
     const refused = await fetch(`${service.url}/api/auth/login`, {
@@ -199,15 +200,15 @@ describe("export, delete the account, register again, import", () => {
       JSON.parse(backupText).sessions.map((s: { id: string; text: string }) => [s.id, s.text]),
     );
     expect(cloud).toEqual(exported);
-    const stored = await page.evaluate(() => localStorage.getItem("tamberly.reader.sessions.v1") ?? "");
-    for (const text of exported.values()) expect(stored).toContain(text as string);
+    const storedTexts = async () => Object.values((await storedSessions(page)).sessions).map((s) => s.text);
+    for (const text of exported.values()) await expect.poll(storedTexts).toContain(text as string);
   });
 
   it("changes nothing when the same file is imported again, or a damaged one", async () => {
     const { page } = learner;
     const token = await loginToken(userId, password);
     const before = await cloudTexts(token);
-    const storedBefore = await page.evaluate(() => localStorage.getItem("tamberly.reader.sessions.v1"));
+    const storedBefore = JSON.stringify(await storedSessions(page));
     const count = JSON.parse(backupText).sessions.length;
     expect(await importFile(page, "backup.json", backupText)).toBe(
       `备份已导入：新增 0 个，更新 0 个，0 个保留为冲突副本，${count} 个无变化。`,
@@ -219,7 +220,7 @@ describe("export, delete the account, register again, import", () => {
       "这不是 Tamberly 的备份文件，未做任何更改。",
     );
     expect(await cloudTexts(token)).toEqual(before);
-    expect(await page.evaluate(() => localStorage.getItem("tamberly.reader.sessions.v1"))).toBe(storedBefore);
+    expect(JSON.stringify(await storedSessions(page))).toBe(storedBefore);
   });
 });
 

@@ -370,7 +370,8 @@ describe("when the service restarts in the middle of the work", () => {
     expect(await chip.innerText()).toBe("未保存");
     await service.stop();
     await page.getByRole("button", { name: "保存到云端" }).click();
-    await expect.poll(() => chip.innerText()).toBe("同步失败");
+    // No service answers at all: the chip says the cloud cannot be reached, and the work stays.
+    await expect.poll(() => chip.innerText()).toBe("无法连接云端");
     expect(await page.getByRole("button", { name: "保存到云端" }).isEnabled()).toBe(true);
 
     await service.restart();

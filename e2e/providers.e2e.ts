@@ -9,7 +9,9 @@ import { createAnalysisWorkflow } from "../src/analysis/analysisWorkflow";
 import { evaluateSentence } from "../src/practice/evaluateSentence";
 import { configureServiceClient, requestModel } from "../src/service";
 import { textCatalogue } from "../src/shared/textCatalogue";
-import { CancellableRun, paragraphSentences } from "../src/text";
+import { CancellableRun, paragraphSentences, splitParagraphs } from "../src/text";
+import { createTranslationStore } from "../src/translation/translationStore";
+import { createTranslationWorkflow } from "../src/translation/translationWorkflow";
 import { createTranslator } from "../src/translation/translator";
 import { launchChromium } from "../testing/browser";
 import { type ChatPeer, listing, startChatPeer } from "../testing/peers/chatPeer";
@@ -107,6 +109,86 @@ describe("the learner's model jobs against the models learners run", () => {
     expect(work.verdict).toMatchObject({ score: 88, passed: true });
 
     expect(chat.calls.filter((call) => call.method === "POST")).toHaveLength(calls);
+  });
+});
+
+// Each job's messages to the learner, in order, against a provider that answers every other call 429
+// with Retry-After: 1: the notice of the wait, then nothing once the job goes on.
+describe("the learner's model jobs while the provider limits requests", () => {
+  let chat: ChatPeer;
+  let service: RunningService;
+  let token: string;
+  beforeAll(async () => {
+    chat = await startChatPeer({ fixedRoutes: listing("peer-model") });
+    service = await startService({ env: { LLM_BASE_URL: chat.baseUrl, LLM_MODEL: "peer-model" } });
+    token = await signedUp(service, "waiting-learner");
+  });
+  afterAll(async () => {
+    await service?.dispose();
+    await chat?.close();
+  });
+
+  const selected = tutorArticle.split("\n\n")[1];
+  type Workflow = ReturnType<typeof createTranslationWorkflow>;
+  const jobs: Record<string, (workflow: Workflow) => Promise<void>> = {
+    "translating the article": (workflow) => workflow.handleTranslateFull(),
+    "translating a paragraph": (workflow) => workflow.handleTranslateParagraph({ idx: 1 }),
+    "translating the selection": (workflow) => workflow.handleTranslateSelection(),
+  };
+  const shown: string[] = [];
+  function translation(language: "en" | "zh") {
+    const paragraphs = splitParagraphs(tutorArticle);
+    const inputs = {
+      articleText: tutorArticle,
+      paragraphs,
+      paragraphSentences: paragraphSentences(tutorArticle, paragraphs),
+      selection: { text: selected, start: tutorArticle.indexOf(selected) },
+      copy: textCatalogue[language],
+    };
+    const store = createTranslationStore();
+    const workflow = createTranslationWorkflow({
+      store,
+      inputs: () => inputs,
+      articleVersionRef: { current: 0 },
+      translateSession: new CancellableRun(),
+      translateRequest: createTranslator((request) => requestModel(request)).translateRequest,
+      setError: (message) => shown.push(message),
+      logError: () => {},
+    });
+    return { workflow, store };
+  }
+
+  it.each([
+    ["translating the article", "en"],
+    ["translating a paragraph", "zh"],
+    ["translating the selection", "en"],
+  ] as const)("%s in %s says the service is busy while it waits", async (job, language) => {
+    chat.reset();
+    chat.respondWith(providerQuirks.busy(tutorReply));
+    configureServiceClient({ baseUrl: service.url, sessionToken: () => token, http: fetch });
+    shown.length = 0;
+    const { workflow, store } = translation(language);
+    await jobs[job](workflow);
+    const { sentenceTranslations, selectionTranslation } = store.getState();
+    expect(Object.keys(sentenceTranslations).length + (selectionTranslation ? 1 : 0)).toBeGreaterThan(0);
+    const notice = textCatalogue[language]["notice.modelBusy"].replace("{seconds}", "1");
+    expect(shown[0]).toBe("");
+    expect(shown).toContain(notice);
+    expect(shown.filter((message) => message !== notice && message !== "")).toEqual([]);
+    expect(shown.at(-1)).toBe("");
+  });
+
+  it("evaluating a sentence is told of each wait and ends with a verdict", async () => {
+    chat.reset();
+    chat.respondWith(providerQuirks.busy(tutorReply));
+    configureServiceClient({ baseUrl: service.url, sessionToken: () => token, http: fetch });
+    const waits: number[] = [];
+    const verdict = await evaluateSentence(
+      { phrase: "deal with", userSentence: passingSentence },
+      { ...messages, onBusy: (seconds) => waits.push(seconds) },
+    );
+    expect(verdict).toMatchObject({ score: 88, passed: true });
+    expect(waits).toEqual([1]);
   });
 });
 

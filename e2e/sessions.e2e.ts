@@ -8,6 +8,7 @@ import { launchChromium } from "../testing/browser";
 import { type ChatPeer, startChatPeer } from "../testing/peers/chatPeer";
 import { createTutor, type Tutor, tutorArticle } from "../testing/peers/tutorPeer";
 import { type RunningService, startService } from "../testing/service";
+import { storedActiveSession } from "./support/deviceStore";
 import { type Learner, newLearner, pasteArticle, phones, register, signIn } from "./support/learner";
 
 let browser: Browser;
@@ -29,8 +30,10 @@ beforeAll(async () => {
     env: { LLM_BASE_URL: chat.baseUrl, LLM_API_KEY: "model-key", LLM_MODEL: "peer-model" },
   });
   browser = await launchChromium();
-  writer = await newLearner(browser);
-  reader = await newLearner(browser);
+  // These devices save and pull by the buttons only; automatic sync has journeys of its own.
+  const manual = () => localStorage.setItem("tamberly:auto-sync:v1", "off");
+  writer = await newLearner(browser, { initScripts: [manual] });
+  reader = await newLearner(browser, { initScripts: [manual] });
 });
 
 afterAll(async () => {
@@ -45,15 +48,6 @@ const pullButton = (page: Page) => page.getByRole("button", { name: "拉取云�
 const articleBox = (page: Page) => page.getByRole("textbox", { name: "文章内容" });
 const readerPane = (page: Page) => page.getByRole("region", { name: "文章阅读器" });
 const importPane = (page: Page) => page.getByRole("region", { name: "文章导入" });
-
-/** The active session as this device stored it, as JSON text. */
-function storedActiveSession(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const record = JSON.parse(localStorage.getItem("tamberly.reader.sessions.v1") ?? "{}");
-    const active = record.sessions?.find((s: { id: string }) => s.id === record.activeSessionId);
-    return JSON.stringify(active);
-  });
-}
 
 /** What the learner sees of the work: the article, the marks, and each sentence with its translation. */
 async function visibleWork(page: Page) {
@@ -73,12 +67,12 @@ async function visibleWork(page: Page) {
 }
 
 describe("one learner on two devices", () => {
-  it("signs in on both against an empty cloud: the device's session is unsaved", async () => {
+  it("signs in on both against an empty cloud: the untouched sample is nobody's, nothing to save", async () => {
     await register(writer.page, service.url, userId);
     await signIn(reader.page, service.url, userId);
     for (const { page } of [writer, reader]) {
-      await expect.poll(() => chip(page).innerText()).toBe("未保存");
-      expect(await saveButton(page).isEnabled()).toBe(true);
+      await expect.poll(() => chip(page).innerText()).toBe("已同步");
+      expect(await saveButton(page).isDisabled()).toBe(true);
     }
   });
 
@@ -104,7 +98,7 @@ describe("one learner on two devices", () => {
     expect(JSON.parse(sentText)).toMatchObject({ articleText: tutorArticle, viewMode: "bilingual" });
   });
 
-  it("pulls on the other device after confirming, and shows the same work byte for byte", async () => {
+  it("pulls on the other device, with nothing unsaved there no question, and shows the same work byte for byte", async () => {
     const { page } = reader;
     const questions: string[] = [];
     page.once("dialog", (dialog) => {
@@ -113,11 +107,10 @@ describe("one learner on two devices", () => {
     });
     await pullButton(page).click();
     await expect.poll(() => chip(page).innerText()).toBe("已同步");
-    expect(questions).toEqual([
-      "confirm: 当前会话有未保存到云端的改动。继续拉取会用云端会话覆盖本地列表，确定继续？",
-    ]);
+    expect(questions).toEqual([]);
 
-    expect(await storedActiveSession(page)).toBe(sentText);
+    const accountId = await page.evaluate(() => JSON.parse(localStorage.getItem("tamberly-user") ?? "{}").id);
+    await expect.poll(() => storedActiveSession(page, accountId)).toBe(sentText);
     const listed = await fetch(`${service.url}/api/sessions`, {
       headers: { Authorization: `Bearer ${await loginToken()}` },
     });
@@ -158,7 +151,7 @@ describe("one learner on two devices", () => {
   });
 
   it("kept every page free of uncaught errors", () => {
-    expect(writer.pageErrors).toEqual([]);
+    expect(writer.pageErrors.map(String)).toEqual([]);
     expect(reader.pageErrors).toEqual([]);
   });
 });
@@ -211,7 +204,7 @@ describe("the session dialog on a phone", () => {
       await page.keyboard.press("Escape");
       await expect.poll(() => dialog.count()).toBe(0);
       expect(await articleBox(page).inputValue()).toBe(`${tutorArticle} Keep going.`);
-      expect(phone.pageErrors).toEqual([]);
+      expect(phone.pageErrors.map(String)).toEqual([]);
       await phone.context.close();
     },
   );

@@ -41,7 +41,7 @@ export function MainToolbar({ copy, appPage, practiceCount, onSelectPage, panelI
 
   const practiceLabel = copy["panes.practice"];
   return (
-    <div className="main-toolbar">
+    <section className="main-toolbar" aria-label={copy["aria.mainToolbar"]}>
       <div className="main-tabs" role="tablist" aria-label={copy["aria.mainTabs"]} onKeyDown={onKeyDown}>
         {pages.map((page) => {
           const selected = page === appPage;
@@ -78,6 +78,6 @@ export function MainToolbar({ copy, appPage, practiceCount, onSelectPage, panelI
       <fieldset className="session-controls" aria-label={copy["sessions.label"]}>
         <SessionButton copy={copy} />
       </fieldset>
-    </div>
+    </section>
   );
 }

@@ -34,6 +34,8 @@ export interface SettingsPopoverProps {
   uiStore?: UiStore;
   /** The browser's offer to install the app; the button shows only while it stands. */
   installOffer?: InstallOffer;
+  /** Cloud sync's own settings (automatic sync), drawn by their owner. */
+  syncSettings?: ReactNode;
   /** The learner's own data: export and import, drawn by the account layer. */
   dataControls?: ReactNode;
 }
@@ -74,6 +76,7 @@ export function SettingsPopover({
   diagnosticsCount = () => diagnosticsLog.size,
   uiStore = appUiStore,
   installOffer,
+  syncSettings,
   dataControls,
 }: SettingsPopoverProps) {
   const [open, setOpen] = useState(false);
@@ -171,6 +174,7 @@ export function SettingsPopover({
               ))}
             </fieldset>
           </SettingsGroup>
+          {syncSettings}
           <SettingsGroup caption={copy["settings.phraseSource"]}>
             <fieldset className="segmented" aria-label={copy["settings.phraseSource"]}>
               {phraseSources.map(({ value, key }) => (

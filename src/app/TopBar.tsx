@@ -2,7 +2,8 @@
 import { BackupControls, exportAllData, removeDeviceSessions } from "../backup";
 import type { TextCatalogue } from "../shared";
 import { AccountChip } from "../signin";
-import { AppSyncControls } from "./AppSessionViews";
+import { AppAutoSyncSetting, AppSyncControls } from "./AppSessionViews";
+import { cloudSyncStore } from "./appSessions";
 import { SettingsPopover, type SettingsPopoverProps } from "./SettingsPopover";
 import "./TopBar.css";
 
@@ -22,12 +23,17 @@ export function TopBar({ copy, onExportDiagnostics, onReload, installOffer }: To
       </div>
       <div className="top-bar-actions">
         <AppSyncControls copy={copy} />
-        <AccountChip exportAll={() => exportAllData()} removeDeviceCopies={() => removeDeviceSessions()} />
+        <AccountChip
+          exportAll={() => exportAllData()}
+          removeDeviceCopies={() => removeDeviceSessions()}
+          hasUnsavedChanges={() => cloudSyncStore.getState().hasUnsavedChanges}
+        />
         <SettingsPopover
           copy={copy}
           onExportDiagnostics={onExportDiagnostics}
           onReload={onReload}
           installOffer={installOffer}
+          syncSettings={<AppAutoSyncSetting copy={copy} />}
           dataControls={<BackupControls copy={copy} />}
         />
       </div>

@@ -1,12 +1,46 @@
-// The run's one session mirror and one CloudSync over the application's stores, and the hooks the
-// shell uses to start them and to ask before discarding unsaved cloud changes.
+// The run's one session mirror, device storage and CloudSync over the application's stores, and
+// the hooks the shell uses to start them and to ask before discarding unsaved cloud changes.
+import { useLayoutEffect } from "react";
 import { analysisStore } from "../analysis";
-import { browserConfirm, browserLeaveGuard, type ConfirmPrompt, systemTimers } from "../platform";
+import {
+  acrossTabs,
+  browserConfirm,
+  browserDeviceDatabase,
+  browserLeaveGuard,
+  browserPageLifecycle,
+  browserPageReturns,
+  type ConfirmPrompt,
+  type DeviceDatabase,
+  memoryDeviceDatabase,
+  randomUuid,
+  readKey,
+  requestPersistentStorage,
+  systemClock,
+  systemTimers,
+  type Timers,
+  writeKey,
+} from "../platform";
 import { readerRuns } from "../reader";
-import type { ReadingSession } from "../sessions";
-import { createSessionMirror, sessionStore } from "../sessions";
-import { articleStore, type TextCatalogue } from "../shared";
-import { authStore } from "../signin";
+import {
+  appSessionsTarget,
+  appSessionsWriter,
+  createSessionMirror,
+  followAccount,
+  openDeviceSessions,
+  type ReadingSession,
+  sessionStore,
+  showAccountSessions,
+} from "../sessions";
+import {
+  appKeyValueStore,
+  articleStore,
+  copyFor,
+  createFieldStore,
+  fillTemplate,
+  type TextCatalogue,
+  uiStore,
+} from "../shared";
+import { authStore, readStoredUser, restoreWaitMs } from "../signin";
 import { createCloudSync, createCloudSyncStore, serviceSessionClient } from "../sync";
 import { translationStore } from "../translation";
 
@@ -34,28 +68,96 @@ export function loadSessionIntoStores(session: ReadingSession): void {
   sessionMirror.loadSessionIntoStores(session);
 }
 
-export const cloudSyncStore = createCloudSyncStore();
+export const autoSyncKey = "tamberly:auto-sync:v1";
+
+/** Whether the device refuses to store the sessions: the learner is told what is not kept. */
+export const deviceStorageStore = createFieldStore({ refused: false });
+
+export const cloudSyncStore = createCloudSyncStore(readKey(appKeyValueStore, autoSyncKey) !== "off");
+
+const maker = { clock: systemClock, uuid: randomUuid };
+
+/** Sync bases go to the device database once it is open; before then nobody is syncing. */
+const bases = {
+  base: (account: string, id: string) => appSessionsTarget.device?.base(account, id),
+  setBase: (account: string, id: string, base: { revision: number; text: string } | null) =>
+    appSessionsTarget.device?.setBase(account, id, base),
+};
+
+const lifecycle = browserPageLifecycle();
+const returns = browserPageReturns();
 
 export const cloudSync = createCloudSync({
   store: cloudSyncStore,
   sessionStore,
   authStore,
   client: serviceSessionClient,
+  bases,
+  maker,
+  timers: systemTimers,
+  conflictTitle: (title) =>
+    fillTemplate(copyFor(uiStore.getState().uiLanguage)["sync.conflictTitle"], { title }),
   loadSessionIntoStores,
+  onSignInExpired: () => void authStore.getState().clearSession(),
+  triggers: { onHidden: lifecycle.onHidden, onVisible: returns.onVisible, onOnline: returns.onOnline },
   leaveGuard: browserLeaveGuard(),
+  exclusive: acrossTabs("tamberly-sync"),
 });
+
+export function setAutoSync(on: boolean): void {
+  writeKey(appKeyValueStore, autoSyncKey, on ? "on" : "off");
+  cloudSync.setAutoSync(on);
+}
+
+/**
+ * Opens the device's sessions before the first render: the database, or the sessions record of an
+ * older version on its first start. Never fails; a refusing database leaves the sessions in memory.
+ */
+export async function restoreDeviceSessions(timers: Timers = systemTimers): Promise<void> {
+  const open = (db: DeviceDatabase) =>
+    openDeviceSessions({
+      db,
+      keyValueStore: appKeyValueStore,
+      maker,
+      storedOwner: readStoredUser(appKeyValueStore)?.id ?? null,
+    });
+  let handle: unknown;
+  const gaveUp = new Promise<null>((resolve) => {
+    handle = timers.setTimeout(() => resolve(null), restoreWaitMs);
+  });
+  let device = await Promise.race([open(browserDeviceDatabase()), gaveUp]);
+  timers.clearTimeout(handle);
+  // A database that never opens (some WebKit versions) must not leave the window blank: the run
+  // works from memory, with the older record as its start, and says that nothing is kept.
+  const refusedAtStart = device === null;
+  device ??= await open(memoryDeviceDatabase());
+  appSessionsTarget.device = device;
+  device.onRefused((refused) => deviceStorageStore.setState({ refused }));
+  if (refusedAtStart) deviceStorageStore.setState({ refused: true });
+  showAccountSessions(device, device.owner(), sessionStore, appSessionsWriter);
+  void requestPersistentStorage();
+}
 
 /** Opens the active session, then starts the write-back and cloud sync; gives the function that stops both. */
 export function startSessionSync(): () => void {
   const stopMirror = sessionMirror.start();
+  const device = appSessionsTarget.device;
+  const stopAccount = device ? followAccount(device, authStore, sessionStore, appSessionsWriter) : () => {};
   const stopSync = cloudSync.start();
   return () => {
     stopSync();
+    stopAccount();
     stopMirror();
   };
 }
 
-/** False when the active session has unsaved cloud changes and the learner declines to reload. */
+/** The shell's observers: they run from its first drawing, also behind the sign-in screen. */
+export function useSessionSync(): void {
+  // A layout effect, so the active session is in the working stores before anything is painted.
+  useLayoutEffect(() => startSessionSync(), []);
+}
+
+/** False when some session has unsaved cloud changes and the learner declines to reload. */
 export function mayReloadApp(copy: TextCatalogue, confirm: ConfirmPrompt = browserConfirm): boolean {
   return !cloudSyncStore.getState().hasUnsavedChanges || confirm(copy["settings.reloadConfirm"]);
 }

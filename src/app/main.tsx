@@ -3,8 +3,10 @@
 import "../shared";
 import "../shared";
 import { restoreStoredSignIn } from "../signin";
+import { restoreDeviceSessions } from "./appSessions";
 import { startApp } from "./startup";
 
 const container = document.getElementById("root");
-// The stored token is read from protected storage asynchronously; the first render waits for it.
-if (container) void restoreStoredSignIn().then(() => startApp(container));
+// The stored token and the device's sessions are read asynchronously; the first render waits for both.
+if (container)
+  void Promise.all([restoreStoredSignIn(), restoreDeviceSessions()]).then(() => startApp(container));

@@ -3,6 +3,11 @@
 // the key but never read it out, and nothing is kept in the clear.
 
 export interface CredentialStore {
+  /**
+   * False where the value cannot outlive the tab: without WebCrypto (plain http to a network
+   * address) it is held in this page's memory only, never stored in the clear.
+   */
+  readonly persistent?: boolean;
   /** The stored value, or null when there is none or the storage cannot be read. */
   read(name: string): Promise<string | null>;
   /** Stores the value; rejects when it could not be stored. */
@@ -118,7 +123,11 @@ export function browserCredentialStore(options: BrowserCredentialOptions = {}): 
 
   const additionalData = (name: string) => new TextEncoder().encode(name);
 
+  // WebCrypto exists only in secure contexts; elsewhere the value lives as long as the page.
+  if (!options.subtle && !globalThis.crypto?.subtle) return pageCredentialStore();
+
   return {
+    persistent: true,
     async read(name) {
       try {
         const key = await cryptoKey(false);
@@ -159,6 +168,21 @@ export function browserCredentialStore(options: BrowserCredentialOptions = {}): 
       const tx = db.transaction(secretStoreName, "readwrite");
       tx.objectStore(secretStoreName).delete(name);
       await done(tx);
+    },
+  };
+}
+
+/** Values held in this page's memory only: gone when the tab closes, never written anywhere. */
+function pageCredentialStore(): CredentialStore {
+  const values = new Map<string, string>();
+  return {
+    persistent: false,
+    read: async (name) => values.get(name) ?? null,
+    write: async (name, value) => {
+      values.set(name, value);
+    },
+    remove: async (name) => {
+      values.delete(name);
     },
   };
 }

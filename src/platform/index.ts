@@ -8,6 +8,13 @@ export {
 export { type Clock, systemClock } from "./clock";
 export { browserConfirm, type ConfirmPrompt } from "./confirm";
 export { browserCredentialStore, type CredentialStore } from "./credentials";
+export {
+  browserDeviceDatabase,
+  type DeviceDatabase,
+  type DeviceWrite,
+  memoryDeviceDatabase,
+  requestPersistentStorage,
+} from "./deviceDatabase";
 export { sha256 } from "./digest";
 export { browserDownload, type FileDownload } from "./download";
 export {
@@ -29,9 +36,15 @@ export {
 export { browserKeyValueStore, type KeyValueStore, readKey, removeKey, writeKey } from "./keyValueStore";
 export { currentAddress, onLaunchFiles, replaceAddress } from "./launchQueue";
 export { browserLeaveGuard, type LeaveGuard } from "./leaveGuard";
-export { browserPageLifecycle, type PageLifecycle } from "./pageLifecycle";
+export {
+  browserPageLifecycle,
+  browserPageReturns,
+  type PageLifecycle,
+  type PageReturns,
+} from "./pageLifecycle";
 export { type SentenceSegmenter, simpleSentenceSegmenter, systemSentenceSegmenter } from "./segmenter";
 export { registerServiceWorker } from "./serviceWorker";
 export { browserSpeechSynth, type SpeechSynth, type UtteranceSettings } from "./speechSynth";
+export { acrossTabs } from "./tabLocks";
 export { delay, nextFrame, systemTimers, type Timers } from "./timers";
 export { randomUuid } from "./uuid";

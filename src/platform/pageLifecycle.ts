@@ -23,3 +23,33 @@ export function browserPageLifecycle(): PageLifecycle {
     },
   };
 }
+/** The moments a page comes back: shown again or focused, and the network returning. */
+export interface PageReturns {
+  onVisible(callback: () => void): () => void;
+  onOnline(callback: () => void): () => void;
+}
+
+export function browserPageReturns(): PageReturns {
+  return {
+    onVisible(callback) {
+      const win = globalThis.window;
+      const doc = globalThis.document;
+      if (!win || !doc) return () => {};
+      const onVisibility = () => {
+        if (doc.visibilityState === "visible") callback();
+      };
+      doc.addEventListener("visibilitychange", onVisibility);
+      win.addEventListener("focus", callback);
+      return () => {
+        doc.removeEventListener("visibilitychange", onVisibility);
+        win.removeEventListener("focus", callback);
+      };
+    },
+    onOnline(callback) {
+      const win = globalThis.window;
+      if (!win) return () => {};
+      win.addEventListener("online", callback);
+      return () => win.removeEventListener("online", callback);
+    },
+  };
+}

@@ -29,13 +29,13 @@ export function LearningMeta({ item, copy }: LearningMetaProps) {
           {present(commonMistakeZh) && (
             <div className={`learning-meta-hint ${labels.key === "A_wrong" ? "is-error" : "is-neutral"}`}>
               <strong>{labels.title}</strong>
-              <small>{commonMistakeZh}</small>
+              <small lang="zh-CN">{commonMistakeZh}</small>
             </div>
           )}
           {present(transferPattern) && (
             <div className="learning-meta-hint is-neutral">
               <strong>{copy["meta.transferPattern"]}</strong>
-              <small>{transferPattern}</small>
+              <small lang="en">{transferPattern}</small>
             </div>
           )}
         </div>

@@ -121,7 +121,7 @@ export function PhraseLearningCard({ item, articleText, copy, uiLanguage }: Phra
       {!offline && (
         <section className="card-section">
           <h3 className="card-heading">{copy["meta.usage"]}</h3>
-          <ul className="card-patterns">
+          <ul className="card-patterns" lang="en">
             {patterns.map((pattern) => (
               <li key={pattern}>{pattern}</li>
             ))}
@@ -139,7 +139,7 @@ export function PhraseLearningCard({ item, articleText, copy, uiLanguage }: Phra
       {example !== null && (
         <section className="card-section">
           <h3 className="card-heading">{copy["meta.example"]}</h3>
-          <blockquote className="card-quote">
+          <blockquote className="card-quote" lang="en">
             <HighlightedText text={example} phrase={item.text} />
           </blockquote>
         </section>
@@ -155,13 +155,13 @@ export function PhraseLearningCard({ item, articleText, copy, uiLanguage }: Phra
             <p className="card-mistake-line is-wrong">
               {isError ? <X aria-hidden="true" /> : <HeadingIcon aria-hidden="true" />}
               <strong>{labels.left}</strong>
-              <span>{pair.wrong}</span>
+              <span lang="en">{pair.wrong}</span>
             </p>
           )}
           <p className="card-mistake-line is-right">
             {isError ? <Check aria-hidden="true" /> : <ArrowRight aria-hidden="true" />}
             <strong>{labels.right}</strong>
-            <span>{pair.right}</span>
+            <span lang="en">{pair.right}</span>
           </p>
         </section>
       )}
@@ -177,7 +177,7 @@ export function PhraseLearningCard({ item, articleText, copy, uiLanguage }: Phra
           <ul className="card-similar">
             {similar.map((entry) => (
               <li key={entry.text}>
-                <strong>{entry.text}</strong>
+                <strong lang="en">{entry.text}</strong>
                 <span lang="zh-CN">{entry.meaningZh}</span>
                 {entry.usageNoteZh ? <small lang="zh-CN">{entry.usageNoteZh}</small> : null}
               </li>
@@ -189,7 +189,7 @@ export function PhraseLearningCard({ item, articleText, copy, uiLanguage }: Phra
       {extraExamples.length > 0 && (
         <Extras summary={copy["meta.extraExamples"]}>
           {extraExamples.map((text) => (
-            <blockquote key={text} className="card-quote">
+            <blockquote key={text} className="card-quote" lang="en">
               <HighlightedText text={text} phrase={item.text} />
             </blockquote>
           ))}
@@ -199,7 +199,7 @@ export function PhraseLearningCard({ item, articleText, copy, uiLanguage }: Phra
       {frames.length > 0 && (
         <Extras summary={copy["meta.sentenceFrames"]}>
           {frames.map((frame) => (
-            <code key={frame} className="card-frame">
+            <code key={frame} className="card-frame" lang="en">
               {frame}
             </code>
           ))}

@@ -2,7 +2,7 @@
 import { X } from "lucide-react";
 import { type ReactNode, type Ref, useEffect, useRef } from "react";
 import type { PhrasePopoverState } from "../analysis";
-import type { TextCatalogue } from "../shared";
+import { type TextCatalogue, trapTab } from "../shared";
 import "./PhrasePopover.css";
 
 export interface PhrasePopoverProps {
@@ -53,6 +53,7 @@ export function PhrasePopover({ popover, copy, learningCard, onClose, ref }: Phr
       role="dialog"
       aria-label={phrase.text}
       tabIndex={-1}
+      onKeyDown={trapTab}
       style={{
         left: x,
         top: y,
@@ -69,7 +70,9 @@ export function PhrasePopover({ popover, copy, learningCard, onClose, ref }: Phr
       >
         <X aria-hidden="true" />
       </button>
-      <h2 className="phrase-popover-title">{phrase.text}</h2>
+      <h2 className="phrase-popover-title" lang="en">
+        {phrase.text}
+      </h2>
       {learningCard}
     </div>
   );

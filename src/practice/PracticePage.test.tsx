@@ -199,6 +199,29 @@ describe("evaluating", () => {
     ]);
   });
 
+  it("says the model service is busy while it waits for it, and takes that down with the result", async () => {
+    const busy = {
+      status: 429,
+      body: JSON.stringify({
+        error: "The model provider is limiting requests.",
+        code: "UPSTREAM_RATE_LIMITED",
+      }),
+      headers: { "Retry-After": "1" },
+    };
+    const held = heldAnswer(passing);
+    peer.script(busy, held.answer);
+    renderPage();
+    await evaluateWith("We took the cost into account.");
+    await waitFor(() =>
+      expect(screen.getByRole("alert").textContent).toBe("The model service is busy; trying again in 1 s…"),
+    );
+    await waitFor(() => expect(peer.calls).toHaveLength(2), { timeout: 3000 });
+    expect(screen.getByRole("alert").textContent).toBe("The model service is busy; trying again in 1 s…");
+    held.release();
+    await waitFor(() => expect(resultBox()).not.toBeNull());
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
   it("keeps the earlier result beneath the error line of a later failure, and logs it with the phrase", async () => {
     peer.script(passing);
     renderPage();

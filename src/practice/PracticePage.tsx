@@ -160,9 +160,15 @@ export function PracticePage({ copy, articleText, phrases, isAnalyzing, onGoToRe
           emptyResponseMessage: copy["errors.emptyResponse"],
           failureMessage: copy["errors.evaluateFailed"],
           busyMessage: copy["errors.modelBusy"],
+          onBusy: (seconds) => {
+            if (started === currentGeneration.current)
+              setError(copy["notice.modelBusy"].replace("{seconds}", String(seconds)));
+          },
         },
       );
       if (started === currentGeneration.current) {
+        // Takes down the waiting notice, the only message an evaluation shows before it ends.
+        setError("");
         setCheck(null);
         setResult(outcome);
       }

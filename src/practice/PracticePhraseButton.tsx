@@ -54,7 +54,7 @@ export function PracticePhraseButton({
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
       >
-        <span ref={textRef} className="practice-phrase-text">
+        <span ref={textRef} className="practice-phrase-text" lang="en">
           {phrase.text}
         </span>
         <span className="practice-phrase-category">{categoryLabel}</span>

@@ -57,6 +57,8 @@ export interface EvaluationOptions {
   failureMessage: string;
   /** Said when the model service stays busy past the client's waiting bound. */
   busyMessage?: string;
+  /** Told before each wait for a busy model service, with the seconds it waits. */
+  onBusy?: (waitSeconds: number) => void;
 }
 
 /** The model call an evaluation makes; the service client's `requestModel` unless a caller gives its own. */
@@ -215,6 +217,7 @@ export async function evaluateSentence(
         emptyResponseMessage: options.emptyResponseMessage,
         failureMessage: options.failureMessage,
         ...(options.busyMessage !== undefined && { busyMessage: options.busyMessage }),
+        ...(options.onBusy !== undefined && { onBusy: options.onBusy }),
       });
       const answer = parseModelJson(reply.content);
       if (isEvaluationAnswer(answer) && isUsableEvaluation(answer)) {

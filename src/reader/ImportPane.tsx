@@ -49,6 +49,8 @@ export interface ImportPaneProps {
   onFileUpload: (file: File | null) => void;
   onAnalyzeArticle: () => void;
   onTranslateFull: () => void;
+  onStopAnalysis: () => void;
+  onStopTranslation: () => void;
   onPrepareArticleSpeech: () => void;
   onPlayArticleSpeech: (from: number) => void;
   onStopSpeech: () => void;
@@ -56,6 +58,27 @@ export interface ImportPaneProps {
 }
 
 const spinner = <LoaderCircle className="spin" aria-hidden="true" />;
+
+/** A long run's button while it runs: its progress, and a press stops it. */
+function StopButton(props: { copy: TextCatalogue; progress: string; primary?: boolean; onStop: () => void }) {
+  const stop = props.copy["actions.stop"];
+  return (
+    <button
+      type="button"
+      className={`pane-button is-stoppable${props.primary ? " is-primary" : ""}`}
+      aria-busy="true"
+      aria-label={`${stop} · ${props.progress}`}
+      onClick={props.onStop}
+    >
+      {spinner}
+      <span>{props.progress}</span>
+      <span className="stop-chip" aria-hidden="true">
+        <Square />
+        {stop}
+      </span>
+    </button>
+  );
+}
 
 export function ImportPane(props: ImportPaneProps) {
   const { copy, articleText } = props;
@@ -106,6 +129,7 @@ export function ImportPane(props: ImportPaneProps) {
       <textarea
         ref={textAreaRef}
         className="article-input"
+        lang="en"
         value={articleText}
         spellCheck={false}
         aria-label={copy["aria.articleText"]}
@@ -170,29 +194,44 @@ export function ImportPane(props: ImportPaneProps) {
       </div>
 
       <div className="action-row">
-        <button
-          type="button"
-          className="pane-button is-primary"
-          disabled={props.isAnyAnalyzing}
-          aria-busy={props.isAnalyzing || undefined}
-          onClick={props.onAnalyzeArticle}
-        >
-          {props.isAnalyzing ? spinner : <Sparkles aria-hidden="true" />}
-          <span>{analyzeLabel(copy, props.isAnalyzing, props.analyzeProgress)}</span>
-        </button>
-        <button
-          type="button"
-          className="pane-button"
-          disabled={props.isAnyTranslating || !withText || props.allTranslated || !!props.translationBlocked}
-          title={props.translationBlocked || undefined}
-          aria-busy={props.isTranslatingFull || undefined}
-          onClick={props.onTranslateFull}
-        >
-          {props.isTranslatingFull ? spinner : <Languages aria-hidden="true" />}
-          <span>
-            {translateAllLabel(copy, props.isTranslatingFull, props.translateProgress, props.allTranslated)}
-          </span>
-        </button>
+        {props.isAnalyzing ? (
+          <StopButton
+            copy={copy}
+            progress={analyzeLabel(copy, true, props.analyzeProgress)}
+            primary
+            onStop={props.onStopAnalysis}
+          />
+        ) : (
+          <button
+            type="button"
+            className="pane-button is-primary"
+            disabled={props.isAnyAnalyzing}
+            onClick={props.onAnalyzeArticle}
+          >
+            <Sparkles aria-hidden="true" />
+            <span>{analyzeLabel(copy, false, null)}</span>
+          </button>
+        )}
+        {props.isTranslatingFull ? (
+          <StopButton
+            copy={copy}
+            progress={translateAllLabel(copy, true, props.translateProgress, false)}
+            onStop={props.onStopTranslation}
+          />
+        ) : (
+          <button
+            type="button"
+            className="pane-button"
+            disabled={
+              props.isAnyTranslating || !withText || props.allTranslated || !!props.translationBlocked
+            }
+            title={props.translationBlocked || undefined}
+            onClick={props.onTranslateFull}
+          >
+            <Languages aria-hidden="true" />
+            <span>{translateAllLabel(copy, false, null, props.allTranslated)}</span>
+          </button>
+        )}
         <button
           type="button"
           className={`pane-button is-wide${props.articleSpeaking ? " is-active" : ""}`}

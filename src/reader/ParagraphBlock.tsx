@@ -1,6 +1,6 @@
 // One paragraph of the reader: its body in the current view and its three actions.
 import { Languages, LoaderCircle, Sparkles, Square, Volume2 } from "lucide-react";
-import { memo, type ReactNode, useCallback } from "react";
+import { type KeyboardEvent, memo, type ReactNode, useCallback } from "react";
 import type { TextCatalogue, ViewMode } from "../shared";
 import { type BlockModel, sameBlockModel } from "./blockModel";
 import { kinds, paragraphIdxAttribute } from "./elementKinds";
@@ -48,7 +48,7 @@ function Body({ model, copy, onOpenMark }: Pick<ParagraphBlockProps, "model" | "
       <div className={kinds.paragraphBilingual}>
         {body.sentences.map((sentence) => (
           <div className={kinds.sentencePair} key={`${sentence.start}:${sentence.end}`}>
-            <span className={`${kinds.sentenceOriginal} ${kinds.paragraphText}`}>
+            <span className={`${kinds.sentenceOriginal} ${kinds.paragraphText}`} lang="en">
               {drawRuns(text, focusedRuns(marks, sentence.start, sentence.end, focus), onOpenMark)}
             </span>
             {sentence.translation !== null && (
@@ -62,7 +62,7 @@ function Body({ model, copy, onOpenMark }: Pick<ParagraphBlockProps, "model" | "
     );
   }
   return (
-    <div className={kinds.paragraphText}>
+    <div className={kinds.paragraphText} lang="en">
       {drawRuns(text, focusedRuns(marks, 0, text.length, focus), onOpenMark)}
     </div>
   );
@@ -75,6 +75,8 @@ interface ActionProps {
   disabled?: boolean;
   loading?: boolean;
   active?: boolean;
+  /** 0 for the one action of the paragraph that Tab reaches; arrows move between the others. */
+  tabIndex: number;
   onPress: () => void;
 }
 
@@ -87,6 +89,7 @@ const Action = memo(function Action({
   disabled,
   loading,
   active,
+  tabIndex,
   onPress,
 }: ActionProps) {
   const states = `${loading ? " is-loading" : ""}${active ? " is-active" : ""}`;
@@ -98,6 +101,7 @@ const Action = memo(function Action({
       aria-label={tooltip}
       aria-busy={loading || undefined}
       disabled={disabled}
+      tabIndex={tabIndex}
       onClick={onPress}
     >
       {icon}
@@ -105,6 +109,25 @@ const Action = memo(function Action({
     </button>
   );
 });
+
+/** Arrow keys, Home and End move the focus among a paragraph's actions that can be pressed. */
+function moveAmongActions(event: KeyboardEvent<HTMLDivElement>): void {
+  const moves: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
+  if (!(event.key in moves) && event.key !== "Home" && event.key !== "End") return;
+  const buttons = Array.from(
+    event.currentTarget.querySelectorAll<HTMLButtonElement>("button:not(:disabled)"),
+  );
+  if (buttons.length === 0) return;
+  const at = buttons.indexOf(event.target as HTMLButtonElement);
+  const next =
+    event.key === "Home"
+      ? 0
+      : event.key === "End"
+        ? buttons.length - 1
+        : (Math.max(0, at) + moves[event.key] + buttons.length) % buttons.length;
+  event.preventDefault();
+  buttons[next].focus();
+}
 
 function Actions(props: ParagraphBlockProps) {
   const { model, copy, isAnyAnalyzing, isAnyTranslating, onAnalyze, onTranslate, onSpeak, onStopSpeech } =
@@ -126,19 +149,31 @@ function Actions(props: ParagraphBlockProps) {
     : speaking
       ? copy["actions.stopSpeech"]
       : copy["actions.speakParagraph"];
+  const analyzeDisabled = isAnyAnalyzing;
+  const translateDisabled = isAnyTranslating || translated || props.translationBlocked !== "";
+  // One Tab stop per paragraph: the first action that can be pressed.
+  const firstEnabled =
+    model.analyzable && !analyzeDisabled ? "analyze" : !translateDisabled ? "translate" : "speak";
   return (
-    <div className={kinds.paragraphActions}>
+    <div
+      className={kinds.paragraphActions}
+      role="toolbar"
+      aria-label={copy["aria.paragraphActions"]}
+      onKeyDown={moveAmongActions}
+    >
       {model.analyzable && (
         <Action
+          tabIndex={firstEnabled === "analyze" ? 0 : -1}
           label={copy["actions.analyzeParagraph"]}
           tooltip={copy["actions.analyzeParagraph"]}
           icon={model.analysisLoading ? spinnerIcon : analyzeIcon}
           loading={model.analysisLoading}
-          disabled={isAnyAnalyzing}
+          disabled={analyzeDisabled}
           onPress={analyze}
         />
       )}
       <Action
+        tabIndex={firstEnabled === "translate" ? 0 : -1}
         label={translateLabel}
         tooltip={
           props.translationBlocked ||
@@ -146,10 +181,11 @@ function Actions(props: ParagraphBlockProps) {
         }
         icon={translating ? spinnerIcon : translateIcon}
         loading={translating}
-        disabled={isAnyTranslating || translated || props.translationBlocked !== ""}
+        disabled={translateDisabled}
         onPress={translate}
       />
       <Action
+        tabIndex={firstEnabled === "speak" ? 0 : -1}
         label={speakLabel}
         tooltip={speakLabel}
         icon={speechLoading ? spinnerIcon : speaking ? stopIcon : speakIcon}

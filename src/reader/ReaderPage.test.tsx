@@ -123,11 +123,23 @@ describe("ReaderPage replacing the article", () => {
 
     render(<ReaderPage />);
     expect(analysisStore.getState().isAnalyzing).toBe(true);
-    expect(button("Analyzing 0/1").disabled).toBe(true);
+    expect(button("Stop · Analyzing 0/1").getAttribute("aria-busy")).toBe("true");
     type("A new article that replaces the old one.");
     await waitFor(() => expect(analysisStore.getState().isAnalyzing).toBe(false));
     analysis.reply(phrasesAnswer);
     expect(analysisStore.getState().aiPhrases).toEqual([]);
+  });
+
+  it("stops the article's analysis from its own button, without an error line", async () => {
+    render(<ReaderPage />);
+    fireEvent.click(button("Analyze"));
+    const analysis = await peer.take("analysis");
+    fireEvent.click(button("Stop · Analyzing 0/1"));
+    await waitFor(() => expect(analysisStore.getState().isAnalyzing).toBe(false));
+    expect(button("Analyze").disabled).toBe(false);
+    analysis.reply(phrasesAnswer);
+    expect(analysisStore.getState().aiPhrases).toEqual([]);
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("brings results of work started before leaving to the stores", async () => {
@@ -371,7 +383,7 @@ describe("ReaderPage popover and selection", () => {
     render(<ReaderPage />);
     act(() => analysisStore.getState().setSelection(selection));
     fireEvent.click(screen.getByRole("button", { name: "Translate" }));
-    expect(screen.getByText("正在生成选区译文")).toBeTruthy();
+    expect(screen.getByText("Translating the selection")).toBeTruthy();
     (await peer.take("translation")).reply("考虑到");
     await waitFor(() =>
       expect(screen.getByRole("dialog", { name: "Selected text" }).textContent).toContain("考虑到"),

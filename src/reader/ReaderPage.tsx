@@ -230,6 +230,8 @@ export function ReaderPage({ onNewSession, launchInbox }: ReaderPageProps = {}) 
         sourceUrl={fields.sourceUrl}
         onAnalyzeArticle={() => void workflows.analysis.analyzeArticle()}
         onTranslateFull={() => void workflows.translation.handleTranslateFull()}
+        onStopAnalysis={() => readerRuns.analysis.abort()}
+        onStopTranslation={() => readerRuns.translation.abort()}
         onPrepareArticleSpeech={speech.prepareArticleSpeech}
         onPlayArticleSpeech={speech.playArticleSpeech}
         onStopSpeech={speech.stopCurrentAudio}

@@ -50,6 +50,9 @@ export interface ReaderWorkspaceProps<T extends MarkSource> extends ListInputs<T
   onFileUpload: (file: File | null) => void;
   onAnalyzeArticle: () => void;
   onTranslateFull: () => void;
+  /** Ends the article's analysis or translation in progress; what has arrived stays. */
+  onStopAnalysis: () => void;
+  onStopTranslation: () => void;
   onPrepareArticleSpeech: () => void;
   onPlayArticleSpeech: (from: number) => void;
   onStopSpeech: () => void;
@@ -111,6 +114,8 @@ export function ReaderWorkspace<T extends MarkSource>(props: ReaderWorkspaceProp
           onFileUpload={props.onFileUpload}
           onAnalyzeArticle={props.onAnalyzeArticle}
           onTranslateFull={props.onTranslateFull}
+          onStopAnalysis={props.onStopAnalysis}
+          onStopTranslation={props.onStopTranslation}
           onPrepareArticleSpeech={props.onPrepareArticleSpeech}
           onPlayArticleSpeech={props.onPlayArticleSpeech}
           onStopSpeech={props.onStopSpeech}

@@ -2,16 +2,10 @@
 import { Languages, LoaderCircle, Sparkles, Square, Volume2 } from "lucide-react";
 import type { ReactNode, Ref } from "react";
 import type { ReaderSelection } from "../analysis";
-import type { TextCatalogue } from "../shared";
+import { type TextCatalogue, trapTab } from "../shared";
 import { minAnalyzeChars } from "../text";
 import { selectionPanelMaxHeight } from "./placement";
 import "./SelectionTools.css";
-
-// Fixed Chinese texts of the panel, whatever the interface language.
-const preparingSpeech = "准备朗读...";
-const analyzing = "分析中...";
-const translating = "翻译中...";
-const makingTranslation = "正在生成选区译文";
 
 export interface SelectionToolsProps {
   selection: ReaderSelection;
@@ -82,10 +76,11 @@ export function SelectionTools(props: SelectionToolsProps) {
       role="dialog"
       aria-label={copy["selection.heading"]}
       style={{ left: selection.x, top: selection.y, maxHeight }}
+      onKeyDown={trapTab}
     >
       <div className="selection-tools-head">
         <span className="selection-tools-heading">{copy["selection.heading"]}</span>
-        <p className="selection-tools-text" title={text}>
+        <p className="selection-tools-text" title={text} lang="en">
           {text}
         </p>
       </div>
@@ -93,7 +88,7 @@ export function SelectionTools(props: SelectionToolsProps) {
         <Tool
           label={
             speechLoading
-              ? preparingSpeech
+              ? copy["selection.preparingSpeech"]
               : speaking
                 ? copy["actions.stopSpeech"]
                 : copy["actions.speakSelection"]
@@ -114,7 +109,7 @@ export function SelectionTools(props: SelectionToolsProps) {
           onPress={speaking ? props.onStopSpeech : props.onSpeak}
         />
         <Tool
-          label={isAnalyzingSelection ? analyzing : copy["actions.analyzeSelection"]}
+          label={isAnalyzingSelection ? copy["selection.analyzing"] : copy["actions.analyzeSelection"]}
           tooltip={tooShort ? copy["actions.selectionTooShort"] : copy["actions.analyzeSelection"]}
           icon={isAnalyzingSelection ? spinner : <Sparkles aria-hidden="true" />}
           disabled={props.isAnyAnalyzing || tooShort}
@@ -122,7 +117,7 @@ export function SelectionTools(props: SelectionToolsProps) {
           onPress={props.onAnalyze}
         />
         <Tool
-          label={isTranslatingSelection ? translating : copy["actions.translateSelection"]}
+          label={isTranslatingSelection ? copy["selection.translating"] : copy["actions.translateSelection"]}
           tooltip={props.translationBlocked || copy["actions.translateSelection"]}
           icon={isTranslatingSelection ? spinner : <Languages aria-hidden="true" />}
           disabled={props.isAnyTranslating || !!props.translationBlocked}
@@ -131,11 +126,15 @@ export function SelectionTools(props: SelectionToolsProps) {
         />
       </div>
       {(isTranslatingSelection || (selectionTranslation ?? "") !== "") && (
-        <div className="selection-tools-translation" lang="zh-CN" aria-live="polite">
+        <div
+          className="selection-tools-translation"
+          lang={isTranslatingSelection ? undefined : "zh-CN"}
+          aria-live="polite"
+        >
           {isTranslatingSelection ? (
             <span className="selection-tools-pending">
               {spinner}
-              {makingTranslation}
+              {copy["selection.makingTranslation"]}
             </span>
           ) : (
             selectionTranslation

@@ -252,3 +252,66 @@ export async function importWebPage(url: string): Promise<ImportedPage> {
     url: answer.url,
   };
 }
+
+/** One entry of the light listing: what a pull compares before it fetches anything. */
+export interface CloudSessionEntry {
+  id: string;
+  revision: number;
+}
+
+/** Ids and revisions of the signed-in user's cloud sessions, without their texts. */
+export async function listSessionIndex(): Promise<CloudSessionEntry[]> {
+  const answer = asAnswer(await apiRequest("/api/session-index", "GET"));
+  if (!Array.isArray(answer.sessions)) throw new PhraseApiError(unreadableAnswerMessage, 200);
+  return answer.sessions.flatMap((entry: unknown) =>
+    isAnswer(entry) &&
+    typeof entry.id === "string" &&
+    entry.id !== "" &&
+    typeof entry.revision === "number" &&
+    Number.isSafeInteger(entry.revision)
+      ? [{ id: entry.id, revision: entry.revision }]
+      : [],
+  );
+}
+
+export type ConditionalWrite = { ok: true; revision: number } | { ok: false };
+
+/**
+ * Stores the session only if the cloud still holds `expected` (0: only if it holds none) and gives
+ * the new revision; a cloud that moved meanwhile answers `ok: false` and is left as it is.
+ */
+export async function putSessionIfMatch(
+  id: string,
+  serialized: string,
+  expected: number,
+): Promise<ConditionalWrite> {
+  const { response, text } = await exchange(sessionPath(id), "PUT", serialized, {
+    "If-Match": `"${expected}"`,
+  });
+  let answer: ApiAnswer;
+  try {
+    answer = asAnswer(parseAnswer(response, text));
+  } catch (error) {
+    if (error instanceof PhraseApiError && error.status === 409) return { ok: false };
+    throw error;
+  }
+  const revision = answer.revision;
+  if (typeof revision !== "number" || !Number.isSafeInteger(revision))
+    throw new PhraseApiError(unreadableAnswerMessage, response.status);
+  return { ok: true, revision };
+}
+
+/** Deletes the session only if the cloud still holds `expected`; false when it moved meanwhile. */
+export async function deleteSessionIfMatch(id: string, expected: number): Promise<boolean> {
+  const { response, text } = await exchange(sessionPath(id), "DELETE", undefined, {
+    "If-Match": `"${expected}"`,
+  });
+  if (response.status === 404) return true;
+  try {
+    parseAnswer(response, text);
+    return true;
+  } catch (error) {
+    if (error instanceof PhraseApiError && error.status === 409) return false;
+    throw error;
+  }
+}

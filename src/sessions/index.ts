@@ -1,14 +1,39 @@
+export {
+  type DeviceSessions,
+  followAccount,
+  isUntouchedSample,
+  openDeviceSessions,
+  type SyncBase,
+  showAccountSessions,
+} from "./deviceSessions";
 export { SessionButton } from "./SessionButton";
 export { SessionDialog } from "./SessionDialog";
 export { sessionDialogStore } from "./sessionDialogState";
 export { createSessionMirror } from "./sessionMirror";
 export {
   buildSession,
+  defaultSessionsRecord,
+  deriveSessionTitle,
+  newSessionId,
+  normalizeSession,
   type ReadingSession,
+  type SessionMaker,
   type SessionsRecord,
   serializeSession,
   serializeSessionsRecord,
   sessionsRecordKey,
 } from "./sessionRecord";
-export { activeSessionOf, createSessionStore, type SessionStore, sessionStore } from "./sessionStore";
-export { coalescingRecordWriter, recordMaxWaitMs, recordQuietMs } from "./sessionsRecordWriter";
+export {
+  activeSessionOf,
+  appSessionsTarget,
+  appSessionsWriter,
+  createSessionStore,
+  type SessionStore,
+  sessionStore,
+} from "./sessionStore";
+export {
+  coalescingRecordWriter,
+  recordMaxWaitMs,
+  recordQuietMs,
+  type SessionsRecordWriter,
+} from "./sessionsRecordWriter";

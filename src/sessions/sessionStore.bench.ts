@@ -54,7 +54,7 @@ describe("a keystroke in a 20,000-character article, 50 sessions stored", () => 
   const keyValueStore = memoryKeyValueStore({ [sessionsRecordKey]: stored });
   const clock = fixedClock();
   const writer = coalescingRecordWriter({
-    keyValueStore,
+    save: keyValueStore,
     timers: stillTimers,
     clock,
     lifecycle: manualPageLifecycle(),

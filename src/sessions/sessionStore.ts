@@ -4,8 +4,10 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { browserPageLifecycle, type KeyValueStore, randomUuid, systemClock, systemTimers } from "../platform";
 import { appKeyValueStore, sampleArticleText } from "../shared";
+import type { DeviceSessions } from "./deviceSessions";
 import {
   buildSession,
+  defaultSessionsRecord,
   defaultSessionTitle,
   deriveSessionTitle,
   loadSessionsRecord,
@@ -32,6 +34,8 @@ export interface SessionActions {
   /** Replaces the whole list by the valid values; the preferred id stays active when it is among them. */
   replaceSessions(values: readonly unknown[], preferredId?: string): void;
   setActiveSessionId(id: string): void;
+  /** Takes sessions that are already ReadingSessions (a sync's result), objects kept as they are. */
+  adoptSessions(sessions: readonly ReadingSession[], preferredId: string): void;
   updateActiveSession(changes: SessionChanges): void;
 }
 
@@ -41,6 +45,8 @@ export type SessionStore = StoreApi<SessionState>;
 
 export interface SessionStoreDeps extends SessionMaker {
   keyValueStore: KeyValueStore;
+  /** The record to start from; read from the key-value store when not given. */
+  initial?: SessionsRecord;
   /** Writes every record at once unless given. */
   writer?: SessionsRecordWriter;
 }
@@ -64,7 +70,7 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
     };
 
     return {
-      ...loadSessionsRecord(keyValueStore, deps),
+      ...(deps.initial ?? loadSessionsRecord(keyValueStore, deps)),
 
       createSession(fallbackTitle) {
         const session = newSessionRecord(deps, fallbackTitle);
@@ -87,6 +93,13 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
           sessions = [newSessionRecord(deps, defaultSessionTitle, sampleArticleText)];
         const prefers = preferredId !== undefined && sessions.some((session) => session.id === preferredId);
         commit(prefers ? (preferredId as string) : sessions[0].id, sessions);
+      },
+
+      adoptSessions(list, preferredId) {
+        const sessions =
+          list.length > 0 ? list.slice() : [newSessionRecord(deps, defaultSessionTitle, sampleArticleText)];
+        const prefers = sessions.some((session) => session.id === preferredId);
+        commit(prefers ? preferredId : sessions[0].id, sessions);
       },
 
       setActiveSessionId(id) {
@@ -134,15 +147,29 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
   });
 }
 
-/** The one SessionStore of the run, read from the key-value store when this module loads. */
+/**
+ * Where the run's sessions are stored: the device database, once start-up has opened it. Start-up
+ * opens it before the first render, so nothing is written before then.
+ */
+export const appSessionsTarget: { save(record: SessionsRecord): void; device: DeviceSessions | null } = {
+  device: null,
+  save(record) {
+    this.device?.save(record);
+  },
+};
+
+export const appSessionsWriter = coalescingRecordWriter({
+  save: (record) => appSessionsTarget.save(record),
+  timers: systemTimers,
+  clock: systemClock,
+  lifecycle: browserPageLifecycle(),
+});
+
+/** The one SessionStore of the run; start-up fills it from the device database before drawing. */
 export const sessionStore: SessionStore = createSessionStore({
   keyValueStore: appKeyValueStore,
   clock: systemClock,
   uuid: randomUuid,
-  writer: coalescingRecordWriter({
-    keyValueStore: appKeyValueStore,
-    timers: systemTimers,
-    clock: systemClock,
-    lifecycle: browserPageLifecycle(),
-  }),
+  initial: defaultSessionsRecord({ clock: systemClock, uuid: randomUuid }),
+  writer: appSessionsWriter,
 });

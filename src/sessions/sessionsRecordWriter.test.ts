@@ -45,7 +45,7 @@ function setUp(keyValueStore = memoryKeyValueStore()) {
     },
     removeItem: (key: string) => keyValueStore.removeItem(key),
   };
-  const writer = coalescingRecordWriter({ keyValueStore: watched, timers, clock, lifecycle });
+  const writer = coalescingRecordWriter({ save: watched, timers, clock, lifecycle });
   let ids = 0;
   const store = createSessionStore({ keyValueStore: watched, clock, uuid: () => `id-${++ids}`, writer });
   const type = (articleText: string) => store.getState().updateActiveSession({ articleText });

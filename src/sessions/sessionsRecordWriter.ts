@@ -23,7 +23,8 @@ export function immediateRecordWriter(keyValueStore: KeyValueStore): SessionsRec
 }
 
 export interface CoalescingWriterOptions {
-  keyValueStore: KeyValueStore;
+  /** Where the record goes: the device database's sessions, or the key-value store's record. */
+  save: ((record: SessionsRecord) => void) | KeyValueStore;
   timers: Timers;
   clock: Clock;
   lifecycle: PageLifecycle;
@@ -37,7 +38,14 @@ export const recordQuietMs = 400;
 export const recordMaxWaitMs = 2000;
 
 export function coalescingRecordWriter(options: CoalescingWriterOptions): SessionsRecordWriter {
-  const { keyValueStore, timers, clock, quietMs = recordQuietMs, maxWaitMs = recordMaxWaitMs } = options;
+  const { timers, clock, quietMs = recordQuietMs, maxWaitMs = recordMaxWaitMs } = options;
+  const target = options.save;
+  const save =
+    typeof target === "function"
+      ? target
+      : (record: SessionsRecord) => {
+          saveSessionsRecord(target, record);
+        };
   let pending: SessionsRecord | null = null;
   let pendingSince = 0;
   let timer: unknown;
@@ -51,7 +59,7 @@ export function coalescingRecordWriter(options: CoalescingWriterOptions): Sessio
     cancelTimer();
     const record = pending;
     pending = null;
-    if (record) saveSessionsRecord(keyValueStore, record);
+    if (record) save(record);
   };
 
   options.lifecycle.onHidden(flush);
@@ -60,7 +68,7 @@ export function coalescingRecordWriter(options: CoalescingWriterOptions): Sessio
     writeNow(record) {
       cancelTimer();
       pending = null;
-      saveSessionsRecord(keyValueStore, record);
+      save(record);
     },
     writeSoon(record) {
       const now = clock.now();

@@ -23,6 +23,7 @@ export interface TemplateValues {
   max?: number;
   min?: number;
   words?: string;
+  title?: string;
   seconds?: number;
   file?: string;
   reason?: string;
@@ -33,7 +34,7 @@ export interface TemplateValues {
 }
 
 const placeholder =
-  /\{(completed|total|current|phrase|count|max|min|words|seconds|file|reason|added|updated|conflicts|unchanged)\}/g;
+  /\{(completed|total|current|phrase|count|max|min|words|seconds|file|reason|added|updated|conflicts|unchanged|title)\}/g;
 
 /**
  * Fills {completed}, {total}, {current} and {phrase}; counts are written as plain decimal integers,

@@ -37,5 +37,6 @@ export {
   uiLanguageKey,
 } from "./preferences";
 export { type TextCatalogue, type TextKey, textCatalogue } from "./textCatalogue";
+export { trapTab } from "./trapTab";
 export { type AppPage, createUiStore, type UiStore, uiStore, usesOfflineCoach } from "./uiStore";
 export { reportFailure, watchRun } from "./workflowRun";

@@ -34,12 +34,13 @@ describe("textCatalogue", () => {
           "updated",
           "conflicts",
           "unchanged",
+          "title",
         ]).toContain(name);
     }
   });
 
   it.each([
-    ["sync", ["local", "loading", "unsaved", "syncing", "synced", "error"]],
+    ["sync", ["local", "loading", "unsaved", "syncing", "synced", "error", "unreachable"]],
     ["viewMode", ["original", "bilingual", "translation"]],
     [
       "categories",

@@ -44,6 +44,10 @@ const en = {
   "auth.passwordMismatch": "The two passwords do not match.",
   "auth.failed": "Sign-in failed. Please try again.",
   "auth.logout": "Sign out",
+  "auth.logoutConfirm":
+    "Some sessions have changes not saved to the cloud. They stay on this device and sync when you sign in to this account again. Sign out?",
+  "auth.tabOnlyNotice":
+    "This address is not secure (https or localhost), so the sign-in lasts only while this tab is open. Open Tamberly over https or on localhost to stay signed in.",
   "auth.logoutAll": "Sign out every device",
   "auth.logoutAllConfirm": "Sign out on every device, this one included?",
   "auth.logoutAllFailed": "Could not sign out the other devices. Please try again.",
@@ -94,6 +98,13 @@ const en = {
   "sync.error": "Sync failed",
   "sync.save": "Save to cloud",
   "sync.refresh": "Pull cloud",
+  "sync.unreachable": "Cloud unreachable",
+  "sync.autoSync": "Auto sync",
+  "sync.refreshMergeConfirm":
+    "Some sessions have changes not saved to the cloud. Pulling merges them with the cloud copies; nothing on this device is dropped, and where edits collide both copies are kept. Continue?",
+  "sync.conflictTitle": "{title} (conflict copy)",
+  "sync.storageRefused":
+    "This device refused to store your latest changes. They are kept only while this page stays open: save them to the cloud or free some space.",
   "sync.refreshConfirm":
     "This session has local changes that are not saved to the cloud. Pulling will replace the local session list with cloud data. Continue?",
 
@@ -253,6 +264,12 @@ const en = {
   "practice.submitHint": "Ctrl+Enter to evaluate",
   "actions.stop": "Stop",
   "selection.heading": "Selected text",
+  "aria.mainToolbar": "Pages and session",
+  "aria.paragraphActions": "Paragraph actions",
+  "selection.preparingSpeech": "Preparing to read...",
+  "selection.analyzing": "Analyzing...",
+  "selection.translating": "Translating...",
+  "selection.makingTranslation": "Translating the selection",
 
   "empty.practice": "No phrases to practice yet. Analyze an article in the reader first.",
   "empty.analyzingPractice": "Analyzing the article. Come back here once it's done.",
@@ -359,6 +376,10 @@ const zh = {
   "auth.passwordMismatch": "两次输入的密码不一致。",
   "auth.failed": "登录失败，请稍后重试。",
   "auth.logout": "退出登录",
+  "auth.logoutConfirm":
+    "有会话的改动尚未保存到云端。它们会留在此设备上，下次登录此账号时再同步。确定退出登录？",
+  "auth.tabOnlyNotice":
+    "此地址不是安全来源（https 或 localhost），登录只在本标签页打开期间有效。要保持登录，请通过 https 或 localhost 打开 Tamberly。",
   "auth.logoutAll": "退出所有设备",
   "auth.logoutAllConfirm": "要在所有设备上退出登录吗（包括这台设备）？",
   "auth.logoutAllFailed": "未能退出其他设备，请稍后重试。",
@@ -405,6 +426,13 @@ const zh = {
   "sync.error": "同步失败",
   "sync.save": "保存到云端",
   "sync.refresh": "拉取云端",
+  "sync.unreachable": "无法连接云端",
+  "sync.autoSync": "自动同步",
+  "sync.refreshMergeConfirm":
+    "有会话的改动尚未保存到云端。拉取会把它们与云端版本合并，不会丢弃本设备上的任何改动；改动冲突时两份都会保留。确定继续？",
+  "sync.conflictTitle": "{title}（冲突副本）",
+  "sync.storageRefused":
+    "此设备拒绝保存你最近的改动。它们只在本页面打开期间保留：请保存到云端，或腾出存储空间。",
   "sync.refreshConfirm": "当前会话有未保存到云端的改动。继续拉取会用云端会话覆盖本地列表，确定继续？",
 
   "sessions.label": "阅读会话",
@@ -547,6 +575,12 @@ const zh = {
   "practice.submitHint": "按 Ctrl+Enter 评估",
   "actions.stop": "停止",
   "selection.heading": "已选文本",
+  "aria.mainToolbar": "页面与会话",
+  "aria.paragraphActions": "段落操作",
+  "selection.preparingSpeech": "准备朗读...",
+  "selection.analyzing": "分析中...",
+  "selection.translating": "翻译中...",
+  "selection.makingTranslation": "正在生成选区译文",
   "notice.modelBusy": "模型服务繁忙，{seconds} 秒后自动重试…",
 
   "empty.practice": "暂无可练习短语。请先在阅读器中分析文章。",

@@ -1,6 +1,7 @@
 // The signed-in user in the top bar, with sign-out here and on every device, and the account menu
 // (change the password, delete the account). Sign-out asks the service to end the token and clears
-// the local sign-in whatever the answer; the sessions on the device stay. Signing out every device
+// the local sign-in whatever the answer, after asking while some session is unsaved; the sessions
+// on the device stay, kept for this account. Signing out every device
 // clears the local sign-in only once the service has done it, so a failure is shown rather than
 // leaving other devices signed in unnoticed.
 import { KeyRound, LogOut, MonitorX, UserRound, UserX } from "lucide-react";
@@ -8,7 +9,7 @@ import { useRef, useState } from "react";
 import { useStore } from "zustand";
 import { browserConfirm, type ConfirmPrompt } from "../platform";
 import { logoutAccount, logoutEverywhere } from "../service";
-import { IconButton, useCopy } from "../shared";
+import { IconButton, type TextCatalogue, useCopy } from "../shared";
 import { ChangePasswordDialog, DeleteAccountDialog } from "./AccountDialogs";
 import { type AuthStore, authStore as appAuthStore } from "./authStore";
 import "./AccountChip.css";
@@ -21,6 +22,15 @@ export async function signOut(store: AuthStore = appAuthStore): Promise<void> {
     // The service may be unreachable; the local sign-in is cleared regardless.
   }
   await store.getState().clearSession();
+}
+
+/** Asks first when some session is not saved to the cloud; those sessions stay on the device either way. */
+export function maySignOut(
+  copy: TextCatalogue,
+  hasUnsavedChanges: boolean,
+  confirm: ConfirmPrompt = browserConfirm,
+): boolean {
+  return !hasUnsavedChanges || confirm(copy["auth.logoutConfirm"]);
 }
 
 /** Ends every sign-in of the account; false, changing nothing here, when the service did not. */
@@ -41,6 +51,8 @@ export interface AccountChipProps {
   exportAll?: () => Promise<string>;
   /** Removes the device's copies of the deleted account's sessions. */
   removeDeviceCopies?: () => void;
+  /** Whether some session has changes the cloud does not hold; sign-out asks first then. */
+  hasUnsavedChanges?: () => boolean;
 }
 
 const nothingToExport = async () => "";
@@ -50,6 +62,7 @@ export function AccountChip({
   confirm = browserConfirm,
   exportAll = nothingToExport,
   removeDeviceCopies = () => undefined,
+  hasUnsavedChanges = () => false,
 }: AccountChipProps) {
   const copy = useCopy();
   const user = useStore(authStore, (state) => state.user);
@@ -100,7 +113,9 @@ export function AccountChip({
         label={copy["auth.logout"]}
         icon={LogOut}
         iconSize={16}
-        onClick={() => void signOut(authStore)}
+        onClick={() => {
+          if (maySignOut(copy, hasUnsavedChanges(), confirm)) void signOut(authStore);
+        }}
       />
       {dialog === "password" && <ChangePasswordDialog copy={copy} onClose={() => setDialog(null)} />}
       {dialog === "delete" && (

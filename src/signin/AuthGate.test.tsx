@@ -144,12 +144,8 @@ describe("the AuthGate at start", () => {
     expect(store.getState().user).toEqual({ id: "u-1", userId: "kestrel" });
   });
 
-  it.each([
-    ["a token the service no longer knows", false],
-    ["no connection", true],
-  ])("ends on the idle sign-in screen with both entries removed for %s", async (_label, offline) => {
+  it("ends on the idle sign-in screen with both entries removed for a token the service no longer knows", async () => {
     storedSignIn("tok-forgotten", '{"id":"u-9","userId":"kestrel"}');
-    service.setOffline(offline);
     showGate();
     await waitFor(() => expect(store.getState().token).toBeNull());
     await waitFor(() => expect(field.userId().disabled).toBe(false));
@@ -157,6 +153,16 @@ describe("the AuthGate at start", () => {
     expect(keyValues.entries.has("tamberly-user")).toBe(false);
     expect(screen.queryByText("reader shell")).toBeNull();
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("keeps the learner signed in and shows the shell when the service cannot be reached", async () => {
+    storedSignIn("tok-kept", '{"id":"u-9","userId":"kestrel"}');
+    service.setOffline(true);
+    showGate();
+    await screen.findByText("reader shell");
+    expect(store.getState().token).toBe("tok-kept");
+    expect(credentials.entries.get("tamberly-session-token")).toBe("tok-kept");
+    expect(keyValues.entries.has("tamberly-user")).toBe(true);
   });
 });
 

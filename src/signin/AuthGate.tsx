@@ -13,7 +13,7 @@ import {
 } from "../service";
 import { fillTemplate, type TextCatalogue, useCopy } from "../shared";
 import { accountFailureText } from "./accountFailure";
-import { type AuthStore, authStore as appAuthStore } from "./authStore";
+import { type AuthStore, authStore as appAuthStore, appCredentialStore } from "./authStore";
 import { SignInScreen } from "./SignInScreen";
 import { type AuthMode, canSubmit, entryProblem, waitMessage } from "./signInForm";
 import { createTokenVerifier } from "./tokenVerifier";
@@ -21,6 +21,8 @@ import { createTokenVerifier } from "./tokenVerifier";
 export interface AuthGateProps {
   children: ReactNode;
   authStore?: AuthStore;
+  /** The sign-in cannot outlive the tab here (no WebCrypto on this origin); the screen says so. */
+  tabOnly?: boolean;
 }
 
 /** The failure's own message; storage errors (DOMException) count too, whatever realm made them. */
@@ -123,7 +125,11 @@ function useSignInForm(store: AuthStore, copy: TextCatalogue) {
   };
 }
 
-export function AuthGate({ children, authStore = appAuthStore }: AuthGateProps) {
+export function AuthGate({
+  children,
+  authStore = appAuthStore,
+  tabOnly = appCredentialStore.persistent === false,
+}: AuthGateProps) {
   const copy = useCopy();
   const [verifier] = useState(() => createTokenVerifier(authStore));
   useEffect(() => {
@@ -138,5 +144,12 @@ export function AuthGate({ children, authStore = appAuthStore }: AuthGateProps) 
   const form = useSignInForm(authStore, copy);
 
   if (token !== null && user !== null && !verifying && token === verifiedToken) return <>{children}</>;
-  return <SignInScreen copy={copy} verifying={verifying} {...form} />;
+  return (
+    <SignInScreen
+      copy={copy}
+      verifying={verifying}
+      notice={tabOnly ? copy["auth.tabOnlyNotice"] : ""}
+      {...form}
+    />
+  );
 }

@@ -19,6 +19,8 @@ export interface SignInScreenProps {
   busy: boolean;
   verifying: boolean;
   message: string;
+  /** A standing note above the form, e.g. that the sign-in lasts for this tab only. */
+  notice?: string;
   onUserIdChange(value: string): void;
   onPasswordChange(value: string): void;
   onConfirmationChange(value: string): void;
@@ -53,6 +55,12 @@ export function SignInScreen(props: SignInScreenProps) {
         <p className="sign-in__subtitle">
           {register ? copy["auth.registerSubtitle"] : copy["auth.loginSubtitle"]}
         </p>
+
+        {props.notice ? (
+          <p className="sign-in__notice" role="note">
+            {props.notice}
+          </p>
+        ) : null}
 
         <form className="sign-in__form" onSubmit={submit} noValidate>
           <label className="sign-in__field" htmlFor={`${ids}-user`}>

@@ -1,4 +1,11 @@
 export { AccountChip, signOut } from "./AccountChip";
 export { AuthGate } from "./AuthGate";
-export { type AuthStore, authStore, createAuthStore, restoreStoredSignIn } from "./authStore";
+export {
+  type AuthStore,
+  authStore,
+  createAuthStore,
+  readStoredUser,
+  restoreStoredSignIn,
+  restoreWaitMs,
+} from "./authStore";
 export { minPasswordLength } from "./signInForm";

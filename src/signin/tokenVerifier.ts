@@ -1,8 +1,9 @@
-// Confirms the stored token with the phrase service once at start and after every token change.
+// Confirms the stored token with the phrase service once at start and after every token change;
+// a 401 signs out, any other failure leaves the stored sign-in as it is.
 // Only the newest verification counts: an answer for a superseded token, or one that arrives
 // after `stop`, changes nothing.
 
-import { type ApiAnswer, fetchCurrentUser, readUserRecord } from "../service";
+import { type ApiAnswer, fetchCurrentUser, PhraseApiError, readUserRecord } from "../service";
 import { createFieldStore } from "../shared";
 import type { AuthStore } from "./authStore";
 
@@ -33,10 +34,12 @@ export function createTokenVerifier(authStore: AuthStore, fetchUser: FetchCurren
       if (!confirmed) throw new Error("the answer names no user");
       state.getState().setVerifiedToken(candidate);
       await authStore.getState().setSession(candidate, confirmed);
-    } catch {
+    } catch (error) {
       if (!isCurrent(run)) return;
-      // Any failure, a lost connection included, signs out: the shell is shown only to a confirmed user.
-      await authStore.getState().clearSession();
+      // Only the service refusing the token ends the sign-in. Offline, or with the service down, the
+      // learner keeps working from the device and sync says that the cloud cannot be reached.
+      if (error instanceof PhraseApiError && error.status === 401) await authStore.getState().clearSession();
+      else state.getState().setVerifiedToken(candidate);
     }
     if (isCurrent(run)) state.getState().setVerifying(false);
   }

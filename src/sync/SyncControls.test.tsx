@@ -2,72 +2,54 @@
 // The sync chip and buttons over a real CloudSync talking to a scripted session service.
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  isList,
-  isPut,
-  type ScriptedSessionService,
-  startScriptedSessionService,
-} from "../../testing/peers/scriptedSessionService";
-import { memoryCredentialStore, memoryKeyValueStore, scriptedConfirm } from "../../testing/platform";
-import { createAnalysisStore } from "../analysis";
-import { browserFetch, systemClock } from "../platform";
-import { configureServiceClient } from "../service";
-import { createSessionMirror, createSessionStore } from "../sessions";
-import { copyFor, createArticleStore, type UiLanguage } from "../shared";
-import { createAuthStore } from "../signin";
-import { createTranslationStore } from "../translation";
-import { createCloudSync, createCloudSyncStore, type SyncStatus, serviceSessionClient } from "./cloudSync";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { scriptedConfirm } from "../../testing/platform";
+import { type RunningService, startService } from "../../testing/service";
+import { boot, newTestDevice, registerLearner, running, signInAs } from "../../testing/syncDevice";
+import { copyFor, type UiLanguage } from "../shared";
+import type { SyncStatus } from "./cloudSync";
 import { SyncControls } from "./SyncControls";
 
-let service: ScriptedSessionService;
+let service: RunningService;
 beforeAll(async () => {
-  service = await startScriptedSessionService();
-});
-afterAll(() => service.close());
-beforeEach(() => {
-  service.reset();
-  service.tokens.add("token-a");
-});
+  service = await startService({
+    from: "source",
+    env: {
+      TRUST_PROXY: "true",
+      ...(process.env.TEST_DATABASE_URL ? { DATABASE_URL: process.env.TEST_DATABASE_URL } : {}),
+    },
+  });
+}, 90_000);
+afterAll(() => service?.dispose());
 afterEach(cleanup);
 
-async function setUp({ language = "en" as UiLanguage, signedIn = true, answers = [true] } = {}) {
-  const sessionStore = createSessionStore({ keyValueStore: memoryKeyValueStore(), clock: systemClock });
-  const articleStore = createArticleStore();
-  const authStore = createAuthStore({
-    keyValueStore: memoryKeyValueStore(),
-    credentialStore: memoryCredentialStore(),
-  });
-  configureServiceClient({
-    baseUrl: service.baseUrl,
-    http: browserFetch,
-    sessionToken: () => authStore.getState().token,
-  });
-  const mirror = createSessionMirror({
-    sessionStore,
-    articleStore,
-    analysisStore: createAnalysisStore(),
-    translationStore: createTranslationStore(),
-    timers: { setTimeout: (callback) => queueMicrotask(callback), clearTimeout: () => {} },
-  });
-  const cloudSync = createCloudSync({
-    store: createCloudSyncStore(),
-    sessionStore,
-    authStore,
-    client: serviceSessionClient,
-    loadSessionIntoStores: mirror.loadSessionIntoStores,
-  });
-  mirror.start();
-  cloudSync.start();
+async function setUp({
+  language = "en" as UiLanguage,
+  signedIn = true,
+  answers = [true],
+  storageRefused = false,
+} = {}) {
+  const signIn = signedIn ? await signInAs(service.url, await registerLearner(service.url)) : null;
+  const device = newTestDevice("d", service.url, signIn);
+  const app = await boot(device, false);
+  await app.sync.refreshCloudSessions();
   const confirm = scriptedConfirm(...answers);
   render(
-    <SyncControls copy={copyFor(language)} cloudSync={cloudSync} authStore={authStore} confirm={confirm} />,
+    <SyncControls
+      copy={copyFor(language)}
+      cloudSync={app.sync}
+      authStore={app.authStore}
+      confirm={confirm}
+      storageRefused={storageRefused}
+    />,
   );
-  if (signedIn) {
-    await act(() => authStore.getState().setSession("token-a", { id: "u1", userId: "reader" }));
-    await waitFor(() => expect(cloudSync.store.getState().status).not.toBe("loading"));
-  }
-  return { cloudSync, articleStore, confirm, user: userEvent.setup() };
+  const edit = (articleText: string) =>
+    act(() => running(device).sessionStore.getState().updateActiveSession({ articleText }));
+  const pullsSoFar = () => device.requests.filter((request) => request === "GET /api/session-index").length;
+  const atStart = pullsSoFar();
+  /** Pulls since the set-up. */
+  const pulls = () => pullsSoFar() - atStart;
+  return { cloudSync: app.sync, confirm, edit, pulls, user: userEvent.setup() };
 }
 
 const chip = () => document.querySelector(".sync-chip") as HTMLElement;
@@ -82,6 +64,8 @@ describe("the sync chip", () => {
     ["syncing", "en", "Saving"],
     ["synced", "en", "Synced"],
     ["error", "en", "Sync failed"],
+    ["unreachable", "en", "Cloud unreachable"],
+    ["unreachable", "zh", "无法连接云端"],
     ["loading", "zh", "同步中"],
     ["syncing", "zh", "保存中"],
   ] as const)("reads %s in %s as %j, also as its tooltip", async (status: SyncStatus, language, text) => {
@@ -118,30 +102,38 @@ describe("the buttons", () => {
 
   it("saves the active session and shows Synced", async () => {
     const t = await setUp();
+    t.edit("A text of my own.");
     expect(chip().textContent).toBe("Unsaved");
     await t.user.click(save());
     await waitFor(() => expect(chip().textContent).toBe("Synced"));
-    expect(service.requests.filter(isPut)).toHaveLength(1);
     expect(save().disabled).toBe(true);
   });
 
   it.each([
-    ["declined", false, 1],
-    ["confirmed", true, 2],
-  ])("asks before pulling over unsaved changes, and pulls only when %s", async (_label, answer, pulls) => {
-    const t = await setUp({ answers: [answer] });
-    await t.user.click(pull());
-    expect(t.confirm.asked).toEqual([copyFor("en")["sync.refreshConfirm"]]);
-    await waitFor(() => expect(chip().textContent).toBe("Unsaved"));
-    expect(service.requests.filter(isList)).toHaveLength(pulls);
-  });
+    ["declined", false, 0],
+    ["confirmed", true, 1],
+  ])(
+    "asks before pulling while a session is unsaved, and pulls only when %s",
+    async (_label, answer, pulls) => {
+      const t = await setUp({ answers: [answer] });
+      t.edit("A text of my own.");
+      await t.user.click(pull());
+      expect(t.confirm.asked).toEqual([copyFor("en")["sync.refreshMergeConfirm"]]);
+      await waitFor(() => expect(t.pulls()).toBe(pulls));
+      await waitFor(() => expect(chip().textContent).toBe("Unsaved"));
+    },
+  );
 
   it("pulls without a question when nothing is unsaved", async () => {
     const t = await setUp();
-    await t.user.click(save());
-    await waitFor(() => expect(chip().textContent).toBe("Synced"));
     await t.user.click(pull());
-    await waitFor(() => expect(service.requests.filter(isList)).toHaveLength(2));
+    await waitFor(() => expect(t.pulls()).toBe(1));
     expect(t.confirm.asked).toEqual([]);
+  });
+
+  it("warns, without blocking anything, when the device refuses to store the work", async () => {
+    await setUp({ storageRefused: true });
+    expect(screen.getByRole("alert").textContent).toBe(copyFor("en")["sync.storageRefused"]);
+    expect(pull().disabled).toBe(false);
   });
 });

@@ -6,13 +6,14 @@ import {
   CloudOff,
   CloudSync,
   CloudUpload,
+  HardDrive,
   LoaderCircle,
   type LucideIcon,
 } from "lucide-react";
 import { useStore } from "zustand";
+import type { StoreApi } from "zustand/vanilla";
 import type { ConfirmPrompt } from "../platform";
 import { IconButton, type TextCatalogue, type TextKey } from "../shared";
-import type { AuthStore } from "../signin";
 import type { CloudSync as CloudSyncActions, SyncStatus } from "./cloudSync";
 import "./SyncControls.css";
 
@@ -23,16 +24,25 @@ const chip: Record<SyncStatus, { text: TextKey; icon: LucideIcon }> = {
   syncing: { text: "sync.syncing", icon: LoaderCircle },
   synced: { text: "sync.synced", icon: CloudCheck },
   error: { text: "sync.error", icon: CloudAlert },
+  unreachable: { text: "sync.unreachable", icon: CloudOff },
 };
 
 export interface SyncControlsProps {
   copy: TextCatalogue;
   cloudSync: Pick<CloudSyncActions, "store" | "saveCloudSession" | "refreshCloudSessions">;
-  authStore: AuthStore;
+  authStore: StoreApi<{ user: object | null }>;
   confirm: ConfirmPrompt;
+  /** The device refused to store the latest changes. */
+  storageRefused?: boolean;
 }
 
-export function SyncControls({ copy, cloudSync, authStore, confirm }: SyncControlsProps) {
+export function SyncControls({
+  copy,
+  cloudSync,
+  authStore,
+  confirm,
+  storageRefused = false,
+}: SyncControlsProps) {
   const status = useStore(cloudSync.store, (state) => state.status);
   const hasUnsavedChanges = useStore(cloudSync.store, (state) => state.hasUnsavedChanges);
   const signedIn = useStore(authStore, (state) => state.user !== null);
@@ -40,12 +50,19 @@ export function SyncControls({ copy, cloudSync, authStore, confirm }: SyncContro
   const { text, icon: Icon } = chip[status];
 
   const onPull = () => {
-    if (cloudSync.store.getState().hasUnsavedChanges && !confirm(copy["sync.refreshConfirm"])) return;
+    // Any unsaved session, not only the one open: a pull merges them, and the learner may wait.
+    if (cloudSync.store.getState().hasUnsavedChanges && !confirm(copy["sync.refreshMergeConfirm"])) return;
     void cloudSync.refreshCloudSessions();
   };
 
   return (
     <div className="sync-controls">
+      {storageRefused && (
+        <span className="sync-storage-warning" role="alert" title={copy["sync.storageRefused"]}>
+          <HardDrive size={16} aria-hidden="true" />
+          <span>{copy["sync.storageRefused"]}</span>
+        </span>
+      )}
       <span className="sync-chip" data-status={status} title={copy[text]} aria-live="polite">
         <Icon size={16} aria-hidden="true" />
         <span>{copy[text]}</span>

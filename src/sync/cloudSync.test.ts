@@ -1,641 +1,221 @@
-// Cloud sync against a scripted session service on loopback, through the real session client.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+// Cloud sync against the real phrase service on loopback: the ways a learner's work used to be lost,
+// each played with devices that keep their database across restarts.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningService, startService } from "../../testing/service";
 import {
-  isList,
-  isPut,
-  type ScriptedSessionService,
-  startScriptedSessionService,
-} from "../../testing/peers/scriptedSessionService";
-import { memoryKeyValueStore, recordingLeaveGuard } from "../../testing/platform";
-import { createAnalysisStore } from "../analysis";
-import { browserFetch, type Clock, systemTimers } from "../platform";
-import { configureServiceClient } from "../service";
-import {
-  buildSession,
-  createSessionMirror,
-  createSessionStore,
-  type ReadingSession,
-  serializeSession,
-  sessionsRecordKey,
-} from "../sessions";
-import { createArticleStore, createFieldStore, sampleArticleText } from "../shared";
-import { createTranslationStore } from "../translation";
-import {
-  type CloudSyncFields,
-  createCloudSync,
-  createCloudSyncStore,
-  serviceSessionClient,
-} from "./cloudSync";
+  boot,
+  cloudTexts,
+  newTestDevice,
+  postTo,
+  registerLearner,
+  restart,
+  running,
+  signInAs,
+  signInDevice,
+  type TestDevice,
+} from "../../testing/syncDevice";
+import { serializeSession } from "../sessions";
 
-let service: ScriptedSessionService;
+let service: RunningService;
 
 beforeAll(async () => {
-  service = await startScriptedSessionService();
-});
-afterAll(() => service.close());
-beforeEach(() => {
-  service.reset();
-  service.tokens.add("token-a");
-  service.tokens.add("token-b");
-});
+  service = await startService({
+    from: "source",
+    env: {
+      TRUST_PROXY: "true",
+      ...(process.env.TEST_DATABASE_URL ? { DATABASE_URL: process.env.TEST_DATABASE_URL } : {}),
+    },
+  });
+}, 90_000);
+afterAll(() => service?.dispose());
 
-/** A clock that moves one second at every reading, as time passes between edits. */
-function tickingClock(): Clock {
-  let t = Date.UTC(2026, 5, 1);
-  const now = () => {
-    t += 1000;
-    return t;
-  };
-  return { now, isoNow: () => new Date(now()).toISOString() };
+async function learnerWithDevices(count: number, autoSync = true): Promise<[string, ...TestDevice[]]> {
+  const userId = await registerLearner(service.url);
+  const devices: TestDevice[] = [];
+  for (let i = 0; i < count; i++) {
+    const device = newTestDevice(`d${i}`, service.url, await signInAs(service.url, userId));
+    await boot(device, autoSync);
+    await running(device).sync.refreshCloudSessions();
+    devices.push(device);
+  }
+  return [userId, ...devices];
 }
 
-function session(id: string, articleText = `Article ${id}`): ReadingSession {
-  return buildSession({
-    id,
-    title: `Title ${id}`,
-    createdAt: "2026-01-01T00:00:00.000Z",
-    updatedAt: "2026-01-01T00:00:00.000Z",
-    articleText,
-    viewMode: "original",
-    aiPhrases: [],
-    sentenceTranslations: {},
-  });
+/** Replaces the active session's article, as typing does. */
+function type(device: TestDevice, articleText: string): void {
+  running(device).sessionStore.getState().updateActiveSession({ articleText });
 }
 
-const cloudOne = session("c1");
-const cloudTwo = session("c2");
-const text = (value: object) => JSON.stringify(value);
-const { title: cloudTitle, ...untitled } = cloudOne;
-const titleLast = { ...untitled, title: cloudTitle };
-
-function setUp(device: ReadingSession[] = [session("d1"), session("d2")]) {
-  const keyValueStore = memoryKeyValueStore({
-    [sessionsRecordKey]: JSON.stringify({ version: 1, activeSessionId: device[0].id, sessions: device }),
-  });
-  const sessionStore = createSessionStore({ keyValueStore, clock: tickingClock(), uuid: () => "fresh" });
-  const articleStore = createArticleStore();
-  const authStore = createFieldStore({ token: null as string | null });
-  configureServiceClient({
-    baseUrl: service.baseUrl,
-    http: browserFetch,
-    sessionToken: () => authStore.getState().token,
-  });
-  const mirror = createSessionMirror({
-    sessionStore,
-    articleStore,
-    analysisStore: createAnalysisStore(),
-    translationStore: createTranslationStore(),
-    timers: systemTimers,
-  });
-  // The real client, watched: a test can wait for the answer of the latest call to be handled.
-  const calls: Promise<unknown>[] = [];
-  const watch = <T>(call: Promise<T>) => {
-    calls.push(call.catch(() => undefined));
-    return call;
-  };
-  const leaveGuard = recordingLeaveGuard();
-  const sync = createCloudSync({
-    store: createCloudSyncStore(),
-    sessionStore,
-    authStore,
-    client: {
-      listSessions: () => watch(serviceSessionClient.listSessions()),
-      putSession: (s, serialized) => watch(serviceSessionClient.putSession(s, serialized)),
-      deleteCloudSession: (id) => watch(serviceSessionClient.deleteCloudSession(id)),
-    },
-    loadSessionIntoStores: mirror.loadSessionIntoStores,
-    leaveGuard,
-  });
-  mirror.start();
-  sync.start();
-
-  const h = {
-    sync,
-    sessionStore,
-    articleStore,
-    leaveGuard,
-    fields: (): CloudSyncFields => sync.store.getState(),
-    snapshots: () => Object.fromEntries(sync.store.getState().cloudSnapshots),
-    active: () =>
-      sessionStore.getState().sessions.find((s) => s.id === sessionStore.getState().activeSessionId),
-    signIn: (token = "token-a") => authStore.setState({ token }),
-    signOut: () => authStore.setState({ token: null }),
-    /** Waits until the answers of every request so far have been handled. */
-    answered: async () => {
-      await Promise.all(calls);
-    },
-    signedIn: async (token = "token-a") => {
-      h.signIn(token);
-      await calls[calls.length - 1];
-    },
-    /** The learner acts after the turn in which a session was loaded. */
-    afterLoad: () => vi.waitFor(() => expect(mirror.isApplyingSession()).toBe(false)),
-    edit: async (articleText: string) => {
-      await h.afterLoad();
-      articleStore.getState().setArticleText(articleText);
-    },
-  };
-  return h;
+function active(device: TestDevice) {
+  const { sessions, activeSessionId } = running(device).sessionStore.getState();
+  const session = sessions.find((candidate) => candidate.id === activeSessionId);
+  if (!session) throw new Error("no active session");
+  return session;
 }
 
-type Harness = ReturnType<typeof setUp>;
+const texts = (device: TestDevice) =>
+  running(device)
+    .sessionStore.getState()
+    .sessions.map((session) => session.articleText)
+    .sort();
 
-function putCloud(...sessions: object[]) {
-  for (const s of sessions) service.stored.set((s as { id: string }).id, text(s));
-}
+const cloudArticles = async (device: TestDevice) =>
+  [...(await cloudTexts(service.url, device.signIn?.token ?? "")).values()]
+    .map((text) => (JSON.parse(text) as { articleText: string }).articleText)
+    .sort();
 
-const failNext = (matches: typeof isList, status = 500) =>
-  service.override(matches, status, JSON.stringify({ error: "Storage is down." }));
-
-interface Row {
-  event: string;
-  condition: string;
-  given?: (h: Harness) => Promise<unknown>;
-  act: (h: Harness) => Promise<unknown>;
-  expected: Partial<Omit<CloudSyncFields, "cloudSnapshots">> & { cloudSnapshots?: Record<string, string> };
-}
-
-const pulledOne = async (h: Harness) => {
-  putCloud(cloudOne);
-  await h.signedIn();
-};
-const pulledOneEdited = async (h: Harness) => {
-  await pulledOne(h);
-  await h.edit("Edited on this device");
-};
-
-const rows: Row[] = [
-  {
-    event: "token removed",
-    condition: "after a pull",
-    given: pulledOne,
-    act: async (h) => h.signOut(),
-    expected: { status: "local", hasUnsavedChanges: false, cloudReady: false, cloudSnapshots: {} },
-  },
-  {
-    event: "token set",
-    condition: "pull not yet answered",
-    act: async (h) => {
-      service.hold(isList);
-      h.signIn();
-    },
-    expected: { status: "loading", hasUnsavedChanges: false, cloudReady: false },
-  },
-  {
-    event: "first pull answered, list not empty",
-    condition: "token unchanged",
-    act: async (h) => {
-      putCloud(cloudOne, cloudTwo);
-      await h.signedIn();
-    },
-    expected: {
-      status: "synced",
-      hasUnsavedChanges: false,
-      cloudReady: true,
-      cloudSnapshots: { c1: text(cloudOne), c2: text(cloudTwo) },
-    },
-  },
-  {
-    event: "first pull answered, list empty",
-    condition: "token unchanged",
-    act: (h) => h.signedIn(),
-    expected: { status: "unsaved", hasUnsavedChanges: true, cloudReady: true, cloudSnapshots: {} },
-  },
-  {
-    event: "first pull failed",
-    condition: "token unchanged",
-    act: async (h) => {
-      failNext(isList);
-      await h.signedIn();
-    },
-    expected: { status: "error", hasUnsavedChanges: false, cloudReady: false, cloudSnapshots: {} },
-  },
-  {
-    event: "Pull cloud pressed",
-    condition: "token present",
-    given: pulledOne,
-    act: async (h) => {
-      service.hold(isList);
-      void h.sync.refreshCloudSessions();
-    },
-    expected: {
-      status: "loading",
-      hasUnsavedChanges: false,
-      cloudReady: true,
-      cloudSnapshots: { c1: text(cloudOne) },
-    },
-  },
-  {
-    event: "pull answered, list not empty",
-    condition: "after local edits",
-    given: async (h) => {
-      await pulledOneEdited(h);
-      putCloud(cloudTwo);
-    },
-    act: (h) => h.sync.refreshCloudSessions(),
-    expected: {
-      status: "synced",
-      hasUnsavedChanges: false,
-      cloudReady: true,
-      cloudSnapshots: { c1: text(cloudOne), c2: text(cloudTwo) },
-    },
-  },
-  {
-    event: "pull answered, list empty",
-    condition: "the cloud emptied meanwhile",
-    given: async (h) => {
-      await pulledOne(h);
-      service.stored.clear();
-    },
-    act: (h) => h.sync.refreshCloudSessions(),
-    expected: { status: "unsaved", hasUnsavedChanges: true, cloudReady: true, cloudSnapshots: {} },
-  },
-  {
-    event: "pull failed",
-    condition: "with unsaved changes",
-    given: pulledOneEdited,
-    act: async (h) => {
-      failNext(isList);
-      await h.sync.refreshCloudSessions();
-    },
-    expected: {
-      status: "error",
+describe("work kept across restarts and sign-ins", () => {
+  it("keeps an unsaved edit of a saved session through a restart and the pull at start", async () => {
+    const [, device] = await learnerWithDevices(1, false);
+    type(device, "Saved text.");
+    await running(device).sync.saveAll();
+    type(device, "Saved text. And an edit not saved yet.");
+    await restart(device, false);
+    await running(device).sync.refreshCloudSessions();
+    expect(active(device).articleText).toBe("Saved text. And an edit not saved yet.");
+    expect(running(device).sync.store.getState()).toMatchObject({
+      status: "unsaved",
       hasUnsavedChanges: true,
-      cloudReady: true,
-      cloudSnapshots: { c1: text(cloudOne) },
-    },
-  },
-  {
-    event: "Save pressed, active session equals its snapshot",
-    condition: "token, cloudReady",
-    given: pulledOne,
-    act: (h) => h.sync.saveCloudSession(),
-    expected: { status: "synced", hasUnsavedChanges: false, cloudSnapshots: { c1: text(cloudOne) } },
-  },
-  {
-    event: "Save pressed, active session changed",
-    condition: "token, cloudReady",
-    given: pulledOneEdited,
-    act: async (h) => {
-      service.hold(isPut);
-      void h.sync.saveCloudSession();
-    },
-    expected: { status: "syncing", hasUnsavedChanges: true, cloudSnapshots: { c1: text(cloudOne) } },
-  },
-  {
-    event: "save succeeded, session not edited meanwhile",
-    condition: "—",
-    given: pulledOneEdited,
-    act: (h) => h.sync.saveCloudSession(),
-    expected: { status: "synced", hasUnsavedChanges: false },
-  },
-  {
-    event: "save succeeded, session edited meanwhile",
-    condition: "—",
-    given: pulledOneEdited,
-    act: async (h) => {
-      const held = service.hold(isPut);
-      const saving = h.sync.saveCloudSession();
-      await held.arrived;
-      await h.edit("Edited again while saving");
-      expect(h.fields().status).toBe("syncing");
-      held.release();
-      await saving;
-    },
-    expected: { status: "unsaved", hasUnsavedChanges: true },
-  },
-  {
-    event: "save failed",
-    condition: "—",
-    given: pulledOneEdited,
-    act: async (h) => {
-      failNext(isPut);
-      await h.sync.saveCloudSession();
-    },
-    expected: { status: "error", hasUnsavedChanges: true, cloudSnapshots: { c1: text(cloudOne) } },
-  },
-  {
-    event: "sessions changed, session differs",
-    condition: "status synced",
-    given: pulledOne,
-    act: (h) => h.edit("Edited"),
-    expected: { status: "unsaved", hasUnsavedChanges: true },
-  },
-  {
-    event: "sessions changed, session differs",
-    condition: "status error stays",
-    given: async (h) => {
-      await pulledOneEdited(h);
-      failNext(isPut);
-      await h.sync.saveCloudSession();
-    },
-    act: (h) => h.edit("Edited after the failure"),
-    expected: { status: "error", hasUnsavedChanges: true },
-  },
-  {
-    event: "sessions changed, session differs",
-    condition: "status syncing stays",
-    given: async (h) => {
-      await pulledOneEdited(h);
-      service.hold(isPut);
-      void h.sync.saveCloudSession();
-    },
-    act: (h) => h.edit("Edited during the save"),
-    expected: { status: "syncing", hasUnsavedChanges: true },
-  },
-  {
-    event: "sessions or active id changed, session equal",
-    condition: "status error becomes synced",
-    given: async (h) => {
-      putCloud(cloudOne, cloudTwo);
-      await h.signedIn();
-      await h.edit("Edited");
-      failNext(isPut);
-      await h.sync.saveCloudSession();
-    },
-    act: async (h) => h.sessionStore.getState().setActiveSessionId("c2"),
-    expected: { status: "synced", hasUnsavedChanges: false },
-  },
-  {
-    event: "sessions or active id changed, session equal",
-    condition: "status loading stays",
-    given: async (h) => {
-      putCloud(cloudOne, cloudTwo);
-      await h.signedIn();
-      await h.edit("Edited");
-      service.hold(isList);
-      void h.sync.refreshCloudSessions();
-    },
-    act: async (h) => h.sessionStore.getState().setActiveSessionId("c2"),
-    expected: { status: "loading", hasUnsavedChanges: false },
-  },
-  {
-    event: "sessions changed",
-    condition: "no token",
-    act: (h) => h.edit("Edited while signed out"),
-    expected: { status: "local", hasUnsavedChanges: false, cloudReady: false },
-  },
-  {
-    event: "sessions changed",
-    condition: "not cloudReady",
-    given: async (h) => {
-      failNext(isList);
-      await h.signedIn();
-    },
-    act: (h) => h.edit("Edited after a failed first pull"),
-    expected: { status: "error", hasUnsavedChanges: false, cloudReady: false },
-  },
-];
-
-describe("the sync state machine", () => {
-  it.each(rows)("$event ($condition)", async ({ given, act, expected }) => {
-    const h = setUp();
-    await given?.(h);
-    await act(h);
-    const { cloudSnapshots, ...fields } = expected;
-    expect(h.fields()).toMatchObject(fields);
-    if (cloudSnapshots) expect(h.snapshots()).toEqual(cloudSnapshots);
-  });
-});
-
-describe("pulling", () => {
-  it("puts the cloud's sessions first on sign-in, keeps unsaved device work after them, and opens the first", async () => {
-    const h = setUp();
-    putCloud(cloudOne, cloudTwo);
-    await h.signedIn();
-    expect(h.sessionStore.getState().sessions.map((s) => s.id)).toEqual(["c1", "c2", "d1", "d2"]);
-    expect(h.sessionStore.getState().activeSessionId).toBe("c1");
-    expect(h.articleStore.getState().articleText).toBe("Article c1");
-    h.sessionStore.getState().setActiveSessionId("d2");
-    expect(h.sync.store.getState()).toMatchObject({ status: "unsaved", hasUnsavedChanges: true });
-  });
-
-  it("does not carry a fresh device's untouched sample session into the cloud's list", async () => {
-    const h = setUp([session("d1"), session("fresh", sampleArticleText)]);
-    putCloud(cloudOne);
-    await h.signedIn();
-    expect(h.sessionStore.getState().sessions.map((s) => s.id)).toEqual(["c1", "d1"]);
-  });
-
-  it("drops on Pull cloud a session the cloud held before and no longer holds", async () => {
-    const h = setUp();
-    putCloud(cloudOne, cloudTwo);
-    await h.signedIn();
-    service.stored.delete("c2");
-    await h.sync.refreshCloudSessions();
-    expect(h.sessionStore.getState().sessions.map((s) => s.id)).toEqual(["c1", "d1", "d2"]);
-  });
-
-  it.each([
-    ["keeps the active session when the cloud holds it", true, "c2"],
-    ["opens the first cloud session when it does not", false, "c1"],
-  ])("Pull cloud %s", async (_label, cloudKeepsIt, activeAfter) => {
-    const h = setUp();
-    putCloud(cloudOne, cloudTwo);
-    await h.signedIn();
-    h.sessionStore.getState().setActiveSessionId("c2");
-    if (!cloudKeepsIt) service.stored.delete("c2");
-    await h.sync.refreshCloudSessions();
-    expect(h.sessionStore.getState().activeSessionId).toBe(activeAfter);
-    expect(h.articleStore.getState().articleText).toBe(`Article ${activeAfter}`);
-  });
-
-  it("keeps the device's sessions against an empty cloud", async () => {
-    const h = setUp();
-    await h.signedIn();
-    await h.sync.refreshCloudSessions();
-    expect(h.sessionStore.getState().sessions.map((s) => s.id)).toEqual(["d1", "d2"]);
-  });
-
-  it.each([
-    ["the first pull", (h: Harness) => h.signedIn()],
-    [
-      "Pull cloud",
-      async (h: Harness) => {
-        await h.signedIn();
-        await h.sync.refreshCloudSessions();
-      },
-    ],
-  ])("keeps the device's sessions when %s finds no valid session in the list", async (_label, pull) => {
-    const h = setUp();
-    service.stored.set("x", '{"title":"no id"}');
-    service.stored.set("y", '{"id":""}');
-    await pull(h);
-    expect(h.sessionStore.getState().sessions.map((s) => s.id)).toEqual(["d1", "d2"]);
-    expect(h.fields()).toMatchObject({ status: "unsaved", hasUnsavedChanges: true, cloudReady: true });
-  });
-
-  it("counts an answer without a sessions list as a failure", async () => {
-    const h = setUp();
-    service.override(isList, 200, "");
-    await h.signedIn();
-    expect(h.fields()).toMatchObject({ status: "error", cloudReady: false });
-    expect(h.sessionStore.getState().sessions.map((s) => s.id)).toEqual(["d1", "d2"]);
-  });
-
-  it.each([
-    ["a blank title", { ...cloudOne, title: "  " }],
-    ["its title as the last member", titleLast],
-    ["a member the device does not keep", { ...cloudOne, note: "x" }],
-  ])("shows a pulled session with %s as unsaved at once", async (_label, received) => {
-    const h = setUp();
-    putCloud(received);
-    await h.signedIn();
-    expect(h.fields()).toMatchObject({ status: "unsaved", hasUnsavedChanges: true });
-    expect(h.snapshots()).toEqual({ c1: text(received) });
-  });
-});
-
-describe("changes that leave the session unsaved", () => {
-  it.each([
-    [
-      "switching the view mode",
-      async (h: Harness) => {
-        await h.afterLoad();
-        h.articleStore.getState().setViewMode("bilingual");
-      },
-    ],
-    [
-      "typing a word and deleting it again",
-      async (h: Harness) => {
-        await h.edit("Article c1 word");
-        await h.edit("Article c1");
-      },
-    ],
-  ])("%s", async (_label, change) => {
-    const h = setUp();
-    await pulledOne(h);
-    expect(h.fields().status).toBe("synced");
-    await change(h);
-    expect(h.fields()).toMatchObject({ status: "unsaved", hasUnsavedChanges: true });
-  });
-});
-
-describe("saving", () => {
-  it("sends the active session only, as its own text, into an empty cloud", async () => {
-    const h = setUp();
-    await h.signedIn();
-    await h.sync.saveCloudSession();
-    const puts = service.requests.filter(isPut);
-    expect(puts.map((r) => r.url)).toEqual(["/api/sessions/d1"]);
-    expect(puts[0].body).toBe(serializeSession(h.active() as ReadingSession));
-    expect(h.fields().status).toBe("synced");
-
-    h.sessionStore.getState().setActiveSessionId("d2");
-    expect(h.fields()).toMatchObject({ status: "unsaved", hasUnsavedChanges: true });
-  });
-
-  it("does nothing before a pull has succeeded", async () => {
-    const h = setUp();
-    failNext(isList);
-    await h.signedIn();
-    await h.sync.saveCloudSession();
-    expect(service.requests.filter(isPut)).toEqual([]);
-  });
-
-  it("reports the session opened while a save ran, not the one saved", async () => {
-    const h = setUp();
-    await h.signedIn();
-    const held = service.hold(isPut);
-    const saving = h.sync.saveCloudSession();
-    await held.arrived;
-    h.sessionStore.getState().setActiveSessionId("d2");
-    held.release();
-    await saving;
-    expect(h.fields()).toMatchObject({ status: "unsaved", hasUnsavedChanges: true });
-    expect(Object.keys(h.snapshots())).toEqual(["d1"]);
-  });
-});
-
-describe("answers that arrive after the token changed", () => {
-  it.each([
-    [
-      "signing out during the first pull",
-      async (h: Harness) => {
-        putCloud(cloudOne);
-        const held = service.hold(isList);
-        h.signIn();
-        await held.arrived;
-        h.signOut();
-        held.release();
-        await h.answered();
-      },
-      ["d1", "d2"],
-      "local",
-    ],
-    [
-      "signing out during Pull cloud",
-      async (h: Harness) => {
-        await pulledOne(h);
-        putCloud(cloudTwo);
-        const held = service.hold(isList);
-        void h.sync.refreshCloudSessions();
-        await held.arrived;
-        h.signOut();
-        held.release();
-        await h.answered();
-      },
-      ["c1", "d1", "d2"],
-      "local",
-    ],
-    [
-      "signing in as someone else during the first pull",
-      async (h: Harness) => {
-        const held = service.hold(isList);
-        h.signIn("token-a");
-        await held.arrived;
-        await h.signedIn("token-b");
-        putCloud(cloudOne);
-        held.release();
-        await h.answered();
-      },
-      ["d1", "d2"],
-      "unsaved",
-    ],
-  ])("are dropped: %s", async (_label, act, sessionIds, status) => {
-    const h = setUp();
-    await act(h);
-    expect(h.sessionStore.getState().sessions.map((s) => s.id)).toEqual(sessionIds);
-    expect(h.fields().status).toBe(status);
-  });
-
-  it("drops a save's answer after sign-out", async () => {
-    const h = setUp();
-    await h.signedIn();
-    const held = service.hold(isPut);
-    const saving = h.sync.saveCloudSession();
-    await held.arrived;
-    h.signOut();
-    held.release();
-    await saving;
-    expect(h.fields()).toMatchObject({
-      status: "local",
-      hasUnsavedChanges: false,
-      cloudSnapshots: new Map(),
     });
   });
-});
 
-describe("the leave guard", () => {
-  it("is held while there are unsaved changes and released after saving", async () => {
-    const h = setUp();
-    await pulledOne(h);
-    expect(h.leaveGuard.held).toBe(false);
-    await h.edit("Edited");
-    expect(h.leaveGuard.held).toBe(true);
-    await h.sync.saveCloudSession();
-    expect(h.leaveGuard.held).toBe(false);
+  it("keeps edits made while the token expired, and saves them after the next sign-in", async () => {
+    const [userId, device] = await learnerWithDevices(1, false);
+    type(device, "First.");
+    await running(device).sync.saveAll();
+    await postTo(service.url, "/api/auth/logout", {}, device.signIn?.token);
+    type(device, "First. Written after the token ended.");
+    await running(device).sync.saveAll();
+    expect(running(device).authStore.getState().token).toBeNull();
+    signInDevice(device, await signInAs(service.url, userId));
+    await running(device).sync.refreshCloudSessions();
+    expect(active(device).articleText).toBe("First. Written after the token ended.");
+    await running(device).sync.saveAll();
+    expect(await cloudArticles(device)).toEqual(["First. Written after the token ended."]);
+  });
+
+  it("never shows one account's sessions to another account signing in on the same device", async () => {
+    const [, device] = await learnerWithDevices(1, false);
+    type(device, "Only for the first learner.");
+    signInDevice(device, null);
+    const other = await registerLearner(service.url);
+    signInDevice(device, await signInAs(service.url, other));
+    await running(device).sync.refreshCloudSessions();
+    expect(texts(device).join()).not.toContain("Only for the first learner.");
+    await running(device).sync.saveAll();
+    expect(await cloudArticles(device)).not.toContain("Only for the first learner.");
+  });
+
+  it("keeps a session that a restart would have shown the sample instead of, when signed out and in again", async () => {
+    const [userId, device] = await learnerWithDevices(1, false);
+    type(device, "Mine, unsaved.");
+    signInDevice(device, null);
+    await restart(device, false);
+    signInDevice(device, await signInAs(service.url, userId));
+    expect(texts(device)).toEqual(["Mine, unsaved."]);
   });
 });
 
-describe("the cloud delete", () => {
-  it("asks the service to delete and keeps the snapshot; a failure is ignored", async () => {
-    const h = setUp();
-    await pulledOne(h);
-    await h.sync.deleteFromCloud("c1");
-    expect(service.stored.has("c1")).toBe(false);
-    failNext((r) => r.method === "DELETE");
-    await expect(h.sync.deleteFromCloud("c1")).resolves.toBeUndefined();
-    expect(h.snapshots()).toEqual({ c1: text(cloudOne) });
+describe("two devices, one session", () => {
+  it("merges edits of different paragraphs, so both end in the cloud", async () => {
+    const [, a, b] = await learnerWithDevices(2, false);
+    type(a, "First paragraph.\n\nSecond paragraph.");
+    await running(a).sync.saveAll();
+    await running(b).sync.refreshCloudSessions();
+    running(b).sessionStore.getState().setActiveSessionId(active(a).id);
+    type(a, "First paragraph, edited on A.\n\nSecond paragraph.");
+    await running(a).sync.saveAll();
+    type(b, "First paragraph.\n\nSecond paragraph, edited on B.");
+    await running(b).sync.saveAll();
+    await running(a).sync.refreshCloudSessions();
+    const merged = "First paragraph, edited on A.\n\nSecond paragraph, edited on B.";
+    expect(await cloudArticles(a)).toEqual([merged]);
+    expect(texts(a)).toEqual([merged]);
+    expect(running(b).sync.store.getState().hasUnsavedChanges).toBe(false);
+  });
+
+  it("keeps both copies of overlapping edits: the cloud's under the id, the device's under a conflict title", async () => {
+    const [, a, b] = await learnerWithDevices(2, false);
+    type(a, "The cat sat.");
+    await running(a).sync.saveAll();
+    await running(b).sync.refreshCloudSessions();
+    const id = active(a).id;
+    running(b).sessionStore.getState().setActiveSessionId(id);
+    type(a, "The dog sat.");
+    await running(a).sync.saveAll();
+    type(b, "The cow sat.");
+    await running(b).sync.saveAll();
+    const copy = running(b)
+      .sessionStore.getState()
+      .sessions.find((session) => session.id !== id);
+    expect(copy).toMatchObject({ articleText: "The cow sat.", title: "The cow sat. (conflict copy)" });
+    expect(active(b).id).toBe(copy?.id);
+    expect(await cloudArticles(a)).toEqual(["The cow sat.", "The dog sat."]);
+  });
+
+  it("keeps a session deleted in the cloud but edited on the device, unsaved", async () => {
+    const [, a, b] = await learnerWithDevices(2, false);
+    type(a, "Shared.");
+    await running(a).sync.saveAll();
+    await running(b).sync.refreshCloudSessions();
+    const id = active(a).id;
+    running(b).sessionStore.getState().setActiveSessionId(id);
+    await running(a).sync.deleteFromCloud(id);
+    type(b, "Shared. Edited on B.");
+    await running(b).sync.refreshCloudSessions();
+    expect(active(b).articleText).toBe("Shared. Edited on B.");
+    expect(running(b).sync.store.getState().hasUnsavedChanges).toBe(true);
+    await running(b).sync.saveAll();
+    expect(await cloudArticles(a)).toEqual(["Shared. Edited on B."]);
+  });
+
+  it("moves on a pull only the sessions whose revision moved", async () => {
+    const [, a, b] = await learnerWithDevices(2, false);
+    for (const text of ["One.", "Two.", "Three."]) {
+      running(a).sessionStore.getState().createSession("New");
+      type(a, text);
+    }
+    await running(a).sync.saveAll();
+    await running(b).sync.refreshCloudSessions();
+    type(a, "Three, edited.");
+    await running(a).sync.saveAll();
+    b.requests.length = 0;
+    await running(b).sync.refreshCloudSessions();
+    expect(b.requests.filter((request) => request.startsWith("GET /api/sessions/"))).toHaveLength(1);
+    expect(texts(b)).toEqual(["One.", "Three, edited.", "Two."]);
+  });
+});
+
+describe("the chip", () => {
+  it("keeps a failed save visible after another session is opened, and says the cloud is unreachable", async () => {
+    const [, device] = await learnerWithDevices(1, false);
+    type(device, "Saved.");
+    await running(device).sync.saveAll();
+    const saved = active(device).id;
+    running(device).sessionStore.getState().createSession("New");
+    type(device, "Not saved.");
+    device.online = false;
+    await running(device).sync.saveAll();
+    running(device).sessionStore.getState().setActiveSessionId(saved);
+    expect(running(device).sync.store.getState()).toMatchObject({
+      status: "unreachable",
+      hasUnsavedChanges: true,
+    });
+    device.online = true;
+    await running(device).sync.saveAll();
+    expect(running(device).sync.store.getState()).toMatchObject({
+      status: "synced",
+      hasUnsavedChanges: false,
+    });
+  });
+
+  it("treats the untouched sample of a fresh device as nobody's: nothing to save", async () => {
+    const [, device] = await learnerWithDevices(1, false);
+    expect(running(device).sync.store.getState()).toMatchObject({
+      status: "synced",
+      hasUnsavedChanges: false,
+    });
+    expect(serializeSession(active(device))).toContain("Language learning");
+    expect(await cloudArticles(device)).toEqual([]);
   });
 });

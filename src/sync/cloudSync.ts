@@ -1,267 +1,499 @@
-// Keeps the signed-in user's sessions in step with the phrase service: a pull when a token arrives,
-// a comparison of the active session with what the cloud is known to hold, and saving or pulling
-// when the learner asks. Nothing is saved automatically.
+// Keeps the signed-in account's sessions in step with the phrase service, three-way against the
+// sync base of each session (the revision and content last known to match the cloud). A pull
+// moves only sessions whose revision moved; a save names the revision it started from, and a
+// cloud that moved meanwhile is merged in, never overwritten. No edit shown on the device is
+// dropped: where two edits cannot be merged both copies are kept.
 import type { StoreApi } from "zustand/vanilla";
-import type { LeaveGuard } from "../platform";
-import { type ApiAnswer, deleteCloudSession, listSessions, putSession } from "../service";
-import { activeSessionOf, type ReadingSession, type SessionStore, serializeSession } from "../sessions";
-import { createFieldStore, sampleArticleText } from "../shared";
+import type { LeaveGuard, Timers } from "../platform";
+import {
+  type CloudSessionEntry,
+  type ConditionalWrite,
+  deleteSessionIfMatch,
+  listSessionIndex,
+  PhraseApiError,
+  putSessionIfMatch,
+  readCloudSession,
+} from "../service";
+import {
+  buildSession,
+  isUntouchedSample,
+  newSessionId,
+  normalizeSession,
+  type ReadingSession,
+  type SessionMaker,
+  type SessionStore,
+  type SyncBase,
+  serializeSession,
+} from "../sessions";
+import { createFieldStore } from "../shared";
+import { decideSync } from "./sessionMerge";
 
-export type SyncStatus = "local" | "loading" | "unsaved" | "syncing" | "synced" | "error";
+export type SyncStatus = "local" | "loading" | "unsaved" | "syncing" | "synced" | "error" | "unreachable";
 
 export interface CloudSyncFields {
   status: SyncStatus;
-  /** The active session differs from what the cloud is known to hold. */
+  /** Some session of the account differs from what the cloud is known to hold. */
   hasUnsavedChanges: boolean;
   /** A pull has succeeded since the token was set, so comparisons with the cloud mean something. */
   cloudReady: boolean;
-  /** Session id to the JSON text of the version the cloud is known to hold. */
-  cloudSnapshots: ReadonlyMap<string, string>;
+  /** Sessions whose last save failed and that are still unsaved. */
+  failedIds: ReadonlySet<string>;
+  /** The last request found no service at all (offline, service down). */
+  unreachable: boolean;
+  /** Saves after edits pause and pulls on focus and network return. */
+  autoSync: boolean;
 }
 
-export function initialCloudSyncFields(): CloudSyncFields {
-  return { status: "local", hasUnsavedChanges: false, cloudReady: false, cloudSnapshots: new Map() };
+const noIds: ReadonlySet<string> = new Set();
+
+export function initialCloudSyncFields(autoSync = true): CloudSyncFields {
+  return {
+    status: "local",
+    hasUnsavedChanges: false,
+    cloudReady: false,
+    failedIds: noIds,
+    unreachable: false,
+    autoSync,
+  };
 }
 
-export function createCloudSyncStore() {
-  return createFieldStore<CloudSyncFields>(initialCloudSyncFields());
+export function createCloudSyncStore(autoSync = true) {
+  return createFieldStore<CloudSyncFields>(initialCloudSyncFields(autoSync));
 }
 
 export type CloudSyncStore = ReturnType<typeof createCloudSyncStore>;
 
 /** The session operations of the phrase service that sync uses. */
 export interface SessionClient {
-  listSessions(): Promise<ApiAnswer>;
-  /** Sends `serialized`, the session's own JSON text, as the body. */
-  putSession(session: ReadingSession, serialized: string): Promise<void>;
-  deleteCloudSession(id: string): Promise<void>;
+  sessionIndex(): Promise<CloudSessionEntry[]>;
+  /** The stored text and revision, or null when the cloud has no such session. */
+  fetchSession(id: string): Promise<{ text: string; revision: number } | null>;
+  putSession(id: string, serialized: string, expected: number): Promise<ConditionalWrite>;
+  /** False when the cloud's revision moved away from `expected`. */
+  deleteSession(id: string, expected: number): Promise<boolean>;
 }
 
-/** The phrase service's own session operations. */
 export const serviceSessionClient: SessionClient = {
-  listSessions,
-  putSession: (session, serialized) => putSession(session, serialized),
-  deleteCloudSession,
+  sessionIndex: listSessionIndex,
+  fetchSession: readCloudSession,
+  putSession: putSessionIfMatch,
+  deleteSession: deleteSessionIfMatch,
 };
+
+/** Where the sync bases live: per account and session, on the device. */
+export interface SyncBases {
+  base(account: string, id: string): SyncBase | undefined;
+  setBase(account: string, id: string, base: SyncBase | null): void;
+}
+
+/** The moments automatic sync answers to. */
+export interface SyncTriggers {
+  onHidden(callback: () => void): () => void;
+  /** The page is shown again or gets the focus. */
+  onVisible(callback: () => void): () => void;
+  onOnline(callback: () => void): () => void;
+}
 
 export interface CloudSyncDeps {
   store: CloudSyncStore;
   sessionStore: SessionStore;
-  authStore: StoreApi<{ token: string | null }>;
+  authStore: StoreApi<{ token: string | null; user: { id: string } | null }>;
   client: SessionClient;
+  bases: SyncBases;
+  maker: SessionMaker;
+  timers: Timers;
+  /** The title of the device's copy kept beside the cloud's when two edits collide. */
+  conflictTitle(title: string): string;
   loadSessionIntoStores(session: ReadingSession): void;
-  /** Held while the active session has unsaved changes. */
+  /** A refused token (401): the sign-in has ended; the sessions stay on the device. */
+  onSignInExpired?(): void;
+  triggers?: SyncTriggers;
+  /** Held while some session has unsaved changes. */
   leaveGuard?: LeaveGuard;
+  /** Runs sync work one at a time across the tabs of the device (Web Locks where there are). */
+  exclusive?<T>(work: () => Promise<T>): Promise<T>;
+  /** The pause after the last edit before automatic sync saves. */
+  autoSaveMs?: number;
 }
 
 export interface CloudSync {
   store: CloudSyncStore;
-  /** Starts the token observer, the comparison and the leave guard; gives the function that stops them. */
   start(): () => void;
+  /** Saves the active session (the Save button). */
   saveCloudSession(): Promise<void>;
+  /** Saves every unsaved session of the account. */
+  saveAll(): Promise<void>;
   refreshCloudSessions(): Promise<void>;
-  applyCloudSessions(received: readonly unknown[], preferredId?: string): void;
-  /** Deletes a session on the service after the device has; the outcome is ignored. */
   deleteFromCloud(id: string): Promise<void>;
+  setAutoSync(on: boolean): void;
+  /** Whether this session differs from what the cloud is known to hold. */
+  isUnsaved(session: ReadingSession): boolean;
 }
 
-function idOf(value: unknown): string | undefined {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
-  const id = (value as { id?: unknown }).id;
-  return typeof id === "string" ? id : undefined;
+export const autoSaveMs = 2500;
+
+function isNetworkFailure(error: unknown): boolean {
+  return error instanceof PhraseApiError && error.status === 0;
 }
 
-/**
- * Whether the list holds any value that can be a session. A list of values that all fail would
- * replace the device's sessions by the sample one, so it counts as an empty cloud instead.
- */
-function holdsSessions(list: readonly unknown[]): boolean {
-  return list.some((value) => Boolean(idOf(value)));
-}
-
-const emptySnapshots: ReadonlyMap<string, string> = new Map();
-
-/** The session a fresh device makes for itself: nothing of the learner's in it. */
-function isUntouchedSample(session: ReadingSession): boolean {
-  return (
-    session.articleText === sampleArticleText &&
-    session.aiPhrases.length === 0 &&
-    Object.keys(session.sentenceTranslations).length === 0
-  );
+function isExpired(error: unknown): boolean {
+  return error instanceof PhraseApiError && error.status === 401;
 }
 
 export function createCloudSync(deps: CloudSyncDeps): CloudSync {
-  const { store, sessionStore, authStore, client } = deps;
-  // Moves on every token change and on stop: an answer that started under another value is dropped.
+  const { store, sessionStore, authStore, client, bases, maker } = deps;
+  const exclusive = deps.exclusive ?? (<T>(work: () => Promise<T>) => work());
   let epoch = 0;
   let running = false;
+  let busy: "loading" | "syncing" | null = null;
+  let saveTimer: unknown;
+  let queue: Promise<unknown> = Promise.resolve();
+
   const token = () => authStore.getState().token;
+  const account = () => (token() ? (authStore.getState().user?.id ?? null) : null);
   const isCurrent = (started: number) => running && started === epoch;
 
-  // Sets only the fields that change, so a keystroke that changes nothing here notifies nobody.
   const update = (changes: Partial<CloudSyncFields>) => {
     const state = store.getState();
     const keys = Object.keys(changes) as (keyof CloudSyncFields)[];
     if (keys.some((key) => !Object.is(state[key], changes[key]))) store.setState(changes);
   };
 
-  function compare(): void {
-    const { cloudReady, cloudSnapshots, status } = store.getState();
-    if (!token() || !cloudReady) {
-      update({ hasUnsavedChanges: false });
-      return;
-    }
-    const { sessions, activeSessionId } = sessionStore.getState();
-    const active = sessions.find((session) => session.id === activeSessionId);
-    if (!active) {
-      update({ hasUnsavedChanges: false });
-      return;
-    }
-    const changed = cloudSnapshots.get(active.id) !== serializeSession(active);
-    const busy = status === "loading" || status === "syncing";
-    if (changed) {
-      update({ hasUnsavedChanges: true, status: busy || status === "error" ? status : "unsaved" });
-    } else {
-      update({ hasUnsavedChanges: false, status: busy ? status : "synced" });
-    }
+  // A session object never changes, nor does a base object: the comparison is kept per pair.
+  const verdicts = new WeakMap<ReadingSession, { base: SyncBase | undefined; unsaved: boolean }>();
+  function isUnsaved(session: ReadingSession): boolean {
+    const owner = account();
+    if (!owner || isUntouchedSample(session)) return false;
+    const base = bases.base(owner, session.id);
+    const known = verdicts.get(session);
+    if (known && known.base === base) return known.unsaved;
+    const unsaved = base?.text !== serializeSession(session);
+    verdicts.set(session, { base, unsaved });
+    return unsaved;
   }
 
-  function applyCloudSessions(received: readonly unknown[], preferredId?: string): void {
-    const chosen = received.find((value) => idOf(value) === preferredId) ?? received[0];
-    const snapshots = new Map<string, string>();
-    for (const value of received) {
-      const id = idOf(value);
-      if (id !== undefined && !snapshots.has(id)) snapshots.set(id, serializeSession(value as object));
-    }
-    // Work that exists only on this device and that the cloud never had stays, after the cloud's
-    // sessions and unsaved, so a pull never throws away what the learner has not saved yet.
-    const knownToCloud = store.getState().cloudSnapshots;
-    const deviceOnly = sessionStore
-      .getState()
-      .sessions.filter((session) => !snapshots.has(session.id) && !knownToCloud.has(session.id))
-      .filter((session) => !isUntouchedSample(session));
-    update({ cloudSnapshots: snapshots });
-    sessionStore.getState().replaceSessions([...received, ...deviceOnly], idOf(chosen));
-    deps.loadSessionIntoStores(activeSessionOf(sessionStore.getState()));
-    update({ hasUnsavedChanges: false, status: "synced" });
-    compare();
+  function refresh(): void {
+    const signedIn = account() !== null;
+    const sessions = sessionStore.getState().sessions;
+    const unsaved = signedIn && sessions.some(isUnsaved);
+    const { failedIds, cloudReady, unreachable } = store.getState();
+    const stillFailed = [...failedIds].filter((id) => sessions.some((s) => s.id === id && isUnsaved(s)));
+    const failed = stillFailed.length === failedIds.size ? failedIds : new Set(stillFailed);
+    let status: SyncStatus;
+    if (!signedIn) status = "local";
+    else if (busy) status = busy;
+    else if (unreachable) status = "unreachable";
+    else if (failed.size > 0 || !cloudReady) status = "error";
+    else status = unsaved ? "unsaved" : "synced";
+    update({ hasUnsavedChanges: unsaved, failedIds: failed, status });
   }
 
-  /** The answer's `sessions` list; an answer without one counts as a failure. */
-  function receivedList(answer: ApiAnswer): readonly unknown[] {
-    const list = answer.sessions;
-    if (!Array.isArray(list)) throw new Error("The answer holds no sessions list.");
-    return list;
+  /** Runs sync work one piece at a time, in this tab and across tabs. */
+  function serial<T>(work: () => Promise<T>): Promise<T> {
+    const next = queue.then(
+      () => exclusive(work),
+      () => exclusive(work),
+    );
+    queue = next.catch(() => undefined);
+    return next;
   }
 
-  async function firstPull(started: number): Promise<void> {
-    let list: readonly unknown[];
-    try {
-      list = receivedList(await client.listSessions());
-    } catch {
-      if (isCurrent(started)) update({ cloudReady: false, hasUnsavedChanges: false, status: "error" });
-      return;
-    }
+  function failed(error: unknown, started: number, ids: string[] = []): void {
     if (!isCurrent(started)) return;
-    update({ cloudReady: true });
-    if (holdsSessions(list)) {
-      applyCloudSessions(list, idOf(list[0]));
-    } else {
-      // The device always holds a session, and the cloud none of them.
-      update({ hasUnsavedChanges: true, status: "unsaved" });
-    }
-  }
-
-  function onToken(): void {
-    epoch += 1;
-    if (!token()) {
-      update({
-        cloudReady: false,
-        cloudSnapshots: emptySnapshots,
-        hasUnsavedChanges: false,
-        status: "local",
-      });
+    if (isExpired(error)) {
+      deps.onSignInExpired?.();
       return;
     }
-    // A new token means another sign-in: what was known of the cloud belongs to the previous one.
-    update({ status: "loading", cloudReady: false, cloudSnapshots: emptySnapshots });
-    compare();
-    void firstPull(epoch);
+    const failedIds = new Set(store.getState().failedIds);
+    for (const id of ids) failedIds.add(id);
+    update({ unreachable: isNetworkFailure(error), failedIds });
   }
 
-  async function refreshCloudSessions(): Promise<void> {
-    if (!token()) return;
-    const started = epoch;
-    update({ status: "loading" });
-    let list: readonly unknown[];
+  function parseCloud(text: string): ReadingSession | null {
     try {
-      list = receivedList(await client.listSessions());
+      return normalizeSession(JSON.parse(text), maker.clock);
     } catch {
-      if (isCurrent(started)) update({ status: "error" });
-      return;
-    }
-    if (!isCurrent(started)) return;
-    update({ cloudReady: true });
-    if (holdsSessions(list)) {
-      applyCloudSessions(list, sessionStore.getState().activeSessionId);
-    } else {
-      update({ cloudSnapshots: new Map(), hasUnsavedChanges: true, status: "unsaved" });
+      return null;
     }
   }
 
-  async function saveCloudSession(): Promise<void> {
-    if (!token() || !store.getState().cloudReady) return;
+  function conflictCopy(device: ReadingSession): ReadingSession {
+    return buildSession({ ...device, id: newSessionId(maker), title: deps.conflictTitle(device.title) });
+  }
+
+  /**
+   * Applies what the cloud holds to the device's list. `cloud` maps an id to the fetched copy, to
+   * null when the cloud has none, or holds no entry when the cloud's revision equals the base's.
+   * With `complete`, ids absent from `present` are absent from the cloud.
+   */
+  function applyCloud(
+    owner: string,
+    cloud: ReadonlyMap<string, { text: string; revision: number } | null>,
+    present: ReadonlySet<string> | null,
+  ): void {
     const { sessions, activeSessionId } = sessionStore.getState();
-    const active = sessions.find((session) => session.id === activeSessionId);
-    if (!active) return;
-    const sent = serializeSession(active);
-    if (store.getState().cloudSnapshots.get(active.id) === sent) {
-      update({ hasUnsavedChanges: false, status: "synced" });
-      return;
+    const next: ReadingSession[] = [];
+    const copies: ReadingSession[] = [];
+    let activeId = activeSessionId;
+    const onDevice = new Set(sessions.map((session) => session.id));
+    const take = (id: string, fetched: { text: string; revision: number }) => {
+      const session = parseCloud(fetched.text);
+      if (session) bases.setBase(owner, id, { revision: fetched.revision, text: serializeSession(session) });
+      return session;
+    };
+
+    for (const device of sessions) {
+      const base = bases.base(owner, device.id);
+      const absent = present ? !present.has(device.id) : cloud.get(device.id) === null;
+      if (absent) {
+        if (base && serializeSession(device) === base.text) {
+          // Deleted in the cloud, untouched here: it goes here too.
+          bases.setBase(owner, device.id, null);
+          continue;
+        }
+        // Deleted in the cloud but edited here, or never saved: the device's copy stays, unsaved.
+        if (base) bases.setBase(owner, device.id, null);
+        next.push(device);
+        continue;
+      }
+      const fetched = cloud.get(device.id);
+      if (!fetched) {
+        next.push(device);
+        continue;
+      }
+      const received = parseCloud(fetched.text);
+      if (!received) {
+        next.push(device);
+        continue;
+      }
+      const cloudBase = { revision: fetched.revision, text: serializeSession(received) };
+      const decision = isUntouchedSample(device)
+        ? ({ kind: "takeCloud" } as const)
+        : decideSync(base?.text, device, received);
+      bases.setBase(owner, device.id, cloudBase);
+      switch (decision.kind) {
+        case "same":
+        case "keepDevice":
+          next.push(device);
+          break;
+        case "takeCloud":
+          next.push(received);
+          break;
+        case "merged":
+          next.push(decision.session);
+          break;
+        case "conflict": {
+          const copy = conflictCopy(device);
+          next.push(received);
+          copies.push(copy);
+          // The learner keeps looking at their own text, now under the conflict title.
+          if (device.id === activeSessionId) activeId = copy.id;
+          break;
+        }
+      }
     }
+    // Sessions new to this device come first, the most recently saved first, as the index lists them.
+    const arrived: ReadingSession[] = [];
+    for (const [id, fetched] of cloud) {
+      if (onDevice.has(id) || !fetched) continue;
+      const session = take(id, fetched);
+      if (session) arrived.push(session);
+    }
+    let list = [...copies, ...arrived, ...next];
+    // A fresh device's sample is nobody's work: it makes way once the cloud brings the learner's.
+    if (arrived.length > 0) list = list.filter((session) => !isUntouchedSample(session));
+    const changed =
+      list.length !== sessions.length || list.some((session, index) => session !== sessions[index]);
+    if (!changed) return;
+    const before = sessions.find((session) => session.id === activeSessionId);
+    sessionStore.getState().adoptSessions(list, activeId);
+    const after = sessionStore.getState();
+    const active = after.sessions.find((session) => session.id === after.activeSessionId);
+    // Reloading cancels the reader's running work, so only a session whose content moved is reloaded.
+    if (active && (active !== before || after.activeSessionId !== activeSessionId))
+      deps.loadSessionIntoStores(active);
+  }
+
+  async function fetchChanged(owner: string, entries: readonly CloudSessionEntry[]) {
+    const onDevice = new Set(sessionStore.getState().sessions.map((session) => session.id));
+    const wanted = entries.filter(
+      (entry) => !onDevice.has(entry.id) || bases.base(owner, entry.id)?.revision !== entry.revision,
+    );
+    const answers: ({ text: string; revision: number } | null)[] = [];
+    let next = 0;
+    const worker = async () => {
+      while (next < wanted.length) {
+        const at = next++;
+        answers[at] = await client.fetchSession(wanted[at].id);
+      }
+    };
+    await Promise.all([worker(), worker(), worker(), worker()]);
+    // In the index's order, whatever order the answers came in.
+    const fetched = new Map(wanted.map((entry, at) => [entry.id, answers[at]] as const));
+    return fetched;
+  }
+
+  function pull(): Promise<void> {
+    const owner = account();
+    if (!owner) return Promise.resolve();
     const started = epoch;
-    update({ status: "syncing" });
-    try {
-      await client.putSession(active, sent);
-    } catch {
+    return serial(async () => {
       if (!isCurrent(started)) return;
-      update({ hasUnsavedChanges: true, status: "error" });
-      // The learner may have opened another session while the save ran; the flag is about that one.
-      compare();
+      busy = "loading";
+      refresh();
+      try {
+        const entries = await client.sessionIndex();
+        const fetched = await fetchChanged(owner, entries);
+        if (!isCurrent(started)) return;
+        applyCloud(owner, fetched, new Set(entries.map((entry) => entry.id)));
+        update({ cloudReady: true, unreachable: false });
+      } catch (error) {
+        failed(error, started);
+      } finally {
+        if (isCurrent(started)) {
+          busy = null;
+          refresh();
+        }
+      }
+    });
+  }
+
+  async function saveOne(owner: string, id: string, started: number): Promise<void> {
+    const session = sessionStore.getState().sessions.find((candidate) => candidate.id === id);
+    if (!session || !isUnsaved(session)) return;
+    const sent = serializeSession(session);
+    const base = bases.base(owner, id);
+    const answer = await client.putSession(id, sent, base?.revision ?? 0);
+    if (answer.ok) {
+      bases.setBase(owner, id, { revision: answer.revision, text: sent });
+      const failedIds = new Set(store.getState().failedIds);
+      if (failedIds.delete(id)) update({ failedIds });
       return;
     }
-    if (!isCurrent(started)) return;
-    const snapshots = new Map(store.getState().cloudSnapshots);
-    snapshots.set(active.id, sent);
-    // "synced" leaves the decision to the comparison: the saved session edited meanwhile, or another
-    // session opened meanwhile that differs from the cloud, shows "unsaved".
-    update({ cloudSnapshots: snapshots, status: "synced" });
-    compare();
+    // The cloud moved since the base: take in what it holds now, merged with this device's copy.
+    const fetched = await client.fetchSession(id);
+    if (!isCurrent(started) || account() !== owner) return;
+    applyCloud(owner, new Map([[id, fetched]]), null);
+  }
+
+  function save(ids: () => string[]): Promise<void> {
+    const owner = account();
+    if (!owner) return Promise.resolve();
+    const started = epoch;
+    return serial(async () => {
+      if (!isCurrent(started) || !store.getState().cloudReady) return;
+      const wanted = ids();
+      if (wanted.length === 0) return;
+      busy = "syncing";
+      refresh();
+      let current = "";
+      try {
+        // A conflict on the first try has been merged in; the second try saves the merged copy.
+        for (let round = 0; round < 2; round++) {
+          for (const id of ids()) {
+            current = id;
+            await saveOne(owner, id, started);
+            if (!isCurrent(started)) return;
+          }
+        }
+        update({ unreachable: false });
+      } catch (error) {
+        failed(error, started, [current]);
+      } finally {
+        if (isCurrent(started)) {
+          busy = null;
+          refresh();
+        }
+      }
+    });
+  }
+
+  const unsavedIds = () =>
+    sessionStore
+      .getState()
+      .sessions.filter(isUnsaved)
+      .map((session) => session.id);
+
+  const saveAll = () => save(unsavedIds);
+
+  function saveCloudSession(): Promise<void> {
+    return save(() => {
+      const { activeSessionId, sessions } = sessionStore.getState();
+      const active = sessions.find((session) => session.id === activeSessionId);
+      return active && isUnsaved(active) ? [active.id] : [];
+    });
   }
 
   async function deleteFromCloud(id: string): Promise<void> {
-    if (!token()) return;
-    try {
-      await client.deleteCloudSession(id);
-    } catch {
-      // A failed delete is harmless: the session comes back with the next pull.
-    }
+    const owner = account();
+    if (!owner) return;
+    const base = bases.base(owner, id);
+    // Without a base the device never knew the cloud's copy: deleting it could drop another device's work.
+    if (!base) return;
+    await serial(async () => {
+      try {
+        await client.deleteSession(id, base.revision);
+        bases.setBase(owner, id, null);
+      } catch {
+        // The session comes back with the next pull; nothing is lost.
+      }
+    });
+  }
+
+  function cancelAutoSave(): void {
+    if (saveTimer !== undefined) deps.timers.clearTimeout(saveTimer);
+    saveTimer = undefined;
+  }
+
+  function scheduleAutoSave(): void {
+    cancelAutoSave();
+    if (!store.getState().autoSync || !store.getState().hasUnsavedChanges) return;
+    saveTimer = deps.timers.setTimeout(() => {
+      saveTimer = undefined;
+      void saveAll();
+    }, deps.autoSaveMs ?? autoSaveMs);
+  }
+
+  function onAccount(): void {
+    epoch += 1;
+    cancelAutoSave();
+    busy = null;
+    update({ cloudReady: false, failedIds: noIds, unreachable: false });
+    refresh();
+    if (account()) void pull().then(() => (store.getState().autoSync ? saveAll() : undefined));
   }
 
   function start(): () => void {
     if (running) return () => {};
     running = true;
+    const auto = (work: () => void) => () => {
+      if (store.getState().autoSync && account()) work();
+    };
+    const pullThenSave = () => void pull().then(saveAll);
     const stops = [
       authStore.subscribe((state, previous) => {
-        if (state.token === previous.token) return;
-        onToken();
-        compare();
+        if (state.token === previous.token && state.user?.id === previous.user?.id) return;
+        onAccount();
       }),
       sessionStore.subscribe((state, previous) => {
-        if (state.sessions !== previous.sessions || state.activeSessionId !== previous.activeSessionId)
-          compare();
+        if (state.sessions === previous.sessions && state.activeSessionId === previous.activeSessionId)
+          return;
+        refresh();
+        scheduleAutoSave();
       }),
     ];
+    if (deps.triggers) {
+      stops.push(
+        deps.triggers.onHidden(
+          auto(() => {
+            cancelAutoSave();
+            void saveAll();
+          }),
+        ),
+        deps.triggers.onVisible(auto(pullThenSave)),
+        deps.triggers.onOnline(auto(pullThenSave)),
+      );
+    }
     const { leaveGuard } = deps;
     if (leaveGuard) {
       leaveGuard.setHeld(store.getState().hasUnsavedChanges);
@@ -272,15 +504,28 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
         }),
       );
     }
-    onToken();
-    compare();
+    onAccount();
     return () => {
       running = false;
       epoch += 1;
+      cancelAutoSave();
       for (const stop of stops) stop();
       leaveGuard?.setHeld(false);
     };
   }
 
-  return { store, start, saveCloudSession, refreshCloudSessions, applyCloudSessions, deleteFromCloud };
+  return {
+    store,
+    start,
+    saveCloudSession,
+    saveAll,
+    refreshCloudSessions: () => pull().then(() => (store.getState().autoSync ? saveAll() : undefined)),
+    deleteFromCloud,
+    setAutoSync(on) {
+      update({ autoSync: on });
+      if (on) scheduleAutoSave();
+      else cancelAutoSave();
+    },
+    isUnsaved,
+  };
 }

@@ -36,6 +36,8 @@ export interface TranslationOptions {
   failureMessage: string;
   /** Said when the model service stays busy past the client's waiting bound. */
   busyMessage?: string;
+  /** Told before each wait for a busy model service, with the seconds it waits. */
+  onBusy?: (waitSeconds: number) => void;
 }
 
 export const maxTranslationChars = 60000;

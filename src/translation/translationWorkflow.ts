@@ -99,6 +99,24 @@ export function createTranslationWorkflow(deps: TranslationWorkflowDeps): Transl
     failureMessage: copy["errors.translateFailed"],
     busyMessage: copy["errors.modelBusy"],
   });
+  // Requests told to wait for a busy model service that have not ended; the notice stays while any does.
+  let waiting = 0;
+
+  /** One request of an action; a wait it is told of is shown until it is answered, fails or ends. */
+  const translate = async (request: TranslationRequest, copy: TextCatalogue, signal: AbortSignal) => {
+    let told = false;
+    const onBusy = (seconds: number) => {
+      if (!told) waiting += 1;
+      told = true;
+      deps.setError(copy["notice.modelBusy"].replace("{seconds}", String(seconds)));
+    };
+    try {
+      return await deps.translateRequest(request, { ...requestOptions(copy, signal), onBusy });
+    } finally {
+      if (told) waiting -= 1;
+      if (told && waiting === 0) deps.setError("");
+    }
+  };
 
   const report = (source: string, error: unknown, copy: TextCatalogue) => {
     const tooLong = error instanceof TranslationRequestError && error.problems.includes(textTooLongMessage);
@@ -153,9 +171,10 @@ export function createTranslationWorkflow(deps: TranslationWorkflowDeps): Transl
             let succeeded = false;
             try {
               const sentences = numberSentences(articleText, unit.sentences);
-              const result = await deps.translateRequest(
+              const result = await translate(
                 { mode: "full", paragraphs: sentences.map(({ idx, text }) => ({ idx, text })) },
-                requestOptions(copy, signal),
+                copy,
+                signal,
               );
               if (run.stale()) return;
               const answers = result.mode === "full" ? result.paragraphs : [];
@@ -218,9 +237,10 @@ export function createTranslationWorkflow(deps: TranslationWorkflowDeps): Transl
         deps.setError("");
         setTranslatingParagraphs((current) => ({ ...current, [index]: true }));
         flagged = true;
-        const result = await deps.translateRequest(
+        const result = await translate(
           { mode: "full", paragraphs: sentences.map(({ idx, text }) => ({ idx, text })) },
-          requestOptions(copy, signal),
+          copy,
+          signal,
         );
         if (run.stale()) return;
         const answers = result.mode === "full" ? result.paragraphs : [];
@@ -252,10 +272,7 @@ export function createTranslationWorkflow(deps: TranslationWorkflowDeps): Transl
     try {
       await translateSession.run(async (signal) => {
         run.bind(signal);
-        const result = await deps.translateRequest(
-          { mode: "selection", text: selection.text, context },
-          requestOptions(copy, signal),
-        );
+        const result = await translate({ mode: "selection", text: selection.text, context }, copy, signal);
         if (run.stale()) return;
         const translation = result.mode === "full" ? "" : result.translation;
         if (typeof translation !== "string" || translation === "")

@@ -109,8 +109,20 @@ export function allChunksFailedMessage(groupCount: number, lastErrorMessage: str
   return lastErrorMessage === "" ? base : `${base} Last error: ${lastErrorMessage}`;
 }
 
-function modelOptions({ signal, emptyResponseMessage, failureMessage, busyMessage }: TranslationOptions) {
-  return { signal, emptyResponseMessage, failureMessage, ...(busyMessage !== undefined && { busyMessage }) };
+function modelOptions({
+  signal,
+  emptyResponseMessage,
+  failureMessage,
+  busyMessage,
+  onBusy,
+}: TranslationOptions) {
+  return {
+    signal,
+    emptyResponseMessage,
+    failureMessage,
+    ...(busyMessage !== undefined && { busyMessage }),
+    ...(onBusy !== undefined && { onBusy }),
+  };
 }
 
 export function createTranslator(requestModel: ModelCall): Translator {

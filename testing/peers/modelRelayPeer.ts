@@ -14,7 +14,11 @@ export interface RelayCall {
  * The reply content of one call, a status and body to send as they are, a dropped connection, or
  * an answer given later (so a test can look at the client while the request is in flight).
  */
-export type RelayAnswer = string | { status: number; body: string } | "drop" | (() => Promise<RelayAnswer>);
+export type RelayAnswer =
+  | string
+  | { status: number; body: string; headers?: Record<string, string> }
+  | "drop"
+  | (() => Promise<RelayAnswer>);
 
 export interface ModelRelayPeer {
   baseUrl: string;
@@ -50,11 +54,11 @@ export async function startModelRelayPeer(): Promise<ModelRelayPeer> {
       response.destroy();
       return;
     }
-    const { status, body } =
+    const { status, body, headers } =
       typeof answer === "string"
-        ? { status: 200, body: JSON.stringify({ content: answer, model: "scripted-coach" }) }
+        ? { status: 200, body: JSON.stringify({ content: answer, model: "scripted-coach" }), headers: {} }
         : answer;
-    response.writeHead(status, { "Content-Type": "application/json" });
+    response.writeHead(status, { "Content-Type": "application/json", ...headers });
     response.end(body);
   }
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

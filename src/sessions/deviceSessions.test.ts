@@ -1,0 +1,162 @@
+import "fake-indexeddb/auto";
+import { describe, expect, it } from "vitest";
+import { fixedClock, memoryKeyValueStore } from "../../testing/platform";
+import { browserDeviceDatabase, type DeviceDatabase, memoryDeviceDatabase } from "../platform";
+import { sampleArticleText } from "../shared";
+import { openDeviceSessions } from "./deviceSessions";
+import { buildSession, type ReadingSession, serializeSession, sessionsRecordKey } from "./sessionRecord";
+
+const maker = { clock: fixedClock(), uuid: () => "fresh" };
+let databases = 0;
+const freshDatabase = () => browserDeviceDatabase(`device-test-${++databases}`);
+
+function session(id: string, articleText: string): ReadingSession {
+  return buildSession({
+    id,
+    title: `Title ${id}`,
+    createdAt: "2026-01-01T00:00:00.000Z",
+    updatedAt: "2026-01-01T00:00:00.000Z",
+    articleText,
+    viewMode: "original",
+    aiPhrases: [],
+    sentenceTranslations: {},
+  });
+}
+
+// Written by hand as an earlier version stored it: members in their order, one record for all.
+const legacyRecord =
+  '{"version":1,"activeSessionId":"s2","sessions":[' +
+  '{"id":"s1","title":"One","createdAt":"2026-01-01T00:00:00.000Z","updatedAt":"2026-01-02T00:00:00.000Z","articleText":"First 😀 article.","viewMode":"bilingual","aiPhrases":[],"sentenceTranslations":{"0:6":"第一"}},' +
+  '{"id":"s2","title":"Two","createdAt":"2026-01-01T00:00:00.000Z","updatedAt":"2026-01-03T00:00:00.000Z","articleText":"Second.","viewMode":"original","aiPhrases":[],"sentenceTranslations":{}}]}';
+
+async function open(db: DeviceDatabase, keyValueStore = memoryKeyValueStore(), owner: string | null = "u1") {
+  return openDeviceSessions({ db, keyValueStore, maker, storedOwner: owner });
+}
+
+describe("the first start of this version", () => {
+  it("copies the older sessions record into IndexedDB byte for byte, and removes it only at a later start", async () => {
+    const db = freshDatabase();
+    const keyValueStore = memoryKeyValueStore({ [sessionsRecordKey]: legacyRecord });
+    const first = await open(db, keyValueStore);
+    await first.settled();
+    const record = first.recordFor("u1");
+    expect(record.activeSessionId).toBe("s2");
+    const stored = JSON.parse(legacyRecord).sessions.map((value: object) => JSON.stringify(value));
+    expect(record.sessions.map(serializeSession).sort()).toEqual(stored.sort());
+    expect(keyValueStore.entries.has(sessionsRecordKey)).toBe(true);
+
+    const second = await open(db, keyValueStore);
+    expect(second.recordFor("u1").sessions.map(serializeSession).sort()).toEqual(stored.sort());
+    expect(keyValueStore.entries.has(sessionsRecordKey)).toBe(false);
+  });
+
+  it("keeps the older record where IndexedDB refuses, and works from it in memory", async () => {
+    const db = memoryDeviceDatabase();
+    db.refuse(true);
+    const keyValueStore = memoryKeyValueStore({ [sessionsRecordKey]: legacyRecord });
+    const device = await open(db, keyValueStore);
+    const refusals: boolean[] = [];
+    device.onRefused((refused) => refusals.push(refused));
+    expect(refusals).toEqual([true]);
+    expect(device.recordFor("u1").sessions.map((s) => s.id)).toEqual(["s2", "s1"]);
+    expect(keyValueStore.entries.get(sessionsRecordKey)).toBe(legacyRecord);
+  });
+});
+
+describe("writes", () => {
+  it("stores only the session that changed, and survives a restart", async () => {
+    const db = freshDatabase();
+    const device = await open(db);
+    const a = session("a", "Alpha.");
+    const b = session("b", "Beta.");
+    device.save({ version: 1, activeSessionId: "a", sessions: [a, b] });
+    await device.settled();
+    const writes: string[] = [];
+    const watched: DeviceDatabase = {
+      ...db,
+      write: (list) => {
+        writes.push(...list.map((w) => `${w.store}/${w.key}`));
+        return db.write(list);
+      },
+    };
+    const again = await open(watched);
+    const [loadedA, loadedB] = again.recordFor("u1").sessions;
+    const edited = buildSession({ ...loadedA, articleText: "Alpha, edited." });
+    again.save({ version: 1, activeSessionId: "a", sessions: [edited, loadedB] });
+    await again.settled();
+    expect(writes.filter((w) => w.startsWith("sessions/"))).toEqual(["sessions/a"]);
+    const third = await open(db);
+    expect(third.recordFor("u1").sessions.map((s) => s.articleText)).toEqual(["Alpha, edited.", "Beta."]);
+  });
+
+  it("reports a refused write, keeps the state, and writes it with the next try once space returns", async () => {
+    const db = memoryDeviceDatabase();
+    const device = await open(db);
+    const refusals: boolean[] = [];
+    device.onRefused((refused) => refusals.push(refused));
+    db.refuse(true);
+    const a = session("a", "Kept in memory.");
+    device.save({ version: 1, activeSessionId: "a", sessions: [a] });
+    await device.settled();
+    expect(refusals).toEqual([true]);
+    expect(device.recordFor("u1").sessions[0].articleText).toBe("Kept in memory.");
+    db.refuse(false);
+    device.save({ version: 1, activeSessionId: "a", sessions: [a] });
+    await device.settled();
+    expect(refusals).toEqual([true, false]);
+    expect((await open(db)).recordFor("u1").sessions[0].articleText).toBe("Kept in memory.");
+  });
+});
+
+describe("a page that goes away right after an edit", () => {
+  it("takes in at the next start the writes the database never received", async () => {
+    const db = memoryDeviceDatabase();
+    const keyValueStore = memoryKeyValueStore();
+    const device = await open(db, keyValueStore);
+    // The database takes the transaction but the page is gone before it lands.
+    const cutOff: DeviceDatabase = { ...db, write: () => new Promise(() => {}) };
+    const dying = await open(cutOff, keyValueStore);
+    dying.save({
+      version: 1,
+      activeSessionId: "a",
+      sessions: [session("a", "Typed just before the reload.")],
+    });
+    expect(device.recordFor("u1").sessions[0].articleText).not.toBe("Typed just before the reload.");
+    const next = await open(db, keyValueStore);
+    expect(next.recordFor("u1").sessions.map((s) => s.articleText)).toEqual([
+      "Typed just before the reload.",
+    ]);
+    expect(keyValueStore.entries.has("tamberly.device.unsettled.v1")).toBe(false);
+    expect((await open(db, memoryKeyValueStore())).recordFor("u1").sessions[0].articleText).toBe(
+      "Typed just before the reload.",
+    );
+  });
+});
+
+describe("accounts", () => {
+  it("shows each account its own sessions; the untouched sample belongs to nobody", async () => {
+    const db = freshDatabase();
+    const device = await open(db, memoryKeyValueStore(), null);
+    const sample = device.recordFor(null);
+    expect(sample.sessions.map((s) => s.articleText)).toEqual([sampleArticleText]);
+    device.setOwner("u1");
+    device.save({ version: 1, activeSessionId: "a", sessions: [session("a", "Of u1.")] });
+    device.setOwner("u2");
+    device.save({ version: 1, activeSessionId: "b", sessions: [session("b", "Of u2.")] });
+    await device.settled();
+    const reopened = await open(db);
+    expect(reopened.recordFor("u1").sessions.map((s) => s.id)).toEqual(["a"]);
+    expect(reopened.recordFor("u2").sessions.map((s) => s.id)).toEqual(["b"]);
+    expect(reopened.recordFor(null).sessions.map((s) => s.articleText)).toEqual([sampleArticleText]);
+  });
+
+  it("keeps sync bases per account", async () => {
+    const db = freshDatabase();
+    const device = await open(db);
+    device.setBase("u1", "a", { revision: 3, text: "{}" });
+    await device.settled();
+    const reopened = await open(db);
+    expect(reopened.base("u1", "a")).toEqual({ revision: 3, text: "{}" });
+    expect(reopened.base("u2", "a")).toBeUndefined();
+  });
+});

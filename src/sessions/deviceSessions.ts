@@ -1,0 +1,420 @@
+// The sessions of the device in the device database: one record per session with the account it
+// belongs to, the list order and active session per account, and the sync bases. Everything is
+// also held in memory, so switching accounts and reading bases is synchronous; writes go out in
+// order, one session per edit, and a refused write is retried with the next one and reported.
+
+import type { StoreApi } from "zustand/vanilla";
+import {
+  type DeviceDatabase,
+  type DeviceWrite,
+  type KeyValueStore,
+  readKey,
+  removeKey,
+  writeKey,
+} from "../platform";
+import { sampleArticleText } from "../shared";
+import {
+  defaultSessionsRecord,
+  normalizeSession,
+  type ReadingSession,
+  type SessionMaker,
+  type SessionsRecord,
+  serializeSession,
+  sessionsRecordKey,
+} from "./sessionRecord";
+import type { SessionStore } from "./sessionStore";
+import type { SessionsRecordWriter } from "./sessionsRecordWriter";
+
+/** The revision and content last known to match the cloud, per account and session. */
+export interface SyncBase {
+  revision: number;
+  text: string;
+}
+
+interface StoredSession {
+  owner: string | null;
+  text: string;
+}
+
+interface StoredList {
+  activeSessionId: string;
+  ids: string[];
+}
+
+const migrationKey = "legacyRecord";
+/** The key-value entry holding the device writes not yet known to have landed. */
+export const unsettledKey = "tamberly.device.unsettled.v1";
+
+function readUnsettled(keyValueStore: KeyValueStore): DeviceWrite[] {
+  const text = readKey(keyValueStore, unsettledKey);
+  if (text === null) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed)
+      ? parsed.filter(
+          (w): w is DeviceWrite =>
+            typeof w === "object" &&
+            w !== null &&
+            ["sessions", "syncBases", "meta"].includes((w as DeviceWrite).store) &&
+            typeof (w as DeviceWrite).key === "string",
+        )
+      : [];
+  } catch {
+    return [];
+  }
+}
+const ownerKey = (owner: string | null) => owner ?? "";
+const baseKey = (owner: string, id: string) => `${owner}\u0000${id}`;
+
+/** The session a fresh device makes for itself: nothing of a learner's in it, so it belongs to nobody. */
+export function isUntouchedSample(session: ReadingSession): boolean {
+  return (
+    session.articleText === sampleArticleText &&
+    session.aiPhrases.length === 0 &&
+    Object.keys(session.sentenceTranslations).length === 0
+  );
+}
+
+export interface DeviceSessions {
+  /** The sessions an account sees: its own and the ones of nobody it now claims. */
+  recordFor(owner: string | null): SessionsRecord;
+  /** Whose sessions the writer stores; set before the store shows another account's record. */
+  setOwner(owner: string | null): void;
+  owner(): string | null;
+  /** Stores what changed in the record shown to the current owner: one record per changed session. */
+  save(record: SessionsRecord): void;
+  base(owner: string, id: string): SyncBase | undefined;
+  setBase(owner: string, id: string, base: SyncBase | null): void;
+  /** Resolves once every write so far has landed or failed. */
+  settled(): Promise<void>;
+  /** Called with true when the database refuses a write, with false when writes land again. */
+  onRefused(listener: (refused: boolean) => void): () => void;
+}
+
+export interface DeviceSessionsDeps {
+  db: DeviceDatabase;
+  keyValueStore: KeyValueStore;
+  maker: SessionMaker;
+  /** The account signed in when the app starts, which the sessions of an older version belong to. */
+  storedOwner: string | null;
+}
+
+function parseSession(text: unknown, maker: SessionMaker): ReadingSession | null {
+  if (typeof text !== "string") return null;
+  try {
+    return normalizeSession(JSON.parse(text), maker.clock);
+  } catch {
+    return null;
+  }
+}
+
+function readLegacyRecord(keyValueStore: KeyValueStore, maker: SessionMaker): ReadingSession[] | null {
+  const text = readKey(keyValueStore, sessionsRecordKey);
+  if (text === null) return null;
+  try {
+    const parsed = JSON.parse(text) as { sessions?: unknown; activeSessionId?: unknown };
+    if (!Array.isArray(parsed.sessions)) return [];
+    const sessions: ReadingSession[] = [];
+    const seen = new Set<string>();
+    for (const value of parsed.sessions) {
+      const session = normalizeSession(value, maker.clock);
+      if (session && !seen.has(session.id)) {
+        seen.add(session.id);
+        sessions.push(session);
+      }
+    }
+    const active = parsed.activeSessionId;
+    if (typeof active === "string") {
+      const index = sessions.findIndex((session) => session.id === active);
+      if (index > 0) sessions.unshift(...sessions.splice(index, 1));
+    }
+    return sessions;
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Opens the device's sessions. The first start of this version copies the key-value store's
+ * sessions record into the database; the record stays until a later start finds the copy there.
+ * A database that refuses even to open leaves the sessions of the record in memory.
+ */
+export async function openDeviceSessions(deps: DeviceSessionsDeps): Promise<DeviceSessions> {
+  const { db, keyValueStore, maker } = deps;
+  const sessions = new Map<string, { owner: string | null; session: ReadingSession }>();
+  const lists = new Map<string, StoredList>();
+  const bases = new Map<string, SyncBase>();
+  const listeners = new Set<(refused: boolean) => void>();
+  let refused = false;
+  let owner: string | null = deps.storedOwner;
+  // Sessions whose last write was refused: held in memory only until a write lands.
+  const unstored = new Set<string>();
+
+  const report = (now: boolean) => {
+    if (now === refused) return;
+    refused = now;
+    for (const listener of listeners) listener(now);
+  };
+
+  let meta: [string, unknown][] = [];
+  let opened = true;
+  try {
+    meta = await db.entries("meta");
+    for (const [key, value] of await db.entries("sessions")) {
+      const stored = value as StoredSession;
+      const session = parseSession(stored?.text, maker);
+      if (session) sessions.set(key, { owner: stored.owner ?? null, session });
+    }
+    for (const [key, value] of await db.entries("syncBases")) {
+      const base = value as SyncBase;
+      if (typeof base?.revision === "number" && typeof base.text === "string") bases.set(key, base);
+    }
+  } catch {
+    opened = false;
+  }
+  for (const [key, value] of meta) {
+    if (key.startsWith("list:")) lists.set(key.slice(5), value as StoredList);
+  }
+  const migration = new Map(meta).get(migrationKey);
+
+  // Writes a previous run made as it went away and the database may never have received.
+  const unsettled = readUnsettled(keyValueStore);
+  if (unsettled.length > 0) {
+    for (const w of unsettled) {
+      if (w.store === "sessions") {
+        if ("remove" in w) sessions.delete(w.key);
+        else {
+          const stored = w.value as StoredSession;
+          const session = parseSession(stored?.text, maker);
+          if (session) sessions.set(w.key, { owner: stored.owner ?? null, session });
+        }
+      } else if (w.store === "meta" && w.key.startsWith("list:") && !("remove" in w)) {
+        lists.set(w.key.slice(5), w.value as StoredList);
+      } else if (w.store === "syncBases" && !("remove" in w)) {
+        bases.set(w.key, w.value as SyncBase);
+      }
+    }
+    try {
+      if (opened) {
+        await db.write(unsettled);
+        removeKey(keyValueStore, unsettledKey);
+      }
+    } catch {
+      // Kept in the key-value store for the next start; the sessions are in memory meanwhile.
+    }
+  }
+
+  if (migration === undefined || !opened) {
+    const legacy = readLegacyRecord(keyValueStore, maker) ?? [];
+    const legacyOwner = legacy.every(isUntouchedSample) ? null : deps.storedOwner;
+    const writes: DeviceWrite[] = [];
+    for (const session of legacy) {
+      if (sessions.has(session.id)) continue;
+      const sessionOwner = isUntouchedSample(session) ? null : legacyOwner;
+      sessions.set(session.id, { owner: sessionOwner, session });
+      writes.push({
+        store: "sessions",
+        key: session.id,
+        value: { owner: sessionOwner, text: serializeSession(session) } satisfies StoredSession,
+      });
+    }
+    if (legacy.length > 0) {
+      const list = { activeSessionId: legacy[0].id, ids: legacy.map((session) => session.id) };
+      lists.set(ownerKey(legacyOwner), list);
+      writes.push({ store: "meta", key: `list:${ownerKey(legacyOwner)}`, value: list });
+    }
+    writes.push({ store: "meta", key: migrationKey, value: "copied" });
+    try {
+      if (opened) await db.write(writes);
+      else report(true);
+    } catch {
+      report(true);
+    }
+    if (refused) for (const session of legacy) unstored.add(session.id);
+  } else if (migration === "copied") {
+    // This start read the copy back from the database, so the record is no longer needed.
+    removeKey(keyValueStore, sessionsRecordKey);
+    void db.write([{ store: "meta", key: migrationKey, value: "done" }]).catch(() => {});
+  }
+
+  // What the database is known to hold of the sessions shown, by object; a change of object is a write.
+  const written = new Map<string, ReadingSession>();
+  const writtenLists = new Map<string, string>();
+  let queue: Promise<void> = Promise.resolve();
+
+  // Each write starts at once (the database keeps transactions in the order they began), so a write
+  // made as the page goes away is already under way when it does.
+  const send = (writes: DeviceWrite[], undo: () => void, done: () => void = () => {}) => {
+    if (writes.length === 0) return;
+    let landed: Promise<void>;
+    try {
+      landed = db.write(writes);
+    } catch (error) {
+      landed = Promise.reject(error);
+    }
+    const settledWrite = landed.then(
+      () => {
+        done();
+        report(false);
+      },
+      () => {
+        undo();
+        report(true);
+      },
+    );
+    queue = Promise.all([queue, settledWrite]).then(() => undefined);
+  };
+
+  function store(record: SessionsRecord): void {
+    const key = ownerKey(owner);
+    const writes: DeviceWrite[] = [];
+    const changed: string[] = [];
+    const shown = new Set<string>();
+    for (const session of record.sessions) {
+      shown.add(session.id);
+      const known = sessions.get(session.id);
+      if (known?.session === session && written.get(session.id) === session) continue;
+      const sessionOwner = isUntouchedSample(session) ? null : owner;
+      sessions.set(session.id, { owner: sessionOwner, session });
+      written.set(session.id, session);
+      changed.push(session.id);
+      writes.push({
+        store: "sessions",
+        key: session.id,
+        value: { owner: sessionOwner, text: serializeSession(session) } satisfies StoredSession,
+      });
+    }
+    // Removed from the list shown: deleted by the learner, or given up by a pull.
+    for (const [id, entry] of sessions) {
+      if (shown.has(id) || !visibleTo(entry.owner, owner)) continue;
+      sessions.delete(id);
+      written.delete(id);
+      writes.push({ store: "sessions", key: id, remove: true });
+    }
+    const list: StoredList = {
+      activeSessionId: record.activeSessionId,
+      ids: record.sessions.map((session) => session.id),
+    };
+    const listText = JSON.stringify(list);
+    if (writtenLists.get(key) !== listText) {
+      lists.set(key, list);
+      writtenLists.set(key, listText);
+      writes.push({ store: "meta", key: `list:${key}`, value: list });
+    }
+    const entry = journal(writes);
+    send(
+      writes,
+      () => {
+        for (const id of changed) {
+          written.delete(id);
+          unstored.add(id);
+        }
+        writtenLists.delete(key);
+      },
+      () => {
+        for (const id of changed) unstored.delete(id);
+        settleJournal(entry);
+      },
+    );
+  }
+
+  // The database's transactions may be cut off when the page goes away right after an edit (a
+  // reload, a navigation, a closed tab). The key-value store writes at once, so the last writes are
+  // also kept there until the database has them, and the next start takes them in.
+  let journalEntries: { n: number; writes: DeviceWrite[] }[] = [];
+  let journalCount = 0;
+  function journal(writes: DeviceWrite[]): number {
+    const n = ++journalCount;
+    if (writes.length === 0) return n;
+    journalEntries.push({ n, writes });
+    writeKey(keyValueStore, unsettledKey, JSON.stringify(journalEntries.flatMap((e) => e.writes)));
+    return n;
+  }
+  function settleJournal(n: number): void {
+    const before = journalEntries.length;
+    journalEntries = journalEntries.filter((e) => e.n > n);
+    if (journalEntries.length === before) return;
+    if (journalEntries.length === 0) removeKey(keyValueStore, unsettledKey);
+    else writeKey(keyValueStore, unsettledKey, JSON.stringify(journalEntries.flatMap((e) => e.writes)));
+  }
+
+  const visibleTo = (sessionOwner: string | null, viewer: string | null) =>
+    sessionOwner === viewer || sessionOwner === null;
+
+  function recordFor(viewer: string | null): SessionsRecord {
+    const visible = [...sessions.values()].filter((entry) => visibleTo(entry.owner, viewer));
+    const list = lists.get(ownerKey(viewer)) ?? (viewer !== null ? lists.get("") : undefined);
+    const position = new Map((list?.ids ?? []).map((id, i) => [id, i]));
+    visible.sort(
+      (a, b) =>
+        (position.get(a.session.id) ?? Number.MAX_SAFE_INTEGER) -
+        (position.get(b.session.id) ?? Number.MAX_SAFE_INTEGER),
+    );
+    const shown = visible.map((entry) => entry.session);
+    if (shown.length === 0) return defaultSessionsRecord(maker);
+    const active =
+      list && shown.some((session) => session.id === list.activeSessionId)
+        ? list.activeSessionId
+        : shown[0].id;
+    // Sessions of nobody that an account sees become its own with the next save of its record.
+    for (const session of shown) {
+      if (unstored.has(session.id)) continue;
+      if (viewer === null || sessions.get(session.id)?.owner === viewer) written.set(session.id, session);
+    }
+    return { version: 1, activeSessionId: active, sessions: shown };
+  }
+
+  return {
+    recordFor,
+    setOwner(next) {
+      owner = next;
+    },
+    owner: () => owner,
+    save: store,
+    base: (account, id) => bases.get(baseKey(account, id)),
+    setBase(account, id, base) {
+      const key = baseKey(account, id);
+      if (base) bases.set(key, base);
+      else bases.delete(key);
+      send(
+        [base ? { store: "syncBases", key, value: base } : { store: "syncBases", key, remove: true }],
+        () => {},
+      );
+    },
+    settled: () => queue,
+    onRefused(listener) {
+      listeners.add(listener);
+      if (refused) listener(true);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** Shows the sessions of the account now signed in; the previous account's edits are stored first. */
+export function showAccountSessions(
+  device: DeviceSessions,
+  owner: string | null,
+  sessionStore: SessionStore,
+  writer: SessionsRecordWriter,
+): void {
+  writer.flush();
+  device.setOwner(owner);
+  const record = device.recordFor(owner);
+  sessionStore.setState(record);
+  // Claims the sessions of nobody that the account now sees. Signed out, nothing is written: a sample
+  // made for the sign-in screen would otherwise join the next account's list.
+  if (owner !== null) device.save(record);
+}
+
+/** Switches the sessions shown whenever another account signs in or the account signs out. */
+export function followAccount(
+  device: DeviceSessions,
+  authStore: StoreApi<{ user: { id: string } | null }>,
+  sessionStore: SessionStore,
+  writer: SessionsRecordWriter,
+): () => void {
+  return authStore.subscribe((state) => {
+    const owner = state.user?.id ?? null;
+    if (owner !== device.owner()) showAccountSessions(device, owner, sessionStore, writer);
+  });
+}

@@ -1,0 +1,138 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import type { PhraseItem } from "../analysis";
+import { buildSession, type ReadingSession, serializeSession } from "../sessions";
+import type { SentenceTranslations } from "../translation";
+import { decideSync, mergeSessions, mergeText, rangeMapper } from "./sessionMerge";
+
+function session(articleText: string, extra: Partial<ReadingSession> = {}): ReadingSession {
+  return buildSession({
+    id: "s1",
+    title: "T",
+    createdAt: "2026-01-01T00:00:00.000Z",
+    updatedAt: "2026-01-01T00:00:00.000Z",
+    articleText,
+    viewMode: "original",
+    aiPhrases: [],
+    sentenceTranslations: {},
+    ...extra,
+  });
+}
+
+function phrase(text: string, start: number, id = text): PhraseItem {
+  return {
+    id,
+    text,
+    normalized: text.toLowerCase(),
+    start,
+    end: start + text.length,
+    category: "collocation",
+    meaningZh: "义",
+    reasonZh: "因",
+  } as PhraseItem;
+}
+
+describe("mergeText", () => {
+  it.each([
+    ["one side only", "a b c", "a X c", "a b c", "a X c"],
+    ["both apart", "one two three four", "ONE two three four", "one two three FOUR", "ONE two three FOUR"],
+    ["both the same edit", "a b", "a c", "a c", "a c"],
+    [
+      "insertions apart",
+      "Alpha.\n\nBeta.",
+      "Alpha!\n\nBeta.",
+      "Alpha.\n\nBeta. Gamma.",
+      "Alpha!\n\nBeta. Gamma.",
+    ],
+    ["overlapping", "the cat sat", "the dog sat", "the cow sat", null],
+    ["emoji kept whole", "a 😀 b c", "a 😀 B c", "a 😀 b C", "a 😀 B C"],
+  ])("%s", (_name, base, device, cloud, expected) => {
+    expect(mergeText(base, device, cloud)).toBe(expected);
+  });
+
+  it("keeps both sides' words when either side's edit is alone in its stretch", () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.constantFrom("a", "b", "c", "d"), { minLength: 4, maxLength: 20 }),
+        fc.nat(),
+        fc.nat(),
+        (words, i, j) => {
+          const base = words.join(" ");
+          const at = i % words.length;
+          const other = (at + 2 + (j % Math.max(1, words.length - 3))) % words.length;
+          if (Math.abs(other - at) < 2) return;
+          const device = words.map((w, k) => (k === at ? "DEV" : w)).join(" ");
+          const cloud = words.map((w, k) => (k === other ? "CLD" : w)).join(" ");
+          const merged = mergeText(base, device, cloud);
+          expect(merged).not.toBeNull();
+          expect(merged).toContain("DEV");
+          expect(merged).toContain("CLD");
+        },
+      ),
+    );
+  });
+});
+
+describe("rangeMapper", () => {
+  it.each([
+    ["unchanged text", "a big cat", "a big cat", [2, 5], [2, 5]],
+    ["an insertion before", "a big cat", "so a big cat", [2, 5], [5, 8]],
+    ["an edit after", "a big cat", "a big dog", [2, 5], [2, 5]],
+    ["an edit inside", "a big cat", "a huge cat", [2, 5], null],
+    ["a deletion before", "well, a big cat", "a big cat", [8, 11], [2, 5]],
+  ] as const)("%s", (_name, from, to, range, expected) => {
+    expect(rangeMapper(from, to)(range[0], range[1])).toEqual(expected);
+  });
+});
+
+describe("mergeSessions", () => {
+  it("moves marks and translations of both sides onto the merged text", () => {
+    const base = session("First one. Second one.");
+    const device = session("New. First one. Second one.", {
+      aiPhrases: [phrase("Second", 16)],
+      sentenceTranslations: { "5:15": "第一" } as SentenceTranslations,
+    });
+    const cloud = session("First one. Second one. Third.", {
+      aiPhrases: [phrase("First", 0)],
+      sentenceTranslations: { "11:22": "第二" } as SentenceTranslations,
+    });
+    const merged = mergeSessions(base, device, cloud);
+    expect(merged?.articleText).toBe("New. First one. Second one. Third.");
+    const text = merged?.articleText ?? "";
+    expect(merged?.aiPhrases.map((p) => [p.text, text.slice(p.start, p.end)])).toEqual([
+      ["Second", "Second"],
+      ["First", "First"],
+    ]);
+    expect(merged?.sentenceTranslations).toEqual({ "5:15": "第一", "16:27": "第二" });
+  });
+
+  it("drops a mark whose words an edit changed, and one that a side removed", () => {
+    const base = session("a big cat and a dog", { aiPhrases: [phrase("a dog", 14)] });
+    const device = session("a huge cat and a dog");
+    const cloud = session("a big cat and a dog!", { aiPhrases: [phrase("a dog", 14), phrase("big cat", 2)] });
+    const merged = mergeSessions(base, device, cloud);
+    expect(merged?.articleText).toBe("a huge cat and a dog!");
+    expect(merged?.aiPhrases).toEqual([]);
+  });
+
+  it("takes the view mode from the side that changed it", () => {
+    const base = session("x y");
+    const merged = mergeSessions(base, session("X y"), session("x Y", { viewMode: "bilingual" }));
+    expect(merged?.viewMode).toBe("bilingual");
+  });
+});
+
+describe("decideSync", () => {
+  const base = session("one two three");
+  const baseText = serializeSession(base);
+  it.each([
+    ["same content", baseText, base, base, "same"],
+    ["no base and different content", undefined, session("a"), session("b"), "conflict"],
+    ["only the device changed", baseText, session("one two three!"), base, "keepDevice"],
+    ["only the cloud changed", baseText, base, session("one two three!"), "takeCloud"],
+    ["both apart", baseText, session("ONE two three"), session("one two THREE"), "merged"],
+    ["both overlapping", baseText, session("one 2 three"), session("one II three"), "conflict"],
+  ] as const)("%s", (_name, baseValue, device, cloud, kind) => {
+    expect(decideSync(baseValue, device, cloud).kind).toBe(kind);
+  });
+});

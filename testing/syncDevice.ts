@@ -1,0 +1,214 @@
+// Test support: a device of the learner as sync sees it (its database, key-value store, stored
+// sign-in and network) running the real sessions store and CloudSync against a service on
+// loopback. A restart builds the app again from what the device kept. Not bundled.
+import { browserFetch, memoryDeviceDatabase, type Timers } from "../src/platform";
+import { configureServiceClient, PhraseApiError, type UserRecord } from "../src/service";
+import {
+  createSessionStore,
+  type DeviceSessions,
+  followAccount,
+  normalizeSession,
+  openDeviceSessions,
+  type SessionStore,
+  type SessionsRecordWriter,
+  serializeSession,
+  showAccountSessions,
+} from "../src/sessions";
+import { createFieldStore } from "../src/shared";
+import { type CloudSync, createCloudSync, createCloudSyncStore, serviceSessionClient } from "../src/sync";
+import { fixedClock, memoryKeyValueStore } from "./platform";
+
+export const testClock = fixedClock();
+
+// Automatic saves are driven by the test, so the timer never fires.
+const stillTimers: Timers = { setTimeout: () => 0, clearTimeout: () => {} };
+
+export type SignIn = { token: string; user: UserRecord };
+
+/** Posts to the service as if from `from`: behind TRUST_PROXY each learner can have its own address. */
+export async function postTo(
+  url: string,
+  path: string,
+  body: unknown,
+  token?: string,
+  from = "10.0.0.1",
+): Promise<Response> {
+  return browserFetch(`${url}${path}`, {
+    method: "POST",
+    headers: {
+      "Content-Type": "application/json",
+      "X-Forwarded-For": from,
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+}
+
+let learners = 0;
+
+/** Registers a new learner with a password of "a good password" and gives its user id. */
+export async function registerLearner(url: string): Promise<string> {
+  const n = ++learners;
+  const userId = `learner${n}x${Date.now() % 1_000_000}`;
+  const from = `10.1.${Math.floor(n / 200)}.${n % 200}`;
+  const response = await postTo(
+    url,
+    "/api/auth/register",
+    { userId, password: "a good password" },
+    undefined,
+    from,
+  );
+  if (!response.ok) throw new Error(`registration failed: ${await response.text()}`);
+  return userId;
+}
+
+export async function signInAs(url: string, userId: string): Promise<SignIn> {
+  const response = await postTo(url, "/api/auth/login", { userId, password: "a good password" });
+  if (!response.ok) throw new Error(`sign-in failed: ${await response.text()}`);
+  return (await response.json()) as SignIn;
+}
+
+export interface RunningApp {
+  sessionStore: SessionStore;
+  sync: CloudSync;
+  authStore: ReturnType<typeof createAuthFields>;
+  device: DeviceSessions;
+  stop(): void;
+}
+
+export interface TestDevice {
+  name: string;
+  url: string;
+  db: ReturnType<typeof memoryDeviceDatabase>;
+  keyValueStore: ReturnType<typeof memoryKeyValueStore>;
+  signIn: SignIn | null;
+  online: boolean;
+  /** Requests this device sent, as "METHOD path". */
+  requests: string[];
+  ids: number;
+  app: RunningApp | null;
+}
+
+const createAuthFields = (signIn: SignIn | null) =>
+  createFieldStore({ token: signIn?.token ?? null, user: signIn?.user ?? null });
+
+export function newTestDevice(name: string, url: string, signIn: SignIn | null): TestDevice {
+  return {
+    name,
+    url,
+    db: memoryDeviceDatabase(),
+    keyValueStore: memoryKeyValueStore(),
+    signIn,
+    online: true,
+    requests: [],
+    ids: 0,
+    app: null,
+  };
+}
+
+/** The real session client, sent with this device's token and over this device's network. */
+function clientFor(device: TestDevice, token: () => string | null) {
+  const http: typeof browserFetch = (input, init) => {
+    device.requests.push(`${init?.method ?? "GET"} ${new URL(String(input)).pathname}`);
+    return browserFetch(input, init);
+  };
+  const call =
+    <A extends unknown[], T>(operation: (...args: A) => Promise<T>) =>
+    (...args: A): Promise<T> => {
+      if (!device.online) return Promise.reject(new PhraseApiError("offline", 0));
+      // The client reads its context before its first await, so each device's call carries its own.
+      configureServiceClient({ baseUrl: device.url, http, sessionToken: token });
+      return operation(...args);
+    };
+  return {
+    sessionIndex: call(serviceSessionClient.sessionIndex),
+    fetchSession: call(serviceSessionClient.fetchSession),
+    putSession: call(serviceSessionClient.putSession),
+    deleteSession: call(serviceSessionClient.deleteSession),
+  };
+}
+
+/** Starts the app on the device from what it kept; gives the running app. */
+export async function boot(device: TestDevice, autoSync = true): Promise<RunningApp> {
+  const maker = { clock: testClock, uuid: () => `${device.name}-${++device.ids}` };
+  const deviceSessions = await openDeviceSessions({
+    db: device.db,
+    keyValueStore: device.keyValueStore,
+    maker,
+    storedOwner: device.signIn?.user.id ?? null,
+  });
+  const writer: SessionsRecordWriter = {
+    writeNow: deviceSessions.save,
+    writeSoon: deviceSessions.save,
+    flush: () => {},
+  };
+  const sessionStore = createSessionStore({
+    keyValueStore: device.keyValueStore,
+    ...maker,
+    initial: deviceSessions.recordFor(deviceSessions.owner()),
+    writer,
+  });
+  const authStore = createAuthFields(device.signIn);
+  showAccountSessions(deviceSessions, deviceSessions.owner(), sessionStore, writer);
+  const stopFollow = followAccount(deviceSessions, authStore, sessionStore, writer);
+  const sync = createCloudSync({
+    store: createCloudSyncStore(autoSync),
+    sessionStore,
+    authStore,
+    client: clientFor(device, () => authStore.getState().token),
+    bases: deviceSessions,
+    maker,
+    timers: stillTimers,
+    conflictTitle: (title) => `${title} (conflict copy)`,
+    loadSessionIntoStores: () => {},
+    onSignInExpired: () => {
+      device.signIn = null;
+      authStore.setState({ token: null, user: null });
+    },
+  });
+  const stopSync = sync.start();
+  const app: RunningApp = {
+    sessionStore,
+    sync,
+    authStore,
+    device: deviceSessions,
+    stop() {
+      stopSync();
+      stopFollow();
+    },
+  };
+  device.app = app;
+  return app;
+}
+
+/** Closes the app once its writes have landed, and starts it again from what the device kept. */
+export async function restart(device: TestDevice, autoSync = true): Promise<RunningApp> {
+  if (device.app) {
+    await device.app.device.settled();
+    device.app.stop();
+  }
+  return boot(device, autoSync);
+}
+
+export function running(device: TestDevice): RunningApp {
+  if (!device.app) throw new Error("the device is not running");
+  return device.app;
+}
+
+export function signInDevice(device: TestDevice, signIn: SignIn | null): void {
+  device.signIn = signIn;
+  running(device).authStore.setState({ token: signIn?.token ?? null, user: signIn?.user ?? null });
+}
+
+/** The cloud's sessions of the token's learner: id to the session's text as the device serialises it. */
+export async function cloudTexts(url: string, token: string): Promise<Map<string, string>> {
+  configureServiceClient({ baseUrl: url, http: browserFetch, sessionToken: () => token });
+  const entries = await serviceSessionClient.sessionIndex();
+  const texts = new Map<string, string>();
+  for (const entry of entries) {
+    const fetched = await serviceSessionClient.fetchSession(entry.id);
+    const session = fetched && normalizeSession(JSON.parse(fetched.text), testClock);
+    if (session) texts.set(entry.id, serializeSession(session));
+  }
+  return texts;
+}
