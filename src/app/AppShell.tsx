@@ -37,23 +37,27 @@ export interface AppShellProps {
   installOffer?: InstallOffer;
   /** Shares and opened files waiting for the reader. */
   launchInbox?: LaunchInbox;
+  /** Loads the content behind the gate; the application's also opens the device's sessions first. */
+  loadContent?: () => Promise<ShellPart>;
 }
 
 const authGate = (content: ReactNode) => <AuthGate>{content}</AuthGate>;
 
-type ShellPart = typeof import("./ShellContent");
+export type ShellPart = typeof import("./ShellContent");
+
+const loadShellContent = () => import("./ShellContent");
 
 /**
  * Loads the shell's content after the first drawing and starts the session observers as soon as it
  * is in, before the content is drawn, so the active session is in the working stores by then; then
  * asks the service whether a model is configured.
  */
-function useShellPart(uiStore: UiStore): ShellPart | null {
+function useShellPart(uiStore: UiStore, loadContent: () => Promise<ShellPart>): ShellPart | null {
   const [part, setPart] = useState<ShellPart | null>(null);
   useEffect(() => {
     let live = true;
     const stops: (() => void)[] = [];
-    void import("./ShellContent").then((loaded) => {
+    void loadContent().then((loaded) => {
       if (!live) return;
       stops.push(loaded.startSessionSync(), loaded.askModelStatus(uiStore));
       setPart(loaded);
@@ -62,7 +66,7 @@ function useShellPart(uiStore: UiStore): ShellPart | null {
       live = false;
       for (const stop of stops) stop();
     };
-  }, [uiStore]);
+  }, [uiStore, loadContent]);
   return part;
 }
 
@@ -90,9 +94,10 @@ export function AppShell({
   update,
   installOffer,
   launchInbox,
+  loadContent = loadShellContent,
 }: AppShellProps) {
   usePreferenceSaving(uiStore);
-  const part = useShellPart(uiStore);
+  const part = useShellPart(uiStore, loadContent);
   const copy = copyFor(useStore(uiStore, (state) => state.uiLanguage));
   // Something opened with the app lands in the reader, whichever page is showing.
   useEffect(

@@ -15,11 +15,11 @@ import { ReaderPage } from "../reader";
 import { fetchServiceHealth } from "../service";
 import type { ArticleStore, TextCatalogue, UiStore } from "../shared";
 import { AppSessionDialog } from "./AppSessionViews";
-import { mayReloadApp, openNewSession, startSessionSync } from "./appSessions";
+import { mayReloadApp, openNewSession, restoreDeviceSessions, startSessionSync } from "./appSessions";
 import { MainToolbar, tabId } from "./MainToolbar";
 import { TopBar } from "./TopBar";
 
-export { startSessionSync };
+export { restoreDeviceSessions, startSessionSync };
 
 /** Asks the service once whether a model is configured; without an answer the model stays the default. */
 export function askModelStatus(uiStore: UiStore): () => void {
