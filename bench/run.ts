@@ -26,6 +26,12 @@ const parts: { name: string; file: string; id: string; title: string }[] = [
   { name: "offline", file: "offline", id: "offline", title: "7. Offline coach (no model)" },
   { name: "pull", file: "pull", id: "pull", title: "8. Pulling the cloud sessions" },
   { name: "pageImport", file: "pageImport", id: "pageImport", title: "9. Reducing a web page for import" },
+  {
+    name: "deviceWrite",
+    file: "deviceWrite",
+    id: "deviceWrite",
+    title: "10. A keystroke's write to device storage",
+  },
 ];
 
 const wanted = process.argv.slice(2);

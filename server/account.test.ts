@@ -217,11 +217,26 @@ describe.each(stores)("accounts on %s", (_name, makeStore) => {
       await login("dora_gone", "a wrong password");
       // Spends from the per-user model budget, whatever the model answers.
       await service.app.inject({ method: "POST", url: "/api/model", headers: bearer(token), payload: {} });
-      // A table a later version adds (a notebook, say) is emptied of the account too.
-      await store.run(
-        `CREATE TABLE tamberly_notebook_entries (account_id TEXT NOT NULL, entry TEXT NOT NULL);
-         INSERT INTO tamberly_notebook_entries VALUES ('${accountId}', 'put off'), ('someone-else', 'kept');`,
-      );
+      // The notebook and the review log go with the account too.
+      for (const [owner, key] of [
+        [token, "put off"],
+        [keeper, "kept"],
+      ] as const) {
+        await service.app.inject({
+          method: "PUT",
+          url: `/api/notebook/entries/${encodeURIComponent(key)}`,
+          headers: bearer(owner),
+          payload: { key, entry: key },
+        });
+        await service.app.inject({
+          method: "POST",
+          url: "/api/notebook/reviews",
+          headers: bearer(owner),
+          payload: {
+            reviews: [{ id: `review-of-${key}`, key, rating: 3, reviewedAt: "2026-03-01T00:00:00Z" }],
+          },
+        });
+      }
       const before = await store.dump();
       expect(before).toContain(accountId);
       expect(before.toLowerCase()).toContain("dora_gone");
@@ -237,7 +252,9 @@ describe.each(stores)("accounts on %s", (_name, makeStore) => {
       expect(after).not.toContain(accountId);
       expect(after.toLowerCase()).not.toContain("dora_gone");
       expect(after).toContain("keeper-of-notes");
-      expect(after).toContain('"entry":"kept"');
+      expect(after).toContain('"entry_key":"kept"');
+      expect(after).toContain("review-of-kept");
+      expect(after).not.toContain("put off");
       expect(await me(token)).toBe(401);
       const gone = await login("dora_gone", "dora's password");
       expect([gone.statusCode, gone.json().code]).toEqual([401, "INVALID_CREDENTIALS"]);

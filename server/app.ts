@@ -27,6 +27,7 @@ import { healthRoutes } from "./health.js";
 import { createLocalVoice } from "./localVoice.js";
 import { modelRoutes } from "./model.js";
 import { createModelFitter } from "./modelFit.js";
+import { notebookRoutes } from "./notebook.js";
 import { indexLexicon } from "./offline/findExpressions.js";
 import { loadLexicon } from "./offline/lexicon.js";
 import { offlineRoutes } from "./offline/offlineRoutes.js";
@@ -305,6 +306,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
     maxSessionsPerUser: config.maxSessionsPerUser,
     maxUserBytes: config.maxUserBytes,
   });
+  await app.register(notebookRoutes, { storage, guard, now });
   await app.register(modelRoutes, {
     llm: config.llm,
     fetch,

@@ -153,6 +153,24 @@ export const errorCatalogue = {
     message:
       '请求头 If-Match 需为一个版本号，如 "3"。The If-Match header must name one revision, such as "3".',
   },
+  NOTEBOOK_KEY_INVALID: {
+    status: 400,
+    message:
+      "生词本条目的键需为 1 到 500 个可保存的字符。A notebook entry's key must be 1 to 500 characters that can be stored.",
+  },
+  NOTEBOOK_KEY_MISMATCH: {
+    status: 400,
+    message:
+      "条目内容中的 key 与地址中的键不一致。The entry's key member does not match the key in the address.",
+  },
+  NOTEBOOK_ENTRY_LIMIT: {
+    status: 409,
+    message: "云端生词本已满，请先移除一些短语。Your cloud notebook is full; remove some phrases first.",
+  },
+  REVIEW_LOG_LIMIT: {
+    status: 409,
+    message: "云端复习记录已达上限。Your cloud review log has reached its limit.",
+  },
   MODEL_NOT_CONFIGURED: {
     status: 503,
     message:

@@ -222,7 +222,7 @@ function* pagesOf(index: readonly SessionSummary[]): Generator<string[]> {
  * If-Match "0" and If-None-Match *, meaning only if the session does not exist. Undefined: as before
  * revisions existed, unconditional.
  */
-function expectedRevisionOf(headers: FastifyRequest["headers"]): number | undefined {
+export function expectedRevisionOf(headers: FastifyRequest["headers"]): number | undefined {
   const ifNoneMatch = headers["if-none-match"];
   const ifMatch = headers["if-match"];
   if (ifNoneMatch !== undefined) {
@@ -235,11 +235,11 @@ function expectedRevisionOf(headers: FastifyRequest["headers"]): number | undefi
   return Number(match[2]);
 }
 
-function revisionHeaders(reply: FastifyReply, revision: number): void {
+export function revisionHeaders(reply: FastifyReply, revision: number): void {
   reply.header("etag", `"${revision}"`).header("x-revision", String(revision));
 }
 
-function conflict(request: FastifyRequest, reply: FastifyReply, revision: number) {
+export function conflict(request: FastifyRequest, reply: FastifyReply, revision: number) {
   request.log.info({ code: "REVISION_CONFLICT", revision }, "request refused");
   return reply
     .code(409)

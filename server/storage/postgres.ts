@@ -2,6 +2,7 @@
 // start under an advisory lock, so instances starting together do not race on CREATE TABLE.
 import pg from "pg";
 import { createPostgresLimitStore, forgetLimitKeys, postgresLimitSchema } from "./limits.js";
+import { postgresNotebook, postgresNotebookSchema } from "./postgresNotebook.js";
 import type {
   AccountOverview,
   AccountRecord,
@@ -117,6 +118,7 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
       try {
         await client.query(schema);
         await client.query(postgresLimitSchema);
+        await client.query(postgresNotebookSchema);
         await fillListingColumns(client);
       } finally {
         await client.query("SELECT pg_advisory_unlock($1)", [schemaLockKey]);
@@ -178,7 +180,9 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Sto
   }
 
   let closed = false;
+  const notebook = postgresNotebook(pool, inAccountTransaction);
   return {
+    ...notebook,
     kind: "postgres",
     limitStore: () => limits,
     async ping() {

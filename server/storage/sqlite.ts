@@ -4,6 +4,7 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { createMemoryLimitStore } from "./limits.js";
+import { sqliteNotebook } from "./sqliteNotebook.js";
 import type {
   AccountOverview,
   AccountRecord,
@@ -293,7 +294,9 @@ export function openSqliteStorage(file: string): Storage {
   // cost a synchronous disk flush.
   const limits = createMemoryLimitStore();
   let closed = false;
+  const notebook = sqliteNotebook(db);
   return {
+    ...notebook,
     kind: "sqlite",
     limitStore: () => limits,
     async ping() {

@@ -94,6 +94,35 @@ export interface StoredSession {
   revision: number;
 }
 
+/** One notebook entry as stored: its key (the phrase's normalized text), JSON text and revision. */
+export interface StoredNotebookEntry {
+  key: string;
+  body: string;
+  revision: number;
+}
+
+export interface NotebookEntryWrite {
+  accountId: string;
+  key: string;
+  body: string;
+  savedAt: number;
+  /** As for sessions: the revision the writer last saw, 0 for "only if absent", none for unconditional. */
+  expectedRevision?: number;
+  maxEntries: number;
+}
+
+export interface NotebookPutResult {
+  outcome: "saved" | "conflict" | "entry-limit";
+  /** The new revision when saved, else the current one (0 when absent). */
+  revision: number;
+}
+
+/** One review of the append-only log: its id and its JSON text. */
+export interface StoredReview {
+  id: string;
+  body: string;
+}
+
 export interface Storage {
   readonly kind: StorageKind;
   /** Resolves when the store answers; used by the health check. */
@@ -140,6 +169,27 @@ export interface Storage {
   putSession(write: SessionWrite, limits: SessionLimits): Promise<PutResult>;
   /** Deleting a missing session without an expected revision is not an error. */
   deleteSession(accountId: string, sessionId: string, expectedRevision?: number): Promise<DeleteResult>;
+  /** Every notebook entry of the user, in key order. */
+  listNotebookEntries(accountId: string): Promise<StoredNotebookEntry[]>;
+  /**
+   * Stores or replaces one entry atomically unless its revision is not the expected one or the user
+   * has `maxEntries` already. An entry written again after a delete goes on from its old revision.
+   */
+  putNotebookEntry(write: NotebookEntryWrite): Promise<NotebookPutResult>;
+  /** As for sessions: deleting a missing entry without an expected revision is not an error. */
+  deleteNotebookEntry(accountId: string, key: string, expectedRevision?: number): Promise<DeleteResult>;
+  /** The whole review log of the user, in the order it arrived. */
+  listReviews(accountId: string): Promise<StoredReview[]>;
+  /**
+   * Appends the reviews whose ids the log does not hold yet (a review sent twice is kept once), as
+   * long as the log stays within `maxReviews`; gives how many were added, or null when over it.
+   */
+  addReviews(
+    accountId: string,
+    reviews: readonly StoredReview[],
+    receivedAt: number,
+    maxReviews: number,
+  ): Promise<number | null>;
   /** Sign-in limits and budgets: shared through the database where instances share one. */
   limitStore(): LimitStore;
   close(): Promise<void>;

@@ -337,6 +337,124 @@ describe.each(backends)("$name storage", (backend) => {
     }
   });
 
+  describe("notebook", () => {
+    const entryWrite = (
+      accountId: string,
+      key: string,
+      body: string,
+      more: { expectedRevision?: number; maxEntries?: number } = {},
+    ) => storage.putNotebookEntry({ accountId, key, body, savedAt: 1, maxEntries: 100, ...more });
+
+    it("keeps entries per user with revisions; a deleted entry written again goes on from its revision", async () => {
+      const owner = await newOwner("notebook");
+      const other = await newOwner("notebook-other");
+      expect(await entryWrite(owner, "take into account", '{"v":1}', { expectedRevision: 0 })).toEqual({
+        outcome: "saved",
+        revision: 1,
+      });
+      expect(await entryWrite(owner, "take into account", '{"v":2}', { expectedRevision: 0 })).toEqual({
+        outcome: "conflict",
+        revision: 1,
+      });
+      expect(await entryWrite(owner, "take into account", '{"v":2}', { expectedRevision: 1 })).toEqual({
+        outcome: "saved",
+        revision: 2,
+      });
+      expect(await entryWrite(other, "take into account", '{"other":true}')).toEqual({
+        outcome: "saved",
+        revision: 1,
+      });
+      expect(await entryWrite(owner, "come up with", '{"汉字":"✓ 😀"}')).toEqual({
+        outcome: "saved",
+        revision: 1,
+      });
+      expect(await storage.listNotebookEntries(owner)).toEqual([
+        { key: "come up with", body: '{"汉字":"✓ 😀"}', revision: 1 },
+        { key: "take into account", body: '{"v":2}', revision: 2 },
+      ]);
+      expect(await storage.deleteNotebookEntry(owner, "take into account", 1)).toEqual({
+        outcome: "conflict",
+        revision: 2,
+      });
+      expect(await storage.deleteNotebookEntry(owner, "take into account", 2)).toEqual({
+        outcome: "deleted",
+        revision: 0,
+      });
+      expect(await storage.deleteNotebookEntry(owner, "take into account")).toEqual({
+        outcome: "deleted",
+        revision: 0,
+      });
+      expect((await storage.listNotebookEntries(owner)).map((entry) => entry.key)).toEqual(["come up with"]);
+      expect(await entryWrite(owner, "take into account", '{"v":"stale"}', { expectedRevision: 2 })).toEqual({
+        outcome: "conflict",
+        revision: 0,
+      });
+      expect(await entryWrite(owner, "take into account", '{"v":3}', { expectedRevision: 0 })).toEqual({
+        outcome: "saved",
+        revision: 3,
+      });
+      expect(await storage.listNotebookEntries(other)).toEqual([
+        { key: "take into account", body: '{"other":true}', revision: 1 },
+      ]);
+    });
+
+    it("holds the entry limit and lets one of racing writes over one revision through", async () => {
+      const owner = await newOwner("notebook-race");
+      expect(await entryWrite(owner, "a", "{}", { maxEntries: 1 })).toEqual({
+        outcome: "saved",
+        revision: 1,
+      });
+      expect(await entryWrite(owner, "b", "{}", { maxEntries: 1 })).toEqual({
+        outcome: "entry-limit",
+        revision: 0,
+      });
+      expect(await entryWrite(owner, "a", '{"again":1}', { maxEntries: 1 })).toEqual({
+        outcome: "saved",
+        revision: 2,
+      });
+      const second = await backend.open();
+      try {
+        const results = await Promise.all(
+          Array.from({ length: 8 }, (_, i) =>
+            (i % 2 === 0 ? storage : second).putNotebookEntry({
+              accountId: owner,
+              key: "a",
+              body: `{"n":${i}}`,
+              savedAt: 2,
+              maxEntries: 10,
+              expectedRevision: 2,
+            }),
+          ),
+        );
+        expect(results.filter((result) => result.outcome === "saved")).toEqual([
+          { outcome: "saved", revision: 3 },
+        ]);
+      } finally {
+        await second.close();
+      }
+    });
+
+    it("appends each review id once, keeps arrival order, refuses a batch past the limit whole, and deletes it all with the account", async () => {
+      const owner = account(`reviewer-${counter}`);
+      expect(await storage.createAccount(owner)).toBe(true);
+      const review = (id: string) => ({ id, body: `{"id":"${id}"}` });
+      expect(await storage.addReviews(owner.id, [review("r1"), review("r2")], 1, 5)).toBe(2);
+      expect(await storage.addReviews(owner.id, [review("r2"), review("r3")], 2, 5)).toBe(1);
+      expect(await storage.addReviews(owner.id, [review("r4"), review("r5"), review("r6")], 3, 5)).toBeNull();
+      expect((await storage.listReviews(owner.id)).map((r) => r.id)).toEqual(["r1", "r2", "r3"]);
+      await storage.putNotebookEntry({
+        accountId: owner.id,
+        key: "k",
+        body: "{}",
+        savedAt: 1,
+        maxEntries: 5,
+      });
+      expect(await storage.deleteAccount(owner)).toBe(true);
+      expect(await storage.listReviews(owner.id)).toEqual([]);
+      expect(await storage.listNotebookEntries(owner.id)).toEqual([]);
+    });
+  });
+
   it("moves the revision when a service of the earlier version replaces a text", async () => {
     const owner = await newOwner("old-writer");
     await put(owner, "x", '{"v":1}');

@@ -16,6 +16,7 @@ export { normalizePhrases } from "./normalizePhrases";
 export { analyzeOfflinePhrases } from "./offlinePhrases";
 export { findAllOccurrences, type RawPhrase } from "./phraseGates";
 export {
+  analysisCategories,
   type CommonMistakeType,
   type PhraseCategory,
   type PhraseItem,

@@ -60,7 +60,7 @@ beforeEach(() => {
   // No stored session: the shell opens the active one at start, which would bring an earlier test's phrases.
   sessionStore.setState({ sessions: [], activeSessionId: "" });
   uiStore.setState({ uiLanguage: "en", speechSpeed: 1, appPage: "reader", error: "" });
-  articleStore.setState({ ...initialArticleFields, articleText: article });
+  articleStore.setState({ ...initialArticleFields(), articleText: article });
   analysisStore.setState({ ...initialAnalysisFields });
 });
 afterEach(cleanup);

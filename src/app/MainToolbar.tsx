@@ -1,5 +1,6 @@
-// The main tabs (Reader, Practice with its phrase count) and the session-controls group.
-import { BookOpen, PencilLine } from "lucide-react";
+// The main tabs (Reader, Practice with its phrase count, Notebook with its due count) and the
+// session-controls group.
+import { BookMarked, BookOpen, PencilLine } from "lucide-react";
 import { type KeyboardEvent, useRef } from "react";
 import { SessionButton } from "../sessions";
 import type { AppPage, TextCatalogue } from "../shared";
@@ -9,18 +10,29 @@ export interface MainToolbarProps {
   copy: TextCatalogue;
   appPage: AppPage;
   practiceCount: number;
+  /** Notebook entries due for review now. */
+  notebookDueCount: number;
   onSelectPage: (page: AppPage) => void;
   /** The id of the page area the tabs control. */
   panelId: string;
 }
 
-const pages: readonly AppPage[] = ["reader", "practice"];
+const pages: readonly AppPage[] = ["reader", "practice", "notebook"];
 
 export function tabId(page: AppPage): string {
   return `main-tab-${page}`;
 }
 
-export function MainToolbar({ copy, appPage, practiceCount, onSelectPage, panelId }: MainToolbarProps) {
+const tabIcons = { reader: BookOpen, practice: PencilLine, notebook: BookMarked } as const;
+
+export function MainToolbar({
+  copy,
+  appPage,
+  practiceCount,
+  notebookDueCount,
+  onSelectPage,
+  panelId,
+}: MainToolbarProps) {
   const tabRefs = useRef<Partial<Record<AppPage, HTMLButtonElement | null>>>({});
 
   // Arrow keys, Home and End move between the tabs and choose the one reached.
@@ -39,13 +51,19 @@ export function MainToolbar({ copy, appPage, practiceCount, onSelectPage, panelI
     tabRefs.current[next]?.focus();
   };
 
-  const practiceLabel = copy["panes.practice"];
+  const labels = {
+    reader: copy["panes.reader"],
+    practice: copy["panes.practice"],
+    notebook: copy["panes.notebook"],
+  };
+  const counts: Partial<Record<AppPage, number>> = { practice: practiceCount, notebook: notebookDueCount };
   return (
     <section className="main-toolbar" aria-label={copy["aria.mainToolbar"]}>
       <div className="main-tabs" role="tablist" aria-label={copy["aria.mainTabs"]} onKeyDown={onKeyDown}>
         {pages.map((page) => {
           const selected = page === appPage;
-          const isPractice = page === "practice";
+          const count = counts[page];
+          const Icon = tabIcons[page];
           return (
             <button
               key={page}
@@ -58,17 +76,17 @@ export function MainToolbar({ copy, appPage, practiceCount, onSelectPage, panelI
               className="main-tab"
               aria-selected={selected}
               aria-controls={selected ? panelId : undefined}
-              aria-label={isPractice ? `${practiceLabel} (${practiceCount})` : undefined}
+              aria-label={count !== undefined ? `${labels[page]} (${count})` : undefined}
               tabIndex={selected ? 0 : -1}
               onClick={() => {
                 if (!selected) onSelectPage(page);
               }}
             >
-              {isPractice ? <PencilLine aria-hidden="true" /> : <BookOpen aria-hidden="true" />}
-              <span>{isPractice ? practiceLabel : copy["panes.reader"]}</span>
-              {isPractice && (
-                <span className="main-tab-badge" data-highlighted={practiceCount > 0} aria-hidden="true">
-                  {practiceCount}
+              <Icon aria-hidden="true" />
+              <span>{labels[page]}</span>
+              {count !== undefined && (
+                <span className="main-tab-badge" data-highlighted={count > 0} aria-hidden="true">
+                  {count}
                 </span>
               )}
             </button>

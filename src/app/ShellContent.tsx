@@ -13,13 +13,32 @@ import type { InstallOffer } from "../platform";
 import { PracticePage } from "../practice";
 import { ReaderPage } from "../reader";
 import { fetchServiceHealth } from "../service";
-import type { ArticleStore, TextCatalogue, UiStore } from "../shared";
+import {
+  type ArticleStore,
+  articleStore as appArticleStore,
+  type TextCatalogue,
+  type UiStore,
+} from "../shared";
 import { AppSessionDialog } from "./AppSessionViews";
-import { mayReloadApp, openNewSession, restoreDeviceSessions, startSessionSync } from "./appSessions";
+import {
+  AppNotebookPage,
+  logPracticeReview,
+  NotebookReaderHead,
+  notebookCardActions,
+  PracticeNotebookStatus,
+  startNotebookSync,
+  useNotebookDueCount,
+} from "./appNotebook";
+import {
+  mayReloadApp,
+  openNewSession,
+  restoreDeviceSessions,
+  startSessionSync as startSessions,
+} from "./appSessions";
 import { MainToolbar, tabId } from "./MainToolbar";
 import { TopBar } from "./TopBar";
 
-export { restoreDeviceSessions, startSessionSync };
+export { restoreDeviceSessions };
 
 /** Asks the service once whether a model is configured; without an answer the model stays the default. */
 export function askModelStatus(uiStore: UiStore): () => void {
@@ -32,6 +51,29 @@ export function askModelStatus(uiStore: UiStore): () => void {
       // Unreachable service: nothing is known, and the requests themselves will say what fails.
     });
   return () => stop.abort();
+}
+
+/** Starts the sessions' and the notebook's observers and sync; gives the function that stops them. */
+export function startSessionSync(): () => void {
+  const stopSessions = startSessions();
+  const stopNotebook = startNotebookSync();
+  return () => {
+    stopNotebook();
+    stopSessions();
+  };
+}
+
+function AppReaderPage({ launchInbox, copy }: { launchInbox?: LaunchInbox; copy: TextCatalogue }) {
+  const aiPhrases = useStore(appAnalysisStore, (state) => state.aiPhrases);
+  const articleText = useStore(appArticleStore, (state) => state.articleText);
+  return (
+    <ReaderPage
+      onNewSession={openNewSession}
+      launchInbox={launchInbox}
+      headActions={<NotebookReaderHead copy={copy} phrases={aiPhrases} articleText={articleText} />}
+      cardActions={notebookCardActions(copy)}
+    />
+  );
 }
 
 /** The number of distinct `normalized` texts among the phrases: the practice badge. */
@@ -68,6 +110,7 @@ export function ShellContent({
   const aiPhrases = useStore(analysisStore, (state) => state.aiPhrases);
   const isAnalyzing = useStore(analysisStore, (state) => state.isAnalyzing);
   const panelId = useId();
+  const notebookDueCount = useNotebookDueCount();
   const setAppPage = uiStore.getState().setAppPage;
 
   const onReload = () => {
@@ -86,6 +129,7 @@ export function ShellContent({
         copy={copy}
         appPage={appPage}
         practiceCount={practiceCount(aiPhrases)}
+        notebookDueCount={notebookDueCount}
         onSelectPage={setAppPage}
         panelId={panelId}
       />
@@ -93,7 +137,9 @@ export function ShellContent({
       <main className="app-page">
         <div id={panelId} className="app-page-panel" role="tabpanel" aria-labelledby={tabId(appPage)}>
           {appPage === "reader" ? (
-            (readerPage?.() ?? <ReaderPage onNewSession={openNewSession} launchInbox={launchInbox} />)
+            (readerPage?.() ?? <AppReaderPage launchInbox={launchInbox} copy={copy} />)
+          ) : appPage === "notebook" ? (
+            <AppNotebookPage copy={copy} />
           ) : (
             <PracticePage
               copy={copy}
@@ -101,6 +147,8 @@ export function ShellContent({
               phrases={aiPhrases}
               isAnalyzing={isAnalyzing}
               onGoToReader={() => setAppPage("reader")}
+              phraseStatus={(phrase) => <PracticeNotebookStatus copy={copy} phrase={phrase} />}
+              onEvaluated={logPracticeReview}
             />
           )}
         </div>

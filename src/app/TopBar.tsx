@@ -3,7 +3,7 @@ import { BackupControls, exportAllData, removeDeviceSessions } from "../backup";
 import type { TextCatalogue } from "../shared";
 import { AccountChip } from "../signin";
 import { AppAutoSyncSetting, AppSyncControls } from "./AppSessionViews";
-import { cloudSyncStore } from "./appSessions";
+import { backupDeps, cloudSyncStore } from "./appSessions";
 import { SettingsPopover, type SettingsPopoverProps } from "./SettingsPopover";
 import "./TopBar.css";
 
@@ -24,7 +24,7 @@ export function TopBar({ copy, onExportDiagnostics, onReload, installOffer }: To
       <div className="top-bar-actions">
         <AppSyncControls copy={copy} />
         <AccountChip
-          exportAll={() => exportAllData()}
+          exportAll={() => exportAllData(backupDeps())}
           removeDeviceCopies={() => removeDeviceSessions()}
           hasUnsavedChanges={() => cloudSyncStore.getState().hasUnsavedChanges}
         />
@@ -34,7 +34,7 @@ export function TopBar({ copy, onExportDiagnostics, onReload, installOffer }: To
           onReload={onReload}
           installOffer={installOffer}
           syncSettings={<AppAutoSyncSetting copy={copy} />}
-          dataControls={<BackupControls copy={copy} />}
+          dataControls={<BackupControls copy={copy} deps={backupDeps()} />}
         />
       </div>
     </header>

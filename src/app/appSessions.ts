@@ -1,7 +1,9 @@
 // The run's one session mirror, device storage and CloudSync over the application's stores, and
 // the hooks the shell uses to start them and to ask before discarding unsaved cloud changes.
+
 import { useLayoutEffect } from "react";
 import { analysisStore } from "../analysis";
+import { appBackupDeps, type BackupDeps } from "../backup";
 import {
   acrossTabs,
   browserConfirm,
@@ -83,6 +85,17 @@ const bases = {
   setBase: (account: string, id: string, base: { revision: number; text: string } | null) =>
     appSessionsTarget.device?.setBase(account, id, base),
 };
+
+/** What export and import work on: the app's stores, with the sync bases of the signed-in account. */
+export function backupDeps(): BackupDeps {
+  return {
+    ...appBackupDeps(),
+    baseOf: (id) => {
+      const owner = authStore.getState().user?.id;
+      return owner ? bases.base(owner, id)?.text : undefined;
+    },
+  };
+}
 
 const lifecycle = browserPageLifecycle();
 const returns = browserPageReturns();

@@ -1,6 +1,8 @@
 // Export and import against the real phrase service (from source, its own process on loopback, a
 // fresh SQLite file) with the application's stores over memory storage: the device and the cloud
-// disagreeing on a session, a fresh device importing, a second import, and an import signed out.
+// disagreeing on a session, a fresh device importing, a second import, an import signed out, and
+// restores that know the sync base: nothing newer is undone and no copies are made where the
+// three-way rules decide.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   fixedClock,
@@ -65,7 +67,11 @@ async function cloudTexts(): Promise<Record<string, string>> {
 }
 
 /** A device: the application's stores over memory storage, signed in or not. */
-function device(signedIn: boolean, sessions: object[] = []): BackupDeps & { saved: { content: string }[] } {
+function device(
+  signedIn: boolean,
+  sessions: object[] = [],
+  bases: Record<string, string> = {},
+): BackupDeps & { saved: { content: string }[] } {
   const clock = fixedClock();
   const sessionStore = createSessionStore({
     keyValueStore: memoryKeyValueStore(),
@@ -84,6 +90,7 @@ function device(signedIn: boolean, sessions: object[] = []): BackupDeps & { save
     uiStore: createUiStore(memoryKeyValueStore()),
     download,
     now: () => new Date(Date.UTC(2026, 4, 1)),
+    baseOf: (id) => bases[id],
     saved: download.saved,
   };
 }
@@ -147,5 +154,62 @@ describe("a backup of a device and a cloud that disagree", () => {
     const result = await importBackupText(fileText, "(from backup)", away);
     expect(result).toEqual({ ok: true, counts: { added: 3, updated: 0, conflicts: 1, unchanged: 0 } });
     expect(await cloudTexts()).toEqual(before);
+  });
+});
+
+describe("a restore that knows the sync base", () => {
+  const synced = session("r", "First paragraph.\n\nSecond paragraph.");
+  const syncedText = JSON.stringify(synced);
+  let fileText = "";
+
+  beforeAll(async () => {
+    configureServiceClient({ baseUrl: service.url, http: browserFetch, sessionToken: () => token });
+    await putCloud("r", syncedText);
+    const here = device(true, [synced], { r: syncedText });
+    await exportAllData(here);
+    // The account's other sessions, from the journey above, are left out of this file.
+    const file = JSON.parse(here.saved[0].content);
+    file.sessions = file.sessions.filter((entry: { id: string }) => entry.id === "r");
+    fileText = JSON.stringify(file);
+  });
+
+  it("writes the base beside the session", () => {
+    const entry = JSON.parse(fileText).sessions.find((s: { id: string }) => s.id === "r");
+    expect(entry).toEqual({ id: "r", text: syncedText, base: syncedText });
+  });
+
+  it("undoes nothing the device or the cloud did since, and makes no copy", async () => {
+    const edited = { ...synced, articleText: "First paragraph, edited here.\n\nSecond paragraph." };
+    const here = device(true, [edited], { r: syncedText });
+    const cloudBefore = await cloudTexts();
+    const result = await importBackupText(fileText, "(from backup)", here);
+    expect(result).toEqual({ ok: true, counts: { added: 0, updated: 0, conflicts: 0, unchanged: 1 } });
+    expect(deviceTexts(here).r).toBe(JSON.stringify(edited));
+    expect(await cloudTexts()).toEqual(cloudBefore);
+  });
+
+  it("takes a backup's newer copy into a cloud that still holds the base, and merges edits apart", async () => {
+    const newer = {
+      ...synced,
+      articleText: "First paragraph.\n\nSecond paragraph, finished on the old device.",
+    };
+    const file = JSON.parse(fileText);
+    file.sessions = [{ id: "r", text: JSON.stringify(newer), base: syncedText }];
+    const newerFile = JSON.stringify(file);
+    const fresh = device(true);
+    expect(await importBackupText(newerFile, "(from backup)", fresh)).toEqual({
+      ok: true,
+      counts: { added: 0, updated: 1, conflicts: 0, unchanged: 0 },
+    });
+    expect((await cloudTexts()).r).toBe(JSON.stringify(newer));
+
+    // This device edited the first paragraph since the same base; the file the second.
+    const firstEdited = { ...synced, articleText: "First paragraph, edited here.\n\nSecond paragraph." };
+    const here = device(true, [firstEdited], { r: syncedText });
+    const merged = await importBackupText(newerFile, "(from backup)", here);
+    expect(merged).toMatchObject({ ok: true, counts: { updated: 1, conflicts: 0 } });
+    expect(JSON.parse(deviceTexts(here).r).articleText).toBe(
+      "First paragraph, edited here.\n\nSecond paragraph, finished on the old device.",
+    );
   });
 });

@@ -23,9 +23,11 @@ export interface BackupDeps {
   uiStore: UiStore;
   download: FileDownload;
   now: () => Date;
+  /** The text the device last knew the cloud to hold for a session of the signed-in account. */
+  baseOf?: (id: string) => string | undefined;
 }
 
-const appBackupDeps = (): BackupDeps => ({
+export const appBackupDeps = (): BackupDeps => ({
   sessionStore: appSessionStore,
   authStore: appAuthStore,
   uiStore: appUiStore,
@@ -35,10 +37,11 @@ const appBackupDeps = (): BackupDeps => ({
 
 const signedIn = (deps: BackupDeps) => deps.authStore.getState().token !== null;
 
-function deviceTexts(deps: BackupDeps): { id: string; text: string }[] {
-  return deps.sessionStore
-    .getState()
-    .sessions.map((session) => ({ id: session.id, text: serializeSession(session) }));
+function deviceTexts(deps: BackupDeps): { id: string; text: string; base?: string }[] {
+  return deps.sessionStore.getState().sessions.map((session) => {
+    const base = signedIn(deps) ? deps.baseOf?.(session.id) : undefined;
+    return { id: session.id, text: serializeSession(session), ...(base !== undefined ? { base } : {}) };
+  });
 }
 
 async function cloudTexts(): Promise<{ id: string; text: string }[]> {
@@ -81,10 +84,18 @@ async function importIntoDevice(
   deps: BackupDeps,
   suffix: string,
 ): Promise<ImportOutcome[]> {
-  const texts = new Map(deviceTexts(deps).map((entry) => [entry.id, entry.text]));
+  const device = deviceTexts(deps);
+  const texts = new Map(device.map((entry) => [entry.id, entry.text]));
+  const bases = new Map(device.map((entry) => [entry.id, entry.base]));
   const outcomes: ImportOutcome[] = [];
   for (const incoming of sessions) {
-    const step = await importStep(incoming, texts.get(incoming.id), (id) => texts.has(id), suffix);
+    const current = texts.get(incoming.id);
+    // The file's base is one the device's copy grew from too when the device still holds it, as
+    // its own base or unchanged since.
+    const shared =
+      incoming.base !== undefined && (bases.get(incoming.id) === incoming.base || current === incoming.base);
+    const base = shared ? incoming.base : undefined;
+    const step = await importStep(incoming, current, (id) => texts.has(id), suffix, base);
     outcomes.push(step.outcome);
     if (step.outcome !== "unchanged") texts.set(step.id, step.text);
   }
@@ -106,13 +117,17 @@ async function importIntoCloud(sessions: readonly BackupSession[], suffix: strin
     // A write refused because another came first is decided again on what is there now.
     for (let attempt = 0; attempt < 3 && outcome === undefined; attempt++) {
       const current = await readCloudSession(incoming.id);
+      // The cloud's copy only moves forward from a text it once held, so the file's base is its too.
       const step = await importStep(
         incoming,
         current?.text,
         async (id) => (await readCloudSession(id)) !== null,
         suffix,
+        incoming.base,
       );
-      if (step.outcome === "unchanged" || (await putCloudSessionIf(step.id, step.text, 0))) {
+      // An update replaces only the revision it was decided on; anything else only a missing session.
+      const expected = step.outcome === "updated" ? (current?.revision ?? 0) : 0;
+      if (step.outcome === "unchanged" || (await putCloudSessionIf(step.id, step.text, expected))) {
         outcome = step.outcome;
       }
     }

@@ -50,6 +50,11 @@ describe("the backup file", () => {
       "damaged",
     ],
     [
+      "a base that is no session of that id",
+      '{"format":"tamberly-backup","version":1,"sessions":[{"id":"a","text":"{\\"id\\":\\"a\\"}","base":"{}"}]}',
+      "damaged",
+    ],
+    [
       "a session text of another id",
       '{"format":"tamberly-backup","version":1,"sessions":[{"id":"a","text":"{\\"id\\":\\"b\\"}"}]}',
       "damaged",
@@ -109,5 +114,57 @@ describe("importing one session", () => {
       "x",
     );
     expect(again).toEqual({ outcome: "unchanged" });
+  });
+});
+
+describe("importing one session with the base both copies grew from", () => {
+  const at = (articleText: string) =>
+    JSON.stringify({
+      id: "m",
+      title: "Tides",
+      createdAt: "2026-01-01T00:00:00.000Z",
+      updatedAt: "2026-01-02T00:00:00.000Z",
+      articleText,
+      viewMode: "original",
+      aiPhrases: [],
+      sentenceTranslations: {},
+    });
+  const base = at("One.\n\nTwo.");
+  const none = () => false;
+
+  it.each([
+    [
+      "only the file's copy changed: it is taken",
+      base,
+      at("One.\n\nTwo, longer."),
+      "updated",
+      at("One.\n\nTwo, longer."),
+    ],
+    ["only the store's copy changed: it stays", at("One, edited.\n\nTwo."), base, "unchanged", undefined],
+  ])("%s", async (_label, current, incoming, outcome, text) => {
+    const step = await importStep({ id: "m", text: incoming, base }, current, none, "(backup)", base);
+    expect(step).toEqual(text === undefined ? { outcome } : { outcome, id: "m", text });
+  });
+
+  it("merges edits of different paragraphs, and keeps a copy when they overlap", async () => {
+    const merged = await importStep(
+      { id: "m", text: at("One.\n\nTwo, longer.") },
+      at("One, edited.\n\nTwo."),
+      none,
+      "(backup)",
+      base,
+    );
+    expect(merged.outcome).toBe("updated");
+    expect(merged.outcome === "updated" && JSON.parse(merged.text).articleText).toBe(
+      "One, edited.\n\nTwo, longer.",
+    );
+    const clash = await importStep(
+      { id: "m", text: at("One, theirs.\n\nTwo.") },
+      at("One, mine.\n\nTwo."),
+      none,
+      "(backup)",
+      base,
+    );
+    expect(clash.outcome).toBe("conflict");
   });
 });

@@ -1,8 +1,10 @@
 // The backup file: every session as its stored JSON text (a string, so it comes back byte for byte),
-// the preferences, and a format name and version. Reading refuses anything that is not a whole,
-// readable backup of a version this client knows, before anything is changed.
-
-import { sha256 } from "../platform";
+// with the text it was last synced from when one is known, the preferences, and a format name and
+// version. Reading refuses anything that is not a whole, readable backup of a version this client
+// knows, before anything is changed.
+import { sha256, systemClock } from "../platform";
+import { normalizeSession, type ReadingSession, serializeSession } from "../sessions";
+import { decideSync } from "../sync";
 
 export const backupFormat = "tamberly-backup";
 export const backupVersion = 1;
@@ -13,6 +15,11 @@ export interface BackupSession {
   text: string;
   /** Where the copy came from when the device and the cloud held different texts. */
   from?: "device" | "cloud";
+  /**
+   * The text the device last knew the cloud to hold when it was exported: what the device's copy
+   * and the cloud's grew from, so an import can merge by three-way rules instead of keeping copies.
+   */
+  base?: string;
 }
 
 export interface BackupPreferences {
@@ -37,7 +44,7 @@ export type BackupReading = { ok: true; backup: Backup } | { ok: false; problem:
  * copies where they differ (no base is known here, so neither may stand in for the other).
  */
 export function mergeForBackup(
-  device: readonly { id: string; text: string }[],
+  device: readonly { id: string; text: string; base?: string }[],
   cloud: readonly { id: string; text: string }[],
 ): BackupSession[] {
   const cloudById = new Map(cloud.map((entry) => [entry.id, entry.text]));
@@ -46,11 +53,13 @@ export function mergeForBackup(
   for (const entry of device) {
     seen.add(entry.id);
     const cloudText = cloudById.get(entry.id);
+    // The cloud's copy grew from the device's base too: the cloud only moves forward from it.
+    const base = entry.base !== undefined ? { base: entry.base } : {};
     if (cloudText === undefined || cloudText === entry.text)
-      sessions.push({ id: entry.id, text: entry.text });
+      sessions.push({ id: entry.id, text: entry.text, ...base });
     else {
-      sessions.push({ id: entry.id, text: cloudText, from: "cloud" });
-      sessions.push({ id: entry.id, text: entry.text, from: "device" });
+      sessions.push({ id: entry.id, text: cloudText, from: "cloud", ...base });
+      sessions.push({ id: entry.id, text: entry.text, from: "device", ...base });
     }
   }
   for (const entry of cloud) if (!seen.has(entry.id)) sessions.push({ id: entry.id, text: entry.text });
@@ -108,7 +117,11 @@ export function readBackup(fileText: string): BackupReading {
       return { ok: false, problem: "damaged" };
     }
     if (!sessionObject(entry.text, entry.id)) return { ok: false, problem: "damaged" };
-    read.push({ id: entry.id, text: entry.text });
+    const { base } = entry;
+    if (base !== undefined && (typeof base !== "string" || !sessionObject(base, entry.id))) {
+      return { ok: false, problem: "damaged" };
+    }
+    read.push({ id: entry.id, text: entry.text, ...(base !== undefined ? { base } : {}) });
   }
   const prefs: BackupPreferences = {};
   if (isObject(preferences)) {
@@ -135,11 +148,21 @@ export type ImportStep =
   | { outcome: "conflict"; id: string; text: string }
   | { outcome: "unchanged" };
 
+/** A text as a session, for the three-way rules; null when it cannot be one. */
+function asSession(text: string): ReadingSession | null {
+  try {
+    return normalizeSession(JSON.parse(text), systemClock);
+  } catch {
+    return null;
+  }
+}
+
 /**
- * The three-way decision for one incoming session against the store's current text. A backup knows
- * no base the two copies shared, so the rules of sync leave two cases: the same text (nothing to
- * do) and a different one (both are kept: the incoming one as a copy beside the current one). The
- * copy's id is made from its text, so importing the same file again finds the copy already there.
+ * The decision for one incoming session against the store's current text, by the three-way rules
+ * of sync. `base` is a text both grew from, when one is known: then an edit on one side only is
+ * taken (or kept), and edits on both sides are merged where they do not overlap. Without a base,
+ * or when the edits overlap, the current text stays and the incoming one is kept beside it as a
+ * copy. The copy's id is made from its text, so importing the same file again finds it there.
  */
 export async function importStep(
   incoming: BackupSession,
@@ -147,9 +170,20 @@ export async function importStep(
   /** Whether a session of that id exists already (an earlier import's copy, perhaps edited since). */
   copyExists: (id: string) => Promise<boolean> | boolean,
   copyTitleSuffix: string,
+  base?: string,
 ): Promise<ImportStep> {
   if (current === undefined) return { outcome: "added", id: incoming.id, text: incoming.text };
   if (current === incoming.text) return { outcome: "unchanged" };
+  const here = asSession(current);
+  const there = asSession(incoming.text);
+  if (base !== undefined && here && there) {
+    const decision = decideSync(base, here, there);
+    if (decision.kind === "same" || decision.kind === "keepDevice") return { outcome: "unchanged" };
+    if (decision.kind === "takeCloud") return { outcome: "updated", id: incoming.id, text: incoming.text };
+    if (decision.kind === "merged") {
+      return { outcome: "updated", id: incoming.id, text: serializeSession(decision.session) };
+    }
+  }
   const copy = await conflictCopy(incoming, copyTitleSuffix);
   if (await copyExists(copy.id)) return { outcome: "unchanged" };
   return { outcome: "conflict", ...copy };

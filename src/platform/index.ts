@@ -15,7 +15,7 @@ export {
   memoryDeviceDatabase,
   requestPersistentStorage,
 } from "./deviceDatabase";
-export { sha256 } from "./digest";
+export { sha1, sha256 } from "./digest";
 export { browserDownload, type FileDownload } from "./download";
 export {
   browserReadFileBytes,
@@ -42,6 +42,7 @@ export {
   type PageLifecycle,
   type PageReturns,
 } from "./pageLifecycle";
+export { browserRecordDatabase, type RecordDatabase } from "./recordDatabase";
 export { type SentenceSegmenter, simpleSentenceSegmenter, systemSentenceSegmenter } from "./segmenter";
 export { registerServiceWorker } from "./serviceWorker";
 export { browserSpeechSynth, type SpeechSynth, type UtteranceSettings } from "./speechSynth";

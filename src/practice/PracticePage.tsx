@@ -1,7 +1,7 @@
 // The practice page: pick one of the article's phrases, write a sentence with it, have it scored.
 // Its state lives only while it is shown; it starts afresh when the chosen phrase leaves the list.
 import { BookOpenText, LoaderCircle, Sparkles } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { type PhraseItem, uniqueByNormalized } from "../analysis";
 import { ApiError, type OfflineCheck, requestOfflineCheck } from "../service";
@@ -30,6 +30,10 @@ export interface PracticePageProps {
   phrases: PhraseItem[];
   isAnalyzing: boolean;
   onGoToReader: () => void;
+  /** What the shell knows of the phrase beside the article (its review status), shown in its card. */
+  phraseStatus?: (phrase: PhraseItem) => ReactNode;
+  /** Told of every evaluation that arrives for the phrase it was given for. */
+  onEvaluated?: (phrase: PhraseItem, result: EvaluationResult) => void;
 }
 
 export const evaluateSentenceSource = "model:evaluate-sentence";
@@ -54,7 +58,15 @@ function evaluationFailureKey(failure: unknown): "errors.modelUnreadable" | "err
     : "errors.evaluateFailed";
 }
 
-export function PracticePage({ copy, articleText, phrases, isAnalyzing, onGoToReader }: PracticePageProps) {
+export function PracticePage({
+  copy,
+  articleText,
+  phrases,
+  isAnalyzing,
+  onGoToReader,
+  phraseStatus,
+  onEvaluated,
+}: PracticePageProps) {
   const speechSpeed = useStore(uiStore, (state) => state.speechSpeed);
   const offline = useStore(uiStore, usesOfflineCoach);
   const listed = uniqueByNormalized(phrases);
@@ -172,6 +184,7 @@ export function PracticePage({ copy, articleText, phrases, isAnalyzing, onGoToRe
         setCheck(null);
         setResult(outcome);
       }
+      onEvaluated?.(selected, outcome);
     } catch (failure) {
       const service =
         failure instanceof ApiError ? { requestId: failure.requestId, status: failure.status } : {};
@@ -241,6 +254,7 @@ export function PracticePage({ copy, articleText, phrases, isAnalyzing, onGoToRe
               {selected.text}
             </h2>
             {selected.meaningZh && <p className="practice-meaning">{selected.meaningZh}</p>}
+            {phraseStatus?.(selected)}
           </div>
           <SpeakButton text={selected.text} copy={copy} speechSpeed={speechSpeed} />
         </header>

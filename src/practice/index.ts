@@ -1,4 +1,6 @@
 export { evaluateSentence } from "./evaluateSentence";
-export { PhraseLearningCard } from "./PhraseLearningCard";
+export { findSourceSentence } from "./findSourceSentence";
+export { buildUsagePatterns, type CardItem, highlightPhrase, parseMistakePair } from "./learningCard";
+export { categoryLabel, HighlightedText, PhraseLearningCard } from "./PhraseLearningCard";
 export { PhrasePopover } from "./PhrasePopover";
 export { PracticePage } from "./PracticePage";

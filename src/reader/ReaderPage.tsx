@@ -2,7 +2,7 @@
 // the workspace to them, and shows the popover, the speech error line and the selection tools.
 // Its most important duty is the replacement of the article: everything derived from the old
 // text is cancelled and cleared before the new text is stored.
-import { useCallback, useLayoutEffect, useMemo, useRef } from "react";
+import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef } from "react";
 import { useStore } from "zustand";
 import {
   analysisStore,
@@ -12,6 +12,7 @@ import {
   highlightItems as deriveHighlightItems,
   isAnyAnalyzing as deriveIsAnyAnalyzing,
   isAnyTranslating as deriveIsAnyTranslating,
+  type PhraseItem,
 } from "../analysis";
 import { ChapterDialog, isMarkdownFile, markdownToText } from "../importers";
 import type { LaunchInbox } from "../launch";
@@ -43,11 +44,15 @@ function clearBrowserSelection(): void {
 export interface ReaderPageProps {
   /** Opens a new empty session for an imported article; without it an import replaces the article. */
   onNewSession?: (fallbackTitle: string) => void;
+  /** Controls the shell adds to the reader's heading. */
+  headActions?: ReactNode;
+  /** Controls the shell adds to a phrase's learning card, given the phrase and its article. */
+  cardActions?: (phrase: PhraseItem, articleText: string) => ReactNode;
   /** Shares and files the app was opened with, taken as articles once the reader is shown. */
   launchInbox?: LaunchInbox;
 }
 
-export function ReaderPage({ onNewSession, launchInbox }: ReaderPageProps = {}) {
+export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox }: ReaderPageProps = {}) {
   const copy = useCopy();
   const fields = useReaderFields();
   const { uiLanguage, speechSpeed, error, articleText, viewMode, aiPhrases, isAnalyzing } = fields;
@@ -228,6 +233,7 @@ export function ReaderPage({ onNewSession, launchInbox }: ReaderPageProps = {}) 
         onImportUrl={imports.onImportUrl}
         onPasteRich={imports.onPasteRich}
         sourceUrl={fields.sourceUrl}
+        headActions={headActions}
         onAnalyzeArticle={() => void workflows.analysis.analyzeArticle()}
         onTranslateFull={() => void workflows.translation.handleTranslateFull()}
         onStopAnalysis={() => readerRuns.analysis.abort()}
@@ -265,12 +271,15 @@ export function ReaderPage({ onNewSession, launchInbox }: ReaderPageProps = {}) 
           copy={copy}
           onClose={closePopover}
           learningCard={
-            <PhraseLearningCard
-              item={popover.phrase}
-              articleText={articleText}
-              copy={copy}
-              uiLanguage={uiLanguage}
-            />
+            <>
+              {cardActions?.(popover.phrase, articleText)}
+              <PhraseLearningCard
+                item={popover.phrase}
+                articleText={articleText}
+                copy={copy}
+                uiLanguage={uiLanguage}
+              />
+            </>
           }
         />
       )}

@@ -1,6 +1,6 @@
 // The right pane: heading, legend, view tabs and the reader surface with the paragraph list.
 import { BookOpen, ExternalLink, Languages, LoaderCircle, LocateFixed } from "lucide-react";
-import type { KeyboardEvent, RefObject } from "react";
+import type { KeyboardEvent, ReactNode, RefObject } from "react";
 import { IconButton, type TextCatalogue, type ViewMode } from "../shared";
 import type { ProgressCount } from "../text";
 import type { MarkSource } from "./markedRuns";
@@ -16,6 +16,8 @@ export interface ReaderPaneProps<T extends MarkSource> {
   viewMode: ViewMode;
   /** Where the article was imported from, shown as a link; empty for none. */
   sourceUrl?: string;
+  /** Controls the shell adds to the heading, such as keeping the article's phrases. */
+  headActions?: ReactNode;
   onSetViewMode: (mode: ViewMode) => void;
   onReaderMouseDown: (event: { button: number }) => void;
   showFollow: boolean;
@@ -102,6 +104,7 @@ export function ReaderPane<T extends MarkSource>(props: ReaderPaneProps<T>) {
           <span className="legend-swatch" aria-hidden="true" />
           {copy["legend.new"]}
         </span>
+        {props.headActions}
         <ViewTabs copy={copy} viewMode={viewMode} onSetViewMode={props.onSetViewMode} />
       </header>
 

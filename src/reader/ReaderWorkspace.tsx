@@ -1,6 +1,6 @@
 // The reader page's body: the import pane and the reader pane, and the following of the
 // paragraph being read aloud.
-import type { DragEvent, RefObject } from "react";
+import type { DragEvent, ReactNode, RefObject } from "react";
 import type { TextCatalogue, ViewMode } from "../shared";
 import type { ParagraphSpan, ProgressCount } from "../text";
 import { isArticleTranslated } from "../translation";
@@ -44,6 +44,7 @@ export interface ReaderWorkspaceProps<T extends MarkSource> extends ListInputs<T
   onImportUrl: (url: string) => void;
   /** Where the article was imported from; empty for none. */
   sourceUrl: string;
+  headActions?: ReactNode;
   onAutoBreaks: () => boolean;
   onUndoAutoBreaks: () => boolean;
   onDrop: (event: DragEvent<HTMLElement>) => void;
@@ -127,6 +128,7 @@ export function ReaderWorkspace<T extends MarkSource>(props: ReaderWorkspaceProp
         readerRef={props.readerRef}
         viewMode={props.viewMode}
         sourceUrl={props.sourceUrl}
+        headActions={props.headActions}
         onSetViewMode={props.onSetViewMode}
         onReaderMouseDown={props.onReaderMouseDown}
         showFollow={speechActive && followMode === "free"}

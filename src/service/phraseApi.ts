@@ -315,3 +315,66 @@ export async function deleteSessionIfMatch(id: string, expected: number): Promis
     throw error;
   }
 }
+
+/** The notebook as the cloud holds it: entries with revisions, and the review log. */
+export interface CloudNotebook {
+  entries: { key: string; revision: number; entry: unknown }[];
+  reviews: unknown[];
+}
+
+export async function fetchCloudNotebook(): Promise<CloudNotebook> {
+  const answer = asAnswer(await apiRequest("/api/notebook", "GET"));
+  const entries = Array.isArray(answer.entries) ? answer.entries : [];
+  return {
+    entries: entries.flatMap((value: unknown) =>
+      isAnswer(value) && typeof value.key === "string" && Number.isSafeInteger(value.revision)
+        ? [{ key: value.key, revision: value.revision as number, entry: value.entry }]
+        : [],
+    ),
+    reviews: Array.isArray(answer.reviews) ? answer.reviews : [],
+  };
+}
+
+function notebookEntryPath(key: string): string {
+  try {
+    return `/api/notebook/entries/${encodeURIComponent(key)}`;
+  } catch {
+    throw new PhraseApiError(requestFailedMessage, 0);
+  }
+}
+
+/** The new revision, or null when the cloud's revision is no longer `expectedRevision` (0: absent). */
+export async function putCloudNotebookEntryIf(
+  key: string,
+  entry: unknown,
+  expectedRevision: number,
+): Promise<number | null> {
+  const { response, text } = await exchange(notebookEntryPath(key), "PUT", JSON.stringify(entry), {
+    "If-Match": `"${expectedRevision}"`,
+  });
+  try {
+    const answer = asAnswer(parseAnswer(response, text));
+    return typeof answer.revision === "number" ? answer.revision : null;
+  } catch (error) {
+    if (error instanceof PhraseApiError && error.code === "REVISION_CONFLICT") return null;
+    throw error;
+  }
+}
+
+/** False when the cloud's revision is no longer `expectedRevision`. */
+export async function deleteCloudNotebookEntryIf(key: string, expectedRevision: number): Promise<boolean> {
+  const { response, text } = await exchange(notebookEntryPath(key), "DELETE", undefined, {
+    "If-Match": `"${expectedRevision}"`,
+  });
+  try {
+    parseAnswer(response, text);
+    return true;
+  } catch (error) {
+    if (error instanceof PhraseApiError && error.code === "REVISION_CONFLICT") return false;
+    throw error;
+  }
+}
+
+export async function postCloudReviews(reviews: readonly unknown[]): Promise<void> {
+  await apiRequest("/api/notebook/reviews", "POST", { reviews });
+}

@@ -31,10 +31,12 @@ export interface TemplateValues {
   updated?: number;
   conflicts?: number;
   unchanged?: number;
+  date?: string;
+  score?: number;
 }
 
 const placeholder =
-  /\{(completed|total|current|phrase|count|max|min|words|seconds|file|reason|added|updated|conflicts|unchanged|title)\}/g;
+  /\{(completed|total|current|phrase|count|max|min|words|seconds|file|reason|added|updated|conflicts|unchanged|date|title|score)\}/g;
 
 /**
  * Fills {completed}, {total}, {current} and {phrase}; counts are written as plain decimal integers,

@@ -34,7 +34,9 @@ describe("textCatalogue", () => {
           "updated",
           "conflicts",
           "unchanged",
+          "date",
           "title",
+          "score",
         ]).toContain(name);
     }
   });

@@ -10,7 +10,7 @@ import {
   type UiLanguage,
 } from "./preferences";
 
-export type AppPage = "reader" | "practice";
+export type AppPage = "reader" | "practice" | "notebook";
 
 export interface UiFields {
   uiLanguage: UiLanguage;

@@ -6,3 +6,4 @@ export {
   serviceSessionClient,
 } from "./cloudSync";
 export { SyncControls } from "./SyncControls";
+export { decideSync } from "./sessionMerge";

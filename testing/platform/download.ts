@@ -4,7 +4,9 @@ import type { FileDownload } from "../../src/platform";
 export interface SavedFile {
   fileName: string;
   mediaType: string;
+  /** The content as text (bytes read as UTF-8). */
   content: string;
+  bytes: Uint8Array;
 }
 
 /** A download that keeps what it was given, for tests. */
@@ -13,7 +15,9 @@ export function recordingDownload(): FileDownload & { saved: SavedFile[] } {
   return {
     saved,
     save: (fileName, mediaType, content) => {
-      saved.push({ fileName, mediaType, content });
+      const bytes = typeof content === "string" ? new TextEncoder().encode(content) : content;
+      const text = typeof content === "string" ? content : new TextDecoder().decode(content);
+      saved.push({ fileName, mediaType, content: text, bytes });
     },
   };
 }

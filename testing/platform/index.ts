@@ -13,4 +13,5 @@ export { fakeReadFileText } from "./files";
 export { memoryKeyValueStore } from "./keyValueStore";
 export { recordingLeaveGuard } from "./leaveGuard";
 export { manualPageLifecycle } from "./pageLifecycle";
+export { memoryRecordDatabase } from "./recordDatabase";
 export { type FakeSpeechSynth, type FakeUtterance, fakeSpeechSynth } from "./speechSynth";

@@ -1,0 +1,184 @@
+// The learner's work on the device and across devices, in Chromium against the built service: an
+// edit survives a restart at once, two devices' edits of one session both end in the cloud, the
+// sessions of an earlier version move into IndexedDB, 150 long sessions open with the cloud out of
+// reach, and a LAN name over plain http still signs in.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "../testing/browser";
+import { type RunningService, startService } from "../testing/service";
+import { storedSessions } from "./support/deviceStore";
+import { newLearner, password, register, signIn } from "./support/learner";
+
+let browser: Browser;
+let service: RunningService;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.dispose();
+});
+
+const chip = (page: Page) => page.locator(".sync-chip");
+const articleBox = (page: Page) => page.getByRole("textbox", { name: "文章内容" });
+
+async function cloudArticles(userId: string): Promise<string[]> {
+  const login = await fetch(`${service.url}/api/auth/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ userId, password }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const listed = await fetch(`${service.url}/api/sessions`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const { sessions } = (await listed.json()) as { sessions: { articleText: string }[] };
+  return sessions.map((session) => session.articleText).sort();
+}
+
+describe("one device", () => {
+  it("keeps an edit made just before the app restarts", async () => {
+    const { page, pageErrors } = await newLearner(browser);
+    await register(page, service.url, "restarts_at_once");
+    await articleBox(page).fill("Written a moment before the reload.");
+    await page.reload();
+    await page.getByRole("tablist", { name: "主功能切换" }).waitFor();
+    expect(await articleBox(page).inputValue()).toBe("Written a moment before the reload.");
+    await expect.poll(() => chip(page).innerText(), { timeout: 15_000 }).toBe("已同步");
+    expect(await cloudArticles("restarts_at_once")).toEqual(["Written a moment before the reload."]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("moves the sessions of an earlier version into IndexedDB byte for byte, then lets the old record go", async () => {
+    // Written by hand as the earlier version stored it.
+    const record =
+      '{"version":1,"activeSessionId":"old-2","sessions":[' +
+      '{"id":"old-1","title":"An older article","createdAt":"2025-05-01T08:00:00.000Z","updatedAt":"2025-05-02T08:00:00.000Z","articleText":"An older article\\n\\nWith its second paragraph 😀.","viewMode":"bilingual","aiPhrases":[],"sentenceTranslations":{"18:48":"第二段。"}},' +
+      '{"id":"old-2","title":"The one left open","createdAt":"2025-05-03T08:00:00.000Z","updatedAt":"2025-05-03T09:00:00.000Z","articleText":"The one left open.","viewMode":"original","aiPhrases":[],"sentenceTranslations":{}}]}';
+    const { page, context } = await newLearner(browser);
+    await context.addInitScript((text) => {
+      if (sessionStorage.getItem("seeded")) return;
+      sessionStorage.setItem("seeded", "1");
+      localStorage.setItem("tamberly.reader.sessions.v1", text);
+    }, record);
+    await register(page, service.url, "from_an_older_version");
+    expect(await articleBox(page).inputValue()).toBe("The one left open.");
+    const expected = JSON.parse(record).sessions.map((session: object) => JSON.stringify(session));
+    const texts = async () =>
+      Object.values((await storedSessions(page)).sessions)
+        .map((stored) => stored.text)
+        .sort();
+    await expect.poll(texts).toEqual([...expected].sort());
+    expect(await page.evaluate(() => localStorage.getItem("tamberly.reader.sessions.v1"))).toBe(record);
+    await page.reload();
+    await page.getByRole("tablist", { name: "主功能切换" }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem("tamberly.reader.sessions.v1"))).toBeNull();
+    expect(await texts()).toEqual([...expected].sort());
+  });
+
+  it("opens 150 sessions of 40,000 characters from the device while the cloud cannot be reached", async () => {
+    const { page, pageErrors } = await newLearner(browser);
+    await register(page, service.url, "a_long_shelf");
+    const owner = await page.evaluate(() => JSON.parse(localStorage.getItem("tamberly-user") ?? "{}").id);
+    // Put by hand into the device database, in the form the app keeps: one record per session.
+    await page.evaluate(async (account) => {
+      const paragraph = "Readers keep track of long arguments by noticing how each paragraph turns. ";
+      const article = paragraph.repeat(Math.ceil(40_000 / paragraph.length)).slice(0, 40_000);
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open("tamberly-device");
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      const tx = db.transaction(["sessions", "meta"], "readwrite");
+      const ids: string[] = [];
+      for (let i = 0; i < 150; i++) {
+        const id = `shelf-${String(i).padStart(3, "0")}`;
+        ids.push(id);
+        const session = {
+          id,
+          title: `Shelf ${i}`,
+          createdAt: "2026-01-01T00:00:00.000Z",
+          updatedAt: "2026-01-01T00:00:00.000Z",
+          articleText: article,
+          viewMode: "original",
+          aiPhrases: [],
+          sentenceTranslations: {},
+        };
+        tx.objectStore("sessions").put({ owner: account, text: JSON.stringify(session) }, id);
+      }
+      tx.objectStore("meta").put({ activeSessionId: ids[0], ids }, `list:${account}`);
+      await new Promise((resolve) => {
+        tx.oncomplete = resolve;
+      });
+      db.close();
+    }, owner);
+    await page.route("**/api/**", (route) => route.abort("internetdisconnected"));
+    await page.reload();
+    await page.getByRole("tablist", { name: "主功能切换" }).waitFor();
+    await expect.poll(() => chip(page).innerText()).toBe("无法连接云端");
+    expect((await articleBox(page).inputValue()).length).toBe(40_000);
+    await page.getByRole("button", { name: "打开会话列表" }).click();
+    const rows = page.getByRole("dialog", { name: "阅读会话" }).locator(".session-row__title");
+    // Beside them, the fresh device's untouched sample, which belongs to nobody.
+    await expect.poll(() => rows.filter({ hasText: /^Shelf \d+$/ }).count()).toBe(150);
+    await rows.filter({ hasText: "Shelf 149" }).click();
+    await expect.poll(() => articleBox(page).inputValue()).toHaveLength(40_000);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe("two devices, one session", () => {
+  it("merges edits made on both while they were offline, so both end in the cloud", async () => {
+    const userId = "two_offline_devices";
+    const a = await newLearner(browser);
+    const b = await newLearner(browser);
+    await register(a.page, service.url, userId);
+    await articleBox(a.page).fill("First paragraph.\n\nSecond paragraph.");
+    await expect.poll(() => chip(a.page).innerText(), { timeout: 15_000 }).toBe("已同步");
+    await signIn(b.page, service.url, userId);
+    await expect.poll(() => articleBox(b.page).inputValue()).toBe("First paragraph.\n\nSecond paragraph.");
+
+    await a.context.setOffline(true);
+    await b.context.setOffline(true);
+    await articleBox(a.page).fill("First paragraph, from A.\n\nSecond paragraph.");
+    await articleBox(b.page).fill("First paragraph.\n\nSecond paragraph, from B.");
+    await a.context.setOffline(false);
+    await expect.poll(() => chip(a.page).innerText(), { timeout: 15_000 }).toBe("已同步");
+    await b.context.setOffline(false);
+    const merged = "First paragraph, from A.\n\nSecond paragraph, from B.";
+    await expect.poll(() => articleBox(b.page).inputValue(), { timeout: 15_000 }).toBe(merged);
+    await expect.poll(() => chip(b.page).innerText(), { timeout: 15_000 }).toBe("已同步");
+    expect(await cloudArticles(userId)).toEqual([merged]);
+    await a.page.getByRole("button", { name: "拉取云端" }).click();
+    await expect.poll(() => articleBox(a.page).inputValue()).toBe(merged);
+    expect(a.pageErrors).toEqual([]);
+    expect(b.pageErrors).toEqual([]);
+  });
+});
+
+describe("a LAN name over plain http", () => {
+  it("signs in, keeping the token for the tab only, and says so", async () => {
+    const lan = await launchChromium(undefined, ["--host-resolver-rules=MAP tamberly.lan 127.0.0.1"]);
+    try {
+      const { page, pageErrors } = await newLearner(lan);
+      const address = service.url.replace("127.0.0.1", "tamberly.lan");
+      await page.goto(address);
+      expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+      await expect
+        .poll(() => page.getByRole("note").innerText())
+        .toBe(
+          "此地址不是安全来源（https 或 localhost），登录只在本标签页打开期间有效。要保持登录，请通过 https 或 localhost 打开 Tamberly。",
+        );
+      await register(page, address, "on_the_lan");
+      await articleBox(page).fill("Read on a phone over the Wi-Fi.");
+      await expect.poll(() => chip(page).innerText(), { timeout: 15_000 }).toBe("已同步");
+      expect(await cloudArticles("on_the_lan")).toEqual(["Read on a phone over the Wi-Fi."]);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await lan.close();
+    }
+  });
+});

@@ -1,0 +1,57 @@
+// The notebook's buttons on the learning card and in the reader's heading.
+import { BookmarkCheck, BookmarkPlus } from "lucide-react";
+import { useStore } from "zustand";
+import type { PhraseItem } from "../analysis";
+import type { TextCatalogue } from "../shared";
+import { notebookKey, type PhraseSource } from "./notebookRecord";
+import type { NotebookStore } from "./notebookStore";
+import "./NotebookPage.css";
+
+export interface NotebookCardButtonProps {
+  copy: TextCatalogue;
+  phrase: PhraseItem;
+  store: NotebookStore;
+  source: () => PhraseSource;
+}
+
+/** "Add to notebook", or "In notebook" once added; pressed again it removes the phrase. */
+export function NotebookCardButton({ copy, phrase, store, source }: NotebookCardButtonProps) {
+  const key = notebookKey(phrase.text);
+  const inNotebook = useStore(store, (state) => state.entries.some((entry) => entry.key === key));
+  const Icon = inNotebook ? BookmarkCheck : BookmarkPlus;
+  return (
+    <button
+      type="button"
+      className={`notebook-card-button${inNotebook ? " is-added" : ""}`}
+      aria-pressed={inNotebook}
+      onClick={() => {
+        if (inNotebook) store.getState().removeEntry(key);
+        else store.getState().addPhrase(phrase, source());
+      }}
+    >
+      <Icon aria-hidden="true" />
+      <span>{inNotebook ? copy["notebook.inNotebook"] : copy["notebook.add"]}</span>
+    </button>
+  );
+}
+
+export interface NotebookAddAllButtonProps {
+  copy: TextCatalogue;
+  phrases: readonly PhraseItem[];
+  store: NotebookStore;
+  sourceOf: (phrase: PhraseItem) => PhraseSource;
+}
+
+export function NotebookAddAllButton({ copy, phrases, store, sourceOf }: NotebookAddAllButtonProps) {
+  return (
+    <button
+      type="button"
+      className="pane-button notebook-add-all"
+      disabled={phrases.length === 0}
+      onClick={() => store.getState().addPhrases(phrases, sourceOf)}
+    >
+      <BookmarkPlus aria-hidden="true" />
+      <span>{copy["notebook.addAll"]}</span>
+    </button>
+  );
+}

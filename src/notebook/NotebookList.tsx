@@ -1,0 +1,108 @@
+// The notebook's entries as a list; each opens its learning card, its source session, or goes.
+import { ExternalLink, Trash2 } from "lucide-react";
+import { useState } from "react";
+import { categoryLabel, PhraseLearningCard } from "../practice";
+import { fillTemplate, type TextCatalogue, type UiLanguage } from "../shared";
+import { entryCardItem } from "./entryCard";
+import { formatWhen } from "./formatWhen";
+import { listEntries, type SortOrder } from "./notebookList";
+import type { NotebookEntry } from "./notebookRecord";
+import type { EntrySchedule } from "./schedule";
+
+export type { SortOrder };
+
+export interface NotebookListProps {
+  copy: TextCatalogue;
+  uiLanguage: UiLanguage;
+  entries: readonly NotebookEntry[];
+  schedule: ReadonlyMap<string, EntrySchedule>;
+  now: Date;
+  search: string;
+  category: string;
+  sort: SortOrder;
+  onRemove: (entry: NotebookEntry) => void;
+  onOpenSource: (sessionId: string) => void;
+}
+
+export function NotebookList(props: NotebookListProps) {
+  const { copy, uiLanguage, schedule, now } = props;
+  const [openKey, setOpenKey] = useState<string | null>(null);
+  if (props.entries.length === 0) return <p className="notebook-empty">{copy["notebook.empty"]}</p>;
+  const shown = listEntries(props.entries, schedule, props);
+  if (shown.length === 0) return <p className="notebook-empty">{copy["notebook.noMatch"]}</p>;
+  return (
+    <ul className="notebook-list" aria-label={copy["aria.notebookList"]}>
+      {shown.map((entry) => {
+        const held = schedule.get(entry.key);
+        const isOpen = openKey === entry.key;
+        const source = entry.examples[0];
+        const due =
+          held && held.due.getTime() > now.getTime()
+            ? fillTemplate(copy["notebook.dueAt"], { date: formatWhen(held.due, uiLanguage) })
+            : copy["notebook.dueNow"];
+        const card = isOpen ? entryCardItem(entry) : null;
+        return (
+          <li key={entry.key} className="notebook-entry" data-key={entry.key}>
+            <div className="notebook-entry-head">
+              <button
+                type="button"
+                className="notebook-entry-phrase"
+                aria-expanded={isOpen}
+                onClick={() => setOpenKey(isOpen ? null : entry.key)}
+              >
+                <strong>{entry.phrase.text}</strong>
+                <span lang="zh-CN">{entry.phrase.meaningZh}</span>
+              </button>
+              <span className="notebook-entry-meta">
+                <span className="card-category">{categoryLabel(copy, entry.phrase.category)}</span>
+                <span className="notebook-entry-due">{due}</span>
+                {held?.lastScore !== undefined && (
+                  <span>{fillTemplate(copy["notebook.lastScore"], { score: held.lastScore })}</span>
+                )}
+              </span>
+              <span className="notebook-entry-actions">
+                {source?.sessionId ? (
+                  <button
+                    type="button"
+                    className="icon-button"
+                    aria-label={`${copy["notebook.goToSource"]}: ${entry.phrase.text}`}
+                    title={fillTemplate(copy["notebook.from"], { title: source.sessionTitle })}
+                    onClick={() => props.onOpenSource(source.sessionId)}
+                  >
+                    <ExternalLink aria-hidden="true" />
+                  </button>
+                ) : null}
+                <button
+                  type="button"
+                  className="icon-button"
+                  aria-label={`${copy["notebook.remove"]}: ${entry.phrase.text}`}
+                  onClick={() => props.onRemove(entry)}
+                >
+                  <Trash2 aria-hidden="true" />
+                </button>
+              </span>
+            </div>
+            {card && (
+              <div className="notebook-entry-card">
+                {entry.examples.map((example) => (
+                  <p key={`${example.sessionId}\u0000${example.sentence}`} className="notebook-example">
+                    <span>{example.sentence}</span>
+                    {example.sessionTitle && (
+                      <small>{fillTemplate(copy["notebook.from"], { title: example.sessionTitle })}</small>
+                    )}
+                  </p>
+                ))}
+                <PhraseLearningCard
+                  item={card.item}
+                  articleText={card.articleText}
+                  copy={copy}
+                  uiLanguage={uiLanguage}
+                />
+              </div>
+            )}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}

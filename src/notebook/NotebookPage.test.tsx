@@ -1,0 +1,108 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { fixedClock, memoryRecordDatabase, recordingDownload, scriptedConfirm } from "../../testing/platform";
+import type { PhraseItem } from "../analysis";
+import { systemClock } from "../platform";
+import { copyFor } from "../shared";
+import { NotebookPage } from "./NotebookPage";
+import { createReviewSettingsStore } from "./notebookApp";
+import { createNotebookStore } from "./notebookStore";
+import { defaultReviewSettings } from "./schedule";
+
+afterEach(cleanup);
+const en = copyFor("en");
+
+function phrase(text: string, category: PhraseItem["category"], meaningZh: string): PhraseItem {
+  return { id: "x", text, normalized: text, start: 0, end: 0, category, meaningZh, reasonZh: "" };
+}
+
+async function showNotebook(confirm = scriptedConfirm(true)) {
+  // Added a minute ago, so both are due now.
+  const store = createNotebookStore({
+    database: memoryRecordDatabase(),
+    clock: fixedClock(systemClock.now() - 60_000),
+    uuid: () => `r${Math.random()}`,
+  });
+  await store.getState().ready();
+  store.getState().addPhrase(phrase("take into account", "collocation", "考虑"), {
+    sentence: "We take into account the cost.",
+    sessionId: "s1",
+    sessionTitle: "Costs",
+  });
+  store.getState().addPhrase(phrase("come up with", "phrasal_verb", "想出"), {
+    sentence: "They come up with a plan.",
+    sessionId: "gone",
+    sessionTitle: "Plans",
+  });
+  const opened: string[] = [];
+  render(
+    <NotebookPage
+      copy={en}
+      uiLanguage="en"
+      store={store}
+      settingsStore={createReviewSettingsStore(defaultReviewSettings)}
+      download={recordingDownload()}
+      confirm={confirm}
+      onOpenSession={(id) => {
+        opened.push(id);
+        return id !== "gone";
+      }}
+    />,
+  );
+  return { store, opened, confirm };
+}
+
+const listed = () =>
+  within(screen.getByRole("list", { name: en["aria.notebookList"] }))
+    .queryAllByRole("button", { expanded: false })
+    .map((button) => button.querySelector("strong")?.textContent);
+
+describe("NotebookPage", () => {
+  it("searches, filters by category and sorts the entries", async () => {
+    await showNotebook();
+    expect(listed()).toEqual(["come up with", "take into account"]);
+    fireEvent.change(screen.getByRole("searchbox", { name: en["notebook.search"] }), {
+      target: { value: "cost" },
+    });
+    expect(listed()).toEqual(["take into account"]);
+    fireEvent.change(screen.getByRole("searchbox", { name: en["notebook.search"] }), {
+      target: { value: "" },
+    });
+    fireEvent.change(screen.getByRole("combobox", { name: en["notebook.category"] }), {
+      target: { value: "phrasal_verb" },
+    });
+    expect(listed()).toEqual(["come up with"]);
+  });
+
+  it("reviews with the keys until nothing is due, and the due count falls", async () => {
+    const { store } = await showNotebook();
+    screen.getByText("Due now: 2");
+    fireEvent.click(screen.getByRole("button", { name: en["notebook.startReview"] }));
+    const card = () => screen.getByRole("article", { name: en["aria.reviewCard"] });
+    expect(card().querySelector(".review-sentence")?.textContent).toMatch(/____/);
+    fireEvent.keyDown(document, { key: "4" });
+    expect(store.getState().reviews).toHaveLength(0);
+    fireEvent.keyDown(document, { key: " " });
+    fireEvent.keyDown(document, { key: "4" });
+    fireEvent.keyDown(document, { key: " " });
+    fireEvent.keyDown(document, { key: "4" });
+    expect(store.getState().reviews.map((review) => review.rating)).toEqual([4, 4]);
+    screen.getByText(en["review.allDone"]);
+    fireEvent.click(screen.getByRole("button", { name: en["review.back"] }));
+    screen.getByText("Due now: 0");
+  });
+
+  it("opens an entry's source, says when its article is gone, and removes an entry once confirmed", async () => {
+    const { store, opened, confirm } = await showNotebook(scriptedConfirm(false, true));
+    fireEvent.click(screen.getByRole("button", { name: `${en["notebook.goToSource"]}: come up with` }));
+    expect(opened).toEqual(["gone"]);
+    expect(screen.getByRole("alert").textContent).toBe(en["notebook.sourceMissing"]);
+    const remove = () => screen.getByRole("button", { name: `${en["notebook.remove"]}: come up with` });
+    fireEvent.click(remove());
+    expect(store.getState().entries).toHaveLength(2);
+    await act(async () => fireEvent.click(remove()));
+    expect(store.getState().entries.map((entry) => entry.key)).toEqual(["take into account"]);
+    expect(confirm.asked).toHaveLength(2);
+  });
+});

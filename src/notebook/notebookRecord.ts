@@ -1,0 +1,192 @@
+// The notebook's plain data: entries keyed by a phrase's normalized text and the append-only review
+// log, with the pure rules for adding, removing, reading stored values and merging two copies.
+import type { PhraseItem } from "../analysis";
+import { normalizePhraseText } from "../text";
+
+/** Where an entry's phrase was met: one per article it was added from. */
+export interface NotebookExample {
+  sentence: string;
+  sessionId: string;
+  sessionTitle: string;
+  addedAt: string;
+}
+
+/** The learning material of the phrase, as its card shows it; no position in any article. */
+export type NotebookPhrase = Omit<PhraseItem, "id" | "start" | "end">;
+
+export interface NotebookEntry {
+  /** The phrase's normalized text. */
+  key: string;
+  phrase: NotebookPhrase;
+  /** The first is the sentence it was added from; others came from later articles. */
+  examples: NotebookExample[];
+  addedAt: string;
+  updatedAt: string;
+}
+
+export type ReviewRating = 1 | 2 | 3 | 4;
+
+export type ReviewSource = "review" | "practice";
+
+/** One review, never changed once written; its id makes a union of two logs exact. */
+export interface ReviewLogEntry {
+  id: string;
+  key: string;
+  rating: ReviewRating;
+  reviewedAt: string;
+  source: ReviewSource;
+  /** The practice score that gave the rating. */
+  score?: number;
+}
+
+export interface PhraseSource {
+  sentence: string;
+  sessionId: string;
+  sessionTitle: string;
+}
+
+export function notebookKey(text: string): string {
+  return normalizePhraseText(text);
+}
+
+/** The learning material of a phrase record; marks the reader adds to it (its highlight kind) stay behind. */
+export function notebookPhraseOf(item: PhraseItem): NotebookPhrase {
+  const { id: _id, start: _start, end: _end, ...material } = item as PhraseItem & { highlightKind?: unknown };
+  delete (material as { highlightKind?: unknown }).highlightKind;
+  return material;
+}
+
+function sameExample(a: NotebookExample, b: NotebookExample): boolean {
+  return a.sessionId === b.sessionId && a.sentence === b.sentence;
+}
+
+/**
+ * Adds the phrase, or, when its key is already there, its sentence as another example (once per
+ * session and sentence). The entries keep their order; a new one goes first.
+ */
+export function addPhrase(
+  entries: readonly NotebookEntry[],
+  item: PhraseItem,
+  source: PhraseSource,
+  now: string,
+): NotebookEntry[] {
+  const key = notebookKey(item.text);
+  const example: NotebookExample = { ...source, addedAt: now };
+  const index = entries.findIndex((entry) => entry.key === key);
+  if (index < 0) {
+    const entry: NotebookEntry = {
+      key,
+      phrase: notebookPhraseOf({ ...item, normalized: key }),
+      examples: [example],
+      addedAt: now,
+      updatedAt: now,
+    };
+    return [entry, ...entries];
+  }
+  const current = entries[index];
+  if (current.examples.some((known) => sameExample(known, example))) return entries.slice();
+  const next = entries.slice();
+  next[index] = { ...current, examples: [...current.examples, example], updatedAt: now };
+  return next;
+}
+
+export function removeEntry(entries: readonly NotebookEntry[], key: string): NotebookEntry[] {
+  return entries.filter((entry) => entry.key !== key);
+}
+
+const ratings: readonly number[] = [1, 2, 3, 4];
+
+function isText(value: unknown): value is string {
+  return typeof value === "string";
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function readExample(value: unknown): NotebookExample | null {
+  if (!isRecord(value) || !isText(value.sentence)) return null;
+  return {
+    sentence: value.sentence,
+    sessionId: isText(value.sessionId) ? value.sessionId : "",
+    sessionTitle: isText(value.sessionTitle) ? value.sessionTitle : "",
+    addedAt: isText(value.addedAt) ? value.addedAt : "",
+  };
+}
+
+/** An entry from a stored or received value, or null when it cannot be one; never throws. */
+export function readEntry(value: unknown): NotebookEntry | null {
+  if (!isRecord(value) || !isText(value.key) || value.key === "" || !isRecord(value.phrase)) return null;
+  const phrase = value.phrase;
+  if (!isText(phrase.text) || !isText(phrase.meaningZh)) return null;
+  const examples = Array.isArray(value.examples)
+    ? value.examples.flatMap((example) => readExample(example) ?? [])
+    : [];
+  const addedAt = isText(value.addedAt) ? value.addedAt : "";
+  return {
+    key: value.key,
+    phrase: {
+      ...(phrase as NotebookPhrase),
+      normalized: isText(phrase.normalized) ? phrase.normalized : value.key,
+      category: isText(phrase.category) ? (phrase.category as NotebookPhrase["category"]) : "custom",
+      reasonZh: isText(phrase.reasonZh) ? phrase.reasonZh : "",
+    },
+    examples,
+    addedAt,
+    updatedAt: isText(value.updatedAt) ? value.updatedAt : addedAt,
+  };
+}
+
+export function readReview(value: unknown): ReviewLogEntry | null {
+  if (!isRecord(value) || !isText(value.id) || value.id === "" || !isText(value.key)) return null;
+  if (!ratings.includes(value.rating as number) || !isText(value.reviewedAt)) return null;
+  if (Number.isNaN(Date.parse(value.reviewedAt))) return null;
+  const review: ReviewLogEntry = {
+    id: value.id,
+    key: value.key,
+    rating: value.rating as ReviewRating,
+    reviewedAt: value.reviewedAt,
+    source: value.source === "practice" ? "practice" : "review",
+  };
+  if (typeof value.score === "number" && Number.isFinite(value.score)) review.score = value.score;
+  return review;
+}
+
+/** The union of two review logs by id, in the order the schedule replays them. */
+export function mergeReviewLogs(
+  a: readonly ReviewLogEntry[],
+  b: readonly ReviewLogEntry[],
+): ReviewLogEntry[] {
+  const byId = new Map<string, ReviewLogEntry>();
+  for (const review of [...a, ...b]) if (!byId.has(review.id)) byId.set(review.id, review);
+  return [...byId.values()].sort(compareReviews);
+}
+
+/** By time, then id, so every device replays one log in one order. */
+export function compareReviews(a: ReviewLogEntry, b: ReviewLogEntry): number {
+  const byTime = Date.parse(a.reviewedAt) - Date.parse(b.reviewedAt);
+  if (byTime !== 0) return byTime;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/**
+ * One entry from two copies that both changed: the examples of both (by session and sentence),
+ * the earlier added date, the material of the later edit.
+ */
+export function mergeEntries(a: NotebookEntry, b: NotebookEntry): NotebookEntry {
+  const newer = b.updatedAt > a.updatedAt ? b : a;
+  const older = newer === a ? b : a;
+  const examples = [...newer.examples];
+  for (const example of older.examples)
+    if (!examples.some((known) => sameExample(known, example))) examples.push(example);
+  examples.sort((x, y) => (x.addedAt < y.addedAt ? -1 : x.addedAt > y.addedAt ? 1 : 0));
+  return {
+    ...newer,
+    examples,
+    addedAt: [a.addedAt, b.addedAt].sort()[0],
+  };
+}
+
+export function sameEntry(a: NotebookEntry, b: NotebookEntry): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}

@@ -1,0 +1,147 @@
+import { describe, expect, it } from "vitest";
+import { fixedClock, memoryRecordDatabase } from "../../testing/platform";
+import type { PhraseItem } from "../analysis";
+import { addPhrase, mergeEntries, readEntry } from "./notebookRecord";
+import { createNotebookStore, readNotebookRecord } from "./notebookStore";
+
+function phrase(text: string, changes: Partial<PhraseItem> = {}): PhraseItem {
+  return {
+    id: "p1",
+    text,
+    normalized: text.toLowerCase(),
+    start: 3,
+    end: 3 + text.length,
+    category: "collocation",
+    meaningZh: "考虑",
+    reasonZh: "",
+    ...changes,
+  };
+}
+
+const source = (sessionId: string, sentence = `We ${sessionId} it.`) => ({
+  sentence,
+  sessionId,
+  sessionTitle: `Title ${sessionId}`,
+});
+const at = "2026-03-01T09:00:00.000Z";
+
+function counter() {
+  let n = 0;
+  return () => `id-${++n}`;
+}
+
+describe("addPhrase", () => {
+  it("keys the entry by normalized text and adds another article's sentence as an example", () => {
+    let entries = addPhrase([], phrase("Take  Into Account"), source("s1"), at);
+    entries = addPhrase(entries, phrase("take into account"), source("s2"), at);
+    entries = addPhrase(entries, phrase("take into account"), source("s2"), at);
+    expect(entries).toHaveLength(1);
+    expect(entries[0].key).toBe("take into account");
+    expect(entries[0].examples.map((example) => example.sessionId)).toEqual(["s1", "s2"]);
+    expect(entries[0].phrase).not.toHaveProperty("start");
+  });
+
+  it("drops the reader's own marks from the material", () => {
+    const [entry] = addPhrase(
+      [],
+      { ...phrase("set up"), highlightKind: "new" } as PhraseItem,
+      source("s1"),
+      at,
+    );
+    expect(entry.phrase).not.toHaveProperty("highlightKind");
+  });
+});
+
+describe("mergeEntries", () => {
+  it("keeps the examples of both copies and the earlier added date", () => {
+    const [a] = addPhrase([], phrase("set up"), source("s1"), "2026-03-01T00:00:00.000Z");
+    const [b] = addPhrase(
+      [],
+      phrase("set up", { meaningZh: "建立" }),
+      source("s2"),
+      "2026-03-02T00:00:00.000Z",
+    );
+    const merged = mergeEntries(a, b);
+    expect(merged.examples.map((example) => example.sessionId)).toEqual(["s1", "s2"]);
+    expect(merged.addedAt).toBe(a.addedAt);
+    expect(merged.phrase.meaningZh).toBe("建立");
+    expect(mergeEntries(b, a)).toEqual(merged);
+  });
+});
+
+describe("reading stored values", () => {
+  it.each([
+    ["nothing", undefined, 0],
+    ["a text", "broken", 0],
+    ["entries that are not entries", { entries: [1, null, { key: "" }] }, 0],
+    [
+      "one good entry beside damaged ones",
+      { entries: [{ key: "a", phrase: { text: "a", meaningZh: "" } }, 5] },
+      1,
+    ],
+  ])("keeps what can be read from %s", (_name, value, count) => {
+    expect(readNotebookRecord(value).entries).toHaveLength(count);
+  });
+
+  it("reads an entry without optional members", () => {
+    expect(readEntry({ key: "a", phrase: { text: "a", meaningZh: "甲" } })).toMatchObject({
+      key: "a",
+      examples: [],
+      phrase: { category: "custom", normalized: "a" },
+    });
+  });
+});
+
+describe("the notebook store", () => {
+  it("writes every change to the device database and reads it back in a new run", async () => {
+    const database = memoryRecordDatabase();
+    const clock = fixedClock(Date.parse(at));
+    const store = createNotebookStore({ database, clock, uuid: counter() });
+    await store.getState().ready();
+    store.getState().addPhrase(phrase("set up"), source("s1"));
+    store.getState().logReview("set up", 3, "review");
+    store.getState().logReview("not there", 3, "review");
+    await store.getState().ready();
+    const again = createNotebookStore({ database, clock, uuid: counter() });
+    await again.getState().ready();
+    expect(again.getState().entries.map((entry) => entry.key)).toEqual(["set up"]);
+    expect(again.getState().reviews).toEqual([
+      { id: "id-1", key: "set up", rating: 3, reviewedAt: at, source: "review" },
+    ]);
+  });
+
+  it("keeps what was added before the device record arrived, beside what it held", async () => {
+    const database = memoryRecordDatabase({
+      version: 1,
+      entries: addPhrase([], phrase("carry out"), source("s0"), at),
+      reviews: [],
+    });
+    const store = createNotebookStore({ database, clock: fixedClock(), uuid: counter() });
+    store.getState().addPhrase(phrase("set up"), source("s1"));
+    await store.getState().ready();
+    expect(
+      store
+        .getState()
+        .entries.map((entry) => entry.key)
+        .sort(),
+    ).toEqual(["carry out", "set up"]);
+    const again = createNotebookStore({ database, clock: fixedClock(), uuid: counter() });
+    await again.getState().ready();
+    expect(again.getState().entries).toHaveLength(2);
+  });
+
+  it("goes on in memory and says so when the device refuses to store", async () => {
+    const database = memoryRecordDatabase();
+    const store = createNotebookStore({ database, clock: fixedClock(), uuid: counter() });
+    await store.getState().ready();
+    database.refuse(true);
+    store.getState().addPhrase(phrase("set up"), source("s1"));
+    await store.getState().ready();
+    expect(store.getState().writeFailed).toBe(true);
+    expect(store.getState().entries).toHaveLength(1);
+    database.refuse(false);
+    store.getState().removeEntry("nothing");
+    await store.getState().ready();
+    expect(store.getState().writeFailed).toBe(false);
+  });
+});

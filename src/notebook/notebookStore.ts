@@ -1,0 +1,198 @@
+// The device's notebook: its entries, the review log and what the cloud was last known to hold
+// (the sync base). Every change is written to the device database in the order it was made; the
+// record loads asynchronously, and changes made before it arrives are merged into it, not lost.
+import { createStore, type StoreApi } from "zustand/vanilla";
+import type { PhraseItem } from "../analysis";
+import type { Clock, RecordDatabase } from "../platform";
+import {
+  addPhrase,
+  mergeEntries,
+  mergeReviewLogs,
+  type NotebookEntry,
+  type PhraseSource,
+  type ReviewLogEntry,
+  type ReviewRating,
+  type ReviewSource,
+  readEntry,
+  readReview,
+  removeEntry,
+} from "./notebookRecord";
+
+/** What the cloud held of one entry at the last sync: its revision and its value then. */
+export interface SyncBase {
+  revision: number;
+  entry: NotebookEntry;
+}
+
+export interface NotebookRecord {
+  version: 1;
+  entries: NotebookEntry[];
+  reviews: ReviewLogEntry[];
+  /** The account the sync base belongs to; another account's base is never used. */
+  baseOwner: string;
+  base: Record<string, SyncBase>;
+}
+
+export interface NotebookFields extends NotebookRecord {
+  /** The device record has been read (or could not be). */
+  loaded: boolean;
+  /** The device database refused the last write; the notebook is kept in memory meanwhile. */
+  writeFailed: boolean;
+}
+
+export interface NotebookActions {
+  addPhrase(item: PhraseItem, source: PhraseSource): void;
+  addPhrases(items: readonly PhraseItem[], sourceOf: (item: PhraseItem) => PhraseSource): void;
+  removeEntry(key: string): void;
+  logReview(key: string, rating: ReviewRating, source: ReviewSource, score?: number): void;
+  /** Sets what sync arrived at: the entries, the log and the new base, in one change. */
+  applySync(
+    entries: NotebookEntry[],
+    reviews: ReviewLogEntry[],
+    baseOwner: string,
+    base: Record<string, SyncBase>,
+  ): void;
+  /** Resolves once the device record has been read and merged. */
+  ready(): Promise<void>;
+}
+
+export type NotebookState = NotebookFields & NotebookActions;
+export type NotebookStore = StoreApi<NotebookState>;
+
+export interface NotebookStoreDeps {
+  database: RecordDatabase;
+  clock: Clock;
+  uuid: () => string;
+}
+
+export function emptyNotebookRecord(): NotebookRecord {
+  return { version: 1, entries: [], reviews: [], baseOwner: "", base: {} };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The record from a stored value; a damaged one keeps what can be read and never throws. */
+export function readNotebookRecord(value: unknown): NotebookRecord {
+  if (!isRecord(value)) return emptyNotebookRecord();
+  const entries = Array.isArray(value.entries)
+    ? value.entries.flatMap((entry) => readEntry(entry) ?? [])
+    : [];
+  const reviews = Array.isArray(value.reviews)
+    ? mergeReviewLogs(
+        value.reviews.flatMap((review) => readReview(review) ?? []),
+        [],
+      )
+    : [];
+  const base: Record<string, SyncBase> = {};
+  if (isRecord(value.base)) {
+    for (const [key, held] of Object.entries(value.base)) {
+      if (!isRecord(held)) continue;
+      const entry = readEntry(held.entry);
+      if (entry && Number.isSafeInteger(held.revision) && (held.revision as number) > 0)
+        base[key] = { revision: held.revision as number, entry };
+    }
+  }
+  return {
+    version: 1,
+    entries: uniqueEntries(entries),
+    reviews,
+    baseOwner: typeof value.baseOwner === "string" ? value.baseOwner : "",
+    base,
+  };
+}
+
+function uniqueEntries(entries: readonly NotebookEntry[]): NotebookEntry[] {
+  const byKey = new Map<string, NotebookEntry>();
+  for (const entry of entries) {
+    const known = byKey.get(entry.key);
+    byKey.set(entry.key, known ? mergeEntries(known, entry) : entry);
+  }
+  return [...byKey.values()];
+}
+
+function recordOf(state: NotebookFields): NotebookRecord {
+  return {
+    version: 1,
+    entries: state.entries,
+    reviews: state.reviews,
+    baseOwner: state.baseOwner,
+    base: state.base,
+  };
+}
+
+export function createNotebookStore(deps: NotebookStoreDeps): NotebookStore {
+  const { database, clock } = deps;
+  let writing: Promise<void> = Promise.resolve();
+  let loading: Promise<void> = Promise.resolve();
+
+  return createStore<NotebookState>()((set, get) => {
+    // Writes go one after another, each with the state as it is when its turn comes.
+    const persist = () => {
+      writing = writing.then(async () => {
+        if (!get().loaded) return;
+        try {
+          await database.write(recordOf(get()));
+          if (get().writeFailed) set({ writeFailed: false });
+        } catch {
+          set({ writeFailed: true });
+        }
+      });
+    };
+    const change = (fields: Partial<NotebookFields>) => {
+      set(fields);
+      persist();
+    };
+
+    loading = database
+      .read()
+      .then(readNotebookRecord, () => emptyNotebookRecord())
+      .then((stored) => {
+        const now = get();
+        // Anything added or reviewed while the record was being read joins it.
+        set({
+          entries: uniqueEntries([...now.entries, ...stored.entries]),
+          reviews: mergeReviewLogs(stored.reviews, now.reviews),
+          baseOwner: stored.baseOwner,
+          base: stored.base,
+          loaded: true,
+        });
+        if (now.entries.length > 0 || now.reviews.length > 0) persist();
+      });
+
+    return {
+      ...emptyNotebookRecord(),
+      loaded: false,
+      writeFailed: false,
+
+      addPhrase(item, source) {
+        change({ entries: addPhrase(get().entries, item, source, clock.isoNow()) });
+      },
+
+      addPhrases(items, sourceOf) {
+        let entries = get().entries;
+        const now = clock.isoNow();
+        for (const item of items) entries = addPhrase(entries, item, sourceOf(item), now);
+        change({ entries });
+      },
+
+      removeEntry(key) {
+        change({ entries: removeEntry(get().entries, key) });
+      },
+
+      logReview(key, rating, source, score) {
+        if (!get().entries.some((entry) => entry.key === key)) return;
+        const review: ReviewLogEntry = { id: deps.uuid(), key, rating, reviewedAt: clock.isoNow(), source };
+        if (score !== undefined) review.score = score;
+        change({ reviews: [...get().reviews, review] });
+      },
+
+      applySync(entries, reviews, baseOwner, base) {
+        change({ entries, reviews, baseOwner, base });
+      },
+
+      ready: () => loading.then(() => writing),
+    };
+  });
+}

@@ -1,0 +1,199 @@
+// Notebook sync of two devices of one account through the real service on loopback.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fixedClock, memoryRecordDatabase } from "../../testing/platform";
+import { type RunningService, startService } from "../../testing/service";
+import type { PhraseItem } from "../analysis";
+import { browserFetch, systemTimers } from "../platform";
+import {
+  configureServiceClient,
+  deleteCloudNotebookEntryIf,
+  fetchCloudNotebook,
+  postCloudReviews,
+  putCloudNotebookEntryIf,
+  registerAccount,
+} from "../service";
+import { addPhrase, type NotebookEntry } from "./notebookRecord";
+import { createNotebookStore } from "./notebookStore";
+import { createNotebookSync, entryStep, type NotebookClient } from "./notebookSync";
+import { computeSchedule } from "./schedule";
+
+let service: RunningService;
+let token = "";
+
+const client: NotebookClient = {
+  fetch: fetchCloudNotebook,
+  put: putCloudNotebookEntryIf,
+  remove: deleteCloudNotebookEntryIf,
+  addReviews: postCloudReviews,
+};
+
+beforeAll(async () => {
+  service = await startService({ from: "source" });
+  configureServiceClient({ baseUrl: service.url, http: browserFetch, sessionToken: () => token });
+  const answer = await registerAccount("notebook_learner", "correct horse battery");
+  token = answer.token as string;
+}, 90_000);
+afterAll(async () => {
+  await service?.dispose();
+});
+
+function phrase(text: string, changes: Partial<PhraseItem> = {}): PhraseItem {
+  return {
+    id: "x",
+    text,
+    normalized: text,
+    start: 0,
+    end: text.length,
+    category: "collocation",
+    meaningZh: "意思",
+    reasonZh: "",
+    ...changes,
+  };
+}
+
+let ids = 0;
+function device(start: number, accountId = "account") {
+  const clock = fixedClock(start);
+  const store = createNotebookStore({
+    database: memoryRecordDatabase(),
+    clock,
+    uuid: () => `review-${++ids}`,
+  });
+  const sync = createNotebookSync({ store, client, accountId: () => accountId, timers: systemTimers });
+  return { store, clock, sync };
+}
+
+const source = (sessionId: string) => ({
+  sentence: `We ${sessionId} it.`,
+  sessionId,
+  sessionTitle: sessionId,
+});
+const keys = (entries: readonly NotebookEntry[]) => entries.map((entry) => entry.key).sort();
+const t0 = Date.UTC(2026, 2, 1, 9);
+
+describe("entryStep", () => {
+  const [a] = addPhrase([], phrase("set up"), source("s1"), "2026-03-01T00:00:00.000Z");
+  const [b] = addPhrase([], phrase("set up"), source("s2"), "2026-03-02T00:00:00.000Z");
+  const base = { revision: 3, entry: a };
+  it.each([
+    ["unchanged everywhere", a, base, { revision: 3, entry: a }, { kind: "none" }],
+    [
+      "changed on the device",
+      b,
+      base,
+      { revision: 3, entry: a },
+      { kind: "put", entry: b, expectedRevision: 3 },
+    ],
+    [
+      "removed on the device",
+      undefined,
+      base,
+      { revision: 3, entry: a },
+      { kind: "remove", expectedRevision: 3 },
+    ],
+    [
+      "changed in the cloud",
+      a,
+      base,
+      { revision: 4, entry: b },
+      { kind: "take", entry: b, base: { revision: 4, entry: b } },
+    ],
+    [
+      "removed on the device, changed in the cloud: the change stays",
+      undefined,
+      base,
+      { revision: 4, entry: b },
+      { kind: "take", entry: b, base: { revision: 4, entry: b } },
+    ],
+    ["removed in the cloud, untouched here", a, base, undefined, { kind: "take", entry: null, base: null }],
+    [
+      "removed in the cloud, changed here: the change stays",
+      b,
+      base,
+      undefined,
+      { kind: "put", entry: b, expectedRevision: 0 },
+    ],
+    ["new on the device", a, undefined, undefined, { kind: "put", entry: a, expectedRevision: 0 }],
+    [
+      "new in the cloud",
+      undefined,
+      undefined,
+      { revision: 1, entry: a },
+      { kind: "take", entry: a, base: { revision: 1, entry: a } },
+    ],
+  ] as const)("%s", (_name, local, held, cloud, step) => {
+    expect(entryStep(local, held, cloud)).toEqual(step);
+  });
+
+  it("merges two copies that both changed and writes the merge over the cloud's revision", () => {
+    const step = entryStep(b, undefined, { revision: 2, entry: a });
+    expect(step).toMatchObject({ kind: "put", expectedRevision: 2 });
+    if (step.kind !== "put") throw new Error("no put");
+    expect(step.entry.examples.map((example) => example.sessionId)).toEqual(["s1", "s2"]);
+  });
+});
+
+describe("two devices of one account", () => {
+  it("end with one notebook, the examples of both and one schedule, and pass removals on", async () => {
+    const one = device(t0);
+    const two = device(t0 + 1000);
+    one.store.getState().addPhrase(phrase("take into account"), source("s1"));
+    one.store.getState().addPhrase(phrase("carry out"), source("s1"));
+    one.clock.advance(60_000);
+    one.store.getState().logReview("take into account", 3, "review");
+    await one.sync.syncNow();
+
+    two.store.getState().addPhrase(phrase("take into account"), source("s2"));
+    two.clock.advance(120_000);
+    two.store.getState().logReview("take into account", 1, "practice", 40);
+    await two.sync.syncNow();
+    await one.sync.syncNow();
+
+    for (const { store } of [one, two]) {
+      const { entries } = store.getState();
+      expect(keys(entries)).toEqual(["carry out", "take into account"]);
+      const held = entries.find((entry) => entry.key === "take into account");
+      expect(held?.examples.map((example) => example.sessionId)).toEqual(["s1", "s2"]);
+      expect(store.getState().reviews).toHaveLength(2);
+    }
+    const scheduleOf = ({ store }: typeof one) => [
+      ...computeSchedule(store.getState().entries, store.getState().reviews).values(),
+    ];
+    expect(scheduleOf(one)).toEqual(scheduleOf(two));
+
+    // A removal on one device reaches the other; an edit made meanwhile elsewhere would win.
+    one.store.getState().removeEntry("carry out");
+    await one.sync.syncNow();
+    await two.sync.syncNow();
+    expect(keys(two.store.getState().entries)).toEqual(["take into account"]);
+    const cloud = await fetchCloudNotebook();
+    expect(cloud.entries.map((entry) => entry.key)).toEqual(["take into account"]);
+    expect(cloud.reviews).toHaveLength(2);
+  });
+
+  it("syncs at sign-in after a first run made while signed out", async () => {
+    let accountId: string | null = null;
+    const store = createNotebookStore({
+      database: memoryRecordDatabase(),
+      clock: fixedClock(t0),
+      uuid: () => "r",
+    });
+    const sync = createNotebookSync({ store, client, accountId: () => accountId, timers: systemTimers });
+    store.getState().addPhrase(phrase("sign in first"), source("s4"));
+    await sync.syncNow();
+    accountId = "account";
+    await sync.syncNow();
+    expect((await fetchCloudNotebook()).entries.map((entry) => entry.key)).toContain("sign in first");
+  });
+
+  it("keeps a phrase added while the sync was on its way", async () => {
+    const one = device(t0);
+    one.store.getState().addPhrase(phrase("look into"), source("s3"));
+    const running = one.sync.syncNow();
+    one.store.getState().addPhrase(phrase("figure out"), source("s3"));
+    await running;
+    expect(keys(one.store.getState().entries)).toContain("figure out");
+    await one.sync.syncNow();
+    expect((await fetchCloudNotebook()).entries.map((entry) => entry.key)).toContain("figure out");
+  });
+});

@@ -1,0 +1,212 @@
+// Keeps the device's notebook in step with the signed-in account's. Entries sync three-way against
+// the base (what the cloud held at the last sync): one side changed, take it; both changed, merge
+// the two copies (examples of both), never dropping one; a removal loses to an edit made elsewhere.
+// The review log is a union by id in both directions, so the schedule is the same on every device.
+import type { Timers } from "../platform";
+import {
+  mergeEntries,
+  mergeReviewLogs,
+  type NotebookEntry,
+  type ReviewLogEntry,
+  readEntry,
+  readReview,
+  sameEntry,
+} from "./notebookRecord";
+import type { NotebookStore, SyncBase } from "./notebookStore";
+
+export interface CloudEntry {
+  revision: number;
+  entry: NotebookEntry;
+}
+
+export interface NotebookClient {
+  fetch(): Promise<{ entries: { key: string; revision: number; entry: unknown }[]; reviews: unknown[] }>;
+  /** The new revision, or null on a revision conflict. */
+  put(key: string, entry: NotebookEntry, expectedRevision: number): Promise<number | null>;
+  /** False on a revision conflict. */
+  remove(key: string, expectedRevision: number): Promise<boolean>;
+  addReviews(reviews: readonly ReviewLogEntry[]): Promise<void>;
+}
+
+/** What to do with one key. */
+export type EntryStep =
+  | { kind: "none" }
+  | { kind: "take"; entry: NotebookEntry | null; base: SyncBase | null }
+  | { kind: "put"; entry: NotebookEntry; expectedRevision: number }
+  | { kind: "remove"; expectedRevision: number };
+
+/** The step for one key from the device's value, the base and the cloud's value. */
+export function entryStep(
+  local: NotebookEntry | undefined,
+  base: SyncBase | undefined,
+  cloud: CloudEntry | undefined,
+): EntryStep {
+  const localUnchanged = local !== undefined && base !== undefined && sameEntry(local, base.entry);
+  if (cloud && base && cloud.revision === base.revision) {
+    if (local === undefined) return { kind: "remove", expectedRevision: base.revision };
+    if (localUnchanged) return { kind: "none" };
+    return { kind: "put", entry: local, expectedRevision: base.revision };
+  }
+  if (cloud) {
+    if (local === undefined || localUnchanged) return { kind: "take", entry: cloud.entry, base: cloud };
+    const merged = mergeEntries(local, cloud.entry);
+    if (sameEntry(merged, cloud.entry)) return { kind: "take", entry: cloud.entry, base: cloud };
+    return { kind: "put", entry: merged, expectedRevision: cloud.revision };
+  }
+  if (base) {
+    if (local === undefined) return { kind: "take", entry: null, base: null };
+    if (localUnchanged) return { kind: "take", entry: null, base: null };
+    return { kind: "put", entry: local, expectedRevision: 0 };
+  }
+  return local ? { kind: "put", entry: local, expectedRevision: 0 } : { kind: "none" };
+}
+
+const reviewBatch = 500;
+
+export interface NotebookSyncDeps {
+  store: NotebookStore;
+  client: NotebookClient;
+  /** The signed-in account's id, or null when signed out. */
+  accountId: () => string | null;
+  timers: Timers;
+  /** Told of each run's outcome: true when it finished, false when it failed. */
+  onOutcome?: (ok: boolean) => void;
+}
+
+export interface NotebookSync {
+  /** One full sync; runs after the one in flight when called during it. */
+  syncNow(): Promise<void>;
+  /** Syncs once changes pause, and again every `everyMs` while signed in; gives the stop function. */
+  start(everyMs?: number): () => void;
+}
+
+export function createNotebookSync(deps: NotebookSyncDeps): NotebookSync {
+  const { store, client } = deps;
+  let running: Promise<void> | null = null;
+  let again = false;
+  // Set while sync writes its own outcome into the store, so that write does not ask for another sync.
+  let applying = false;
+
+  async function runOnce(accountId: string): Promise<void> {
+    await store.getState().ready();
+    const snapshot = store.getState();
+    const base = snapshot.baseOwner === accountId ? snapshot.base : {};
+    const cloud = await client.fetch();
+    const cloudEntries = new Map<string, CloudEntry>();
+    for (const held of cloud.entries) {
+      const entry = readEntry(held.entry);
+      if (entry && entry.key === held.key) cloudEntries.set(held.key, { revision: held.revision, entry });
+    }
+    const cloudReviews = cloud.reviews.flatMap((value) => readReview(value) ?? []);
+
+    const localByKey = new Map(snapshot.entries.map((entry) => [entry.key, entry]));
+    const keys = new Set([...localByKey.keys(), ...Object.keys(base), ...cloudEntries.keys()]);
+    const nextBase: Record<string, SyncBase> = { ...base };
+    // The device value each key gets, keyed with the value it replaces (so a change made meanwhile wins).
+    const outcomes = new Map<string, NotebookEntry | null>();
+    for (const key of keys) {
+      const step = entryStep(localByKey.get(key), base[key], cloudEntries.get(key));
+      if (step.kind === "take") {
+        outcomes.set(key, step.entry);
+        if (step.base) nextBase[key] = step.base;
+        else delete nextBase[key];
+      } else if (step.kind === "put") {
+        const revision = await client.put(key, step.entry, step.expectedRevision);
+        // On a conflict the next run starts from what the cloud holds then.
+        if (revision === null) continue;
+        nextBase[key] = { revision, entry: step.entry };
+        outcomes.set(key, step.entry);
+      } else if (step.kind === "remove") {
+        if (await client.remove(key, step.expectedRevision)) delete nextBase[key];
+      }
+    }
+
+    const cloudIds = new Set(cloudReviews.map((review) => review.id));
+    const unsent = snapshot.reviews.filter((review) => !cloudIds.has(review.id));
+    for (let i = 0; i < unsent.length; i += reviewBatch)
+      await client.addReviews(unsent.slice(i, i + reviewBatch));
+
+    const current = store.getState();
+    const entries = current.entries.slice();
+    for (const [key, value] of outcomes) {
+      const index = entries.findIndex((entry) => entry.key === key);
+      const before = localByKey.get(key);
+      const now = index >= 0 ? entries[index] : undefined;
+      const untouched =
+        before === undefined ? now === undefined : now !== undefined && sameEntry(now, before);
+      if (!untouched) continue;
+      if (value === null) entries.splice(index, 1);
+      else if (index >= 0) entries[index] = value;
+      else entries.unshift(value);
+    }
+    applying = true;
+    try {
+      store
+        .getState()
+        .applySync(entries, mergeReviewLogs(current.reviews, cloudReviews), accountId, nextBase);
+    } finally {
+      applying = false;
+    }
+  }
+
+  async function syncNow(): Promise<void> {
+    if (running) {
+      again = true;
+      return running;
+    }
+    const run = async () => {
+      do {
+        again = false;
+        const accountId = deps.accountId();
+        if (!accountId) return;
+        try {
+          await runOnce(accountId);
+          deps.onOutcome?.(true);
+        } catch {
+          // The device keeps everything; the next change or tick tries again.
+          deps.onOutcome?.(false);
+          return;
+        }
+      } while (again);
+    };
+    // Cleared once settled, never before it is set, even when the run ends without waiting.
+    running = run().finally(() => {
+      running = null;
+    });
+    return running;
+  }
+
+  function start(everyMs = 60_000): () => void {
+    let stopped = false;
+    let soon: unknown;
+    let tick: unknown;
+    const schedule = () => {
+      tick = deps.timers.setTimeout(() => {
+        void syncNow().finally(() => {
+          if (!stopped) schedule();
+        });
+      }, everyMs);
+    };
+    let seen = store.getState();
+    const unsubscribe = store.subscribe((state) => {
+      const changed = state.entries !== seen.entries || state.reviews !== seen.reviews;
+      seen = state;
+      if (!changed || !state.loaded || applying) return;
+      if (soon !== undefined) deps.timers.clearTimeout(soon);
+      soon = deps.timers.setTimeout(() => {
+        soon = undefined;
+        void syncNow();
+      }, 1500);
+    });
+    void syncNow();
+    schedule();
+    return () => {
+      stopped = true;
+      unsubscribe();
+      if (soon !== undefined) deps.timers.clearTimeout(soon);
+      if (tick !== undefined) deps.timers.clearTimeout(tick);
+    };
+  }
+
+  return { syncNow, start };
+}
