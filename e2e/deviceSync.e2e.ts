@@ -182,3 +182,28 @@ describe("a LAN name over plain http", () => {
     }
   });
 });
+
+describe("two tabs on one device", () => {
+  it("carries an edit in one tab to the other, so neither overwrites the other's", async () => {
+    const { page: first, context, pageErrors } = await newLearner(browser);
+    await register(first, service.url, "two_tabs");
+    await articleBox(first).fill("Tab one wrote this.");
+    const second = await context.newPage();
+    await second.goto(service.url);
+    await second.getByRole("tablist", { name: "主功能切换" }).waitFor();
+    await expect.poll(() => articleBox(second).inputValue()).toBe("Tab one wrote this.");
+
+    await articleBox(second).fill("Tab one wrote this. Tab two added this.");
+    await expect.poll(() => articleBox(first).inputValue()).toBe("Tab one wrote this. Tab two added this.");
+    await articleBox(first).press("Control+End");
+    await articleBox(first).pressSequentially(" And tab one again.");
+    const all = "Tab one wrote this. Tab two added this. And tab one again.";
+    await expect.poll(() => articleBox(second).inputValue()).toBe(all);
+    await second.close();
+    await first.reload();
+    await first.getByRole("tablist", { name: "主功能切换" }).waitFor();
+    expect(await articleBox(first).inputValue()).toBe(all);
+    await expect.poll(() => cloudArticles("two_tabs"), { timeout: 15_000 }).toEqual([all]);
+    expect(pageErrors).toEqual([]);
+  });
+});

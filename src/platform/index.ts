@@ -46,6 +46,7 @@ export { browserRecordDatabase, type RecordDatabase } from "./recordDatabase";
 export { type SentenceSegmenter, simpleSentenceSegmenter, systemSentenceSegmenter } from "./segmenter";
 export { registerServiceWorker } from "./serviceWorker";
 export { browserSpeechSynth, type SpeechSynth, type UtteranceSettings } from "./speechSynth";
+export { browserTabChannel, type TabChannel } from "./tabChannel";
 export { acrossTabs } from "./tabLocks";
 export { delay, nextFrame, systemTimers, type Timers } from "./timers";
 export { randomUuid } from "./uuid";

@@ -89,6 +89,15 @@ export interface DeviceSessions {
   settled(): Promise<void>;
   /** Called with true when the database refuses a write, with false when writes land again. */
   onRefused(listener: (refused: boolean) => void): () => void;
+  /** Called with the ids of the sessions a write of this tab has just stored or removed. */
+  onStored(listener: (ids: string[]) => void): () => void;
+  /**
+   * Reads these sessions again from the database (another tab wrote them) and gives, per id, the
+   * stored session of the current owner or null when it is gone, with this tab's copy before.
+   */
+  reload(
+    ids: readonly string[],
+  ): Promise<{ id: string; stored: ReadingSession | null; mine: ReadingSession | undefined }[]>;
 }
 
 export interface DeviceSessionsDeps {
@@ -145,6 +154,7 @@ export async function openDeviceSessions(deps: DeviceSessionsDeps): Promise<Devi
   const lists = new Map<string, StoredList>();
   const bases = new Map<string, SyncBase>();
   const listeners = new Set<(refused: boolean) => void>();
+  const storedListeners = new Set<(ids: string[]) => void>();
   let refused = false;
   let owner: string | null = deps.storedOwner;
   // Sessions whose last write was refused: held in memory only until a write lands.
@@ -314,6 +324,8 @@ export async function openDeviceSessions(deps: DeviceSessionsDeps): Promise<Devi
       () => {
         for (const id of changed) unstored.delete(id);
         settleJournal(entry);
+        const ids = writes.filter((w) => w.store === "sessions").map((w) => w.key);
+        if (ids.length > 0) for (const listener of storedListeners) listener(ids);
       },
     );
   }
@@ -382,6 +394,30 @@ export async function openDeviceSessions(deps: DeviceSessionsDeps): Promise<Devi
       );
     },
     settled: () => queue,
+    onStored(listener) {
+      storedListeners.add(listener);
+      return () => storedListeners.delete(listener);
+    },
+    async reload(ids) {
+      const result: { id: string; stored: ReadingSession | null; mine: ReadingSession | undefined }[] = [];
+      for (const id of ids) {
+        const value = (await db.get("sessions", id)) as StoredSession | undefined;
+        const session = value ? parseSession(value.text, maker) : null;
+        const mine = written.get(id);
+        if (session && visibleTo(value?.owner ?? null, owner)) {
+          if (mine && serializeSession(mine) === serializeSession(session)) continue;
+          sessions.set(id, { owner: value?.owner ?? null, session });
+          // The database holds the other tab's copy now: a tab that takes it over writes nothing back.
+          written.set(id, session);
+          result.push({ id, stored: session, mine });
+        } else if (!value && mine) {
+          sessions.delete(id);
+          written.delete(id);
+          result.push({ id, stored: null, mine });
+        }
+      }
+      return result;
+    },
     onRefused(listener) {
       listeners.add(listener);
       if (refused) listener(true);

@@ -6,4 +6,4 @@ export {
   serviceSessionClient,
 } from "./cloudSync";
 export { SyncControls } from "./SyncControls";
-export { decideSync } from "./sessionMerge";
+export { decideSync, mergeSessions } from "./sessionMerge";
