@@ -320,10 +320,13 @@ describe("when the speech upstream fails", () => {
     await speechError.waitFor();
     await block.getByRole("button", { name: "朗读此段" }).waitFor();
 
-    await importPane(page).getByRole("button", { name: "全文朗读加载" }).click();
-    await page.getByText("发音失败。", { exact: true }).waitFor();
-    expect(await importPane(page).getByRole("button", { name: "全文朗读加载" }).isEnabled()).toBe(true);
-    expect(await page.getByRole("slider").count()).toBe(0);
+    await importPane(page).getByRole("button", { name: "全文朗读", exact: true }).click();
+    await expect
+      .poll(async () => (await page.getByText(shown.speechUnavailable, { exact: true }).count()) > 0)
+      .toBe(true);
+    await expect
+      .poll(() => importPane(page).getByRole("button", { name: "全文朗读", exact: true }).isEnabled())
+      .toBe(true);
     expect(pageErrors).toEqual([]);
     await context.close();
   });

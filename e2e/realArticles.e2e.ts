@@ -102,9 +102,8 @@ describe("real articles in the reader", () => {
     await expect.poll(() => blocks().count()).toBe(60);
     const before = stage.speech.calls.length;
 
-    await importPane().getByRole("button", { name: "全文朗读加载" }).click();
+    // One press starts reading; the same button then stops it.
     const readAll = importPane().getByRole("button", { name: "全文朗读", exact: true });
-    await readAll.waitFor();
     await readAll.click();
     const stop = importPane().getByRole("button", { name: "停止朗读" });
     await stop.waitFor();

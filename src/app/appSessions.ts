@@ -127,8 +127,8 @@ export function setAutoSync(on: boolean): void {
 }
 
 /**
- * Opens the device's sessions before the first render: the database, or the sessions record of an
- * older version on its first start. Never fails; a refusing database leaves the sessions in memory.
+ * Opens the device's sessions before the shell's content is drawn: the database, or the sessions
+ * record of an older version on its first start. Never fails; a refusing database leaves the sessions in memory.
  */
 export async function restoreDeviceSessions(timers: Timers = systemTimers): Promise<void> {
   const open = (db: DeviceDatabase) =>

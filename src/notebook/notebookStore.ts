@@ -28,8 +28,17 @@ export interface NotebookRecord {
   version: 1;
   entries: NotebookEntry[];
   reviews: ReviewLogEntry[];
-  /** The account the sync base belongs to; another account's base is never used. */
+  /** The account the notebook belongs to once synced ("" before any sync); its base is for it only. */
   baseOwner: string;
+  base: Record<string, SyncBase>;
+  /** The notebooks of other accounts signed in on this device before, kept until they sign in again. */
+  others: Record<string, AccountNotebook>;
+}
+
+/** One account's notebook as the device keeps it while another account is signed in. */
+export interface AccountNotebook {
+  entries: NotebookEntry[];
+  reviews: ReviewLogEntry[];
   base: Record<string, SyncBase>;
 }
 
@@ -52,6 +61,11 @@ export interface NotebookActions {
     baseOwner: string,
     base: Record<string, SyncBase>,
   ): void;
+  /**
+   * Makes the account's notebook the one shown: the one synced with another account is kept aside for
+   * it, and one never synced (made signed out) joins this account.
+   */
+  switchAccount(accountId: string): void;
   /** Resolves once the device record has been read and merged. */
   ready(): Promise<void>;
 }
@@ -66,7 +80,7 @@ export interface NotebookStoreDeps {
 }
 
 export function emptyNotebookRecord(): NotebookRecord {
-  return { version: 1, entries: [], reviews: [], baseOwner: "", base: {} };
+  return { version: 1, entries: [], reviews: [], baseOwner: "", base: {}, others: {} };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -85,22 +99,35 @@ export function readNotebookRecord(value: unknown): NotebookRecord {
         [],
       )
     : [];
-  const base: Record<string, SyncBase> = {};
-  if (isRecord(value.base)) {
-    for (const [key, held] of Object.entries(value.base)) {
+  const others: Record<string, AccountNotebook> = {};
+  if (isRecord(value.others)) {
+    for (const [owner, held] of Object.entries(value.others)) {
       if (!isRecord(held)) continue;
-      const entry = readEntry(held.entry);
-      if (entry && Number.isSafeInteger(held.revision) && (held.revision as number) > 0)
-        base[key] = { revision: held.revision as number, entry };
+      const kept = readNotebookRecord({ ...held, others: undefined });
+      others[owner] = { entries: kept.entries, reviews: kept.reviews, base: kept.base };
     }
   }
+  const base = readBase(value.base);
   return {
     version: 1,
     entries: uniqueEntries(entries),
     reviews,
     baseOwner: typeof value.baseOwner === "string" ? value.baseOwner : "",
     base,
+    others,
   };
+}
+
+function readBase(value: unknown): Record<string, SyncBase> {
+  const base: Record<string, SyncBase> = {};
+  if (!isRecord(value)) return base;
+  for (const [key, held] of Object.entries(value)) {
+    if (!isRecord(held)) continue;
+    const entry = readEntry(held.entry);
+    if (entry && Number.isSafeInteger(held.revision) && (held.revision as number) > 0)
+      base[key] = { revision: held.revision as number, entry };
+  }
+  return base;
 }
 
 function uniqueEntries(entries: readonly NotebookEntry[]): NotebookEntry[] {
@@ -119,6 +146,7 @@ function recordOf(state: NotebookFields): NotebookRecord {
     reviews: state.reviews,
     baseOwner: state.baseOwner,
     base: state.base,
+    others: state.others,
   };
 }
 
@@ -156,6 +184,7 @@ export function createNotebookStore(deps: NotebookStoreDeps): NotebookStore {
           reviews: mergeReviewLogs(stored.reviews, now.reviews),
           baseOwner: stored.baseOwner,
           base: stored.base,
+          others: stored.others,
           loaded: true,
         });
         if (now.entries.length > 0 || now.reviews.length > 0) persist();
@@ -186,6 +215,19 @@ export function createNotebookStore(deps: NotebookStoreDeps): NotebookStore {
         const review: ReviewLogEntry = { id: deps.uuid(), key, rating, reviewedAt: clock.isoNow(), source };
         if (score !== undefined) review.score = score;
         change({ reviews: [...get().reviews, review] });
+      },
+
+      switchAccount(accountId) {
+        const state = get();
+        if (state.baseOwner === accountId || state.baseOwner === "") {
+          if (state.baseOwner === "") change({ baseOwner: accountId, base: {} });
+          return;
+        }
+        const others = { ...state.others };
+        others[state.baseOwner] = { entries: state.entries, reviews: state.reviews, base: state.base };
+        const next = others[accountId] ?? { entries: [], reviews: [], base: {} };
+        delete others[accountId];
+        change({ ...next, baseOwner: accountId, others });
       },
 
       applySync(entries, reviews, baseOwner, base) {

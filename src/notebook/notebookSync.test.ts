@@ -186,6 +186,35 @@ describe("two devices of one account", () => {
     expect((await fetchCloudNotebook()).entries.map((entry) => entry.key)).toContain("sign in first");
   });
 
+  it("keeps each account's notebook to itself on a shared device, and gives it back at its next sign-in", async () => {
+    const database = memoryRecordDatabase();
+    let accountId: string | null = "account";
+    const store = createNotebookStore({ database, clock: fixedClock(t0), uuid: () => `shared-${++ids}` });
+    const sync = createNotebookSync({ store, client, accountId: () => accountId, timers: systemTimers });
+    store.getState().addPhrase(phrase("only mine"), source("s5"));
+    await sync.syncNow();
+    const firstKeys = keys(store.getState().entries);
+    expect(firstKeys).toContain("only mine");
+
+    // Another account signs in on this device: its cloud is empty, and it gets nothing of the first.
+    const other = await registerAccount("second_learner", "correct horse battery");
+    const firstToken = token;
+    token = other.token as string;
+    accountId = "second";
+    await sync.syncNow();
+    expect(store.getState().entries).toEqual([]);
+    expect((await fetchCloudNotebook()).entries).toEqual([]);
+
+    token = firstToken;
+    accountId = "account";
+    await sync.syncNow();
+    expect(keys(store.getState().entries)).toEqual(firstKeys);
+    const again = createNotebookStore({ database, clock: fixedClock(t0), uuid: () => "x" });
+    await again.getState().ready();
+    expect(again.getState().baseOwner).toBe("account");
+    expect(Object.keys(again.getState().others)).toEqual(["second"]);
+  });
+
   it("keeps a phrase added while the sync was on its way", async () => {
     const one = device(t0);
     one.store.getState().addPhrase(phrase("look into"), source("s3"));

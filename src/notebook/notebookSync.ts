@@ -89,8 +89,10 @@ export function createNotebookSync(deps: NotebookSyncDeps): NotebookSync {
 
   async function runOnce(accountId: string): Promise<void> {
     await store.getState().ready();
+    // Another account's notebook never reaches this one: it is set aside on the device for it.
+    store.getState().switchAccount(accountId);
     const snapshot = store.getState();
-    const base = snapshot.baseOwner === accountId ? snapshot.base : {};
+    const base = snapshot.base;
     const cloud = await client.fetch();
     const cloudEntries = new Map<string, CloudEntry>();
     for (const held of cloud.entries) {

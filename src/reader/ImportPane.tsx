@@ -51,7 +51,6 @@ export interface ImportPaneProps {
   onTranslateFull: () => void;
   onStopAnalysis: () => void;
   onStopTranslation: () => void;
-  onPrepareArticleSpeech: () => void;
   onPlayArticleSpeech: (from: number) => void;
   onStopSpeech: () => void;
   onSetArticleSpeechStartIdx: (idx: number) => void;
@@ -114,8 +113,7 @@ export function ImportPane(props: ImportPaneProps) {
   const reading = fullReadingState(props);
   const onFullReading = () => {
     if (reading === "speaking") props.onStopSpeech();
-    else if (reading === "ready") props.onPlayArticleSpeech(props.articleSpeechStartIdx);
-    else if (reading === "idle") props.onPrepareArticleSpeech();
+    else if (reading !== "loading") props.onPlayArticleSpeech(props.articleSpeechStartIdx);
   };
   const showPosition = props.isArticleSpeechReady && props.paragraphs.length > 1;
 

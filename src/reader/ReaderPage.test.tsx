@@ -263,7 +263,7 @@ describe("ReaderPage controls", () => {
       true,
     );
     expect(button("Translate all").disabled).toBe(true);
-    expect(button("Load full reading").disabled).toBe(true);
+    expect(button("Read all").disabled).toBe(true);
     fireEvent.click(button("Analyze"));
     expect(screen.getByRole("alert").textContent).toBe("Please add an article first.");
   });

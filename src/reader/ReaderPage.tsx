@@ -238,8 +238,7 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
         onTranslateFull={() => void workflows.translation.handleTranslateFull()}
         onStopAnalysis={() => readerRuns.analysis.abort()}
         onStopTranslation={() => readerRuns.translation.abort()}
-        onPrepareArticleSpeech={speech.prepareArticleSpeech}
-        onPlayArticleSpeech={speech.playArticleSpeech}
+        onPlayArticleSpeech={speech.readArticle}
         onStopSpeech={speech.stopCurrentAudio}
         onSetArticleSpeechStartIdx={speechStore.getState().setArticleSpeechStartIdx}
         onSetViewMode={articleStore.getState().setViewMode}

@@ -54,7 +54,6 @@ export interface ReaderWorkspaceProps<T extends MarkSource> extends ListInputs<T
   /** Ends the article's analysis or translation in progress; what has arrived stays. */
   onStopAnalysis: () => void;
   onStopTranslation: () => void;
-  onPrepareArticleSpeech: () => void;
   onPlayArticleSpeech: (from: number) => void;
   onStopSpeech: () => void;
   onSetArticleSpeechStartIdx: (idx: number) => void;
@@ -117,7 +116,6 @@ export function ReaderWorkspace<T extends MarkSource>(props: ReaderWorkspaceProp
           onTranslateFull={props.onTranslateFull}
           onStopAnalysis={props.onStopAnalysis}
           onStopTranslation={props.onStopTranslation}
-          onPrepareArticleSpeech={props.onPrepareArticleSpeech}
           onPlayArticleSpeech={props.onPlayArticleSpeech}
           onStopSpeech={props.onStopSpeech}
           onSetArticleSpeechStartIdx={props.onSetArticleSpeechStartIdx}

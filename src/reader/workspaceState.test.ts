@@ -36,7 +36,7 @@ describe("workspace values", () => {
     ["loading", null, "Loading full reading"],
     ["speaking", null, "Stop reading"],
     ["ready", null, "Read all"],
-    ["idle", null, "Load full reading"],
+    ["idle", null, "Read all"],
   ] as const)("full reading label in %s", (state, progress, expected) => {
     expect(fullReadingLabel(state, en, progress)).toBe(expected);
   });

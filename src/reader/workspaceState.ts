@@ -33,10 +33,8 @@ export function fullReadingLabel(
         : copy["actions.loadingFullSpeech"];
     case "speaking":
       return copy["actions.stopSpeech"];
-    case "ready":
-      return copy["actions.speakFull"];
     default:
-      return copy["actions.loadFullSpeech"];
+      return copy["actions.speakFull"];
   }
 }
 

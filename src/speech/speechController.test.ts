@@ -313,6 +313,19 @@ describe("whole-article preparation", () => {
     expect(h.controller.isArticleSpeechReady()).toBe(true);
   });
 
+  it("reads the article on one press, fetching its first clip at once and no preparation first", async () => {
+    const h = speechHarness(fiveArticle);
+    const reading = h.controller.readArticle(0);
+    await settle();
+    expect(h.store.getState().isReadingArticle).toBe(true);
+    expect(h.store.getState().articleSpeechStatus).toBe("ready");
+    expect(h.service.inputs()[0]).toBe(five[0]);
+    expect(h.audio.playing()).toHaveLength(1);
+    await h.playToTheEnd();
+    await reading;
+    expect(h.store.getState().speechError).toBe("");
+  });
+
   it("is no longer ready once one character of the article changes, even before a reset", async () => {
     const h = speechHarness(fiveArticle);
     await h.controller.prepareArticleSpeech();

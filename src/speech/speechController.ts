@@ -202,6 +202,25 @@ export class SpeechController {
     }
   };
 
+  /**
+   * One press reads the article: reading starts at once from `from`, and the clips ahead are
+   * fetched while it plays, so no separate preparation is needed first.
+   */
+  readArticle = async (from = 0): Promise<void> => {
+    const inputs = this.deps.inputs();
+    const units = buildSpeechUnits(inputs.articleText, inputs.paragraphSentences);
+    if (!isBlank(inputs.articleText) && units.length > 0 && !this.isArticleSpeechReady(inputs)) {
+      // A preparation still fetching is overtaken: its clips stay in the cache for the reading.
+      this.preparationId += 1;
+      this.store.setState({
+        articleSpeechStatus: "ready",
+        articleSpeechReadyKey: speechReadyKey(units),
+        articleSpeechLoadProgress: null,
+      });
+    }
+    return this.playArticleSpeech(from);
+  };
+
   playArticleSpeech = async (from = 0): Promise<void> => {
     const inputs = this.deps.inputs();
     const { copy } = inputs;

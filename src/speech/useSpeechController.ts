@@ -17,6 +17,8 @@ export interface SpeechControllerHandle {
   isArticleSpeechReady: boolean;
   isArticleSpeechLoading: boolean;
   prepareArticleSpeech(): void;
+  /** Reads the article from a paragraph at once, fetching ahead while it plays. */
+  readArticle(from?: number): void;
   playArticleSpeech(from?: number): void;
   playParagraphSpeech(paragraph: Pick<ParagraphSpan, "idx">): void;
   playSelectionSpeech(): void;
@@ -82,6 +84,7 @@ export function useSpeechController(
     return {
       prepareArticleSpeech: () => void controller().prepareArticleSpeech(),
       playArticleSpeech: (from?: number) => void controller().playArticleSpeech(from),
+      readArticle: (from?: number) => void controller().readArticle(from),
       playParagraphSpeech: (paragraph: Pick<ParagraphSpan, "idx">) =>
         void controller().playParagraphSpeech(paragraph),
       playSelectionSpeech: () => void controller().playSelectionSpeech(),
