@@ -92,8 +92,11 @@ export function ParagraphList<T extends MarkSource>(props: ParagraphListProps<T>
   // a skipped block that comes near the view before then is drawn at once.
   const deferred = useDeferredValue<ListInputs>(props);
   const behind = deferred !== props && deferred.viewMode === viewMode;
+  // What the drawing on screen holds: a background drawing under way must not change it.
   const behindRef = useRef(behind);
-  behindRef.current = behind;
+  useLayoutEffect(() => {
+    behindRef.current = behind;
+  });
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const skipped = useSkippedBlocks(() => {
     if (behindRef.current) redraw();

@@ -1,6 +1,7 @@
 // The paragraph blocks the browser skips drawing (content-visibility: auto, far from the view), as
 // its own events tell. Without those events (another browser, jsdom) no block counts as skipped.
 import { useEffect, useRef } from "react";
+import { flushSync } from "react-dom";
 import { kinds, paragraphIdxAttribute } from "./elementKinds";
 
 interface VisibilityStateEvent extends Event {
@@ -21,7 +22,8 @@ export function useSkippedBlocks(onShown: () => void): ReadonlySet<number> {
       if (!(target instanceof Element) || !target.classList.contains(kinds.paragraphBlock)) return;
       const idx = Number(target.getAttribute(paragraphIdxAttribute));
       if ((event as VisibilityStateEvent).skipped) skipped.add(idx);
-      else if (skipped.delete(idx)) shown.current();
+      // Drawn before the frame that shows it, so an outdated block is never on screen.
+      else if (skipped.delete(idx)) flushSync(() => shown.current());
     };
     // The event does not bubble; a listener on the capture path hears every block.
     document.addEventListener("contentvisibilityautostatechange", onChange, true);
