@@ -19,6 +19,8 @@ import { ms, newSection, type Row, ratioText, type Section, spreadMs } from "./l
 // Added to the bare text area's own time: one frame for the first keystroke, 4 ms for typing on.
 const firstBudgetMs = 16;
 const typedBudgetMs = 4;
+// The app's device database (src/platform), deleted before every load.
+const deviceDatabaseName = "tamberly-device";
 const firstSamples = 10;
 const typedSamples = 30;
 const password = "a long bench password";
@@ -151,11 +153,12 @@ export async function run(): Promise<Section> {
     if (!register.ok) throw new Error(`registration failed: ${register.status} ${await register.text()}`);
 
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    // Every load starts from the seeded record of the view under test (named in the page's window
-    // name): the app's own write of the edited record must not carry over into the next sample.
+    // Every load starts from the seeded record of the view under test (named in session storage):
+    // the device database goes first, so the app copies the record in again as an older version's,
+    // and its own write of the edited session never carries over into the next sample.
     const records = { original: recordIn("original"), bilingual: recordIn("bilingual") };
     await context.addInitScript({
-      content: `try { const records = ${JSON.stringify(records)}; localStorage.setItem(${JSON.stringify(sessionsRecordKey)}, records[sessionStorage.getItem("bench-view") || "bilingual"]); } catch {}`,
+      content: `try { indexedDB.deleteDatabase(${JSON.stringify(deviceDatabaseName)}); const records = ${JSON.stringify(records)}; localStorage.setItem(${JSON.stringify(sessionsRecordKey)}, records[sessionStorage.getItem("bench-view") || "bilingual"]); } catch {}`,
     });
     await context.addInitScript({ content: timingScript });
     const page = await context.newPage();

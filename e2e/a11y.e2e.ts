@@ -120,6 +120,25 @@ describe.each(["zh", "en"] as const)("axe in the %s interface", (language) => {
     expect(await seriousViolations(page)).toEqual([]);
   });
 
+  it("finds nothing serious on the notebook page, with an open card, and in a review", async () => {
+    await page.getByRole("tab", { name: new RegExp(t["panes.reader"]) }).click();
+    await reader().locator(".phrase-mark", { hasText: "deal with" }).click();
+    const card = page.getByRole("dialog", { name: "deal with" });
+    await card.getByRole("button", { name: t["notebook.add"], exact: true }).click();
+    await page.keyboard.press("Escape");
+    await page.getByRole("tab", { name: `${t["panes.notebook"]} (1)` }).click();
+    const notebook = page.getByRole("region", { name: t["aria.notebook"] });
+    await notebook.getByRole("button", { name: /deal with/, expanded: false }).click();
+    await notebook.locator(".notebook-entry-card .learning-card").waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await notebook.getByRole("button", { name: t["notebook.startReview"] }).click();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole("button", { name: t["review.showAnswer"] }).click();
+    await page.getByRole("button", { name: new RegExp(t["review.good"]) }).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole("button", { name: t["review.back"] }).click();
+  });
+
   it("finds nothing serious in the settings popover and the session dialog", async () => {
     await page.getByRole("button", { name: t["settings.open"] }).click();
     await page.getByRole("dialog", { name: t["settings.title"] }).waitFor();

@@ -147,7 +147,8 @@ describe("export, delete the account, register again, import", () => {
     const backup = JSON.parse(backupText);
     expect(backup).toMatchObject({
       format: "tamberly-backup",
-      version: 1,
+      version: 2,
+      notebook: { entries: [], reviews: [] },
       preferences: { uiLanguage: "zh" },
     });
     const articles = backup.sessions.map((s: { text: string }) => JSON.parse(s.text).articleText);

@@ -98,6 +98,47 @@ describe("a long article", () => {
     await page.close();
   });
 
+  it("never shows a mark or translation an edit dropped, also on a block far down reached at once", async () => {
+    const page = await openReader(
+      { width: 1280, height: 800 },
+      { articleText: article, viewMode: "bilingual", translateAll: true },
+    );
+    const stale = await page.evaluate(async () => {
+      const h = (await window.loadModule("/e2e/support/readerHarness.tsx")) as Harness;
+      const text = h.stores.articleStore.getState().articleText;
+      h.stores.analysisStore.setState({ aiPhrases: h.phrasesIn(text, [{ text: "Paragraph 150 is read" }]) });
+      const far = () => document.querySelector('[data-paragraph-idx="149"]') as HTMLElement;
+      const first = () => document.querySelector('[data-paragraph-idx="0"]') as HTMLElement;
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      // A message posted from a frame callback runs once that frame is drawn: what it shows is on screen.
+      const drawn = () =>
+        new Promise((resolve) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = resolve;
+            channel.port2.postMessage(null);
+          }),
+        );
+      while (far().querySelector(".phrase-mark") === null) await frame();
+      // An edit of the first paragraph drops every mark and translation, as typing does.
+      h.stores.articleStore.setState({ articleText: `X${text}` });
+      h.stores.analysisStore.setState({ aiPhrases: [] });
+      h.stores.translationStore.setState({ sentenceTranslations: {} });
+      while (!(first().textContent ?? "").startsWith("X"))
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      far().scrollIntoView();
+      const seen: string[] = [];
+      for (let i = 0; i < 10; i++) {
+        await drawn();
+        const shown = far().checkVisibility({ contentVisibilityAuto: true });
+        if (shown && far().querySelector(".phrase-mark, .sentence-translation")) seen.push(`frame ${i}`);
+      }
+      return seen;
+    });
+    expect(stale).toEqual([]);
+    await page.close();
+  });
+
   it("lays out only the blocks near the view", async () => {
     const page = await openReader({ width: 1280, height: 800 }, { articleText: article });
     const drawn = await page.evaluate(() =>

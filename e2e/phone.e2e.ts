@@ -163,6 +163,26 @@ describe.each(screens)("every page at %s", (label, viewport) => {
     await expect.poll(() => tools.count()).toBe(0);
   });
 
+  it("the notebook page with an open card, and a review with its answer shown", async () => {
+    const mark = reader().locator(".phrase-mark", { hasText: "deal with" });
+    await mark.scrollIntoViewIfNeeded();
+    await mark.click();
+    const card = page.getByRole("dialog", { name: "deal with" });
+    await card.getByRole("button", { name: "加入生词本", exact: true }).click();
+    await card.getByRole("button", { name: "关闭" }).click();
+    await page.getByRole("tab", { name: "生词本 (1)" }).click();
+    const notebook = page.getByRole("region", { name: "生词本" });
+    await notebook.getByRole("button", { name: /deal with/, expanded: false }).click();
+    await notebook.locator(".notebook-entry-card .learning-card").waitFor();
+    await look("notebook");
+    await notebook.getByRole("button", { name: "开始复习" }).click();
+    await page.getByRole("button", { name: "显示答案" }).click();
+    await page.getByRole("button", { name: /良好/ }).waitFor();
+    await look("review");
+    await page.getByRole("button", { name: "返回生词本" }).click();
+    await page.getByRole("tab", { name: /阅读器/ }).click();
+  });
+
   it("the practice page with a result, and empty", async () => {
     await page.getByRole("tab", { name: "造句练习 (4)" }).click();
     const practice = page.getByRole("region", { name: "即时造句练习" });

@@ -5,7 +5,6 @@ import { useStore } from "zustand";
 import type { AnalysisStore } from "../analysis";
 import type { LaunchInbox } from "../launch";
 import type { AppUpdate, InstallOffer } from "../platform";
-import { fetchServiceHealth } from "../service";
 import {
   type ArticleStore,
   articleStore as appArticleStore,
@@ -38,31 +37,36 @@ export interface AppShellProps {
   installOffer?: InstallOffer;
   /** Shares and opened files waiting for the reader. */
   launchInbox?: LaunchInbox;
+  /** Loads the content behind the gate; the application's also opens the device's sessions first. */
+  loadContent?: () => Promise<ShellPart>;
 }
 
 const authGate = (content: ReactNode) => <AuthGate>{content}</AuthGate>;
 
-type ShellPart = typeof import("./ShellContent");
+export type ShellPart = typeof import("./ShellContent");
+
+const loadShellContent = () => import("./ShellContent");
 
 /**
  * Loads the shell's content after the first drawing and starts the session observers as soon as it
- * is in, before the content is drawn, so the active session is in the working stores by then.
+ * is in, before the content is drawn, so the active session is in the working stores by then; then
+ * asks the service whether a model is configured.
  */
-function useShellPart(): ShellPart | null {
+function useShellPart(uiStore: UiStore, loadContent: () => Promise<ShellPart>): ShellPart | null {
   const [part, setPart] = useState<ShellPart | null>(null);
   useEffect(() => {
     let live = true;
-    let stop: (() => void) | undefined;
-    void import("./ShellContent").then((loaded) => {
+    const stops: (() => void)[] = [];
+    void loadContent().then((loaded) => {
       if (!live) return;
-      stop = loaded.startSessionSync();
+      stops.push(loaded.startSessionSync(), loaded.askModelStatus(uiStore));
       setPart(loaded);
     });
     return () => {
       live = false;
-      stop?.();
+      for (const stop of stops) stop();
     };
-  }, []);
+  }, [uiStore, loadContent]);
   return part;
 }
 
@@ -79,21 +83,6 @@ function usePreferenceSaving(uiStore: UiStore): void {
   useEffect(() => savePhraseSource(phraseSource), [phraseSource]);
 }
 
-/** Asks the service once whether a model is configured; without an answer the model stays the default. */
-function useModelStatus(uiStore: UiStore): void {
-  useEffect(() => {
-    const stop = new AbortController();
-    fetchServiceHealth(stop.signal)
-      .then((health) => {
-        if (health && !stop.signal.aborted) uiStore.getState().setModelConfigured(health.modelConfigured);
-      })
-      .catch(() => {
-        // Unreachable service: nothing is known, and the requests themselves will say what fails.
-      });
-    return () => stop.abort();
-  }, [uiStore]);
-}
-
 export function AppShell({
   gate = authGate,
   readerPage,
@@ -105,10 +94,10 @@ export function AppShell({
   update,
   installOffer,
   launchInbox,
+  loadContent = loadShellContent,
 }: AppShellProps) {
   usePreferenceSaving(uiStore);
-  useModelStatus(uiStore);
-  const part = useShellPart();
+  const part = useShellPart(uiStore, loadContent);
   const copy = copyFor(useStore(uiStore, (state) => state.uiLanguage));
   // Something opened with the app lands in the reader, whichever page is showing.
   useEffect(

@@ -2,12 +2,13 @@
 // its visible content while its observers run from start.
 import type { LaunchInbox } from "../launch";
 import type { AppUpdate, InstallOffer } from "../platform";
-import { AppShell } from "./AppShell";
+import { AppShell, type AppShellProps } from "./AppShell";
 
 export interface RootProps {
   update?: AppUpdate;
   installOffer?: InstallOffer;
   launchInbox?: LaunchInbox;
+  loadContent?: AppShellProps["loadContent"];
 }
 
 export function Root(props: RootProps) {

@@ -12,6 +12,7 @@ import type { LaunchInbox } from "../launch";
 import type { InstallOffer } from "../platform";
 import { PracticePage } from "../practice";
 import { ReaderPage } from "../reader";
+import { fetchServiceHealth } from "../service";
 import {
   type ArticleStore,
   articleStore as appArticleStore,
@@ -28,9 +29,29 @@ import {
   startNotebookSync,
   useNotebookDueCount,
 } from "./appNotebook";
-import { mayReloadApp, openNewSession, startSessionSync as startSessions } from "./appSessions";
+import {
+  mayReloadApp,
+  openNewSession,
+  restoreDeviceSessions,
+  startSessionSync as startSessions,
+} from "./appSessions";
 import { MainToolbar, tabId } from "./MainToolbar";
 import { TopBar } from "./TopBar";
+
+export { restoreDeviceSessions };
+
+/** Asks the service once whether a model is configured; without an answer the model stays the default. */
+export function askModelStatus(uiStore: UiStore): () => void {
+  const stop = new AbortController();
+  fetchServiceHealth(stop.signal)
+    .then((health) => {
+      if (health && !stop.signal.aborted) uiStore.getState().setModelConfigured(health.modelConfigured);
+    })
+    .catch(() => {
+      // Unreachable service: nothing is known, and the requests themselves will say what fails.
+    });
+  return () => stop.abort();
+}
 
 /** Starts the sessions' and the notebook's observers and sync; gives the function that stops them. */
 export function startSessionSync(): () => void {

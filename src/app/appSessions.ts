@@ -27,11 +27,9 @@ import { readerRuns } from "../reader";
 import {
   appSessionsTarget,
   appSessionsWriter,
-  buildSession,
   createSessionMirror,
   type DeviceSessions,
   followAccount,
-  newSessionId,
   openDeviceSessions,
   type ReadingSession,
   sessionStore,
@@ -47,7 +45,7 @@ import {
   uiStore,
 } from "../shared";
 import { authStore, readStoredUser, restoreWaitMs } from "../signin";
-import { createCloudSync, createCloudSyncStore, mergeSessions, serviceSessionClient } from "../sync";
+import { createCloudSync, createCloudSyncStore, followOtherTabs, serviceSessionClient } from "../sync";
 import { translationStore } from "../translation";
 
 /**
@@ -127,8 +125,8 @@ export function setAutoSync(on: boolean): void {
 }
 
 /**
- * Opens the device's sessions before the first render: the database, or the sessions record of an
- * older version on its first start. Never fails; a refusing database leaves the sessions in memory.
+ * Opens the device's sessions before the shell's content is drawn: the database, or the sessions
+ * record of an older version on its first start. Never fails; a refusing database leaves the sessions in memory.
  */
 export async function restoreDeviceSessions(timers: Timers = systemTimers): Promise<void> {
   const open = (db: DeviceDatabase) =>
@@ -152,68 +150,16 @@ export async function restoreDeviceSessions(timers: Timers = systemTimers): Prom
   device.onRefused((refused) => deviceStorageStore.setState({ refused }));
   if (refusedAtStart) deviceStorageStore.setState({ refused: true });
   showAccountSessions(device, device.owner(), sessionStore, appSessionsWriter);
-  followOtherTabs(device);
-  void requestPersistentStorage();
-}
-
-/**
- * Two tabs of one device share the database: each says which sessions it stored, and the other
- * takes them in. A session edited in both before either heard of the other is merged, or kept
- * twice, the way sync does with two devices.
- */
-function followOtherTabs(device: DeviceSessions): void {
-  const channel = browserTabChannel("tamberly-device");
-  device.onStored((ids) => channel.post({ ids }));
-  channel.onMessage((message) => {
-    const ids = (message as { ids?: unknown } | null)?.ids;
-    if (Array.isArray(ids) && ids.every((id) => typeof id === "string")) void takeFromOtherTab(device, ids);
+  followOtherTabs({
+    device,
+    sessionStore,
+    channel: browserTabChannel("tamberly-device"),
+    maker,
+    conflictTitle: (title) =>
+      fillTemplate(copyFor(uiStore.getState().uiLanguage)["sync.conflictTitle"], { title }),
+    loadSessionIntoStores,
   });
-}
-
-async function takeFromOtherTab(device: DeviceSessions, ids: string[]): Promise<void> {
-  const changes = await device.reload(ids);
-  if (changes.length === 0) return;
-  const { sessions, activeSessionId } = sessionStore.getState();
-  const before = sessions.find((session) => session.id === activeSessionId);
-  let list = sessions.slice();
-  let activeId = activeSessionId;
-  for (const { id, stored, mine } of changes) {
-    const index = list.findIndex((session) => session.id === id);
-    const current = index >= 0 ? list[index] : undefined;
-    if (!current) {
-      if (stored) list = [stored, ...list];
-      continue;
-    }
-    const editedHere = current !== mine;
-    if (!stored) {
-      if (!editedHere) list.splice(index, 1);
-      continue;
-    }
-    if (!editedHere) {
-      list[index] = stored;
-      continue;
-    }
-    const merged = mine ? mergeSessions(mine, current, stored) : null;
-    if (merged) {
-      list[index] = merged;
-      continue;
-    }
-    const copy = buildSession({
-      ...current,
-      id: newSessionId(maker),
-      title: fillTemplate(copyFor(uiStore.getState().uiLanguage)["sync.conflictTitle"], {
-        title: current.title,
-      }),
-    });
-    list[index] = stored;
-    list = [copy, ...list];
-    if (id === activeSessionId) activeId = copy.id;
-  }
-  sessionStore.getState().adoptSessions(list, activeId);
-  const after = sessionStore.getState();
-  const active = after.sessions.find((session) => session.id === after.activeSessionId);
-  if (active && (active !== before || after.activeSessionId !== activeSessionId))
-    loadSessionIntoStores(active);
+  void requestPersistentStorage();
 }
 
 /** Opens the active session, then starts the write-back and cloud sync; gives the function that stops both. */

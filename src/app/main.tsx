@@ -3,10 +3,14 @@
 import "../shared";
 import "../shared";
 import { restoreStoredSignIn } from "../signin";
-import { restoreDeviceSessions } from "./appSessions";
 import { startApp } from "./startup";
 
 const container = document.getElementById("root");
-// The stored token and the device's sessions are read asynchronously; the first render waits for both.
-if (container)
-  void Promise.all([restoreStoredSignIn(), restoreDeviceSessions()]).then(() => startApp(container));
+// The sign-in screen needs neither the shell's content nor the device's sessions: both are read
+// while it shows, and the content is drawn once the sessions are in.
+const content = import("./ShellContent").then(async (part) => {
+  await part.restoreDeviceSessions();
+  return part;
+});
+// The stored token is read asynchronously; the first render waits for it.
+if (container) void restoreStoredSignIn().then(() => startApp(container, undefined, () => content));

@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { memoryKeyValueStore } from "../../testing/platform";
 import { uiStore } from "../shared";
 import { startApp, windowTitle } from "./startup";
+// The shell's lazy content, loaded beforehand so that no import is still on its way at teardown.
+import "./ShellContent";
 
 const started: ReactRoot[] = [];
 

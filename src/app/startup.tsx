@@ -16,11 +16,15 @@ import {
 } from "../platform";
 import { appKeyValueStore, removeObsoleteEntries } from "../shared";
 import { ErrorBoundary } from "./ErrorBoundary";
-import { Root } from "./Root";
+import { Root, type RootProps } from "./Root";
 
 export const windowTitle = "Tamberly - A tamberly for your phrases";
 
-export function startApp(container: Element, keyValueStore: KeyValueStore = appKeyValueStore): ReactRoot {
+export function startApp(
+  container: Element,
+  keyValueStore: KeyValueStore = appKeyValueStore,
+  loadContent?: RootProps["loadContent"],
+): ReactRoot {
   removeObsoleteEntries(keyValueStore);
   document.title = windowTitle;
   const update = createAppUpdate();
@@ -37,7 +41,12 @@ export function startApp(container: Element, keyValueStore: KeyValueStore = appK
   root.render(
     <StrictMode>
       <ErrorBoundary>
-        <Root update={update} installOffer={installOffer} launchInbox={launchInbox} />
+        <Root
+          update={update}
+          installOffer={installOffer}
+          launchInbox={launchInbox}
+          loadContent={loadContent}
+        />
       </ErrorBoundary>
     </StrictMode>,
   );

@@ -41,7 +41,14 @@ export function BackupControls({ copy, deps }: BackupControlsProps) {
     run(async () => {
       const result = await importBackupText(await file.text(), copy["backup.conflictSuffix"], deps);
       if (!result.ok) return copy[`backup.${result.problem}`];
-      return fillTemplate(copy["backup.imported"], { ...result.counts });
+      const sessions = fillTemplate(copy["backup.imported"], { ...result.counts });
+      const notebook = result.notebook;
+      if (!notebook || notebook.added + notebook.updated + notebook.reviewsAdded === 0) return sessions;
+      return `${sessions} ${fillTemplate(copy["backup.importedNotebook"], {
+        added: notebook.added,
+        updated: notebook.updated,
+        count: notebook.reviewsAdded,
+      })}`;
     }, "backup.importFailed");
 
   return (

@@ -2,15 +2,18 @@
 // the cloud. An import goes into the device and into the cloud by one rule per session (see
 // importStep): a new session is added, an equal one is left, a different one is kept as a copy
 // beside it. Nothing is replaced, and a file that cannot be read changes nothing.
+import { notebookStore as appNotebookStore, type NotebookStore } from "../notebook";
 import { browserDownload, type FileDownload, systemClock } from "../platform";
 import { listCloudSessionIds, putCloudSessionIf, readCloudSession } from "../service";
 import { sessionStore as appSessionStore, type SessionStore, serializeSession } from "../sessions";
 import { uiStore as appUiStore, type SpeechSpeed, speechSpeedOptions, type UiStore } from "../shared";
 import { type AuthStore, authStore as appAuthStore } from "../signin";
 import {
+  type BackupNotebook,
   type BackupProblem,
   type BackupSession,
   type ImportOutcome,
+  importNotebook,
   importStep,
   mergeForBackup,
   readBackup,
@@ -25,6 +28,8 @@ export interface BackupDeps {
   now: () => Date;
   /** The text the device last knew the cloud to hold for a session of the signed-in account. */
   baseOf?: (id: string) => string | undefined;
+  /** The device's notebook; its sync takes an import on to the cloud. */
+  notebookStore?: NotebookStore;
 }
 
 export const appBackupDeps = (): BackupDeps => ({
@@ -32,6 +37,7 @@ export const appBackupDeps = (): BackupDeps => ({
   authStore: appAuthStore,
   uiStore: appUiStore,
   download: browserDownload,
+  notebookStore: appNotebookStore,
   now: () => new Date(systemClock.now()),
 });
 
@@ -53,12 +59,25 @@ async function cloudTexts(): Promise<{ id: string; text: string }[]> {
   return texts;
 }
 
+async function notebookOf(deps: BackupDeps): Promise<BackupNotebook | undefined> {
+  if (!deps.notebookStore) return undefined;
+  await deps.notebookStore.getState().ready();
+  const { entries, reviews } = deps.notebookStore.getState();
+  return { entries, reviews };
+}
+
 /** Writes the backup file; gives its name. Fails, saving nothing, when the cloud cannot be read. */
 export async function exportAllData(deps: BackupDeps = appBackupDeps()): Promise<string> {
   const cloud = signedIn(deps) ? await cloudTexts() : [];
   const { uiLanguage, speechSpeed } = deps.uiStore.getState();
   const now = deps.now();
-  const text = writeBackup(mergeForBackup(deviceTexts(deps), cloud), { uiLanguage, speechSpeed }, now);
+  const notebook = await notebookOf(deps);
+  const text = writeBackup(
+    mergeForBackup(deviceTexts(deps), cloud),
+    { uiLanguage, speechSpeed },
+    now,
+    notebook,
+  );
   const fileName = `tamberly-backup-${now.toISOString().slice(0, 10)}.json`;
   deps.download.save(fileName, "application/json", text);
   return fileName;
@@ -71,7 +90,14 @@ export interface ImportCounts {
   unchanged: number;
 }
 
-export type ImportResult = { ok: true; counts: ImportCounts } | { ok: false; problem: BackupProblem };
+export interface NotebookCounts {
+  added: number;
+  updated: number;
+  reviewsAdded: number;
+}
+
+export type ImportResult =
+  { ok: true; counts: ImportCounts; notebook?: NotebookCounts } | { ok: false; problem: BackupProblem };
 
 /** A session kept changing in the cloud while it was imported. */
 export class CloudBusyError extends Error {}
@@ -155,10 +181,11 @@ export async function importBackupText(
 ): Promise<ImportResult> {
   const reading = readBackup(fileText);
   if (!reading.ok) return reading;
-  const { sessions, preferences } = reading.backup;
+  const { sessions, preferences, notebook } = reading.backup;
   // The cloud first: a failure there leaves the device as it was, and the import can be run again.
   const cloud = signedIn(deps) ? await importIntoCloud(sessions, conflictSuffix) : [];
   const device = await importIntoDevice(sessions, deps, conflictSuffix);
+  const notebookCounts = notebook ? await importNotebookInto(deps, notebook) : undefined;
   applyPreferences(deps, preferences);
   const counts: ImportCounts = { added: 0, updated: 0, conflicts: 0, unchanged: 0 };
   device.forEach((outcome, index) => {
@@ -169,7 +196,23 @@ export async function importBackupText(
     else if (strongest === "conflict") counts.conflicts += 1;
     else counts.unchanged += 1;
   });
-  return { ok: true, counts };
+  return { ok: true, counts, ...(notebookCounts ? { notebook: notebookCounts } : {}) };
+}
+
+/** Into the device's notebook, its sync base kept, so the notebook's sync takes the changes on. */
+async function importNotebookInto(
+  deps: BackupDeps,
+  notebook: BackupNotebook,
+): Promise<NotebookCounts | undefined> {
+  const store = deps.notebookStore;
+  if (!store) return undefined;
+  await store.getState().ready();
+  const state = store.getState();
+  const merged = importNotebook({ entries: state.entries, reviews: state.reviews }, notebook);
+  if (merged.added + merged.updated + merged.reviewsAdded > 0) {
+    state.applySync(merged.entries, merged.reviews, state.baseOwner, state.base);
+  }
+  return { added: merged.added, updated: merged.updated, reviewsAdded: merged.reviewsAdded };
 }
 
 /** After the account is deleted and the learner agreed: the device keeps none of its sessions. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { importStep, mergeForBackup, readBackup, writeBackup } from "./backupFile";
+import { importNotebook, importStep, mergeForBackup, readBackup, writeBackup } from "./backupFile";
 
 // Written by hand: a version 1 backup as the README describes it.
 const handWritten = `{
@@ -40,7 +40,17 @@ describe("the backup file", () => {
     ["plain text", "hello", "notBackup"],
     ["another program's JSON", '{"sessions":[]}', "notBackup"],
     ["a JSON list", "[1,2]", "notBackup"],
-    ["a newer version", '{"format":"tamberly-backup","version":2,"sessions":[]}', "tooNew"],
+    ["a newer version", '{"format":"tamberly-backup","version":3,"sessions":[]}', "tooNew"],
+    [
+      "a notebook without a review log",
+      '{"format":"tamberly-backup","version":2,"sessions":[],"notebook":{"entries":[]}}',
+      "damaged",
+    ],
+    [
+      "a notebook entry without its phrase",
+      '{"format":"tamberly-backup","version":2,"sessions":[],"notebook":{"entries":[{"key":"put off"}],"reviews":[]}}',
+      "damaged",
+    ],
     ["a file cut short", handWritten.slice(0, 120), "damaged"],
     ["a version that is no number", '{"format":"tamberly-backup","version":"1","sessions":[]}', "damaged"],
     ["sessions that are no list", '{"format":"tamberly-backup","version":1,"sessions":{}}', "damaged"],
@@ -166,5 +176,60 @@ describe("importing one session with the base both copies grew from", () => {
       base,
     );
     expect(clash.outcome).toBe("conflict");
+  });
+});
+
+describe("importing a notebook", () => {
+  const entry = (key: string, sessionId: string, updatedAt: string) => ({
+    key,
+    phrase: {
+      text: key,
+      normalized: key,
+      meaningZh: "推迟",
+      category: "phrasal_verb" as const,
+      reasonZh: "",
+    },
+    examples: [{ sentence: `We ${key} it.`, sessionId, sessionTitle: sessionId, addedAt: updatedAt }],
+    addedAt: updatedAt,
+    updatedAt,
+  });
+  const review = (id: string, key: string, reviewedAt: string) => ({
+    id,
+    key,
+    rating: 3 as const,
+    reviewedAt,
+    source: "review" as const,
+  });
+  const here = {
+    entries: [entry("put off", "s1", "2026-01-01T00:00:00.000Z")],
+    reviews: [review("r1", "put off", "2026-01-02T00:00:00.000Z")],
+  };
+  const file = {
+    entries: [
+      entry("put off", "s2", "2026-02-01T00:00:00.000Z"),
+      entry("come up with", "s2", "2026-02-01T00:00:00.000Z"),
+    ],
+    reviews: [
+      review("r1", "put off", "2026-01-02T00:00:00.000Z"),
+      review("r2", "come up with", "2026-02-02T00:00:00.000Z"),
+    ],
+  };
+
+  it("adds new entries, merges a changed one keeping the examples of both, and joins the review logs", () => {
+    const merged = importNotebook(here, file);
+    expect([merged.added, merged.updated, merged.reviewsAdded]).toEqual([1, 1, 1]);
+    expect(merged.entries.map((e) => e.key)).toEqual(["put off", "come up with"]);
+    expect(merged.entries[0].examples.map((e) => e.sessionId)).toEqual(["s1", "s2"]);
+    expect(merged.reviews.map((r) => r.id)).toEqual(["r1", "r2"]);
+    const again = importNotebook({ entries: merged.entries, reviews: merged.reviews }, file);
+    expect([again.added, again.updated, again.reviewsAdded]).toEqual([0, 0, 0]);
+  });
+
+  it("travels in the file: written, read back the same, and a version 1 file has none", () => {
+    const reading = readBackup(writeBackup([], {}, new Date(0), file));
+    expect(reading.ok && reading.backup.notebook).toEqual(file);
+    expect(reading.ok && reading.backup.version).toBe(2);
+    const older = readBackup(handWritten);
+    expect(older.ok && older.backup.notebook).toBeUndefined();
   });
 });

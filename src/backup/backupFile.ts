@@ -2,12 +2,22 @@
 // with the text it was last synced from when one is known, the preferences, and a format name and
 // version. Reading refuses anything that is not a whole, readable backup of a version this client
 // knows, before anything is changed.
+import {
+  mergeEntries,
+  mergeReviewLogs,
+  type NotebookEntry,
+  type ReviewLogEntry,
+  readEntry,
+  readReview,
+  sameEntry,
+} from "../notebook";
 import { sha256, systemClock } from "../platform";
 import { normalizeSession, type ReadingSession, serializeSession } from "../sessions";
 import { decideSync } from "../sync";
 
 export const backupFormat = "tamberly-backup";
-export const backupVersion = 1;
+/** 2 added the notebook and its review log; files of version 1 have none. */
+export const backupVersion = 2;
 
 export interface BackupSession {
   id: string;
@@ -27,12 +37,18 @@ export interface BackupPreferences {
   speechSpeed?: number;
 }
 
+export interface BackupNotebook {
+  entries: NotebookEntry[];
+  reviews: ReviewLogEntry[];
+}
+
 export interface Backup {
   format: typeof backupFormat;
   version: number;
   exportedAt: string;
   sessions: BackupSession[];
   preferences: BackupPreferences;
+  notebook?: BackupNotebook;
 }
 
 export type BackupProblem = "notBackup" | "tooNew" | "damaged";
@@ -66,13 +82,19 @@ export function mergeForBackup(
   return sessions;
 }
 
-export function writeBackup(sessions: BackupSession[], preferences: BackupPreferences, now: Date): string {
+export function writeBackup(
+  sessions: BackupSession[],
+  preferences: BackupPreferences,
+  now: Date,
+  notebook?: BackupNotebook,
+): string {
   const backup: Backup = {
     format: backupFormat,
     version: backupVersion,
     exportedAt: now.toISOString(),
     sessions,
     preferences,
+    ...(notebook ? { notebook } : {}),
   };
   return `${JSON.stringify(backup, null, 2)}\n`;
 }
@@ -100,7 +122,7 @@ export function readBackup(fileText: string): BackupReading {
     return { ok: false, problem: fileText.includes(`"${backupFormat}"`) ? "damaged" : "notBackup" };
   }
   if (!isObject(value) || value.format !== backupFormat) return { ok: false, problem: "notBackup" };
-  const { version, sessions, preferences, exportedAt } = value;
+  const { version, sessions, preferences, exportedAt, notebook } = value;
   if (typeof version !== "number" || !Number.isInteger(version) || version < 1) {
     return { ok: false, problem: "damaged" };
   }
@@ -123,6 +145,16 @@ export function readBackup(fileText: string): BackupReading {
     }
     read.push({ id: entry.id, text: entry.text, ...(base !== undefined ? { base } : {}) });
   }
+  let readNotebook: BackupNotebook | undefined;
+  if (notebook !== undefined) {
+    if (!isObject(notebook) || !Array.isArray(notebook.entries) || !Array.isArray(notebook.reviews)) {
+      return { ok: false, problem: "damaged" };
+    }
+    const entries = notebook.entries.map(readEntry);
+    const reviews = notebook.reviews.map(readReview);
+    if (entries.includes(null) || reviews.includes(null)) return { ok: false, problem: "damaged" };
+    readNotebook = { entries: entries as NotebookEntry[], reviews: reviews as ReviewLogEntry[] };
+  }
   const prefs: BackupPreferences = {};
   if (isObject(preferences)) {
     if (typeof preferences.uiLanguage === "string") prefs.uiLanguage = preferences.uiLanguage;
@@ -136,8 +168,43 @@ export function readBackup(fileText: string): BackupReading {
       exportedAt: typeof exportedAt === "string" ? exportedAt : "",
       sessions: read,
       preferences: prefs,
+      ...(readNotebook ? { notebook: readNotebook } : {}),
     },
   };
+}
+
+export interface NotebookImport {
+  entries: NotebookEntry[];
+  reviews: ReviewLogEntry[];
+  added: number;
+  updated: number;
+  reviewsAdded: number;
+}
+
+/**
+ * The notebook with the backup's merged in, by the rules notebook sync uses for two copies that
+ * both changed: an entry keeps the examples of both, and the review log is a union by id.
+ */
+export function importNotebook(current: BackupNotebook, incoming: BackupNotebook): NotebookImport {
+  const entries = [...current.entries];
+  let added = 0;
+  let updated = 0;
+  for (const entry of incoming.entries) {
+    const index = entries.findIndex((known) => known.key === entry.key);
+    if (index < 0) {
+      entries.push(entry);
+      added += 1;
+      continue;
+    }
+    if (sameEntry(entries[index], entry)) continue;
+    const merged = mergeEntries(entries[index], entry);
+    if (!sameEntry(merged, entries[index])) {
+      entries[index] = merged;
+      updated += 1;
+    }
+  }
+  const reviews = mergeReviewLogs(current.reviews, incoming.reviews);
+  return { entries, reviews, added, updated, reviewsAdded: reviews.length - current.reviews.length };
 }
 
 export type ImportOutcome = "added" | "updated" | "conflict" | "unchanged";

@@ -8,7 +8,17 @@ export {
   useNotebookSchedule,
   useNow,
 } from "./notebookApp";
-export { mergeEntries, mergeReviewLogs, notebookKey, type PhraseSource } from "./notebookRecord";
-export { type NotebookRecord, readNotebookRecord } from "./notebookStore";
+export {
+  mergeEntries,
+  mergeReviewLogs,
+  type NotebookEntry,
+  notebookKey,
+  type PhraseSource,
+  type ReviewLogEntry,
+  readEntry,
+  readReview,
+  sameEntry,
+} from "./notebookRecord";
+export { type NotebookRecord, type NotebookStore, readNotebookRecord } from "./notebookStore";
 export { createNotebookSync } from "./notebookSync";
 export { practiceRating } from "./schedule";

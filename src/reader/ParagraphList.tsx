@@ -1,14 +1,15 @@
 // The content of the reader surface: gap runs between paragraphs and one block per paragraph.
-import { useCallback, useLayoutEffect, useRef } from "react";
+import { useCallback, useDeferredValue, useLayoutEffect, useReducer, useRef } from "react";
 import type { TextCatalogue, ViewMode } from "../shared";
 import type { ParagraphSentences, ParagraphSpan, SentenceSpan } from "../text";
 import type { SentenceTranslations } from "../translation";
-import { type BlockInputs, buildBlockModel } from "./blockModel";
+import { type BlockInputs, type BlockModel, buildBlockModel } from "./blockModel";
 import { kinds } from "./elementKinds";
 import type { MarkSource } from "./markedRuns";
 import { renderMarkedText } from "./markedText";
 import { ParagraphBlock } from "./ParagraphBlock";
 import { translationsInside } from "./paragraphTranslations";
+import { useSkippedBlocks } from "./skippedBlocks";
 import "./ParagraphList.css";
 
 export interface ParagraphListProps<T extends MarkSource = MarkSource> {
@@ -46,8 +47,60 @@ function sentencesFor(entries: readonly ParagraphSentences[], position: number, 
   return entries.find((entry) => entry.paragraph.idx === idx)?.sentences ?? noSentences;
 }
 
+/** What the models of the blocks are built from. */
+type ListInputs = BlockInputs & Pick<ParagraphListProps, "paragraphs" | "paragraphSentences">;
+
+// The models built from one drawing's inputs, by position: a later drawing that shows a block as it
+// was takes its model from here instead of building it again.
+const builtModels = new WeakMap<ListInputs, BlockModel[]>();
+
+function modelOf(props: ListInputs, paragraph: ParagraphSpan, position: number): BlockModel {
+  let built = builtModels.get(props);
+  if (!built) {
+    built = [];
+    builtModels.set(props, built);
+  }
+  const model =
+    built[position] ??
+    buildBlockModel(paragraph, sentencesFor(props.paragraphSentences, position, paragraph.idx), {
+      ...props,
+      // A block is handed only the translations inside its paragraph; its lookups answer the same.
+      sentenceTranslations: translationsInside(props.sentenceTranslations, paragraph.start, paragraph.end),
+    });
+  built[position] = model;
+  return model;
+}
+
+/** The model an earlier drawing gave the same paragraph, while its text and the view are the same. */
+function earlierModel(earlier: ListInputs, props: ListInputs, position: number) {
+  const paragraph = props.paragraphs[position];
+  const before = earlier.paragraphs[position];
+  if (before?.idx !== paragraph.idx || before.end - before.start !== paragraph.end - paragraph.start)
+    return null;
+  if (
+    earlier.articleText.slice(before.start, before.end) !==
+    props.articleText.slice(paragraph.start, paragraph.end)
+  )
+    return null;
+  return modelOf(earlier, before, position);
+}
+
 export function ParagraphList<T extends MarkSource>(props: ParagraphListProps<T>) {
   const { articleText, phrases, paragraphs, viewMode } = props;
+  // A change that touches every block (marks and translations dropped by an edit) draws the blocks
+  // near the view at once and the ones the browser skips drawing a moment later, in the background;
+  // a skipped block that comes near the view before then is drawn at once.
+  const deferred = useDeferredValue<ListInputs>(props);
+  const behind = deferred !== props && deferred.viewMode === viewMode;
+  // What the drawing on screen holds: a background drawing under way must not change it.
+  const behindRef = useRef(behind);
+  useLayoutEffect(() => {
+    behindRef.current = behind;
+  });
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const skipped = useSkippedBlocks(() => {
+    if (behindRef.current) redraw();
+  });
 
   // Blocks get callbacks that never change and look up the current paragraph or phrase when
   // pressed, so a block whose own inputs are unchanged is not drawn again.
@@ -80,7 +133,6 @@ export function ParagraphList<T extends MarkSource>(props: ParagraphListProps<T>
   if (paragraphs.length === 0)
     return <>{renderMarkedText(articleText, phrases, props.openPhrasePopover, 0, articleText.length)}</>;
 
-  const inputs: BlockInputs = props;
   const showGaps = viewMode !== "translation";
   const gap = (key: string, start: number, end: number) => (
     <span key={key} className={kinds.gapRun}>
@@ -92,18 +144,13 @@ export function ParagraphList<T extends MarkSource>(props: ParagraphListProps<T>
   let cursor = 0;
   paragraphs.forEach((paragraph, position) => {
     if (showGaps && paragraph.start > cursor) content.push(gap(`g${paragraph.idx}`, cursor, paragraph.start));
+    const model =
+      (behind && skipped.has(paragraph.idx) && earlierModel(deferred, props, position)) ||
+      modelOf(props, paragraph, position);
     content.push(
       <ParagraphBlock
         key={`p${paragraph.idx}`}
-        model={buildBlockModel(paragraph, sentencesFor(props.paragraphSentences, position, paragraph.idx), {
-          ...inputs,
-          // A block is handed only the translations inside its paragraph; its lookups answer the same.
-          sentenceTranslations: translationsInside(
-            props.sentenceTranslations,
-            paragraph.start,
-            paragraph.end,
-          ),
-        })}
+        model={model}
         viewMode={viewMode}
         copy={props.copy}
         isAnyAnalyzing={props.isAnyAnalyzing}

@@ -6,15 +6,13 @@ import {
   type ScriptedPeer,
   startScriptedPeer,
 } from "../../testing/peers/testPeer";
+import { deleteCloudSession, listSessions, putSession } from "./cloudApi";
 import {
   apiRequest,
-  deleteCloudSession,
   fetchCurrentUser,
-  listSessions,
   loginAccount,
   logoutAccount,
   PhraseApiError,
-  putSession,
   readUserRecord,
   registerAccount,
 } from "./phraseApi";

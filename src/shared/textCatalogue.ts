@@ -84,6 +84,7 @@ const en = {
     "The import stopped: {reason} What was imported so far is kept; importing the file again goes on from there.",
   "backup.imported":
     "Backup imported: {added} added, {updated} updated, {conflicts} kept as conflict copies, {unchanged} unchanged.",
+  "backup.importedNotebook": "Notebook: {added} entries added, {updated} updated, {count} reviews added.",
   "backup.notBackup": "This file is not a Tamberly backup. Nothing was changed.",
   "backup.tooNew":
     "This backup was made by a newer version of Tamberly. Update the app to import it. Nothing was changed.",
@@ -463,6 +464,7 @@ const zh = {
   "backup.importFailed": "导入中断：{reason} 已导入的内容会保留，再次导入同一文件会从中断处继续。",
   "backup.imported":
     "备份已导入：新增 {added} 个，更新 {updated} 个，{conflicts} 个保留为冲突副本，{unchanged} 个无变化。",
+  "backup.importedNotebook": "笔记本：新增 {added} 条，更新 {updated} 条，新增复习记录 {count} 条。",
   "backup.notBackup": "这不是 Tamberly 的备份文件，未做任何更改。",
   "backup.tooNew": "这个备份由更新版本的 Tamberly 生成，请先更新应用再导入。未做任何更改。",
   "backup.damaged": "备份文件已损坏，无法读取。未做任何更改。",

@@ -5,5 +5,6 @@ export {
   initialCloudSyncFields,
   serviceSessionClient,
 } from "./cloudSync";
+export { followOtherTabs, type OtherTabs } from "./otherTabs";
 export { SyncControls } from "./SyncControls";
 export { decideSync, mergeSessions } from "./sessionMerge";

@@ -1,0 +1,126 @@
+// Two tabs of one device share the database: each says which sessions it stored, and the other
+// takes them in. A session edited in both before either heard of the other is merged three-way, or
+// kept twice under a conflict title, as sync does for two devices.
+import type { TabChannel } from "../platform";
+import {
+  buildSession,
+  type DeviceSessions,
+  newSessionId,
+  type ReadingSession,
+  type SessionMaker,
+  type SessionStore,
+  serializeSession,
+} from "../sessions";
+import { mergeSessions } from "./sessionMerge";
+
+export interface OtherTabsDeps {
+  device: DeviceSessions;
+  sessionStore: SessionStore;
+  channel: TabChannel;
+  maker: SessionMaker;
+  conflictTitle(title: string): string;
+  loadSessionIntoStores(session: ReadingSession): void;
+}
+
+export interface OtherTabs {
+  stop(): void;
+  /** Resolves once every notice heard so far has been taken in. */
+  idle(): Promise<void>;
+}
+
+export function followOtherTabs(deps: OtherTabsDeps): OtherTabs {
+  const { device, sessionStore, channel } = deps;
+  let pending: Promise<void> = Promise.resolve();
+  // Per session, the last version this tab knows the other to hold: what it opened with or took
+  // from the other. A notice carries it as the base of the write, so the receiver merges against
+  // the version the writer started from, never against a write the writer may not have seen.
+  const common = new Map<string, ReadingSession>();
+  const remember = () => {
+    for (const session of sessionStore.getState().sessions)
+      if (!common.has(session.id)) common.set(session.id, session);
+  };
+  remember();
+  const stops = [
+    device.onStored((ids) => {
+      const bases: Record<string, string | null> = {};
+      for (const id of ids) {
+        const base = common.get(id);
+        bases[id] = base ? serializeSession(base) : null;
+      }
+      channel.post({ ids, bases });
+    }),
+    channel.onMessage((message) => {
+      const { ids, bases } = (message ?? {}) as { ids?: unknown; bases?: unknown };
+      if (!Array.isArray(ids) || !ids.every((id) => typeof id === "string")) return;
+      const known = typeof bases === "object" && bases !== null ? (bases as Record<string, unknown>) : {};
+      // One at a time, in the order heard, so a later notice never lands under an earlier one.
+      pending = pending.then(() => take(ids, known)).catch(() => undefined);
+    }),
+    // Another account's list, or a pull's result: what is shown now is what both tabs can hold.
+    sessionStore.subscribe((state, previous) => {
+      if (state.sessions !== previous.sessions) remember();
+    }),
+  ];
+
+  async function take(ids: string[], bases: Record<string, unknown>): Promise<void> {
+    const changes = await device.reload(ids);
+    if (changes.length === 0) return;
+    const { sessions, activeSessionId } = sessionStore.getState();
+    const before = sessions.find((session) => session.id === activeSessionId);
+    let list = sessions.slice();
+    let activeId = activeSessionId;
+    for (const { id, stored } of changes) {
+      const index = list.findIndex((session) => session.id === id);
+      const current = index >= 0 ? list[index] : undefined;
+      const baseText = typeof bases[id] === "string" ? (bases[id] as string) : null;
+      if (stored) common.set(id, stored);
+      if (!current) {
+        if (stored) list = [stored, ...list];
+        continue;
+      }
+      const currentText = serializeSession(current);
+      // The writer started from what this tab shows: its write holds everything here.
+      const fastForward = baseText === currentText;
+      if (!stored) {
+        if (fastForward) list.splice(index, 1);
+        continue;
+      }
+      if (fastForward) {
+        list[index] = stored;
+        continue;
+      }
+      if (serializeSession(stored) === currentText) continue;
+      let base: ReadingSession | null = null;
+      try {
+        base = baseText === null ? null : (JSON.parse(baseText) as ReadingSession);
+      } catch {
+        base = null;
+      }
+      const merged = base ? mergeSessions(base, current, stored) : null;
+      if (merged) {
+        list[index] = merged;
+        continue;
+      }
+      const copy = buildSession({
+        ...current,
+        id: newSessionId(deps.maker),
+        title: deps.conflictTitle(current.title),
+      });
+      list[index] = stored;
+      list = [copy, ...list];
+      if (id === activeSessionId) activeId = copy.id;
+    }
+    sessionStore.getState().adoptSessions(list, activeId);
+    const after = sessionStore.getState();
+    const active = after.sessions.find((session) => session.id === after.activeSessionId);
+    if (active && (active !== before || after.activeSessionId !== activeSessionId))
+      deps.loadSessionIntoStores(active);
+  }
+
+  return {
+    stop() {
+      for (const stop of stops) stop();
+    },
+    idle: () => pending,
+  };
+}
