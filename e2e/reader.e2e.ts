@@ -385,9 +385,9 @@ describe("layout", () => {
     const side = await page.locator(".import-pane").boundingBox();
     const reader = await page.locator(".reader-pane").boundingBox();
     expect(side && reader && reader.y >= side.y + side.height).toBe(true);
+    // The article uses the page's own scroll, not a box scrolling inside the page.
     const surface = page.locator(".reader-surface");
-    const height = await surface.evaluate((el) => el.getBoundingClientRect().height);
-    expect(height).toBeLessThanOrEqual(0.62 * phone.height + 1);
+    expect(await surface.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1);
     const action = page.locator(".paragraph-block").first().getByRole("button", { name: "Read paragraph" });
     expect(await action.evaluate((el) => getComputedStyle(el).opacity)).toBe("1");
     expect(await action.textContent()).toBe("Read paragraph");
