@@ -31,9 +31,10 @@ describe("the notebook", () => {
     const card = page.getByRole("dialog", { name: "deal with" });
     await card.getByRole("button", { name: "加入生词本" }).click();
     await card.getByRole("button", { name: "已在生词本" }).waitFor();
+    // The open card keeps the rest of the page out of reach; the tab counts once it is closed.
+    await card.getByRole("button", { name: "关闭" }).click();
     const notebookTab = page.getByRole("tab", { name: "生词本 (1)" });
     await notebookTab.waitFor();
-    await card.getByRole("button", { name: "关闭" }).click();
 
     // Review with the keys: Space shows the answer, 3 rates it Good.
     await notebookTab.click();
