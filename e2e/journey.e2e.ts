@@ -121,9 +121,10 @@ describe("a learner's road through one article", () => {
     const release = tutor.hold("extract");
     try {
       await page.getByRole("button", { name: "分析", exact: true }).click();
-      const busy = importPane().getByRole("button", { name: "分析中 0/7" });
+      // While it runs the button shows the progress and stops the run when pressed.
+      const busy = importPane().getByRole("button", { name: "停止 · 分析中 0/7" });
       await busy.waitFor();
-      expect(await busy.isDisabled()).toBe(true);
+      expect(await busy.isEnabled()).toBe(true);
       // Every paragraph is in the running unit; their own analyze buttons spin and wait.
       await expect.poll(() => reader().locator(".paragraph-action.is-loading").count()).toBe(7);
     } finally {
@@ -234,10 +235,12 @@ describe("a learner's road through one article", () => {
 
   it("prepares the whole article, reads it from the start and follows the paragraph being read", async () => {
     const requestsBefore = requestedSpeech.length;
-    await page.getByRole("button", { name: "全文朗读加载" }).click();
-    const readAll = page.getByRole("button", { name: "全文朗读", exact: true });
-    await readAll.waitFor();
+    // One press reads at once and prepares ahead while it plays.
+    await page.getByRole("button", { name: "全文朗读", exact: true }).click();
+    const first = blocks().first();
+    await first.getByRole("button", { name: "停止朗读" }).waitFor();
     const slider = page.getByRole("slider", { name: "全文朗读段落进度" });
+    await slider.waitFor();
     expect(await slider.getAttribute("max")).toBe("6");
     expect(await page.getByText("段落 1/7").count()).toBe(1);
     // Only the first clips are prepared (the rest follow while reading); none is fetched twice.
@@ -245,11 +248,6 @@ describe("a learner's road through one article", () => {
     expect(prepared.length).toBeGreaterThan(0);
     expect(prepared.length).toBeLessThanOrEqual(8);
     expect(new Set(requestedSpeech).size).toBe(requestedSpeech.length);
-    expect(prepared).not.toContain(speechInputs()[0]);
-
-    await readAll.click();
-    const first = blocks().first();
-    await first.getByRole("button", { name: "停止朗读" }).waitFor();
 
     // A wheel turn frees the reader from following; the follow button brings it back.
     const follow = page.getByRole("button", { name: "跟随当前朗读段落" });

@@ -7,10 +7,8 @@ import type { LaunchInbox } from "../launch";
 import type { AppUpdate, InstallOffer } from "../platform";
 import {
   type ArticleStore,
-  articleStore as appArticleStore,
   uiStore as appUiStore,
   copyFor,
-  exportDiagnosticsFile,
   savePhraseSource,
   saveSpeechSpeed,
   saveUiLanguage,
@@ -86,10 +84,10 @@ function usePreferenceSaving(uiStore: UiStore): void {
 export function AppShell({
   gate = authGate,
   readerPage,
-  exportDiagnostics = exportDiagnosticsFile,
+  exportDiagnostics,
   reload = reloadPage,
   uiStore = appUiStore,
-  articleStore = appArticleStore,
+  articleStore,
   analysisStore,
   update,
   installOffer,

@@ -16,6 +16,7 @@ import { fetchServiceHealth } from "../service";
 import {
   type ArticleStore,
   articleStore as appArticleStore,
+  exportDiagnosticsFile,
   type TextCatalogue,
   type UiStore,
 } from "../shared";
@@ -84,10 +85,10 @@ export function practiceCount(phrases: readonly PhraseItem[]): number {
 export interface ShellContentProps {
   copy: TextCatalogue;
   readerPage?: () => ReactNode;
-  exportDiagnostics: () => void;
+  exportDiagnostics?: () => void;
   reload: () => void;
   uiStore: UiStore;
-  articleStore: ArticleStore;
+  articleStore?: ArticleStore;
   analysisStore?: AnalysisStore;
   installOffer?: InstallOffer;
   launchInbox?: LaunchInbox;
@@ -97,10 +98,10 @@ export interface ShellContentProps {
 export function ShellContent({
   copy,
   readerPage,
-  exportDiagnostics,
+  exportDiagnostics = exportDiagnosticsFile,
   reload,
   uiStore,
-  articleStore,
+  articleStore = appArticleStore,
   analysisStore = appAnalysisStore,
   installOffer,
   launchInbox,
