@@ -163,7 +163,8 @@ describe("a learner's road through one article", () => {
     const markBox = await boxOf(mark);
     const cardBox = await boxOf(card);
     expect(cardBox.x).toBeCloseTo(markBox.x, 0);
-    expect(cardBox.y).toBeCloseTo(Math.min(800 - 560 - 12, markBox.y + markBox.height + 8), 0);
+    // Under the mark, or above it when the room below is short: never over the phrase.
+    expect(cardBox.y >= markBox.y + markBox.height || cardBox.y + cardBox.height <= markBox.y).toBe(true);
     expect(cardBox.y + cardBox.height).toBeLessThanOrEqual(800 - 12 + 0.5);
 
     await card.getByText("类似表达").click();
