@@ -203,6 +203,8 @@ describe("the session dialog on a phone", () => {
       await expect.poll(() => dialog.getByRole("listitem").count()).toBe(1);
       await page.keyboard.press("Escape");
       await expect.poll(() => dialog.count()).toBe(0);
+      // On a phone a loaded article folds the editor into a bar; it opens again on a press.
+      await page.getByRole("button", { name: "编辑原文" }).click();
       expect(await articleBox(page).inputValue()).toBe(`${tutorArticle} Keep going.`);
       expect(phone.pageErrors.map(String)).toEqual([]);
       await phone.context.close();
