@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it } from "vitest";
 import { fixedClock, memoryRecordDatabase, recordingDownload, scriptedConfirm } from "../../testing/platform";
 import type { PhraseItem } from "../analysis";
-import { systemClock } from "../platform";
+import { systemClock, systemTimers } from "../platform";
 import { copyFor } from "../shared";
 import { NotebookPage } from "./NotebookPage";
 import { createReviewSettingsStore } from "./notebookApp";
@@ -17,11 +17,11 @@ function phrase(text: string, category: PhraseItem["category"], meaningZh: strin
   return { id: "x", text, normalized: text, start: 0, end: 0, category, meaningZh, reasonZh: "" };
 }
 
-async function showNotebook(confirm = scriptedConfirm(true)) {
-  // Added a minute ago, so both are due now.
+// Added a minute ago by default, so both are due now.
+async function showNotebook(confirm = scriptedConfirm(true), clock = fixedClock(systemClock.now() - 60_000)) {
   const store = createNotebookStore({
     database: memoryRecordDatabase(),
-    clock: fixedClock(systemClock.now() - 60_000),
+    clock,
     uuid: () => `r${Math.random()}`,
   });
   await store.getState().ready();
@@ -91,6 +91,21 @@ describe("NotebookPage", () => {
     screen.getByText(en["review.allDone"]);
     fireEvent.click(screen.getByRole("button", { name: en["review.back"] }));
     screen.getByText("Due now: 0");
+  });
+
+  it("counts a phrase added while the page is open as due at once, not at the next tick", async () => {
+    const { store } = await showNotebook(scriptedConfirm(true), systemClock);
+    screen.getByText("Due now: 2");
+    // Stamped by the clock a little after the page took its time.
+    await new Promise((resolve) => systemTimers.setTimeout(resolve, 5));
+    act(() => {
+      store.getState().addPhrase(phrase("deal with", "phrasal_verb", "处理"), {
+        sentence: "We deal with it.",
+        sessionId: "s1",
+        sessionTitle: "Costs",
+      });
+    });
+    screen.getByText("Due now: 3");
   });
 
   it("opens an entry's source, says when its article is gone, and removes an entry once confirmed", async () => {

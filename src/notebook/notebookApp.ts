@@ -81,6 +81,11 @@ export function useNotebookSchedule(
   const reviews = useStore(store, (state) => state.reviews);
   const settings = useStore(settingsStore, (state) => state.settings);
   const schedule = useMemo(() => computeSchedule(entries, reviews, settings), [entries, reviews, settings]);
-  const queue = useMemo(() => dueQueue(schedule, reviews, now, settings), [schedule, reviews, now, settings]);
+  // A phrase added (or reviewed) this moment is stamped with the clock's time, later than a `now`
+  // taken at the last tick: counting at that `now` would leave it out of the queue until the next.
+  const queue = useMemo(
+    () => dueQueue(schedule, reviews, new Date(Math.max(now.getTime(), systemClock.now())), settings),
+    [schedule, reviews, now, settings],
+  );
   return { schedule, queue, settings };
 }
