@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it } from "vitest";
 import { fixedClock, memoryRecordDatabase, recordingDownload, scriptedConfirm } from "../../testing/platform";
 import type { PhraseItem } from "../analysis";
-import { systemClock, systemTimers } from "../platform";
+import { type Clock, systemClock, systemTimers } from "../platform";
 import { copyFor } from "../shared";
 import { NotebookPage } from "./NotebookPage";
 import { createReviewSettingsStore } from "./notebookApp";
@@ -18,7 +18,10 @@ function phrase(text: string, category: PhraseItem["category"], meaningZh: strin
 }
 
 // Added a minute ago by default, so both are due now.
-async function showNotebook(confirm = scriptedConfirm(true), clock = fixedClock(systemClock.now() - 60_000)) {
+async function showNotebook(
+  confirm = scriptedConfirm(true),
+  clock: Clock = fixedClock(systemClock.now() - 60_000),
+) {
   const store = createNotebookStore({
     database: memoryRecordDatabase(),
     clock,
@@ -97,7 +100,7 @@ describe("NotebookPage", () => {
     const { store } = await showNotebook(scriptedConfirm(true), systemClock);
     screen.getByText("Due now: 2");
     // Stamped by the clock a little after the page took its time.
-    await new Promise((resolve) => systemTimers.setTimeout(resolve, 5));
+    await new Promise<void>((resolve) => systemTimers.setTimeout(resolve, 5));
     act(() => {
       store.getState().addPhrase(phrase("deal with", "phrasal_verb", "处理"), {
         sentence: "We deal with it.",
