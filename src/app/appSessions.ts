@@ -28,7 +28,6 @@ import {
   appSessionsTarget,
   appSessionsWriter,
   createSessionMirror,
-  type DeviceSessions,
   followAccount,
   openDeviceSessions,
   type ReadingSession,
@@ -86,6 +85,10 @@ const bases = {
   base: (account: string, id: string) => appSessionsTarget.device?.base(account, id),
   setBase: (account: string, id: string, base: { revision: number; text: string } | null) =>
     appSessionsTarget.device?.setBase(account, id, base),
+  deletions: (account: string): ReadonlyMap<string, number> =>
+    appSessionsTarget.device?.deletions(account) ?? new Map(),
+  setDeletion: (account: string, id: string, revision: number | null) =>
+    appSessionsTarget.device?.setDeletion(account, id, revision),
 };
 
 /** What export and import work on: the app's stores, with the sync bases of the signed-in account. */

@@ -160,3 +160,49 @@ describe("accounts", () => {
     expect(reopened.base("u2", "a")).toBeUndefined();
   });
 });
+
+describe("deletions not yet sent to the cloud", () => {
+  it("keeps them per account across restarts, takes the base with them, and keeps one cut off by a reload", async () => {
+    const db = freshDatabase();
+    const keyValueStore = memoryKeyValueStore();
+    const device = await open(db, keyValueStore);
+    device.setBase("u1", "a", { revision: 4, text: "{}" });
+    device.setBase("u1", "b", { revision: 2, text: "{}" });
+    device.setDeletion("u1", "a", 4);
+    await device.settled();
+    // The deletion of "b" never lands: the page is gone first.
+    const dying = await open({ ...db, write: () => new Promise(() => {}) }, keyValueStore);
+    dying.setDeletion("u1", "b", 2);
+
+    const reopened = await open(db, keyValueStore);
+    expect([...reopened.deletions("u1")]).toEqual([
+      ["a", 4],
+      ["b", 2],
+    ]);
+    expect(reopened.base("u1", "a")).toBeUndefined();
+    expect(reopened.base("u1", "b")).toBeUndefined();
+    expect(reopened.deletions("u2").size).toBe(0);
+
+    reopened.setDeletion("u1", "a", null);
+    await reopened.settled();
+    expect([...(await open(db, memoryKeyValueStore())).deletions("u1")]).toEqual([["b", 2]]);
+  });
+
+  it("learns another tab's deletion when that tab's removal of the session reaches this one", async () => {
+    const db = freshDatabase();
+    const one = await open(db);
+    const other = await open(db);
+    one.save({
+      version: 1,
+      activeSessionId: "a",
+      sessions: [session("a", "Shared."), session("k", "Kept.")],
+    });
+    await one.settled();
+    await other.reload(["a", "k"]);
+    one.save({ version: 1, activeSessionId: "k", sessions: [session("k", "Kept.")] });
+    one.setDeletion("u1", "a", 1);
+    await one.settled();
+    await other.reload(["a"]);
+    expect([...other.deletions("u1")]).toEqual([["a", 1]]);
+  });
+});

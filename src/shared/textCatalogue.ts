@@ -104,6 +104,8 @@ const en = {
   "sync.refreshMergeConfirm":
     "Some sessions have changes not saved to the cloud. Pulling merges them with the cloud copies; nothing on this device is dropped, and where edits collide both copies are kept. Continue?",
   "sync.conflictTitle": "{title} (conflict copy)",
+  "sync.deleteKept":
+    "“{title}” was changed on another device after you deleted it here, so the changed copy is kept.",
   "sync.storageRefused":
     "This device refused to store your latest changes. They are kept only while this page stays open: save them to the cloud or free some space.",
   "sync.refreshConfirm":
@@ -484,6 +486,7 @@ const zh = {
   "sync.refreshMergeConfirm":
     "有会话的改动尚未保存到云端。拉取会把它们与云端版本合并，不会丢弃本设备上的任何改动；改动冲突时两份都会保留。确定继续？",
   "sync.conflictTitle": "{title}（冲突副本）",
+  "sync.deleteKept": "「{title}」在这里删除后又在其他设备上被修改，已保留修改后的版本。",
   "sync.storageRefused":
     "此设备拒绝保存你最近的改动。它们只在本页面打开期间保留：请保存到云端，或腾出存储空间。",
   "sync.refreshConfirm": "当前会话有未保存到云端的改动。继续拉取会用云端会话覆盖本地列表，确定继续？",
