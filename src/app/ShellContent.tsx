@@ -18,6 +18,7 @@ import {
   exportDiagnosticsFile,
   type TextCatalogue,
   type UiStore,
+  useCopy,
 } from "../shared";
 import { AppSessionDialog } from "./AppSessionViews";
 import {
@@ -81,7 +82,6 @@ export function practiceCount(phrases: readonly PhraseItem[]): number {
 }
 
 export interface ShellContentProps {
-  copy: TextCatalogue;
   readerPage?: () => ReactNode;
   exportDiagnostics?: () => void;
   reload: () => void;
@@ -94,7 +94,6 @@ export interface ShellContentProps {
 
 /** The top bar, the main toolbar and one page at a time, each page rebuilt from the stores when shown. */
 export function ShellContent({
-  copy,
   readerPage,
   exportDiagnostics = exportDiagnosticsFile,
   reload,
@@ -104,6 +103,8 @@ export function ShellContent({
   installOffer,
   launchInbox,
 }: ShellContentProps) {
+  // The whole catalogue comes with this part; the shell around it has only the sign-in texts.
+  const copy = useCopy(uiStore);
   const appPage = useStore(uiStore, (state) => state.appPage);
   const articleText = useStore(articleStore, (state) => state.articleText);
   const aiPhrases = useStore(analysisStore, (state) => state.aiPhrases);
