@@ -10,7 +10,6 @@ import {
 } from "../analysis";
 import type { LaunchInbox } from "../launch";
 import type { InstallOffer } from "../platform";
-import { PracticePage } from "../practice";
 import { ReaderPage } from "../reader";
 import { fetchServiceHealth } from "../service";
 import {
@@ -24,13 +23,12 @@ import {
 import { AppSessionDialog } from "./AppSessionViews";
 import {
   AppNotebookPage,
-  logPracticeReview,
   NotebookReaderHead,
   notebookCardActions,
-  PracticeNotebookStatus,
   startNotebookSync,
   useNotebookDueCount,
 } from "./appNotebook";
+import { AppPracticePage } from "./appPractice";
 import {
   mayReloadApp,
   openNewSession,
@@ -143,14 +141,12 @@ export function ShellContent({
           ) : appPage === "notebook" ? (
             <AppNotebookPage copy={copy} />
           ) : (
-            <PracticePage
+            <AppPracticePage
               copy={copy}
               articleText={articleText}
               phrases={aiPhrases}
               isAnalyzing={isAnalyzing}
               onGoToReader={() => setAppPage("reader")}
-              phraseStatus={(phrase) => <PracticeNotebookStatus copy={copy} phrase={phrase} />}
-              onEvaluated={logPracticeReview}
             />
           )}
         </div>

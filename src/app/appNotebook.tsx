@@ -19,7 +19,7 @@ import {
 } from "../notebook";
 import { browserConfirm, browserDownload, systemTimers } from "../platform";
 import { findSourceSentence } from "../practice";
-import { activeSessionOf, sessionStore } from "../sessions";
+import { activeSessionOf, newestAttempt, sessionStore } from "../sessions";
 import { fillTemplate, type TextCatalogue, uiStore } from "../shared";
 import { authStore } from "../signin";
 
@@ -107,8 +107,10 @@ function openSession(sessionId: string): boolean {
 
 export function AppNotebookPage({ copy }: { copy: TextCatalogue }) {
   const uiLanguage = useStore(uiStore, (state) => state.uiLanguage);
+  const sessions = useStore(sessionStore, (state) => state.sessions);
   return (
     <NotebookPage
+      lastPractice={(key) => newestAttempt(sessions, key)}
       copy={copy}
       uiLanguage={uiLanguage}
       store={notebookStore}
