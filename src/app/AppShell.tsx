@@ -8,10 +8,10 @@ import type { AppUpdate, InstallOffer } from "../platform";
 import {
   type ArticleStore,
   uiStore as appUiStore,
-  copyFor,
   savePhraseSource,
   saveSpeechSpeed,
   saveUiLanguage,
+  signInCopyFor,
   type UiStore,
 } from "../shared";
 import { AuthGate } from "../signin";
@@ -96,7 +96,7 @@ export function AppShell({
 }: AppShellProps) {
   usePreferenceSaving(uiStore);
   const part = useShellPart(uiStore, loadContent);
-  const copy = copyFor(useStore(uiStore, (state) => state.uiLanguage));
+  const copy = signInCopyFor(useStore(uiStore, (state) => state.uiLanguage));
   // Something opened with the app lands in the reader, whichever page is showing.
   useEffect(
     () => launchInbox?.subscribe(() => uiStore.getState().setAppPage("reader")),
@@ -109,7 +109,6 @@ export function AppShell({
       {gate(
         part && (
           <part.ShellContent
-            copy={copy}
             readerPage={readerPage}
             exportDiagnostics={exportDiagnostics}
             reload={reload}

@@ -10,7 +10,6 @@ import {
 } from "../analysis";
 import type { LaunchInbox } from "../launch";
 import type { InstallOffer } from "../platform";
-import { PracticePage } from "../practice";
 import { ReaderPage } from "../reader";
 import { fetchServiceHealth } from "../service";
 import {
@@ -19,17 +18,17 @@ import {
   exportDiagnosticsFile,
   type TextCatalogue,
   type UiStore,
+  useCopy,
 } from "../shared";
 import { AppSessionDialog } from "./AppSessionViews";
 import {
   AppNotebookPage,
-  logPracticeReview,
   NotebookReaderHead,
   notebookCardActions,
-  PracticeNotebookStatus,
   startNotebookSync,
   useNotebookDueCount,
 } from "./appNotebook";
+import { AppPracticePage } from "./appPractice";
 import {
   mayReloadApp,
   openNewSession,
@@ -83,7 +82,6 @@ export function practiceCount(phrases: readonly PhraseItem[]): number {
 }
 
 export interface ShellContentProps {
-  copy: TextCatalogue;
   readerPage?: () => ReactNode;
   exportDiagnostics?: () => void;
   reload: () => void;
@@ -96,7 +94,6 @@ export interface ShellContentProps {
 
 /** The top bar, the main toolbar and one page at a time, each page rebuilt from the stores when shown. */
 export function ShellContent({
-  copy,
   readerPage,
   exportDiagnostics = exportDiagnosticsFile,
   reload,
@@ -106,6 +103,8 @@ export function ShellContent({
   installOffer,
   launchInbox,
 }: ShellContentProps) {
+  // The whole catalogue comes with this part; the shell around it has only the sign-in texts.
+  const copy = useCopy(uiStore);
   const appPage = useStore(uiStore, (state) => state.appPage);
   const articleText = useStore(articleStore, (state) => state.articleText);
   const aiPhrases = useStore(analysisStore, (state) => state.aiPhrases);
@@ -142,14 +141,12 @@ export function ShellContent({
           ) : appPage === "notebook" ? (
             <AppNotebookPage copy={copy} />
           ) : (
-            <PracticePage
+            <AppPracticePage
               copy={copy}
               articleText={articleText}
               phrases={aiPhrases}
               isAnalyzing={isAnalyzing}
               onGoToReader={() => setAppPage("reader")}
-              phraseStatus={(phrase) => <PracticeNotebookStatus copy={copy} phrase={phrase} />}
-              onEvaluated={logPracticeReview}
             />
           )}
         </div>

@@ -19,7 +19,7 @@ import {
 } from "../notebook";
 import { browserConfirm, browserDownload, systemTimers } from "../platform";
 import { findSourceSentence } from "../practice";
-import { activeSessionOf, sessionStore } from "../sessions";
+import { activeSessionOf, newestAttempt, sessionStore } from "../sessions";
 import { fillTemplate, type TextCatalogue, uiStore } from "../shared";
 import { authStore } from "../signin";
 
@@ -38,6 +38,16 @@ export const notebookSync = createNotebookSync({
 export function startNotebookSync(): () => void {
   const stop = notebookSync.start();
   const unsubscribe = authStore.subscribe((state, previous) => {
+    const id = state.token ? state.user?.id : undefined;
+    // At once, not with the sync run (which may wait behind another, or fail): an account signing in
+    // never sees the notebook of the one before.
+    if (id && id !== previous.user?.id)
+      void notebookStore
+        .getState()
+        .ready()
+        .then(() => {
+          if (authStore.getState().user?.id === id) notebookStore.getState().switchAccount(id);
+        });
     if (state.token && state.token !== previous.token) void notebookSync.syncNow();
   });
   return () => {
@@ -97,8 +107,10 @@ function openSession(sessionId: string): boolean {
 
 export function AppNotebookPage({ copy }: { copy: TextCatalogue }) {
   const uiLanguage = useStore(uiStore, (state) => state.uiLanguage);
+  const sessions = useStore(sessionStore, (state) => state.sessions);
   return (
     <NotebookPage
+      lastPractice={(key) => newestAttempt(sessions, key)}
       copy={copy}
       uiLanguage={uiLanguage}
       store={notebookStore}

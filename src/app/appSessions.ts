@@ -3,7 +3,8 @@
 
 import { useLayoutEffect } from "react";
 import { analysisStore } from "../analysis";
-import { appBackupDeps, type BackupDeps } from "../backup";
+import { appBackupDeps, type BackupDeps, removeDeviceSessions } from "../backup";
+import { notebookStore } from "../notebook";
 import {
   acrossTabs,
   browserConfirm,
@@ -28,7 +29,6 @@ import {
   appSessionsTarget,
   appSessionsWriter,
   createSessionMirror,
-  type DeviceSessions,
   followAccount,
   openDeviceSessions,
   type ReadingSession,
@@ -86,6 +86,10 @@ const bases = {
   base: (account: string, id: string) => appSessionsTarget.device?.base(account, id),
   setBase: (account: string, id: string, base: { revision: number; text: string } | null) =>
     appSessionsTarget.device?.setBase(account, id, base),
+  deletions: (account: string): ReadonlyMap<string, number> =>
+    appSessionsTarget.device?.deletions(account) ?? new Map(),
+  setDeletion: (account: string, id: string, revision: number | null) =>
+    appSessionsTarget.device?.setDeletion(account, id, revision),
 };
 
 /** What export and import work on: the app's stores, with the sync bases of the signed-in account. */
@@ -184,6 +188,18 @@ export function useSessionSync(): void {
 /** False when some session has unsaved cloud changes and the learner declines to reload. */
 export function mayReloadApp(copy: TextCatalogue, confirm: ConfirmPrompt = browserConfirm): boolean {
   return !cloudSyncStore.getState().hasUnsavedChanges || confirm(copy["settings.reloadConfirm"]);
+}
+
+/**
+ * After the account is deleted and the learner agreed: the device keeps nothing of it, neither its
+ * sessions and what sync knew of them nor its notebook and review log.
+ */
+export function removeAccountFromDevice(): void {
+  const owner = authStore.getState().user?.id;
+  removeDeviceSessions();
+  if (!owner) return;
+  appSessionsTarget.device?.forgetOwner(owner);
+  notebookStore.getState().forgetAccount(owner);
 }
 
 /** Opens a new empty session, active: where an imported article goes when the current one has text. */

@@ -6,7 +6,7 @@ export {
   sampleArticleText,
   type ViewMode,
 } from "./articleStore";
-export { copyFor, fillTemplate, useCopy } from "./copy";
+export { copyFor, useCopy } from "./copy";
 export {
   createDiagnosticsLog,
   type DiagnosticsDetail,
@@ -36,6 +36,9 @@ export {
   type UiLanguage,
   uiLanguageKey,
 } from "./preferences";
+export { type SignInCatalogue, type SignInTextKey, signInCatalogue } from "./signInCatalogue";
+export { signInCopyFor, useSignInCopy } from "./signInCopy";
+export { fillTemplate, type TemplateValues } from "./template";
 export { type TextCatalogue, type TextKey, textCatalogue } from "./textCatalogue";
 export { trapTab } from "./trapTab";
 export { type AppPage, createUiStore, type UiStore, uiStore, usesOfflineCoach } from "./uiStore";
