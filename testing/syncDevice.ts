@@ -26,7 +26,7 @@ import { fixedClock, memoryKeyValueStore } from "./platform";
 
 export const testClock = fixedClock();
 
-// Timers fire only when the test lets time pass (`passTime`), so automatic saves are driven by it.
+// Timers fire only when the test lets time pass (`timers.pass()`), so automatic saves are driven by it.
 function heldTimers(): Timers & { pass(): void } {
   const waiting = new Map<number, () => void>();
   let next = 0;
