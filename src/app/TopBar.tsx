@@ -1,9 +1,9 @@
 // The top bar: the product heading on the left; cloud sync, the account chip and the settings on the right.
-import { BackupControls, exportAllData, removeDeviceSessions } from "../backup";
+import { BackupControls, exportAllData } from "../backup";
 import type { TextCatalogue } from "../shared";
 import { AccountChip } from "../signin";
 import { AppAutoSyncSetting, AppSyncControls } from "./AppSessionViews";
-import { backupDeps, cloudSyncStore } from "./appSessions";
+import { backupDeps, cloudSyncStore, removeAccountFromDevice } from "./appSessions";
 import { SettingsPopover, type SettingsPopoverProps } from "./SettingsPopover";
 import "./TopBar.css";
 
@@ -25,7 +25,7 @@ export function TopBar({ copy, onExportDiagnostics, onReload, installOffer }: To
         <AppSyncControls copy={copy} />
         <AccountChip
           exportAll={() => exportAllData(backupDeps())}
-          removeDeviceCopies={() => removeDeviceSessions()}
+          removeDeviceCopies={removeAccountFromDevice}
           hasUnsavedChanges={() => cloudSyncStore.getState().hasUnsavedChanges}
         />
         <SettingsPopover

@@ -38,6 +38,16 @@ export const notebookSync = createNotebookSync({
 export function startNotebookSync(): () => void {
   const stop = notebookSync.start();
   const unsubscribe = authStore.subscribe((state, previous) => {
+    const id = state.token ? state.user?.id : undefined;
+    // At once, not with the sync run (which may wait behind another, or fail): an account signing in
+    // never sees the notebook of the one before.
+    if (id && id !== previous.user?.id)
+      void notebookStore
+        .getState()
+        .ready()
+        .then(() => {
+          if (authStore.getState().user?.id === id) notebookStore.getState().switchAccount(id);
+        });
     if (state.token && state.token !== previous.token) void notebookSync.syncNow();
   });
   return () => {

@@ -3,7 +3,8 @@
 
 import { useLayoutEffect } from "react";
 import { analysisStore } from "../analysis";
-import { appBackupDeps, type BackupDeps } from "../backup";
+import { appBackupDeps, type BackupDeps, removeDeviceSessions } from "../backup";
+import { notebookStore } from "../notebook";
 import {
   acrossTabs,
   browserConfirm,
@@ -187,6 +188,18 @@ export function useSessionSync(): void {
 /** False when some session has unsaved cloud changes and the learner declines to reload. */
 export function mayReloadApp(copy: TextCatalogue, confirm: ConfirmPrompt = browserConfirm): boolean {
   return !cloudSyncStore.getState().hasUnsavedChanges || confirm(copy["settings.reloadConfirm"]);
+}
+
+/**
+ * After the account is deleted and the learner agreed: the device keeps nothing of it, neither its
+ * sessions and what sync knew of them nor its notebook and review log.
+ */
+export function removeAccountFromDevice(): void {
+  const owner = authStore.getState().user?.id;
+  removeDeviceSessions();
+  if (!owner) return;
+  appSessionsTarget.device?.forgetOwner(owner);
+  notebookStore.getState().forgetAccount(owner);
 }
 
 /** Opens a new empty session, active: where an imported article goes when the current one has text. */

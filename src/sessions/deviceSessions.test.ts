@@ -150,6 +150,26 @@ describe("accounts", () => {
     expect(reopened.recordFor(null).sessions.map((s) => s.articleText)).toEqual([sampleArticleText]);
   });
 
+  it("forgets a deleted account's sessions, list, bases and deletions, and nothing of another's", async () => {
+    const db = freshDatabase();
+    const device = await open(db);
+    device.save({ version: 1, activeSessionId: "a", sessions: [session("a", "Of u1.")] });
+    device.setBase("u1", "a", { revision: 2, text: "{}" });
+    device.setBase("u1", "gone", { revision: 1, text: "{}" });
+    device.setDeletion("u1", "gone", 1);
+    device.setOwner("u2");
+    device.save({ version: 1, activeSessionId: "b", sessions: [session("b", "Of u2.")] });
+    device.setBase("u2", "b", { revision: 5, text: "{}" });
+    device.forgetOwner("u1");
+    await device.settled();
+    const reopened = await open(db);
+    expect(reopened.recordFor("u1").sessions.map((s) => s.articleText)).toEqual([sampleArticleText]);
+    expect(reopened.base("u1", "a")).toBeUndefined();
+    expect(reopened.deletions("u1").size).toBe(0);
+    expect(reopened.recordFor("u2").sessions.map((s) => s.id)).toEqual(["b"]);
+    expect(reopened.base("u2", "b")).toEqual({ revision: 5, text: "{}" });
+  });
+
   it("keeps sync bases per account", async () => {
     const db = freshDatabase();
     const device = await open(db);

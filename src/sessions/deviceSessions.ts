@@ -100,6 +100,8 @@ export interface DeviceSessions {
   deletions(owner: string): ReadonlyMap<string, number>;
   /** Records a deletion to send (its sync base goes with it), or with null forgets it. */
   setDeletion(owner: string, id: string, revision: number | null): void;
+  /** The account is deleted: forgets its sessions, list, sync bases and deletions on this device. */
+  forgetOwner(owner: string): void;
   /** Resolves once every write so far has landed or failed. */
   settled(): Promise<void>;
   /** Called with true when the database refuses a write, with false when writes land again. */
@@ -441,6 +443,31 @@ export async function openDeviceSessions(deps: DeviceSessionsDeps): Promise<Devi
             ];
       if (revision !== null) bases.delete(baseKey(account, id));
       // Journalled like an edit: a deletion cut off by a reload would bring the session back.
+      const entry = journal(writes);
+      send(
+        writes,
+        () => {},
+        () => settleJournal(entry),
+      );
+    },
+    forgetOwner(account) {
+      const writes: DeviceWrite[] = [];
+      for (const [id, entry] of sessions) {
+        if (entry.owner !== account) continue;
+        sessions.delete(id);
+        written.delete(id);
+        writes.push({ store: "sessions", key: id, remove: true });
+      }
+      if (lists.delete(account)) writes.push({ store: "meta", key: `list:${account}`, remove: true });
+      writtenLists.delete(account);
+      for (const key of [...bases.keys()]) {
+        if (!key.startsWith(baseKey(account, ""))) continue;
+        bases.delete(key);
+        writes.push({ store: "syncBases", key, remove: true });
+      }
+      for (const id of deleted.get(account)?.keys() ?? [])
+        writes.push({ store: "meta", key: deletedKey(account, id), remove: true });
+      deleted.delete(account);
       const entry = journal(writes);
       send(
         writes,

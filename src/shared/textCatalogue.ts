@@ -40,8 +40,8 @@ const en = {
     "Deleting the account removes it and all of its data from the cloud for good. Export your data first to keep a copy.",
   "account.deleteUserIdAgain": "Type your user id again",
   "account.deleteSubmit": "Delete permanently",
-  "account.deleteDeviceCopies":
-    "The account was deleted. Also remove its sessions from this device? Cancel keeps them here.",
+  "account.deleteDeviceData":
+    "The account was deleted. Also remove its sessions, notebook and review history from this device? Cancel keeps them here.",
   "backup.caption": "Your data",
   "backup.export": "Export all data",
   "backup.import": "Import backup",
@@ -391,7 +391,8 @@ const zh = {
   "account.deleteIntro": "删除账号会永久删除云端的账号及其全部数据。建议先导出全部数据留作备份。",
   "account.deleteUserIdAgain": "再次输入账号",
   "account.deleteSubmit": "永久删除",
-  "account.deleteDeviceCopies": "账号已删除。是否同时删除本设备上该账号的会话？选择取消则保留在本设备。",
+  "account.deleteDeviceData":
+    "账号已删除。是否同时删除本设备上该账号的会话、生词本和复习记录？选择取消则保留在本设备。",
   "backup.caption": "我的数据",
   "backup.export": "导出全部数据",
   "backup.import": "导入备份",
