@@ -299,7 +299,11 @@ export function PracticePage({
           aria-label={fillTemplate(copy["aria.sentenceFor"], phraseValues)}
           aria-keyshortcuts="Control+Enter Meta+Enter"
           lang="en"
-          onChange={(event) => setSentence(event.target.value)}
+          onChange={(event) => {
+            setSentence(event.target.value);
+            // Writing again starts over: the line about the last try goes (a waiting notice stays).
+            if (!running.current) setError("");
+          }}
           onKeyDown={(event) => {
             if (event.key === "Enter" && (event.ctrlKey || event.metaKey) && !event.nativeEvent.isComposing) {
               event.preventDefault();

@@ -26,6 +26,7 @@ import { ReaderWorkspace } from "./ReaderWorkspace";
 import { readerRuns } from "./readerRuns";
 import { beforeArticleReplace } from "./replaceArticle";
 import { SelectionTools } from "./SelectionTools";
+import { clearStaleErrors } from "./staleErrors";
 import { useArticleImport } from "./useArticleImport";
 import { useDismissal } from "./useDismissal";
 import { useLaunchedImports } from "./useLaunchedImports";
@@ -143,6 +144,11 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
   useLayoutEffect(() => {
     beforeReplaceRef.current = () => beforeArticleReplace({ speech, translation: workflows.translation });
   });
+
+  useLayoutEffect(
+    () => clearStaleErrors({ uiStore, speechStore, articleStore, analysisStore, translationStore }),
+    [],
+  );
 
   // 5. Selection and popover.
   const setPopover = analysisStore.getState().setPopover;

@@ -6,5 +6,5 @@ export {
   SpeechController,
   type SpeechInputs,
 } from "./speechController";
-export { createSpeechStore, initialSpeechFields, speechStore } from "./speechStore";
+export { createSpeechStore, initialSpeechFields, type SpeechStore, speechStore } from "./speechStore";
 export { useSpeechController } from "./useSpeechController";
