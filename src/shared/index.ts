@@ -22,6 +22,7 @@ export {
   rootFailure,
   type ServiceFailureKey,
 } from "./learnerMessage";
+export { modalDialog } from "./modalDialog";
 export { createFieldStore, type FieldStore, type Setters, type Updater } from "./observableStore";
 export {
   appKeyValueStore,
