@@ -104,6 +104,7 @@ export function PracticePage({
   const [generation, setGeneration] = useState(0);
   const currentGeneration = useRef(generation);
   const running = useRef(false);
+  const sentenceRef = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
     currentGeneration.current = generation;
   }, [generation]);
@@ -129,6 +130,8 @@ export function PracticePage({
   const sourceSentence = selected ? practiceSourceSentence(articleText, selected) : "";
 
   const select = (normalized: string) => {
+    // On a phone the list stands above the card: the box the learner writes in is brought up.
+    sentenceRef.current?.scrollIntoView?.({ block: "nearest", behavior: "smooth" });
     setGeneration((value) => value + 1);
     setSelectedKey(normalized);
     setSentence("");
@@ -292,6 +295,7 @@ export function PracticePage({
         )}
 
         <textarea
+          ref={sentenceRef}
           className="practice-sentence"
           rows={4}
           value={sentence}

@@ -14,6 +14,7 @@ export {
   exportDiagnosticsFile,
   logError,
 } from "./diagnostics";
+export { useFocusReturn } from "./focusReturn";
 export { IconButton, type IconButtonProps } from "./IconButton";
 export {
   endsRun,
@@ -22,6 +23,7 @@ export {
   rootFailure,
   type ServiceFailureKey,
 } from "./learnerMessage";
+export { modalDialog } from "./modalDialog";
 export { createFieldStore, type FieldStore, type Setters, type Updater } from "./observableStore";
 export {
   appKeyValueStore,
