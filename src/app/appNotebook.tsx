@@ -23,31 +23,33 @@ import { activeSessionOf, newestAttempt, sessionStore } from "../sessions";
 import { fillTemplate, type TextCatalogue, uiStore } from "../shared";
 import { authStore } from "../signin";
 
+/** The account whose notebook the device shows: the signed-in one, or nobody ("") signed out. */
+const shownAccount = () => {
+  const { token, user } = authStore.getState();
+  return token && user ? user.id : "";
+};
+
 /** The run's notebook sync: the signed-in account's notebook, kept in step with the device's. */
 export const notebookSync = createNotebookSync({
   store: notebookStore,
   client: serviceNotebookClient,
-  accountId: () => {
-    const { token, user } = authStore.getState();
-    return token && user ? user.id : null;
-  },
+  accountId: () => shownAccount() || null,
   timers: systemTimers,
 });
 
 /** Starts the notebook sync and runs it again at every sign-in; gives the function that stops both. */
 export function startNotebookSync(): () => void {
   const stop = notebookSync.start();
+  // At once, not with a sync run (which may wait behind another, or fail): an account signing in
+  // never sees the notebook of the one before, and signed out the device shows nobody's.
+  const show = () =>
+    void notebookStore
+      .getState()
+      .ready()
+      .then(() => notebookStore.getState().switchAccount(shownAccount()));
+  show();
   const unsubscribe = authStore.subscribe((state, previous) => {
-    const id = state.token ? state.user?.id : undefined;
-    // At once, not with the sync run (which may wait behind another, or fail): an account signing in
-    // never sees the notebook of the one before.
-    if (id && id !== previous.user?.id)
-      void notebookStore
-        .getState()
-        .ready()
-        .then(() => {
-          if (authStore.getState().user?.id === id) notebookStore.getState().switchAccount(id);
-        });
+    if (state.user?.id !== previous.user?.id || Boolean(state.token) !== Boolean(previous.token)) show();
     if (state.token && state.token !== previous.token) void notebookSync.syncNow();
   });
   return () => {

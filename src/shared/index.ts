@@ -14,6 +14,7 @@ export {
   exportDiagnosticsFile,
   logError,
 } from "./diagnostics";
+export { useFocusReturn } from "./focusReturn";
 export { IconButton, type IconButtonProps } from "./IconButton";
 export {
   endsRun,
