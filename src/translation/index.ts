@@ -1,7 +1,7 @@
 import { requestModel } from "../service";
 import { createTranslator } from "./translator";
 
-export { isArticleTranslated, sentenceTranslationTexts } from "./translationLookups";
+export { isArticleTranslated, sentenceTranslationTexts, translationsWithinSpan } from "./translationLookups";
 export { translationSystemMessage } from "./translationPrompts";
 export type { TranslationItem } from "./translationRequest";
 export {
