@@ -6,16 +6,18 @@ import { analysisStore, initialAnalysisFields, type PhraseItem, phraseId } from 
 import { ReaderPage } from "../../src/reader";
 import { configureServiceClient } from "../../src/service";
 import {
-  articleStore,
-  initialArticleFields,
+  createSharedParts,
+  createUiStore,
+  SharedPart,
   type UiLanguage,
-  uiStore,
+  UiPart,
   type ViewMode,
 } from "../../src/shared";
 import { initialSpeechFields, speechStore } from "../../src/speech";
 import { paragraphSentences, splitParagraphs } from "../../src/text";
 import { initialTranslationFields, spanKey, translationStore } from "../../src/translation";
 import "../../src/app/AppShell.css";
+import { browserPlatform } from "../../src/platform";
 
 export interface ReaderSetup {
   articleText: string;
@@ -35,10 +37,20 @@ const fakeChinese = (index: number) =>
     index % 3
   ];
 
+/** The stores of the reader mounted last, for the journeys to set up and read. */
+function readerParts() {
+  const platform = browserPlatform();
+  return { uiStore: createUiStore(platform.keyValueStore), ...createSharedParts(platform) };
+}
+
+export const stores = { ...readerParts(), analysisStore, translationStore, speechStore };
+
 export function mountReader(setup: ReaderSetup): void {
   if (setup.serviceUrl) configureServiceClient({ baseUrl: setup.serviceUrl });
+  const shared = readerParts();
+  Object.assign(stores, shared);
+  const { articleStore, uiStore } = shared;
   articleStore.setState({
-    ...initialArticleFields(),
     articleText: setup.articleText,
     viewMode: setup.viewMode ?? "original",
   });
@@ -70,7 +82,11 @@ export function mountReader(setup: ReaderSetup): void {
     <StrictMode>
       <div className="app-shell">
         <main className="app-page">
-          <ReaderPage />
+          <UiPart.Provider value={uiStore}>
+            <SharedPart.Provider value={shared}>
+              <ReaderPage />
+            </SharedPart.Provider>
+          </UiPart.Provider>
         </main>
       </div>
     </StrictMode>,
@@ -100,5 +116,3 @@ export function phrasesIn(
     })
     .sort((a, b) => a.start - b.start);
 }
-
-export const stores = { articleStore, analysisStore, translationStore, speechStore, uiStore };

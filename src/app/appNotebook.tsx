@@ -1,5 +1,5 @@
-// The notebook bound to the run's stores: the reader's buttons with the active session as the
-// source, the notebook page, the practice page's status line and review log, and the tab's count.
+// The notebook bound to the app's stores: its sync, the reader's buttons with the active session as
+// the source, the notebook page, the practice page's status line and review log, and the tab's count.
 import { useStore } from "zustand";
 import { type PhraseItem, uniqueByNormalized } from "../analysis";
 import {
@@ -8,6 +8,7 @@ import {
   NotebookAddAllButton,
   NotebookCardButton,
   NotebookPage,
+  type NotebookSync,
   notebookKey,
   notebookStore,
   type PhraseSource,
@@ -17,32 +18,41 @@ import {
   useNotebookSchedule,
   useNow,
 } from "../notebook";
-import { browserConfirm, browserDownload, systemTimers } from "../platform";
+import type { AppPlatform, ShellPlatform } from "../platform";
 import { findSourceSentence } from "../practice";
 import { activeSessionOf, sessionStore } from "../sessions";
-import { fillTemplate, type TextCatalogue, uiStore } from "../shared";
+import { fillTemplate, type TextCatalogue, useUiStore } from "../shared";
 import { authStore } from "../signin";
 
-/** The run's notebook sync: the signed-in account's notebook, kept in step with the device's. */
-export const notebookSync = createNotebookSync({
-  store: notebookStore,
-  client: serviceNotebookClient,
-  accountId: () => {
-    const { token, user } = authStore.getState();
-    return token && user ? user.id : null;
-  },
-  timers: systemTimers,
-});
+export interface AppNotebook {
+  /** The signed-in account's notebook, kept in step with the device's. */
+  notebookSync: NotebookSync;
+  /** Starts the notebook sync and runs it again at every sign-in; gives the function that stops both. */
+  start(): () => void;
+}
 
-/** Starts the notebook sync and runs it again at every sign-in; gives the function that stops both. */
-export function startNotebookSync(): () => void {
-  const stop = notebookSync.start();
-  const unsubscribe = authStore.subscribe((state, previous) => {
-    if (state.token && state.token !== previous.token) void notebookSync.syncNow();
+export function createAppNotebook(platform: AppPlatform): AppNotebook {
+  const notebookSync = createNotebookSync({
+    store: notebookStore,
+    client: serviceNotebookClient,
+    accountId: () => {
+      const { token, user } = authStore.getState();
+      return token && user ? user.id : null;
+    },
+    timers: platform.timers,
   });
-  return () => {
-    unsubscribe();
-    stop();
+  return {
+    notebookSync,
+    start() {
+      const stop = notebookSync.start();
+      const unsubscribe = authStore.subscribe((state, previous) => {
+        if (state.token && state.token !== previous.token) void notebookSync.syncNow();
+      });
+      return () => {
+        unsubscribe();
+        stop();
+      };
+    },
   };
 }
 
@@ -86,25 +96,25 @@ export function NotebookReaderHead({
   );
 }
 
-/** Opens the session in the reader; false when the device no longer has it. */
-function openSession(sessionId: string): boolean {
-  const { sessions, setActiveSessionId } = sessionStore.getState();
-  if (!sessions.some((session) => session.id === sessionId)) return false;
-  setActiveSessionId(sessionId);
-  uiStore.getState().setAppPage("reader");
-  return true;
-}
-
-export function AppNotebookPage({ copy }: { copy: TextCatalogue }) {
+export function AppNotebookPage({ copy, platform }: { copy: TextCatalogue; platform: ShellPlatform }) {
+  const uiStore = useUiStore();
   const uiLanguage = useStore(uiStore, (state) => state.uiLanguage);
+  /** Opens the session in the reader; false when the device no longer has it. */
+  const openSession = (sessionId: string): boolean => {
+    const { sessions, setActiveSessionId } = sessionStore.getState();
+    if (!sessions.some((session) => session.id === sessionId)) return false;
+    setActiveSessionId(sessionId);
+    uiStore.getState().setAppPage("reader");
+    return true;
+  };
   return (
     <NotebookPage
       copy={copy}
       uiLanguage={uiLanguage}
       store={notebookStore}
       settingsStore={reviewSettingsStore}
-      download={browserDownload}
-      confirm={browserConfirm}
+      download={platform.download}
+      confirm={platform.confirm}
       onOpenSession={openSession}
     />
   );
@@ -128,7 +138,7 @@ export function logPracticeReview(phrase: PhraseItem, result: { passed: boolean;
 }
 
 export function PracticeNotebookStatus({ copy, phrase }: { copy: TextCatalogue; phrase: PhraseItem }) {
-  const uiLanguage = useStore(uiStore, (state) => state.uiLanguage);
+  const uiLanguage = useStore(useUiStore(), (state) => state.uiLanguage);
   const { schedule } = useNotebookSchedule(notebookStore, reviewSettingsStore, useNow());
   const held = schedule.get(notebookKey(phrase.text));
   if (!held) return null;

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { renderWithShared, testSharedParts } from "../../testing/parts";
 import { fixedClock, memoryRecordDatabase, recordingDownload, scriptedConfirm } from "../../testing/platform";
 import type { PhraseItem } from "../analysis";
 import { type Clock, systemClock, systemTimers } from "../platform";
@@ -39,7 +40,7 @@ async function showNotebook(
     sessionTitle: "Plans",
   });
   const opened: string[] = [];
-  render(
+  renderWithShared(
     <NotebookPage
       copy={en}
       uiLanguage="en"
@@ -52,6 +53,7 @@ async function showNotebook(
         return id !== "gone";
       }}
     />,
+    testSharedParts(),
   );
   return { store, opened, confirm };
 }

@@ -6,7 +6,7 @@ import { useStore } from "zustand";
 import { analysisCategories } from "../analysis";
 import type { ConfirmPrompt, FileDownload } from "../platform";
 import { categoryLabel } from "../practice";
-import { fillTemplate, logError, type TextCatalogue, type UiLanguage } from "../shared";
+import { fillTemplate, type TextCatalogue, type UiLanguage, useDiagnosticsLog } from "../shared";
 import { buildAnkiPackage, loadSqlJs } from "./ankiPackage";
 import { notebookCsv } from "./csvExport";
 import { formatWhen } from "./formatWhen";
@@ -36,6 +36,7 @@ function exportName(now: Date, extension: string): string {
 export function NotebookPage(props: NotebookPageProps) {
   const { copy, uiLanguage, store, settingsStore, download } = props;
   const now = useNow();
+  const diagnosticsLog = useDiagnosticsLog();
   const entries = useStore(store, (state) => state.entries);
   const writeFailed = useStore(store, (state) => state.writeFailed);
   const { schedule, queue, settings } = useNotebookSchedule(store, settingsStore, now);
@@ -54,7 +55,7 @@ export function NotebookPage(props: NotebookPageProps) {
       const bytes = await buildAnkiPackage(await loadSqlJs(), entries, now.getTime());
       download.save(exportName(now, "apkg"), "application/octet-stream", bytes);
     } catch (error) {
-      logError("notebook:export-anki", error instanceof Error ? error.message : String(error));
+      diagnosticsLog.record("notebook:export-anki", error instanceof Error ? error.message : String(error));
       setMessage(copy["notebook.exportFailed"]);
     }
   };

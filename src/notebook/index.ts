@@ -20,5 +20,5 @@ export {
   sameEntry,
 } from "./notebookRecord";
 export { type NotebookRecord, type NotebookStore, readNotebookRecord } from "./notebookStore";
-export { createNotebookSync } from "./notebookSync";
+export { createNotebookSync, type NotebookSync } from "./notebookSync";
 export { practiceRating } from "./schedule";

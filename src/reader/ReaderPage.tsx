@@ -18,7 +18,14 @@ import { ChapterDialog, isMarkdownFile, markdownToText } from "../importers";
 import type { LaunchInbox } from "../launch";
 import { PhraseLearningCard, PhrasePopover } from "../practice";
 import { requestModel, requestOfflinePhrases } from "../service";
-import { articleStore, fillTemplate, logError, uiStore, useCopy, usesOfflineCoach } from "../shared";
+import {
+  fillTemplate,
+  useArticleStore,
+  useCopy,
+  useDiagnosticsLog,
+  usesOfflineCoach,
+  useUiStore,
+} from "../shared";
 import { speechStore, useSpeechController } from "../speech";
 import { createArticleModel, importMaxChars } from "../text";
 import { createTranslationWorkflow, translateRequest, translationStore } from "../translation";
@@ -54,6 +61,9 @@ export interface ReaderPageProps {
 
 export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox }: ReaderPageProps = {}) {
   const copy = useCopy();
+  const uiStore = useUiStore();
+  const articleStore = useArticleStore();
+  const diagnosticsLog = useDiagnosticsLog();
   const fields = useReaderFields();
   const { uiLanguage, speechSpeed, error, articleText, viewMode, aiPhrases, isAnalyzing } = fields;
   const { isAnalyzingSelection, paragraphLoadingIdx, analyzingParagraphs, analyzeProgress, popover } = fields;
@@ -94,7 +104,7 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
             ),
         convertFileText: convertImportedFile,
       }),
-    [],
+    [articleStore, uiStore],
   );
   const { paragraphs, paragraphSentences } = model;
   const imports = useArticleImport({ model, copyRef, onNewSession });
@@ -106,6 +116,7 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
   // 3. and 4. The translation and analysis workflows read the current values when an action starts.
   const workflows = useMemo(() => {
     const setError = (message: string) => uiStore.getState().setError(message);
+    const logError = diagnosticsLog.record;
     const current = () => ({
       articleText: articleStore.getState().articleText,
       paragraphs: model.paragraphs,
@@ -138,7 +149,7 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
         clearReaderSelection: clearBrowserSelection,
       }),
     };
-  }, [model]);
+  }, [model, articleStore, uiStore, diagnosticsLog]);
 
   useLayoutEffect(() => {
     beforeReplaceRef.current = () => beforeArticleReplace({ speech, translation: workflows.translation });

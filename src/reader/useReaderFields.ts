@@ -1,11 +1,13 @@
 // The store fields the reader page shows, each subscribed on its own.
 import { useStore } from "zustand";
 import { analysisStore } from "../analysis";
-import { articleStore, uiStore } from "../shared";
+import { useArticleStore, useUiStore } from "../shared";
 import { speechStore } from "../speech";
 import { translationStore } from "../translation";
 
 export function useReaderFields() {
+  const uiStore = useUiStore();
+  const articleStore = useArticleStore();
   return {
     uiLanguage: useStore(uiStore, (s) => s.uiLanguage),
     speechSpeed: useStore(uiStore, (s) => s.speechSpeed),

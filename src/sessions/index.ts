@@ -9,7 +9,7 @@ export {
 export { SessionButton } from "./SessionButton";
 export { SessionDialog } from "./SessionDialog";
 export { sessionDialogStore } from "./sessionDialogState";
-export { createSessionMirror } from "./sessionMirror";
+export { createSessionMirror, type SessionMirror } from "./sessionMirror";
 export {
   buildSession,
   defaultSessionsRecord,

@@ -1,6 +1,5 @@
 export {
   type ArticleStore,
-  articleStore,
   createArticleStore,
   initialArticleFields,
   sampleArticleText,
@@ -10,9 +9,8 @@ export { copyFor, fillTemplate, useCopy } from "./copy";
 export {
   createDiagnosticsLog,
   type DiagnosticsDetail,
-  diagnosticsLog,
+  type DiagnosticsLog,
   exportDiagnosticsFile,
-  logError,
 } from "./diagnostics";
 export { IconButton, type IconButtonProps } from "./IconButton";
 export {
@@ -23,6 +21,7 @@ export {
   type ServiceFailureKey,
 } from "./learnerMessage";
 export { createFieldStore, type FieldStore, type Setters, type Updater } from "./observableStore";
+export { definePart, type Part, usePart } from "./part";
 export {
   appKeyValueStore,
   type PhraseSource,
@@ -36,7 +35,14 @@ export {
   type UiLanguage,
   uiLanguageKey,
 } from "./preferences";
+export {
+  createSharedParts,
+  SharedPart,
+  type SharedParts,
+  useArticleStore,
+  useDiagnosticsLog,
+} from "./sharedParts";
 export { type TextCatalogue, type TextKey, textCatalogue } from "./textCatalogue";
 export { trapTab } from "./trapTab";
-export { type AppPage, createUiStore, type UiStore, uiStore, usesOfflineCoach } from "./uiStore";
+export { type AppPage, createUiStore, type UiStore, UiPart, usesOfflineCoach, useUiStore } from "./uiStore";
 export { reportFailure, watchRun } from "./workflowRun";

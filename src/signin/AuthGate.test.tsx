@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { renderWithShared, type TestSharedParts, testSharedParts } from "../../testing/parts";
 import {
   type ScriptedAccountService,
   startScriptedAccountService,
@@ -9,7 +10,6 @@ import {
 import { memoryCredentialStore, memoryKeyValueStore, scriptedConfirm } from "../../testing/platform";
 import { browserFetch } from "../platform";
 import { configureServiceClient } from "../service";
-import { uiStore } from "../shared";
 import { AccountChip } from "./AccountChip";
 import { AuthGate } from "./AuthGate";
 import { type AuthStore, createAuthStore } from "./authStore";
@@ -18,6 +18,7 @@ let service: ScriptedAccountService;
 let store: AuthStore;
 let credentials: ReturnType<typeof memoryCredentialStore>;
 let keyValues: ReturnType<typeof memoryKeyValueStore>;
+let shared: TestSharedParts;
 
 beforeAll(async () => {
   service = await startScriptedAccountService();
@@ -28,7 +29,8 @@ beforeEach(() => {
   service.requests.length = 0;
   service.reset();
   service.setOffline(false);
-  uiStore.setState({ uiLanguage: "zh" });
+  shared = testSharedParts();
+  shared.uiStore.setState({ uiLanguage: "zh" });
 });
 afterEach(cleanup);
 
@@ -48,11 +50,12 @@ function storedSignIn(token?: string, userText?: string) {
 }
 
 function showGate(confirm = scriptedConfirm(true)) {
-  return render(
+  return renderWithShared(
     <AuthGate authStore={store}>
       <p>reader shell</p>
       <AccountChip authStore={store} confirm={confirm} />
     </AuthGate>,
+    shared,
   );
 }
 
@@ -398,7 +401,7 @@ describe("the sign-in form", () => {
 
   it("reads in English when the interface language is English", () => {
     storedSignIn();
-    uiStore.setState({ uiLanguage: "en" });
+    shared.uiStore.setState({ uiLanguage: "en" });
     showGate();
     expect(screen.getByRole("heading", { name: "Sign in to Tamberly" })).toBeTruthy();
     expect(screen.getByLabelText("Password")).toBeTruthy();

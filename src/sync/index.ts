@@ -1,5 +1,6 @@
 export {
   type CloudSync,
+  type CloudSyncStore,
   createCloudSync,
   createCloudSyncStore,
   initialCloudSyncFields,

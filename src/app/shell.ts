@@ -1,0 +1,54 @@
+// The services behind the sign-in gate, built once per app when the shell's code is loaded: the
+// sessions' mirror and sync, the notebook's sync, and the model status asked of the service.
+// ShellContent puts them together with its view (see createShell there).
+import type { AppPlatform, ShellPlatform } from "../platform";
+import { fetchServiceHealth } from "../service";
+import { createSharedParts, definePart, type SharedParts, type UiStore } from "../shared";
+import { type AppNotebook, createAppNotebook } from "./appNotebook";
+import { type AppSessions, createAppSessions } from "./appSessions";
+import type { App } from "./createApp";
+
+export interface ShellServices {
+  app: App;
+  platform: AppPlatform & ShellPlatform;
+  shared: SharedParts;
+  sessions: AppSessions;
+  notebook: AppNotebook;
+  /** Starts the observers and sync that run from the shell's first drawing; gives what stops them. */
+  start(): () => void;
+}
+
+export const ShellPart = definePart<ShellServices>("shell");
+
+/** Asks the service once whether a model is configured; without an answer the model stays the default. */
+export function askModelStatus(uiStore: UiStore): () => void {
+  const stop = new AbortController();
+  fetchServiceHealth(stop.signal)
+    .then((health) => {
+      if (health && !stop.signal.aborted) uiStore.getState().setModelConfigured(health.modelConfigured);
+    })
+    .catch(() => {
+      // Unreachable service: nothing is known, and the requests themselves will say what fails.
+    });
+  return () => stop.abort();
+}
+
+export function createShellServices(app: App, shellPlatform: ShellPlatform): ShellServices {
+  const platform = { ...app.platform, ...shellPlatform };
+  const shared = createSharedParts(platform);
+  const sessions = createAppSessions(platform, app.uiStore, shared);
+  const notebook = createAppNotebook(platform);
+  return {
+    app,
+    platform,
+    shared,
+    sessions,
+    notebook,
+    start() {
+      const stops = [sessions.start(), notebook.start(), askModelStatus(app.uiStore)];
+      return () => {
+        for (const stop of stops.reverse()) stop();
+      };
+    },
+  };
+}

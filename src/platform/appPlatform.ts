@@ -1,0 +1,22 @@
+// The seams the composition root builds an app on: the browser's in the product, fakes in tests.
+// The first drawing needs only the app's own; the shell's come with the shell's code.
+import { type Clock, systemClock } from "./clock";
+import type { ConfirmPrompt } from "./confirm";
+import type { FileDownload } from "./download";
+import { browserKeyValueStore, type KeyValueStore } from "./keyValueStore";
+import { systemTimers, type Timers } from "./timers";
+
+export interface AppPlatform {
+  keyValueStore: KeyValueStore;
+  clock: Clock;
+  timers: Timers;
+}
+
+export interface ShellPlatform {
+  download: FileDownload;
+  confirm: ConfirmPrompt;
+}
+
+export function browserPlatform(): AppPlatform {
+  return { keyValueStore: browserKeyValueStore(), clock: systemClock, timers: systemTimers };
+}
