@@ -10,7 +10,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../testing/browser";
 import { type RunningService, startService } from "../testing/service";
-import { storedSessions } from "./support/deviceStore";
+import { storedNotebook, storedSessions } from "./support/deviceStore";
 import { type Learner, newLearner, password, pasteArticle, register, signIn } from "./support/learner";
 
 let browser: Browser;
@@ -161,8 +161,35 @@ describe("export, delete the account, register again, import", () => {
     await page.keyboard.press("Escape");
   });
 
-  it("deletes the account after the password and the user id typed again, and the device's copies on request", async () => {
+  it("deletes the account after the password and the user id typed again, and the device's copies, notebook included, on request", async () => {
     const { page } = learner;
+    // A notebook entry and a review of this account on the device, written by hand as a backup holds them.
+    const notebookFile = {
+      format: "tamberly-backup",
+      version: 2,
+      sessions: [],
+      notebook: {
+        entries: [
+          {
+            key: "move house",
+            phrase: { text: "move house", meaningZh: "搬家" },
+            examples: [],
+            addedAt: "2026-01-05T08:00:00.000Z",
+          },
+        ],
+        reviews: [
+          {
+            id: "wren-r1",
+            key: "move house",
+            rating: 3,
+            reviewedAt: "2026-01-06T08:00:00.000Z",
+            source: "review",
+          },
+        ],
+      },
+    };
+    expect(await importFile(page, "notebook.json", JSON.stringify(notebookFile))).toContain("新增 1 条");
+    await expect.poll(async () => JSON.stringify(await storedNotebook(page))).toContain("move house");
     await openAccountMenu(page);
     await page.getByRole("button", { name: "删除账号" }).click();
     const dialog = page.getByRole("dialog", { name: "删除账号" });
@@ -178,10 +205,15 @@ describe("export, delete the account, register again, import", () => {
     });
     await dialog.getByRole("button", { name: "永久删除" }).click();
     await signInHeading(page).waitFor();
-    expect(questions).toEqual(["账号已删除。是否同时删除本设备上该账号的会话？选择取消则保留在本设备。"]);
+    expect(questions).toEqual([
+      "账号已删除。是否同时删除本设备上该账号的会话、生词本和复习记录？选择取消则保留在本设备。",
+    ]);
     const stored = JSON.stringify(await storedSessions(page));
     expect(stored).not.toContain("The first article");
     expect(stored).not.toContain("A second article");
+    await expect
+      .poll(async () => JSON.stringify(await storedNotebook(page)))
+      .not.toMatch(/move house|wren-r1/);
     const refused = await fetch(`${service.url}/api/auth/login`, {
       method: "POST",
       headers: { "content-type": "application/json" },

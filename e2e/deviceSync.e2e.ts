@@ -1,7 +1,8 @@
 // The learner's work on the device and across devices, in Chromium against the built service: an
 // edit survives a restart at once, two devices' edits of one session both end in the cloud, the
 // sessions of an earlier version move into IndexedDB, 150 long sessions open with the cloud out of
-// reach, and a LAN name over plain http still signs in.
+// reach, a session deleted while the cloud is away stays deleted, and a LAN name over plain http
+// still signs in.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../testing/browser";
@@ -126,6 +127,76 @@ describe("one device", () => {
     await expect.poll(() => rows.filter({ hasText: /^Shelf \d+$/ }).count()).toBe(150);
     await rows.filter({ hasText: "Shelf 149" }).click();
     await expect.poll(() => articleBox(page).inputValue()).toHaveLength(40_000);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe("a session deleted on the device", () => {
+  async function deleteSession(page: Page, text: string): Promise<void> {
+    await page.getByRole("button", { name: "打开会话列表" }).click();
+    const dialog = page.getByRole("dialog", { name: "阅读会话" });
+    page.once("dialog", (question) => void question.accept());
+    await dialog
+      .getByRole("listitem")
+      .filter({ hasText: text })
+      .getByRole("button", { name: "删除当前会话" })
+      .click();
+    await expect.poll(() => dialog.getByRole("listitem").filter({ hasText: text }).count()).toBe(0);
+    await page.keyboard.press("Escape");
+  }
+
+  async function newSession(page: Page, text: string): Promise<void> {
+    await page.getByRole("button", { name: "打开会话列表" }).click();
+    await page.getByRole("dialog", { name: "阅读会话" }).getByRole("button", { name: "新建会话" }).click();
+    await articleBox(page).fill(text);
+    await expect.poll(() => chip(page).innerText(), { timeout: 15_000 }).toBe("已同步");
+  }
+
+  const listed = async (page: Page) =>
+    Object.values((await storedSessions(page)).sessions)
+      .map((stored) => (JSON.parse(stored.text) as { articleText: string }).articleText)
+      .sort();
+
+  it("stays deleted when deleted offline or refused by the cloud, through a reload, and leaves the cloud once it can", async () => {
+    const userId = "deletes_while_away";
+    const { page, context, pageErrors } = await newLearner(browser);
+    await register(page, service.url, userId);
+    await articleBox(page).fill("Kept.");
+    await expect.poll(() => chip(page).innerText(), { timeout: 15_000 }).toBe("已同步");
+    await newSession(page, "Deleted offline.");
+    await newSession(page, "Deleted while the cloud refuses.");
+    expect(await cloudArticles(userId)).toEqual([
+      "Deleted offline.",
+      "Deleted while the cloud refuses.",
+      "Kept.",
+    ]);
+
+    await context.setOffline(true);
+    await deleteSession(page, "Deleted offline.");
+    await context.setOffline(false);
+    await expect
+      .poll(() => cloudArticles(userId), { timeout: 15_000 })
+      .toEqual(["Deleted while the cloud refuses.", "Kept."]);
+
+    // The service refuses deletions for a while; pulls and reloads meanwhile must not bring it back.
+    await page.route("**/api/sessions/**", (route) =>
+      route.request().method() === "DELETE"
+        ? route.fulfill({ status: 503, contentType: "application/json", body: '{"error":"unavailable"}' })
+        : route.fallback(),
+    );
+    await deleteSession(page, "Deleted while the cloud refuses.");
+    await page.reload();
+    await page.getByRole("tablist", { name: "主功能切换" }).waitFor();
+    await expect.poll(() => chip(page).innerText(), { timeout: 15_000 }).toBe("已同步");
+    await page.getByRole("button", { name: "拉取云端" }).click();
+    await expect.poll(() => chip(page).innerText(), { timeout: 15_000 }).toBe("已同步");
+    expect(await listed(page)).toEqual(["Kept."]);
+    expect(await cloudArticles(userId)).toEqual(["Deleted while the cloud refuses.", "Kept."]);
+
+    await page.unroute("**/api/sessions/**");
+    await page.getByRole("button", { name: "拉取云端" }).click();
+    await expect.poll(() => cloudArticles(userId), { timeout: 15_000 }).toEqual(["Kept."]);
+    expect(await listed(page)).toEqual(["Kept."]);
     expect(pageErrors).toEqual([]);
   });
 });

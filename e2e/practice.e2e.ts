@@ -210,6 +210,32 @@ describe.each(viewports)("practice at %s width", (label, viewport) => {
     ]);
     expect(text).not.toContain("fluent readers");
     expect(await settings.isVisible()).toBe(true);
+    await page.keyboard.press("Escape");
+
+    // The scored sentences stay with the session: after a reload, and on another device.
+    const keptFail = async (on: Page) => {
+      const box = on.getByRole("region", { name: "即时造句练习" }).locator(".practice-result[data-kept]");
+      await box.waitFor({ timeout: 30_000 });
+      expect(await box.locator(".practice-kept").innerText()).toBe(`上次练习: ${failingSentence}`);
+      expect(await box.locator(".practice-score").innerText()).toBe("80/100");
+      expect(await box.locator(".practice-verdict").innerText()).toBe("未通过");
+      expect(await box.innerText()).toContain("表达对照最低：仍然用了 consider about。");
+    };
+    await expect.poll(() => page.locator(".sync-chip").innerText(), { timeout: 15_000 }).toBe("已同步");
+    await page.reload();
+    await page.getByRole("tab", { name: "造句练习 (2)" }).click();
+    await keptFail(page);
+    if (label === "desktop") {
+      const other = await browser.newContext({ viewport });
+      const otherPage = await other.newPage();
+      await otherPage.goto(service.url);
+      await otherPage.getByLabel("userId").fill(`learner_${label}`);
+      await otherPage.getByLabel("密码", { exact: true }).fill("correct horse battery");
+      await otherPage.getByRole("button", { name: "登录", exact: true }).click();
+      await otherPage.getByRole("tab", { name: "造句练习 (2)" }).click({ timeout: 30_000 });
+      await keptFail(otherPage);
+      await other.close();
+    }
     expect(pageErrors).toEqual([]);
     await context.close();
   });

@@ -15,7 +15,13 @@ import {
   showAccountSessions,
 } from "../src/sessions";
 import { createFieldStore } from "../src/shared";
-import { type CloudSync, createCloudSync, createCloudSyncStore, serviceSessionClient } from "../src/sync";
+import {
+  type CloudSync,
+  createCloudSync,
+  createCloudSyncStore,
+  type SessionClient,
+  serviceSessionClient,
+} from "../src/sync";
 import { fixedClock, memoryKeyValueStore } from "./platform";
 
 export const testClock = fixedClock();
@@ -83,6 +89,8 @@ export interface TestDevice {
   keyValueStore: ReturnType<typeof memoryKeyValueStore>;
   signIn: SignIn | null;
   online: boolean;
+  /** Session operations the service answers with 503 for this device, as an outage of one route would. */
+  refused: Set<keyof SessionClient>;
   /** Requests this device sent, as "METHOD path". */
   requests: string[];
   ids: number;
@@ -100,6 +108,7 @@ export function newTestDevice(name: string, url: string, signIn: SignIn | null):
     keyValueStore: memoryKeyValueStore(),
     signIn,
     online: true,
+    refused: new Set(),
     requests: [],
     ids: 0,
     app: null,
@@ -113,18 +122,19 @@ function clientFor(device: TestDevice, token: () => string | null) {
     return browserFetch(input, init);
   };
   const call =
-    <A extends unknown[], T>(operation: (...args: A) => Promise<T>) =>
+    <A extends unknown[], T>(operation: (...args: A) => Promise<T>, name: keyof SessionClient) =>
     (...args: A): Promise<T> => {
       if (!device.online) return Promise.reject(new PhraseApiError("offline", 0));
+      if (device.refused.has(name)) return Promise.reject(new PhraseApiError("unavailable", 503));
       // The client reads its context before its first await, so each device's call carries its own.
       configureServiceClient({ baseUrl: device.url, http, sessionToken: token });
       return operation(...args);
     };
   return {
-    sessionIndex: call(serviceSessionClient.sessionIndex),
-    fetchSession: call(serviceSessionClient.fetchSession),
-    putSession: call(serviceSessionClient.putSession),
-    deleteSession: call(serviceSessionClient.deleteSession),
+    sessionIndex: call(serviceSessionClient.sessionIndex, "sessionIndex"),
+    fetchSession: call(serviceSessionClient.fetchSession, "fetchSession"),
+    putSession: call(serviceSessionClient.putSession, "putSession"),
+    deleteSession: call(serviceSessionClient.deleteSession, "deleteSession"),
   };
 }
 

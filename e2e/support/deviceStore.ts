@@ -49,3 +49,28 @@ export async function storedActiveSession(page: Page, owner: string): Promise<st
   const id = stored.lists[owner]?.activeSessionId;
   return id === undefined ? undefined : stored.sessions[id]?.text;
 }
+
+/** The notebook record the app keeps on the device, as stored. */
+export function storedNotebook(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () =>
+      new Promise<unknown>((resolve, reject) => {
+        const opening = indexedDB.open("tamberly-notebook");
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains("records")) {
+            db.close();
+            resolve(undefined);
+            return;
+          }
+          const read = db.transaction("records", "readonly").objectStore("records").get("notebook:v1");
+          read.onsuccess = () => {
+            db.close();
+            resolve(read.result);
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
+}

@@ -4,7 +4,14 @@ import { type ReactNode, useEffect, useState } from "react";
 import { useStore } from "zustand";
 import type { LaunchInbox } from "../launch";
 import type { AppUpdate, InstallOffer, KeyValueStore } from "../platform";
-import { copyFor, savePhraseSource, saveSpeechSpeed, saveUiLanguage, UiPart, type UiStore } from "../shared";
+import {
+  savePhraseSource,
+  saveSpeechSpeed,
+  saveUiLanguage,
+  signInCopyFor,
+  UiPart,
+  type UiStore,
+} from "../shared";
 import { AuthGate } from "../signin";
 import type { App } from "./createApp";
 import { reloadPage } from "./ErrorBoundary";
@@ -80,7 +87,7 @@ export function AppShell({
   const { uiStore } = app;
   usePreferenceSaving(uiStore, app.platform.keyValueStore);
   const shell = useShell(loadContent);
-  const copy = copyFor(useStore(uiStore, (state) => state.uiLanguage));
+  const copy = signInCopyFor(useStore(uiStore, (state) => state.uiLanguage));
   // Something opened with the app lands in the reader, whichever page is showing.
   useEffect(
     () => launchInbox?.subscribe(() => uiStore.getState().setAppPage("reader")),
@@ -95,7 +102,6 @@ export function AppShell({
           shell && (
             <shell.Content
               shell={shell}
-              copy={copy}
               readerPage={readerPage}
               reload={reload}
               installOffer={installOffer}

@@ -5,25 +5,19 @@ import { useStore } from "zustand";
 import { analysisStore, type PhraseItem, uniqueByNormalized } from "../analysis";
 import type { LaunchInbox } from "../launch";
 import { browserShellPlatform, type InstallOffer, type ShellPlatform } from "../platform";
-import { PracticePage } from "../practice";
 import { ReaderPage } from "../reader";
 import {
   exportDiagnosticsFile,
   SharedPart,
   type TextCatalogue,
   useArticleStore,
+  useCopy,
   usePart,
   useUiStore,
 } from "../shared";
 import { AppSessionDialog } from "./AppSessionViews";
-import {
-  AppNotebookPage,
-  logPracticeReview,
-  NotebookReaderHead,
-  notebookCardActions,
-  PracticeNotebookStatus,
-  useNotebookDueCount,
-} from "./appNotebook";
+import { AppNotebookPage, NotebookReaderHead, notebookCardActions, useNotebookDueCount } from "./appNotebook";
+import { AppPracticePage } from "./appPractice";
 import type { App } from "./createApp";
 import { MainToolbar, tabId } from "./MainToolbar";
 import { createShellServices, ShellPart, type ShellServices } from "./shell";
@@ -59,7 +53,6 @@ export function practiceCount(phrases: readonly PhraseItem[]): number {
 
 export interface ShellContentProps {
   shell: ShellServices;
-  copy: TextCatalogue;
   readerPage?: () => ReactNode;
   reload: () => void;
   installOffer?: InstallOffer;
@@ -78,14 +71,10 @@ export function ShellContent({ shell, ...props }: ShellContentProps) {
 }
 
 /** The top bar, the main toolbar and one page at a time, each page rebuilt from the stores when shown. */
-function ShellPages({
-  copy,
-  readerPage,
-  reload,
-  installOffer,
-  launchInbox,
-}: Omit<ShellContentProps, "shell">) {
+function ShellPages({ readerPage, reload, installOffer, launchInbox }: Omit<ShellContentProps, "shell">) {
   const { platform, shared, sessions } = usePart(ShellPart);
+  // The whole catalogue comes with this part; the shell around it has only the sign-in texts.
+  const copy = useCopy();
   const uiStore = useUiStore();
   const appPage = useStore(uiStore, (state) => state.appPage);
   const articleText = useStore(useArticleStore(), (state) => state.articleText);
@@ -129,14 +118,12 @@ function ShellPages({
           ) : appPage === "notebook" ? (
             <AppNotebookPage copy={copy} platform={platform} />
           ) : (
-            <PracticePage
+            <AppPracticePage
               copy={copy}
               articleText={articleText}
               phrases={aiPhrases}
               isAnalyzing={isAnalyzing}
               onGoToReader={() => setAppPage("reader")}
-              phraseStatus={(phrase) => <PracticeNotebookStatus copy={copy} phrase={phrase} />}
-              onEvaluated={logPracticeReview}
             />
           )}
         </div>

@@ -1,5 +1,5 @@
 // The top bar: the product heading on the left; cloud sync, the account chip and the settings on the right.
-import { BackupControls, exportAllData, removeDeviceSessions } from "../backup";
+import { BackupControls, exportAllData } from "../backup";
 import type { TextCatalogue } from "../shared";
 import { usePart } from "../shared";
 import { AccountChip } from "../signin";
@@ -27,7 +27,7 @@ export function TopBar({ copy, onExportDiagnostics, onReload, installOffer }: To
         <AppSyncControls copy={copy} />
         <AccountChip
           exportAll={() => exportAllData(sessions.backupDeps())}
-          removeDeviceCopies={() => removeDeviceSessions()}
+          removeDeviceCopies={sessions.removeAccountFromDevice}
           hasUnsavedChanges={() => sessions.cloudSyncStore.getState().hasUnsavedChanges}
         />
         <SettingsPopover

@@ -2,10 +2,10 @@
 // tab keeps working (the service still serves the old build's parts) until the learner reloads.
 import { useSyncExternalStore } from "react";
 import type { AppUpdate } from "../platform";
-import type { TextCatalogue } from "../shared";
+import type { SignInCatalogue } from "../shared";
 import "./UpdateNotice.css";
 
-export function UpdateNotice({ copy, update }: { copy: TextCatalogue; update: AppUpdate }) {
+export function UpdateNotice({ copy, update }: { copy: SignInCatalogue; update: AppUpdate }) {
   const ready = useSyncExternalStore(update.subscribe, update.get);
   if (!ready) return null;
   return (

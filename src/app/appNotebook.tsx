@@ -20,7 +20,7 @@ import {
 } from "../notebook";
 import type { AppPlatform, ShellPlatform } from "../platform";
 import { findSourceSentence } from "../practice";
-import { activeSessionOf, sessionStore } from "../sessions";
+import { activeSessionOf, newestAttempt, sessionStore } from "../sessions";
 import { fillTemplate, type TextCatalogue, useUiStore } from "../shared";
 import { authStore } from "../signin";
 
@@ -46,6 +46,16 @@ export function createAppNotebook(platform: AppPlatform): AppNotebook {
     start() {
       const stop = notebookSync.start();
       const unsubscribe = authStore.subscribe((state, previous) => {
+        const id = state.token ? state.user?.id : undefined;
+        // At once, not with the sync run (which may wait behind another, or fail): an account signing
+        // in never sees the notebook of the one before.
+        if (id && id !== previous.user?.id)
+          void notebookStore
+            .getState()
+            .ready()
+            .then(() => {
+              if (authStore.getState().user?.id === id) notebookStore.getState().switchAccount(id);
+            });
         if (state.token && state.token !== previous.token) void notebookSync.syncNow();
       });
       return () => {
@@ -99,16 +109,18 @@ export function NotebookReaderHead({
 export function AppNotebookPage({ copy, platform }: { copy: TextCatalogue; platform: ShellPlatform }) {
   const uiStore = useUiStore();
   const uiLanguage = useStore(uiStore, (state) => state.uiLanguage);
+  const sessions = useStore(sessionStore, (state) => state.sessions);
   /** Opens the session in the reader; false when the device no longer has it. */
   const openSession = (sessionId: string): boolean => {
-    const { sessions, setActiveSessionId } = sessionStore.getState();
-    if (!sessions.some((session) => session.id === sessionId)) return false;
+    const { sessions: held, setActiveSessionId } = sessionStore.getState();
+    if (!held.some((session) => session.id === sessionId)) return false;
     setActiveSessionId(sessionId);
     uiStore.getState().setAppPage("reader");
     return true;
   };
   return (
     <NotebookPage
+      lastPractice={(key) => newestAttempt(sessions, key)}
       copy={copy}
       uiLanguage={uiLanguage}
       store={notebookStore}

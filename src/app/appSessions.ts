@@ -3,7 +3,7 @@
 // app by the composition root; nothing here runs before it is started.
 
 import { analysisStore } from "../analysis";
-import type { BackupDeps } from "../backup";
+import { type BackupDeps, removeDeviceSessions } from "../backup";
 import { notebookStore } from "../notebook";
 import {
   type AppPlatform,
@@ -87,6 +87,11 @@ export interface AppSessions {
   start(): () => void;
   /** False when some session has unsaved cloud changes and the learner declines to reload. */
   mayReloadApp(copy: TextCatalogue): boolean;
+  /**
+   * After the account is deleted and the learner agreed: the device keeps nothing of it, neither its
+   * sessions and what sync knew of them nor its notebook and review log.
+   */
+  removeAccountFromDevice(): void;
   /** Opens a new empty session, active: where an imported article goes when the current one has text. */
   openNewSession(fallbackTitle: string): void;
 }
@@ -118,6 +123,10 @@ export function createAppSessions(
     base: (account: string, id: string) => appSessionsTarget.device?.base(account, id),
     setBase: (account: string, id: string, base: { revision: number; text: string } | null) =>
       appSessionsTarget.device?.setBase(account, id, base),
+    deletions: (account: string): ReadonlyMap<string, number> =>
+      appSessionsTarget.device?.deletions(account) ?? new Map(),
+    setDeletion: (account: string, id: string, revision: number | null) =>
+      appSessionsTarget.device?.setDeletion(account, id, revision),
   };
 
   const lifecycle = browserPageLifecycle();
@@ -207,6 +216,13 @@ export function createAppSessions(
     },
     mayReloadApp: (copy) =>
       !cloudSyncStore.getState().hasUnsavedChanges || confirm(copy["settings.reloadConfirm"]),
+    removeAccountFromDevice() {
+      const owner = authStore.getState().user?.id;
+      removeDeviceSessions();
+      if (!owner) return;
+      appSessionsTarget.device?.forgetOwner(owner);
+      notebookStore.getState().forgetAccount(owner);
+    },
     openNewSession: (fallbackTitle) => sessionStore.getState().createSession(fallbackTitle),
   };
 }

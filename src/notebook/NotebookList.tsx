@@ -22,6 +22,14 @@ export interface NotebookListProps {
   sort: SortOrder;
   onRemove: (entry: NotebookEntry) => void;
   onOpenSource: (sessionId: string) => void;
+  /** The newest practice sentence written with the phrase, in any session of the device. */
+  lastPractice?: (key: string) => LastPractice | undefined;
+}
+
+export interface LastPractice {
+  sentence: string;
+  score: number;
+  passed: boolean;
 }
 
 export function NotebookList(props: NotebookListProps) {
@@ -41,6 +49,7 @@ export function NotebookList(props: NotebookListProps) {
             ? fillTemplate(copy["notebook.dueAt"], { date: formatWhen(held.due, uiLanguage) })
             : copy["notebook.dueNow"];
         const card = isOpen ? entryCardItem(entry) : null;
+        const practice = props.lastPractice?.(entry.key);
         return (
           <li key={entry.key} className="notebook-entry" data-key={entry.key}>
             <div className="notebook-entry-head">
@@ -82,6 +91,13 @@ export function NotebookList(props: NotebookListProps) {
                 </button>
               </span>
             </div>
+            {practice && (
+              <p className="notebook-entry-practice">
+                {`${copy["practice.lastAttempt"]}: `}
+                <span lang="en">{practice.sentence}</span>
+                {` · ${practice.score}/100 · ${practice.passed ? copy["practice.passed"] : copy["practice.notPassed"]}`}
+              </p>
+            )}
             {card && (
               <div className="notebook-entry-card">
                 {entry.examples.map((example) => (

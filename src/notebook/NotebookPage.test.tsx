@@ -6,7 +6,7 @@ import { fixedClock, memoryRecordDatabase, recordingDownload, scriptedConfirm } 
 import type { PhraseItem } from "../analysis";
 import { type Clock, systemClock, systemTimers } from "../platform";
 import { copyFor } from "../shared";
-import { NotebookPage } from "./NotebookPage";
+import { NotebookPage, type NotebookPageProps } from "./NotebookPage";
 import { createReviewSettingsStore } from "./notebookApp";
 import { createNotebookStore } from "./notebookStore";
 import { defaultReviewSettings } from "./schedule";
@@ -22,6 +22,7 @@ function phrase(text: string, category: PhraseItem["category"], meaningZh: strin
 async function showNotebook(
   confirm = scriptedConfirm(true),
   clock: Clock = fixedClock(systemClock.now() - 60_000),
+  lastPractice?: NotebookPageProps["lastPractice"],
 ) {
   const store = createNotebookStore({
     database: memoryRecordDatabase(),
@@ -52,6 +53,7 @@ async function showNotebook(
         opened.push(id);
         return id !== "gone";
       }}
+      lastPractice={lastPractice}
     />,
     testSharedParts(),
   );
@@ -124,5 +126,17 @@ describe("NotebookPage", () => {
     await act(async () => fireEvent.click(remove()));
     expect(store.getState().entries.map((entry) => entry.key)).toEqual(["take into account"]);
     expect(confirm.asked).toHaveLength(2);
+  });
+
+  it("shows on an entry the newest sentence the learner practised it in, with its score and verdict", async () => {
+    await showNotebook(undefined, undefined, (key) =>
+      key === "take into account"
+        ? { sentence: "We took the cost into account.", score: 86, passed: true }
+        : undefined,
+    );
+    const line = (key: string) =>
+      document.querySelector(`[data-key="${key}"] .notebook-entry-practice`)?.textContent ?? null;
+    expect(line("take into account")).toBe("Last practice: We took the cost into account. · 86/100 · Passed");
+    expect(line("come up with")).toBeNull();
   });
 });

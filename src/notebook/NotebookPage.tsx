@@ -10,7 +10,7 @@ import { fillTemplate, type TextCatalogue, type UiLanguage, useDiagnosticsLog } 
 import { buildAnkiPackage, loadSqlJs } from "./ankiPackage";
 import { notebookCsv } from "./csvExport";
 import { formatWhen } from "./formatWhen";
-import { NotebookList, type SortOrder } from "./NotebookList";
+import { NotebookList, type NotebookListProps, type SortOrder } from "./NotebookList";
 import { type ReviewSettingsStore, useNotebookSchedule, useNow } from "./notebookApp";
 import type { NotebookStore } from "./notebookStore";
 import { ReviewPanel } from "./ReviewPanel";
@@ -27,6 +27,7 @@ export interface NotebookPageProps {
   confirm: ConfirmPrompt;
   /** Opens the session in the reader; false when the device no longer has it. */
   onOpenSession: (sessionId: string) => boolean;
+  lastPractice?: NotebookListProps["lastPractice"];
 }
 
 function exportName(now: Date, extension: string): string {
@@ -163,6 +164,7 @@ export function NotebookPage(props: NotebookPageProps) {
         search={search}
         category={category}
         sort={sort}
+        lastPractice={props.lastPractice}
         onRemove={(entry) => {
           if (props.confirm(fillTemplate(copy["notebook.removeConfirm"], { phrase: entry.phrase.text })))
             store.getState().removeEntry(entry.key);

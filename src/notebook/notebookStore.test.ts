@@ -144,4 +144,32 @@ describe("the notebook store", () => {
     await store.getState().ready();
     expect(store.getState().writeFailed).toBe(false);
   });
+
+  it("forgets a deleted account's notebook and review log, shown or set aside, and keeps the others'", async () => {
+    const database = memoryRecordDatabase();
+    const clock = fixedClock(Date.parse(at));
+    const store = createNotebookStore({ database, clock, uuid: counter() });
+    await store.getState().ready();
+    store.getState().switchAccount("a");
+    store.getState().addPhrase(phrase("set up"), source("s1"));
+    store.getState().logReview("set up", 3, "review");
+    store.getState().switchAccount("b");
+    store.getState().addPhrase(phrase("carry out"), source("s2"));
+    store.getState().switchAccount("c");
+    store.getState().addPhrase(phrase("give in"), source("s3"));
+
+    store.getState().forgetAccount("a");
+    store.getState().forgetAccount("c");
+    await store.getState().ready();
+    // Read in a new run that has not read the record yet: the forgetting waits for the read.
+    const again = createNotebookStore({ database, clock, uuid: counter() });
+    again.getState().forgetAccount("b");
+    await again.getState().ready();
+    for (const state of [store.getState(), again.getState()]) {
+      expect(state).toMatchObject({ entries: [], reviews: [], baseOwner: "", base: {} });
+    }
+    expect(Object.keys(store.getState().others)).toEqual(["b"]);
+    expect(again.getState().others).toEqual({});
+    expect(JSON.stringify(await database.read())).not.toMatch(/set up|carry out|give in/);
+  });
 });

@@ -66,6 +66,8 @@ export interface NotebookActions {
    * it, and one never synced (made signed out) joins this account.
    */
   switchAccount(accountId: string): void;
+  /** The account is deleted: the device keeps nothing of its notebook, shown or set aside. */
+  forgetAccount(accountId: string): void;
   /** Resolves once the device record has been read and merged. */
   ready(): Promise<void>;
 }
@@ -228,6 +230,21 @@ export function createNotebookStore(deps: NotebookStoreDeps): NotebookStore {
         const next = others[accountId] ?? { entries: [], reviews: [], base: {} };
         delete others[accountId];
         change({ ...next, baseOwner: accountId, others });
+      },
+
+      forgetAccount(accountId) {
+        // Before the record is read there is nothing to forget yet: it would come back with the read.
+        if (!get().loaded) {
+          void loading.then(() => get().forgetAccount(accountId));
+          return;
+        }
+        const state = get();
+        if (accountId === "" || (state.baseOwner !== accountId && !Object.hasOwn(state.others, accountId)))
+          return;
+        const others = { ...state.others };
+        delete others[accountId];
+        if (state.baseOwner !== accountId) change({ others });
+        else change({ entries: [], reviews: [], base: {}, baseOwner: "", others });
       },
 
       applySync(entries, reviews, baseOwner, base) {

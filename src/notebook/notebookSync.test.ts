@@ -215,6 +215,22 @@ describe("two devices of one account", () => {
     expect(Object.keys(again.getState().others)).toEqual(["second"]);
   });
 
+  it("lets a run cut short by the account leaving write nothing into the notebook shown next", async () => {
+    const store = createNotebookStore({
+      database: memoryRecordDatabase(),
+      clock: fixedClock(t0),
+      uuid: () => `left-${++ids}`,
+    });
+    const sync = createNotebookSync({ store, client, accountId: () => "account", timers: systemTimers });
+    store.getState().addPhrase(phrase("hand over"), source("s6"));
+    const running = sync.syncNow();
+    await store.getState().ready();
+    // The account is deleted while its run is on its way.
+    store.getState().forgetAccount("account");
+    await running;
+    expect(store.getState()).toMatchObject({ entries: [], reviews: [], baseOwner: "", base: {} });
+  });
+
   it("keeps a phrase added while the sync was on its way", async () => {
     const one = device(t0);
     one.store.getState().addPhrase(phrase("look into"), source("s3"));

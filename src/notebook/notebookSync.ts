@@ -129,6 +129,8 @@ export function createNotebookSync(deps: NotebookSyncDeps): NotebookSync {
       await client.addReviews(unsent.slice(i, i + reviewBatch));
 
     const current = store.getState();
+    // Another account's notebook is shown now, or this one was forgotten: its outcome is not theirs.
+    if (current.baseOwner !== accountId) return;
     const entries = current.entries.slice();
     for (const [key, value] of outcomes) {
       const index = entries.findIndex((entry) => entry.key === key);

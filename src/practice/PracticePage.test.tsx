@@ -309,6 +309,49 @@ describe("evaluating", () => {
   });
 });
 
+describe("the attempts kept with the session", () => {
+  const kept = {
+    sentence: "I took the weather into account.",
+    score: 64,
+    passed: false,
+    feedbackZh: "搭配对了，但不够自然。",
+    improvedSentence: "I took the weather into account when packing.",
+  };
+
+  it("shows the kept attempt with its sentence, verdict and better sentence when the learner comes back", () => {
+    renderPage({ lastAttempt: (phrase) => (phrase.normalized === "take into account" ? kept : undefined) });
+    const box = resultBox() as HTMLElement;
+    expect(box.querySelector(".practice-kept")?.textContent).toBe(`Last practice: ${kept.sentence}`);
+    expect(within(box).getByText("64/100")).toBeTruthy();
+    expect(within(box).getByText("Not passed")).toBeTruthy();
+    expect(box.querySelector(".practice-better [lang='en']")?.textContent).toBe(kept.improvedSentence);
+    fireEvent.click(screen.getByRole("button", { name: /came up with/ }));
+    expect(resultBox()).toBeNull();
+  });
+
+  it("tells the written sentence and the session it began in, even when the page moved on meanwhile", async () => {
+    const held = heldAnswer(passing);
+    peer.script(held.answer);
+    const onEvaluated = vi.fn();
+    const view = renderPage({ sessionId: "s1", onEvaluated, lastAttempt: () => kept });
+    await evaluateWith("  We took the cost into account. ");
+    await waitFor(() => expect(peer.calls).toHaveLength(1));
+    // A kept attempt does not stand in for the score being awaited.
+    expect(resultBox()).toBeNull();
+    view.rerenderWith({ sessionId: "s2", onEvaluated, lastAttempt: () => kept });
+    held.release();
+    await waitFor(() => expect(onEvaluated).toHaveBeenCalledTimes(1));
+    expect(onEvaluated.mock.calls[0][0].text).toBe("take into account");
+    expect(onEvaluated.mock.calls[0][1].score).toBe(82);
+    expect(onEvaluated.mock.calls[0][2]).toEqual({
+      sentence: "We took the cost into account.",
+      sessionId: "s1",
+    });
+    expect(resultBox()?.querySelector(".practice-kept")).toBeNull();
+    expect(within(resultBox() as HTMLElement).getByText("82/100")).toBeTruthy();
+  });
+});
+
 describe("the source sentence", () => {
   const blanksArticle = "Take it.\n   \nMore text here.";
   const blankPhrase = (example?: string): PhraseItem => ({

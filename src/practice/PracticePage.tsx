@@ -32,9 +32,26 @@ export interface PracticePageProps {
   onGoToReader: () => void;
   /** What the shell knows of the phrase beside the article (its review status), shown in its card. */
   phraseStatus?: (phrase: PhraseItem) => ReactNode;
-  /** Told of every evaluation that arrives for the phrase it was given for. */
-  onEvaluated?: (phrase: PhraseItem, result: EvaluationResult) => void;
+  /** The session the page practises; told back with each evaluation, which may end after a switch. */
+  sessionId?: string;
+  /** The newest scored sentence kept for the phrase, shown when the learner comes back to it. */
+  lastAttempt?: (phrase: PhraseItem) => PracticeAttemptShown | undefined;
+  /** Told of every evaluation that arrives, with the sentence and the session it was written in. */
+  onEvaluated?: (phrase: PhraseItem, result: EvaluationResult, written: WrittenSentence) => void;
 }
+
+export interface WrittenSentence {
+  sentence: string;
+  sessionId?: string;
+}
+
+/** A kept attempt, as this page shows it. */
+export type PracticeAttemptShown = Pick<
+  EvaluationResult,
+  "score" | "passed" | "feedbackZh" | "improvedSentence"
+> & {
+  sentence: string;
+};
 
 export const evaluateSentenceSource = "model:evaluate-sentence";
 export const offlineCheckSource = "offline:check";
@@ -65,6 +82,8 @@ export function PracticePage({
   isAnalyzing,
   onGoToReader,
   phraseStatus,
+  sessionId,
+  lastAttempt,
   onEvaluated,
 }: PracticePageProps) {
   const uiStore = useUiStore();
@@ -131,6 +150,7 @@ export function PracticePage({
     setEvaluating(true);
     setError("");
     const started = generation;
+    const written: WrittenSentence = { sentence: userSentence, sessionId };
     if (offline) {
       const phrase = selected.lemma ?? selected.text;
       try {
@@ -186,7 +206,7 @@ export function PracticePage({
         setCheck(null);
         setResult(outcome);
       }
-      onEvaluated?.(selected, outcome);
+      onEvaluated?.(selected, outcome, written);
     } catch (failure) {
       const service =
         failure instanceof ApiError ? { requestId: failure.requestId, status: failure.status } : {};
@@ -234,6 +254,9 @@ export function PracticePage({
   }
 
   const phraseValues = { phrase: selected.text };
+  // A fresh score stands until the phrase changes; before one, the kept attempt is shown with its sentence.
+  const kept = result || check || evaluating ? undefined : lastAttempt?.(selected);
+  const shown = result ?? kept;
   return (
     <section className="practice-page" aria-label={copy["aria.practice"]}>
       <ul className="practice-phrase-list" aria-label={copy["aria.practicePhraseList"]}>
@@ -313,21 +336,28 @@ export function PracticePage({
 
         {check && <OfflineCheckResult check={check} phrase={selected.lemma ?? selected.text} copy={copy} />}
 
-        {result && (
+        {shown && (
           <div
-            className={`practice-result ${result.passed ? "is-pass" : "is-fail"}`}
-            data-passed={result.passed}
+            className={`practice-result ${shown.passed ? "is-pass" : "is-fail"}`}
+            data-passed={shown.passed}
+            data-kept={kept ? true : undefined}
           >
-            <strong className="practice-score">{`${result.score}/100`}</strong>
+            {kept && (
+              <p className="practice-kept">
+                {`${copy["practice.lastAttempt"]}: `}
+                <span lang="en">{kept.sentence}</span>
+              </p>
+            )}
+            <strong className="practice-score">{`${shown.score}/100`}</strong>
             <span className="practice-verdict">
-              {result.passed ? copy["practice.passed"] : copy["practice.notPassed"]}
+              {shown.passed ? copy["practice.passed"] : copy["practice.notPassed"]}
             </span>
-            <DimensionScoresLine scores={result.dimensionScores} copy={copy} />
-            <p className="practice-feedback">{result.feedbackZh}</p>
-            {result.improvedSentence !== undefined && (
+            {result && <DimensionScoresLine scores={result.dimensionScores} copy={copy} />}
+            <p className="practice-feedback">{shown.feedbackZh}</p>
+            {shown.improvedSentence !== undefined && (
               <p className="practice-better">
                 {`${copy["meta.better"]}: `}
-                <span lang="en">{result.improvedSentence}</span>
+                <span lang="en">{shown.improvedSentence}</span>
               </p>
             )}
           </div>

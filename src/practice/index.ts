@@ -1,6 +1,6 @@
-export { evaluateSentence } from "./evaluateSentence";
+export { type EvaluationResult, evaluateSentence } from "./evaluateSentence";
 export { findSourceSentence } from "./findSourceSentence";
 export { buildUsagePatterns, type CardItem, highlightPhrase, parseMistakePair } from "./learningCard";
 export { categoryLabel, HighlightedText, PhraseLearningCard } from "./PhraseLearningCard";
 export { PhrasePopover } from "./PhrasePopover";
-export { PracticePage } from "./PracticePage";
+export { type PracticeAttemptShown, PracticePage, type WrittenSentence } from "./PracticePage";

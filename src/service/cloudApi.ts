@@ -131,18 +131,29 @@ export async function putSessionIfMatch(
   return { ok: true, revision };
 }
 
-/** Deletes the session only if the cloud still holds `expected`; false when it moved meanwhile. */
-export async function deleteSessionIfMatch(id: string, expected: number): Promise<boolean> {
+export type ConditionalDelete = { ok: true } | { ok: false; revision: number };
+
+/**
+ * Deletes the session only if the cloud still holds `expected`. A cloud that moved meanwhile
+ * answers `ok: false` with the revision it holds now (0: it holds none).
+ */
+export async function deleteSessionIfMatch(id: string, expected: number): Promise<ConditionalDelete> {
   const { response, text } = await exchange(sessionPath(id), "DELETE", undefined, {
     "If-Match": `"${expected}"`,
   });
-  if (response.status === 404) return true;
+  if (response.status === 404) return { ok: true };
   try {
     parseAnswer(response, text);
-    return true;
+    return { ok: true };
   } catch (error) {
-    if (error instanceof PhraseApiError && error.status === 409) return false;
-    throw error;
+    if (!(error instanceof PhraseApiError) || error.status !== 409) throw error;
+    let revision = Number.NaN;
+    try {
+      revision = Number((JSON.parse(text) as { revision?: unknown }).revision);
+    } catch {
+      // An answer without a readable revision still says the cloud moved.
+    }
+    return { ok: false, revision: Number.isSafeInteger(revision) && revision >= 0 ? revision : -1 };
   }
 }
 

@@ -1,6 +1,7 @@
 export { ApiError, isAborted, isReplyCut } from "./apiError";
 export {
   type CloudSessionEntry,
+  type ConditionalDelete,
   type ConditionalWrite,
   deleteCloudNotebookEntryIf,
   deleteCloudSession,

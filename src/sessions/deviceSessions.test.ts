@@ -150,6 +150,26 @@ describe("accounts", () => {
     expect(reopened.recordFor(null).sessions.map((s) => s.articleText)).toEqual([sampleArticleText]);
   });
 
+  it("forgets a deleted account's sessions, list, bases and deletions, and nothing of another's", async () => {
+    const db = freshDatabase();
+    const device = await open(db);
+    device.save({ version: 1, activeSessionId: "a", sessions: [session("a", "Of u1.")] });
+    device.setBase("u1", "a", { revision: 2, text: "{}" });
+    device.setBase("u1", "gone", { revision: 1, text: "{}" });
+    device.setDeletion("u1", "gone", 1);
+    device.setOwner("u2");
+    device.save({ version: 1, activeSessionId: "b", sessions: [session("b", "Of u2.")] });
+    device.setBase("u2", "b", { revision: 5, text: "{}" });
+    device.forgetOwner("u1");
+    await device.settled();
+    const reopened = await open(db);
+    expect(reopened.recordFor("u1").sessions.map((s) => s.articleText)).toEqual([sampleArticleText]);
+    expect(reopened.base("u1", "a")).toBeUndefined();
+    expect(reopened.deletions("u1").size).toBe(0);
+    expect(reopened.recordFor("u2").sessions.map((s) => s.id)).toEqual(["b"]);
+    expect(reopened.base("u2", "b")).toEqual({ revision: 5, text: "{}" });
+  });
+
   it("keeps sync bases per account", async () => {
     const db = freshDatabase();
     const device = await open(db);
@@ -158,5 +178,51 @@ describe("accounts", () => {
     const reopened = await open(db);
     expect(reopened.base("u1", "a")).toEqual({ revision: 3, text: "{}" });
     expect(reopened.base("u2", "a")).toBeUndefined();
+  });
+});
+
+describe("deletions not yet sent to the cloud", () => {
+  it("keeps them per account across restarts, takes the base with them, and keeps one cut off by a reload", async () => {
+    const db = freshDatabase();
+    const keyValueStore = memoryKeyValueStore();
+    const device = await open(db, keyValueStore);
+    device.setBase("u1", "a", { revision: 4, text: "{}" });
+    device.setBase("u1", "b", { revision: 2, text: "{}" });
+    device.setDeletion("u1", "a", 4);
+    await device.settled();
+    // The deletion of "b" never lands: the page is gone first.
+    const dying = await open({ ...db, write: () => new Promise(() => {}) }, keyValueStore);
+    dying.setDeletion("u1", "b", 2);
+
+    const reopened = await open(db, keyValueStore);
+    expect([...reopened.deletions("u1")]).toEqual([
+      ["a", 4],
+      ["b", 2],
+    ]);
+    expect(reopened.base("u1", "a")).toBeUndefined();
+    expect(reopened.base("u1", "b")).toBeUndefined();
+    expect(reopened.deletions("u2").size).toBe(0);
+
+    reopened.setDeletion("u1", "a", null);
+    await reopened.settled();
+    expect([...(await open(db, memoryKeyValueStore())).deletions("u1")]).toEqual([["b", 2]]);
+  });
+
+  it("learns another tab's deletion when that tab's removal of the session reaches this one", async () => {
+    const db = freshDatabase();
+    const one = await open(db);
+    const other = await open(db);
+    one.save({
+      version: 1,
+      activeSessionId: "a",
+      sessions: [session("a", "Shared."), session("k", "Kept.")],
+    });
+    await one.settled();
+    await other.reload(["a", "k"]);
+    one.save({ version: 1, activeSessionId: "k", sessions: [session("k", "Kept.")] });
+    one.setDeletion("u1", "a", 1);
+    await one.settled();
+    await other.reload(["a"]);
+    expect([...other.deletions("u1")]).toEqual([["a", 1]]);
   });
 });

@@ -65,6 +65,14 @@ function readUnsettled(keyValueStore: KeyValueStore): DeviceWrite[] {
 }
 const ownerKey = (owner: string | null) => owner ?? "";
 const baseKey = (owner: string, id: string) => `${owner}\u0000${id}`;
+const deletedPrefix = "deleted:";
+const deletedKey = (owner: string, id: string) => `${deletedPrefix}${baseKey(owner, id)}`;
+
+/** The revision in a stored deletion record, or null when the record is damaged. */
+function deletedRevision(value: unknown): number | null {
+  const revision = (value as { revision?: unknown } | null)?.revision;
+  return typeof revision === "number" && Number.isSafeInteger(revision) && revision >= 0 ? revision : null;
+}
 
 /** The session a fresh device makes for itself: nothing of a learner's in it, so it belongs to nobody. */
 export function isUntouchedSample(session: ReadingSession): boolean {
@@ -85,6 +93,15 @@ export interface DeviceSessions {
   save(record: SessionsRecord): void;
   base(owner: string, id: string): SyncBase | undefined;
   setBase(owner: string, id: string, base: SyncBase | null): void;
+  /**
+   * The sessions of the account deleted on this device that the cloud may still hold: id to the
+   * revision the device knew when the learner deleted it.
+   */
+  deletions(owner: string): ReadonlyMap<string, number>;
+  /** Records a deletion to send (its sync base goes with it), or with null forgets it. */
+  setDeletion(owner: string, id: string, revision: number | null): void;
+  /** The account is deleted: forgets its sessions, list, sync bases and deletions on this device. */
+  forgetOwner(owner: string): void;
   /** Resolves once every write so far has landed or failed. */
   settled(): Promise<void>;
   /** Called with true when the database refuses a write, with false when writes land again. */
@@ -153,6 +170,22 @@ export async function openDeviceSessions(deps: DeviceSessionsDeps): Promise<Devi
   const sessions = new Map<string, { owner: string | null; session: ReadingSession }>();
   const lists = new Map<string, StoredList>();
   const bases = new Map<string, SyncBase>();
+  const deleted = new Map<string, Map<string, number>>();
+  const noteDeletion = (key: string, value: unknown) => {
+    const [account, id] = key.slice(deletedPrefix.length).split("\u0000");
+    const revision = deletedRevision(value);
+    if (id === undefined) return;
+    let ofAccount = deleted.get(account);
+    if (revision === null) {
+      ofAccount?.delete(id);
+      return;
+    }
+    if (!ofAccount) {
+      ofAccount = new Map();
+      deleted.set(account, ofAccount);
+    }
+    ofAccount.set(id, revision);
+  };
   const listeners = new Set<(refused: boolean) => void>();
   const storedListeners = new Set<(ids: string[]) => void>();
   let refused = false;
@@ -184,6 +217,7 @@ export async function openDeviceSessions(deps: DeviceSessionsDeps): Promise<Devi
   }
   for (const [key, value] of meta) {
     if (key.startsWith("list:")) lists.set(key.slice(5), value as StoredList);
+    else if (key.startsWith(deletedPrefix)) noteDeletion(key, value);
   }
   const migration = new Map(meta).get(migrationKey);
 
@@ -200,8 +234,11 @@ export async function openDeviceSessions(deps: DeviceSessionsDeps): Promise<Devi
         }
       } else if (w.store === "meta" && w.key.startsWith("list:") && !("remove" in w)) {
         lists.set(w.key.slice(5), w.value as StoredList);
-      } else if (w.store === "syncBases" && !("remove" in w)) {
-        bases.set(w.key, w.value as SyncBase);
+      } else if (w.store === "meta" && w.key.startsWith(deletedPrefix)) {
+        noteDeletion(w.key, "remove" in w ? null : w.value);
+      } else if (w.store === "syncBases") {
+        if ("remove" in w) bases.delete(w.key);
+        else bases.set(w.key, w.value as SyncBase);
       }
     }
     try {
@@ -393,6 +430,51 @@ export async function openDeviceSessions(deps: DeviceSessionsDeps): Promise<Devi
         () => {},
       );
     },
+    deletions: (account) => deleted.get(account) ?? new Map(),
+    setDeletion(account, id, revision) {
+      const key = deletedKey(account, id);
+      noteDeletion(key, revision === null ? null : { revision });
+      const writes: DeviceWrite[] =
+        revision === null
+          ? [{ store: "meta", key, remove: true }]
+          : [
+              { store: "meta", key, value: { revision } },
+              { store: "syncBases", key: baseKey(account, id), remove: true },
+            ];
+      if (revision !== null) bases.delete(baseKey(account, id));
+      // Journalled like an edit: a deletion cut off by a reload would bring the session back.
+      const entry = journal(writes);
+      send(
+        writes,
+        () => {},
+        () => settleJournal(entry),
+      );
+    },
+    forgetOwner(account) {
+      const writes: DeviceWrite[] = [];
+      for (const [id, entry] of sessions) {
+        if (entry.owner !== account) continue;
+        sessions.delete(id);
+        written.delete(id);
+        writes.push({ store: "sessions", key: id, remove: true });
+      }
+      if (lists.delete(account)) writes.push({ store: "meta", key: `list:${account}`, remove: true });
+      writtenLists.delete(account);
+      for (const key of [...bases.keys()]) {
+        if (!key.startsWith(baseKey(account, ""))) continue;
+        bases.delete(key);
+        writes.push({ store: "syncBases", key, remove: true });
+      }
+      for (const id of deleted.get(account)?.keys() ?? [])
+        writes.push({ store: "meta", key: deletedKey(account, id), remove: true });
+      deleted.delete(account);
+      const entry = journal(writes);
+      send(
+        writes,
+        () => {},
+        () => settleJournal(entry),
+      );
+    },
     settled: () => queue,
     onStored(listener) {
       storedListeners.add(listener);
@@ -401,6 +483,11 @@ export async function openDeviceSessions(deps: DeviceSessionsDeps): Promise<Devi
     async reload(ids) {
       const result: { id: string; stored: ReadingSession | null; mine: ReadingSession | undefined }[] = [];
       for (const id of ids) {
+        // Another tab's deletion is kept here too, so a pull of this tab does not bring the session back.
+        if (owner !== null) {
+          const record = await db.get("meta", deletedKey(owner, id));
+          if (record !== undefined) noteDeletion(deletedKey(owner, id), record);
+        }
         const value = (await db.get("sessions", id)) as StoredSession | undefined;
         const session = value ? parseSession(value.text, maker) : null;
         const mine = written.get(id);

@@ -6,6 +6,15 @@ export {
   type SyncBase,
   showAccountSessions,
 } from "./deviceSessions";
+export {
+  addAttempt,
+  latestAttempt,
+  mergePracticeTraces,
+  newestAttempt,
+  type PracticeAttempt,
+  type PracticeTrace,
+  readPracticeTrace,
+} from "./practiceTrace";
 export { SessionButton } from "./SessionButton";
 export { SessionDialog } from "./SessionDialog";
 export { sessionDialogStore } from "./sessionDialogState";

@@ -187,6 +187,35 @@ describe("the source address beside the session", () => {
   );
 });
 
+describe("the practice trace beside the session", () => {
+  const practice = {
+    "rely on": [
+      {
+        sentence: "I rely on it.",
+        score: 88,
+        passed: true,
+        feedbackZh: "好",
+        at: "2026-01-03T00:00:00.000Z",
+      },
+    ],
+  };
+
+  it("is kept last and reads back to the very text it was stored as", () => {
+    const text = serializeSession(session({ sourceUrl: "https://news.example/bikes", practice }));
+    expect(text).toContain(',"sourceUrl":"https://news.example/bikes","practice":{"rely on":');
+    const read = normalizeSession(JSON.parse(text), clock) as ReadingSession;
+    expect(read.practice).toEqual(practice);
+    expect(serializeSession(read)).toBe(text);
+  });
+
+  it("is left out while empty, so a session never practised is stored as before", () => {
+    expect("practice" in session({ practice: {} })).toBe(false);
+    expect(
+      "practice" in (normalizeSession({ ...session(), practice: { x: [] } }, clock) as ReadingSession),
+    ).toBe(false);
+  });
+});
+
 describe("loadSessionsRecord", () => {
   const record = (value: unknown) => memoryKeyValueStore({ [sessionsRecordKey]: JSON.stringify(value) });
 

@@ -5,6 +5,7 @@ import { type Clock, type KeyValueStore, readKey, writeKey } from "../platform";
 import { sampleArticleText, type ViewMode } from "../shared";
 import { trimWhitespace } from "../text";
 import type { SentenceTranslations } from "../translation";
+import { type PracticeTrace, readPracticeTrace } from "./practiceTrace";
 
 export interface ReadingSession {
   id: string;
@@ -19,6 +20,8 @@ export interface ReadingSession {
   sentenceTranslations: SentenceTranslations;
   /** The web address an imported article came from; absent for every other article. */
   sourceUrl?: string;
+  /** The learner's practice sentences and their scores, by phrase; absent until the first one. */
+  practice?: PracticeTrace;
 }
 
 export interface SessionsRecord {
@@ -58,6 +61,7 @@ export function buildSession(fields: ReadingSession): ReadingSession {
     sentenceTranslations: fields.sentenceTranslations,
     // Present only when set, so a session without one is stored byte for byte as before.
     ...(fields.sourceUrl ? { sourceUrl: fields.sourceUrl } : {}),
+    ...(fields.practice && Object.keys(fields.practice).length > 0 ? { practice: fields.practice } : {}),
   };
 }
 
@@ -171,6 +175,7 @@ export function normalizeSession(value: unknown, clock: Clock): ReadingSession |
     aiPhrases: readPhrases(value.aiPhrases),
     sentenceTranslations: readTranslations(value.sentenceTranslations),
     sourceUrl: readSourceUrl(value.sourceUrl),
+    practice: readPracticeTrace(value.practice),
   });
 }
 

@@ -191,6 +191,36 @@ describe("updateActiveSession", () => {
   });
 });
 
+describe("recordPractice", () => {
+  const tried = {
+    sentence: "I rely on it.",
+    score: 90,
+    passed: true,
+    feedbackZh: "好",
+    at: "2026-05-01T00:00:00.000Z",
+  };
+
+  it("keeps the attempt with the session it was written in, stored at once, and later edits keep it", () => {
+    const { store, storedRecord } = setUp(
+      memoryKeyValueStore({ [sessionsRecordKey]: stored(session("a"), session("b")) }),
+    );
+    store.getState().recordPractice("b", "rely on", tried);
+    const [a, b] = store.getState().sessions;
+    expect(a.practice).toBeUndefined();
+    expect(b.practice).toEqual({ "rely on": [tried] });
+    expect(storedRecord().sessions[1].practice).toEqual({ "rely on": [tried] });
+    store.getState().setActiveSessionId("b");
+    store.getState().updateActiveSession({ articleText: "Edited." });
+    expect(store.getState().sessions[1].practice).toEqual({ "rely on": [tried] });
+  });
+
+  it("keeps nothing for a session that is gone", () => {
+    const { store, notified } = setUp();
+    store.getState().recordPractice("gone", "rely on", tried);
+    expect(notified).toHaveLength(0);
+  });
+});
+
 describe("a key-value store that refuses writes", () => {
   function refusingWrites(initial: Record<string, string> = {}) {
     const entries = new Map(Object.entries(initial));

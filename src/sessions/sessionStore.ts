@@ -5,6 +5,7 @@ import { createStore, type StoreApi } from "zustand/vanilla";
 import { browserPageLifecycle, type KeyValueStore, randomUuid, systemClock, systemTimers } from "../platform";
 import { appKeyValueStore, sampleArticleText } from "../shared";
 import type { DeviceSessions } from "./deviceSessions";
+import { addAttempt, type PracticeAttempt } from "./practiceTrace";
 import {
   buildSession,
   defaultSessionsRecord,
@@ -37,6 +38,8 @@ export interface SessionActions {
   /** Takes sessions that are already ReadingSessions (a sync's result), objects kept as they are. */
   adoptSessions(sessions: readonly ReadingSession[], preferredId: string): void;
   updateActiveSession(changes: SessionChanges): void;
+  /** Keeps a scored practice sentence with the session it was written in, active or not. */
+  recordPractice(sessionId: string, phraseKey: string, attempt: PracticeAttempt): void;
 }
 
 export type SessionState = SessionsRecord & SessionActions;
@@ -142,6 +145,20 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
         const next = sessions.slice();
         next[index] = updated;
         commit(activeSessionId, next, true);
+      },
+
+      recordPractice(sessionId, phraseKey, attempt) {
+        const { sessions, activeSessionId } = get();
+        const index = sessions.findIndex((session) => session.id === sessionId);
+        if (index < 0) return;
+        const current = sessions[index];
+        const next = sessions.slice();
+        next[index] = buildSession({
+          ...current,
+          updatedAt: clock.isoNow(),
+          practice: addAttempt(current.practice, phraseKey, attempt),
+        });
+        commit(activeSessionId, next);
       },
     };
   });

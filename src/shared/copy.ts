@@ -1,9 +1,10 @@
-// Reading the interface texts: the table of a language, the current language's table in a view,
-// and the filling of template texts.
+// Reading the interface texts: the table of a language and the current language's table in a view.
+// The whole catalogue: the sign-in screen reads its own table (signInCopy.ts) and leaves this out of
+// the first load.
 import { useStore } from "zustand";
 import type { UiLanguage } from "./preferences";
-import { useUiStore } from "./uiStore";
 import { type TextCatalogue, textCatalogue } from "./textCatalogue";
+import { useUiStore } from "./uiStore";
 
 export function copyFor(language: UiLanguage): TextCatalogue {
   return textCatalogue[language];
@@ -12,41 +13,4 @@ export function copyFor(language: UiLanguage): TextCatalogue {
 /** The table of the current interface language; the view redraws when the language changes. */
 export function useCopy(): TextCatalogue {
   return copyFor(useStore(useUiStore(), (state) => state.uiLanguage));
-}
-
-export interface TemplateValues {
-  completed?: number;
-  total?: number;
-  current?: number;
-  phrase?: string;
-  count?: number;
-  max?: number;
-  min?: number;
-  words?: string;
-  title?: string;
-  seconds?: number;
-  file?: string;
-  reason?: string;
-  added?: number;
-  updated?: number;
-  conflicts?: number;
-  unchanged?: number;
-  date?: string;
-  score?: number;
-}
-
-const placeholder =
-  /\{(completed|total|current|phrase|count|max|min|words|seconds|file|reason|added|updated|conflicts|unchanged|date|title|score)\}/g;
-
-/**
- * Fills {completed}, {total}, {current} and {phrase}; counts are written as plain decimal integers,
- * the phrase as it is. A placeholder without a value stays as written so the gap is visible.
- * The replacement is one pass, so a phrase that itself contains "{total}" is not filled again.
- */
-export function fillTemplate(text: string, values: TemplateValues): string {
-  return text.replace(placeholder, (whole, name: keyof TemplateValues) => {
-    const value = values[name];
-    if (value === undefined) return whole;
-    return typeof value === "number" ? String(Math.trunc(value)) : value;
-  });
 }

@@ -5,7 +5,7 @@ export {
   sampleArticleText,
   type ViewMode,
 } from "./articleStore";
-export { copyFor, fillTemplate, useCopy } from "./copy";
+export { copyFor, useCopy } from "./copy";
 export {
   createDiagnosticsLog,
   type DiagnosticsDetail,
@@ -42,7 +42,10 @@ export {
   useArticleStore,
   useDiagnosticsLog,
 } from "./sharedParts";
+export { type SignInCatalogue, type SignInTextKey, signInCatalogue } from "./signInCatalogue";
+export { signInCopyFor, useSignInCopy } from "./signInCopy";
+export { fillTemplate, type TemplateValues } from "./template";
 export { type TextCatalogue, type TextKey, textCatalogue } from "./textCatalogue";
 export { trapTab } from "./trapTab";
-export { type AppPage, createUiStore, type UiStore, UiPart, usesOfflineCoach, useUiStore } from "./uiStore";
+export { type AppPage, createUiStore, UiPart, type UiStore, usesOfflineCoach, useUiStore } from "./uiStore";
 export { reportFailure, watchRun } from "./workflowRun";

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { copyFor, fillTemplate } from "./copy";
+import { copyFor } from "./copy";
+import { fillTemplate } from "./template";
 import { type TextKey, textCatalogue } from "./textCatalogue";
 
 const keys = Object.keys(textCatalogue.en) as TextKey[];

@@ -1,12 +1,14 @@
 // The interface texts in English and Simplified Chinese, read by dotted key.
 // The English table fixes the key set; the Chinese table `satisfies` it, so a key missing from
-// either table (an extra Chinese key is one missing from English) fails the type check.
+// either table (an extra Chinese key is one missing from English) fails the type check. The sign-in
+// screen's texts are a table of their own, so the first load does not carry the rest.
+import { signInCatalogue } from "./signInCatalogue";
 
 const en = {
+  ...signInCatalogue.en,
   languageLabel: "Interface language",
   speedLabel: "Speed",
   speedAriaLabel: "Speech speed",
-  eyebrow: "Phrase Learner",
   title: "Phrase Reading Coach",
 
   "settings.open": "Open settings",
@@ -25,55 +27,21 @@ const en = {
   "settings.aboutOffline": "About the offline dictionary",
   "settings.offlineCredits":
     "The offline dictionary is built from WordNet 3.1 (Princeton University, WordNet licence), CC-CEDICT (MDBG, CC BY-SA 4.0) and the Hunspell English dictionary (SCOWL, MIT and BSD).",
-  "app.updateAvailable": "A new version is available",
-  "app.updateReload": "Reload",
 
-  "auth.title": "Sign in to Tamberly",
-  "auth.loginSubtitle": "Your reading sessions sync across Web, Mac, and APK after sign-in.",
-  "auth.registerSubtitle": "Create a userId and use it to sign in on every client.",
-  "auth.userId": "userId",
-  "auth.userIdPlaceholder": "e.g. kestrel_english",
-  "auth.password": "Password",
-  "auth.confirmPassword": "Confirm password",
-  "auth.login": "Sign in",
-  "auth.register": "Register",
-  "auth.processing": "Working...",
-  "auth.toRegister": "No account yet? Register",
-  "auth.toLogin": "Already have an account? Sign in",
-  "auth.passwordTooShort": "Password must be at least 8 characters.",
-  "auth.passwordMismatch": "The two passwords do not match.",
-  "auth.failed": "Sign-in failed. Please try again.",
-  "auth.logout": "Sign out",
-  "auth.logoutConfirm":
-    "Some sessions have changes not saved to the cloud. They stay on this device and sync when you sign in to this account again. Sign out?",
-  "auth.tabOnlyNotice":
-    "This address is not secure (https or localhost), so the sign-in lasts only while this tab is open. Open Tamberly over https or on localhost to stay signed in.",
-  "auth.logoutAll": "Sign out every device",
-  "auth.logoutAllConfirm": "Sign out on every device, this one included?",
-  "auth.logoutAllFailed": "Could not sign out the other devices. Please try again.",
-  "auth.waitSeconds": "Too many attempts. Please try again in {count} seconds.",
-  "auth.waitMinutes": "Too many attempts. Please try again in {count} minutes.",
-  "auth.inviteCode": "Invite code",
-  "auth.inviteCodePlaceholder": "From the operator of this service",
-  "auth.registrationClosed": "Registration is closed on this service. Ask its operator for an account.",
-  "auth.inviteInvalid": "This invite code is not valid or has already been used.",
-  "auth.inviteRequired": "Registration on this service needs an invite code.",
   "account.changePassword": "Change password",
   "account.currentPassword": "Current password",
   "account.newPassword": "New password",
   "account.confirmNewPassword": "Confirm new password",
   "account.changePasswordSubmit": "Change password",
   "account.passwordChanged": "Your password was changed. Every other device has been signed out.",
-  "account.passwordWrong": "The password is wrong.",
   "account.close": "Close",
   "account.deleteAccount": "Delete account",
   "account.deleteIntro":
     "Deleting the account removes it and all of its data from the cloud for good. Export your data first to keep a copy.",
   "account.deleteUserIdAgain": "Type your user id again",
   "account.deleteSubmit": "Delete permanently",
-  "account.userIdMismatch": "This is not the user id you are signed in with.",
-  "account.deleteDeviceCopies":
-    "The account was deleted. Also remove its sessions from this device? Cancel keeps them here.",
+  "account.deleteDeviceData":
+    "The account was deleted. Also remove its sessions, notebook and review history from this device? Cancel keeps them here.",
   "backup.caption": "Your data",
   "backup.export": "Export all data",
   "backup.import": "Import backup",
@@ -104,6 +72,8 @@ const en = {
   "sync.refreshMergeConfirm":
     "Some sessions have changes not saved to the cloud. Pulling merges them with the cloud copies; nothing on this device is dropped, and where edits collide both copies are kept. Continue?",
   "sync.conflictTitle": "{title} (conflict copy)",
+  "sync.deleteKept":
+    "“{title}” was changed on another device after you deleted it here, so the changed copy is kept.",
   "sync.storageRefused":
     "This device refused to store your latest changes. They are kept only while this page stays open: save them to the cloud or free some space.",
   "sync.refreshConfirm":
@@ -262,6 +232,7 @@ const en = {
   "practice.passed": "Passed",
   "practice.notPassed": "Not passed",
   "practice.submitHint": "Ctrl+Enter to evaluate",
+  "practice.lastAttempt": "Last practice",
   "actions.stop": "Stop",
   "selection.heading": "Selected text",
   "import.editText": "Edit text",
@@ -387,10 +358,10 @@ export type TextKey = keyof typeof en;
 export type TextCatalogue = { readonly [K in TextKey]: string };
 
 const zh = {
+  ...signInCatalogue.zh,
   languageLabel: "界面语言",
   speedLabel: "语速",
   speedAriaLabel: "发音语速",
-  eyebrow: "Phrase Learner",
   title: "短语精读助手",
 
   "settings.open": "打开设置",
@@ -408,53 +379,20 @@ const zh = {
   "settings.aboutOffline": "关于离线词典",
   "settings.offlineCredits":
     "离线词典取自 WordNet 3.1（普林斯顿大学，WordNet 许可）、CC-CEDICT（MDBG，CC BY-SA 4.0）和 Hunspell 英语词典（SCOWL，MIT 与 BSD 许可）。",
-  "app.updateAvailable": "新版本可用",
-  "app.updateReload": "刷新",
 
-  "auth.title": "登录 Tamberly",
-  "auth.loginSubtitle": "登录后阅读会话会保存到云端，并在 Web、Mac、APK 间同步。",
-  "auth.registerSubtitle": "注册一个 userId，后续用它在三端登录。",
-  "auth.userId": "userId",
-  "auth.userIdPlaceholder": "例如 kestrel_english",
-  "auth.password": "密码",
-  "auth.confirmPassword": "确认密码",
-  "auth.login": "登录",
-  "auth.register": "注册并进入",
-  "auth.processing": "处理中...",
-  "auth.toRegister": "还没有账号？去注册",
-  "auth.toLogin": "已有账号？去登录",
-  "auth.passwordTooShort": "密码至少 8 位。",
-  "auth.passwordMismatch": "两次输入的密码不一致。",
-  "auth.failed": "登录失败，请稍后重试。",
-  "auth.logout": "退出登录",
-  "auth.logoutConfirm":
-    "有会话的改动尚未保存到云端。它们会留在此设备上，下次登录此账号时再同步。确定退出登录？",
-  "auth.tabOnlyNotice":
-    "此地址不是安全来源（https 或 localhost），登录只在本标签页打开期间有效。要保持登录，请通过 https 或 localhost 打开 Tamberly。",
-  "auth.logoutAll": "退出所有设备",
-  "auth.logoutAllConfirm": "要在所有设备上退出登录吗（包括这台设备）？",
-  "auth.logoutAllFailed": "未能退出其他设备，请稍后重试。",
-  "auth.waitSeconds": "尝试次数过多，请在 {count} 秒后重试。",
-  "auth.waitMinutes": "尝试次数过多，请在 {count} 分钟后重试。",
-  "auth.inviteCode": "邀请码",
-  "auth.inviteCodePlaceholder": "向本服务的管理员索取",
-  "auth.registrationClosed": "此服务目前不开放注册，请向管理员申请账号。",
-  "auth.inviteInvalid": "邀请码无效或已被使用。",
-  "auth.inviteRequired": "在此服务注册需要邀请码。",
   "account.changePassword": "修改密码",
   "account.currentPassword": "当前密码",
   "account.newPassword": "新密码",
   "account.confirmNewPassword": "确认新密码",
   "account.changePasswordSubmit": "确认修改",
   "account.passwordChanged": "密码已修改，其他设备均已退出登录。",
-  "account.passwordWrong": "密码不正确。",
   "account.close": "关闭",
   "account.deleteAccount": "删除账号",
   "account.deleteIntro": "删除账号会永久删除云端的账号及其全部数据。建议先导出全部数据留作备份。",
   "account.deleteUserIdAgain": "再次输入账号",
   "account.deleteSubmit": "永久删除",
-  "account.userIdMismatch": "与当前登录的账号不一致。",
-  "account.deleteDeviceCopies": "账号已删除。是否同时删除本设备上该账号的会话？选择取消则保留在本设备。",
+  "account.deleteDeviceData":
+    "账号已删除。是否同时删除本设备上该账号的会话、生词本和复习记录？选择取消则保留在本设备。",
   "backup.caption": "我的数据",
   "backup.export": "导出全部数据",
   "backup.import": "导入备份",
@@ -483,6 +421,7 @@ const zh = {
   "sync.refreshMergeConfirm":
     "有会话的改动尚未保存到云端。拉取会把它们与云端版本合并，不会丢弃本设备上的任何改动；改动冲突时两份都会保留。确定继续？",
   "sync.conflictTitle": "{title}（冲突副本）",
+  "sync.deleteKept": "「{title}」在这里删除后又在其他设备上被修改，已保留修改后的版本。",
   "sync.storageRefused":
     "此设备拒绝保存你最近的改动。它们只在本页面打开期间保留：请保存到云端，或腾出存储空间。",
   "sync.refreshConfirm": "当前会话有未保存到云端的改动。继续拉取会用云端会话覆盖本地列表，确定继续？",
@@ -624,6 +563,7 @@ const zh = {
   "practice.passed": "通过",
   "practice.notPassed": "未通过",
   "practice.submitHint": "按 Ctrl+Enter 评估",
+  "practice.lastAttempt": "上次练习",
   "actions.stop": "停止",
   "selection.heading": "已选文本",
   "import.editText": "编辑原文",

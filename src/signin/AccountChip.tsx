@@ -77,7 +77,7 @@ export function AccountChip({
   // The cloud account is gone; the device's copies go only when the learner says so.
   const afterDeletion = async () => {
     setDialog(null);
-    if (confirm(copy["account.deleteDeviceCopies"])) removeDeviceCopies();
+    if (confirm(copy["account.deleteDeviceData"])) removeDeviceCopies();
     await authStore.getState().clearSession();
   };
   const everywhere = async () => {

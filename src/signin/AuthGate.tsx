@@ -11,7 +11,7 @@ import {
   readUserRecord,
   registerAccount,
 } from "../service";
-import { fillTemplate, type TextCatalogue, useCopy } from "../shared";
+import { fillTemplate, type SignInCatalogue, useSignInCopy } from "../shared";
 import { accountFailureText } from "./accountFailure";
 import { type AuthStore, authStore as appAuthStore, appCredentialStore } from "./authStore";
 import { SignInScreen } from "./SignInScreen";
@@ -28,7 +28,7 @@ export interface AuthGateProps {
 /** The failure's own message; storage errors (DOMException) count too, whatever realm made them. */
 
 /** The typed texts, the mode and the busy state of the form, and its submission. */
-function useSignInForm(store: AuthStore, copy: TextCatalogue) {
+function useSignInForm(store: AuthStore, copy: SignInCatalogue) {
   const [mode, setMode] = useState<AuthMode>("login");
   const [userId, setUserId] = useState("");
   const [password, setPassword] = useState("");
@@ -130,7 +130,7 @@ export function AuthGate({
   authStore = appAuthStore,
   tabOnly = appCredentialStore.persistent === false,
 }: AuthGateProps) {
-  const copy = useCopy();
+  const copy = useSignInCopy();
   const [verifier] = useState(() => createTokenVerifier(authStore));
   useEffect(() => {
     verifier.start();

@@ -2,12 +2,12 @@
 import { BookOpenText, CircleAlert } from "lucide-react";
 import { type FormEvent, useId } from "react";
 import type { RegistrationMode } from "../service";
-import type { TextCatalogue } from "../shared";
+import type { SignInCatalogue } from "../shared";
 import { type AuthMode, canSubmit } from "./signInForm";
 import "./SignInScreen.css";
 
 export interface SignInScreenProps {
-  copy: TextCatalogue;
+  copy: SignInCatalogue;
   mode: AuthMode;
   userId: string;
   password: string;

@@ -1,10 +1,10 @@
 // What the sign-in form and the account dialogs tell the learner about a refused account request.
 import { PhraseApiError } from "../service";
-import { fillTemplate, type TextCatalogue, type TextKey } from "../shared";
+import { fillTemplate, type SignInCatalogue, type SignInTextKey } from "../shared";
 import { waitMessage } from "./signInForm";
 
 // The service's refusals that have a text of their own in the learner's language.
-const codeTexts: Record<string, TextKey> = {
+const codeTexts: Record<string, SignInTextKey> = {
   PASSWORD_WRONG: "account.passwordWrong",
   USER_ID_MISMATCH: "account.userIdMismatch",
   PASSWORD_TOO_SHORT: "auth.passwordTooShort",
@@ -14,7 +14,7 @@ const codeTexts: Record<string, TextKey> = {
 };
 
 /** What to tell the learner about a failed account request. */
-export function accountFailureText(error: unknown, copy: TextCatalogue): string {
+export function accountFailureText(error: unknown, copy: SignInCatalogue): string {
   if (error instanceof PhraseApiError) {
     if (error.status === 429 && error.retryAfterSeconds !== undefined) {
       const wait = waitMessage(error.retryAfterSeconds);

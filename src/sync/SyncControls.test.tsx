@@ -136,4 +136,15 @@ describe("the buttons", () => {
     expect(screen.getByRole("alert").textContent).toBe(copyFor("en")["sync.storageRefused"]);
     expect(pull().disabled).toBe(false);
   });
+
+  it.each([
+    ["en", "“Notes” was changed on another device after you deleted it here, so the changed copy is kept."],
+    ["zh", "「Notes」在这里删除后又在其他设备上被修改，已保留修改后的版本。"],
+  ] as const)("tells in %s that a deleted session came back edited, until closed", async (language, text) => {
+    const t = await setUp({ language });
+    act(() => t.cloudSync.store.setState({ keptDeleted: ["Notes"] }));
+    expect(screen.getByRole("status").textContent).toBe(text);
+    await t.user.click(screen.getByRole("button", { name: copyFor(language)["actions.close"] }));
+    expect(screen.queryByRole("status")).toBeNull();
+  });
 });

@@ -9,11 +9,12 @@ import {
   HardDrive,
   LoaderCircle,
   type LucideIcon,
+  X,
 } from "lucide-react";
 import { useStore } from "zustand";
 import type { StoreApi } from "zustand/vanilla";
 import type { ConfirmPrompt } from "../platform";
-import { IconButton, type TextCatalogue, type TextKey } from "../shared";
+import { fillTemplate, IconButton, type TextCatalogue, type TextKey } from "../shared";
 import type { CloudSync as CloudSyncActions, SyncStatus } from "./cloudSync";
 import "./SyncControls.css";
 
@@ -29,7 +30,10 @@ const chip: Record<SyncStatus, { text: TextKey; icon: LucideIcon }> = {
 
 export interface SyncControlsProps {
   copy: TextCatalogue;
-  cloudSync: Pick<CloudSyncActions, "store" | "saveCloudSession" | "refreshCloudSessions">;
+  cloudSync: Pick<
+    CloudSyncActions,
+    "store" | "saveCloudSession" | "refreshCloudSessions" | "dismissKeptDeleted"
+  >;
   authStore: StoreApi<{ user: object | null }>;
   confirm: ConfirmPrompt;
   /** The device refused to store the latest changes. */
@@ -46,6 +50,7 @@ export function SyncControls({
   const status = useStore(cloudSync.store, (state) => state.status);
   const hasUnsavedChanges = useStore(cloudSync.store, (state) => state.hasUnsavedChanges);
   const signedIn = useStore(authStore, (state) => state.user !== null);
+  const keptDeleted = useStore(cloudSync.store, (state) => state.keptDeleted);
   const busy = status === "loading" || status === "syncing";
   const { text, icon: Icon } = chip[status];
 
@@ -62,6 +67,23 @@ export function SyncControls({
           <HardDrive size={16} aria-hidden="true" />
           <span>{copy["sync.storageRefused"]}</span>
         </span>
+      )}
+      {keptDeleted.length > 0 && (
+        <div className="sync-kept-notice" role="status">
+          <ul>
+            {keptDeleted.map((title, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list only grows until dismissed
+              <li key={index}>{fillTemplate(copy["sync.deleteKept"], { title })}</li>
+            ))}
+          </ul>
+          <IconButton
+            className="sync-kept-notice__close"
+            label={copy["actions.close"]}
+            icon={X}
+            iconSize={16}
+            onClick={() => cloudSync.dismissKeptDeleted()}
+          />
+        </div>
       )}
       <span className="sync-chip" data-status={status} title={copy[text]} aria-live="polite">
         <Icon size={16} aria-hidden="true" />

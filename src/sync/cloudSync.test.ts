@@ -219,3 +219,108 @@ describe("the chip", () => {
     expect(await cloudArticles(device)).toEqual([]);
   });
 });
+
+describe("a session deleted on the device", () => {
+  const ids = (device: TestDevice) =>
+    running(device)
+      .sessionStore.getState()
+      .sessions.map((session) => session.id);
+
+  /** A learner with two saved sessions on one device; gives the id of the one to delete. */
+  async function twoSaved(devices = 1): Promise<[string, string, ...TestDevice[]]> {
+    const [userId, ...list] = await learnerWithDevices(devices, false);
+    const [first] = list;
+    type(first, "To delete.");
+    const id = active(first).id;
+    running(first).sessionStore.getState().createSession("New");
+    type(first, "To keep.");
+    await running(first).sync.saveAll();
+    for (const other of list.slice(1)) await running(other).sync.refreshCloudSessions();
+    return [userId, id, ...list];
+  }
+
+  const remove = async (device: TestDevice, id: string) => {
+    running(device).sessionStore.getState().deleteSession(id, "New");
+    await running(device).sync.deleteFromCloud(id);
+  };
+
+  it("stays deleted when deleted offline, through a restart, and reaches the cloud once it can", async () => {
+    const [, id, device] = await twoSaved();
+    device.online = false;
+    await remove(device, id);
+    expect(running(device).sync.store.getState().status).toBe("unreachable");
+    await restart(device, false);
+    device.online = true;
+    await running(device).sync.refreshCloudSessions();
+    expect(ids(device)).not.toContain(id);
+    expect(await cloudArticles(device)).toEqual(["To keep."]);
+    expect(running(device).device.deletions(device.signIn?.user.id ?? "").size).toBe(0);
+  });
+
+  it("is not brought back by pulls while the cloud refuses the deletion, and is deleted once it takes it", async () => {
+    const [, id, device] = await twoSaved();
+    device.refused.add("deleteSession");
+    await remove(device, id);
+    await running(device).sync.refreshCloudSessions();
+    await restart(device, false);
+    await running(device).sync.refreshCloudSessions();
+    expect(ids(device)).not.toContain(id);
+    expect(await cloudArticles(device)).toEqual(["To delete.", "To keep."]);
+    device.refused.clear();
+    await running(device).sync.refreshCloudSessions();
+    expect(await cloudArticles(device)).toEqual(["To keep."]);
+  });
+
+  it("comes back edited, with a notice, when another device edited it before the deletion arrived", async () => {
+    const [, id, a, b] = await twoSaved(2);
+    a.online = false;
+    await remove(a, id);
+    running(b).sessionStore.getState().setActiveSessionId(id);
+    type(b, "To delete. Edited on B.");
+    await running(b).sync.saveAll();
+    a.online = true;
+    await running(a).sync.refreshCloudSessions();
+    const back = running(a)
+      .sessionStore.getState()
+      .sessions.find((session) => session.id === id);
+    expect(back?.articleText).toBe("To delete. Edited on B.");
+    expect(running(a).sync.store.getState()).toMatchObject({
+      keptDeleted: [back?.title],
+      hasUnsavedChanges: false,
+    });
+    expect(await cloudArticles(a)).toEqual(["To delete. Edited on B.", "To keep."]);
+    running(a).sync.dismissKeptDeleted();
+    expect(running(a).sync.store.getState().keptDeleted).toEqual([]);
+  });
+
+  it("is the same when the edit elsewhere lands while the deletion is on its way", async () => {
+    const [, id, a, b] = await twoSaved(2);
+    running(b).sessionStore.getState().setActiveSessionId(id);
+    type(b, "To delete. Edited on B first.");
+    await running(b).sync.saveAll();
+    // A has not pulled since: its deletion names the revision before B's edit, and the cloud refuses it.
+    await remove(a, id);
+    expect(texts(a)).toEqual(["To delete. Edited on B first.", "To keep."]);
+    expect(running(a).sync.store.getState().keptDeleted).toHaveLength(1);
+    expect(await cloudArticles(a)).toEqual(["To delete. Edited on B first.", "To keep."]);
+  });
+
+  it("belongs to its account: another account signing in on the device sends nothing of it", async () => {
+    const [userId, id, device] = await twoSaved();
+    device.online = false;
+    await remove(device, id);
+    device.online = true;
+    signInDevice(device, null);
+    const other = await registerLearner(service.url);
+    signInDevice(device, await signInAs(service.url, other));
+    device.requests.length = 0;
+    await running(device).sync.refreshCloudSessions();
+    expect(device.requests.filter((request) => request.startsWith("DELETE"))).toEqual([]);
+    signInDevice(device, await signInAs(service.url, userId));
+    await running(device).sync.refreshCloudSessions();
+    expect(device.requests.filter((request) => request.startsWith("DELETE"))).toEqual([
+      `DELETE /api/sessions/${id}`,
+    ]);
+    expect(await cloudArticles(device)).toEqual(["To keep."]);
+  });
+});

@@ -7,6 +7,7 @@ import type { StoreApi } from "zustand/vanilla";
 import type { LeaveGuard, Timers } from "../platform";
 import {
   type CloudSessionEntry,
+  type ConditionalDelete,
   type ConditionalWrite,
   deleteSessionIfMatch,
   listSessionIndex,
@@ -42,9 +43,12 @@ export interface CloudSyncFields {
   unreachable: boolean;
   /** Saves after edits pause and pulls on focus and network return. */
   autoSync: boolean;
+  /** Titles of sessions deleted here but edited elsewhere meanwhile: the edited copy came back. */
+  keptDeleted: readonly string[];
 }
 
 const noIds: ReadonlySet<string> = new Set();
+const noTitles: readonly string[] = [];
 
 export function initialCloudSyncFields(autoSync = true): CloudSyncFields {
   return {
@@ -54,6 +58,7 @@ export function initialCloudSyncFields(autoSync = true): CloudSyncFields {
     failedIds: noIds,
     unreachable: false,
     autoSync,
+    keptDeleted: noTitles,
   };
 }
 
@@ -69,8 +74,8 @@ export interface SessionClient {
   /** The stored text and revision, or null when the cloud has no such session. */
   fetchSession(id: string): Promise<{ text: string; revision: number } | null>;
   putSession(id: string, serialized: string, expected: number): Promise<ConditionalWrite>;
-  /** False when the cloud's revision moved away from `expected`. */
-  deleteSession(id: string, expected: number): Promise<boolean>;
+  /** Refused with the cloud's current revision (0: none) when it moved away from `expected`. */
+  deleteSession(id: string, expected: number): Promise<ConditionalDelete>;
 }
 
 export const serviceSessionClient: SessionClient = {
@@ -80,10 +85,14 @@ export const serviceSessionClient: SessionClient = {
   deleteSession: deleteSessionIfMatch,
 };
 
-/** Where the sync bases live: per account and session, on the device. */
+/** Where the sync bases and the deletions not yet sent live: per account and session, on the device. */
 export interface SyncBases {
   base(account: string, id: string): SyncBase | undefined;
   setBase(account: string, id: string, base: SyncBase | null): void;
+  /** Sessions deleted on the device that the cloud may still hold: id to the revision the device knew. */
+  deletions(account: string): ReadonlyMap<string, number>;
+  /** Records a deletion (and forgets the base), or with null forgets the deletion. */
+  setDeletion(account: string, id: string, revision: number | null): void;
 }
 
 /** The moments automatic sync answers to. */
@@ -124,7 +133,10 @@ export interface CloudSync {
   /** Saves every unsaved session of the account. */
   saveAll(): Promise<void>;
   refreshCloudSessions(): Promise<void>;
+  /** Deletes a session the learner removed from the device: now, or once the cloud can be reached. */
   deleteFromCloud(id: string): Promise<void>;
+  /** The learner has read the notice about deleted sessions that came back. */
+  dismissKeptDeleted(): void;
   setAutoSync(on: boolean): void;
   /** Whether this session differs from what the cloud is known to hold. */
   isUnsaved(session: ReadingSession): boolean;
@@ -294,11 +306,22 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
     }
     // Sessions new to this device come first, the most recently saved first, as the index lists them.
     const arrived: ReadingSession[] = [];
+    const deletions = bases.deletions(owner);
+    const kept: string[] = [];
     for (const [id, fetched] of cloud) {
       if (onDevice.has(id) || !fetched) continue;
+      const deletedAt = deletions.get(id);
+      // Deleted here from the copy the cloud still holds: it stays away until the deletion is sent.
+      if (deletedAt === fetched.revision) continue;
       const session = take(id, fetched);
+      if (deletedAt !== undefined) {
+        // Edited elsewhere after this device last saw it: an edit is never lost to a removal.
+        bases.setDeletion(owner, id, null);
+        if (session) kept.push(session.title);
+      }
       if (session) arrived.push(session);
     }
+    if (kept.length > 0) update({ keptDeleted: [...store.getState().keptDeleted, ...kept] });
     let list = [...copies, ...arrived, ...next];
     // A fresh device's sample is nobody's work: it makes way once the cloud brings the learner's.
     if (arrived.length > 0) list = list.filter((session) => !isUntouchedSample(session));
@@ -316,8 +339,11 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
 
   async function fetchChanged(owner: string, entries: readonly CloudSessionEntry[]) {
     const onDevice = new Set(sessionStore.getState().sessions.map((session) => session.id));
-    const wanted = entries.filter(
-      (entry) => !onDevice.has(entry.id) || bases.base(owner, entry.id)?.revision !== entry.revision,
+    const deletions = bases.deletions(owner);
+    const wanted = entries.filter((entry) =>
+      onDevice.has(entry.id)
+        ? bases.base(owner, entry.id)?.revision !== entry.revision
+        : deletions.get(entry.id) !== entry.revision,
     );
     const answers: ({ text: string; revision: number } | null)[] = [];
     let next = 0;
@@ -342,10 +368,16 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
       busy = "loading";
       refresh();
       try {
+        await sendDeletions(owner, started);
+        if (!isCurrent(started)) return;
         const entries = await client.sessionIndex();
+        const present = new Set(entries.map((entry) => entry.id));
+        // The cloud holds nothing of these any more: the deletion has nothing left to do.
+        for (const id of [...bases.deletions(owner).keys()])
+          if (!present.has(id)) bases.setDeletion(owner, id, null);
         const fetched = await fetchChanged(owner, entries);
         if (!isCurrent(started)) return;
-        applyCloud(owner, fetched, new Set(entries.map((entry) => entry.id)));
+        applyCloud(owner, fetched, present);
         update({ cloudReady: true, unreachable: false });
       } catch (error) {
         failed(error, started);
@@ -376,6 +408,38 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
     applyCloud(owner, new Map([[id, fetched]]), null);
   }
 
+  /**
+   * Sends the deletions recorded on the device, each naming the revision the device knew. One the
+   * cloud refuses because the session was edited elsewhere is given up, and the edited copy comes back.
+   */
+  async function sendDeletions(owner: string, started: number): Promise<void> {
+    const onDevice = new Set(sessionStore.getState().sessions.map((session) => session.id));
+    for (const [id, revision] of [...bases.deletions(owner)]) {
+      // The learner has the session again (a backup brought it back): it is no longer to delete.
+      if (onDevice.has(id)) {
+        bases.setDeletion(owner, id, null);
+        continue;
+      }
+      let answer: ConditionalDelete;
+      try {
+        answer = await client.deleteSession(id, revision);
+      } catch (error) {
+        if (isNetworkFailure(error) || isExpired(error)) throw error;
+        // Refused for now: tried again with the next sync, and kept from coming back meanwhile.
+        continue;
+      }
+      if (!isCurrent(started) || account() !== owner) return;
+      if (answer.ok || answer.revision === 0) {
+        bases.setDeletion(owner, id, null);
+        continue;
+      }
+      const fetched = await client.fetchSession(id);
+      if (!isCurrent(started) || account() !== owner) return;
+      if (fetched) applyCloud(owner, new Map([[id, fetched]]), null);
+      else bases.setDeletion(owner, id, null);
+    }
+  }
+
   function save(ids: () => string[]): Promise<void> {
     const owner = account();
     if (!owner) return Promise.resolve();
@@ -383,11 +447,13 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
     return serial(async () => {
       if (!isCurrent(started) || !store.getState().cloudReady) return;
       const wanted = ids();
-      if (wanted.length === 0) return;
+      if (wanted.length === 0 && bases.deletions(owner).size === 0) return;
       busy = "syncing";
       refresh();
       let current = "";
       try {
+        await sendDeletions(owner, started);
+        if (!isCurrent(started)) return;
         // A conflict on the first try has been merged in; the second try saves the merged copy.
         for (let round = 0; round < 2; round++) {
           for (const id of ids()) {
@@ -430,12 +496,18 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
     const base = bases.base(owner, id);
     // Without a base the device never knew the cloud's copy: deleting it could drop another device's work.
     if (!base) return;
+    // Kept on the device until the cloud has taken it, so no pull brings the session back meanwhile.
+    bases.setDeletion(owner, id, base.revision);
+    const started = epoch;
     await serial(async () => {
+      if (!isCurrent(started) || account() !== owner) return;
       try {
-        await client.deleteSession(id, base.revision);
-        bases.setBase(owner, id, null);
-      } catch {
-        // The session comes back with the next pull; nothing is lost.
+        await sendDeletions(owner, started);
+        if (isCurrent(started)) update({ unreachable: false });
+      } catch (error) {
+        failed(error, started);
+      } finally {
+        if (isCurrent(started)) refresh();
       }
     });
   }
@@ -458,7 +530,7 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
     epoch += 1;
     cancelAutoSave();
     busy = null;
-    update({ cloudReady: false, failedIds: noIds, unreachable: false });
+    update({ cloudReady: false, failedIds: noIds, unreachable: false, keptDeleted: noTitles });
     refresh();
     if (account()) void pull().then(() => (store.getState().autoSync ? saveAll() : undefined));
   }
@@ -521,6 +593,7 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
     saveAll,
     refreshCloudSessions: () => pull().then(() => (store.getState().autoSync ? saveAll() : undefined)),
     deleteFromCloud,
+    dismissKeptDeleted: () => update({ keptDeleted: noTitles }),
     setAutoSync(on) {
       update({ autoSync: on });
       if (on) scheduleAutoSave();

@@ -4,6 +4,7 @@ export {
   createCloudSync,
   createCloudSyncStore,
   initialCloudSyncFields,
+  type SessionClient,
   serviceSessionClient,
 } from "./cloudSync";
 export { followOtherTabs, type OtherTabs } from "./otherTabs";

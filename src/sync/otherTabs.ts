@@ -11,7 +11,7 @@ import {
   type SessionStore,
   serializeSession,
 } from "../sessions";
-import { mergeSessions } from "./sessionMerge";
+import { mergeSessions, withPracticeOf } from "./sessionMerge";
 
 export interface OtherTabsDeps {
   device: DeviceSessions;
@@ -86,7 +86,8 @@ export function followOtherTabs(deps: OtherTabsDeps): OtherTabs {
         continue;
       }
       if (fastForward) {
-        list[index] = stored;
+        // A tab still running an earlier client writes without the practice trace: this tab's stays.
+        list[index] = withPracticeOf(stored, current);
         continue;
       }
       if (serializeSession(stored) === currentText) continue;

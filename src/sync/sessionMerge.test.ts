@@ -136,3 +136,45 @@ describe("decideSync", () => {
     expect(decideSync(baseValue, device, cloud).kind).toBe(kind);
   });
 });
+
+describe("practice attempts across copies", () => {
+  const tried = (at: string, sentence: string) => ({
+    sentence,
+    score: 80,
+    passed: true,
+    feedbackZh: "好",
+    at,
+  });
+  const early = tried("2026-01-02T00:00:00.000Z", "I take it into account.");
+  const late = tried("2026-01-03T00:00:00.000Z", "We took the cost into account.");
+
+  it("keeps both sides' attempts when both copies changed", () => {
+    const base = session("one two three");
+    const merged = mergeSessions(
+      base,
+      session("ONE two three", { practice: { "take into account": [early] } }),
+      session("one two THREE", { practice: { "take into account": [late] } }),
+    );
+    expect(merged?.practice?.["take into account"]).toEqual([late, early]);
+  });
+
+  it("keeps the device's attempts when a client that does not know them saved the cloud copy", () => {
+    const device = session("one two three", { practice: { "take into account": [early] } });
+    const cloud = session("one two three, edited elsewhere");
+    const decision = decideSync(serializeSession(device), device, cloud);
+    expect(decision.kind).toBe("merged");
+    const merged = (decision as { session: ReadingSession }).session;
+    expect(merged.articleText).toBe(cloud.articleText);
+    expect(merged.practice).toEqual(device.practice);
+  });
+
+  it("keeps the source address of an imported article through a merge", () => {
+    const sourceUrl = "https://news.example/bikes";
+    const merged = mergeSessions(
+      session("one two three", { sourceUrl }),
+      session("ONE two three", { sourceUrl }),
+      session("one two THREE", { sourceUrl }),
+    );
+    expect(merged?.sourceUrl).toBe(sourceUrl);
+  });
+});

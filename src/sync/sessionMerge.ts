@@ -3,7 +3,13 @@
 // silently: when two edits cannot be merged the caller keeps both copies.
 import { diff3MergeRegions, diffIndices } from "node-diff3";
 import type { PhraseItem } from "../analysis";
-import { deriveSessionTitle, type ReadingSession, serializeSession } from "../sessions";
+import {
+  buildSession,
+  deriveSessionTitle,
+  mergePracticeTraces,
+  type ReadingSession,
+  serializeSession,
+} from "../sessions";
 import type { SentenceTranslations } from "../translation";
 
 export type SyncDecision =
@@ -31,7 +37,11 @@ export function decideSync(
   const cloudText = serializeSession(cloud);
   if (deviceText === cloudText) return { kind: "same" };
   if (base === undefined) return { kind: "conflict" };
-  if (deviceText === base) return { kind: "takeCloud" };
+  if (deviceText === base) {
+    // A client that does not know the practice trace saves the session without it: keep the device's.
+    const kept = withPracticeOf(cloud, device);
+    return kept === cloud ? { kind: "takeCloud" } : { kind: "merged", session: kept };
+  }
   if (cloudText === base) return { kind: "keepDevice" };
   let baseSession: ReadingSession;
   try {
@@ -41,6 +51,12 @@ export function decideSync(
   }
   const merged = mergeSessions(baseSession, device, cloud);
   return merged ? { kind: "merged", session: merged } : { kind: "conflict" };
+}
+
+/** The session with the practice attempts of `other` added; the same object when it lacks none. */
+export function withPracticeOf(session: ReadingSession, other: ReadingSession): ReadingSession {
+  const practice = mergePracticeTraces(session.practice, other.practice);
+  return practice === session.practice ? session : buildSession({ ...session, practice });
 }
 
 /** Word and space runs: fine enough that edits of one sentence by two devices rarely collide. */
@@ -240,5 +256,11 @@ export function mergeSessions(
     viewMode: device.viewMode !== base.viewMode ? device.viewMode : cloud.viewMode,
     aiPhrases,
     sentenceTranslations: sentenceTranslations as SentenceTranslations,
+    ...(cloud.sourceUrl || device.sourceUrl ? { sourceUrl: cloud.sourceUrl ?? device.sourceUrl } : {}),
+    ...practiceOf(mergePracticeTraces(device.practice, cloud.practice)),
   };
+}
+
+function practiceOf(practice: ReadingSession["practice"]) {
+  return practice ? { practice } : {};
 }

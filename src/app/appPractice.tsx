@@ -1,0 +1,45 @@
+// The practice page bound to the run's stores: the active session's kept attempts are shown, and
+// every score that arrives is kept with the session it was written in and logged in the notebook.
+import { useStore } from "zustand";
+import type { PhraseItem } from "../analysis";
+import { systemClock } from "../platform";
+import { type EvaluationResult, PracticePage, type WrittenSentence } from "../practice";
+import { activeSessionOf, latestAttempt, sessionStore } from "../sessions";
+import type { TextCatalogue } from "../shared";
+import { normalizePhraseText } from "../text";
+import { logPracticeReview, PracticeNotebookStatus } from "./appNotebook";
+
+/** The key a phrase's attempts are kept under: its normalized text, as the notebook keys it. */
+export const practiceKey = (text: string) => normalizePhraseText(text);
+
+export function recordPractice(phrase: PhraseItem, result: EvaluationResult, written: WrittenSentence): void {
+  if (written.sessionId !== undefined)
+    sessionStore.getState().recordPractice(written.sessionId, practiceKey(phrase.text), {
+      sentence: written.sentence,
+      score: result.score,
+      passed: result.passed,
+      feedbackZh: result.feedbackZh,
+      ...(result.improvedSentence !== undefined ? { improvedSentence: result.improvedSentence } : {}),
+      at: systemClock.isoNow(),
+    });
+  logPracticeReview(phrase, result);
+}
+
+export function AppPracticePage(props: {
+  copy: TextCatalogue;
+  articleText: string;
+  phrases: PhraseItem[];
+  isAnalyzing: boolean;
+  onGoToReader: () => void;
+}) {
+  const session = useStore(sessionStore, activeSessionOf);
+  return (
+    <PracticePage
+      {...props}
+      phraseStatus={(phrase) => <PracticeNotebookStatus copy={props.copy} phrase={phrase} />}
+      sessionId={session?.id}
+      lastAttempt={(phrase) => latestAttempt(session?.practice, practiceKey(phrase.text))}
+      onEvaluated={recordPractice}
+    />
+  );
+}

@@ -1,0 +1,38 @@
+// The filling of template texts: a part of the first load, since the sign-in screen fills some.
+
+export interface TemplateValues {
+  completed?: number;
+  total?: number;
+  current?: number;
+  phrase?: string;
+  count?: number;
+  max?: number;
+  min?: number;
+  words?: string;
+  title?: string;
+  seconds?: number;
+  file?: string;
+  reason?: string;
+  added?: number;
+  updated?: number;
+  conflicts?: number;
+  unchanged?: number;
+  date?: string;
+  score?: number;
+}
+
+const placeholder =
+  /\{(completed|total|current|phrase|count|max|min|words|seconds|file|reason|added|updated|conflicts|unchanged|date|title|score)\}/g;
+
+/**
+ * Fills {completed}, {total}, {current} and {phrase}; counts are written as plain decimal integers,
+ * the phrase as it is. A placeholder without a value stays as written so the gap is visible.
+ * The replacement is one pass, so a phrase that itself contains "{total}" is not filled again.
+ */
+export function fillTemplate(text: string, values: TemplateValues): string {
+  return text.replace(placeholder, (whole, name: keyof TemplateValues) => {
+    const value = values[name];
+    if (value === undefined) return whole;
+    return typeof value === "number" ? String(Math.trunc(value)) : value;
+  });
+}
