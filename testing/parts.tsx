@@ -4,6 +4,7 @@ import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { type App, createApp } from "../src/app/createApp";
 import type { AppPlatform, ShellPlatform } from "../src/platform";
+import { createReaderParts, type ReaderParts, ReaderProviders } from "../src/reader";
 import {
   createSharedParts,
   createUiStore,
@@ -12,6 +13,7 @@ import {
   UiPart,
   type UiStore,
 } from "../src/shared";
+import type { SpeechPlatform } from "../src/speech";
 import { fakePlatform } from "./platform";
 
 /** A fresh app on fakes; `platform` replaces some of them. */
@@ -28,11 +30,36 @@ export function testSharedParts(platform: Partial<AppPlatform> = {}): TestShared
   return { uiStore: createUiStore(fakes.keyValueStore), ...createSharedParts(fakes) };
 }
 
-/** Renders the view with the given shared stores provided; `rerender` provides them again. */
-export function renderWithShared(view: ReactElement, parts: TestSharedParts) {
+/** The reader's parts over the given shared stores, with fakes of the speech service and outputs. */
+export function testReaderParts(
+  shared: TestSharedParts,
+  speech: Partial<Omit<SpeechPlatform, "store">> = {},
+): ReaderParts {
+  const fakes = fakePlatform();
+  return createReaderParts({
+    ...shared,
+    speech: {
+      audio: fakes.audio,
+      synth: fakes.synth,
+      clock: fakes.clock,
+      fetchSpeech: async () => {
+        throw new Error("No speech service in this test.");
+      },
+      ...speech,
+    },
+  });
+}
+
+/**
+ * Renders the view with the given shared stores provided, and the reader's parts when given;
+ * `rerender` provides them again.
+ */
+export function renderWithShared(view: ReactElement, parts: TestSharedParts, reading?: ReaderParts) {
   const provided = (node: ReactElement) => (
     <UiPart.Provider value={parts.uiStore}>
-      <SharedPart.Provider value={parts}>{node}</SharedPart.Provider>
+      <SharedPart.Provider value={parts}>
+        {reading ? <ReaderProviders parts={reading}>{node}</ReaderProviders> : node}
+      </SharedPart.Provider>
     </UiPart.Provider>
   );
   const rendered = render(provided(view));

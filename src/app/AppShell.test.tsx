@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { testApp } from "../../testing/parts";
 import { recordingDownload } from "../../testing/platform";
-import { analysisStore, initialAnalysisFields, type PhraseItem, phraseId } from "../analysis";
+import { type PhraseItem, phraseId } from "../analysis";
 import { readKey, writeKey } from "../platform";
 import { sessionStore } from "../sessions";
 import { speechSpeedKey, uiLanguageKey } from "../shared";
@@ -53,18 +53,19 @@ const openSettings = () => fireEvent.click(screen.getByRole("button", { name: /O
 
 let app: App;
 let shell: Shell;
+let analysisStore: Shell["reading"]["analysisStore"];
 let download: ReturnType<typeof recordingDownload>;
 let uiStore: App["uiStore"];
 
 beforeEach(async () => {
   // No stored session: the shell opens the active one at start, which would bring an earlier test's phrases.
   sessionStore.setState({ sessions: [], activeSessionId: "" });
-  analysisStore.setState({ ...initialAnalysisFields });
   download = recordingDownload();
   app = testApp({ download });
   uiStore = app.uiStore;
   uiStore.setState({ uiLanguage: "en" });
   shell = await app.loadShell();
+  analysisStore = shell.reading.analysisStore;
   shell.shared.articleStore.setState({ articleText: article });
 });
 afterEach(cleanup);

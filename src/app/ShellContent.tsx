@@ -2,10 +2,10 @@
 // the sign-in screen is drawn before this is loaded.
 import { type ReactNode, useId } from "react";
 import { useStore } from "zustand";
-import { analysisStore, type PhraseItem, uniqueByNormalized } from "../analysis";
+import { type PhraseItem, uniqueByNormalized, useAnalysisStore } from "../analysis";
 import type { LaunchInbox } from "../launch";
 import { browserShellPlatform, type InstallOffer, type ShellPlatform } from "../platform";
-import { ReaderPage } from "../reader";
+import { ReaderPage, ReaderProviders } from "../reader";
 import {
   exportDiagnosticsFile,
   SharedPart,
@@ -34,7 +34,7 @@ export function createShell(app: App, platform: ShellPlatform = browserShellPlat
 
 function AppReaderPage({ launchInbox, copy }: { launchInbox?: LaunchInbox; copy: TextCatalogue }) {
   const { sessions } = usePart(ShellPart);
-  const aiPhrases = useStore(analysisStore, (state) => state.aiPhrases);
+  const aiPhrases = useStore(useAnalysisStore(), (state) => state.aiPhrases);
   const articleText = useStore(useArticleStore(), (state) => state.articleText);
   return (
     <ReaderPage
@@ -63,9 +63,11 @@ export interface ShellContentProps {
 export function ShellContent({ shell, ...props }: ShellContentProps) {
   return (
     <SharedPart.Provider value={shell.shared}>
-      <ShellPart.Provider value={shell}>
-        <ShellPages {...props} />
-      </ShellPart.Provider>
+      <ReaderProviders parts={shell.reading}>
+        <ShellPart.Provider value={shell}>
+          <ShellPages {...props} />
+        </ShellPart.Provider>
+      </ReaderProviders>
     </SharedPart.Provider>
   );
 }
@@ -78,6 +80,7 @@ function ShellPages({ readerPage, reload, installOffer, launchInbox }: Omit<Shel
   const uiStore = useUiStore();
   const appPage = useStore(uiStore, (state) => state.appPage);
   const articleText = useStore(useArticleStore(), (state) => state.articleText);
+  const analysisStore = useAnalysisStore();
   const aiPhrases = useStore(analysisStore, (state) => state.aiPhrases);
   const isAnalyzing = useStore(analysisStore, (state) => state.isAnalyzing);
   const panelId = useId();

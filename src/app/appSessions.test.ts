@@ -1,9 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { testSharedParts } from "../../testing/parts";
+import { testReaderParts, testSharedParts } from "../../testing/parts";
 import { fakePlatform, scriptedConfirm } from "../../testing/platform";
-import { analysisStore } from "../analysis";
 import type { ConfirmPrompt } from "../platform";
-import { readerRuns } from "../reader";
 import { buildSession } from "../sessions";
 import { copyFor } from "../shared";
 import { createAppSessions } from "./appSessions";
@@ -13,7 +11,9 @@ const copy = copyFor("en");
 /** The sessions' services of a fresh app. */
 function appSessions(confirm: ConfirmPrompt = scriptedConfirm(true)) {
   const shared = testSharedParts();
-  return { shared, sessions: createAppSessions(fakePlatform({ confirm }), shared.uiStore, shared) };
+  const reading = testReaderParts(shared);
+  const sessions = createAppSessions(fakePlatform({ confirm }), shared.uiStore, shared, reading);
+  return { shared, reading, sessions };
 }
 
 describe("mayReloadApp", () => {
@@ -32,7 +32,8 @@ describe("mayReloadApp", () => {
 
 describe("loading a session into the application's stores", () => {
   it("cancels the reader's runs and moves its article version, so late results are dropped", async () => {
-    const { shared, sessions } = appSessions();
+    const { shared, reading, sessions } = appSessions();
+    const readerRuns = reading.reader.runs;
     const version = readerRuns.articleVersionRef.current;
     let analysisSignal: AbortSignal | undefined;
     let translationSignal: AbortSignal | undefined;
@@ -66,6 +67,6 @@ describe("loading a session into the application's stores", () => {
       articleText: "Opened text",
       viewMode: "bilingual",
     });
-    expect(analysisStore.getState().isAnalyzing).toBe(false);
+    expect(reading.analysisStore.getState().isAnalyzing).toBe(false);
   });
 });

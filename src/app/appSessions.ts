@@ -2,7 +2,6 @@
 // the shell uses to start them and to ask before discarding unsaved cloud changes. Built once per
 // app by the composition root; nothing here runs before it is started.
 
-import { analysisStore } from "../analysis";
 import { type BackupDeps, removeDeviceSessions } from "../backup";
 import { notebookStore } from "../notebook";
 import {
@@ -21,7 +20,7 @@ import {
   type ShellPlatform,
   writeKey,
 } from "../platform";
-import { readerRuns } from "../reader";
+import type { ReaderParts } from "../reader";
 import {
   appSessionsTarget,
   appSessionsWriter,
@@ -52,17 +51,6 @@ import {
   followOtherTabs,
   serviceSessionClient,
 } from "../sync";
-import { translationStore } from "../translation";
-
-/**
- * Opening another session cancels the reader's analysis and translation runs and moves its article
- * version, so a result still on its way is dropped instead of landing in the session just opened.
- */
-export function cancelReaderWork(): void {
-  readerRuns.articleVersionRef.current += 1;
-  readerRuns.analysis.abort();
-  readerRuns.translation.abort();
-}
 
 export const autoSyncKey = "tamberly:auto-sync:v1";
 
@@ -100,16 +88,16 @@ export function createAppSessions(
   platform: AppPlatform & ShellPlatform,
   uiStore: UiStore,
   shared: SharedParts,
+  reading: ReaderParts,
 ): AppSessions {
   const { keyValueStore, timers, confirm } = platform;
-  const { articleStore } = shared;
   const sessionMirror = createSessionMirror({
     sessionStore,
-    articleStore,
-    analysisStore,
-    translationStore,
+    articleStore: shared.articleStore,
+    analysisStore: reading.analysisStore,
+    translationStore: reading.translationStore,
     timers,
-    beforeLoad: cancelReaderWork,
+    beforeLoad: reading.reader.cancelWork,
   });
   const loadSessionIntoStores = (session: ReadingSession) => sessionMirror.loadSessionIntoStores(session);
   const deviceStorageStore = createFieldStore({ refused: false });

@@ -2,7 +2,8 @@
 // sessions' mirror and sync, the notebook's sync, and the model status asked of the service.
 // ShellContent puts them together with its view (see createShell there).
 import type { AppPlatform, ShellPlatform } from "../platform";
-import { fetchServiceHealth } from "../service";
+import { createReaderParts, type ReaderParts } from "../reader";
+import { fetchServiceHealth, fetchSpeech } from "../service";
 import { createSharedParts, definePart, type SharedParts, type UiStore } from "../shared";
 import { type AppNotebook, createAppNotebook } from "./appNotebook";
 import { type AppSessions, createAppSessions } from "./appSessions";
@@ -12,6 +13,8 @@ export interface ShellServices {
   app: App;
   platform: AppPlatform & ShellPlatform;
   shared: SharedParts;
+  /** The reader's stores, speech platform and workflows. */
+  reading: ReaderParts;
   sessions: AppSessions;
   notebook: AppNotebook;
   /** Starts the observers and sync that run from the shell's first drawing; gives what stops them. */
@@ -36,12 +39,24 @@ export function askModelStatus(uiStore: UiStore): () => void {
 export function createShellServices(app: App, shellPlatform: ShellPlatform): ShellServices {
   const platform = { ...app.platform, ...shellPlatform };
   const shared = createSharedParts(platform);
-  const sessions = createAppSessions(platform, app.uiStore, shared);
+  const reading = createReaderParts({
+    uiStore: app.uiStore,
+    articleStore: shared.articleStore,
+    diagnosticsLog: shared.diagnosticsLog,
+    speech: {
+      fetchSpeech,
+      audio: platform.audio,
+      synth: platform.synth,
+      clock: platform.clock,
+    },
+  });
+  const sessions = createAppSessions(platform, app.uiStore, shared, reading);
   const notebook = createAppNotebook(platform);
   return {
     app,
     platform,
     shared,
+    reading,
     sessions,
     notebook,
     start() {

@@ -6,16 +6,20 @@ import { join } from "node:path";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { renderWithShared, type TestSharedParts, testSharedParts } from "../../testing/parts";
+import {
+  renderWithShared,
+  type TestSharedParts,
+  testReaderParts,
+  testSharedParts,
+} from "../../testing/parts";
 import { batchItems, type ServicePeer, startServicePeer } from "../../testing/peers/servicePeer";
-import { analysisStore, initialAnalysisFields } from "../analysis";
-import { configureServiceClient } from "../service";
+import { configureServiceClient, fetchSpeech } from "../service";
 import { sampleArticleText } from "../shared";
-import { buildSpeechUnits, initialSpeechFields, speechReadyKey, speechStore } from "../speech";
+import { buildSpeechUnits, speechReadyKey } from "../speech";
 import { importMaxChars, importWarnChars, paragraphSentences } from "../text";
-import { initialTranslationFields, spanKey, translationStore } from "../translation";
+import { spanKey } from "../translation";
 import { ReaderPage } from "./ReaderPage";
-import { readerRuns } from "./readerRuns";
+import type { ReaderParts } from "./readerParts";
 
 let peer: ServicePeer;
 
@@ -27,22 +31,27 @@ beforeAll(async () => {
 afterAll(() => peer.close());
 
 let shared: TestSharedParts;
+let reading: ReaderParts;
+let analysisStore: ReaderParts["analysisStore"];
+let translationStore: ReaderParts["translationStore"];
+let speechStore: ReaderParts["speech"]["store"];
 
-/** Draws the page with this test's own shared stores. */
-const show = (page: ReactElement) => renderWithShared(page, shared);
+/** Draws the page with this test's own stores. */
+const show = (page: ReactElement) => renderWithShared(page, shared, reading);
 
 beforeEach(() => {
   shared = testSharedParts();
-  analysisStore.setState({ ...initialAnalysisFields });
-  translationStore.setState({ ...initialTranslationFields });
-  speechStore.setState({ ...initialSpeechFields });
   shared.uiStore.setState({ uiLanguage: "en" });
+  // The speech service is the peer's; the outputs are fakes.
+  reading = testReaderParts(shared, { fetchSpeech });
+  ({ analysisStore, translationStore } = reading);
+  speechStore = reading.speech.store;
 });
 
 afterEach(() => {
   cleanup();
-  readerRuns.analysis.abort();
-  readerRuns.translation.abort();
+  reading.reader.runs.analysis.abort();
+  reading.reader.runs.translation.abort();
   // Requests still held would keep their limiter slots.
   for (const call of peer.calls) call.fail(503, "test over");
 });

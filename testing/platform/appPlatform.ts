@@ -1,10 +1,12 @@
 // A whole platform of fakes, for an app built in a test: nothing reaches the browser's storage,
 // clock or prompts.
 import { type AppPlatform, type ShellPlatform, systemTimers } from "../../src/platform";
+import { fakeAudioOutput } from "./audioPlayer";
 import { fixedClock } from "./clock";
 import { scriptedConfirm } from "./confirm";
 import { recordingDownload } from "./download";
 import { memoryKeyValueStore } from "./keyValueStore";
+import { fakeSpeechSynth } from "./speechSynth";
 
 export function fakePlatform(
   overrides: Partial<AppPlatform & ShellPlatform> = {},
@@ -16,6 +18,8 @@ export function fakePlatform(
     timers: systemTimers,
     download: recordingDownload(),
     confirm: scriptedConfirm(true),
+    audio: fakeAudioOutput(),
+    synth: fakeSpeechSynth(),
     ...overrides,
   };
 }
