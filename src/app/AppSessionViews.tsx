@@ -1,9 +1,8 @@
 // The session dialog and the sync controls bound to the app's own stores, as the shell places them.
 import { ToggleLeft, ToggleRight } from "lucide-react";
 import { useStore } from "zustand";
-import { SessionDialog, sessionDialogStore, sessionStore } from "../sessions";
+import { SessionDialog } from "../sessions";
 import { type TextCatalogue, usePart, useUiStore } from "../shared";
-import { authStore } from "../signin";
 import { SyncControls } from "../sync";
 import { ShellPart } from "./shell";
 
@@ -13,7 +12,8 @@ interface ShellCopy {
 
 export function AppSessionDialog({ copy }: ShellCopy) {
   const { platform, sessions } = usePart(ShellPart);
-  const isOpen = useStore(sessionDialogStore, (state) => state.isOpen);
+  const { sessionStore, dialogStore } = sessions;
+  const isOpen = useStore(dialogStore, (state) => state.isOpen);
   const uiLanguage = useStore(useUiStore(), (state) => state.uiLanguage);
   if (!isOpen) return null;
   return (
@@ -21,7 +21,7 @@ export function AppSessionDialog({ copy }: ShellCopy) {
       copy={copy}
       uiLanguage={uiLanguage}
       sessionStore={sessionStore}
-      dialogStore={sessionDialogStore}
+      dialogStore={dialogStore}
       confirm={platform.confirm}
       onDeleted={(id) => void sessions.cloudSync.deleteFromCloud(id)}
     />
@@ -29,13 +29,13 @@ export function AppSessionDialog({ copy }: ShellCopy) {
 }
 
 export function AppSyncControls({ copy }: ShellCopy) {
-  const { platform, sessions } = usePart(ShellPart);
+  const { app, platform, sessions } = usePart(ShellPart);
   const storageRefused = useStore(sessions.deviceStorageStore, (state) => state.refused);
   return (
     <SyncControls
       copy={copy}
       cloudSync={sessions.cloudSync}
-      authStore={authStore}
+      authStore={app.authStore}
       confirm={platform.confirm}
       storageRefused={storageRefused}
     />

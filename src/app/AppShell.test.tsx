@@ -6,7 +6,6 @@ import { testApp } from "../../testing/parts";
 import { recordingDownload } from "../../testing/platform";
 import { type PhraseItem, phraseId } from "../analysis";
 import { readKey, writeKey } from "../platform";
-import { sessionStore } from "../sessions";
 import { speechSpeedKey, uiLanguageKey } from "../shared";
 import { AppShell, type AppShellProps } from "./AppShell";
 import type { App } from "./createApp";
@@ -58,13 +57,13 @@ let download: ReturnType<typeof recordingDownload>;
 let uiStore: App["uiStore"];
 
 beforeEach(async () => {
-  // No stored session: the shell opens the active one at start, which would bring an earlier test's phrases.
-  sessionStore.setState({ sessions: [], activeSessionId: "" });
   download = recordingDownload();
   app = testApp({ download });
   uiStore = app.uiStore;
   uiStore.setState({ uiLanguage: "en" });
   shell = await app.loadShell();
+  // No session yet: the shell opens the active one at start, which would replace the article.
+  shell.sessions.sessionStore.setState({ sessions: [], activeSessionId: "" });
   analysisStore = shell.reading.analysisStore;
   shell.shared.articleStore.setState({ articleText: article });
 });

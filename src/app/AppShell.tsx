@@ -36,8 +36,6 @@ export interface AppShellProps {
   loadContent?: () => Promise<Shell>;
 }
 
-const authGate = (content: ReactNode) => <AuthGate>{content}</AuthGate>;
-
 /**
  * Loads the shell's content after the first drawing and starts the session observers as soon as it
  * is in, before the content is drawn, so the active session is in the working stores by then; then
@@ -76,7 +74,11 @@ function usePreferenceSaving(uiStore: UiStore, keyValueStore: KeyValueStore): vo
 
 export function AppShell({
   app,
-  gate = authGate,
+  gate = (content) => (
+    <AuthGate authStore={app.authStore} tabOnly={app.platform.credentialStore.persistent === false}>
+      {content}
+    </AuthGate>
+  ),
   readerPage,
   reload = reloadPage,
   update,

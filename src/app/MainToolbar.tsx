@@ -3,7 +3,8 @@
 import { BookMarked, BookOpen, PencilLine } from "lucide-react";
 import { type KeyboardEvent, useRef } from "react";
 import { SessionButton } from "../sessions";
-import type { AppPage, TextCatalogue } from "../shared";
+import { type AppPage, type TextCatalogue, usePart } from "../shared";
+import { ShellPart } from "./shell";
 import "./MainToolbar.css";
 
 export interface MainToolbarProps {
@@ -33,6 +34,7 @@ export function MainToolbar({
   onSelectPage,
   panelId,
 }: MainToolbarProps) {
+  const { sessions } = usePart(ShellPart);
   const tabRefs = useRef<Partial<Record<AppPage, HTMLButtonElement | null>>>({});
 
   // Arrow keys, Home and End move between the tabs and choose the one reached.
@@ -94,7 +96,7 @@ export function MainToolbar({
         })}
       </div>
       <fieldset className="session-controls" aria-label={copy["sessions.label"]}>
-        <SessionButton copy={copy} />
+        <SessionButton copy={copy} sessionStore={sessions.sessionStore} dialogStore={sessions.dialogStore} />
       </fieldset>
     </section>
   );

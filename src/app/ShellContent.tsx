@@ -33,7 +33,7 @@ export function createShell(app: App, platform: ShellPlatform = browserShellPlat
 }
 
 function AppReaderPage({ launchInbox, copy }: { launchInbox?: LaunchInbox; copy: TextCatalogue }) {
-  const { sessions } = usePart(ShellPart);
+  const { sessions, notebook } = usePart(ShellPart);
   const aiPhrases = useStore(useAnalysisStore(), (state) => state.aiPhrases);
   const articleText = useStore(useArticleStore(), (state) => state.articleText);
   return (
@@ -41,7 +41,7 @@ function AppReaderPage({ launchInbox, copy }: { launchInbox?: LaunchInbox; copy:
       onNewSession={sessions.openNewSession}
       launchInbox={launchInbox}
       headActions={<NotebookReaderHead copy={copy} phrases={aiPhrases} articleText={articleText} />}
-      cardActions={notebookCardActions(copy)}
+      cardActions={notebookCardActions(copy, notebook)}
     />
   );
 }
@@ -119,7 +119,7 @@ function ShellPages({ readerPage, reload, installOffer, launchInbox }: Omit<Shel
           {appPage === "reader" ? (
             (readerPage?.() ?? <AppReaderPage launchInbox={launchInbox} copy={copy} />)
           ) : appPage === "notebook" ? (
-            <AppNotebookPage copy={copy} platform={platform} />
+            <AppNotebookPage copy={copy} />
           ) : (
             <AppPracticePage
               copy={copy}

@@ -16,7 +16,7 @@ export interface TopBarProps {
 }
 
 export function TopBar({ copy, onExportDiagnostics, onReload, installOffer }: TopBarProps) {
-  const { sessions } = usePart(ShellPart);
+  const { app, platform, sessions } = usePart(ShellPart);
   return (
     <header className="top-bar">
       <div className="top-bar-heading">
@@ -26,6 +26,8 @@ export function TopBar({ copy, onExportDiagnostics, onReload, installOffer }: To
       <div className="top-bar-actions">
         <AppSyncControls copy={copy} />
         <AccountChip
+          authStore={app.authStore}
+          confirm={platform.confirm}
           exportAll={() => exportAllData(sessions.backupDeps())}
           removeDeviceCopies={sessions.removeAccountFromDevice}
           hasUnsavedChanges={() => sessions.cloudSyncStore.getState().hasUnsavedChanges}

@@ -8,30 +8,39 @@ import {
   NotebookAddAllButton,
   NotebookCardButton,
   NotebookPage,
+  type NotebookParts,
   type NotebookSync,
   notebookKey,
-  notebookStore,
   type PhraseSource,
   practiceRating,
-  reviewSettingsStore,
   serviceNotebookClient,
   useNotebookSchedule,
   useNow,
 } from "../notebook";
-import type { AppPlatform, ShellPlatform } from "../platform";
+import type { AppPlatform } from "../platform";
 import { findSourceSentence } from "../practice";
-import { activeSessionOf, newestAttempt, sessionStore } from "../sessions";
-import { fillTemplate, type TextCatalogue, useUiStore } from "../shared";
-import { authStore } from "../signin";
+import { activeSessionOf, newestAttempt, type SessionStore } from "../sessions";
+import { fillTemplate, type TextCatalogue, usePart, useUiStore } from "../shared";
+import type { AuthStore } from "../signin";
+import { ShellPart } from "./shell";
 
-export interface AppNotebook {
+export interface AppNotebook extends NotebookParts {
   /** The signed-in account's notebook, kept in step with the device's. */
   notebookSync: NotebookSync;
   /** Starts the notebook sync and runs it again at every sign-in; gives the function that stops both. */
   start(): () => void;
+  /** Where a phrase of the reader comes from: its sentence and the active session. */
+  sourceOf(phrase: PhraseItem, articleText: string): PhraseSource;
+  /** An evaluated practice sentence of a notebook phrase is one review of it. */
+  logPracticeReview(phrase: PhraseItem, result: { passed: boolean; score: number }): void;
 }
 
-export function createAppNotebook(platform: AppPlatform): AppNotebook {
+export function createAppNotebook(
+  platform: AppPlatform,
+  authStore: AuthStore,
+  sessionStore: SessionStore,
+  { notebookStore, reviewSettingsStore }: NotebookParts,
+): AppNotebook {
   const notebookSync = createNotebookSync({
     store: notebookStore,
     client: serviceNotebookClient,
@@ -42,7 +51,28 @@ export function createAppNotebook(platform: AppPlatform): AppNotebook {
     timers: platform.timers,
   });
   return {
+    notebookStore,
+    reviewSettingsStore,
     notebookSync,
+    sourceOf(phrase, articleText) {
+      const session = activeSessionOf(sessionStore.getState());
+      const found = findSourceSentence(articleText, phrase.start, phrase.end);
+      return {
+        sentence: found !== "" ? found : (phrase.example ?? ""),
+        sessionId: session?.id ?? "",
+        sessionTitle: session?.title ?? "",
+      };
+    },
+    logPracticeReview(phrase, result) {
+      notebookStore
+        .getState()
+        .logReview(
+          notebookKey(phrase.text),
+          practiceRating(result.passed, result.score),
+          "practice",
+          result.score,
+        );
+    },
     start() {
       const stop = notebookSync.start();
       const unsubscribe = authStore.subscribe((state, previous) => {
@@ -66,23 +96,13 @@ export function createAppNotebook(platform: AppPlatform): AppNotebook {
   };
 }
 
-function sourceOf(phrase: PhraseItem, articleText: string): PhraseSource {
-  const session = activeSessionOf(sessionStore.getState());
-  const found = findSourceSentence(articleText, phrase.start, phrase.end);
-  return {
-    sentence: found !== "" ? found : (phrase.example ?? ""),
-    sessionId: session?.id ?? "",
-    sessionTitle: session?.title ?? "",
-  };
-}
-
-export function notebookCardActions(copy: TextCatalogue) {
+export function notebookCardActions(copy: TextCatalogue, notebook: AppNotebook) {
   return (phrase: PhraseItem, articleText: string) => (
     <NotebookCardButton
       copy={copy}
       phrase={phrase}
-      store={notebookStore}
-      source={() => sourceOf(phrase, articleText)}
+      store={notebook.notebookStore}
+      source={() => notebook.sourceOf(phrase, articleText)}
     />
   );
 }
@@ -96,17 +116,20 @@ export function NotebookReaderHead({
   phrases: PhraseItem[];
   articleText: string;
 }) {
+  const { notebook } = usePart(ShellPart);
   return (
     <NotebookAddAllButton
       copy={copy}
       phrases={uniqueByNormalized(phrases)}
-      store={notebookStore}
-      sourceOf={(phrase) => sourceOf(phrase, articleText)}
+      store={notebook.notebookStore}
+      sourceOf={(phrase) => notebook.sourceOf(phrase, articleText)}
     />
   );
 }
 
-export function AppNotebookPage({ copy, platform }: { copy: TextCatalogue; platform: ShellPlatform }) {
+export function AppNotebookPage({ copy }: { copy: TextCatalogue }) {
+  const { platform, notebook, sessions: appSessions } = usePart(ShellPart);
+  const { sessionStore } = appSessions;
   const uiStore = useUiStore();
   const uiLanguage = useStore(uiStore, (state) => state.uiLanguage);
   const sessions = useStore(sessionStore, (state) => state.sessions);
@@ -123,8 +146,8 @@ export function AppNotebookPage({ copy, platform }: { copy: TextCatalogue; platf
       lastPractice={(key) => newestAttempt(sessions, key)}
       copy={copy}
       uiLanguage={uiLanguage}
-      store={notebookStore}
-      settingsStore={reviewSettingsStore}
+      store={notebook.notebookStore}
+      settingsStore={notebook.reviewSettingsStore}
       download={platform.download}
       confirm={platform.confirm}
       onOpenSession={openSession}
@@ -134,22 +157,12 @@ export function AppNotebookPage({ copy, platform }: { copy: TextCatalogue; platf
 
 /** The number of notebook entries to review now, for the tab. */
 export function useNotebookDueCount(): number {
+  const { notebookStore, reviewSettingsStore } = usePart(ShellPart).notebook;
   return useNotebookSchedule(notebookStore, reviewSettingsStore, useNow()).queue.length;
 }
 
-/** An evaluated practice sentence of a notebook phrase is one review of it. */
-export function logPracticeReview(phrase: PhraseItem, result: { passed: boolean; score: number }): void {
-  notebookStore
-    .getState()
-    .logReview(
-      notebookKey(phrase.text),
-      practiceRating(result.passed, result.score),
-      "practice",
-      result.score,
-    );
-}
-
 export function PracticeNotebookStatus({ copy, phrase }: { copy: TextCatalogue; phrase: PhraseItem }) {
+  const { notebookStore, reviewSettingsStore } = usePart(ShellPart).notebook;
   const uiLanguage = useStore(useUiStore(), (state) => state.uiLanguage);
   const { schedule } = useNotebookSchedule(notebookStore, reviewSettingsStore, useNow());
   const held = schedule.get(notebookKey(phrase.text));

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { testReaderParts, testSharedParts } from "../../testing/parts";
-import { fakePlatform, scriptedConfirm } from "../../testing/platform";
+import { fakePlatform, memoryRecordDatabase, scriptedConfirm } from "../../testing/platform";
+import { createNotebookParts } from "../notebook";
 import type { ConfirmPrompt } from "../platform";
 import { buildSession } from "../sessions";
 import { copyFor } from "../shared";
+import { createAuthStore } from "../signin";
 import { createAppSessions } from "./appSessions";
 
 const copy = copyFor("en");
@@ -12,7 +14,17 @@ const copy = copyFor("en");
 function appSessions(confirm: ConfirmPrompt = scriptedConfirm(true)) {
   const shared = testSharedParts();
   const reading = testReaderParts(shared);
-  const sessions = createAppSessions(fakePlatform({ confirm }), shared.uiStore, shared, reading);
+  const platform = fakePlatform({ confirm });
+  const authStore = createAuthStore(platform);
+  const { notebookStore } = createNotebookParts({ ...platform, database: memoryRecordDatabase() });
+  const sessions = createAppSessions({
+    platform,
+    uiStore: shared.uiStore,
+    authStore,
+    notebookStore,
+    shared,
+    reading,
+  });
   return { shared, reading, sessions };
 }
 

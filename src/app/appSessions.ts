@@ -3,7 +3,7 @@
 // app by the composition root; nothing here runs before it is started.
 
 import { type BackupDeps, removeDeviceSessions } from "../backup";
-import { notebookStore } from "../notebook";
+import type { NotebookStore } from "../notebook";
 import {
   type AppPlatform,
   acrossTabs,
@@ -22,15 +22,16 @@ import {
 } from "../platform";
 import type { ReaderParts } from "../reader";
 import {
-  appSessionsTarget,
-  appSessionsWriter,
+  createDeviceSessionStore,
+  createSessionDialogStore,
   createSessionMirror,
   type DeviceSessions,
   followAccount,
   openDeviceSessions,
   type ReadingSession,
+  type SessionDialogStore,
   type SessionMirror,
-  sessionStore,
+  type SessionStore,
   showAccountSessions,
 } from "../sessions";
 import {
@@ -42,7 +43,7 @@ import {
   type TextCatalogue,
   type UiStore,
 } from "../shared";
-import { authStore, readStoredUser, restoreWaitMs } from "../signin";
+import { type AuthStore, readStoredUser, restoreWaitMs } from "../signin";
 import {
   type CloudSync,
   type CloudSyncStore,
@@ -55,6 +56,9 @@ import {
 export const autoSyncKey = "tamberly:auto-sync:v1";
 
 export interface AppSessions {
+  /** The device's reading sessions and which one is active. */
+  sessionStore: SessionStore;
+  dialogStore: SessionDialogStore;
   sessionMirror: SessionMirror;
   /** Whether the device refuses to store the sessions: the learner is told what is not kept. */
   deviceStorageStore: FieldStore<{ refused: boolean }>;
@@ -84,13 +88,23 @@ export interface AppSessions {
   openNewSession(fallbackTitle: string): void;
 }
 
-export function createAppSessions(
-  platform: AppPlatform & ShellPlatform,
-  uiStore: UiStore,
-  shared: SharedParts,
-  reading: ReaderParts,
-): AppSessions {
+export interface AppSessionsDeps {
+  platform: AppPlatform & ShellPlatform;
+  uiStore: UiStore;
+  authStore: AuthStore;
+  notebookStore: NotebookStore;
+  shared: SharedParts;
+  reading: ReaderParts;
+}
+
+export function createAppSessions(deps: AppSessionsDeps): AppSessions {
+  const { platform, uiStore, authStore, notebookStore, shared, reading } = deps;
   const { keyValueStore, timers, confirm } = platform;
+  const maker = { clock: platform.clock, uuid: randomUuid };
+  const lifecycle = browserPageLifecycle();
+  const deviceStore = createDeviceSessionStore({ keyValueStore, timers, lifecycle, ...maker });
+  const { sessionStore, target: appSessionsTarget, writer: appSessionsWriter } = deviceStore;
+  const dialogStore = createSessionDialogStore();
   const sessionMirror = createSessionMirror({
     sessionStore,
     articleStore: shared.articleStore,
@@ -102,7 +116,6 @@ export function createAppSessions(
   const loadSessionIntoStores = (session: ReadingSession) => sessionMirror.loadSessionIntoStores(session);
   const deviceStorageStore = createFieldStore({ refused: false });
   const cloudSyncStore = createCloudSyncStore(readKey(keyValueStore, autoSyncKey) !== "off");
-  const maker = { clock: platform.clock, uuid: randomUuid };
   const conflictTitle = (title: string) =>
     fillTemplate(copyFor(uiStore.getState().uiLanguage)["sync.conflictTitle"], { title });
 
@@ -117,7 +130,6 @@ export function createAppSessions(
       appSessionsTarget.device?.setDeletion(account, id, revision),
   };
 
-  const lifecycle = browserPageLifecycle();
   const returns = browserPageReturns();
   const cloudSync = createCloudSync({
     store: cloudSyncStore,
@@ -136,6 +148,8 @@ export function createAppSessions(
   });
 
   return {
+    sessionStore,
+    dialogStore,
     sessionMirror,
     deviceStorageStore,
     cloudSyncStore,
@@ -206,7 +220,7 @@ export function createAppSessions(
       !cloudSyncStore.getState().hasUnsavedChanges || confirm(copy["settings.reloadConfirm"]),
     removeAccountFromDevice() {
       const owner = authStore.getState().user?.id;
-      removeDeviceSessions();
+      removeDeviceSessions(sessionStore);
       if (!owner) return;
       appSessionsTarget.device?.forgetOwner(owner);
       notebookStore.getState().forgetAccount(owner);

@@ -1,7 +1,6 @@
 // The entry: builds the app on the browser's platform (its stores read the persisted values), then
 // start-up clears the obsolete entry and draws.
 import { browserPlatform } from "../platform";
-import { restoreStoredSignIn } from "../signin";
 import { createApp } from "./createApp";
 import { startApp } from "./startup";
 
@@ -14,4 +13,4 @@ const content = app.loadShell().then(async (shell) => {
   return shell;
 });
 // The stored token is read asynchronously; the first render waits for it.
-if (container) void restoreStoredSignIn().then(() => startApp(container, app, () => content));
+if (container) void app.restoreSignIn().then(() => startApp(container, app, () => content));

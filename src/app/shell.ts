@@ -1,6 +1,7 @@
 // The services behind the sign-in gate, built once per app when the shell's code is loaded: the
 // sessions' mirror and sync, the notebook's sync, and the model status asked of the service.
 // ShellContent puts them together with its view (see createShell there).
+import { createNotebookParts } from "../notebook";
 import type { AppPlatform, ShellPlatform } from "../platform";
 import { createReaderParts, type ReaderParts } from "../reader";
 import { fetchServiceHealth, fetchSpeech } from "../service";
@@ -50,8 +51,16 @@ export function createShellServices(app: App, shellPlatform: ShellPlatform): She
       clock: platform.clock,
     },
   });
-  const sessions = createAppSessions(platform, app.uiStore, shared, reading);
-  const notebook = createAppNotebook(platform);
+  const notebookParts = createNotebookParts(platform);
+  const sessions = createAppSessions({
+    platform,
+    uiStore: app.uiStore,
+    authStore: app.authStore,
+    notebookStore: notebookParts.notebookStore,
+    shared,
+    reading,
+  });
+  const notebook = createAppNotebook(platform, app.authStore, sessions.sessionStore, notebookParts);
   return {
     app,
     platform,

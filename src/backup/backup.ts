@@ -5,7 +5,7 @@
 import type { NotebookStore } from "../notebook";
 import type { FileDownload } from "../platform";
 import { listCloudSessionIds, putCloudSessionIf, readCloudSession } from "../service";
-import { sessionStore as appSessionStore, type SessionStore, serializeSession } from "../sessions";
+import { type SessionStore, serializeSession } from "../sessions";
 import { type SpeechSpeed, speechSpeedOptions, type UiStore } from "../shared";
 import type { AuthStore } from "../signin";
 import {
@@ -207,6 +207,6 @@ async function importNotebookInto(
 }
 
 /** After the account is deleted and the learner agreed: the device keeps none of its sessions. */
-export function removeDeviceSessions(sessionStore: SessionStore = appSessionStore): void {
+export function removeDeviceSessions(sessionStore: SessionStore): void {
   sessionStore.getState().replaceSessions([]);
 }

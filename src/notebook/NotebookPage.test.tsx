@@ -2,7 +2,13 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { renderWithShared, testSharedParts } from "../../testing/parts";
-import { fixedClock, memoryRecordDatabase, recordingDownload, scriptedConfirm } from "../../testing/platform";
+import {
+  fixedClock,
+  memoryKeyValueStore,
+  memoryRecordDatabase,
+  recordingDownload,
+  scriptedConfirm,
+} from "../../testing/platform";
 import type { PhraseItem } from "../analysis";
 import { type Clock, systemClock, systemTimers } from "../platform";
 import { copyFor } from "../shared";
@@ -46,7 +52,7 @@ async function showNotebook(
       copy={en}
       uiLanguage="en"
       store={store}
-      settingsStore={createReviewSettingsStore(defaultReviewSettings)}
+      settingsStore={createReviewSettingsStore(memoryKeyValueStore(), defaultReviewSettings)}
       download={recordingDownload()}
       confirm={confirm}
       onOpenSession={(id) => {

@@ -2,8 +2,9 @@ export { formatWhen } from "./formatWhen";
 export { NotebookAddAllButton, NotebookCardButton } from "./NotebookButtons";
 export { NotebookPage } from "./NotebookPage";
 export {
-  notebookStore,
-  reviewSettingsStore,
+  createNotebookParts,
+  type NotebookParts,
+  type ReviewSettingsStore,
   serviceNotebookClient,
   useNotebookSchedule,
   useNow,

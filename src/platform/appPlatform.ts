@@ -4,6 +4,7 @@
 import type { AudioOutput } from "./audioPlayer";
 import { type Clock, systemClock } from "./clock";
 import type { ConfirmPrompt } from "./confirm";
+import { browserCredentialStore, type CredentialStore } from "./credentials";
 import type { FileDownload } from "./download";
 import { browserKeyValueStore, type KeyValueStore } from "./keyValueStore";
 import type { SpeechSynth } from "./speechSynth";
@@ -11,6 +12,8 @@ import { systemTimers, type Timers } from "./timers";
 
 export interface AppPlatform {
   keyValueStore: KeyValueStore;
+  /** Protected storage for the session token. */
+  credentialStore: CredentialStore;
   clock: Clock;
   timers: Timers;
 }
@@ -24,5 +27,10 @@ export interface ShellPlatform {
 }
 
 export function browserPlatform(): AppPlatform {
-  return { keyValueStore: browserKeyValueStore(), clock: systemClock, timers: systemTimers };
+  return {
+    keyValueStore: browserKeyValueStore(),
+    credentialStore: browserCredentialStore(),
+    clock: systemClock,
+    timers: systemTimers,
+  };
 }

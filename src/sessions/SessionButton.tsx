@@ -2,21 +2,17 @@
 import { FolderOpen } from "lucide-react";
 import { useStore } from "zustand";
 import { IconButton, type TextCatalogue } from "../shared";
-import { sessionDialogStore as appDialogStore, type SessionDialogStore } from "./sessionDialogState";
-import { sessionStore as appSessionStore, type SessionStore } from "./sessionStore";
+import type { SessionDialogStore } from "./sessionDialogState";
+import type { SessionStore } from "./sessionStore";
 import "./SessionButton.css";
 
 export interface SessionButtonProps {
   copy: TextCatalogue;
-  sessionStore?: SessionStore;
-  dialogStore?: SessionDialogStore;
+  sessionStore: SessionStore;
+  dialogStore: SessionDialogStore;
 }
 
-export function SessionButton({
-  copy,
-  sessionStore = appSessionStore,
-  dialogStore = appDialogStore,
-}: SessionButtonProps) {
+export function SessionButton({ copy, sessionStore, dialogStore }: SessionButtonProps) {
   const title = useStore(sessionStore, (state) => {
     const active =
       state.sessions.find((session) => session.id === state.activeSessionId) ?? state.sessions[0];

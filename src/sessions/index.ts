@@ -17,7 +17,7 @@ export {
 } from "./practiceTrace";
 export { SessionButton } from "./SessionButton";
 export { SessionDialog } from "./SessionDialog";
-export { sessionDialogStore } from "./sessionDialogState";
+export { createSessionDialogStore, type SessionDialogStore } from "./sessionDialogState";
 export { createSessionMirror, type SessionMirror } from "./sessionMirror";
 export {
   buildSession,
@@ -34,11 +34,10 @@ export {
 } from "./sessionRecord";
 export {
   activeSessionOf,
-  appSessionsTarget,
-  appSessionsWriter,
+  createDeviceSessionStore,
   createSessionStore,
+  type DeviceSessionStore,
   type SessionStore,
-  sessionStore,
 } from "./sessionStore";
 export {
   coalescingRecordWriter,

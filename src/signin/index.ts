@@ -2,7 +2,6 @@ export { AccountChip, signOut } from "./AccountChip";
 export { AuthGate } from "./AuthGate";
 export {
   type AuthStore,
-  authStore,
   createAuthStore,
   readStoredUser,
   restoreStoredSignIn,

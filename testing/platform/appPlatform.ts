@@ -4,6 +4,7 @@ import { type AppPlatform, type ShellPlatform, systemTimers } from "../../src/pl
 import { fakeAudioOutput } from "./audioPlayer";
 import { fixedClock } from "./clock";
 import { scriptedConfirm } from "./confirm";
+import { memoryCredentialStore } from "./credentials";
 import { recordingDownload } from "./download";
 import { memoryKeyValueStore } from "./keyValueStore";
 import { fakeSpeechSynth } from "./speechSynth";
@@ -13,6 +14,7 @@ export function fakePlatform(
 ): AppPlatform & ShellPlatform {
   return {
     keyValueStore: memoryKeyValueStore(),
+    credentialStore: memoryCredentialStore(),
     clock: fixedClock(),
     // Real timers: the views' own waits (debounces, retries) run as they do in the product.
     timers: systemTimers,
