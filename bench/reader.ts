@@ -116,8 +116,6 @@ export async function run(): Promise<Section> {
 
   // Half the paragraphs translated, bilingual view: every drawing of the list builds each block's
   // model, and a sentence without a translation of its own looks for translated pieces inside it.
-  const { translationsInside } = await import("../src/reader/paragraphTranslations");
-  const { buildBlockModel } = await import("../src/reader/blockModel");
   const half = propsFor(article);
   const halfTranslations: Record<string, string> = {};
   half.paragraphSentences.forEach((entry, i) => {
@@ -148,25 +146,11 @@ export async function run(): Promise<Section> {
       keep(own.childNodes.length);
     };
   };
-  const models = (inside: boolean) => () =>
-    half.paragraphSentences.map(({ paragraph, sentences }) =>
-      buildBlockModel(paragraph, sentences, {
-        ...bilingual,
-        sentenceTranslations: inside
-          ? translationsInside(halfTranslations, paragraph.start, paragraph.end)
-          : halfTranslations,
-      }),
-    );
   section.rows.push(
     comparedRow(
       `the speech focus moves on one sentence, bilingual view, ${count(Object.keys(halfTranslations).length)} sentences translated (every other paragraph)`,
       "the same with no translations",
       compare(focusStep(bilingual), focusStep(untranslated), { samples: 15, minSampleMs: 40 }),
-    ),
-    comparedRow(
-      `  the models of all ${paragraphCount} blocks of that drawing, each given the translations inside its paragraph`,
-      "each given every translation of the article (as before)",
-      compare(models(true), models(false), { samples: 7 }),
     ),
   );
   root.unmount();

@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../testing/browser";
 import { type RunningService, startService } from "../testing/service";
 import { storedSessions } from "./support/deviceStore";
-import { newLearner, password, register, signIn } from "./support/learner";
+import { layoutProblems } from "./support/layout";
+import { newLearner, password, register, screenshot, signIn } from "./support/learner";
 
 let browser: Browser;
 let service: RunningService;
@@ -26,13 +27,17 @@ afterAll(async () => {
 const chip = (page: Page) => page.locator(".sync-chip");
 const articleBox = (page: Page) => page.getByRole("textbox", { name: "文章内容" });
 
-async function cloudArticles(userId: string): Promise<string[]> {
+async function loginToken(userId: string): Promise<string> {
   const login = await fetch(`${service.url}/api/auth/login`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ userId, password }),
   });
-  const { token } = (await login.json()) as { token: string };
+  return ((await login.json()) as { token: string }).token;
+}
+
+async function cloudArticles(userId: string): Promise<string[]> {
+  const token = await loginToken(userId);
   const listed = await fetch(`${service.url}/api/sessions`, {
     headers: { Authorization: `Bearer ${token}` },
   });
@@ -197,6 +202,67 @@ describe("a session deleted on the device", () => {
     await page.getByRole("button", { name: "拉取云端" }).click();
     await expect.poll(() => cloudArticles(userId), { timeout: 15_000 }).toEqual(["Kept."]);
     expect(await listed(page)).toEqual(["Kept."]);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe("a session deleted here but edited elsewhere meanwhile", () => {
+  it("comes back edited, and a phone learner is told so in a notice that fits the screen", async () => {
+    const userId = "deleted_but_edited";
+    const { page, context, pageErrors } = await newLearner(browser, {
+      viewport: { width: 390, height: 844 },
+      mobile: true,
+    });
+    await register(page, service.url, userId);
+    // On a phone the loaded sample folds the editor into a bar.
+    await page.getByRole("button", { name: "编辑原文" }).click();
+    await articleBox(page).fill("Notes to revise later.");
+    await expect.poll(() => chip(page).innerText(), { timeout: 15_000 }).toBe("已同步");
+
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "打开会话列表" }).click();
+    const dialog = page.getByRole("dialog", { name: "阅读会话" });
+    page.once("dialog", (question) => void question.accept());
+    await dialog
+      .getByRole("listitem")
+      .filter({ hasText: "Notes to revise" })
+      .getByRole("button", { name: "删除当前会话" })
+      .click();
+    await page.keyboard.press("Escape");
+
+    // Another device edits the session while this one is offline.
+    const token = await loginToken(userId);
+    const headers = { Authorization: `Bearer ${token}` };
+    const index = (await (await fetch(`${service.url}/api/session-index`, { headers })).json()) as {
+      sessions: { id: string; revision: number }[];
+    };
+    const [{ id, revision }] = index.sessions;
+    const stored = await (
+      await fetch(`${service.url}/api/sessions/${encodeURIComponent(id)}`, { headers })
+    ).text();
+    const edited = { ...JSON.parse(stored), articleText: "Notes to revise later. Edited on the tablet." };
+    const put = await fetch(`${service.url}/api/sessions/${encodeURIComponent(id)}`, {
+      method: "PUT",
+      headers: { ...headers, "Content-Type": "application/json", "If-Match": `"${revision}"` },
+      body: JSON.stringify(edited),
+    });
+    expect(put.status).toBe(200);
+
+    await context.setOffline(false);
+    const notice = page.getByRole("status").filter({ hasText: "已保留修改后的版本" });
+    await notice.waitFor({ timeout: 15_000 });
+    expect(await notice.innerText()).toBe(
+      `「${edited.title}」在这里删除后又在其他设备上被修改，已保留修改后的版本。`,
+    );
+    expect(await layoutProblems(page)).toEqual([]);
+    await screenshot(page, "deleted-but-edited-phone");
+    // Beside the empty session that took the place of the only one deleted.
+    expect(await cloudArticles(userId)).toContain("Notes to revise later. Edited on the tablet.");
+    await page.getByRole("button", { name: "打开会话列表" }).click();
+    await expect.poll(() => dialog.getByRole("listitem").filter({ hasText: edited.title }).count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await notice.getByRole("button", { name: "关闭" }).click();
+    await expect.poll(() => notice.count()).toBe(0);
     expect(pageErrors).toEqual([]);
   });
 });

@@ -155,6 +155,17 @@ describe("when the model upstream is down", () => {
         detail: { requestId: expect.any(String), status: 502, code: "UPSTREAM_UNREACHABLE" },
       },
     ]);
+
+    // The line speaks of the failed action only: leaving the reader, or the next action, takes it down.
+    expect(await errorLine(page).count()).toBe(1);
+    await page.getByRole("tab", { name: /造句练习/ }).click();
+    await page.getByRole("tab", { name: /阅读器/ }).click();
+    expect(await errorLine(page).count()).toBe(0);
+    await importPane(page).getByRole("button", { name: "分析", exact: true }).click();
+    await errorLine(page).waitFor();
+    await page.getByRole("textbox", { name: "文章内容" }).press("End");
+    await page.getByRole("textbox", { name: "文章内容" }).pressSequentially(" More.");
+    expect(await errorLine(page).count()).toBe(0);
     expect(pageErrors).toEqual([]);
     await context.close();
   });

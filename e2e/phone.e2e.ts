@@ -75,6 +75,23 @@ describe.each(screens)("every page at %s", (label, viewport) => {
       const first = await reader().locator(".paragraph-text").first().boundingBox();
       expect(first && first.y + 24 <= (page.viewportSize()?.height ?? 0)).toBe(true);
     }
+    // The account chip's user id gives way before its sign-out icon, never running under it.
+    const [name, signOut] = await Promise.all([
+      boxOf(page.locator(".account-chip__name")),
+      boxOf(page.locator(".account-chip__logout")),
+    ]);
+    expect(name.x + name.width).toBeLessThanOrEqual(signOut.x + 0.5);
+    // The file button says what it does on one line.
+    await page
+      .locator(".edit-text-bar[aria-expanded='false']")
+      .click({ timeout: 1000 })
+      .catch(() => {});
+    expect(
+      await importPane()
+        .getByRole("button", { name: "打开文件" })
+        .evaluate((button) => button.clientHeight),
+    ).toBeLessThanOrEqual(48);
+    if (onPhone) await page.locator(".edit-text-bar").click();
     await look("reader");
 
     const blocks = await reader().locator(".paragraph-block").all();

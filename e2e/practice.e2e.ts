@@ -311,28 +311,34 @@ describe("the speech speed", () => {
 });
 
 describe("the phrase list", () => {
-  it("shows the full text of a phrase in a tooltip only while the narrowed column cuts it", async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  it("shows every phrase whole on a phone, wrapping a long one, and brings the writing box up when one is chosen", async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
     const page = await context.newPage();
-    await register(page, "learner_tooltip");
+    await register(page, "learner_chips");
     await page.getByRole("button", { name: "分析", exact: true }).click();
     await page.getByRole("tab", { name: "造句练习 (2)" }).click();
-    const entry = page.getByRole("list", { name: "当前文章短语列表" }).getByRole("button").first();
-    const tooltip = page.getByRole("tooltip");
+    const entries = page.getByRole("list", { name: "当前文章短语列表" }).getByRole("button");
+    await expect.poll(() => entries.count(), { timeout: 30_000 }).toBe(2);
+    const texts = entries.locator(".practice-phrase-text");
+    expect(await texts.allInnerTexts()).toEqual(["take into account", "make sense of"]);
+    for (const text of await texts.all()) {
+      const fits = await text.evaluate((element) => element.scrollWidth <= element.clientWidth);
+      expect(fits).toBe(true);
+    }
+    expect(await page.getByRole("tooltip").count()).toBe(0);
 
-    await entry.hover();
-    await entry.focus();
-    expect(await tooltip.count()).toBe(0);
-
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.mouse.move(0, 0);
-    await entry.hover();
-    await tooltip.waitFor();
-    expect(await tooltip.innerText()).toBe("take into account");
-    const entryBox = await entry.boundingBox();
-    const tooltipBox = await tooltip.boundingBox();
-    if (!entryBox || !tooltipBox) throw new Error("nothing laid out");
-    expect(tooltipBox.y).toBeGreaterThanOrEqual(entryBox.y + entryBox.height);
+    await entries.nth(1).click();
+    const box = page.getByRole("textbox", { name: "使用 make sense of 造句" });
+    await expect
+      .poll(async () => {
+        const area = await box.boundingBox();
+        return area !== null && area.y >= 0 && area.y + area.height <= 844;
+      })
+      .toBe(true);
     await context.close();
   });
 });

@@ -158,6 +158,11 @@ export const errorCatalogue = {
     message:
       "生词本条目的键需为 1 到 500 个可保存的字符。A notebook entry's key must be 1 to 500 characters that can be stored.",
   },
+  NOTEBOOK_CURSOR_INVALID: {
+    status: 400,
+    message:
+      "生词本的分页位置无法识别，请从第一页重新读取。The notebook page cursor is not one this service gave; start again from the first page.",
+  },
   NOTEBOOK_KEY_MISMATCH: {
     status: 400,
     message:

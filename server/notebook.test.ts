@@ -105,4 +105,69 @@ describe("the notebook endpoints", () => {
     const anonymous = await service.app.inject({ method: "GET", url: "/api/notebook" });
     expect(anonymous.statusCode).toBe(401);
   });
+
+  describe("in pages", () => {
+    let carol: string;
+    const keys = ["a", "b c", "z", "über", "中文", "😀 smile"];
+    beforeAll(async () => {
+      carol = await signUp(service.app, "carol");
+      for (const key of keys) await putEntry(carol, key, { key, phrase: { text: key, meaningZh: "意" } });
+      const reviews = Array.from({ length: 7 }, (_, i) => ({
+        id: `p${i}`,
+        key: "a",
+        rating: 3,
+        reviewedAt: `2026-03-0${i + 1}T09:00:00.000Z`,
+        source: "review",
+      }));
+      await service.app.inject({
+        method: "POST",
+        url: "/api/notebook/reviews",
+        headers: bearer(carol),
+        payload: { reviews },
+      });
+    });
+
+    const page = (query: string) =>
+      service.app.inject({ method: "GET", url: `/api/notebook?${query}`, headers: bearer(carol) });
+
+    it.each([1, 2, 6, 7, 1000])(
+      "give with limit %i, page after page, what one answer gives",
+      async (limit) => {
+        const whole = await notebook(carol);
+        expect(whole).not.toHaveProperty("next");
+        const entries: unknown[] = [];
+        const reviews: unknown[] = [];
+        let query = `limit=${limit}`;
+        for (let pages = 0; pages < 20; pages++) {
+          const answer = await page(query);
+          expect(answer.statusCode).toBe(200);
+          const body = answer.json() as { entries: unknown[]; reviews: unknown[]; next: string | null };
+          expect(body.entries.length).toBeLessThanOrEqual(limit);
+          entries.push(...body.entries);
+          reviews.push(...body.reviews);
+          if (body.next === null) break;
+          query = `limit=${limit}&cursor=${encodeURIComponent(body.next)}`;
+        }
+        expect({ entries, reviews }).toEqual(whole);
+        expect(whole.entries).toHaveLength(keys.length);
+        expect(whole.reviews).toHaveLength(7);
+      },
+    );
+
+    it.each([
+      ["a cursor it never gave", "cursor=bm90IGEgY3Vyc29y", "NOTEBOOK_CURSOR_INVALID"],
+      [
+        "a cursor with a negative place",
+        `cursor=${Buffer.from('["a",-1]').toString("base64url")}`,
+        "NOTEBOOK_CURSOR_INVALID",
+      ],
+      ["a page of none", "limit=0", "INVALID_REQUEST"],
+      ["a page too long", "limit=1001", "INVALID_REQUEST"],
+    ])("refuse %s with a JSON error", async (_name, query, code) => {
+      const answer = await page(query);
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json()).toMatchObject({ code });
+      expect(typeof answer.json().error).toBe("string");
+    });
+  });
 });

@@ -12,6 +12,40 @@ export const maxEntryBytes = 256 * 1024;
 export const maxNotebookEntries = 20_000;
 export const maxReviewsPerUser = 200_000;
 export const maxReviewsPerRequest = 500;
+/** The longest page of `GET /api/notebook` a client may ask for, and the one it gets by default. */
+export const maxNotebookPage = 1000;
+export const defaultNotebookPage = 500;
+
+/** Where the next page starts: after this entry key and after this place in the review log. */
+interface NotebookCursor {
+  entriesAfter: string;
+  reviewsAfter: number;
+}
+
+function encodeCursor(cursor: NotebookCursor): string {
+  return Buffer.from(JSON.stringify([cursor.entriesAfter, cursor.reviewsAfter]), "utf8").toString(
+    "base64url",
+  );
+}
+
+function decodeCursor(text: string | undefined): NotebookCursor {
+  if (text === undefined) return { entriesAfter: "", reviewsAfter: 0 };
+  try {
+    const [entriesAfter, reviewsAfter] = JSON.parse(
+      Buffer.from(text, "base64url").toString("utf8"),
+    ) as unknown[];
+    if (
+      typeof entriesAfter === "string" &&
+      isStorableText(entriesAfter) &&
+      Number.isSafeInteger(reviewsAfter) &&
+      (reviewsAfter as number) >= 0
+    )
+      return { entriesAfter, reviewsAfter: reviewsAfter as number };
+  } catch {
+    // Falls through to the error below.
+  }
+  throw serviceError("NOTEBOOK_CURSOR_INVALID");
+}
 
 export interface NotebookRouteOptions {
   storage: Storage;
@@ -51,21 +85,59 @@ const reviewSchema = {
 export async function notebookRoutes(app: FastifyInstance, options: NotebookRouteOptions): Promise<void> {
   const { storage } = options;
 
-  app.get("/api/notebook", { onRequest: options.guard }, async (request, reply) => {
-    const user = request.user as SignedInUser;
-    const [entries, reviews] = await Promise.all([
-      storage.listNotebookEntries(user.id),
-      storage.listReviews(user.id),
-    ]);
-    reply.header("cache-control", "no-store");
-    return {
-      entries: entries.flatMap((entry) => {
-        const value = parsed(entry.body);
-        return value === undefined ? [] : [{ key: entry.key, revision: entry.revision, entry: value }];
-      }),
-      reviews: reviews.flatMap((review) => parsed(review.body) ?? []),
-    };
-  });
+  // Without `limit` or `cursor` the whole notebook in one answer, as older clients expect. With them,
+  // one page: up to `limit` entries in key order and up to `limit` reviews in arrival order, and
+  // `next`, the cursor of the following page, or null once both are exhausted.
+  app.get<{ Querystring: { limit?: string; cursor?: string } }>(
+    "/api/notebook",
+    {
+      onRequest: options.guard,
+      schema: {
+        querystring: {
+          type: "object",
+          properties: {
+            // The query is not coerced: a count in digits, checked against the bound below.
+            limit: { type: "string", pattern: "^[1-9][0-9]{0,5}$" },
+            cursor: { type: "string", maxLength: 4 * maxNotebookKeyLength },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = request.user as SignedInUser;
+      const { limit, cursor } = request.query;
+      const paged = limit !== undefined || cursor !== undefined;
+      const from = decodeCursor(cursor);
+      const size = limit === undefined ? defaultNotebookPage : Number(limit);
+      if (size > maxNotebookPage) throw serviceError("INVALID_REQUEST");
+      const [entries, reviews] = await Promise.all(
+        paged
+          ? [
+              storage.listNotebookEntries(user.id, { after: from.entriesAfter, limit: size }),
+              storage.listReviews(user.id, { after: from.reviewsAfter, limit: size }),
+            ]
+          : [storage.listNotebookEntries(user.id), storage.listReviews(user.id)],
+      );
+      reply.header("cache-control", "no-store");
+      const answer = {
+        entries: entries.flatMap((entry) => {
+          const value = parsed(entry.body);
+          return value === undefined ? [] : [{ key: entry.key, revision: entry.revision, entry: value }];
+        }),
+        reviews: reviews.flatMap((review) => parsed(review.body) ?? []),
+      };
+      if (!paged) return answer;
+      // A full page may have more behind it; the cursor counts stored rows, damaged ones included.
+      const more = entries.length === size || reviews.length === size;
+      const next = more
+        ? encodeCursor({
+            entriesAfter: entries.at(-1)?.key ?? from.entriesAfter,
+            reviewsAfter: reviews.at(-1)?.seq ?? from.reviewsAfter,
+          })
+        : null;
+      return { ...answer, next };
+    },
+  );
 
   app.put<{ Params: { key: string }; Body: Record<string, unknown> }>(
     "/api/notebook/entries/:key",

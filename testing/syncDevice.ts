@@ -26,8 +26,25 @@ import { fixedClock, memoryKeyValueStore } from "./platform";
 
 export const testClock = fixedClock();
 
-// Automatic saves are driven by the test, so the timer never fires.
-const stillTimers: Timers = { setTimeout: () => 0, clearTimeout: () => {} };
+// Timers fire only when the test lets time pass (`timers.pass()`), so automatic saves are driven by it.
+function heldTimers(): Timers & { pass(): void } {
+  const waiting = new Map<number, () => void>();
+  let next = 0;
+  return {
+    setTimeout(callback) {
+      waiting.set(++next, callback);
+      return next;
+    },
+    clearTimeout(id) {
+      waiting.delete(id as number);
+    },
+    pass() {
+      const due = [...waiting.values()];
+      waiting.clear();
+      for (const callback of due) callback();
+    },
+  };
+}
 
 export type SignIn = { token: string; user: UserRecord };
 
@@ -95,6 +112,7 @@ export interface TestDevice {
   requests: string[];
   ids: number;
   app: RunningApp | null;
+  timers: ReturnType<typeof heldTimers>;
 }
 
 const createAuthFields = (signIn: SignIn | null) =>
@@ -112,6 +130,7 @@ export function newTestDevice(name: string, url: string, signIn: SignIn | null):
     requests: [],
     ids: 0,
     app: null,
+    timers: heldTimers(),
   };
 }
 
@@ -168,7 +187,7 @@ export async function boot(device: TestDevice, autoSync = true): Promise<Running
     client: clientFor(device, () => authStore.getState().token),
     bases: deviceSessions,
     maker,
-    timers: stillTimers,
+    timers: device.timers,
     conflictTitle: (title) => `${title} (conflict copy)`,
     loadSessionIntoStores: () => {},
     onSignInExpired: () => {

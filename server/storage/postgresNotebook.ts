@@ -21,6 +21,7 @@ CREATE TABLE IF NOT EXISTS tamberly_review_log (
   seq BIGSERIAL,
   PRIMARY KEY (account_id, review_id)
 );
+CREATE INDEX IF NOT EXISTS tamberly_review_log_order ON tamberly_review_log (account_id, seq);
 `;
 
 type NotebookMethods = Pick<
@@ -41,10 +42,12 @@ export function postgresNotebook(pool: pg.Pool, inAccountTransaction: InAccount)
     return { stored: Number(row?.revision ?? 0), current: row?.live ? Number(row.revision) : 0 };
   };
   return {
-    async listNotebookEntries(accountId) {
+    async listNotebookEntries(accountId, page) {
       const result = await pool.query<{ entry_key: string; body: string; revision: string }>(
-        'SELECT entry_key, body, revision FROM tamberly_notebook_entries WHERE account_id = $1 AND body IS NOT NULL ORDER BY entry_key COLLATE "C"',
-        [accountId],
+        page
+          ? 'SELECT entry_key, body, revision FROM tamberly_notebook_entries WHERE account_id = $1 AND body IS NOT NULL AND entry_key COLLATE "C" > $2 ORDER BY entry_key COLLATE "C" LIMIT $3'
+          : 'SELECT entry_key, body, revision FROM tamberly_notebook_entries WHERE account_id = $1 AND body IS NOT NULL ORDER BY entry_key COLLATE "C"',
+        page ? [accountId, page.after, page.limit] : [accountId],
       );
       return result.rows.map((row) => ({
         key: row.entry_key,
@@ -87,12 +90,14 @@ export function postgresNotebook(pool: pg.Pool, inAccountTransaction: InAccount)
         return { outcome: "deleted", revision: 0 };
       });
     },
-    async listReviews(accountId) {
-      const result = await pool.query<{ review_id: string; body: string }>(
-        "SELECT review_id, body FROM tamberly_review_log WHERE account_id = $1 ORDER BY seq",
-        [accountId],
+    async listReviews(accountId, page) {
+      const result = await pool.query<{ seq: string; review_id: string; body: string }>(
+        page
+          ? "SELECT seq, review_id, body FROM tamberly_review_log WHERE account_id = $1 AND seq > $2 ORDER BY seq LIMIT $3"
+          : "SELECT seq, review_id, body FROM tamberly_review_log WHERE account_id = $1 ORDER BY seq",
+        page ? [accountId, page.after, page.limit] : [accountId],
       );
-      return result.rows.map((row) => ({ id: row.review_id, body: row.body }));
+      return result.rows.map((row) => ({ id: row.review_id, body: row.body, seq: Number(row.seq) }));
     },
     async addReviews(accountId, reviews, receivedAt, maxReviews) {
       try {

@@ -25,6 +25,8 @@ CREATE TABLE IF NOT EXISTS tamberly_review_log (
   received_at INTEGER NOT NULL,
   PRIMARY KEY (account_id, review_id)
 );
+-- Holds the rowid too: one user's log in arrival order, for the pages of a listing.
+CREATE INDEX IF NOT EXISTS tamberly_review_log_order ON tamberly_review_log (account_id);
 `;
 
 type NotebookMethods = Pick<
@@ -51,8 +53,20 @@ export function sqliteNotebook(db: Database.Database): NotebookMethods {
   const clearEntry = db.prepare(
     "UPDATE tamberly_notebook_entries SET body = NULL WHERE account_id = ? AND entry_key = ?",
   );
-  const selectReviews = db.prepare<[string], { review_id: string; body: string }>(
-    "SELECT review_id, body FROM tamberly_review_log WHERE account_id = ? ORDER BY rowid",
+  const selectEntriesPage = db.prepare<
+    [string, string, number],
+    { entry_key: string; body: string; revision: number }
+  >(
+    "SELECT entry_key, body, revision FROM tamberly_notebook_entries WHERE account_id = ? AND body IS NOT NULL AND entry_key > ? ORDER BY entry_key LIMIT ?",
+  );
+  const selectReviews = db.prepare<[string], { seq: number; review_id: string; body: string }>(
+    "SELECT rowid AS seq, review_id, body FROM tamberly_review_log WHERE account_id = ? ORDER BY rowid",
+  );
+  const selectReviewsPage = db.prepare<
+    [string, number, number],
+    { seq: number; review_id: string; body: string }
+  >(
+    "SELECT rowid AS seq, review_id, body FROM tamberly_review_log WHERE account_id = ? AND rowid > ? ORDER BY rowid LIMIT ?",
   );
   const countReviews = db.prepare<[string], { count: number }>(
     "SELECT COUNT(*) AS count FROM tamberly_review_log WHERE account_id = ?",
@@ -92,10 +106,10 @@ export function sqliteNotebook(db: Database.Database): NotebookMethods {
   );
 
   return {
-    async listNotebookEntries(accountId) {
-      return selectEntries
-        .all(accountId)
-        .map((row) => ({ key: row.entry_key, body: row.body, revision: row.revision }));
+    async listNotebookEntries(accountId, page) {
+      return (
+        page ? selectEntriesPage.all(accountId, page.after, page.limit) : selectEntries.all(accountId)
+      ).map((row) => ({ key: row.entry_key, body: row.body, revision: row.revision }));
     },
     async putNotebookEntry(write) {
       return put.immediate(write);
@@ -103,8 +117,10 @@ export function sqliteNotebook(db: Database.Database): NotebookMethods {
     async deleteNotebookEntry(accountId, key, expectedRevision) {
       return remove.immediate(accountId, key, expectedRevision);
     },
-    async listReviews(accountId) {
-      return selectReviews.all(accountId).map((row) => ({ id: row.review_id, body: row.body }));
+    async listReviews(accountId, page) {
+      return (
+        page ? selectReviewsPage.all(accountId, page.after, page.limit) : selectReviews.all(accountId)
+      ).map((row) => ({ id: row.review_id, body: row.body, seq: row.seq }));
     },
     async addReviews(accountId, reviews, receivedAt, maxReviews) {
       try {

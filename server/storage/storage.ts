@@ -123,6 +123,17 @@ export interface StoredReview {
   body: string;
 }
 
+/** A review as listed, with its place in the log: a number that rises with every review received. */
+export interface ListedReview extends StoredReview {
+  seq: number;
+}
+
+/** One page of a listing: the items after `after`, at most `limit` of them. */
+export interface ListPage<T> {
+  after: T;
+  limit: number;
+}
+
 export interface Storage {
   readonly kind: StorageKind;
   /** Resolves when the store answers; used by the health check. */
@@ -169,8 +180,8 @@ export interface Storage {
   putSession(write: SessionWrite, limits: SessionLimits): Promise<PutResult>;
   /** Deleting a missing session without an expected revision is not an error. */
   deleteSession(accountId: string, sessionId: string, expectedRevision?: number): Promise<DeleteResult>;
-  /** Every notebook entry of the user, in key order. */
-  listNotebookEntries(accountId: string): Promise<StoredNotebookEntry[]>;
+  /** The user's notebook entries in key order (code point order): all, or those after `page.after`. */
+  listNotebookEntries(accountId: string, page?: ListPage<string>): Promise<StoredNotebookEntry[]>;
   /**
    * Stores or replaces one entry atomically unless its revision is not the expected one or the user
    * has `maxEntries` already. An entry written again after a delete goes on from its old revision.
@@ -178,8 +189,8 @@ export interface Storage {
   putNotebookEntry(write: NotebookEntryWrite): Promise<NotebookPutResult>;
   /** As for sessions: deleting a missing entry without an expected revision is not an error. */
   deleteNotebookEntry(accountId: string, key: string, expectedRevision?: number): Promise<DeleteResult>;
-  /** The whole review log of the user, in the order it arrived. */
-  listReviews(accountId: string): Promise<StoredReview[]>;
+  /** The user's review log in the order it arrived: all, or the reviews after the place `page.after`. */
+  listReviews(accountId: string, page?: ListPage<number>): Promise<ListedReview[]>;
   /**
    * Appends the reviews whose ids the log does not hold yet (a review sent twice is kept once), as
    * long as the log stays within `maxReviews`; gives how many were added, or null when over it.

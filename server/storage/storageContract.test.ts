@@ -398,6 +398,38 @@ describe.each(backends)("$name storage", (backend) => {
       ]);
     });
 
+    it("lists entries and reviews in pages that add up to the whole listing, in the same order", async () => {
+      const owner = await newOwner("notebook-pages");
+      // Astral, fullwidth and accented keys: code point order, which UTF-16 order is not.
+      for (const key of ["b", "a", "😀", "ｚ", "é", "中"]) await entryWrite(owner, key, `{"k":"${key}"}`);
+      await entryWrite(owner, "gone", "{}");
+      await storage.deleteNotebookEntry(owner, "gone");
+      const reviews = ["r1", "r2", "r3", "r4", "r5"].map((id) => ({ id, body: `{"id":"${id}"}` }));
+      await storage.addReviews(owner, reviews.slice(0, 3), 1, 100);
+      await storage.addReviews(owner, reviews.slice(2), 2, 100);
+      const whole = await storage.listNotebookEntries(owner);
+      expect(whole.map((entry) => entry.key)).toEqual(["a", "b", "é", "中", "ｚ", "😀"]);
+      for (const limit of [1, 2, 4]) {
+        const entries: string[] = [];
+        for (let after = ""; ; ) {
+          const page = await storage.listNotebookEntries(owner, { after, limit });
+          expect(page.length).toBeLessThanOrEqual(limit);
+          entries.push(...page.map((entry) => entry.key));
+          if (page.length < limit) break;
+          after = page[page.length - 1].key;
+        }
+        expect(entries).toEqual(whole.map((entry) => entry.key));
+        const ids: string[] = [];
+        for (let after = 0; ; ) {
+          const page = await storage.listReviews(owner, { after, limit });
+          ids.push(...page.map((review) => review.id));
+          if (page.length < limit) break;
+          after = page[page.length - 1].seq;
+        }
+        expect(ids).toEqual(["r1", "r2", "r3", "r4", "r5"]);
+      }
+    });
+
     it("holds the entry limit and lets one of racing writes over one revision through", async () => {
       const owner = await newOwner("notebook-race");
       expect(await entryWrite(owner, "a", "{}", { maxEntries: 1 })).toEqual({

@@ -1,16 +1,28 @@
 // The entry: builds the app on the browser's platform (its stores read the persisted values), then
 // start-up clears the obsolete entry and draws.
-import { browserPlatform } from "../platform";
+import { afterNextPaint, browserPlatform } from "../platform";
 import { createApp } from "./createApp";
+import type { Shell } from "./ShellContent";
 import { startApp } from "./startup";
 
 const container = document.getElementById("root");
 const app = createApp(browserPlatform());
-// The sign-in screen needs neither the shell's content nor the device's sessions: both are read
-// while it shows, and the content is drawn once the sessions are in.
-const content = app.loadShell().then(async (shell) => {
-  await shell.sessions.restoreDeviceSessions();
-  return shell;
-});
-// The stored token is read asynchronously; the first render waits for it.
-if (container) void app.restoreSignIn().then(() => startApp(container, app, () => content));
+// Without a stored user the gate shows the sign-in screen whatever token is stored, so that screen
+// is drawn at once: the token is read beside it, and the shell's content and the device's sessions
+// are loaded only once it is painted. With a stored user the first render waits for the token, and
+// the content is loaded meanwhile.
+const signedOut = app.authStore.getState().user === null;
+let content: Promise<Shell> | undefined;
+const loadContent = () =>
+  (content ??= (signedOut ? afterNextPaint() : Promise.resolve())
+    .then(() => app.loadShell())
+    .then(async (shell) => {
+      await shell.sessions.restoreDeviceSessions();
+      return shell;
+    }));
+const restored = app.restoreSignIn();
+if (container && signedOut) startApp(container, app, loadContent);
+else if (container) {
+  void loadContent();
+  void restored.then(() => startApp(container, app, loadContent));
+}

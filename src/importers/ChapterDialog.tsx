@@ -1,7 +1,7 @@
 // The modal chapter choice of an EPUB book: one button per chapter, in reading order.
 import { BookOpen, X } from "lucide-react";
 import { useLayoutEffect, useRef } from "react";
-import { fillTemplate, IconButton, type TextCatalogue } from "../shared";
+import { fillTemplate, IconButton, modalDialog, type TextCatalogue } from "../shared";
 import type { EpubBook } from "./epub";
 import "./ChapterDialog.css";
 
@@ -35,9 +35,13 @@ export function ChapterDialog({ copy, book, onChoose, onCancel }: ChapterDialogP
   }, []);
 
   return (
-    <dialog ref={dialogRef} className="chapter-dialog" aria-labelledby="chapter-dialog-title">
-      <div className="chapter-dialog__box">
-        <header className="chapter-dialog__head">
+    <dialog
+      ref={dialogRef}
+      className={`${modalDialog.dialog} chapter-dialog`}
+      aria-labelledby="chapter-dialog-title"
+    >
+      <div className={modalDialog.box}>
+        <header className={modalDialog.head}>
           <div>
             <h2 id="chapter-dialog-title">{copy["import.chooseChapter"]}</h2>
             {book.title !== "" && <p className="chapter-dialog__book">{book.title}</p>}

@@ -48,6 +48,7 @@ export function NotebookPage(props: NotebookPageProps) {
   const [sort, setSort] = useState<SortOrder>("added");
 
   const exportCsv = () => {
+    setMessage("");
     download.save(exportName(now, "csv"), "text/csv;charset=utf-8", notebookCsv(entries, schedule));
   };
   const exportAnki = async () => {
@@ -101,7 +102,14 @@ export function NotebookPage(props: NotebookPageProps) {
           <strong>{fillTemplate(copy["notebook.dueCount"], { count: queue.length })}</strong>
           <span>{fillTemplate(copy["notebook.total"], { count: entries.length })}</span>
         </div>
-        <button type="button" className="practice-primary-button" onClick={() => setReviewing(true)}>
+        <button
+          type="button"
+          className="practice-primary-button"
+          onClick={() => {
+            setMessage("");
+            setReviewing(true);
+          }}
+        >
           <GraduationCap aria-hidden="true" />
           <span>{copy["notebook.startReview"]}</span>
         </button>
@@ -134,11 +142,20 @@ export function NotebookPage(props: NotebookPageProps) {
           aria-label={copy["notebook.search"]}
           placeholder={copy["notebook.search"]}
           value={search}
-          onChange={(event) => setSearch(event.target.value)}
+          onChange={(event) => {
+            setMessage("");
+            setSearch(event.target.value);
+          }}
         />
         <label>
           <span>{copy["notebook.category"]}</span>
-          <select value={category} onChange={(event) => setCategory(event.target.value)}>
+          <select
+            value={category}
+            onChange={(event) => {
+              setMessage("");
+              setCategory(event.target.value);
+            }}
+          >
             <option value="">{copy["notebook.allCategories"]}</option>
             {usedCategories.map((value) => (
               <option key={value} value={value}>
@@ -166,6 +183,7 @@ export function NotebookPage(props: NotebookPageProps) {
         sort={sort}
         lastPractice={props.lastPractice}
         onRemove={(entry) => {
+          setMessage("");
           if (props.confirm(fillTemplate(copy["notebook.removeConfirm"], { phrase: entry.phrase.text })))
             store.getState().removeEntry(entry.key);
         }}

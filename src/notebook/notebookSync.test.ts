@@ -241,4 +241,40 @@ describe("two devices of one account", () => {
     await one.sync.syncNow();
     expect((await fetchCloudNotebook()).entries.map((entry) => entry.key)).toContain("figure out");
   });
+
+  it("reads a notebook longer than one page of the listing page by page, all of it in order", async () => {
+    const learner = await registerAccount("long_review_log", "correct horse battery");
+    const before = token;
+    token = learner.token as string;
+    const asked: string[] = [];
+    configureServiceClient({
+      baseUrl: service.url,
+      http: (input, init) => {
+        asked.push(new URL(String(input)).search);
+        return browserFetch(input, init);
+      },
+      sessionToken: () => token,
+    });
+    try {
+      const reviews = Array.from({ length: 1100 }, (_, i) => ({
+        id: `long-${String(i).padStart(4, "0")}`,
+        key: "keep at it",
+        rating: 3 as const,
+        reviewedAt: "2026-03-01T09:00:00.000Z",
+        source: "review" as const,
+      }));
+      for (let i = 0; i < reviews.length; i += 500) await postCloudReviews(reviews.slice(i, i + 500));
+      const entry = addPhrase([], phrase("keep at it"), source("s7"), new Date(t0).toISOString())[0];
+      await putCloudNotebookEntryIf(entry.key, entry, 0);
+      asked.length = 0;
+      const cloud = await fetchCloudNotebook();
+      expect(cloud.entries.map((held) => held.key)).toEqual(["keep at it"]);
+      expect(cloud.reviews.map((review) => (review as { id: string }).id)).toEqual(reviews.map((r) => r.id));
+      expect(asked).toHaveLength(3);
+      expect(asked[0]).toBe("?limit=500");
+    } finally {
+      token = before;
+      configureServiceClient({ baseUrl: service.url, http: browserFetch, sessionToken: () => token });
+    }
+  });
 });

@@ -50,5 +50,5 @@ export { browserShellPlatform } from "./shellPlatform";
 export { browserSpeechSynth, type SpeechSynth, type UtteranceSettings } from "./speechSynth";
 export { browserTabChannel, type TabChannel } from "./tabChannel";
 export { acrossTabs } from "./tabLocks";
-export { delay, nextFrame, systemTimers, type Timers } from "./timers";
+export { afterNextPaint, delay, nextFrame, systemTimers, type Timers } from "./timers";
 export { randomUuid } from "./uuid";

@@ -15,6 +15,11 @@ export function nextFrame(callback: () => void): void {
   else globalThis.setTimeout(callback, 0);
 }
 
+/** Resolves once the next frame is painted: a task queued from the frame callback runs after it. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => nextFrame(() => globalThis.setTimeout(resolve, 0)));
+}
+
 /** Resolves after `ms`, or rejects with the signal's reason when it aborts first. */
 export function delay(ms: number, signal?: AbortSignal, timers: Timers = systemTimers): Promise<void> {
   return new Promise((resolve, reject) => {

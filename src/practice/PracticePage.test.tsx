@@ -123,6 +123,20 @@ describe("the phrase list", () => {
     );
   });
 
+  it("brings the writing box into view when a phrase is chosen", () => {
+    const scrolled: Element[] = [];
+    HTMLElement.prototype.scrollIntoView = function (this: HTMLElement) {
+      scrolled.push(this);
+    };
+    try {
+      renderPage();
+      fireEvent.click(screen.getByRole("button", { name: /came up with/ }));
+      expect(scrolled).toEqual([sentenceBox("came up with")]);
+    } finally {
+      delete (HTMLElement.prototype as { scrollIntoView?: unknown }).scrollIntoView;
+    }
+  });
+
   it("keeps the chosen phrase and the sentence being written when a new list still holds the phrase", () => {
     const view = renderPage();
     fireEvent.click(screen.getByRole("button", { name: /came up with/ }));
@@ -407,29 +421,5 @@ describe("without phrases", () => {
   it("is named as the practice region in Chinese too", () => {
     renderPage({ phrases: [], copy: copyFor("zh") });
     expect(screen.getByRole("region", { name: "即时造句练习" })).toBeTruthy();
-  });
-});
-
-describe("the cut-text tooltip", () => {
-  const width = (scroll: number, client: number) => {
-    vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockReturnValue(scroll);
-    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(client);
-  };
-  afterEach(() => vi.restoreAllMocks());
-
-  it.each([
-    ["a cut phrase shows its full text", 400, 200, true],
-    ["a phrase that fits shows none", 120, 200, false],
-  ])("%s on hover and on focus", (_label, scroll, client, shown) => {
-    width(scroll, client);
-    renderPage({ phrases: [takeIntoAccount] });
-    const entry = screen.getByRole("button", { name: /take into account/ });
-    expect(screen.queryByRole("tooltip")).toBeNull();
-    fireEvent.mouseEnter(entry);
-    expect(screen.queryByRole("tooltip")?.textContent ?? null).toBe(shown ? "take into account" : null);
-    fireEvent.mouseLeave(entry);
-    expect(screen.queryByRole("tooltip")).toBeNull();
-    act(() => entry.focus());
-    expect(screen.queryByRole("tooltip") !== null).toBe(shown);
   });
 });

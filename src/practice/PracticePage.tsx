@@ -106,6 +106,7 @@ export function PracticePage({
   const [generation, setGeneration] = useState(0);
   const currentGeneration = useRef(generation);
   const running = useRef(false);
+  const sentenceRef = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
     currentGeneration.current = generation;
   }, [generation]);
@@ -131,6 +132,8 @@ export function PracticePage({
   const sourceSentence = selected ? practiceSourceSentence(articleText, selected) : "";
 
   const select = (normalized: string) => {
+    // On a phone the list stands above the card: the box the learner writes in is brought up.
+    sentenceRef.current?.scrollIntoView?.({ block: "nearest", behavior: "smooth" });
     setGeneration((value) => value + 1);
     setSelectedKey(normalized);
     setSentence("");
@@ -294,6 +297,7 @@ export function PracticePage({
         )}
 
         <textarea
+          ref={sentenceRef}
           className="practice-sentence"
           rows={4}
           value={sentence}
@@ -301,7 +305,11 @@ export function PracticePage({
           aria-label={fillTemplate(copy["aria.sentenceFor"], phraseValues)}
           aria-keyshortcuts="Control+Enter Meta+Enter"
           lang="en"
-          onChange={(event) => setSentence(event.target.value)}
+          onChange={(event) => {
+            setSentence(event.target.value);
+            // Writing again starts over: the line about the last try goes (a waiting notice stays).
+            if (!running.current) setError("");
+          }}
           onKeyDown={(event) => {
             if (event.key === "Enter" && (event.ctrlKey || event.metaKey) && !event.nativeEvent.isComposing) {
               event.preventDefault();

@@ -163,7 +163,6 @@ export function ImportPane(props: ImportPaneProps) {
           type="button"
           className={`drop-zone${dragOver ? " is-dragover" : ""}`}
           title={copy["import.dropHint"]}
-          aria-label={copy["import.dropHint"]}
           disabled={props.importing}
           aria-busy={props.importing || undefined}
           onClick={() => fileRef.current?.click()}
@@ -179,7 +178,7 @@ export function ImportPane(props: ImportPaneProps) {
           }}
         >
           <FileUp aria-hidden="true" />
-          <span>{copy["import.dropLabel"]}</span>
+          <span>{copy["import.chooseFile"]}</span>
         </button>
         <input
           ref={fileRef}

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-// Typing replaces the whole article; blocks whose own inputs did not change must not be drawn again.
+// Typing replaces the whole article; blocks and the runs between them whose own inputs did not
+// change must not be drawn again.
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { copyFor } from "../shared";
@@ -60,12 +61,12 @@ describe("ParagraphList redraws", () => {
     ["the same inputs again, in new lists", propsFor(base), 0],
     ["a keystroke in the third paragraph, shifting the later ones", propsFor(typed), 1],
     ["a keystroke in the last paragraph", propsFor(`${base}!`), 1],
-    ["a new paragraph at the end", propsFor(`${base}\n\nNew one.`), 1],
+    ["a new paragraph at the end (its block and the run before it)", propsFor(`${base}\n\nNew one.`), 2],
     ["the fourth paragraph being read", propsFor(base, { speakingParagraphs: { 3: true } }), 1],
     ["the analysis of the second paragraph", propsFor(base, { paragraphLoadingIdx: 1 }), 1],
     ["an analysis starting anywhere", propsFor(base, { isAnyAnalyzing: true }), 6],
     ["another interface language", propsFor(base, { copy: copyFor("zh") }), 6],
-  ])("%s draws %i blocks", (_, next, expected) => {
+  ])("%s draws %i pieces", (_, next, expected) => {
     const { rerender } = render(<ParagraphList {...propsFor(base)} />);
     drawn.count = 0;
     rerender(<ParagraphList {...next} />);

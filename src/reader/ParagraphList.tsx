@@ -1,14 +1,13 @@
 // The content of the reader surface: gap runs between paragraphs and one block per paragraph.
-import { useCallback, useDeferredValue, useLayoutEffect, useReducer, useRef } from "react";
+import { memo, useCallback, useDeferredValue, useLayoutEffect, useReducer, useRef } from "react";
 import type { TextCatalogue, ViewMode } from "../shared";
 import type { ParagraphSentences, ParagraphSpan, SentenceSpan } from "../text";
 import type { SentenceTranslations } from "../translation";
-import { type BlockInputs, type BlockModel, buildBlockModel } from "./blockModel";
+import { type BlockInputs, type BlockModel, buildBlockModel, marksOf, sameMarks } from "./blockModel";
 import { kinds } from "./elementKinds";
-import type { MarkSource } from "./markedRuns";
-import { renderMarkedText } from "./markedText";
+import { type MarkSource, markedRuns } from "./markedRuns";
+import { drawRuns, type OpenMark, renderMarkedText } from "./markedText";
 import { ParagraphBlock } from "./ParagraphBlock";
-import { translationsInside } from "./paragraphTranslations";
 import { useSkippedBlocks } from "./skippedBlocks";
 import "./ParagraphList.css";
 
@@ -62,11 +61,7 @@ function modelOf(props: ListInputs, paragraph: ParagraphSpan, position: number):
   }
   const model =
     built[position] ??
-    buildBlockModel(paragraph, sentencesFor(props.paragraphSentences, position, paragraph.idx), {
-      ...props,
-      // A block is handed only the translations inside its paragraph; its lookups answer the same.
-      sentenceTranslations: translationsInside(props.sentenceTranslations, paragraph.start, paragraph.end),
-    });
+    buildBlockModel(paragraph, sentencesFor(props.paragraphSentences, position, paragraph.idx), props);
   built[position] = model;
   return model;
 }
@@ -84,6 +79,23 @@ function earlierModel(earlier: ListInputs, props: ListInputs, position: number) 
     return null;
   return modelOf(earlier, before, position);
 }
+
+interface GapProps {
+  /** The article text between two paragraphs, and the marks in it in its own coordinates. */
+  text: string;
+  marks: MarkSource[];
+  onOpenMark: OpenMark;
+}
+
+// The runs between paragraphs are drawn again only when their text or marks change.
+const Gap = memo(
+  function Gap({ text, marks, onOpenMark }: GapProps) {
+    return (
+      <span className={kinds.gapRun}>{drawRuns(text, markedRuns(marks, 0, text.length), onOpenMark)}</span>
+    );
+  },
+  (a, b) => a.text === b.text && a.onOpenMark === b.onOpenMark && sameMarks(a.marks, b.marks),
+);
 
 export function ParagraphList<T extends MarkSource>(props: ParagraphListProps<T>) {
   const { articleText, phrases, paragraphs, viewMode } = props;
@@ -135,9 +147,12 @@ export function ParagraphList<T extends MarkSource>(props: ParagraphListProps<T>
 
   const showGaps = viewMode !== "translation";
   const gap = (key: string, start: number, end: number) => (
-    <span key={key} className={kinds.gapRun}>
-      {renderMarkedText(articleText, phrases, props.openPhrasePopover, start, end)}
-    </span>
+    <Gap
+      key={key}
+      text={articleText.slice(start, end)}
+      marks={marksOf(phrases, { start, end })}
+      onOpenMark={onOpenMark}
+    />
   );
 
   const content = [];

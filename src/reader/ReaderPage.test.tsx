@@ -169,14 +169,14 @@ describe("ReaderPage replacing the article", () => {
     expect(document.querySelector(".phrase-mark")?.textContent).toBe("take into account");
   });
 
-  it("keeps the view mode and the speech error across a replacement", () => {
+  it("keeps the view mode across a replacement, and takes down the line of the old article's speech", () => {
     shared.articleStore.getState().setViewMode("bilingual");
     speechStore.getState().setSpeechError("Could not play speech.");
     show(<ReaderPage />);
     type("Something else entirely, long enough.");
     expect(shared.articleStore.getState().viewMode).toBe("bilingual");
     expect(screen.getByRole("tab", { name: "Bilingual" }).getAttribute("aria-selected")).toBe("true");
-    expect(document.querySelector(".speech-error-line")?.textContent).toBe("Could not play speech.");
+    expect(document.querySelector(".speech-error-line")).toBeNull();
   });
 });
 

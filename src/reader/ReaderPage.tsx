@@ -23,6 +23,7 @@ import { ReaderWorkspace } from "./ReaderWorkspace";
 import { ReaderPart } from "./readerParts";
 import { beforeArticleReplace } from "./replaceArticle";
 import { SelectionTools } from "./SelectionTools";
+import { clearStaleErrors } from "./staleErrors";
 import { useArticleImport } from "./useArticleImport";
 import { useDismissal } from "./useDismissal";
 import { useLaunchedImports } from "./useLaunchedImports";
@@ -124,6 +125,11 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
         translation: workflows.translation,
       });
   });
+
+  useLayoutEffect(
+    () => clearStaleErrors({ uiStore, speechStore, articleStore, analysisStore, translationStore }),
+    [uiStore, speechStore, articleStore, analysisStore, translationStore],
+  );
 
   // 5. Selection and popover.
   const setPopover = analysisStore.getState().setPopover;

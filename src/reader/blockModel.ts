@@ -86,7 +86,8 @@ function bodyOf(
   return { kind: "text" };
 }
 
-function marksOf(phrases: readonly MarkSource[], paragraph: ParagraphSpan): MarkSource[] {
+/** The marks that start inside the span, in the span's own coordinates. */
+export function marksOf(phrases: readonly MarkSource[], paragraph: Pick<ParagraphSpan, "start" | "end">) {
   const marks: MarkSource[] = [];
   for (let i = firstItemAtOrAfter(phrases, paragraph.start); i < phrases.length; i++) {
     const item = phrases[i];
@@ -142,7 +143,7 @@ function sameBody(a: BlockBody, b: BlockBody): boolean {
   );
 }
 
-function sameMarks(a: readonly MarkSource[], b: readonly MarkSource[]): boolean {
+export function sameMarks(a: readonly MarkSource[], b: readonly MarkSource[]): boolean {
   return (
     a.length === b.length &&
     a.every((m, i) => m.id === b[i].id && m.start === b[i].start && m.end === b[i].end)

@@ -33,7 +33,7 @@ export interface ReplacementParts {
 /**
  * In this order: raise the article version (late results are then dropped), abort both runs, stop
  * speech, clear phrases, popover, selection, the paragraph flags and progress, then the speech
- * preparation and the translations. The view mode, language, speed and speech error stay.
+ * preparation and the translations. The view mode, language and speed stay.
  */
 export function beforeArticleReplace({ runs, analysisStore, speech, translation }: ReplacementParts): void {
   runs.articleVersionRef.current += 1;

@@ -69,7 +69,11 @@ export function useArticleImport({ model, copyRef, onNewSession }: ArticleImport
       open,
       chooseChapter: setBook,
       fail: (key) => setError(copyRef.current[key]),
-      setBusy: setImporting,
+      setBusy: (busy) => {
+        // An import is another action: the line about the last one goes.
+        if (busy) setError("");
+        setImporting(busy);
+      },
     });
   }, [model, copyRef, articleStore, uiStore]);
 

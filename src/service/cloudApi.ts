@@ -163,17 +163,28 @@ export interface CloudNotebook {
   reviews: unknown[];
 }
 
+/** Entries and reviews asked for per page of the notebook listing. */
+export const notebookPageSize = 500;
+
+/** The whole notebook, read page by page so that neither side holds it in one answer. */
 export async function fetchCloudNotebook(): Promise<CloudNotebook> {
-  const answer = asAnswer(await apiRequest("/api/notebook", "GET"));
-  const entries = Array.isArray(answer.entries) ? answer.entries : [];
-  return {
-    entries: entries.flatMap((value: unknown) =>
-      isAnswer(value) && typeof value.key === "string" && Number.isSafeInteger(value.revision)
-        ? [{ key: value.key, revision: value.revision as number, entry: value.entry }]
-        : [],
-    ),
-    reviews: Array.isArray(answer.reviews) ? answer.reviews : [],
-  };
+  const notebook: CloudNotebook = { entries: [], reviews: [] };
+  let cursor: string | null = null;
+  // Far more pages than the service keeps of one user; a cursor that never ends is a broken answer.
+  for (let pages = 0; pages < 2000; pages++) {
+    const query: string = `?limit=${notebookPageSize}${cursor === null ? "" : `&cursor=${encodeURIComponent(cursor)}`}`;
+    const answer = asAnswer(await apiRequest(`/api/notebook${query}`, "GET"));
+    const entries = Array.isArray(answer.entries) ? answer.entries : [];
+    for (const value of entries) {
+      if (isAnswer(value) && typeof value.key === "string" && Number.isSafeInteger(value.revision))
+        notebook.entries.push({ key: value.key, revision: value.revision as number, entry: value.entry });
+    }
+    if (Array.isArray(answer.reviews)) notebook.reviews.push(...answer.reviews);
+    // A service of an earlier version answers with everything at once and no `next`.
+    if (typeof answer.next !== "string") return notebook;
+    cursor = answer.next;
+  }
+  throw new PhraseApiError(unreadableAnswerMessage, 200);
 }
 
 function notebookEntryPath(key: string): string {

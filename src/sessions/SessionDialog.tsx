@@ -4,7 +4,7 @@ import { Plus, Search, Trash2, X } from "lucide-react";
 import { useLayoutEffect, useRef } from "react";
 import { useStore } from "zustand";
 import type { ConfirmPrompt } from "../platform";
-import { IconButton, type TextCatalogue, type UiLanguage } from "../shared";
+import { IconButton, modalDialog, type TextCatalogue, type UiLanguage } from "../shared";
 import {
   filterSessions,
   formatSessionDate,
@@ -150,9 +150,13 @@ export function SessionDialog({
   };
 
   return (
-    <dialog ref={dialogRef} className="session-dialog" aria-label={copy["sessions.label"]}>
-      <div ref={boxRef} className="session-dialog__box">
-        <header className="session-dialog__head">
+    <dialog
+      ref={dialogRef}
+      className={`${modalDialog.dialog} session-dialog`}
+      aria-label={copy["sessions.label"]}
+    >
+      <div ref={boxRef} className={`${modalDialog.box} session-dialog__box`}>
+        <header className={modalDialog.head}>
           <div>
             <p className="session-dialog__caption">{copy["sessions.label"]}</p>
             <h2 className="session-dialog__heading">{copy["sessions.manage"]}</h2>

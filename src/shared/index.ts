@@ -20,6 +20,7 @@ export {
   rootFailure,
   type ServiceFailureKey,
 } from "./learnerMessage";
+export { modalDialog } from "./modalDialog";
 export { createFieldStore, type FieldStore, type Setters, type Updater } from "./observableStore";
 export { definePart, type Part, usePart } from "./part";
 export {

@@ -154,6 +154,38 @@ describe("the AuthStore", () => {
     expect(store.getState().token).toBeNull();
   });
 
+  // The sign-in screen shows while the token is read when no user is stored, so the learner may
+  // sign in (or out again) before the read ends; the older stored token must not replace that.
+  it.each([
+    [
+      "a sign-in",
+      async (store: ReturnType<typeof createAuthStore>) => store.getState().setSession("tok-new", kestrel),
+      "tok-new",
+    ],
+    [
+      "a sign-in and a sign-out",
+      async (store: ReturnType<typeof createAuthStore>) => {
+        await store.getState().setSession("tok-new", kestrel);
+        await store.getState().clearSession();
+      },
+      null,
+    ],
+  ])("keeps %s made while the stored token is read", async (_label, act, expected) => {
+    let answer: ((token: string | null) => void) | undefined;
+    const slow = memoryCredentialStore({ "tamberly-session-token": "tok-old" });
+    const credentialStore: CredentialStore = {
+      read: () => new Promise((resolve) => (answer = resolve)),
+      write: (name, value) => slow.write(name, value),
+      remove: (name) => slow.remove(name),
+    };
+    const store = createAuthStore({ keyValueStore: memoryKeyValueStore(), credentialStore });
+    const restoring = restoreStoredSignIn(store, credentialStore, systemTimers);
+    await act(store);
+    answer?.("tok-old");
+    await restoring;
+    expect(store.getState().token).toBe(expected);
+  });
+
   it("starts without a token when protected storage never answers", async () => {
     let fire: (() => void) | undefined;
     const timers = {

@@ -110,9 +110,10 @@ export const restoreWaitMs = 5000;
 
 /**
  * Reads the stored token into the store. Reading protected storage is asynchronous, so start-up
- * awaits this before drawing. It never fails: an unreadable token counts as none, and so does one
- * that takes longer than `restoreWaitMs` (some WebKit versions never settle an IndexedDB open),
- * so the window is never left blank.
+ * awaits this before drawing while a user is stored. It never fails: an unreadable token counts as
+ * none, and so does one that takes longer than `restoreWaitMs` (some WebKit versions never settle an
+ * IndexedDB open), so the window is never left blank. A sign-in or sign-out made meanwhile (the
+ * sign-in screen may already show) is newer than what was read, and stays.
  */
 export async function restoreStoredSignIn(
   store: AuthStore,
@@ -123,7 +124,12 @@ export async function restoreStoredSignIn(
   const gaveUp = new Promise<null>((resolve) => {
     handle = timers.setTimeout(() => resolve(null), restoreWaitMs);
   });
+  let changed = false;
+  const stopWatching = store.subscribe(() => {
+    changed = true;
+  });
   const token = await Promise.race([readStoredToken(credentialStore), gaveUp]);
   timers.clearTimeout(handle);
-  store.setState({ token });
+  stopWatching();
+  if (!changed) store.setState({ token });
 }

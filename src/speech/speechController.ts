@@ -6,6 +6,7 @@ import type { AudioOutput, Clock, SpeechSynth } from "../platform";
 import { learnerMessage, type ServiceFailureKey, type TextCatalogue } from "../shared";
 import {
   isBlank,
+  type ParagraphFlags,
   type ParagraphSentences,
   type ParagraphSpan,
   runPool,
@@ -72,6 +73,8 @@ interface ArticleChunk {
 }
 
 /** Every chunk of the article in reading order, with its unit. */
+const noParagraphs: ParagraphFlags = {};
+
 function articleChunks(units: readonly SpeechUnit[]): ArticleChunk[] {
   return units.flatMap((unit) => unitSpeechChunks(unit).map((chunk) => ({ unit, chunk })));
 }
@@ -122,10 +125,10 @@ export class SpeechController {
     const cancel = this.slots.currentCancel;
     this.slots.currentCancel = null;
     cancel?.();
-    this.store.setState({
+    this.setChanged({
       speakingText: null,
       speechLoadingText: null,
-      speakingParagraphs: {},
+      speakingParagraphs: noParagraphs,
       activeSpeechFocus: null,
       isReadingArticle: false,
     });
@@ -137,7 +140,7 @@ export class SpeechController {
 
   resetArticleSpeechPreparation = (): void => {
     this.preparationId += 1;
-    this.store.setState({
+    this.setChanged({
       articleSpeechStatus: "idle",
       articleSpeechReadyKey: "",
       articleSpeechLoadProgress: null,
@@ -317,6 +320,18 @@ export class SpeechController {
     }
     clearSpeechClips(this.cache);
   };
+
+  // Every keystroke stops speech and resets its preparation: a store already at rest is left
+  // alone, so nothing that shows it is drawn again.
+  private setChanged(changes: Partial<ReturnType<SpeechStore["getState"]>>): void {
+    const state = this.store.getState();
+    const keys = Object.keys(changes) as (keyof typeof changes)[];
+    const differs = (key: keyof typeof changes) =>
+      key === "speakingParagraphs"
+        ? Object.keys(state.speakingParagraphs).length > 0
+        : !Object.is(state[key], changes[key]);
+    if (keys.some(differs)) this.store.setState(changes);
+  }
 
   private cancelSystemVoice(): void {
     try {

@@ -209,6 +209,28 @@ describe("the chip", () => {
     });
   });
 
+  it("says an edit is unsaved at once and compares it with the cloud's copy once the edits pause", async () => {
+    const [, device] = await learnerWithDevices(1, false);
+    type(device, "Saved.");
+    await running(device).sync.saveAll();
+    const chip = () => running(device).sync.store.getState();
+    expect(chip()).toMatchObject({ status: "synced", hasUnsavedChanges: false });
+    type(device, "Saved, then edited.");
+    expect(chip()).toMatchObject({ status: "unsaved", hasUnsavedChanges: true });
+    // Taken back to the saved text: still shown unsaved until the pause, then found equal.
+    type(device, "Saved.");
+    expect(chip().hasUnsavedChanges).toBe(true);
+    device.timers.pass();
+    expect(chip()).toMatchObject({ status: "synced", hasUnsavedChanges: false });
+    // An edit found unsaved after the pause stays so, and a save still sends it.
+    type(device, "Saved, edited for good.");
+    device.timers.pass();
+    expect(chip()).toMatchObject({ status: "unsaved", hasUnsavedChanges: true });
+    await running(device).sync.saveAll();
+    expect(await cloudArticles(device)).toEqual(["Saved, edited for good."]);
+    expect(chip()).toMatchObject({ status: "synced", hasUnsavedChanges: false });
+  });
+
   it("treats the untouched sample of a fresh device as nobody's: nothing to save", async () => {
     const [, device] = await learnerWithDevices(1, false);
     expect(running(device).sync.store.getState()).toMatchObject({

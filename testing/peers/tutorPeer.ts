@@ -124,10 +124,10 @@ const batchLead = "请将下列每个段落翻译为简体中文";
 const singleLead = "请将下面的英文翻译为简体中文：\n\n";
 const selectionMarker = "被选中的部分：\n";
 
+export type ChatKind = "extract" | "batch" | "single" | "selection" | "evaluate" | "other";
+
 /** The kind of a chat call, read from its user message as the client writes it. */
-export function chatKind(
-  call: ChatCall,
-): "extract" | "batch" | "single" | "selection" | "evaluate" | "other" {
+export function chatKind(call: ChatCall): ChatKind {
   const [system, user] = call.body?.messages ?? [];
   const text = user?.content ?? "";
   if (system?.content.startsWith("You are an English usage coach")) return "evaluate";
@@ -138,42 +138,40 @@ export function chatKind(
   return "other";
 }
 
+const said = (content: string): ChatPeerReply => ({ kind: "text", content });
+
+/** Per kind of call, the answer to its user message. */
+const replies: Record<ChatKind, (text: string) => ChatPeerReply> = {
+  extract(text) {
+    const passage = text.slice(extractionLead.length);
+    const candidates = passage.length < shortPassage ? [...phraseBook, passagePhrase] : phraseBook;
+    return said(JSON.stringify({ phrases: candidates.filter((phrase) => passage.includes(phrase.text)) }));
+  },
+  batch(text) {
+    const list = JSON.parse(text.slice(text.lastIndexOf("\n") + 1)) as { idx: number; text: string }[];
+    return said(
+      JSON.stringify({ items: list.map((item) => ({ idx: item.idx, translation: fakeChinese(item.text) })) }),
+    );
+  },
+  selection: (text) => said(fakeChinese(text.slice(text.indexOf(selectionMarker) + selectionMarker.length))),
+  single: (text) => said(fakeChinese(text.slice(singleLead.length))),
+  evaluate: (text) =>
+    said(
+      text.endsWith(`userSentence: ${unscorableSentence}`)
+        ? "I would rather not score this."
+        : JSON.stringify(verdict),
+    ),
+  other: () => ({
+    kind: "status",
+    status: 400,
+    body: { error: { message: "unexpected call", type: "peer_error" } },
+  }),
+};
+
 /** Answers every call the client makes as a cooperative model. */
 export function tutorReply(call: ChatCall): ChatPeerReply {
-  const text = call.body?.messages?.[1]?.content ?? "";
-  switch (chatKind(call)) {
-    case "extract": {
-      const passage = text.slice(extractionLead.length);
-      const candidates = passage.length < shortPassage ? [...phraseBook, passagePhrase] : phraseBook;
-      const phrases = candidates.filter((phrase) => passage.includes(phrase.text));
-      return { kind: "text", content: JSON.stringify({ phrases }) };
-    }
-    case "batch": {
-      const list = JSON.parse(text.slice(text.lastIndexOf("\n") + 1)) as { idx: number; text: string }[];
-      const items = list.map((item) => ({ idx: item.idx, translation: fakeChinese(item.text) }));
-      return { kind: "text", content: JSON.stringify({ items }) };
-    }
-    case "selection":
-      return {
-        kind: "text",
-        content: fakeChinese(text.slice(text.indexOf(selectionMarker) + selectionMarker.length)),
-      };
-    case "single":
-      return { kind: "text", content: fakeChinese(text.slice(singleLead.length)) };
-    case "evaluate":
-      if (text.endsWith(`userSentence: ${unscorableSentence}`))
-        return { kind: "text", content: "I would rather not score this." };
-      return { kind: "text", content: JSON.stringify(verdict) };
-    default:
-      return {
-        kind: "status",
-        status: 400,
-        body: { error: { message: "unexpected call", type: "peer_error" } },
-      };
-  }
+  return replies[chatKind(call)](call.body?.messages?.[1]?.content ?? "");
 }
-
-export type ChatKind = ReturnType<typeof chatKind>;
 
 export interface Tutor {
   /** The responder to give the chat peer. */
