@@ -4,7 +4,7 @@ import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { type PhraseItem, phraseId } from "../../src/analysis";
 import { createReaderParts, ReaderPage, ReaderProviders } from "../../src/reader";
-import { configureServiceClient, fetchSpeech } from "../../src/service";
+import { configureServiceClient, createRequestLimiter, fetchSpeech } from "../../src/service";
 import {
   createSharedParts,
   createUiStore,
@@ -57,6 +57,8 @@ export const stores = storesOf(readerParts());
 
 export function mountReader(setup: ReaderSetup): void {
   if (setup.serviceUrl) configureServiceClient({ baseUrl: setup.serviceUrl });
+  // As the shell does: one limiter for every model and speech request of the reader.
+  configureServiceClient({ limiter: createRequestLimiter() });
   const parts = readerParts();
   Object.assign(stores, storesOf(parts));
   const { shared, reading } = parts;

@@ -1,10 +1,11 @@
 // The services behind the sign-in gate, built once per app when the shell's code is loaded: the
-// sessions' mirror and sync, the notebook's sync, and the model status asked of the service.
-// ShellContent puts them together with its view (see createShell there).
+// article store and diagnostics log, the reading parts, the sessions with their mirror and cloud
+// sync, the notebook and its sync. `start` runs their observers and asks the service for the model
+// status. ShellContent puts them together with its view (see createShell there).
 import { createNotebookParts } from "../notebook";
 import type { AppPlatform, ShellPlatform } from "../platform";
 import { createReaderParts, type ReaderParts } from "../reader";
-import { fetchServiceHealth, fetchSpeech } from "../service";
+import { configureServiceClient, createRequestLimiter, fetchServiceHealth, fetchSpeech } from "../service";
 import { createSharedParts, definePart, type SharedParts, type UiStore } from "../shared";
 import { type AppNotebook, createAppNotebook } from "./appNotebook";
 import { type AppSessions, createAppSessions } from "./appSessions";
@@ -39,6 +40,8 @@ export function askModelStatus(uiStore: UiStore): () => void {
 
 export function createShellServices(app: App, shellPlatform: ShellPlatform): ShellServices {
   const platform = { ...app.platform, ...shellPlatform };
+  // One limiter for every model and speech request of the app.
+  configureServiceClient({ limiter: createRequestLimiter({ timers: platform.timers }) });
   const shared = createSharedParts(platform);
   const reading = createReaderParts({
     uiStore: app.uiStore,

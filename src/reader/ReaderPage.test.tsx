@@ -13,7 +13,7 @@ import {
   testSharedParts,
 } from "../../testing/parts";
 import { batchItems, type ServicePeer, startServicePeer } from "../../testing/peers/servicePeer";
-import { configureServiceClient, fetchSpeech } from "../service";
+import { configureServiceClient, createRequestLimiter, fetchSpeech } from "../service";
 import { sampleArticleText } from "../shared";
 import { buildSpeechUnits, speechReadyKey } from "../speech";
 import { importMaxChars, importWarnChars, paragraphSentences } from "../text";
@@ -25,7 +25,8 @@ let peer: ServicePeer;
 
 beforeAll(async () => {
   peer = await startServicePeer();
-  configureServiceClient({ baseUrl: peer.baseUrl });
+  // The service clients as the app configures them, with one limiter for model and speech requests.
+  configureServiceClient({ baseUrl: peer.baseUrl, limiter: createRequestLimiter() });
 });
 
 afterAll(() => peer.close());
