@@ -24,7 +24,6 @@ export { modalDialog } from "./modalDialog";
 export { createFieldStore, type FieldStore, type Setters, type Updater } from "./observableStore";
 export { definePart, type Part, usePart } from "./part";
 export {
-  appKeyValueStore,
   type PhraseSource,
   removeObsoleteEntries,
   type SpeechSpeed,
