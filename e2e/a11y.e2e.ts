@@ -283,4 +283,27 @@ describe("the keyboard alone", () => {
       ),
     ).toBe(1);
   });
+
+  it("lets the keyboard into the selection panel without taking the focus, keeps Tab inside, and Escape returns it", async () => {
+    const reader = page.getByRole("region", { name: t["aria.articleReader"] });
+    await selectPassage(page, reader, "Many of my students were trained to avoid mistakes at all costs.");
+    const panel = page.getByRole("dialog", { name: t["selection.heading"] });
+    await panel.waitFor();
+    const inPanel = () => panel.evaluate((element) => element.contains(document.activeElement));
+    expect(await inPanel()).toBe(false);
+    let before = "";
+    for (let presses = 0; presses < 60 && !(await inPanel()); presses += 1) {
+      before = await focused();
+      await page.keyboard.press("Tab");
+    }
+    expect(await inPanel()).toBe(true);
+    for (let presses = 0; presses < 8; presses += 1) {
+      await page.keyboard.press(presses % 3 === 2 ? "Shift+Tab" : "Tab");
+      expect(await inPanel()).toBe(true);
+    }
+    await page.keyboard.press("Escape");
+    await expect.poll(() => panel.count()).toBe(0);
+    expect(before).not.toBe("");
+    expect(await focused()).toBe(before);
+  });
 });

@@ -2,7 +2,8 @@
 // the password on one device while another is signed in (the other is signed out at its next
 // request and keeps its work), then export, delete the account, register the id again and import
 // the backup: every session comes back byte for byte, a second import changes nothing, and a
-// damaged file is refused. And who may register: nobody, or whoever has an operator's invite.
+// damaged file is refused. Two accounts on one device never see each other's notebook. And who may
+// register: nobody, or whoever has an operator's invite.
 import { execFile } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { promisify } from "node:util";
@@ -101,6 +102,47 @@ describe("changing the password while another device is signed in", () => {
   });
 });
 
+const openSettings = (page: Page) => page.getByRole("button", { name: "打开设置" }).click();
+const importFile = async (page: Page, name: string, text: string) => {
+  await openSettings(page);
+  await page.getByTestId("backup-file").setInputFiles({
+    name,
+    mimeType: "application/json",
+    buffer: Buffer.from(text, "utf8"),
+  });
+  const note = page.locator(".settings-note");
+  await note.waitFor();
+  const said = await note.innerText();
+  await page.keyboard.press("Escape");
+  return said;
+};
+
+// A notebook entry and a review of this account on the device, written by hand as a backup holds them.
+const notebookFile = {
+  format: "tamberly-backup",
+  version: 2,
+  sessions: [],
+  notebook: {
+    entries: [
+      {
+        key: "move house",
+        phrase: { text: "move house", meaningZh: "搬家" },
+        examples: [],
+        addedAt: "2026-01-05T08:00:00.000Z",
+      },
+    ],
+    reviews: [
+      {
+        id: "wren-r1",
+        key: "move house",
+        rating: 3,
+        reviewedAt: "2026-01-06T08:00:00.000Z",
+        source: "review",
+      },
+    ],
+  },
+};
+
 describe("export, delete the account, register again, import", () => {
   let learner: Learner;
   const userId = "wren-moves-house";
@@ -112,21 +154,6 @@ describe("export, delete the account, register again, import", () => {
   afterAll(async () => {
     await learner?.context.close();
   });
-
-  const openSettings = (page: Page) => page.getByRole("button", { name: "打开设置" }).click();
-  const importFile = async (page: Page, name: string, text: string) => {
-    await openSettings(page);
-    await page.getByTestId("backup-file").setInputFiles({
-      name,
-      mimeType: "application/json",
-      buffer: Buffer.from(text, "utf8"),
-    });
-    const note = page.locator(".settings-note");
-    await note.waitFor();
-    const said = await note.innerText();
-    await page.keyboard.press("Escape");
-    return said;
-  };
 
   it("exports every session of the device and the cloud in one file", async () => {
     const { page } = learner;
@@ -163,31 +190,6 @@ describe("export, delete the account, register again, import", () => {
 
   it("deletes the account after the password and the user id typed again, and the device's copies, notebook included, on request", async () => {
     const { page } = learner;
-    // A notebook entry and a review of this account on the device, written by hand as a backup holds them.
-    const notebookFile = {
-      format: "tamberly-backup",
-      version: 2,
-      sessions: [],
-      notebook: {
-        entries: [
-          {
-            key: "move house",
-            phrase: { text: "move house", meaningZh: "搬家" },
-            examples: [],
-            addedAt: "2026-01-05T08:00:00.000Z",
-          },
-        ],
-        reviews: [
-          {
-            id: "wren-r1",
-            key: "move house",
-            rating: 3,
-            reviewedAt: "2026-01-06T08:00:00.000Z",
-            source: "review",
-          },
-        ],
-      },
-    };
     expect(await importFile(page, "notebook.json", JSON.stringify(notebookFile))).toContain("新增 1 条");
     await expect.poll(async () => JSON.stringify(await storedNotebook(page))).toContain("move house");
     await openAccountMenu(page);
@@ -254,6 +256,35 @@ describe("export, delete the account, register again, import", () => {
     );
     expect(await cloudTexts(token)).toEqual(before);
     expect(JSON.stringify(await storedSessions(page))).toBe(storedBefore);
+  });
+});
+
+describe("two accounts on one device", () => {
+  it("never shows one account's notebook to the next, signed out or signed in, and gives it back", async () => {
+    const { page, context, pageErrors } = await newLearner(browser);
+    const notebookTab = page.getByRole("tab", { name: /^生词本/ });
+    const notebookShows = async (text: string) => {
+      await notebookTab.click();
+      const region = page.getByRole("region", { name: "生词本" });
+      await region.waitFor();
+      return (await region.innerText()).includes(text);
+    };
+    await register(page, service.url, "notebook_first_owner");
+    expect(await importFile(page, "notebook.json", JSON.stringify(notebookFile))).toContain("新增 1 条");
+    expect(await notebookShows("move house")).toBe(true);
+    await page.getByRole("button", { name: "退出登录" }).click();
+    await signInHeading(page).waitFor();
+
+    await register(page, service.url, "notebook_second_owner");
+    expect(await notebookShows("move house")).toBe(false);
+    await page.getByRole("tab", { name: "生词本 (0)" }).waitFor();
+    await page.getByRole("button", { name: "退出登录" }).click();
+    await signInHeading(page).waitFor();
+
+    await signIn(page, service.url, "notebook_first_owner");
+    expect(await notebookShows("move house")).toBe(true);
+    expect(pageErrors).toEqual([]);
+    await context.close();
   });
 });
 

@@ -108,6 +108,8 @@ export interface TestDevice {
   online: boolean;
   /** Session operations the service answers with 503 for this device, as an outage of one route would. */
   refused: Set<keyof SessionClient>;
+  /** While set, the service's answers reach this device only once it resolves: a slow network. */
+  answersHeld: Promise<void> | null;
   /** Requests this device sent, as "METHOD path". */
   requests: string[];
   ids: number;
@@ -127,6 +129,7 @@ export function newTestDevice(name: string, url: string, signIn: SignIn | null):
     signIn,
     online: true,
     refused: new Set(),
+    answersHeld: null,
     requests: [],
     ids: 0,
     app: null,
@@ -147,7 +150,9 @@ function clientFor(device: TestDevice, token: () => string | null) {
       if (device.refused.has(name)) return Promise.reject(new PhraseApiError("unavailable", 503));
       // The client reads its context before its first await, so each device's call carries its own.
       configureServiceClient({ baseUrl: device.url, http, sessionToken: token });
-      return operation(...args);
+      const answer = operation(...args);
+      const held = device.answersHeld;
+      return held ? answer.then((value) => held.then(() => value)) : answer;
     };
   return {
     sessionIndex: call(serviceSessionClient.sessionIndex, "sessionIndex"),

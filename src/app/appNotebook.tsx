@@ -41,13 +41,15 @@ export function createAppNotebook(
   sessionStore: SessionStore,
   { notebookStore, reviewSettingsStore }: NotebookParts,
 ): AppNotebook {
+  /** The account whose notebook the device shows: the signed-in one, or nobody ("") signed out. */
+  const shownAccount = () => {
+    const { token, user } = authStore.getState();
+    return token && user ? user.id : "";
+  };
   const notebookSync = createNotebookSync({
     store: notebookStore,
     client: serviceNotebookClient,
-    accountId: () => {
-      const { token, user } = authStore.getState();
-      return token && user ? user.id : null;
-    },
+    accountId: () => shownAccount() || null,
     timers: platform.timers,
   });
   return {
@@ -75,17 +77,16 @@ export function createAppNotebook(
     },
     start() {
       const stop = notebookSync.start();
+      // At once, not with a sync run (which may wait behind another, or fail): an account signing in
+      // never sees the notebook of the one before, and signed out the device shows nobody's.
+      const show = () =>
+        void notebookStore
+          .getState()
+          .ready()
+          .then(() => notebookStore.getState().switchAccount(shownAccount()));
+      show();
       const unsubscribe = authStore.subscribe((state, previous) => {
-        const id = state.token ? state.user?.id : undefined;
-        // At once, not with the sync run (which may wait behind another, or fail): an account signing
-        // in never sees the notebook of the one before.
-        if (id && id !== previous.user?.id)
-          void notebookStore
-            .getState()
-            .ready()
-            .then(() => {
-              if (authStore.getState().user?.id === id) notebookStore.getState().switchAccount(id);
-            });
+        if (state.user?.id !== previous.user?.id || Boolean(state.token) !== Boolean(previous.token)) show();
         if (state.token && state.token !== previous.token) void notebookSync.syncNow();
       });
       return () => {

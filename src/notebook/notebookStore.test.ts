@@ -24,6 +24,7 @@ const source = (sessionId: string, sentence = `We ${sessionId} it.`) => ({
   sessionTitle: `Title ${sessionId}`,
 });
 const at = "2026-03-01T09:00:00.000Z";
+const keys = (entries: readonly { key: string }[]) => entries.map((entry) => entry.key).sort();
 
 function counter() {
   let n = 0;
@@ -171,5 +172,26 @@ describe("the notebook store", () => {
     expect(Object.keys(store.getState().others)).toEqual(["b"]);
     expect(again.getState().others).toEqual({});
     expect(JSON.stringify(await database.read())).not.toMatch(/set up|carry out|give in/);
+  });
+
+  it("shows nobody's notebook signed out, and gives each account back its own beside what was added meanwhile", async () => {
+    const store = createNotebookStore({
+      database: memoryRecordDatabase(),
+      clock: fixedClock(Date.parse(at)),
+      uuid: counter(),
+    });
+    await store.getState().ready();
+    store.getState().switchAccount("a");
+    store.getState().addPhrase(phrase("set up"), source("s1"));
+    store.getState().switchAccount("b");
+    store.getState().addPhrase(phrase("carry out"), source("s2"));
+    // b signs out, a's account is deleted: nothing of b may be stranded aside when b comes back.
+    store.getState().switchAccount("");
+    store.getState().forgetAccount("a");
+    expect(store.getState().entries).toEqual([]);
+    store.getState().addPhrase(phrase("give in"), source("s3"));
+    store.getState().switchAccount("b");
+    expect(keys(store.getState().entries)).toEqual(["carry out", "give in"]);
+    expect(store.getState()).toMatchObject({ baseOwner: "b", others: {} });
   });
 });

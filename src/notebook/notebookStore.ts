@@ -63,7 +63,7 @@ export interface NotebookActions {
   ): void;
   /**
    * Makes the account's notebook the one shown: the one synced with another account is kept aside for
-   * it, and one never synced (made signed out) joins this account.
+   * it, and one never synced (made signed out) joins this account. "" shows nobody's (signed out).
    */
   switchAccount(accountId: string): void;
   /** The account is deleted: the device keeps nothing of its notebook, shown or set aside. */
@@ -221,14 +221,23 @@ export function createNotebookStore(deps: NotebookStoreDeps): NotebookStore {
 
       switchAccount(accountId) {
         const state = get();
-        if (state.baseOwner === accountId || state.baseOwner === "") {
-          if (state.baseOwner === "") change({ baseOwner: accountId, base: {} });
+        if (state.baseOwner === accountId) return;
+        const others = { ...state.others };
+        const held = Object.hasOwn(others, accountId) ? others[accountId] : undefined;
+        delete others[accountId];
+        if (state.baseOwner === "") {
+          // Nobody's notebook (made signed out) joins the account, beside what was kept aside for it.
+          change({
+            entries: uniqueEntries([...(held?.entries ?? []), ...state.entries]),
+            reviews: mergeReviewLogs(held?.reviews ?? [], state.reviews),
+            base: held?.base ?? {},
+            baseOwner: accountId,
+            others,
+          });
           return;
         }
-        const others = { ...state.others };
         others[state.baseOwner] = { entries: state.entries, reviews: state.reviews, base: state.base };
-        const next = others[accountId] ?? { entries: [], reviews: [], base: {} };
-        delete others[accountId];
+        const next = held ?? { entries: [], reviews: [], base: {} };
         change({ ...next, baseOwner: accountId, others });
       },
 

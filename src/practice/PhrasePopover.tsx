@@ -2,7 +2,7 @@
 import { X } from "lucide-react";
 import { type CSSProperties, type ReactNode, type Ref, useEffect, useRef } from "react";
 import type { PhrasePopoverState } from "../analysis";
-import { type TextCatalogue, trapTab } from "../shared";
+import { type TextCatalogue, trapTab, useFocusReturn } from "../shared";
 import "./PhrasePopover.css";
 
 export interface PhrasePopoverProps {
@@ -18,18 +18,8 @@ export function PhrasePopover({ popover, copy, learningCard, onClose, ref }: Phr
   const { phrase, x, y, maxHeight } = popover;
   const ownRef = useRef<HTMLDivElement | null>(null);
 
-  // Closing puts the focus back where it was when the popover opened (the mark), unless the
-  // learner has moved it elsewhere meanwhile; otherwise keyboard users would land on the page body.
-  useEffect(() => {
-    const opener = document.activeElement;
-    const element = ownRef.current;
-    return () => {
-      const active = document.activeElement;
-      const focusInside = active === null || active === document.body || (element?.contains(active) ?? false);
-      if (focusInside && opener instanceof HTMLElement && opener.isConnected)
-        opener.focus({ preventScroll: true });
-    };
-  }, []);
+  // Closing puts the focus back on the mark it was opened from.
+  useFocusReturn(ownRef);
 
   // A new phrase starts at the top of the card, and keyboard users land inside the popover.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs again for each new phrase

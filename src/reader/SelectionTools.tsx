@@ -1,8 +1,8 @@
 // The floating panel of a reader selection: read it aloud, analyse it, translate it.
 import { Languages, LoaderCircle, Sparkles, Square, Volume2 } from "lucide-react";
-import type { ReactNode, Ref } from "react";
+import { type ReactNode, type Ref, useRef } from "react";
 import type { ReaderSelection } from "../analysis";
-import { type TextCatalogue, trapTab } from "../shared";
+import { type TextCatalogue, trapTab, useFocusReturn } from "../shared";
 import { minAnalyzeChars } from "../text";
 import { selectionPanelMaxHeight } from "./placement";
 import "./SelectionTools.css";
@@ -61,6 +61,14 @@ export function SelectionTools(props: SelectionToolsProps) {
   const speaking = props.speakingText === text;
   const speechLoading = props.speechLoadingText === text;
   const tooShort = text.length < minAnalyzeChars;
+  // Escape or a press outside closes the panel; a keyboard user inside it goes back where they were.
+  const ownRef = useRef<HTMLDivElement | null>(null);
+  useFocusReturn(ownRef);
+  const setRefs = (element: HTMLDivElement | null) => {
+    ownRef.current = element;
+    if (typeof props.ref === "function") props.ref(element);
+    else if (props.ref) props.ref.current = element;
+  };
   const view = typeof window === "undefined" ? null : window;
   const maxHeight = view
     ? selectionPanelMaxHeight(selection.y, selection.placement, {
@@ -71,7 +79,7 @@ export function SelectionTools(props: SelectionToolsProps) {
 
   return (
     <div
-      ref={props.ref}
+      ref={setRefs}
       className={`selection-tools is-${selection.placement}`}
       role="dialog"
       aria-label={copy["selection.heading"]}

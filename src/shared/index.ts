@@ -12,6 +12,7 @@ export {
   type DiagnosticsLog,
   exportDiagnosticsFile,
 } from "./diagnostics";
+export { useFocusReturn } from "./focusReturn";
 export { IconButton, type IconButtonProps } from "./IconButton";
 export {
   endsRun,

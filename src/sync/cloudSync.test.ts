@@ -327,6 +327,26 @@ describe("a session deleted on the device", () => {
     expect(await cloudArticles(a)).toEqual(["To delete. Edited on B first.", "To keep."]);
   });
 
+  it("is deleted in the cloud, with no notice, when deleted while its own save was on its way", async () => {
+    const [, id, device] = await twoSaved();
+    running(device).sessionStore.getState().setActiveSessionId(id);
+    type(device, "To delete, after one more edit.");
+    let release = () => {};
+    device.answersHeld = new Promise<void>((done) => {
+      release = done;
+    });
+    const saving = running(device).sync.saveAll();
+    await expect.poll(() => device.requests.at(-1)).toBe(`PUT /api/sessions/${id}`);
+    const deleting = remove(device, id);
+    device.answersHeld = null;
+    release();
+    await Promise.all([saving, deleting]);
+    await running(device).sync.refreshCloudSessions();
+    expect(running(device).sync.store.getState().keptDeleted).toEqual([]);
+    expect(ids(device)).not.toContain(id);
+    expect(await cloudArticles(device)).toEqual(["To keep."]);
+  });
+
   it("belongs to its account: another account signing in on the device sends nothing of it", async () => {
     const [userId, id, device] = await twoSaved();
     device.online = false;

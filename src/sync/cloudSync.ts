@@ -449,7 +449,9 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
     const base = bases.base(owner, id);
     const answer = await client.putSession(id, sent, base?.revision ?? 0);
     if (answer.ok) {
-      bases.setBase(owner, id, { revision: answer.revision, text: sent });
+      // Deleted here while this save was on its way: the deletion names the revision just written.
+      if (bases.deletions(owner).has(id)) bases.setDeletion(owner, id, answer.revision);
+      else bases.setBase(owner, id, { revision: answer.revision, text: sent });
       const failedIds = new Set(store.getState().failedIds);
       if (failedIds.delete(id)) update({ failedIds });
       return;
