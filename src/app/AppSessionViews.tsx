@@ -1,7 +1,7 @@
 // The session dialog and the sync controls bound to the app's own stores, as the shell places them.
 import { ToggleLeft, ToggleRight } from "lucide-react";
 import { useStore } from "zustand";
-import { SessionDialog } from "../sessions";
+import { SessionDialog, useSessionDialogStore } from "../sessions";
 import { type TextCatalogue, usePart, useUiStore } from "../shared";
 import { SyncControls } from "../sync";
 import { ShellPart } from "./shell";
@@ -12,16 +12,13 @@ interface ShellCopy {
 
 export function AppSessionDialog({ copy }: ShellCopy) {
   const { platform, sessions } = usePart(ShellPart);
-  const { sessionStore, dialogStore } = sessions;
-  const isOpen = useStore(dialogStore, (state) => state.isOpen);
+  const isOpen = useStore(useSessionDialogStore(), (state) => state.isOpen);
   const uiLanguage = useStore(useUiStore(), (state) => state.uiLanguage);
   if (!isOpen) return null;
   return (
     <SessionDialog
       copy={copy}
       uiLanguage={uiLanguage}
-      sessionStore={sessionStore}
-      dialogStore={dialogStore}
       confirm={platform.confirm}
       onDeleted={(id) => void sessions.cloudSync.deleteFromCloud(id)}
     />

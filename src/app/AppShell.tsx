@@ -12,7 +12,7 @@ import {
   UiPart,
   type UiStore,
 } from "../shared";
-import { AuthGate } from "../signin";
+import { AuthGate, SignInPart } from "../signin";
 import type { App } from "./createApp";
 import { reloadPage } from "./ErrorBoundary";
 import type { Shell } from "./ShellContent";
@@ -75,9 +75,7 @@ function usePreferenceSaving(uiStore: UiStore, keyValueStore: KeyValueStore): vo
 export function AppShell({
   app,
   gate = (content) => (
-    <AuthGate authStore={app.authStore} tabOnly={app.platform.credentialStore.persistent === false}>
-      {content}
-    </AuthGate>
+    <AuthGate tabOnly={app.platform.credentialStore.persistent === false}>{content}</AuthGate>
   ),
   readerPage,
   reload = reloadPage,
@@ -98,20 +96,22 @@ export function AppShell({
 
   return (
     <UiPart.Provider value={uiStore}>
-      <div className="app-shell">
-        {update && <UpdateNotice copy={copy} update={update} />}
-        {gate(
-          shell && (
-            <shell.Content
-              shell={shell}
-              readerPage={readerPage}
-              reload={reload}
-              installOffer={installOffer}
-              launchInbox={launchInbox}
-            />
-          ),
-        )}
-      </div>
+      <SignInPart.Provider value={app.authStore}>
+        <div className="app-shell">
+          {update && <UpdateNotice copy={copy} update={update} />}
+          {gate(
+            shell && (
+              <shell.Content
+                shell={shell}
+                readerPage={readerPage}
+                reload={reload}
+                installOffer={installOffer}
+                launchInbox={launchInbox}
+              />
+            ),
+          )}
+        </div>
+      </SignInPart.Provider>
     </UiPart.Provider>
   );
 }

@@ -3,8 +3,7 @@
 import { BookMarked, BookOpen, PencilLine } from "lucide-react";
 import { type KeyboardEvent, useRef } from "react";
 import { SessionButton } from "../sessions";
-import { type AppPage, type TextCatalogue, usePart } from "../shared";
-import { ShellPart } from "./shell";
+import type { AppPage, TextCatalogue } from "../shared";
 import "./MainToolbar.css";
 
 export interface MainToolbarProps {
@@ -34,7 +33,6 @@ export function MainToolbar({
   onSelectPage,
   panelId,
 }: MainToolbarProps) {
-  const { sessions } = usePart(ShellPart);
   const tabRefs = useRef<Partial<Record<AppPage, HTMLButtonElement | null>>>({});
 
   // Arrow keys, Home and End move between the tabs and choose the one reached.
@@ -96,7 +94,7 @@ export function MainToolbar({
         })}
       </div>
       <fieldset className="session-controls" aria-label={copy["sessions.label"]}>
-        <SessionButton copy={copy} sessionStore={sessions.sessionStore} dialogStore={sessions.dialogStore} />
+        <SessionButton copy={copy} />
       </fieldset>
     </section>
   );

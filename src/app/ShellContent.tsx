@@ -4,8 +4,10 @@ import { type ReactNode, useId } from "react";
 import { useStore } from "zustand";
 import { type PhraseItem, uniqueByNormalized, useAnalysisStore } from "../analysis";
 import type { LaunchInbox } from "../launch";
+import { NotebookPart } from "../notebook";
 import { browserShellPlatform, type InstallOffer, type ShellPlatform } from "../platform";
 import { ReaderPage, ReaderProviders } from "../reader";
+import { SessionPart } from "../sessions";
 import {
   exportDiagnosticsFile,
   SharedPart,
@@ -64,9 +66,13 @@ export function ShellContent({ shell, ...props }: ShellContentProps) {
   return (
     <SharedPart.Provider value={shell.shared}>
       <ReaderProviders parts={shell.reading}>
-        <ShellPart.Provider value={shell}>
-          <ShellPages {...props} />
-        </ShellPart.Provider>
+        <SessionPart.Provider value={shell.sessions}>
+          <NotebookPart.Provider value={shell.notebook}>
+            <ShellPart.Provider value={shell}>
+              <ShellPages {...props} />
+            </ShellPart.Provider>
+          </NotebookPart.Provider>
+        </SessionPart.Provider>
       </ReaderProviders>
     </SharedPart.Provider>
   );

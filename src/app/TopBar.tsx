@@ -16,7 +16,7 @@ export interface TopBarProps {
 }
 
 export function TopBar({ copy, onExportDiagnostics, onReload, installOffer }: TopBarProps) {
-  const { app, platform, sessions } = usePart(ShellPart);
+  const { platform, sessions } = usePart(ShellPart);
   return (
     <header className="top-bar">
       <div className="top-bar-heading">
@@ -26,7 +26,6 @@ export function TopBar({ copy, onExportDiagnostics, onReload, installOffer }: To
       <div className="top-bar-actions">
         <AppSyncControls copy={copy} />
         <AccountChip
-          authStore={app.authStore}
           confirm={platform.confirm}
           exportAll={() => exportAllData(sessions.backupDeps())}
           removeDeviceCopies={sessions.removeAccountFromDevice}

@@ -15,7 +15,9 @@ import {
   practiceRating,
   serviceNotebookClient,
   useNotebookSchedule,
+  useNotebookStore,
   useNow,
+  useReviewSettingsStore,
 } from "../notebook";
 import type { AppPlatform } from "../platform";
 import { findSourceSentence } from "../practice";
@@ -99,12 +101,7 @@ export function createAppNotebook(
 
 export function notebookCardActions(copy: TextCatalogue, notebook: AppNotebook) {
   return (phrase: PhraseItem, articleText: string) => (
-    <NotebookCardButton
-      copy={copy}
-      phrase={phrase}
-      store={notebook.notebookStore}
-      source={() => notebook.sourceOf(phrase, articleText)}
-    />
+    <NotebookCardButton copy={copy} phrase={phrase} source={() => notebook.sourceOf(phrase, articleText)} />
   );
 }
 
@@ -122,7 +119,6 @@ export function NotebookReaderHead({
     <NotebookAddAllButton
       copy={copy}
       phrases={uniqueByNormalized(phrases)}
-      store={notebook.notebookStore}
       sourceOf={(phrase) => notebook.sourceOf(phrase, articleText)}
     />
   );
@@ -147,8 +143,6 @@ export function AppNotebookPage({ copy }: { copy: TextCatalogue }) {
       lastPractice={(key) => newestAttempt(sessions, key)}
       copy={copy}
       uiLanguage={uiLanguage}
-      store={notebook.notebookStore}
-      settingsStore={notebook.reviewSettingsStore}
       download={platform.download}
       confirm={platform.confirm}
       onOpenSession={openSession}
@@ -158,14 +152,12 @@ export function AppNotebookPage({ copy }: { copy: TextCatalogue }) {
 
 /** The number of notebook entries to review now, for the tab. */
 export function useNotebookDueCount(): number {
-  const { notebookStore, reviewSettingsStore } = usePart(ShellPart).notebook;
-  return useNotebookSchedule(notebookStore, reviewSettingsStore, useNow()).queue.length;
+  return useNotebookSchedule(useNotebookStore(), useReviewSettingsStore(), useNow()).queue.length;
 }
 
 export function PracticeNotebookStatus({ copy, phrase }: { copy: TextCatalogue; phrase: PhraseItem }) {
-  const { notebookStore, reviewSettingsStore } = usePart(ShellPart).notebook;
   const uiLanguage = useStore(useUiStore(), (state) => state.uiLanguage);
-  const { schedule } = useNotebookSchedule(notebookStore, reviewSettingsStore, useNow());
+  const { schedule } = useNotebookSchedule(useNotebookStore(), useReviewSettingsStore(), useNow());
   const held = schedule.get(notebookKey(phrase.text));
   if (!held) return null;
   return (

@@ -13,7 +13,7 @@ import type { PhraseItem } from "../analysis";
 import { type Clock, systemClock, systemTimers } from "../platform";
 import { copyFor } from "../shared";
 import { NotebookPage, type NotebookPageProps } from "./NotebookPage";
-import { createReviewSettingsStore } from "./notebookApp";
+import { createReviewSettingsStore, NotebookPart } from "./notebookApp";
 import { createNotebookStore } from "./notebookStore";
 import { defaultReviewSettings } from "./schedule";
 
@@ -47,20 +47,21 @@ async function showNotebook(
     sessionTitle: "Plans",
   });
   const opened: string[] = [];
+  const reviewSettingsStore = createReviewSettingsStore(memoryKeyValueStore(), defaultReviewSettings);
   renderWithShared(
-    <NotebookPage
-      copy={en}
-      uiLanguage="en"
-      store={store}
-      settingsStore={createReviewSettingsStore(memoryKeyValueStore(), defaultReviewSettings)}
-      download={recordingDownload()}
-      confirm={confirm}
-      onOpenSession={(id) => {
-        opened.push(id);
-        return id !== "gone";
-      }}
-      lastPractice={lastPractice}
-    />,
+    <NotebookPart.Provider value={{ notebookStore: store, reviewSettingsStore }}>
+      <NotebookPage
+        copy={en}
+        uiLanguage="en"
+        download={recordingDownload()}
+        confirm={confirm}
+        onOpenSession={(id) => {
+          opened.push(id);
+          return id !== "gone";
+        }}
+        lastPractice={lastPractice}
+      />
+    </NotebookPart.Provider>,
     testSharedParts(),
   );
   return { store, opened, confirm };

@@ -11,8 +11,7 @@ import { buildAnkiPackage, loadSqlJs } from "./ankiPackage";
 import { notebookCsv } from "./csvExport";
 import { formatWhen } from "./formatWhen";
 import { NotebookList, type NotebookListProps, type SortOrder } from "./NotebookList";
-import { type ReviewSettingsStore, useNotebookSchedule, useNow } from "./notebookApp";
-import type { NotebookStore } from "./notebookStore";
+import { useNotebookSchedule, useNotebookStore, useNow, useReviewSettingsStore } from "./notebookApp";
 import { ReviewPanel } from "./ReviewPanel";
 import { ReviewSettingsForm } from "./ReviewSettingsForm";
 import { nextDue } from "./schedule";
@@ -21,8 +20,6 @@ import "./NotebookPage.css";
 export interface NotebookPageProps {
   copy: TextCatalogue;
   uiLanguage: UiLanguage;
-  store: NotebookStore;
-  settingsStore: ReviewSettingsStore;
   download: FileDownload;
   confirm: ConfirmPrompt;
   /** Opens the session in the reader; false when the device no longer has it. */
@@ -35,7 +32,9 @@ function exportName(now: Date, extension: string): string {
 }
 
 export function NotebookPage(props: NotebookPageProps) {
-  const { copy, uiLanguage, store, settingsStore, download } = props;
+  const { copy, uiLanguage, download } = props;
+  const store = useNotebookStore();
+  const settingsStore = useReviewSettingsStore();
   const now = useNow();
   const diagnosticsLog = useDiagnosticsLog();
   const entries = useStore(store, (state) => state.entries);

@@ -3,11 +3,14 @@ export { NotebookAddAllButton, NotebookCardButton } from "./NotebookButtons";
 export { NotebookPage } from "./NotebookPage";
 export {
   createNotebookParts,
+  NotebookPart,
   type NotebookParts,
   type ReviewSettingsStore,
   serviceNotebookClient,
   useNotebookSchedule,
+  useNotebookStore,
   useNow,
+  useReviewSettingsStore,
 } from "./notebookApp";
 export {
   mergeEntries,

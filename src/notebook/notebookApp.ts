@@ -17,7 +17,7 @@ import {
   postCloudReviews,
   putCloudNotebookEntryIf,
 } from "../service";
-import { createFieldStore } from "../shared";
+import { createFieldStore, definePart, usePart } from "../shared";
 import { createNotebookStore, type NotebookStore } from "./notebookStore";
 import type { NotebookClient } from "./notebookSync";
 import { loadReviewSettings, saveReviewSettings } from "./reviewSettings";
@@ -56,6 +56,12 @@ export interface NotebookParts {
   notebookStore: NotebookStore;
   reviewSettingsStore: ReviewSettingsStore;
 }
+
+/** The app's notebook and review settings, provided to the views by the composition root. */
+export const NotebookPart = definePart<NotebookParts>("notebook");
+
+export const useNotebookStore = (): NotebookStore => usePart(NotebookPart).notebookStore;
+export const useReviewSettingsStore = (): ReviewSettingsStore => usePart(NotebookPart).reviewSettingsStore;
 
 /** The app's notebook, read from the device database (tests give another), and its review settings. */
 export function createNotebookParts(platform: {

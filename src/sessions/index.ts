@@ -19,6 +19,7 @@ export { SessionButton } from "./SessionButton";
 export { SessionDialog } from "./SessionDialog";
 export { createSessionDialogStore, type SessionDialogStore } from "./sessionDialogState";
 export { createSessionMirror, type SessionMirror } from "./sessionMirror";
+export { SessionPart, type SessionParts, useSessionDialogStore, useSessionStore } from "./sessionParts";
 export {
   buildSession,
   defaultSessionsRecord,

@@ -14,7 +14,7 @@ import { configureServiceClient } from "../service";
 import type { UiLanguage } from "../shared";
 import { AccountChip } from "./AccountChip";
 import { AuthGate } from "./AuthGate";
-import { type AuthStore, createAuthStore } from "./authStore";
+import { type AuthStore, createAuthStore, SignInPart } from "./authStore";
 
 let service: RunningService;
 
@@ -57,10 +57,12 @@ function startWith(
   );
   configureServiceClient({ sessionToken: () => store.getState().token });
   renderWithShared(
-    <AuthGate authStore={store}>
-      <p>reader shell</p>
-      <AccountChip authStore={store} confirm={confirm} />
-    </AuthGate>,
+    <SignInPart.Provider value={store}>
+      <AuthGate>
+        <p>reader shell</p>
+        <AccountChip confirm={confirm} />
+      </AuthGate>
+    </SignInPart.Provider>,
     shared,
   );
   return { store, credentials, keyValues };

@@ -12,7 +12,7 @@ import { browserFetch } from "../platform";
 import { configureServiceClient } from "../service";
 import { AccountChip } from "./AccountChip";
 import { AuthGate } from "./AuthGate";
-import { type AuthStore, createAuthStore } from "./authStore";
+import { type AuthStore, createAuthStore, SignInPart } from "./authStore";
 
 let service: ScriptedAccountService;
 let store: AuthStore;
@@ -51,10 +51,12 @@ function storedSignIn(token?: string, userText?: string) {
 
 function showGate(confirm = scriptedConfirm(true)) {
   return renderWithShared(
-    <AuthGate authStore={store}>
-      <p>reader shell</p>
-      <AccountChip authStore={store} confirm={confirm} />
-    </AuthGate>,
+    <SignInPart.Provider value={store}>
+      <AuthGate>
+        <p>reader shell</p>
+        <AccountChip confirm={confirm} />
+      </AuthGate>
+    </SignInPart.Provider>,
     shared,
   );
 }

@@ -11,7 +11,7 @@ import {
   writeKey,
 } from "../platform";
 import { readUserRecord, type UserRecord } from "../service";
-import { createFieldStore } from "../shared";
+import { createFieldStore, definePart, usePart } from "../shared";
 import { createSignInNotices, type SignInNotices, sessionTokenName } from "./signInNotice";
 
 export const userRecordKey = "tamberly-user";
@@ -105,6 +105,11 @@ export function createAuthStore(deps: AuthStoreDeps, initial: Partial<AuthFields
 }
 
 export type AuthStore = ReturnType<typeof createAuthStore>;
+
+/** The app's AuthStore, provided to the views by the composition root. */
+export const SignInPart = definePart<AuthStore>("sign-in");
+
+export const useAuthStore = (): AuthStore => usePart(SignInPart);
 
 export const restoreWaitMs = 5000;
 

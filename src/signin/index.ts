@@ -6,5 +6,7 @@ export {
   readStoredUser,
   restoreStoredSignIn,
   restoreWaitMs,
+  SignInPart,
+  useAuthStore,
 } from "./authStore";
 export { minPasswordLength } from "./signInForm";
