@@ -20,19 +20,19 @@ import { ms, newSection, type Row, ratioText, type Section, spreadMs } from "./l
 const firstBudgetMs = 16;
 const typedBudgetMs = 4;
 // The app's device database (src/platform), deleted before every load.
-const deviceDatabaseName = "tamberly-device";
+export const deviceDatabaseName = "tamberly-device";
 const firstSamples = 10;
 const typedSamples = 30;
-const password = "a long bench password";
-// Takes back the app's own skipping of the paragraphs out of view: every block styled, laid out
-// and painted, as before the reader skipped them.
-const uncontainedBlocks = ".paragraph-block { content-visibility: visible; }";
+export const password = "a long bench password";
+// Takes back the app's own skipping of the paragraphs out of view: every block and group of
+// blocks styled, laid out and painted, as before the reader skipped them.
+const uncontainedBlocks = ".paragraph-block, .paragraph-group { content-visibility: visible; }";
 
 // Page-side timing, installed before the page's own scripts as plain source text (the TypeScript
 // loader rewrites this file's functions in ways a page cannot run). A key press in a text area
 // starts the clock at the event's own time stamp; a frame callback asked for during the key
 // press runs once the input has been handled, and a message posted from it runs after that frame.
-const timingScript = `(() => {
+export const timingScript = `(() => {
   window.benchKeyTimes = [];
   window.benchLongEvents = [];
   document.addEventListener("keydown", (event) => {
@@ -53,12 +53,12 @@ const timingScript = `(() => {
   } catch {}
 })();`;
 
-interface PageTimes {
+export interface PageTimes {
   benchKeyTimes: number[];
   benchLongEvents: number[];
 }
 
-async function pressAndTime(page: Page, key: string): Promise<number> {
+export async function pressAndTime(page: Page, key: string): Promise<number> {
   const before = await page.evaluate(() => (window as unknown as PageTimes).benchKeyTimes.length);
   await page.keyboard.press(key);
   await page.waitForFunction(
@@ -73,7 +73,7 @@ async function pressAndTime(page: Page, key: string): Promise<number> {
 }
 
 /** Caret at the end of the text area, focused, and a moment of quiet before the first key. */
-async function focusEnd(page: Page): Promise<void> {
+export async function focusEnd(page: Page): Promise<void> {
   await page.evaluate(() => {
     const area = document.querySelector("textarea") as HTMLTextAreaElement;
     area.focus();
@@ -82,7 +82,7 @@ async function focusEnd(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-async function typeRun(page: Page, count: number): Promise<number[]> {
+export async function typeRun(page: Page, count: number): Promise<number[]> {
   const times: number[] = [];
   const letters = "the reader keeps typing ";
   for (let i = 0; i < count; i++) {
@@ -94,7 +94,7 @@ async function typeRun(page: Page, count: number): Promise<number[]> {
   return times;
 }
 
-function keyRow(
+export function keyRow(
   figure: string,
   subject: number[],
   baselineName: string,

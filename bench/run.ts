@@ -32,6 +32,7 @@ const parts: { name: string; file: string; id: string; title: string }[] = [
     id: "deviceWrite",
     title: "10. A keystroke's write to device storage",
   },
+  { name: "longArticle", file: "longArticle", id: "longArticle", title: "11. A 1,000,000-character article" },
 ];
 
 const wanted = process.argv.slice(2);

@@ -207,6 +207,15 @@ describe.each(screens)("every page at %s", (label, viewport) => {
     await practice.getByRole("textbox", { name: "使用 deal with 造句" }).fill(passingSentence);
     await practice.getByRole("button", { name: "评估" }).click();
     await practice.locator(".practice-result.is-pass").waitFor();
+    // Short labels stay on one line beside a long phrase: the speak button, the verdict by its score.
+    expect(
+      await practice.getByRole("button", { name: "发音" }).evaluate((button) => button.clientHeight),
+    ).toBeLessThanOrEqual(48);
+    const [score, verdict] = await Promise.all([
+      boxOf(practice.locator(".practice-score")),
+      boxOf(practice.locator(".practice-verdict")),
+    ]);
+    expect(verdict.x).toBeGreaterThan(score.x + score.width);
     await look("practice");
 
     // A new empty session: the practice page has nothing to offer but the way to the reader.

@@ -99,7 +99,11 @@ export function NotebookPage(props: NotebookPageProps) {
       <header className="notebook-head">
         <div className="notebook-due">
           <strong>{fillTemplate(copy["notebook.dueCount"], { count: queue.length })}</strong>
-          <span>{fillTemplate(copy["notebook.total"], { count: entries.length })}</span>
+          <span>
+            {entries.length === 1
+              ? copy["notebook.totalOne"]
+              : fillTemplate(copy["notebook.total"], { count: entries.length })}
+          </span>
         </div>
         <button
           type="button"

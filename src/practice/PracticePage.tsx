@@ -356,10 +356,12 @@ export function PracticePage({
                 <span lang="en">{kept.sentence}</span>
               </p>
             )}
-            <strong className="practice-score">{`${shown.score}/100`}</strong>
-            <span className="practice-verdict">
-              {shown.passed ? copy["practice.passed"] : copy["practice.notPassed"]}
-            </span>
+            <div className="practice-score-line">
+              <strong className="practice-score">{`${shown.score}/100`}</strong>
+              <span className="practice-verdict">
+                {shown.passed ? copy["practice.passed"] : copy["practice.notPassed"]}
+              </span>
+            </div>
             {result && <DimensionScoresLine scores={result.dimensionScores} copy={copy} />}
             <p className="practice-feedback">{shown.feedbackZh}</p>
             {shown.improvedSentence !== undefined && (

@@ -1,7 +1,14 @@
 // The left pane: the article text, file import, automatic breaks, the three main actions and the
 // shared error line.
 import { FileText, FileUp, Languages, LoaderCircle, Sparkles, Square, Volume2, WrapText } from "lucide-react";
-import { type ClipboardEvent, type DragEvent, type KeyboardEvent, useRef, useState } from "react";
+import {
+  type ClipboardEvent,
+  type DragEvent,
+  type KeyboardEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { importFileFilter, UrlImportForm } from "../importers";
 import { nextFrame } from "../platform";
 import { fillTemplate, type TextCatalogue } from "../shared";
@@ -82,6 +89,15 @@ function StopButton(props: { copy: TextCatalogue; progress: string; primary?: bo
 export function ImportPane(props: ImportPaneProps) {
   const { copy, articleText } = props;
   const textAreaRef = useRef<HTMLTextAreaElement>(null);
+  // The text area keeps what the learner types: reading a long value back and comparing it on
+  // every keystroke costs a good part of the frame. A text that came from elsewhere (an import, a
+  // session opened, automatic breaks) is written into it.
+  const shownText = useRef(articleText);
+  useLayoutEffect(() => {
+    const area = textAreaRef.current;
+    if (area && articleText !== shownText.current) area.value = articleText;
+    shownText.current = articleText;
+  }, [articleText]);
   const fileRef = useRef<HTMLInputElement>(null);
   const [dragOver, setDragOver] = useState(false);
   const withText = hasText(articleText);
@@ -142,10 +158,14 @@ export function ImportPane(props: ImportPaneProps) {
         ref={textAreaRef}
         className="article-input"
         lang="en"
-        value={articleText}
+        defaultValue={articleText}
         spellCheck={false}
         aria-label={copy["aria.articleText"]}
-        onChange={(event) => props.onReplaceArticleText(event.target.value)}
+        onChange={(event) => {
+          const text = event.target.value;
+          shownText.current = text;
+          props.onReplaceArticleText(text);
+        }}
         onKeyDown={onKeyDown}
         onPaste={onPaste}
       />

@@ -1,13 +1,30 @@
 // The content of the reader surface: gap runs between paragraphs and one block per paragraph.
-import { memo, useCallback, useDeferredValue, useLayoutEffect, useReducer, useRef } from "react";
+import {
+  type CSSProperties,
+  memo,
+  useCallback,
+  useDeferredValue,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+} from "react";
 import type { TextCatalogue, ViewMode } from "../shared";
 import type { ParagraphSentences, ParagraphSpan, SentenceSpan } from "../text";
 import type { SentenceTranslations } from "../translation";
-import { type BlockInputs, type BlockModel, buildBlockModel, marksOf, sameMarks } from "./blockModel";
-import { kinds } from "./elementKinds";
+import {
+  type GroupRange,
+  groupRanges,
+  groupSize,
+  groupSpan,
+  type ListInputs,
+  sameGroupInputs,
+  sameGroupText,
+} from "./blockGroups";
+import { type BlockModel, buildBlockModel, marksOf, sameMarks } from "./blockModel";
+import { groupFirstAttribute, kinds } from "./elementKinds";
 import { type MarkSource, markedRuns } from "./markedRuns";
 import { drawRuns, type OpenMark, renderMarkedText } from "./markedText";
-import { ParagraphBlock } from "./ParagraphBlock";
+import { ParagraphBlock, type ParagraphBlockProps } from "./ParagraphBlock";
 import { useSkippedBlocks } from "./skippedBlocks";
 import "./ParagraphList.css";
 
@@ -45,9 +62,6 @@ function sentencesFor(entries: readonly ParagraphSentences[], position: number, 
   if (direct?.paragraph.idx === idx) return direct.sentences;
   return entries.find((entry) => entry.paragraph.idx === idx)?.sentences ?? noSentences;
 }
-
-/** What the models of the blocks are built from. */
-type ListInputs = BlockInputs & Pick<ParagraphListProps, "paragraphs" | "paragraphSentences">;
 
 // The models built from one drawing's inputs, by position: a later drawing that shows a block as it
 // was takes its model from here instead of building it again.
@@ -97,6 +111,75 @@ const Gap = memo(
   (a, b) => a.text === b.text && a.onOpenMark === b.onOpenMark && sameMarks(a.marks, b.marks),
 );
 
+/** What every block of the list is given beside its model. */
+type Shared = Omit<ParagraphBlockProps, "model">;
+
+interface GroupProps {
+  range: GroupRange;
+  /** What the group's blocks are built from. */
+  inputs: ListInputs;
+  /** While a background drawing is due: the drawing whose models skipped blocks keep meanwhile. */
+  earlier: ListInputs | null;
+  isSkipped: (idx: number) => boolean;
+  /** Changes when a skipped block comes near the view, for a group that keeps earlier models. */
+  shownCount: number;
+  shared: Shared;
+}
+
+function sameShared(a: Shared, b: Shared): boolean {
+  return (Object.keys(a) as (keyof Shared)[]).every((key) => a[key] === b[key]);
+}
+
+function sameGroup(a: GroupProps, b: GroupProps): boolean {
+  return (
+    a.range.first === b.range.first &&
+    a.range.count === b.range.count &&
+    a.shownCount === b.shownCount &&
+    sameShared(a.shared, b.shared) &&
+    sameGroupInputs(a.inputs, b.inputs, a.range) &&
+    (a.earlier === null || b.earlier === null
+      ? a.earlier === b.earlier
+      : sameGroupInputs(a.earlier, b.earlier, a.range))
+  );
+}
+
+// A group is one element the browser can skip as a whole, so what it lays out and paints for a
+// long article grows with the groups, not the blocks; its estimated height is its blocks'.
+const BlockGroup = memo(function BlockGroup({ range, inputs, earlier, isSkipped, shared }: GroupProps) {
+  const { articleText, paragraphs, phrases } = inputs;
+  const showGaps = shared.viewMode !== "translation";
+  const span = groupSpan(inputs, range);
+  const gap = (key: string, start: number, end: number) => (
+    <Gap
+      key={key}
+      text={articleText.slice(start, end)}
+      marks={marksOf(phrases, { start, end })}
+      onOpenMark={shared.onOpenMark}
+    />
+  );
+  const content = [];
+  let cursor = span.start;
+  for (let position = range.first; position < range.first + range.count; position++) {
+    const paragraph = paragraphs[position];
+    if (showGaps && paragraph.start > cursor) content.push(gap(`g${paragraph.idx}`, cursor, paragraph.start));
+    const model =
+      (earlier !== null && isSkipped(paragraph.idx) && earlierModel(earlier, inputs, position)) ||
+      modelOf(inputs, paragraph, position);
+    content.push(<ParagraphBlock key={`p${paragraph.idx}`} model={model} {...shared} />);
+    cursor = paragraph.end;
+  }
+  if (showGaps && cursor < span.end) content.push(gap("gtail", cursor, span.end));
+  return (
+    <div
+      className={kinds.paragraphGroup}
+      {...{ [groupFirstAttribute]: range.first }}
+      style={{ "--group-blocks": range.count } as CSSProperties}
+    >
+      {content}
+    </div>
+  );
+}, sameGroup);
+
 export function ParagraphList<T extends MarkSource>(props: ParagraphListProps<T>) {
   const { articleText, phrases, paragraphs, viewMode } = props;
   // A change that touches every block (marks and translations dropped by an edit) draws the blocks
@@ -109,10 +192,21 @@ export function ParagraphList<T extends MarkSource>(props: ParagraphListProps<T>
   useLayoutEffect(() => {
     behindRef.current = behind;
   });
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [shownCount, redraw] = useReducer((count: number) => count + 1, 0);
   const skipped = useSkippedBlocks(() => {
     if (behindRef.current) redraw();
   });
+  // A paragraph's index is its position, so its group starts at the multiple of the group size below it.
+  const isSkipped = useCallback(
+    (idx: number) => skipped.blocks.has(idx) || skipped.groups.has(idx - (idx % groupSize)),
+    [skipped],
+  );
+  const isSkippedWhole = ({ first, count }: GroupRange) => {
+    if (skipped.groups.has(first)) return true;
+    for (let position = first; position < first + count; position++)
+      if (!skipped.blocks.has(paragraphs[position].idx)) return false;
+    return true;
+  };
 
   // Blocks get callbacks that never change and look up the current paragraph or phrase when
   // pressed, so a block whose own inputs are unchanged is not drawn again.
@@ -145,41 +239,42 @@ export function ParagraphList<T extends MarkSource>(props: ParagraphListProps<T>
   if (paragraphs.length === 0)
     return <>{renderMarkedText(articleText, phrases, props.openPhrasePopover, 0, articleText.length)}</>;
 
-  const showGaps = viewMode !== "translation";
-  const gap = (key: string, start: number, end: number) => (
-    <Gap
-      key={key}
-      text={articleText.slice(start, end)}
-      marks={marksOf(phrases, { start, end })}
-      onOpenMark={onOpenMark}
-    />
+  const shared: Shared = {
+    viewMode,
+    copy: props.copy,
+    isAnyAnalyzing: props.isAnyAnalyzing,
+    isAnyTranslating: props.isAnyTranslating,
+    translationBlocked: props.translationBlocked ?? "",
+    onOpenMark,
+    onAnalyze,
+    onTranslate,
+    onSpeak,
+    onStopSpeech,
+  };
+  return (
+    <>
+      {groupRanges(paragraphs.length).map((range) => {
+        let inputs: ListInputs = props;
+        let earlier: ListInputs | null = null;
+        if (behind) {
+          // Built the same from the drawing on screen: that drawing is what the group is compared with.
+          if (sameGroupInputs(deferred, props, range)) inputs = deferred;
+          // A group the browser skips whole keeps what it showed while its text is the same.
+          else if (isSkippedWhole(range) && sameGroupText(deferred, props, range)) inputs = deferred;
+          else earlier = deferred;
+        }
+        return (
+          <BlockGroup
+            key={`s${range.first}`}
+            range={range}
+            inputs={inputs}
+            earlier={earlier}
+            isSkipped={isSkipped}
+            shownCount={earlier ? shownCount : 0}
+            shared={shared}
+          />
+        );
+      })}
+    </>
   );
-
-  const content = [];
-  let cursor = 0;
-  paragraphs.forEach((paragraph, position) => {
-    if (showGaps && paragraph.start > cursor) content.push(gap(`g${paragraph.idx}`, cursor, paragraph.start));
-    const model =
-      (behind && skipped.has(paragraph.idx) && earlierModel(deferred, props, position)) ||
-      modelOf(props, paragraph, position);
-    content.push(
-      <ParagraphBlock
-        key={`p${paragraph.idx}`}
-        model={model}
-        viewMode={viewMode}
-        copy={props.copy}
-        isAnyAnalyzing={props.isAnyAnalyzing}
-        isAnyTranslating={props.isAnyTranslating}
-        translationBlocked={props.translationBlocked ?? ""}
-        onOpenMark={onOpenMark}
-        onAnalyze={onAnalyze}
-        onTranslate={onTranslate}
-        onSpeak={onSpeak}
-        onStopSpeech={onStopSpeech}
-      />,
-    );
-    cursor = paragraph.end;
-  });
-  if (showGaps && cursor < articleText.length) content.push(gap("gtail", cursor, articleText.length));
-  return <>{content}</>;
 }

@@ -3,6 +3,7 @@
 
 export const kinds = {
   gapRun: "gap-run",
+  paragraphGroup: "paragraph-group",
   paragraphBlock: "paragraph-block",
   paragraphBody: "paragraph-body",
   paragraphText: "paragraph-text",
@@ -19,6 +20,9 @@ export const kinds = {
 
 /** The attribute that tags a paragraph block with its paragraph index. */
 export const paragraphIdxAttribute = "data-paragraph-idx";
+
+/** The attribute that tags a group of blocks with the position of its first paragraph. */
+export const groupFirstAttribute = "data-group-first";
 
 /** Kinds whose text is not article text: they are left out of every offset count. */
 export const excludedKinds = [

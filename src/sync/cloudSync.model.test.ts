@@ -1,7 +1,7 @@
 // A model-based test of sync: three devices of one learner against the real phrase service on
-// loopback, driven by random edits, saves, pulls, restarts, network failures, expired tokens and
-// sign-outs. After a quiet period every device and the cloud agree, and every edit any device
-// showed is in some session.
+// loopback, driven by random edits, deletions, saves, pulls, restarts, network failures, expired
+// tokens and sign-outs. After a quiet period every device and the cloud agree, and every edit any
+// device showed is in some session, unless the learner deleted a session holding it.
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningService, startService } from "../../testing/service";
@@ -39,12 +39,15 @@ interface World {
   devices: TestDevice[];
   /** Every word an edit showed on some device. */
   shown: string[];
+  /** Words the learner removed with a session they deleted: a removal may take those, never others. */
+  deleted: Set<string>;
   words: number;
 }
 
 type Step = { device: number } & (
   | { kind: "edit"; session: number; at: "start" | "end" }
   | { kind: "create" }
+  | { kind: "delete"; session: number }
   | { kind: "save" }
   | { kind: "pull" }
   | { kind: "restart" }
@@ -78,6 +81,14 @@ async function play(world: World, step: Step): Promise<void> {
       state().updateActiveSession({ articleText: `New ${word}` });
       world.shown.push(word);
       return;
+    }
+    case "delete": {
+      if (!device.signIn) return;
+      const { sessions } = state();
+      const target = sessions[step.session % sessions.length];
+      for (const word of target.articleText.match(/\bw\d+\b/g) ?? []) world.deleted.add(word);
+      state().deleteSession(target.id, "New session");
+      return app.sync.deleteFromCloud(target.id);
     }
     case "save":
       return app.sync.saveAll();
@@ -136,6 +147,10 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     }),
   },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant("create" as const), device: fc.nat(2) }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant("delete" as const), device: fc.nat(2), session: fc.nat(5) }),
+  },
   { weight: 4, arbitrary: fc.record({ kind: fc.constant("save" as const), device: fc.nat(2) }) },
   { weight: 4, arbitrary: fc.record({ kind: fc.constant("pull" as const), device: fc.nat(2) }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant("restart" as const), device: fc.nat(2) }) },
@@ -153,7 +168,7 @@ describe("sync of three devices against the real service", () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 5, maxLength: 30 }), async (steps) => {
         const userId = await registerLearner(service.url);
-        const world: World = { userId, devices: [], shown: [], words: 0 };
+        const world: World = { userId, devices: [], shown: [], deleted: new Set(), words: 0 };
         for (const name of ["a", "b", "c"]) {
           const device = newTestDevice(name, service.url, await signInAs(service.url, userId));
           world.devices.push(device);
@@ -169,7 +184,8 @@ describe("sync of three devices against the real service", () => {
             expect(running(device).sync.store.getState().hasUnsavedChanges, device.name).toBe(false);
           }
           const everything = [...cloud.values()].join("\n");
-          for (const word of world.shown) expect(everything, word).toMatch(new RegExp(`\\b${word}\\b`));
+          for (const word of world.shown)
+            if (!world.deleted.has(word)) expect(everything, word).toMatch(new RegExp(`\\b${word}\\b`));
         } finally {
           for (const device of world.devices) device.app?.stop();
         }

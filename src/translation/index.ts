@@ -1,4 +1,4 @@
-export { isArticleTranslated, sentenceTranslationTexts } from "./translationLookups";
+export { isArticleTranslated, sentenceTranslationTexts, translationsWithinSpan } from "./translationLookups";
 export { translationSystemMessage } from "./translationPrompts";
 export type { TranslationItem } from "./translationRequest";
 export {
