@@ -26,17 +26,9 @@ export function AppSessionDialog({ copy }: ShellCopy) {
 }
 
 export function AppSyncControls({ copy }: ShellCopy) {
-  const { app, platform, sessions } = usePart(ShellPart);
+  const { platform, sessions } = usePart(ShellPart);
   const storageRefused = useStore(sessions.deviceStorageStore, (state) => state.refused);
-  return (
-    <SyncControls
-      copy={copy}
-      cloudSync={sessions.cloudSync}
-      authStore={app.authStore}
-      confirm={platform.confirm}
-      storageRefused={storageRefused}
-    />
-  );
+  return <SyncControls copy={copy} confirm={platform.confirm} storageRefused={storageRefused} />;
 }
 
 /** The settings' automatic sync switch: on, edits are saved after a pause and the cloud is pulled on return. */

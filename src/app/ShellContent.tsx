@@ -17,6 +17,7 @@ import {
   usePart,
   useUiStore,
 } from "../shared";
+import { SyncPart } from "../sync";
 import { AppSessionDialog } from "./AppSessionViews";
 import { AppNotebookPage, NotebookReaderHead, notebookCardActions, useNotebookDueCount } from "./appNotebook";
 import { AppPracticePage } from "./appPractice";
@@ -68,9 +69,11 @@ export function ShellContent({ shell, ...props }: ShellContentProps) {
       <ReaderProviders parts={shell.reading}>
         <SessionPart.Provider value={shell.sessions}>
           <NotebookPart.Provider value={shell.notebook}>
-            <ShellPart.Provider value={shell}>
-              <ShellPages {...props} />
-            </ShellPart.Provider>
+            <SyncPart.Provider value={shell.sync}>
+              <ShellPart.Provider value={shell}>
+                <ShellPages {...props} />
+              </ShellPart.Provider>
+            </SyncPart.Provider>
           </NotebookPart.Provider>
         </SessionPart.Provider>
       </ReaderProviders>

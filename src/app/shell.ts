@@ -7,6 +7,7 @@ import type { AppPlatform, ShellPlatform } from "../platform";
 import { createReaderParts, type ReaderParts } from "../reader";
 import { configureServiceClient, createRequestLimiter, fetchServiceHealth, fetchSpeech } from "../service";
 import { createSharedParts, definePart, type SharedParts, type UiStore } from "../shared";
+import type { SyncParts } from "../sync";
 import { type AppNotebook, createAppNotebook } from "./appNotebook";
 import { type AppSessions, createAppSessions } from "./appSessions";
 import type { App } from "./createApp";
@@ -18,6 +19,8 @@ export interface ShellServices {
   /** The reader's stores, speech platform and workflows. */
   reading: ReaderParts;
   sessions: AppSessions;
+  /** What the sync controls read: the cloud sync and the AuthStore. */
+  sync: SyncParts;
   notebook: AppNotebook;
   /** Starts the observers and sync that run from the shell's first drawing; gives what stops them. */
   start(): () => void;
@@ -70,6 +73,7 @@ export function createShellServices(app: App, shellPlatform: ShellPlatform): She
     shared,
     reading,
     sessions,
+    sync: { cloudSync: sessions.cloudSync, authStore: app.authStore },
     notebook,
     start() {
       const stops = [sessions.start(), notebook.start(), askModelStatus(app.uiStore)];
