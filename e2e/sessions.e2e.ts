@@ -211,3 +211,27 @@ describe("the session dialog on a phone", () => {
     },
   );
 });
+
+describe("a new session's name", () => {
+  it("follows the interface language, and a name already given stays", async () => {
+    const learner = await newLearner(browser);
+    const { page } = learner;
+    await signIn(page, service.url, userId);
+    const dialog = page.getByRole("dialog", { name: /阅读会话|Reading sessions/ });
+    await page.getByRole("button", { name: "打开会话列表" }).click();
+    await dialog.getByRole("button", { name: "新建会话" }).click();
+    await page.getByRole("button", { name: "打开设置" }).click();
+    await page.getByRole("dialog", { name: "阅读设置" }).getByRole("button", { name: "EN" }).click();
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Open session list" }).click();
+    await dialog.getByRole("button", { name: "New session" }).click();
+    expect(await page.getByRole("button", { name: "Open session list" }).innerText()).toContain(
+      "New session",
+    );
+    await page.getByRole("button", { name: "Open session list" }).click();
+    const titles = await dialog.locator(".session-row__title").allInnerTexts();
+    expect(titles.slice(0, 2)).toEqual(["New session", "新会话"]);
+    expect(learner.pageErrors).toEqual([]);
+    await learner.context.close();
+  });
+});

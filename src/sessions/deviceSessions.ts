@@ -79,7 +79,8 @@ export function isUntouchedSample(session: ReadingSession): boolean {
   return (
     session.articleText === sampleArticleText &&
     session.aiPhrases.length === 0 &&
-    Object.keys(session.sentenceTranslations).length === 0
+    Object.keys(session.sentenceTranslations).length === 0 &&
+    session.practice === undefined
   );
 }
 
