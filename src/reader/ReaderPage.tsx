@@ -22,6 +22,7 @@ import { articleStore, fillTemplate, logError, uiStore, useCopy, usesOfflineCoac
 import { speechStore, useSpeechController } from "../speech";
 import { createArticleModel, importMaxChars } from "../text";
 import { createTranslationWorkflow, translateRequest, translationStore } from "../translation";
+import type { BlockActions } from "./ParagraphList";
 import { ReaderWorkspace } from "./ReaderWorkspace";
 import { readerRuns } from "./readerRuns";
 import { beforeArticleReplace } from "./replaceArticle";
@@ -181,6 +182,33 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
     void workflows.translation.handleTranslateSelection();
   }, [selectionKey, workflows]);
 
+  // The blocks' controls look up the paragraph or phrase they name when pressed.
+  const { playParagraphSpeech, stopCurrentAudio } = speech;
+  const blockActions = useMemo<BlockActions>(() => {
+    const paragraphOf = (idx: number) => model.paragraphs.find((paragraph) => paragraph.idx === idx);
+    return {
+      openMark(id, element) {
+        const { articleText: text } = articleStore.getState();
+        const shown = deriveHighlightItems(text, analysisStore.getState().aiPhrases);
+        const item = shown.find((candidate) => candidate.id === id);
+        if (item) openPhrasePopover(item, element);
+      },
+      analyze(idx) {
+        const paragraph = paragraphOf(idx);
+        if (paragraph) void workflows.analysis.analyzeParagraphAction(paragraph);
+      },
+      translate(idx) {
+        const paragraph = paragraphOf(idx);
+        if (paragraph) void workflows.translation.handleTranslateParagraph(paragraph);
+      },
+      speak(idx) {
+        const paragraph = paragraphOf(idx);
+        if (paragraph) playParagraphSpeech(paragraph);
+      },
+      stopSpeech: stopCurrentAudio,
+    };
+  }, [model, workflows, openPhrasePopover, playParagraphSpeech, stopCurrentAudio]);
+
   // 7. Derived values.
   const highlightItems = useMemo(
     () => deriveHighlightItems(articleText, aiPhrases),
@@ -249,10 +277,7 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
         onSetArticleSpeechStartIdx={speechStore.getState().setArticleSpeechStartIdx}
         onSetViewMode={articleStore.getState().setViewMode}
         onReaderMouseDown={handleReaderMouseDown}
-        onOpenPhrasePopover={openPhrasePopover}
-        onAnalyzeParagraph={(paragraph) => void workflows.analysis.analyzeParagraphAction(paragraph)}
-        onTranslateParagraph={(paragraph) => void workflows.translation.handleTranslateParagraph(paragraph)}
-        onSpeakParagraph={speech.playParagraphSpeech}
+        blockActions={blockActions}
       />
 
       {imports.book && (
