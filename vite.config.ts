@@ -1,10 +1,11 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { compressPlugin } from "./scripts/compressPlugin.js";
+import { inlineCssPlugin } from "./scripts/inlineCssPlugin.js";
 import { serviceWorkerPlugin } from "./scripts/serviceWorkerPlugin.js";
 
 export default defineConfig({
-  plugins: [react(), serviceWorkerPlugin(), compressPlugin()],
+  plugins: [react(), inlineCssPlugin(), serviceWorkerPlugin(), compressPlugin()],
   envPrefix: ["VITE_", "PHRASE_API_BASE_URL"],
   // The folder is not emptied: the previous build's hashed files stay for tabs still running it.
   // Source maps carry every source in full: built only on request (SOURCEMAP=1), for debugging.

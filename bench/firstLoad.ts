@@ -33,6 +33,14 @@ function measureFiles(root: string, files: string[]): Shipped {
   return { files, raw, gzip };
 }
 
+/** The style sheets written into index.html itself: raw and gzip bytes. */
+function inlineCss(root: string): { raw: number; gzip: number; sheets: number } {
+  const html = readFileSync(join(root, "index.html"), "utf8");
+  const sheets = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((match) => Buffer.from(match[1]));
+  const all = Buffer.concat(sheets);
+  return { raw: all.length, gzip: sheets.length > 0 ? gzipSync(all).length : 0, sheets: sheets.length };
+}
+
 /** The scripts, module preloads and style sheets that index.html names: what every first load fetches. */
 function entryFiles(root: string, base: string): { js: string[]; css: string[] } {
   const html = readFileSync(join(root, "index.html"), "utf8");
@@ -42,8 +50,9 @@ function entryFiles(root: string, base: string): { js: string[]; css: string[] }
   for (const match of html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)) js.push(local(match[1]));
   for (const match of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g))
     js.push(local(match[1]));
-  for (const match of html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+\.css)"/g))
-    css.push(local(match[1]));
+  // A disabled link is neither fetched nor applied: its sheet is written into the page.
+  for (const match of html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+\.css)"[^>]*>/g))
+    if (!/\sdisabled[\s>]/.test(match[0])) css.push(local(match[1]));
   return { js, css };
 }
 
@@ -157,6 +166,7 @@ export async function run(): Promise<Section> {
     const floorEntry = entryFiles(join(clientDir, "floor"), "/floor/");
     const js = measureFiles(clientDir, entry.js);
     const css = measureFiles(clientDir, entry.css);
+    const inline = inlineCss(clientDir);
     const floorJs = measureFiles(join(clientDir, "floor"), floorEntry.js);
     const allJs = measureFiles(clientDir, allAssets(clientDir, ".js"));
     const allCss = measureFiles(clientDir, allAssets(clientDir, ".css"));
@@ -175,6 +185,10 @@ export async function run(): Promise<Section> {
         ratio: `×${(js.gzip / floorJs.gzip).toFixed(2)} gzip bytes`,
       },
       { figure: "CSS loaded by index.html", value: kib(css) },
+      {
+        figure: "CSS written into index.html",
+        value: `${bytes(inline.gzip)} gzip (${bytes(inline.raw)} raw, ${inline.sheets} ${inline.sheets === 1 ? "sheet" : "sheets"})`,
+      },
       { figure: "All JavaScript in the build (lazy chunks included)", value: kib(allJs) },
       { figure: "All CSS in the build", value: kib(allCss) },
     );

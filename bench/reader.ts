@@ -50,14 +50,13 @@ export async function run(): Promise<Section> {
   const at = middle.start + Math.floor((middle.end - middle.start) / 2);
   const typed = `${article.slice(0, at)}x${article.slice(at)}`;
 
+  const actions = { openMark() {}, analyze() {}, translate() {}, speak() {}, stopSpeech() {} };
   const propsFor = (articleText: string) => {
     const paragraphs = splitParagraphs(articleText);
     return {
       articleText,
       phrases: [],
-      openPhrasePopover: () => {},
       paragraphs,
-      onAnalyzeParagraph: () => {},
       paragraphLoadingIdx: null,
       analyzingParagraphs: {},
       isAnyAnalyzing: false,
@@ -67,13 +66,11 @@ export async function run(): Promise<Section> {
       translatingParagraphs: {},
       paragraphSentences: paragraphSentences(articleText, paragraphs),
       isAnyTranslating: false,
-      onTranslateParagraph: () => {},
       speakingText: null,
       speechLoadingText: null,
       speakingParagraphs: {},
       activeSpeechFocus: null,
-      onSpeakParagraph: () => {},
-      onStopSpeech: () => {},
+      actions,
     };
   };
 

@@ -26,14 +26,14 @@ const base = Array.from({ length: 6 }, (_, i) => `Paragraph ${i} holds a sentenc
   "\n\n",
 );
 
+const actions = { openMark() {}, analyze() {}, translate() {}, speak() {}, stopSpeech() {} };
+
 function propsFor(articleText: string, overrides: Partial<ParagraphListProps> = {}): ParagraphListProps {
   const paragraphs = splitParagraphs(articleText);
   return {
     articleText,
     phrases: [],
-    openPhrasePopover: () => {},
     paragraphs,
-    onAnalyzeParagraph: () => {},
     paragraphLoadingIdx: null,
     analyzingParagraphs: {},
     isAnyAnalyzing: false,
@@ -43,13 +43,11 @@ function propsFor(articleText: string, overrides: Partial<ParagraphListProps> = 
     translatingParagraphs: {},
     paragraphSentences: paragraphSentences(articleText, paragraphs),
     isAnyTranslating: false,
-    onTranslateParagraph: () => {},
     speakingText: null,
     speechLoadingText: null,
     speakingParagraphs: {},
     activeSpeechFocus: null,
-    onSpeakParagraph: () => {},
-    onStopSpeech: () => {},
+    actions,
     ...overrides,
   };
 }

@@ -7,21 +7,23 @@ import { paragraphSentences, splitParagraphs } from "../text";
 import { spanKey } from "../translation";
 import { paragraphIdxAttribute } from "./elementKinds";
 import type { MarkSource } from "./markedRuns";
-import { ParagraphList, type ParagraphListProps } from "./ParagraphList";
+import { type BlockActions, ParagraphList, type ParagraphListProps } from "./ParagraphList";
 import { mapPointToOffset } from "./selectionMapping";
 
 afterEach(cleanup);
 
 const en = copyFor("en");
 
+function actionsWith(overrides: Partial<BlockActions> = {}): BlockActions {
+  return { openMark() {}, analyze() {}, translate() {}, speak() {}, stopSpeech() {}, ...overrides };
+}
+
 function propsFor(articleText: string, overrides: Partial<ParagraphListProps> = {}): ParagraphListProps {
   const paragraphs = splitParagraphs(articleText);
   return {
     articleText,
     phrases: [],
-    openPhrasePopover: () => {},
     paragraphs,
-    onAnalyzeParagraph: () => {},
     paragraphLoadingIdx: null,
     analyzingParagraphs: {},
     isAnyAnalyzing: false,
@@ -31,13 +33,11 @@ function propsFor(articleText: string, overrides: Partial<ParagraphListProps> = 
     translatingParagraphs: {},
     paragraphSentences: paragraphSentences(articleText, paragraphs),
     isAnyTranslating: false,
-    onTranslateParagraph: () => {},
     speakingText: null,
     speechLoadingText: null,
     speakingParagraphs: {},
     activeSpeechFocus: null,
-    onSpeakParagraph: () => {},
-    onStopSpeech: () => {},
+    actions: actionsWith(),
     ...overrides,
   };
 }
@@ -274,39 +274,41 @@ describe("ParagraphList actions", () => {
       "stop",
     ],
   ])("the speak button while %s reads %j and presses %s", (_, overrides, label, press) => {
-    const onSpeakParagraph = vi.fn();
-    const onStopSpeech = vi.fn();
-    const { surface } = renderList(propsFor(text, { ...overrides, onSpeakParagraph, onStopSpeech }));
+    const speak = vi.fn();
+    const stopSpeech = vi.fn();
+    const { surface } = renderList(
+      propsFor(text, { ...overrides, actions: actionsWith({ speak, stopSpeech }) }),
+    );
     const block = surface.querySelectorAll(".paragraph-block")[0] as HTMLElement;
     fireEvent.click(within(block).getByRole("button", { name: label }));
-    if (press === "stop") expect(onStopSpeech).toHaveBeenCalledOnce();
-    else expect(onSpeakParagraph).toHaveBeenCalledWith(expect.objectContaining({ idx: 0, start: 0 }));
+    if (press === "stop") expect(stopSpeech).toHaveBeenCalledOnce();
+    else expect(speak).toHaveBeenCalledWith(0);
     expect(block.classList.contains("is-speaking")).toBe(label !== "Read paragraph");
   });
 
-  it("passes the current paragraph to the actions after the text moved", () => {
-    const onAnalyzeParagraph = vi.fn();
-    const props = propsFor(text, { onAnalyzeParagraph });
-    const { rerender, surface } = renderList(props);
+  it("names the pressed block's paragraph after the text moved", () => {
+    const analyze = vi.fn();
+    const actions = actionsWith({ analyze });
+    const { rerender, surface } = renderList(propsFor(text, { actions }));
     const moved = `Intro.\n\n${text}`;
     rerender(
       <div data-testid="surface">
-        <ParagraphList {...propsFor(moved, { onAnalyzeParagraph })} />
+        <ParagraphList {...propsFor(moved, { actions })} />
       </div>,
     );
     const second = surface.querySelectorAll(".paragraph-block")[1] as HTMLElement;
     fireEvent.click(within(second).getByRole("button", { name: "Analyze paragraph" }));
-    expect(onAnalyzeParagraph).toHaveBeenCalledWith(expect.objectContaining({ idx: 1, start: 8 }));
+    expect(analyze).toHaveBeenCalledWith(1);
   });
 
   it("opens the pressed phrase with its mark element", () => {
-    const openPhrasePopover = vi.fn();
+    const openMark = vi.fn();
     const phrase = { id: "abc", start: 5, end: 14, meaningZh: "段落" };
-    const { surface } = renderList(propsFor(text, { phrases: [phrase], openPhrasePopover }));
+    const { surface } = renderList(propsFor(text, { phrases: [phrase], actions: actionsWith({ openMark }) }));
     const mark = within(surface).getByRole("button", { name: "paragraph" });
     fireEvent.click(mark);
     fireEvent.keyDown(mark, { key: "Enter" });
-    expect(openPhrasePopover).toHaveBeenCalledTimes(2);
-    expect(openPhrasePopover).toHaveBeenCalledWith(phrase, mark);
+    expect(openMark).toHaveBeenCalledTimes(2);
+    expect(openMark).toHaveBeenCalledWith("abc", mark);
   });
 });

@@ -23,18 +23,29 @@ import {
 import { type BlockModel, buildBlockModel, marksOf, sameMarks } from "./blockModel";
 import { groupFirstAttribute, kinds } from "./elementKinds";
 import { type MarkSource, markedRuns } from "./markedRuns";
-import { drawRuns, type OpenMark, renderMarkedText } from "./markedText";
+import { drawRuns, type OpenMark } from "./markedText";
 import { ParagraphBlock, type ParagraphBlockProps } from "./ParagraphBlock";
 import { useSkippedBlocks } from "./skippedBlocks";
 import "./ParagraphList.css";
 
-export interface ParagraphListProps<T extends MarkSource = MarkSource> {
+/**
+ * What the controls of the blocks do, by paragraph index or mark id: the page looks up the current
+ * paragraph or phrase when one is pressed. The same object for the life of the list, so a block
+ * whose own inputs are unchanged is not drawn again.
+ */
+export interface BlockActions {
+  openMark: OpenMark;
+  analyze(idx: number): void;
+  translate(idx: number): void;
+  speak(idx: number): void;
+  stopSpeech(): void;
+}
+
+export interface ParagraphListProps {
   articleText: string;
   /** Highlight items: non-overlapping, sorted by start. */
-  phrases: readonly T[];
-  openPhrasePopover: (phrase: T, element: HTMLElement) => void;
+  phrases: readonly MarkSource[];
   paragraphs: readonly ParagraphSpan[];
-  onAnalyzeParagraph: (paragraph: ParagraphSpan) => void;
   paragraphLoadingIdx: number | null;
   analyzingParagraphs: Readonly<Record<number, boolean | undefined>>;
   isAnyAnalyzing: boolean;
@@ -46,13 +57,11 @@ export interface ParagraphListProps<T extends MarkSource = MarkSource> {
   isAnyTranslating: boolean;
   /** Why translation cannot run, or "" when it can. */
   translationBlocked?: string;
-  onTranslateParagraph: (paragraph: ParagraphSpan) => void;
   speakingText: string | null;
   speechLoadingText: string | null;
   speakingParagraphs: Readonly<Record<number, boolean | undefined>>;
   activeSpeechFocus: { paragraphIdx: number; start: number; end: number } | null;
-  onSpeakParagraph: (paragraph: ParagraphSpan) => void;
-  onStopSpeech: () => void;
+  actions: BlockActions;
 }
 
 const noSentences: readonly SentenceSpan[] = [];
@@ -180,7 +189,7 @@ const BlockGroup = memo(function BlockGroup({ range, inputs, earlier, isSkipped,
   );
 }, sameGroup);
 
-export function ParagraphList<T extends MarkSource>(props: ParagraphListProps<T>) {
+export function ParagraphList(props: ParagraphListProps) {
   const { articleText, phrases, paragraphs, viewMode } = props;
   // A change that touches every block (marks and translations dropped by an edit) draws the blocks
   // near the view at once and the ones the browser skips drawing a moment later, in the background;
@@ -208,36 +217,8 @@ export function ParagraphList<T extends MarkSource>(props: ParagraphListProps<T>
     return true;
   };
 
-  // Blocks get callbacks that never change and look up the current paragraph or phrase when
-  // pressed, so a block whose own inputs are unchanged is not drawn again.
-  const latest = useRef(props);
-  useLayoutEffect(() => {
-    latest.current = props;
-  });
-  const paragraphOf = (idx: number) => latest.current.paragraphs.find((p) => p.idx === idx);
-  const onOpenMark = useCallback((id: string, element: HTMLElement) => {
-    const item = latest.current.phrases.find((phrase) => phrase.id === id);
-    if (item) latest.current.openPhrasePopover(item, element);
-  }, []);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: paragraphOf reads the ref only
-  const onAnalyze = useCallback((idx: number) => {
-    const paragraph = paragraphOf(idx);
-    if (paragraph) latest.current.onAnalyzeParagraph(paragraph);
-  }, []);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: paragraphOf reads the ref only
-  const onTranslate = useCallback((idx: number) => {
-    const paragraph = paragraphOf(idx);
-    if (paragraph) latest.current.onTranslateParagraph(paragraph);
-  }, []);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: paragraphOf reads the ref only
-  const onSpeak = useCallback((idx: number) => {
-    const paragraph = paragraphOf(idx);
-    if (paragraph) latest.current.onSpeakParagraph(paragraph);
-  }, []);
-  const onStopSpeech = useCallback(() => latest.current.onStopSpeech(), []);
-
   if (paragraphs.length === 0)
-    return <>{renderMarkedText(articleText, phrases, props.openPhrasePopover, 0, articleText.length)}</>;
+    return <>{drawRuns(articleText, markedRuns(phrases, 0, articleText.length), props.actions.openMark)}</>;
 
   const shared: Shared = {
     viewMode,
@@ -245,11 +226,11 @@ export function ParagraphList<T extends MarkSource>(props: ParagraphListProps<T>
     isAnyAnalyzing: props.isAnyAnalyzing,
     isAnyTranslating: props.isAnyTranslating,
     translationBlocked: props.translationBlocked ?? "",
-    onOpenMark,
-    onAnalyze,
-    onTranslate,
-    onSpeak,
-    onStopSpeech,
+    onOpenMark: props.actions.openMark,
+    onAnalyze: props.actions.analyze,
+    onTranslate: props.actions.translate,
+    onSpeak: props.actions.speak,
+    onStopSpeech: props.actions.stopSpeech,
   };
   return (
     <>

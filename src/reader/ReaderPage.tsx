@@ -19,6 +19,7 @@ import { fillTemplate, useArticleStore, useCopy, usePart, useUiStore } from "../
 import { useSpeechController, useSpeechStore } from "../speech";
 import { createArticleModel, importMaxChars } from "../text";
 import { useTranslationStore } from "../translation";
+import type { BlockActions } from "./ParagraphList";
 import { ReaderWorkspace } from "./ReaderWorkspace";
 import { ReaderPart } from "./readerParts";
 import { beforeArticleReplace } from "./replaceArticle";
@@ -162,6 +163,41 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
     void workflows.translation.handleTranslateSelection();
   }, [selectionKey, workflows]);
 
+  // The blocks' controls look up the paragraph or phrase they name when pressed.
+  const { playParagraphSpeech, stopCurrentAudio } = speech;
+  const blockActions = useMemo<BlockActions>(() => {
+    const paragraphOf = (idx: number) => model.paragraphs.find((paragraph) => paragraph.idx === idx);
+    return {
+      openMark(id, element) {
+        const { articleText: text } = articleStore.getState();
+        const shown = deriveHighlightItems(text, analysisStore.getState().aiPhrases);
+        const item = shown.find((candidate) => candidate.id === id);
+        if (item) openPhrasePopover(item, element);
+      },
+      analyze(idx) {
+        const paragraph = paragraphOf(idx);
+        if (paragraph) void workflows.analysis.analyzeParagraphAction(paragraph);
+      },
+      translate(idx) {
+        const paragraph = paragraphOf(idx);
+        if (paragraph) void workflows.translation.handleTranslateParagraph(paragraph);
+      },
+      speak(idx) {
+        const paragraph = paragraphOf(idx);
+        if (paragraph) playParagraphSpeech(paragraph);
+      },
+      stopSpeech: stopCurrentAudio,
+    };
+  }, [
+    model,
+    workflows,
+    articleStore,
+    analysisStore,
+    openPhrasePopover,
+    playParagraphSpeech,
+    stopCurrentAudio,
+  ]);
+
   // 7. Derived values.
   const highlightItems = useMemo(
     () => deriveHighlightItems(articleText, aiPhrases),
@@ -230,10 +266,7 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
         onSetArticleSpeechStartIdx={speechStore.getState().setArticleSpeechStartIdx}
         onSetViewMode={articleStore.getState().setViewMode}
         onReaderMouseDown={handleReaderMouseDown}
-        onOpenPhrasePopover={openPhrasePopover}
-        onAnalyzeParagraph={(paragraph) => void workflows.analysis.analyzeParagraphAction(paragraph)}
-        onTranslateParagraph={(paragraph) => void workflows.translation.handleTranslateParagraph(paragraph)}
-        onSpeakParagraph={speech.playParagraphSpeech}
+        blockActions={blockActions}
       />
 
       {imports.book && (

@@ -3,14 +3,13 @@ import { BookOpen, ExternalLink, Languages, LoaderCircle, LocateFixed } from "lu
 import type { KeyboardEvent, ReactNode, RefObject } from "react";
 import { IconButton, type TextCatalogue, type ViewMode } from "../shared";
 import type { ProgressCount } from "../text";
-import type { MarkSource } from "./markedRuns";
 import { ParagraphList, type ParagraphListProps } from "./ParagraphList";
 import { translateAllLabel } from "./workspaceState";
 import "./ReaderPane.css";
 
 const viewModes: readonly ViewMode[] = ["original", "bilingual", "translation"];
 
-export interface ReaderPaneProps<T extends MarkSource> {
+export interface ReaderPaneProps {
   copy: TextCatalogue;
   readerRef: RefObject<HTMLElement | null>;
   viewMode: ViewMode;
@@ -29,14 +28,14 @@ export interface ReaderPaneProps<T extends MarkSource> {
   isTranslatingFull: boolean;
   translateProgress: ProgressCount | null;
   onTranslateFull: () => void;
-  list: ParagraphListProps<T>;
+  list: ParagraphListProps;
 }
 
 function ViewTabs({
   copy,
   viewMode,
   onSetViewMode,
-}: Pick<ReaderPaneProps<MarkSource>, "copy" | "viewMode" | "onSetViewMode">) {
+}: Pick<ReaderPaneProps, "copy" | "viewMode" | "onSetViewMode">) {
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const step = event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0;
     if (step === 0) return;
@@ -90,7 +89,7 @@ function SourceLink({ copy, url }: { copy: TextCatalogue; url: string }) {
   );
 }
 
-export function ReaderPane<T extends MarkSource>(props: ReaderPaneProps<T>) {
+export function ReaderPane(props: ReaderPaneProps) {
   const { copy, viewMode } = props;
   return (
     <section className="reader-pane" aria-label={copy["aria.markedArticle"]}>

@@ -2,31 +2,23 @@
 // paragraph being read aloud.
 import type { DragEvent, ReactNode, RefObject } from "react";
 import type { TextCatalogue, ViewMode } from "../shared";
-import type { ParagraphSpan, ProgressCount } from "../text";
+import type { ProgressCount } from "../text";
 import { isArticleTranslated } from "../translation";
 import { ImportPane } from "./ImportPane";
 import type { MarkSource } from "./markedRuns";
-import type { ParagraphListProps } from "./ParagraphList";
+import type { BlockActions, ParagraphListProps } from "./ParagraphList";
 import { ReaderPane } from "./ReaderPane";
 import { useFollowSpeech } from "./useFollowSpeech";
 import { hasText, speechPosition } from "./workspaceState";
 import "./ReaderWorkspace.css";
 
-type ListInputs<T extends MarkSource> = Omit<
-  ParagraphListProps<T>,
-  | "phrases"
-  | "openPhrasePopover"
-  | "onAnalyzeParagraph"
-  | "onTranslateParagraph"
-  | "onSpeakParagraph"
-  | "onStopSpeech"
->;
+type ListInputs = Omit<ParagraphListProps, "phrases" | "actions">;
 
-export interface ReaderWorkspaceProps<T extends MarkSource> extends ListInputs<T> {
+export interface ReaderWorkspaceProps extends ListInputs {
   copy: TextCatalogue;
   readerRef: RefObject<HTMLElement | null>;
   error: string;
-  highlightItems: readonly T[];
+  highlightItems: readonly MarkSource[];
   isAnalyzing: boolean;
   analyzeProgress: ProgressCount | null;
   isTranslatingFull: boolean;
@@ -59,13 +51,10 @@ export interface ReaderWorkspaceProps<T extends MarkSource> extends ListInputs<T
   onSetArticleSpeechStartIdx: (idx: number) => void;
   onSetViewMode: (mode: ViewMode) => void;
   onReaderMouseDown: (event: { button: number }) => void;
-  onOpenPhrasePopover: (phrase: T, element: HTMLElement) => void;
-  onAnalyzeParagraph: (paragraph: ParagraphSpan) => void;
-  onTranslateParagraph: (paragraph: ParagraphSpan) => void;
-  onSpeakParagraph: (paragraph: ParagraphSpan) => void;
+  blockActions: BlockActions;
 }
 
-export function ReaderWorkspace<T extends MarkSource>(props: ReaderWorkspaceProps<T>) {
+export function ReaderWorkspace(props: ReaderWorkspaceProps) {
   const { copy, articleText, paragraphs, activeSpeechFocus, speakingParagraphs } = props;
   const withText = hasText(articleText);
   const allTranslated = isArticleTranslated(props.paragraphSentences, props.sentenceTranslations);
@@ -142,9 +131,7 @@ export function ReaderWorkspace<T extends MarkSource>(props: ReaderWorkspaceProp
         list={{
           articleText,
           phrases: props.highlightItems,
-          openPhrasePopover: props.onOpenPhrasePopover,
           paragraphs,
-          onAnalyzeParagraph: props.onAnalyzeParagraph,
           paragraphLoadingIdx: props.paragraphLoadingIdx,
           analyzingParagraphs: props.analyzingParagraphs,
           isAnyAnalyzing: props.isAnyAnalyzing,
@@ -155,13 +142,11 @@ export function ReaderWorkspace<T extends MarkSource>(props: ReaderWorkspaceProp
           paragraphSentences: props.paragraphSentences,
           isAnyTranslating: props.isAnyTranslating,
           translationBlocked: props.translationBlocked,
-          onTranslateParagraph: props.onTranslateParagraph,
           speakingText: props.speakingText,
           speechLoadingText: props.speechLoadingText,
           speakingParagraphs,
           activeSpeechFocus,
-          onSpeakParagraph: props.onSpeakParagraph,
-          onStopSpeech: props.onStopSpeech,
+          actions: props.blockActions,
         }}
       />
     </div>

@@ -25,9 +25,7 @@ function draw(viewMode: ViewMode) {
       <ParagraphList
         articleText={article}
         phrases={[keepTrack]}
-        openPhrasePopover={() => {}}
         paragraphs={paragraphs}
-        onAnalyzeParagraph={() => {}}
         paragraphLoadingIdx={null}
         analyzingParagraphs={{}}
         isAnyAnalyzing={false}
@@ -37,7 +35,6 @@ function draw(viewMode: ViewMode) {
         translatingParagraphs={{}}
         paragraphSentences={sentences}
         isAnyTranslating={false}
-        onTranslateParagraph={() => {}}
         speakingText={null}
         speechLoadingText={null}
         speakingParagraphs={{}}
@@ -46,8 +43,7 @@ function draw(viewMode: ViewMode) {
           start: article.indexOf("Second"),
           end: article.indexOf(" Then"),
         }}
-        onSpeakParagraph={() => {}}
-        onStopSpeech={() => {}}
+        actions={{ openMark() {}, analyze() {}, translate() {}, speak() {}, stopSpeech() {} }}
       />
     </div>,
   );

@@ -2,6 +2,7 @@
 // present and the service has confirmed that very token; otherwise the sign-in screen.
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
+import { afterNextPaint } from "../platform";
 import {
   fetchRegistrationMode,
   loginAccount,
@@ -38,17 +39,20 @@ function useSignInForm(store: AuthStore, copy: SignInCatalogue) {
   const [message, setMessage] = useState("");
   const running = useRef(false);
 
-  // An older service says nothing and stays "open"; an unreachable one too, as before.
+  // An older service says nothing and stays "open"; an unreachable one too, as before. Asked once the
+  // form is painted: a page's first request costs the main thread a few milliseconds.
   useEffect(() => {
     let live = true;
-    fetchRegistrationMode().then(
-      (mode) => {
-        if (!live) return;
-        setRegistration(mode);
-        if (mode === "closed") setMode("login");
-      },
-      () => undefined,
-    );
+    afterNextPaint()
+      .then(() => (live ? fetchRegistrationMode() : "open"))
+      .then(
+        (mode) => {
+          if (!live) return;
+          setRegistration(mode);
+          if (mode === "closed") setMode("login");
+        },
+        () => undefined,
+      );
     return () => {
       live = false;
     };
