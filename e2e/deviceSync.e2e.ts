@@ -343,4 +343,53 @@ describe("two tabs on one device", () => {
     await expect.poll(() => cloudArticles("two_tabs"), { timeout: 15_000 }).toEqual([all]);
     expect(pageErrors).toEqual([]);
   });
+
+  it("keeps a session deleted in one tab from coming back with a pull of the other", async () => {
+    const userId = "two_tabs_delete";
+    const { page: first, context, pageErrors } = await newLearner(browser);
+    await register(first, service.url, userId);
+    await articleBox(first).fill("Kept in both tabs.");
+    await expect.poll(() => chip(first).innerText(), { timeout: 15_000 }).toBe("已同步");
+    await first.getByRole("button", { name: "打开会话列表" }).click();
+    await first.getByRole("dialog", { name: "阅读会话" }).getByRole("button", { name: "新建会话" }).click();
+    await articleBox(first).fill("Deleted in the first tab.");
+    await expect.poll(() => chip(first).innerText(), { timeout: 15_000 }).toBe("已同步");
+    const second = await context.newPage();
+    await second.goto(service.url);
+    await second.getByRole("tablist", { name: "主功能切换" }).waitFor();
+
+    // Only the first tab's deletion is refused by the service for now.
+    await first.route("**/api/sessions/**", (route) =>
+      route.request().method() === "DELETE"
+        ? route.fulfill({ status: 503, contentType: "application/json", body: '{"error":"unavailable"}' })
+        : route.fallback(),
+    );
+    await first.getByRole("button", { name: "打开会话列表" }).click();
+    const dialog = first.getByRole("dialog", { name: "阅读会话" });
+    first.once("dialog", (question) => void question.accept());
+    await dialog
+      .getByRole("listitem")
+      .filter({ hasText: "Deleted in the first" })
+      .getByRole("button", { name: "删除当前会话" })
+      .click();
+    await first.keyboard.press("Escape");
+    const sessionsIn = async (page: Page) => {
+      await page.getByRole("button", { name: "打开会话列表" }).click();
+      const list = page.getByRole("dialog", { name: "阅读会话" }).getByRole("listitem");
+      await list.first().waitFor();
+      const titles = await list.allInnerTexts();
+      await page.keyboard.press("Escape");
+      return titles.join("\n");
+    };
+    await expect.poll(() => sessionsIn(second), { timeout: 15_000 }).not.toContain("Deleted in the first");
+    await second.getByRole("button", { name: "拉取云端" }).click();
+    await expect.poll(() => chip(second).innerText(), { timeout: 15_000 }).toBe("已同步");
+    expect(await sessionsIn(second)).not.toContain("Deleted in the first");
+    expect(await sessionsIn(first)).not.toContain("Deleted in the first");
+
+    await first.unroute("**/api/sessions/**");
+    await first.getByRole("button", { name: "拉取云端" }).click();
+    await expect.poll(() => cloudArticles(userId), { timeout: 15_000 }).toEqual(["Kept in both tabs."]);
+    expect(pageErrors).toEqual([]);
+  });
 });

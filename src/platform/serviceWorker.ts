@@ -1,5 +1,6 @@
 // Registers the service worker that lets the installed app open without the network. Only built
 // clients have a worker to register (the dev server serves none).
+import { afterNextPaint } from "./timers";
 
 /** The part of `navigator.serviceWorker` that registration needs. */
 export interface ServiceWorkerRegistrar {
@@ -25,10 +26,12 @@ function browserRegistrar(): ServiceWorkerRegistrar | undefined {
     : undefined;
 }
 
-// The worker downloads the whole shell; waiting for "load" keeps that off the first render's road.
+// The worker downloads the whole shell; waiting for "load" and then a painted frame keeps that off
+// the first render's road (the sign-in screen's page is loaded before that screen is painted).
 function afterWindowLoad(start: () => void): void {
-  if (typeof document === "undefined" || document.readyState === "complete") start();
-  else globalThis.addEventListener("load", () => start(), { once: true });
+  const later = () => void afterNextPaint().then(start);
+  if (typeof document === "undefined" || document.readyState === "complete") later();
+  else globalThis.addEventListener("load", later, { once: true });
 }
 
 /** Resolves true once the worker is registered; false when there is none to register or it failed. */

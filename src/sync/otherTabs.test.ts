@@ -1,6 +1,7 @@
 // Two tabs of one device as two apps over one database, their notices carried by a channel that
-// delivers when the test says: random edits, new sessions and notices in any order; once every
-// notice is delivered both tabs show the same sessions and every word either tab showed is there.
+// delivers when the test says: random edits, new and deleted sessions and notices in any order;
+// once every notice is delivered both tabs show the same sessions and every word either tab showed
+// is there, unless the learner deleted a session holding it in that tab.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { fixedClock, memoryKeyValueStore } from "../../testing/platform";
@@ -66,6 +67,7 @@ async function deliver(tab: Tab): Promise<void> {
 type Step =
   | { kind: "edit"; tab: number; session: number }
   | { kind: "create"; tab: number }
+  | { kind: "delete"; tab: number; session: number }
   | { kind: "deliver"; tab: number };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
@@ -74,6 +76,10 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     arbitrary: fc.record({ kind: fc.constant("edit" as const), tab: fc.nat(1), session: fc.nat(4) }),
   },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant("create" as const), tab: fc.nat(1) }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant("delete" as const), tab: fc.nat(1), session: fc.nat(4) }),
+  },
   { weight: 4, arbitrary: fc.record({ kind: fc.constant("deliver" as const), tab: fc.nat(1) }) },
 );
 
@@ -83,12 +89,19 @@ describe("two tabs over one device database", () => {
       fc.asyncProperty(fc.array(step, { maxLength: 30 }), async (steps) => {
         const tabs = await openTwoTabs();
         const shown: string[] = [];
+        // Words in a session the learner deleted in the tab that showed them: those may go.
+        const deleted = new Set<string>();
         let words = 0;
         for (const next of steps) {
           const tab = tabs[next.tab];
           const state = () => tab.store.getState();
           if (next.kind === "deliver") await deliver(tab);
-          else if (next.kind === "create") {
+          else if (next.kind === "delete") {
+            const { sessions } = state();
+            const target = sessions[next.session % sessions.length];
+            for (const word of target.articleText.match(/\bw\d+\b/g) ?? []) deleted.add(word);
+            state().deleteSession(target.id, "New session");
+          } else if (next.kind === "create") {
             const word = `w${++words}`;
             state().createSession("New session");
             state().updateActiveSession({ articleText: `New ${word}` });
@@ -116,7 +129,17 @@ describe("two tabs over one device database", () => {
           .getState()
           .sessions.map((session) => session.articleText)
           .join("\n");
-        for (const word of shown) expect(everything).toMatch(new RegExp(`\\b${word}\\b`));
+        for (const word of shown)
+          if (!deleted.has(word)) expect(everything, word).toMatch(new RegExp(`\\b${word}\\b`));
+        // A deleted session comes back only for words the deleting tab never showed.
+        for (const session of tabs[0].store.getState().sessions) {
+          const held = session.articleText.match(/\bw\d+\b/g) ?? [];
+          if (held.length > 0)
+            expect(
+              held.some((word) => !deleted.has(word)),
+              session.articleText,
+            ).toBe(true);
+        }
       }),
       { numRuns: 300 },
     );

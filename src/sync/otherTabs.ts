@@ -82,7 +82,13 @@ export function followOtherTabs(deps: OtherTabsDeps): OtherTabs {
       // The writer started from what this tab shows: its write holds everything here.
       const fastForward = baseText === currentText;
       if (!stored) {
-        if (fastForward) list.splice(index, 1);
+        // Removed by the other: it goes here too unless this tab holds edits of its own, made
+        // since it last took the session in (or opened with it).
+        const known = common.get(id);
+        if (fastForward || (known !== undefined && serializeSession(known) === currentText)) {
+          list.splice(index, 1);
+          common.delete(id);
+        }
         continue;
       }
       if (fastForward) {
