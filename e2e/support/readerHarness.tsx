@@ -2,20 +2,21 @@
 // the shell's page frame and hands the journeys the stores to set up and read.
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { analysisStore, initialAnalysisFields, type PhraseItem, phraseId } from "../../src/analysis";
-import { ReaderPage } from "../../src/reader";
-import { configureServiceClient } from "../../src/service";
+import { type PhraseItem, phraseId } from "../../src/analysis";
+import { createReaderParts, ReaderPage, ReaderProviders } from "../../src/reader";
+import { configureServiceClient, createRequestLimiter, fetchSpeech } from "../../src/service";
 import {
-  articleStore,
-  initialArticleFields,
+  createSharedParts,
+  createUiStore,
+  SharedPart,
   type UiLanguage,
-  uiStore,
+  UiPart,
   type ViewMode,
 } from "../../src/shared";
-import { initialSpeechFields, speechStore } from "../../src/speech";
 import { paragraphSentences, splitParagraphs } from "../../src/text";
-import { initialTranslationFields, spanKey, translationStore } from "../../src/translation";
+import { spanKey } from "../../src/translation";
 import "../../src/app/AppShell.css";
+import { browserPlatform, browserShellPlatform } from "../../src/platform";
 
 export interface ReaderSetup {
   articleText: string;
@@ -35,14 +36,39 @@ const fakeChinese = (index: number) =>
     index % 3
   ];
 
+/** A fresh app's stores and reading parts on the browser's platform, as the shell builds them. */
+function readerParts() {
+  const platform = { ...browserPlatform(), ...browserShellPlatform() };
+  const shared = { uiStore: createUiStore(platform.keyValueStore), ...createSharedParts(platform) };
+  const reading = createReaderParts({
+    ...shared,
+    speech: { fetchSpeech, audio: platform.audio, synth: platform.synth, clock: platform.clock },
+  });
+  return { shared, reading };
+}
+
+function storesOf({ shared, reading }: ReturnType<typeof readerParts>) {
+  const { analysisStore, translationStore } = reading;
+  return { ...shared, analysisStore, translationStore, speechStore: reading.speech.store };
+}
+
+/** The stores of the reader mounted last, for the journeys to set up and read. */
+export const stores = storesOf(readerParts());
+
 export function mountReader(setup: ReaderSetup): void {
   if (setup.serviceUrl) configureServiceClient({ baseUrl: setup.serviceUrl });
+  // As the shell does: one limiter for every model and speech request of the reader.
+  configureServiceClient({ limiter: createRequestLimiter() });
+  const parts = readerParts();
+  Object.assign(stores, storesOf(parts));
+  const { shared, reading } = parts;
+  const { articleStore, uiStore } = shared;
+  const { analysisStore, translationStore } = reading;
   articleStore.setState({
-    ...initialArticleFields(),
     articleText: setup.articleText,
     viewMode: setup.viewMode ?? "original",
   });
-  analysisStore.setState({ ...initialAnalysisFields, aiPhrases: setup.phrases ?? [] });
+  analysisStore.setState({ aiPhrases: setup.phrases ?? [] });
   const translations: Record<string, string> = {};
   if (setup.translateAll) {
     let n = 0;
@@ -50,8 +76,7 @@ export function mountReader(setup: ReaderSetup): void {
       for (const sentence of entry.sentences)
         translations[spanKey(sentence.start, sentence.end)] = fakeChinese(n++);
   }
-  translationStore.setState({ ...initialTranslationFields, sentenceTranslations: translations });
-  speechStore.setState({ ...initialSpeechFields });
+  translationStore.setState({ sentenceTranslations: translations });
   uiStore.setState({ uiLanguage: setup.language ?? "zh", error: "" });
   document.documentElement.lang = setup.language === "en" ? "en" : "zh-CN";
 
@@ -70,7 +95,13 @@ export function mountReader(setup: ReaderSetup): void {
     <StrictMode>
       <div className="app-shell">
         <main className="app-page">
-          <ReaderPage />
+          <UiPart.Provider value={uiStore}>
+            <SharedPart.Provider value={shared}>
+              <ReaderProviders parts={reading}>
+                <ReaderPage />
+              </ReaderProviders>
+            </SharedPart.Provider>
+          </UiPart.Provider>
         </main>
       </div>
     </StrictMode>,
@@ -100,5 +131,3 @@ export function phrasesIn(
     })
     .sort((a, b) => a.start - b.start);
 }
-
-export const stores = { articleStore, analysisStore, translationStore, speechStore, uiStore };

@@ -1,7 +1,7 @@
 // What the analyses found in the current article, their running indicators, and what the reader
 // derives from them.
 
-import { createFieldStore } from "../shared";
+import { createFieldStore, definePart, usePart } from "../shared";
 import { continuesWord, type ParagraphFlags, type ProgressCount } from "../text";
 import { type PhraseItem, resolveOverlaps } from "./phraseRecord";
 
@@ -60,7 +60,10 @@ export function createAnalysisStore() {
 
 export type AnalysisStore = ReturnType<typeof createAnalysisStore>;
 
-export const analysisStore: AnalysisStore = createAnalysisStore();
+/** The app's analysis store, provided to the views by the composition root. */
+export const AnalysisPart = definePart<AnalysisStore>("analysis store");
+
+export const useAnalysisStore = (): AnalysisStore => usePart(AnalysisPart);
 
 /**
  * The marks of the reader: every phrase with the article's wording, overlaps resolved. A found

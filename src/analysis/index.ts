@@ -1,6 +1,6 @@
 export {
+  AnalysisPart,
   type AnalysisStore,
-  analysisStore,
   createAnalysisStore,
   type HighlightItem,
   highlightItems,
@@ -9,8 +9,9 @@ export {
   isAnyTranslating,
   type PhrasePopoverState,
   type ReaderSelection,
+  useAnalysisStore,
 } from "./analysisStore";
-export { createAnalysisWorkflow } from "./analysisWorkflow";
+export { type AnalysisWorkflow, createAnalysisWorkflow } from "./analysisWorkflow";
 export { analyzePhrases } from "./analyzePhrases";
 export { normalizePhrases } from "./normalizePhrases";
 export { analyzeOfflinePhrases } from "./offlinePhrases";

@@ -1,49 +1,40 @@
-// The session dialog and the sync controls bound to the run's own stores, as the shell places them.
+// The session dialog and the sync controls bound to the app's own stores, as the shell places them.
 import { ToggleLeft, ToggleRight } from "lucide-react";
 import { useStore } from "zustand";
-import { browserConfirm } from "../platform";
-import { SessionDialog, sessionDialogStore, sessionStore } from "../sessions";
-import { type TextCatalogue, uiStore } from "../shared";
-import { authStore } from "../signin";
+import { SessionDialog, useSessionDialogStore } from "../sessions";
+import { type TextCatalogue, usePart, useUiStore } from "../shared";
 import { SyncControls } from "../sync";
-import { cloudSync, deviceStorageStore, setAutoSync } from "./appSessions";
+import { ShellPart } from "./shell";
 
 interface ShellCopy {
   copy: TextCatalogue;
 }
 
 export function AppSessionDialog({ copy }: ShellCopy) {
-  const isOpen = useStore(sessionDialogStore, (state) => state.isOpen);
-  const uiLanguage = useStore(uiStore, (state) => state.uiLanguage);
+  const { platform, sessions } = usePart(ShellPart);
+  const isOpen = useStore(useSessionDialogStore(), (state) => state.isOpen);
+  const uiLanguage = useStore(useUiStore(), (state) => state.uiLanguage);
   if (!isOpen) return null;
   return (
     <SessionDialog
       copy={copy}
       uiLanguage={uiLanguage}
-      sessionStore={sessionStore}
-      dialogStore={sessionDialogStore}
-      confirm={browserConfirm}
-      onDeleted={(id) => void cloudSync.deleteFromCloud(id)}
+      confirm={platform.confirm}
+      onDeleted={(id) => void sessions.cloudSync.deleteFromCloud(id)}
     />
   );
 }
 
 export function AppSyncControls({ copy }: ShellCopy) {
-  const storageRefused = useStore(deviceStorageStore, (state) => state.refused);
-  return (
-    <SyncControls
-      copy={copy}
-      cloudSync={cloudSync}
-      authStore={authStore}
-      confirm={browserConfirm}
-      storageRefused={storageRefused}
-    />
-  );
+  const { platform, sessions } = usePart(ShellPart);
+  const storageRefused = useStore(sessions.deviceStorageStore, (state) => state.refused);
+  return <SyncControls copy={copy} confirm={platform.confirm} storageRefused={storageRefused} />;
 }
 
 /** The settings' automatic sync switch: on, edits are saved after a pause and the cloud is pulled on return. */
 export function AppAutoSyncSetting({ copy }: ShellCopy) {
-  const autoSync = useStore(cloudSync.store, (state) => state.autoSync);
+  const { sessions } = usePart(ShellPart);
+  const autoSync = useStore(sessions.cloudSync.store, (state) => state.autoSync);
   const Icon = autoSync ? ToggleRight : ToggleLeft;
   return (
     <div className="settings-group">
@@ -52,7 +43,7 @@ export function AppAutoSyncSetting({ copy }: ShellCopy) {
         role="switch"
         aria-checked={autoSync}
         className="settings-action"
-        onClick={() => setAutoSync(!autoSync)}
+        onClick={() => sessions.setAutoSync(!autoSync)}
       >
         <Icon aria-hidden="true" />
         <span>{copy["sync.autoSync"]}</span>

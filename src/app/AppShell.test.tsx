@@ -2,19 +2,14 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { analysisStore, initialAnalysisFields, type PhraseItem, phraseId } from "../analysis";
+import { testApp } from "../../testing/parts";
+import { recordingDownload } from "../../testing/platform";
+import { type PhraseItem, phraseId } from "../analysis";
 import { readKey, writeKey } from "../platform";
-import { sessionStore } from "../sessions";
-import {
-  appKeyValueStore,
-  articleStore,
-  initialArticleFields,
-  logError,
-  speechSpeedKey,
-  uiLanguageKey,
-  uiStore,
-} from "../shared";
+import { speechSpeedKey, uiLanguageKey } from "../shared";
 import { AppShell, type AppShellProps } from "./AppShell";
+import type { App } from "./createApp";
+import type { Shell } from "./ShellContent";
 // The shell's lazy content, loaded beforehand so that it comes in within a waiting query's time.
 import "./ShellContent";
 
@@ -39,29 +34,38 @@ const passThrough = (content: ReactNode) => content;
 /** Draws the shell and waits for its content, which is loaded after the first drawing. */
 async function renderShell(props: Partial<AppShellProps> = {}) {
   const reload = vi.fn();
-  const exportDiagnostics = vi.fn();
   render(
     <AppShell
+      app={app}
       gate={passThrough}
       readerPage={() => <p>reader page</p>}
       reload={reload}
-      exportDiagnostics={exportDiagnostics}
       {...props}
     />,
   );
   if (!props.gate) await screen.findByRole("tablist");
-  return { reload, exportDiagnostics };
+  return { reload };
 }
 
 const tab = (name: RegExp | string) => screen.getByRole("tab", { name });
 const openSettings = () => fireEvent.click(screen.getByRole("button", { name: /Open settings|打开设置/ }));
 
-beforeEach(() => {
-  // No stored session: the shell opens the active one at start, which would bring an earlier test's phrases.
-  sessionStore.setState({ sessions: [], activeSessionId: "" });
-  uiStore.setState({ uiLanguage: "en", speechSpeed: 1, appPage: "reader", error: "" });
-  articleStore.setState({ ...initialArticleFields(), articleText: article });
-  analysisStore.setState({ ...initialAnalysisFields });
+let app: App;
+let shell: Shell;
+let analysisStore: Shell["reading"]["analysisStore"];
+let download: ReturnType<typeof recordingDownload>;
+let uiStore: App["uiStore"];
+
+beforeEach(async () => {
+  download = recordingDownload();
+  app = testApp({ download });
+  uiStore = app.uiStore;
+  uiStore.setState({ uiLanguage: "en" });
+  shell = await app.loadShell();
+  // No session yet: the shell opens the active one at start, which would replace the article.
+  shell.sessions.sessionStore.setState({ sessions: [], activeSessionId: "" });
+  analysisStore = shell.reading.analysisStore;
+  shell.shared.articleStore.setState({ articleText: article });
 });
 afterEach(cleanup);
 
@@ -165,40 +169,43 @@ describe("the language", () => {
     expect(tab("Practice (0)")).toBeTruthy();
     expect(screen.getByRole("status").textContent).toContain("No phrases to practice yet.");
     expect(screen.getByRole("group", { name: "Reading sessions" })).toBeTruthy();
-    expect(readKey(appKeyValueStore, uiLanguageKey)).toBe("en");
+    expect(readKey(app.platform.keyValueStore, uiLanguageKey)).toBe("en");
     expect(document.documentElement.lang).toBe("en");
   });
 });
 
 describe("the preferences", () => {
   it("are written back when the shell is first shown, replacing an invalid stored value", async () => {
-    writeKey(appKeyValueStore, uiLanguageKey, "zh-CN");
-    writeKey(appKeyValueStore, speechSpeedKey, "2");
+    writeKey(app.platform.keyValueStore, uiLanguageKey, "zh-CN");
+    writeKey(app.platform.keyValueStore, speechSpeedKey, "2");
     await renderShell();
-    expect(readKey(appKeyValueStore, uiLanguageKey)).toBe("en");
-    expect(readKey(appKeyValueStore, speechSpeedKey)).toBe("1");
+    expect(readKey(app.platform.keyValueStore, uiLanguageKey)).toBe("en");
+    expect(readKey(app.platform.keyValueStore, speechSpeedKey)).toBe("1");
   });
 
   it("are saved on change also while the gate hides the visible content", async () => {
     await renderShell({ gate: () => <p>sign in first</p> });
     expect(screen.queryByRole("tablist")).toBeNull();
     act(() => uiStore.getState().setSpeechSpeed(1.25));
-    expect(readKey(appKeyValueStore, speechSpeedKey)).toBe("1.25");
+    expect(readKey(app.platform.keyValueStore, speechSpeedKey)).toBe("1.25");
   });
 });
 
 describe("the settings actions", () => {
   it("reload through the shell, and export once the log holds a failure", async () => {
-    const { reload, exportDiagnostics } = await renderShell();
+    const { reload } = await renderShell();
     openSettings();
     expect(screen.getByRole("button", { name: "Export diagnostics" }).hasAttribute("disabled")).toBe(true);
     fireEvent.click(screen.getByRole("button", { name: "Refresh app" }));
     expect(reload).toHaveBeenCalledOnce();
 
-    logError("model:evaluate-sentence", "Evaluate failed.", { phrase: "keep track of" });
+    shell.shared.diagnosticsLog.record("model:evaluate-sentence", "Evaluate failed.", {
+      phrase: "keep track of",
+    });
     openSettings();
     openSettings();
     fireEvent.click(screen.getByRole("button", { name: "Export diagnostics" }));
-    expect(exportDiagnostics).toHaveBeenCalledOnce();
+    expect(download.saved.map((file) => file.mediaType)).toEqual(["application/json"]);
+    expect(JSON.parse(download.saved[0].content).entries).toMatchObject([{ message: "Evaluate failed." }]);
   });
 });

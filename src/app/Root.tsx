@@ -5,6 +5,7 @@ import type { AppUpdate, InstallOffer } from "../platform";
 import { AppShell, type AppShellProps } from "./AppShell";
 
 export interface RootProps {
+  app: AppShellProps["app"];
   update?: AppUpdate;
   installOffer?: InstallOffer;
   launchInbox?: LaunchInbox;

@@ -1,53 +1,39 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { renderWithShared, testSharedParts } from "../../testing/parts";
 import { memoryKeyValueStore } from "../../testing/platform";
-import { copyFor, createUiStore, type UiStore, useCopy } from "../shared";
+import { copyFor, useCopy } from "../shared";
 import { SettingsPopover } from "./SettingsPopover";
 
 afterEach(cleanup);
 
-function Harness({
-  store,
-  count,
-  onExport,
-  onReload,
-}: {
-  store: UiStore;
-  count: () => number;
-  onExport: () => void;
-  onReload: () => void;
-}) {
-  const copy = useCopy(store);
+function Harness({ onExport, onReload }: { onExport: () => void; onReload: () => void }) {
+  const copy = useCopy();
   return (
     <div>
       <p>outside</p>
-      <SettingsPopover
-        copy={copy}
-        uiStore={store}
-        diagnosticsCount={count}
-        onExportDiagnostics={onExport}
-        onReload={onReload}
-      />
+      <SettingsPopover copy={copy} onExportDiagnostics={onExport} onReload={onReload} />
     </div>
   );
 }
 
-function renderSettings(entries = 0) {
-  const store = createUiStore(memoryKeyValueStore({ "tamberly:ui-language:v1": "en" }));
-  let size = entries;
+function renderSettings() {
+  const parts = testSharedParts({ keyValueStore: memoryKeyValueStore({ "tamberly:ui-language:v1": "en" }) });
+  const store = parts.uiStore;
+  const log = (count: number) => {
+    for (let n = 0; n < count; n += 1) parts.diagnosticsLog.record("test", `failure ${n}`);
+  };
   const onExport = vi.fn();
   const onReload = vi.fn();
-  render(<Harness store={store} count={() => size} onExport={onExport} onReload={onReload} />);
+  renderWithShared(<Harness onExport={onExport} onReload={onReload} />, parts);
   const trigger = () => screen.getByRole("button", { name: /Open settings|打开设置/ });
   return {
     store,
     onExport,
     onReload,
     trigger,
-    setSize: (next: number) => {
-      size = next;
-    },
+    log,
     dialog: () => screen.queryByRole("dialog"),
   };
 }
@@ -133,7 +119,7 @@ describe("the controls", () => {
     expect(exportButton().hasAttribute("disabled")).toBe(true);
     expect(exportButton().getAttribute("title")).toBe("No diagnostics yet");
 
-    ui.setSize(1);
+    ui.log(1);
     fireEvent.click(ui.trigger());
     fireEvent.click(ui.trigger());
     expect(exportButton().hasAttribute("disabled")).toBe(false);

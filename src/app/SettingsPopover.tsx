@@ -13,15 +13,14 @@ import {
 import { useStore } from "zustand";
 import type { InstallOffer } from "../platform";
 import {
-  uiStore as appUiStore,
-  diagnosticsLog,
   IconButton,
   type PhraseSource,
   type SpeechSpeed,
   speechSpeedOptions,
   type TextCatalogue,
   type UiLanguage,
-  type UiStore,
+  useDiagnosticsLog,
+  useUiStore,
 } from "../shared";
 import "./SettingsPopover.css";
 
@@ -29,9 +28,6 @@ export interface SettingsPopoverProps {
   copy: TextCatalogue;
   onExportDiagnostics: () => void;
   onReload: () => void;
-  /** How many entries the diagnostics log holds; read on every drawing, since the log sends no notice. */
-  diagnosticsCount?: () => number;
-  uiStore?: UiStore;
   /** The browser's offer to install the app; the button shows only while it stands. */
   installOffer?: InstallOffer;
   /** Cloud sync's own settings (automatic sync), drawn by their owner. */
@@ -73,8 +69,6 @@ export function SettingsPopover({
   copy,
   onExportDiagnostics,
   onReload,
-  diagnosticsCount = () => diagnosticsLog.size,
-  uiStore = appUiStore,
   installOffer,
   syncSettings,
   dataControls,
@@ -83,6 +77,8 @@ export function SettingsPopover({
   const containerRef = useRef<HTMLDivElement>(null);
   const triggerRef = useRef<HTMLButtonElement>(null);
   const popoverId = useId();
+  const uiStore = useUiStore();
+  const diagnosticsLog = useDiagnosticsLog();
   const uiLanguage = useStore(uiStore, (state) => state.uiLanguage);
   const speechSpeed = useStore(uiStore, (state) => state.speechSpeed);
   const phraseSource = useStore(uiStore, (state) => state.phraseSource);
@@ -120,7 +116,7 @@ export function SettingsPopover({
     setMaxHeight(Math.max(160, window.innerHeight - bottom - 8 - 12));
   }, [open]);
 
-  const hasDiagnostics = open && diagnosticsCount() > 0;
+  const hasDiagnostics = open && diagnosticsLog.size > 0;
   return (
     <div className="settings" ref={containerRef}>
       <IconButton

@@ -2,76 +2,49 @@
 // the sign-in screen is drawn before this is loaded.
 import { type ReactNode, useId } from "react";
 import { useStore } from "zustand";
-import {
-  type AnalysisStore,
-  analysisStore as appAnalysisStore,
-  type PhraseItem,
-  uniqueByNormalized,
-} from "../analysis";
+import { type PhraseItem, uniqueByNormalized, useAnalysisStore } from "../analysis";
 import type { LaunchInbox } from "../launch";
-import type { InstallOffer } from "../platform";
-import { ReaderPage } from "../reader";
-import { fetchServiceHealth } from "../service";
+import { NotebookPart } from "../notebook";
+import { browserShellPlatform, type InstallOffer, type ShellPlatform } from "../platform";
+import { ReaderPage, ReaderProviders } from "../reader";
+import { SessionPart } from "../sessions";
 import {
-  type ArticleStore,
-  articleStore as appArticleStore,
   exportDiagnosticsFile,
+  SharedPart,
   type TextCatalogue,
-  type UiStore,
+  useArticleStore,
   useCopy,
+  usePart,
+  useUiStore,
 } from "../shared";
+import { SyncPart } from "../sync";
 import { AppSessionDialog } from "./AppSessionViews";
-import {
-  AppNotebookPage,
-  NotebookReaderHead,
-  notebookCardActions,
-  startNotebookSync,
-  useNotebookDueCount,
-} from "./appNotebook";
+import { AppNotebookPage, NotebookReaderHead, notebookCardActions, useNotebookDueCount } from "./appNotebook";
 import { AppPracticePage } from "./appPractice";
-import {
-  mayReloadApp,
-  openNewSession,
-  restoreDeviceSessions,
-  startSessionSync as startSessions,
-} from "./appSessions";
+import type { App } from "./createApp";
 import { MainToolbar, tabId } from "./MainToolbar";
+import { createShellServices, ShellPart, type ShellServices } from "./shell";
 import { TopBar } from "./TopBar";
 
-export { restoreDeviceSessions };
-
-/** Asks the service once whether a model is configured; without an answer the model stays the default. */
-export function askModelStatus(uiStore: UiStore): () => void {
-  const stop = new AbortController();
-  fetchServiceHealth(stop.signal)
-    .then((health) => {
-      if (health && !stop.signal.aborted) uiStore.getState().setModelConfigured(health.modelConfigured);
-    })
-    .catch(() => {
-      // Unreachable service: nothing is known, and the requests themselves will say what fails.
-    });
-  return () => stop.abort();
+/** The shell of an app: its services, and the view that shows them. */
+export interface Shell extends ShellServices {
+  Content: (props: ShellContentProps) => ReactNode;
 }
 
-/** Starts the sessions' and the notebook's observers and sync; gives the function that stops them. */
-export function startSessionSync(): () => void {
-  const stopSessions = startSessions();
-  const stopNotebook = startNotebookSync();
-  return () => {
-    stopNotebook();
-    stopSessions();
-  };
+export function createShell(app: App, platform: ShellPlatform = browserShellPlatform()): Shell {
+  return { ...createShellServices(app, platform), Content: ShellContent };
 }
 
 function AppReaderPage({ launchInbox, copy }: { launchInbox?: LaunchInbox; copy: TextCatalogue }) {
-  const aiPhrases = useStore(appAnalysisStore, (state) => state.aiPhrases);
-  const articleText = useStore(appArticleStore, (state) => state.articleText);
+  const { sessions, notebook } = usePart(ShellPart);
+  const aiPhrases = useStore(useAnalysisStore(), (state) => state.aiPhrases);
+  const articleText = useStore(useArticleStore(), (state) => state.articleText);
   return (
     <ReaderPage
-      onNewSession={openNewSession}
+      onNewSession={sessions.openNewSession}
       launchInbox={launchInbox}
       headActions={<NotebookReaderHead copy={copy} phrases={aiPhrases} articleText={articleText} />}
-      cardActions={notebookCardActions(copy)}
+      cardActions={notebookCardActions(copy, notebook)}
     />
   );
 }
@@ -82,31 +55,41 @@ export function practiceCount(phrases: readonly PhraseItem[]): number {
 }
 
 export interface ShellContentProps {
+  shell: ShellServices;
   readerPage?: () => ReactNode;
-  exportDiagnostics?: () => void;
   reload: () => void;
-  uiStore: UiStore;
-  articleStore?: ArticleStore;
-  analysisStore?: AnalysisStore;
   installOffer?: InstallOffer;
   launchInbox?: LaunchInbox;
 }
 
+/** The shell's content with its services provided to every view below it. */
+export function ShellContent({ shell, ...props }: ShellContentProps) {
+  return (
+    <SharedPart.Provider value={shell.shared}>
+      <ReaderProviders parts={shell.reading}>
+        <SessionPart.Provider value={shell.sessions}>
+          <NotebookPart.Provider value={shell.notebook}>
+            <SyncPart.Provider value={shell.sync}>
+              <ShellPart.Provider value={shell}>
+                <ShellPages {...props} />
+              </ShellPart.Provider>
+            </SyncPart.Provider>
+          </NotebookPart.Provider>
+        </SessionPart.Provider>
+      </ReaderProviders>
+    </SharedPart.Provider>
+  );
+}
+
 /** The top bar, the main toolbar and one page at a time, each page rebuilt from the stores when shown. */
-export function ShellContent({
-  readerPage,
-  exportDiagnostics = exportDiagnosticsFile,
-  reload,
-  uiStore,
-  articleStore = appArticleStore,
-  analysisStore = appAnalysisStore,
-  installOffer,
-  launchInbox,
-}: ShellContentProps) {
+function ShellPages({ readerPage, reload, installOffer, launchInbox }: Omit<ShellContentProps, "shell">) {
+  const { platform, shared, sessions } = usePart(ShellPart);
   // The whole catalogue comes with this part; the shell around it has only the sign-in texts.
-  const copy = useCopy(uiStore);
+  const copy = useCopy();
+  const uiStore = useUiStore();
   const appPage = useStore(uiStore, (state) => state.appPage);
-  const articleText = useStore(articleStore, (state) => state.articleText);
+  const articleText = useStore(useArticleStore(), (state) => state.articleText);
+  const analysisStore = useAnalysisStore();
   const aiPhrases = useStore(analysisStore, (state) => state.aiPhrases);
   const isAnalyzing = useStore(analysisStore, (state) => state.isAnalyzing);
   const panelId = useId();
@@ -114,14 +97,20 @@ export function ShellContent({
   const setAppPage = uiStore.getState().setAppPage;
 
   const onReload = () => {
-    if (mayReloadApp(copy)) reload();
+    if (sessions.mayReloadApp(copy)) reload();
   };
+  const exportDiagnostics = () =>
+    exportDiagnosticsFile({
+      log: shared.diagnosticsLog,
+      clock: platform.clock,
+      download: platform.download,
+    });
 
   return (
     <>
       <TopBar
         copy={copy}
-        onExportDiagnostics={() => exportDiagnostics()}
+        onExportDiagnostics={exportDiagnostics}
         onReload={onReload}
         installOffer={installOffer}
       />

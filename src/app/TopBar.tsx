@@ -1,10 +1,11 @@
 // The top bar: the product heading on the left; cloud sync, the account chip and the settings on the right.
 import { BackupControls, exportAllData } from "../backup";
 import type { TextCatalogue } from "../shared";
+import { usePart } from "../shared";
 import { AccountChip } from "../signin";
 import { AppAutoSyncSetting, AppSyncControls } from "./AppSessionViews";
-import { backupDeps, cloudSyncStore, removeAccountFromDevice } from "./appSessions";
 import { SettingsPopover, type SettingsPopoverProps } from "./SettingsPopover";
+import { ShellPart } from "./shell";
 import "./TopBar.css";
 
 export interface TopBarProps {
@@ -15,6 +16,7 @@ export interface TopBarProps {
 }
 
 export function TopBar({ copy, onExportDiagnostics, onReload, installOffer }: TopBarProps) {
+  const { platform, sessions } = usePart(ShellPart);
   return (
     <header className="top-bar">
       <div className="top-bar-heading">
@@ -24,9 +26,10 @@ export function TopBar({ copy, onExportDiagnostics, onReload, installOffer }: To
       <div className="top-bar-actions">
         <AppSyncControls copy={copy} />
         <AccountChip
-          exportAll={() => exportAllData(backupDeps())}
-          removeDeviceCopies={removeAccountFromDevice}
-          hasUnsavedChanges={() => cloudSyncStore.getState().hasUnsavedChanges}
+          confirm={platform.confirm}
+          exportAll={() => exportAllData(sessions.backupDeps())}
+          removeDeviceCopies={sessions.removeAccountFromDevice}
+          hasUnsavedChanges={() => sessions.cloudSyncStore.getState().hasUnsavedChanges}
         />
         <SettingsPopover
           copy={copy}
@@ -34,7 +37,7 @@ export function TopBar({ copy, onExportDiagnostics, onReload, installOffer }: To
           onReload={onReload}
           installOffer={installOffer}
           syncSettings={<AppAutoSyncSetting copy={copy} />}
-          dataControls={<BackupControls copy={copy} deps={backupDeps()} />}
+          dataControls={<BackupControls copy={copy} deps={sessions.backupDeps()} />}
         />
       </div>
     </header>

@@ -1,28 +1,33 @@
-// The practice page bound to the run's stores: the active session's kept attempts are shown, and
+// The practice page bound to the app's stores: the active session's kept attempts are shown, and
 // every score that arrives is kept with the session it was written in and logged in the notebook.
 import { useStore } from "zustand";
 import type { PhraseItem } from "../analysis";
-import { systemClock } from "../platform";
 import { type EvaluationResult, PracticePage, type WrittenSentence } from "../practice";
-import { activeSessionOf, latestAttempt, sessionStore } from "../sessions";
-import type { TextCatalogue } from "../shared";
+import { activeSessionOf, latestAttempt } from "../sessions";
+import { type TextCatalogue, usePart } from "../shared";
 import { normalizePhraseText } from "../text";
-import { logPracticeReview, PracticeNotebookStatus } from "./appNotebook";
+import { PracticeNotebookStatus } from "./appNotebook";
+import { ShellPart, type ShellServices } from "./shell";
 
 /** The key a phrase's attempts are kept under: its normalized text, as the notebook keys it. */
 export const practiceKey = (text: string) => normalizePhraseText(text);
 
-export function recordPractice(phrase: PhraseItem, result: EvaluationResult, written: WrittenSentence): void {
+export function recordPractice(
+  shell: ShellServices,
+  phrase: PhraseItem,
+  result: EvaluationResult,
+  written: WrittenSentence,
+): void {
   if (written.sessionId !== undefined)
-    sessionStore.getState().recordPractice(written.sessionId, practiceKey(phrase.text), {
+    shell.sessions.sessionStore.getState().recordPractice(written.sessionId, practiceKey(phrase.text), {
       sentence: written.sentence,
       score: result.score,
       passed: result.passed,
       feedbackZh: result.feedbackZh,
       ...(result.improvedSentence !== undefined ? { improvedSentence: result.improvedSentence } : {}),
-      at: systemClock.isoNow(),
+      at: shell.platform.clock.isoNow(),
     });
-  logPracticeReview(phrase, result);
+  shell.notebook.logPracticeReview(phrase, result);
 }
 
 export function AppPracticePage(props: {
@@ -32,14 +37,15 @@ export function AppPracticePage(props: {
   isAnalyzing: boolean;
   onGoToReader: () => void;
 }) {
-  const session = useStore(sessionStore, activeSessionOf);
+  const shell = usePart(ShellPart);
+  const session = useStore(shell.sessions.sessionStore, activeSessionOf);
   return (
     <PracticePage
       {...props}
       phraseStatus={(phrase) => <PracticeNotebookStatus copy={props.copy} phrase={phrase} />}
       sessionId={session?.id}
       lastAttempt={(phrase) => latestAttempt(session?.practice, practiceKey(phrase.text))}
-      onEvaluated={recordPractice}
+      onEvaluated={(phrase, result, written) => recordPractice(shell, phrase, result, written)}
     />
   );
 }

@@ -1,15 +1,32 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { scriptedConfirm } from "../../testing/platform";
-import { analysisStore } from "../analysis";
-import { readerRuns } from "../reader";
+import { describe, expect, it } from "vitest";
+import { testReaderParts, testSharedParts } from "../../testing/parts";
+import { fakePlatform, memoryRecordDatabase, scriptedConfirm } from "../../testing/platform";
+import { createNotebookParts } from "../notebook";
+import type { ConfirmPrompt } from "../platform";
 import { buildSession } from "../sessions";
-import { articleStore, copyFor } from "../shared";
-import { initialCloudSyncFields } from "../sync";
-import { cloudSyncStore, loadSessionIntoStores, mayReloadApp } from "./appSessions";
-
-afterEach(() => cloudSyncStore.setState(initialCloudSyncFields()));
+import { copyFor } from "../shared";
+import { createAuthStore } from "../signin";
+import { createAppSessions } from "./appSessions";
 
 const copy = copyFor("en");
+
+/** The sessions' services of a fresh app. */
+function appSessions(confirm: ConfirmPrompt = scriptedConfirm(true)) {
+  const shared = testSharedParts();
+  const reading = testReaderParts(shared);
+  const platform = fakePlatform({ confirm });
+  const authStore = createAuthStore(platform);
+  const { notebookStore } = createNotebookParts({ ...platform, database: memoryRecordDatabase() });
+  const sessions = createAppSessions({
+    platform,
+    uiStore: shared.uiStore,
+    authStore,
+    notebookStore,
+    shared,
+    reading,
+  });
+  return { shared, reading, sessions };
+}
 
 describe("mayReloadApp", () => {
   it.each([
@@ -17,15 +34,18 @@ describe("mayReloadApp", () => {
     ["asks, and stays on no", true, [false], false, [copy["settings.reloadConfirm"]]],
     ["reloads without a question when nothing is unsaved", false, [false], true, []],
   ])("%s", (_label, hasUnsavedChanges, answers, reloads, asked) => {
-    cloudSyncStore.setState({ hasUnsavedChanges });
     const confirm = scriptedConfirm(...answers);
-    expect(mayReloadApp(copy, confirm)).toBe(reloads);
+    const { sessions } = appSessions(confirm);
+    sessions.cloudSyncStore.setState({ hasUnsavedChanges });
+    expect(sessions.mayReloadApp(copy)).toBe(reloads);
     expect(confirm.asked).toEqual(asked);
   });
 });
 
 describe("loading a session into the application's stores", () => {
   it("cancels the reader's runs and moves its article version, so late results are dropped", async () => {
+    const { shared, reading, sessions } = appSessions();
+    const readerRuns = reading.reader.runs;
     const version = readerRuns.articleVersionRef.current;
     let analysisSignal: AbortSignal | undefined;
     let translationSignal: AbortSignal | undefined;
@@ -38,7 +58,7 @@ describe("loading a session into the application's stores", () => {
       return new Promise<void>((resolve) => signal.addEventListener("abort", () => resolve()));
     });
 
-    loadSessionIntoStores(
+    sessions.loadSessionIntoStores(
       buildSession({
         id: "s",
         title: "Opened",
@@ -55,7 +75,10 @@ describe("loading a session into the application's stores", () => {
     expect(analysisSignal?.aborted).toBe(true);
     expect(translationSignal?.aborted).toBe(true);
     expect(readerRuns.articleVersionRef.current).toBe(version + 1);
-    expect(articleStore.getState()).toMatchObject({ articleText: "Opened text", viewMode: "bilingual" });
-    expect(analysisStore.getState().isAnalyzing).toBe(false);
+    expect(shared.articleStore.getState()).toMatchObject({
+      articleText: "Opened text",
+      viewMode: "bilingual",
+    });
+    expect(reading.analysisStore.getState().isAnalyzing).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-// Start-up in its fixed order: stores first (they read the preferences when their modules load),
+// Start-up in its fixed order: the app's stores first (they read the preferences when it is built),
 // then the obsolete entry goes, then the window shows the application inside the ErrorBoundary.
 import { StrictMode } from "react";
 import { createRoot, type Root as ReactRoot } from "react-dom/client";
@@ -8,23 +8,20 @@ import {
   browserUpdateSource,
   createAppUpdate,
   currentAddress,
-  type KeyValueStore,
   onLaunchFiles,
   registerServiceWorker,
   reloadOnceWhenPartFails,
   replaceAddress,
 } from "../platform";
-import { appKeyValueStore, removeObsoleteEntries } from "../shared";
+import { removeObsoleteEntries } from "../shared";
+import type { App } from "./createApp";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { Root, type RootProps } from "./Root";
 
 export const windowTitle = "Tamberly - A tamberly for your phrases";
 
-export function startApp(
-  container: Element,
-  keyValueStore: KeyValueStore = appKeyValueStore,
-  loadContent?: RootProps["loadContent"],
-): ReactRoot {
+export function startApp(container: Element, app: App, loadContent?: RootProps["loadContent"]): ReactRoot {
+  const { keyValueStore } = app.platform;
   removeObsoleteEntries(keyValueStore);
   document.title = windowTitle;
   const update = createAppUpdate();
@@ -42,6 +39,7 @@ export function startApp(
     <StrictMode>
       <ErrorBoundary>
         <Root
+          app={app}
           update={update}
           installOffer={installOffer}
           launchInbox={launchInbox}

@@ -6,7 +6,7 @@ import { type BackupDeps, CloudBusyError, exportAllData, importBackupText } from
 
 export interface BackupControlsProps {
   copy: TextCatalogue;
-  deps?: BackupDeps;
+  deps: BackupDeps;
 }
 
 function reasonOf(error: unknown): string {

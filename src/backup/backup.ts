@@ -2,12 +2,12 @@
 // the cloud. An import goes into the device and into the cloud by one rule per session (see
 // importStep): a new session is added, an equal one is left, a different one is kept as a copy
 // beside it. Nothing is replaced, and a file that cannot be read changes nothing.
-import { notebookStore as appNotebookStore, type NotebookStore } from "../notebook";
-import { browserDownload, type FileDownload, systemClock } from "../platform";
+import type { NotebookStore } from "../notebook";
+import type { FileDownload } from "../platform";
 import { listCloudSessionIds, putCloudSessionIf, readCloudSession } from "../service";
-import { sessionStore as appSessionStore, type SessionStore, serializeSession } from "../sessions";
-import { uiStore as appUiStore, type SpeechSpeed, speechSpeedOptions, type UiStore } from "../shared";
-import { type AuthStore, authStore as appAuthStore } from "../signin";
+import { type SessionStore, serializeSession } from "../sessions";
+import { type SpeechSpeed, speechSpeedOptions, type UiStore } from "../shared";
+import type { AuthStore } from "../signin";
 import {
   type BackupNotebook,
   type BackupProblem,
@@ -31,15 +31,6 @@ export interface BackupDeps {
   /** The device's notebook; its sync takes an import on to the cloud. */
   notebookStore?: NotebookStore;
 }
-
-export const appBackupDeps = (): BackupDeps => ({
-  sessionStore: appSessionStore,
-  authStore: appAuthStore,
-  uiStore: appUiStore,
-  download: browserDownload,
-  notebookStore: appNotebookStore,
-  now: () => new Date(systemClock.now()),
-});
 
 const signedIn = (deps: BackupDeps) => deps.authStore.getState().token !== null;
 
@@ -67,7 +58,7 @@ async function notebookOf(deps: BackupDeps): Promise<BackupNotebook | undefined>
 }
 
 /** Writes the backup file; gives its name. Fails, saving nothing, when the cloud cannot be read. */
-export async function exportAllData(deps: BackupDeps = appBackupDeps()): Promise<string> {
+export async function exportAllData(deps: BackupDeps): Promise<string> {
   const cloud = signedIn(deps) ? await cloudTexts() : [];
   const { uiLanguage, speechSpeed } = deps.uiStore.getState();
   const now = deps.now();
@@ -177,7 +168,7 @@ function applyPreferences(deps: BackupDeps, preferences: { uiLanguage?: string; 
 export async function importBackupText(
   fileText: string,
   conflictSuffix: string,
-  deps: BackupDeps = appBackupDeps(),
+  deps: BackupDeps,
 ): Promise<ImportResult> {
   const reading = readBackup(fileText);
   if (!reading.ok) return reading;
@@ -216,6 +207,6 @@ async function importNotebookInto(
 }
 
 /** After the account is deleted and the learner agreed: the device keeps none of its sessions. */
-export function removeDeviceSessions(sessionStore: SessionStore = appSessionStore): void {
+export function removeDeviceSessions(sessionStore: SessionStore): void {
   sessionStore.getState().replaceSessions([]);
 }

@@ -1,4 +1,4 @@
 // Backups of all of the learner's data: the file format, and export and import on the device and the cloud.
 
 export { BackupControls } from "./BackupControls";
-export { appBackupDeps, type BackupDeps, exportAllData, removeDeviceSessions } from "./backup";
+export { type BackupDeps, exportAllData, removeDeviceSessions } from "./backup";

@@ -3,19 +3,19 @@ import { BookmarkCheck, BookmarkPlus } from "lucide-react";
 import { useStore } from "zustand";
 import type { PhraseItem } from "../analysis";
 import type { TextCatalogue } from "../shared";
+import { useNotebookStore } from "./notebookApp";
 import { notebookKey, type PhraseSource } from "./notebookRecord";
-import type { NotebookStore } from "./notebookStore";
 import "./NotebookPage.css";
 
 export interface NotebookCardButtonProps {
   copy: TextCatalogue;
   phrase: PhraseItem;
-  store: NotebookStore;
   source: () => PhraseSource;
 }
 
 /** "Add to notebook", or "In notebook" once added; pressed again it removes the phrase. */
-export function NotebookCardButton({ copy, phrase, store, source }: NotebookCardButtonProps) {
+export function NotebookCardButton({ copy, phrase, source }: NotebookCardButtonProps) {
+  const store = useNotebookStore();
   const key = notebookKey(phrase.text);
   const inNotebook = useStore(store, (state) => state.entries.some((entry) => entry.key === key));
   const Icon = inNotebook ? BookmarkCheck : BookmarkPlus;
@@ -38,11 +38,11 @@ export function NotebookCardButton({ copy, phrase, store, source }: NotebookCard
 export interface NotebookAddAllButtonProps {
   copy: TextCatalogue;
   phrases: readonly PhraseItem[];
-  store: NotebookStore;
   sourceOf: (phrase: PhraseItem) => PhraseSource;
 }
 
-export function NotebookAddAllButton({ copy, phrases, store, sourceOf }: NotebookAddAllButtonProps) {
+export function NotebookAddAllButton({ copy, phrases, sourceOf }: NotebookAddAllButtonProps) {
+  const store = useNotebookStore();
   return (
     <button
       type="button"

@@ -1,12 +1,19 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { fixedClock, memoryRecordDatabase, recordingDownload, scriptedConfirm } from "../../testing/platform";
+import { renderWithShared, testSharedParts } from "../../testing/parts";
+import {
+  fixedClock,
+  memoryKeyValueStore,
+  memoryRecordDatabase,
+  recordingDownload,
+  scriptedConfirm,
+} from "../../testing/platform";
 import type { PhraseItem } from "../analysis";
 import { type Clock, systemClock, systemTimers } from "../platform";
 import { copyFor } from "../shared";
 import { NotebookPage, type NotebookPageProps } from "./NotebookPage";
-import { createReviewSettingsStore } from "./notebookApp";
+import { createReviewSettingsStore, NotebookPart } from "./notebookApp";
 import { createNotebookStore } from "./notebookStore";
 import { defaultReviewSettings } from "./schedule";
 
@@ -40,20 +47,22 @@ async function showNotebook(
     sessionTitle: "Plans",
   });
   const opened: string[] = [];
-  render(
-    <NotebookPage
-      copy={en}
-      uiLanguage="en"
-      store={store}
-      settingsStore={createReviewSettingsStore(defaultReviewSettings)}
-      download={recordingDownload()}
-      confirm={confirm}
-      onOpenSession={(id) => {
-        opened.push(id);
-        return id !== "gone";
-      }}
-      lastPractice={lastPractice}
-    />,
+  const reviewSettingsStore = createReviewSettingsStore(memoryKeyValueStore(), defaultReviewSettings);
+  renderWithShared(
+    <NotebookPart.Provider value={{ notebookStore: store, reviewSettingsStore }}>
+      <NotebookPage
+        copy={en}
+        uiLanguage="en"
+        download={recordingDownload()}
+        confirm={confirm}
+        onOpenSession={(id) => {
+          opened.push(id);
+          return id !== "gone";
+        }}
+        lastPractice={lastPractice}
+      />
+    </NotebookPart.Provider>,
+    testSharedParts(),
   );
   return { store, opened, confirm };
 }

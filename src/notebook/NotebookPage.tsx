@@ -6,13 +6,12 @@ import { useStore } from "zustand";
 import { analysisCategories } from "../analysis";
 import type { ConfirmPrompt, FileDownload } from "../platform";
 import { categoryLabel } from "../practice";
-import { fillTemplate, logError, type TextCatalogue, type UiLanguage } from "../shared";
+import { fillTemplate, type TextCatalogue, type UiLanguage, useDiagnosticsLog } from "../shared";
 import { buildAnkiPackage, loadSqlJs } from "./ankiPackage";
 import { notebookCsv } from "./csvExport";
 import { formatWhen } from "./formatWhen";
 import { NotebookList, type NotebookListProps, type SortOrder } from "./NotebookList";
-import { type ReviewSettingsStore, useNotebookSchedule, useNow } from "./notebookApp";
-import type { NotebookStore } from "./notebookStore";
+import { useNotebookSchedule, useNotebookStore, useNow, useReviewSettingsStore } from "./notebookApp";
 import { ReviewPanel } from "./ReviewPanel";
 import { ReviewSettingsForm } from "./ReviewSettingsForm";
 import { nextDue } from "./schedule";
@@ -21,8 +20,6 @@ import "./NotebookPage.css";
 export interface NotebookPageProps {
   copy: TextCatalogue;
   uiLanguage: UiLanguage;
-  store: NotebookStore;
-  settingsStore: ReviewSettingsStore;
   download: FileDownload;
   confirm: ConfirmPrompt;
   /** Opens the session in the reader; false when the device no longer has it. */
@@ -35,8 +32,11 @@ function exportName(now: Date, extension: string): string {
 }
 
 export function NotebookPage(props: NotebookPageProps) {
-  const { copy, uiLanguage, store, settingsStore, download } = props;
+  const { copy, uiLanguage, download } = props;
+  const store = useNotebookStore();
+  const settingsStore = useReviewSettingsStore();
   const now = useNow();
+  const diagnosticsLog = useDiagnosticsLog();
   const entries = useStore(store, (state) => state.entries);
   const writeFailed = useStore(store, (state) => state.writeFailed);
   const { schedule, queue, settings } = useNotebookSchedule(store, settingsStore, now);
@@ -56,7 +56,7 @@ export function NotebookPage(props: NotebookPageProps) {
       const bytes = await buildAnkiPackage(await loadSqlJs(), entries, now.getTime());
       download.save(exportName(now, "apkg"), "application/octet-stream", bytes);
     } catch (error) {
-      logError("notebook:export-anki", error instanceof Error ? error.message : String(error));
+      diagnosticsLog.record("notebook:export-anki", error instanceof Error ? error.message : String(error));
       setMessage(copy["notebook.exportFailed"]);
     }
   };

@@ -3,7 +3,7 @@
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { HighlightedText, PhraseLearningCard } from "../practice";
-import { fillTemplate, type TextCatalogue, type UiLanguage, uiStore } from "../shared";
+import { fillTemplate, type TextCatalogue, type UiLanguage, useUiStore } from "../shared";
 import { SpeakButton } from "../speech";
 import { blankPhrase, clozeBlank } from "./cardFields";
 import { entryCardItem } from "./entryCard";
@@ -32,7 +32,7 @@ function isTyping(target: EventTarget | null): boolean {
 }
 
 export function ReviewPanel({ copy, uiLanguage, entry, remaining, onRate }: ReviewPanelProps) {
-  const speechSpeed = useStore(uiStore, (state) => state.speechSpeed);
+  const speechSpeed = useStore(useUiStore(), (state) => state.speechSpeed);
   const [shownKey, setShownKey] = useState<string | null>(null);
   const shown = shownKey === entry.key;
   const sentence = entry.examples[0]?.sentence ?? entry.phrase.example ?? "";

@@ -1,6 +1,6 @@
 // The review settings: desired retention and the daily limits of new phrases and reviews.
 import type { TextCatalogue } from "../shared";
-import { changeReviewSettings, type ReviewSettingsStore } from "./notebookApp";
+import type { ReviewSettingsStore } from "./notebookApp";
 import { dailyLimitRange, readReviewSettings, retentionRange } from "./reviewSettings";
 import type { ReviewSettings } from "./schedule";
 
@@ -12,7 +12,7 @@ export interface ReviewSettingsFormProps {
 
 export function ReviewSettingsForm({ copy, settings, settingsStore }: ReviewSettingsFormProps) {
   const change = (changes: Partial<ReviewSettings>) =>
-    changeReviewSettings(readReviewSettings({ ...settings, ...changes }), settingsStore);
+    settingsStore.getState().change(readReviewSettings({ ...settings, ...changes }));
   const number = (text: string) => (text.trim() === "" ? Number.NaN : Number(text));
   return (
     <details className="review-settings">

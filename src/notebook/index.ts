@@ -2,11 +2,15 @@ export { formatWhen } from "./formatWhen";
 export { NotebookAddAllButton, NotebookCardButton } from "./NotebookButtons";
 export { NotebookPage } from "./NotebookPage";
 export {
-  notebookStore,
-  reviewSettingsStore,
+  createNotebookParts,
+  NotebookPart,
+  type NotebookParts,
+  type ReviewSettingsStore,
   serviceNotebookClient,
   useNotebookSchedule,
+  useNotebookStore,
   useNow,
+  useReviewSettingsStore,
 } from "./notebookApp";
 export {
   mergeEntries,
@@ -20,5 +24,5 @@ export {
   sameEntry,
 } from "./notebookRecord";
 export { type NotebookRecord, type NotebookStore, readNotebookRecord } from "./notebookStore";
-export { createNotebookSync } from "./notebookSync";
+export { createNotebookSync, type NotebookSync } from "./notebookSync";
 export { practiceRating } from "./schedule";

@@ -1,14 +1,23 @@
-// The run's one notebook and review settings, and the hooks the views read them through.
+// The app's notebook and review settings, built by the composition root, and the hooks the views
+// read them through.
 import { useEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
-import { browserRecordDatabase, randomUuid, systemClock, systemTimers } from "../platform";
+import {
+  browserRecordDatabase,
+  type Clock,
+  type KeyValueStore,
+  type RecordDatabase,
+  randomUuid,
+  systemClock,
+  systemTimers,
+} from "../platform";
 import {
   deleteCloudNotebookEntryIf,
   fetchCloudNotebook,
   postCloudReviews,
   putCloudNotebookEntryIf,
 } from "../service";
-import { appKeyValueStore, createFieldStore } from "../shared";
+import { createFieldStore, definePart, usePart } from "../shared";
 import { createNotebookStore, type NotebookStore } from "./notebookStore";
 import type { NotebookClient } from "./notebookSync";
 import { loadReviewSettings, saveReviewSettings } from "./reviewSettings";
@@ -16,13 +25,6 @@ import { computeSchedule, dueQueue, type EntrySchedule, type ReviewSettings } fr
 
 export const notebookDatabaseName = "tamberly-notebook";
 export const notebookRecordKey = "notebook:v1";
-
-/** The notebook of the run, read from the device database when this module loads. */
-export const notebookStore: NotebookStore = createNotebookStore({
-  database: browserRecordDatabase(notebookDatabaseName, notebookRecordKey),
-  clock: systemClock,
-  uuid: randomUuid,
-});
 
 /** The phrase service's notebook endpoints. */
 export const serviceNotebookClient: NotebookClient = {
@@ -32,22 +34,49 @@ export const serviceNotebookClient: NotebookClient = {
   addReviews: postCloudReviews,
 };
 
-export function createReviewSettingsStore(settings: ReviewSettings) {
-  return createFieldStore<{ settings: ReviewSettings }>({ settings });
+/** The review settings, read from `keyValueStore` unless given; `change` stores them there too. */
+export function createReviewSettingsStore(
+  keyValueStore: KeyValueStore,
+  settings: ReviewSettings = loadReviewSettings(keyValueStore),
+) {
+  return createFieldStore<{ settings: ReviewSettings }, { change(settings: ReviewSettings): void }>(
+    { settings },
+    (set) => ({
+      change(next) {
+        set({ settings: next });
+        saveReviewSettings(keyValueStore, next);
+      },
+    }),
+  );
 }
 
 export type ReviewSettingsStore = ReturnType<typeof createReviewSettingsStore>;
 
-export const reviewSettingsStore: ReviewSettingsStore = createReviewSettingsStore(
-  loadReviewSettings(appKeyValueStore),
-);
+export interface NotebookParts {
+  notebookStore: NotebookStore;
+  reviewSettingsStore: ReviewSettingsStore;
+}
 
-export function changeReviewSettings(
-  settings: ReviewSettings,
-  store: ReviewSettingsStore = reviewSettingsStore,
-) {
-  store.setState({ settings });
-  saveReviewSettings(appKeyValueStore, settings);
+/** The app's notebook and review settings, provided to the views by the composition root. */
+export const NotebookPart = definePart<NotebookParts>("notebook");
+
+export const useNotebookStore = (): NotebookStore => usePart(NotebookPart).notebookStore;
+export const useReviewSettingsStore = (): ReviewSettingsStore => usePart(NotebookPart).reviewSettingsStore;
+
+/** The app's notebook, read from the device database (tests give another), and its review settings. */
+export function createNotebookParts(platform: {
+  keyValueStore: KeyValueStore;
+  clock: Clock;
+  database?: RecordDatabase;
+}): NotebookParts {
+  return {
+    notebookStore: createNotebookStore({
+      database: platform.database ?? browserRecordDatabase(notebookDatabaseName, notebookRecordKey),
+      clock: platform.clock,
+      uuid: randomUuid,
+    }),
+    reviewSettingsStore: createReviewSettingsStore(platform.keyValueStore),
+  };
 }
 
 /** The current time, moved on every `everyMs` so that due counts follow the clock. */

@@ -1,3 +1,4 @@
+export { type AppPlatform, browserPlatform, type ShellPlatform } from "./appPlatform";
 export {
   type AudioClip,
   type AudioOutput,
@@ -45,6 +46,7 @@ export {
 export { browserRecordDatabase, type RecordDatabase } from "./recordDatabase";
 export { type SentenceSegmenter, simpleSentenceSegmenter, systemSentenceSegmenter } from "./segmenter";
 export { registerServiceWorker } from "./serviceWorker";
+export { browserShellPlatform } from "./shellPlatform";
 export { browserSpeechSynth, type SpeechSynth, type UtteranceSettings } from "./speechSynth";
 export { browserTabChannel, type TabChannel } from "./tabChannel";
 export { acrossTabs } from "./tabLocks";

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { renderWithShared, testSharedParts } from "../../testing/parts";
 import type { HighlightItem } from "../analysis";
 import { copyFor } from "../shared";
 import { LearningMeta } from "./LearningMeta";
@@ -29,8 +30,9 @@ function phrase(fields: Partial<HighlightItem> = {}): HighlightItem {
 }
 
 function showCard(item: HighlightItem, lang: "zh" | "en" = "en") {
-  const { container } = render(
+  const { container } = renderWithShared(
     <PhraseLearningCard item={item} articleText={article} copy={copyFor(lang)} uiLanguage={lang} />,
+    testSharedParts(),
   );
   return container.querySelector(".learning-card") as HTMLElement;
 }

@@ -3,7 +3,7 @@
 import { ArrowRight, BookMarked, Check, ChevronRight, Lightbulb, TriangleAlert, X } from "lucide-react";
 import type { ReactNode } from "react";
 import { useStore } from "zustand";
-import { type TextCatalogue, type TextKey, type UiLanguage, uiStore } from "../shared";
+import { type TextCatalogue, type TextKey, type UiLanguage, useUiStore } from "../shared";
 import { SpeakButton } from "../speech";
 import { cleanSimilarExpressions, cleanTextList } from "../text";
 import {
@@ -68,7 +68,7 @@ function Extras({ summary, children }: { summary: string; children: ReactNode })
 }
 
 export function PhraseLearningCard({ item, articleText, copy, uiLanguage }: PhraseLearningCardProps) {
-  const speechSpeed = useStore(uiStore, (state) => state.speechSpeed);
+  const speechSpeed = useStore(useUiStore(), (state) => state.speechSpeed);
   const patterns = buildUsagePatterns(item);
   const notes = buildUsageNotes(item);
   const example = chooseExample(item, articleText);

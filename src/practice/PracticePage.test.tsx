@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { renderWithShared, testSharedParts } from "../../testing/parts";
 import {
   answerJson,
   heldAnswer,
@@ -10,7 +11,7 @@ import {
 } from "../../testing/peers/modelRelayPeer";
 import { type PhraseItem, phraseId } from "../analysis";
 import { configureServiceClient } from "../service";
-import { copyFor, diagnosticsLog } from "../shared";
+import { copyFor } from "../shared";
 import { evaluationFailedMessage, invalidEvaluationFieldsMessage } from "./evaluateSentence";
 import { PracticePage, type PracticePageProps } from "./PracticePage";
 
@@ -68,10 +69,12 @@ function renderPage(changes: Partial<PracticePageProps> = {}) {
     onGoToReader: vi.fn(),
     ...changes,
   };
-  const view = render(<PracticePage {...props} />);
+  const shared = testSharedParts();
+  const view = renderWithShared(<PracticePage {...props} />, shared);
   return {
     ...view,
     props,
+    log: shared.diagnosticsLog,
     rerenderWith: (more: Partial<PracticePageProps>) => view.rerender(<PracticePage {...props} {...more} />),
   };
 }
@@ -168,13 +171,12 @@ describe("the phrase list", () => {
 describe("evaluating", () => {
   it("sends nothing and logs nothing for a box of blanks", () => {
     peer.script(passing);
-    const logged = diagnosticsLog.size;
-    renderPage();
+    const { log } = renderPage();
     fireEvent.change(sentenceBox(), { target: { value: " \n\t " } });
     fireEvent.click(evaluateButton());
     expect(screen.getByRole("alert").textContent).toBe("Write one English sentence first.");
     expect(peer.calls).toHaveLength(0);
-    expect(diagnosticsLog.size).toBe(logged);
+    expect(log.size).toBe(0);
   });
 
   it("shows a passing result with its score, dimension pills, feedback and better sentence", async () => {
@@ -238,12 +240,12 @@ describe("evaluating", () => {
 
   it("keeps the earlier result beneath the error line of a later failure, and logs it with the phrase", async () => {
     peer.script(passing);
-    renderPage();
+    const { log } = renderPage();
     await evaluateWith("We took the cost into account.");
     await waitFor(() => expect(resultBox()).not.toBeNull());
 
     peer.script(answerJson({ score: "82" }));
-    const logged = diagnosticsLog.size;
+    const logged = log.size;
     await userEvent.click(evaluateButton());
     const message = `${evaluationFailedMessage} Last error: ${invalidEvaluationFieldsMessage}`;
     await waitFor(() =>
@@ -256,7 +258,7 @@ describe("evaluating", () => {
       Node.DOCUMENT_POSITION_FOLLOWING,
     );
     expect((sentenceBox() as HTMLTextAreaElement).value).toBe("We took the cost into account.");
-    const entries = diagnosticsLog.snapshot().slice(logged);
+    const entries = log.snapshot().slice(logged);
     expect(entries).toEqual([
       expect.objectContaining({
         source: "model:evaluate-sentence",
@@ -268,13 +270,12 @@ describe("evaluating", () => {
 
   it("shows and logs the refusal of a sentence over 800 characters without a call", async () => {
     peer.script(passing);
-    const logged = diagnosticsLog.size;
-    renderPage();
+    const { log } = renderPage();
     fireEvent.change(sentenceBox(), { target: { value: ` ${"a".repeat(801)} ` } });
     fireEvent.click(evaluateButton());
     await waitFor(() => expect(screen.getByRole("alert").textContent).toContain("at most 800 characters"));
     expect(peer.calls).toHaveLength(0);
-    expect(diagnosticsLog.snapshot().slice(logged)).toEqual([
+    expect(log.snapshot()).toEqual([
       expect.objectContaining({
         source: "model:evaluate-sentence",
         message: expect.stringContaining("userSentence"),

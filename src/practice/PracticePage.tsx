@@ -8,10 +8,10 @@ import { ApiError, type OfflineCheck, requestOfflineCheck } from "../service";
 import {
   fillTemplate,
   learnerMessage,
-  logError,
   type TextCatalogue,
-  uiStore,
+  useDiagnosticsLog,
   usesOfflineCoach,
+  useUiStore,
 } from "../shared";
 import { SpeakButton } from "../speech";
 import { trimWhitespace } from "../text";
@@ -86,6 +86,8 @@ export function PracticePage({
   lastAttempt,
   onEvaluated,
 }: PracticePageProps) {
+  const uiStore = useUiStore();
+  const diagnosticsLog = useDiagnosticsLog();
   const speechSpeed = useStore(uiStore, (state) => state.speechSpeed);
   const offline = useStore(uiStore, usesOfflineCoach);
   const listed = uniqueByNormalized(phrases);
@@ -170,7 +172,7 @@ export function PracticePage({
         const message = failureMessage(failure, copy["errors.offlineCheckFailed"]);
         const service =
           failure instanceof ApiError ? { requestId: failure.requestId, status: failure.status } : {};
-        logError(offlineCheckSource, message, { ...service, phrase: selected.text });
+        diagnosticsLog.record(offlineCheckSource, message, { ...service, phrase: selected.text });
         if (started === currentGeneration.current)
           setError(learnerMessage(failure, copy, "errors.offlineCheckFailed"));
       } finally {
@@ -211,7 +213,7 @@ export function PracticePage({
     } catch (failure) {
       const service =
         failure instanceof ApiError ? { requestId: failure.requestId, status: failure.status } : {};
-      logError(evaluateSentenceSource, failureMessage(failure, copy["errors.evaluateFailed"]), {
+      diagnosticsLog.record(evaluateSentenceSource, failureMessage(failure, copy["errors.evaluateFailed"]), {
         ...service,
         phrase: selected.text,
       });

@@ -3,39 +3,56 @@
 // loopback peer that holds every request until the test answers it.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  renderWithShared,
+  type TestSharedParts,
+  testReaderParts,
+  testSharedParts,
+} from "../../testing/parts";
 import { batchItems, type ServicePeer, startServicePeer } from "../../testing/peers/servicePeer";
-import { analysisStore, initialAnalysisFields } from "../analysis";
-import { configureServiceClient } from "../service";
-import { articleStore, initialArticleFields, sampleArticleText, uiStore } from "../shared";
-import { buildSpeechUnits, initialSpeechFields, speechReadyKey, speechStore } from "../speech";
+import { configureServiceClient, createRequestLimiter, fetchSpeech } from "../service";
+import { sampleArticleText } from "../shared";
+import { buildSpeechUnits, speechReadyKey } from "../speech";
 import { importMaxChars, importWarnChars, paragraphSentences } from "../text";
-import { initialTranslationFields, spanKey, translationStore } from "../translation";
+import { spanKey } from "../translation";
 import { ReaderPage } from "./ReaderPage";
-import { readerRuns } from "./readerRuns";
+import type { ReaderParts } from "./readerParts";
 
 let peer: ServicePeer;
 
 beforeAll(async () => {
   peer = await startServicePeer();
-  configureServiceClient({ baseUrl: peer.baseUrl });
+  // The service clients as the app configures them, with one limiter for model and speech requests.
+  configureServiceClient({ baseUrl: peer.baseUrl, limiter: createRequestLimiter() });
 });
 
 afterAll(() => peer.close());
 
+let shared: TestSharedParts;
+let reading: ReaderParts;
+let analysisStore: ReaderParts["analysisStore"];
+let translationStore: ReaderParts["translationStore"];
+let speechStore: ReaderParts["speech"]["store"];
+
+/** Draws the page with this test's own stores. */
+const show = (page: ReactElement) => renderWithShared(page, shared, reading);
+
 beforeEach(() => {
-  articleStore.setState(initialArticleFields());
-  analysisStore.setState({ ...initialAnalysisFields });
-  translationStore.setState({ ...initialTranslationFields });
-  speechStore.setState({ ...initialSpeechFields });
-  uiStore.setState({ uiLanguage: "en", error: "" });
+  shared = testSharedParts();
+  shared.uiStore.setState({ uiLanguage: "en" });
+  // The speech service is the peer's; the outputs are fakes.
+  reading = testReaderParts(shared, { fetchSpeech });
+  ({ analysisStore, translationStore } = reading);
+  speechStore = reading.speech.store;
 });
 
 afterEach(() => {
   cleanup();
-  readerRuns.analysis.abort();
-  readerRuns.translation.abort();
+  reading.reader.runs.analysis.abort();
+  reading.reader.runs.translation.abort();
   // Requests still held would keep their limiter slots.
   for (const call of peer.calls) call.fail(503, "test over");
 });
@@ -68,7 +85,7 @@ const type = (text: string) => fireEvent.change(articleArea(), { target: { value
 
 describe("ReaderPage replacing the article", () => {
   it("cancels analysis, translation and reading with one keystroke; their answers change nothing", async () => {
-    render(<ReaderPage />);
+    show(<ReaderPage />);
     fireEvent.click(button("Analyze"));
     fireEvent.click(button("Translate all"));
     const block = document.querySelector(".paragraph-block") as HTMLElement;
@@ -77,17 +94,17 @@ describe("ReaderPage replacing the article", () => {
     const translation = await peer.take("translation");
     await peer.take("speech");
     expect(speechStore.getState().speechLoadingText).not.toBeNull();
-    uiStore.getState().setError("An earlier message.");
+    shared.uiStore.getState().setError("An earlier message.");
 
     type(`${sampleArticleText}!`);
 
-    expect(articleStore.getState().articleText).toBe(`${sampleArticleText}!`);
+    expect(shared.articleStore.getState().articleText).toBe(`${sampleArticleText}!`);
     expect(speechStore.getState()).toMatchObject({
       speakingText: null,
       speechLoadingText: null,
       speakingParagraphs: {},
     });
-    expect(uiStore.getState().error).toBe("");
+    expect(shared.uiStore.getState().error).toBe("");
     await waitFor(() => expect(analysisStore.getState().isAnalyzing).toBe(false));
     await waitFor(() => expect(translationStore.getState().isTranslatingFull).toBe(false));
     analysis.reply(phrasesAnswer);
@@ -99,7 +116,7 @@ describe("ReaderPage replacing the article", () => {
   });
 
   it("lets an analysis and a full translation started one after the other both finish", async () => {
-    render(<ReaderPage />);
+    show(<ReaderPage />);
     fireEvent.click(button("Analyze"));
     fireEvent.click(button("Translate all"));
     const translation = await peer.take("translation");
@@ -116,12 +133,12 @@ describe("ReaderPage replacing the article", () => {
   });
 
   it("keeps running work after the page is left, and drops it once the article is replaced", async () => {
-    const first = render(<ReaderPage />);
+    const first = show(<ReaderPage />);
     fireEvent.click(button("Analyze"));
     const analysis = await peer.take("analysis");
     first.unmount();
 
-    render(<ReaderPage />);
+    show(<ReaderPage />);
     expect(analysisStore.getState().isAnalyzing).toBe(true);
     expect(button("Stop · Analyzing 0/1").getAttribute("aria-busy")).toBe("true");
     type("A new article that replaces the old one.");
@@ -131,7 +148,7 @@ describe("ReaderPage replacing the article", () => {
   });
 
   it("stops the article's analysis from its own button, without an error line", async () => {
-    render(<ReaderPage />);
+    show(<ReaderPage />);
     fireEvent.click(button("Analyze"));
     const analysis = await peer.take("analysis");
     fireEvent.click(button("Stop · Analyzing 0/1"));
@@ -143,22 +160,22 @@ describe("ReaderPage replacing the article", () => {
   });
 
   it("brings results of work started before leaving to the stores", async () => {
-    const first = render(<ReaderPage />);
+    const first = show(<ReaderPage />);
     fireEvent.click(button("Analyze"));
     const analysis = await peer.take("analysis");
     first.unmount();
     analysis.reply(phrasesAnswer);
     await waitFor(() => expect(analysisStore.getState().aiPhrases).toHaveLength(1));
-    render(<ReaderPage />);
+    show(<ReaderPage />);
     expect(document.querySelector(".phrase-mark")?.textContent).toBe("take into account");
   });
 
   it("keeps the view mode across a replacement, and takes down the line of the old article's speech", () => {
-    articleStore.getState().setViewMode("bilingual");
+    shared.articleStore.getState().setViewMode("bilingual");
     speechStore.getState().setSpeechError("Could not play speech.");
-    render(<ReaderPage />);
+    show(<ReaderPage />);
     type("Something else entirely, long enough.");
-    expect(articleStore.getState().viewMode).toBe("bilingual");
+    expect(shared.articleStore.getState().viewMode).toBe("bilingual");
     expect(screen.getByRole("tab", { name: "Bilingual" }).getAttribute("aria-selected")).toBe("true");
     expect(document.querySelector(".speech-error-line")).toBeNull();
   });
@@ -168,7 +185,7 @@ describe("ReaderPage import", () => {
   const fileInput = () => document.querySelector('input[type="file"]') as HTMLInputElement;
 
   it("refuses a file of another type and leaves the article as it was", async () => {
-    render(<ReaderPage />);
+    show(<ReaderPage />);
     const photo = new File([new Uint8Array([1, 2, 3])], "photo.png", { type: "image/png" });
     fireEvent.change(fileInput(), { target: { files: [photo] } });
     await waitFor(() =>
@@ -176,24 +193,28 @@ describe("ReaderPage import", () => {
         "This file type cannot be imported. Use .txt, .md, .html, .epub, .pdf or .docx.",
       ),
     );
-    expect(articleStore.getState().articleText).toBe(sampleArticleText);
+    expect(shared.articleStore.getState().articleText).toBe(sampleArticleText);
   });
 
   it("imports a text file by its name whatever its media type", async () => {
-    render(<ReaderPage />);
+    show(<ReaderPage />);
     const notes = new File(["Imported notes.\n\nSecond part."], "notes.MARKDOWN", { type: "text/x-notes" });
     fireEvent.change(fileInput(), { target: { files: [notes] } });
-    await waitFor(() => expect(articleStore.getState().articleText).toBe("Imported notes.\n\nSecond part."));
+    await waitFor(() =>
+      expect(shared.articleStore.getState().articleText).toBe("Imported notes.\n\nSecond part."),
+    );
     expect(document.querySelectorAll(".paragraph-block")).toHaveLength(2);
   });
 
   it("imports Markdown as plain paragraphs and a Windows file with its paragraphs", async () => {
-    render(<ReaderPage />);
+    show(<ReaderPage />);
     const md = new File(["# Big *news*\r\n\r\nRead [this](https://a.org) today.\r\n"], "post.md", {
       type: "",
     });
     fireEvent.change(fileInput(), { target: { files: [md] } });
-    await waitFor(() => expect(articleStore.getState().articleText).toBe("Big news\n\nRead this today."));
+    await waitFor(() =>
+      expect(shared.articleStore.getState().articleText).toBe("Big news\n\nRead this today."),
+    );
     const txt = new File(["One.\r\n\r\nTwo.\r\n\r\nThree."], "win.txt", { type: "text/plain" });
     fireEvent.change(fileInput(), { target: { files: [txt] } });
     await waitFor(() => expect(document.querySelectorAll(".paragraph-block")).toHaveLength(3));
@@ -201,19 +222,19 @@ describe("ReaderPage import", () => {
 
   it("imports an HTML file into a new session when the article has text, keeping only its words", async () => {
     const opened: string[] = [];
-    render(<ReaderPage onNewSession={(title) => opened.push(title)} />);
+    show(<ReaderPage onNewSession={(title) => opened.push(title)} />);
     const html = readFileSync(join("testing/fixtures/import/news-page.html"), "utf8");
     const page = new File([html], "bikes.html", { type: "text/html" });
     fireEvent.change(fileInput(), { target: { files: [page] } });
     const expected = readFileSync(join("testing/fixtures/import/news-page.expected.txt"), "utf8").trimEnd();
-    await waitFor(() => expect(articleStore.getState().articleText).toBe(expected));
+    await waitFor(() => expect(shared.articleStore.getState().articleText).toBe(expected));
     expect(opened).toEqual(["New session"]);
-    expect(articleStore.getState().sourceUrl).toBe("");
+    expect(shared.articleStore.getState().sourceUrl).toBe("");
   });
 
   it("keeps the paragraphs of rich text pasted into an empty article", async () => {
-    articleStore.getState().setArticleText("");
-    render(<ReaderPage />);
+    shared.articleStore.getState().setArticleText("");
+    show(<ReaderPage />);
     const clipboard = {
       "text/plain": "First paragraph.\nSecond one.",
       "text/html": "<p>First paragraph.</p><p>Second <i>one</i>.</p>",
@@ -222,11 +243,13 @@ describe("ReaderPage import", () => {
       clipboardData: { getData: (type: keyof typeof clipboard) => clipboard[type] ?? "" },
     });
     expect(pasted).toBe(false);
-    await waitFor(() => expect(articleStore.getState().articleText).toBe("First paragraph.\n\nSecond one."));
+    await waitFor(() =>
+      expect(shared.articleStore.getState().articleText).toBe("First paragraph.\n\nSecond one."),
+    );
   });
 
   it("warns of a long article and refuses a paste past the maximum", () => {
-    render(<ReaderPage />);
+    show(<ReaderPage />);
     expect(screen.queryByRole("status")).toBeNull();
     type("x".repeat(importWarnChars + 1));
     expect(screen.getByRole("status").textContent).toContain(String(importWarnChars + 1));
@@ -242,23 +265,23 @@ describe("ReaderPage import", () => {
 
   it("inserts automatic breaks, focuses the text on the next frame, and undoes them with Ctrl+Z once", async () => {
     const before = "Plan:\n1. Read the text. 2) Mark phrases.";
-    articleStore.getState().setArticleText(before);
-    render(<ReaderPage />);
+    shared.articleStore.getState().setArticleText(before);
+    show(<ReaderPage />);
     fireEvent.click(screen.getByRole("button", { name: /Insert paragraph breaks/ }));
-    expect(articleStore.getState().articleText).toBe("Plan:\n\n1. Read the text.\n\n2) Mark phrases.");
+    expect(shared.articleStore.getState().articleText).toBe("Plan:\n\n1. Read the text.\n\n2) Mark phrases.");
     await waitFor(() => expect(document.activeElement).toBe(articleArea()));
 
     expect(fireEvent.keyDown(articleArea(), { key: "z", ctrlKey: true, shiftKey: true })).toBe(true);
     expect(fireEvent.keyDown(articleArea(), { key: "z", ctrlKey: true })).toBe(false);
-    expect(articleStore.getState().articleText).toBe(before);
+    expect(shared.articleStore.getState().articleText).toBe(before);
     expect(fireEvent.keyDown(articleArea(), { key: "z", ctrlKey: true })).toBe(true);
   });
 });
 
 describe("ReaderPage controls", () => {
   it("disables what needs text in an empty article, and Analyze asks for one", () => {
-    articleStore.getState().setArticleText(" \n ");
-    render(<ReaderPage />);
+    shared.articleStore.getState().setArticleText(" \n ");
+    show(<ReaderPage />);
     expect(screen.getByRole("button", { name: /Insert paragraph breaks/ }).hasAttribute("disabled")).toBe(
       true,
     );
@@ -272,7 +295,7 @@ describe("ReaderPage controls", () => {
     const sentences = paragraphSentences(sampleArticleText)[0].sentences;
     const all = Object.fromEntries(sentences.map((s) => [spanKey(s.start, s.end), "译"]));
     translationStore.setState({ sentenceTranslations: all });
-    render(<ReaderPage />);
+    show(<ReaderPage />);
     expect(importButton("Translated").disabled).toBe(true);
     const { [spanKey(sentences[1].start, sentences[1].end)]: _, ...missingOne } = all;
     act(() => translationStore.setState({ sentenceTranslations: missingOne }));
@@ -280,8 +303,8 @@ describe("ReaderPage controls", () => {
   });
 
   it("shows the translation banner until the first translation arrives", () => {
-    articleStore.getState().setViewMode("translation");
-    render(<ReaderPage />);
+    shared.articleStore.getState().setViewMode("translation");
+    show(<ReaderPage />);
     expect(screen.getByText(/Nothing translated yet/)).toBeTruthy();
     const first = paragraphSentences(sampleArticleText)[0].sentences[0];
     act(() =>
@@ -292,16 +315,16 @@ describe("ReaderPage controls", () => {
   });
 
   it("switches the view with the tabs", () => {
-    render(<ReaderPage />);
+    show(<ReaderPage />);
     fireEvent.click(screen.getByRole("tab", { name: "Translation" }));
-    expect(articleStore.getState().viewMode).toBe("translation");
+    expect(shared.articleStore.getState().viewMode).toBe("translation");
     expect(screen.getByRole("tablist", { name: "Reader view" })).toBeTruthy();
   });
 
   it("shows the reading position only for a prepared article of several paragraphs", () => {
     const text = "One paragraph.\n\nTwo paragraph.\n\nThree paragraph.";
-    articleStore.getState().setArticleText(text);
-    const { rerender } = render(<ReaderPage />);
+    shared.articleStore.getState().setArticleText(text);
+    const { rerender } = show(<ReaderPage />);
     expect(screen.queryByRole("slider")).toBeNull();
 
     const readyKey = speechReadyKey(buildSpeechUnits(text, paragraphSentences(text)));
@@ -341,7 +364,7 @@ describe("ReaderPage popover and selection", () => {
 
   it("opens the learning card from a mark and closes it by Escape, keeping it open for presses inside", () => {
     analysisStore.setState({ aiPhrases: [phrase] });
-    render(<ReaderPage />);
+    show(<ReaderPage />);
     fireEvent.click(screen.getByRole("button", { name: "take into account" }));
     const dialog = screen.getByRole("dialog", { name: "take into account" });
     expect(within(dialog).getByText("考虑到")).toBeTruthy();
@@ -353,7 +376,7 @@ describe("ReaderPage popover and selection", () => {
 
   it("closes the popover by a press outside it", () => {
     analysisStore.setState({ aiPhrases: [phrase] });
-    render(<ReaderPage />);
+    show(<ReaderPage />);
     fireEvent.click(screen.getByRole("button", { name: "take into account" }));
     fireEvent.pointerDown(articleArea());
     expect(analysisStore.getState().popover).toBeNull();
@@ -369,7 +392,7 @@ describe("ReaderPage popover and selection", () => {
   };
 
   it("shows the selection tools with their fixed labels and a disabled analyze for a short selection", () => {
-    render(<ReaderPage />);
+    show(<ReaderPage />);
     act(() => analysisStore.getState().setSelection(selection));
     const panel = screen.getByRole("dialog", { name: "Selected text" });
     const analyze = within(panel).getByRole("button", { name: "Analyze selection" }) as HTMLButtonElement;
@@ -380,7 +403,7 @@ describe("ReaderPage popover and selection", () => {
   });
 
   it("empties the translation area when the selection changes", async () => {
-    render(<ReaderPage />);
+    show(<ReaderPage />);
     act(() => analysisStore.getState().setSelection(selection));
     fireEvent.click(screen.getByRole("button", { name: "Translate" }));
     expect(screen.getByText("Translating the selection")).toBeTruthy();

@@ -1,30 +1,27 @@
-// The reader page: builds the article model and the three workflows over the shared stores, wires
-// the workspace to them, and shows the popover, the speech error line and the selection tools.
+// The reader page: builds the article model over the shared stores, gives it to the app's workflows
+// and the page's speech controller, wires the workspace to them, and shows the popover, the speech
+// error line and the selection tools.
 // Its most important duty is the replacement of the article: everything derived from the old
 // text is cancelled and cleared before the new text is stored.
 import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef } from "react";
 import { useStore } from "zustand";
 import {
-  analysisStore,
-  analyzeOfflinePhrases,
-  analyzePhrases,
-  createAnalysisWorkflow,
   highlightItems as deriveHighlightItems,
   isAnyAnalyzing as deriveIsAnyAnalyzing,
   isAnyTranslating as deriveIsAnyTranslating,
   type PhraseItem,
+  useAnalysisStore,
 } from "../analysis";
 import { ChapterDialog, isMarkdownFile, markdownToText } from "../importers";
 import type { LaunchInbox } from "../launch";
 import { PhraseLearningCard, PhrasePopover } from "../practice";
-import { requestModel, requestOfflinePhrases } from "../service";
-import { articleStore, fillTemplate, logError, uiStore, useCopy, usesOfflineCoach } from "../shared";
-import { speechStore, useSpeechController } from "../speech";
+import { fillTemplate, useArticleStore, useCopy, usePart, useUiStore } from "../shared";
+import { useSpeechController, useSpeechStore } from "../speech";
 import { createArticleModel, importMaxChars } from "../text";
-import { createTranslationWorkflow, translateRequest, translationStore } from "../translation";
+import { useTranslationStore } from "../translation";
 import type { BlockActions } from "./ParagraphList";
 import { ReaderWorkspace } from "./ReaderWorkspace";
-import { readerRuns } from "./readerRuns";
+import { ReaderPart } from "./readerParts";
 import { beforeArticleReplace } from "./replaceArticle";
 import { SelectionTools } from "./SelectionTools";
 import { clearStaleErrors } from "./staleErrors";
@@ -37,10 +34,6 @@ import "./ReaderPage.css";
 
 function convertImportedFile(file: File, text: string): string | Promise<string> {
   return isMarkdownFile(file) ? markdownToText(text) : text;
-}
-
-function clearBrowserSelection(): void {
-  window.getSelection()?.removeAllRanges();
 }
 
 export interface ReaderPageProps {
@@ -56,6 +49,12 @@ export interface ReaderPageProps {
 
 export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox }: ReaderPageProps = {}) {
   const copy = useCopy();
+  const uiStore = useUiStore();
+  const articleStore = useArticleStore();
+  const analysisStore = useAnalysisStore();
+  const translationStore = useTranslationStore();
+  const speechStore = useSpeechStore();
+  const workflows = usePart(ReaderPart);
   const fields = useReaderFields();
   const { uiLanguage, speechSpeed, error, articleText, viewMode, aiPhrases, isAnalyzing } = fields;
   const { isAnalyzingSelection, paragraphLoadingIdx, analyzingParagraphs, analyzeProgress, popover } = fields;
@@ -96,7 +95,7 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
             ),
         convertFileText: convertImportedFile,
       }),
-    [],
+    [articleStore, uiStore],
   );
   const { paragraphs, paragraphSentences } = model;
   const imports = useArticleImport({ model, copyRef, onNewSession });
@@ -105,50 +104,32 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
   // 2. Speech.
   const speech = useSpeechController({ articleText, paragraphSentences, selection, speechSpeed, copy });
 
-  // 3. and 4. The translation and analysis workflows read the current values when an action starts.
-  const workflows = useMemo(() => {
-    const setError = (message: string) => uiStore.getState().setError(message);
-    const current = () => ({
-      articleText: articleStore.getState().articleText,
-      paragraphs: model.paragraphs,
-      paragraphSentences: model.paragraphSentences,
-      selection: analysisStore.getState().selection,
-      copy: copyRef.current,
-    });
-    return {
-      translation: createTranslationWorkflow({
-        store: translationStore,
-        inputs: current,
-        articleVersionRef: readerRuns.articleVersionRef,
-        translateSession: readerRuns.translation,
-        translateRequest,
-        setError,
-        logError,
-      }),
-      analysis: createAnalysisWorkflow({
-        store: analysisStore,
-        inputs: current,
-        articleVersionRef: readerRuns.articleVersionRef,
-        analyzeSession: readerRuns.analysis,
-        requestModel,
-        extractPhrases: (request, options) =>
-          usesOfflineCoach(uiStore.getState())
-            ? analyzeOfflinePhrases(request, options, requestOfflinePhrases)
-            : analyzePhrases(request, options, requestModel),
-        setError,
-        logError,
-        clearReaderSelection: clearBrowserSelection,
-      }),
-    };
-  }, [model]);
+  // 3. and 4. The app's translation and analysis workflows read the page's values when an action starts.
+  useLayoutEffect(
+    () =>
+      workflows.attach(() => ({
+        articleText: articleStore.getState().articleText,
+        paragraphs: model.paragraphs,
+        paragraphSentences: model.paragraphSentences,
+        selection: analysisStore.getState().selection,
+        copy: copyRef.current,
+      })),
+    [workflows, model, articleStore, analysisStore],
+  );
 
   useLayoutEffect(() => {
-    beforeReplaceRef.current = () => beforeArticleReplace({ speech, translation: workflows.translation });
+    beforeReplaceRef.current = () =>
+      beforeArticleReplace({
+        runs: workflows.runs,
+        analysisStore,
+        speech,
+        translation: workflows.translation,
+      });
   });
 
   useLayoutEffect(
     () => clearStaleErrors({ uiStore, speechStore, articleStore, analysisStore, translationStore }),
-    [],
+    [uiStore, speechStore, articleStore, analysisStore, translationStore],
   );
 
   // 5. Selection and popover.
@@ -207,7 +188,15 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
       },
       stopSpeech: stopCurrentAudio,
     };
-  }, [model, workflows, openPhrasePopover, playParagraphSpeech, stopCurrentAudio]);
+  }, [
+    model,
+    workflows,
+    articleStore,
+    analysisStore,
+    openPhrasePopover,
+    playParagraphSpeech,
+    stopCurrentAudio,
+  ]);
 
   // 7. Derived values.
   const highlightItems = useMemo(
@@ -270,8 +259,8 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
         headActions={headActions}
         onAnalyzeArticle={() => void workflows.analysis.analyzeArticle()}
         onTranslateFull={() => void workflows.translation.handleTranslateFull()}
-        onStopAnalysis={() => readerRuns.analysis.abort()}
-        onStopTranslation={() => readerRuns.translation.abort()}
+        onStopAnalysis={() => workflows.runs.analysis.abort()}
+        onStopTranslation={() => workflows.runs.translation.abort()}
         onPlayArticleSpeech={speech.readArticle}
         onStopSpeech={speech.stopCurrentAudio}
         onSetArticleSpeechStartIdx={speechStore.getState().setArticleSpeechStartIdx}

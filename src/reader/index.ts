@@ -2,4 +2,10 @@ export { buildBlockModel } from "./blockModel";
 export { kinds } from "./elementKinds";
 export { ParagraphList } from "./ParagraphList";
 export { ReaderPage } from "./ReaderPage";
-export { readerRuns } from "./readerRuns";
+export {
+  createReaderParts,
+  ReaderPart,
+  type ReaderParts,
+  ReaderProviders,
+  type ReaderServices,
+} from "./readerParts";

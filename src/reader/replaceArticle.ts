@@ -1,6 +1,6 @@
 // What a replacement of the article text does first: nothing of the old text may survive it.
-import { analysisStore, initialAnalysisFields } from "../analysis";
-import { readerRuns } from "./readerRuns";
+import { type AnalysisStore, initialAnalysisFields } from "../analysis";
+import type { ReaderRuns } from "./readerParts";
 
 /** The analysis fields a replacement clears, with their initial values. */
 const clearedAnalysis = {
@@ -12,7 +12,7 @@ const clearedAnalysis = {
   analyzeProgress: null,
 } as const;
 
-function clearAnalysisResults(): void {
+function clearAnalysisResults(analysisStore: AnalysisStore): void {
   const state = analysisStore.getState();
   // Only the fields that hold something, so that a keystroke on a clean page notifies nobody.
   const changed = Object.fromEntries(
@@ -24,6 +24,8 @@ function clearAnalysisResults(): void {
 }
 
 export interface ReplacementParts {
+  runs: ReaderRuns;
+  analysisStore: AnalysisStore;
   speech: { stopCurrentAudio(): void; resetArticleSpeechPreparation(): void };
   translation: { resetTranslationState(): void };
 }
@@ -33,12 +35,12 @@ export interface ReplacementParts {
  * speech, clear phrases, popover, selection, the paragraph flags and progress, then the speech
  * preparation and the translations. The view mode, language and speed stay.
  */
-export function beforeArticleReplace({ speech, translation }: ReplacementParts): void {
-  readerRuns.articleVersionRef.current += 1;
-  readerRuns.analysis.abort();
-  readerRuns.translation.abort();
+export function beforeArticleReplace({ runs, analysisStore, speech, translation }: ReplacementParts): void {
+  runs.articleVersionRef.current += 1;
+  runs.analysis.abort();
+  runs.translation.abort();
   speech.stopCurrentAudio();
-  clearAnalysisResults();
+  clearAnalysisResults(analysisStore);
   speech.resetArticleSpeechPreparation();
   translation.resetTranslationState();
 }

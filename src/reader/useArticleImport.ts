@@ -13,7 +13,7 @@ import {
 import type { Launched } from "../launch";
 import { browserReadFileBytes, systemClock, systemTimers } from "../platform";
 import { importWebPage } from "../service";
-import { articleStore, fillTemplate, type TextCatalogue, uiStore } from "../shared";
+import { fillTemplate, type TextCatalogue, useArticleStore, useUiStore } from "../shared";
 import { type ArticleModel, importMaxChars, importSize, normalizeLineEnds } from "../text";
 import { hasText } from "./workspaceState";
 
@@ -38,6 +38,8 @@ export interface ArticleImport {
 }
 
 export function useArticleImport({ model, copyRef, onNewSession }: ArticleImportOptions): ArticleImport {
+  const uiStore = useUiStore();
+  const articleStore = useArticleStore();
   const [importing, setImporting] = useState(false);
   const [book, setBook] = useState<EpubBook | null>(null);
   const newSessionRef = useRef(onNewSession);
@@ -73,7 +75,7 @@ export function useArticleImport({ model, copyRef, onNewSession }: ArticleImport
         setImporting(busy);
       },
     });
-  }, [model, copyRef]);
+  }, [model, copyRef, articleStore, uiStore]);
 
   const importAnyFile = async (file: File) => {
     if (isDocumentFile(file)) await workflow.importFile(file);

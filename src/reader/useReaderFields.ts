@@ -1,11 +1,16 @@
 // The store fields the reader page shows, each subscribed on its own.
 import { useStore } from "zustand";
-import { analysisStore } from "../analysis";
-import { articleStore, uiStore } from "../shared";
-import { speechStore } from "../speech";
-import { translationStore } from "../translation";
+import { useAnalysisStore } from "../analysis";
+import { useArticleStore, useUiStore } from "../shared";
+import { useSpeechStore } from "../speech";
+import { useTranslationStore } from "../translation";
 
 export function useReaderFields() {
+  const uiStore = useUiStore();
+  const articleStore = useArticleStore();
+  const analysisStore = useAnalysisStore();
+  const translationStore = useTranslationStore();
+  const speechStore = useSpeechStore();
   return {
     uiLanguage: useStore(uiStore, (s) => s.uiLanguage),
     speechSpeed: useStore(uiStore, (s) => s.speechSpeed),

@@ -52,4 +52,5 @@ export {
   registerAccount,
   type UserRecord,
 } from "./phraseApi";
+export { createRequestLimiter, type RequestLimiter } from "./requestLimiter";
 export { configureServiceClient, serviceUrl } from "./serviceContext";

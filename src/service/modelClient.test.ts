@@ -9,7 +9,7 @@ import {
 } from "../../testing/peers/testPeer";
 import { ApiError, isAborted } from "./apiError";
 import { fetchSpeech, type ModelRequest, requestModel } from "./modelClient";
-import { requestLimiter } from "./requestLimiter";
+import { createRequestLimiter } from "./requestLimiter";
 import { configureServiceClient } from "./serviceContext";
 
 const emptyResponseMessage = "The model sent nothing usable.";
@@ -62,9 +62,16 @@ function holdingHandler() {
 let peer: ScriptedPeer;
 let token: string | null = null;
 
+// The limiter an app gives its service clients.
+const requestLimiter = createRequestLimiter();
+
 beforeAll(async () => {
   peer = await startScriptedPeer();
-  configureServiceClient({ baseUrl: `${peer.baseUrl}//`, sessionToken: () => token });
+  configureServiceClient({
+    baseUrl: `${peer.baseUrl}//`,
+    sessionToken: () => token,
+    limiter: requestLimiter,
+  });
 });
 afterAll(() => peer.close());
 beforeEach(() => {

@@ -2,8 +2,7 @@
 // shared limiter from sending until its whole body is read, and every failure is an ApiError.
 import { delay, systemTimers, type Timers } from "../platform";
 import { ApiError, abortedError } from "./apiError";
-import { withRequestSlot } from "./requestLimiter";
-import { authorizationHeader, serviceContext, serviceUrl } from "./serviceContext";
+import { authorizationHeader, serviceContext, serviceUrl, withRequestSlot } from "./serviceContext";
 
 export interface ChatMessage {
   role: "system" | "user";

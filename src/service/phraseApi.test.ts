@@ -16,7 +16,7 @@ import {
   readUserRecord,
   registerAccount,
 } from "./phraseApi";
-import { requestLimiter } from "./requestLimiter";
+import { createRequestLimiter } from "./requestLimiter";
 import { configureServiceClient } from "./serviceContext";
 
 async function failureOf(promise: Promise<unknown>): Promise<PhraseApiError> {
@@ -33,9 +33,12 @@ async function failureOf(promise: Promise<unknown>): Promise<PhraseApiError> {
 let peer: ScriptedPeer;
 let token: string | null = null;
 
+// The limiter an app gives its service clients.
+const requestLimiter = createRequestLimiter();
+
 beforeAll(async () => {
   peer = await startScriptedPeer();
-  configureServiceClient({ baseUrl: peer.baseUrl, sessionToken: () => token });
+  configureServiceClient({ baseUrl: peer.baseUrl, sessionToken: () => token, limiter: requestLimiter });
 });
 afterAll(() => peer.close());
 beforeEach(() => {

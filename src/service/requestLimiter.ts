@@ -1,4 +1,4 @@
-// One limiter for every model and speech request of the run: a few slots, a first-in first-out
+// One limiter for every model and speech request of an app (the service context holds it): a few slots, a first-in first-out
 // queue, a bounded wait in the queue, and cancellation while waiting.
 import { systemTimers, type Timers } from "../platform";
 import { ApiError, abortedError } from "./apiError";
@@ -112,11 +112,4 @@ export function createRequestLimiter(options: RequestLimiterOptions = {}): Reque
     activeCount: () => active,
     queuedCount: () => queue.length,
   };
-}
-
-/** The limiter shared by every model and speech request. */
-export const requestLimiter: RequestLimiter = createRequestLimiter();
-
-export function withRequestSlot<T>(signal: AbortSignal | undefined, task: () => Promise<T>): Promise<T> {
-  return requestLimiter.run(signal, task);
 }

@@ -2,21 +2,16 @@
 import { FolderOpen } from "lucide-react";
 import { useStore } from "zustand";
 import { IconButton, type TextCatalogue } from "../shared";
-import { sessionDialogStore as appDialogStore, type SessionDialogStore } from "./sessionDialogState";
-import { sessionStore as appSessionStore, type SessionStore } from "./sessionStore";
+import { useSessionDialogStore, useSessionStore } from "./sessionParts";
 import "./SessionButton.css";
 
 export interface SessionButtonProps {
   copy: TextCatalogue;
-  sessionStore?: SessionStore;
-  dialogStore?: SessionDialogStore;
 }
 
-export function SessionButton({
-  copy,
-  sessionStore = appSessionStore,
-  dialogStore = appDialogStore,
-}: SessionButtonProps) {
+export function SessionButton({ copy }: SessionButtonProps) {
+  const sessionStore = useSessionStore();
+  const dialogStore = useSessionDialogStore();
   const title = useStore(sessionStore, (state) => {
     const active =
       state.sessions.find((session) => session.id === state.activeSessionId) ?? state.sessions[0];

@@ -8,6 +8,7 @@ import { copyFor, type UiLanguage } from "../shared";
 import { SessionButton } from "./SessionButton";
 import { SessionDialog } from "./SessionDialog";
 import { createSessionDialogStore, type SessionDialogStore } from "./sessionDialogState";
+import { SessionPart } from "./sessionParts";
 import { buildSession, type ReadingSession, sessionsRecordKey } from "./sessionRecord";
 import { createSessionStore, type SessionStore } from "./sessionStore";
 
@@ -34,13 +35,11 @@ const stored = [
 
 /** The shell's arrangement: the button, and the dialog while it is open. */
 function Shell({
-  sessionStore,
   dialogStore,
   language,
   confirm,
   deleted,
 }: {
-  sessionStore: SessionStore;
   dialogStore: SessionDialogStore;
   language: UiLanguage;
   confirm: ReturnType<typeof scriptedConfirm>;
@@ -50,13 +49,11 @@ function Shell({
   const copy = copyFor(language);
   return (
     <>
-      <SessionButton copy={copy} sessionStore={sessionStore} dialogStore={dialogStore} />
+      <SessionButton copy={copy} />
       {isOpen && (
         <SessionDialog
           copy={copy}
           uiLanguage={language}
-          sessionStore={sessionStore}
-          dialogStore={dialogStore}
           confirm={confirm}
           onDeleted={(id) => deleted.push(id)}
           timeZone="UTC"
@@ -80,13 +77,9 @@ function setUp({ language = "en" as UiLanguage, answers = [true] } = {}) {
   const confirm = scriptedConfirm(...answers);
   const deleted: string[] = [];
   render(
-    <Shell
-      sessionStore={sessionStore}
-      dialogStore={dialogStore}
-      language={language}
-      confirm={confirm}
-      deleted={deleted}
-    />,
+    <SessionPart.Provider value={{ sessionStore, dialogStore }}>
+      <Shell dialogStore={dialogStore} language={language} confirm={confirm} deleted={deleted} />
+    </SessionPart.Provider>,
   );
   return { sessionStore, dialogStore, confirm, deleted, user: userEvent.setup() };
 }

@@ -5,21 +5,14 @@ import { useLayoutEffect, useRef } from "react";
 import { useStore } from "zustand";
 import type { ConfirmPrompt } from "../platform";
 import { IconButton, modalDialog, type TextCatalogue, type UiLanguage } from "../shared";
-import {
-  filterSessions,
-  formatSessionDate,
-  type SessionDialogStore,
-  sessionCounts,
-} from "./sessionDialogState";
+import { filterSessions, formatSessionDate, sessionCounts } from "./sessionDialogState";
+import { useSessionDialogStore, useSessionStore } from "./sessionParts";
 import type { ReadingSession } from "./sessionRecord";
-import type { SessionStore } from "./sessionStore";
 import "./SessionDialog.css";
 
 export interface SessionDialogProps {
   copy: TextCatalogue;
   uiLanguage: UiLanguage;
-  sessionStore: SessionStore;
-  dialogStore: SessionDialogStore;
   confirm: ConfirmPrompt;
   /** Runs after a session was deleted on the device: the cloud delete. */
   onDeleted(id: string): void;
@@ -76,15 +69,9 @@ function SessionRow({
   );
 }
 
-export function SessionDialog({
-  copy,
-  uiLanguage,
-  sessionStore,
-  dialogStore,
-  confirm,
-  onDeleted,
-  timeZone,
-}: SessionDialogProps) {
+export function SessionDialog({ copy, uiLanguage, confirm, onDeleted, timeZone }: SessionDialogProps) {
+  const sessionStore = useSessionStore();
+  const dialogStore = useSessionDialogStore();
   const sessions = useStore(sessionStore, (state) => state.sessions);
   const activeSessionId = useStore(sessionStore, (state) => state.activeSessionId);
   const searchText = useStore(dialogStore, (state) => state.searchText);

@@ -17,8 +17,9 @@ export {
 } from "./practiceTrace";
 export { SessionButton } from "./SessionButton";
 export { SessionDialog } from "./SessionDialog";
-export { sessionDialogStore } from "./sessionDialogState";
-export { createSessionMirror } from "./sessionMirror";
+export { createSessionDialogStore, type SessionDialogStore } from "./sessionDialogState";
+export { createSessionMirror, type SessionMirror } from "./sessionMirror";
+export { SessionPart, type SessionParts, useSessionDialogStore, useSessionStore } from "./sessionParts";
 export {
   buildSession,
   defaultSessionsRecord,
@@ -34,11 +35,10 @@ export {
 } from "./sessionRecord";
 export {
   activeSessionOf,
-  appSessionsTarget,
-  appSessionsWriter,
+  createDeviceSessionStore,
   createSessionStore,
+  type DeviceSessionStore,
   type SessionStore,
-  sessionStore,
 } from "./sessionStore";
 export {
   coalescingRecordWriter,

@@ -16,8 +16,6 @@ export function createSessionDialogStore() {
 
 export type SessionDialogStore = ReturnType<typeof createSessionDialogStore>;
 
-export const sessionDialogStore: SessionDialogStore = createSessionDialogStore();
-
 /** The sessions, in list order, whose title or article contains the trimmed, lower-cased search text. */
 export function filterSessions(
   sessions: readonly ReadingSession[],

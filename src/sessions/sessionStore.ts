@@ -2,8 +2,8 @@
 // to its writer before it sets the state; the run's writer stores edits of the active session once
 // typing pauses (or the page is hidden) and every other change at once.
 import { createStore, type StoreApi } from "zustand/vanilla";
-import { browserPageLifecycle, type KeyValueStore, randomUuid, systemClock, systemTimers } from "../platform";
-import { appKeyValueStore, sampleArticleText } from "../shared";
+import type { Clock, KeyValueStore, PageLifecycle, Timers } from "../platform";
+import { sampleArticleText } from "../shared";
 import type { DeviceSessions } from "./deviceSessions";
 import { addAttempt, type PracticeAttempt } from "./practiceTrace";
 import {
@@ -164,29 +164,41 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
   });
 }
 
-/**
- * Where the run's sessions are stored: the device database, once start-up has opened it. Start-up
- * opens it before the first render, so nothing is written before then.
- */
-export const appSessionsTarget: { save(record: SessionsRecord): void; device: DeviceSessions | null } = {
-  device: null,
-  save(record) {
-    this.device?.save(record);
-  },
-};
+/** An app's sessions as the device keeps them: the store, where it writes, and its writer. */
+export interface DeviceSessionStore {
+  sessionStore: SessionStore;
+  /**
+   * Where the sessions are stored: the device database, once start-up has opened it. Start-up
+   * opens it before the shell's content is drawn, so nothing is written before then.
+   */
+  target: { device: DeviceSessions | null };
+  /** Stores edits of the active session once typing pauses (or the page is hidden), the rest at once. */
+  writer: SessionsRecordWriter;
+}
 
-export const appSessionsWriter = coalescingRecordWriter({
-  save: (record) => appSessionsTarget.save(record),
-  timers: systemTimers,
-  clock: systemClock,
-  lifecycle: browserPageLifecycle(),
-});
+export interface DeviceSessionStoreDeps extends SessionMaker {
+  keyValueStore: KeyValueStore;
+  timers: Timers;
+  clock: Clock;
+  lifecycle: PageLifecycle;
+}
 
-/** The one SessionStore of the run; start-up fills it from the device database before drawing. */
-export const sessionStore: SessionStore = createSessionStore({
-  keyValueStore: appKeyValueStore,
-  clock: systemClock,
-  uuid: randomUuid,
-  initial: defaultSessionsRecord({ clock: systemClock, uuid: randomUuid }),
-  writer: appSessionsWriter,
-});
+/** The app's SessionStore, starting from the default record; start-up fills it from the device. */
+export function createDeviceSessionStore(deps: DeviceSessionStoreDeps): DeviceSessionStore {
+  const { keyValueStore, timers, clock, uuid, lifecycle } = deps;
+  const target: DeviceSessionStore["target"] = { device: null };
+  const writer = coalescingRecordWriter({
+    save: (record) => target.device?.save(record),
+    timers,
+    clock,
+    lifecycle,
+  });
+  const sessionStore = createSessionStore({
+    keyValueStore,
+    clock,
+    uuid,
+    initial: defaultSessionsRecord({ clock, uuid }),
+    writer,
+  });
+  return { sessionStore, target, writer };
+}

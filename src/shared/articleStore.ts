@@ -22,6 +22,3 @@ export function createArticleStore() {
 }
 
 export type ArticleStore = ReturnType<typeof createArticleStore>;
-
-/** The one ArticleStore of the run. */
-export const articleStore: ArticleStore = createArticleStore();

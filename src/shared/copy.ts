@@ -4,13 +4,13 @@
 import { useStore } from "zustand";
 import type { UiLanguage } from "./preferences";
 import { type TextCatalogue, textCatalogue } from "./textCatalogue";
-import { type UiStore, uiStore } from "./uiStore";
+import { useUiStore } from "./uiStore";
 
 export function copyFor(language: UiLanguage): TextCatalogue {
   return textCatalogue[language];
 }
 
 /** The table of the current interface language; the view redraws when the language changes. */
-export function useCopy(store: UiStore = uiStore): TextCatalogue {
-  return copyFor(useStore(store, (state) => state.uiLanguage));
+export function useCopy(): TextCatalogue {
+  return copyFor(useStore(useUiStore(), (state) => state.uiLanguage));
 }

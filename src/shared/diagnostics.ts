@@ -34,10 +34,7 @@ export interface DiagnosticsLog {
   readonly size: number;
 }
 
-export function createDiagnosticsLog(
-  clock: Clock = systemClock,
-  capacity = diagnosticsCapacity,
-): DiagnosticsLog {
+export function createDiagnosticsLog(clock: Clock, capacity = diagnosticsCapacity): DiagnosticsLog {
   let entries: DiagnosticsEntry[] = [];
   return {
     record(source, message, detail = {}) {
@@ -54,20 +51,13 @@ export function createDiagnosticsLog(
   };
 }
 
-/** The one log of the run. */
-export const diagnosticsLog: DiagnosticsLog = createDiagnosticsLog();
-
-export function logError(source: string, message: string, detail?: DiagnosticsDetail): void {
-  diagnosticsLog.record(source, message, detail);
-}
-
 /** "2026-01-02T08:09:10.123Z" gives "tamberly-diagnostics-2026-01-02T08-09-10-123Z.json". */
 export function diagnosticsFileName(isoTime: string): string {
   return `tamberly-diagnostics-${isoTime.replace(/[:.]/g, "-")}.json`;
 }
 
 export interface DiagnosticsExportDeps {
-  log?: DiagnosticsLog;
+  log: DiagnosticsLog;
   clock?: Clock;
   download?: FileDownload;
   userAgent?: string;
@@ -78,8 +68,8 @@ function browserUserAgent(): string {
 }
 
 /** Offers the whole log for saving as JSON; the log is left as it was. */
-export function exportDiagnosticsFile(deps: DiagnosticsExportDeps = {}): void {
-  const { log = diagnosticsLog, clock = systemClock, download = browserDownload } = deps;
+export function exportDiagnosticsFile(deps: DiagnosticsExportDeps): void {
+  const { log, clock = systemClock, download = browserDownload } = deps;
   const exportedAt = clock.isoNow();
   const file: DiagnosticsExport = {
     exportedAt,

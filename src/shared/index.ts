@@ -1,6 +1,5 @@
 export {
   type ArticleStore,
-  articleStore,
   createArticleStore,
   initialArticleFields,
   sampleArticleText,
@@ -10,9 +9,8 @@ export { copyFor, useCopy } from "./copy";
 export {
   createDiagnosticsLog,
   type DiagnosticsDetail,
-  diagnosticsLog,
+  type DiagnosticsLog,
   exportDiagnosticsFile,
-  logError,
 } from "./diagnostics";
 export { useFocusReturn } from "./focusReturn";
 export { IconButton, type IconButtonProps } from "./IconButton";
@@ -25,8 +23,8 @@ export {
 } from "./learnerMessage";
 export { modalDialog } from "./modalDialog";
 export { createFieldStore, type FieldStore, type Setters, type Updater } from "./observableStore";
+export { definePart, type Part, usePart } from "./part";
 export {
-  appKeyValueStore,
   type PhraseSource,
   removeObsoleteEntries,
   type SpeechSpeed,
@@ -38,10 +36,17 @@ export {
   type UiLanguage,
   uiLanguageKey,
 } from "./preferences";
+export {
+  createSharedParts,
+  SharedPart,
+  type SharedParts,
+  useArticleStore,
+  useDiagnosticsLog,
+} from "./sharedParts";
 export { type SignInCatalogue, type SignInTextKey, signInCatalogue } from "./signInCatalogue";
 export { signInCopyFor, useSignInCopy } from "./signInCopy";
 export { fillTemplate, type TemplateValues } from "./template";
 export { type TextCatalogue, type TextKey, textCatalogue } from "./textCatalogue";
 export { trapTab } from "./trapTab";
-export { type AppPage, createUiStore, type UiStore, uiStore, usesOfflineCoach } from "./uiStore";
+export { type AppPage, createUiStore, UiPart, type UiStore, usesOfflineCoach, useUiStore } from "./uiStore";
 export { reportFailure, watchRun } from "./workflowRun";

@@ -1,6 +1,6 @@
 // The preferences that survive a restart. A store that refuses access reads as "nothing stored"
 // and silently drops writes, so a locked-down browser still starts in Chinese at speed 1.
-import { browserKeyValueStore, type KeyValueStore, readKey, removeKey, writeKey } from "../platform";
+import { type KeyValueStore, readKey, removeKey, writeKey } from "../platform";
 
 export type UiLanguage = "zh" | "en";
 
@@ -17,15 +17,12 @@ export const phraseSourceKey = "tamberly:phrase-source:v1";
 export const speechSpeedKey = "tamberly:speech-speed:v1";
 export const obsoleteGatewayTokenKey = "tamberly.gateway.token";
 
-/** The browser's store, shared by the preferences and start-up. */
-export const appKeyValueStore: KeyValueStore = browserKeyValueStore();
-
-export function loadUiLanguage(store: KeyValueStore = appKeyValueStore): UiLanguage {
+export function loadUiLanguage(store: KeyValueStore): UiLanguage {
   const stored = readKey(store, uiLanguageKey);
   return stored === "en" || stored === "zh" ? stored : "zh";
 }
 
-export function saveUiLanguage(language: UiLanguage, store: KeyValueStore = appKeyValueStore): void {
+export function saveUiLanguage(language: UiLanguage, store: KeyValueStore): void {
   writeKey(store, uiLanguageKey, language);
 }
 
@@ -38,24 +35,24 @@ export function parseSpeechSpeed(text: string | null): SpeechSpeed {
   return speechSpeedOptions.find((option) => option === value) ?? 1;
 }
 
-export function loadSpeechSpeed(store: KeyValueStore = appKeyValueStore): SpeechSpeed {
+export function loadSpeechSpeed(store: KeyValueStore): SpeechSpeed {
   return parseSpeechSpeed(readKey(store, speechSpeedKey));
 }
 
-export function saveSpeechSpeed(speed: SpeechSpeed, store: KeyValueStore = appKeyValueStore): void {
+export function saveSpeechSpeed(speed: SpeechSpeed, store: KeyValueStore): void {
   // String() gives the shortest decimal text: "0.75", "1", "1.25", "1.5".
   writeKey(store, speechSpeedKey, String(speed));
 }
 
-export function loadPhraseSource(store: KeyValueStore = appKeyValueStore): PhraseSource {
+export function loadPhraseSource(store: KeyValueStore): PhraseSource {
   return readKey(store, phraseSourceKey) === "offline" ? "offline" : "model";
 }
 
-export function savePhraseSource(source: PhraseSource, store: KeyValueStore = appKeyValueStore): void {
+export function savePhraseSource(source: PhraseSource, store: KeyValueStore): void {
   writeKey(store, phraseSourceKey, source);
 }
 
 /** Start-up removes the key an earlier version kept its token under; a refusing store has none. */
-export function removeObsoleteEntries(store: KeyValueStore = appKeyValueStore): void {
+export function removeObsoleteEntries(store: KeyValueStore): void {
   removeKey(store, obsoleteGatewayTokenKey);
 }

@@ -2,13 +2,13 @@
 import { useStore } from "zustand";
 import type { UiLanguage } from "./preferences";
 import { type SignInCatalogue, signInCatalogue } from "./signInCatalogue";
-import { type UiStore, uiStore } from "./uiStore";
+import { useUiStore } from "./uiStore";
 
 export function signInCopyFor(language: UiLanguage): SignInCatalogue {
   return signInCatalogue[language];
 }
 
 /** The sign-in table of the current interface language; the view redraws when the language changes. */
-export function useSignInCopy(store: UiStore = uiStore): SignInCatalogue {
-  return signInCopyFor(useStore(store, (state) => state.uiLanguage));
+export function useSignInCopy(): SignInCatalogue {
+  return signInCopyFor(useStore(useUiStore(), (state) => state.uiLanguage));
 }

@@ -1,7 +1,7 @@
 import type { KeyValueStore } from "../platform";
 import { createFieldStore } from "./observableStore";
+import { definePart, usePart } from "./part";
 import {
-  appKeyValueStore,
   loadPhraseSource,
   loadSpeechSpeed,
   loadUiLanguage,
@@ -29,7 +29,7 @@ export function usesOfflineCoach(fields: Pick<UiFields, "phraseSource" | "modelC
   return fields.modelConfigured === false || fields.phraseSource === "offline";
 }
 
-export function initialUiFields(keyValueStore: KeyValueStore = appKeyValueStore): UiFields {
+export function initialUiFields(keyValueStore: KeyValueStore): UiFields {
   return {
     uiLanguage: loadUiLanguage(keyValueStore),
     speechSpeed: loadSpeechSpeed(keyValueStore),
@@ -40,11 +40,13 @@ export function initialUiFields(keyValueStore: KeyValueStore = appKeyValueStore)
   };
 }
 
-export function createUiStore(keyValueStore: KeyValueStore = appKeyValueStore) {
+export function createUiStore(keyValueStore: KeyValueStore) {
   return createFieldStore<UiFields>(initialUiFields(keyValueStore));
 }
 
 export type UiStore = ReturnType<typeof createUiStore>;
 
-/** The one UiStore of the run, built from the stored preferences when this module loads. */
-export const uiStore: UiStore = createUiStore();
+/** The interface settings of the app, provided from the first drawing: the sign-in screen reads them. */
+export const UiPart = definePart<UiStore>("interface settings");
+
+export const useUiStore = (): UiStore => usePart(UiPart);

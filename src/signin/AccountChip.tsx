@@ -11,11 +11,11 @@ import { browserConfirm, type ConfirmPrompt } from "../platform";
 import { logoutAccount, logoutEverywhere } from "../service";
 import { IconButton, type TextCatalogue, useCopy } from "../shared";
 import { ChangePasswordDialog, DeleteAccountDialog } from "./AccountDialogs";
-import { type AuthStore, authStore as appAuthStore } from "./authStore";
+import { type AuthStore, useAuthStore } from "./authStore";
 import "./AccountChip.css";
 
 /** Ends the sign-in on the service and on the device; a failed request still signs out here. */
-export async function signOut(store: AuthStore = appAuthStore): Promise<void> {
+export async function signOut(store: AuthStore): Promise<void> {
   try {
     await logoutAccount();
   } catch {
@@ -34,7 +34,7 @@ export function maySignOut(
 }
 
 /** Ends every sign-in of the account; false, changing nothing here, when the service did not. */
-export async function signOutEverywhere(store: AuthStore = appAuthStore): Promise<boolean> {
+export async function signOutEverywhere(store: AuthStore): Promise<boolean> {
   try {
     await logoutEverywhere();
   } catch {
@@ -45,7 +45,6 @@ export async function signOutEverywhere(store: AuthStore = appAuthStore): Promis
 }
 
 export interface AccountChipProps {
-  authStore?: AuthStore;
   confirm?: ConfirmPrompt;
   /** Writes the backup file before a deletion; gives its name. */
   exportAll?: () => Promise<string>;
@@ -58,13 +57,13 @@ export interface AccountChipProps {
 const nothingToExport = async () => "";
 
 export function AccountChip({
-  authStore = appAuthStore,
   confirm = browserConfirm,
   exportAll = nothingToExport,
   removeDeviceCopies = () => undefined,
   hasUnsavedChanges = () => false,
 }: AccountChipProps) {
   const copy = useCopy();
+  const authStore = useAuthStore();
   const user = useStore(authStore, (state) => state.user);
   const [failed, setFailed] = useState(false);
   const [dialog, setDialog] = useState<"password" | "delete" | null>(null);

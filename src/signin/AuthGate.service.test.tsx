@@ -3,25 +3,24 @@
 // with a fresh temporary SQLite file. (In this DOM environment the service's own module paths do
 // not resolve to files, so it cannot be built in this process.)
 
-import { cleanup, render, screen, waitFor } from "@testing-library/react";
+import { cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-
+import { renderWithShared, testSharedParts } from "../../testing/parts";
 import { memoryCredentialStore, memoryKeyValueStore, scriptedConfirm } from "../../testing/platform";
 import { type RunningService, startService } from "../../testing/service";
 import { browserFetch } from "../platform";
 import { configureServiceClient } from "../service";
-import { uiStore } from "../shared";
+import type { UiLanguage } from "../shared";
 import { AccountChip } from "./AccountChip";
 import { AuthGate } from "./AuthGate";
-import { type AuthStore, createAuthStore } from "./authStore";
+import { type AuthStore, createAuthStore, SignInPart } from "./authStore";
 
 let service: RunningService;
 
 beforeAll(async () => {
   service = await startService({ from: "source" });
   configureServiceClient({ baseUrl: service.url, http: browserFetch });
-  uiStore.setState({ uiLanguage: "en" });
 }, 90_000);
 afterAll(async () => {
   await service?.dispose();
@@ -42,7 +41,14 @@ const currentUserStatus = async (token: string) =>
     .status;
 afterEach(cleanup);
 
-function startWith(stored: Record<string, string> = {}, user?: string, confirm = scriptedConfirm(true)) {
+function startWith(
+  stored: Record<string, string> = {},
+  user?: string,
+  confirm = scriptedConfirm(true),
+  uiLanguage: UiLanguage = "en",
+) {
+  const shared = testSharedParts();
+  shared.uiStore.setState({ uiLanguage });
   const credentials = memoryCredentialStore(stored);
   const keyValues = memoryKeyValueStore(user ? { "tamberly-user": user } : {});
   const store: AuthStore = createAuthStore(
@@ -50,11 +56,14 @@ function startWith(stored: Record<string, string> = {}, user?: string, confirm =
     { token: stored["tamberly-session-token"] ?? null },
   );
   configureServiceClient({ sessionToken: () => store.getState().token });
-  render(
-    <AuthGate authStore={store}>
-      <p>reader shell</p>
-      <AccountChip authStore={store} confirm={confirm} />
-    </AuthGate>,
+  renderWithShared(
+    <SignInPart.Provider value={store}>
+      <AuthGate>
+        <p>reader shell</p>
+        <AccountChip confirm={confirm} />
+      </AuthGate>
+    </SignInPart.Provider>,
+    shared,
   );
   return { store, credentials, keyValues };
 }
@@ -105,17 +114,12 @@ describe("the gate with the phrase service", () => {
         });
         expect(response.status).toBe(401);
       }
-      uiStore.setState({ uiLanguage: language });
-      try {
-        startWith();
-        const user = userEvent.setup();
-        await user.type(screen.getByRole("textbox"), userId);
-        const password = document.querySelector('input[type="password"]') as HTMLInputElement;
-        await user.type(password, "a good password{Enter}");
-        expect((await screen.findByRole("alert")).textContent).toBe(text);
-      } finally {
-        uiStore.setState({ uiLanguage: "en" });
-      }
+      startWith({}, undefined, scriptedConfirm(true), language);
+      const user = userEvent.setup();
+      await user.type(screen.getByRole("textbox"), userId);
+      const password = document.querySelector('input[type="password"]') as HTMLInputElement;
+      await user.type(password, "a good password{Enter}");
+      expect((await screen.findByRole("alert")).textContent).toBe(text);
     },
   );
 

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { renderWithShared, type TestSharedParts, testSharedParts } from "../../testing/parts";
 import {
   type ScriptedAccountService,
   startScriptedAccountService,
@@ -9,15 +10,15 @@ import {
 import { memoryCredentialStore, memoryKeyValueStore, scriptedConfirm } from "../../testing/platform";
 import { browserFetch } from "../platform";
 import { configureServiceClient } from "../service";
-import { uiStore } from "../shared";
 import { AccountChip } from "./AccountChip";
 import { AuthGate } from "./AuthGate";
-import { type AuthStore, createAuthStore } from "./authStore";
+import { type AuthStore, createAuthStore, SignInPart } from "./authStore";
 
 let service: ScriptedAccountService;
 let store: AuthStore;
 let credentials: ReturnType<typeof memoryCredentialStore>;
 let keyValues: ReturnType<typeof memoryKeyValueStore>;
+let shared: TestSharedParts;
 
 beforeAll(async () => {
   service = await startScriptedAccountService();
@@ -28,7 +29,8 @@ beforeEach(() => {
   service.requests.length = 0;
   service.reset();
   service.setOffline(false);
-  uiStore.setState({ uiLanguage: "zh" });
+  shared = testSharedParts();
+  shared.uiStore.setState({ uiLanguage: "zh" });
 });
 afterEach(cleanup);
 
@@ -48,11 +50,14 @@ function storedSignIn(token?: string, userText?: string) {
 }
 
 function showGate(confirm = scriptedConfirm(true)) {
-  return render(
-    <AuthGate authStore={store}>
-      <p>reader shell</p>
-      <AccountChip authStore={store} confirm={confirm} />
-    </AuthGate>,
+  return renderWithShared(
+    <SignInPart.Provider value={store}>
+      <AuthGate>
+        <p>reader shell</p>
+        <AccountChip confirm={confirm} />
+      </AuthGate>
+    </SignInPart.Provider>,
+    shared,
   );
 }
 
@@ -398,7 +403,7 @@ describe("the sign-in form", () => {
 
   it("reads in English when the interface language is English", () => {
     storedSignIn();
-    uiStore.setState({ uiLanguage: "en" });
+    shared.uiStore.setState({ uiLanguage: "en" });
     showGate();
     expect(screen.getByRole("heading", { name: "Sign in to Tamberly" })).toBeTruthy();
     expect(screen.getByLabelText("Password")).toBeTruthy();

@@ -14,14 +14,13 @@ import {
 } from "../service";
 import { fillTemplate, type SignInCatalogue, useSignInCopy } from "../shared";
 import { accountFailureText } from "./accountFailure";
-import { type AuthStore, authStore as appAuthStore, appCredentialStore } from "./authStore";
+import { type AuthStore, useAuthStore } from "./authStore";
 import { SignInScreen } from "./SignInScreen";
 import { type AuthMode, canSubmit, entryProblem, waitMessage } from "./signInForm";
 import { createTokenVerifier } from "./tokenVerifier";
 
 export interface AuthGateProps {
   children: ReactNode;
-  authStore?: AuthStore;
   /** The sign-in cannot outlive the tab here (no WebCrypto on this origin); the screen says so. */
   tabOnly?: boolean;
 }
@@ -129,11 +128,8 @@ function useSignInForm(store: AuthStore, copy: SignInCatalogue) {
   };
 }
 
-export function AuthGate({
-  children,
-  authStore = appAuthStore,
-  tabOnly = appCredentialStore.persistent === false,
-}: AuthGateProps) {
+export function AuthGate({ children, tabOnly = false }: AuthGateProps) {
+  const authStore = useAuthStore();
   const copy = useSignInCopy();
   const [verifier] = useState(() => createTokenVerifier(authStore));
   useEffect(() => {

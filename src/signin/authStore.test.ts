@@ -1,13 +1,14 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testApp } from "../../testing/parts";
 import {
   type ScriptedAccountService,
   startScriptedAccountService,
 } from "../../testing/peers/scriptedAccountService";
 import { memoryCredentialStore, memoryKeyValueStore } from "../../testing/platform";
-import { browserCredentialStore, type CredentialStore, type KeyValueStore } from "../platform";
+import { browserCredentialStore, type CredentialStore, type KeyValueStore, systemTimers } from "../platform";
 import { configureServiceClient, fetchCurrentUser } from "../service";
-import { authStore, createAuthStore, readStoredUser, restoreStoredSignIn } from "./authStore";
+import { createAuthStore, readStoredUser, restoreStoredSignIn } from "./authStore";
 import { createSignInNotices, type SignInNotice } from "./signInNotice";
 
 const kestrel = { id: "u1", userId: "kestrel" };
@@ -133,7 +134,7 @@ describe("the AuthStore", () => {
     const credentialStore = browserCredentialStore({ indexedDB });
     const after = createAuthStore({ keyValueStore, credentialStore });
     expect(after.getState().token).toBeNull();
-    await restoreStoredSignIn(after, credentialStore);
+    await restoreStoredSignIn(after, credentialStore, systemTimers);
     expect(after.getState()).toMatchObject({ token: "tok-restart", user: kestrel });
     expect(Object.keys(after.getState().user ?? {})).toEqual(["id", "userId"]);
   });
@@ -149,7 +150,7 @@ describe("the AuthStore", () => {
       { keyValueStore: memoryKeyValueStore(), credentialStore },
       { token: "stale" },
     );
-    await restoreStoredSignIn(store, credentialStore);
+    await restoreStoredSignIn(store, credentialStore, systemTimers);
     expect(store.getState().token).toBeNull();
   });
 
@@ -178,7 +179,7 @@ describe("the AuthStore", () => {
       remove: (name) => slow.remove(name),
     };
     const store = createAuthStore({ keyValueStore: memoryKeyValueStore(), credentialStore });
-    const restoring = restoreStoredSignIn(store, credentialStore);
+    const restoring = restoreStoredSignIn(store, credentialStore, systemTimers);
     await act(store);
     answer?.("tok-old");
     await restoring;
@@ -238,7 +239,8 @@ describe("the token on service requests", () => {
   });
   afterAll(() => peer.close());
 
-  it("is read from the AuthStore at the moment each request is sent", async () => {
+  it("is read from the app's AuthStore at the moment each request is sent", async () => {
+    const { authStore } = testApp();
     authStore.setState({ token: "tok-a" });
     await fetchCurrentUser().catch(() => undefined);
     authStore.setState({ token: null });

@@ -3,18 +3,16 @@
 // from here at the moment each request is sent.
 
 import {
-  browserCredentialStore,
   type CredentialStore,
   type KeyValueStore,
   readKey,
   removeKey,
-  systemTimers,
   type Timers,
   writeKey,
 } from "../platform";
-import { configureServiceClient, readUserRecord, type UserRecord } from "../service";
-import { appKeyValueStore, createFieldStore } from "../shared";
-import { type SignInNotices, sessionTokenName, signInNotices } from "./signInNotice";
+import { readUserRecord, type UserRecord } from "../service";
+import { createFieldStore, definePart, usePart } from "../shared";
+import { createSignInNotices, type SignInNotices, sessionTokenName } from "./signInNotice";
 
 export const userRecordKey = "tamberly-user";
 
@@ -67,7 +65,7 @@ function sameUser(a: UserRecord | null, b: UserRecord): boolean {
 
 export function createAuthStore(deps: AuthStoreDeps, initial: Partial<AuthFields> = {}) {
   const { keyValueStore, credentialStore } = deps;
-  const notices = deps.notices ?? signInNotices;
+  const notices = deps.notices ?? createSignInNotices();
   // Storage writes run one after another, so the stored sign-in always ends as the last call left it.
   let queue: Promise<unknown> = Promise.resolve();
   const inTurn = (operation: () => Promise<void>): Promise<void> => {
@@ -108,16 +106,10 @@ export function createAuthStore(deps: AuthStoreDeps, initial: Partial<AuthFields
 
 export type AuthStore = ReturnType<typeof createAuthStore>;
 
-/** The browser's protected storage for the session token. */
-export const appCredentialStore: CredentialStore = browserCredentialStore();
+/** The app's AuthStore, provided to the views by the composition root. */
+export const SignInPart = definePart<AuthStore>("sign-in");
 
-/** The one AuthStore of the run. Its token arrives with `restoreStoredSignIn` before the first render. */
-export const authStore: AuthStore = createAuthStore({
-  keyValueStore: appKeyValueStore,
-  credentialStore: appCredentialStore,
-});
-
-configureServiceClient({ sessionToken: () => authStore.getState().token });
+export const useAuthStore = (): AuthStore => usePart(SignInPart);
 
 export const restoreWaitMs = 5000;
 
@@ -129,9 +121,9 @@ export const restoreWaitMs = 5000;
  * sign-in screen may already show) is newer than what was read, and stays.
  */
 export async function restoreStoredSignIn(
-  store: AuthStore = authStore,
-  credentialStore: CredentialStore = appCredentialStore,
-  timers: Timers = systemTimers,
+  store: AuthStore,
+  credentialStore: CredentialStore,
+  timers: Timers,
 ): Promise<void> {
   let handle: unknown;
   const gaveUp = new Promise<null>((resolve) => {

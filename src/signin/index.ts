@@ -2,10 +2,11 @@ export { AccountChip, signOut } from "./AccountChip";
 export { AuthGate } from "./AuthGate";
 export {
   type AuthStore,
-  authStore,
   createAuthStore,
   readStoredUser,
   restoreStoredSignIn,
   restoreWaitMs,
+  SignInPart,
+  useAuthStore,
 } from "./authStore";
 export { minPasswordLength } from "./signInForm";

@@ -28,5 +28,3 @@ export function createSignInNotices(): SignInNotices {
     },
   };
 }
-
-export const signInNotices: SignInNotices = createSignInNotices();

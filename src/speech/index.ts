@@ -6,5 +6,5 @@ export {
   SpeechController,
   type SpeechInputs,
 } from "./speechController";
-export { createSpeechStore, initialSpeechFields, type SpeechStore, speechStore } from "./speechStore";
-export { useSpeechController } from "./useSpeechController";
+export { createSpeechStore, initialSpeechFields, type SpeechStore } from "./speechStore";
+export { SpeechPart, type SpeechPlatform, useSpeechController, useSpeechStore } from "./useSpeechController";

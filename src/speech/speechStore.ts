@@ -42,5 +42,3 @@ export const initialSpeechFields: SpeechFields = {
 export function createSpeechStore(): SpeechStore {
   return createFieldStore<SpeechFields>({ ...initialSpeechFields });
 }
-
-export const speechStore: SpeechStore = createSpeechStore();

@@ -1,13 +1,23 @@
 // @vitest-environment jsdom
 import { act, cleanup, renderHook } from "@testing-library/react";
-import { StrictMode } from "react";
+import { type ReactNode, StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { fakeAudioOutput, fakeSpeechSynth, fixedClock } from "../../testing/platform";
 import { articleInputs, scriptedSpeechService, settle } from "../../testing/speechTestKit";
 import { createSpeechStore } from "./speechStore";
-import { useSpeechController } from "./useSpeechController";
+import { SpeechPart, type SpeechPlatform, useSpeechController } from "./useSpeechController";
 
 afterEach(cleanup);
+
+// The platform of the hook mounted last; its wrapper provides it as the app would.
+let provided: SpeechPlatform;
+function Provided({ children }: { children?: ReactNode }) {
+  return (
+    <StrictMode>
+      <SpeechPart.Provider value={provided}>{children}</SpeechPart.Provider>
+    </StrictMode>
+  );
+}
 
 function mount(articleText: string) {
   const platform = {
@@ -17,9 +27,10 @@ function mount(articleText: string) {
     clock: fixedClock(),
     fetchSpeech: scriptedSpeechService().fetchSpeech,
   };
-  const hook = renderHook(({ text }) => useSpeechController(articleInputs(text), platform), {
+  provided = platform;
+  const hook = renderHook(({ text }) => useSpeechController(articleInputs(text)), {
     initialProps: { text: articleText },
-    wrapper: StrictMode,
+    wrapper: Provided,
   });
   return { ...hook, platform };
 }

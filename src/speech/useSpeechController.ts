@@ -1,8 +1,7 @@
 // The reader page's handle on one SpeechController: built on first use, torn down when the page goes.
 import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { useStore } from "zustand";
-import { browserAudioOutput, browserSpeechSynth, systemClock } from "../platform";
-import { fetchSpeech } from "../service";
+import { definePart, usePart } from "../shared";
 import type { ParagraphSpan } from "../text";
 import { buildSpeechUnits, speechReadyKey } from "./speechChunks";
 import {
@@ -11,7 +10,7 @@ import {
   type SpeechControllerDeps,
   type SpeechInputs,
 } from "./speechController";
-import { speechStore } from "./speechStore";
+import type { SpeechStore } from "./speechStore";
 
 export interface SpeechControllerHandle {
   isArticleSpeechReady: boolean;
@@ -26,23 +25,17 @@ export interface SpeechControllerHandle {
   resetArticleSpeechPreparation(): void;
 }
 
+/** What a speech controller is built on: the app's speech store, the speech service and the outputs. */
 export type SpeechPlatform = Omit<SpeechControllerDeps, "inputs">;
 
-function browserSpeechPlatform(): SpeechPlatform {
-  return {
-    store: speechStore,
-    fetchSpeech,
-    audio: browserAudioOutput,
-    synth: browserSpeechSynth(),
-    clock: systemClock,
-  };
-}
+/** The app's speech store and outputs, provided to the views by the composition root. */
+export const SpeechPart = definePart<SpeechPlatform>("speech");
 
-/** `platform` is read once, when the controller is built; tests pass fakes there. */
-export function useSpeechController(
-  inputs: SpeechInputs,
-  platform?: Partial<SpeechPlatform>,
-): SpeechControllerHandle {
+export const useSpeechStore = (): SpeechStore => usePart(SpeechPart).store;
+
+/** The page's controller over the app's speech platform, read once, when the controller is built. */
+export function useSpeechController(inputs: SpeechInputs): SpeechControllerHandle {
+  const platform = usePart(SpeechPart);
   const inputsRef = useRef(inputs);
   const platformRef = useRef(platform);
   const controllerRef = useRef<SpeechController | null>(null);
@@ -59,7 +52,7 @@ export function useSpeechController(
     [],
   );
 
-  const store = platform?.store ?? speechStore;
+  const store = platform.store;
   const status = useStore(store, (state) => state.articleSpeechStatus);
   const readyKey = useStore(store, (state) => state.articleSpeechReadyKey);
   const { articleText, paragraphSentences } = inputs;
@@ -74,7 +67,6 @@ export function useSpeechController(
     const controller = (): SpeechController => {
       if (!controllerRef.current) {
         controllerRef.current = createSpeechController({
-          ...browserSpeechPlatform(),
           ...platformRef.current,
           inputs: () => inputsRef.current,
         });

@@ -8,7 +8,7 @@ import { type RunningService, startService } from "../../testing/service";
 import { boot, newTestDevice, registerLearner, running, signInAs } from "../../testing/syncDevice";
 import { copyFor, type UiLanguage } from "../shared";
 import type { SyncStatus } from "./cloudSync";
-import { SyncControls } from "./SyncControls";
+import { SyncControls, SyncPart } from "./SyncControls";
 
 let service: RunningService;
 beforeAll(async () => {
@@ -35,13 +35,9 @@ async function setUp({
   await app.sync.refreshCloudSessions();
   const confirm = scriptedConfirm(...answers);
   render(
-    <SyncControls
-      copy={copyFor(language)}
-      cloudSync={app.sync}
-      authStore={app.authStore}
-      confirm={confirm}
-      storageRefused={storageRefused}
-    />,
+    <SyncPart.Provider value={{ cloudSync: app.sync, authStore: app.authStore }}>
+      <SyncControls copy={copyFor(language)} confirm={confirm} storageRefused={storageRefused} />
+    </SyncPart.Provider>,
   );
   const edit = (articleText: string) =>
     act(() => running(device).sessionStore.getState().updateActiveSession({ articleText }));

@@ -14,7 +14,7 @@ import {
 import { useStore } from "zustand";
 import type { StoreApi } from "zustand/vanilla";
 import type { ConfirmPrompt } from "../platform";
-import { fillTemplate, IconButton, type TextCatalogue, type TextKey } from "../shared";
+import { definePart, fillTemplate, IconButton, type TextCatalogue, type TextKey, usePart } from "../shared";
 import type { CloudSync as CloudSyncActions, SyncStatus } from "./cloudSync";
 import "./SyncControls.css";
 
@@ -28,25 +28,27 @@ const chip: Record<SyncStatus, { text: TextKey; icon: LucideIcon }> = {
   unreachable: { text: "sync.unreachable", icon: CloudOff },
 };
 
-export interface SyncControlsProps {
-  copy: TextCatalogue;
+/** What the sync controls read: the app's cloud sync and whether someone is signed in. */
+export interface SyncParts {
   cloudSync: Pick<
     CloudSyncActions,
     "store" | "saveCloudSession" | "refreshCloudSessions" | "dismissKeptDeleted"
   >;
   authStore: StoreApi<{ user: object | null }>;
+}
+
+/** The app's cloud sync, provided to the views by the composition root. */
+export const SyncPart = definePart<SyncParts>("cloud sync");
+
+export interface SyncControlsProps {
+  copy: TextCatalogue;
   confirm: ConfirmPrompt;
   /** The device refused to store the latest changes. */
   storageRefused?: boolean;
 }
 
-export function SyncControls({
-  copy,
-  cloudSync,
-  authStore,
-  confirm,
-  storageRefused = false,
-}: SyncControlsProps) {
+export function SyncControls({ copy, confirm, storageRefused = false }: SyncControlsProps) {
+  const { cloudSync, authStore } = usePart(SyncPart);
   const status = useStore(cloudSync.store, (state) => state.status);
   const hasUnsavedChanges = useStore(cloudSync.store, (state) => state.hasUnsavedChanges);
   const signedIn = useStore(authStore, (state) => state.user !== null);

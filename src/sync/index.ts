@@ -1,5 +1,6 @@
 export {
   type CloudSync,
+  type CloudSyncStore,
   createCloudSync,
   createCloudSyncStore,
   initialCloudSyncFields,
@@ -7,5 +8,5 @@ export {
   serviceSessionClient,
 } from "./cloudSync";
 export { followOtherTabs, type OtherTabs } from "./otherTabs";
-export { SyncControls } from "./SyncControls";
+export { SyncControls, SyncPart, type SyncParts } from "./SyncControls";
 export { decideSync, mergeSessions } from "./sessionMerge";

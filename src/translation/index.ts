@@ -1,6 +1,3 @@
-import { requestModel } from "../service";
-import { createTranslator } from "./translator";
-
 export { isArticleTranslated, sentenceTranslationTexts, translationsWithinSpan } from "./translationLookups";
 export { translationSystemMessage } from "./translationPrompts";
 export type { TranslationItem } from "./translationRequest";
@@ -9,12 +6,13 @@ export {
   initialTranslationFields,
   type SentenceTranslations,
   spanKey,
+  TranslationPart,
   type TranslationStore,
-  translationStore,
+  useTranslationStore,
 } from "./translationStore";
-export { createTranslationWorkflow } from "./translationWorkflow";
-export { createTranslator, type ModelCall } from "./translator";
-
-/** The translation calls of the application, over the shared model client. */
-export const { translateText, translateParagraphBatch, translateParagraphs, translateRequest } =
-  createTranslator((request) => requestModel(request));
+export {
+  createTranslationWorkflow,
+  type TranslationInputs,
+  type TranslationWorkflow,
+} from "./translationWorkflow";
+export { createTranslator, type ModelCall, type Translator } from "./translator";

@@ -1,5 +1,5 @@
 // The translations of the open article, one per sentence range, and the running indicators.
-import { createFieldStore } from "../shared";
+import { createFieldStore, definePart, usePart } from "../shared";
 import type { ProgressCount } from "../text";
 
 /** "{start}:{end}" of an article range: a sentence, or a piece of an over-long sentence. */
@@ -32,7 +32,10 @@ export function createTranslationStore() {
 
 export type TranslationStore = ReturnType<typeof createTranslationStore>;
 
-export const translationStore: TranslationStore = createTranslationStore();
+/** The app's translation store, provided to the views by the composition root. */
+export const TranslationPart = definePart<TranslationStore>("translation store");
+
+export const useTranslationStore = (): TranslationStore => usePart(TranslationPart);
 
 export function spanKey(start: number, end: number): SpanKey {
   return `${start}:${end}`;

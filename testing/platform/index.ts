@@ -1,4 +1,6 @@
 // Fakes of the platform seams, for tests.
+
+export { fakePlatform } from "./appPlatform";
 export {
   type FakeAudioClip,
   type FakeAudioOutput,

@@ -1,0 +1,42 @@
+// The composition root: every store and service of one run of the app is built here, once, from the
+// platform it is given, and handed to the views through the parts' contexts. Nothing is built
+// when a module is imported. What stands behind the sign-in gate is built when its code is loaded.
+import type { AppPlatform, ShellPlatform } from "../platform";
+import { configureServiceClient } from "../service";
+import { createUiStore, type UiStore } from "../shared";
+import { type AuthStore, createAuthStore, restoreStoredSignIn } from "../signin";
+import type { Shell } from "./ShellContent";
+
+export interface App {
+  platform: AppPlatform;
+  /** The interface settings, read from the stored preferences: the sign-in screen needs them. */
+  uiStore: UiStore;
+  /** The signed-in account; its token arrives with `restoreSignIn`, before the first drawing. */
+  authStore: AuthStore;
+  /** Reads the stored token into the AuthStore; never fails (see restoreStoredSignIn). */
+  restoreSignIn(): Promise<void>;
+  /** Loads the shell's code and builds its services; the same shell on every call. */
+  loadShell(): Promise<Shell>;
+}
+
+/** `shellPlatform` replaces the browser's seams of the shell (tests give fakes). */
+export function createApp(platform: AppPlatform, shellPlatform?: ShellPlatform): App {
+  let shell: Promise<Shell> | null = null;
+  const authStore = createAuthStore({
+    keyValueStore: platform.keyValueStore,
+    credentialStore: platform.credentialStore,
+  });
+  // The service clients read the token at the moment each request is sent.
+  configureServiceClient({ sessionToken: () => authStore.getState().token });
+  const app: App = {
+    platform,
+    uiStore: createUiStore(platform.keyValueStore),
+    authStore,
+    restoreSignIn: () => restoreStoredSignIn(authStore, platform.credentialStore, platform.timers),
+    loadShell: () => {
+      shell ??= import("./ShellContent").then((part) => part.createShell(app, shellPlatform));
+      return shell;
+    },
+  };
+  return app;
+}

@@ -1,0 +1,85 @@
+// The services behind the sign-in gate, built once per app when the shell's code is loaded: the
+// article store and diagnostics log, the reading parts, the sessions with their mirror and cloud
+// sync, the notebook and its sync. `start` runs their observers and asks the service for the model
+// status. ShellContent puts them together with its view (see createShell there).
+import { createNotebookParts } from "../notebook";
+import type { AppPlatform, ShellPlatform } from "../platform";
+import { createReaderParts, type ReaderParts } from "../reader";
+import { configureServiceClient, createRequestLimiter, fetchServiceHealth, fetchSpeech } from "../service";
+import { createSharedParts, definePart, type SharedParts, type UiStore } from "../shared";
+import type { SyncParts } from "../sync";
+import { type AppNotebook, createAppNotebook } from "./appNotebook";
+import { type AppSessions, createAppSessions } from "./appSessions";
+import type { App } from "./createApp";
+
+export interface ShellServices {
+  app: App;
+  platform: AppPlatform & ShellPlatform;
+  shared: SharedParts;
+  /** The reader's stores, speech platform and workflows. */
+  reading: ReaderParts;
+  sessions: AppSessions;
+  /** What the sync controls read: the cloud sync and the AuthStore. */
+  sync: SyncParts;
+  notebook: AppNotebook;
+  /** Starts the observers and sync that run from the shell's first drawing; gives what stops them. */
+  start(): () => void;
+}
+
+export const ShellPart = definePart<ShellServices>("shell");
+
+/** Asks the service once whether a model is configured; without an answer the model stays the default. */
+export function askModelStatus(uiStore: UiStore): () => void {
+  const stop = new AbortController();
+  fetchServiceHealth(stop.signal)
+    .then((health) => {
+      if (health && !stop.signal.aborted) uiStore.getState().setModelConfigured(health.modelConfigured);
+    })
+    .catch(() => {
+      // Unreachable service: nothing is known, and the requests themselves will say what fails.
+    });
+  return () => stop.abort();
+}
+
+export function createShellServices(app: App, shellPlatform: ShellPlatform): ShellServices {
+  const platform = { ...app.platform, ...shellPlatform };
+  // One limiter for every model and speech request of the app.
+  configureServiceClient({ limiter: createRequestLimiter({ timers: platform.timers }) });
+  const shared = createSharedParts(platform);
+  const reading = createReaderParts({
+    uiStore: app.uiStore,
+    articleStore: shared.articleStore,
+    diagnosticsLog: shared.diagnosticsLog,
+    speech: {
+      fetchSpeech,
+      audio: platform.audio,
+      synth: platform.synth,
+      clock: platform.clock,
+    },
+  });
+  const notebookParts = createNotebookParts(platform);
+  const sessions = createAppSessions({
+    platform,
+    uiStore: app.uiStore,
+    authStore: app.authStore,
+    notebookStore: notebookParts.notebookStore,
+    shared,
+    reading,
+  });
+  const notebook = createAppNotebook(platform, app.authStore, sessions.sessionStore, notebookParts);
+  return {
+    app,
+    platform,
+    shared,
+    reading,
+    sessions,
+    sync: { cloudSync: sessions.cloudSync, authStore: app.authStore },
+    notebook,
+    start() {
+      const stops = [sessions.start(), notebook.start(), askModelStatus(app.uiStore)];
+      return () => {
+        for (const stop of stops.reverse()) stop();
+      };
+    },
+  };
+}

@@ -1,0 +1,36 @@
+// The seams the composition root builds an app on: the browser's in the product, fakes in tests.
+// The first drawing needs only the app's own; the shell's come with the shell's code.
+
+import type { AudioOutput } from "./audioPlayer";
+import { type Clock, systemClock } from "./clock";
+import type { ConfirmPrompt } from "./confirm";
+import { browserCredentialStore, type CredentialStore } from "./credentials";
+import type { FileDownload } from "./download";
+import { browserKeyValueStore, type KeyValueStore } from "./keyValueStore";
+import type { SpeechSynth } from "./speechSynth";
+import { systemTimers, type Timers } from "./timers";
+
+export interface AppPlatform {
+  keyValueStore: KeyValueStore;
+  /** Protected storage for the session token. */
+  credentialStore: CredentialStore;
+  clock: Clock;
+  timers: Timers;
+}
+
+export interface ShellPlatform {
+  download: FileDownload;
+  confirm: ConfirmPrompt;
+  audio: AudioOutput;
+  /** Null on platforms without a system speech synthesiser. */
+  synth: SpeechSynth | null;
+}
+
+export function browserPlatform(): AppPlatform {
+  return {
+    keyValueStore: browserKeyValueStore(),
+    credentialStore: browserCredentialStore(),
+    clock: systemClock,
+    timers: systemTimers,
+  };
+}

@@ -1,0 +1,15 @@
+import type { ShellPlatform } from "./appPlatform";
+import { browserAudioOutput } from "./audioPlayer";
+import { browserConfirm } from "./confirm";
+import { browserDownload } from "./download";
+import { browserSpeechSynth } from "./speechSynth";
+
+/** The browser's seams of the shell; imported by the shell's code only, so they load with it. */
+export function browserShellPlatform(): ShellPlatform {
+  return {
+    download: browserDownload,
+    confirm: browserConfirm,
+    audio: browserAudioOutput,
+    synth: browserSpeechSynth(),
+  };
+}

@@ -1,0 +1,159 @@
+// The reading parts of an app, built once by the composition root: the analysis, translation and
+// speech stores, the reader's runs and the analysis and translation workflows over them. The runs
+// live as long as the app, not the page: work started on the page goes on after it is left, and
+// must still be dropped when the article is replaced after the page is shown again.
+import type { ReactNode } from "react";
+import {
+  AnalysisPart,
+  type AnalysisStore,
+  type AnalysisWorkflow,
+  analyzeOfflinePhrases,
+  analyzePhrases,
+  createAnalysisStore,
+  createAnalysisWorkflow,
+  type ReaderSelection,
+} from "../analysis";
+import { requestModel, requestOfflinePhrases } from "../service";
+import {
+  type ArticleStore,
+  type DiagnosticsLog,
+  definePart,
+  type TextCatalogue,
+  type UiStore,
+  usesOfflineCoach,
+} from "../shared";
+import { createSpeechStore, SpeechPart, type SpeechPlatform } from "../speech";
+import { CancellableRun, type ParagraphSentences, type ParagraphSpan } from "../text";
+import {
+  createTranslationStore,
+  createTranslationWorkflow,
+  createTranslator,
+  TranslationPart,
+  type TranslationStore,
+  type TranslationWorkflow,
+} from "../translation";
+
+export interface ReaderRuns {
+  /** Raised by one before every replacement of the article text. */
+  articleVersionRef: { current: number };
+  analysis: CancellableRun;
+  translation: CancellableRun;
+}
+
+/** What the shown reader page gives the workflows: read when an action starts. */
+export interface ReaderInputs {
+  articleText: string;
+  paragraphs: readonly ParagraphSpan[];
+  paragraphSentences: readonly ParagraphSentences[];
+  selection: ReaderSelection | null;
+  copy: TextCatalogue;
+}
+
+export interface ReaderServices {
+  runs: ReaderRuns;
+  analysis: AnalysisWorkflow;
+  translation: TranslationWorkflow;
+  /** Gives the workflows the shown page's inputs; returns the function that takes them back. */
+  attach(inputs: () => ReaderInputs): () => void;
+  /**
+   * Opening another session cancels the reader's analysis and translation runs and moves its
+   * article version, so a result still on its way is dropped instead of landing in the session.
+   */
+  cancelWork(): void;
+}
+
+export interface ReaderParts {
+  analysisStore: AnalysisStore;
+  translationStore: TranslationStore;
+  speech: SpeechPlatform;
+  reader: ReaderServices;
+}
+
+export interface ReaderPartsDeps {
+  uiStore: UiStore;
+  articleStore: ArticleStore;
+  diagnosticsLog: DiagnosticsLog;
+  /** The speech service and outputs: the browser's in the product, fakes in tests. */
+  speech: Omit<SpeechPlatform, "store">;
+}
+
+function clearBrowserSelection(): void {
+  window.getSelection()?.removeAllRanges();
+}
+
+export function createReaderParts(deps: ReaderPartsDeps): ReaderParts {
+  const { uiStore, diagnosticsLog } = deps;
+  const analysisStore = createAnalysisStore();
+  const translationStore = createTranslationStore();
+  const runs: ReaderRuns = {
+    articleVersionRef: { current: 0 },
+    analysis: new CancellableRun(),
+    translation: new CancellableRun(),
+  };
+  let attached: (() => ReaderInputs) | null = null;
+  const current = (): ReaderInputs => {
+    if (!attached) throw new Error("The reader page is not shown.");
+    return attached();
+  };
+  const setError = (message: string) => uiStore.getState().setError(message);
+  const logError = diagnosticsLog.record;
+  const translator = createTranslator((request) => requestModel(request));
+  const reader: ReaderServices = {
+    runs,
+    translation: createTranslationWorkflow({
+      store: translationStore,
+      inputs: current,
+      articleVersionRef: runs.articleVersionRef,
+      translateSession: runs.translation,
+      translateRequest: translator.translateRequest,
+      setError,
+      logError,
+    }),
+    analysis: createAnalysisWorkflow({
+      store: analysisStore,
+      inputs: current,
+      articleVersionRef: runs.articleVersionRef,
+      analyzeSession: runs.analysis,
+      requestModel,
+      extractPhrases: (request, options) =>
+        usesOfflineCoach(uiStore.getState())
+          ? analyzeOfflinePhrases(request, options, requestOfflinePhrases)
+          : analyzePhrases(request, options, requestModel),
+      setError,
+      logError,
+      clearReaderSelection: clearBrowserSelection,
+    }),
+    attach(inputs) {
+      attached = inputs;
+      return () => {
+        if (attached === inputs) attached = null;
+      };
+    },
+    cancelWork() {
+      runs.articleVersionRef.current += 1;
+      runs.analysis.abort();
+      runs.translation.abort();
+    },
+  };
+  return {
+    analysisStore,
+    translationStore,
+    speech: { ...deps.speech, store: createSpeechStore() },
+    reader,
+  };
+}
+
+export const ReaderPart = definePart<ReaderServices>("reader services");
+
+/** Provides the reading parts to the views below: the stores, the speech platform and the services. */
+export function ReaderProviders({ parts, children }: { parts: ReaderParts; children?: ReactNode }) {
+  return (
+    <AnalysisPart.Provider value={parts.analysisStore}>
+      <TranslationPart.Provider value={parts.translationStore}>
+        <SpeechPart.Provider value={parts.speech}>
+          <ReaderPart.Provider value={parts.reader}>{children}</ReaderPart.Provider>
+        </SpeechPart.Provider>
+      </TranslationPart.Provider>
+    </AnalysisPart.Provider>
+  );
+}
