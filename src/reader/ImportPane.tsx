@@ -198,7 +198,10 @@ export function ImportPane(props: ImportPaneProps) {
           }}
         >
           <FileUp aria-hidden="true" />
-          <span>{copy["import.chooseFile"]}</span>
+          <span className="drop-zone-text">
+            <span>{copy["import.chooseFile"]}</span>
+            <small>{copy["import.dropLabel"]}</small>
+          </span>
         </button>
         <input
           ref={fileRef}
