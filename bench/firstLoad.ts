@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
 import { writeCompressedCopies } from "../scripts/compressPlugin";
+import { uiLanguageKey } from "../src/shared/preferences";
 import { findChromiumPath, launchChromium } from "../testing/browser";
 import { statsOf } from "./lib/measure";
 import { startHost } from "./lib/processes";
@@ -127,10 +128,20 @@ interface Marks {
   benchPaintedAt?: number;
 }
 
-async function timeToScreen(browser: Browser, url: string, selector: string): Promise<ScreenTimes> {
+async function timeToScreen(
+  browser: Browser,
+  url: string,
+  selector: string,
+  language?: "en",
+): Promise<ScreenTimes> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
     const page = await context.newPage();
+    // A stored preference, as a learner who chose English has it.
+    if (language)
+      await page.addInitScript({
+        content: `localStorage.setItem(${JSON.stringify(uiLanguageKey)}, ${JSON.stringify(language)});`,
+      });
     await page.addInitScript({ content: watchFor(selector) });
     await page.goto(url);
     // Inline arrows only: the page's CSP forbids evaluating strings, and named functions would carry
@@ -214,6 +225,7 @@ export async function run(): Promise<Section> {
       });
       const samples = 12;
       const app: ScreenTimes[] = [];
+      const appEnglish: ScreenTimes[] = [];
       const floor: ScreenTimes[] = [];
       // One unmeasured round warms the service's file reads and Chromium's own start-up.
       await timeToScreen(browser, `${service.url}/`, ".sign-in form");
@@ -221,26 +233,32 @@ export async function run(): Promise<Section> {
       for (let i = 0; i < samples; i++) {
         app.push(await timeToScreen(browser, `${service.url}/`, ".sign-in form"));
         floor.push(await timeToScreen(browser, `${service.url}/floor/index.html`, "#floor"));
+        appEnglish.push(await timeToScreen(browser, `${service.url}/`, ".sign-in form", "en"));
       }
       section.setup.push(
         `Chromium ${browser.version()}, headless, 1280×800, a fresh browser context per load (empty cache, no service worker); the service serves the build from 127.0.0.1 as \`npm start\` does (the build's Brotli copies, since Chromium accepts them; the floor has the same copies).`,
-        `${samples} loads each, app and floor in turn. Times from navigation start. The sign-in screen is the app's first content, so its first contentful paint is the moment it shows.`,
+        `${samples} loads each, app, floor and the app in English in turn. Times from navigation start. The sign-in screen is the app's first content, so its first contentful paint is the moment it shows.`,
       );
-      const row = (figure: string, pick: (times: ScreenTimes) => number) => {
-        const stats = statsOf(app.map(pick));
+      const row = (figure: string, pick: (times: ScreenTimes) => number, subject = app) => {
+        const stats = statsOf(subject.map(pick));
         return {
           figure,
           value: ms(stats.median),
           spread: spreadMs(stats),
           baseline: "least React app, its heading",
           baselineValue: ms(statsOf(floor.map(pick)).median),
-          ratio: ratioText(statsOf(app.map((times, i) => pick(times) / pick(floor[i])))),
+          ratio: ratioText(statsOf(subject.map((times, i) => pick(times) / pick(floor[i])))),
         };
       };
       section.rows.push(
         row("Sign-in screen painted (first contentful paint), cold", (times) => times.fcp),
         row("Sign-in form in the document, cold", (times) => times.shown),
         row("The frame after it (requestAnimationFrame, then a message)", (times) => times.painted),
+        row(
+          "Sign-in screen painted (first contentful paint), cold, English interface (stored preference)",
+          (times) => times.fcp,
+          appEnglish,
+        ),
       );
     } finally {
       await browser.close();

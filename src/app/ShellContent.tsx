@@ -3,6 +3,7 @@
 import { type ReactNode, useId } from "react";
 import { useStore } from "zustand";
 import { type PhraseItem, uniqueByNormalized, useAnalysisStore } from "../analysis";
+import { BackupPart } from "../backup";
 import type { LaunchInbox } from "../launch";
 import { NotebookPart } from "../notebook";
 import { browserShellPlatform, type InstallOffer, type ShellPlatform } from "../platform";
@@ -70,9 +71,11 @@ export function ShellContent({ shell, ...props }: ShellContentProps) {
         <SessionPart.Provider value={shell.sessions}>
           <NotebookPart.Provider value={shell.notebook}>
             <SyncPart.Provider value={shell.sync}>
-              <ShellPart.Provider value={shell}>
-                <ShellPages {...props} />
-              </ShellPart.Provider>
+              <BackupPart.Provider value={shell.sessions.backup}>
+                <ShellPart.Provider value={shell}>
+                  <ShellPages {...props} />
+                </ShellPart.Provider>
+              </BackupPart.Provider>
             </SyncPart.Provider>
           </NotebookPart.Provider>
         </SessionPart.Provider>

@@ -27,7 +27,7 @@ export function TopBar({ copy, onExportDiagnostics, onReload, installOffer }: To
         <AppSyncControls copy={copy} />
         <AccountChip
           confirm={platform.confirm}
-          exportAll={() => exportAllData(sessions.backupDeps())}
+          exportAll={() => exportAllData(sessions.backup)}
           removeDeviceCopies={sessions.removeAccountFromDevice}
           hasUnsavedChanges={() => sessions.cloudSyncStore.getState().hasUnsavedChanges}
         />
@@ -37,7 +37,7 @@ export function TopBar({ copy, onExportDiagnostics, onReload, installOffer }: To
           onReload={onReload}
           installOffer={installOffer}
           syncSettings={<AppAutoSyncSetting copy={copy} />}
-          dataControls={<BackupControls copy={copy} deps={sessions.backupDeps()} />}
+          dataControls={<BackupControls copy={copy} />}
         />
       </div>
     </header>

@@ -67,7 +67,7 @@ export interface AppSessions {
   /** Loads a session's content into the working stores without writing it back. */
   loadSessionIntoStores(session: ReadingSession): void;
   /** What export and import work on: the app's stores, with the sync bases of the signed-in account. */
-  backupDeps(): BackupDeps;
+  backup: BackupDeps;
   setAutoSync(on: boolean): void;
   /**
    * Opens the device's sessions before the shell's content is drawn: the database, or the sessions
@@ -155,7 +155,7 @@ export function createAppSessions(deps: AppSessionsDeps): AppSessions {
     cloudSyncStore,
     cloudSync,
     loadSessionIntoStores,
-    backupDeps: () => ({
+    backup: {
       sessionStore,
       authStore,
       uiStore,
@@ -166,7 +166,7 @@ export function createAppSessions(deps: AppSessionsDeps): AppSessions {
         const owner = authStore.getState().user?.id;
         return owner ? bases.base(owner, id)?.text : undefined;
       },
-    }),
+    },
     setAutoSync(on) {
       writeKey(keyValueStore, autoSyncKey, on ? "on" : "off");
       cloudSync.setAutoSync(on);

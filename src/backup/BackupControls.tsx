@@ -1,19 +1,22 @@
 // "Export all data" and "Import backup" in the settings, with one line saying what happened.
 import { FileDown, FileUp } from "lucide-react";
 import { useRef, useState } from "react";
-import { fillTemplate, type TextCatalogue } from "../shared";
+import { definePart, fillTemplate, type TextCatalogue, usePart } from "../shared";
 import { type BackupDeps, CloudBusyError, exportAllData, importBackupText } from "./backup";
+
+/** What the app's export and import work on, provided to the views by the composition root. */
+export const BackupPart = definePart<BackupDeps>("backup");
 
 export interface BackupControlsProps {
   copy: TextCatalogue;
-  deps: BackupDeps;
 }
 
 function reasonOf(error: unknown): string {
   return error instanceof Error && error.message !== "" ? error.message : "";
 }
 
-export function BackupControls({ copy, deps }: BackupControlsProps) {
+export function BackupControls({ copy }: BackupControlsProps) {
+  const deps = usePart(BackupPart);
   const [message, setMessage] = useState("");
   const [busy, setBusy] = useState(false);
   const fileInput = useRef<HTMLInputElement>(null);
