@@ -83,7 +83,7 @@ function trackAnswers() {
     http: async (input, init) => {
       const response = await browserFetch(input, init);
       const body = await response.arrayBuffer();
-      if (String(input instanceof Request ? input.url : input).endsWith("/api/auth/me")) answered += 1;
+      if (input.endsWith("/api/auth/me")) answered += 1;
       return new Response(body, { status: response.status, headers: response.headers });
     },
   });
