@@ -171,6 +171,31 @@ describe("when the model upstream is down", () => {
   });
 });
 
+describe("in the English interface", () => {
+  it("says the same failures in English from the catalogue, with no Chinese and no jargon", async () => {
+    const { page, context, pageErrors } = await signedInLearner(downService.url);
+    const en = textCatalogue.en;
+    await page.getByRole("button", { name: "打开设置" }).click();
+    await page.getByRole("dialog", { name: "阅读设置" }).getByRole("button", { name: "EN" }).click();
+    await page.keyboard.press("Escape");
+    const pane = page.getByRole("region", { name: en["aria.articleImport"] });
+    const line = pane.getByRole("alert");
+    for (const action of [en["actions.analyze"], en["actions.translateFull"]]) {
+      await pane.getByRole("button", { name: action, exact: true }).click();
+      await expect.poll(() => line.innerText()).toBe(en["errors.modelUnreachable"]);
+      const text = await line.innerText();
+      expect(Object.values(en)).toContain(text);
+      expect(text).not.toMatch(/LLM|[A-Z]+_[A-Z_]+|\p{Script=Han}/u);
+      // The next action takes the line down before its own answer arrives.
+      await page.getByRole("tab", { name: en["viewMode.bilingual"] }).click();
+      expect(await line.count()).toBe(0);
+      await page.getByRole("tab", { name: en["viewMode.original"] }).click();
+    }
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe("when no model is configured", () => {
   it("ends a whole-article translation at the first refusal and says so in the learner's words", async () => {
     const { page, context, pageErrors } = await signedInLearner(bareService.url);

@@ -1,6 +1,7 @@
 // The compact hints of a phrase on the practice page: why it is worth learning, the raw mistake
 // note and the raw transfer pattern, shown as the model gave them.
 import type { TextCatalogue } from "../shared";
+import { noteLang } from "./cardText";
 import { type CardItem, hasLearningMeta } from "./learningCard";
 import { mistakeLabels } from "./PhraseLearningCard";
 import "./LearningMeta.css";
@@ -29,7 +30,8 @@ export function LearningMeta({ item, copy }: LearningMetaProps) {
           {present(commonMistakeZh) && (
             <div className={`learning-meta-hint ${labels.key === "A_wrong" ? "is-error" : "is-neutral"}`}>
               <strong>{labels.title}</strong>
-              <small lang="zh-CN">{commonMistakeZh}</small>
+              {/* Often only "wrong -> right" in English, which a CJK face would set narrow. */}
+              <small lang={noteLang(commonMistakeZh)}>{commonMistakeZh}</small>
             </div>
           )}
           {present(transferPattern) && (

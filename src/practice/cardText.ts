@@ -23,3 +23,8 @@ const chineseLabel = /^(?:常见错误|迁移结构)[\s\u0085]*[:：][\s\u0085]*
 export function stripLabelPrefix(text: string): string {
   return trimWhitespace(text.replace(englishLabel, "").replace(chineseLabel, ""));
 }
+
+/** The language of a note the model wrote: Chinese once it holds a Han character, else English. */
+export function noteLang(text: string): "zh-CN" | "en" {
+  return /\p{Script=Han}/u.test(text) ? "zh-CN" : "en";
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { cleanTextList } from "../text";
-import { dedupeTexts, stripLabelPrefix } from "./cardText";
+import { dedupeTexts, noteLang, stripLabelPrefix } from "./cardText";
 import { findSourceSentence } from "./findSourceSentence";
 import {
   buildUsageNotes,
@@ -48,6 +48,14 @@ describe("text cleaning", () => {
     ["  plain text  ", "plain text"],
   ])("stripLabelPrefix(%j)", (text, expected) => {
     expect(stripLabelPrefix(text)).toBe(expected);
+  });
+
+  it.each([
+    ["review often -> review at regular intervals", "en"],
+    ["考虑 -> take into account", "zh-CN"],
+    ["不要说 consider about", "zh-CN"],
+  ] as const)("noteLang(%j) is %s", (text, lang) => {
+    expect(noteLang(text)).toBe(lang);
   });
 });
 
