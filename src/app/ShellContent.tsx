@@ -1,6 +1,6 @@
 // What stands behind the sign-in gate, and the observers that run from start: a part of its own, so
 // the sign-in screen is drawn before this is loaded.
-import { type ReactNode, useId } from "react";
+import { type ComponentProps, type ReactNode, useId } from "react";
 import { useStore } from "zustand";
 import { type PhraseItem, uniqueByNormalized, useAnalysisStore } from "../analysis";
 import { BackupPart } from "../backup";
@@ -91,7 +91,6 @@ function ShellPages({ readerPage, reload, installOffer, launchInbox }: Omit<Shel
   const copy = useCopy();
   const uiStore = useUiStore();
   const appPage = useStore(uiStore, (state) => state.appPage);
-  const articleText = useStore(useArticleStore(), (state) => state.articleText);
   const analysisStore = useAnalysisStore();
   const aiPhrases = useStore(analysisStore, (state) => state.aiPhrases);
   const isAnalyzing = useStore(analysisStore, (state) => state.isAnalyzing);
@@ -133,9 +132,8 @@ function ShellPages({ readerPage, reload, installOffer, launchInbox }: Omit<Shel
           ) : appPage === "notebook" ? (
             <AppNotebookPage copy={copy} />
           ) : (
-            <AppPracticePage
+            <PracticeView
               copy={copy}
-              articleText={articleText}
               phrases={aiPhrases}
               isAnalyzing={isAnalyzing}
               onGoToReader={() => setAppPage("reader")}
@@ -145,4 +143,10 @@ function ShellPages({ readerPage, reload, installOffer, launchInbox }: Omit<Shel
       </main>
     </>
   );
+}
+
+/** The practice page reads the article itself, so a keystroke in the reader does not redraw the shell. */
+function PracticeView(props: Omit<ComponentProps<typeof AppPracticePage>, "articleText">) {
+  const articleText = useStore(useArticleStore(), (state) => state.articleText);
+  return <AppPracticePage articleText={articleText} {...props} />;
 }

@@ -90,9 +90,10 @@ export function ImportPane(props: ImportPaneProps) {
   const { copy, articleText } = props;
   const textAreaRef = useRef<HTMLTextAreaElement>(null);
   // The text area keeps what the learner types: reading a long value back and comparing it on
-  // every keystroke costs a good part of the frame. A text that came from elsewhere (an import, a
-  // session opened, automatic breaks) is written into it.
-  const shownText = useRef(articleText);
+  // every keystroke costs a good part of the frame (so does a default value, which React writes
+  // again on every drawing). The first text and any that came from elsewhere (an import, a
+  // session opened, automatic breaks) are written into it.
+  const shownText = useRef<string | null>(null);
   useLayoutEffect(() => {
     const area = textAreaRef.current;
     if (area && articleText !== shownText.current) area.value = articleText;
@@ -158,7 +159,6 @@ export function ImportPane(props: ImportPaneProps) {
         ref={textAreaRef}
         className="article-input"
         lang="en"
-        defaultValue={articleText}
         spellCheck={false}
         aria-label={copy["aria.articleText"]}
         onChange={(event) => {
@@ -198,7 +198,10 @@ export function ImportPane(props: ImportPaneProps) {
           }}
         >
           <FileUp aria-hidden="true" />
-          <span>{copy["import.chooseFile"]}</span>
+          <span className="drop-zone-text">
+            <span>{copy["import.chooseFile"]}</span>
+            <small>{copy["import.dropLabel"]}</small>
+          </span>
         </button>
         <input
           ref={fileRef}
