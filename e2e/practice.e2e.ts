@@ -220,6 +220,7 @@ describe.each(viewports)("practice at %s width", (label, viewport) => {
       expect(await box.locator(".practice-score").innerText()).toBe("80/100");
       expect(await box.locator(".practice-verdict").innerText()).toBe("未通过");
       expect(await box.innerText()).toContain("表达对照最低：仍然用了 consider about。");
+      expect(await on.locator(".practice-tries").innerText()).toBe("历次得分（新到旧）: 80 · 86");
     };
     await expect.poll(() => page.locator(".sync-chip").innerText(), { timeout: 15_000 }).toBe("已同步");
     await page.reload();

@@ -44,6 +44,8 @@ async function renderShell(props: Partial<AppShellProps> = {}) {
     />,
   );
   if (!props.gate) await screen.findByRole("tablist");
+  // The shell's start (the notebook's first read, the model status) settles before the test acts.
+  await act(async () => {});
   return { reload };
 }
 

@@ -3,13 +3,15 @@
 import { useStore } from "zustand";
 import type { PhraseItem } from "../analysis";
 import { type EvaluationResult, PracticePage, type WrittenSentence } from "../practice";
-import { activeSessionOf, latestAttempt } from "../sessions";
+import { activeSessionOf, type PracticeAttempt } from "../sessions";
 import { type TextCatalogue, usePart } from "../shared";
 import { normalizePhraseText } from "../text";
 import { PracticeNotebookStatus } from "./appNotebook";
 import { ShellPart, type ShellServices } from "./shell";
 
 /** The key a phrase's attempts are kept under: its normalized text, as the notebook keys it. */
+const noAttempts: readonly PracticeAttempt[] = [];
+
 export const practiceKey = (text: string) => normalizePhraseText(text);
 
 export function recordPractice(
@@ -44,7 +46,7 @@ export function AppPracticePage(props: {
       {...props}
       phraseStatus={(phrase) => <PracticeNotebookStatus copy={props.copy} phrase={phrase} />}
       sessionId={session?.id}
-      lastAttempt={(phrase) => latestAttempt(session?.practice, practiceKey(phrase.text))}
+      attempts={(phrase) => session?.practice?.[practiceKey(phrase.text)] ?? noAttempts}
       onEvaluated={(phrase, result, written) => recordPractice(shell, phrase, result, written)}
     />
   );

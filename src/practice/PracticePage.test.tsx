@@ -333,26 +333,31 @@ describe("the attempts kept with the session", () => {
   };
 
   it("shows the kept attempt with its sentence, verdict and better sentence when the learner comes back", () => {
-    renderPage({ lastAttempt: (phrase) => (phrase.normalized === "take into account" ? kept : undefined) });
+    const earlier = { ...kept, score: 52, sentence: "I took into account the weather." };
+    renderPage({ attempts: (phrase) => (phrase.normalized === "take into account" ? [kept, earlier] : []) });
     const box = resultBox() as HTMLElement;
     expect(box.querySelector(".practice-kept")?.textContent).toBe(`Last practice: ${kept.sentence}`);
     expect(within(box).getByText("64/100")).toBeTruthy();
     expect(within(box).getByText("Not passed")).toBeTruthy();
     expect(box.querySelector(".practice-better [lang='en']")?.textContent).toBe(kept.improvedSentence);
+    expect(document.querySelector(".practice-tries")?.textContent).toBe(
+      "Scores so far, newest first: 64 · 52",
+    );
     fireEvent.click(screen.getByRole("button", { name: /came up with/ }));
     expect(resultBox()).toBeNull();
+    expect(document.querySelector(".practice-tries")).toBeNull();
   });
 
   it("tells the written sentence and the session it began in, even when the page moved on meanwhile", async () => {
     const held = heldAnswer(passing);
     peer.script(held.answer);
     const onEvaluated = vi.fn();
-    const view = renderPage({ sessionId: "s1", onEvaluated, lastAttempt: () => kept });
+    const view = renderPage({ sessionId: "s1", onEvaluated, attempts: () => [kept] });
     await evaluateWith("  We took the cost into account. ");
     await waitFor(() => expect(peer.calls).toHaveLength(1));
     // A kept attempt does not stand in for the score being awaited.
     expect(resultBox()).toBeNull();
-    view.rerenderWith({ sessionId: "s2", onEvaluated, lastAttempt: () => kept });
+    view.rerenderWith({ sessionId: "s2", onEvaluated, attempts: () => [kept] });
     held.release();
     await waitFor(() => expect(onEvaluated).toHaveBeenCalledTimes(1));
     expect(onEvaluated.mock.calls[0][0].text).toBe("take into account");

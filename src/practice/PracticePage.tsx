@@ -34,8 +34,8 @@ export interface PracticePageProps {
   phraseStatus?: (phrase: PhraseItem) => ReactNode;
   /** The session the page practises; told back with each evaluation, which may end after a switch. */
   sessionId?: string;
-  /** The newest scored sentence kept for the phrase, shown when the learner comes back to it. */
-  lastAttempt?: (phrase: PhraseItem) => PracticeAttemptShown | undefined;
+  /** The scored sentences kept for the phrase, newest first; the newest is shown on coming back. */
+  attempts?: (phrase: PhraseItem) => readonly PracticeAttemptShown[];
   /** Told of every evaluation that arrives, with the sentence and the session it was written in. */
   onEvaluated?: (phrase: PhraseItem, result: EvaluationResult, written: WrittenSentence) => void;
 }
@@ -83,7 +83,7 @@ export function PracticePage({
   onGoToReader,
   phraseStatus,
   sessionId,
-  lastAttempt,
+  attempts,
   onEvaluated,
 }: PracticePageProps) {
   const uiStore = useUiStore();
@@ -258,7 +258,8 @@ export function PracticePage({
 
   const phraseValues = { phrase: selected.text };
   // A fresh score stands until the phrase changes; before one, the kept attempt is shown with its sentence.
-  const kept = result || check || evaluating ? undefined : lastAttempt?.(selected);
+  const tries = attempts?.(selected) ?? [];
+  const kept = result || check || evaluating ? undefined : tries[0];
   const shown = result ?? kept;
   return (
     <section className="practice-page" aria-label={copy["aria.practice"]}>
@@ -371,6 +372,12 @@ export function PracticePage({
               </p>
             )}
           </div>
+        )}
+
+        {tries.length > 1 && (
+          <p className="practice-tries">
+            {`${copy["practice.scoresSoFar"]}: ${tries.map((one) => one.score).join(" · ")}`}
+          </p>
         )}
       </article>
     </section>
