@@ -9,7 +9,8 @@ import { createServer as createViteServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PhraseItem } from "../src/analysis";
 import { launchChromium } from "../testing/browser";
-import { crossOriginHeaders, type LoopbackServer, serveLoopback } from "../testing/peers/loopback";
+import { type ChatPeer, startChatPeer } from "../testing/peers/chatPeer";
+import { type RunningService, startService } from "../testing/service";
 import type { ReaderSetup } from "./support/readerHarness";
 
 type Harness = typeof import("./support/readerHarness");
@@ -77,8 +78,9 @@ const phrases: PhraseEntry[] = [
 let browser: Browser;
 let vite: ViteDevServer;
 let appUrl: string;
-let peer: LoopbackServer;
-let peerUrl: string;
+let chat: ChatPeer;
+let service: RunningService;
+let sessionToken: string;
 
 beforeAll(async () => {
   mkdirSync(artifacts, { recursive: true });
@@ -90,22 +92,26 @@ beforeAll(async () => {
   await vite.listen();
   const address = vite.httpServer?.address() as AddressInfo;
   appUrl = `http://127.0.0.1:${address.port}`;
-  // The model relay for the selection panel's translation, across origins like a hosted service.
-  peer = await serveLoopback((request, response) => {
-    if (request.method === "OPTIONS") return void response.writeHead(204, crossOriginHeaders).end();
-    request.resume();
-    request.on("end", () => {
-      response.writeHead(200, { ...crossOriginHeaders, "Content-Type": "application/json" });
-      response.end(JSON.stringify({ content: "孤立地看待单词的词汇表", model: "peer" }));
-    });
+  // The built service relays the selection panel's translation to a scripted model, across
+  // origins as a hosted service does.
+  chat = await startChatPeer();
+  chat.respondWith(() => ({ kind: "text", content: "孤立地看待单词的词汇表" }));
+  service = await startService({
+    env: { LLM_BASE_URL: chat.baseUrl, LLM_MODEL: "peer-model", CORS_ORIGINS: appUrl },
   });
-  peerUrl = peer.url;
+  const registered = await fetch(`${service.url}/api/auth/register`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ userId: "reader", password: "long-enough" }),
+  });
+  sessionToken = ((await registered.json()) as { token: string }).token;
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await peer?.close();
+  await service?.dispose();
+  await chat?.close();
   await vite?.close();
 });
 
@@ -130,7 +136,10 @@ async function openReader(viewport: { width: number; height: number }, setup: Re
         phrases: harness.phrasesIn(setup.articleText, phrases),
       } as ReaderSetup);
     },
-    { setup: { articleText: article, serviceUrl: peerUrl, ...setup }, phrases: setup.phrases ?? phrases },
+    {
+      setup: { articleText: article, serviceUrl: service.url, sessionToken, ...setup },
+      phrases: setup.phrases ?? phrases,
+    },
   );
   await page.locator(".paragraph-block").first().waitFor();
   return { page, errors };
@@ -489,6 +498,8 @@ describe("pictures", () => {
     await panel.waitFor();
     await panel.getByRole("button", { name: language === "zh" ? "翻译选区" : "Translate" }).click();
     await panel.locator(".selection-tools-translation").getByText("孤立地").waitFor();
+    // The service asked the model about the selected words.
+    expect(chat.calls.some((call) => JSON.stringify(call.body).includes("vocabulary lists"))).toBe(true);
     await page.screenshot({ path: `${artifacts}/${name}-${language}-selection.png` });
     expect(errors).toEqual([]);
     await page.close();

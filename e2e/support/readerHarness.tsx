@@ -26,6 +26,8 @@ export interface ReaderSetup {
   /** Translate every sentence: its text given to this function gives the translation. */
   translateAll?: boolean;
   serviceUrl?: string;
+  /** The token of a learner signed in to that service. */
+  sessionToken?: string;
 }
 
 let root: Root | null = null;
@@ -56,7 +58,10 @@ function storesOf({ shared, reading }: ReturnType<typeof readerParts>) {
 export const stores = storesOf(readerParts());
 
 export function mountReader(setup: ReaderSetup): void {
-  if (setup.serviceUrl) configureServiceClient({ baseUrl: setup.serviceUrl });
+  if (setup.serviceUrl) {
+    const token = setup.sessionToken ?? null;
+    configureServiceClient({ baseUrl: setup.serviceUrl, sessionToken: () => token });
+  }
   // As the shell does: one limiter for every model and speech request of the reader.
   configureServiceClient({ limiter: createRequestLimiter() });
   const parts = readerParts();
