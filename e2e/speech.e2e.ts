@@ -1,61 +1,20 @@
 // Reading aloud in a real Chromium: the audio seam plays MPEG held in memory to its end, and the
 // SpeechController reads a paragraph and prepares a five-paragraph article through the real speech
-// client against a loopback speech peer that answers MPEG audio.
-
+// client and the built service, whose speech provider is a loopback peer that answers MPEG audio.
 import type { AddressInfo } from "node:net";
-import { Mp3Encoder } from "@breezystack/lamejs";
 import type { Browser, Page } from "playwright-core";
 import { createServer as createViteServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../testing/browser";
-import { crossOriginHeaders, serveLoopback } from "../testing/peers/loopback";
-
-/** About 0.4 seconds of a quiet 440 Hz tone, as MPEG audio. */
-function toneMp3(seconds = 0.4): Uint8Array {
-  const rate = 22050;
-  const samples = new Int16Array(Math.round(rate * seconds));
-  for (let i = 0; i < samples.length; i++)
-    samples[i] = Math.round(4000 * Math.sin((2 * Math.PI * 440 * i) / rate));
-  const encoder = new Mp3Encoder(1, rate, 64);
-  const parts = [encoder.encodeBuffer(samples), encoder.flush()];
-  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
-interface SpeechPeer {
-  url: string;
-  requests: Array<{ input: string; speed: number }>;
-  close(): Promise<void>;
-}
-
-/** Answers POST /api/speech with MPEG audio, across origins as a separately hosted service would. */
-async function startSpeechPeer(audio: Uint8Array): Promise<SpeechPeer> {
-  const requests: SpeechPeer["requests"] = [];
-  const server = await serveLoopback((request, response) => {
-    if (request.method === "OPTIONS") return void response.writeHead(204, crossOriginHeaders).end();
-    let body = "";
-    request.on("data", (chunk: Buffer) => {
-      body += chunk.toString("utf8");
-    });
-    request.on("end", () => {
-      if (request.url !== "/api/speech") return void response.writeHead(404, crossOriginHeaders).end();
-      requests.push(JSON.parse(body));
-      response
-        .writeHead(200, { ...crossOriginHeaders, "Content-Type": "audio/mpeg", "X-TTS-Model": "tone" })
-        .end(audio);
-    });
-  });
-  return { url: server.url, requests, close: server.close };
-}
+import { toneMp3 } from "../testing/peers/mpeg";
+import { type SpeechPeer, startSpeechPeer } from "../testing/peers/speechPeer";
+import { type RunningService, startService } from "../testing/service";
 
 let browser: Browser;
 let vite: ViteDevServer;
-let peer: SpeechPeer;
+let speechPeer: SpeechPeer;
+let service: RunningService;
+let sessionToken: string;
 let appUrl: string;
 const mp3 = toneMp3();
 
@@ -68,13 +27,25 @@ beforeAll(async () => {
   await vite.listen();
   const address = vite.httpServer?.address() as AddressInfo;
   appUrl = `http://127.0.0.1:${address.port}`;
-  peer = await startSpeechPeer(mp3);
+  // The built service reads aloud through a scripted speech provider, across origins as a hosted
+  // service does.
+  speechPeer = await startSpeechPeer();
+  service = await startService({
+    env: { TTS_PROVIDER: "openai", TTS_BASE_URL: speechPeer.baseUrl, CORS_ORIGINS: appUrl },
+  });
+  const registered = await fetch(`${service.url}/api/auth/register`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ userId: "listener", password: "long-enough" }),
+  });
+  sessionToken = ((await registered.json()) as { token: string }).token;
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await peer?.close();
+  await service?.dispose();
+  await speechPeer?.close();
   await vite?.close();
 });
 
@@ -154,7 +125,7 @@ describe("the speech controller in Chromium", () => {
       "Five to go.",
     ].join("\n\n");
     const outcome = await page.evaluate(
-      async ({ article, peerUrl }) => {
+      async ({ article, serviceUrl, sessionToken }) => {
         const speech = (await window.loadModule("/src/speech/index.ts")) as SpeechModule;
         const service = (await window.loadModule("/src/service/index.ts")) as ServiceModule;
         const text = (await window.loadModule("/src/text/index.ts")) as typeof import("../src/text/index");
@@ -162,7 +133,7 @@ describe("the speech controller in Chromium", () => {
         const platform = (await window.loadModule(
           "/src/platform/index.ts",
         )) as typeof import("../src/platform/index");
-        service.configureServiceClient({ baseUrl: peerUrl });
+        service.configureServiceClient({ baseUrl: serviceUrl, sessionToken: () => sessionToken });
         const store = speech.createSpeechStore();
         const ended: number[] = [];
         const audio: typeof platform.browserAudioOutput = {
@@ -198,7 +169,7 @@ describe("the speech controller in Chromium", () => {
           error: state.speechError,
         };
       },
-      { article, peerUrl: peer.url },
+      { article, serviceUrl: service.url, sessionToken },
     );
     expect(outcome).toEqual({
       afterParagraph: { ended: 1, error: "" },
@@ -206,10 +177,11 @@ describe("the speech controller in Chromium", () => {
       ready: true,
       error: "",
     });
-    expect(peer.requests.map((r) => r.speed)).toEqual([1, 1, 1, 1, 1]);
+    const asked = speechPeer.calls.map((call) => call.body);
+    expect(asked.map((body) => body?.speed)).toEqual([1, 1, 1, 1, 1]);
     // The paragraph's clip is fetched first and then reused by the preparation.
-    expect(peer.requests[0].input).toBe("Two more steps.");
-    expect(peer.requests.map((r) => r.input).sort()).toEqual(
+    expect(asked[0]?.input).toBe("Two more steps.");
+    expect(asked.map((body) => body?.input).sort()).toEqual(
       ["Five to go.", "Four in a row.", "One small step.", "Three at once.", "Two more steps."].sort(),
     );
     await page.close();
