@@ -2,11 +2,10 @@
 // device sessions over IndexedDB (fake-indexeddb in Node), and Chromium's own IndexedDB taking one
 // session's record, each against writing the whole record as one value in the same run.
 import "fake-indexeddb/auto";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { browserDeviceDatabase } from "../src/platform";
 import { openDeviceSessions, type ReadingSession, type SessionsRecord } from "../src/sessions";
 import { findChromiumPath, launchChromium } from "../testing/browser";
+import { servePages } from "../testing/peers/loopback";
 import { fixedClock, memoryKeyValueStore } from "../testing/platform";
 import { buildArticle, buildSession, sessionIdFor } from "./lib/article";
 import { compareAsync, statsOf } from "./lib/measure";
@@ -34,15 +33,11 @@ async function inChromium(section: Section, sessions: ReadingSession[]): Promise
     section.notes.push("Chromium's IndexedDB was not measured: no Chromium (set CHROMIUM_PATH).");
     return;
   }
-  const server = createServer((_request, response) => {
-    response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-    response.end("<!doctype html><title>store</title>");
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const server = await servePages({ "/": "<!doctype html><title>store</title>" });
   const browser = await launchChromium(executable);
   try {
     const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.goto(`${server.url}/`);
     // The runner names the functions it compiles; the page needs the helper that does it.
     await page.evaluate("globalThis.__name = (target) => target");
     const times = await page.evaluate(async (text) => {
@@ -93,7 +88,7 @@ async function inChromium(section: Section, sessions: ReadingSession[]): Promise
     });
   } finally {
     await browser.close();
-    server.close();
+    await server.close();
   }
 }
 

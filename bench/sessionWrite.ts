@@ -1,8 +1,6 @@
 // The write-back of one keystroke into the active session with 50 stored sessions of 20,000
 // characters: through the app's SessionStore in Node, and the browser's own store (localStorage)
 // taking a record of that size in Chromium.
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import type { Timers } from "../src/platform";
 import {
   createSessionStore,
@@ -13,6 +11,7 @@ import {
 // The app's writer is not part of the folder's public face; the benchmark builds the store as the app does.
 import { coalescingRecordWriter, recordMaxWaitMs, recordQuietMs } from "../src/sessions/sessionsRecordWriter";
 import { findChromiumPath, launchChromium } from "../testing/browser";
+import { servePages } from "../testing/peers/loopback";
 import { fixedClock, manualPageLifecycle, memoryKeyValueStore } from "../testing/platform";
 import { buildArticle, buildSession, sessionIdFor } from "./lib/article";
 import { compare, statsOf } from "./lib/measure";
@@ -39,15 +38,11 @@ async function browserWrite(section: Section, recordText: string): Promise<void>
     return;
   }
   // A blank page on a loopback origin, so that the page has a localStorage of its own.
-  const server = createServer((_request, response) => {
-    response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-    response.end("<!doctype html><title>store</title>");
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const server = await servePages({ "/": "<!doctype html><title>store</title>" });
   const browser = await launchChromium(executable);
   try {
     const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.goto(`${server.url}/`);
     const times = await page.evaluate(
       ({ key, text }) => {
         const record = JSON.parse(text);
@@ -95,7 +90,7 @@ async function browserWrite(section: Section, recordText: string): Promise<void>
     );
   } finally {
     await browser.close();
-    server.close();
+    await server.close();
   }
 }
 

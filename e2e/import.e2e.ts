@@ -3,8 +3,6 @@
 // dialog, a PDF and a DOCX through the file chooser, and a dropped HTML file. Each import shows its
 // paragraphs in the reader and can be analysed.
 import { readFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -16,6 +14,7 @@ import {
   twoPdfPages,
   twoPdfPagesParagraphs,
 } from "../testing/importFixtures";
+import { type LoopbackServer, servePages } from "../testing/peers/loopback";
 import { type Learner, newLearner, register } from "./support/learner";
 import { tutorStage } from "./support/tutorStage";
 
@@ -24,7 +23,7 @@ const newsPage = fixture("news-page.html");
 const newsParagraphs = fixture("news-page.expected.txt").trimEnd().split("\n\n");
 
 const stage = tutorStage({ IMPORT_ALLOW_PRIVATE: "1" });
-let site: Server;
+let site: LoopbackServer;
 let siteUrl: string;
 let learner: Learner;
 let page: Page;
@@ -34,14 +33,8 @@ const importerChunk =
   /\/assets\/(pdf|pdf\.worker[^/]*|docx|epub|htmlArticle|zipEntries|markdown|clipboard)-[^/]+\.m?js$/;
 
 beforeAll(async () => {
-  site = createServer((request, response) => {
-    if (request.url === "/news/bikes") {
-      response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-      response.end(newsPage);
-    } else response.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => site.listen(0, "127.0.0.1", resolve));
-  siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  site = await servePages({ "/news/bikes": newsPage });
+  siteUrl = site.url;
   learner = await newLearner(stage.browser);
   page = learner.page;
   page.on("request", (request) => requested.push(new URL(request.url()).pathname));
@@ -50,8 +43,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await learner?.context.close();
-  site?.closeAllConnections();
-  await new Promise((resolve) => site?.close(resolve));
+  await site?.close();
 });
 
 const reader = () => page.getByRole("region", { name: /文章阅读器|Article reader/ });

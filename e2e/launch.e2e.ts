@@ -1,15 +1,15 @@
 // What the installed app is opened with, through the real page against the built service: a share
 // sent to /share (a link, a text, both, neither; signed out, then signed in) and a file opened with
 // the app through the launch queue. Each lands as the article of a new session; nothing is dropped.
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type LoopbackServer, servePages } from "../testing/peers/loopback";
 import { newLearner, password, register } from "./support/learner";
 import { tutorStage } from "./support/tutorStage";
 
 const stage = tutorStage({ IMPORT_ALLOW_PRIVATE: "1" });
-let site: Server;
+let site: LoopbackServer;
 let siteUrl: string;
 
 const storyHtml = `<!doctype html><html><head><title>Night trains return</title></head><body>
@@ -21,19 +21,12 @@ const storyHtml = `<!doctype html><html><head><title>Night trains return</title>
 </article><footer>© News</footer></body></html>`;
 
 beforeAll(async () => {
-  site = createServer((request, response) => {
-    if (request.url === "/story") {
-      response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-      response.end(storyHtml);
-    } else response.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => site.listen(0, "127.0.0.1", resolve));
-  siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  site = await servePages({ "/story": storyHtml });
+  siteUrl = site.url;
 });
 
 afterAll(async () => {
-  site?.closeAllConnections();
-  await new Promise((resolve) => site?.close(resolve));
+  await site?.close();
 });
 
 const articleBox = (page: Page) => page.getByRole("textbox", { name: "文章内容" });

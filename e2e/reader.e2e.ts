@@ -3,13 +3,13 @@
 // switches to one column at 820 pixels; the reader follows the paragraph being read. Pictures of
 // each state go to e2e/artifacts/reader/.
 import { mkdirSync } from "node:fs";
-import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Browser, Page } from "playwright-core";
 import { createServer as createViteServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PhraseItem } from "../src/analysis";
 import { launchChromium } from "../testing/browser";
+import { crossOriginHeaders, type LoopbackServer, serveLoopback } from "../testing/peers/loopback";
 import type { ReaderSetup } from "./support/readerHarness";
 
 type Harness = typeof import("./support/readerHarness");
@@ -77,7 +77,7 @@ const phrases: PhraseEntry[] = [
 let browser: Browser;
 let vite: ViteDevServer;
 let appUrl: string;
-let peer: Server;
+let peer: LoopbackServer;
 let peerUrl: string;
 
 beforeAll(async () => {
@@ -91,28 +91,21 @@ beforeAll(async () => {
   const address = vite.httpServer?.address() as AddressInfo;
   appUrl = `http://127.0.0.1:${address.port}`;
   // The model relay for the selection panel's translation, across origins like a hosted service.
-  peer = createServer((request, response) => {
-    const cors = {
-      "Access-Control-Allow-Origin": "*",
-      "Access-Control-Allow-Headers": "Content-Type, Authorization",
-      "Access-Control-Allow-Methods": "POST, OPTIONS",
-    };
-    if (request.method === "OPTIONS") return void response.writeHead(204, cors).end();
+  peer = await serveLoopback((request, response) => {
+    if (request.method === "OPTIONS") return void response.writeHead(204, crossOriginHeaders).end();
     request.resume();
     request.on("end", () => {
-      response.writeHead(200, { ...cors, "Content-Type": "application/json" });
+      response.writeHead(200, { ...crossOriginHeaders, "Content-Type": "application/json" });
       response.end(JSON.stringify({ content: "孤立地看待单词的词汇表", model: "peer" }));
     });
   });
-  await new Promise<void>((done) => peer.listen(0, "127.0.0.1", done));
-  peerUrl = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
+  peerUrl = peer.url;
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  peer?.closeAllConnections();
-  await new Promise<void>((done) => (peer ? peer.close(() => done()) : done()));
+  await peer?.close();
   await vite?.close();
 });
 

@@ -1,13 +1,14 @@
 // Reading aloud in a real Chromium: the audio seam plays MPEG held in memory to its end, and the
 // SpeechController reads a paragraph and prepares a five-paragraph article through the real speech
 // client against a loopback speech peer that answers MPEG audio.
-import { createServer, type Server } from "node:http";
+
 import type { AddressInfo } from "node:net";
 import { Mp3Encoder } from "@breezystack/lamejs";
 import type { Browser, Page } from "playwright-core";
 import { createServer as createViteServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../testing/browser";
+import { crossOriginHeaders, serveLoopback } from "../testing/peers/loopback";
 
 /** About 0.4 seconds of a quiet 440 Hz tone, as MPEG audio. */
 function toneMp3(seconds = 0.4): Uint8Array {
@@ -35,34 +36,21 @@ interface SpeechPeer {
 /** Answers POST /api/speech with MPEG audio, across origins as a separately hosted service would. */
 async function startSpeechPeer(audio: Uint8Array): Promise<SpeechPeer> {
   const requests: SpeechPeer["requests"] = [];
-  const cors = {
-    "Access-Control-Allow-Origin": "*",
-    "Access-Control-Allow-Headers": "Content-Type, Authorization",
-    "Access-Control-Allow-Methods": "POST, OPTIONS",
-  };
-  const server: Server = createServer((request, response) => {
-    if (request.method === "OPTIONS") return void response.writeHead(204, cors).end();
+  const server = await serveLoopback((request, response) => {
+    if (request.method === "OPTIONS") return void response.writeHead(204, crossOriginHeaders).end();
     let body = "";
     request.on("data", (chunk: Buffer) => {
       body += chunk.toString("utf8");
     });
     request.on("end", () => {
-      if (request.url !== "/api/speech") return void response.writeHead(404, cors).end();
+      if (request.url !== "/api/speech") return void response.writeHead(404, crossOriginHeaders).end();
       requests.push(JSON.parse(body));
-      response.writeHead(200, { ...cors, "Content-Type": "audio/mpeg", "X-TTS-Model": "tone" }).end(audio);
+      response
+        .writeHead(200, { ...crossOriginHeaders, "Content-Type": "audio/mpeg", "X-TTS-Model": "tone" })
+        .end(audio);
     });
   });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    requests,
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
-  };
+  return { url: server.url, requests, close: server.close };
 }
 
 let browser: Browser;

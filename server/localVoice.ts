@@ -17,6 +17,8 @@ export const clipsPerWorker = 40;
 // eSpeak's own range; speeds outside it are spoken at its nearest end.
 const minWordsPerMinute = 80;
 const maxWordsPerMinute = 450;
+// A fresh worker loads eSpeak before it takes a clip; on a busy machine that alone takes seconds.
+const workerStartLimitMs = 60_000;
 
 export function wordsPerMinute(speed: number): number {
   return Math.min(maxWordsPerMinute, Math.max(minWordsPerMinute, Math.round(normalWordsPerMinute * speed)));
@@ -77,7 +79,10 @@ export function createLocalVoice(options: LocalVoiceOptions): SpeechEngine {
       };
       const onMessage = (result: VoiceResult) => {
         if (result.id !== id) return;
-        if ("audio" in result)
+        if ("started" in result) {
+          clearTimeout(timer);
+          timer = setTimeout(timedOut, clipTimeoutMs);
+        } else if ("audio" in result)
           done(undefined, Buffer.from(result.audio.buffer, result.audio.byteOffset, result.audio.byteLength));
         else done(serviceError("SPEECH_FAILED", { cause: new Error(result.error) }));
       };
@@ -90,7 +95,8 @@ export function createLocalVoice(options: LocalVoiceOptions): SpeechEngine {
                 cause: new Error(`local voice worker exited with code ${code}`),
               }),
         );
-      const timer = setTimeout(() => done(serviceError("SPEECH_TIMEOUT")), clipTimeoutMs);
+      const timedOut = () => done(serviceError("SPEECH_TIMEOUT"));
+      let timer = setTimeout(timedOut, workerStartLimitMs);
       worker.on("message", onMessage);
       worker.on("error", onFailure);
       worker.on("exit", onExit);

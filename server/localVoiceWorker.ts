@@ -16,7 +16,8 @@ export interface VoiceJob {
   wordsPerMinute: number;
 }
 
-export type VoiceResult = { id: number; audio: Uint8Array } | { id: number; error: string };
+export type VoiceResult =
+  { id: number; started: true } | { id: number; audio: Uint8Array } | { id: number; error: string };
 
 const require = createRequire(import.meta.url);
 const { voice } = workerData as { voice: string };
@@ -30,6 +31,8 @@ mespeak.loadConfig(require("mespeak/src/mespeak_config.json"));
 mespeak.loadVoice(require(`mespeak/voices/en/${voice}.json`));
 
 parentPort?.on("message", (job: VoiceJob) => {
+  // The clip's time limit runs from here: loading eSpeak above is the worker's start, not the clip.
+  parentPort?.postMessage({ id: job.id, started: true } satisfies VoiceResult);
   let result: VoiceResult;
   try {
     // A text is handed to eSpeak as a command-line argument; a leading space keeps a text that

@@ -46,9 +46,13 @@ async function main() {
   process.on("SIGINT", () => stop("SIGINT"));
 
   await app.listen({ host: config.host, port: config.port });
+  // PORT=0 lets the system choose; a supervisor that started us over IPC learns the port chosen.
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : config.port;
+  process.send?.({ listening: port });
   const model = config.llm.model ? `model ${config.llm.model}` : "no model configured";
   app.log.info(
-    `Tamberly at http://${config.host.includes(":") ? `[${config.host}]` : config.host}:${config.port} (${storage.kind}, ${model}, ${config.tts.provider} voice)`,
+    `Tamberly at http://${config.host.includes(":") ? `[${config.host}]` : config.host}:${port} (${storage.kind}, ${model}, ${config.tts.provider} voice)`,
   );
 }
 

@@ -3,7 +3,6 @@
 // stops, kills or restarts it on request.
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -78,20 +77,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   if (!existsSync(entry)) throw new Error(`No service at ${entry}: run npm run build first.`);
   const ownsData = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "tamberly-service-"));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
   const args = from === "built" ? [entry] : ["--import", "tsx", entry];
 
   const env: Record<string, string> = {};
   for (const [name, value] of Object.entries(process.env)) {
     if (value !== undefined && !serviceSettings.includes(name)) env[name] = value;
   }
-  Object.assign(env, { LOG_LEVEL: "warn" }, options.env, {
-    HOST: "127.0.0.1",
-    PORT: String(port),
-    DATA_DIR: dataDir,
-  });
+  Object.assign(env, { LOG_LEVEL: "warn" }, options.env, { HOST: "127.0.0.1", DATA_DIR: dataDir });
 
+  // The first start listens on port 0 and reports the port the system chose: a port probed free
+  // here could be taken by another process before a slow start binds it. A restart keeps the port.
+  let port = 0;
   let child: ChildProcess | undefined;
   let exited: Promise<number | null> = Promise.resolve(null);
   let log = "";
@@ -102,8 +98,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const launch = async () => {
     const started = spawn(process.execPath, args, {
       cwd: repository,
-      env,
-      stdio: ["ignore", "pipe", "pipe"],
+      env: { ...env, PORT: String(port) },
+      stdio: ["ignore", "pipe", "pipe", "ipc"],
     });
     child = started;
     started.stdout?.on("data", keep);
@@ -114,12 +110,22 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     void exited.then(() => {
       gone = true;
     });
+    let listening = 0;
+    started.on("message", (message) => {
+      const reported = (message as { listening?: unknown } | null)?.listening;
+      if (typeof reported === "number") listening = reported;
+    });
     while (!gone) {
-      try {
-        const response = await fetch(`${url}/api/health`);
-        if (response.ok) return;
-      } catch {
-        // not listening yet
+      if (listening) {
+        try {
+          const response = await fetch(`http://127.0.0.1:${listening}/api/health`);
+          if (response.ok) {
+            port = listening;
+            return;
+          }
+        } catch {
+          // not answering yet
+        }
       }
       if (Date.now() > deadline) {
         started.kill("SIGKILL");
@@ -138,7 +144,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   await launch();
   return {
-    url,
+    url: `http://127.0.0.1:${port}`,
     port,
     dataDir,
     output: () => log,
@@ -155,16 +161,4 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       if (ownsData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
 }

@@ -3,7 +3,7 @@
 // with a fresh temporary SQLite file. (In this DOM environment the service's own module paths do
 // not resolve to files, so it cannot be built in this process.)
 
-import { cleanup, screen, waitFor } from "@testing-library/react";
+import { cleanup, configure, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { renderWithShared, testSharedParts } from "../../testing/parts";
@@ -17,6 +17,10 @@ import { AuthGate } from "./AuthGate";
 import { type AuthStore, createAuthStore, SignInPart } from "./authStore";
 
 let service: RunningService;
+
+// Each sign-in and registration here runs the service's real password hash (scrypt, 128 MiB),
+// which alone can take seconds on a loaded machine; the default one-second wait is for drawing.
+configure({ asyncUtilTimeout: 15_000 });
 
 beforeAll(async () => {
   service = await startService({ from: "source" });

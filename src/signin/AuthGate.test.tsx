@@ -73,8 +73,9 @@ const meRequests = () => service.requests.filter((r) => r.url === "/api/auth/me"
 const formRequests = () => service.requests.filter((r) => r.url !== "/api/health");
 
 /**
- * Counts the answers whose bodies the client has received. Once a count is reached and the
- * pending promise callbacks have run, the client has acted on those answers (or ignored them).
+ * Counts the verification answers whose bodies the client has received. Once a count is reached
+ * and the pending promise callbacks have run, the client has acted on those answers (or ignored
+ * them). The form's registration-mode question comes after a paint, at no fixed place among them.
  */
 function trackAnswers() {
   let answered = 0;
@@ -82,7 +83,7 @@ function trackAnswers() {
     http: async (input, init) => {
       const response = await browserFetch(input, init);
       const body = await response.arrayBuffer();
-      answered += 1;
+      if (input.endsWith("/api/auth/me")) answered += 1;
       return new Response(body, { status: response.status, headers: response.headers });
     },
   });
@@ -176,11 +177,11 @@ describe("verification after a token change", () => {
     service.addUser("kestrel", "secret-pass");
     storedSignIn("tok-stale", '{"id":"u-1","userId":"kestrel"}');
     const answers = trackAnswers();
-    const stale = service.hold((r) => r.authorization === "Bearer tok-stale");
+    const stale = service.hold((r) => r.url === "/api/auth/me" && r.authorization === "Bearer tok-stale");
     showGate();
     await stale.arrived;
     const fresh = service.issueToken("kestrel");
-    const freshHeld = service.hold((r) => r.authorization === `Bearer ${fresh}`);
+    const freshHeld = service.hold((r) => r.url === "/api/auth/me" && r.authorization === `Bearer ${fresh}`);
     await act(() => store.getState().setSession(fresh, { id: "u-1", userId: "kestrel" }));
     await freshHeld.arrived;
     stale.release(); // the service answers 401 for the old token

@@ -1,10 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testApp } from "../../testing/parts";
-import {
-  type ScriptedAccountService,
-  startScriptedAccountService,
-} from "../../testing/peers/scriptedAccountService";
+import { type ScriptedPeer, sendJson, startPeer } from "../../testing/peers/loopback";
 import { memoryCredentialStore, memoryKeyValueStore } from "../../testing/platform";
 import { browserCredentialStore, type CredentialStore, type KeyValueStore, systemTimers } from "../platform";
 import { configureServiceClient, fetchCurrentUser } from "../service";
@@ -232,10 +229,16 @@ describe("readStoredUser", () => {
 });
 
 describe("the token on service requests", () => {
-  let peer: ScriptedAccountService;
+  let peer: ScriptedPeer<unknown, null>;
   beforeAll(async () => {
-    peer = await startScriptedAccountService();
-    configureServiceClient({ baseUrl: peer.baseUrl });
+    // Only what the client sends matters here; every token is unknown to this service.
+    peer = await startPeer(
+      {},
+      { method: "GET", path: "/api/auth/me" },
+      () => null,
+      (_reply, _call, response) => sendJson(response, 401, { error: "Sign in again." }),
+    );
+    configureServiceClient({ baseUrl: peer.url });
   });
   afterAll(() => peer.close());
 
@@ -245,6 +248,6 @@ describe("the token on service requests", () => {
     await fetchCurrentUser().catch(() => undefined);
     authStore.setState({ token: null });
     await fetchCurrentUser().catch(() => undefined);
-    expect(peer.requests.map((r) => r.authorization)).toEqual(["Bearer tok-a", undefined]);
+    expect(peer.calls.map((call) => call.headers.authorization)).toEqual(["Bearer tok-a", undefined]);
   });
 });

@@ -73,19 +73,20 @@ export function followOtherTabs(deps: OtherTabsDeps): OtherTabs {
       const index = list.findIndex((session) => session.id === id);
       const current = index >= 0 ? list[index] : undefined;
       const baseText = typeof bases[id] === "string" ? (bases[id] as string) : null;
+      const known = common.get(id);
       if (stored) common.set(id, stored);
       if (!current) {
         if (stored) list = [stored, ...list];
         continue;
       }
       const currentText = serializeSession(current);
-      // The writer started from what this tab shows: its write holds everything here.
-      const fastForward = baseText === currentText;
+      // The writer started from what this tab shows, or this tab holds no edits of its own since
+      // it last took the session in (or opened with it): the write holds everything shown here.
+      const fastForward =
+        baseText === currentText || (known !== undefined && serializeSession(known) === currentText);
       if (!stored) {
-        // Removed by the other: it goes here too unless this tab holds edits of its own, made
-        // since it last took the session in (or opened with it).
-        const known = common.get(id);
-        if (fastForward || (known !== undefined && serializeSession(known) === currentText)) {
+        // Removed by the other: it goes here too unless this tab holds edits of its own.
+        if (fastForward) {
           list.splice(index, 1);
           common.delete(id);
         }

@@ -1,6 +1,5 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type LoopbackServer, sendJson, serveLoopback } from "../../testing/peers/loopback";
 import { fixedClock, memoryKeyValueStore } from "../../testing/platform";
 import {
   answerAll,
@@ -431,25 +430,20 @@ describe("a one-request action whose answer arrives after the article was replac
 });
 
 describe("against a phrase service that refuses every request with 502", () => {
-  let server: Server;
+  let server: LoopbackServer;
   const refusal = { error: "模型服务暂时不可用", requestId: "req-502" };
 
   beforeAll(async () => {
-    server = createServer((request, response) => {
+    server = await serveLoopback((request, response) => {
       request.resume();
-      request.on("end", () => {
-        response.writeHead(502, { "Content-Type": "application/json" });
-        response.end(JSON.stringify(refusal));
-      });
+      request.on("end", () => sendJson(response, 502, refusal));
     });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    configureServiceClient({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+    configureServiceClient({ baseUrl: server.url });
   });
 
   afterAll(async () => {
     configureServiceClient({ baseUrl: "" });
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
+    await server.close();
   });
 
   it("ends a full translation with the last unit's all-chunks message and one log entry without status", async () => {

@@ -1,8 +1,55 @@
-// A tiny HTTP server on an ephemeral loopback port for the scripted peers: it records every call,
-// answers from a queue of scripted replies (then from a responder), and closes every open socket
-// on close, stalled requests included.
-import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
+// The loopback peer toolkit: an HTTP server on an ephemeral loopback port that closes every open
+// socket on close, stalled requests included; fixed pages on top of it; and scripted peers that
+// record every call and answer from a queue of scripted replies (then from a responder).
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type RequestListener,
+  type ServerResponse,
+} from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+
+export interface LoopbackServer {
+  /** http://127.0.0.1:port */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function serveLoopback(listener: RequestListener): Promise<LoopbackServer> {
+  const sockets = new Set<Socket>();
+  const server = createServer(listener);
+  server.on("connection", (socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Serves each path with its HTML, and 404 for anything else, as a plain web site would. */
+export function servePages(pages: Record<string, string>): Promise<LoopbackServer> {
+  return serveLoopback((request, response) => {
+    const page = pages[(request.url ?? "/").split("?")[0]];
+    if (page === undefined) return void response.writeHead(404).end();
+    response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    response.end(page);
+  });
+}
+
+/** What a separately hosted service answers a page on another origin with. */
+export const crossOriginHeaders = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Headers": "Content-Type, Authorization",
+  "Access-Control-Allow-Methods": "POST, OPTIONS",
+};
 
 export interface PeerCall<Body> {
   method: string;
@@ -51,9 +98,7 @@ export async function startPeer<Body, Reply>(
   const calls: PeerCall<Body>[] = [];
   const queue: Reply[] = [];
   let responder: (call: PeerCall<Body>) => Reply | Promise<Reply> = defaultResponder;
-  const sockets = new Set<Socket>();
-
-  const server = createServer(async (request, response) => {
+  const server = await serveLoopback(async (request, response) => {
     const chunks: Buffer[] = [];
     for await (const chunk of request) chunks.push(chunk as Buffer);
     const rawBody = Buffer.concat(chunks).toString("utf8");
@@ -110,12 +155,7 @@ export async function startPeer<Body, Reply>(
       else response.destroy();
     }
   });
-  server.on("connection", (socket) => {
-    sockets.add(socket);
-    socket.on("close", () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { url } = server;
 
   return {
     url,
@@ -132,11 +172,7 @@ export async function startPeer<Body, Reply>(
       calls.length = 0;
       responder = defaultResponder;
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    close: server.close,
   };
 }
 
