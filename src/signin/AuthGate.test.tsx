@@ -1,34 +1,76 @@
 // @vitest-environment jsdom
+// The gate against the real phrase service (its own process on loopback with a fresh temporary
+// SQLite file), reached through a relay that can hold an answer back, answer in the service's stead
+// or cut the network.
 import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { renderWithShared, type TestSharedParts, testSharedParts } from "../../testing/parts";
-import {
-  type ScriptedAccountService,
-  startScriptedAccountService,
-} from "../../testing/peers/scriptedAccountService";
+import { type ServiceRelay, startServiceRelay } from "../../testing/peers/serviceRelay";
 import { memoryCredentialStore, memoryKeyValueStore, scriptedConfirm } from "../../testing/platform";
+import { type RunningService, startService } from "../../testing/service";
 import { browserFetch } from "../platform";
 import { configureServiceClient } from "../service";
 import { AccountChip } from "./AccountChip";
 import { AuthGate } from "./AuthGate";
 import { type AuthStore, createAuthStore, SignInPart } from "./authStore";
 
-let service: ScriptedAccountService;
+let service: RunningService;
+let relay: ServiceRelay;
 let store: AuthStore;
 let credentials: ReturnType<typeof memoryCredentialStore>;
 let keyValues: ReturnType<typeof memoryKeyValueStore>;
 let shared: TestSharedParts;
 
 beforeAll(async () => {
-  service = await startScriptedAccountService();
+  service = await startService({ from: "source" });
+  relay = await startServiceRelay(service.url);
+}, 90_000);
+afterAll(async () => {
+  await relay?.close();
+  await service?.dispose();
 });
-afterAll(() => service.close());
+
+// The service keeps its accounts for the whole file, so each test has names of its own.
+let run = 0;
+let kestrel = "";
+let heron = "";
+const passwords = new Map<string, string>();
+
+async function askService(path: string, init: RequestInit = {}) {
+  const response = await browserFetch(`${service.url}${path}`, init);
+  const value = (await response.json()) as { token?: string; user?: { id: string; userId: string } };
+  if (!response.ok) throw new Error(`${path} answered ${response.status}: ${JSON.stringify(value)}`);
+  return value;
+}
+const credentialsBody = (userId: string, password: string) => ({
+  method: "POST",
+  headers: { "Content-Type": "application/json" },
+  body: JSON.stringify({ userId, password }),
+});
+
+/** Registers a learner with the service directly, as another device would. */
+async function addUser(userId: string, password: string): Promise<{ id: string; userId: string }> {
+  passwords.set(userId, password);
+  const { user } = await askService("/api/auth/register", credentialsBody(userId, password));
+  if (!user) throw new Error("registration answered no user");
+  return user;
+}
+/** A valid token for a learner added before, from a sign-in of its own. */
+async function issueToken(userId: string): Promise<string> {
+  const { token } = await askService("/api/auth/login", credentialsBody(userId, passwords.get(userId) ?? ""));
+  if (!token) throw new Error("sign-in answered no token");
+  return token;
+}
+/** The user the service knows a token by. */
+const userOf = async (token: string) =>
+  (await askService("/api/auth/me", { headers: { Authorization: `Bearer ${token}` } })).user;
 
 beforeEach(() => {
-  service.requests.length = 0;
-  service.reset();
-  service.setOffline(false);
+  run += 1;
+  kestrel = `kestrel${run}`;
+  heron = `heron${run}`;
+  relay.reset();
   shared = testSharedParts();
   shared.uiStore.setState({ uiLanguage: "zh" });
 });
@@ -43,7 +85,7 @@ function storedSignIn(token?: string, userText?: string) {
     { token: token ?? null },
   );
   configureServiceClient({
-    baseUrl: service.baseUrl,
+    baseUrl: relay.baseUrl,
     sessionToken: () => store.getState().token,
     http: browserFetch,
   });
@@ -68,9 +110,9 @@ const field = {
 };
 const submitButton = () => screen.getByRole("button", { name: /^(登录|注册并进入|处理中\.\.\.)$/ });
 const shell = () => screen.findByText("reader shell");
-const meRequests = () => service.requests.filter((r) => r.url === "/api/auth/me");
+const meRequests = () => relay.requests.filter((r) => r.url === "/api/auth/me");
 // The screen asks the health answer who may register; everything else is what the form sent.
-const formRequests = () => service.requests.filter((r) => r.url !== "/api/health");
+const formRequests = () => relay.requests.filter((r) => r.url !== "/api/health");
 
 /**
  * Counts the verification answers whose bodies the client has received. Once a count is reached
@@ -105,14 +147,14 @@ describe("the AuthGate at start", () => {
     expect(field.userId().disabled).toBe(false);
     expect(field.userId().placeholder).toBe("例如 kestrel_english");
     expect(submitButton().textContent).toBe("登录");
-    expect(service.requests).toEqual([]);
+    expect(relay.requests).toEqual([]);
   });
 
   it("verifies a stored token while the panel is busy, then shows the shell", async () => {
-    const user = service.addUser("kestrel", "secret-pass");
-    const token = service.issueToken("kestrel");
+    const user = await addUser(kestrel, "secret-pass");
+    const token = await issueToken(kestrel);
     storedSignIn(token, JSON.stringify(user));
-    const held = service.hold((r) => r.url === "/api/auth/me");
+    const held = relay.hold((r) => r.url === "/api/auth/me");
     showGate();
     await held.arrived;
     expect(screen.getByRole("region").getAttribute("aria-busy")).toBe("true");
@@ -131,23 +173,20 @@ describe("the AuthGate at start", () => {
     ["no record", undefined],
     ["a record that is not JSON", "{oops"],
   ])("verifies a stored token with %s and writes the record again from the answer", async (_label, text) => {
-    service.addUser("kestrel", "secret-pass");
-    storedSignIn(service.issueToken("kestrel"), text);
+    const user = await addUser(kestrel, "secret-pass");
+    storedSignIn(await issueToken(kestrel), text);
     showGate();
     await shell();
-    expect(JSON.parse(keyValues.entries.get("tamberly-user") ?? "")).toEqual({
-      id: "u-1",
-      userId: "kestrel",
-    });
-    expect(screen.getByTitle("kestrel")).toBeTruthy();
+    expect(JSON.parse(keyValues.entries.get("tamberly-user") ?? "")).toEqual(user);
+    expect(screen.getByTitle(kestrel)).toBeTruthy();
   });
 
   it("replaces the stored user with the one the service answers", async () => {
-    service.addUser("kestrel", "secret-pass");
-    storedSignIn(service.issueToken("kestrel"), '{"id":"u-1","userId":"old-name"}');
+    const user = await addUser(kestrel, "secret-pass");
+    storedSignIn(await issueToken(kestrel), JSON.stringify({ id: user.id, userId: "old-name" }));
     showGate();
     await shell();
-    expect(store.getState().user).toEqual({ id: "u-1", userId: "kestrel" });
+    expect(store.getState().user).toEqual(user);
   });
 
   it("ends on the idle sign-in screen with both entries removed for a token the service no longer knows", async () => {
@@ -163,7 +202,7 @@ describe("the AuthGate at start", () => {
 
   it("keeps the learner signed in and shows the shell when the service cannot be reached", async () => {
     storedSignIn("tok-kept", '{"id":"u-9","userId":"kestrel"}');
-    service.setOffline(true);
+    relay.setOffline(true);
     showGate();
     await screen.findByText("reader shell");
     expect(store.getState().token).toBe("tok-kept");
@@ -174,15 +213,15 @@ describe("the AuthGate at start", () => {
 
 describe("verification after a token change", () => {
   it("ignores the answer for a superseded token", async () => {
-    service.addUser("kestrel", "secret-pass");
-    storedSignIn("tok-stale", '{"id":"u-1","userId":"kestrel"}');
+    const user = await addUser(kestrel, "secret-pass");
+    storedSignIn("tok-stale", JSON.stringify(user));
     const answers = trackAnswers();
-    const stale = service.hold((r) => r.url === "/api/auth/me" && r.authorization === "Bearer tok-stale");
+    const stale = relay.hold((r) => r.url === "/api/auth/me" && r.authorization === "Bearer tok-stale");
     showGate();
     await stale.arrived;
-    const fresh = service.issueToken("kestrel");
-    const freshHeld = service.hold((r) => r.url === "/api/auth/me" && r.authorization === `Bearer ${fresh}`);
-    await act(() => store.getState().setSession(fresh, { id: "u-1", userId: "kestrel" }));
+    const fresh = await issueToken(kestrel);
+    const freshHeld = relay.hold((r) => r.url === "/api/auth/me" && r.authorization === `Bearer ${fresh}`);
+    await act(() => store.getState().setSession(fresh, user));
     await freshHeld.arrived;
     stale.release(); // the service answers 401 for the old token
     await answers.handled(1);
@@ -196,7 +235,7 @@ describe("verification after a token change", () => {
   it("ignores an answer that arrives after the gate is gone", async () => {
     storedSignIn("tok-stale", '{"id":"u-1","userId":"kestrel"}');
     const answers = trackAnswers();
-    const held = service.hold((r) => r.url === "/api/auth/me");
+    const held = relay.hold((r) => r.url === "/api/auth/me");
     const view = showGate();
     await held.arrived;
     view.unmount();
@@ -207,12 +246,12 @@ describe("verification after a token change", () => {
   });
 
   it("asks the service again for a token it already confirmed only after a restart", async () => {
-    service.addUser("kestrel", "secret-pass");
-    const token = service.issueToken("kestrel");
-    storedSignIn(token, '{"id":"u-1","userId":"kestrel"}');
+    const user = await addUser(kestrel, "secret-pass");
+    const token = await issueToken(kestrel);
+    storedSignIn(token, JSON.stringify(user));
     showGate();
     await shell();
-    await act(() => store.getState().setSession(token, { id: "u-1", userId: "kestrel" }));
+    await act(() => store.getState().setSession(token, user));
     expect(screen.getByText("reader shell")).toBeTruthy();
     expect(meRequests()).toHaveLength(1);
   });
@@ -265,51 +304,52 @@ describe("the sign-in form", () => {
   });
 
   it("sends the user id trimmed and the password as typed, with 8 Chinese characters long enough", async () => {
-    service.addUser("kestrel", "学习英语短语搭配 ");
+    await addUser(kestrel, "学习英语短语搭配 ");
     storedSignIn();
     showGate();
-    const user = await fill({ userId: "  kestrel ", password: "学习英语短语搭配 " });
+    const user = await fill({ userId: `  ${kestrel} `, password: "学习英语短语搭配 " });
     await user.type(field.password(), "{Enter}");
     await shell();
-    const login = service.requests.find((r) => r.url === "/api/auth/login");
-    expect(login?.body).toBe('{"userId":"kestrel","password":"学习英语短语搭配 "}');
+    const login = relay.requests.find((r) => r.url === "/api/auth/login");
+    expect(login?.body).toBe(`{"userId":"${kestrel}","password":"学习英语短语搭配 "}`);
   });
 
   it("is busy while the request runs, then verifies the new token before showing the shell", async () => {
-    service.addUser("kestrel", "secret-pass");
+    const added = await addUser(kestrel, "secret-pass");
     storedSignIn();
     showGate();
-    const held = service.hold((r) => r.url === "/api/auth/login");
-    const user = await fill({ userId: "kestrel", password: "secret-pass" });
+    const held = relay.hold((r) => r.url === "/api/auth/login");
+    const user = await fill({ userId: kestrel, password: "secret-pass" });
     await user.click(submitButton());
     await held.arrived;
     expect(submitButton().textContent).toBe("处理中...");
     expect(field.userId().disabled).toBe(true);
     const toRegister = screen.getByRole("button", { name: "还没有账号？去注册" }) as HTMLButtonElement;
     expect(toRegister.disabled).toBe(false);
-    const verification = service.hold((r) => r.url === "/api/auth/me");
+    const verification = relay.hold((r) => r.url === "/api/auth/me");
     held.release();
     await verification.arrived;
     expect(screen.queryByText("reader shell")).toBeNull();
     expect(screen.getByRole("region").getAttribute("aria-busy")).toBe("true");
     verification.release();
     await shell();
-    expect(credentials.entries.get("tamberly-session-token")).toMatch(/^tok-/);
-    expect(JSON.parse(keyValues.entries.get("tamberly-user") ?? "")).toEqual({
-      id: "u-1",
-      userId: "kestrel",
-    });
+    const answer = JSON.parse(relay.requests.find((r) => r.url === "/api/auth/login")?.answer ?? "{}");
+    expect(credentials.entries.get("tamberly-session-token")).toBe(answer.token);
+    expect(await userOf(answer.token)).toEqual(added);
+    expect(JSON.parse(keyValues.entries.get("tamberly-user") ?? "")).toEqual(added);
   });
 
   it("shows a refusal in the service's words and keeps the typed texts when the mode switches", async () => {
     storedSignIn();
     showGate();
-    const user = await fill({ userId: "kestrel", password: "wrong-pass" });
+    const user = await fill({ userId: kestrel, password: "wrong-pass" });
     await user.click(submitButton());
-    expect((await screen.findByRole("alert")).textContent).toBe("Wrong userId or password.");
+    expect((await screen.findByRole("alert")).textContent).toBe(
+      "用户名或密码不正确。The user id or the password is wrong.",
+    );
     await user.click(screen.getByRole("button", { name: "还没有账号？去注册" }));
     expect(screen.queryByRole("alert")).toBeNull();
-    expect(field.userId().value).toBe("kestrel");
+    expect(field.userId().value).toBe(kestrel);
     expect(field.password().value).toBe("wrong-pass");
     expect(screen.getByText("注册一个 userId，后续用它在三端登录。")).toBeTruthy();
     expect(submitButton().textContent).toBe("注册并进入");
@@ -320,21 +360,24 @@ describe("the sign-in form", () => {
     showGate();
     expect(field.userId().autocomplete).toBe("username");
     expect(field.password().autocomplete).toBe("current-password");
-    const user = await fill({ userId: "heron", password: "long-enough", confirmation: "long-enough" }, true);
+    const user = await fill({ userId: heron, password: "long-enough", confirmation: "long-enough" }, true);
     expect(field.password().autocomplete).toBe("new-password");
     expect(field.confirmation().autocomplete).toBe("new-password");
     await user.click(submitButton());
     await shell();
-    const register = service.requests.find((r) => r.url === "/api/auth/register");
-    expect(register?.body).toBe('{"userId":"heron","password":"long-enough"}');
-    expect(store.getState().user).toEqual({ id: "u-1", userId: "heron" });
+    const register = relay.requests.find((r) => r.url === "/api/auth/register");
+    expect(register?.body).toBe(`{"userId":"${heron}","password":"long-enough"}`);
+    const token = store.getState().token ?? "";
+    expect(token).toBe(JSON.parse(register?.answer ?? "{}").token);
+    expect(store.getState().user).toEqual(await userOf(token));
+    expect(store.getState().user?.userId).toBe(heron);
   });
 
   describe("who may register, as the health answer says", () => {
     const registerLink = () => screen.queryByRole("button", { name: "还没有账号？去注册" });
 
     it("hides the way to register when registration is closed", async () => {
-      service.override((r) => r.url === "/api/health", 200, { status: "ok", registration: "closed" });
+      relay.override((r) => r.url === "/api/health", 200, { status: "ok", registration: "closed" });
       storedSignIn();
       showGate();
       await waitFor(() => expect(registerLink()).toBeNull());
@@ -342,32 +385,28 @@ describe("the sign-in form", () => {
     });
 
     it("asks for the invite code and sends it trimmed", async () => {
-      service.override((r) => r.url === "/api/health", 200, { status: "ok", registration: "invite" });
+      relay.override((r) => r.url === "/api/health", 200, { status: "ok", registration: "invite" });
       storedSignIn();
       showGate();
-      await waitFor(() => expect(service.requests.some((r) => r.url === "/api/health")).toBe(true));
-      const user = await fill(
-        { userId: "heron", password: "long-enough", confirmation: "long-enough" },
-        true,
-      );
+      await waitFor(() => expect(relay.requests.some((r) => r.url === "/api/health")).toBe(true));
+      const user = await fill({ userId: heron, password: "long-enough", confirmation: "long-enough" }, true);
       await user.type(await screen.findByLabelText("邀请码"), " ABCDE-12345 ");
       await user.click(submitButton());
       await shell();
-      const register = service.requests.find((r) => r.url === "/api/auth/register");
-      expect(register?.body).toBe('{"userId":"heron","password":"long-enough","inviteCode":"ABCDE-12345"}');
+      const register = relay.requests.find((r) => r.url === "/api/auth/register");
+      expect(register?.body).toBe(
+        `{"userId":"${heron}","password":"long-enough","inviteCode":"ABCDE-12345"}`,
+      );
     });
 
     it("says in the learner's language that registration closed meanwhile, and hides the way to it", async () => {
       storedSignIn();
-      service.override((r) => r.url === "/api/auth/register", 403, {
+      relay.override((r) => r.url === "/api/auth/register", 403, {
         error: "service text",
         code: "REGISTRATION_CLOSED",
       });
       showGate();
-      const user = await fill(
-        { userId: "heron", password: "long-enough", confirmation: "long-enough" },
-        true,
-      );
+      const user = await fill({ userId: heron, password: "long-enough", confirmation: "long-enough" }, true);
       expect(screen.queryByLabelText("邀请码")).toBeNull();
       await user.click(submitButton());
       expect((await screen.findByRole("alert")).textContent).toBe(
@@ -383,7 +422,7 @@ describe("the sign-in form", () => {
     ["no user record", { token: "tok-x" }],
   ])("reports a sign-in answer with %s in the general failure text", async (_label, answer) => {
     storedSignIn();
-    service.override((r) => r.url === "/api/auth/login", 200, answer);
+    relay.override((r) => r.url === "/api/auth/login", 200, answer);
     showGate();
     const user = await fill({ userId: "kestrel", password: "secret-pass" });
     await user.click(submitButton());
@@ -392,11 +431,11 @@ describe("the sign-in form", () => {
   });
 
   it("shows why a sign-in could not be stored and stays on the screen", async () => {
-    service.addUser("kestrel", "secret-pass");
+    await addUser(kestrel, "secret-pass");
     storedSignIn();
     store = createAuthStore({ keyValueStore: keyValues, credentialStore: memoryCredentialStore({}, true) });
     showGate();
-    const user = await fill({ userId: "kestrel", password: "secret-pass" });
+    const user = await fill({ userId: kestrel, password: "secret-pass" });
     await user.click(submitButton());
     expect((await screen.findByRole("alert")).textContent).toBe("The operation is insecure.");
     expect(field.password().value).toBe("secret-pass");
@@ -418,19 +457,19 @@ describe("the account chip", () => {
     ["with the service reachable", false],
     ["without a connection", true],
   ])("signs out %s and returns to the sign-in screen", async (_label, offline) => {
-    service.addUser("kestrel", "secret-pass");
-    const token = service.issueToken("kestrel");
-    storedSignIn(token, '{"id":"u-1","userId":"kestrel"}');
+    const added = await addUser(kestrel, "secret-pass");
+    const token = await issueToken(kestrel);
+    storedSignIn(token, JSON.stringify(added));
     showGate();
     await shell();
-    expect(screen.getByTitle("kestrel").querySelector("summary")?.textContent).toBe("kestrel");
-    service.setOffline(offline);
+    expect(screen.getByTitle(kestrel).querySelector("summary")?.textContent).toBe(kestrel);
+    relay.setOffline(offline);
     await userEvent.setup().click(screen.getByRole("button", { name: "退出登录" }));
     await screen.findByRole("heading", { name: "登录 Tamberly" });
     expect(credentials.entries.size).toBe(0);
     expect(keyValues.entries.size).toBe(0);
     if (!offline) {
-      const logout = service.requests.find((r) => r.url === "/api/auth/logout");
+      const logout = relay.requests.find((r) => r.url === "/api/auth/logout");
       expect(logout?.authorization).toBe(`Bearer ${token}`);
     }
   });
@@ -441,15 +480,15 @@ describe("the account chip", () => {
   ])(
     "stays signed in, every token intact, when %s to signing out every device",
     async (_label, yes, offline) => {
-      service.addUser("kestrel", "secret-pass");
-      const token = service.issueToken("kestrel");
-      storedSignIn(token, '{"id":"u-1","userId":"kestrel"}');
+      const added = await addUser(kestrel, "secret-pass");
+      const token = await issueToken(kestrel);
+      storedSignIn(token, JSON.stringify(added));
       const confirm = scriptedConfirm(yes);
       showGate(confirm);
       await shell();
-      service.setOffline(offline);
+      relay.setOffline(offline);
       const user = userEvent.setup();
-      await user.click(screen.getByText("kestrel"));
+      await user.click(screen.getByText(kestrel));
       await user.click(screen.getByRole("button", { name: "退出所有设备" }));
       expect(confirm.asked).toEqual(["要在所有设备上退出登录吗（包括这台设备）？"]);
       if (offline)
