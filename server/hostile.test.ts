@@ -2,11 +2,12 @@
 // forwarding headers, slow and half-sent requests, spending budgets, huge upstream replies,
 // unstorable characters, secrets in trace logs, and unread answers that would pile up in memory.
 import { randomBytes } from "node:crypto";
-import { createServer, request as httpRequest, type Server } from "node:http";
+import { request as httpRequest } from "node:http";
 import { connect } from "node:net";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startChatPeer } from "../testing/peers/chatPeer.js";
+import { type LoopbackServer, serveLoopback } from "../testing/peers/loopback.js";
 import { buildApp } from "./app.js";
 import { readConfig } from "./config.js";
 import { openPostgresStorage, quoteIdentifier } from "./storage/postgres.js";
@@ -388,11 +389,11 @@ describe("budgets of speech", () => {
 });
 
 describe("a huge reply of the model provider", () => {
-  let upstream: Server;
+  let upstream: LoopbackServer;
   let upstreamUrl: string;
   let sentBytes = 0;
   beforeAll(async () => {
-    upstream = createServer((request, response) => {
+    upstream = await serveLoopback((request, response) => {
       request.resume();
       const stream = request.url?.includes("sse") ?? false;
       response.writeHead(200, { "content-type": stream ? "text/event-stream" : "application/json" });
@@ -416,11 +417,9 @@ describe("a huge reply of the model provider", () => {
       });
       pump();
     });
-    await new Promise<void>((resolve) => upstream.listen(0, "127.0.0.1", resolve));
-    const address = upstream.address();
-    upstreamUrl = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+    upstreamUrl = upstream.url;
   });
-  afterAll(() => new Promise<void>((resolve) => upstream.close(() => resolve())));
+  afterAll(() => upstream.close());
 
   it.each([
     ["one JSON body", "json"],

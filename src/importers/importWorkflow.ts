@@ -125,5 +125,3 @@ export function createImportWorkflow(deps: ImportWorkflowDeps) {
     },
   };
 }
-
-export type ImportWorkflow = ReturnType<typeof createImportWorkflow>;

@@ -53,15 +53,6 @@ export function shareFromAddress(address: string, basePath = "/"): LaunchItem | 
   return { kind: "text", text, title };
 }
 
-/** True when the address is the share target's, with or without parameters. */
-export function isShareAddress(address: string, basePath = "/"): boolean {
-  try {
-    return new URL(address).pathname === `${basePath}${sharePath}`;
-  } catch {
-    return false;
-  }
-}
-
 export const pendingLaunchKey = "tamberly.launch.pending.v1";
 
 export function serializePending(items: readonly LaunchItem[]): string {

@@ -1,7 +1,7 @@
 // Draws marked text: plain runs as text, phrase marks as pressable elements, the focus as a wrapper.
 import type { KeyboardEvent, MouseEvent, ReactNode } from "react";
 import { kinds } from "./elementKinds";
-import { type FocusedRun, type MarkedRun, type MarkSource, markedRuns } from "./markedRuns";
+import type { FocusedRun, MarkedRun } from "./markedRuns";
 
 export type OpenMark = (id: string, element: HTMLElement) => void;
 
@@ -54,25 +54,4 @@ export function drawRuns(text: string, runs: readonly FocusedRun[], open: OpenMa
       </span>
     );
   });
-}
-
-function byId<T extends MarkSource>(
-  items: readonly T[],
-  open: (item: T, element: HTMLElement) => void,
-): OpenMark {
-  return (id, element) => {
-    const item = items.find((candidate) => candidate.id === id);
-    if (item) open(item, element);
-  };
-}
-
-/** The marked text of the article range [lower, upper). */
-export function renderMarkedText<T extends MarkSource>(
-  articleText: string,
-  items: readonly T[],
-  openPhrasePopover: (item: T, element: HTMLElement) => void,
-  lower: number,
-  upper: number,
-): ReactNode[] {
-  return drawRuns(articleText, markedRuns(items, lower, upper), byId(items, openPhrasePopover));
 }

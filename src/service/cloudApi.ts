@@ -8,7 +8,6 @@ import {
   PhraseApiError,
   parseAnswer,
   requestFailedMessage,
-  send,
   unreadableAnswerMessage,
 } from "./phraseApi";
 
@@ -20,22 +19,6 @@ export function sessionPath(id: string): string {
     // A lone surrogate cannot be written as UTF-8, so no path can name this session.
     throw new PhraseApiError(requestFailedMessage, 0);
   }
-}
-
-export async function listSessions(): Promise<ApiAnswer> {
-  return asAnswer(await apiRequest("/api/sessions", "GET"));
-}
-
-/**
- * Stores one session under its id. `serialized` is the session's JSON text from the sessions'
- * own serialiser, sent verbatim so that the caller knows the exact text that was saved.
- */
-export async function putSession(session: { id: string }, serialized?: string): Promise<void> {
-  await send(sessionPath(session.id), "PUT", serialized ?? JSON.stringify(session));
-}
-
-export async function deleteCloudSession(id: string): Promise<void> {
-  await apiRequest(sessionPath(id), "DELETE");
 }
 
 /** The ids of the cloud's sessions, from the light index (no texts). */

@@ -6,7 +6,7 @@ import {
   type ScriptedPeer,
   startScriptedPeer,
 } from "../../testing/peers/testPeer";
-import { deleteCloudSession, listSessions, putSession } from "./cloudApi";
+import { deleteSessionIfMatch, putSessionIfMatch } from "./cloudApi";
 import {
   apiRequest,
   fetchCurrentUser,
@@ -48,8 +48,6 @@ beforeEach(() => {
 });
 
 describe("the account and session operations", () => {
-  const session = { id: "s 1/2", title: "Chunks", articleText: "Keep track of it." };
-
   it.each<[string, () => Promise<unknown>, string, string, string | undefined]>([
     [
       "registerAccount",
@@ -67,11 +65,9 @@ describe("the account and session operations", () => {
     ],
     ["fetchCurrentUser", () => fetchCurrentUser(), "GET", "/api/auth/me", undefined],
     ["logoutAccount", () => logoutAccount(), "POST", "/api/auth/logout", undefined],
-    ["listSessions", () => listSessions(), "GET", "/api/sessions", undefined],
-    ["putSession", () => putSession(session), "PUT", "/api/sessions/s%201%2F2", JSON.stringify(session)],
     [
-      "deleteCloudSession",
-      () => deleteCloudSession("a-b_c.d!e~f*g'h(i)j"),
+      "deleteSessionIfMatch",
+      () => deleteSessionIfMatch("a-b_c.d!e~f*g'h(i)j", 2),
       "DELETE",
       "/api/sessions/a-b_c.d!e~f*g'h(i)j",
       undefined,
@@ -88,14 +84,22 @@ describe("the account and session operations", () => {
   });
 
   it("percent-encodes every character of a session id outside the unreserved set, as UTF-8 bytes", async () => {
-    await deleteCloudSession("课 #?%&+=:@é😀");
+    await deleteSessionIfMatch("课 #?%&+=:@é😀", 1);
     expect(peer.requests[0].url).toBe("/api/sessions/%E8%AF%BE%20%23%3F%25%26%2B%3D%3A%40%C3%A9%F0%9F%98%80");
   });
 
   it("sends the serialiser's text of a session verbatim", async () => {
-    const text = '{"id":"s1","title":"Chunks","viewMode":"original"}';
-    await putSession({ id: "s1" }, text);
-    expect(peer.requests[0].body).toBe(text);
+    const text = '{"id":"s 1/2","title":"Chunks","viewMode":"original"}';
+    peer.answer(replyJson(200, { revision: 4 }));
+    await expect(putSessionIfMatch("s 1/2", text, 3)).resolves.toEqual({ ok: true, revision: 4 });
+    const [sent] = peer.requests;
+    expect([sent.method, sent.url, sent.headers["if-match"]]).toEqual([
+      "PUT",
+      "/api/sessions/s%201%2F2",
+      '"3"',
+    ]);
+    expect(sent.headers["content-type"]).toBe("application/json");
+    expect(sent.body).toBe(text);
   });
 
   it("gives the parsed answer and sends no Authorization without a token", async () => {
@@ -109,7 +113,7 @@ describe("the account and session operations", () => {
 
   it("reads an empty success body as an empty object, so no sessions member is given", async () => {
     peer.answer(reply(200));
-    await expect(listSessions()).resolves.toEqual({});
+    await expect(fetchCurrentUser()).resolves.toEqual({});
   });
 
   it("does not take slots of the model and speech limiter", async () => {

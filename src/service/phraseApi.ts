@@ -1,5 +1,6 @@
 // The account and session endpoints of the phrase service: one request routine and one operation
 // per endpoint. No limiter, no time limit, no cancellation; every failure is a PhraseApiError.
+import { messageOf } from "./messageOf";
 import { authorizationHeader, serviceContext, serviceUrl } from "./serviceContext";
 
 export const requestFailedMessage = "请求失败";
@@ -70,11 +71,6 @@ export async function exchange(
   }
 }
 
-export async function send(path: string, method: ApiMethod, bodyText?: string): Promise<unknown> {
-  const { response, text } = await exchange(path, method, bodyText);
-  return parseAnswer(response, text);
-}
-
 export function parseAnswer(response: Response, text: string): unknown {
   let parsed: unknown = {};
   if (text.trim() !== "") {
@@ -99,10 +95,6 @@ function retryAfterOf(response: Response): number | undefined {
   return /^\d+$/.test(raw.trim()) ? Number(raw.trim()) : undefined;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : "";
-}
-
 export function isAnswer(value: unknown): value is ApiAnswer {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -112,8 +104,13 @@ export function asAnswer(value: unknown): ApiAnswer {
 }
 
 /** Sends one request and gives the parsed body; an empty body reads as an empty object. */
-export function apiRequest(path: string, method: ApiMethod, body?: unknown): Promise<unknown> {
-  return send(path, method, body === undefined ? undefined : JSON.stringify(body));
+export async function apiRequest(path: string, method: ApiMethod, body?: unknown): Promise<unknown> {
+  const { response, text } = await exchange(
+    path,
+    method,
+    body === undefined ? undefined : JSON.stringify(body),
+  );
+  return parseAnswer(response, text);
 }
 
 export async function registerAccount(

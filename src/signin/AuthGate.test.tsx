@@ -2,7 +2,7 @@
 // The gate against the real phrase service (its own process on loopback with a fresh temporary
 // SQLite file), reached through a relay that can hold an answer back, answer in the service's stead
 // or cut the network.
-import { act, cleanup, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, configure, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { renderWithShared, type TestSharedParts, testSharedParts } from "../../testing/parts";
@@ -17,6 +17,9 @@ import { type AuthStore, createAuthStore, SignInPart } from "./authStore";
 
 let service: RunningService;
 let relay: ServiceRelay;
+
+// A sign-in hashes a password in the service, which takes longer than the default wait on a busy machine.
+configure({ asyncUtilTimeout: 15_000 });
 let store: AuthStore;
 let credentials: ReturnType<typeof memoryCredentialStore>;
 let keyValues: ReturnType<typeof memoryKeyValueStore>;

@@ -74,5 +74,3 @@ export function createTokenVerifier(authStore: AuthStore, fetchUser: FetchCurren
     },
   };
 }
-
-export type TokenVerifier = ReturnType<typeof createTokenVerifier>;

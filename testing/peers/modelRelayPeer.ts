@@ -1,7 +1,7 @@
 // Test support: a loopback stand-in for the phrase service's model relay (POST /api/model). It
 // records each request body and answers by script, so evaluations go through the real client.
-import { createServer, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { ServerResponse } from "node:http";
+import { serveLoopback } from "./loopback";
 
 export interface RelayCall {
   messages: { role: string; content: string }[];
@@ -32,7 +32,7 @@ export async function startModelRelayPeer(): Promise<ModelRelayPeer> {
   let answers: RelayAnswer[] = [];
   let next = 0;
   const calls: RelayCall[] = [];
-  const server = createServer((incoming, response) => {
+  const server = await serveLoopback((incoming, response) => {
     const chunks: Buffer[] = [];
     incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
     incoming.on("end", () => {
@@ -61,21 +61,15 @@ export async function startModelRelayPeer(): Promise<ModelRelayPeer> {
     response.writeHead(status, { "Content-Type": "application/json", ...headers });
     response.end(body);
   }
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    baseUrl: `http://127.0.0.1:${port}`,
+    baseUrl: server.url,
     calls,
     script: (...scripted) => {
       answers = scripted;
       next = 0;
       calls.length = 0;
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: server.close,
   };
 }
 

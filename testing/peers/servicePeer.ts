@@ -1,8 +1,8 @@
 // Test support: a loopback stand-in for the phrase service's model relay and speech routes. Every
 // request is held until the test answers it, so a test can act while requests are in flight.
-import { createServer, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { ServerResponse } from "node:http";
 import { translationSystemMessage } from "../../src/translation";
+import { serveLoopback } from "./loopback";
 
 export type CallKind = "analysis" | "translation" | "speech";
 
@@ -49,7 +49,7 @@ export async function startServicePeer(): Promise<ServicePeer> {
     waiter.resolve(call);
   };
 
-  const server = createServer((incoming, response) => {
+  const server = await serveLoopback((incoming, response) => {
     const chunks: Buffer[] = [];
     incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
     incoming.on("end", () => {
@@ -66,11 +66,9 @@ export async function startServicePeer(): Promise<ServicePeer> {
       offer(call);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
 
   return {
-    baseUrl: `http://127.0.0.1:${port}`,
+    baseUrl: server.url,
     calls,
     take: (kind) => {
       const ready = calls.find((call) => call.kind === kind && !taken.has(call));
@@ -80,11 +78,7 @@ export async function startServicePeer(): Promise<ServicePeer> {
       }
       return new Promise((resolve) => waiters.push({ kind, resolve }));
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: server.close,
   };
 }
 

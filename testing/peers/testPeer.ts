@@ -1,7 +1,7 @@
 // A scripted HTTP peer on loopback for tests: records each request and answers it the way the
 // test says, byte for byte, so the clients meet real status lines, headers and bodies.
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { serveLoopback } from "./loopback";
 
 export interface RecordedRequest {
   method: string;
@@ -36,7 +36,7 @@ export function replyJson(status: number, value: unknown): PeerHandler {
 export async function startScriptedPeer(handler: PeerHandler = reply(200, "{}")): Promise<ScriptedPeer> {
   let current = handler;
   const requests: RecordedRequest[] = [];
-  const server = createServer((incoming, response) => {
+  const server = await serveLoopback((incoming, response) => {
     const chunks: Buffer[] = [];
     incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
     incoming.on("end", () => {
@@ -50,18 +50,12 @@ export async function startScriptedPeer(handler: PeerHandler = reply(200, "{}"))
       Promise.resolve(current(recorded, response)).catch(() => response.destroy());
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    baseUrl: `http://127.0.0.1:${port}`,
+    baseUrl: server.url,
     requests,
     answer: (next) => {
       current = next;
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: server.close,
   };
 }
