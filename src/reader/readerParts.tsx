@@ -1,7 +1,8 @@
-// The reading parts of an app, built once by the composition root: the analysis, translation and
-// speech stores, the reader's runs and the analysis and translation workflows over them. The runs
-// live as long as the app, not the page: work started on the page goes on after it is left, and
-// must still be dropped when the article is replaced after the page is shown again.
+// The reading parts of an app, built once by the composition root: the analysis and translation
+// stores, the speech service (its store and the reader's controller), the reader's runs and the
+// analysis and translation workflows over them. The runs live as long as the app, not the page: work
+// started on the page goes on after it is left, and must still be dropped when the article is
+// replaced after the page is shown again.
 import type { ReactNode } from "react";
 import {
   AnalysisPart,
@@ -22,7 +23,13 @@ import {
   type UiStore,
   usesOfflineCoach,
 } from "../shared";
-import { createSpeechStore, SpeechPart, type SpeechPlatform } from "../speech";
+import {
+  createSpeechService,
+  createSpeechStore,
+  SpeechPart,
+  type SpeechPlatform,
+  type SpeechService,
+} from "../speech";
 import { CancellableRun, type ParagraphSentences, type ParagraphSpan } from "../text";
 import {
   createTranslationStore,
@@ -65,7 +72,7 @@ export interface ReaderServices {
 export interface ReaderParts {
   analysisStore: AnalysisStore;
   translationStore: TranslationStore;
-  speech: SpeechPlatform;
+  speech: SpeechService;
   reader: ReaderServices;
 }
 
@@ -138,7 +145,7 @@ export function createReaderParts(deps: ReaderPartsDeps): ReaderParts {
   return {
     analysisStore,
     translationStore,
-    speech: { ...deps.speech, store: createSpeechStore() },
+    speech: createSpeechService({ ...deps.speech, store: createSpeechStore() }),
     reader,
   };
 }

@@ -7,4 +7,11 @@ export {
   type SpeechInputs,
 } from "./speechController";
 export { createSpeechStore, initialSpeechFields, type SpeechStore } from "./speechStore";
-export { SpeechPart, type SpeechPlatform, useSpeechController, useSpeechStore } from "./useSpeechController";
+export {
+  createSpeechService,
+  SpeechPart,
+  type SpeechPlatform,
+  type SpeechService,
+  useSpeechController,
+  useSpeechStore,
+} from "./useSpeechController";

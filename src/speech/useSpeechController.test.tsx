@@ -5,12 +5,17 @@ import { afterEach, describe, expect, it } from "vitest";
 import { fakeAudioOutput, fakeSpeechSynth, fixedClock } from "../../testing/platform";
 import { articleInputs, scriptedSpeechService, settle } from "../../testing/speechTestKit";
 import { createSpeechStore } from "./speechStore";
-import { SpeechPart, type SpeechPlatform, useSpeechController } from "./useSpeechController";
+import {
+  createSpeechService,
+  SpeechPart,
+  type SpeechService,
+  useSpeechController,
+} from "./useSpeechController";
 
 afterEach(cleanup);
 
-// The platform of the hook mounted last; its wrapper provides it as the app would.
-let provided: SpeechPlatform;
+// The speech of the hook mounted last; its wrapper provides it as the app would.
+let provided: SpeechService;
 function Provided({ children }: { children?: ReactNode }) {
   return (
     <StrictMode>
@@ -27,7 +32,7 @@ function mount(articleText: string) {
     clock: fixedClock(),
     fetchSpeech: scriptedSpeechService().fetchSpeech,
   };
-  provided = platform;
+  provided = createSpeechService(platform);
   const hook = renderHook(({ text }) => useSpeechController(articleInputs(text)), {
     initialProps: { text: articleText },
     wrapper: Provided,

@@ -1,4 +1,5 @@
-// The reader page's handle on one SpeechController: built on first use, torn down when the page goes.
+// The app's speech service, which builds the reader's SpeechController on first use, and the page's
+// handle on it: the controller is torn down when the page goes.
 import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { useStore } from "zustand";
 import { definePart, usePart } from "../shared";
@@ -28,33 +29,52 @@ export interface SpeechControllerHandle {
 /** What a speech controller is built on: the app's speech store, the speech service and the outputs. */
 export type SpeechPlatform = Omit<SpeechControllerDeps, "inputs">;
 
-/** The app's speech store and outputs, provided to the views by the composition root. */
-export const SpeechPart = definePart<SpeechPlatform>("speech");
+/** The app's speech, built once by the composition root: its store and the reader's controller. */
+export interface SpeechService {
+  store: SpeechStore;
+  /**
+   * The controller, built on first use after each release over the inputs of the page that used it
+   * first (read when each action starts).
+   */
+  controller(inputs: () => SpeechInputs): SpeechController;
+  /** The page is gone: its speech stops and its clips are released; the next use builds afresh. */
+  release(): void;
+}
+
+export function createSpeechService(platform: SpeechPlatform): SpeechService {
+  let controller: SpeechController | null = null;
+  return {
+    store: platform.store,
+    controller(inputs) {
+      controller ??= createSpeechController({ ...platform, inputs });
+      return controller;
+    },
+    release() {
+      controller?.teardown();
+      controller = null;
+    },
+  };
+}
+
+/** The app's speech, provided to the views by the composition root. */
+export const SpeechPart = definePart<SpeechService>("speech");
 
 export const useSpeechStore = (): SpeechStore => usePart(SpeechPart).store;
 
-/** The page's controller over the app's speech platform, read once, when the controller is built. */
+/** The page's handle on the app's speech controller; leaving the page releases it. */
 export function useSpeechController(inputs: SpeechInputs): SpeechControllerHandle {
-  const platform = usePart(SpeechPart);
+  const speech = usePart(SpeechPart);
   const inputsRef = useRef(inputs);
-  const platformRef = useRef(platform);
-  const controllerRef = useRef<SpeechController | null>(null);
 
   useLayoutEffect(() => {
     inputsRef.current = inputs;
   });
 
-  useEffect(
-    () => () => {
-      controllerRef.current?.teardown();
-      controllerRef.current = null;
-    },
-    [],
-  );
+  // A remount after a release (React's strict mode does one) gets a fresh controller.
+  useEffect(() => () => speech.release(), [speech]);
 
-  const store = platform.store;
-  const status = useStore(store, (state) => state.articleSpeechStatus);
-  const readyKey = useStore(store, (state) => state.articleSpeechReadyKey);
+  const status = useStore(speech.store, (state) => state.articleSpeechStatus);
+  const readyKey = useStore(speech.store, (state) => state.articleSpeechReadyKey);
   const { articleText, paragraphSentences } = inputs;
   const isArticleSpeechReady = useMemo(
     () =>
@@ -63,16 +83,7 @@ export function useSpeechController(inputs: SpeechInputs): SpeechControllerHandl
   );
 
   const actions = useMemo(() => {
-    // Built lazily so that a remount after a teardown (React's strict mode does one) gets a fresh one.
-    const controller = (): SpeechController => {
-      if (!controllerRef.current) {
-        controllerRef.current = createSpeechController({
-          ...platformRef.current,
-          inputs: () => inputsRef.current,
-        });
-      }
-      return controllerRef.current;
-    };
+    const controller = () => speech.controller(() => inputsRef.current);
     return {
       prepareArticleSpeech: () => void controller().prepareArticleSpeech(),
       playArticleSpeech: (from?: number) => void controller().playArticleSpeech(from),
@@ -83,7 +94,7 @@ export function useSpeechController(inputs: SpeechInputs): SpeechControllerHandl
       stopCurrentAudio: () => controller().stopCurrentAudio(),
       resetArticleSpeechPreparation: () => controller().resetArticleSpeechPreparation(),
     };
-  }, []);
+  }, [speech]);
 
   return { ...actions, isArticleSpeechReady, isArticleSpeechLoading: status === "loading" };
 }
