@@ -9,17 +9,22 @@ import {
   useRef,
   useState,
 } from "react";
+import { useStore } from "zustand";
+import { useAnalysisStore } from "../analysis";
 import { importFileFilter, UrlImportForm } from "../importers";
 import { nextFrame } from "../platform";
-import { fillTemplate, type TextCatalogue } from "../shared";
-import { importSize, type ParagraphSpan, type ProgressCount } from "../text";
+import { fillTemplate, type TextCatalogue, useUiStore } from "../shared";
+import { useSpeechStore } from "../speech";
+import { importSize, type ParagraphSentences, type ParagraphSpan } from "../text";
+import { isArticleTranslated, useTranslationStore } from "../translation";
+import { useReaderBusy } from "./useReaderBusy";
 import {
   analyzeLabel,
   fullReadingLabel,
   fullReadingState,
   hasText,
   isUndoKey,
-  type SpeechPosition,
+  speechPosition,
   translateAllLabel,
 } from "./workspaceState";
 import "./ImportPane.css";
@@ -28,22 +33,9 @@ export interface ImportPaneProps {
   copy: TextCatalogue;
   articleText: string;
   paragraphs: readonly ParagraphSpan[];
-  error: string;
-  isAnyAnalyzing: boolean;
-  isAnalyzing: boolean;
-  analyzeProgress: ProgressCount | null;
-  isAnyTranslating: boolean;
-  /** Why translation cannot run, or "" when it can. */
-  translationBlocked?: string;
-  isTranslatingFull: boolean;
-  translateProgress: ProgressCount | null;
-  allTranslated: boolean;
+  paragraphSentences: readonly ParagraphSentences[];
   isArticleSpeechReady: boolean;
   isArticleSpeechLoading: boolean;
-  articleSpeechLoadProgress: ProgressCount | null;
-  articleSpeaking: boolean;
-  articleSpeechStartIdx: number;
-  position: SpeechPosition;
   onReplaceArticleText: (text: string) => void;
   onAdmitPaste: (length: number) => boolean;
   /** Rich text pasted into an empty article: its HTML, read for paragraphs, and its plain text. */
@@ -60,7 +52,6 @@ export interface ImportPaneProps {
   onStopTranslation: () => void;
   onPlayArticleSpeech: (from: number) => void;
   onStopSpeech: () => void;
-  onSetArticleSpeechStartIdx: (idx: number) => void;
 }
 
 const spinner = <LoaderCircle className="spin" aria-hidden="true" />;
@@ -87,7 +78,23 @@ function StopButton(props: { copy: TextCatalogue; progress: string; primary?: bo
 }
 
 export function ImportPane(props: ImportPaneProps) {
-  const { copy, articleText } = props;
+  const { copy, articleText, paragraphs } = props;
+  const { isAnyAnalyzing, isAnyTranslating, translationBlocked } = useReaderBusy();
+  const error = useStore(useUiStore(), (state) => state.error);
+  const analysisStore = useAnalysisStore();
+  const isAnalyzing = useStore(analysisStore, (state) => state.isAnalyzing);
+  const analyzeProgress = useStore(analysisStore, (state) => state.analyzeProgress);
+  const translationStore = useTranslationStore();
+  const isTranslatingFull = useStore(translationStore, (state) => state.isTranslatingFull);
+  const translateProgress = useStore(translationStore, (state) => state.translateProgress);
+  const allTranslated = useStore(translationStore, (state) =>
+    isArticleTranslated(props.paragraphSentences, state.sentenceTranslations),
+  );
+  const speechStore = useSpeechStore();
+  const articleSpeaking = useStore(speechStore, (state) => state.isReadingArticle);
+  const startIdx = useStore(speechStore, (state) => state.articleSpeechStartIdx);
+  const loadProgress = useStore(speechStore, (state) => state.articleSpeechLoadProgress);
+  const focusParagraph = useStore(speechStore, (state) => state.activeSpeechFocus?.paragraphIdx ?? null);
   const textAreaRef = useRef<HTMLTextAreaElement>(null);
   // The text area keeps what the learner types: reading a long value back and comparing it on
   // every keystroke costs a good part of the frame (so does a default value, which React writes
@@ -130,12 +137,13 @@ export function ImportPane(props: ImportPaneProps) {
     if (props.onAutoBreaks()) nextFrame(() => textAreaRef.current?.focus());
   };
 
-  const reading = fullReadingState(props);
+  const reading = fullReadingState({ ...props, articleSpeaking });
   const onFullReading = () => {
     if (reading === "speaking") props.onStopSpeech();
-    else if (reading !== "loading") props.onPlayArticleSpeech(props.articleSpeechStartIdx);
+    else if (reading !== "loading") props.onPlayArticleSpeech(startIdx);
   };
-  const showPosition = props.isArticleSpeechReady && props.paragraphs.length > 1;
+  const showPosition = props.isArticleSpeechReady && paragraphs.length > 1;
+  const position = speechPosition(paragraphs, focusParagraph, startIdx);
 
   return (
     <section className={`import-pane${folded ? " is-folded" : ""}`} aria-label={copy["aria.articleImport"]}>
@@ -228,10 +236,10 @@ export function ImportPane(props: ImportPaneProps) {
       </div>
 
       <div className="action-row">
-        {props.isAnalyzing ? (
+        {isAnalyzing ? (
           <StopButton
             copy={copy}
-            progress={analyzeLabel(copy, true, props.analyzeProgress)}
+            progress={analyzeLabel(copy, true, analyzeProgress)}
             primary
             onStop={props.onStopAnalysis}
           />
@@ -239,36 +247,34 @@ export function ImportPane(props: ImportPaneProps) {
           <button
             type="button"
             className="pane-button is-primary"
-            disabled={props.isAnyAnalyzing}
+            disabled={isAnyAnalyzing}
             onClick={props.onAnalyzeArticle}
           >
             <Sparkles aria-hidden="true" />
             <span>{analyzeLabel(copy, false, null)}</span>
           </button>
         )}
-        {props.isTranslatingFull ? (
+        {isTranslatingFull ? (
           <StopButton
             copy={copy}
-            progress={translateAllLabel(copy, true, props.translateProgress, false)}
+            progress={translateAllLabel(copy, true, translateProgress, false)}
             onStop={props.onStopTranslation}
           />
         ) : (
           <button
             type="button"
             className="pane-button"
-            disabled={
-              props.isAnyTranslating || !withText || props.allTranslated || !!props.translationBlocked
-            }
-            title={props.translationBlocked || undefined}
+            disabled={isAnyTranslating || !withText || allTranslated || !!translationBlocked}
+            title={translationBlocked || undefined}
             onClick={props.onTranslateFull}
           >
             <Languages aria-hidden="true" />
-            <span>{translateAllLabel(copy, false, null, props.allTranslated)}</span>
+            <span>{translateAllLabel(copy, false, null, allTranslated)}</span>
           </button>
         )}
         <button
           type="button"
-          className={`pane-button is-wide${props.articleSpeaking ? " is-active" : ""}`}
+          className={`pane-button is-wide${articleSpeaking ? " is-active" : ""}`}
           disabled={!withText || props.isArticleSpeechLoading}
           aria-busy={props.isArticleSpeechLoading || undefined}
           onClick={onFullReading}
@@ -280,7 +286,7 @@ export function ImportPane(props: ImportPaneProps) {
           ) : (
             <Volume2 aria-hidden="true" />
           )}
-          <span>{fullReadingLabel(reading, copy, props.articleSpeechLoadProgress)}</span>
+          <span>{fullReadingLabel(reading, copy, loadProgress)}</span>
         </button>
       </div>
 
@@ -288,29 +294,29 @@ export function ImportPane(props: ImportPaneProps) {
         <div className="speech-position">
           <span>
             {fillTemplate(copy["actions.speechProgressLabel"], {
-              current: props.position.current,
-              total: props.position.total,
+              current: position.current,
+              total: position.total,
             })}
           </span>
           <input
             type="range"
             min={0}
-            max={props.paragraphs.length - 1}
+            max={paragraphs.length - 1}
             step={1}
-            value={props.position.sliderValue}
+            value={position.sliderValue}
             aria-label={copy["aria.articleSpeechProgress"]}
             onChange={(event) => {
               const value = Math.round(Number(event.target.value));
-              props.onSetArticleSpeechStartIdx(value);
-              if (props.articleSpeaking) props.onPlayArticleSpeech(value);
+              speechStore.getState().setArticleSpeechStartIdx(value);
+              if (articleSpeaking) props.onPlayArticleSpeech(value);
             }}
           />
         </div>
       )}
 
-      {props.error !== "" && (
+      {error !== "" && (
         <p className="error-line" role="alert">
-          {props.error}
+          {error}
         </p>
       )}
     </section>

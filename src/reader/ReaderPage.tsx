@@ -5,13 +5,7 @@
 // text is cancelled and cleared before the new text is stored.
 import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef } from "react";
 import { useStore } from "zustand";
-import {
-  highlightItems as deriveHighlightItems,
-  isAnyAnalyzing as deriveIsAnyAnalyzing,
-  isAnyTranslating as deriveIsAnyTranslating,
-  type PhraseItem,
-  useAnalysisStore,
-} from "../analysis";
+import { highlightItems, type PhraseItem, useAnalysisStore } from "../analysis";
 import { ChapterDialog, isMarkdownFile, markdownToText } from "../importers";
 import type { LaunchInbox } from "../launch";
 import { PhraseLearningCard, PhrasePopover } from "../practice";
@@ -28,7 +22,6 @@ import { clearStaleErrors } from "./staleErrors";
 import { useArticleImport } from "./useArticleImport";
 import { useDismissal } from "./useDismissal";
 import { useLaunchedImports } from "./useLaunchedImports";
-import { useReaderFields } from "./useReaderFields";
 import { useReaderSelectionHandler } from "./useReaderSelectionHandler";
 import "./ReaderPage.css";
 
@@ -55,17 +48,13 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
   const translationStore = useTranslationStore();
   const speechStore = useSpeechStore();
   const workflows = usePart(ReaderPart);
-  const fields = useReaderFields();
-  const { uiLanguage, speechSpeed, error, articleText, viewMode, aiPhrases, isAnalyzing } = fields;
-  const { isAnalyzingSelection, paragraphLoadingIdx, analyzingParagraphs, analyzeProgress, popover } = fields;
-  const { selection, sentenceTranslations, translatingParagraphs, isTranslatingFull } = fields;
-  const { isTranslatingSelection, selectionTranslation, translateProgress, speakingText } = fields;
-  const { speechLoadingText, speechError, speakingParagraphs, activeSpeechFocus } = fields;
-  const { articleSpeechStartIdx, articleSpeechLoadProgress, isReadingArticle } = fields;
-
-  // With no model configured the translate buttons say why they cannot run, and nothing is sent.
-  const noModel = useStore(uiStore, (state) => state.modelConfigured === false);
-  const translationBlocked = noModel ? copy["errors.translationNeedsModel"] : "";
+  // The panes read the fields they show themselves; the page keeps what its own parts need.
+  const uiLanguage = useStore(uiStore, (state) => state.uiLanguage);
+  const speechSpeed = useStore(uiStore, (state) => state.speechSpeed);
+  const articleText = useStore(articleStore, (state) => state.articleText);
+  const popover = useStore(analysisStore, (state) => state.popover);
+  const selection = useStore(analysisStore, (state) => state.selection);
+  const speechError = useStore(speechStore, (state) => state.speechError);
   const readerRef = useRef<HTMLElement>(null);
   const popoverRef = useRef<HTMLDivElement>(null);
   const toolsRef = useRef<HTMLDivElement>(null);
@@ -150,18 +139,10 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
   useDismissal(popover !== null, popoverRef, closePopover);
   useDismissal(selection !== null, toolsRef, closeSelection);
   const selectionKey = selection ? `${selection.start}:${selection.end}:${selection.text}` : null;
-  // A translation is shown only for the selection it was asked for; a late answer for an earlier
-  // selection stays hidden.
-  const translatedSelectionRef = useRef<string | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs whenever the selection's range or text changes
   useLayoutEffect(() => {
     translationStore.setState({ selectionTranslation: null, isTranslatingSelection: false });
-    translatedSelectionRef.current = null;
   }, [selectionKey]);
-  const onTranslateSelection = useCallback(() => {
-    translatedSelectionRef.current = selectionKey;
-    void workflows.translation.handleTranslateSelection();
-  }, [selectionKey, workflows]);
 
   // The blocks' controls look up the paragraph or phrase they name when pressed.
   const { playParagraphSpeech, stopCurrentAudio } = speech;
@@ -170,7 +151,7 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
     return {
       openMark(id, element) {
         const { articleText: text } = articleStore.getState();
-        const shown = deriveHighlightItems(text, analysisStore.getState().aiPhrases);
+        const shown = highlightItems(text, analysisStore.getState().aiPhrases);
         const item = shown.find((candidate) => candidate.id === id);
         if (item) openPhrasePopover(item, element);
       },
@@ -198,54 +179,16 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
     stopCurrentAudio,
   ]);
 
-  // 7. Derived values.
-  const highlightItems = useMemo(
-    () => deriveHighlightItems(articleText, aiPhrases),
-    [articleText, aiPhrases],
-  );
-  const anyAnalyzing = deriveIsAnyAnalyzing({
-    isAnalyzing,
-    isAnalyzingSelection,
-    paragraphLoadingIdx,
-    analyzingParagraphs,
-  });
-  const anyTranslating = deriveIsAnyTranslating({
-    isTranslatingFull,
-    isTranslatingSelection,
-    translatingParagraphs,
-  });
-
   return (
     <div className="reader-page">
       <ReaderWorkspace
         copy={copy}
         articleText={articleText}
+        paragraphs={paragraphs}
+        paragraphSentences={paragraphSentences}
         readerRef={readerRef}
-        error={error}
-        isAnyAnalyzing={anyAnalyzing}
-        isAnalyzing={isAnalyzing}
-        analyzeProgress={analyzeProgress}
-        isAnyTranslating={anyTranslating}
-        translationBlocked={translationBlocked}
-        isTranslatingFull={isTranslatingFull}
-        translateProgress={translateProgress}
         isArticleSpeechReady={speech.isArticleSpeechReady}
         isArticleSpeechLoading={speech.isArticleSpeechLoading}
-        articleSpeechLoadProgress={articleSpeechLoadProgress}
-        speakingText={speakingText}
-        speechLoadingText={speechLoadingText}
-        activeSpeechFocus={activeSpeechFocus}
-        speakingParagraphs={speakingParagraphs}
-        articleSpeechStartIdx={articleSpeechStartIdx}
-        isReadingArticle={isReadingArticle}
-        viewMode={viewMode}
-        sentenceTranslations={sentenceTranslations}
-        translatingParagraphs={translatingParagraphs}
-        paragraphSentences={paragraphSentences}
-        paragraphs={paragraphs}
-        highlightItems={highlightItems}
-        paragraphLoadingIdx={paragraphLoadingIdx}
-        analyzingParagraphs={analyzingParagraphs}
         onReplaceArticleText={model.replaceArticleText}
         onAdmitPaste={model.admitPaste}
         onAutoBreaks={model.handleAutoBreaks}
@@ -255,7 +198,6 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
         importing={imports.importing}
         onImportUrl={imports.onImportUrl}
         onPasteRich={imports.onPasteRich}
-        sourceUrl={fields.sourceUrl}
         headActions={headActions}
         onAnalyzeArticle={() => void workflows.analysis.analyzeArticle()}
         onTranslateFull={() => void workflows.translation.handleTranslateFull()}
@@ -263,8 +205,6 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
         onStopTranslation={() => workflows.runs.translation.abort()}
         onPlayArticleSpeech={speech.readArticle}
         onStopSpeech={speech.stopCurrentAudio}
-        onSetArticleSpeechStartIdx={speechStore.getState().setArticleSpeechStartIdx}
-        onSetViewMode={articleStore.getState().setViewMode}
         onReaderMouseDown={handleReaderMouseDown}
         blockActions={blockActions}
       />
@@ -314,18 +254,10 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
           ref={toolsRef}
           selection={selection}
           copy={copy}
-          speakingText={speakingText}
-          speechLoadingText={speechLoadingText}
-          isAnyAnalyzing={anyAnalyzing}
-          isAnyTranslating={anyTranslating}
-          translationBlocked={translationBlocked}
-          isAnalyzingSelection={isAnalyzingSelection}
-          isTranslatingSelection={isTranslatingSelection}
-          selectionTranslation={translatedSelectionRef.current === selectionKey ? selectionTranslation : null}
           onSpeak={speech.playSelectionSpeech}
           onStopSpeech={speech.stopCurrentAudio}
           onAnalyze={() => void workflows.analysis.analyzeSelectionAction()}
-          onTranslate={onTranslateSelection}
+          onTranslate={() => void workflows.translation.handleTranslateSelection()}
         />
       )}
     </div>

@@ -1,10 +1,15 @@
 // The right pane: heading, legend, view tabs and the reader surface with the paragraph list.
 import { BookOpen, ExternalLink, Languages, LoaderCircle, LocateFixed } from "lucide-react";
-import type { KeyboardEvent, ReactNode, RefObject } from "react";
-import { IconButton, type TextCatalogue, type ViewMode } from "../shared";
-import type { ProgressCount } from "../text";
-import { ParagraphList, type ParagraphListProps } from "./ParagraphList";
-import { translateAllLabel } from "./workspaceState";
+import { type KeyboardEvent, type ReactNode, type RefObject, useMemo } from "react";
+import { useStore } from "zustand";
+import { highlightItems, useAnalysisStore } from "../analysis";
+import { IconButton, type TextCatalogue, useArticleStore, type ViewMode } from "../shared";
+import { useSpeechStore } from "../speech";
+import type { ParagraphSentences, ParagraphSpan } from "../text";
+import { useTranslationStore } from "../translation";
+import { type BlockActions, ParagraphList } from "./ParagraphList";
+import { useReaderBusy } from "./useReaderBusy";
+import { hasText, translateAllLabel } from "./workspaceState";
 import "./ReaderPane.css";
 
 const viewModes: readonly ViewMode[] = ["original", "bilingual", "translation"];
@@ -12,30 +17,27 @@ const viewModes: readonly ViewMode[] = ["original", "bilingual", "translation"];
 export interface ReaderPaneProps {
   copy: TextCatalogue;
   readerRef: RefObject<HTMLElement | null>;
-  viewMode: ViewMode;
-  /** Where the article was imported from, shown as a link; empty for none. */
-  sourceUrl?: string;
+  articleText: string;
+  paragraphs: readonly ParagraphSpan[];
+  paragraphSentences: readonly ParagraphSentences[];
   /** Controls the shell adds to the heading, such as keeping the article's phrases. */
   headActions?: ReactNode;
-  onSetViewMode: (mode: ViewMode) => void;
   onReaderMouseDown: (event: { button: number }) => void;
   showFollow: boolean;
   onFollow: () => void;
-  showTranslationBanner: boolean;
-  translateBannerDisabled: boolean;
-  /** Why translation cannot run, or "" when it can. */
-  translationBlocked?: string;
-  isTranslatingFull: boolean;
-  translateProgress: ProgressCount | null;
   onTranslateFull: () => void;
-  list: ParagraphListProps;
+  blockActions: BlockActions;
 }
 
 function ViewTabs({
   copy,
   viewMode,
   onSetViewMode,
-}: Pick<ReaderPaneProps, "copy" | "viewMode" | "onSetViewMode">) {
+}: {
+  copy: TextCatalogue;
+  viewMode: ViewMode;
+  onSetViewMode: (mode: ViewMode) => void;
+}) {
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const step = event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0;
     if (step === 0) return;
@@ -90,7 +92,27 @@ function SourceLink({ copy, url }: { copy: TextCatalogue; url: string }) {
 }
 
 export function ReaderPane(props: ReaderPaneProps) {
-  const { copy, viewMode } = props;
+  const { copy, articleText } = props;
+  const { isAnyAnalyzing, isAnyTranslating, translationBlocked } = useReaderBusy();
+  const articleStore = useArticleStore();
+  const viewMode = useStore(articleStore, (state) => state.viewMode);
+  const sourceUrl = useStore(articleStore, (state) => state.sourceUrl);
+  const analysisStore = useAnalysisStore();
+  const aiPhrases = useStore(analysisStore, (state) => state.aiPhrases);
+  const paragraphLoadingIdx = useStore(analysisStore, (state) => state.paragraphLoadingIdx);
+  const analyzingParagraphs = useStore(analysisStore, (state) => state.analyzingParagraphs);
+  const translationStore = useTranslationStore();
+  const sentenceTranslations = useStore(translationStore, (state) => state.sentenceTranslations);
+  const translatingParagraphs = useStore(translationStore, (state) => state.translatingParagraphs);
+  const isTranslatingFull = useStore(translationStore, (state) => state.isTranslatingFull);
+  const translateProgress = useStore(translationStore, (state) => state.translateProgress);
+  const speechStore = useSpeechStore();
+  const speakingText = useStore(speechStore, (state) => state.speakingText);
+  const speechLoadingText = useStore(speechStore, (state) => state.speechLoadingText);
+  const speakingParagraphs = useStore(speechStore, (state) => state.speakingParagraphs);
+  const activeSpeechFocus = useStore(speechStore, (state) => state.activeSpeechFocus);
+  const phrases = useMemo(() => highlightItems(articleText, aiPhrases), [articleText, aiPhrases]);
+  const showTranslationBanner = viewMode === "translation" && Object.keys(sentenceTranslations).length === 0;
   return (
     <section className="reader-pane" aria-label={copy["aria.markedArticle"]}>
       <header className="reader-head">
@@ -98,13 +120,13 @@ export function ReaderPane(props: ReaderPaneProps) {
           <BookOpen aria-hidden="true" />
           <h2>{copy["panes.reader"]}</h2>
         </div>
-        {props.sourceUrl && <SourceLink copy={copy} url={props.sourceUrl} />}
+        {sourceUrl && <SourceLink copy={copy} url={sourceUrl} />}
         <span className="reader-legend">
           <span className="legend-swatch" aria-hidden="true" />
           {copy["legend.new"]}
         </span>
         {props.headActions}
-        <ViewTabs copy={copy} viewMode={viewMode} onSetViewMode={props.onSetViewMode} />
+        <ViewTabs copy={copy} viewMode={viewMode} onSetViewMode={articleStore.getState().setViewMode} />
       </header>
 
       <section
@@ -125,27 +147,46 @@ export function ReaderPane(props: ReaderPaneProps) {
             <span>{copy["actions.followSpeech"]}</span>
           </IconButton>
         )}
-        {props.showTranslationBanner && (
+        {showTranslationBanner && (
           <div className="translation-banner">
             <p>{copy["translation.emptyHint"]}</p>
             <button
               type="button"
               className="pane-button is-primary"
-              disabled={props.translateBannerDisabled || !!props.translationBlocked}
-              title={props.translationBlocked || undefined}
-              aria-busy={props.isTranslatingFull || undefined}
+              disabled={isAnyTranslating || !hasText(articleText) || !!translationBlocked}
+              title={translationBlocked || undefined}
+              aria-busy={isTranslatingFull || undefined}
               onClick={props.onTranslateFull}
             >
-              {props.isTranslatingFull ? (
+              {isTranslatingFull ? (
                 <LoaderCircle className="spin" aria-hidden="true" />
               ) : (
                 <Languages aria-hidden="true" />
               )}
-              <span>{translateAllLabel(copy, props.isTranslatingFull, props.translateProgress, false)}</span>
+              <span>{translateAllLabel(copy, isTranslatingFull, translateProgress, false)}</span>
             </button>
           </div>
         )}
-        <ParagraphList {...props.list} />
+        <ParagraphList
+          articleText={articleText}
+          phrases={phrases}
+          paragraphs={props.paragraphs}
+          paragraphLoadingIdx={paragraphLoadingIdx}
+          analyzingParagraphs={analyzingParagraphs}
+          isAnyAnalyzing={isAnyAnalyzing}
+          copy={copy}
+          viewMode={viewMode}
+          sentenceTranslations={sentenceTranslations}
+          translatingParagraphs={translatingParagraphs}
+          paragraphSentences={props.paragraphSentences}
+          isAnyTranslating={isAnyTranslating}
+          translationBlocked={translationBlocked}
+          speakingText={speakingText}
+          speechLoadingText={speechLoadingText}
+          speakingParagraphs={speakingParagraphs}
+          activeSpeechFocus={activeSpeechFocus}
+          actions={props.blockActions}
+        />
       </section>
     </section>
   );

@@ -1,41 +1,29 @@
 // The reader page's body: the import pane and the reader pane, and the following of the
 // paragraph being read aloud.
 import type { DragEvent, ReactNode, RefObject } from "react";
-import type { TextCatalogue, ViewMode } from "../shared";
-import type { ProgressCount } from "../text";
-import { isArticleTranslated } from "../translation";
+import { useStore } from "zustand";
+import type { TextCatalogue } from "../shared";
+import { useSpeechStore } from "../speech";
+import type { ParagraphSentences, ParagraphSpan } from "../text";
 import { ImportPane } from "./ImportPane";
-import type { MarkSource } from "./markedRuns";
-import type { BlockActions, ParagraphListProps } from "./ParagraphList";
+import type { BlockActions } from "./ParagraphList";
 import { ReaderPane } from "./ReaderPane";
 import { useFollowSpeech } from "./useFollowSpeech";
-import { hasText, speechPosition } from "./workspaceState";
 import "./ReaderWorkspace.css";
 
-type ListInputs = Omit<ParagraphListProps, "phrases" | "actions">;
-
-export interface ReaderWorkspaceProps extends ListInputs {
+export interface ReaderWorkspaceProps {
   copy: TextCatalogue;
+  articleText: string;
+  paragraphs: readonly ParagraphSpan[];
+  paragraphSentences: readonly ParagraphSentences[];
   readerRef: RefObject<HTMLElement | null>;
-  error: string;
-  highlightItems: readonly MarkSource[];
-  isAnalyzing: boolean;
-  analyzeProgress: ProgressCount | null;
-  isTranslatingFull: boolean;
-  translateProgress: ProgressCount | null;
   isArticleSpeechReady: boolean;
   isArticleSpeechLoading: boolean;
-  articleSpeechLoadProgress: ProgressCount | null;
-  articleSpeechStartIdx: number;
-  /** "Read all" is reading; its button then stops it. */
-  isReadingArticle: boolean;
   onReplaceArticleText: (text: string) => void;
   onAdmitPaste: (length: number) => boolean;
   onPasteRich: (html: string, plain: string) => void;
   importing: boolean;
   onImportUrl: (url: string) => void;
-  /** Where the article was imported from; empty for none. */
-  sourceUrl: string;
   headActions?: ReactNode;
   onAutoBreaks: () => boolean;
   onUndoAutoBreaks: () => boolean;
@@ -48,26 +36,27 @@ export interface ReaderWorkspaceProps extends ListInputs {
   onStopTranslation: () => void;
   onPlayArticleSpeech: (from: number) => void;
   onStopSpeech: () => void;
-  onSetArticleSpeechStartIdx: (idx: number) => void;
-  onSetViewMode: (mode: ViewMode) => void;
   onReaderMouseDown: (event: { button: number }) => void;
   blockActions: BlockActions;
 }
 
 export function ReaderWorkspace(props: ReaderWorkspaceProps) {
-  const { copy, articleText, paragraphs, activeSpeechFocus, speakingParagraphs } = props;
-  const withText = hasText(articleText);
-  const allTranslated = isArticleTranslated(props.paragraphSentences, props.sentenceTranslations);
-  const articleSpeaking = props.isReadingArticle;
-  const focusParagraph = activeSpeechFocus ? activeSpeechFocus.paragraphIdx : null;
-  const speechActive =
-    articleSpeaking || (focusParagraph !== null && speakingParagraphs[focusParagraph] === true);
+  const { copy, articleText, paragraphs, paragraphSentences } = props;
+  const speechStore = useSpeechStore();
+  const focusParagraph = useStore(speechStore, (state) => state.activeSpeechFocus?.paragraphIdx ?? null);
+  const focusStart = useStore(speechStore, (state) => state.activeSpeechFocus?.start ?? null);
+  const speechActive = useStore(
+    speechStore,
+    (state) =>
+      state.isReadingArticle ||
+      (focusParagraph !== null && state.speakingParagraphs[focusParagraph] === true),
+  );
   const { followMode, onFollow } = useFollowSpeech(
     props.readerRef,
     speechActive,
     focusParagraph,
     undefined,
-    activeSpeechFocus ? activeSpeechFocus.start : null,
+    focusStart,
   );
 
   return (
@@ -77,21 +66,9 @@ export function ReaderWorkspace(props: ReaderWorkspaceProps) {
           copy={copy}
           articleText={articleText}
           paragraphs={paragraphs}
-          error={props.error}
-          isAnyAnalyzing={props.isAnyAnalyzing}
-          isAnalyzing={props.isAnalyzing}
-          analyzeProgress={props.analyzeProgress}
-          isAnyTranslating={props.isAnyTranslating}
-          translationBlocked={props.translationBlocked}
-          isTranslatingFull={props.isTranslatingFull}
-          translateProgress={props.translateProgress}
-          allTranslated={allTranslated}
+          paragraphSentences={paragraphSentences}
           isArticleSpeechReady={props.isArticleSpeechReady}
           isArticleSpeechLoading={props.isArticleSpeechLoading}
-          articleSpeechLoadProgress={props.articleSpeechLoadProgress}
-          articleSpeaking={articleSpeaking}
-          articleSpeechStartIdx={props.articleSpeechStartIdx}
-          position={speechPosition(paragraphs, focusParagraph, props.articleSpeechStartIdx)}
           onReplaceArticleText={props.onReplaceArticleText}
           onAdmitPaste={props.onAdmitPaste}
           onPasteRich={props.onPasteRich}
@@ -107,47 +84,20 @@ export function ReaderWorkspace(props: ReaderWorkspaceProps) {
           onStopTranslation={props.onStopTranslation}
           onPlayArticleSpeech={props.onPlayArticleSpeech}
           onStopSpeech={props.onStopSpeech}
-          onSetArticleSpeechStartIdx={props.onSetArticleSpeechStartIdx}
         />
       </div>
       <ReaderPane
         copy={copy}
         readerRef={props.readerRef}
-        viewMode={props.viewMode}
-        sourceUrl={props.sourceUrl}
+        articleText={articleText}
+        paragraphs={paragraphs}
+        paragraphSentences={paragraphSentences}
         headActions={props.headActions}
-        onSetViewMode={props.onSetViewMode}
         onReaderMouseDown={props.onReaderMouseDown}
         showFollow={speechActive && followMode === "free"}
         onFollow={onFollow}
-        showTranslationBanner={
-          props.viewMode === "translation" && Object.keys(props.sentenceTranslations).length === 0
-        }
-        translateBannerDisabled={props.isAnyTranslating || !withText}
-        translationBlocked={props.translationBlocked}
-        isTranslatingFull={props.isTranslatingFull}
-        translateProgress={props.translateProgress}
         onTranslateFull={props.onTranslateFull}
-        list={{
-          articleText,
-          phrases: props.highlightItems,
-          paragraphs,
-          paragraphLoadingIdx: props.paragraphLoadingIdx,
-          analyzingParagraphs: props.analyzingParagraphs,
-          isAnyAnalyzing: props.isAnyAnalyzing,
-          copy,
-          viewMode: props.viewMode,
-          sentenceTranslations: props.sentenceTranslations,
-          translatingParagraphs: props.translatingParagraphs,
-          paragraphSentences: props.paragraphSentences,
-          isAnyTranslating: props.isAnyTranslating,
-          translationBlocked: props.translationBlocked,
-          speakingText: props.speakingText,
-          speechLoadingText: props.speechLoadingText,
-          speakingParagraphs,
-          activeSpeechFocus,
-          actions: props.blockActions,
-        }}
+        blockActions={props.blockActions}
       />
     </div>
   );

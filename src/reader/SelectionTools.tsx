@@ -1,24 +1,19 @@
 // The floating panel of a reader selection: read it aloud, analyse it, translate it.
 import { Languages, LoaderCircle, Sparkles, Square, Volume2 } from "lucide-react";
-import { type ReactNode, type Ref, useRef } from "react";
-import type { ReaderSelection } from "../analysis";
+import { type ReactNode, type Ref, useLayoutEffect, useRef } from "react";
+import { useStore } from "zustand";
+import { type ReaderSelection, useAnalysisStore } from "../analysis";
 import { type TextCatalogue, trapTab, useFocusReturn } from "../shared";
+import { useSpeechStore } from "../speech";
 import { minAnalyzeChars } from "../text";
+import { useTranslationStore } from "../translation";
 import { selectionPanelMaxHeight } from "./placement";
+import { useReaderBusy } from "./useReaderBusy";
 import "./SelectionTools.css";
 
 export interface SelectionToolsProps {
   selection: ReaderSelection;
   copy: TextCatalogue;
-  speakingText: string | null;
-  speechLoadingText: string | null;
-  isAnyAnalyzing: boolean;
-  isAnyTranslating: boolean;
-  /** Why translation cannot run, or "" when it can. */
-  translationBlocked?: string;
-  isAnalyzingSelection: boolean;
-  isTranslatingSelection: boolean;
-  selectionTranslation: string | null;
   onSpeak: () => void;
   onStopSpeech: () => void;
   onAnalyze: () => void;
@@ -56,10 +51,29 @@ function Tool({ label, tooltip, icon, disabled, busy, active, onPress }: ToolPro
 const spinner = <LoaderCircle className="spin" aria-hidden="true" />;
 
 export function SelectionTools(props: SelectionToolsProps) {
-  const { selection, copy, isAnalyzingSelection, isTranslatingSelection, selectionTranslation } = props;
+  const { selection, copy } = props;
   const text = selection.text;
-  const speaking = props.speakingText === text;
-  const speechLoading = props.speechLoadingText === text;
+  const { isAnyAnalyzing, isAnyTranslating, translationBlocked } = useReaderBusy();
+  const speechStore = useSpeechStore();
+  const speaking = useStore(speechStore, (state) => state.speakingText === text);
+  const speechLoading = useStore(speechStore, (state) => state.speechLoadingText === text);
+  const isAnalyzingSelection = useStore(useAnalysisStore(), (state) => state.isAnalyzingSelection);
+  const translationStore = useTranslationStore();
+  const isTranslatingSelection = useStore(translationStore, (state) => state.isTranslatingSelection);
+  // A translation is shown only for the selection it was asked for; a late answer for an earlier
+  // selection stays hidden.
+  const selectionKey = `${selection.start}:${selection.end}:${text}`;
+  const askedFor = useRef<string | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs whenever the selection's range or text changes
+  useLayoutEffect(() => {
+    askedFor.current = null;
+  }, [selectionKey]);
+  const answer = useStore(translationStore, (state) => state.selectionTranslation);
+  const selectionTranslation = askedFor.current === selectionKey ? answer : null;
+  const onTranslate = () => {
+    askedFor.current = selectionKey;
+    props.onTranslate();
+  };
   const tooShort = text.length < minAnalyzeChars;
   // Escape or a press outside closes the panel; a keyboard user inside it goes back where they were.
   const ownRef = useRef<HTMLDivElement | null>(null);
@@ -120,17 +134,17 @@ export function SelectionTools(props: SelectionToolsProps) {
           label={isAnalyzingSelection ? copy["selection.analyzing"] : copy["actions.analyzeSelection"]}
           tooltip={tooShort ? copy["actions.selectionTooShort"] : copy["actions.analyzeSelection"]}
           icon={isAnalyzingSelection ? spinner : <Sparkles aria-hidden="true" />}
-          disabled={props.isAnyAnalyzing || tooShort}
+          disabled={isAnyAnalyzing || tooShort}
           busy={isAnalyzingSelection}
           onPress={props.onAnalyze}
         />
         <Tool
           label={isTranslatingSelection ? copy["selection.translating"] : copy["actions.translateSelection"]}
-          tooltip={props.translationBlocked || copy["actions.translateSelection"]}
+          tooltip={translationBlocked || copy["actions.translateSelection"]}
           icon={isTranslatingSelection ? spinner : <Languages aria-hidden="true" />}
-          disabled={props.isAnyTranslating || !!props.translationBlocked}
+          disabled={isAnyTranslating || !!translationBlocked}
           busy={isTranslatingSelection}
-          onPress={props.onTranslate}
+          onPress={onTranslate}
         />
       </div>
       {(isTranslatingSelection || (selectionTranslation ?? "") !== "") && (
