@@ -107,14 +107,17 @@ export interface DeviceSessions {
   settled(): Promise<void>;
   /** Called with true when the database refuses a write, with false when writes land again. */
   onRefused(listener: (refused: boolean) => void): () => void;
-  /** Called with the ids of the sessions a write of this tab has just stored or removed. */
-  onStored(listener: (ids: string[]) => void): () => void;
+  /** Called with the ids of the sessions a write of this tab has just stored or removed, and the removed ones. */
+  onStored(listener: (ids: string[], removed: string[]) => void): () => void;
   /**
    * Reads these sessions again from the database (another tab wrote them) and gives, per id, the
    * stored session of the current owner or null when it is gone, with this tab's copy before.
+   * With `removed`, an id not in it that is gone is left as this tab knows it: the write that
+   * removed it came later, and its own notice says so.
    */
   reload(
     ids: readonly string[],
+    removed?: readonly string[],
   ): Promise<{ id: string; stored: ReadingSession | null; mine: ReadingSession | undefined }[]>;
 }
 
@@ -188,7 +191,7 @@ export async function openDeviceSessions(deps: DeviceSessionsDeps): Promise<Devi
     ofAccount.set(id, revision);
   };
   const listeners = new Set<(refused: boolean) => void>();
-  const storedListeners = new Set<(ids: string[]) => void>();
+  const storedListeners = new Set<(ids: string[], removed: string[]) => void>();
   let refused = false;
   let owner: string | null = deps.storedOwner;
   // Sessions whose last write was refused: held in memory only until a write lands.
@@ -362,8 +365,10 @@ export async function openDeviceSessions(deps: DeviceSessionsDeps): Promise<Devi
       () => {
         for (const id of changed) unstored.delete(id);
         settleJournal(entry);
-        const ids = writes.filter((w) => w.store === "sessions").map((w) => w.key);
-        if (ids.length > 0) for (const listener of storedListeners) listener(ids);
+        const sessionWrites = writes.filter((w) => w.store === "sessions");
+        const ids = sessionWrites.map((w) => w.key);
+        const removed = sessionWrites.filter((w) => "remove" in w).map((w) => w.key);
+        if (ids.length > 0) for (const listener of storedListeners) listener(ids, removed);
       },
     );
   }
@@ -481,7 +486,7 @@ export async function openDeviceSessions(deps: DeviceSessionsDeps): Promise<Devi
       storedListeners.add(listener);
       return () => storedListeners.delete(listener);
     },
-    async reload(ids) {
+    async reload(ids, removed) {
       const result: { id: string; stored: ReadingSession | null; mine: ReadingSession | undefined }[] = [];
       for (const id of ids) {
         // Another tab's deletion is kept here too, so a pull of this tab does not bring the session back.
@@ -498,7 +503,7 @@ export async function openDeviceSessions(deps: DeviceSessionsDeps): Promise<Devi
           // The database holds the other tab's copy now: a tab that takes it over writes nothing back.
           written.set(id, session);
           result.push({ id, stored: session, mine });
-        } else if (!value && mine) {
+        } else if (!value && mine && (removed === undefined || removed.includes(id))) {
           sessions.delete(id);
           written.delete(id);
           result.push({ id, stored: null, mine });

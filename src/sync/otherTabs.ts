@@ -41,20 +41,28 @@ export function followOtherTabs(deps: OtherTabsDeps): OtherTabs {
   };
   remember();
   const stops = [
-    device.onStored((ids) => {
+    device.onStored((ids, removed) => {
       const bases: Record<string, string | null> = {};
       for (const id of ids) {
         const base = common.get(id);
         bases[id] = base ? serializeSession(base) : null;
       }
-      channel.post({ ids, bases });
+      channel.post({ ids, bases, removed });
     }),
     channel.onMessage((message) => {
-      const { ids, bases } = (message ?? {}) as { ids?: unknown; bases?: unknown };
-      if (!Array.isArray(ids) || !ids.every((id) => typeof id === "string")) return;
+      const { ids, bases, removed } = (message ?? {}) as {
+        ids?: unknown;
+        bases?: unknown;
+        removed?: unknown;
+      };
+      const isIdList = (value: unknown): value is string[] =>
+        Array.isArray(value) && value.every((id) => typeof id === "string");
+      if (!isIdList(ids)) return;
       const known = typeof bases === "object" && bases !== null ? (bases as Record<string, unknown>) : {};
+      // A tab of an earlier client says nothing of removals: any session gone counts as removed.
+      const removals = isIdList(removed) ? removed : undefined;
       // One at a time, in the order heard, so a later notice never lands under an earlier one.
-      pending = pending.then(() => take(ids, known)).catch(() => undefined);
+      pending = pending.then(() => take(ids, known, removals)).catch(() => undefined);
     }),
     // Another account's list, or a pull's result: what is shown now is what both tabs can hold.
     sessionStore.subscribe((state, previous) => {
@@ -62,8 +70,14 @@ export function followOtherTabs(deps: OtherTabsDeps): OtherTabs {
     }),
   ];
 
-  async function take(ids: string[], bases: Record<string, unknown>): Promise<void> {
-    const changes = await device.reload(ids);
+  async function take(
+    ids: string[],
+    bases: Record<string, unknown>,
+    removed: string[] | undefined,
+  ): Promise<void> {
+    // A session stored by this notice's write but gone now was removed by a later write, whose
+    // own notice carries the base to judge that removal by.
+    const changes = await device.reload(ids, removed);
     if (changes.length === 0) return;
     const { sessions, activeSessionId } = sessionStore.getState();
     const before = sessions.find((session) => session.id === activeSessionId);
