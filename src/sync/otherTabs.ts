@@ -77,7 +77,15 @@ export function followOtherTabs(deps: OtherTabsDeps): OtherTabs {
   ): Promise<void> {
     // A session stored by this notice's write but gone now was removed by a later write, whose
     // own notice carries the base to judge that removal by.
-    const changes = await device.reload(ids, removed);
+    const reloaded = await device.reload(ids, removed);
+    // A removal that this tab answered earlier by keeping its copy (and storing it again) is still
+    // judged by its own base: the other tab may have seen that very copy before it removed it.
+    const changes = [
+      ...reloaded,
+      ...(removed ?? [])
+        .filter((id) => !reloaded.some((change) => change.id === id))
+        .map((id) => ({ id, stored: null })),
+    ];
     if (changes.length === 0) return;
     const { sessions, activeSessionId } = sessionStore.getState();
     const before = sessions.find((session) => session.id === activeSessionId);
