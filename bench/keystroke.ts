@@ -1,19 +1,10 @@
-// A keystroke in the import pane's text area with a long analysed and translated article, in
-// Chromium: the time from the key press to the frame that shows its result, in the original and the
-// bilingual view. The first keystroke replaces the article and so clears 300 phrase marks and every
-// translation; the ones after it edit a plain article. The floor is a bare text area holding the same
-// text; the budgets are the time a keystroke adds to it.
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { sessionsRecordKey } from "../src/sessions";
 import type { ViewMode } from "../src/shared";
-import { findChromiumPath, launchChromium } from "../testing/browser";
+import { findChromiumPath } from "../testing/browser";
 import { buildArticle, buildSession, sessionIdFor } from "./lib/article";
+import { startBrowserStage } from "./lib/browserStage";
 import { statsOf } from "./lib/measure";
-import { startHost } from "./lib/processes";
 import { ms, newSection, type Row, ratioText, type Section, spreadMs } from "./lib/report";
 
 // Added to the bare text area's own time: one frame for the first keystroke, 4 ms for typing on.
@@ -23,7 +14,6 @@ const typedBudgetMs = 4;
 export const deviceDatabaseName = "tamberly-device";
 const firstSamples = 10;
 const typedSamples = 30;
-export const password = "a long bench password";
 // Takes back the app's own skipping of the paragraphs out of view: every block and group of
 // blocks styled, laid out and painted, as before the reader skipped them.
 const uncontainedBlocks = ".paragraph-block, .paragraph-group { content-visibility: visible; }";
@@ -126,32 +116,14 @@ export async function run(): Promise<Section> {
     section.skipped = "no Chromium (set CHROMIUM_PATH).";
     return section;
   }
-  const work = mkdtempSync(join(tmpdir(), "tamberly-bench-keys-"));
-  const clientDir = join(work, "client");
-  const build = spawnSync(
-    "npx",
-    ["vite", "build", "--outDir", clientDir, "--emptyOutDir", "--logLevel", "error"],
-    {
-      encoding: "utf8",
-    },
-  );
-  if (build.status !== 0) throw new Error(`vite build failed:\n${build.stdout}\n${build.stderr}`);
-
   const article = buildArticle(100_000, 400);
   const session = buildSession(sessionIdFor(1), article, 300);
   const recordIn = (viewMode: ViewMode) =>
     JSON.stringify({ version: 1, activeSessionId: session.id, sessions: [{ ...session, viewMode }] });
   const translationCount = Object.keys(session.sentenceTranslations).length;
-  const service = await startHost("bench/hosts/service.ts", { BENCH_CLIENT_DIR: clientDir });
-  const browser = await launchChromium(executable);
+  const stage = await startBrowserStage("tamberly-bench-keys-", executable);
+  const { browser } = stage;
   try {
-    const register = await fetch(`${service.url}/api/auth/register`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ userId: "bench", password }),
-    });
-    if (!register.ok) throw new Error(`registration failed: ${register.status} ${await register.text()}`);
-
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     // Every load starts from the seeded record of the view under test (named in session storage):
     // the device database goes first, so the app copies the record in again as an older version's,
@@ -162,10 +134,7 @@ export async function run(): Promise<Section> {
     });
     await context.addInitScript({ content: timingScript });
     const page = await context.newPage();
-    await page.goto(`${service.url}/`);
-    await page.fill('input[name="username"]', "bench");
-    await page.fill('input[name="password"]', password);
-    await page.click(".sign-in__submit");
+    await stage.signIn(page);
 
     const readerReady = async (view: ViewMode) => {
       await page.waitForFunction(
@@ -287,9 +256,7 @@ export async function run(): Promise<Section> {
     );
     await context.close();
   } finally {
-    await browser.close();
-    await service.stop();
-    rmSync(work, { recursive: true, force: true });
+    await stage.close();
   }
   return section;
 }

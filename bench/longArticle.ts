@@ -1,18 +1,11 @@
-// A 1,000,000-character article in Chromium: how soon the reader shows it after a file import, a
-// keystroke in it, and scrolling through it, in the original and the bilingual view. Each floor is
-// the same text in a bare page: a static list of its paragraphs, or a bare text area.
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { sessionsRecordKey } from "../src/sessions";
 import type { ViewMode } from "../src/shared";
-import { findChromiumPath, launchChromium } from "../testing/browser";
-import { deviceDatabaseName, focusEnd, keyRow, password, timingScript, typeRun } from "./keystroke";
+import { findChromiumPath } from "../testing/browser";
+import { deviceDatabaseName, focusEnd, keyRow, timingScript, typeRun } from "./keystroke";
 import { buildArticle, buildSession, sessionIdFor } from "./lib/article";
+import { startBrowserStage } from "./lib/browserStage";
 import { statsOf } from "./lib/measure";
-import { startHost } from "./lib/processes";
 import { ms, newSection, type Row, ratioText, type Section, spreadMs } from "./lib/report";
 
 const articleLength = 1_000_000;
@@ -113,15 +106,6 @@ export async function run(): Promise<Section> {
     section.skipped = "no Chromium (set CHROMIUM_PATH).";
     return section;
   }
-  const work = mkdtempSync(join(tmpdir(), "tamberly-bench-long-"));
-  const clientDir = join(work, "client");
-  const build = spawnSync(
-    "npx",
-    ["vite", "build", "--outDir", clientDir, "--emptyOutDir", "--logLevel", "error"],
-    { encoding: "utf8" },
-  );
-  if (build.status !== 0) throw new Error(`vite build failed:\n${build.stdout}\n${build.stderr}`);
-
   const article = buildArticle(articleLength, paragraphCount);
   const session = buildSession(sessionIdFor(1), article, 300);
   const small = buildSession(sessionIdFor(2), buildArticle(2000, 4), 0);
@@ -134,15 +118,9 @@ export async function run(): Promise<Section> {
     import: recordOf(small, "original"),
   };
   const translationCount = Object.keys(session.sentenceTranslations).length;
-  const service = await startHost("bench/hosts/service.ts", { BENCH_CLIENT_DIR: clientDir });
-  const browser = await launchChromium(executable);
+  const stage = await startBrowserStage("tamberly-bench-long-", executable);
+  const { browser } = stage;
   try {
-    const register = await fetch(`${service.url}/api/auth/register`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ userId: "bench", password }),
-    });
-    if (!register.ok) throw new Error(`registration failed: ${register.status} ${await register.text()}`);
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     await context.addInitScript({
       content: `try { indexedDB.deleteDatabase(${JSON.stringify(deviceDatabaseName)}); const records = ${JSON.stringify(records)}; localStorage.setItem(${JSON.stringify(sessionsRecordKey)}, records[sessionStorage.getItem("bench-record") || "import"]); } catch {}`,
@@ -150,10 +128,7 @@ export async function run(): Promise<Section> {
     await context.addInitScript({ content: timingScript });
     await context.addInitScript({ content: importTimer });
     const page = await context.newPage();
-    await page.goto(`${service.url}/`);
-    await page.fill('input[name="username"]', "bench");
-    await page.fill('input[name="password"]', password);
-    await page.click(".sign-in__submit");
+    await stage.signIn(page);
     await page.locator(".paragraph-block").first().waitFor({ timeout: 30_000 });
 
     const load = async (record: keyof typeof records) => {
@@ -242,9 +217,7 @@ export async function run(): Promise<Section> {
     );
     await context.close();
   } finally {
-    await browser.close();
-    await service.stop();
-    rmSync(work, { recursive: true, force: true });
+    await stage.close();
   }
   return section;
 }

@@ -125,7 +125,7 @@ export function NotebookReaderHead({
 }
 
 export function AppNotebookPage({ copy }: { copy: TextCatalogue }) {
-  const { platform, notebook, sessions: appSessions } = usePart(ShellPart);
+  const { platform, sessions: appSessions } = usePart(ShellPart);
   const { sessionStore } = appSessions;
   const uiStore = useUiStore();
   const uiLanguage = useStore(uiStore, (state) => state.uiLanguage);
