@@ -10,8 +10,6 @@ import { ms, newSection, type Row, ratioText, type Section, spreadMs } from "./l
 // Added to the bare text area's own time: one frame for the first keystroke, 4 ms for typing on.
 const firstBudgetMs = 16;
 const typedBudgetMs = 4;
-// The app's device database (src/platform), deleted before every load.
-export const deviceDatabaseName = "tamberly-device";
 const firstSamples = 10;
 const typedSamples = 30;
 // Takes back the app's own skipping of the paragraphs out of view: every block and group of
@@ -62,8 +60,14 @@ export async function pressAndTime(page: Page, key: string): Promise<number> {
   });
 }
 
-/** Caret at the end of the text area, focused, and a moment of quiet before the first key. */
+/**
+ * Caret at the end of the text area, focused, and a moment of quiet before the first key. The
+ * pointer rests on the text area, as after the click that put the caret there: left where the
+ * sign-in button was, it would sit on the reader and start its hover effects when the text moves.
+ */
 export async function focusEnd(page: Page): Promise<void> {
+  const box = await page.locator("textarea").first().boundingBox();
+  if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.evaluate(() => {
     const area = document.querySelector("textarea") as HTMLTextAreaElement;
     area.focus();
@@ -82,6 +86,36 @@ export async function typeRun(page: Page, count: number): Promise<number[]> {
     await page.waitForTimeout(60);
   }
   return times;
+}
+
+/** The box and font of the page's text area, as a style attribute for the floor's. */
+export async function textAreaBox(page: Page): Promise<string> {
+  return page
+    .locator("textarea")
+    .first()
+    .evaluate((area) => {
+      const style = getComputedStyle(area);
+      const kept = [
+        "box-sizing",
+        "width",
+        "height",
+        "padding",
+        "border",
+        "font-family",
+        "font-size",
+        "line-height",
+      ];
+      return kept.map((name) => `${name}: ${style.getPropertyValue(name)}`).join("; ");
+    });
+}
+
+/** Writes a page holding only a text area with the given style and text. */
+export async function bareTextArea(page: Page, text: string, style: string): Promise<void> {
+  await page.setContent(`<!doctype html><textarea style="${style.replaceAll('"', "&quot;")}"></textarea>`);
+  await page.evaluate(timingScript);
+  await page.evaluate((value) => {
+    (document.querySelector("textarea") as HTMLTextAreaElement).value = value;
+  }, text);
 }
 
 export function keyRow(
@@ -124,19 +158,20 @@ export async function run(): Promise<Section> {
   const stage = await startBrowserStage("tamberly-bench-keys-", executable);
   const { browser } = stage;
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    // Every load starts from the seeded record of the view under test (named in session storage):
-    // the device database goes first, so the app copies the record in again as an older version's,
-    // and its own write of the edited session never carries over into the next sample.
-    const records = { original: recordIn("original"), bilingual: recordIn("bilingual") };
-    await context.addInitScript({
-      content: `try { indexedDB.deleteDatabase(${JSON.stringify(deviceDatabaseName)}); const records = ${JSON.stringify(records)}; localStorage.setItem(${JSON.stringify(sessionsRecordKey)}, records[sessionStorage.getItem("bench-view") || "bilingual"]); } catch {}`,
-    });
-    await context.addInitScript({ content: timingScript });
-    const page = await context.newPage();
-    await stage.signIn(page);
-
-    const readerReady = async (view: ViewMode) => {
+    // Every sample is a device of its own signed in to an account of its own, holding the seeded
+    // session: the cloud never holds an earlier sample's edit of it, so no load starts from one.
+    let accounts = 0;
+    const freshPage = async (view: ViewMode, styles?: string) => {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+      await context.addInitScript({
+        content: `try { localStorage.setItem(${JSON.stringify(sessionsRecordKey)}, ${JSON.stringify(recordIn(view))}); } catch {}`,
+      });
+      await context.addInitScript({ content: timingScript });
+      const page = await context.newPage();
+      const userId = `bench-${++accounts}`;
+      await stage.register(userId);
+      await stage.signIn(page, userId);
+      if (styles !== undefined) await page.addStyleTag({ content: styles });
       await page.waitForFunction(
         ({ marks, translations }) =>
           document.querySelectorAll(".phrase-mark").length >= marks &&
@@ -144,20 +179,20 @@ export async function run(): Promise<Section> {
         { marks: session.aiPhrases.length, translations: view === "bilingual" ? translationCount : 0 },
         { timeout: 30_000 },
       );
+      // The first save of the session to the new account is done before the keys.
+      await page.waitForLoadState("networkidle");
+      return { page, context };
     };
 
     // The keystrokes of the app in one view, optionally with a style sheet added to every load.
     const measureApp = async (view: ViewMode, styles?: string) => {
-      await page.evaluate((name) => sessionStorage.setItem("bench-view", name), view);
       const first: number[] = [];
       const typed: number[] = [];
       const longEvents: number[] = [];
       let marksShown = 0;
       let marksLeft = 0;
       for (let i = 0; i < firstSamples; i++) {
-        await page.reload();
-        if (styles !== undefined) await page.addStyleTag({ content: styles });
-        await readerReady(view);
+        const { page, context } = await freshPage(view, styles);
         await focusEnd(page);
         first.push(await pressAndTime(page, "s"));
         marksShown = Math.max(
@@ -179,23 +214,24 @@ export async function run(): Promise<Section> {
           await page.evaluate(() => document.querySelectorAll(".phrase-mark").length),
         );
         longEvents.push(...(await page.evaluate(() => (window as unknown as PageTimes).benchLongEvents)));
+        await context.close();
       }
       return { first, typed, longEvents, marksShown, marksLeft };
     };
-    await readerReady("bilingual");
+    const probe = await freshPage("original");
+    const boxStyle = await textAreaBox(probe.page);
+    await probe.context.close();
     const original = await measureApp("original");
     const app = await measureApp("bilingual");
     const uncontained = await measureApp("bilingual", uncontainedBlocks);
 
-    // The floor: the same text in a bare text area, the same keys.
+    // The floor: the same text in a bare text area of the app's box and font, the same keys; each
+    // first keystroke in a page of its own, as the app's are.
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     const floorPage = await context.newPage();
-    await floorPage.setContent('<!doctype html><textarea style="width:400px;height:400px"></textarea>');
-    await floorPage.evaluate(timingScript);
-    await floorPage.evaluate((text) => {
-      (document.querySelector("textarea") as HTMLTextAreaElement).value = text;
-    }, article);
     const floorFirst: number[] = [];
     for (let i = 0; i < firstSamples; i++) {
+      await bareTextArea(floorPage, article, boxStyle);
       await focusEnd(floorPage);
       floorFirst.push(await pressAndTime(floorPage, "s"));
     }
@@ -203,9 +239,9 @@ export async function run(): Promise<Section> {
 
     section.setup.push(
       `Chromium ${browser.version()}, headless, 1280×900, the built client served by the service on 127.0.0.1, signed in through the sign-in screen.`,
-      `The active session (seeded through the sessions record in localStorage before each load): a ${article.length.toLocaleString("en-US")}-character article in 400 paragraphs, ${session.aiPhrases.length} phrase marks, ${translationCount.toLocaleString("en-US")} sentence translations, in the original view and in the bilingual view.`,
+      `The active session (seeded through the sessions record in localStorage; every load a fresh browser context signed in to an account of its own): a ${article.length.toLocaleString("en-US")}-character article in 400 paragraphs, ${session.aiPhrases.length} phrase marks, ${translationCount.toLocaleString("en-US")} sentence translations, in the original view and in the bilingual view.`,
       `Time from the key press (the event's time stamp) to a message posted from the next frame callback, so after the frame that shows the edit. First keystroke: ${firstSamples} page loads, one key each, caret at the end of the article. Typing: ${typedSamples} keys, 60 ms apart, after the first.`,
-      "Floor: a bare <textarea> holding the same text in the same browser, the same keys.",
+      `Floor: a bare <textarea> with the app's box and font (${boxStyle}) holding the same text in the same browser, the same keys; each first keystroke in a freshly written page.`,
     );
     const floorName = "bare text area, same text";
     section.rows.push(

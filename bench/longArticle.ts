@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { sessionsRecordKey } from "../src/sessions";
 import type { ViewMode } from "../src/shared";
 import { findChromiumPath } from "../testing/browser";
-import { deviceDatabaseName, focusEnd, keyRow, timingScript, typeRun } from "./keystroke";
+import { bareTextArea, focusEnd, keyRow, textAreaBox, timingScript, typeRun } from "./keystroke";
 import { buildArticle, buildSession, sessionIdFor } from "./lib/article";
 import { startBrowserStage } from "./lib/browserStage";
 import { statsOf } from "./lib/measure";
@@ -17,6 +17,8 @@ const scrollFrames = 240;
 const scrollStep = 40;
 const showBudgetMs = 1500;
 const keyBudgetMs = 50;
+// The app's device database (src/platform), deleted before every load.
+const deviceDatabaseName = "tamberly-device";
 
 // Page side: the time from a file input's change to the frame after the reader holds the new
 // article's last block, and the same for a static list built from the text in a bare page.
@@ -169,6 +171,7 @@ export async function run(): Promise<Section> {
       return { scrolled, typed: typed.slice(1) };
     };
     const original = await inView("original");
+    const boxStyle = await textAreaBox(page);
     const bilingual = await inView("bilingual");
 
     // The floors: the same text as a static list of paragraphs, and in a bare text area.
@@ -182,11 +185,7 @@ export async function run(): Promise<Section> {
       floorImport.push((await floorPage.evaluate(staticListScript(article))) as number);
     }
     const floorScrolled = await scrollRun(floorPage);
-    await floorPage.setContent('<!doctype html><textarea style="width:400px;height:400px"></textarea>');
-    await floorPage.evaluate(timingScript);
-    await floorPage.evaluate((text) => {
-      (document.querySelector("textarea") as HTMLTextAreaElement).value = text;
-    }, article);
+    await bareTextArea(floorPage, article, boxStyle);
     await focusEnd(floorPage);
     const floorTyped = await typeRun(floorPage, typedSamples);
 
@@ -194,7 +193,7 @@ export async function run(): Promise<Section> {
       `Chromium ${browser.version()}, headless, 1280×900, the built client served by the service on 127.0.0.1, signed in.`,
       `Article of ${articleLength.toLocaleString("en-US")} characters in ${paragraphCount.toLocaleString("en-US")} paragraphs; for typing and scrolling it is the active session with ${session.aiPhrases.length} phrase marks and ${translationCount.toLocaleString("en-US")} sentence translations.`,
       `Import: the article as a .txt file through the import pane's file input, from the input's change event to the frame after the reader holds the article's last block (${importSamples} imports, each into a freshly loaded page). Floor: a bare page building a static list of the same paragraphs.`,
-      `Typing: ${typedSamples} keys, 60 ms apart, after a first one, caret at the end; time from the key press to the frame after it. Floor: a bare text area holding the same text.`,
+      `Typing: ${typedSamples} keys, 60 ms apart, after a first one, caret at the end; time from the key press to the frame after it. Floor: a bare text area with the app's box and font holding the same text.`,
       `Scrolling: the window scrolled by ${scrollStep} pixels in each of ${scrollFrames} frame callbacks from the top; frames per second over the run and frames later than 18.7 ms. Floor: the static list.`,
     );
     const staticList = "static list of the same paragraphs";

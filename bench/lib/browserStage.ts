@@ -13,8 +13,10 @@ export const benchPassword = "a long bench password";
 export interface BrowserStage {
   service: Host;
   browser: Browser;
-  /** Opens the app in the page and signs in through the sign-in screen. */
-  signIn(page: Page): Promise<void>;
+  /** Opens the app in the page and signs in through the sign-in screen, as "bench" or a new account. */
+  signIn(page: Page, userId?: string): Promise<void>;
+  /** Registers another account on the service. */
+  register(userId: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -38,13 +40,16 @@ export async function startBrowserStage(prefix: string, executable: string): Pro
     await service.stop();
     removeWork();
   };
-  try {
-    const register = await fetch(`${service.url}/api/auth/register`, {
+  const register = async (userId: string) => {
+    const answer = await fetch(`${service.url}/api/auth/register`, {
       method: "POST",
       headers: { "content-type": "application/json" },
-      body: JSON.stringify({ userId: "bench", password: benchPassword }),
+      body: JSON.stringify({ userId, password: benchPassword }),
     });
-    if (!register.ok) throw new Error(`registration failed: ${register.status} ${await register.text()}`);
+    if (!answer.ok) throw new Error(`registration failed: ${answer.status} ${await answer.text()}`);
+  };
+  try {
+    await register("bench");
   } catch (error) {
     await close();
     throw error;
@@ -53,9 +58,10 @@ export async function startBrowserStage(prefix: string, executable: string): Pro
     service,
     browser,
     close,
-    signIn: async (page) => {
+    register,
+    signIn: async (page, userId = "bench") => {
       await page.goto(`${service.url}/`);
-      await page.fill('input[name="username"]', "bench");
+      await page.fill('input[name="username"]', userId);
       await page.fill('input[name="password"]', benchPassword);
       await page.click(".sign-in__submit");
     },

@@ -2,12 +2,15 @@
 import {
   type CSSProperties,
   memo,
+  startTransition,
   useCallback,
-  useDeferredValue,
+  useEffect,
   useLayoutEffect,
   useReducer,
   useRef,
+  useState,
 } from "react";
+import { afterNextPaint } from "../platform";
 import type { TextCatalogue, ViewMode } from "../shared";
 import type { ParagraphSentences, ParagraphSpan, SentenceSpan } from "../text";
 import type { SentenceTranslations } from "../translation";
@@ -189,12 +192,32 @@ const BlockGroup = memo(function BlockGroup({ range, inputs, earlier, isSkipped,
   );
 }, sameGroup);
 
+/**
+ * The value the list was last drawn from in full: it follows `value` in a background drawing that
+ * starts once the frame showing the urgent drawing is painted, so the background work never holds
+ * up that frame or what the page does right after it.
+ */
+function useDrawnInBackground<T>(value: T): T {
+  const [drawn, setDrawn] = useState(value);
+  useEffect(() => {
+    if (Object.is(drawn, value)) return;
+    let cancelled = false;
+    void afterNextPaint().then(() => {
+      if (!cancelled) startTransition(() => setDrawn(value));
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [drawn, value]);
+  return drawn;
+}
+
 export function ParagraphList(props: ParagraphListProps) {
   const { articleText, phrases, paragraphs, viewMode } = props;
   // A change that touches every block (marks and translations dropped by an edit) draws the blocks
   // near the view at once and the ones the browser skips drawing a moment later, in the background;
   // a skipped block that comes near the view before then is drawn at once.
-  const deferred = useDeferredValue<ListInputs>(props);
+  const deferred = useDrawnInBackground<ListInputs>(props);
   const behind = deferred !== props && deferred.viewMode === viewMode;
   // What the drawing on screen holds: a background drawing under way must not change it.
   const behindRef = useRef(behind);
