@@ -5,6 +5,7 @@ import {
   type ClipboardEvent,
   type DragEvent,
   type KeyboardEvent,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -106,6 +107,15 @@ export function ImportPane(props: ImportPaneProps) {
     if (area && articleText !== shownText.current) area.value = articleText;
     shownText.current = articleText;
   }, [articleText]);
+  // The caret moving in the text area fires selectionchange at it, and the event's way up through
+  // the page costs several milliseconds a keystroke in a long article; nothing above listens for it.
+  useEffect(() => {
+    const area = textAreaRef.current;
+    if (!area) return;
+    const keep = (event: Event) => event.stopPropagation();
+    area.addEventListener("selectionchange", keep);
+    return () => area.removeEventListener("selectionchange", keep);
+  }, []);
   const fileRef = useRef<HTMLInputElement>(null);
   const [dragOver, setDragOver] = useState(false);
   const withText = hasText(articleText);
