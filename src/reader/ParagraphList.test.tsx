@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { copyFor, type ViewMode } from "../shared";
@@ -310,5 +310,64 @@ describe("ParagraphList actions", () => {
     fireEvent.keyDown(mark, { key: "Enter" });
     expect(openMark).toHaveBeenCalledTimes(2);
     expect(openMark).toHaveBeenCalledWith("abc", mark);
+  });
+});
+
+describe("ParagraphList blocks out of view", () => {
+  // Forty paragraphs, each with its phrase: groups of sixteen, so three groups.
+  const article = Array.from({ length: 40 }, (_, i) => `Paragraph ${i} takes into account the cost.`).join(
+    "\n\n",
+  );
+  const paragraphs = splitParagraphs(article);
+  const marks: MarkSource[] = paragraphs.map((paragraph) => {
+    const start = paragraph.start + article.slice(paragraph.start).indexOf("into account");
+    return { id: `m${paragraph.idx}`, start, end: start + "into account".length, text: "into account" };
+  });
+  const editedText = `${article}s`;
+
+  /** What the browser says of a block or group: drawn, or skipped for being far from the view. */
+  function browserSays(element: Element, skipped: boolean) {
+    const event = new Event("contentvisibilityautostatechange");
+    Object.assign(event, { skipped });
+    act(() => {
+      element.dispatchEvent(event);
+    });
+  }
+  const marksIn = (element: Element) => element.querySelectorAll(".phrase-mark").length;
+  const blockOf = (surface: HTMLElement, idx: number) =>
+    surface.querySelector(`[${paragraphIdxAttribute}="${idx}"]`) as Element;
+
+  it("drops the marks of the blocks in view at once, and of the skipped ones once the frame is painted", async () => {
+    const { surface, rerender } = renderList(propsFor(article, { phrases: marks }));
+    const [, second, third] = surface.querySelectorAll(".paragraph-group");
+    browserSays(second, true);
+    browserSays(third, true);
+    rerender(
+      <div data-testid="surface">
+        <ParagraphList {...propsFor(editedText)} />
+      </div>,
+    );
+    // The group in view is drawn from the edit; the skipped ones keep their drawing for now.
+    expect(marksIn(surface.querySelectorAll(".paragraph-group")[0])).toBe(0);
+    expect(marksIn(second)).toBe(16);
+    // A skipped group coming near the view is drawn at once, before it is shown.
+    browserSays(second, false);
+    expect(marksIn(second)).toBe(0);
+    await waitFor(() => expect(marksIn(surface)).toBe(0));
+    expect(blockOf(surface, 39).textContent).toContain("cost.s");
+  });
+
+  it("draws a skipped block again when it comes near the view while its group is drawn", () => {
+    const { surface, rerender } = renderList(propsFor(article, { phrases: marks }));
+    browserSays(blockOf(surface, 3), true);
+    rerender(
+      <div data-testid="surface">
+        <ParagraphList {...propsFor(editedText)} />
+      </div>,
+    );
+    expect(marksIn(blockOf(surface, 2))).toBe(0);
+    expect(marksIn(blockOf(surface, 3))).toBe(1);
+    browserSays(blockOf(surface, 3), false);
+    expect(marksIn(blockOf(surface, 3))).toBe(0);
   });
 });

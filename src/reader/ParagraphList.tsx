@@ -192,38 +192,20 @@ const BlockGroup = memo(function BlockGroup({ range, inputs, earlier, isSkipped,
   );
 }, sameGroup);
 
-/**
- * The value the list was last drawn from in full: it follows `value` in a background drawing that
- * starts once the frame showing the urgent drawing is painted, so the background work never holds
- * up that frame or what the page does right after it.
- */
-function useDrawnInBackground<T>(value: T): T {
-  const [drawn, setDrawn] = useState(value);
-  useEffect(() => {
-    if (Object.is(drawn, value)) return;
-    let cancelled = false;
-    void afterNextPaint().then(() => {
-      if (!cancelled) startTransition(() => setDrawn(value));
-    });
-    return () => {
-      cancelled = true;
-    };
-  }, [drawn, value]);
-  return drawn;
-}
-
 export function ParagraphList(props: ParagraphListProps) {
   const { articleText, phrases, paragraphs, viewMode } = props;
   // A change that touches every block (marks and translations dropped by an edit) draws the blocks
-  // near the view at once and the ones the browser skips drawing a moment later, in the background;
-  // a skipped block that comes near the view before then is drawn at once.
-  const deferred = useDrawnInBackground<ListInputs>(props);
+  // near the view at once and the ones the browser skips drawing later, in a background drawing
+  // that starts once the frame showing the rest is painted; a skipped block that comes near the
+  // view before then is drawn at once. A change that leaves no block behind needs no second pass.
+  // What every block was drawn from, as far as the blocks show it: it moves on only when none is behind.
+  const drawn = useRef<ListInputs>(props);
+  const [caughtUp, catchUp] = useState<ListInputs | null>(null);
+  const deferred = caughtUp === props ? props : drawn.current;
   const behind = deferred !== props && deferred.viewMode === viewMode;
-  // What the drawing on screen holds: a background drawing under way must not change it.
-  const behindRef = useRef(behind);
-  useLayoutEffect(() => {
-    behindRef.current = behind;
-  });
+  // Whether some block out of view shows an older drawing: the drawing on screen, for the events
+  // that arrive between drawings.
+  const behindRef = useRef(false);
   const [shownCount, redraw] = useReducer((count: number) => count + 1, 0);
   const skipped = useSkippedBlocks(() => {
     if (behindRef.current) redraw();
@@ -239,9 +221,12 @@ export function ParagraphList(props: ParagraphListProps) {
       if (!skipped.blocks.has(paragraphs[position].idx)) return false;
     return true;
   };
-
-  if (paragraphs.length === 0)
-    return <>{drawRuns(articleText, markedRuns(phrases, 0, articleText.length), props.actions.openMark)}</>;
+  const hasSkipped = ({ first, count }: GroupRange) => {
+    if (skipped.groups.has(first)) return true;
+    for (let position = first; position < first + count; position++)
+      if (skipped.blocks.has(paragraphs[position].idx)) return true;
+    return false;
+  };
 
   const shared: Shared = {
     viewMode,
@@ -255,30 +240,51 @@ export function ParagraphList(props: ParagraphListProps) {
     onSpeak: props.actions.speak,
     onStopSpeech: props.actions.stopSpeech,
   };
-  return (
-    <>
-      {groupRanges(paragraphs.length).map((range) => {
-        let inputs: ListInputs = props;
-        let earlier: ListInputs | null = null;
-        if (behind) {
-          // Built the same from the drawing on screen: that drawing is what the group is compared with.
-          if (sameGroupInputs(deferred, props, range)) inputs = deferred;
-          // A group the browser skips whole keeps what it showed while its text is the same.
-          else if (isSkippedWhole(range) && sameGroupText(deferred, props, range)) inputs = deferred;
-          else earlier = deferred;
-        }
-        return (
-          <BlockGroup
-            key={`s${range.first}`}
-            range={range}
-            inputs={inputs}
-            earlier={earlier}
-            isSkipped={isSkipped}
-            shownCount={earlier ? shownCount : 0}
-            shared={shared}
-          />
-        );
-      })}
-    </>
-  );
+  let stale = false;
+  const groups = groupRanges(paragraphs.length).map((range) => {
+    let inputs: ListInputs = props;
+    let earlier: ListInputs | null = null;
+    if (behind) {
+      // Built the same from the drawing on screen: that drawing is what the group is compared with.
+      if (sameGroupInputs(deferred, props, range)) inputs = deferred;
+      // A group the browser skips whole keeps what it showed while its text is the same.
+      else if (isSkippedWhole(range) && sameGroupText(deferred, props, range)) {
+        inputs = deferred;
+        stale = true;
+      } else {
+        earlier = deferred;
+        if (hasSkipped(range)) stale = true;
+      }
+    }
+    return (
+      <BlockGroup
+        key={`s${range.first}`}
+        range={range}
+        inputs={inputs}
+        earlier={earlier}
+        isSkipped={isSkipped}
+        shownCount={earlier ? shownCount : 0}
+        shared={shared}
+      />
+    );
+  });
+
+  useLayoutEffect(() => {
+    behindRef.current = stale;
+    if (!stale) drawn.current = props;
+  });
+  useEffect(() => {
+    if (!stale) return;
+    let cancelled = false;
+    void afterNextPaint().then(() => {
+      if (!cancelled) startTransition(() => catchUp(props));
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [stale, props]);
+
+  if (paragraphs.length === 0)
+    return <>{drawRuns(articleText, markedRuns(phrases, 0, articleText.length), props.actions.openMark)}</>;
+  return <>{groups}</>;
 }
