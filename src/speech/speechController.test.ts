@@ -187,6 +187,20 @@ describe("the system voice as fallback", () => {
     expect(h.store.getState().speechError).toBe("");
   });
 
+  it("is silenced by a stop once it has spoken, and left alone by stops before that", async () => {
+    const h = speechHarness(longArticle);
+    h.controller.stopCurrentAudio();
+    expect(h.synth?.cancelCalls).toBe(0);
+    h.service.refuse(longA);
+    void h.controller.playParagraphSpeech({ idx: 0 });
+    await settle();
+    expect(h.synth?.speaking().map((u) => u.text)).toEqual([longA]);
+    const cancelsBefore = h.synth?.cancelCalls ?? 0;
+    h.controller.stopCurrentAudio();
+    expect(h.synth?.cancelCalls).toBeGreaterThan(cancelsBefore);
+    expect(h.synth?.speaking()).toEqual([]);
+  });
+
   it("speaks a clip that cannot be played", async () => {
     const h = speechHarness(article);
     const done = h.controller.playParagraphSpeech({ idx: 1 });

@@ -95,6 +95,7 @@ export class SpeechController {
   private readonly slots = emptyPlaybackSlots();
   private speechRunId = 0;
   private preparationId = 0;
+  private systemVoiceUsed = false;
   private fallbackCount = 0;
   private systemVoiceMode = false;
   private tornDown = false;
@@ -313,6 +314,8 @@ export class SpeechController {
   teardown = (): void => {
     if (this.tornDown) return;
     this.tornDown = true;
+    // Whatever the synthesiser still says goes with the controller.
+    this.systemVoiceUsed = true;
     this.stopCurrentAudio();
     this.preparationId += 1;
     if (this.isArticleSpeechLoading()) {
@@ -334,6 +337,9 @@ export class SpeechController {
   }
 
   private cancelSystemVoice(): void {
+    // Every edit of the article stops speech: a synthesiser never asked to speak is left alone.
+    if (!this.systemVoiceUsed) return;
+    this.systemVoiceUsed = false;
     try {
       this.deps.synth?.cancel();
     } catch {
@@ -431,6 +437,7 @@ export class SpeechController {
   }
 
   private speakWithSystemVoice(text: string, runId: number, inputs: SpeechInputs): Promise<void> {
+    this.systemVoiceUsed = true;
     return speakWithSystemVoice(this.deps.synth, text, inputs.speechSpeed, {
       runId,
       slots: this.slots,
