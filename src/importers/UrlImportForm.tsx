@@ -1,6 +1,6 @@
 // The web-address field of the import pane: Enter or the button imports the page.
 import { Globe, LoaderCircle } from "lucide-react";
-import { type FormEvent, useId, useState } from "react";
+import { type FormEvent, memo, useId, useState } from "react";
 import type { TextCatalogue } from "../shared";
 import "./UrlImportForm.css";
 
@@ -10,7 +10,12 @@ export interface UrlImportFormProps {
   onImportUrl(url: string): void;
 }
 
-export function UrlImportForm({ copy, importing, onImportUrl }: UrlImportFormProps) {
+// Drawn again only when its own props change: the import pane draws on every keystroke.
+export const UrlImportForm = memo(function UrlImportForm({
+  copy,
+  importing,
+  onImportUrl,
+}: UrlImportFormProps) {
   const [url, setUrl] = useState("");
   const fieldId = useId();
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
@@ -47,4 +52,4 @@ export function UrlImportForm({ copy, importing, onImportUrl }: UrlImportFormPro
       </div>
     </form>
   );
-}
+});

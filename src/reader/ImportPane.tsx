@@ -5,8 +5,10 @@ import {
   type ClipboardEvent,
   type DragEvent,
   type KeyboardEvent,
+  useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
@@ -123,25 +125,66 @@ export function ImportPane(props: ImportPaneProps) {
   const [editing, setEditing] = useState(false);
   const folded = withText && !editing;
 
-  const onPaste = (event: ClipboardEvent<HTMLTextAreaElement>) => {
-    const area = event.currentTarget;
-    const pasted = event.clipboardData.getData("text/plain");
-    const length = area.value.length - (area.selectionEnd - area.selectionStart) + pasted.length;
-    if (!props.onAdmitPaste(length)) {
-      event.preventDefault();
-      return;
-    }
-    // The plain copy of rich text often keeps one line feed per paragraph, or none.
-    const html = event.clipboardData.getData("text/html");
-    if (html !== "" && !hasText(area.value)) {
-      event.preventDefault();
-      props.onPasteRich(html, pasted);
-    }
-  };
-
-  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (isUndoKey(event) && props.onUndoAutoBreaks()) event.preventDefault();
-  };
+  // The controls that typing leaves as they are are drawn once: React writes a text area's default
+  // value and an input's type and name again whenever it draws them, which a keystroke in a long
+  // article then pays for. Their handlers read the pane's latest props.
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const textArea = useMemo(() => {
+    const onPaste = (event: ClipboardEvent<HTMLTextAreaElement>) => {
+      const area = event.currentTarget;
+      const pasted = event.clipboardData.getData("text/plain");
+      const length = area.value.length - (area.selectionEnd - area.selectionStart) + pasted.length;
+      if (!latest.current.onAdmitPaste(length)) {
+        event.preventDefault();
+        return;
+      }
+      // The plain copy of rich text often keeps one line feed per paragraph, or none.
+      const html = event.clipboardData.getData("text/html");
+      if (html !== "" && !hasText(area.value)) {
+        event.preventDefault();
+        latest.current.onPasteRich(html, pasted);
+      }
+    };
+    const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+      if (isUndoKey(event) && latest.current.onUndoAutoBreaks()) event.preventDefault();
+    };
+    return (
+      <textarea
+        ref={textAreaRef}
+        className="article-input"
+        lang="en"
+        spellCheck={false}
+        aria-label={copy["aria.articleText"]}
+        onChange={(event) => {
+          const text = event.target.value;
+          shownText.current = text;
+          latest.current.onReplaceArticleText(text);
+        }}
+        onKeyDown={onKeyDown}
+        onPaste={onPaste}
+      />
+    );
+  }, [copy]);
+  const onImportUrl = useCallback((url: string) => latest.current.onImportUrl(url), []);
+  const fileInput = useMemo(
+    () => (
+      <input
+        ref={fileRef}
+        type="file"
+        accept={importFileFilter}
+        hidden
+        onChange={(event) => {
+          latest.current.onFileUpload(event.target.files?.[0] ?? null);
+          // The same file may be chosen again after an edit.
+          event.target.value = "";
+        }}
+      />
+    ),
+    [],
+  );
 
   const onAutoBreaks = () => {
     if (props.onAutoBreaks()) nextFrame(() => textAreaRef.current?.focus());
@@ -173,20 +216,7 @@ export function ImportPane(props: ImportPaneProps) {
         </button>
       )}
 
-      <textarea
-        ref={textAreaRef}
-        className="article-input"
-        lang="en"
-        spellCheck={false}
-        aria-label={copy["aria.articleText"]}
-        onChange={(event) => {
-          const text = event.target.value;
-          shownText.current = text;
-          props.onReplaceArticleText(text);
-        }}
-        onKeyDown={onKeyDown}
-        onPaste={onPaste}
-      />
+      {textArea}
 
       {importSize(articleText) !== "ok" && (
         <p className="import-note" role="status">
@@ -194,7 +224,7 @@ export function ImportPane(props: ImportPaneProps) {
         </p>
       )}
 
-      <UrlImportForm copy={copy} importing={props.importing} onImportUrl={props.onImportUrl} />
+      <UrlImportForm copy={copy} importing={props.importing} onImportUrl={onImportUrl} />
 
       <div className="import-tools">
         <button
@@ -221,17 +251,7 @@ export function ImportPane(props: ImportPaneProps) {
             <small>{copy["import.dropLabel"]}</small>
           </span>
         </button>
-        <input
-          ref={fileRef}
-          type="file"
-          accept={importFileFilter}
-          hidden
-          onChange={(event) => {
-            props.onFileUpload(event.target.files?.[0] ?? null);
-            // The same file may be chosen again after an edit.
-            event.target.value = "";
-          }}
-        />
+        {fileInput}
         <button
           type="button"
           className="pane-button"

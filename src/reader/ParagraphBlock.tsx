@@ -46,8 +46,10 @@ function Body({ model, copy, onOpenMark }: Pick<ParagraphBlockProps, "model" | "
   if (body.kind === "bilingual") {
     return (
       <div className={kinds.paragraphBilingual}>
-        {body.sentences.map((sentence) => (
-          <div className={kinds.sentencePair} key={`${sentence.start}:${sentence.end}`}>
+        {/* By place, so an edit of a sentence updates its pair instead of drawing it anew. */}
+        {body.sentences.map((sentence, place) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a pair is its place in the paragraph
+          <div className={kinds.sentencePair} key={place}>
             <span className={`${kinds.sentenceOriginal} ${kinds.paragraphText}`} lang="en">
               {drawRuns(text, focusedRuns(marks, sentence.start, sentence.end, focus), onOpenMark)}
             </span>
