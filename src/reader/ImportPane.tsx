@@ -57,7 +57,17 @@ export interface ImportPaneProps {
   onStopSpeech: () => void;
 }
 
+// One element each: the pane is drawn on every keystroke, and React skips an element it drew before.
 const spinner = <LoaderCircle className="spin" aria-hidden="true" />;
+const icons = {
+  fileText: <FileText aria-hidden="true" />,
+  fileUp: <FileUp aria-hidden="true" />,
+  wrapText: <WrapText aria-hidden="true" />,
+  sparkles: <Sparkles aria-hidden="true" />,
+  languages: <Languages aria-hidden="true" />,
+  square: <Square aria-hidden="true" />,
+  volume: <Volume2 aria-hidden="true" />,
+};
 
 /** A long run's button while it runs: its progress, and a press stops it. */
 function StopButton(props: { copy: TextCatalogue; progress: string; primary?: boolean; onStop: () => void }) {
@@ -201,7 +211,7 @@ export function ImportPane(props: ImportPaneProps) {
   return (
     <section className={`import-pane${folded ? " is-folded" : ""}`} aria-label={copy["aria.articleImport"]}>
       <header className="pane-head">
-        <FileText aria-hidden="true" />
+        {icons.fileText}
         <h2>{copy["panes.article"]}</h2>
       </header>
       {withText && (
@@ -211,7 +221,7 @@ export function ImportPane(props: ImportPaneProps) {
           aria-expanded={!folded}
           onClick={() => setEditing((open) => !open)}
         >
-          <FileText aria-hidden="true" />
+          {icons.fileText}
           <span>{copy["import.editText"]}</span>
         </button>
       )}
@@ -245,7 +255,7 @@ export function ImportPane(props: ImportPaneProps) {
             props.onDrop(event);
           }}
         >
-          <FileUp aria-hidden="true" />
+          {icons.fileUp}
           <span className="drop-zone-text">
             <span>{copy["import.chooseFile"]}</span>
             <small>{copy["import.dropLabel"]}</small>
@@ -260,7 +270,7 @@ export function ImportPane(props: ImportPaneProps) {
           disabled={!withText}
           onClick={onAutoBreaks}
         >
-          <WrapText aria-hidden="true" />
+          {icons.wrapText}
           <span>{copy["actions.autoBreaks"]}</span>
         </button>
       </div>
@@ -280,7 +290,7 @@ export function ImportPane(props: ImportPaneProps) {
             disabled={isAnyAnalyzing}
             onClick={props.onAnalyzeArticle}
           >
-            <Sparkles aria-hidden="true" />
+            {icons.sparkles}
             <span>{analyzeLabel(copy, false, null)}</span>
           </button>
         )}
@@ -298,7 +308,7 @@ export function ImportPane(props: ImportPaneProps) {
             title={translationBlocked || undefined}
             onClick={props.onTranslateFull}
           >
-            <Languages aria-hidden="true" />
+            {icons.languages}
             <span>{translateAllLabel(copy, false, null, allTranslated)}</span>
           </button>
         )}
@@ -309,13 +319,7 @@ export function ImportPane(props: ImportPaneProps) {
           aria-busy={props.isArticleSpeechLoading || undefined}
           onClick={onFullReading}
         >
-          {reading === "loading" ? (
-            spinner
-          ) : reading === "speaking" ? (
-            <Square aria-hidden="true" />
-          ) : (
-            <Volume2 aria-hidden="true" />
-          )}
+          {reading === "loading" ? spinner : reading === "speaking" ? icons.square : icons.volume}
           <span>{fullReadingLabel(reading, copy, loadProgress)}</span>
         </button>
       </div>

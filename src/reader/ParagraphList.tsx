@@ -23,7 +23,7 @@ import {
   sameGroupInputs,
   sameGroupText,
 } from "./blockGroups";
-import { type BlockModel, buildBlockModel, marksOf, sameMarks } from "./blockModel";
+import { type BlockModel, buildBlockModel, marksOf, sameBlockModel, sameMarks } from "./blockModel";
 import { groupFirstAttribute, kinds } from "./elementKinds";
 import { type MarkSource, markedRuns } from "./markedRuns";
 import { drawRuns, type OpenMark } from "./markedText";
@@ -221,10 +221,14 @@ export function ParagraphList(props: ParagraphListProps) {
       if (!skipped.blocks.has(paragraphs[position].idx)) return false;
     return true;
   };
-  const hasSkipped = ({ first, count }: GroupRange) => {
-    if (skipped.groups.has(first)) return true;
-    for (let position = first; position < first + count; position++)
-      if (skipped.blocks.has(paragraphs[position].idx)) return true;
+  // A skipped block keeps its earlier model while its text is the same; only one that differs from
+  // the block drawn now is behind (typing on leaves the other blocks of its group as they were).
+  const hasBlockBehind = ({ first, count }: GroupRange) => {
+    for (let position = first; position < first + count; position++) {
+      if (!isSkipped(paragraphs[position].idx)) continue;
+      const before = earlierModel(deferred, props, position);
+      if (before && !sameBlockModel(before, modelOf(props, paragraphs[position], position))) return true;
+    }
     return false;
   };
 
@@ -253,7 +257,7 @@ export function ParagraphList(props: ParagraphListProps) {
         stale = true;
       } else {
         earlier = deferred;
-        if (hasSkipped(range)) stale = true;
+        if (hasBlockBehind(range)) stale = true;
       }
     }
     return (
