@@ -1,5 +1,5 @@
 // One paragraph of the reader: its body in the current view and its three actions.
-import { Languages, LoaderCircle, Sparkles, Square, Volume2 } from "lucide-react";
+import { LoaderCircle } from "lucide-react";
 import { type KeyboardEvent, memo, type ReactNode, useCallback } from "react";
 import type { TextCatalogue, ViewMode } from "../shared";
 import { type BlockModel, sameBlockModel } from "./blockModel";
@@ -25,10 +25,10 @@ export interface ParagraphBlockProps {
 // One element each, shared by every block: React skips an element it has drawn before, so the
 // icons of hundreds of blocks are not drawn again when their blocks are.
 const spinnerIcon = <LoaderCircle className="spin" aria-hidden="true" />;
-const analyzeIcon = <Sparkles aria-hidden="true" />;
-const translateIcon = <Languages aria-hidden="true" />;
-const stopIcon = <Square aria-hidden="true" />;
-const speakIcon = <Volume2 aria-hidden="true" />;
+const analyzeIcon = <span className="action-icon action-icon--analyze" aria-hidden="true" />;
+const translateIcon = <span className="action-icon action-icon--translate" aria-hidden="true" />;
+const stopIcon = <span className="action-icon action-icon--stop" aria-hidden="true" />;
+const speakIcon = <span className="action-icon action-icon--speak" aria-hidden="true" />;
 
 function Body({ model, copy, onOpenMark }: Pick<ParagraphBlockProps, "model" | "copy" | "onOpenMark">) {
   const { body, text, marks, focus } = model;
