@@ -1,5 +1,4 @@
 import type { Page } from "playwright-core";
-import { sessionsRecordKey } from "../src/sessions";
 import type { ViewMode } from "../src/shared";
 import { findChromiumPath } from "../testing/browser";
 import { buildArticle, buildSession, sessionIdFor } from "./lib/article";
@@ -11,7 +10,8 @@ import { ms, newSection, type Row, ratioText, type Section, spreadMs } from "./l
 const firstBudgetMs = 16;
 const typedBudgetMs = 4;
 const firstSamples = 10;
-const typedSamples = 30;
+// Typing on: this many keys after the first keystroke of every load, so the median spans page loads.
+const typedPerLoad = 10;
 // Takes back the app's own skipping of the paragraphs out of view: every block and group of
 // blocks styled, laid out and painted, as before the reader skipped them.
 const uncontainedBlocks = ".paragraph-block, .paragraph-group { content-visibility: visible; }";
@@ -158,19 +158,8 @@ export async function run(): Promise<Section> {
   const stage = await startBrowserStage("tamberly-bench-keys-", executable);
   const { browser } = stage;
   try {
-    // Every sample is a device of its own signed in to an account of its own, holding the seeded
-    // session: the cloud never holds an earlier sample's edit of it, so no load starts from one.
-    let accounts = 0;
     const freshPage = async (view: ViewMode, styles?: string) => {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-      await context.addInitScript({
-        content: `try { localStorage.setItem(${JSON.stringify(sessionsRecordKey)}, ${JSON.stringify(recordIn(view))}); } catch {}`,
-      });
-      await context.addInitScript({ content: timingScript });
-      const page = await context.newPage();
-      const userId = `bench-${++accounts}`;
-      await stage.register(userId);
-      await stage.signIn(page, userId);
+      const { page, context } = await stage.freshDevice(recordIn(view), [timingScript]);
       if (styles !== undefined) await page.addStyleTag({ content: styles });
       await page.waitForFunction(
         ({ marks, translations }) =>
@@ -184,7 +173,8 @@ export async function run(): Promise<Section> {
       return { page, context };
     };
 
-    // The keystrokes of the app in one view, optionally with a style sheet added to every load.
+    // The keystrokes of the app in one view, each load a device and account of its own (see
+    // freshDevice), optionally with a style sheet added to every load.
     const measureApp = async (view: ViewMode, styles?: string) => {
       const first: number[] = [];
       const typed: number[] = [];
@@ -207,12 +197,14 @@ export async function run(): Promise<Section> {
             return count;
           }),
         );
-        if (i === 0) typed.push(...(await typeRun(page, typedSamples)));
+        // A second later the first keystroke's drawing is done, the blocks out of view included;
+        // typing on is measured from there.
         await page.waitForTimeout(1000);
         marksLeft = Math.max(
           marksLeft,
           await page.evaluate(() => document.querySelectorAll(".phrase-mark").length),
         );
+        typed.push(...(await typeRun(page, typedPerLoad)));
         longEvents.push(...(await page.evaluate(() => (window as unknown as PageTimes).benchLongEvents)));
         await context.close();
       }
@@ -230,17 +222,18 @@ export async function run(): Promise<Section> {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     const floorPage = await context.newPage();
     const floorFirst: number[] = [];
+    const floorTyped: number[] = [];
     for (let i = 0; i < firstSamples; i++) {
       await bareTextArea(floorPage, article, boxStyle);
       await focusEnd(floorPage);
       floorFirst.push(await pressAndTime(floorPage, "s"));
+      floorTyped.push(...(await typeRun(floorPage, typedPerLoad)));
     }
-    const floorTyped = await typeRun(floorPage, typedSamples);
 
     section.setup.push(
       `Chromium ${browser.version()}, headless, 1280×900, the built client served by the service on 127.0.0.1, signed in through the sign-in screen.`,
       `The active session (seeded through the sessions record in localStorage; every load a fresh browser context signed in to an account of its own): a ${article.length.toLocaleString("en-US")}-character article in 400 paragraphs, ${session.aiPhrases.length} phrase marks, ${translationCount.toLocaleString("en-US")} sentence translations, in the original view and in the bilingual view.`,
-      `Time from the key press (the event's time stamp) to a message posted from the next frame callback, so after the frame that shows the edit. First keystroke: ${firstSamples} page loads, one key each, caret at the end of the article. Typing: ${typedSamples} keys, 60 ms apart, after the first.`,
+      `Time from the key press (the event's time stamp) to a message posted from the next frame callback, so after the frame that shows the edit. First keystroke: ${firstSamples} page loads, one key each, caret at the end of the article. Typing on: ${typedPerLoad} keys, 60 ms apart, a second after the first keystroke of each load (${firstSamples * typedPerLoad} in all).`,
       `Floor: a bare <textarea> with the app's box and font (${boxStyle}) holding the same text in the same browser, the same keys; each first keystroke in a freshly written page.`,
     );
     const floorName = "bare text area, same text";
@@ -287,7 +280,7 @@ export async function run(): Promise<Section> {
         : "";
     section.notes.push(
       `Right after the first keystroke at most ${Math.max(original.marksShown, app.marksShown)} phrase marks were on screen (every replacement of the article clears them); a second later at most ${Math.max(original.marksLeft, app.marksLeft)} were left in the whole document, the blocks out of view included.`,
-      `Chromium's own Event Timing counted, in the bilingual view, ${app.longEvents.length} of the app's ${firstSamples + typedSamples} key presses at 16 ms or more${longList(app.longEvents)}; with every block laid out ${uncontained.longEvents.length}${longList(uncontained.longEvents)}.`,
+      `Chromium's own Event Timing counted, in the bilingual view, ${app.longEvents.length} of the app's ${firstSamples * (1 + typedPerLoad)} key presses at 16 ms or more${longList(app.longEvents)}; with every block laid out ${uncontained.longEvents.length}${longList(uncontained.longEvents)}.`,
       "The rows with every block laid out add that style sheet to the built page; nothing else differs.",
     );
     await context.close();

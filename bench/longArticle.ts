@@ -1,5 +1,4 @@
 import type { Page } from "playwright-core";
-import { sessionsRecordKey } from "../src/sessions";
 import type { ViewMode } from "../src/shared";
 import { findChromiumPath } from "../testing/browser";
 import { bareTextArea, focusEnd, keyRow, textAreaBox, timingScript, typeRun } from "./keystroke";
@@ -17,8 +16,6 @@ const scrollFrames = 240;
 const scrollStep = 40;
 const showBudgetMs = 1500;
 const keyBudgetMs = 50;
-// The app's device database (src/platform), deleted before every load.
-const deviceDatabaseName = "tamberly-device";
 
 // Page side: the time from a file input's change to the frame after the reader holds the new
 // article's last block, and the same for a static list built from the text in a bare page.
@@ -115,35 +112,28 @@ export async function run(): Promise<Section> {
     JSON.stringify({ version: 1, activeSessionId: seeded.id, sessions: [{ ...seeded, viewMode }] });
   const records = {
     original: recordOf(session, "original"),
-    // Another id: the cloud holds the original view's session as typing left it.
-    bilingual: recordOf({ ...session, id: sessionIdFor(3) }, "bilingual"),
+    bilingual: recordOf(session, "bilingual"),
     import: recordOf(small, "original"),
   };
   const translationCount = Object.keys(session.sentenceTranslations).length;
   const stage = await startBrowserStage("tamberly-bench-long-", executable);
   const { browser } = stage;
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    await context.addInitScript({
-      content: `try { indexedDB.deleteDatabase(${JSON.stringify(deviceDatabaseName)}); const records = ${JSON.stringify(records)}; localStorage.setItem(${JSON.stringify(sessionsRecordKey)}, records[sessionStorage.getItem("bench-record") || "import"]); } catch {}`,
-    });
-    await context.addInitScript({ content: timingScript });
-    await context.addInitScript({ content: importTimer });
-    const page = await context.newPage();
-    await stage.signIn(page);
-    await page.locator(".paragraph-block").first().waitFor({ timeout: 30_000 });
-
+    // Each load a device and account of its own, holding the named record.
+    let open: Awaited<ReturnType<typeof stage.freshDevice>> | null = null;
     const load = async (record: keyof typeof records) => {
-      await page.evaluate((name) => sessionStorage.setItem("bench-record", name), record);
-      await page.reload();
-      await page.locator(".paragraph-block").first().waitFor({ timeout: 60_000 });
+      await open?.context.close();
+      open = await stage.freshDevice(records[record], [timingScript, importTimer]);
+      await open.page.locator(".paragraph-block").first().waitFor({ timeout: 60_000 });
+      await open.page.waitForLoadState("networkidle");
+      return open.page;
     };
 
     // Import: the article as a text file through the file input.
     const imported: number[] = [];
     const file = { name: "long-article.txt", mimeType: "text/plain", buffer: Buffer.from(article, "utf8") };
     for (let i = 0; i < importSamples; i++) {
-      await load("import");
+      const page = await load("import");
       await page.waitForTimeout(300);
       await page.setInputFiles('input[type="file"]', file);
       await page.waitForFunction(
@@ -158,7 +148,7 @@ export async function run(): Promise<Section> {
 
     // Typing and scrolling in the seeded article, in each view.
     const inView = async (view: "original" | "bilingual") => {
-      await load(view);
+      const page = await load(view);
       await page.waitForFunction(
         (translations) => document.querySelectorAll(".sentence-translation").length >= translations,
         view === "bilingual" ? Math.min(translationCount, 20) : 0,
@@ -168,13 +158,14 @@ export async function run(): Promise<Section> {
       await page.evaluate("window.scrollTo(0, 0)");
       await focusEnd(page);
       const typed = await typeRun(page, typedSamples + 1);
-      return { scrolled, typed: typed.slice(1) };
+      return { scrolled, typed: typed.slice(1), boxStyle: await textAreaBox(page) };
     };
     const original = await inView("original");
-    const boxStyle = await textAreaBox(page);
+    const { boxStyle } = original;
     const bilingual = await inView("bilingual");
 
     // The floors: the same text as a static list of paragraphs, and in a bare text area.
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     const floorPage = await context.newPage();
     await floorPage.setContent(
       '<!doctype html><body style="width:800px;margin:0 auto;font:18px/1.75 serif"></body>',
@@ -190,7 +181,7 @@ export async function run(): Promise<Section> {
     const floorTyped = await typeRun(floorPage, typedSamples);
 
     section.setup.push(
-      `Chromium ${browser.version()}, headless, 1280×900, the built client served by the service on 127.0.0.1, signed in.`,
+      `Chromium ${browser.version()}, headless, 1280×900, the built client served by the service on 127.0.0.1; every load a fresh browser context signed in to an account of its own.`,
       `Article of ${articleLength.toLocaleString("en-US")} characters in ${paragraphCount.toLocaleString("en-US")} paragraphs; for typing and scrolling it is the active session with ${session.aiPhrases.length} phrase marks and ${translationCount.toLocaleString("en-US")} sentence translations.`,
       `Import: the article as a .txt file through the import pane's file input, from the input's change event to the frame after the reader holds the article's last block (${importSamples} imports, each into a freshly loaded page). Floor: a bare page building a static list of the same paragraphs.`,
       `Typing: ${typedSamples} keys, 60 ms apart, after a first one, caret at the end; time from the key press to the frame after it. Floor: a bare text area with the app's box and font holding the same text.`,

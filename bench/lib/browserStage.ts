@@ -4,7 +4,8 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { sessionsRecordKey } from "../../src/sessions";
 import { launchChromium } from "../../testing/browser";
 import { type Host, startHost } from "./processes";
 
@@ -17,6 +18,12 @@ export interface BrowserStage {
   signIn(page: Page, userId?: string): Promise<void>;
   /** Registers another account on the service. */
   register(userId: string): Promise<void>;
+  /**
+   * A device of its own (a fresh browser context, 1280×900) holding the sessions record, with the
+   * scripts run before the page's own, signed in to an account of its own: the cloud never holds
+   * an earlier sample's edit of the seeded sessions, so no load starts from one.
+   */
+  freshDevice(record: string, scripts: readonly string[]): Promise<{ page: Page; context: BrowserContext }>;
   close(): Promise<void>;
 }
 
@@ -54,16 +61,30 @@ export async function startBrowserStage(prefix: string, executable: string): Pro
     await close();
     throw error;
   }
+  let devices = 0;
+  const signIn = async (page: Page, userId = "bench") => {
+    await page.goto(`${service.url}/`);
+    await page.fill('input[name="username"]', userId);
+    await page.fill('input[name="password"]', benchPassword);
+    await page.click(".sign-in__submit");
+  };
   return {
     service,
     browser,
     close,
     register,
-    signIn: async (page, userId = "bench") => {
-      await page.goto(`${service.url}/`);
-      await page.fill('input[name="username"]', userId);
-      await page.fill('input[name="password"]', benchPassword);
-      await page.click(".sign-in__submit");
+    signIn,
+    freshDevice: async (record, scripts) => {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+      await context.addInitScript({
+        content: `try { localStorage.setItem(${JSON.stringify(sessionsRecordKey)}, ${JSON.stringify(record)}); } catch {}`,
+      });
+      for (const content of scripts) await context.addInitScript({ content });
+      const page = await context.newPage();
+      const userId = `bench-${++devices}`;
+      await register(userId);
+      await signIn(page, userId);
+      return { page, context };
     },
   };
 }
