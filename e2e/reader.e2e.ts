@@ -142,6 +142,16 @@ async function openReader(viewport: { width: number; height: number }, setup: Re
     },
   );
   await page.locator(".paragraph-block").first().waitFor();
+  // Points are taken from the layout and then pressed: on a loaded machine the first frames may still
+  // be laying the reader out (its fonts, the blocks the browser skips), so they are waited for.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        void document.fonts.ready.then(() => {
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+        });
+      }),
+  );
   return { page, errors };
 }
 
