@@ -1,5 +1,5 @@
 // What the in-browser benchmarks share: the client built into a folder of its own, served by the
-// bench service with one registered account, and a Chromium.
+// bench service, and a Chromium whose samples each run on a fresh device with an account of its own.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -9,15 +9,11 @@ import { sessionsRecordKey } from "../../src/sessions";
 import { launchChromium } from "../../testing/browser";
 import { type Host, startHost } from "./processes";
 
-export const benchPassword = "a long bench password";
+const benchPassword = "a long bench password";
 
 export interface BrowserStage {
   service: Host;
   browser: Browser;
-  /** Opens the app in the page and signs in through the sign-in screen, as "bench" or a new account. */
-  signIn(page: Page, userId?: string): Promise<void>;
-  /** Registers another account on the service. */
-  register(userId: string): Promise<void>;
   /**
    * A device of its own (a fresh browser context, 1280×900) holding the sessions record, with the
    * scripts run before the page's own, signed in to an account of its own: the cloud never holds
@@ -55,14 +51,9 @@ export async function startBrowserStage(prefix: string, executable: string): Pro
     });
     if (!answer.ok) throw new Error(`registration failed: ${answer.status} ${await answer.text()}`);
   };
-  try {
-    await register("bench");
-  } catch (error) {
-    await close();
-    throw error;
-  }
   let devices = 0;
-  const signIn = async (page: Page, userId = "bench") => {
+  // Through the sign-in screen, as a learner does.
+  const signIn = async (page: Page, userId: string) => {
     await page.goto(`${service.url}/`);
     await page.fill('input[name="username"]', userId);
     await page.fill('input[name="password"]', benchPassword);
@@ -72,8 +63,6 @@ export async function startBrowserStage(prefix: string, executable: string): Pro
     service,
     browser,
     close,
-    register,
-    signIn,
     freshDevice: async (record, scripts) => {
       const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
       await context.addInitScript({

@@ -198,7 +198,7 @@ export function ParagraphList(props: ParagraphListProps) {
   // near the view at once and the ones the browser skips drawing later, in a background drawing
   // that starts once the frame showing the rest is painted; a skipped block that comes near the
   // view before then is drawn at once. A change that leaves no block behind needs no second pass.
-  // What every block was drawn from, as far as the blocks show it: it moves on only when none is behind.
+  // `drawn` is what every block was drawn from as far as it shows; it moves on only when none is behind.
   const drawn = useRef<ListInputs>(props);
   const [caughtUp, catchUp] = useState<ListInputs | null>(null);
   const deferred = caughtUp === props ? props : drawn.current;
