@@ -70,7 +70,14 @@ export const useAnalysisStore = (): AnalysisStore => usePart(AnalysisPart);
  * phrase that a session of an earlier version placed inside a longer word ("rely on" in "rely
  * only") is kept in the session but not marked; the learner's own phrases are marked as chosen.
  */
-export function highlightItems(articleText: string, aiPhrases: readonly PhraseItem[]): HighlightItem[] {
+// One empty list for every text without phrases: the reader then sees its marks unchanged by a keystroke.
+const noHighlights: readonly HighlightItem[] = Object.freeze([]);
+
+export function highlightItems(
+  articleText: string,
+  aiPhrases: readonly PhraseItem[],
+): readonly HighlightItem[] {
+  if (aiPhrases.length === 0) return noHighlights;
   const onWords = (item: PhraseItem) =>
     item.category === "custom" ||
     (!continuesWord(articleText, item.start) && !continuesWord(articleText, item.end));

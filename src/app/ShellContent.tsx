@@ -39,12 +39,12 @@ export function createShell(app: App, platform: ShellPlatform = browserShellPlat
 function AppReaderPage({ launchInbox, copy }: { launchInbox?: LaunchInbox; copy: TextCatalogue }) {
   const { sessions, notebook } = usePart(ShellPart);
   const aiPhrases = useStore(useAnalysisStore(), (state) => state.aiPhrases);
-  const articleText = useStore(useArticleStore(), (state) => state.articleText);
+  // The button reads the article when pressed: drawn again on every keystroke, it would cost each one.
   return (
     <ReaderPage
       onNewSession={sessions.openNewSession}
       launchInbox={launchInbox}
-      headActions={<NotebookReaderHead copy={copy} phrases={aiPhrases} articleText={articleText} />}
+      headActions={<NotebookReaderHead copy={copy} phrases={aiPhrases} />}
       cardActions={notebookCardActions(copy, notebook)}
     />
   );

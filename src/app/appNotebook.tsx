@@ -22,7 +22,7 @@ import {
 import type { AppPlatform } from "../platform";
 import { findSourceSentence } from "../practice";
 import { activeSessionOf, newestAttempt, type SessionStore } from "../sessions";
-import { fillTemplate, type TextCatalogue, usePart, useUiStore } from "../shared";
+import { fillTemplate, type TextCatalogue, useArticleStore, usePart, useUiStore } from "../shared";
 import type { AuthStore } from "../signin";
 import { ShellPart } from "./shell";
 
@@ -105,21 +105,14 @@ export function notebookCardActions(copy: TextCatalogue, notebook: AppNotebook) 
   );
 }
 
-export function NotebookReaderHead({
-  copy,
-  phrases,
-  articleText,
-}: {
-  copy: TextCatalogue;
-  phrases: PhraseItem[];
-  articleText: string;
-}) {
+export function NotebookReaderHead({ copy, phrases }: { copy: TextCatalogue; phrases: PhraseItem[] }) {
   const { notebook } = usePart(ShellPart);
+  const articleStore = useArticleStore();
   return (
     <NotebookAddAllButton
       copy={copy}
       phrases={uniqueByNormalized(phrases)}
-      sourceOf={(phrase) => notebook.sourceOf(phrase, articleText)}
+      sourceOf={(phrase) => notebook.sourceOf(phrase, articleStore.getState().articleText)}
     />
   );
 }

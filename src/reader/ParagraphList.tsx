@@ -79,16 +79,47 @@ function sentencesFor(entries: readonly ParagraphSentences[], position: number, 
 // was takes its model from here instead of building it again.
 const builtModels = new WeakMap<ListInputs, BlockModel[]>();
 
-function modelOf(props: ListInputs, paragraph: ParagraphSpan, position: number): BlockModel {
+/** True when a block is built from the very same sources in both drawings, so to the same model. */
+function sameBlockSources(a: ListInputs, b: ListInputs, position: number, model: BlockModel): boolean {
+  const paragraph = b.paragraphs[position];
+  return (
+    a.paragraphs[position] === paragraph &&
+    a.paragraphSentences[position] === b.paragraphSentences[position] &&
+    a.phrases === b.phrases &&
+    a.viewMode === b.viewMode &&
+    a.sentenceTranslations === b.sentenceTranslations &&
+    a.paragraphLoadingIdx === b.paragraphLoadingIdx &&
+    a.analyzingParagraphs === b.analyzingParagraphs &&
+    a.translatingParagraphs === b.translatingParagraphs &&
+    a.speakingParagraphs === b.speakingParagraphs &&
+    a.speakingText === b.speakingText &&
+    a.speechLoadingText === b.speechLoadingText &&
+    a.activeSpeechFocus === b.activeSpeechFocus &&
+    model.text === b.articleText.slice(paragraph.start, paragraph.end)
+  );
+}
+
+/** The block's model for these inputs, taken from the `previous` drawing when built from the same sources. */
+function modelOf(
+  props: ListInputs,
+  paragraph: ParagraphSpan,
+  position: number,
+  previous: ListInputs | null = null,
+): BlockModel {
   let built = builtModels.get(props);
   if (!built) {
     built = [];
     builtModels.set(props, built);
   }
-  const model =
-    built[position] ??
-    buildBlockModel(paragraph, sentencesFor(props.paragraphSentences, position, paragraph.idx), props);
-  built[position] = model;
+  let model = built[position];
+  if (model === undefined) {
+    const kept = previous === null ? undefined : builtModels.get(previous)?.[position];
+    model =
+      kept !== undefined && sameBlockSources(previous as ListInputs, props, position, kept)
+        ? kept
+        : buildBlockModel(paragraph, sentencesFor(props.paragraphSentences, position, paragraph.idx), props);
+    built[position] = model;
+  }
   return model;
 }
 
@@ -176,7 +207,7 @@ const BlockGroup = memo(function BlockGroup({ range, inputs, earlier, isSkipped,
     if (showGaps && paragraph.start > cursor) content.push(gap(`g${paragraph.idx}`, cursor, paragraph.start));
     const model =
       (earlier !== null && isSkipped(paragraph.idx) && earlierModel(earlier, inputs, position)) ||
-      modelOf(inputs, paragraph, position);
+      modelOf(inputs, paragraph, position, earlier);
     content.push(<ParagraphBlock key={`p${paragraph.idx}`} model={model} {...shared} />);
     cursor = paragraph.end;
   }
@@ -227,7 +258,9 @@ export function ParagraphList(props: ParagraphListProps) {
     for (let position = first; position < first + count; position++) {
       if (!isSkipped(paragraphs[position].idx)) continue;
       const before = earlierModel(deferred, props, position);
-      if (before && !sameBlockModel(before, modelOf(props, paragraphs[position], position))) return true;
+      if (!before) continue;
+      const now = modelOf(props, paragraphs[position], position, deferred);
+      if (now !== before && !sameBlockModel(before, now)) return true;
     }
     return false;
   };

@@ -13,6 +13,8 @@ import { hasText, translateAllLabel } from "./workspaceState";
 import "./ReaderPane.css";
 
 const viewModes: readonly ViewMode[] = ["original", "bilingual", "translation"];
+// Drawn once: the pane is drawn again on every keystroke, and React skips an element it drew before.
+const readerIcon = <BookOpen aria-hidden="true" />;
 
 export interface ReaderPaneProps {
   copy: TextCatalogue;
@@ -117,7 +119,7 @@ export function ReaderPane(props: ReaderPaneProps) {
     <section className="reader-pane" aria-label={copy["aria.markedArticle"]}>
       <header className="reader-head">
         <div className="reader-title">
-          <BookOpen aria-hidden="true" />
+          {readerIcon}
           <h2>{copy["panes.reader"]}</h2>
         </div>
         {sourceUrl && <SourceLink copy={copy} url={sourceUrl} />}

@@ -1,5 +1,6 @@
 // What a replacement of the article text does first: nothing of the old text may survive it.
 import { type AnalysisStore, initialAnalysisFields } from "../analysis";
+import { setChangedFields } from "../shared";
 import type { ReaderRuns } from "./readerParts";
 
 /** The analysis fields a replacement clears, with their initial values. */
@@ -11,17 +12,6 @@ const clearedAnalysis = {
   analyzingParagraphs: initialAnalysisFields.analyzingParagraphs,
   analyzeProgress: null,
 } as const;
-
-function clearAnalysisResults(analysisStore: AnalysisStore): void {
-  const state = analysisStore.getState();
-  // Only the fields that hold something, so that a keystroke on a clean page notifies nobody.
-  const changed = Object.fromEntries(
-    Object.entries(clearedAnalysis).filter(
-      ([key, value]) => !Object.is(state[key as keyof typeof state], value),
-    ),
-  );
-  if (Object.keys(changed).length > 0) analysisStore.setState(changed);
-}
 
 export interface ReplacementParts {
   runs: ReaderRuns;
@@ -40,7 +30,8 @@ export function beforeArticleReplace({ runs, analysisStore, speech, translation 
   runs.analysis.abort();
   runs.translation.abort();
   speech.stopCurrentAudio();
-  clearAnalysisResults(analysisStore);
+  // Only the fields that hold something, so that a keystroke on a clean page notifies nobody.
+  setChangedFields(analysisStore, clearedAnalysis);
   speech.resetArticleSpeechPreparation();
   translation.resetTranslationState();
 }

@@ -22,7 +22,13 @@ export {
   type ServiceFailureKey,
 } from "./learnerMessage";
 export { modalDialog } from "./modalDialog";
-export { createFieldStore, type FieldStore, type Setters, type Updater } from "./observableStore";
+export {
+  createFieldStore,
+  type FieldStore,
+  type Setters,
+  setChangedFields,
+  type Updater,
+} from "./observableStore";
 export { definePart, type Part, usePart } from "./part";
 export {
   type PhraseSource,

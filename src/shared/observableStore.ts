@@ -38,3 +38,16 @@ export function createFieldStore<F extends object, A extends object = object>(
     return { ...initial, ...(setters as Setters<F>), ...extra } as F & Setters<F> & A;
   });
 }
+
+/** Writes only the fields that differ, so a write that changes nothing notifies nobody. */
+export function setChangedFields<S extends object>(store: StoreApi<S>, changes: Partial<S>): void {
+  const state = store.getState();
+  const changed: Partial<S> = {};
+  let any = false;
+  for (const key of Object.keys(changes) as (keyof S)[])
+    if (!Object.is(state[key], changes[key])) {
+      changed[key] = changes[key];
+      any = true;
+    }
+  if (any) store.setState(changed);
+}

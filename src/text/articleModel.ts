@@ -3,7 +3,7 @@ import { browserReadFileText, type ReadFileText, type SentenceSegmenter } from "
 import { autoBreakText } from "./autoBreaks";
 import { importSize } from "./importLimits";
 import { normalizeLineEnds } from "./lineEnds";
-import { paragraphSentencesReusing, type SentencesByText, splitParagraphs } from "./paragraphs";
+import { type DerivedParagraphs, deriveParagraphs } from "./paragraphs";
 import type { ParagraphSentences, ParagraphSpan } from "./spans";
 
 /** The part of the ArticleStore the model needs. */
@@ -61,16 +61,10 @@ export function isImportableFile(file: Pick<File, "name" | "type">): boolean {
   return type.startsWith("text/") || acceptedExtensions.some((extension) => name.endsWith(extension));
 }
 
-interface DerivedSpans {
-  text: string;
-  paragraphs: ParagraphSpan[];
-  paragraphSentences: ParagraphSentences[];
-}
-
 export function createArticleModel(options: ArticleModelOptions): ArticleModel {
   const { articleStore, readFileText = browserReadFileText, segmenter } = options;
   let undoRecord: AutoBreakUndo | null = null;
-  let derived: DerivedSpans | null = null;
+  let derived: DerivedParagraphs | null = null;
 
   // A session record may hold a damaged field; the model treats anything but a string as no text.
   const currentText = (): string => {
@@ -78,18 +72,10 @@ export function createArticleModel(options: ArticleModelOptions): ArticleModel {
     return typeof text === "string" ? text : "";
   };
 
-  let sentencesByText: SentencesByText = new Map();
-
   // Recomputed only when the text changes, whoever changed it; consumers share the same lists. A
-  // keystroke changes one paragraph, so the others keep the sentences found for their text before.
-  const spans = (): DerivedSpans => {
-    const text = currentText();
-    if (derived === null || derived.text !== text) {
-      const paragraphs = splitParagraphs(text);
-      const { entries, seen } = paragraphSentencesReusing(text, paragraphs, sentencesByText, segmenter);
-      sentencesByText = seen;
-      derived = { text, paragraphs, paragraphSentences: entries };
-    }
+  // keystroke changes the paragraphs around it: the others keep what was found for them before.
+  const spans = (): DerivedParagraphs => {
+    derived = deriveParagraphs(currentText(), derived, segmenter);
     return derived;
   };
 
@@ -131,7 +117,7 @@ export function createArticleModel(options: ArticleModelOptions): ArticleModel {
       return spans().paragraphs;
     },
     get paragraphSentences() {
-      return spans().paragraphSentences;
+      return spans().entries;
     },
     get autoBreakUndo() {
       return undoRecord;

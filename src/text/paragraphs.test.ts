@@ -2,6 +2,8 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { simpleSentenceSegmenter } from "../platform";
 import {
+  type DerivedParagraphs,
+  deriveParagraphs,
   paragraphSentences,
   paragraphSentencesReusing,
   type SentencesByText,
@@ -225,6 +227,78 @@ describe("paragraphSentencesReusing", () => {
       new Map([["Gone.", [{ start: 0, end: 5 }]]]),
     );
     expect([...seen.keys()]).toEqual(["Same. Text.", "Other."]);
+  });
+});
+
+describe("deriveParagraphs", () => {
+  // Few letters and many line feeds, so edits land in and next to the runs that end paragraphs.
+  const plain = fc
+    .array(fc.constantFrom("a", "b. ", " ", "\n", "\n\n", "\n\n\n", "Mr. ", "C? "), { maxLength: 40 })
+    .map((pieces) => pieces.join(""));
+  const anyText = fc.oneof(plain, nastyText);
+  // An edit: at a share of the text's length, remove some characters and insert a piece.
+  const edit = fc.tuple(fc.double({ min: 0, max: 1, noNaN: true }), fc.nat({ max: 4 }), anyText);
+  const applyEdit = (text: string, [at, removed, inserted]: [number, number, string]) => {
+    const cut = Math.floor(at * text.length);
+    return `${text.slice(0, cut)}${inserted}${text.slice(cut + removed)}`;
+  };
+  const fresh = (text: string) => ({ paragraphs: splitParagraphs(text), entries: paragraphSentences(text) });
+  const derived = ({ paragraphs, entries }: DerivedParagraphs) => ({ paragraphs, entries });
+
+  it("gives what a fresh split gives, after any sequence of edits", () => {
+    fc.assert(
+      fc.property(anyText, fc.array(edit, { maxLength: 10 }), (initial, edits) => {
+        let text = initial;
+        let earlier = deriveParagraphs(text, null);
+        expect(derived(earlier)).toEqual(fresh(text));
+        for (const change of edits) {
+          text = applyEdit(text, change);
+          earlier = deriveParagraphs(text, earlier);
+          expect(derived(earlier)).toEqual(fresh(text));
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("gives what a fresh split gives for keys typed and taken back in a long text", () => {
+    const long = fc.array(plain, { minLength: 60, maxLength: 120 }).map((parts) => parts.join("\n\n"));
+    const key = fc.tuple(fc.double({ min: 0, max: 1, noNaN: true }), fc.constantFrom("x", "\n", ".", ""));
+    fc.assert(
+      fc.property(long, fc.array(key, { minLength: 1, maxLength: 12 }), (initial, keys) => {
+        let text = initial;
+        let earlier = deriveParagraphs(text, null);
+        for (const [at, typed] of keys) {
+          text = applyEdit(text, [at, typed === "" ? 1 : 0, typed]);
+          earlier = deriveParagraphs(text, earlier);
+          expect(derived(earlier)).toEqual(fresh(text));
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it("keeps the paragraphs before an edit and segments only the one it changed", () => {
+    const segmented: string[] = [];
+    const counting = {
+      segment: (line: string) => {
+        segmented.push(line);
+        return new Intl.Segmenter("en", { granularity: "sentence" }).segment(line);
+      },
+    };
+    const before = deriveParagraphs("One.\n\nTwo. Three.\n\nFour.\n\nFive.", null, counting);
+    segmented.length = 0;
+    const after = deriveParagraphs("One.\n\nTwo! Three.\n\nFour.\n\nFive.", before, counting);
+    expect(segmented).toEqual(["Two! Three."]);
+    expect(after.entries[0]).toBe(before.entries[0]);
+    expect(after.paragraphs[0]).toBe(before.paragraphs[0]);
+    // Same length: the later paragraphs are the same objects too.
+    expect(after.entries.slice(2)).toEqual(before.entries.slice(2));
+    expect(after.entries[3]).toBe(before.entries[3]);
+    segmented.length = 0;
+    const longer = deriveParagraphs("One.\n\nTwo! Three.\n\nFour.\n\nFive.\n\nSix.", after, counting);
+    expect(segmented).toEqual(["Six."]);
+    expect(longer.entries.slice(0, 3).every((entry, i) => entry === after.entries[i])).toBe(true);
   });
 });
 

@@ -7,6 +7,16 @@ import { isBlank, trimmedLength } from "./whitespace";
 /** Paragraphs end at runs of two or more line feeds; only line feeds count, so "\n \n" or "\r\n\r\n" do not. */
 export function splitParagraphs(text: string): ParagraphSpan[] {
   const spans: ParagraphSpan[] = [];
+  scanParagraphs(text, 0, text.length + 1, spans);
+  return spans;
+}
+
+/**
+ * Pushes the paragraphs the split finds from `from` on, where the split stands at a paragraph's
+ * start (0, or the end of a run of line feeds), numbering them on from `spans.length`. Stops on
+ * reaching `stop`, a paragraph start; gives where it stopped.
+ */
+function scanParagraphs(text: string, from: number, stop: number, spans: ParagraphSpan[]): number {
   const push = (start: number, end: number) => {
     spans.push({
       start,
@@ -15,17 +25,19 @@ export function splitParagraphs(text: string): ParagraphSpan[] {
       analyzable: trimmedLength(text, start, end) >= minAnalyzeChars,
     });
   };
-  let from = 0;
-  let separator = text.indexOf("\n\n");
-  while (separator !== -1) {
+  let separator = text.indexOf("\n\n", from);
+  while (separator !== -1 && from < stop) {
     push(from, separator);
     let after = separator + 2;
     while (text.charCodeAt(after) === 10) after++;
     from = after;
     separator = text.indexOf("\n\n", from);
   }
-  if (from < text.length) push(from, text.length);
-  return spans;
+  if (from < stop && from < text.length) {
+    push(from, text.length);
+    from = text.length;
+  }
+  return from;
 }
 
 /** How much of a line the platform segmenter is given at a time; it slows down sharply on long inputs. */
@@ -179,4 +191,128 @@ export function paragraphSentencesReusing(
     };
   });
   return { entries, seen };
+}
+
+/** The paragraphs and sentences of one text, and the sentences seen by paragraph text. */
+export interface DerivedParagraphs {
+  text: string;
+  paragraphs: ParagraphSpan[];
+  entries: ParagraphSentences[];
+  sentencesByText: SentencesByText;
+}
+
+// Pieces compared whole, halved where they differ: string equality is many times faster than a
+// loop over the characters, or startsWith.
+function commonPrefixLength(a: string, b: string): number {
+  const max = Math.min(a.length, b.length);
+  let length = 0;
+  let step = 1024;
+  while (length < max) {
+    const size = Math.min(step, max - length);
+    if (a.slice(length, length + size) === b.slice(length, length + size)) length += size;
+    else if (size === 1) break;
+    else step = Math.ceil(size / 2);
+  }
+  return length;
+}
+
+function commonSuffixLength(a: string, b: string): number {
+  const max = Math.min(a.length, b.length);
+  let length = 0;
+  let step = 1024;
+  while (length < max) {
+    const size = Math.min(step, max - length);
+    if (
+      a.slice(a.length - length - size, a.length - length) ===
+      b.slice(b.length - length - size, b.length - length)
+    )
+      length += size;
+    else if (size === 1) break;
+    else step = Math.ceil(size / 2);
+  }
+  return length;
+}
+
+const shiftedSentences = (sentences: readonly SentenceSpan[], by: number) =>
+  sentences.map((sentence) => ({ start: sentence.start + by, end: sentence.end + by }));
+
+/**
+ * What splitParagraphs and paragraphSentences give for `text`, derived from those of an earlier
+ * text: an edit changes the paragraphs around it, so the ones before it are kept as they are (the
+ * same objects), the ones after it are moved by the change in length, and only those in between
+ * are split and segmented again (taking the sentences of a text seen before from the earlier map).
+ */
+export function deriveParagraphs(
+  text: string,
+  earlier: DerivedParagraphs | null,
+  segmenter?: SentenceSegmenter,
+): DerivedParagraphs {
+  if (earlier?.text === text) return earlier;
+  const full = () => {
+    const paragraphs = splitParagraphs(text);
+    const { entries, seen } = paragraphSentencesReusing(
+      text,
+      paragraphs,
+      earlier?.sentencesByText ?? new Map(),
+      segmenter,
+    );
+    return { text, paragraphs, entries, sentencesByText: seen };
+  };
+  // The map keeps the texts an edit replaced; past a bound it is built again from the paragraphs.
+  if (earlier === null || earlier.sentencesByText.size > 2 * earlier.paragraphs.length + 64) return full();
+  const before = earlier.text;
+  const old = earlier.paragraphs;
+  const count = old.length;
+  if (count === 0) return full();
+  const prefix = commonPrefixLength(before, text);
+  const suffix = commonSuffixLength(before, text);
+  const delta = text.length - before.length;
+  // Paragraphs kept from the start: the split of the text up to and including the first character
+  // of the next paragraph is unchanged.
+  let head = 0;
+  while (head < count - 1 && old[head + 1].start < prefix) head++;
+  const from = head === 0 ? 0 : old[head].start;
+  // Paragraphs kept from the end: the two line feeds before one and all text after it are
+  // unchanged, and those line feeds lie after where the new split starts.
+  let tail = count;
+  while (
+    tail - 1 > head &&
+    before.length - (old[tail - 1].start - 2) <= suffix &&
+    old[tail - 1].start + delta - 2 > from
+  )
+    tail--;
+  const paragraphs = old.slice(0, head);
+  const stop = tail < count ? old[tail].start + delta : text.length + 1;
+  scanParagraphs(text, from, stop, paragraphs);
+  const middleEnd = paragraphs.length;
+  const entries = earlier.entries.slice(0, head);
+  const seen = earlier.sentencesByText as Map<string, readonly SentenceSpan[]>;
+  for (let position = head; position < middleEnd; position++) {
+    const paragraph = paragraphs[position];
+    const body = text.slice(paragraph.start, paragraph.end);
+    let relative = seen.get(body);
+    if (relative === undefined) {
+      relative = splitSentences(body, 0, body.length, segmenter);
+      seen.set(body, relative);
+    }
+    entries.push({ paragraph, sentences: shiftedSentences(relative, paragraph.start) });
+  }
+  const renumber = middleEnd - tail;
+  for (let position = tail; position < count; position++) {
+    const entry = earlier.entries[position];
+    if (delta === 0 && renumber === 0) {
+      paragraphs.push(entry.paragraph);
+      entries.push(entry);
+      continue;
+    }
+    const paragraph = {
+      ...entry.paragraph,
+      start: entry.paragraph.start + delta,
+      end: entry.paragraph.end + delta,
+      idx: entry.paragraph.idx + renumber,
+    };
+    paragraphs.push(paragraph);
+    entries.push({ paragraph, sentences: shiftedSentences(entry.sentences, delta) });
+  }
+  return { text, paragraphs, entries, sentencesByText: seen };
 }

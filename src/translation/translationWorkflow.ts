@@ -7,6 +7,7 @@ import {
   endsRun,
   learnerMessage,
   reportFailure,
+  setChangedFields,
   type TextCatalogue,
   watchRun,
 } from "../shared";
@@ -127,7 +128,8 @@ export function createTranslationWorkflow(deps: TranslationWorkflowDeps): Transl
   const staleness = () => watchRun(articleVersionRef);
 
   function resetTranslationState(): void {
-    store.setState({ ...initialTranslationFields });
+    // Every keystroke resets: a page with nothing to reset notifies nobody.
+    setChangedFields(store, initialTranslationFields);
   }
 
   async function handleTranslateFull(): Promise<void> {
