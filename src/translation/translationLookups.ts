@@ -27,10 +27,18 @@ export function isParagraphTranslated(
   return entry.sentences.every((sentence) => hasText(translations, spanKey(sentence.start, sentence.end)));
 }
 
+/** Without listing the keys, which a long article has a thousand of. */
+function hasNoKeys(record: object): boolean {
+  for (const _key in record) return false;
+  return true;
+}
+
 export function isArticleTranslated(
   paragraphSentences: readonly ParagraphSentences[],
   translations: SentenceTranslations,
 ): boolean {
+  // Asked on every keystroke, which leaves no translations: nothing to look up then.
+  if (hasNoKeys(translations)) return false;
   // Each paragraph is looked up by its index, so a repeated index answers for its first entry.
   const firstOfIndex = new Map<number, ParagraphSentences>();
   for (const entry of paragraphSentences)
