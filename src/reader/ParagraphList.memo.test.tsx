@@ -53,6 +53,14 @@ function propsFor(articleText: string, overrides: Partial<ParagraphListProps> = 
 }
 
 const typed = base.replace("Paragraph 2", "Paragraph 2x");
+// The very same lists as the first drawing: a block may take its earlier model only while every
+// input it is built from is the same.
+const first = propsFor(base);
+
+function translatedFifth(props: ParagraphListProps): ParagraphListProps {
+  const [sentence] = props.paragraphSentences[4].sentences;
+  return { ...props, sentenceTranslations: { [`${sentence.start}:${sentence.end}`]: "第五段。" } };
+}
 
 describe("ParagraphList redraws", () => {
   it.each<[string, ParagraphListProps, number]>([
@@ -64,8 +72,11 @@ describe("ParagraphList redraws", () => {
     ["the analysis of the second paragraph", propsFor(base, { paragraphLoadingIdx: 1 }), 1],
     ["an analysis starting anywhere", propsFor(base, { isAnyAnalyzing: true }), 6],
     ["another interface language", propsFor(base, { copy: copyFor("zh") }), 6],
+    ["the same lists again", { ...first }, 0],
+    ["the same lists, the second paragraph analysed", { ...first, analyzingParagraphs: { 1: true } }, 1],
+    ["the same lists, the fifth paragraph translated", translatedFifth(first), 1],
   ])("%s draws %i pieces", (_, next, expected) => {
-    const { rerender } = render(<ParagraphList {...propsFor(base)} />);
+    const { rerender } = render(<ParagraphList {...first} />);
     drawn.count = 0;
     rerender(<ParagraphList {...next} />);
     expect(drawn.count).toBe(expected);

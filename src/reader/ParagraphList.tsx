@@ -85,6 +85,7 @@ function sameBlockSources(a: ListInputs, b: ListInputs, position: number, model:
   return (
     a.paragraphs[position] === paragraph &&
     a.paragraphSentences[position] === b.paragraphSentences[position] &&
+    b.paragraphSentences[position]?.paragraph === paragraph &&
     a.phrases === b.phrases &&
     a.viewMode === b.viewMode &&
     a.sentenceTranslations === b.sentenceTranslations &&

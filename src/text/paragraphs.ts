@@ -177,7 +177,7 @@ export function paragraphSentencesReusing(
   paragraphs: readonly ParagraphSpan[],
   previous: SentencesByText,
   segmenter?: SentenceSegmenter,
-): { entries: ParagraphSentences[]; seen: SentencesByText } {
+): { entries: ParagraphSentences[]; seen: Map<string, readonly SentenceSpan[]> } {
   const seen = new Map<string, readonly SentenceSpan[]>();
   const entries = paragraphs.map((paragraph) => {
     const { start } = paragraph;
@@ -198,7 +198,8 @@ export interface DerivedParagraphs {
   text: string;
   paragraphs: ParagraphSpan[];
   entries: ParagraphSentences[];
-  sentencesByText: SentencesByText;
+  /** Handed on to the derivation that follows, which adds the texts it segments. */
+  sentencesByText: Map<string, readonly SentenceSpan[]>;
 }
 
 // Pieces compared whole, halved where they differ: string equality is many times faster than a
@@ -286,7 +287,7 @@ export function deriveParagraphs(
   scanParagraphs(text, from, stop, paragraphs);
   const middleEnd = paragraphs.length;
   const entries = earlier.entries.slice(0, head);
-  const seen = earlier.sentencesByText as Map<string, readonly SentenceSpan[]>;
+  const seen = earlier.sentencesByText;
   for (let position = head; position < middleEnd; position++) {
     const paragraph = paragraphs[position];
     const body = text.slice(paragraph.start, paragraph.end);
