@@ -139,6 +139,56 @@ describe("a long article", () => {
     await page.close();
   });
 
+  it("draws typing into a paragraph in view at once, and into one far down once it can be seen", async () => {
+    const page = await openReader({ width: 1280, height: 800 }, { articleText: article });
+    const result = await page.evaluate(async () => {
+      const area = document.querySelector("textarea") as HTMLTextAreaElement;
+      const block = (idx: number) => document.querySelector(`[data-paragraph-idx="${idx}"]`) as HTMLElement;
+      const body = (idx: number) => block(idx).querySelector(".paragraph-body") as HTMLElement;
+      const drawn = () =>
+        new Promise((resolve) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = resolve;
+            channel.port2.postMessage(null);
+          }),
+        );
+      // Typed as the browser types: an input event on the text area, at the caret.
+      const type = (at: number, text: string) => {
+        area.focus();
+        area.setSelectionRange(at, at);
+        document.execCommand("insertText", false, text);
+      };
+      await drawn();
+      const first = area.value.indexOf(" is read");
+      type(first, "Q");
+      const nearAtOnce = (body(0).textContent ?? "").includes("1Q is read");
+      const last = area.value.length;
+      type(last, "Z");
+      const farBefore = (body(159).textContent ?? "").endsWith("Z");
+      // What a block shows as it comes into view, after the page's own listeners: what is painted.
+      const seen: boolean[] = [];
+      document.addEventListener(
+        "contentvisibilityautostatechange",
+        (event) => {
+          const shown = !(event as Event & { skipped: boolean }).skipped;
+          if (shown && (event.target as Element).contains(body(159)))
+            seen.push(body(159).textContent?.endsWith("Z") ?? false);
+        },
+        true,
+      );
+      block(159).scrollIntoView();
+      for (let i = 0; i < 4; i++) await drawn();
+      return { nearAtOnce, farBefore, seen };
+    });
+    expect(result.nearAtOnce).toBe(true);
+    // The far block waited for the frame, and every frame that showed it showed the edit.
+    expect(result.farBefore).toBe(false);
+    expect(result.seen.length).toBeGreaterThan(0);
+    expect(result.seen.every(Boolean)).toBe(true);
+    await page.close();
+  });
+
   it("lays out only the blocks near the view", async () => {
     const page = await openReader({ width: 1280, height: 800 }, { articleText: article });
     const drawn = await page.evaluate(() =>

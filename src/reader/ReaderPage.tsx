@@ -18,6 +18,7 @@ import { ReaderWorkspace } from "./ReaderWorkspace";
 import { ReaderPart } from "./readerParts";
 import { beforeArticleReplace } from "./replaceArticle";
 import { SelectionTools } from "./SelectionTools";
+import { isAtRest, useShownArticle } from "./shownArticle";
 import { clearStaleErrors } from "./staleErrors";
 import { useArticleImport } from "./useArticleImport";
 import { useDismissal } from "./useDismissal";
@@ -51,7 +52,6 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
   // The panes read the fields they show themselves; the page keeps what its own parts need.
   const uiLanguage = useStore(uiStore, (state) => state.uiLanguage);
   const speechSpeed = useStore(uiStore, (state) => state.speechSpeed);
-  const articleText = useStore(articleStore, (state) => state.articleText);
   const popover = useStore(analysisStore, (state) => state.popover);
   const selection = useStore(analysisStore, (state) => state.selection);
   const speechError = useStore(speechStore, (state) => state.speechError);
@@ -86,7 +86,22 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
       }),
     [articleStore, uiStore],
   );
-  const { paragraphs, paragraphSentences } = model;
+  // Typing into a paragraph out of view is drawn once the keystroke's frame is painted (shownArticle).
+  const typed = useRef<string | null>(null);
+  const drawnClean = useRef(false);
+  const onTyped = useCallback(
+    (text: string) => {
+      typed.current = text;
+      model.replaceArticleText(text);
+    },
+    [model],
+  );
+  const { articleText, paragraphs, paragraphSentences } = useShownArticle({
+    articleStore,
+    model,
+    reader: readerRef,
+    mayWait: (text) => drawnClean.current && typed.current === text,
+  });
   const imports = useArticleImport({ model, copyRef, onNewSession });
   useLaunchedImports(launchInbox, imports.importLaunched);
 
@@ -107,13 +122,16 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
   );
 
   useLayoutEffect(() => {
-    beforeReplaceRef.current = () =>
+    beforeReplaceRef.current = () => {
+      // Only an edit that clears nothing on screen may be drawn later.
+      drawnClean.current = isAtRest(analysisStore, translationStore, speechStore);
       beforeArticleReplace({
         runs: workflows.runs,
         analysisStore,
         speech,
         translation: workflows.translation,
       });
+    };
   });
 
   useLayoutEffect(
@@ -189,7 +207,7 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
         readerRef={readerRef}
         isArticleSpeechReady={speech.isArticleSpeechReady}
         isArticleSpeechLoading={speech.isArticleSpeechLoading}
-        onReplaceArticleText={model.replaceArticleText}
+        onReplaceArticleText={onTyped}
         onAdmitPaste={model.admitPaste}
         onAutoBreaks={model.handleAutoBreaks}
         onUndoAutoBreaks={model.undoAutoBreaks}

@@ -5,6 +5,8 @@ export { importMaxChars, importSize, importWarnChars } from "./importLimits";
 export { joinSentenceTexts } from "./joinSentences";
 export { normalizeLineEnds, normalizeLineEndsMapped } from "./lineEnds";
 export {
+  commonPrefixLength,
+  commonSuffixLength,
   paragraphSentences,
   segmentSentences,
   splitParagraphs,

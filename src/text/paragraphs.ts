@@ -204,7 +204,7 @@ export interface DerivedParagraphs {
 
 // Pieces compared whole, halved where they differ: string equality is many times faster than a
 // loop over the characters, or startsWith.
-function commonPrefixLength(a: string, b: string): number {
+export function commonPrefixLength(a: string, b: string): number {
   const max = Math.min(a.length, b.length);
   let length = 0;
   let step = 1024;
@@ -217,7 +217,7 @@ function commonPrefixLength(a: string, b: string): number {
   return length;
 }
 
-function commonSuffixLength(a: string, b: string): number {
+export function commonSuffixLength(a: string, b: string): number {
   const max = Math.min(a.length, b.length);
   let length = 0;
   let step = 1024;
