@@ -65,14 +65,14 @@ export const AnalysisPart = definePart<AnalysisStore>("analysis store");
 
 export const useAnalysisStore = (): AnalysisStore => usePart(AnalysisPart);
 
+// One empty list for every text without phrases: the reader then sees its marks unchanged by a keystroke.
+const noHighlights: readonly HighlightItem[] = Object.freeze([]);
+
 /**
  * The marks of the reader: every phrase with the article's wording, overlaps resolved. A found
  * phrase that a session of an earlier version placed inside a longer word ("rely on" in "rely
  * only") is kept in the session but not marked; the learner's own phrases are marked as chosen.
  */
-// One empty list for every text without phrases: the reader then sees its marks unchanged by a keystroke.
-const noHighlights: readonly HighlightItem[] = Object.freeze([]);
-
 export function highlightItems(
   articleText: string,
   aiPhrases: readonly PhraseItem[],

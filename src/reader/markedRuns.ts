@@ -55,7 +55,7 @@ export function focusedRuns(
 }
 
 /** First index of an item whose start is at least `offset` (items sorted by start). */
-export function firstItemAtOrAfter(items: readonly MarkSource[], offset: number): number {
+export function firstItemAtOrAfter(items: readonly { start: number }[], offset: number): number {
   let lo = 0;
   let hi = items.length;
   while (lo < hi) {

@@ -20,6 +20,7 @@ import {
 import { initialTranslationFields, type TranslationStore } from "../translation";
 import { groupSize } from "./blockGroups";
 import { groupFirstAttribute, paragraphIdxAttribute } from "./elementKinds";
+import { firstItemAtOrAfter } from "./markedRuns";
 
 export interface ShownArticle {
   articleText: string;
@@ -35,16 +36,8 @@ export function editedParagraph(shown: ShownArticle, text: string): number | nul
   const before = shown.articleText;
   const start = commonPrefixLength(before, text);
   const end = Math.max(start, before.length - commonSuffixLength(before, text));
-  // The last paragraph starting before the edit, by halving.
-  const { paragraphs } = shown;
-  let low = 0;
-  let high = paragraphs.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if (paragraphs[middle].start < start) low = middle + 1;
-    else high = middle;
-  }
-  const paragraph = paragraphs[low - 1];
+  // The last paragraph starting before the edit.
+  const paragraph = shown.paragraphs[firstItemAtOrAfter(shown.paragraphs, start) - 1];
   return paragraph !== undefined && end <= paragraph.end ? paragraph.idx : null;
 }
 

@@ -203,35 +203,33 @@ export interface DerivedParagraphs {
 }
 
 // Pieces compared whole, halved where they differ: string equality is many times faster than a
-// loop over the characters, or startsWith.
-export function commonPrefixLength(a: string, b: string): number {
-  const max = Math.min(a.length, b.length);
+// loop over the characters, or startsWith. `same(length, size)` compares the `size` characters
+// after the first `length` that match.
+function matchingLength(max: number, same: (length: number, size: number) => boolean): number {
   let length = 0;
   let step = 1024;
   while (length < max) {
     const size = Math.min(step, max - length);
-    if (a.slice(length, length + size) === b.slice(length, length + size)) length += size;
+    if (same(length, size)) length += size;
     else if (size === 1) break;
     else step = Math.ceil(size / 2);
   }
   return length;
 }
 
+export function commonPrefixLength(a: string, b: string): number {
+  return matchingLength(Math.min(a.length, b.length), (length, size) => {
+    return a.slice(length, length + size) === b.slice(length, length + size);
+  });
+}
+
 export function commonSuffixLength(a: string, b: string): number {
-  const max = Math.min(a.length, b.length);
-  let length = 0;
-  let step = 1024;
-  while (length < max) {
-    const size = Math.min(step, max - length);
-    if (
+  return matchingLength(Math.min(a.length, b.length), (length, size) => {
+    return (
       a.slice(a.length - length - size, a.length - length) ===
       b.slice(b.length - length - size, b.length - length)
-    )
-      length += size;
-    else if (size === 1) break;
-    else step = Math.ceil(size / 2);
-  }
-  return length;
+    );
+  });
 }
 
 const shiftedSentences = (sentences: readonly SentenceSpan[], by: number) =>
