@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { Readability } from "@mozilla/readability";
-import { extractArticle } from "../server/pageImport";
+import { extractArticle } from "../server/import/pageImport";
 import { compare } from "./lib/measure";
 import { bytes, comparedRow, newSection, type Section } from "./lib/report";
 

@@ -3,7 +3,7 @@
 // of its characters. This part measures both with the built-in local voice: what a clip per
 // sentence costs in synthesis, what it gains in time to the first sound, and how far the estimate
 // inside a paragraph's clip would be from the real sentence starts.
-import { createLocalVoice } from "../server/localVoice";
+import { createLocalVoice } from "../server/speech/localVoice";
 import { buildSpeechUnits, unitSpeechChunks } from "../src/speech/speechChunks";
 import { paragraphSentences, splitParagraphs } from "../src/text";
 import { buildArticle } from "./lib/article";

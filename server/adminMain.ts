@@ -2,9 +2,9 @@
 // operator's command (server/admin.ts) and closes.
 import { randomBytes } from "node:crypto";
 import { createInterface } from "node:readline";
-import { runAdmin } from "./admin.js";
+import { runAdmin } from "./accounts/admin.js";
+import { createPasswordHasher } from "./accounts/passwords.js";
 import { ConfigError, readConfig } from "./config.js";
-import { createPasswordHasher } from "./passwords.js";
 import { openConfiguredStorage } from "./storage/open.js";
 
 async function firstLineOfInput(): Promise<string | undefined> {

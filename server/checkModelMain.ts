@@ -2,8 +2,8 @@
 // works in plain words, and leaves the outcome in DATA_DIR for /api/health. Exits 1 when not ready.
 import { mkdirSync } from "node:fs";
 import { ConfigError, readConfig } from "./config.js";
-import { checkModel, printModelCheck, saveModelCheck } from "./modelCheck.js";
-import { upstreamFetch } from "./upstreamFetch.js";
+import { checkModel, printModelCheck, saveModelCheck } from "./model/modelCheck.js";
+import { upstreamFetch } from "./model/upstreamFetch.js";
 
 try {
   const config = readConfig(process.env);

@@ -2,14 +2,14 @@
 // message naming every faulty setting, rather than surfacing later as odd behaviour.
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { parseTrustProxy, type TrustProxy } from "./clientAddress.js";
+import { parseTrustProxy, type TrustProxy } from "./http/clientAddress.js";
 import {
   type FitSettings,
   type JsonMode,
   jsonModes,
   type MaxTokensParam,
   maxTokensParams,
-} from "./modelFit.js";
+} from "./model/modelFit.js";
 
 export const localVoiceNames = ["en-us", "en", "en-rp", "en-sc", "en-n", "en-wm"] as const;
 export type LocalVoiceName = (typeof localVoiceNames)[number];

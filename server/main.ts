@@ -1,7 +1,8 @@
 // Starts the phrase service: settings from the environment, storage, then listen. SIGTERM and
 // SIGINT end it gracefully: requests in flight finish (model relays are cut short), then storage closes.
-import { buildApp } from "./app.js";
+
 import { ConfigError, readConfig, type ServiceConfig } from "./config.js";
+import { buildApp } from "./http/buildApp.js";
 import { openConfiguredStorage } from "./storage/open.js";
 
 const shutdownGraceMs = 30_000;

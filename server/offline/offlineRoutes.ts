@@ -2,8 +2,8 @@
 // lexicon, POST /api/offline/check checks a practice sentence. Both for signed-in users, like the
 // model relay, and both answer without any model or network.
 import type { FastifyInstance } from "fastify";
-import type { AuthGuard } from "../auth.js";
-import { answers } from "../schemas.js";
+import type { AuthGuard } from "../accounts/auth.js";
+import { answers } from "../http/schemas.js";
 import { type ExpressionIndex, findExpressions } from "./findExpressions.js";
 import { checkPractice } from "./practiceCheck.js";
 

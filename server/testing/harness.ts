@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { type AppDeps, buildApp } from "../app.js";
 import { readConfig, type ServiceConfig } from "../config.js";
+import { type AppDeps, buildApp } from "../http/buildApp.js";
 import { openSqliteStorage } from "../storage/sqlite.js";
 
 export interface TestClock {

@@ -1,0 +1,99 @@
+// What one user may spend: requests per minute and requests at once, both counted in the shared
+// limit store. Also the bound on whole-collection reads, which hold this instance's memory until
+// their answer drains: per user and in all, counted here.
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { LimitStore } from "../storage/limits.js";
+import { serviceError } from "./errors.js";
+
+/** Runs before a signed-in handler; refuses with 429/503 and Retry-After past a budget. */
+export type BudgetHook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+/** Counts requests in flight by key; a taken slot is given back when its answer has gone or broke off. */
+function createSlots() {
+  const inFlight = new Map<string, number>();
+  return {
+    count: (key: string) => inFlight.get(key) ?? 0,
+    take(key: string, reply: FastifyReply) {
+      inFlight.set(key, (inFlight.get(key) ?? 0) + 1);
+      let given = false;
+      const give = () => {
+        if (given) return;
+        given = true;
+        const left = (inFlight.get(key) ?? 1) - 1;
+        if (left > 0) inFlight.set(key, left);
+        else inFlight.delete(key);
+      };
+      // "close" fires once the answer is sent or the connection is gone, whichever comes first.
+      reply.raw.once("close", give);
+      return give;
+    },
+  };
+}
+
+export interface UserBudgetOptions {
+  name: string;
+  store: LimitStore;
+  now: () => number;
+  perMinute: number;
+  concurrent: number;
+  /** Longer than the longest request, so a slot an instance never gave back is freed after it. */
+  leaseMs: number;
+}
+
+const pendingRelease = new WeakMap<FastifyRequest, () => Promise<void>>();
+
+/** Gives back the budget slot a request holds, if any; run as its answer is sent. */
+export async function releaseBudget(request: FastifyRequest): Promise<void> {
+  await pendingRelease.get(request)?.();
+}
+
+/** Both counts live in the limit store, so every instance on one database draws on one budget. */
+export function createUserBudget(options: UserBudgetOptions): BudgetHook {
+  return async (request, reply) => {
+    const userId = request.user?.id;
+    if (!userId) return;
+    const { store, now } = options;
+    const slotKey = `inflight:${options.name}:${userId}`;
+    if (!(await store.acquire(slotKey, options.concurrent, options.leaseMs, now()))) {
+      throw serviceError("TOO_MANY_AT_ONCE", { retryAfterSeconds: 1 });
+    }
+    let given: Promise<void> | undefined;
+    const give = () => {
+      given ??= store.release(slotKey, now()).catch((error: unknown) => {
+        request.log.warn({ err: error }, "a budget slot could not be given back; its lease frees it");
+      });
+      return given;
+    };
+    // Given back as the answer goes out, so the user's next request finds it free; or when the
+    // connection is gone first.
+    pendingRelease.set(request, give);
+    reply.raw.once("close", give);
+    const at = now();
+    try {
+      const window = await store.hit(`budget:${options.name}:${userId}`, 60_000, at);
+      if (window.count > options.perMinute) {
+        throw serviceError("REQUEST_BUDGET", {
+          retryAfterSeconds: Math.max(1, Math.ceil((window.resetAt - at) / 1000)),
+        });
+      }
+    } catch (error) {
+      await give();
+      throw error;
+    }
+  };
+}
+
+export function createHeavyRequestGate(limits: { perUser: number; total: number }): BudgetHook {
+  const slots = createSlots();
+  const all = "";
+  return async (request, reply) => {
+    const userId = request.user?.id;
+    if (!userId) return;
+    if (slots.count(`u:${userId}`) >= limits.perUser) {
+      throw serviceError("TOO_MANY_AT_ONCE", { retryAfterSeconds: 2 });
+    }
+    if (slots.count(all) >= limits.total) throw serviceError("SERVICE_BUSY", { retryAfterSeconds: 2 });
+    slots.take(`u:${userId}`, reply);
+    slots.take(all, reply);
+  };
+}

@@ -1,0 +1,62 @@
+// POST /api/speech: a signed-in user's text as MPEG audio, from the configured engine, through a
+// bounded cache keyed by engine, voice, speed and text.
+import type { FastifyInstance } from "fastify";
+import type { AuthGuard } from "../accounts/auth.js";
+import { answers, unserializedAnswer } from "../http/schemas.js";
+import type { ClipCache } from "./speechCache.js";
+
+export interface SpeechEngine {
+  /** Sent as X-TTS-Model. */
+  readonly model: string;
+  readonly voice: string;
+  /** MPEG audio of the text; fails with a ServiceError. `lane` (the user) takes turns with others. */
+  synthesize(text: string, speed: number, lane?: string): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+export interface SpeechRouteOptions {
+  engine: SpeechEngine;
+  cache: ClipCache;
+  guard: AuthGuard;
+}
+
+interface SpeechBody {
+  input: string;
+  speed?: number;
+}
+
+const speechSchema = {
+  body: {
+    type: "object",
+    required: ["input"],
+    properties: {
+      input: { type: "string", minLength: 1, maxLength: 4096 },
+      speed: { type: "number", minimum: 0.25, maximum: 4 },
+    },
+  },
+} as const;
+
+export async function speechRoutes(app: FastifyInstance, options: SpeechRouteOptions): Promise<void> {
+  const { engine, cache } = options;
+  app.post<{ Body: SpeechBody }>(
+    "/api/speech",
+    {
+      onRequest: options.guard,
+      // The clip is MPEG audio, never serialized.
+      schema: { ...speechSchema, response: answers({ 200: unserializedAnswer }) },
+      bodyLimit: 64 * 1024,
+    },
+    async (request, reply) => {
+      const { input } = request.body;
+      const speed = request.body.speed ?? 1;
+      const key = JSON.stringify([engine.model, engine.voice, speed, input]);
+      const lane = request.user?.id;
+      const audio = await cache.get(key, () => engine.synthesize(input, speed, lane));
+      return reply
+        .type("audio/mpeg")
+        .header("x-tts-model", engine.model)
+        .header("cache-control", "no-store")
+        .send(audio);
+    },
+  );
+}
