@@ -4,7 +4,7 @@
 // once, because the operator has to hand them on.
 
 import type { AccountRecord, Storage } from "../storage/storage.js";
-import { maxPasswordLength, minPasswordLength, userKeyOf } from "./auth.js";
+import { maxPasswordLength, minPasswordLength, userKeyOf } from "./accountsService.js";
 import { hashInviteCode, newInviteCode } from "./invites.js";
 import type { PasswordHasher } from "./passwords.js";
 

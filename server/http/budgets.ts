@@ -1,7 +1,9 @@
 // What one user may spend: requests per minute and requests at once, both counted in the shared
 // limit store. Also the bound on whole-collection reads, which hold this instance's memory until
-// their answer drains: per user and in all, counted here.
-import type { FastifyReply, FastifyRequest } from "fastify";
+// their answer drains: per user and in all, counted here. Each route names its budget in its own
+// config; the hooks below read it.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { ServiceConfig } from "../config.js";
 import type { LimitStore } from "../storage/limits.js";
 import { serviceError } from "./errors.js";
 
@@ -96,4 +98,67 @@ export function createHeavyRequestGate(limits: { perUser: number; total: number 
     slots.take(`u:${userId}`, reply);
     slots.take(all, reply);
   };
+}
+
+/** The budgets a route may name in its config (`config: { budget: "model" }`). */
+export type BudgetName = "model" | "import" | "speech" | "heavy";
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** The budget the route draws on; none when left out. */
+    budget?: BudgetName;
+  }
+}
+
+/** Added to a request's own time limit for the lease of its budget slot. */
+const leaseMarginMs = 60_000;
+
+export interface BudgetSettings {
+  store: LimitStore;
+  now: () => number;
+  config: Pick<ServiceConfig, "budgets" | "heavyRequests" | "llm" | "pageImport">;
+}
+
+/**
+ * Runs each route's budget after the sign-in guard (onRequest) and the body's validation, before the
+ * handler, and gives its slot back as the answer is sent. Added to the root, so every route is seen.
+ */
+export function addBudgetHooks(app: FastifyInstance, settings: BudgetSettings): void {
+  const { store, now, config } = settings;
+  const budgets: Record<BudgetName, BudgetHook> = {
+    model: createUserBudget({
+      name: "model",
+      store,
+      now,
+      perMinute: config.budgets.modelPerMinute,
+      concurrent: config.budgets.modelConcurrent,
+      leaseMs: config.llm.timeoutMs + leaseMarginMs,
+    }),
+    import: createUserBudget({
+      name: "import",
+      store,
+      now,
+      perMinute: config.budgets.importPerMinute,
+      concurrent: config.budgets.importConcurrent,
+      leaseMs: config.pageImport.timeoutMs + leaseMarginMs,
+    }),
+    speech: createUserBudget({
+      name: "speech",
+      store,
+      now,
+      perMinute: config.budgets.speechPerMinute,
+      concurrent: config.budgets.speechConcurrent,
+      // A clip may wait its turn in the local voice's queue before it is made.
+      leaseMs: 10 * 60_000,
+    }),
+    heavy: createHeavyRequestGate(config.heavyRequests),
+  };
+  app.addHook("preHandler", async (request, reply) => {
+    const name = request.routeOptions.config.budget;
+    // The HEAD twin Fastify adds to a GET route shares its config but was never counted.
+    if (name !== undefined && request.method !== "HEAD") await budgets[name](request, reply);
+  });
+  app.addHook("onSend", async (request) => {
+    await releaseBudget(request);
+  });
 }

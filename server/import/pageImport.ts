@@ -4,7 +4,6 @@
 import { Readability } from "@mozilla/readability";
 import type { FastifyInstance } from "fastify";
 import { parseHTML } from "linkedom";
-import type { AuthGuard } from "../accounts/auth.js";
 import type { PageImportSettings } from "../config.js";
 import { type ServiceError, serviceError } from "../http/errors.js";
 import { answers } from "../http/schemas.js";
@@ -13,7 +12,6 @@ import { fetchPage, PageFetchError, type PageSender, systemResolver } from "./pa
 
 export interface PageImportRouteOptions {
   settings: PageImportSettings;
-  guard: AuthGuard;
   resolve?: Resolver;
   send?: PageSender;
 }
@@ -98,7 +96,7 @@ export async function pageImportRoutes(app: FastifyInstance, options: PageImport
   app.post<{ Body: PageImportBody }>(
     "/api/import/page",
     {
-      onRequest: options.guard,
+      config: { budget: "import" },
       schema: { ...pageImportSchema, response: answers({ 200: pageAnswer }) },
       bodyLimit: 16 * 1024,
     },

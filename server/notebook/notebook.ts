@@ -2,7 +2,7 @@
 // rules as sessions (If-Match, 409 with the current revision), and the append-only review log,
 // merged by review id. Every query is keyed by the signed-in user.
 import type { FastifyInstance } from "fastify";
-import type { AuthGuard, SignedInUser } from "../accounts/auth.js";
+import type { SignedInUser } from "../accounts/guard.js";
 import { serviceError } from "../http/errors.js";
 import { conflict, expectedRevisionOf, revisionHeaders } from "../sessions/sessions.js";
 import { isStorableText, type Storage } from "../storage/storage.js";
@@ -49,7 +49,6 @@ function decodeCursor(text: string | undefined): NotebookCursor {
 
 export interface NotebookRouteOptions {
   storage: Storage;
-  guard: AuthGuard;
   now: () => number;
 }
 
@@ -91,7 +90,6 @@ export async function notebookRoutes(app: FastifyInstance, options: NotebookRout
   app.get<{ Querystring: { limit?: string; cursor?: string } }>(
     "/api/notebook",
     {
-      onRequest: options.guard,
       schema: {
         querystring: {
           type: "object",
@@ -142,7 +140,6 @@ export async function notebookRoutes(app: FastifyInstance, options: NotebookRout
   app.put<{ Params: { key: string }; Body: Record<string, unknown> }>(
     "/api/notebook/entries/:key",
     {
-      onRequest: options.guard,
       bodyLimit: maxEntryBytes,
       schema: {
         body: { type: "object", required: ["key"], properties: { key: { type: "string" } } },
@@ -169,25 +166,20 @@ export async function notebookRoutes(app: FastifyInstance, options: NotebookRout
     },
   );
 
-  app.delete<{ Params: { key: string } }>(
-    "/api/notebook/entries/:key",
-    { onRequest: options.guard },
-    async (request, reply) => {
-      const user = request.user as SignedInUser;
-      const result = await storage.deleteNotebookEntry(
-        user.id,
-        keyOf(request.params),
-        expectedRevisionOf(request.headers),
-      );
-      if (result.outcome === "conflict") return conflict(request, reply, result.revision);
-      return { ok: true };
-    },
-  );
+  app.delete<{ Params: { key: string } }>("/api/notebook/entries/:key", async (request, reply) => {
+    const user = request.user as SignedInUser;
+    const result = await storage.deleteNotebookEntry(
+      user.id,
+      keyOf(request.params),
+      expectedRevisionOf(request.headers),
+    );
+    if (result.outcome === "conflict") return conflict(request, reply, result.revision);
+    return { ok: true };
+  });
 
   app.post<{ Body: { reviews: Record<string, unknown>[] } }>(
     "/api/notebook/reviews",
     {
-      onRequest: options.guard,
       schema: {
         body: {
           type: "object",

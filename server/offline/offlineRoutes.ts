@@ -2,13 +2,11 @@
 // lexicon, POST /api/offline/check checks a practice sentence. Both for signed-in users, like the
 // model relay, and both answer without any model or network.
 import type { FastifyInstance } from "fastify";
-import type { AuthGuard } from "../accounts/auth.js";
 import { answers } from "../http/schemas.js";
 import { type ExpressionIndex, findExpressions } from "./findExpressions.js";
 import { checkPractice } from "./practiceCheck.js";
 
 export interface OfflineRouteOptions {
-  guard: AuthGuard;
   index: ExpressionIndex;
 }
 
@@ -65,7 +63,8 @@ const checkAnswer = { type: "object", additionalProperties: true } as const;
 export async function offlineRoutes(app: FastifyInstance, options: OfflineRouteOptions): Promise<void> {
   app.post<{ Body: { text: string; maxItems?: number } }>(
     "/api/offline/phrases",
-    { onRequest: options.guard, schema: { ...phrasesSchema, response: answers({ 200: phrasesAnswer }) } },
+    // The coach does the model's work on this instance's processor: it draws on the model's budget.
+    { config: { budget: "model" }, schema: { ...phrasesSchema, response: answers({ 200: phrasesAnswer }) } },
     async (request) => {
       const found = findExpressions(request.body.text, options.index, request.body.maxItems ?? 15);
       const phrases: OfflinePhrase[] = found.map(({ text, start, end, lemma, entry, withTail }) => ({
@@ -85,7 +84,7 @@ export async function offlineRoutes(app: FastifyInstance, options: OfflineRouteO
 
   app.post<{ Body: { phrase: string; sentence: string } }>(
     "/api/offline/check",
-    { onRequest: options.guard, schema: { ...checkSchema, response: answers({ 200: checkAnswer }) } },
+    { config: { budget: "model" }, schema: { ...checkSchema, response: answers({ 200: checkAnswer }) } },
     async (request) => checkPractice(request.body.phrase, request.body.sentence, options.index),
   );
 }

@@ -2,7 +2,7 @@
 // pull gives back byte for byte what was put. Every query is keyed by the signed-in user.
 import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { type AuthGuard, signedIn } from "../accounts/auth.js";
+import { signedIn } from "../accounts/guard.js";
 import { errorBody, serviceError } from "../http/errors.js";
 import { answers, okAnswer, unserializedAnswer } from "../http/schemas.js";
 import { isStorableText, type SessionSummary, type Storage, summaryOf } from "../storage/storage.js";
@@ -11,7 +11,6 @@ export const maxSessionIdLength = 1024;
 
 export interface SessionRouteOptions {
   storage: Storage;
-  guard: AuthGuard;
   now: () => number;
   maxSessionBytes: number;
   maxSessionsPerUser: number;
@@ -57,7 +56,7 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
   // The light listing a pull starts from: what changed is then fetched one session at a time.
   app.get(
     "/api/session-index",
-    { onRequest: options.guard, schema: { response: answers({ 200: sessionIndexSchema }) } },
+    { schema: { response: answers({ 200: sessionIndexSchema }) } },
     async (request, reply) => {
       const user = signedIn(request);
       reply.header("cache-control", "no-store");
@@ -68,7 +67,6 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
   app.get<{ Params: { id: string } }>(
     "/api/sessions/:id",
     {
-      onRequest: options.guard,
       schema: { params: sessionIdParams, response: answers({ 200: storedSessionAnswer }) },
     },
     async (request, reply) => {
@@ -86,7 +84,8 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
   // texts reach the reply only as fast as the client takes them.
   app.get(
     "/api/sessions",
-    { onRequest: options.guard, schema: { response: answers({ 200: storedSessionAnswer }) } },
+    // A whole-collection read holds memory until its answer drains.
+    { config: { budget: "heavy" }, schema: { response: answers({ 200: storedSessionAnswer }) } },
     async (request, reply) => {
       const user = signedIn(request);
       const index = await storage.listSessionIndex(user.id);
@@ -113,7 +112,6 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
   app.put<{ Params: { id: string }; Body: RawJson | undefined }>(
     "/api/sessions/:id",
     {
-      onRequest: options.guard,
       bodyLimit: options.maxSessionBytes,
       schema: { params: sessionIdParams, response: answers({ 200: savedSchema }) },
     },
@@ -149,7 +147,7 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
 
   app.delete<{ Params: { id: string } }>(
     "/api/sessions/:id",
-    { onRequest: options.guard, schema: { params: sessionIdParams, response: answers({ 200: okAnswer }) } },
+    { schema: { params: sessionIdParams, response: answers({ 200: okAnswer }) } },
     async (request, reply) => {
       const user = signedIn(request);
       const sessionId = sessionIdOf(request.params);

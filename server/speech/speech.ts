@@ -1,7 +1,6 @@
 // POST /api/speech: a signed-in user's text as MPEG audio, from the configured engine, through a
 // bounded cache keyed by engine, voice, speed and text.
 import type { FastifyInstance } from "fastify";
-import type { AuthGuard } from "../accounts/auth.js";
 import { answers, unserializedAnswer } from "../http/schemas.js";
 import type { ClipCache } from "./speechCache.js";
 
@@ -17,7 +16,6 @@ export interface SpeechEngine {
 export interface SpeechRouteOptions {
   engine: SpeechEngine;
   cache: ClipCache;
-  guard: AuthGuard;
 }
 
 interface SpeechBody {
@@ -41,7 +39,7 @@ export async function speechRoutes(app: FastifyInstance, options: SpeechRouteOpt
   app.post<{ Body: SpeechBody }>(
     "/api/speech",
     {
-      onRequest: options.guard,
+      config: { budget: "speech" },
       // The clip is MPEG audio, never serialized.
       schema: { ...speechSchema, response: answers({ 200: unserializedAnswer }) },
       bodyLimit: 64 * 1024,
