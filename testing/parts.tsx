@@ -2,7 +2,8 @@
 // from one test to the next, and draws its views inside the providers the app would give.
 import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
-import { type App, createApp } from "../src/app/createApp";
+import type { App } from "../src/app/appTypes";
+import { createApp } from "../src/app/createApp";
 import type { AppPlatform, ShellPlatform } from "../src/platform";
 import { createReaderParts, type ReaderParts, ReaderProviders } from "../src/reader";
 import {

@@ -8,8 +8,7 @@ import { type PhraseItem, phraseId } from "../analysis";
 import { readKey, writeKey } from "../platform";
 import { speechSpeedKey, uiLanguageKey } from "../shared";
 import { AppShell, type AppShellProps } from "./AppShell";
-import type { App } from "./createApp";
-import type { Shell } from "./ShellContent";
+import type { App, Shell } from "./appTypes";
 // The shell's lazy content, loaded beforehand so that it comes in within a waiting query's time.
 import "./ShellContent";
 

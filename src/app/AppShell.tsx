@@ -13,9 +13,8 @@ import {
   type UiStore,
 } from "../shared";
 import { AuthGate, SignInPart } from "../signin";
-import type { App } from "./createApp";
+import type { App, Shell } from "./appTypes";
 import { reloadPage } from "./ErrorBoundary";
-import type { Shell } from "./ShellContent";
 import { UpdateNotice } from "./UpdateNotice";
 import "./AppShell.css";
 

@@ -1,12 +1,12 @@
 // What stands behind the sign-in gate, and the observers that run from start: a part of its own, so
 // the sign-in screen is drawn before this is loaded.
-import { type ComponentProps, type ReactNode, useId } from "react";
+import { type ComponentProps, useId } from "react";
 import { useStore } from "zustand";
 import { type PhraseItem, uniqueByNormalized, useAnalysisStore } from "../analysis";
 import { BackupPart } from "../backup";
 import type { LaunchInbox } from "../launch";
 import { NotebookPart } from "../notebook";
-import { browserShellPlatform, type InstallOffer, type ShellPlatform } from "../platform";
+import { browserShellPlatform, type ShellPlatform } from "../platform";
 import { ReaderPage, ReaderProviders } from "../reader";
 import { SessionPart } from "../sessions";
 import {
@@ -19,18 +19,18 @@ import {
   useUiStore,
 } from "../shared";
 import { SyncPart } from "../sync";
+import {
+  AppNotebookPage,
+  NotebookReaderHead,
+  notebookCardActions,
+  useNotebookDueCount,
+} from "./AppNotebookViews";
 import { AppSessionDialog } from "./AppSessionViews";
-import { AppNotebookPage, NotebookReaderHead, notebookCardActions, useNotebookDueCount } from "./appNotebook";
 import { AppPracticePage } from "./appPractice";
-import type { App } from "./createApp";
+import type { App, Shell, ShellContentProps } from "./appTypes";
 import { MainToolbar, tabId } from "./MainToolbar";
-import { createShellServices, ShellPart, type ShellServices } from "./shell";
+import { createShellServices, ShellPart } from "./shell";
 import { TopBar } from "./TopBar";
-
-/** The shell of an app: its services, and the view that shows them. */
-export interface Shell extends ShellServices {
-  Content: (props: ShellContentProps) => ReactNode;
-}
 
 export function createShell(app: App, platform: ShellPlatform = browserShellPlatform()): Shell {
   return { ...createShellServices(app, platform), Content: ShellContent };
@@ -53,14 +53,6 @@ function AppReaderPage({ launchInbox, copy }: { launchInbox?: LaunchInbox; copy:
 /** The number of distinct `normalized` texts among the phrases: the practice badge. */
 export function practiceCount(phrases: readonly PhraseItem[]): number {
   return uniqueByNormalized(phrases).length;
-}
-
-export interface ShellContentProps {
-  shell: ShellServices;
-  readerPage?: () => ReactNode;
-  reload: () => void;
-  installOffer?: InstallOffer;
-  launchInbox?: LaunchInbox;
 }
 
 /** The shell's content with its services provided to every view below it. */

@@ -6,8 +6,9 @@ import { type EvaluationResult, PracticePage, type WrittenSentence } from "../pr
 import { activeSessionOf, type PracticeAttempt } from "../sessions";
 import { type TextCatalogue, usePart } from "../shared";
 import { normalizePhraseText } from "../text";
-import { PracticeNotebookStatus } from "./appNotebook";
-import { ShellPart, type ShellServices } from "./shell";
+import { PracticeNotebookStatus } from "./AppNotebookViews";
+import type { ShellServices } from "./appTypes";
+import { ShellPart } from "./shell";
 
 /** The key a phrase's attempts are kept under: its normalized text, as the notebook keys it. */
 const noAttempts: readonly PracticeAttempt[] = [];

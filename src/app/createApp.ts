@@ -3,21 +3,9 @@
 // when a module is imported. What stands behind the sign-in gate is built when its code is loaded.
 import type { AppPlatform, ShellPlatform } from "../platform";
 import { configureServiceClient } from "../service";
-import { createUiStore, type UiStore } from "../shared";
-import { type AuthStore, createAuthStore, restoreStoredSignIn } from "../signin";
-import type { Shell } from "./ShellContent";
-
-export interface App {
-  platform: AppPlatform;
-  /** The interface settings, read from the stored preferences: the sign-in screen needs them. */
-  uiStore: UiStore;
-  /** The signed-in account; its token arrives with `restoreSignIn`, before the first drawing. */
-  authStore: AuthStore;
-  /** Reads the stored token into the AuthStore; never fails (see restoreStoredSignIn). */
-  restoreSignIn(): Promise<void>;
-  /** Loads the shell's code and builds its services; the same shell on every call. */
-  loadShell(): Promise<Shell>;
-}
+import { createUiStore } from "../shared";
+import { createAuthStore, restoreStoredSignIn } from "../signin";
+import type { App, Shell } from "./appTypes";
 
 /** `shellPlatform` replaces the browser's seams of the shell (tests give fakes). */
 export function createApp(platform: AppPlatform, shellPlatform?: ShellPlatform): App {

@@ -1,8 +1,8 @@
 // The entry: builds the app on the browser's platform (its stores read the persisted values), then
 // start-up clears the obsolete entry and draws.
 import { afterNextPaint, browserPlatform } from "../platform";
+import type { Shell } from "./appTypes";
 import { createApp } from "./createApp";
-import type { Shell } from "./ShellContent";
 import { startApp } from "./startup";
 
 const container = document.getElementById("root");

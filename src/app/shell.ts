@@ -3,28 +3,13 @@
 // sync, the notebook and its sync. `start` runs their observers and asks the service for the model
 // status. ShellContent puts them together with its view (see createShell there).
 import { createNotebookParts } from "../notebook";
-import type { AppPlatform, ShellPlatform } from "../platform";
-import { createReaderParts, type ReaderParts } from "../reader";
+import type { ShellPlatform } from "../platform";
+import { createReaderParts } from "../reader";
 import { configureServiceClient, createRequestLimiter, fetchServiceHealth, fetchSpeech } from "../service";
-import { createSharedParts, definePart, type SharedParts, type UiStore } from "../shared";
-import type { SyncParts } from "../sync";
-import { type AppNotebook, createAppNotebook } from "./appNotebook";
-import { type AppSessions, createAppSessions } from "./appSessions";
-import type { App } from "./createApp";
-
-export interface ShellServices {
-  app: App;
-  platform: AppPlatform & ShellPlatform;
-  shared: SharedParts;
-  /** The reader's stores, speech platform and workflows. */
-  reading: ReaderParts;
-  sessions: AppSessions;
-  /** What the sync controls read: the cloud sync and the AuthStore. */
-  sync: SyncParts;
-  notebook: AppNotebook;
-  /** Starts the observers and sync that run from the shell's first drawing; gives what stops them. */
-  start(): () => void;
-}
+import { createSharedParts, definePart, type UiStore } from "../shared";
+import { createAppNotebook } from "./appNotebook";
+import { createAppSessions } from "./appSessions";
+import type { App, ShellServices } from "./appTypes";
 
 export const ShellPart = definePart<ShellServices>("shell");
 

@@ -4,7 +4,7 @@ import type { Root as ReactRoot } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { testApp } from "../../testing/parts";
 import { memoryKeyValueStore } from "../../testing/platform";
-import type { App } from "./createApp";
+import type { App } from "./appTypes";
 import { startApp, windowTitle } from "./startup";
 // The shell's lazy content, loaded beforehand so that no import is still on its way at teardown.
 import "./ShellContent";

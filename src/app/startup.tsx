@@ -14,7 +14,7 @@ import {
   replaceAddress,
 } from "../platform";
 import { removeObsoleteEntries } from "../shared";
-import type { App } from "./createApp";
+import type { App } from "./appTypes";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { Root, type RootProps } from "./Root";
 

@@ -3,7 +3,6 @@
 // also held in memory, so switching accounts and reading bases is synchronous; writes go out in
 // order, one session per edit, and a refused write is retried with the next one and reported.
 
-import type { StoreApi } from "zustand/vanilla";
 import {
   type DeviceDatabase,
   type DeviceWrite,
@@ -22,8 +21,6 @@ import {
   serializeSession,
   sessionsRecordKey,
 } from "./sessionRecord";
-import type { SessionStore } from "./sessionStore";
-import type { SessionsRecordWriter } from "./sessionsRecordWriter";
 
 /** The revision and content last known to match the cloud, per account and session. */
 export interface SyncBase {
@@ -517,33 +514,4 @@ export async function openDeviceSessions(deps: DeviceSessionsDeps): Promise<Devi
       return () => listeners.delete(listener);
     },
   };
-}
-
-/** Shows the sessions of the account now signed in; the previous account's edits are stored first. */
-export function showAccountSessions(
-  device: DeviceSessions,
-  owner: string | null,
-  sessionStore: SessionStore,
-  writer: SessionsRecordWriter,
-): void {
-  writer.flush();
-  device.setOwner(owner);
-  const record = device.recordFor(owner);
-  sessionStore.setState(record);
-  // Claims the sessions of nobody that the account now sees. Signed out, nothing is written: a sample
-  // made for the sign-in screen would otherwise join the next account's list.
-  if (owner !== null) device.save(record);
-}
-
-/** Switches the sessions shown whenever another account signs in or the account signs out. */
-export function followAccount(
-  device: DeviceSessions,
-  authStore: StoreApi<{ user: { id: string } | null }>,
-  sessionStore: SessionStore,
-  writer: SessionsRecordWriter,
-): () => void {
-  return authStore.subscribe((state) => {
-    const owner = state.user?.id ?? null;
-    if (owner !== device.owner()) showAccountSessions(device, owner, sessionStore, writer);
-  });
 }

@@ -1,11 +1,5 @@
-export {
-  type DeviceSessions,
-  followAccount,
-  isUntouchedSample,
-  openDeviceSessions,
-  type SyncBase,
-  showAccountSessions,
-} from "./deviceSessions";
+export { followAccount, showAccountSessions } from "./accountSessions";
+export { type DeviceSessions, isUntouchedSample, openDeviceSessions, type SyncBase } from "./deviceSessions";
 export {
   addAttempt,
   latestAttempt,
