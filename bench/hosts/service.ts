@@ -30,7 +30,7 @@ const config = {
 };
 const storage = env.BENCH_DATABASE_URL
   ? await openPostgresStorage({ connectionString: env.BENCH_DATABASE_URL })
-  : openSqliteStorage(join(dataDir, "tamberly.sqlite"));
+  : await openSqliteStorage(join(dataDir, "tamberly.sqlite"));
 const unlimited = { max: 1_000_000_000, windowMs: 60_000 };
 const app = await buildApp(config, {
   storage,

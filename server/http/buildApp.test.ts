@@ -202,7 +202,7 @@ describe("the health check", () => {
   });
 
   it("answers 503 when the storage does not answer, and signed-in calls fail with a JSON error", async () => {
-    const storage: Storage = openSqliteStorage(
+    const storage: Storage = await openSqliteStorage(
       join(mkdtempSync(join(tmpdir(), "tamberly-gone-")), "gone.sqlite"),
     );
     service = await startTestService({ deps: { storage } });

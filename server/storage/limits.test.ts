@@ -3,36 +3,34 @@
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
-import {
-  createMemoryLimitStore,
-  createPostgresLimitStore,
-  type LimitStore,
-  postgresLimitSchema,
-} from "./limits.js";
-import { quoteIdentifier } from "./postgres.js";
+import { createMemoryLimitStore, createPostgresLimitStore, type LimitStore } from "./limits.js";
+import { openPostgresDatabase, type PostgresStorageDatabase, quoteIdentifier } from "./postgres.js";
 
 const kinds: [string, () => Promise<LimitStore>][] = [["memory", async () => createMemoryLimitStore()]];
 const url = process.env.TEST_DATABASE_URL;
-const clients: pg.Client[] = [];
+const databases: PostgresStorageDatabase[] = [];
 const schema = `limits_${randomBytes(6).toString("hex")}`;
+const admin = async (statement: string) => {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query(statement);
+  await client.end();
+};
 if (url) {
   kinds.push([
     "PostgreSQL",
     async () => {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      clients.push(client);
-      await client.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdentifier(schema)}`);
-      await client.query(`SET search_path = ${quoteIdentifier(schema)}`);
-      await client.query(postgresLimitSchema);
-      await client.query("DELETE FROM tamberly_limits");
-      return createPostgresLimitStore(client);
+      await admin(`CREATE SCHEMA IF NOT EXISTS ${quoteIdentifier(schema)}`);
+      const database = await openPostgresDatabase({ connectionString: url, schema });
+      databases.push(database);
+      await database.db.deleteFrom("tamberly_limits").execute();
+      return createPostgresLimitStore(database.db);
     },
   ]);
 }
 afterAll(async () => {
-  if (clients[0]) await clients[0].query(`DROP SCHEMA IF EXISTS ${quoteIdentifier(schema)} CASCADE`);
-  for (const client of clients) await client.end();
+  for (const database of databases) await database.close();
+  if (databases.length > 0) await admin(`DROP SCHEMA IF EXISTS ${quoteIdentifier(schema)} CASCADE`);
 });
 
 describe.each(kinds)("the limit store in %s", (_kind, open) => {

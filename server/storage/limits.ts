@@ -1,6 +1,8 @@
 // Counters in fixed windows, keyed by text ("login-fail:addr:10.0.0.1"), behind the sign-in limits and
 // the per-user budgets. In memory for one instance; in PostgreSQL when several share one database, so
 // that N instances do not give N times every budget.
+import { type Kysely, sql } from "kysely";
+import type { Database, Executor } from "./database.js";
 
 export interface LimitWindow {
   count: number;
@@ -124,71 +126,68 @@ export function createMemoryLimitStore(options: MemoryLimitOptions = {}): LimitS
   };
 }
 
-/** The smallest part of the pg client the shared store uses. */
-export interface Queryable {
-  query<Row extends Record<string, unknown>>(text: string, values: unknown[]): Promise<{ rows: Row[] }>;
-}
-
-export const postgresLimitSchema = `
-CREATE TABLE IF NOT EXISTS tamberly_limits (
-  key TEXT PRIMARY KEY,
-  count BIGINT NOT NULL,
-  reset_at BIGINT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS tamberly_limits_reset ON tamberly_limits(reset_at);
-`;
-
 /** Windows in the `tamberly_limits` table; each change is one atomic statement, so instances never race. */
-export function createPostgresLimitStore(db: Queryable): LimitStore {
+export function createPostgresLimitStore(db: Kysely<Database>): LimitStore {
   let nextSweep = 0;
   const sweep = async (now: number) => {
     if (now < nextSweep) return;
     nextSweep = now + 60_000;
-    await db.query("DELETE FROM tamberly_limits WHERE reset_at <= $1", [now]);
+    await db.deleteFrom("tamberly_limits").where("reset_at", "<=", now).execute();
   };
+  // A window that has ended counts as absent: a hit on it opens a new one. In the conflict clauses,
+  // the table's name is the row already stored.
+  const ended = (now: number) => sql<boolean>`tamberly_limits.reset_at <= ${now}`;
   return {
     async hit(key, windowMs, now) {
       await sweep(now);
-      const result = await db.query<{ count: string; reset_at: string }>(
-        `INSERT INTO tamberly_limits AS l (key, count, reset_at) VALUES ($1, 1, $2::bigint + $3::bigint)
-         ON CONFLICT (key) DO UPDATE SET
-           count = CASE WHEN l.reset_at <= $2 THEN 1 ELSE l.count + 1 END,
-           reset_at = CASE WHEN l.reset_at <= $2 THEN $2::bigint + $3::bigint ELSE l.reset_at END
-         RETURNING count, reset_at`,
-        [key, now, windowMs],
-      );
-      const row = result.rows[0];
+      const row = await db
+        .insertInto("tamberly_limits")
+        .values({ key, count: 1, reset_at: now + windowMs })
+        .onConflict((oc) =>
+          oc.column("key").doUpdateSet({
+            count: sql`CASE WHEN ${ended(now)} THEN 1 ELSE tamberly_limits.count + 1 END`,
+            reset_at: sql`CASE WHEN ${ended(now)} THEN ${now + windowMs}::bigint ELSE tamberly_limits.reset_at END`,
+          }),
+        )
+        .returning(["count", "reset_at"])
+        .executeTakeFirstOrThrow();
       return { count: Number(row.count), resetAt: Number(row.reset_at) };
     },
     async unhit(key, now) {
-      await db.query(
-        "UPDATE tamberly_limits SET count = count - 1 WHERE key = $1 AND reset_at > $2 AND count > 0",
-        [key, now],
-      );
+      await db
+        .updateTable("tamberly_limits")
+        .set((eb) => ({ count: eb("count", "-", 1) }))
+        .where("key", "=", key)
+        .where("reset_at", ">", now)
+        .where("count", ">", 0)
+        .execute();
     },
     async peek(keys, now) {
       const found = new Map<string, LimitWindow>();
       if (keys.length === 0) return found;
-      const result = await db.query<{ key: string; count: string; reset_at: string }>(
-        "SELECT key, count, reset_at FROM tamberly_limits WHERE key = ANY($1::text[]) AND reset_at > $2",
-        [keys, now],
-      );
-      for (const row of result.rows) {
-        found.set(row.key, { count: Number(row.count), resetAt: Number(row.reset_at) });
-      }
+      const rows = await db
+        .selectFrom("tamberly_limits")
+        .select(["key", "count", "reset_at"])
+        .where("key", "in", keys)
+        .where("reset_at", ">", now)
+        .execute();
+      for (const row of rows) found.set(row.key, { count: Number(row.count), resetAt: Number(row.reset_at) });
       return found;
     },
     async holdUntil(key, until, now) {
-      await db.query(
-        `INSERT INTO tamberly_limits AS l (key, count, reset_at) VALUES ($1, 0, $2)
-         ON CONFLICT (key) DO UPDATE SET
-           count = CASE WHEN l.reset_at <= $3 THEN 0 ELSE l.count END,
-           reset_at = GREATEST(CASE WHEN l.reset_at <= $3 THEN 0 ELSE l.reset_at END, $2)`,
-        [key, until, now],
-      );
+      await db
+        .insertInto("tamberly_limits")
+        .values({ key, count: 0, reset_at: until })
+        .onConflict((oc) =>
+          oc.column("key").doUpdateSet({
+            count: sql`CASE WHEN ${ended(now)} THEN 0 ELSE tamberly_limits.count END`,
+            reset_at: sql`GREATEST(CASE WHEN ${ended(now)} THEN 0 ELSE tamberly_limits.reset_at END, ${until}::bigint)`,
+          }),
+        )
+        .execute();
     },
     async clear(key) {
-      await db.query("DELETE FROM tamberly_limits WHERE key = $1", [key]);
+      await db.deleteFrom("tamberly_limits").where("key", "=", key).execute();
     },
     async forget(exact, families) {
       await forgetLimitKeys(db, exact, families);
@@ -196,34 +195,42 @@ export function createPostgresLimitStore(db: Queryable): LimitStore {
     async acquire(key, max, leaseMs, now) {
       if (max < 1) return false;
       // One statement: the row lock makes instances taking the last slot at once queue, not both win.
-      const result = await db.query<{ count: string }>(
-        `INSERT INTO tamberly_limits AS l (key, count, reset_at) VALUES ($1, 1, $2::bigint + $3::bigint)
-         ON CONFLICT (key) DO UPDATE SET
-           count = CASE WHEN l.reset_at <= $2 THEN 1 ELSE l.count + 1 END,
-           reset_at = $2::bigint + $3::bigint
-         WHERE l.reset_at <= $2 OR l.count < $4
-         RETURNING count`,
-        [key, now, leaseMs, max],
-      );
-      return result.rows.length === 1;
+      const taken = await db
+        .insertInto("tamberly_limits")
+        .values({ key, count: 1, reset_at: now + leaseMs })
+        .onConflict((oc) =>
+          oc
+            .column("key")
+            .doUpdateSet({
+              count: sql`CASE WHEN ${ended(now)} THEN 1 ELSE tamberly_limits.count + 1 END`,
+              reset_at: now + leaseMs,
+            })
+            .where((eb) => eb.or([ended(now), eb("tamberly_limits.count", "<", max)])),
+        )
+        .returning("count")
+        .execute();
+      return taken.length === 1;
     },
     async release(key, now) {
-      await db.query(
-        "UPDATE tamberly_limits SET count = GREATEST(count - 1, 0) WHERE key = $1 AND reset_at > $2",
-        [key, now],
-      );
+      await db
+        .updateTable("tamberly_limits")
+        .set({ count: sql`GREATEST(count - 1, 0)` })
+        .where("key", "=", key)
+        .where("reset_at", ">", now)
+        .execute();
     },
     async close() {},
   };
 }
 
 /** One statement, so it can run inside a caller's transaction. No LIKE: ids may hold `_`. */
-export async function forgetLimitKeys(db: Queryable, exact: string[], families: KeyFamily[]): Promise<void> {
-  await db.query(
-    `DELETE FROM tamberly_limits WHERE key = ANY($1::text[]) OR EXISTS (
-       SELECT 1 FROM unnest($2::text[], $3::text[]) AS f(prefix, suffix)
+export async function forgetLimitKeys(db: Executor, exact: string[], families: KeyFamily[]): Promise<void> {
+  const prefixes = families.map((f) => f.prefix);
+  const suffixes = families.map((f) => f.suffix);
+  await sql`DELETE FROM tamberly_limits WHERE key = ANY(${exact}::text[]) OR EXISTS (
+       SELECT 1 FROM unnest(${prefixes}::text[], ${suffixes}::text[]) AS f(prefix, suffix)
         WHERE length(key) >= length(f.prefix) + length(f.suffix)
-          AND left(key, length(f.prefix)) = f.prefix AND right(key, length(f.suffix)) = f.suffix)`,
-    [exact, families.map((f) => f.prefix), families.map((f) => f.suffix)],
+          AND left(key, length(f.prefix)) = f.prefix AND right(key, length(f.suffix)) = f.suffix)`.execute(
+    db,
   );
 }

@@ -1,9 +1,18 @@
 // What the service keeps: accounts, sign-in tokens (as hashes) and each user's reading sessions as
 // the exact JSON text received. SQLite and PostgreSQL implement this one interface.
 
+import type { StorageKind } from "./database.js";
 import type { LimitStore } from "./limits.js";
 
-export type StorageKind = "sqlite" | "postgres";
+export type { StorageKind } from "./database.js";
+export {
+  decodeUpdatedAt,
+  encodeUpdatedAt,
+  isStorableText,
+  summaryOf,
+  summaryOfText,
+  utf8Bytes,
+} from "./storedText.js";
 
 export interface AccountRecord {
   /** Internal identity, never shown as a sign-in name. */
@@ -206,41 +215,6 @@ export interface Storage {
   close(): Promise<void>;
 }
 
-/** The listing's title and updatedAt of a parsed session; anything unexpected gives the empty values. */
-export function summaryOf(value: unknown): { title: string; updatedAt: number | string | null } {
-  const record = (typeof value === "object" && value !== null ? value : {}) as Record<string, unknown>;
-  const { title, updatedAt } = record;
-  // The listing columns are copies, so a character they cannot hold is replaced there; the stored
-  // text keeps it.
-  return {
-    title: typeof title === "string" ? storableCopy(title) : "",
-    updatedAt:
-      typeof updatedAt === "string"
-        ? storableCopy(updatedAt)
-        : typeof updatedAt === "number" && Number.isFinite(updatedAt)
-          ? updatedAt
-          : null,
-  };
-}
-
-/** The same for a stored text, for rows written before these columns existed. */
-export function summaryOfText(body: string): { title: string; updatedAt: number | string | null } {
-  try {
-    return summaryOf(JSON.parse(body));
-  } catch {
-    return summaryOf(undefined);
-  }
-}
-
-// updatedAt is kept as its JSON text, so a number or a text comes back as the same kind.
-export function encodeUpdatedAt(value: number | string | null): string | null {
-  return value === null ? null : JSON.stringify(value);
-}
-
-export function decodeUpdatedAt(stored: string | null): number | string | null {
-  return stored === null ? null : (JSON.parse(stored) as number | string);
-}
-
 /**
  * The limit-store keys that name an account: exact keys, and families of keys (a prefix and a
  * suffix, e.g. the per-address-and-user-id counts). Deleting an account removes all of them.
@@ -256,20 +230,4 @@ export function accountLimitKeys(account: { id: string; userKey: string }): {
       { prefix: "budget:", suffix: `:${account.id}` },
     ],
   };
-}
-
-export function utf8Bytes(text: string): number {
-  return Buffer.byteLength(text, "utf8");
-}
-
-// PostgreSQL text cannot hold NUL, and a lone UTF-16 surrogate would be stored as U+FFFD, so a
-// different id than the one sent. Both kinds refuse them alike, before any query.
-const unstorable = /\0|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
-export function isStorableText(text: string): boolean {
-  return !unstorable.test(text);
-}
-
-function storableCopy(text: string): string {
-  return isStorableText(text) ? text : text.replace(new RegExp(unstorable, "g"), "\uFFFD");
 }

@@ -1,9 +1,11 @@
 // One contract for every storage: it runs against a temporary SQLite file always, and against
 // PostgreSQL (in a fresh schema) when TEST_DATABASE_URL is set.
+import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createInterface } from "node:readline";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -19,6 +21,8 @@ import {
 
 interface Backend {
   name: string;
+  /** The SQLite file, for another process to open. */
+  file?: string;
   /** A storage on the shared store; a second call gives a second storage on the same data. */
   open(): Promise<Storage>;
   /** A storage on a fresh store that an earlier version filled with these statements. */
@@ -32,6 +36,7 @@ function sqliteBackend(): Backend {
   const dir = mkdtempSync(join(tmpdir(), "tamberly-contract-"));
   return {
     name: "SQLite",
+    file: join(dir, "contract.sqlite"),
     open: async () => openSqliteStorage(join(dir, "contract.sqlite")),
     async openLegacy(statements) {
       const file = join(dir, `legacy-${randomBytes(4).toString("hex")}.sqlite`);
@@ -336,6 +341,59 @@ describe.each(backends)("$name storage", (backend) => {
       await other.close();
     }
   });
+
+  it.runIf(backend.name === "SQLite")(
+    "loses no write when another process writes the same session on one file",
+    async () => {
+      const owner = await newOwner("two-processes");
+      await put(owner, "x", '{"v":0}');
+      const child = spawn(
+        process.execPath,
+        [
+          "--import",
+          "tsx",
+          join(import.meta.dirname, "../testing/sessionWriter.ts"),
+          backend.file ?? "",
+          owner,
+          "x",
+          "40",
+        ],
+        { stdio: ["pipe", "pipe", "inherit"] },
+      );
+      const said: string[] = [];
+      let waiting: (() => void) | undefined;
+      createInterface({ input: child.stdout }).on("line", (line) => {
+        said.push(line);
+        waiting?.();
+      });
+      // A child that fails says so here, rather than leaving the test waiting.
+      child.on("exit", (code) => {
+        said.push(`exited with ${code}`);
+        waiting?.();
+      });
+      const next = async () => {
+        while (said.length === 0) await new Promise<void>((resolve) => (waiting = resolve));
+        return said.shift() as string;
+      };
+      expect(await next()).toBe("ready");
+      child.stdin.write("go\n");
+      const mine = [];
+      for (let i = 0; i < 40; i++) {
+        const [current] = await storage.readSessions(owner, ["x"]);
+        mine.push(
+          await put(owner, "x", `{"from":"parent","i":${i}}`, { expectedRevision: current.revision }),
+        );
+      }
+      const theirs = JSON.parse(await next()) as typeof mine;
+      const saved = [...mine, ...theirs].filter((result) => result.outcome === "saved");
+      // Every saved write got a revision of its own, and the last of them is the one stored.
+      expect(new Set(saved.map((result) => result.revision)).size).toBe(saved.length);
+      const [stored] = await storage.readSessions(owner, ["x"]);
+      expect(stored.revision).toBe(1 + saved.length);
+      expect([...mine, ...theirs].every((r) => r.outcome === "saved" || r.outcome === "conflict")).toBe(true);
+    },
+    30_000,
+  );
 
   describe("notebook", () => {
     const entryWrite = (

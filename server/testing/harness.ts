@@ -54,7 +54,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     scryptCost: 2 ** 10,
     logStream: { write: (line) => logs.push(line) },
     ...options.deps,
-    storage: options.deps?.storage ?? openSqliteStorage(join(dataDir, "test.sqlite")),
+    storage: options.deps?.storage ?? (await openSqliteStorage(join(dataDir, "test.sqlite"))),
   });
   return {
     app,

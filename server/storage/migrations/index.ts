@@ -1,0 +1,10 @@
+// Every migration in order. A migration, once released, never changes: a new step is a new file.
+import type { Migration } from "kysely";
+import type { StorageKind } from "../database.js";
+import { schemaBeforeMigrations } from "./0001_schema_before_migrations.js";
+
+export function migrationsFor(kind: StorageKind): Record<string, Migration> {
+  return {
+    "0001_schema_before_migrations": schemaBeforeMigrations(kind),
+  };
+}

@@ -1,0 +1,95 @@
+// Reads and writes of the notebook: entries with revisions (a deleted entry keeps its row, with no
+// text, so its revision goes on) and the append-only review log, one row per review id.
+import { sql } from "kysely";
+import { byCodePoint, type Executor, type StorageKind } from "./database.js";
+import type { ListedReview, ListPage, StoredNotebookEntry, StoredReview } from "./storage.js";
+
+export function notebookRepository(db: Executor, kind: StorageKind) {
+  // SQLite keeps the log's order in the rowid, PostgreSQL in a sequence column.
+  const place = kind === "postgres" ? sql<number>`seq` : sql<number>`rowid`;
+  const entryKey = byCodePoint(kind, "entry_key");
+  return {
+    /** Live entries in key order (code point order): all, or those after `page.after`. */
+    async listEntries(accountId: string, page?: ListPage<string>): Promise<StoredNotebookEntry[]> {
+      let query = db
+        .selectFrom("tamberly_notebook_entries")
+        .select(["entry_key", "body", "revision"])
+        .where("account_id", "=", accountId)
+        .where("body", "is not", null)
+        .orderBy(entryKey);
+      if (page) query = query.where(entryKey, ">", page.after).limit(page.limit);
+      const rows = await query.execute();
+      return rows.map((row) => ({ key: row.entry_key, body: row.body as string, revision: row.revision }));
+    },
+    /** The entry's row, live or deleted. */
+    async entry(
+      accountId: string,
+      key: string,
+    ): Promise<{ body: string | null; revision: number } | undefined> {
+      return db
+        .selectFrom("tamberly_notebook_entries")
+        .select(["body", "revision"])
+        .where("account_id", "=", accountId)
+        .where("entry_key", "=", key)
+        .executeTakeFirst();
+    },
+    async countLiveEntries(accountId: string): Promise<number> {
+      const row = await db
+        .selectFrom("tamberly_notebook_entries")
+        .select((eb) => eb.fn.countAll<number>().as("count"))
+        .where("account_id", "=", accountId)
+        .where("body", "is not", null)
+        .executeTakeFirstOrThrow();
+      return Number(row.count);
+    },
+    async upsertEntry(accountId: string, key: string, body: string, revision: number, savedAt: number) {
+      await db
+        .insertInto("tamberly_notebook_entries")
+        .values({ account_id: accountId, entry_key: key, body, revision, saved_at: savedAt })
+        .onConflict((oc) =>
+          oc.columns(["account_id", "entry_key"]).doUpdateSet((eb) => ({
+            body: eb.ref("excluded.body"),
+            revision: eb.ref("excluded.revision"),
+            saved_at: eb.ref("excluded.saved_at"),
+          })),
+        )
+        .execute();
+    },
+    async clearEntry(accountId: string, key: string) {
+      await db
+        .updateTable("tamberly_notebook_entries")
+        .set({ body: null })
+        .where("account_id", "=", accountId)
+        .where("entry_key", "=", key)
+        .execute();
+    },
+    /** In the order the reviews arrived: all, or those after the place `page.after`. */
+    async listReviews(accountId: string, page?: ListPage<number>): Promise<ListedReview[]> {
+      let query = db
+        .selectFrom("tamberly_review_log")
+        .select(["review_id", "body", place.as("place")])
+        .where("account_id", "=", accountId)
+        .orderBy(place);
+      if (page) query = query.where(place, ">", page.after).limit(page.limit);
+      const rows = await query.execute();
+      return rows.map((row) => ({ id: row.review_id, body: row.body, seq: Number(row.place) }));
+    },
+    /** Adds the review unless the log holds its id; gives whether it was added. */
+    async addReview(accountId: string, review: StoredReview, receivedAt: number): Promise<boolean> {
+      const result = await db
+        .insertInto("tamberly_review_log")
+        .values({ account_id: accountId, review_id: review.id, body: review.body, received_at: receivedAt })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+    },
+    async countReviews(accountId: string): Promise<number> {
+      const row = await db
+        .selectFrom("tamberly_review_log")
+        .select((eb) => eb.fn.countAll<number>().as("count"))
+        .where("account_id", "=", accountId)
+        .executeTakeFirstOrThrow();
+      return Number(row.count);
+    },
+  };
+}

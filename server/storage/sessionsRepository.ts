@@ -1,0 +1,151 @@
+// Reads and writes of the stored sessions and their tombstones; what a write may do is decided by
+// the sessions service.
+import type { Executor } from "./database.js";
+import type { SessionSummary, StoredSession } from "./storage.js";
+import { decodeUpdatedAt, encodeUpdatedAt } from "./storedText.js";
+
+/** One user's sessions as a write sees them, and the one it writes. */
+export interface SessionUsage {
+  count: number;
+  /** UTF-8 bytes of all the user's texts. */
+  total: number;
+  /** The highest save_seq of the user, 0 without sessions. */
+  seq: number;
+  /** Bytes of the session written, 0 when absent. */
+  replaced: number;
+  present: boolean;
+  /** Of the session written, 0 when absent. */
+  revision: number;
+}
+
+export interface SessionRow {
+  accountId: string;
+  sessionId: string;
+  body: string;
+  size: number;
+  savedAt: number;
+  saveSeq: number;
+  revision: number;
+  title: string;
+  updatedAt: number | string | null;
+}
+
+export function sessionsRepository(db: Executor) {
+  return {
+    /** Most recently saved first. */
+    async listIndex(accountId: string): Promise<SessionSummary[]> {
+      const rows = await db
+        .selectFrom("tamberly_sessions")
+        .select(["session_id", "revision", "title", "updated_at", "size"])
+        .where("account_id", "=", accountId)
+        .orderBy("save_seq", "desc")
+        .execute();
+      return rows.map((row) => ({
+        id: row.session_id,
+        revision: row.revision,
+        title: row.title,
+        updatedAt: decodeUpdatedAt(row.updated_at),
+        bytes: row.size,
+      }));
+    },
+    async read(accountId: string, sessionIds: readonly string[]): Promise<StoredSession[]> {
+      if (sessionIds.length === 0) return [];
+      const rows = await db
+        .selectFrom("tamberly_sessions")
+        .select(["session_id", "body", "revision"])
+        .where("account_id", "=", accountId)
+        .where("session_id", "in", sessionIds)
+        .execute();
+      return rows.map((row) => ({ id: row.session_id, body: row.body, revision: row.revision }));
+    },
+    async usage(accountId: string, sessionId: string): Promise<SessionUsage> {
+      const row = await db
+        .selectFrom("tamberly_sessions")
+        .select((eb) => {
+          const mine = <T>(then: T) => eb.case().when("session_id", "=", sessionId).then(then).end();
+          return [
+            eb.fn.countAll<number>().as("count"),
+            eb.fn.coalesce(eb.fn.sum<number>("size"), eb.lit(0)).as("total"),
+            eb.fn.coalesce(eb.fn.max<number>("save_seq"), eb.lit(0)).as("seq"),
+            eb.fn.coalesce(eb.fn.sum<number>(mine(eb.ref("size"))), eb.lit(0)).as("replaced"),
+            eb.fn.coalesce(eb.fn.max<number>(mine(eb.lit(1))), eb.lit(0)).as("present"),
+            eb.fn.coalesce(eb.fn.max<number>(mine(eb.ref("revision"))), eb.lit(0)).as("revision"),
+          ];
+        })
+        .where("account_id", "=", accountId)
+        .executeTakeFirstOrThrow();
+      return {
+        count: Number(row.count),
+        total: Number(row.total),
+        seq: Number(row.seq),
+        replaced: Number(row.replaced),
+        present: Number(row.present) === 1,
+        revision: Number(row.revision),
+      };
+    },
+    async revisionOf(accountId: string, sessionId: string): Promise<number> {
+      const row = await db
+        .selectFrom("tamberly_sessions")
+        .select("revision")
+        .where("account_id", "=", accountId)
+        .where("session_id", "=", sessionId)
+        .executeTakeFirst();
+      return row?.revision ?? 0;
+    },
+    async upsert(row: SessionRow): Promise<void> {
+      await db
+        .insertInto("tamberly_sessions")
+        .values({
+          account_id: row.accountId,
+          session_id: row.sessionId,
+          body: row.body,
+          size: row.size,
+          saved_at: row.savedAt,
+          save_seq: row.saveSeq,
+          revision: row.revision,
+          title: row.title,
+          updated_at: encodeUpdatedAt(row.updatedAt),
+        })
+        .onConflict((oc) =>
+          oc.columns(["account_id", "session_id"]).doUpdateSet((eb) => ({
+            body: eb.ref("excluded.body"),
+            size: eb.ref("excluded.size"),
+            saved_at: eb.ref("excluded.saved_at"),
+            save_seq: eb.ref("excluded.save_seq"),
+            revision: eb.ref("excluded.revision"),
+            title: eb.ref("excluded.title"),
+            updated_at: eb.ref("excluded.updated_at"),
+          })),
+        )
+        .execute();
+    },
+    async remove(accountId: string, sessionId: string): Promise<void> {
+      await db
+        .deleteFrom("tamberly_sessions")
+        .where("account_id", "=", accountId)
+        .where("session_id", "=", sessionId)
+        .execute();
+    },
+    /** Removes the session's tombstone; gives the revision it was deleted at, 0 without one. */
+    async takeTombstone(accountId: string, sessionId: string): Promise<number> {
+      const row = await db
+        .deleteFrom("tamberly_session_tombstones")
+        .where("account_id", "=", accountId)
+        .where("session_id", "=", sessionId)
+        .returning("revision")
+        .executeTakeFirst();
+      return row?.revision ?? 0;
+    },
+    async putTombstone(accountId: string, sessionId: string, revision: number): Promise<void> {
+      await db
+        .insertInto("tamberly_session_tombstones")
+        .values({ account_id: accountId, session_id: sessionId, revision })
+        .onConflict((oc) =>
+          oc
+            .columns(["account_id", "session_id"])
+            .doUpdateSet((eb) => ({ revision: eb.ref("excluded.revision") })),
+        )
+        .execute();
+    },
+  };
+}
