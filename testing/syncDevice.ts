@@ -2,7 +2,7 @@
 // sign-in and network) running the real sessions store and CloudSync against a service on
 // loopback. A restart builds the app again from what the device kept. Not bundled.
 import { browserFetch, memoryDeviceDatabase, type Timers } from "../src/platform";
-import { configureServiceClient, PhraseApiError, type UserRecord } from "../src/service";
+import { ApiError, configureServiceClient, type UserRecord } from "../src/service";
 import {
   createSessionStore,
   type DeviceSessions,
@@ -146,8 +146,9 @@ function clientFor(device: TestDevice, token: () => string | null) {
   const call =
     <A extends unknown[], T>(operation: (...args: A) => Promise<T>, name: keyof SessionClient) =>
     (...args: A): Promise<T> => {
-      if (!device.online) return Promise.reject(new PhraseApiError("offline", 0));
-      if (device.refused.has(name)) return Promise.reject(new PhraseApiError("unavailable", 503));
+      if (!device.online) return Promise.reject(new ApiError("HTTP_ERROR", "offline", { status: 0 }));
+      if (device.refused.has(name))
+        return Promise.reject(new ApiError("HTTP_ERROR", "unavailable", { status: 503 }));
       // The client reads its context before its first await, so each device's call carries its own.
       configureServiceClient({ baseUrl: device.url, http, sessionToken: token });
       const answer = operation(...args);

@@ -2,20 +2,29 @@
 import { describe, expect, it } from "vitest";
 import { fixedClock } from "../../testing/platform";
 import { systemTimers } from "../platform";
-import { type ImportedPage, PhraseApiError } from "../service";
+import { ApiError, type ImportedPage } from "../service";
 import { decodeHtml } from "./documentImport";
 import { ImportError } from "./importError";
 import { createImportWorkflow, pageFailureKey, typedAddress } from "./importWorkflow";
 
 describe("messages of a failed web-page import", () => {
   it.each([
-    [new PhraseApiError("…", 403, undefined, "IMPORT_ADDRESS_REFUSED"), "import.errors.addressRefused"],
-    [new PhraseApiError("…", 415, undefined, "IMPORT_NOT_A_PAGE"), "import.errors.notAPage"],
-    [new PhraseApiError("…", 429, undefined, "REQUEST_BUDGET"), "import.errors.budget"],
-    [new PhraseApiError("…", 401, undefined, "TOKEN_EXPIRED"), "import.errors.signIn"],
-    [new PhraseApiError("请求失败", 404), "import.errors.unavailable"],
-    [new PhraseApiError("Failed to fetch", 0), "import.errors.offline"],
-    [new PhraseApiError("…", 500, undefined, "INTERNAL"), "import.errors.pageFailed"],
+    [
+      new ApiError("HTTP_ERROR", "…", { status: 403, serviceCode: "IMPORT_ADDRESS_REFUSED" }),
+      "import.errors.addressRefused",
+    ],
+    [
+      new ApiError("HTTP_ERROR", "…", { status: 415, serviceCode: "IMPORT_NOT_A_PAGE" }),
+      "import.errors.notAPage",
+    ],
+    [new ApiError("HTTP_ERROR", "…", { status: 429, serviceCode: "REQUEST_BUDGET" }), "import.errors.budget"],
+    [
+      new ApiError("UNAUTHORIZED", "…", { status: 401, serviceCode: "TOKEN_EXPIRED" }),
+      "import.errors.signIn",
+    ],
+    [new ApiError("HTTP_ERROR", "请求失败", { status: 404 }), "import.errors.unavailable"],
+    [new ApiError("HTTP_ERROR", "Failed to fetch", { status: 0 }), "import.errors.offline"],
+    [new ApiError("HTTP_ERROR", "…", { status: 500, serviceCode: "INTERNAL" }), "import.errors.pageFailed"],
     [new ImportError("noText"), "import.errors.noText"],
   ])("%s reads %s", (error, key) => {
     expect(pageFailureKey(error)).toBe(key);

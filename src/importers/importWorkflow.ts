@@ -59,7 +59,7 @@ export function fileFailureKey(error: unknown): TextKey {
 /** The message for a failed web-page import: by the service's code, else by what went wrong. */
 export function pageFailureKey(error: unknown): TextKey {
   if (error instanceof ImportError) return failureKeys[error.failure];
-  const { status, code } = (error ?? {}) as { status?: number; code?: string };
+  const { status, serviceCode: code } = (error ?? {}) as { status?: number; serviceCode?: string };
   if (code !== undefined && Object.hasOwn(serviceCodeKeys, code)) return serviceCodeKeys[code];
   if (status === 401) return "import.errors.signIn";
   // A service from before page imports answers the unknown route with 404.

@@ -1,5 +1,5 @@
-// The one failure of the model and speech client. Callers decide what to show; `isAborted` lets
-// them stay silent about cancelled work.
+// The one failure of every service client: model, speech, accounts, sessions and the notebook.
+// Callers decide what to show; `isAborted` lets them stay silent about cancelled work.
 
 export type ApiErrorCode =
   | "ABORTED"
@@ -18,7 +18,7 @@ export interface ApiErrorDetails {
   serverMessage?: string;
   /** The service's stable code for its refusal (`MODEL_NOT_CONFIGURED`, ...); older services send none. */
   serviceCode?: string;
-  /** Seconds the service asked to wait (Retry-After), when it did. */
+  /** Seconds the service asked to wait (Retry-After, seconds or a date), when it did. */
   retryAfterSeconds?: number;
 }
 

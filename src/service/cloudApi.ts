@@ -1,14 +1,14 @@
 // The cloud copies of the sessions and the notebook: the requests that read and write them.
+import { ApiError } from "./apiError";
 import {
   type ApiAnswer,
   apiRequest,
   asAnswer,
   exchange,
   isAnswer,
-  PhraseApiError,
   parseAnswer,
   requestFailedMessage,
-  unreadableAnswerMessage,
+  unreadableAnswer,
 } from "./phraseApi";
 
 /** The path of one stored session; the id is percent-encoded as a URI component. */
@@ -17,7 +17,7 @@ export function sessionPath(id: string): string {
     return `/api/sessions/${encodeURIComponent(id)}`;
   } catch {
     // A lone surrogate cannot be written as UTF-8, so no path can name this session.
-    throw new PhraseApiError(requestFailedMessage, 0);
+    throw new ApiError("HTTP_ERROR", requestFailedMessage, { status: 0 });
   }
 }
 
@@ -61,7 +61,7 @@ export async function putCloudSessionIf(
     parseAnswer(response, answer);
     return true;
   } catch (error) {
-    if (error instanceof PhraseApiError && error.code === "REVISION_CONFLICT") return false;
+    if (error instanceof ApiError && error.serviceCode === "REVISION_CONFLICT") return false;
     throw error;
   }
 }
@@ -75,7 +75,7 @@ export interface CloudSessionEntry {
 /** Ids and revisions of the signed-in user's cloud sessions, without their texts. */
 export async function listSessionIndex(): Promise<CloudSessionEntry[]> {
   const answer = asAnswer(await apiRequest("/api/session-index", "GET"));
-  if (!Array.isArray(answer.sessions)) throw new PhraseApiError(unreadableAnswerMessage, 200);
+  if (!Array.isArray(answer.sessions)) throw unreadableAnswer(200);
   return answer.sessions.flatMap((entry: unknown) =>
     isAnswer(entry) &&
     typeof entry.id === "string" &&
@@ -105,12 +105,12 @@ export async function putSessionIfMatch(
   try {
     answer = asAnswer(parseAnswer(response, text));
   } catch (error) {
-    if (error instanceof PhraseApiError && error.status === 409) return { ok: false };
+    if (error instanceof ApiError && error.status === 409) return { ok: false };
     throw error;
   }
   const revision = answer.revision;
   if (typeof revision !== "number" || !Number.isSafeInteger(revision))
-    throw new PhraseApiError(unreadableAnswerMessage, response.status);
+    throw unreadableAnswer(response.status);
   return { ok: true, revision };
 }
 
@@ -129,7 +129,7 @@ export async function deleteSessionIfMatch(id: string, expected: number): Promis
     parseAnswer(response, text);
     return { ok: true };
   } catch (error) {
-    if (!(error instanceof PhraseApiError) || error.status !== 409) throw error;
+    if (!(error instanceof ApiError) || error.status !== 409) throw error;
     let revision = Number.NaN;
     try {
       revision = Number((JSON.parse(text) as { revision?: unknown }).revision);
@@ -167,14 +167,14 @@ export async function fetchCloudNotebook(): Promise<CloudNotebook> {
     if (typeof answer.next !== "string") return notebook;
     cursor = answer.next;
   }
-  throw new PhraseApiError(unreadableAnswerMessage, 200);
+  throw unreadableAnswer(200);
 }
 
 function notebookEntryPath(key: string): string {
   try {
     return `/api/notebook/entries/${encodeURIComponent(key)}`;
   } catch {
-    throw new PhraseApiError(requestFailedMessage, 0);
+    throw new ApiError("HTTP_ERROR", requestFailedMessage, { status: 0 });
   }
 }
 
@@ -191,7 +191,7 @@ export async function putCloudNotebookEntryIf(
     const answer = asAnswer(parseAnswer(response, text));
     return typeof answer.revision === "number" ? answer.revision : null;
   } catch (error) {
-    if (error instanceof PhraseApiError && error.code === "REVISION_CONFLICT") return null;
+    if (error instanceof ApiError && error.serviceCode === "REVISION_CONFLICT") return null;
     throw error;
   }
 }
@@ -205,7 +205,7 @@ export async function deleteCloudNotebookEntryIf(key: string, expectedRevision: 
     parseAnswer(response, text);
     return true;
   } catch (error) {
-    if (error instanceof PhraseApiError && error.code === "REVISION_CONFLICT") return false;
+    if (error instanceof ApiError && error.serviceCode === "REVISION_CONFLICT") return false;
     throw error;
   }
 }

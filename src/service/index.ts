@@ -43,7 +43,6 @@ export {
   loginAccount,
   logoutAccount,
   logoutEverywhere,
-  PhraseApiError,
   type RegistrationMode,
   readUserRecord,
   registerAccount,

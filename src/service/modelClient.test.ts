@@ -340,6 +340,7 @@ describe("requestModel when the model service is busy", () => {
   it.each<[string, PeerHandler[], number[]]>([
     ["waits as long as Retry-After says, then answers", [busy("7"), ok], [7000]],
     ["waits a few seconds when the service names no wait", [busy(), busy("2"), ok], [5000, 2000]],
+    ["waits at least a second when Retry-After names a fraction of one", [busy("0.5"), ok], [1000]],
   ])("%s", async (_label, handlers, expectedWaits) => {
     peer.answer(sequence(...handlers));
     const told: number[] = [];

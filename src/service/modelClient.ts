@@ -2,7 +2,16 @@
 // shared limiter from sending until its whole body is read, and every failure is an ApiError.
 import { delay, systemTimers, type Timers } from "../platform";
 import { ApiError, abortedError } from "./apiError";
-import { authorizationHeader, serviceContext, serviceUrl, withRequestSlot } from "./serviceContext";
+import { serviceContext, withRequestSlot } from "./serviceContext";
+import {
+  discardBody,
+  type ErrorBody,
+  readBodyText,
+  readErrorBody,
+  refusalError,
+  type ServiceCall,
+  sendCall,
+} from "./serviceHttp";
 
 export interface ChatMessage {
   role: "system" | "user";
@@ -58,97 +67,22 @@ export interface SpeechOptions {
   failureMessage: string;
 }
 
-interface ErrorBody {
-  error?: string;
-  requestId?: string;
-  code?: string;
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** `error` and `requestId` of an error body; a body of any other shape counts as empty. */
-function readErrorBody(value: unknown): ErrorBody {
-  if (!isRecord(value)) return {};
-  const { error, requestId, code } = value;
-  const optionalText = (member: unknown) => member === undefined || typeof member === "string";
-  if (!optionalText(error) || !optionalText(requestId) || !optionalText(code)) return {};
-  return {
-    error: error as string | undefined,
-    requestId: requestId as string | undefined,
-    code: code as string | undefined,
-  };
-}
-
-function statusError(status: number, body: ErrorBody, failureMessage: string, headers?: Headers): ApiError {
-  const serverText = body.error !== undefined && body.error !== "" ? body.error : undefined;
-  const retryAfter = Number(headers?.get("Retry-After") ?? Number.NaN);
-  return new ApiError(status === 401 ? "UNAUTHORIZED" : "HTTP_ERROR", serverText ?? failureMessage, {
-    status,
-    requestId: body.requestId,
-    serverMessage: serverText,
-    serviceCode: body.code,
-    retryAfterSeconds: Number.isFinite(retryAfter) && retryAfter >= 0 ? retryAfter : undefined,
-  });
-}
-
-function transportError(error: unknown, signal: AbortSignal | undefined, failureMessage: string): ApiError {
-  if (signal?.aborted) return abortedError();
-  const text = error instanceof Error ? error.message : "";
-  return new ApiError("HTTP_ERROR", text || failureMessage, { status: 0 });
-}
-
-async function send(
-  address: string,
-  body: unknown,
-  signal: AbortSignal | undefined,
-  failureMessage: string,
-): Promise<Response> {
-  const { http } = serviceContext();
-  try {
-    return await http(address, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", ...authorizationHeader() },
-      body: JSON.stringify(body),
-      signal,
-    });
-  } catch (error) {
-    throw transportError(error, signal, failureMessage);
-  }
-}
-
-async function readText(
-  response: Response,
-  signal: AbortSignal | undefined,
-  failureMessage: string,
-): Promise<string> {
-  try {
-    return await response.text();
-  } catch (error) {
-    if (signal?.aborted) throw abortedError();
-    const text = error instanceof Error ? error.message : "";
-    throw new ApiError("HTTP_ERROR", text || failureMessage, { status: response.status });
-  }
-}
-
-/** Frees the connection of a response whose body will not be read. */
-function discardBody(response: Response): void {
-  response.body?.cancel().catch(() => {
-    // The body is unwanted; a failure to cancel it changes nothing for the caller.
-  });
-}
-
-/** Sends one JSON POST to a full address inside a slot of the limiter; gives the parsed, checked response. */
-export function postJson<T = unknown>(address: string, body: unknown, options: PostJsonOptions): Promise<T> {
+/** Sends one JSON POST to a path of the service inside a slot of the limiter; gives the parsed, checked response. */
+export function postJson<T = unknown>(path: string, body: unknown, options: PostJsonOptions): Promise<T> {
   const { signal, emptyResponseMessage, failureMessage } = options;
+  const connection = serviceContext();
+  const call: ServiceCall = { method: "POST", path, body: JSON.stringify(body), signal, failureMessage };
   return withRequestSlot(signal, async () => {
-    const response = await send(address, body, signal, failureMessage);
-    const text = await readText(response, signal, failureMessage);
+    const response = await sendCall(connection, call);
+    const text = await readBodyText(response, call);
     const status = response.status;
     if (text.trim() === "") {
       if (response.ok) throw new ApiError("EMPTY_RESPONSE", emptyResponseMessage, { status });
-      throw statusError(status, {}, failureMessage);
+      throw refusalError(connection, response, {}, failureMessage);
     }
     let parsed: unknown;
     try {
@@ -156,7 +90,7 @@ export function postJson<T = unknown>(address: string, body: unknown, options: P
     } catch {
       throw new ApiError("INVALID_JSON", emptyResponseMessage, { status });
     }
-    if (!response.ok) throw statusError(status, readErrorBody(parsed), failureMessage, response.headers);
+    if (!response.ok) throw refusalError(connection, response, readErrorBody(parsed), failureMessage);
     const complaint = options.shape?.(parsed) ?? null;
     if (complaint !== null) {
       throw new ApiError("INVALID_RESPONSE_SHAPE", emptyResponseMessage, {
@@ -233,7 +167,7 @@ async function postModel(request: ModelRequest): Promise<ModelReply> {
     responseFormat: request.responseFormat ?? "text",
     ...(request.jsonSchema ? { jsonSchema: request.jsonSchema } : {}),
   };
-  const reply = await postJson<ModelReply>(serviceUrl("/api/model"), body, {
+  const reply = await postJson<ModelReply>("/api/model", body, {
     shape: modelReplyShape,
     signal: request.signal,
     emptyResponseMessage: request.emptyResponseMessage,
@@ -246,8 +180,16 @@ async function postModel(request: ModelRequest): Promise<ModelReply> {
 
 export function fetchSpeech(input: string, speed: number, options: SpeechOptions): Promise<SpeechAudio> {
   const { signal, failureMessage } = options;
+  const connection = serviceContext();
+  const call: ServiceCall = {
+    method: "POST",
+    path: "/api/speech",
+    body: JSON.stringify({ input, speed }),
+    signal,
+    failureMessage,
+  };
   return withRequestSlot(signal, async () => {
-    const response = await send(serviceUrl("/api/speech"), { input, speed }, signal, failureMessage);
+    const response = await sendCall(connection, call);
     const status = response.status;
     if (!response.ok) {
       let body: ErrorBody = {};
@@ -257,7 +199,7 @@ export function fetchSpeech(input: string, speed: number, options: SpeechOptions
         // An unreadable error body adds nothing to the failure, unless the caller gave up meanwhile.
         if (signal?.aborted) throw abortedError();
       }
-      throw statusError(status, body, failureMessage);
+      throw refusalError(connection, response, body, failureMessage);
     }
     const contentType = response.headers.get("Content-Type") ?? "";
     if (!contentType.toLowerCase().includes("audio/mpeg")) {

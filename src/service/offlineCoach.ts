@@ -88,7 +88,7 @@ export async function requestOfflinePhrases(
   request: { text: string; maxItems: number },
   options: OfflineRequestOptions,
 ): Promise<OfflinePhrase[]> {
-  const reply = await postJson<{ phrases: OfflinePhrase[] }>(serviceUrl("/api/offline/phrases"), request, {
+  const reply = await postJson<{ phrases: OfflinePhrase[] }>("/api/offline/phrases", request, {
     ...options,
     shape: phrasesShape,
   });
@@ -99,5 +99,5 @@ export function requestOfflineCheck(
   request: { phrase: string; sentence: string },
   options: OfflineRequestOptions,
 ): Promise<OfflineCheck> {
-  return postJson<OfflineCheck>(serviceUrl("/api/offline/check"), request, { ...options, shape: checkShape });
+  return postJson<OfflineCheck>("/api/offline/check", request, { ...options, shape: checkShape });
 }

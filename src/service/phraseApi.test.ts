@@ -6,28 +6,29 @@ import {
   type ScriptedPeer,
   startScriptedPeer,
 } from "../../testing/peers/testPeer";
+import { fixedClock } from "../../testing/platform/clock";
+import { ApiError } from "./apiError";
 import { deleteSessionIfMatch, putSessionIfMatch } from "./cloudApi";
 import {
   apiRequest,
   fetchCurrentUser,
   loginAccount,
   logoutAccount,
-  PhraseApiError,
   readUserRecord,
   registerAccount,
 } from "./phraseApi";
 import { createRequestLimiter } from "./requestLimiter";
 import { configureServiceClient } from "./serviceContext";
 
-async function failureOf(promise: Promise<unknown>): Promise<PhraseApiError> {
+async function failureOf(promise: Promise<unknown>): Promise<ApiError> {
   const error = await promise.then(
     () => {
       throw new Error("expected a failure");
     },
     (e: unknown) => e,
   );
-  expect(error).toBeInstanceOf(PhraseApiError);
-  return error as PhraseApiError;
+  expect(error).toBeInstanceOf(ApiError);
+  return error as ApiError;
 }
 
 let peer: ScriptedPeer;
@@ -145,7 +146,24 @@ describe("the account and session operations", () => {
   ])("fails on %s with its message and status", async (_label, handler, message, status) => {
     peer.answer(handler);
     const error = await failureOf(loginAccount("kestrel", "secret12"));
-    expect(error).toMatchObject({ name: "PhraseApiError", message, status });
+    expect(error).toMatchObject({ name: "ApiError", message, status });
+  });
+
+  it.each<[string, string, number]>([
+    ["whole seconds", "30", 30],
+    ["a fraction of seconds", "1.5", 1.5],
+    ["an HTTP date", "Sun, 06 Nov 1994 08:51:07 GMT", 90],
+  ])("reads a Retry-After of %s by the one rule of the clients", async (_label, header, seconds) => {
+    configureServiceClient({ clock: fixedClock(Date.UTC(1994, 10, 6, 8, 49, 37)) });
+    peer.answer(
+      reply(429, JSON.stringify({ error: "Wait.", code: "TOO_MANY_ATTEMPTS" }), { "Retry-After": header }),
+    );
+    const error = await failureOf(loginAccount("kestrel", "secret12"));
+    expect(error).toMatchObject({
+      status: 429,
+      serviceCode: "TOO_MANY_ATTEMPTS",
+      retryAfterSeconds: seconds,
+    });
   });
 
   it("fails with status 0 and the transport's message when no response arrives", async () => {

@@ -1,27 +1,11 @@
 // The account and session endpoints of the phrase service: one request routine and one operation
-// per endpoint. No limiter, no time limit, no cancellation; every failure is a PhraseApiError.
-import { messageOf } from "./messageOf";
-import { authorizationHeader, serviceContext, serviceUrl } from "./serviceContext";
+// per endpoint. No limiter, no time limit, no cancellation; every failure is an ApiError.
+import { ApiError } from "./apiError";
+import { serviceContext } from "./serviceContext";
+import { readBodyText, readErrorBody, refusalError, type ServiceCall, sendCall } from "./serviceHttp";
 
 export const requestFailedMessage = "请求失败";
 export const unreadableAnswerMessage = "服务返回了无法解析的数据";
-
-export class PhraseApiError extends Error {
-  override readonly name = "PhraseApiError";
-  /** HTTP status of the response; 0 when no response arrived. */
-  readonly status: number;
-  /** The service's Retry-After in seconds, when it asked the client to wait. */
-  readonly retryAfterSeconds?: number;
-  /** The service's stable `code` for the failure, when it sent one. */
-  readonly code?: string;
-
-  constructor(message: string, status: number, retryAfterSeconds?: number, code?: string) {
-    super(message);
-    this.status = status;
-    if (retryAfterSeconds !== undefined) this.retryAfterSeconds = retryAfterSeconds;
-    if (code !== undefined) this.code = code;
-  }
-}
 
 /** A user as the account endpoints return it; only these two members are read. */
 export interface UserRecord {
@@ -54,45 +38,36 @@ export async function exchange(
   bodyText?: string,
   extraHeaders: Record<string, string> = {},
 ): Promise<RawAnswer> {
-  const headers: Record<string, string> = { ...extraHeaders };
-  if (bodyText !== undefined) headers["Content-Type"] = "application/json";
-  Object.assign(headers, authorizationHeader());
-  const { http } = serviceContext();
-  let response: Response;
-  try {
-    response = await http(serviceUrl(path), { method, headers, body: bodyText });
-  } catch (error) {
-    throw new PhraseApiError(messageOf(error) || requestFailedMessage, 0);
-  }
-  try {
-    return { response, text: await response.text() };
-  } catch (error) {
-    throw new PhraseApiError(messageOf(error) || requestFailedMessage, response.status);
-  }
+  const call: ServiceCall = {
+    method,
+    path,
+    body: bodyText,
+    headers: extraHeaders,
+    failureMessage: requestFailedMessage,
+  };
+  const response = await sendCall(serviceContext(), call);
+  return { response, text: await readBodyText(response, call) };
 }
 
+/** The failure of an answer that is not what the endpoint sends. */
+export function unreadableAnswer(status: number): ApiError {
+  return new ApiError("INVALID_RESPONSE_SHAPE", unreadableAnswerMessage, { status });
+}
+
+/** The parsed answer of a success; a refusal fails with the service's text and code. */
 export function parseAnswer(response: Response, text: string): unknown {
   let parsed: unknown = {};
   if (text.trim() !== "") {
     try {
       parsed = JSON.parse(text);
     } catch {
-      throw new PhraseApiError(unreadableAnswerMessage, response.status);
+      throw new ApiError("INVALID_JSON", unreadableAnswerMessage, { status: response.status });
     }
   }
   if (!response.ok) {
-    const error = isAnswer(parsed) ? parsed.error : undefined;
-    const code = isAnswer(parsed) && typeof parsed.code === "string" ? parsed.code : undefined;
-    const message = typeof error === "string" && error !== "" ? error : requestFailedMessage;
-    throw new PhraseApiError(message, response.status, retryAfterOf(response), code);
+    throw refusalError(serviceContext(), response, readErrorBody(parsed), requestFailedMessage);
   }
   return parsed;
-}
-
-/** Retry-After as whole seconds (the service sends seconds, never a date). */
-function retryAfterOf(response: Response): number | undefined {
-  const raw = response.headers?.get("retry-after") ?? "";
-  return /^\d+$/.test(raw.trim()) ? Number(raw.trim()) : undefined;
 }
 
 export function isAnswer(value: unknown): value is ApiAnswer {
@@ -170,7 +145,7 @@ export async function importWebPage(url: string): Promise<ImportedPage> {
   const answer = asAnswer(await apiRequest("/api/import/page", "POST", { url }));
   const { title, html, text } = answer;
   if (typeof answer.url !== "string" || (typeof html !== "string" && typeof text !== "string")) {
-    throw new PhraseApiError(unreadableAnswerMessage, 200);
+    throw unreadableAnswer(200);
   }
   return {
     title: typeof title === "string" ? title : "",

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { joinServiceUrl } from "./serviceContext";
+import { joinServiceUrl } from "./serviceHttp";
 
 describe("joinServiceUrl", () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApiError, PhraseApiError } from "../service";
+import { ApiError } from "../service";
 import { endsRun, learnerMessage, learnerMessageKey } from "./learnerMessage";
 import { textCatalogue } from "./textCatalogue";
 
@@ -18,7 +18,10 @@ describe("learnerMessageKey", () => {
     ],
     [
       "an account refusal",
-      new PhraseApiError("请先登录。Please sign in first.", 401, undefined, "AUTH_REQUIRED"),
+      new ApiError("UNAUTHORIZED", "请先登录。Please sign in first.", {
+        status: 401,
+        serviceCode: "AUTH_REQUIRED",
+      }),
       "errors.signInAgain",
     ],
     [

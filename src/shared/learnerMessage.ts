@@ -1,7 +1,7 @@
 // What the learner is told about a failed call: one catalogue text in the interface language,
 // chosen by the service's code. The service's own sentence (two languages, setting names) and the
 // client's technical wording go to the diagnostics log only.
-import { ApiError, PhraseApiError } from "../service";
+import { ApiError } from "../service";
 import type { TextCatalogue, TextKey } from "./textCatalogue";
 
 /** Every message a failed call can be told by, besides the caller's own fallback. */
@@ -52,16 +52,14 @@ const serviceCodeKeys: Record<string, ServiceFailureKey> = {
 const runEndingCodes = new Set(["MODEL_NOT_CONFIGURED", "UPSTREAM_AUTH", "UPSTREAM_REJECTED"]);
 
 function serviceCodeOf(error: unknown): string | undefined {
-  if (error instanceof ApiError) return error.serviceCode;
-  if (error instanceof PhraseApiError) return error.code;
-  return undefined;
+  return error instanceof ApiError ? error.serviceCode : undefined;
 }
 
 /** The failure itself, or the call failure a wrapping error was caused by. */
 export function rootFailure(error: unknown): unknown {
   let current = error;
   for (let depth = 0; depth < 5; depth += 1) {
-    if (current instanceof ApiError || current instanceof PhraseApiError) return current;
+    if (current instanceof ApiError) return current;
     const cause = (current as { cause?: unknown } | null)?.cause;
     if (cause === undefined) return current;
     current = cause;
@@ -96,7 +94,7 @@ export function learnerMessageKey<F extends TextKey>(error: unknown, fallback: F
     }
   }
   const status = (failure as { status?: unknown } | null)?.status;
-  if (failure instanceof ApiError || failure instanceof PhraseApiError) {
+  if (failure instanceof ApiError) {
     if (status === 0) return "errors.offline";
     if (status === 401) return "errors.signInAgain";
     if (status === 429) return "errors.tooManyRequests";

@@ -4,10 +4,10 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { afterNextPaint } from "../platform";
 import {
+  ApiError,
   fetchRegistrationMode,
   loginAccount,
   messageOf,
-  PhraseApiError,
   type RegistrationMode,
   readUserRecord,
   registerAccount,
@@ -88,12 +88,12 @@ function useSignInForm(store: AuthStore, copy: SignInCatalogue) {
       setConfirmation("");
       setInviteCode("");
     } catch (error) {
-      if (error instanceof PhraseApiError && error.status === 429 && error.retryAfterSeconds !== undefined) {
+      if (error instanceof ApiError && error.status === 429 && error.retryAfterSeconds !== undefined) {
         const wait = waitMessage(error.retryAfterSeconds);
         setMessage(fillTemplate(copy[wait.key], { count: wait.count }));
-      } else if (error instanceof PhraseApiError) {
+      } else if (error instanceof ApiError) {
         setMessage(accountFailureText(error, copy));
-        if (error.code === "REGISTRATION_CLOSED") {
+        if (error.serviceCode === "REGISTRATION_CLOSED") {
           setRegistration("closed");
           setMode("login");
         }

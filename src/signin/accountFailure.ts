@@ -1,5 +1,5 @@
 // What the sign-in form and the account dialogs tell the learner about a refused account request.
-import { PhraseApiError } from "../service";
+import { ApiError } from "../service";
 import { fillTemplate, type SignInCatalogue, type SignInTextKey } from "../shared";
 import { waitMessage } from "./signInForm";
 
@@ -15,12 +15,12 @@ const codeTexts: Record<string, SignInTextKey> = {
 
 /** What to tell the learner about a failed account request. */
 export function accountFailureText(error: unknown, copy: SignInCatalogue): string {
-  if (error instanceof PhraseApiError) {
+  if (error instanceof ApiError) {
     if (error.status === 429 && error.retryAfterSeconds !== undefined) {
       const wait = waitMessage(error.retryAfterSeconds);
       return fillTemplate(copy[wait.key], { count: wait.count });
     }
-    const key = error.code ? codeTexts[error.code] : undefined;
+    const key = error.serviceCode ? codeTexts[error.serviceCode] : undefined;
     if (key) return copy[key];
   }
   return error instanceof Error && error.message !== "" ? error.message : copy["auth.failed"];

@@ -1,4 +1,6 @@
-// The bounded cache of speech clips one controller keeps, keyed by trimmed chunk text.
+// The bounded cache of speech clips one controller keeps, keyed by trimmed chunk text: at most
+// `mostCachedClips` clips and `mostCachedBytes` bytes, the least recently used leaving first.
+import { LRUCache } from "lru-cache";
 import type { AudioClip } from "../platform";
 
 export const mostCachedClips = 50;
@@ -7,43 +9,49 @@ export const mostCachedBytes = 20 * 1024 * 1024;
 export interface SpeechClip {
   clip: AudioClip;
   size: number;
-  /** Clock time in milliseconds of the storing or the last lookup. */
-  lastUsedAt: number;
 }
 
-/** Insertion-ordered, which breaks ties between equal `lastUsedAt`. */
-export type SpeechClipCache = Map<string, SpeechClip>;
+export class SpeechClipCache {
+  private bytes = 0;
+  // Every clip that leaves, by eviction, replacement or clearing, is released.
+  private readonly clips = new LRUCache<string, SpeechClip>({
+    max: mostCachedClips,
+    dispose: (entry) => {
+      this.bytes -= entry.size;
+      entry.clip.release();
+    },
+  });
 
-function totalBytes(cache: SpeechClipCache): number {
-  let sum = 0;
-  for (const entry of cache.values()) sum += entry.size;
-  return sum;
-}
-
-/**
- * Restores both limits, least recently used first, never removing `keptKey`;
- * so a single clip larger than the byte limit stays alone in the cache.
- */
-export function evictSpeechClips(cache: SpeechClipCache, keptKey: string): void {
-  let bytes = totalBytes(cache);
-  const within = () => cache.size <= mostCachedClips && bytes <= mostCachedBytes;
-  if (within()) return;
-  // Array sort is stable, so equal times keep insertion order.
-  const oldestFirst = [...cache.entries()].sort((a, b) => a[1].lastUsedAt - b[1].lastUsedAt);
-  for (const [key, entry] of oldestFirst) {
-    if (within()) return;
-    if (key === keptKey) {
-      if (cache.size === 1) return;
-      continue;
-    }
-    cache.delete(key);
-    entry.clip.release();
-    bytes -= entry.size;
+  get size(): number {
+    return this.clips.size;
   }
-}
 
-/** Empties the cache, releasing every clip. */
-export function clearSpeechClips(cache: SpeechClipCache): void {
-  for (const entry of cache.values()) entry.clip.release();
-  cache.clear();
+  /** The clip of a text, which counts as its use. */
+  get(key: string): SpeechClip | undefined {
+    return this.clips.get(key);
+  }
+
+  has(key: string): boolean {
+    return this.clips.has(key);
+  }
+
+  /** The texts held, least recently used first. */
+  keys(): string[] {
+    return [...this.clips.rkeys()];
+  }
+
+  /**
+   * Stores a clip, then restores the byte limit, least recently used first, never removing the clip
+   * just stored; so a single clip larger than the byte limit stays alone in the cache.
+   */
+  set(key: string, entry: SpeechClip): void {
+    this.clips.set(key, entry);
+    this.bytes += entry.size;
+    while (this.bytes > mostCachedBytes && this.clips.size > 1) this.clips.pop();
+  }
+
+  /** Empties the cache, releasing every clip. */
+  clear(): void {
+    this.clips.clear();
+  }
 }

@@ -24,7 +24,7 @@ import {
   speechUnitOf,
   unitSpeechChunks,
 } from "./speechChunks";
-import { clearSpeechClips, evictSpeechClips, type SpeechClip, type SpeechClipCache } from "./speechClipCache";
+import { type SpeechClip, SpeechClipCache } from "./speechClipCache";
 import type { SpeechStore } from "./speechStore";
 
 export const controllerFetchSpeed = 1;
@@ -90,7 +90,7 @@ function firstChunkFrom(chunks: readonly ArticleChunk[], units: readonly SpeechU
 }
 
 export class SpeechController {
-  private readonly cache: SpeechClipCache = new Map();
+  private readonly cache = new SpeechClipCache();
   private readonly inFlight = new Map<string, Promise<void>>();
   private readonly slots = emptyPlaybackSlots();
   private speechRunId = 0;
@@ -321,7 +321,7 @@ export class SpeechController {
     if (this.isArticleSpeechLoading()) {
       this.store.setState({ articleSpeechStatus: "idle", articleSpeechLoadProgress: null });
     }
-    clearSpeechClips(this.cache);
+    this.cache.clear();
   };
 
   // Every keystroke stops speech and resets its preparation: a store already at rest is left
@@ -382,25 +382,12 @@ export class SpeechController {
     })();
   }
 
-  // Moved to the end of the insertion order too, which breaks ties between equal times: clips
-  // fetched and played within one millisecond still leave the least recently used first.
-  private touch(key: string, entry: SpeechClip): void {
-    entry.lastUsedAt = this.deps.clock.now();
-    if (this.cache.get(key) === entry) {
-      this.cache.delete(key);
-      this.cache.set(key, entry);
-    }
-  }
-
   /** Makes sure the clip of a chunk text is cached; callers of one text share one fetch. */
   private ensureClip(text: string, copy: SpeechCopy): Promise<void> {
     const key = trimWhitespace(text);
     if (!key) return Promise.resolve();
-    const cached = this.cache.get(key);
-    if (cached) {
-      this.touch(key, cached);
-      return Promise.resolve();
-    }
+    // The lookup counts as a use of the clip.
+    if (this.cache.get(key)) return Promise.resolve();
     const pending = this.inFlight.get(key);
     if (pending) return pending;
     const fetching = (async () => {
@@ -410,12 +397,7 @@ export class SpeechController {
         });
         // A controller that is gone would never release the clip.
         if (this.tornDown) return;
-        this.cache.set(key, {
-          clip: this.deps.audio.loadClip(audio),
-          size: audio.byteLength,
-          lastUsedAt: this.deps.clock.now(),
-        });
-        evictSpeechClips(this.cache, key);
+        this.cache.set(key, { clip: this.deps.audio.loadClip(audio), size: audio.byteLength });
       } finally {
         this.inFlight.delete(key);
       }
@@ -424,8 +406,7 @@ export class SpeechController {
     return fetching;
   }
 
-  private playCachedClip(key: string, entry: SpeechClip, runId: number, inputs: SpeechInputs): Promise<void> {
-    this.touch(key, entry);
+  private playCachedClip(entry: SpeechClip, runId: number, inputs: SpeechInputs): Promise<void> {
     const player = this.deps.audio.createPlayer(entry.clip);
     player.playbackRate = inputs.speechSpeed;
     return playAudioClip(player, {
@@ -452,7 +433,7 @@ export class SpeechController {
     const cached = this.cache.get(key);
     if (cached) {
       this.store.setState({ speakingText: key, speechLoadingText: null });
-      return this.playCachedClip(key, cached, runId, inputs);
+      return this.playCachedClip(cached, runId, inputs);
     }
     if (this.systemVoiceMode) {
       this.store.setState({ speakingText: key, speechLoadingText: null });
@@ -464,7 +445,7 @@ export class SpeechController {
     this.store.setState({ speakingText: key, speechLoadingText: null });
     const fetched = this.cache.get(key);
     if (!fetched) throw new Error(inputs.copy["errors.speechFailed"]);
-    return this.playCachedClip(key, fetched, runId, inputs);
+    return this.playCachedClip(fetched, runId, inputs);
   }
 
   private async playWithFallback(text: string, runId: number, inputs: SpeechInputs): Promise<void> {

@@ -3,15 +3,16 @@
 // moves only sessions whose revision moved; a save names the revision it started from, and a
 // cloud that moved meanwhile is merged in, never overwritten. No edit shown on the device is
 // dropped: where two edits cannot be merged both copies are kept.
+import pLimit from "p-limit";
 import type { StoreApi } from "zustand/vanilla";
 import type { LeaveGuard, Timers } from "../platform";
 import {
+  ApiError,
   type CloudSessionEntry,
   type ConditionalDelete,
   type ConditionalWrite,
   deleteSessionIfMatch,
   listSessionIndex,
-  PhraseApiError,
   putSessionIfMatch,
   readCloudSession,
 } from "../service";
@@ -145,13 +146,15 @@ export interface CloudSync {
 export const autoSaveMs = 2500;
 /** The pause in changes after which a session presumed unsaved is compared with its base. */
 const presumedCheckMs = 400;
+/** Sessions fetched at once by a pull. */
+const fetchWidth = 4;
 
 function isNetworkFailure(error: unknown): boolean {
-  return error instanceof PhraseApiError && error.status === 0;
+  return error instanceof ApiError && error.status === 0;
 }
 
 function isExpired(error: unknown): boolean {
-  return error instanceof PhraseApiError && error.status === 401;
+  return error instanceof ApiError && error.status === 401;
 }
 
 export function createCloudSync(deps: CloudSyncDeps): CloudSync {
@@ -397,15 +400,8 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
         ? bases.base(owner, entry.id)?.revision !== entry.revision
         : deletions.get(entry.id) !== entry.revision,
     );
-    const answers: ({ text: string; revision: number } | null)[] = [];
-    let next = 0;
-    const worker = async () => {
-      while (next < wanted.length) {
-        const at = next++;
-        answers[at] = await client.fetchSession(wanted[at].id);
-      }
-    };
-    await Promise.all([worker(), worker(), worker(), worker()]);
+    const limit = pLimit(fetchWidth);
+    const answers = await Promise.all(wanted.map((entry) => limit(() => client.fetchSession(entry.id))));
     // In the index's order, whatever order the answers came in.
     const fetched = new Map(wanted.map((entry, at) => [entry.id, answers[at]] as const));
     return fetched;

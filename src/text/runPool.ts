@@ -1,4 +1,5 @@
-// A bounded batch pool: lanes take items strictly in list order, so work starts in text order.
+// A bounded batch pool: items start strictly in list order, so work starts in text order.
+import pLimit from "p-limit";
 
 export type PoolWorker<T> = (item: T, index: number) => Promise<unknown> | unknown;
 
@@ -9,18 +10,20 @@ export async function runPool<T>(
   worker: PoolWorker<T>,
   signal?: AbortSignal,
 ): Promise<void> {
-  if (signal?.aborted) return;
-  const lanes = Math.min(Math.max(0, Math.floor(width)), items.length);
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length && !signal?.aborted) {
-      const index = next++;
-      try {
-        await worker(items[index], index);
-      } catch {
-        // Swallowed by design: the workflow that owns the worker decides what to report.
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: lanes }, lane));
+  const lanes = Math.min(Math.floor(width), items.length);
+  if (signal?.aborted || !(lanes > 0)) return;
+  const limit = pLimit(lanes);
+  await Promise.all(
+    items.map((item, index) =>
+      limit(async () => {
+        // Items not yet taken when the signal fires are skipped; taken ones run to their end.
+        if (signal?.aborted) return;
+        try {
+          await worker(item, index);
+        } catch {
+          // Swallowed by design: the workflow that owns the worker decides what to report.
+        }
+      }),
+    ),
+  );
 }
