@@ -10,8 +10,10 @@ export default defineConfig({
       "scripts/**/*.test.ts",
       "biome/**/*.test.ts",
       "bench/**/*.test.ts",
+      "lexicon/**/*.test.ts",
     ],
     environment: "node",
+    globalSetup: ["testing/lexiconSetup.ts"],
     testTimeout: 20000,
   },
 });

@@ -1,93 +1,122 @@
-// The offline coach: reading its built lexicon at start-up, finding the expressions of a 2,500-character
-// work unit, and the practice check with its Hunspell dictionary, each against the plainest work of
-// the same size measured in the same run.
-import { readFileSync, statSync } from "node:fs";
-import { createRequire } from "node:module";
+// The offline coach: loading its compiled lexicon at service start, reading a 100,000-character
+// article, and the practice check with its Hunspell dictionaries, each against the plainest work of
+// the same size measured in the same run; and, when the gold passages are present, how often the
+// coach teaches the meaning that fits.
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import type NSpell from "nspell";
-import { findExpressions, indexLexicon } from "../server/offline/findExpressions";
-import { defaultLexiconPath, loadLexicon } from "../server/offline/lexicon";
-import { checkPractice, loadSpeller } from "../server/offline/practiceCheck";
+import { compileLexicon, readSourceFiles, readWordnet, sourceEntries } from "../lexicon/compile";
+import { analyse, analyseTokens } from "../server/offline/core/analyse";
+import { prepareLexicon } from "../server/offline/core/prepare";
+import { createWinkTagger } from "../server/offline/core/winkTagger";
+import { offlineCoachFrom, readCompiledLexicon } from "../server/offline/lexicon";
+import { checkPractice, loadSpellers } from "../server/offline/practiceCheck";
+import { judgeOfflineCoach } from "./coachQuality";
 import { buildArticle } from "./lib/article";
 import { compare, sample, statsOf } from "./lib/measure";
+import { repository } from "./lib/processes";
 import { bytes, comparedRow, count, ms, newSection, type Section, spreadMs } from "./lib/report";
 
-const underASecond = (median: number) =>
-  `under 1 s: ${median < 1000 ? "met" : "missed"} (${((median / 1000) * 100).toFixed(1)} % of it)`;
+const under = (limitMs: number, label: string) => (median: number) =>
+  `under ${label}: ${median < limitMs ? "met" : "missed"} (${((median / limitMs) * 100).toFixed(1)} % of it)`;
 
 export async function run(): Promise<Section> {
   const section = newSection("offline", "7. Offline coach (no model)");
-  // Builds the lexicon first when `npm run build` has not.
-  const data = await loadLexicon();
-  const size = statSync(defaultLexiconPath).size;
+  // The built file when `npm run build` made one; else the sources compiled here, the same bytes.
+  const built = join(repository, "dist-lexicon", "lexicon.json");
+  const scratch = mkdtempSync(join(tmpdir(), "tamberly-bench-lexicon-"));
+  let path = built;
+  if (!existsSync(built)) {
+    path = join(scratch, "lexicon.json");
+    writeFileSync(path, JSON.stringify(compileLexicon(sourceEntries(readSourceFiles()), readWordnet())));
+  }
+  const compiled = readCompiledLexicon(path);
+  const senses = compiled.expressions.reduce((sum, expression) => sum + expression.senses.length, 0);
   section.setup.push(
-    `Lexicon: ${count(data.entries.length)} expressions, ${bytes(size)} of JSON in dist-lexicon/ (built by npm run build).`,
+    `Lexicon: ${count(compiled.expressions.length)} expressions with ${count(senses)} senses, ${bytes(statSync(path).size)} of JSON (${path === built ? "dist-lexicon/, built by npm run build" : "compiled from lexicon/data for this run"}).`,
   );
 
   const startUp = compare(
-    () => indexLexicon(JSON.parse(readFileSync(defaultLexiconPath, "utf8"))),
-    () => readFileSync(defaultLexiconPath, "utf8"),
+    () => prepareLexicon(JSON.parse(readFileSync(path, "utf8"))),
+    () => readFileSync(path, "utf8"),
     { samples: 11, minSampleMs: 50 },
   );
   section.rows.push({
-    ...comparedRow("start-up: read, parse and index the lexicon", "reading the file's bytes", startUp),
-    budget: underASecond(startUp.subject.median),
+    ...comparedRow("service start: read, parse and prepare the lexicon", "reading the file's bytes", startUp),
+    budget: under(200, "200 ms")(startUp.subject.median),
   });
-
-  const index = indexLexicon(data);
-  const unit = buildArticle(20_000, 8).slice(0, 2500);
-  const found = findExpressions(unit, index, 25);
-  section.setup.push(
-    `Work unit: ${count(unit.length)} characters of the sample articles' sentences; ${found.length} expressions proposed (at most 25 distinct).`,
-  );
-  const words = /[A-Za-z]+(?:['’][A-Za-z]+)*/g;
-  const unitRun = compare(
-    () => findExpressions(unit, index, 25),
-    () => [...unit.matchAll(words)].length,
-  );
-  section.rows.push({
-    ...comparedRow("find the expressions of one unit", "one word scan over the unit", unitRun),
-    budget: underASecond(unitRun.subject.median),
-  });
-
-  // The speller is read once per process, on the first check; each sample reads it anew.
-  const require = createRequire(import.meta.url);
-  const nspell = require("nspell") as typeof NSpell;
-  const { default: dictionary } = (await import("dictionary-en")) as {
-    default: { aff: Uint8Array; dic: Uint8Array };
-  };
-  const firstCheck: number[] = [];
+  const taggerStart: number[] = [];
   for (let i = 0; i < 5; i++) {
     const started = performance.now();
-    nspell({ aff: Buffer.from(dictionary.aff), dic: Buffer.from(dictionary.dic) });
-    firstCheck.push(performance.now() - started);
+    createWinkTagger().tag("Warm.");
+    taggerStart.push(performance.now() - started);
   }
-  const speller = statsOf(firstCheck);
+  const taggerStats = statsOf(taggerStart);
   section.rows.push({
-    figure: "first practice check: read the Hunspell dictionary",
-    value: ms(speller.median),
-    spread: spreadMs(speller),
-    budget: underASecond(speller.median),
+    figure: "service start: load the tagger's model",
+    value: ms(taggerStats.median),
+    spread: spreadMs(taggerStats),
   });
-  await loadSpeller();
+
+  const coach = offlineCoachFrom(compiled);
+  const article = buildArticle(100_000, 40);
+  const tokens = coach.tagger.tag(article);
+  const marks = analyseTokens(article, tokens, coach.lexicon);
+  section.setup.push(
+    `Article: ${count(article.length)} characters of the sample articles' sentences in 40 paragraphs, ${count(tokens.length)} tokens; ${count(marks.length)} marks.`,
+  );
+  const articleRun = compare(
+    () => analyse(article, coach.lexicon, coach.tagger),
+    () => coach.tagger.tag(article),
+    { samples: 9, minSampleMs: 50 },
+  );
+  section.rows.push({
+    ...comparedRow(
+      "analyse a 100,000-character article on the service",
+      "tagging it alone (the floor)",
+      articleRun,
+    ),
+    budget: under(1000, "1 s")(articleRun.subject.median),
+  });
+  const words = /[A-Za-z]+(?:['’][A-Za-z]+)*/g;
+  const matching = compare(
+    () => analyseTokens(article, tokens, coach.lexicon),
+    () => [...article.matchAll(words)].length,
+    { samples: 9, minSampleMs: 50 },
+  );
+  section.rows.push(
+    comparedRow("…of which matching and choosing senses", "one word scan over the article", matching),
+  );
+
+  const firstCheck: number[] = [];
+  const started = performance.now();
+  await loadSpellers();
+  firstCheck.push(performance.now() - started);
+  section.rows.push({
+    figure: "first practice check: read the American and British Hunspell dictionaries",
+    value: ms(statsOf(firstCheck).median),
+    budget: under(1000, "1 s")(statsOf(firstCheck).median),
+  });
   const sentence = "The committee took every objection into account before it made up its mind.";
-  const check = await (async () => {
-    const times: number[] = [];
-    for (let i = 0; i < 40; i++) {
-      const started = performance.now();
-      await checkPractice("take into account", sentence, index);
-      times.push(performance.now() - started);
-    }
-    return statsOf(times);
-  })();
+  const times: number[] = [];
+  for (let i = 0; i < 40; i++) {
+    const begun = performance.now();
+    await checkPractice("take into account", sentence, coach);
+    times.push(performance.now() - begun);
+  }
+  const check = statsOf(times);
   const scan = sample(() => [...sentence.matchAll(words)].length);
   section.rows.push({
-    figure: "a practice check once the dictionary is read",
+    figure: "a practice check once the dictionaries are read",
     value: ms(check.median),
     spread: spreadMs(check),
     baseline: "one word scan over the sentence",
     baselineValue: ms(scan.median),
-    budget: underASecond(check.median),
+    budget: under(1000, "1 s")(check.median),
   });
+
+  await judgeOfflineCoach(section, coach);
+  rmSync(scratch, { recursive: true, force: true });
   return section;
 }

@@ -20,7 +20,7 @@ function builtAt(path) {
   return existsSync(path) ? statSync(path).mtimeMs : 0;
 }
 
-const sources = ["src", "server", "public", "index.html", "vite.config.ts", "package-lock.json"];
+const sources = ["src", "server", "lexicon", "public", "index.html", "vite.config.ts", "package-lock.json"];
 const newestSource = Math.max(...sources.map(newestChange));
 const built = ["dist/index.html", "dist-server/main.js", "dist-lexicon/lexicon.json"].map(builtAt);
 const outdated = Math.min(...built) < newestSource;

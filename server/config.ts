@@ -72,6 +72,8 @@ export interface ServiceConfig {
   logLevel: string;
   /** The built client served on the same origin. */
   clientDir: string;
+  /** The offline coach's compiled lexicon (`npm run build` writes it). */
+  offlineLexiconPath: string;
 }
 
 export interface PageImportSettings {
@@ -257,6 +259,9 @@ export function readConfig(env: Env): ServiceConfig {
     logLevel,
     // Beside dist-server/ (and beside server/ when run from source), whatever the working folder.
     clientDir: fileURLToPath(new URL("../dist", import.meta.url)),
+    offlineLexiconPath: resolve(
+      text("OFFLINE_LEXICON_PATH") ?? fileURLToPath(new URL("../dist-lexicon/lexicon.json", import.meta.url)),
+    ),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -3,6 +3,7 @@
 
 import { ConfigError, readConfig, type ServiceConfig } from "./config.js";
 import { buildApp } from "./http/buildApp.js";
+import { LexiconMissingError, loadOfflineCoach, type OfflineCoach } from "./offline/lexicon.js";
 import { openConfiguredStorage } from "./storage/open.js";
 
 const shutdownGraceMs = 30_000;
@@ -18,11 +19,22 @@ async function main() {
     }
     throw error;
   }
+  // Like a bad setting: the operator must act, so it exits before opening the database.
+  let offlineCoach: OfflineCoach;
+  try {
+    offlineCoach = loadOfflineCoach(config.offlineLexiconPath);
+  } catch (error) {
+    if (error instanceof LexiconMissingError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
+  }
 
   let poolErrorLog: (error: Error) => void = (error) =>
     console.error("database connection error:", error.message);
   const storage = await openConfiguredStorage(config, (error) => poolErrorLog(error));
-  const app = await buildApp(config, { storage });
+  const app = await buildApp(config, { storage, offlineCoach });
   poolErrorLog = (error) => app.log.error({ err: error }, "database connection error");
 
   let stopping = false;

@@ -22,8 +22,7 @@ import { createModelRelay, modelRoutes } from "../model/model.js";
 import { createModelFitter } from "../model/modelFit.js";
 import { type HttpFetch, upstreamFetch } from "../model/upstreamFetch.js";
 import { notebookRoutes } from "../notebook/notebook.js";
-import { indexLexicon } from "../offline/findExpressions.js";
-import { loadLexicon } from "../offline/lexicon.js";
+import { loadOfflineCoach, type OfflineCoach } from "../offline/lexicon.js";
 import { offlineRoutes } from "../offline/offlineRoutes.js";
 import { sessionRoutes } from "../sessions/sessions.js";
 import { createLocalVoice } from "../speech/localVoice.js";
@@ -56,6 +55,8 @@ export interface AppDeps {
   clipCache?: { maxEntries: number; maxBytes: number };
   /** Name resolution and the connection of page imports; tests give their own. */
   pageImport?: { resolve?: Resolver; send?: PageSender };
+  /** Default: the compiled lexicon at `config.offlineLexiconPath`; a missing one stops the start. */
+  offlineCoach?: OfflineCoach;
 }
 
 const requestIdPattern = /^[A-Za-z0-9._:-]{1,64}$/;
@@ -166,7 +167,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
     registration: config.registration,
   });
   await app.register(accountRoutes, accounts);
-  const index = indexLexicon(await loadLexicon());
+  const coach = deps.offlineCoach ?? loadOfflineCoach(config.offlineLexiconPath);
   await app.register(async function signedInRoutes(signedIn) {
     signedIn.addHook("onRequest", createAuthGuard(storage, now));
     await signedIn.register(signedInAccountRoutes, accounts);
@@ -187,7 +188,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
         fitter,
       }),
     });
-    await signedIn.register(offlineRoutes, { index });
+    await signedIn.register(offlineRoutes, { coach });
     await signedIn.register(speechRoutes, {
       engine,
       cache: createClipCache(deps.clipCache ?? { maxEntries: 500, maxBytes: 64 * 1024 * 1024 }),

@@ -17,6 +17,7 @@ import {
   type TestService,
   type TestServiceOptions,
 } from "../testing/harness.js";
+import { fixtureCoach } from "../testing/offlineCoach.js";
 import { buildApp } from "./buildApp.js";
 
 interface Answer {
@@ -643,6 +644,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)("two instances on one PostgreSQL",
           storage,
           scryptCost: 2 ** 10,
           signInLimits: { perAddress: { max: 4, windowMs: 60_000 } },
+          offlineCoach: fixtureCoach(),
         }),
       );
     }

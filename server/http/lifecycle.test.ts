@@ -1,6 +1,10 @@
 // The service as its own process (run from source): it survives SIGKILL in the middle of a burst of
 // saves, and SIGTERM ends it gracefully.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { type ChatPeer, startChatPeer } from "../../testing/peers/chatPeer.js";
@@ -85,5 +89,29 @@ describe("the service process", () => {
     expect(response.status).toBe(503);
     expect(((await response.json()) as { code: string }).code).toBe("SERVICE_STOPPING");
     expect(await exit).toBe(0);
+  });
+});
+
+describe("the service's start", () => {
+  it("refuses to start without the built lexicon, naming the command that builds it", () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "tamberly-no-lexicon-"));
+    try {
+      const result = spawnSync(process.execPath, ["--import", "tsx", "server/main.ts"], {
+        cwd: fileURLToPath(new URL("../..", import.meta.url)),
+        env: {
+          PATH: process.env.PATH ?? "",
+          HOST: "127.0.0.1",
+          PORT: "0",
+          DATA_DIR: dataDir,
+          OFFLINE_LEXICON_PATH: join(dataDir, "none.json"),
+        },
+        encoding: "utf8",
+        timeout: 30_000,
+      });
+      expect(result.status).toBe(2);
+      expect(result.stderr).toContain("npm run build");
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

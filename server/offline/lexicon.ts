@@ -1,80 +1,52 @@
-// The offline coach's lexicon: its shape, where the build puts it, and loading it.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+// The offline coach's lexicon as the service reads it: the compiled file `npm run build` writes
+// (lexicon/build.ts), made ready to match, with the tagger beside it. The service never compiles it:
+// the sources and WordNet are build-time inputs.
+import { readFileSync } from "node:fs";
+import type { CompiledLexicon } from "./core/compiled.js";
+import { type PreparedLexicon, prepareLexicon } from "./core/prepare.js";
+import type { Tagger } from "./core/tagger.js";
+import { createWinkTagger } from "./core/winkTagger.js";
 
-export const lexiconVersion = 2;
-
-export type LexiconCategory = "collocation" | "phrasal_verb" | "idiom" | "fixed_expression";
-
-export interface LexiconEntry {
-  /** Dictionary form, one word a slot; "one's" and "oneself" stand for any possessive or reflexive. */
-  words: string[];
-  pos: "n" | "v" | "a" | "r";
-  category: LexiconCategory;
-  /** WordNet's definition of its most frequent sense. */
-  definition: string;
-  /** A WordNet example that uses the expression itself, or empty. */
-  example: string;
-  /** CC-CEDICT equivalents, or empty when the dictionary has none. */
-  zh: string;
-  /** A preposition the expression usually takes ("keep track" + "of"), or empty. */
-  tail: string;
-  /** CC-CEDICT equivalents of the expression with its preposition, when they differ. */
-  tailZh: string;
-  /** WordNet's definition and example of the sense the preposition selects, or empty when unknown. */
-  tailDefinition: string;
-  tailExample: string;
-  score: number;
+export interface OfflineCoach {
+  lexicon: PreparedLexicon;
+  tagger: Tagger;
 }
 
-export interface LexiconData {
-  version: number;
-  entries: LexiconEntry[];
-  /** Irregular inflected form → dictionary form, for the words the entries use. */
-  irregular: Record<string, string>;
-}
-
-// Both server/offline/ and dist-server/offline/ sit two floors below the repository.
-export const defaultLexiconPath = join(
-  dirname(fileURLToPath(import.meta.url)),
-  "..",
-  "..",
-  "dist-lexicon",
-  "lexicon.json",
-);
-
-function isLexicon(value: unknown): value is LexiconData {
-  const data = value as LexiconData | null;
-  return (
-    typeof data === "object" &&
-    data !== null &&
-    data.version === lexiconVersion &&
-    Array.isArray(data.entries) &&
-    typeof data.irregular === "object"
-  );
-}
-
-/** Reads the built lexicon; builds and writes it first when it is missing or of another version. */
-export async function loadLexicon(path = defaultLexiconPath): Promise<LexiconData> {
-  if (existsSync(path)) {
-    try {
-      const data: unknown = JSON.parse(readFileSync(path, "utf8"));
-      if (isLexicon(data)) return data;
-    } catch {
-      // A torn or older file is rebuilt below.
-    }
+/** The built lexicon is missing or unreadable: the service cannot start without it. */
+export class LexiconMissingError extends Error {
+  constructor(path: string, reason: string) {
+    super(
+      `The offline coach's lexicon at ${path} ${reason}. Run \`npm run build\` (or \`npm start\`, which builds what is missing) to make it.`,
+    );
   }
-  const { buildLexicon } = await import("./lexiconBuild.js");
-  const data = buildLexicon();
-  writeLexicon(data, path);
-  return data;
 }
 
-export function writeLexicon(data: LexiconData, path = defaultLexiconPath): void {
-  mkdirSync(dirname(path), { recursive: true });
-  // Written beside and renamed, so a reader in another process never sees half a file.
-  const partial = `${path}.${process.pid}.part`;
-  writeFileSync(partial, JSON.stringify(data));
-  renameSync(partial, path);
+export function readCompiledLexicon(path: string): CompiledLexicon {
+  let text: string;
+  try {
+    text = readFileSync(path, "utf8");
+  } catch {
+    throw new LexiconMissingError(path, "is missing");
+  }
+  try {
+    return JSON.parse(text) as CompiledLexicon;
+  } catch {
+    throw new LexiconMissingError(path, "is not valid JSON");
+  }
+}
+
+export function offlineCoachFrom(
+  compiled: CompiledLexicon,
+  tagger: Tagger = createWinkTagger(),
+): OfflineCoach {
+  return { lexicon: prepareLexicon(compiled), tagger };
+}
+
+export function loadOfflineCoach(path: string): OfflineCoach {
+  const compiled = readCompiledLexicon(path);
+  try {
+    return offlineCoachFrom(compiled);
+  } catch (error) {
+    throw new LexiconMissingError(path, `cannot be read (${error instanceof Error ? error.message : error})`);
+  }
 }

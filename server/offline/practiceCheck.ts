@@ -1,9 +1,14 @@
-// The offline practice check: does the sentence use the phrase (in any inflected form), are its
-// words spelled as the Hunspell English dictionary knows them, and is it of a sensible length.
-// A check, not a score: each part passes or fails, and says why.
+// The offline practice check: does the sentence use the phrase (in any inflected or split form), in
+// a way the sense's cues allow, are its words spelled as the British or the American Hunspell
+// dictionary knows them, and is it of a sensible length. A check, not a score: each part passes or
+// fails, and says why.
 import { createRequire } from "node:module";
 import type NSpell from "nspell";
-import { baseForms, type ExpressionIndex, findAllExpressions, indexLexicon } from "./findExpressions.js";
+import { analyse, type Mark } from "./core/analyse.js";
+import { baseForms } from "./core/inflect.js";
+import { onlyExpression } from "./core/prepare.js";
+import type { CueProblem } from "./core/senses.js";
+import type { OfflineCoach } from "./lexicon.js";
 
 export interface PracticeCheck {
   usesPhrase: boolean;
@@ -12,6 +17,14 @@ export interface PracticeCheck {
   misspelled: { word: string; suggestions: string[] }[];
   wordCount: number;
   length: "ok" | "short" | "long";
+  /**
+   * Whether the phrase is used in a way its sense allows: "fits", "misfits" (then `cueProblems` say
+   * why), or "unknown" when the lexicon does not know the phrase or the sentence does not use it.
+   */
+  senseCheck: "fits" | "misfits" | "unknown";
+  cueProblems: CueProblem[];
+  /** The Chinese meaning of the sense the sentence reads as, when the lexicon has one. */
+  meaningZh: string;
   passed: boolean;
 }
 
@@ -19,37 +32,44 @@ export const minSentenceWords = 5;
 export const maxSentenceWords = 60;
 
 type Speller = ReturnType<typeof NSpell>;
-let speller: Promise<Speller> | undefined;
+let spellers: Promise<Speller[]> | undefined;
 
-/** The Hunspell dictionary takes a moment to read, so it is read on the first check only. */
-export function loadSpeller(): Promise<Speller> {
-  speller ??= (async () => {
+/**
+ * Both English dictionaries, American and British, so "centre" and "center" both pass. They take a
+ * moment to read, so they are read on the first check only.
+ */
+export function loadSpellers(): Promise<Speller[]> {
+  spellers ??= (async () => {
     const require = createRequire(import.meta.url);
     const nspell = require("nspell") as typeof NSpell;
-    const { default: dictionary } = (await import("dictionary-en")) as {
-      default: { aff: Uint8Array; dic: Uint8Array };
-    };
-    return nspell({ aff: Buffer.from(dictionary.aff), dic: Buffer.from(dictionary.dic) });
+    type Dictionary = { default: { aff: Uint8Array; dic: Uint8Array } };
+    const dictionaries = [
+      (await import("dictionary-en")) as Dictionary,
+      (await import("dictionary-en-gb")) as Dictionary,
+    ];
+    return dictionaries.map(({ default: d }) => nspell({ aff: Buffer.from(d.aff), dic: Buffer.from(d.dic) }));
   })();
-  return speller;
+  return spellers;
 }
 
 const wordPattern = /[A-Za-z]+(?:['’][A-Za-z]+)*/g;
 
-/** The phrase's span in the sentence: the lexicon's rules when it knows the phrase, else word by word. */
-function findPhrase(phrase: string, sentence: string, index: ExpressionIndex): string {
+/** The lexicon's expression the phrase names: its dictionary form, a variant, or an inflected use. */
+function knownExpression(phrase: string, coach: OfflineCoach): number | undefined {
+  const { lexicon } = coach;
+  const direct = lexicon.byExpression.get(phrase.trim().toLowerCase().replace(/[’]/g, "'"));
+  if (direct !== undefined) return direct;
+  const covering = analyse(phrase, lexicon, coach.tagger, { keepUnfit: true }).find(
+    (mark) => mark.end - mark.start >= phrase.trim().length - 1,
+  );
+  return covering?.expressionIndex;
+}
+
+/** The phrase's span in the sentence word by word, for phrases the lexicon does not know. */
+function findWords(phrase: string, sentence: string, irregular: ReadonlyMap<string, string>): string {
   const phraseWords = (phrase.match(wordPattern) ?? []).map((word) => word.toLowerCase().replace(/’/g, "'"));
   if (phraseWords.length === 0) return "";
-  const known = findAllExpressions(phrase, index).find(
-    (found) => found.end - found.start >= phrase.trim().length - 1,
-  );
-  if (known) {
-    const only = indexLexicon({ ...index.data, entries: [known.entry] });
-    const used = findAllExpressions(sentence, only)[0];
-    if (used) return used.text;
-  }
   const tokens = [...sentence.matchAll(wordPattern)];
-  const irregular = index.data.irregular;
   const same = (token: string, word: string) => {
     const lower = token.toLowerCase().replace(/’/g, "'");
     if (lower === word) return true;
@@ -68,24 +88,71 @@ function findPhrase(phrase: string, sentence: string, index: ExpressionIndex): s
   return "";
 }
 
+// A reader may leave a kind or a neighbour open; a learner's sentence that breaks the grammar of the
+// sense (no object where one is needed, one where none may stand) does not use it right.
+const grammarProblems = new Set<CueProblem>([
+  "not-a-verb",
+  "not-a-noun",
+  "object-missing",
+  "object-unexpected",
+  "particle-position",
+]);
+
+function judgeSense(
+  mark: Mark,
+  meaningZh: string | undefined,
+): Pick<PracticeCheck, "senseCheck" | "cueProblems" | "meaningZh"> {
+  const senses = mark.expression.senses;
+  // Practising a card's sense: that sense must fit. Otherwise any sense of the expression will do.
+  const wanted = meaningZh?.trim()
+    ? mark.senses.find((choice) => senses[choice.index]?.zh === meaningZh.trim())
+    : undefined;
+  const target = wanted ?? mark.senses[0];
+  if (!target) return { senseCheck: "unknown", cueProblems: [], meaningZh: "" };
+  const fits = target.fit !== "other" && !target.problems.some((problem) => grammarProblems.has(problem));
+  return {
+    senseCheck: fits ? "fits" : "misfits",
+    cueProblems: target.problems,
+    meaningZh: fits ? (senses[target.index]?.zh ?? "") : "",
+  };
+}
+
 export async function checkPractice(
   phrase: string,
   sentence: string,
-  index: ExpressionIndex,
+  coach: OfflineCoach,
+  meaningZh?: string,
 ): Promise<PracticeCheck> {
-  const spell = await loadSpeller();
+  const dictionaries = await loadSpellers();
+  const correct = (word: string) => dictionaries.some((speller) => speller.correct(word));
   const words = sentence.match(wordPattern) ?? [];
   const misspelled: PracticeCheck["misspelled"] = [];
   const seen = new Set<string>();
   for (const raw of words) {
     const word = raw.replace(/’/g, "'");
-    if (seen.has(word) || spell.correct(word)) continue;
+    if (seen.has(word) || correct(word)) continue;
     // "learner's" is right when "learner" is.
-    if (/'s$/i.test(word) && spell.correct(word.slice(0, -2))) continue;
+    if (/'s$/i.test(word) && correct(word.slice(0, -2))) continue;
     seen.add(word);
-    misspelled.push({ word: raw, suggestions: spell.suggest(word).slice(0, 3) });
+    const suggestions = [...new Set(dictionaries.flatMap((speller) => speller.suggest(word)))];
+    misspelled.push({ word: raw, suggestions: suggestions.slice(0, 3) });
   }
-  const matchedText = findPhrase(phrase, sentence, index);
+  let matchedText = "";
+  let sense: Pick<PracticeCheck, "senseCheck" | "cueProblems" | "meaningZh"> = {
+    senseCheck: "unknown",
+    cueProblems: [],
+    meaningZh: "",
+  };
+  const known = knownExpression(phrase, coach);
+  if (known !== undefined) {
+    const only = onlyExpression(coach.lexicon, known);
+    const used = analyse(sentence, only, coach.tagger, { keepUnfit: true })[0];
+    if (used) {
+      matchedText = used.text;
+      sense = judgeSense(used, meaningZh);
+    }
+  }
+  if (matchedText === "") matchedText = findWords(phrase, sentence, coach.lexicon.irregular);
   const wordCount = words.length;
   const length = wordCount < minSentenceWords ? "short" : wordCount > maxSentenceWords ? "long" : "ok";
   return {
@@ -94,6 +161,8 @@ export async function checkPractice(
     misspelled,
     wordCount,
     length,
-    passed: matchedText !== "" && misspelled.length === 0 && length === "ok",
+    ...sense,
+    passed:
+      matchedText !== "" && sense.senseCheck !== "misfits" && misspelled.length === 0 && length === "ok",
   };
 }

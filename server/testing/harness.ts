@@ -7,6 +7,7 @@ import type { FastifyInstance } from "fastify";
 import { readConfig, type ServiceConfig } from "../config.js";
 import { type AppDeps, buildApp } from "../http/buildApp.js";
 import { openSqliteStorage } from "../storage/sqlite.js";
+import { fixtureCoach } from "./offlineCoach.js";
 
 export interface TestClock {
   now: () => number;
@@ -53,6 +54,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     now: clock.now,
     scryptCost: 2 ** 10,
     logStream: { write: (line) => logs.push(line) },
+    offlineCoach: fixtureCoach(),
     ...options.deps,
     storage: options.deps?.storage ?? (await openSqliteStorage(join(dataDir, "test.sqlite"))),
   });

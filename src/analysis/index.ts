@@ -21,6 +21,7 @@ export {
   type CommonMistakeType,
   type PhraseCategory,
   type PhraseItem,
+  type PhraseSense,
   phraseId,
   resolveOverlaps,
   uniqueByNormalized,

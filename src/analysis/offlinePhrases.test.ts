@@ -59,6 +59,46 @@ describe("offline phrases", () => {
     expect(item).not.toHaveProperty("lemma");
   });
 
+  it("carries the lexicon's card fields and the other senses of a newer service", () => {
+    const card = {
+      meaningZh: "弄明白",
+      definitionEn: "to understand by thinking",
+      example: "I figured out the rules.",
+      level: "B1",
+      register: "informal",
+      commonMistakeZh: "figure the rules -> figure out the rules",
+      commonMistakeType: "A_wrong",
+      commonMistakeNoteZh: "表示“弄明白”时 out 不能省。",
+      transferPattern: "figure out wh- clause",
+      similarExpressions: [{ text: "work out", meaningZh: "算出；弄懂", usageNoteZh: "英式更常用。" }],
+      usageNotesZh: ["宾语是代词时放中间：figure it out。"],
+    } satisfies Partial<OfflinePhrase>;
+    const [item] = offlinePhraseItems(
+      [
+        found("figure it out", {
+          ...card,
+          ambiguous: true,
+          senses: [
+            { ...card, fit: "likely" },
+            {
+              meaningZh: "",
+              meaningMissing: true,
+              definitionEn: "to calculate",
+              example: "",
+              fit: "possible",
+            },
+          ],
+        }),
+      ],
+      passage,
+    );
+    expect(item).toMatchObject({ ...card, source: "offline", ambiguous: true });
+    expect(item?.senses).toEqual([
+      { ...card, fit: "likely" },
+      { meaningZh: "", meaningMissing: true, definitionEn: "to calculate", fit: "possible" },
+    ]);
+  });
+
   it("asks the coach for the passage and its budget, and moves the answers to article offsets", async () => {
     const coach = vi.fn(async () => [found("figure it out")]);
     const options = { emptyResponseMessage: "empty", failureMessage: "failed" };

@@ -54,6 +54,34 @@ export type PhraseItem = {
   definitionEn?: string;
   /** The dictionary form the text is an inflection of, "take into account" for "took it into account". */
   lemma?: string;
+  /** The offline lexicon's level and register for the sense. */
+  level?: "B1" | "B2" | "C1";
+  register?: "formal" | "neutral" | "informal";
+  /** The offline lexicon has no Chinese for the sense: the card says so instead of a meaning. */
+  meaningMissing?: boolean;
+  /** Why the left side of `commonMistakeZh` is wrong or weaker (offline lexicon). */
+  commonMistakeNoteZh?: string;
+  /** The offline coach found two senses about as likely; `senses` holds both, the first likelier. */
+  ambiguous?: boolean;
+  /** The expression's senses from the offline lexicon, the chosen first, when it has more than one. */
+  senses?: PhraseSense[];
+};
+
+/** One sense of an offline expression, for the card's "other meanings". */
+export type PhraseSense = {
+  meaningZh: string;
+  meaningMissing?: boolean;
+  definitionEn?: string;
+  example?: string;
+  fit: "likely" | "possible" | "other";
+  level?: "B1" | "B2" | "C1";
+  register?: "formal" | "neutral" | "informal";
+  commonMistakeZh?: string;
+  commonMistakeType?: CommonMistakeType;
+  commonMistakeNoteZh?: string;
+  transferPattern?: string;
+  similarExpressions?: SimilarExpression[];
+  usageNotesZh?: string[];
 };
 
 type Span = { start: number; end: number };

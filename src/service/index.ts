@@ -28,6 +28,8 @@ export {
   type OfflineCheck,
   type OfflinePhrase,
   type OfflineRequestOptions,
+  type OfflineSense,
+  type OfflineSenseFields,
   requestOfflineCheck,
   requestOfflinePhrases,
 } from "./offlineCoach";

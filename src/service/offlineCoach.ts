@@ -8,16 +8,45 @@ export interface ServiceHealth {
   modelConfigured: boolean;
 }
 
-/** One expression as the offline coach found it; offsets count UTF-16 units of the text sent. */
-export interface OfflinePhrase {
+/** The card's fields of one sense, as the offline coach sends them. */
+export interface OfflineSenseFields {
+  /** "" when the lexicon has no Chinese for the sense; then `meaningMissing` is true. */
+  meaningZh: string;
+  meaningMissing?: boolean;
+  definitionEn: string;
+  example: string;
+  pos?: string;
+  level?: "B1" | "B2" | "C1";
+  register?: "formal" | "neutral" | "informal";
+  commonMistakeZh?: string;
+  commonMistakeType?: "A_wrong" | "B_avoidant" | "C_nearmiss";
+  commonMistakeNoteZh?: string;
+  transferPattern?: string;
+  similarExpressions?: { text: string; meaningZh: string; usageNoteZh: string }[];
+  usageNotesZh?: string[];
+}
+
+export interface OfflineSense extends OfflineSenseFields {
+  /** "likely": the sense in use; "possible": as close, shown beside it; "other": another sense. */
+  fit: "likely" | "possible" | "other";
+}
+
+/**
+ * One expression as the offline coach found it; offsets count UTF-16 units of the text sent. The
+ * top-level sense fields are the chosen sense's; services before the lexicon sent only the first
+ * five of them and no `senses`.
+ */
+export interface OfflinePhrase extends OfflineSenseFields {
   text: string;
   start: number;
   end: number;
   category: string;
   lemma: string;
-  meaningZh: string;
-  definitionEn: string;
-  example: string;
+  source?: "offline";
+  /** The first two senses fit about as well: show both, the first likelier. */
+  ambiguous?: boolean;
+  /** The chosen sense first, then any as close, then the others. */
+  senses?: OfflineSense[];
 }
 
 export interface OfflineCheck {
@@ -26,6 +55,11 @@ export interface OfflineCheck {
   misspelled: { word: string; suggestions: string[] }[];
   wordCount: number;
   length: "ok" | "short" | "long";
+  /** Whether the sentence uses the sense as its cues allow; absent from services before the lexicon. */
+  senseCheck?: "fits" | "misfits" | "unknown";
+  /** What speaks against the sense: "object-missing", "object-unexpected", "particle-position", ... */
+  cueProblems?: string[];
+  meaningZh?: string;
   passed: boolean;
 }
 
@@ -96,7 +130,7 @@ export async function requestOfflinePhrases(
 }
 
 export function requestOfflineCheck(
-  request: { phrase: string; sentence: string },
+  request: { phrase: string; sentence: string; meaningZh?: string },
   options: OfflineRequestOptions,
 ): Promise<OfflineCheck> {
   return postJson<OfflineCheck>("/api/offline/check", request, { ...options, shape: checkShape });

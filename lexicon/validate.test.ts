@@ -1,0 +1,123 @@
+import { describe, expect, it } from "vitest";
+import { prepareLexicon } from "../server/offline/core/prepare.js";
+import { createWinkTagger } from "../server/offline/core/winkTagger.js";
+import { fixtureEntries } from "../server/testing/offlineCoach.js";
+import { compileLexicon, readSourceFiles, readWordnet, type SourceFile, sourceEntries } from "./compile.js";
+import { formatFinding, validateSources } from "./validate.js";
+
+const wordnet = readWordnet();
+const tagger = createWinkTagger();
+
+function validate(files: SourceFile[]) {
+  const lexicon = prepareLexicon(compileLexicon(sourceEntries(files), wordnet));
+  return validateSources(files, lexicon, tagger);
+}
+
+describe("the lexicon's source files", () => {
+  it("hold only well-formed entries whose examples use their expression, with no sense written twice", () => {
+    const { problems } = validate(readSourceFiles());
+    expect(problems.map(formatFinding)).toEqual([]);
+  });
+
+  it("hold the offline tests' fixture to the same rules", () => {
+    const { problems } = validate([{ file: "fixture.json", entries: fixtureEntries() }]);
+    expect(problems.map(formatFinding)).toEqual([]);
+  });
+});
+
+const good = {
+  expression: "pay off",
+  category: "phrasal_verb",
+  senses: [
+    {
+      zh: "取得成效",
+      en: "to bring good results",
+      pos: "verb",
+      cues: { object: "none" },
+      example: "The hard work paid off.",
+      level: "B2",
+      register: "neutral",
+    },
+  ],
+};
+
+const withSense = (change: object) => ({ ...good, senses: [{ ...good.senses[0], ...change }] });
+
+describe("the lexicon's validation", () => {
+  it.each([
+    ["a Traditional character", withSense({ zh: "取得成效；有回報" }), /Traditional/],
+    ["Latin letters in zh", withSense({ zh: "取得 success" }), /Latin/],
+    [
+      "an example without the expression",
+      withSense({ example: "The hard work was worth it." }),
+      /does not contain/,
+    ],
+    ["an unknown level", withSense({ level: "A2" }), /level "A2"/],
+    ["an unknown register", withSense({ register: "slang" }), /register/],
+    ["a misspelt cue", withSense({ cues: { objekt: "none" } }), /unknown field "objekt"/],
+    ["an unknown noun kind", withSense({ cues: { subject: ["people"] } }), /cues.subject/],
+    [
+      "a mistake without a type",
+      withSense({ mistake: { wrong: "a", right: "b", noteZh: "注意" } }),
+      /mistake/,
+    ],
+    [
+      "a mistake written in Chinese",
+      withSense({ mistake: { wrong: "付清", right: "还清", type: "A_wrong", noteZh: "注意" } }),
+      /English/,
+    ],
+    [
+      "four similar expressions",
+      withSense({ similar: Array(4).fill({ text: "x", zh: "某", differenceZh: "某" }) }),
+      /one to three/,
+    ],
+    ["an unknown category", { ...good, category: "proverb" }, /category/],
+    ["no senses", { ...good, senses: [] }, /at least one sense/],
+  ])("reports %s with the file and expression", (_case, entry, message) => {
+    const { problems } = validate([{ file: "b2.json", entries: [entry] }]);
+    expect(problems).toEqual([
+      expect.objectContaining({
+        file: "b2.json",
+        expression: "pay off",
+        message: expect.stringMatching(message),
+      }),
+    ]);
+  });
+
+  it("reports a sense written twice, within a file or across files", () => {
+    const again = withSense({ en: "to work out well in the end" });
+    const sameEn = withSense({ zh: "有回报" });
+    const { problems } = validate([
+      { file: "a.json", entries: [good] },
+      { file: "b.json", entries: [again, sameEn] },
+    ]);
+    expect(problems.map((problem) => problem.message)).toEqual([
+      expect.stringMatching(/取得成效.*twice.*a\.json/),
+      expect.stringMatching(/to bring good results.*twice.*a\.json/),
+    ]);
+  });
+
+  it("reports a file that is not a JSON array", () => {
+    const { problems } = validate([
+      { file: "broken.json", entries: new SyntaxError("Unexpected token") },
+      { file: "object.json", entries: { expression: "pay off" } },
+    ]);
+    expect(problems.map(formatFinding)).toEqual([
+      "broken.json: not valid JSON: Unexpected token",
+      "object.json: the file must hold one array of entries",
+    ]);
+  });
+
+  it("finds the expression in an example however it is inflected, split or slotted", () => {
+    const entries = [
+      withSense({ example: "It took years, but the plan is paying off." }),
+      {
+        ...good,
+        expression: "keep someone in the loop",
+        category: "idiom",
+        senses: [{ ...good.senses[0], cues: {}, example: "Her manager kept the whole team in the loop." }],
+      },
+    ];
+    expect(validate([{ file: "a.json", entries }]).problems).toEqual([]);
+  });
+});

@@ -1,0 +1,110 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { fixtureCoach } from "../../testing/offlineCoach.js";
+import { analyse } from "./analyse.js";
+
+const coach = fixtureCoach();
+const read = (text: string) =>
+  analyse(text, coach.lexicon, coach.tagger).map((mark) => {
+    const senses = mark.senses.filter((choice) => choice.fit !== "other");
+    return [mark.text, ...senses.map((choice) => mark.expression.senses[choice.index]?.zh)];
+  });
+
+describe("marks as a reader sees them", () => {
+  it.each([
+    ["an inflected phrasal verb", "All that practice finally paid off.", [["paid off", "取得成效；有回报"]]],
+    [
+      "a particle after a pronoun object",
+      "Nobody believed she would pull it off.",
+      [["pull it off", "成功做成（难事）", "脱下；扯下"]],
+    ],
+    [
+      "a particle after a noun object",
+      "He looked the word up at once.",
+      [["looked the word up", "查找（资料、词义）"]],
+    ],
+    [
+      "the passive",
+      "The change was brought about by the new law.",
+      [["brought about", "引起；带来（变化）"]],
+    ],
+    [
+      "a passive idiom with its object moved to the subject",
+      "Such claims should be taken with a grain of salt.",
+      [["taken with a grain of salt", "对……持保留态度"]],
+    ],
+    [
+      "a variant",
+      "Take his advice with a pinch of salt.",
+      [["Take his advice with a pinch of salt", "对……持保留态度"]],
+    ],
+    [
+      "a slot filled by a pronoun",
+      "They kept us in the loop.",
+      [["kept us in the loop", "让某人随时了解情况"]],
+    ],
+    [
+      "a slot filled by a noun phrase",
+      "She kept the whole team in the loop.",
+      [["kept the whole team in the loop", "让某人随时了解情况"]],
+    ],
+    [
+      "a slot left empty by the passive",
+      "We were kept in the loop.",
+      [["kept in the loop", "让某人随时了解情况"]],
+    ],
+    ["a possessive slot", "At last he made up his mind.", [["made up his mind", "下定决心；拿定主意"]]],
+    [
+      "the longer expression over the shorter inside it",
+      "The town came to terms with the loss.",
+      [["came to terms with", "接受；正视（困难的事实）"]],
+    ],
+    ["a fixed expression", "In the long run, cheap tools cost more.", [["In the long run", "从长远来看"]]],
+  ])("finds %s", (_case, text, marks) => {
+    expect(read(text)).toEqual(marks);
+  });
+
+  it.each([
+    ["an intransitive sense from a bare verb", "In the end only six of us turned up.", "到场；出现"],
+    ["a transitive sense from its object", "Could you turn the heating up a little?", "调高；开大"],
+    ["the object's kind: a debt", "They paid off the loan in ten years.", "还清（债务）"],
+    ["the object's kind: a person", "Her aunt brought up three children.", "抚养；养育"],
+    ["the object's kind: a topic", "She brought the question up at lunch.", "提出（话题）"],
+    ["the subject's kind and no object", "After a hard winter, things are looking up.", "好转"],
+    ["the subject's kind: an amount", "The bill came to forty pounds.", "总计；达到"],
+    ["nothing after and a person as subject", "When she came to, the room was dark.", "苏醒"],
+  ])("chooses the sense by %s", (_case, text, zh) => {
+    expect(read(text)[0]?.[1]).toBe(zh);
+  });
+
+  it.each([
+    ["a noun where the expression is a verb", "The sudden drop in sales worried the board."],
+    ["a literal particle before a place", "He looked up at the sky."],
+    ["a sense whose object must be an idea, given a person", "I will call for you at six."],
+    ["a particle across a comma", "We turned, up the hill, to the left."],
+    ["a particle across a sentence boundary", "She pulled it. Off we went."],
+  ])("marks nothing for %s", (_case, text) => {
+    expect(read(text)).toEqual([]);
+  });
+
+  it("places every mark exactly on its text, whatever the input", () => {
+    const pieces = fc.constantFrom(
+      "She pulled it off.",
+      " we all turned up",
+      "“Kept them in the loop”",
+      "\n\n",
+      "—",
+      "can't",
+      "’s",
+    );
+    fc.assert(
+      fc.property(fc.array(pieces, { maxLength: 12 }), (parts) => {
+        const text = parts.join("");
+        for (const mark of analyse(text, coach.lexicon, coach.tagger)) {
+          expect(text.slice(mark.start, mark.end)).toBe(mark.text);
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+});

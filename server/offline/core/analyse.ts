@@ -1,0 +1,142 @@
+// The coach's reading of a text: every lexicon expression a reader would see in it, each with its
+// senses ranked by the sentence. Pure: the tagger and the lexicon are given, so the service and the
+// device run the same code.
+import type { CompiledExpression } from "./compiled.js";
+import { candidatePatterns, matchPattern, type PatternMatch } from "./match.js";
+import type { PreparedLexicon } from "./prepare.js";
+import { type CueProblem, closeSenseGap, minSenseScore, scoreSense, senseContext } from "./senses.js";
+import type { TaggedToken, Tagger } from "./tagger.js";
+
+export type SenseChoice = {
+  /** Index of the sense in its expression's `senses`. */
+  index: number;
+  score: number;
+  /** "likely": the meaning in use; "possible": as close, shown beside it; "other": the expression's other senses. */
+  fit: "likely" | "possible" | "other";
+  /** What in the sentence speaks against this sense. */
+  problems: CueProblem[];
+};
+
+export type Mark = {
+  /** UTF-16 offsets in the text; `text` is exactly text.slice(start, end). */
+  start: number;
+  end: number;
+  text: string;
+  expressionIndex: number;
+  expression: CompiledExpression;
+  /** The chosen sense first, then any as close, then the others in the lexicon's order. */
+  senses: SenseChoice[];
+  /** An object stands between the verb and its particle ("pulled it off"). */
+  split: boolean;
+  passive: boolean;
+};
+
+type Candidate = { match: PatternMatch; senses: SenseChoice[]; best: number; passive: boolean };
+
+/** Whether the sentence leaves the mark a sense that fits. */
+export const markFits = (mark: Mark): boolean => mark.senses[0]?.fit === "likely";
+
+function rankSenses(
+  expression: CompiledExpression,
+  scores: number[],
+  problems: CueProblem[][],
+): SenseChoice[] {
+  const order = scores
+    .map((score, index) => ({ index, score, problems: problems[index] ?? [] }))
+    .filter((item) => item.score >= minSenseScore)
+    .sort((a, b) => b.score - a.score || a.index - b.index);
+  const best = order[0];
+  if (!best)
+    return scores.map((score, index) => ({ index, score, fit: "other", problems: problems[index] ?? [] }));
+  const chosen: SenseChoice[] = [{ ...best, fit: "likely" }];
+  for (const item of order.slice(1)) {
+    if (best.score - item.score < closeSenseGap) chosen.push({ ...item, fit: "possible" });
+  }
+  const shown = new Set(chosen.map((item) => item.index));
+  expression.senses.forEach((_, index) => {
+    if (!shown.has(index))
+      chosen.push({
+        index,
+        score: scores[index] ?? Number.NEGATIVE_INFINITY,
+        fit: "other",
+        problems: problems[index] ?? [],
+      });
+  });
+  return chosen;
+}
+
+export type AnalyseOptions = {
+  /** Keep expressions whose every sense was ruled out by the sentence (all their senses then "other"). */
+  keepUnfit?: boolean;
+};
+
+/** Marks from tokens already tagged; `analyse` tags first. */
+export function analyseTokens(
+  text: string,
+  tokens: readonly TaggedToken[],
+  lexicon: PreparedLexicon,
+  options: AnalyseOptions = {},
+): Mark[] {
+  const sentenceRanges = new Map<number, [number, number]>();
+  tokens.forEach((token, index) => {
+    const range = sentenceRanges.get(token.sentence);
+    if (range) range[1] = index + 1;
+    else sentenceRanges.set(token.sentence, [index, index + 1]);
+  });
+  const candidates: Candidate[] = [];
+  tokens.forEach((token, index) => {
+    if (token.pos === "PUNCT" || token.pos === "SYM") return;
+    for (const pattern of candidatePatterns(token, lexicon)) {
+      const match = matchPattern(tokens, pattern, index, lexicon);
+      if (!match) continue;
+      const context = senseContext(tokens, match, sentenceRanges.get(token.sentence) ?? [0, tokens.length]);
+      const problems = pattern.expression.senses.map((): CueProblem[] => []);
+      const scores = pattern.expression.senses.map((sense, order) =>
+        scoreSense(sense, order, match, context, lexicon, problems[order]),
+      );
+      const senses = rankSenses(pattern.expression, scores, problems);
+      if (senses[0]?.fit !== "likely" && !options.keepUnfit) continue;
+      candidates.push({ match, senses, best: senses[0]?.score ?? 0, passive: context.passive });
+    }
+  });
+  // The longer expression wins, then one read straight through over one split around its object,
+  // then the better fit, then the earlier.
+  candidates.sort(
+    (a, b) =>
+      b.match.pattern.literalCount - a.match.pattern.literalCount ||
+      a.match.split.length - b.match.split.length ||
+      b.best - a.best ||
+      a.match.first - b.match.first,
+  );
+  const taken = new Uint8Array(tokens.length);
+  const marks: Mark[] = [];
+  for (const candidate of candidates) {
+    const { first, last } = candidate.match;
+    let free = true;
+    for (let k = first; k <= last && free; k++) if (taken[k]) free = false;
+    if (!free) continue;
+    for (let k = first; k <= last; k++) taken[k] = 1;
+    const start = tokens[first]?.start ?? 0;
+    const end = tokens[last]?.end ?? start;
+    marks.push({
+      start,
+      end,
+      text: text.slice(start, end),
+      expressionIndex: candidate.match.pattern.expressionIndex,
+      expression: candidate.match.pattern.expression,
+      senses: candidate.senses,
+      split: candidate.match.split.length > 0,
+      passive: candidate.passive,
+    });
+  }
+  return marks.sort((a, b) => a.start - b.start);
+}
+
+export function analyse(
+  text: string,
+  lexicon: PreparedLexicon,
+  tagger: Tagger,
+  options?: AnalyseOptions,
+): Mark[] {
+  return analyseTokens(text, tagger.tag(text), lexicon, options);
+}

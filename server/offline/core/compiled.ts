@@ -1,0 +1,130 @@
+// The compiled lexicon the coach reads: our source entries with their patterns worked out, plus what
+// WordNet tells about English words (irregular forms, the kinds a noun names). Made at build time by
+// lexicon/compile.ts; read by the service and, later, by the device. Plain JSON, no functions.
+
+/** Kinds a subject or object may be, matched against the noun's WordNet class and pronouns. */
+export type NounKind =
+  | "person"
+  | "group"
+  | "thing"
+  | "abstract"
+  | "event"
+  | "activity"
+  | "communication"
+  | "feeling"
+  | "place"
+  | "time"
+  | "money"
+  | "quantity"
+  | "body";
+
+export const nounKinds: readonly NounKind[] = [
+  "person",
+  "group",
+  "thing",
+  "abstract",
+  "event",
+  "activity",
+  "communication",
+  "feeling",
+  "place",
+  "time",
+  "money",
+  "quantity",
+  "body",
+];
+
+export type FollowedBy = "noun" | "doing" | "to-do" | "that-clause" | "wh-clause" | "nothing";
+
+export type SenseCues = {
+  object?: "none" | "required" | "optional";
+  particle?: "split" | "joined";
+  subject?: NounKind[];
+  objectKinds?: NounKind[];
+  followedBy?: FollowedBy[];
+  neighbours?: string[];
+  passive?: boolean;
+};
+
+export type SensePos = "verb" | "noun" | "adjective" | "adverb" | "preposition" | "conjunction" | "clause";
+export type Level = "B1" | "B2" | "C1";
+export type Register = "formal" | "neutral" | "informal";
+export type MistakeType = "A_wrong" | "B_avoidant" | "C_nearmiss";
+export type ExpressionCategory =
+  "phrasal_verb" | "idiom" | "collocation" | "fixed_expression" | "academic_phrase";
+
+/** One sense as the source file writes it; the card's fields are taken from here. */
+export type CompiledSense = {
+  zh: string;
+  en: string;
+  pos: SensePos;
+  cues: SenseCues;
+  example: string;
+  level: Level;
+  register: Register;
+  mistake?: { wrong: string; right: string; type: MistakeType; noteZh: string };
+  pattern?: string;
+  similar?: { text: string; zh: string; differenceZh: string }[];
+  noteZh?: string;
+};
+
+/**
+ * One element of a pattern: a literal word (lower case), or a slot standing for any filler.
+ * "one's" any possessive, "oneself" any reflexive, "someone"/"something" a short noun phrase,
+ * "somewhere" a place word or phrase.
+ */
+export type Slot = "one's" | "oneself" | "someone" | "something" | "somewhere";
+
+export type CompiledExpression = {
+  /** The dictionary form as a learner looks it up. */
+  expression: string;
+  category: ExpressionCategory;
+  /** The expression and each variant as words; slot words kept as written in `Slot`. */
+  patterns: string[][];
+  senses: CompiledSense[];
+};
+
+export const compiledLexiconVersion = 3;
+
+export type CompiledLexicon = {
+  version: number;
+  expressions: CompiledExpression[];
+  /** Irregular inflected form → dictionary form, from WordNet's exception lists. */
+  irregular: Record<string, string>;
+  /**
+   * The kinds each noun names, from the WordNet class of its most frequent senses: for each kind,
+   * the nouns as one space-separated list (compact to ship and quick to read).
+   */
+  nounKinds: Partial<Record<NounKind, string>>;
+};
+
+export const slotWords: ReadonlySet<string> = new Set<Slot>([
+  "one's",
+  "oneself",
+  "someone",
+  "something",
+  "somewhere",
+]);
+
+/** "sb"/"sth" and "somebody" are written by some; they mean the same slots. */
+export const slotAliases: Readonly<Record<string, Slot>> = {
+  "one's": "one's",
+  "someone's": "one's",
+  oneself: "oneself",
+  someone: "someone",
+  somebody: "someone",
+  sb: "someone",
+  something: "something",
+  sth: "something",
+  somewhere: "somewhere",
+};
+
+/** The words of an expression as the matcher reads them; hyphens and apostrophes stay inside words. */
+export function patternWords(expression: string): string[] {
+  return expression
+    .toLowerCase()
+    .replace(/[’‘]/g, "'")
+    .split(/[\s,]+/)
+    .filter((word) => word !== "" && word !== "...")
+    .map((word) => slotAliases[word] ?? word);
+}

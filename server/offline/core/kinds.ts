@@ -1,0 +1,83 @@
+// The kinds of thing a noun phrase names: pronouns by a fixed table, nouns by their WordNet class.
+import type { NounKind } from "./compiled.js";
+import type { PreparedLexicon } from "./prepare.js";
+import type { TaggedToken } from "./tagger.js";
+
+const people: NounKind[] = ["person"];
+const anyThing: NounKind[] = [
+  "group",
+  "thing",
+  "abstract",
+  "event",
+  "activity",
+  "communication",
+  "feeling",
+  "place",
+  "time",
+  "money",
+  "quantity",
+  "body",
+];
+
+const pronounKinds: Record<string, NounKind[]> = {
+  i: people,
+  me: people,
+  you: people,
+  he: people,
+  him: people,
+  she: people,
+  her: people,
+  we: people,
+  us: people,
+  someone: people,
+  somebody: people,
+  everyone: people,
+  everybody: people,
+  anyone: people,
+  anybody: people,
+  nobody: people,
+  who: people,
+  whom: people,
+  myself: people,
+  yourself: people,
+  himself: people,
+  herself: people,
+  ourselves: people,
+  // "they" and "them" are people as often as things: any kind fits.
+  something: anyThing,
+  everything: anyThing,
+  anything: anyThing,
+  nothing: anyThing,
+  which: anyThing,
+};
+
+/** The kinds a noun phrase's head may be, or null when nothing can be said. */
+export function kindsOf(token: TaggedToken | undefined, lexicon: PreparedLexicon): NounKind[] | null {
+  if (!token) return null;
+  if (token.pos === "PRON") return pronounKinds[token.lower] ?? null;
+  // The tagger takes a capitalised noun opening a sentence ("Results show") for a name: a word WordNet
+  // knows as a noun is read as one; a real name could be a person, a firm or a place, so says nothing.
+  if (token.pos !== "NOUN" && token.pos !== "PROPN") return null;
+  const kinds = lexicon.kindsOfNoun.get(token.lemma) ?? lexicon.kindsOfNoun.get(token.lower);
+  if (kinds) return kinds;
+  const singular = token.lower.endsWith("s") ? lexicon.kindsOfNoun.get(token.lower.slice(0, -1)) : undefined;
+  return singular ?? null;
+}
+
+/** Kinds close enough that a cue naming one accepts the other. */
+const nearKinds: Partial<Record<NounKind, NounKind[]>> = {
+  money: ["quantity"],
+  quantity: ["money"],
+  event: ["activity"],
+  activity: ["event", "abstract"],
+  abstract: ["communication", "feeling", "activity", "event"],
+  communication: ["abstract"],
+  group: ["person"],
+  person: ["group"],
+};
+
+export function kindsOverlap(wanted: readonly NounKind[], found: readonly NounKind[]): boolean {
+  return wanted.some(
+    (kind) => found.includes(kind) || (nearKinds[kind] ?? []).some((near) => found.includes(near)),
+  );
+}
