@@ -22,6 +22,10 @@ export interface GuardOptions {
   allowPrivate: boolean;
 }
 
+// The only IPv6 block allocated for global unicast. ipaddr.js calls the deprecated IPv4-compatible
+// ::/96 (::7f00:1 is 127.0.0.1 to some stacks) and unallocated space "unicast", so those need this too.
+const globalUnicast6 = ipaddr.parseCIDR("2000::/3");
+
 /**
  * True for a globally routable unicast address. Mapped forms (::ffff:127.0.0.1) are judged as the
  * IPv4 address they carry; anything ipaddr.js does not call plain unicast is refused.
@@ -29,7 +33,8 @@ export interface GuardOptions {
 export function isPublicAddress(address: string): boolean {
   if (!ipaddr.isValid(address)) return false;
   const parsed = ipaddr.process(address);
-  return parsed.range() === "unicast";
+  if (parsed.range() !== "unicast") return false;
+  return parsed.kind() === "ipv4" || parsed.match(globalUnicast6);
 }
 
 export function isAllowedAddress(address: string, allowPrivate: boolean): boolean {
