@@ -19,7 +19,12 @@ export const csvHeader = [
   "due",
 ] as const;
 
-function quote(field: string): string {
+// A spreadsheet opens a cell that starts with one of these as a formula (=HYPERLINK(…) from an
+// imported page); a leading apostrophe makes it text and is not shown.
+const formulaStart = /^[=+\-@\t\r]/;
+
+function quote(raw: string): string {
+  const field = formulaStart.test(raw) ? `'${raw}` : raw;
   return /[",\r\n]/.test(field) ? `"${field.replaceAll('"', '""')}"` : field;
 }
 

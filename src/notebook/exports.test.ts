@@ -184,4 +184,19 @@ describe("the CSV export", () => {
       cloze: "She will ____\na plan.",
     });
   });
+
+  it.each([
+    ['=HYPERLINK("http://x.example","x")', '\'=HYPERLINK("http://x.example","x")'],
+    ["+1 (555) 0100", "'+1 (555) 0100"],
+    ["-2+3", "'-2+3"],
+    ["@SUM(A1)", "'@SUM(A1)"],
+    ["\t=1", "'\t=1"],
+    ["a = b", "a = b"],
+    ["考虑到", "考虑到"],
+  ])("keeps a cell that starts like a formula as text: %j", (meaning, shown) => {
+    const entry: NotebookEntry = { ...entries[1], phrase: { ...entries[1].phrase, meaningZh: meaning } };
+    const text = notebookCsv([entry], computeSchedule([entry], []));
+    const parsed = Papa.parse<string[]>(text.slice(1), { skipEmptyLines: true });
+    expect(parsed.data[1][1]).toBe(shown);
+  });
 });
