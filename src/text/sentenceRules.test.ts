@@ -35,6 +35,10 @@ describe("sentence boundaries on real prose", () => {
     ["He works in the E.U. The rest stayed.", ["He works in the E.U. ", "The rest stayed."]],
     ["Meet at 5 p.m. Then go home.", ["Meet at 5 p.m. ", "Then go home."]],
     ["The 9 a.m. Eastern show ran late.", ["The 9 a.m. Eastern show ran late."]],
+    [
+      "By 7 a.m. Dr. Ng was at work. She left the lab at 6 P.M. Dr. Ng then went home.",
+      ["By 7 a.m. Dr. Ng was at work. ", "She left the lab at 6 P.M. ", "Dr. Ng then went home."],
+    ],
     ["Acme Co. Ltd. is big. Bob Jr. Smith came.", ["Acme Co. Ltd. is big. ", "Bob Jr. Smith came."]],
     ["We bought pens, paper, etc. They were cheap.", ["We bought pens, paper, etc. ", "They were cheap."]],
     // Numbered and lettered lists
@@ -46,6 +50,12 @@ describe("sentence boundaries on real prose", () => {
     ["1. Read it.\n2. Mark it.\n", ["1. Read it.\n", "2. Mark it.\n"]],
     ["Prices rose by 2. Then they fell.", ["Prices rose by 2. ", "Then they fell."]],
     ["1. Buy 3 apples 5. Done", ["1. Buy 3 apples 5. ", "Done"]],
+    ["1.) Buy milk 2.) Call Sam", ["1.) Buy milk ", "2.) Call Sam"]],
+    ["• 1.) Buy milk • 2.) Call Sam", ["• 1.) Buy milk ", "• 2.) Call Sam"]],
+    ["• 9. Buy milk • 10. Call Sam", ["• 9. Buy milk ", "• 10. Call Sam"]],
+    ["• 9) Buy milk • 10) Call Sam", ["• 9) Buy milk ", "• 10) Call Sam"]],
+    ["• Buy milk • Call Sam", ["• Buy milk ", "• Call Sam"]],
+    ["Rates rose 2 - 3 points - then fell.", ["Rates rose 2 - 3 points - then fell."]],
     // Ellipses
     ["Wait... what? He left.", ["Wait... what? ", "He left."]],
     ["He waited… Then he left.", ["He waited… ", "Then he left."]],

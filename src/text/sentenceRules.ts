@@ -47,9 +47,29 @@ const sentenceOpeners = new Set([
 const openers = new Set(["(", "[", '"', "'", "“", "”", "‘", "’", "«"]);
 const closers = new Set(['"', "'", "”", "’", ")", "]", "»"]);
 
+// Titles that stand before a name; after a time ("at 6 P.M. Mr. Smith") they open a new sentence.
+const titles = new Set([
+  "Mr.",
+  "Mrs.",
+  "Ms.",
+  "Mx.",
+  "Dr.",
+  "Prof.",
+  "Rev.",
+  "Capt.",
+  "Gen.",
+  "Sen.",
+  "Gov.",
+]);
+const timeWords = new Set(["a.m.", "p.m.", "A.M.", "P.M."]);
+
 const initials = /^(?:[A-Z]\.)+$/;
-// "1.", "2)", "(3)", "a.", "b)", "(C)"; not "A.", which is far more often an initial.
-const listMarker = /^(?:\(?(?:\d{1,3}|[a-z])[.)]|\(?[A-Z]\))$/;
+// "1.", "2)", "1.)", "(3)", "a.", "b)", "(C)"; not "A.", which is far more often an initial.
+const listMarker = /^(?:\(?(?:\d{1,3}|[a-z])(?:\.\)|[.)])|\(?[A-Z]\))$/;
+// The parts of a marker: an opening bracket, the count, and what closes it.
+const markerParts = /^(\(?)(\d{1,3}|[a-zA-Z])(\.\)|[.)])$/;
+// Bullets that open a list item; not "-" or "*", which prose uses between words.
+const bullets = new Set(["•", "◦", "▪", "‣"]);
 // After a boundary, a character that continues a web address, an e-mail address or a number.
 const tokenContinues = /[A-Za-z0-9/=&%#_~+@-]/;
 const lowerCase = /\p{Ll}/u;
@@ -108,10 +128,37 @@ function startsNewSentence(text: string, at: number, end: number): boolean {
   return sentenceOpeners.has(firstWord(text, wordStart(text, at, end)));
 }
 
-/** Whether text[start, end) holds a list marker and nothing else: "1.", "(b)", "c)". */
+function startsWithTitle(text: string, at: number, end: number): boolean {
+  const from = wordStart(text, at, end);
+  const word = firstWord(text, from);
+  return word !== "" && text[from + word.length] === "." && titles.has(`${word}.`);
+}
+
+/** Whether text[start, end) is at most `count` words: "At 5 a.m." opens its sentence. */
+function isFewWords(text: string, start: number, end: number, count: number): boolean {
+  let words = 0;
+  let inWord = false;
+  for (let i = start; i < end; i++) {
+    const space = isWhitespaceCode(text.charCodeAt(i));
+    if (!space && !inWord && ++words > count) return false;
+    inWord = !space;
+  }
+  return true;
+}
+
+/** Past a bullet and the whitespace after it, or `start` when text[start] is no bullet. */
+function pastBullet(text: string, start: number, end: number): number {
+  if (start >= end || !bullets.has(text[start])) return start;
+  let at = start + 1;
+  while (at < end && isWhitespaceCode(text.charCodeAt(at))) at++;
+  return at;
+}
+
+/** Whether text[start, end) holds a list marker and nothing else: "1.", "(b)", "c)", "• 9.". */
 function isListMarker(text: string, start: number, end: number): boolean {
   const to = wordsEnd(text, start, end);
-  return to - start <= 5 && listMarker.test(text.slice(start, to));
+  const from = pastBullet(text, start, to);
+  return to - from <= 5 && listMarker.test(text.slice(from, to));
 }
 
 /**
@@ -131,7 +178,13 @@ function joinsAcross(text: string, start: number, at: number, end: number): bool
       const after = wordStart(text, at, end);
       return after < end && digit.test(text[after]);
     }
-    if (mayEnd.has(word) || initials.test(word)) return !startsNewSentence(text, at, end);
+    if (mayEnd.has(word) || initials.test(word)) {
+      // "He left at 6 P.M. Mr. Smith then…" ends; "At 5 a.m. Mr. Smith went…" goes on.
+      if (timeWords.has(word) && startsWithTitle(text, at, end) && !isFewWords(text, start, at, 3)) {
+        return false;
+      }
+      return !startsNewSentence(text, at, end);
+    }
   }
   // A question or exclamation inside a quotation that the sentence goes on after.
   let i = wordsEnd(text, start, at);
@@ -159,14 +212,15 @@ function successor(marker: string): string {
 function listItemStarts(piece: string): number[] {
   let first = 0;
   while (first < piece.length && isWhitespaceCode(piece.charCodeAt(first))) first++;
+  if (bullets.has(piece[first])) return bulletItemStarts(piece, piece[first], first);
   let markerEnd = first;
   while (markerEnd < piece.length && markerEnd - first < 5 && !isWhitespaceCode(piece.charCodeAt(markerEnd)))
     markerEnd++;
   if (markerEnd >= piece.length || !isListMarker(piece, first, markerEnd)) return [];
-  const marker = piece.slice(first, markerEnd);
-  const open = marker.startsWith("(") ? "(" : "";
-  const close = marker[marker.length - 1];
-  let value = marker.slice(open.length, -1);
+  const parts = markerParts.exec(piece.slice(first, markerEnd));
+  if (parts === null) return [];
+  const [, open, , close] = parts;
+  let value = parts[2];
   const starts: number[] = [];
   let from = markerEnd;
   for (;;) {
@@ -183,6 +237,16 @@ function listItemStarts(piece: string): number[] {
     starts.push(at);
     from = at + next.length;
   }
+}
+
+/** Starts of the items after the first when `piece` opens with a bullet: "• 9. One • 10. Two". */
+function bulletItemStarts(piece: string, bullet: string, first: number): number[] {
+  const starts: number[] = [];
+  for (let at = piece.indexOf(bullet, first + 1); at !== -1; at = piece.indexOf(bullet, at + 1)) {
+    if (isWhitespaceCode(piece.charCodeAt(at - 1)) && isWhitespaceCode(piece.charCodeAt(at + 1)))
+      starts.push(at);
+  }
+  return starts;
 }
 
 /** Starts of sentences after "…" in `piece`: before a capital word that opens sentences. */
@@ -216,8 +280,12 @@ function isBlankSpan(text: string, span: Span): boolean {
 /** Pushes `piece` onto `out`, cut where the segmenter missed a boundary; gives the number pushed. */
 function pushCut(text: string, piece: Span, hasEllipsis: boolean, out: Span[]): number {
   const first = text.charCodeAt(wordStart(text, piece.start, piece.end));
-  // Only a piece that starts with a digit, a letter or "(" can start a list.
-  const mayList = first === 40 || (first >= 48 && first <= 57) || (first >= 65 && first <= 122);
+  // Only a piece that starts with a digit, a letter, "(" or a bullet can start a list.
+  const mayList =
+    first === 40 ||
+    (first >= 48 && first <= 57) ||
+    (first >= 65 && first <= 122) ||
+    (first >= 8226 && bullets.has(String.fromCharCode(first)));
   if (!mayList && !hasEllipsis) {
     out.push(piece);
     return 1;
