@@ -2,7 +2,7 @@
 // article, and the practice check with its Hunspell dictionaries, each against the plainest work of
 // the same size measured in the same run; and, when the gold passages are present, how often the
 // coach teaches the meaning that fits.
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -15,7 +15,6 @@ import { checkPractice, loadSpellers } from "../server/offline/practiceCheck";
 import { judgeOfflineCoach } from "./coachQuality";
 import { buildArticle } from "./lib/article";
 import { compare, sample, statsOf } from "./lib/measure";
-import { repository } from "./lib/processes";
 import { bytes, comparedRow, count, ms, newSection, type Section, spreadMs } from "./lib/report";
 
 const under = (limitMs: number, label: string) => (median: number) =>
@@ -23,18 +22,15 @@ const under = (limitMs: number, label: string) => (median: number) =>
 
 export async function run(): Promise<Section> {
   const section = newSection("offline", "7. Offline coach (no model)");
-  // The built file when `npm run build` made one; else the sources compiled here, the same bytes.
-  const built = join(repository, "dist-lexicon", "lexicon.json");
+  // Compiled here from lexicon/data as `npm run build` would, so the figures are of the sources as
+  // they stand, whatever an earlier build left in dist-lexicon/.
   const scratch = mkdtempSync(join(tmpdir(), "tamberly-bench-lexicon-"));
-  let path = built;
-  if (!existsSync(built)) {
-    path = join(scratch, "lexicon.json");
-    writeFileSync(path, JSON.stringify(compileLexicon(sourceEntries(readSourceFiles()), readWordnet())));
-  }
+  const path = join(scratch, "lexicon.json");
+  writeFileSync(path, JSON.stringify(compileLexicon(sourceEntries(readSourceFiles()), readWordnet())));
   const compiled = readCompiledLexicon(path);
   const senses = compiled.expressions.reduce((sum, expression) => sum + expression.senses.length, 0);
   section.setup.push(
-    `Lexicon: ${count(compiled.expressions.length)} expressions with ${count(senses)} senses, ${bytes(statSync(path).size)} of JSON (${path === built ? "dist-lexicon/, built by npm run build" : "compiled from lexicon/data for this run"}).`,
+    `Lexicon: ${count(compiled.expressions.length)} expressions with ${count(senses)} senses, ${bytes(statSync(path).size)} of JSON, compiled from lexicon/data for this run.`,
   );
 
   const startUp = compare(
