@@ -5,7 +5,7 @@ import { createInterface } from "node:readline";
 import { runAdmin } from "./accounts/admin.js";
 import { createPasswordHasher } from "./accounts/passwords.js";
 import { ConfigError, readConfig } from "./config.js";
-import { openConfiguredStorage } from "./storage/open.js";
+import { openConfiguredStorage } from "./http/appStorage.js";
 
 async function firstLineOfInput(): Promise<string | undefined> {
   if (process.stdin.isTTY) return undefined;
@@ -33,7 +33,7 @@ async function main(): Promise<number> {
   );
   try {
     return await runAdmin(process.argv.slice(2), {
-      storage,
+      accounts: storage.accounts,
       hasher: createPasswordHasher({ randomBytes }),
       randomBytes,
       now: Date.now,

@@ -2,9 +2,9 @@
 // SIGINT end it gracefully: requests in flight finish (model relays are cut short), then storage closes.
 
 import { ConfigError, readConfig, type ServiceConfig } from "./config.js";
+import { openConfiguredStorage } from "./http/appStorage.js";
 import { buildApp } from "./http/buildApp.js";
 import { LexiconMissingError, loadOfflineCoach, type OfflineCoach } from "./offline/lexicon.js";
-import { openConfiguredStorage } from "./storage/open.js";
 
 const shutdownGraceMs = 30_000;
 

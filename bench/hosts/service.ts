@@ -6,9 +6,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { readConfig } from "../../server/config.js";
+import { openPostgresStorage, openSqliteStorage } from "../../server/http/appStorage.js";
 import { buildApp } from "../../server/http/buildApp.js";
-import { openPostgresStorage } from "../../server/storage/postgres.js";
-import { openSqliteStorage } from "../../server/storage/sqlite.js";
 
 const dataDir = mkdtempSync(join(tmpdir(), "tamberly-bench-service-"));
 const env = process.env;

@@ -10,9 +10,8 @@ import { promisify } from "node:util";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openPostgresStorage, quoteIdentifier } from "../storage/postgres.js";
-import { openSqliteStorage } from "../storage/sqlite.js";
-import type { Storage } from "../storage/storage.js";
+import { openPostgresStorage, openSqliteStorage, type Storage } from "../http/appStorage.js";
+import { quoteIdentifier } from "../storage/postgres.js";
 import { bearer, signUp, startTestService, type TestService } from "../testing/harness.js";
 import { hashInviteCode } from "./invites.js";
 
@@ -328,8 +327,8 @@ describe.each(stores)("accounts on %s", (_name, makeStore) => {
       await start({ REGISTRATION: "invite" });
       expect(await health()).toBe("invite");
       const storage = await store.open();
-      await storage.createInvite(hashInviteCode("ABCDE-FGHJK-MNPQR-STVWX"), 1);
-      await storage.createInvite(hashInviteCode("00000-00000-00000-00001"), 1);
+      await storage.accounts.createInvite(hashInviteCode("ABCDE-FGHJK-MNPQR-STVWX"), 1);
+      await storage.accounts.createInvite(hashInviteCode("00000-00000-00000-00001"), 1);
       await storage.close();
       expect((await register("taken", "00000-00000-00000-00001")).statusCode).toBe(201);
       const cases: [string, string | undefined, number, string | null][] = [

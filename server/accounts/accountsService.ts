@@ -3,7 +3,7 @@
 // and send what these return.
 import type { RegistrationMode } from "../config.js";
 import { serviceError } from "../http/errors.js";
-import type { Storage } from "../storage/storage.js";
+import type { AccountsRepository } from "./accountsRepository.js";
 import type { SignedInUser } from "./guard.js";
 import { hashInviteCode } from "./invites.js";
 import type { PasswordHasher } from "./passwords.js";
@@ -24,7 +24,7 @@ export const minPasswordLength = 8;
 export const maxPasswordLength = 256;
 
 export interface AccountsServiceOptions {
-  storage: Storage;
+  accounts: AccountsRepository;
   hasher: PasswordHasher;
   now: () => number;
   randomBytes: (size: number) => Buffer;
@@ -53,12 +53,12 @@ function checkNewPassword(password: string): void {
 
 /** `address` is the key the client's address is counted under in the sign-in limits. */
 export function createAccountsService(options: AccountsServiceOptions) {
-  const { storage, hasher, now, limits } = options;
+  const { accounts, hasher, now, limits } = options;
 
   const issueToken = async (accountId: string) => {
     const token = newToken(options.randomBytes);
     const issuedAt = now();
-    await storage.createToken({
+    await accounts.createToken({
       tokenHash: hashToken(token),
       accountId,
       createdAt: issuedAt,
@@ -74,7 +74,7 @@ export function createAccountsService(options: AccountsServiceOptions) {
   const checkPassword = async (user: SignedInUser, password: string, address: string) => {
     const userKey = userKeyOf(user.userId);
     await limits.attempt(address, userKey);
-    const account = await storage.findAccountByKey(userKey);
+    const account = await accounts.findAccountByKey(userKey);
     const accepted =
       account !== undefined &&
       account.id === user.id &&
@@ -102,7 +102,7 @@ export function createAccountsService(options: AccountsServiceOptions) {
       await limits.register(address);
       const userKey = userKeyOf(userId);
       // Checked before hashing so that a taken name costs no scrypt; the unique key decides races.
-      if (await storage.findAccountByKey(userKey)) throw serviceError("USER_ID_TAKEN");
+      if (await accounts.findAccountByKey(userKey)) throw serviceError("USER_ID_TAKEN");
       const account = {
         id: newAccountId(options.randomBytes),
         userId,
@@ -111,10 +111,10 @@ export function createAccountsService(options: AccountsServiceOptions) {
         createdAt: now(),
       };
       if (options.registration === "invite") {
-        const outcome = await storage.createInvitedAccount(account, hashInviteCode(inviteCode));
+        const outcome = await accounts.createInvitedAccount(account, hashInviteCode(inviteCode));
         if (outcome === "invite-invalid") throw serviceError("INVITE_INVALID");
         if (outcome === "taken") throw serviceError("USER_ID_TAKEN");
-      } else if (!(await storage.createAccount(account))) throw serviceError("USER_ID_TAKEN");
+      } else if (!(await accounts.createAccount(account))) throw serviceError("USER_ID_TAKEN");
       const token = await issueToken(account.id);
       return { token, user: { id: account.id, userId: account.userId } };
     },
@@ -126,7 +126,7 @@ export function createAccountsService(options: AccountsServiceOptions) {
       if (!signInIdPattern.test(userId)) throw serviceError("INVALID_USER_ID");
       const userKey = userKeyOf(userId);
       await limits.attempt(address, userKey);
-      const account = await storage.findAccountByKey(userKey);
+      const account = await accounts.findAccountByKey(userKey);
       // Unknown user ids and wrong passwords take the same time and get the same refusal.
       let accepted = false;
       if (password.length > maxPasswordLength) accepted = false;
@@ -137,7 +137,7 @@ export function createAccountsService(options: AccountsServiceOptions) {
         throw serviceError("INVALID_CREDENTIALS");
       }
       await limits.succeeded(address, userKey);
-      await storage.deleteExpiredTokens(now());
+      await accounts.deleteExpiredTokens(now());
       const token = await issueToken(account.id);
       return { token, user: { id: account.id, userId: account.userId } };
     },
@@ -147,7 +147,7 @@ export function createAccountsService(options: AccountsServiceOptions) {
       checkNewPassword(newPassword);
       const account = await checkPassword(user, currentPassword, address);
       const hash = await hasher.hash(newPassword, address);
-      if (!(await storage.setPasswordHash(account.id, hash, user.tokenHash))) {
+      if (!(await accounts.setPasswordHash(account.id, hash, user.tokenHash))) {
         throw serviceError("TOKEN_INVALID");
       }
     },
@@ -156,17 +156,17 @@ export function createAccountsService(options: AccountsServiceOptions) {
     async deleteAccount(user: SignedInUser, userId: string, password: string, address: string) {
       if (userKeyOf(userId.trim()) !== userKeyOf(user.userId)) throw serviceError("USER_ID_MISMATCH");
       const account = await checkPassword(user, password, address);
-      await storage.deleteAccount(account);
+      await accounts.deleteAccount(account);
     },
 
     /** Ending a token that is unknown or already expired is still a completed sign-out. */
     async signOut(token: string) {
-      if (isWellFormedToken(token)) await storage.deleteToken(hashToken(token));
+      if (isWellFormedToken(token)) await accounts.deleteToken(hashToken(token));
     },
 
     /** For a lost or shared device: every token of the account ends, this one included. */
     async signOutEverywhere(user: SignedInUser) {
-      await storage.deleteAccountTokens(user.id);
+      await accounts.deleteAccountTokens(user.id);
     },
   };
 }

@@ -3,13 +3,13 @@
 // Nothing printed is a token or a hash; a generated password and a new invite code are printed
 // once, because the operator has to hand them on.
 
-import type { AccountRecord, Storage } from "../storage/storage.js";
+import type { AccountRecord, AccountsRepository } from "./accountsRepository.js";
 import { maxPasswordLength, minPasswordLength, userKeyOf } from "./accountsService.js";
 import { hashInviteCode, newInviteCode } from "./invites.js";
 import type { PasswordHasher } from "./passwords.js";
 
 export interface AdminIo {
-  storage: Storage;
+  accounts: AccountsRepository;
   hasher: PasswordHasher;
   randomBytes: (size: number) => Buffer;
   now: () => number;
@@ -66,7 +66,7 @@ export async function runAdmin(args: readonly string[], io: AdminIo): Promise<nu
   const findUser = async (): Promise<AccountRecord> => {
     const userId = positional[0]?.trim();
     if (!userId) throw new UsageError(`${command} needs a user id.`);
-    const account = await io.storage.findAccountByKey(userKeyOf(userId));
+    const account = await io.accounts.findAccountByKey(userKeyOf(userId));
     if (!account) throw new AdminError(`There is no user with the id "${userId}".`);
     return account;
   };
@@ -74,7 +74,7 @@ export async function runAdmin(args: readonly string[], io: AdminIo): Promise<nu
   try {
     switch (command) {
       case "users": {
-        const accounts = await io.storage.listAccounts();
+        const accounts = await io.accounts.listAccounts();
         if (accounts.length === 0) {
           io.out("No users yet.");
           return 0;
@@ -101,7 +101,7 @@ export async function runAdmin(args: readonly string[], io: AdminIo): Promise<nu
             `The new password must have ${minPasswordLength} to ${maxPasswordLength} characters; nothing was changed.`,
           );
         }
-        await io.storage.setPasswordHash(account.id, await io.hasher.hash(password));
+        await io.accounts.setPasswordHash(account.id, await io.hasher.hash(password));
         if (given === undefined) io.out(`New password for ${account.userId}: ${password}`);
         else io.out(`The password of ${account.userId} was changed.`);
         io.out(`Every sign-in of ${account.userId} has ended.`);
@@ -109,13 +109,13 @@ export async function runAdmin(args: readonly string[], io: AdminIo): Promise<nu
       }
       case "revoke-tokens": {
         const account = await findUser();
-        await io.storage.deleteAccountTokens(account.id);
+        await io.accounts.deleteAccountTokens(account.id);
         io.out(`Every sign-in of ${account.userId} has ended.`);
         return 0;
       }
       case "delete-user": {
         const account = await findUser();
-        await io.storage.deleteAccount(account);
+        await io.accounts.deleteAccount(account);
         io.out(`${account.userId} and all of the user's data were deleted.`);
         return 0;
       }
@@ -126,7 +126,7 @@ export async function runAdmin(args: readonly string[], io: AdminIo): Promise<nu
         }
         for (let i = 0; i < count; i++) {
           const code = newInviteCode(io.randomBytes);
-          await io.storage.createInvite(hashInviteCode(code), io.now());
+          await io.accounts.createInvite(hashInviteCode(code), io.now());
           io.out(code);
         }
         return 0;

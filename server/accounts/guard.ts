@@ -2,7 +2,7 @@
 // subtree that holds them (see http/buildApp.ts), never route by route.
 import type { FastifyRequest } from "fastify";
 import { serviceError } from "../http/errors.js";
-import type { Storage } from "../storage/storage.js";
+import type { AccountsRepository } from "./accountsRepository.js";
 import { bearerToken, hashToken, isWellFormedToken } from "./tokens.js";
 
 export interface SignedInUser {
@@ -26,16 +26,16 @@ export function signedIn(request: FastifyRequest): SignedInUser {
   return request.user;
 }
 
-export function createAuthGuard(storage: Storage, now: () => number): AuthGuard {
+export function createAuthGuard(accounts: AccountsRepository, now: () => number): AuthGuard {
   return async (request) => {
     const token = bearerToken(request.headers.authorization);
     if (token === undefined) throw serviceError("AUTH_REQUIRED");
     if (!isWellFormedToken(token)) throw serviceError("TOKEN_INVALID");
     const tokenHash = hashToken(token);
-    const found = await storage.findToken(tokenHash);
+    const found = await accounts.findToken(tokenHash);
     if (!found) throw serviceError("TOKEN_INVALID");
     if (found.expiresAt <= now()) {
-      await storage.deleteToken(tokenHash);
+      await accounts.deleteToken(tokenHash);
       throw serviceError("TOKEN_EXPIRED");
     }
     request.user = { id: found.id, userId: found.userId, tokenHash };

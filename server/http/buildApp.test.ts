@@ -2,9 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { openSqliteStorage } from "../storage/sqlite.js";
-import type { Storage } from "../storage/storage.js";
 import { bearer, signUp, startTestService, type TestService } from "../testing/harness.js";
+import { openSqliteStorage, type Storage } from "./appStorage.js";
 
 let service: TestService | undefined;
 const clientDirs: string[] = [];

@@ -29,7 +29,7 @@ import { createLocalVoice } from "../speech/localVoice.js";
 import { createOpenAiSpeech } from "../speech/openaiSpeech.js";
 import { type SpeechEngine, speechRoutes } from "../speech/speech.js";
 import { createClipCache } from "../speech/speechCache.js";
-import type { Storage } from "../storage/storage.js";
+import type { Storage } from "./appStorage.js";
 import { addBudgetHooks } from "./budgets.js";
 import { addressKey } from "./clientAddress.js";
 import { answerClientError, answerRouterError, handleErrors, withStorageFailures } from "./errorHandling.js";
@@ -140,14 +140,15 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
       : createLocalVoice({ voice: config.tts.voice, ...config.localVoice }));
   const stopping = addShutdown(app, [engine, storage]);
 
-  const limitStore = withStorageFailures(deps.storage.limitStore());
+  const limitStore = withStorageFailures(storage.limits);
+  const accountsRepository = withStorageFailures(storage.accounts);
   addBudgetHooks(app, { store: limitStore, now, config });
 
   // One per process: what the model was found to take is kept for every later request.
   const fitter = createModelFitter(config.llm.fit, app.log);
   const accounts = {
     service: createAccountsService({
-      storage,
+      accounts: accountsRepository,
       hasher: createPasswordHasher({ randomBytes, cost: deps.scryptCost }),
       now,
       randomBytes,
@@ -169,16 +170,16 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
   await app.register(accountRoutes, accounts);
   const coach = deps.offlineCoach ?? loadOfflineCoach(config.offlineLexiconPath);
   await app.register(async function signedInRoutes(signedIn) {
-    signedIn.addHook("onRequest", createAuthGuard(storage, now));
+    signedIn.addHook("onRequest", createAuthGuard(accountsRepository, now));
     await signedIn.register(signedInAccountRoutes, accounts);
     await signedIn.register(sessionRoutes, {
-      storage,
+      sessions: withStorageFailures(storage.sessions),
       now,
       maxSessionBytes: config.maxSessionBytes,
       maxSessionsPerUser: config.maxSessionsPerUser,
       maxUserBytes: config.maxUserBytes,
     });
-    await signedIn.register(notebookRoutes, { storage, now });
+    await signedIn.register(notebookRoutes, { notebook: withStorageFailures(storage.notebook), now });
     await signedIn.register(modelRoutes, {
       relay: createModelRelay({
         llm: config.llm,

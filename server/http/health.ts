@@ -6,7 +6,7 @@ import { isModelConfigured, type ModelSettings, type RegistrationMode } from "..
 import { lastModelCheck } from "../model/modelCheck.js";
 import type { ModelFitter } from "../model/modelFit.js";
 import type { SpeechEngine } from "../speech/speech.js";
-import type { Storage } from "../storage/storage.js";
+import type { Storage } from "./appStorage.js";
 import { errorBody, ServiceError, serviceError } from "./errors.js";
 import { answers } from "./schemas.js";
 

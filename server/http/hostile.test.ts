@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startChatPeer } from "../../testing/peers/chatPeer.js";
 import { type LoopbackServer, serveLoopback } from "../../testing/peers/loopback.js";
 import { readConfig } from "../config.js";
-import { openPostgresStorage, quoteIdentifier } from "../storage/postgres.js";
+import { quoteIdentifier } from "../storage/postgres.js";
 import {
   bearer,
   signUp,
@@ -18,6 +18,7 @@ import {
   type TestServiceOptions,
 } from "../testing/harness.js";
 import { fixtureCoach } from "../testing/offlineCoach.js";
+import { openPostgresStorage } from "./appStorage.js";
 import { buildApp } from "./buildApp.js";
 
 interface Answer {

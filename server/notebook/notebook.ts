@@ -5,7 +5,8 @@ import type { FastifyInstance } from "fastify";
 import type { SignedInUser } from "../accounts/guard.js";
 import { serviceError } from "../http/errors.js";
 import { conflict, expectedRevisionOf, revisionHeaders } from "../sessions/sessions.js";
-import { isStorableText, type Storage } from "../storage/storage.js";
+import { isStorableText } from "../storage/storedText.js";
+import type { NotebookService } from "./notebookService.js";
 
 export const maxNotebookKeyLength = 500;
 export const maxEntryBytes = 256 * 1024;
@@ -48,7 +49,7 @@ function decodeCursor(text: string | undefined): NotebookCursor {
 }
 
 export interface NotebookRouteOptions {
-  storage: Storage;
+  notebook: NotebookService;
   now: () => number;
 }
 
@@ -82,7 +83,7 @@ const reviewSchema = {
 } as const;
 
 export async function notebookRoutes(app: FastifyInstance, options: NotebookRouteOptions): Promise<void> {
-  const { storage } = options;
+  const { notebook } = options;
 
   // Without `limit` or `cursor` the whole notebook in one answer, as older clients expect. With them,
   // one page: up to `limit` entries in key order and up to `limit` reviews in arrival order, and
@@ -111,10 +112,10 @@ export async function notebookRoutes(app: FastifyInstance, options: NotebookRout
       const [entries, reviews] = await Promise.all(
         paged
           ? [
-              storage.listNotebookEntries(user.id, { after: from.entriesAfter, limit: size }),
-              storage.listReviews(user.id, { after: from.reviewsAfter, limit: size }),
+              notebook.listNotebookEntries(user.id, { after: from.entriesAfter, limit: size }),
+              notebook.listReviews(user.id, { after: from.reviewsAfter, limit: size }),
             ]
-          : [storage.listNotebookEntries(user.id), storage.listReviews(user.id)],
+          : [notebook.listNotebookEntries(user.id), notebook.listReviews(user.id)],
       );
       reply.header("cache-control", "no-store");
       const answer = {
@@ -151,7 +152,7 @@ export async function notebookRoutes(app: FastifyInstance, options: NotebookRout
       if (request.body.key !== key) throw serviceError("NOTEBOOK_KEY_MISMATCH");
       const body = JSON.stringify(request.body);
       if (!isStorableText(body)) throw serviceError("INVALID_JSON");
-      const result = await storage.putNotebookEntry({
+      const result = await notebook.putNotebookEntry({
         accountId: user.id,
         key,
         body,
@@ -168,7 +169,7 @@ export async function notebookRoutes(app: FastifyInstance, options: NotebookRout
 
   app.delete<{ Params: { key: string } }>("/api/notebook/entries/:key", async (request, reply) => {
     const user = request.user as SignedInUser;
-    const result = await storage.deleteNotebookEntry(
+    const result = await notebook.deleteNotebookEntry(
       user.id,
       keyOf(request.params),
       expectedRevisionOf(request.headers),
@@ -196,7 +197,7 @@ export async function notebookRoutes(app: FastifyInstance, options: NotebookRout
       }));
       if (reviews.some((review) => !isStorableText(review.body) || !isStorableText(review.id)))
         throw serviceError("INVALID_JSON");
-      const added = await storage.addReviews(user.id, reviews, options.now(), maxReviewsPerUser);
+      const added = await notebook.addReviews(user.id, reviews, options.now(), maxReviewsPerUser);
       if (added === null) throw serviceError("REVIEW_LOG_LIMIT");
       return { ok: true, added };
     },

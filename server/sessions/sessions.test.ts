@@ -7,9 +7,8 @@ import fc from "fast-check";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { tokenLifetimeMs } from "../accounts/tokens.js";
-import { openPostgresStorage, quoteIdentifier } from "../storage/postgres.js";
-import { openSqliteStorage } from "../storage/sqlite.js";
-import type { Storage } from "../storage/storage.js";
+import { openPostgresStorage, openSqliteStorage, type Storage } from "../http/appStorage.js";
+import { quoteIdentifier } from "../storage/postgres.js";
 import { bearer, signUp, startTestService, type TestService } from "../testing/harness.js";
 
 let service: TestService;

@@ -5,12 +5,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { signedIn } from "../accounts/guard.js";
 import { errorBody, serviceError } from "../http/errors.js";
 import { answers, okAnswer, unserializedAnswer } from "../http/schemas.js";
-import { isStorableText, type SessionSummary, type Storage, summaryOf } from "../storage/storage.js";
+import { isStorableText, summaryOf } from "../storage/storedText.js";
+import type { SessionSummary } from "./sessionsRepository.js";
+import type { SessionsService } from "./sessionsService.js";
 
 export const maxSessionIdLength = 1024;
 
 export interface SessionRouteOptions {
-  storage: Storage;
+  sessions: SessionsService;
   now: () => number;
   maxSessionBytes: number;
   maxSessionsPerUser: number;
@@ -25,7 +27,7 @@ interface RawJson {
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 export async function sessionRoutes(app: FastifyInstance, options: SessionRouteOptions): Promise<void> {
-  const { storage } = options;
+  const { sessions } = options;
 
   // This plugin's own JSON parser keeps the text as received next to its parsed value.
   app.removeContentTypeParser("application/json");
@@ -60,7 +62,7 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
     async (request, reply) => {
       const user = signedIn(request);
       reply.header("cache-control", "no-store");
-      return { sessions: await storage.listSessionIndex(user.id) };
+      return { sessions: await sessions.listSessionIndex(user.id) };
     },
   );
 
@@ -71,7 +73,7 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
     },
     async (request, reply) => {
       const user = signedIn(request);
-      const [session] = await storage.readSessions(user.id, [sessionIdOf(request.params)]);
+      const [session] = await sessions.readSessions(user.id, [sessionIdOf(request.params)]);
       if (!session) throw serviceError("SESSION_NOT_FOUND");
       revisionHeaders(reply, session.revision);
       reply.type("application/json; charset=utf-8").header("cache-control", "no-store");
@@ -88,12 +90,12 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
     { config: { budget: "heavy" }, schema: { response: answers({ 200: storedSessionAnswer }) } },
     async (request, reply) => {
       const user = signedIn(request);
-      const index = await storage.listSessionIndex(user.id);
+      const index = await sessions.listSessionIndex(user.id);
       async function* pieces() {
         yield '{"sessions":[';
         let first = true;
         for (const page of pagesOf(index)) {
-          const texts = new Map((await storage.readSessions(user.id, page)).map((s) => [s.id, s.body]));
+          const texts = new Map((await sessions.readSessions(user.id, page)).map((s) => [s.id, s.body]));
           for (const id of page) {
             const text = texts.get(id);
             // Deleted since the index was taken.
@@ -126,7 +128,7 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
         throw serviceError("SESSION_NOT_OBJECT");
       }
       if ((value as { id?: unknown }).id !== sessionId) throw serviceError("SESSION_ID_MISMATCH");
-      const result = await storage.putSession(
+      const result = await sessions.putSession(
         {
           accountId: user.id,
           sessionId,
@@ -151,7 +153,7 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
     async (request, reply) => {
       const user = signedIn(request);
       const sessionId = sessionIdOf(request.params);
-      const result = await storage.deleteSession(user.id, sessionId, expectedRevisionOf(request.headers));
+      const result = await sessions.deleteSession(user.id, sessionId, expectedRevisionOf(request.headers));
       if (result.outcome === "conflict") return conflict(request, reply, result.revision);
       return { ok: true };
     },

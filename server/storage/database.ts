@@ -84,10 +84,15 @@ export interface Database {
   tamberly_limits: LimitsTable;
 }
 
-/** An open database of either kind, migrated. */
+/** A database of either kind, migrated. */
 export interface StorageDatabase {
   readonly kind: StorageKind;
   readonly db: Kysely<Database>;
+}
+
+/** A database this process opened; closing it ends the connections. */
+export interface OpenDatabase extends StorageDatabase {
+  close(): Promise<void>;
 }
 
 export type Executor = Kysely<Database> | Transaction<Database>;

@@ -3,12 +3,13 @@
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
+import type { OpenDatabase } from "./database.js";
 import { createMemoryLimitStore, createPostgresLimitStore, type LimitStore } from "./limits.js";
-import { openPostgresDatabase, type PostgresStorageDatabase, quoteIdentifier } from "./postgres.js";
+import { openPostgresDatabase, quoteIdentifier } from "./postgres.js";
 
 const kinds: [string, () => Promise<LimitStore>][] = [["memory", async () => createMemoryLimitStore()]];
 const url = process.env.TEST_DATABASE_URL;
-const databases: PostgresStorageDatabase[] = [];
+const databases: OpenDatabase[] = [];
 const schema = `limits_${randomBytes(6).toString("hex")}`;
 const admin = async (statement: string) => {
   const client = new pg.Client({ connectionString: url });

@@ -1,15 +1,15 @@
-// The storage the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file in
+// The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file in
 // DATA_DIR. The service and the operator's commands open the same one.
 import { join } from "node:path";
 import type { ServiceConfig } from "../config.js";
-import { openPostgresStorage } from "./postgres.js";
-import { openSqliteStorage } from "./sqlite.js";
-import type { Storage } from "./storage.js";
+import type { OpenDatabase } from "./database.js";
+import { openPostgresDatabase } from "./postgres.js";
+import { openSqliteDatabase } from "./sqlite.js";
 
-export async function openConfiguredStorage(
+export async function openConfiguredDatabase(
   config: Pick<ServiceConfig, "databaseUrl" | "dataDir">,
   onPoolError: (error: Error) => void,
-): Promise<Storage> {
-  if (config.databaseUrl) return openPostgresStorage({ connectionString: config.databaseUrl, onPoolError });
-  return openSqliteStorage(join(config.dataDir, "tamberly.sqlite"));
+): Promise<OpenDatabase> {
+  if (config.databaseUrl) return openPostgresDatabase({ connectionString: config.databaseUrl, onPoolError });
+  return openSqliteDatabase(join(config.dataDir, "tamberly.sqlite"));
 }

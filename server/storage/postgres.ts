@@ -2,11 +2,8 @@
 // the migrator's advisory lock, so instances starting together do not race on the schema.
 import { Kysely, PostgresDialect, sql } from "kysely";
 import pg from "pg";
-import { assembleStorage } from "./assemble.js";
-import type { Database, StorageDatabase } from "./database.js";
-import { createPostgresLimitStore } from "./limits.js";
+import type { Database, OpenDatabase } from "./database.js";
 import { migrateToLatest } from "./migrate.js";
-import type { Storage } from "./storage.js";
 
 export interface PostgresOptions {
   connectionString: string;
@@ -27,11 +24,7 @@ const types = {
       : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
 };
 
-export interface PostgresStorageDatabase extends StorageDatabase {
-  close(): Promise<void>;
-}
-
-export async function openPostgresDatabase(options: PostgresOptions): Promise<PostgresStorageDatabase> {
+export async function openPostgresDatabase(options: PostgresOptions): Promise<OpenDatabase> {
   const pool = new pg.Pool({
     connectionString: options.connectionString,
     max: 10,
@@ -57,11 +50,6 @@ export async function openPostgresDatabase(options: PostgresOptions): Promise<Po
       await db.destroy();
     },
   };
-}
-
-export async function openPostgresStorage(options: PostgresOptions): Promise<Storage> {
-  const database = await openPostgresDatabase(options);
-  return assembleStorage(database, createPostgresLimitStore(database.db), () => database.close());
 }
 
 export function quoteIdentifier(name: string): string {

@@ -15,11 +15,8 @@ import {
   SqliteQueryCompiler,
   type SqliteStatement,
 } from "kysely";
-import { assembleStorage } from "./assemble.js";
-import type { Database, StorageDatabase } from "./database.js";
-import { createMemoryLimitStore } from "./limits.js";
+import type { Database, OpenDatabase } from "./database.js";
 import { migrateToLatest } from "./migrate.js";
-import type { Storage } from "./storage.js";
 
 // Every transaction here writes, so each takes the write lock before its first read: two
 // processes on one file can then never both pass a limit check or both write over one revision.
@@ -57,10 +54,6 @@ function withStatementCache(db: BetterSqlite3.Database, max = 256): SqliteDataba
   };
 }
 
-export interface SqliteStorageDatabase extends StorageDatabase {
-  close(): Promise<void>;
-}
-
 interface OpenFile {
   db: Kysely<Database>;
   users: number;
@@ -71,7 +64,7 @@ interface OpenFile {
 // file share its connection; separate processes wait for each other's write lock as usual.
 const openFiles = new Map<string, Promise<OpenFile>>();
 
-export async function openSqliteDatabase(file: string): Promise<SqliteStorageDatabase> {
+export async function openSqliteDatabase(file: string): Promise<OpenDatabase> {
   const path = resolve(file);
   let opening = openFiles.get(path);
   if (!opening) {
@@ -118,11 +111,4 @@ async function openFile(file: string): Promise<OpenFile> {
     throw error;
   }
   return { db, users: 0 };
-}
-
-export async function openSqliteStorage(file: string): Promise<Storage> {
-  const database = await openSqliteDatabase(file);
-  // One file serves one instance; its limits live in memory, and a write per failed sign-in would
-  // cost a synchronous disk flush.
-  return assembleStorage(database, createMemoryLimitStore(), () => database.close());
 }

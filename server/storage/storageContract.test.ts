@@ -9,15 +9,11 @@ import { createInterface } from "node:readline";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openPostgresStorage, quoteIdentifier } from "./postgres.js";
-import { openSqliteStorage } from "./sqlite.js";
-import {
-  type AccountRecord,
-  type SessionLimits,
-  type SessionWrite,
-  type Storage,
-  summaryOfText,
-} from "./storage.js";
+import type { AccountRecord } from "../accounts/accountsRepository.js";
+import { openPostgresStorage, openSqliteStorage, type Storage } from "../http/appStorage.js";
+import type { SessionLimits, SessionWrite } from "../sessions/sessionsService.js";
+import { quoteIdentifier } from "./postgres.js";
+import { summaryOfText } from "./storedText.js";
 
 interface Backend {
   name: string;
@@ -148,11 +144,11 @@ describe.each(backends)("$name storage", (backend) => {
     body: string,
     more?: Partial<SessionWrite>,
     limits: SessionLimits = roomy,
-  ) => storage.putSession(sessionWrite(accountId, sessionId, body, more), limits);
+  ) => storage.sessions.putSession(sessionWrite(accountId, sessionId, body, more), limits);
   /** The texts in listing order, as the legacy listing gives them. */
   const texts = async (accountId: string, from = storage) => {
-    const index = await from.listSessionIndex(accountId);
-    const found = await from.readSessions(
+    const index = await from.sessions.listSessionIndex(accountId);
+    const found = await from.sessions.readSessions(
       accountId,
       index.map((session) => session.id),
     );
@@ -160,7 +156,7 @@ describe.each(backends)("$name storage", (backend) => {
   };
   const newOwner = async (name: string) => {
     const owner = account(`${name}-${counter}`);
-    expect(await storage.createAccount(owner)).toBe(true);
+    expect(await storage.accounts.createAccount(owner)).toBe(true);
     return owner.id;
   };
 
@@ -170,30 +166,49 @@ describe.each(backends)("$name storage", (backend) => {
 
   it("refuses a second account whose name differs only in case", async () => {
     const first = account("Kestrel_01");
-    expect(await storage.createAccount(first)).toBe(true);
-    expect(await storage.createAccount({ ...account("kestrel_01") })).toBe(false);
-    expect(await storage.findAccountByKey("kestrel_01")).toEqual(first);
-    expect(await storage.findAccountByKey("nobody")).toBeUndefined();
+    expect(await storage.accounts.createAccount(first)).toBe(true);
+    expect(await storage.accounts.createAccount({ ...account("kestrel_01") })).toBe(false);
+    expect(await storage.accounts.findAccountByKey("kestrel_01")).toEqual(first);
+    expect(await storage.accounts.findAccountByKey("nobody")).toBeUndefined();
   });
 
   it("finds a token's account by its hash until the token is deleted", async () => {
     const owner = account("token.owner");
-    await storage.createAccount(owner);
-    await storage.createToken({ tokenHash: "t-1", accountId: owner.id, createdAt: 10, expiresAt: 2_000 });
-    expect(await storage.findToken("t-1")).toEqual({ id: owner.id, userId: "token.owner", expiresAt: 2_000 });
-    await storage.deleteToken("t-1");
-    expect(await storage.findToken("t-1")).toBeUndefined();
-    await expect(storage.deleteToken("t-1")).resolves.toBeUndefined();
+    await storage.accounts.createAccount(owner);
+    await storage.accounts.createToken({
+      tokenHash: "t-1",
+      accountId: owner.id,
+      createdAt: 10,
+      expiresAt: 2_000,
+    });
+    expect(await storage.accounts.findToken("t-1")).toEqual({
+      id: owner.id,
+      userId: "token.owner",
+      expiresAt: 2_000,
+    });
+    await storage.accounts.deleteToken("t-1");
+    expect(await storage.accounts.findToken("t-1")).toBeUndefined();
+    await expect(storage.accounts.deleteToken("t-1")).resolves.toBeUndefined();
   });
 
   it("removes exactly the expired tokens", async () => {
     const owner = account("expiry-owner");
-    await storage.createAccount(owner);
-    await storage.createToken({ tokenHash: "old", accountId: owner.id, createdAt: 1, expiresAt: 100 });
-    await storage.createToken({ tokenHash: "new", accountId: owner.id, createdAt: 1, expiresAt: 101 });
-    await storage.deleteExpiredTokens(100);
-    expect(await storage.findToken("old")).toBeUndefined();
-    expect(await storage.findToken("new")).toBeDefined();
+    await storage.accounts.createAccount(owner);
+    await storage.accounts.createToken({
+      tokenHash: "old",
+      accountId: owner.id,
+      createdAt: 1,
+      expiresAt: 100,
+    });
+    await storage.accounts.createToken({
+      tokenHash: "new",
+      accountId: owner.id,
+      createdAt: 1,
+      expiresAt: 101,
+    });
+    await storage.accounts.deleteExpiredTokens(100);
+    expect(await storage.accounts.findToken("old")).toBeUndefined();
+    expect(await storage.accounts.findToken("new")).toBeDefined();
   });
 
   it("keeps session texts exactly and lists them most recently saved first", async () => {
@@ -220,26 +235,31 @@ describe.each(backends)("$name storage", (backend) => {
     ]) {
       await put(owner, id, body);
     }
-    expect(await storage.listSessionIndex(owner)).toEqual([
+    expect(await storage.sessions.listSessionIndex(owner)).toEqual([
       { id: "n", revision: 2, title: "Tides 潮汐", updatedAt: 1767225600000, bytes: Buffer.byteLength(n) },
       { id: "o", revision: 1, title: "", updatedAt: null, bytes: o.length },
       { id: "s", revision: 1, title: "", updatedAt: "2026-01-01T00:00:00Z", bytes: s.length },
     ]);
-    expect(await storage.readSessions(owner, ["s", "missing"])).toEqual([{ id: "s", body: s, revision: 1 }]);
-    expect(await storage.readSessions(owner, [])).toEqual([]);
+    expect(await storage.sessions.readSessions(owner, ["s", "missing"])).toEqual([
+      { id: "s", body: s, revision: 1 },
+    ]);
+    expect(await storage.sessions.readSessions(owner, [])).toEqual([]);
   });
 
   it("keeps one user's sessions apart from another's under the same id", async () => {
     const [alice, bob] = [account("alice-c"), account("bob-c")];
-    await storage.createAccount(alice);
-    await storage.createAccount(bob);
+    await storage.accounts.createAccount(alice);
+    await storage.accounts.createAccount(bob);
     const id = "same'; DROP TABLE x;--";
     for (const owner of [alice, bob]) await put(owner.id, id, `{"who":"${owner.userId}"}`);
-    expect(await storage.deleteSession(bob.id, id)).toEqual({ outcome: "deleted", revision: 0 });
+    expect(await storage.sessions.deleteSession(bob.id, id)).toEqual({ outcome: "deleted", revision: 0 });
     expect(await texts(alice.id)).toEqual(['{"who":"alice-c"}']);
     expect(await texts(bob.id)).toEqual([]);
-    expect(await storage.readSessions(bob.id, [id])).toEqual([]);
-    expect(await storage.deleteSession(bob.id, "never-there")).toEqual({ outcome: "deleted", revision: 0 });
+    expect(await storage.sessions.readSessions(bob.id, [id])).toEqual([]);
+    expect(await storage.sessions.deleteSession(bob.id, "never-there")).toEqual({
+      outcome: "deleted",
+      revision: 0,
+    });
   });
 
   it.each([
@@ -300,12 +320,12 @@ describe.each(backends)("$name storage", (backend) => {
     const owner = await newOwner("delete");
     await put(owner, "x", '{"v":1}');
     await put(owner, "x", '{"v":2}');
-    expect(await storage.deleteSession(owner, "x", 1)).toEqual({ outcome: "conflict", revision: 2 });
-    expect(await storage.deleteSession(owner, "x", 0)).toEqual({ outcome: "conflict", revision: 2 });
+    expect(await storage.sessions.deleteSession(owner, "x", 1)).toEqual({ outcome: "conflict", revision: 2 });
+    expect(await storage.sessions.deleteSession(owner, "x", 0)).toEqual({ outcome: "conflict", revision: 2 });
     expect(await texts(owner)).toEqual(['{"v":2}']);
-    expect(await storage.deleteSession(owner, "x", 2)).toEqual({ outcome: "deleted", revision: 0 });
-    expect(await storage.deleteSession(owner, "x", 2)).toEqual({ outcome: "conflict", revision: 0 });
-    expect(await storage.deleteSession(owner, "x", 0)).toEqual({ outcome: "deleted", revision: 0 });
+    expect(await storage.sessions.deleteSession(owner, "x", 2)).toEqual({ outcome: "deleted", revision: 0 });
+    expect(await storage.sessions.deleteSession(owner, "x", 2)).toEqual({ outcome: "conflict", revision: 0 });
+    expect(await storage.sessions.deleteSession(owner, "x", 0)).toEqual({ outcome: "deleted", revision: 0 });
     // A device still holding revision 2 must not write over the new text.
     expect(await put(owner, "x", '{"v":"again"}', { expectedRevision: 0 })).toEqual({
       outcome: "saved",
@@ -325,7 +345,7 @@ describe.each(backends)("$name storage", (backend) => {
     try {
       const results = await Promise.all(
         Array.from({ length: 12 }, (_, index) =>
-          (index % 2 === 0 ? storage : other).putSession(
+          (index % 2 === 0 ? storage : other).sessions.putSession(
             sessionWrite(owner, "x", `{"v":${index + 1}}`, { expectedRevision: 1 }),
             roomy,
           ),
@@ -379,7 +399,7 @@ describe.each(backends)("$name storage", (backend) => {
       child.stdin.write("go\n");
       const mine = [];
       for (let i = 0; i < 40; i++) {
-        const [current] = await storage.readSessions(owner, ["x"]);
+        const [current] = await storage.sessions.readSessions(owner, ["x"]);
         mine.push(
           await put(owner, "x", `{"from":"parent","i":${i}}`, { expectedRevision: current.revision }),
         );
@@ -388,7 +408,7 @@ describe.each(backends)("$name storage", (backend) => {
       const saved = [...mine, ...theirs].filter((result) => result.outcome === "saved");
       // Every saved write got a revision of its own, and the last of them is the one stored.
       expect(new Set(saved.map((result) => result.revision)).size).toBe(saved.length);
-      const [stored] = await storage.readSessions(owner, ["x"]);
+      const [stored] = await storage.sessions.readSessions(owner, ["x"]);
       expect(stored.revision).toBe(1 + saved.length);
       expect([...mine, ...theirs].every((r) => r.outcome === "saved" || r.outcome === "conflict")).toBe(true);
     },
@@ -401,7 +421,7 @@ describe.each(backends)("$name storage", (backend) => {
       key: string,
       body: string,
       more: { expectedRevision?: number; maxEntries?: number } = {},
-    ) => storage.putNotebookEntry({ accountId, key, body, savedAt: 1, maxEntries: 100, ...more });
+    ) => storage.notebook.putNotebookEntry({ accountId, key, body, savedAt: 1, maxEntries: 100, ...more });
 
     it("keeps entries per user with revisions; a deleted entry written again goes on from its revision", async () => {
       const owner = await newOwner("notebook");
@@ -426,23 +446,25 @@ describe.each(backends)("$name storage", (backend) => {
         outcome: "saved",
         revision: 1,
       });
-      expect(await storage.listNotebookEntries(owner)).toEqual([
+      expect(await storage.notebook.listNotebookEntries(owner)).toEqual([
         { key: "come up with", body: '{"汉字":"✓ 😀"}', revision: 1 },
         { key: "take into account", body: '{"v":2}', revision: 2 },
       ]);
-      expect(await storage.deleteNotebookEntry(owner, "take into account", 1)).toEqual({
+      expect(await storage.notebook.deleteNotebookEntry(owner, "take into account", 1)).toEqual({
         outcome: "conflict",
         revision: 2,
       });
-      expect(await storage.deleteNotebookEntry(owner, "take into account", 2)).toEqual({
+      expect(await storage.notebook.deleteNotebookEntry(owner, "take into account", 2)).toEqual({
         outcome: "deleted",
         revision: 0,
       });
-      expect(await storage.deleteNotebookEntry(owner, "take into account")).toEqual({
+      expect(await storage.notebook.deleteNotebookEntry(owner, "take into account")).toEqual({
         outcome: "deleted",
         revision: 0,
       });
-      expect((await storage.listNotebookEntries(owner)).map((entry) => entry.key)).toEqual(["come up with"]);
+      expect((await storage.notebook.listNotebookEntries(owner)).map((entry) => entry.key)).toEqual([
+        "come up with",
+      ]);
       expect(await entryWrite(owner, "take into account", '{"v":"stale"}', { expectedRevision: 2 })).toEqual({
         outcome: "conflict",
         revision: 0,
@@ -451,7 +473,7 @@ describe.each(backends)("$name storage", (backend) => {
         outcome: "saved",
         revision: 3,
       });
-      expect(await storage.listNotebookEntries(other)).toEqual([
+      expect(await storage.notebook.listNotebookEntries(other)).toEqual([
         { key: "take into account", body: '{"other":true}', revision: 1 },
       ]);
     });
@@ -461,16 +483,16 @@ describe.each(backends)("$name storage", (backend) => {
       // Astral, fullwidth and accented keys: code point order, which UTF-16 order is not.
       for (const key of ["b", "a", "😀", "ｚ", "é", "中"]) await entryWrite(owner, key, `{"k":"${key}"}`);
       await entryWrite(owner, "gone", "{}");
-      await storage.deleteNotebookEntry(owner, "gone");
+      await storage.notebook.deleteNotebookEntry(owner, "gone");
       const reviews = ["r1", "r2", "r3", "r4", "r5"].map((id) => ({ id, body: `{"id":"${id}"}` }));
-      await storage.addReviews(owner, reviews.slice(0, 3), 1, 100);
-      await storage.addReviews(owner, reviews.slice(2), 2, 100);
-      const whole = await storage.listNotebookEntries(owner);
+      await storage.notebook.addReviews(owner, reviews.slice(0, 3), 1, 100);
+      await storage.notebook.addReviews(owner, reviews.slice(2), 2, 100);
+      const whole = await storage.notebook.listNotebookEntries(owner);
       expect(whole.map((entry) => entry.key)).toEqual(["a", "b", "é", "中", "ｚ", "😀"]);
       for (const limit of [1, 2, 4]) {
         const entries: string[] = [];
         for (let after = ""; ; ) {
-          const page = await storage.listNotebookEntries(owner, { after, limit });
+          const page = await storage.notebook.listNotebookEntries(owner, { after, limit });
           expect(page.length).toBeLessThanOrEqual(limit);
           entries.push(...page.map((entry) => entry.key));
           if (page.length < limit) break;
@@ -479,7 +501,7 @@ describe.each(backends)("$name storage", (backend) => {
         expect(entries).toEqual(whole.map((entry) => entry.key));
         const ids: string[] = [];
         for (let after = 0; ; ) {
-          const page = await storage.listReviews(owner, { after, limit });
+          const page = await storage.notebook.listReviews(owner, { after, limit });
           ids.push(...page.map((review) => review.id));
           if (page.length < limit) break;
           after = page[page.length - 1].seq;
@@ -506,7 +528,7 @@ describe.each(backends)("$name storage", (backend) => {
       try {
         const results = await Promise.all(
           Array.from({ length: 8 }, (_, i) =>
-            (i % 2 === 0 ? storage : second).putNotebookEntry({
+            (i % 2 === 0 ? storage : second).notebook.putNotebookEntry({
               accountId: owner,
               key: "a",
               body: `{"n":${i}}`,
@@ -526,22 +548,24 @@ describe.each(backends)("$name storage", (backend) => {
 
     it("appends each review id once, keeps arrival order, refuses a batch past the limit whole, and deletes it all with the account", async () => {
       const owner = account(`reviewer-${counter}`);
-      expect(await storage.createAccount(owner)).toBe(true);
+      expect(await storage.accounts.createAccount(owner)).toBe(true);
       const review = (id: string) => ({ id, body: `{"id":"${id}"}` });
-      expect(await storage.addReviews(owner.id, [review("r1"), review("r2")], 1, 5)).toBe(2);
-      expect(await storage.addReviews(owner.id, [review("r2"), review("r3")], 2, 5)).toBe(1);
-      expect(await storage.addReviews(owner.id, [review("r4"), review("r5"), review("r6")], 3, 5)).toBeNull();
-      expect((await storage.listReviews(owner.id)).map((r) => r.id)).toEqual(["r1", "r2", "r3"]);
-      await storage.putNotebookEntry({
+      expect(await storage.notebook.addReviews(owner.id, [review("r1"), review("r2")], 1, 5)).toBe(2);
+      expect(await storage.notebook.addReviews(owner.id, [review("r2"), review("r3")], 2, 5)).toBe(1);
+      expect(
+        await storage.notebook.addReviews(owner.id, [review("r4"), review("r5"), review("r6")], 3, 5),
+      ).toBeNull();
+      expect((await storage.notebook.listReviews(owner.id)).map((r) => r.id)).toEqual(["r1", "r2", "r3"]);
+      await storage.notebook.putNotebookEntry({
         accountId: owner.id,
         key: "k",
         body: "{}",
         savedAt: 1,
         maxEntries: 5,
       });
-      expect(await storage.deleteAccount(owner)).toBe(true);
-      expect(await storage.listReviews(owner.id)).toEqual([]);
-      expect(await storage.listNotebookEntries(owner.id)).toEqual([]);
+      expect(await storage.accounts.deleteAccount(owner)).toBe(true);
+      expect(await storage.notebook.listReviews(owner.id)).toEqual([]);
+      expect(await storage.notebook.listNotebookEntries(owner.id)).toEqual([]);
     });
   });
 
@@ -556,7 +580,9 @@ describe.each(backends)("$name storage", (backend) => {
        ON CONFLICT (account_id, session_id) DO UPDATE SET
          body = excluded.body, size = excluded.size, saved_at = excluded.saved_at, save_seq = excluded.save_seq`,
     );
-    expect(await storage.readSessions(owner, ["x"])).toEqual([{ id: "x", body: '{"v":"old"}', revision: 3 }]);
+    expect(await storage.sessions.readSessions(owner, ["x"])).toEqual([
+      { id: "x", body: '{"v":"old"}', revision: 3 },
+    ]);
     expect((await put(owner, "x", '{"v":"stale"}', { expectedRevision: 2 })).outcome).toBe("conflict");
     expect(await put(owner, "x", '{"v":4}', { expectedRevision: 3 })).toEqual({
       outcome: "saved",
@@ -580,7 +606,7 @@ describe.each(backends)("$name storage", (backend) => {
       ),
     ]);
     try {
-      expect(await legacy.listSessionIndex("acc-old")).toEqual([
+      expect(await legacy.sessions.listSessionIndex("acc-old")).toEqual([
         { id: "old-3", revision: 1, title: "", updatedAt: null, bytes: Buffer.byteLength(bodies[2]) },
         { id: "old-2", revision: 1, title: "", updatedAt: "2023-11-14", bytes: Buffer.byteLength(bodies[1]) },
         {
@@ -593,7 +619,7 @@ describe.each(backends)("$name storage", (backend) => {
       ]);
       expect(await texts("acc-old", legacy)).toEqual([bodies[2], bodies[1], bodies[0]]);
       const write = sessionWrite("acc-old", "old-1", '{"id":"old-1"}', { expectedRevision: 1 });
-      expect(await legacy.putSession(write, roomy)).toEqual({ outcome: "saved", revision: 2 });
+      expect(await legacy.sessions.putSession(write, roomy)).toEqual({ outcome: "saved", revision: 2 });
     } finally {
       await legacy.close();
     }

@@ -8,10 +8,10 @@ import { join } from "node:path";
 import { type Kysely, sql } from "kysely";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
+import { openPostgresStorage, openSqliteStorage, type Storage } from "../http/appStorage.js";
 import type { Database, StorageKind } from "./database.js";
-import { openPostgresDatabase, openPostgresStorage, quoteIdentifier } from "./postgres.js";
-import { openSqliteDatabase, openSqliteStorage } from "./sqlite.js";
-import type { Storage } from "./storage.js";
+import { openPostgresDatabase, quoteIdentifier } from "./postgres.js";
+import { openSqliteDatabase } from "./sqlite.js";
 import { decodeUpdatedAt } from "./storedText.js";
 
 const fixtures = join(import.meta.dirname, "fixtures");
@@ -200,7 +200,9 @@ describe.each(upgrades)("a $kind database written before migrations", (upgrade) 
       }
       const sessions = before.tamberly_sessions;
       for (const row of sessions) {
-        const [read] = await opened.storage.readSessions(String(row.account_id), [String(row.session_id)]);
+        const [read] = await opened.storage.sessions.readSessions(String(row.account_id), [
+          String(row.session_id),
+        ]);
         // Compared as bytes, so that no normalisation of the text could pass unnoticed.
         expect(Buffer.from(read.body, "utf8").equals(Buffer.from(String(row.body), "utf8"))).toBe(true);
         expect(read.revision).toBe(row.revision);
@@ -218,7 +220,7 @@ describe.each(upgrades)("a $kind database written before migrations", (upgrade) 
         const rows = before.tamberly_sessions
           .filter((row) => row.account_id === accountId)
           .toSorted((a, b) => Number(b.save_seq) - Number(a.save_seq));
-        expect(await storage.listSessionIndex(accountId)).toEqual(
+        expect(await storage.sessions.listSessionIndex(accountId)).toEqual(
           rows.map((row) => ({
             id: row.session_id,
             revision: row.revision,
@@ -227,12 +229,12 @@ describe.each(upgrades)("a $kind database written before migrations", (upgrade) 
             bytes: row.size,
           })),
         );
-        expect(await storage.listNotebookEntries(accountId)).toEqual(
+        expect(await storage.notebook.listNotebookEntries(accountId)).toEqual(
           before.tamberly_notebook_entries
             .filter((row) => row.account_id === accountId && row.body !== null)
             .map((row) => ({ key: row.entry_key, body: row.body, revision: row.revision })),
         );
-        expect(await storage.listReviews(accountId)).toEqual(
+        expect(await storage.notebook.listReviews(accountId)).toEqual(
           before.tamberly_review_log
             .filter((row) => row.account_id === accountId)
             .toSorted((a, b) => Number(a.seq) - Number(b.seq))
@@ -240,7 +242,7 @@ describe.each(upgrades)("a $kind database written before migrations", (upgrade) 
         );
       }
       for (const row of before.tamberly_accounts) {
-        expect(await storage.findAccountByKey(String(row.user_key))).toEqual({
+        expect(await storage.accounts.findAccountByKey(String(row.user_key))).toEqual({
           id: row.id,
           userId: row.user_id,
           userKey: row.user_key,
@@ -248,14 +250,14 @@ describe.each(upgrades)("a $kind database written before migrations", (upgrade) 
           createdAt: row.created_at,
         });
       }
-      expect(await storage.findToken("tok-alice-2")).toEqual({
+      expect(await storage.accounts.findToken("tok-alice-2")).toEqual({
         id: "acc-alice",
         userId: "Alice",
         expiresAt: 1_767_312_000_000,
       });
-      expect(await storage.findToken("tok-alice-1")).toBeUndefined();
+      expect(await storage.accounts.findToken("tok-alice-1")).toBeUndefined();
       // All made at one time, so their order is the database's collation's; the counts are the point.
-      const accounts = await storage.listAccounts();
+      const accounts = await storage.accounts.listAccounts();
       expect(Object.fromEntries(accounts.map((account) => [account.userId, account.sessions]))).toEqual({
         Alice: 6,
         Ärger_user: 1,
@@ -269,7 +271,7 @@ describe.each(upgrades)("a $kind database written before migrations", (upgrade) 
           .reduce((sum, row) => sum + Number(row.size), 0),
       });
       if (upgrade.kind === "postgres") {
-        const windows = await storage.limitStore().peek(["signin:addr:10.0.0.1", "signin:pause:alice"], 0);
+        const windows = await storage.limits.peek(["signin:addr:10.0.0.1", "signin:pause:alice"], 0);
         expect(Object.fromEntries(windows)).toEqual({
           "signin:addr:10.0.0.1": { count: 2, resetAt: 1_770_825_600_000 },
           "signin:pause:alice": { count: 0, resetAt: 1_770_825_600_000 },
@@ -285,7 +287,7 @@ describe.each(upgrades)("a $kind database written before migrations", (upgrade) 
     const { storage } = opened;
     const roomy = { maxSessions: 100, maxBytes: 10_000_000 };
     const write = (sessionId: string, expectedRevision: number) =>
-      storage.putSession(
+      storage.sessions.putSession(
         {
           accountId: "acc-alice",
           sessionId,
@@ -303,7 +305,7 @@ describe.each(upgrades)("a $kind database written before migrations", (upgrade) 
       // Deleted at revision 2: written again, it goes on from there.
       expect(await write("s-gone", 0)).toEqual({ outcome: "saved", revision: 3 });
       expect(
-        await storage.putNotebookEntry({
+        await storage.notebook.putNotebookEntry({
           accountId: "acc-alice",
           key: "gone",
           body: "{}",
@@ -312,10 +314,12 @@ describe.each(upgrades)("a $kind database written before migrations", (upgrade) 
           expectedRevision: 0,
         }),
       ).toEqual({ outcome: "saved", revision: 3 });
-      expect(await storage.addReviews("acc-alice", [{ id: "r4", body: "{}" }], 2, 100)).toBe(0);
+      expect(await storage.notebook.addReviews("acc-alice", [{ id: "r4", body: "{}" }], 2, 100)).toBe(0);
       const newcomer = { id: "acc-new", userId: "New", userKey: "new", passwordHash: "h", createdAt: 2 };
-      expect(await storage.createInvitedAccount(newcomer, "invite-hash-used")).toBe("invite-invalid");
-      expect(await storage.createInvitedAccount(newcomer, "invite-hash-open")).toBe("created");
+      expect(await storage.accounts.createInvitedAccount(newcomer, "invite-hash-used")).toBe(
+        "invite-invalid",
+      );
+      expect(await storage.accounts.createInvitedAccount(newcomer, "invite-hash-open")).toBe("created");
     } finally {
       await opened.close();
     }

@@ -5,8 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { readConfig, type ServiceConfig } from "../config.js";
+import { openSqliteStorage } from "../http/appStorage.js";
 import { type AppDeps, buildApp } from "../http/buildApp.js";
-import { openSqliteStorage } from "../storage/sqlite.js";
 import { fixtureCoach } from "./offlineCoach.js";
 
 export interface TestClock {

@@ -2,7 +2,7 @@
 // storage, says "ready", and on "go" tries `count` writes over one session, each from the revision
 // it read just before; it prints the outcomes as JSON.
 import { createInterface } from "node:readline";
-import { openSqliteStorage } from "../storage/sqlite.js";
+import { openSqliteStorage } from "../http/appStorage.js";
 
 const [file, accountId, sessionId, count] = process.argv.slice(2);
 const storage = await openSqliteStorage(file);
@@ -10,9 +10,9 @@ console.log("ready");
 await new Promise<void>((resolve) => createInterface({ input: process.stdin }).once("line", () => resolve()));
 const outcomes: { outcome: string; revision: number }[] = [];
 for (let i = 0; i < Number(count); i++) {
-  const [current] = await storage.readSessions(accountId, [sessionId]);
+  const [current] = await storage.sessions.readSessions(accountId, [sessionId]);
   outcomes.push(
-    await storage.putSession(
+    await storage.sessions.putSession(
       {
         accountId,
         sessionId,

@@ -1,8 +1,22 @@
 // Reads and writes of the stored sessions and their tombstones; what a write may do is decided by
 // the sessions service.
-import type { Executor } from "./database.js";
-import type { SessionSummary, StoredSession } from "./storage.js";
-import { decodeUpdatedAt, encodeUpdatedAt } from "./storedText.js";
+import type { Executor } from "../storage/database.js";
+import { decodeUpdatedAt, encodeUpdatedAt } from "../storage/storedText.js";
+
+/** What the light listing shows of a session; kept in columns beside its text at write time. */
+export interface SessionSummary {
+  id: string;
+  revision: number;
+  title: string;
+  updatedAt: number | string | null;
+  bytes: number;
+}
+
+export interface StoredSession {
+  id: string;
+  body: string;
+  revision: number;
+}
 
 /** One user's sessions as a write sees them, and the one it writes. */
 export interface SessionUsage {

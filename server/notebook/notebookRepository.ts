@@ -1,8 +1,26 @@
 // Reads and writes of the notebook: entries with revisions (a deleted entry keeps its row, with no
 // text, so its revision goes on) and the append-only review log, one row per review id.
 import { sql } from "kysely";
-import { byCodePoint, type Executor, type StorageKind } from "./database.js";
-import type { ListedReview, ListPage, StoredNotebookEntry, StoredReview } from "./storage.js";
+import { byCodePoint, type Executor, type StorageKind } from "../storage/database.js";
+import type { ListPage } from "../storage/storage.js";
+
+/** One notebook entry as stored: its key (the phrase's normalized text), JSON text and revision. */
+export interface StoredNotebookEntry {
+  key: string;
+  body: string;
+  revision: number;
+}
+
+/** One review of the append-only log: its id and its JSON text. */
+export interface StoredReview {
+  id: string;
+  body: string;
+}
+
+/** A review as listed, with its place in the log: a number that rises with every review received. */
+export interface ListedReview extends StoredReview {
+  seq: number;
+}
 
 export function notebookRepository(db: Executor, kind: StorageKind) {
   // SQLite keeps the log's order in the rowid, PostgreSQL in a sequence column.

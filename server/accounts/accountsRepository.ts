@@ -1,15 +1,61 @@
 // Accounts, their sign-in tokens (as hashes) and the operator's single-use invites.
 import { sql } from "kysely";
-import { inAccountTransaction, type StorageDatabase } from "./database.js";
-import { forgetLimitKeys, type LimitStore } from "./limits.js";
-import {
-  type AccountOverview,
-  type AccountRecord,
-  accountLimitKeys,
-  type CreateAccountOutcome,
-  type SignedInAccount,
-  type TokenRecord,
-} from "./storage.js";
+import { inAccountTransaction, type StorageDatabase } from "../storage/database.js";
+import { forgetLimitKeys, type LimitStore } from "../storage/limits.js";
+
+export interface AccountRecord {
+  /** Internal identity, never shown as a sign-in name. */
+  id: string;
+  /** The sign-in name as registered (trimmed, original case). */
+  userId: string;
+  /** Lower-cased userId; unique, so that names differing only in case collide. */
+  userKey: string;
+  passwordHash: string;
+  createdAt: number;
+}
+
+export interface TokenRecord {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  tokenHash: string;
+  accountId: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+/** What the operator's `users` listing shows; no hash, no token. */
+export interface AccountOverview {
+  userId: string;
+  createdAt: number;
+  /** When a token was last issued (registration or sign-in); null before this was recorded. */
+  lastSignInAt: number | null;
+  sessions: number;
+  bytes: number;
+}
+
+export type CreateAccountOutcome = "created" | "taken" | "invite-invalid";
+
+export interface SignedInAccount {
+  id: string;
+  userId: string;
+  expiresAt: number;
+}
+
+/**
+ * The limit-store keys that name an account: exact keys, and families of keys (a prefix and a
+ * suffix, e.g. the per-address-and-user-id counts). Deleting an account removes all of them.
+ */
+export function accountLimitKeys(account: { id: string; userKey: string }): {
+  exact: string[];
+  families: { prefix: string; suffix: string }[];
+} {
+  return {
+    exact: [`signin:user:${account.userKey}`, `signin:pause:${account.userKey}`],
+    families: [
+      { prefix: "signin:pair:", suffix: ` ${account.userKey}` },
+      { prefix: "budget:", suffix: `:${account.id}` },
+    ],
+  };
+}
 
 export interface AccountsRepository {
   /** False when the userKey is taken. */

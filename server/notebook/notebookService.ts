@@ -1,16 +1,29 @@
 // What a notebook write may do: the revision it must start from, the user's entry and review
 // limits, and a deleted entry's revision going on. Decided here once, inside the user's transaction.
-import { inAccountTransaction, type StorageDatabase } from "./database.js";
-import { notebookRepository } from "./notebookRepository.js";
-import type {
-  DeleteResult,
-  ListedReview,
-  ListPage,
-  NotebookEntryWrite,
-  NotebookPutResult,
-  StoredNotebookEntry,
-  StoredReview,
-} from "./storage.js";
+import { inAccountTransaction, type StorageDatabase } from "../storage/database.js";
+import type { DeleteResult, ListPage } from "../storage/storage.js";
+import {
+  type ListedReview,
+  notebookRepository,
+  type StoredNotebookEntry,
+  type StoredReview,
+} from "./notebookRepository.js";
+
+export interface NotebookEntryWrite {
+  accountId: string;
+  key: string;
+  body: string;
+  savedAt: number;
+  /** As for sessions: the revision the writer last saw, 0 for "only if absent", none for unconditional. */
+  expectedRevision?: number;
+  maxEntries: number;
+}
+
+export interface NotebookPutResult {
+  outcome: "saved" | "conflict" | "entry-limit";
+  /** The new revision when saved, else the current one (0 when absent). */
+  revision: number;
+}
 
 export interface NotebookService {
   /** The user's notebook entries in key order (code point order): all, or those after `page.after`. */

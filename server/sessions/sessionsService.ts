@@ -1,17 +1,46 @@
 // What a session write may do: the revision it must start from, the user's count and byte limits,
 // and a deleted session's revision going on. Decided here once, for both kinds of database, inside
 // the user's transaction; the repository only reads and writes.
-import { inAccountTransaction, type StorageDatabase } from "./database.js";
-import { type SessionUsage, sessionsRepository } from "./sessionsRepository.js";
-import type {
-  DeleteResult,
-  PutResult,
-  SessionLimits,
-  SessionSummary,
-  SessionWrite,
-  StoredSession,
-} from "./storage.js";
-import { utf8Bytes } from "./storedText.js";
+import { inAccountTransaction, type StorageDatabase } from "../storage/database.js";
+import type { DeleteResult } from "../storage/storage.js";
+import { utf8Bytes } from "../storage/storedText.js";
+import {
+  type SessionSummary,
+  type SessionUsage,
+  type StoredSession,
+  sessionsRepository,
+} from "./sessionsRepository.js";
+
+export interface SessionWrite {
+  accountId: string;
+  sessionId: string;
+  /** The body exactly as received. */
+  body: string;
+  savedAt: number;
+  /** Of the parsed body (`summaryOf`), for the light listing. */
+  title: string;
+  updatedAt: number | string | null;
+  /**
+   * The revision the writer last saw, 0 for "only if absent". Without it the write is unconditional,
+   * as older clients expect.
+   */
+  expectedRevision?: number;
+}
+
+export interface SessionLimits {
+  maxSessions: number;
+  /** Total UTF-8 bytes of all of one user's session texts. */
+  maxBytes: number;
+}
+
+/**
+ * `revision` is the new one when saved and the current one (0 when absent) on a conflict. A write
+ * refused for a limit carries the current revision too, so the answer never needs a second read.
+ */
+export interface PutResult {
+  outcome: "saved" | "conflict" | "session-limit" | "storage-limit";
+  revision: number;
+}
 
 export interface SessionsService {
   /** Every session of the user without its text, most recently saved first. */
