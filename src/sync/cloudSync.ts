@@ -17,10 +17,7 @@ import {
   readCloudSession,
 } from "../service";
 import {
-  buildSession,
   isUntouchedSample,
-  newSessionId,
-  normalizeSession,
   type ReadingSession,
   type SessionMaker,
   type SessionStore,
@@ -28,7 +25,7 @@ import {
   serializeSession,
 } from "../sessions";
 import { createFieldStore } from "../shared";
-import { decideSync } from "./sessionMerge";
+import { type CloudCopy, reconcileSessions } from "./reconcileSessions";
 
 export type SyncStatus = "local" | "loading" | "unsaved" | "syncing" | "synced" | "error" | "unreachable";
 
@@ -276,115 +273,35 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
     update({ unreachable: isNetworkFailure(error), failedIds });
   }
 
-  function parseCloud(text: string): ReadingSession | null {
-    try {
-      return normalizeSession(JSON.parse(text), maker.clock);
-    } catch {
-      return null;
-    }
-  }
-
-  function conflictCopy(device: ReadingSession): ReadingSession {
-    return buildSession({ ...device, id: newSessionId(maker), title: deps.conflictTitle(device.title) });
-  }
-
   /**
-   * Applies what the cloud holds to the device's list. `cloud` maps an id to the fetched copy, to
-   * null when the cloud has none, or holds no entry when the cloud's revision equals the base's.
-   * With `complete`, ids absent from `present` are absent from the cloud.
+   * Applies what the cloud holds to the device's list (see reconcileSessions): the bases and
+   * deletions it decided, the notice of deleted sessions that came back, then the list itself.
    */
   function applyCloud(
     owner: string,
-    cloud: ReadonlyMap<string, { text: string; revision: number } | null>,
+    fetched: ReadonlyMap<string, CloudCopy | null>,
     present: ReadonlySet<string> | null,
   ): void {
     const { sessions, activeSessionId } = sessionStore.getState();
-    const next: ReadingSession[] = [];
-    const copies: ReadingSession[] = [];
-    let activeId = activeSessionId;
-    const onDevice = new Set(sessions.map((session) => session.id));
-    const take = (id: string, fetched: { text: string; revision: number }) => {
-      const session = parseCloud(fetched.text);
-      if (session) bases.setBase(owner, id, { revision: fetched.revision, text: serializeSession(session) });
-      return session;
-    };
-
-    for (const device of sessions) {
-      const base = bases.base(owner, device.id);
-      const absent = present ? !present.has(device.id) : cloud.get(device.id) === null;
-      if (absent) {
-        if (base && serializeSession(device) === base.text) {
-          // Deleted in the cloud, untouched here: it goes here too.
-          bases.setBase(owner, device.id, null);
-          continue;
-        }
-        // Deleted in the cloud but edited here, or never saved: the device's copy stays, unsaved.
-        if (base) bases.setBase(owner, device.id, null);
-        next.push(device);
-        continue;
-      }
-      const fetched = cloud.get(device.id);
-      if (!fetched) {
-        next.push(device);
-        continue;
-      }
-      const received = parseCloud(fetched.text);
-      if (!received) {
-        next.push(device);
-        continue;
-      }
-      const cloudBase = { revision: fetched.revision, text: serializeSession(received) };
-      const decision = isUntouchedSample(device)
-        ? ({ kind: "takeCloud" } as const)
-        : decideSync(base?.text, device, received);
-      bases.setBase(owner, device.id, cloudBase);
-      switch (decision.kind) {
-        case "same":
-        case "keepDevice":
-          next.push(device);
-          break;
-        case "takeCloud":
-          next.push(received);
-          break;
-        case "merged":
-          next.push(decision.session);
-          break;
-        case "conflict": {
-          const copy = conflictCopy(device);
-          next.push(received);
-          copies.push(copy);
-          // The learner keeps looking at their own text, now under the conflict title.
-          if (device.id === activeSessionId) activeId = copy.id;
-          break;
-        }
-      }
+    const known = new Map<string, SyncBase>();
+    for (const session of sessions) {
+      const base = bases.base(owner, session.id);
+      if (base) known.set(session.id, base);
     }
-    // Sessions new to this device come first, the most recently saved first, as the index lists them.
-    const arrived: ReadingSession[] = [];
-    const deletions = bases.deletions(owner);
-    const kept: string[] = [];
-    for (const [id, fetched] of cloud) {
-      if (onDevice.has(id) || !fetched) continue;
-      const deletedAt = deletions.get(id);
-      // Deleted here from the copy the cloud still holds: it stays away until the deletion is sent.
-      if (deletedAt === fetched.revision) continue;
-      const session = take(id, fetched);
-      if (deletedAt !== undefined) {
-        // Edited elsewhere after this device last saw it: an edit is never lost to a removal.
-        bases.setDeletion(owner, id, null);
-        if (session) kept.push(session.title);
-      }
-      if (session) arrived.push(session);
-    }
-    if (kept.length > 0) update({ keptDeleted: [...store.getState().keptDeleted, ...kept] });
-    let list = [...copies, ...arrived, ...next];
-    // A fresh device's sample is nobody's work: it makes way once the cloud brings the learner's.
-    if (arrived.length > 0) list = list.filter((session) => !isUntouchedSample(session));
-    const changed =
-      list.length !== sessions.length || list.some((session, index) => session !== sessions[index]);
-    if (!changed) return;
+    const result = reconcileSessions(
+      { sessions, activeSessionId },
+      { fetched, present },
+      known,
+      bases.deletions(owner),
+      { maker, conflictTitle: deps.conflictTitle },
+    );
+    for (const [id, base] of result.baseWrites) bases.setBase(owner, id, base);
+    for (const [id, revision] of result.deletionWrites) bases.setDeletion(owner, id, revision);
+    if (result.keptDeleted.length > 0)
+      update({ keptDeleted: [...store.getState().keptDeleted, ...result.keptDeleted] });
+    if (!result.changed) return;
     const before = sessions.find((session) => session.id === activeSessionId);
-    sessionStore.getState().adoptSessions(list, activeId);
+    sessionStore.getState().adoptSessions(result.sessions, result.activeSessionId);
     const after = sessionStore.getState();
     const active = after.sessions.find((session) => session.id === after.activeSessionId);
     // Reloading cancels the reader's running work, so only a session whose content moved is reloaded.
