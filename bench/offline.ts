@@ -6,11 +6,17 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { compileLexicon, readSourceFiles, readWordnet, sourceEntries } from "../lexicon/compile";
+import {
+  compileLexicon,
+  readSourceFiles,
+  readWordGlosses,
+  readWordnet,
+  sourceEntries,
+} from "../lexicon/compile";
 import { analyse, analyseTokens } from "../server/offline/core/analyse";
 import { prepareLexicon } from "../server/offline/core/prepare";
 import { createWinkTagger } from "../server/offline/core/winkTagger";
-import { offlineCoachFrom, readCompiledLexicon } from "../server/offline/lexicon";
+import { glossesBeside, offlineCoachFrom, readCompiledLexicon } from "../server/offline/lexicon";
 import { checkPractice, loadSpellers } from "../server/offline/practiceCheck";
 import { judgeOfflineCoach } from "./coachQuality";
 import { buildArticle } from "./lib/article";
@@ -55,7 +61,7 @@ export async function run(): Promise<Section> {
     spread: spreadMs(taggerStats),
   });
 
-  const coach = offlineCoachFrom(compiled);
+  const coach = offlineCoachFrom(compiled, readWordGlosses);
   const article = buildArticle(100_000, 40);
   const tokens = coach.tagger.tag(article);
   const marks = analyseTokens(article, tokens, coach.lexicon);
@@ -84,6 +90,22 @@ export async function run(): Promise<Section> {
   section.rows.push(
     comparedRow("…of which matching and choosing senses", "one word scan over the article", matching),
   );
+
+  const glossesPath = join(scratch, "words.json");
+  writeFileSync(glossesPath, JSON.stringify(readWordGlosses()));
+  const glossRead: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const begun = performance.now();
+    glossesBeside(path)();
+    glossRead.push(performance.now() - begun);
+  }
+  const glossStats = statsOf(glossRead);
+  section.rows.push({
+    figure: `first word lookup: read WordNet's definitions (${bytes(statSync(glossesPath).size)})`,
+    value: ms(glossStats.median),
+    spread: spreadMs(glossStats),
+    budget: under(1000, "1 s")(glossStats.median),
+  });
 
   const firstCheck: number[] = [];
   const started = performance.now();

@@ -2,15 +2,19 @@
 import { mkdirSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { compileLexicon, readSourceFiles, readWordnet, sourceEntries } from "./compile.js";
+import { compileLexicon, readSourceFiles, readWordGlosses, readWordnet, sourceEntries } from "./compile.js";
 
 const target = join(dirname(fileURLToPath(import.meta.url)), "..", "dist-lexicon", "lexicon.json");
 const compiled = compileLexicon(sourceEntries(readSourceFiles()), readWordnet());
 mkdirSync(dirname(target), { recursive: true });
 // Written beside and renamed, so a service starting meanwhile never reads half a file.
-const partial = `${target}.${process.pid}.part`;
-writeFileSync(partial, JSON.stringify(compiled));
-renameSync(partial, target);
+function write(path: string, data: unknown): void {
+  const partial = `${path}.${process.pid}.part`;
+  writeFileSync(partial, JSON.stringify(data));
+  renameSync(partial, path);
+}
+write(target, compiled);
+write(join(dirname(target), "words.json"), readWordGlosses());
 const senses = compiled.expressions.reduce((sum, expression) => sum + expression.senses.length, 0);
 console.log(
   `offline lexicon: ${compiled.expressions.length} expressions, ${senses} senses written to ${target}`,

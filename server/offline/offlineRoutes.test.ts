@@ -143,12 +143,37 @@ describe("the offline coach over HTTP, with no model configured", () => {
     expect(thatSense).toMatchObject({ senseCheck: "fits", meaningZh: "调高；开大", passed: true });
   });
 
+  it("looks up any word: its dictionary form, its part of speech here, an English definition, no guessed Chinese", async () => {
+    const lookup = async (text: string, word: string) =>
+      (await post("/api/offline/lookup", { text, offset: text.indexOf(word) + 1 })).json().word;
+    const sky = await lookup("He looked up at the clouds.", "clouds");
+    expect(sky).toMatchObject({
+      text: "clouds",
+      lemma: "cloud",
+      partOfSpeech: "noun",
+      meaningZh: "",
+      meaningMissing: true,
+    });
+    expect(sky.definitionEn).not.toBe("");
+    expect(sky).not.toHaveProperty("expression");
+    const brought = await lookup("The change was brought about by the new law.", "brought");
+    expect(brought).toMatchObject({ lemma: "bring", partOfSpeech: "verb", meaningMissing: true });
+    expect(brought.expression).toMatchObject({ text: "brought about", meaningZh: "引起；带来（变化）" });
+    const drop = await lookup("The drop in sales was small.", "drop");
+    expect(drop).toMatchObject({ lemma: "drop", partOfSpeech: "noun" });
+    expect((await post("/api/offline/lookup", { text: "Hello, world.", offset: 5 })).json()).toEqual({
+      word: null,
+    });
+  });
+
   it.each([
     ["no sign-in", "/api/offline/phrases", { text: "She gave up." }, {}, 401],
     ["an empty text", "/api/offline/phrases", { text: "" }, undefined, 400],
     ["a text that is too long", "/api/offline/phrases", { text: "a".repeat(24_001) }, undefined, 400],
     ["a check with no sentence", "/api/offline/check", { phrase: "give up" }, undefined, 400],
     ["a check with no sign-in", "/api/offline/check", { phrase: "give up", sentence: "I gave up." }, {}, 401],
+    ["a lookup with no offset", "/api/offline/lookup", { text: "She gave up." }, undefined, 400],
+    ["a lookup with no sign-in", "/api/offline/lookup", { text: "She gave up.", offset: 0 }, {}, 401],
   ])("refuses %s with a JSON error", async (_case, url, payload, headers, status) => {
     const response = await post(url, payload, headers);
     expect(response.statusCode).toBe(status);

@@ -1,11 +1,12 @@
 // The offline coach: POST /api/offline/phrases finds the expressions of a text in the packaged
-// lexicon, each with the sense its sentence reads as and the card's fields; POST /api/offline/check
-// checks a practice sentence. Both for signed-in users, like the model relay, and both answer without
+// lexicon, each with the sense its sentence reads as and the card's fields; POST /api/offline/lookup
+// tells about any one word; POST /api/offline/check checks a practice sentence. Both for signed-in users, like the model relay, and both answer without
 // any model or network.
 import type { FastifyInstance } from "fastify";
 import { answers } from "../http/schemas.js";
 import { analyse } from "./core/analyse.js";
 import { chooseMarks, offlineCard } from "./core/card.js";
+import { lookupWord } from "./core/lookup.js";
 import type { OfflineCoach } from "./lexicon.js";
 import { checkPractice } from "./practiceCheck.js";
 
@@ -41,6 +42,20 @@ const checkSchema = {
   },
 } as const;
 
+const lookupSchema = {
+  body: {
+    type: "object",
+    required: ["text", "offset"],
+    additionalProperties: false,
+    properties: {
+      /** The sentence or paragraph around the word: the part of speech depends on it. */
+      text: { type: "string", minLength: 1, maxLength: maxOfflineTextChars },
+      /** A UTF-16 offset inside the word (or at its start). */
+      offset: { type: "integer", minimum: 0, maximum: maxOfflineTextChars },
+    },
+  },
+} as const;
+
 const text = { type: "string" } as const;
 const texts = { type: "array", items: text } as const;
 const similar = {
@@ -67,6 +82,25 @@ const senseFields = {
   transferPattern: text,
   similarExpressions: similar,
   usageNotesZh: texts,
+} as const;
+
+const cardFields = {
+  text,
+  start: { type: "integer" },
+  end: { type: "integer" },
+  category: text,
+  lemma: text,
+  source: text,
+  ambiguous: { type: "boolean" },
+  ...senseFields,
+  senses: {
+    type: "array",
+    items: {
+      type: "object",
+      required: ["meaningZh", "meaningMissing", "definitionEn", "example", "fit"],
+      properties: { ...senseFields, fit: { type: "string", enum: ["likely", "possible", "other"] } },
+    },
+  },
 } as const;
 
 const phrasesAnswer = {
@@ -112,6 +146,37 @@ const phrasesAnswer = {
   },
 } as const;
 
+const lookupAnswer = {
+  type: "object",
+  required: ["word"],
+  properties: {
+    word: {
+      type: ["object", "null"],
+      required: [
+        "text",
+        "start",
+        "end",
+        "lemma",
+        "partOfSpeech",
+        "definitionEn",
+        "meaningZh",
+        "meaningMissing",
+      ],
+      properties: {
+        text,
+        start: { type: "integer" },
+        end: { type: "integer" },
+        lemma: text,
+        partOfSpeech: { type: "string", enum: ["noun", "verb", "adjective", "adverb", "other"] },
+        definitionEn: text,
+        meaningZh: text,
+        meaningMissing: { type: "boolean" },
+        expression: { type: "object", properties: cardFields },
+      },
+    },
+  },
+} as const;
+
 const checkAnswer = {
   type: "object",
   required: ["usesPhrase", "matchedText", "misspelled", "wordCount", "length", "passed"],
@@ -146,6 +211,14 @@ export async function offlineRoutes(app: FastifyInstance, options: OfflineRouteO
       const phrases = chooseMarks(marks, request.body.maxItems ?? 15).map(offlineCard);
       return { phrases, source: "offline" };
     },
+  );
+
+  app.post<{ Body: { text: string; offset: number } }>(
+    "/api/offline/lookup",
+    { config: { budget: "model" }, schema: { ...lookupSchema, response: answers({ 200: lookupAnswer }) } },
+    async (request) => ({
+      word: lookupWord(request.body.text, request.body.offset, coach.lexicon, coach.glosses(), coach.tagger),
+    }),
   );
 
   app.post<{ Body: { phrase: string; sentence: string; meaningZh?: string } }>(

@@ -4,15 +4,22 @@ import { readFileSync } from "node:fs";
 import {
   compileLexicon,
   readSourceFiles,
+  readWordGlosses,
   readWordnet,
   sourceEntries,
   type WordnetFacts,
 } from "../../lexicon/compile.js";
 import type { LexiconSourceEntry } from "../../lexicon/schema.js";
+import type { WordGlosses } from "../offline/core/compiled.js";
 import { createWinkTagger } from "../offline/core/winkTagger.js";
 import { type OfflineCoach, offlineCoachFrom } from "../offline/lexicon.js";
 
 let wordnet: WordnetFacts | undefined;
+let glosses: WordGlosses | undefined;
+const wordGlosses = () => {
+  glosses ??= readWordGlosses();
+  return glosses;
+};
 let tagger: ReturnType<typeof createWinkTagger> | undefined;
 const coaches = new Map<string, OfflineCoach>();
 
@@ -27,7 +34,7 @@ function coachOf(key: string, entries: () => LexiconSourceEntry[]): OfflineCoach
   if (known) return known;
   wordnet ??= readWordnet();
   tagger ??= createWinkTagger();
-  const coach = offlineCoachFrom(compileLexicon(entries(), wordnet), tagger);
+  const coach = offlineCoachFrom(compileLexicon(entries(), wordnet), wordGlosses, tagger);
   coaches.set(key, coach);
   return coach;
 }

@@ -128,3 +128,11 @@ export function patternWords(expression: string): string[] {
     .filter((word) => word !== "" && word !== "...")
     .map((word) => slotAliases[word] ?? word);
 }
+
+export const wordGlossesVersion = 1;
+
+/** WordNet's English definitions of single words, for the word lookup: word → part of speech → definitions. */
+export type WordGlosses = {
+  version: number;
+  words: Record<string, Partial<Record<"n" | "v" | "a" | "r", string[]>>>;
+};
