@@ -1,10 +1,18 @@
 // The account routes: registration, sign-in and sign-out open to anyone, and the signed-in user's
 // own account (password, deletion, who am I, sign-out everywhere) behind the sign-in guard. The
 // rules are in accountsService.ts.
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import {
+  AccountDeletion,
+  Credentials,
+  MeAnswer,
+  PasswordChange,
+  SignInAnswer,
+} from "../contract/accounts.js";
+import { answers, OkAnswer } from "../contract/common.js";
 import { serviceError } from "../http/errors.js";
-import { answers, okAnswer, userAnswer } from "../http/schemas.js";
-import type { AccountsService, Credentials } from "./accountsService.js";
+import type { AccountsService } from "./accountsService.js";
 import { signedIn } from "./guard.js";
 import { bearerToken } from "./tokens.js";
 
@@ -14,69 +22,28 @@ export interface AccountRouteOptions {
   addressKey: (request: FastifyRequest) => string;
 }
 
-const passwordChangeSchema = {
-  body: {
-    type: "object",
-    required: ["currentPassword", "newPassword"],
-    properties: {
-      currentPassword: { type: "string", maxLength: 4096 },
-      newPassword: { type: "string", maxLength: 4096 },
-    },
-  },
-} as const;
-
-const accountDeletionSchema = {
-  body: {
-    type: "object",
-    required: ["userId", "password"],
-    properties: {
-      userId: { type: "string", maxLength: 1024 },
-      password: { type: "string", maxLength: 4096 },
-    },
-  },
-} as const;
-
-const credentialsSchema = {
-  body: {
-    type: "object",
-    required: ["userId", "password"],
-    properties: {
-      userId: { type: "string", maxLength: 1024 },
-      password: { type: "string", maxLength: 4096 },
-      inviteCode: { type: "string", maxLength: 256 },
-    },
-  },
-} as const;
-
-const signInAnswer = {
-  type: "object",
-  properties: { token: { type: "string" }, user: userAnswer },
-  additionalProperties: true,
-} as const;
-
-const meAnswer = { type: "object", properties: { user: userAnswer }, additionalProperties: true } as const;
-
 /** Open to anyone: registration, sign-in, and sign-out of the token sent. */
 export async function accountRoutes(app: FastifyInstance, options: AccountRouteOptions): Promise<void> {
   const { service, addressKey } = options;
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   const routeOptions = {
-    schema: { ...credentialsSchema, response: answers({ 200: signInAnswer, 201: signInAnswer }) },
+    schema: { body: Credentials, response: answers({ 200: SignInAnswer, 201: SignInAnswer }) },
     bodyLimit: 16 * 1024,
   };
 
-  app.post<{ Body: Credentials }>("/api/auth/register", routeOptions, async (request, reply) => {
+  routes.post("/api/auth/register", routeOptions, async (request, reply) => {
     const signIn = await service.register(request.body, addressKey(request));
     reply.code(201);
     return signIn;
   });
 
-  app.post<{ Body: Credentials }>("/api/auth/login", routeOptions, async (request) =>
+  routes.post("/api/auth/login", routeOptions, async (request) =>
     service.signIn(request.body, addressKey(request)),
   );
 
-  app.post(
+  routes.post(
     "/api/auth/logout",
-    { bodyLimit: 16 * 1024, schema: { response: answers({ 200: okAnswer }) } },
+    { bodyLimit: 16 * 1024, schema: { response: answers({ 200: OkAnswer }) } },
     async (request) => {
       const token = bearerToken(request.headers.authorization);
       if (token === undefined) throw serviceError("AUTH_REQUIRED");
@@ -92,10 +59,11 @@ export async function signedInAccountRoutes(
   options: AccountRouteOptions,
 ): Promise<void> {
   const { service, addressKey } = options;
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.post<{ Body: { currentPassword: string; newPassword: string } }>(
+  routes.post(
     "/api/auth/password",
-    { schema: { ...passwordChangeSchema, response: answers({ 200: okAnswer }) }, bodyLimit: 16 * 1024 },
+    { schema: { body: PasswordChange, response: answers({ 200: OkAnswer }) }, bodyLimit: 16 * 1024 },
     async (request) => {
       const { currentPassword, newPassword } = request.body;
       await service.changePassword(signedIn(request), currentPassword, newPassword, addressKey(request));
@@ -103,9 +71,9 @@ export async function signedInAccountRoutes(
     },
   );
 
-  app.post<{ Body: { userId: string; password: string } }>(
+  routes.post(
     "/api/auth/delete-account",
-    { schema: { ...accountDeletionSchema, response: answers({ 200: okAnswer }) }, bodyLimit: 16 * 1024 },
+    { schema: { body: AccountDeletion, response: answers({ 200: OkAnswer }) }, bodyLimit: 16 * 1024 },
     async (request) => {
       const { userId, password } = request.body;
       await service.deleteAccount(signedIn(request), userId, password, addressKey(request));
@@ -113,14 +81,14 @@ export async function signedInAccountRoutes(
     },
   );
 
-  app.get("/api/auth/me", { schema: { response: answers({ 200: meAnswer }) } }, async (request) => {
+  routes.get("/api/auth/me", { schema: { response: answers({ 200: MeAnswer }) } }, async (request) => {
     const user = signedIn(request);
     return { user: { id: user.id, userId: user.userId } };
   });
 
-  app.post(
+  routes.post(
     "/api/auth/logout-all",
-    { bodyLimit: 16 * 1024, schema: { response: answers({ 200: okAnswer }) } },
+    { bodyLimit: 16 * 1024, schema: { response: answers({ 200: OkAnswer }) } },
     async (request) => {
       await service.signOutEverywhere(signedIn(request));
       return { ok: true };

@@ -2,6 +2,7 @@
 // a password change or an account deletion ends. The routes (accountRoutes.ts) only read the request
 // and send what these return.
 import type { RegistrationMode } from "../config.js";
+import type { Credentials, SignInAnswer } from "../contract/accounts.js";
 import { serviceError } from "../http/errors.js";
 import type { AccountsRepository } from "./accountsRepository.js";
 import type { SignedInUser } from "./guard.js";
@@ -30,18 +31,6 @@ export interface AccountsServiceOptions {
   randomBytes: (size: number) => Buffer;
   limits: SignInLimits;
   registration: RegistrationMode;
-}
-
-export interface Credentials {
-  userId: string;
-  password: string;
-  inviteCode?: string;
-}
-
-/** A new sign-in: its token, sent once, and the user it belongs to. */
-export interface SignIn {
-  token: string;
-  user: { id: string; userId: string };
 }
 
 export type AccountsService = ReturnType<typeof createAccountsService>;
@@ -89,7 +78,7 @@ export function createAccountsService(options: AccountsServiceOptions) {
   };
 
   return {
-    async register(credentials: Credentials, address: string): Promise<SignIn> {
+    async register(credentials: Credentials, address: string): Promise<SignInAnswer> {
       if (options.registration === "closed") throw serviceError("REGISTRATION_CLOSED");
       const userId = credentials.userId.trim();
       const { password } = credentials;
@@ -119,7 +108,7 @@ export function createAccountsService(options: AccountsServiceOptions) {
       return { token, user: { id: account.id, userId: account.userId } };
     },
 
-    async signIn(credentials: Credentials, address: string): Promise<SignIn> {
+    async signIn(credentials: Credentials, address: string): Promise<SignInAnswer> {
       const userId = credentials.userId.trim();
       const { password } = credentials;
       // A malformed id names no account and costs nothing, so it is refused before anything is counted.

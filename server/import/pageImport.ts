@@ -1,12 +1,15 @@
 // POST /api/import/page: fetches a web page for a signed-in user and answers its main text as
 // readability leaves it ({title, html, url}); the client turns that into paragraphs. The browser
 // cannot fetch a page of another origin, and a guarded fetch here must not become an open proxy.
+
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { Readability } from "@mozilla/readability";
 import type { FastifyInstance } from "fastify";
 import { parseHTML } from "linkedom";
 import type { PageImportSettings } from "../config.js";
+import { answers } from "../contract/common.js";
+import { PageImportAnswer, PageImportRequest } from "../contract/pageImport.js";
 import { type ServiceError, serviceError } from "../http/errors.js";
-import { answers } from "../http/schemas.js";
 import type { Resolver } from "./addressGuard.js";
 import { fetchPage, PageFetchError, type PageSender, systemResolver } from "./pageFetch.js";
 
@@ -15,18 +18,6 @@ export interface PageImportRouteOptions {
   resolve?: Resolver;
   send?: PageSender;
 }
-
-interface PageImportBody {
-  url: string;
-}
-
-const pageImportSchema = {
-  body: {
-    type: "object",
-    required: ["url"],
-    properties: { url: { type: "string", minLength: 1, maxLength: 4096 } },
-  },
-} as const;
 
 function importFailure(error: PageFetchError): ServiceError {
   const cause = { cause: error };
@@ -80,24 +71,13 @@ export function extractArticle(html: string, url: string): PageArticle {
   return { title: pageTitle, html: fallback.body?.innerHTML ?? "" };
 }
 
-const pageAnswer = {
-  type: "object",
-  properties: {
-    title: { type: "string" },
-    html: { type: "string" },
-    text: { type: "string" },
-    url: { type: "string" },
-  },
-  additionalProperties: true,
-} as const;
-
 export async function pageImportRoutes(app: FastifyInstance, options: PageImportRouteOptions): Promise<void> {
   const { settings } = options;
-  app.post<{ Body: PageImportBody }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     "/api/import/page",
     {
       config: { budget: "import" },
-      schema: { ...pageImportSchema, response: answers({ 200: pageAnswer }) },
+      schema: { body: PageImportRequest, response: answers({ 200: PageImportAnswer }) },
       bodyLimit: 16 * 1024,
     },
     async (request) => {

@@ -1,11 +1,13 @@
 // POST /api/model: relays one chat request of a signed-in user to the configured model provider
 // and answers {content, model}. The route reads the request; the relay (below) holds the rules:
 // one overall deadline covers the call and its single retry.
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import { isModelConfigured, type ModelSettings } from "../config.js";
+import { answers } from "../contract/common.js";
+import { ModelAnswer, ModelRequest } from "../contract/model.js";
 import { serviceError } from "../http/errors.js";
-import { answers } from "../http/schemas.js";
-import type { FittedRequest, JsonSchemaFormat, ModelFitter } from "./modelFit.js";
+import type { FittedRequest, ModelFitter } from "./modelFit.js";
 import { modelDiscovery } from "./modelList.js";
 import type { HttpFetch } from "./upstreamFetch.js";
 
@@ -20,65 +22,10 @@ export interface ModelRelayOptions {
   maxReplyBytes: number;
 }
 
-export interface ModelBody {
-  messages: { role: "system" | "user"; content: string }[];
-  temperature: number;
-  maxTokens: number;
-  responseFormat?: "json" | "text";
-  jsonSchema?: JsonSchemaFormat;
-}
-
-const modelSchema = {
-  body: {
-    type: "object",
-    required: ["messages", "temperature", "maxTokens"],
-    properties: {
-      messages: {
-        type: "array",
-        minItems: 1,
-        maxItems: 32,
-        items: {
-          type: "object",
-          required: ["role", "content"],
-          properties: {
-            role: { type: "string", enum: ["system", "user"] },
-            content: { type: "string", maxLength: 200_000 },
-          },
-        },
-      },
-      temperature: { type: "number", minimum: 0, maximum: 2 },
-      maxTokens: { type: "integer", minimum: 1, maximum: 16_000 },
-      responseFormat: { type: "string", enum: ["json", "text"] },
-      // The shape of the payload asked for, for models that take structured output.
-      jsonSchema: {
-        type: "object",
-        required: ["name", "schema"],
-        properties: {
-          name: { type: "string", pattern: "^[A-Za-z0-9_-]{1,64}$" },
-          schema: { type: "object", maxProperties: 32 },
-        },
-      },
-    },
-  },
-} as const;
-
 const isBlank = (text: string) => text.trim() === "";
 
-// A finished answer; a streamed one is written as events and never serialized.
-const modelAnswer = {
-  type: "object",
-  properties: { content: { type: "string" }, model: { type: "string" }, truncated: { type: "boolean" } },
-  additionalProperties: true,
-} as const;
-
-export interface ModelAnswer {
-  content: string;
-  model: string;
-  truncated?: true;
-}
-
 export type ModelRelay = (
-  body: ModelBody,
+  body: ModelRequest,
   context: { log: FastifyBaseLogger; clientGone: AbortSignal },
 ) => Promise<ModelAnswer>;
 
@@ -128,11 +75,11 @@ export function createModelRelay(options: ModelRelayOptions): ModelRelay {
 }
 
 export async function modelRoutes(app: FastifyInstance, options: { relay: ModelRelay }): Promise<void> {
-  app.post<{ Body: ModelBody }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     "/api/model",
     {
       config: { budget: "model" },
-      schema: { ...modelSchema, response: answers({ 200: modelAnswer }) },
+      schema: { body: ModelRequest, response: answers({ 200: ModelAnswer }) },
       bodyLimit: 1024 * 1024,
     },
     async (request, reply) => {

@@ -4,6 +4,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyBaseLogger } from "fastify";
 import type { ModelSettings } from "../config.js";
+import { phrasePayloadSchema } from "../contract/phrasePayload.js";
 import { ServiceError } from "../http/errors.js";
 import { createModelFitter, type ModelFit } from "./modelFit.js";
 import { listModels } from "./modelList.js";
@@ -33,28 +34,6 @@ const checkPrompt = [
   'Return JSON only, in this shape: {"phrases":[{"text":"exact words from the passage","category":"phrasal_verb","meaningZh":"中文释义"}]}',
   "Return up to 3 phrases.",
 ].join("\n");
-
-const checkSchema = {
-  name: "phrases",
-  schema: {
-    type: "object",
-    properties: {
-      phrases: {
-        type: "array",
-        items: {
-          type: "object",
-          properties: {
-            text: { type: "string" },
-            category: { type: "string" },
-            meaningZh: { type: "string" },
-          },
-          required: ["text"],
-        },
-      },
-    },
-    required: ["phrases"],
-  },
-};
 
 const silentLog = {
   info() {},
@@ -162,7 +141,8 @@ export async function checkModel(
         temperature: 0,
         maxTokens: 2000,
         responseFormat: "json",
-        jsonSchema: checkSchema,
+        // The schema the client sends with each extraction, so the check tries what learners will.
+        jsonSchema: phrasePayloadSchema,
       },
       deadline(),
     );

@@ -3,6 +3,7 @@
 // formats). A 400 naming one of them is answered by one retry with it replaced or dropped, and what
 // worked is remembered for the life of the process.
 import type { FastifyBaseLogger } from "fastify";
+import type { JsonSchemaFormat } from "../contract/model.js";
 import { ServiceError } from "../http/errors.js";
 import {
   type ChatMessage,
@@ -31,10 +32,7 @@ export interface ModelFit {
   json: JsonMode;
 }
 
-export interface JsonSchemaFormat {
-  name: string;
-  schema: Record<string, unknown>;
-}
+export type { JsonSchemaFormat };
 
 export interface FittedRequest {
   messages: ChatMessage[];

@@ -1,18 +1,33 @@
 // The signed-in user's notebook: entries keyed by a phrase's normalized text, with the same revision
 // rules as sessions (If-Match, 409 with the current revision), and the append-only review log,
 // merged by review id. Every query is keyed by the signed-in user.
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import type { SignedInUser } from "../accounts/guard.js";
+import { signedIn } from "../accounts/guard.js";
+import { answers, OkAnswer } from "../contract/common.js";
+import {
+  maxNotebookKeyLength,
+  maxReviewsPerRequest,
+  NotebookAnswer,
+  type NotebookEntryBody,
+  NotebookEntryBody as NotebookEntrySchema,
+  NotebookKeyParams,
+  NotebookQuery,
+  type Review,
+  ReviewsAddedAnswer,
+  type ReviewsBody,
+  ReviewsBody as ReviewsSchema,
+} from "../contract/notebook.js";
+import { SavedAnswer } from "../contract/sessions.js";
 import { serviceError } from "../http/errors.js";
 import { conflict, expectedRevisionOf, revisionHeaders } from "../sessions/sessions.js";
 import { isStorableText } from "../storage/storedText.js";
 import type { NotebookService } from "./notebookService.js";
 
-export const maxNotebookKeyLength = 500;
+export { maxNotebookKeyLength, maxReviewsPerRequest };
 export const maxEntryBytes = 256 * 1024;
 export const maxNotebookEntries = 20_000;
 export const maxReviewsPerUser = 200_000;
-export const maxReviewsPerRequest = 500;
 /** The longest page of `GET /api/notebook` a client may ask for, and the one it gets by default. */
 export const maxNotebookPage = 1000;
 export const defaultNotebookPage = 500;
@@ -60,50 +75,28 @@ function keyOf(params: { key: string }): string {
   return key;
 }
 
-function parsed(body: string): unknown {
+/** A stored row's JSON: the entry or review this service validated and wrote. */
+function parsed<Row>(body: string): Row | undefined {
   try {
-    return JSON.parse(body);
+    return JSON.parse(body) as Row;
   } catch {
     // Only this service writes these rows, always as JSON; a damaged one is left out of the answer.
     return undefined;
   }
 }
 
-const reviewSchema = {
-  type: "object",
-  required: ["id", "key", "rating", "reviewedAt"],
-  properties: {
-    id: { type: "string", minLength: 1, maxLength: 100 },
-    key: { type: "string", minLength: 1, maxLength: maxNotebookKeyLength },
-    rating: { type: "integer", minimum: 1, maximum: 4 },
-    reviewedAt: { type: "string", minLength: 1, maxLength: 40 },
-    source: { type: "string", enum: ["review", "practice"] },
-    score: { type: "number", minimum: 0, maximum: 100 },
-  },
-} as const;
-
-export async function notebookRoutes(app: FastifyInstance, options: NotebookRouteOptions): Promise<void> {
+export async function notebookRoutes(plain: FastifyInstance, options: NotebookRouteOptions): Promise<void> {
   const { notebook } = options;
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
 
   // Without `limit` or `cursor` the whole notebook in one answer, as older clients expect. With them,
   // one page: up to `limit` entries in key order and up to `limit` reviews in arrival order, and
   // `next`, the cursor of the following page, or null once both are exhausted.
-  app.get<{ Querystring: { limit?: string; cursor?: string } }>(
+  app.get(
     "/api/notebook",
-    {
-      schema: {
-        querystring: {
-          type: "object",
-          properties: {
-            // The query is not coerced: a count in digits, checked against the bound below.
-            limit: { type: "string", pattern: "^[1-9][0-9]{0,5}$" },
-            cursor: { type: "string", maxLength: 4 * maxNotebookKeyLength },
-          },
-        },
-      },
-    },
+    { schema: { querystring: NotebookQuery, response: answers({ 200: NotebookAnswer }) } },
     async (request, reply) => {
-      const user = request.user as SignedInUser;
+      const user = signedIn(request);
       const { limit, cursor } = request.query;
       const paged = limit !== undefined || cursor !== undefined;
       const from = decodeCursor(cursor);
@@ -120,10 +113,10 @@ export async function notebookRoutes(app: FastifyInstance, options: NotebookRout
       reply.header("cache-control", "no-store");
       const answer = {
         entries: entries.flatMap((entry) => {
-          const value = parsed(entry.body);
+          const value = parsed<NotebookEntryBody>(entry.body);
           return value === undefined ? [] : [{ key: entry.key, revision: entry.revision, entry: value }];
         }),
-        reviews: reviews.flatMap((review) => parsed(review.body) ?? []),
+        reviews: reviews.flatMap((review) => parsed<Review>(review.body) ?? []),
       };
       if (!paged) return answer;
       // A full page may have more behind it; the cursor counts stored rows, damaged ones included.
@@ -138,19 +131,23 @@ export async function notebookRoutes(app: FastifyInstance, options: NotebookRout
     },
   );
 
-  app.put<{ Params: { key: string }; Body: Record<string, unknown> }>(
+  app.put(
     "/api/notebook/entries/:key",
     {
       bodyLimit: maxEntryBytes,
       schema: {
-        body: { type: "object", required: ["key"], properties: { key: { type: "string" } } },
+        params: NotebookKeyParams,
+        body: NotebookEntrySchema,
+        response: answers({ 200: SavedAnswer }),
       },
     },
     async (request, reply) => {
-      const user = request.user as SignedInUser;
+      const user = signedIn(request);
       const key = keyOf(request.params);
-      if (request.body.key !== key) throw serviceError("NOTEBOOK_KEY_MISMATCH");
-      const body = JSON.stringify(request.body);
+      // The entry is the client's record: every field it sent is stored.
+      const entry: NotebookEntryBody = request.body;
+      if (entry.key !== key) throw serviceError("NOTEBOOK_KEY_MISMATCH");
+      const body = JSON.stringify(entry);
       if (!isStorableText(body)) throw serviceError("INVALID_JSON");
       const result = await notebook.putNotebookEntry({
         accountId: user.id,
@@ -167,32 +164,29 @@ export async function notebookRoutes(app: FastifyInstance, options: NotebookRout
     },
   );
 
-  app.delete<{ Params: { key: string } }>("/api/notebook/entries/:key", async (request, reply) => {
-    const user = request.user as SignedInUser;
-    const result = await notebook.deleteNotebookEntry(
-      user.id,
-      keyOf(request.params),
-      expectedRevisionOf(request.headers),
-    );
-    if (result.outcome === "conflict") return conflict(request, reply, result.revision);
-    return { ok: true };
-  });
-
-  app.post<{ Body: { reviews: Record<string, unknown>[] } }>(
-    "/api/notebook/reviews",
-    {
-      schema: {
-        body: {
-          type: "object",
-          required: ["reviews"],
-          properties: { reviews: { type: "array", maxItems: maxReviewsPerRequest, items: reviewSchema } },
-        },
-      },
+  app.delete(
+    "/api/notebook/entries/:key",
+    { schema: { params: NotebookKeyParams, response: answers({ 200: OkAnswer }) } },
+    async (request, reply) => {
+      const user = signedIn(request);
+      const result = await notebook.deleteNotebookEntry(
+        user.id,
+        keyOf(request.params),
+        expectedRevisionOf(request.headers),
+      );
+      if (result.outcome === "conflict") return conflict(request, reply, result.revision);
+      return { ok: true };
     },
+  );
+
+  app.post(
+    "/api/notebook/reviews",
+    { schema: { body: ReviewsSchema, response: answers({ 200: ReviewsAddedAnswer }) } },
     async (request) => {
-      const user = request.user as SignedInUser;
-      const reviews = request.body.reviews.map((review) => ({
-        id: review.id as string,
+      const user = signedIn(request);
+      const logged: ReviewsBody = request.body;
+      const reviews = logged.reviews.map((review) => ({
+        id: review.id,
         body: JSON.stringify(review),
       }));
       if (reviews.some((review) => !isStorableText(review.body) || !isStorableText(review.id)))

@@ -1,10 +1,18 @@
 // The signed-in user's reading sessions, each kept as the exact JSON text it was sent as, so that a
 // pull gives back byte for byte what was put. Every query is keyed by the signed-in user.
 import { Readable } from "node:stream";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { signedIn } from "../accounts/guard.js";
+import { answers, OkAnswer } from "../contract/common.js";
+import {
+  SavedAnswer,
+  SessionIdParams,
+  SessionIndexAnswer,
+  StoredSessionAnswer,
+  StoredSessionsAnswer,
+} from "../contract/sessions.js";
 import { errorBody, serviceError } from "../http/errors.js";
-import { answers, okAnswer, unserializedAnswer } from "../http/schemas.js";
 import { isStorableText, summaryOf } from "../storage/storedText.js";
 import type { SessionSummary } from "./sessionsRepository.js";
 import type { SessionsService } from "./sessionsService.js";
@@ -26,8 +34,9 @@ interface RawJson {
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
-export async function sessionRoutes(app: FastifyInstance, options: SessionRouteOptions): Promise<void> {
+export async function sessionRoutes(plain: FastifyInstance, options: SessionRouteOptions): Promise<void> {
   const { sessions } = options;
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
 
   // This plugin's own JSON parser keeps the text as received next to its parsed value.
   app.removeContentTypeParser("application/json");
@@ -58,7 +67,7 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
   // The light listing a pull starts from: what changed is then fetched one session at a time.
   app.get(
     "/api/session-index",
-    { schema: { response: answers({ 200: sessionIndexSchema }) } },
+    { schema: { response: answers({ 200: SessionIndexAnswer }) } },
     async (request, reply) => {
       const user = signedIn(request);
       reply.header("cache-control", "no-store");
@@ -66,10 +75,10 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     "/api/sessions/:id",
     {
-      schema: { params: sessionIdParams, response: answers({ 200: storedSessionAnswer }) },
+      schema: { params: SessionIdParams, response: answers({ 200: StoredSessionAnswer }) },
     },
     async (request, reply) => {
       const user = signedIn(request);
@@ -87,7 +96,7 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
   app.get(
     "/api/sessions",
     // A whole-collection read holds memory until its answer drains.
-    { config: { budget: "heavy" }, schema: { response: answers({ 200: storedSessionAnswer }) } },
+    { config: { budget: "heavy" }, schema: { response: answers({ 200: StoredSessionsAnswer }) } },
     async (request, reply) => {
       const user = signedIn(request);
       const index = await sessions.listSessionIndex(user.id);
@@ -111,11 +120,12 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
     },
   );
 
-  app.put<{ Params: { id: string }; Body: RawJson | undefined }>(
+  // The body comes from this plugin's own parser, so it is typed here rather than by a schema.
+  app.put<{ Params: SessionIdParams; Body: RawJson | undefined }>(
     "/api/sessions/:id",
     {
       bodyLimit: options.maxSessionBytes,
-      schema: { params: sessionIdParams, response: answers({ 200: savedSchema }) },
+      schema: { params: SessionIdParams, response: answers({ 200: SavedAnswer }) },
     },
     async (request, reply) => {
       const user = signedIn(request);
@@ -147,9 +157,9 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     "/api/sessions/:id",
-    { schema: { params: sessionIdParams, response: answers({ 200: okAnswer }) } },
+    { schema: { params: SessionIdParams, response: answers({ 200: OkAnswer }) } },
     async (request, reply) => {
       const user = signedIn(request);
       const sessionId = sessionIdOf(request.params);
@@ -159,44 +169,6 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
     },
   );
 }
-
-const sessionIndexSchema = {
-  type: "object",
-  required: ["sessions"],
-  properties: {
-    sessions: {
-      type: "array",
-      items: {
-        type: "object",
-        required: ["id", "revision", "title", "updatedAt", "bytes"],
-        properties: {
-          id: { type: "string" },
-          revision: { type: "integer" },
-          title: { type: "string" },
-          updatedAt: { type: ["number", "string", "null"] },
-          bytes: { type: "integer" },
-        },
-      },
-    },
-  },
-} as const;
-
-const savedSchema = {
-  type: "object",
-  required: ["ok", "revision"],
-  properties: { ok: { type: "boolean" }, revision: { type: "integer" } },
-  additionalProperties: true,
-} as const;
-
-// The length is counted in UTF-16 units by the handler, which a schema cannot do.
-const sessionIdParams = {
-  type: "object",
-  required: ["id"],
-  properties: { id: { type: "string", minLength: 1 } },
-} as const;
-
-/** The stored JSON text, sent as it was put, never through a serializer. */
-const storedSessionAnswer = unserializedAnswer;
 
 const pageRows = 50;
 const pageBytes = 1024 * 1024;

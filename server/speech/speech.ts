@@ -1,7 +1,9 @@
 // POST /api/speech: a signed-in user's text as MPEG audio, from the configured engine, through a
 // bounded cache keyed by engine, voice, speed and text.
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { answers, unserializedAnswer } from "../http/schemas.js";
+import { answers } from "../contract/common.js";
+import { SpeechAnswer, SpeechRequest } from "../contract/speech.js";
 import type { ClipCache } from "./speechCache.js";
 
 export interface SpeechEngine {
@@ -18,30 +20,14 @@ export interface SpeechRouteOptions {
   cache: ClipCache;
 }
 
-interface SpeechBody {
-  input: string;
-  speed?: number;
-}
-
-const speechSchema = {
-  body: {
-    type: "object",
-    required: ["input"],
-    properties: {
-      input: { type: "string", minLength: 1, maxLength: 4096 },
-      speed: { type: "number", minimum: 0.25, maximum: 4 },
-    },
-  },
-} as const;
-
 export async function speechRoutes(app: FastifyInstance, options: SpeechRouteOptions): Promise<void> {
   const { engine, cache } = options;
-  app.post<{ Body: SpeechBody }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     "/api/speech",
     {
       config: { budget: "speech" },
       // The clip is MPEG audio, never serialized.
-      schema: { ...speechSchema, response: answers({ 200: unserializedAnswer }) },
+      schema: { body: SpeechRequest, response: answers({ 200: SpeechAnswer }) },
       bodyLimit: 64 * 1024,
     },
     async (request, reply) => {

@@ -137,43 +137,5 @@ export function extractionRetryPrompt(n: number): string {
   return `${extractionSystemPrompt(n)}\n${retryInstructionLines.join("\n")}`;
 }
 
-const text = { type: "string" };
-
 /** The phrase payload's shape for models that take structured output; the gates still check it. */
-export const phrasePayloadSchema = {
-  name: "phrases",
-  schema: {
-    type: "object",
-    properties: {
-      phrases: {
-        type: "array",
-        items: {
-          type: "object",
-          properties: {
-            text,
-            category: text,
-            meaningZh: text,
-            whyWorthLearningZh: text,
-            commonMistakeZh: text,
-            commonMistakeType: text,
-            transferPattern: text,
-            example: text,
-            similarExpressions: {
-              type: "array",
-              items: {
-                type: "object",
-                properties: { text, meaningZh: text, usageNoteZh: text },
-                required: ["text", "meaningZh"],
-              },
-            },
-            extraExamples: { type: "array", items: text },
-            sentenceFrames: { type: "array", items: text },
-            usageNotesZh: { type: "array", items: text },
-          },
-          required: ["text", "category", "meaningZh"],
-        },
-      },
-    },
-    required: ["phrases"],
-  },
-};
+export { phrasePayloadSchema } from "../../server/contract/phrasePayload";

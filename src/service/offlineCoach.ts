@@ -1,5 +1,10 @@
 // The service's health answer (is a model configured?) and its offline coach: the expressions of a
 // text from the packaged dictionary, and the offline check of a practice sentence.
+import type {
+  OfflinePhrase as ContractPhrase,
+  OfflineSense as ContractSense,
+  OfflineCheckAnswer,
+} from "../../server/contract/offline";
 import { ApiError } from "./apiError";
 import { postJson, type ShapeCheck } from "./modelClient";
 import { serviceContext, serviceUrl } from "./serviceContext";
@@ -8,60 +13,23 @@ export interface ServiceHealth {
   modelConfigured: boolean;
 }
 
-/** The card's fields of one sense, as the offline coach sends them. */
-export interface OfflineSenseFields {
-  /** "" when the lexicon has no Chinese for the sense; then `meaningMissing` is true. */
-  meaningZh: string;
-  meaningMissing?: boolean;
-  definitionEn: string;
-  example: string;
-  pos?: string;
-  level?: "B1" | "B2" | "C1";
-  register?: "formal" | "neutral" | "informal";
-  commonMistakeZh?: string;
-  commonMistakeType?: "A_wrong" | "B_avoidant" | "C_nearmiss";
-  commonMistakeNoteZh?: string;
-  transferPattern?: string;
-  similarExpressions?: { text: string; meaningZh: string; usageNoteZh: string }[];
-  usageNotesZh?: string[];
-}
+/** A wire type whose `Missing` fields a service of another version may leave out. */
+type Lenient<T, Missing extends keyof T> = Omit<T, Missing> & Partial<Pick<T, Missing>>;
 
-export interface OfflineSense extends OfflineSenseFields {
-  /** "likely": the sense in use; "possible": as close, shown beside it; "other": another sense. */
-  fit: "likely" | "possible" | "other";
-}
+export type OfflineSense = Lenient<ContractSense, "meaningMissing">;
+
+/** The card's fields of one sense, as the offline coach sends them. */
+export type OfflineSenseFields = Omit<OfflineSense, "fit">;
 
 /**
  * One expression as the offline coach found it; offsets count UTF-16 units of the text sent. The
  * top-level sense fields are the chosen sense's; services before the lexicon sent only the first
  * five of them and no `senses`.
  */
-export interface OfflinePhrase extends OfflineSenseFields {
-  text: string;
-  start: number;
-  end: number;
-  category: string;
-  lemma: string;
-  source?: "offline";
-  /** The first two senses fit about as well: show both, the first likelier. */
-  ambiguous?: boolean;
-  /** The chosen sense first, then any as close, then the others. */
-  senses?: OfflineSense[];
-}
+export type OfflinePhrase = Omit<ContractPhrase, "senses"> & { senses?: OfflineSense[] };
 
-export interface OfflineCheck {
-  usesPhrase: boolean;
-  matchedText: string;
-  misspelled: { word: string; suggestions: string[] }[];
-  wordCount: number;
-  length: "ok" | "short" | "long";
-  /** Whether the sentence uses the sense as its cues allow; absent from services before the lexicon. */
-  senseCheck?: "fits" | "misfits" | "unknown";
-  /** What speaks against the sense: "object-missing", "object-unexpected", "particle-position", ... */
-  cueProblems?: string[];
-  meaningZh?: string;
-  passed: boolean;
-}
+/** Services before the lexicon sent no `senseCheck`, `cueProblems` or `meaningZh`. */
+export type OfflineCheck = OfflineCheckAnswer;
 
 export interface OfflineRequestOptions {
   signal?: AbortSignal;
