@@ -60,6 +60,16 @@ describe("marks as a reader sees them", () => {
       [["came to terms with", "接受；正视（困难的事实）"]],
     ],
     ["a fixed expression", "In the long run, cheap tools cost more.", [["In the long run", "从长远来看"]]],
+    [
+      "a slot filled by a noun with its own phrase",
+      "He left the bag with all his notes behind.",
+      [["left the bag with all his notes behind", "落下；忘带"]],
+    ],
+    [
+      "an expression written with a verb placeholder",
+      "Friends talked him out of it.",
+      [["talked him out of", "劝说某人不做某事"]],
+    ],
   ])("finds %s", (_case, text, marks) => {
     expect(read(text)).toEqual(marks);
   });
@@ -83,6 +93,8 @@ describe("marks as a reader sees them", () => {
     ["a sense whose object must be an idea, given a person", "I will call for you at six."],
     ["a particle across a comma", "We turned, up the hill, to the left."],
     ["a particle across a sentence boundary", "She pulled it. Off we went."],
+    ["a last word that opens the noun phrase after it", "After all the noise, we slept."],
+    ["a comparison after a multiplier", "The new bridge is twice as long as the old one."],
   ])("marks nothing for %s", (_case, text) => {
     expect(read(text)).toEqual([]);
   });

@@ -119,14 +119,30 @@ export const slotAliases: Readonly<Record<string, Slot>> = {
   somewhere: "somewhere",
 };
 
-/** The words of an expression as the matcher reads them; hyphens and apostrophes stay inside words. */
+// A verb placeholder at the end says what follows ("fail to do", "talk someone out of doing"), not a
+// word to find.
+const trailingPlaceholders = new Set(["do", "doing", "sth", "something", "someone", "somebody", "sb"]);
+
+/**
+ * The words of an expression as the matcher reads them; hyphens and apostrophes stay inside words,
+ * a note in brackets ("hold (true)") and a trailing verb placeholder ("to do", "doing") are left out.
+ */
 export function patternWords(expression: string): string[] {
-  return expression
+  const words = expression
     .toLowerCase()
     .replace(/[’‘]/g, "'")
+    .replace(/\([^)]*\)/g, " ")
+    .replace(/\bdo\/doing\b|\bsb\/sth\b/g, " ")
     .split(/[\s,]+/)
-    .filter((word) => word !== "" && word !== "...")
+    .filter((word) => word !== "" && word !== "..." && word !== "…")
     .map((word) => slotAliases[word] ?? word);
+  // "do something" and "doing something" after the rest: the verb is a placeholder too.
+  while (words.length > 1 && (words.at(-1) === "do" || words.at(-1) === "doing")) words.pop();
+  if (words.length > 2 && trailingPlaceholders.has(words.at(-2) ?? "") && words.at(-1) === "something") {
+    const verb = words.at(-2);
+    if (verb === "do" || verb === "doing") words.splice(-2, 2);
+  }
+  return words;
 }
 
 export const wordGlossesVersion = 1;

@@ -24,7 +24,7 @@ export type PatternMatch = {
   emptySlot: boolean;
 };
 
-const maxSlotTokens = 4;
+const maxSlotTokens = 7;
 const maxSplitTokens = 3;
 
 const nounPhrasePos = new Set(["PRON", "DET", "ADJ", "NOUN", "PROPN", "NUM"]);
@@ -52,8 +52,14 @@ function isObjectToken(token: TaggedToken, position: number): boolean {
   if (token.lower === "'s") return position > 0;
   if (!nounPhrasePos.has(token.pos)) return false;
   // A pronoun opens the object ("it", "them all", "his age"); a reflexive is no object of these.
-  if (token.pos === "PRON") return position === 0 && !reflexives.has(token.lower);
+  if (token.pos === "PRON")
+    return (position === 0 || possessives.has(token.lower)) && !reflexives.has(token.lower);
   return true;
+}
+
+/** Whether the pattern's word at `element` is this very function word (then the slot ends before it). */
+function functionWordAt(pattern: PreparedPattern, element: number, token: TaggedToken): boolean {
+  return pattern.words[element] === token.lower;
 }
 
 type Cursor = { at: number; split: number[]; filled: number[]; emptySlot: boolean; slotObject?: number };
@@ -102,15 +108,19 @@ function* matchFrom(
   if (word === "someone" || word === "something" || word === "somewhere") {
     // Empty first, then the shortest filling: the words after the slot decide where it ends.
     if (word !== "somewhere") yield* next({ ...cursor, emptySlot: true });
+    let nounSeen = false;
     for (let size = 1; size <= maxSlotTokens; size++) {
       const index = at + size - 1;
       const token = tokens[index];
       if (!token || !inClause(tokens, index, sentence)) return;
+      // A noun phrase may carry a short phrase of its own: "left the box with all the cables behind".
       const fits =
         word === "somewhere"
           ? placeAdverbs.has(token.lower) || nounPhrasePos.has(token.pos) || token.pos === "ADP"
-          : isObjectToken(token, size - 1);
+          : isObjectToken(token, size - 1) ||
+            (nounSeen && token.pos === "ADP" && !functionWordAt(pattern, element + 1, token));
       if (!fits) return;
+      if (token.pos === "NOUN" || token.pos === "PRON" || token.pos === "PROPN") nounSeen = true;
       const filled = [...cursor.filled];
       for (let k = at; k < at + size; k++) filled.push(k);
       const slotObject = word === "somewhere" ? cursor.slotObject : (cursor.slotObject ?? at);

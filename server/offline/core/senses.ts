@@ -22,6 +22,11 @@ export type SenseContext = {
   objectIsTime: boolean;
   objectHead: TaggedToken | undefined;
   subjectHead: TaggedToken | undefined;
+  /**
+   * The mark's last word is a determiner ("all", "that") heading the noun phrase right after it, or
+   * its "as ... as" follows a multiplier: either way the words are not the expression.
+   */
+  lastOpensNounPhrase: boolean;
   /** Whether a word of the sentence outside the mark has this lemma, for the neighbour cue. */
   near: (lemma: string) => boolean;
 };
@@ -29,6 +34,7 @@ export type SenseContext = {
 const verbLike = new Set(["VERB", "AUX"]);
 const skippedBeforeHead = new Set(["ADV", "AUX", "PART"]);
 const getForms = new Set(["get", "gets", "got", "gotten", "getting"]);
+const multipliers = new Set(["twice", "thrice", "half", "times"]);
 const timeNouns = new Set([
   "morning",
   "night",
@@ -134,7 +140,24 @@ export function senseContext(
     }
     return false;
   };
+  // "twice as long as": after a multiplier, "as ... as" compares and is no expression of its own.
+  const before = tokens[match.first - 1];
+  const comparison =
+    match.pattern.words[0] === "as" &&
+    before !== undefined &&
+    before.sentence === sentence &&
+    multipliers.has(before.lower);
+  const last = tokens[match.last];
+  const next = tokens[after];
+  const lastOpensNounPhrase =
+    comparison ||
+    (match.last !== match.headToken &&
+      last?.pos === "DET" &&
+      next !== undefined &&
+      next.sentence === sentence &&
+      ["NOUN", "ADJ", "DET", "NUM", "PROPN"].includes(next.pos));
   return {
+    lastOpensNounPhrase,
     headIsVerb: verbLike.has(head.pos),
     headIsNoun: head.pos === "NOUN",
     passive,
@@ -190,6 +213,11 @@ export function scoreSense(
   }
   // An inner slot left empty reads as a passive ("was kept in the loop") or an object moved to the
   // end ("take into account the cost").
+  // "after all the trouble": a last word that opens the noun phrase after it is no part of the expression.
+  if (context.lastOpensNounPhrase) {
+    problems.push("followed-by");
+    return rejected;
+  }
   if (match.emptySlot && !context.passive && context.object !== "present") {
     problems.push("object-missing");
     return rejected;
