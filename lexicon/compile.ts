@@ -10,6 +10,7 @@ import {
   type CompiledExpression,
   type CompiledLexicon,
   compiledLexiconVersion,
+  kindLetter,
   type NounKind,
   patternWords,
   type WordGlosses,
@@ -89,7 +90,7 @@ export function readWordnet(): WordnetFacts {
     const space = line.indexOf(" ");
     lexFileOf.set(line.slice(0, space), Number.parseInt(line.slice(space + 1, space + 3), 10));
   }
-  const lists = new Map<NounKind, string[]>();
+  const kindsOfNoun: Record<string, string> = {};
   for (const line of readFileSync(join(dict, "index.noun"), "utf8").split("\n")) {
     if (line === "" || line.startsWith(" ")) continue;
     const fields = line.trim().split(" ");
@@ -97,16 +98,12 @@ export function readWordnet(): WordnetFacts {
     if (!/^[a-z][a-z'-]*$/.test(lemma)) continue;
     const pointers = Number(fields[3] ?? "0");
     const offsets = fields.slice(6 + pointers, 6 + pointers + sensesPerNoun);
-    const kinds = new Set<NounKind>();
+    let letters = "";
     for (const offset of offsets) {
       const kind = kindOfLexFile[lexFileOf.get(offset) ?? 0];
-      if (kind) kinds.add(kind);
+      if (kind && !letters.includes(kindLetter(kind))) letters += kindLetter(kind);
     }
-    for (const kind of kinds) {
-      const list = lists.get(kind);
-      if (list) list.push(lemma);
-      else lists.set(kind, [lemma]);
-    }
+    if (letters !== "") kindsOfNoun[lemma] = letters;
   }
   const irregular: Record<string, string> = {};
   for (const file of ["wn-verb-exceptions", "wn-noun-exceptions", "wn-adjective-exceptions"]) {
@@ -115,10 +112,7 @@ export function readWordnet(): WordnetFacts {
       if (/^[a-z]+$/.test(form) && irregular[form] === undefined) irregular[form] = base;
     }
   }
-  return {
-    irregular,
-    nounKinds: Object.fromEntries([...lists].map(([kind, nouns]) => [kind, nouns.join(" ")])),
-  };
+  return { irregular, nounKinds: kindsOfNoun };
 }
 
 /** Entries of the same expression in several files become one, their senses in file order. */

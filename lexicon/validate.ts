@@ -100,14 +100,13 @@ function checkSense(sense: Record<string, unknown>, report: Problems): void {
         report.error(`cues.${key} must list kinds of ${nounKinds.join(", ")}`);
     if (c.followedBy !== undefined && !isList(c.followedBy, followers))
       report.error(`cues.followedBy must list some of ${followers.join(", ")}`);
+    // Neighbours are compared as lower-case dictionary forms, so "I" is as good as "i"; a neighbour
+    // of several words is near when all of them are.
     if (
       c.neighbours !== undefined &&
-      !(
-        Array.isArray(c.neighbours) &&
-        c.neighbours.every((word) => isText(word) && word === word.toLowerCase())
-      )
+      !(Array.isArray(c.neighbours) && c.neighbours.every((word) => isText(word)))
     )
-      report.error("cues.neighbours must be lower-case words");
+      report.error("cues.neighbours must be a list of words");
     if (c.passive !== undefined && typeof c.passive !== "boolean")
       report.error("cues.passive must be true or false");
     if (c.object === "none" && c.particle === "split")

@@ -84,7 +84,7 @@ export type CompiledExpression = {
   senses: CompiledSense[];
 };
 
-export const compiledLexiconVersion = 3;
+export const compiledLexiconVersion = 4;
 
 export type CompiledLexicon = {
   version: number;
@@ -92,10 +92,10 @@ export type CompiledLexicon = {
   /** Irregular inflected form → dictionary form, from WordNet's exception lists. */
   irregular: Record<string, string>;
   /**
-   * The kinds each noun names, from the WordNet class of its most frequent senses: for each kind,
-   * the nouns as one space-separated list (compact to ship and quick to read).
+   * The kinds each noun names, from the WordNet classes of its most frequent senses in their order:
+   * noun → the kinds' positions in `nounKinds` as letters ("a" person, "b" group, ...), likeliest first.
    */
-  nounKinds: Partial<Record<NounKind, string>>;
+  nounKinds: Record<string, string>;
 };
 
 export const slotWords: ReadonlySet<string> = new Set<Slot>([
@@ -119,6 +119,8 @@ export const slotAliases: Readonly<Record<string, Slot>> = {
   somewhere: "somewhere",
 };
 
+const contractedVerbs: Record<string, string> = { "can't": "can", "won't": "will", "shan't": "shall" };
+
 // A verb placeholder at the end says what follows ("fail to do", "talk someone out of doing"), not a
 // word to find.
 const trailingPlaceholders = new Set(["do", "doing", "sth", "something", "someone", "somebody", "sb"]);
@@ -128,14 +130,21 @@ const trailingPlaceholders = new Set(["do", "doing", "sth", "something", "someon
  * a note in brackets ("hold (true)") and a trailing verb placeholder ("to do", "doing") are left out.
  */
 export function patternWords(expression: string): string[] {
-  const words = expression
+  const words: string[] = expression
     .toLowerCase()
     .replace(/[’‘]/g, "'")
     .replace(/\([^)]*\)/g, " ")
     .replace(/\bdo\/doing\b|\bsb\/sth\b/g, " ")
     .split(/[\s,]+/)
     .filter((word) => word !== "" && word !== "..." && word !== "…")
-    .map((word) => slotAliases[word] ?? word);
+    .flatMap((word): string[] => {
+      const slot = slotAliases[word] as string | undefined;
+      if (slot) return [slot];
+      // The tagger reads "lion's" as "lion" + "'s" and "can't" as "ca" + "n't": so do patterns.
+      if (word.length > 2 && word.endsWith("'s")) return [word.slice(0, -2), "'s"];
+      if (word.endsWith("n't")) return [contractedVerbs[word] ?? word.slice(0, -3), "not"];
+      return [word];
+    });
   // "do something" and "doing something" after the rest: the verb is a placeholder too.
   while (words.length > 1 && (words.at(-1) === "do" || words.at(-1) === "doing")) words.pop();
   if (words.length > 2 && trailingPlaceholders.has(words.at(-2) ?? "") && words.at(-1) === "something") {
@@ -152,3 +161,8 @@ export type WordGlosses = {
   version: number;
   words: Record<string, Partial<Record<"n" | "v" | "a" | "r", string[]>>>;
 };
+
+/** The letter a kind is written as in `CompiledLexicon.nounKinds`. */
+export function kindLetter(kind: NounKind): string {
+  return String.fromCharCode(97 + nounKinds.indexOf(kind));
+}

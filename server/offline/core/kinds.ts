@@ -77,7 +77,16 @@ const nearKinds: Partial<Record<NounKind, NounKind[]>> = {
 };
 
 export function kindsOverlap(wanted: readonly NounKind[], found: readonly NounKind[]): boolean {
-  return wanted.some(
-    (kind) => found.includes(kind) || (nearKinds[kind] ?? []).some((near) => found.includes(near)),
-  );
+  return kindsFit(wanted, found) !== "none";
+}
+
+/** How a noun's kinds meet a cue's: through its likeliest kind, only through a rarer one, or not. */
+export function kindsFit(
+  wanted: readonly NounKind[],
+  found: readonly NounKind[],
+): "first" | "later" | "none" {
+  const meets = (kind: NounKind) =>
+    wanted.includes(kind) || wanted.some((want) => (nearKinds[want] ?? []).includes(kind));
+  if (found[0] !== undefined && meets(found[0])) return "first";
+  return found.some(meets) ? "later" : "none";
 }

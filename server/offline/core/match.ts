@@ -2,6 +2,7 @@
 // short phrase, a phrasal verb's particle after a short object, never across a punctuation mark or a
 // sentence boundary (those tokens match nothing and no slot takes them).
 
+import { slotWords } from "./compiled.js";
 import { baseForms, beForms } from "./inflect.js";
 import type { PreparedLexicon, PreparedPattern } from "./prepare.js";
 import type { TaggedToken } from "./tagger.js";
@@ -25,6 +26,8 @@ export type PatternMatch = {
 };
 
 const maxSlotTokens = 7;
+const intensifiers = new Set(["straight", "right", "just", "all"]);
+const modals = new Set(["can", "could", "will", "would", "shall", "should", "may", "might", "must"]);
 const maxSplitTokens = 3;
 
 const nounPhrasePos = new Set(["PRON", "DET", "ADJ", "NOUN", "PROPN", "NUM"]);
@@ -131,6 +134,29 @@ function* matchFrom(
   const token = tokens[at];
   if (token && inClause(tokens, at, sentence) && wordMatches(token, word, irregular)) {
     yield* next({ ...cursor, at: at + 1 });
+  }
+  // "more than one can chew": a generic "one" before a modal stands for whoever the subject is.
+  if (word === "one" && modals.has(words[element + 1] ?? "") && token && inClause(tokens, at, sentence)) {
+    if (token.pos === "PRON" && !possessives.has(token.lower)) yield* next({ ...cursor, at: at + 1 });
+  }
+  // A noun of a collocation may take a word of its own before it: "making little headway", "pay
+  // close attention"; and an adverb may stand before a particle: "looked straight through me".
+  const particle = element === pattern.head + 1 && functionWords.has(word);
+  if (element > pattern.head && (particle || !functionWords.has(word)) && !slotWords.has(word)) {
+    const allowed = particle ? ["ADV"] : ["ADJ", "ADV"];
+    for (let size = 1; size <= (particle ? 1 : 2); size++) {
+      const inserted = tokens[at + size - 1];
+      if (
+        !inserted ||
+        !inClause(tokens, at + size - 1, sentence) ||
+        !(allowed.includes(inserted.pos) || (particle && intensifiers.has(inserted.lower)))
+      )
+        break;
+      if (inserted.lower === word || functionWords.has(inserted.lower)) break;
+      const target = tokens[at + size];
+      if (target && inClause(tokens, at + size, sentence) && wordMatches(target, word, irregular))
+        yield* next({ ...cursor, at: at + size + 1 });
+    }
   }
   // A phrasal verb's particle may follow a short object: "pulled it off", "figure the problem out".
   if (

@@ -82,14 +82,13 @@ export function prepareLexicon(compiled: CompiledLexicon): PreparedLexicon {
     }
   });
   const kindsOfNoun = new Map<string, NounKind[]>();
-  for (const kind of nounKinds) {
-    const list = compiled.nounKinds[kind];
-    if (!list) continue;
-    for (const noun of list.split(" ")) {
-      const known = kindsOfNoun.get(noun);
-      if (known) known.push(kind);
-      else kindsOfNoun.set(noun, [kind]);
+  for (const [noun, letters] of Object.entries(compiled.nounKinds)) {
+    const kinds: NounKind[] = [];
+    for (let k = 0; k < letters.length; k++) {
+      const kind = nounKinds[letters.charCodeAt(k) - 97];
+      if (kind) kinds.push(kind);
     }
+    kindsOfNoun.set(noun, kinds);
   }
   return {
     compiled,

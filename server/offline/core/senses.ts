@@ -2,17 +2,19 @@
 // particle position, kinds of subject and object, what follows, neighbours, passive) against what the
 // tagger says. A sense whose grammar cannot fit is dropped; the rest are ranked.
 import type { CompiledSense, FollowedBy } from "./compiled.js";
-import { kindsOf, kindsOverlap } from "./kinds.js";
+import { kindsFit, kindsOf } from "./kinds.js";
 import type { PatternMatch } from "./match.js";
 import type { PreparedLexicon } from "./prepare.js";
 import type { TaggedToken } from "./tagger.js";
-import { whWords } from "./words.js";
+import { functionWords, possessives, whWords } from "./words.js";
 
 type Following = FollowedBy | "preposition" | "adverb" | "other";
 
 export type SenseContext = {
-  /** The head word is tagged a verb (or auxiliary). */
+  /** The head word is used as a verb (or is a particle, which says nothing against it). */
   headIsVerb: boolean;
+  /** The tagger itself calls the head a verb. */
+  headTaggedVerb: boolean;
   headIsNoun: boolean;
   passive: boolean;
   /** What stands right after the mark. */
@@ -60,16 +62,91 @@ function nounPhraseHead(
   for (let k = from; k < from + 5; k++) {
     const token = tokens[k];
     if (!token || token.sentence !== sentence) return undefined;
-    if (token.pos === "PRON" || token.pos === "PROPN") return token;
+    // "her boots": a possessive opens the phrase, the noun after it heads it.
+    if ((token.pos === "PRON" && !possessives.has(token.lower)) || token.pos === "PROPN") return token;
     if (token.pos === "NOUN") {
       // The head is the last noun of a run: "tax revenue", "the city council".
       let last = k;
       while (tokens[last + 1]?.pos === "NOUN" && tokens[last + 1]?.sentence === sentence) last++;
       return tokens[last];
     }
-    if (!["DET", "ADJ", "NUM", "ADV"].includes(token.pos) && token.lower !== "'s") return undefined;
+    if (!["DET", "ADJ", "NUM", "ADV", "PRON"].includes(token.pos) && token.lower !== "'s") return undefined;
   }
   return undefined;
+}
+
+// Participles written like the verb itself: "was put on hold", "he was set up".
+const sameParticiple = new Set([
+  "put",
+  "set",
+  "cut",
+  "hit",
+  "let",
+  "shut",
+  "spread",
+  "cost",
+  "hurt",
+  "quit",
+  "burst",
+  "cast",
+  "split",
+  "upset",
+  "shed",
+  "broadcast",
+  "bet",
+  "read",
+]);
+
+/**
+ * Whether the head is used as a verb. The tagger takes a present-tense verb after its subject for a
+ * plural noun ("the book deals with", "the evidence points to") and an imperative opening a sentence
+ * for a noun ("Drop in any time"); a word after a modal, "to" or its subject is a verb.
+ */
+function usedAsVerb(tokens: readonly TaggedToken[], index: number): boolean {
+  const head = tokens[index] as TaggedToken;
+  if (verbLike.has(head.pos)) return true;
+  if (head.pos !== "NOUN" && head.pos !== "PROPN" && head.pos !== "ADJ") return false;
+  let k = index - 1;
+  while (tokens[k]?.pos === "ADV" && tokens[k]?.sentence === head.sentence) k--;
+  const before = tokens[k];
+  if (!before || before.sentence !== head.sentence || before.pos === "PUNCT") return true;
+  if (before.pos === "AUX" || before.lower === "to" || before.lower === "'s") return true;
+  if (before.pos === "PRON" && !possessives.has(before.lower)) return true;
+  if (before.pos === "VERB" && head.lower.endsWith("ing")) return true;
+  // After its subject: "the evidence points to", "the roof cost an arm", "the staff bent over".
+  const subject =
+    (before.pos === "NOUN" || before.pos === "PROPN" || before.pos === "PRON") && k === index - 1;
+  const next = tokens[index + 1];
+  const inflected = head.lower.endsWith("s") || head.lower.endsWith("ed") || head.lemma !== head.lower;
+  return subject && (inflected || (next !== undefined && ["DET", "PRON", "ADP", "PART"].includes(next.pos)));
+}
+
+/** The head noun of the subject ending just before `from`: "Talks between the two sides" gives "Talks". */
+function subjectBefore(
+  tokens: readonly TaggedToken[],
+  from: number,
+  sentence: number,
+): TaggedToken | undefined {
+  let start = from + 1;
+  for (let k = from; k >= Math.max(0, from - 10); k--) {
+    const token = tokens[k];
+    if (!token || token.sentence !== sentence) break;
+    if (!["DET", "ADJ", "NUM", "NOUN", "PROPN", "PRON", "ADP"].includes(token.pos) && token.lower !== "'s")
+      break;
+    // A pronoun other than a possessive is a whole subject: "we", "who".
+    if (token.pos === "PRON" && !possessives.has(token.lower)) {
+      if (k === from || tokens[k + 1]?.pos === "ADP") return token;
+      break;
+    }
+    start = k;
+  }
+  let head: TaggedToken | undefined;
+  for (let k = start; k <= from; k++) {
+    const token = tokens[k] as TaggedToken;
+    if (token.pos === "ADP" && head) break;
+    if (token.pos === "NOUN" || token.pos === "PROPN") head = token;
+  }
+  return head;
 }
 
 function classifyFollowing(tokens: readonly TaggedToken[], index: number, sentence: number): Following {
@@ -80,7 +157,14 @@ function classifyFollowing(tokens: readonly TaggedToken[], index: number, senten
   if (token.lower === "that" && token.pos !== "DET") return "that-clause";
   if (whWords.has(token.lower) && token.pos !== "DET") return "wh-clause";
   if (token.pos === "VERB" && token.lower.endsWith("ing")) return "doing";
-  if (["DET", "PRON", "NOUN", "PROPN", "ADJ", "NUM"].includes(token.pos)) return "noun";
+  if (["DET", "PRON", "NOUN", "PROPN", "NUM"].includes(token.pos)) return "noun";
+  // An adjective starts a noun phrase only with a noun after it: "came down hard on" has none.
+  if (token.pos === "ADJ") {
+    const next = tokens[index + 1];
+    return next && next.sentence === sentence && (next.pos === "NOUN" || next.pos === "ADJ")
+      ? "noun"
+      : "adverb";
+  }
   if (token.pos === "ADP" || token.pos === "SCONJ") return "preposition";
   if (token.pos === "ADV") return "adverb";
   return "other";
@@ -105,18 +189,9 @@ export function senseContext(
     if (token.lemma === "be" || getForms.has(token.lower)) passive = true;
     subjectFrom = k - 1;
   }
-  if (head.lower === head.lemma || head.lower.endsWith("ing")) passive = false;
-  // "being" + participle stays passive, and so does a participle with "had been".
-  let subjectHead: TaggedToken | undefined;
-  for (let k = subjectFrom; k >= Math.max(0, subjectFrom - 6); k--) {
-    const token = tokens[k];
-    if (!token || token.sentence !== sentence || token.pos === "PUNCT") break;
-    if (token.pos === "PRON" || token.pos === "PROPN" || token.pos === "NOUN") {
-      subjectHead = token;
-      break;
-    }
-    if (!["DET", "ADJ", "ADV", "NUM", "AUX", "PART"].includes(token.pos)) break;
-  }
+  if ((head.lower === head.lemma && !sameParticiple.has(head.lower)) || head.lower.endsWith("ing"))
+    passive = false;
+  const subjectHead = subjectBefore(tokens, subjectFrom, sentence);
   const after = match.last + 1;
   const following = classifyFollowing(tokens, after, sentence);
   let object: SenseContext["object"] = "absent";
@@ -136,7 +211,9 @@ export function senseContext(
   if (passive && object === "absent") object = "passive";
   const near = (lemma: string) => {
     for (let k = sentenceRange[0]; k < sentenceRange[1]; k++) {
-      if ((k < match.first || k > match.last) && tokens[k]?.lemma === lemma) return true;
+      const token = tokens[k];
+      if ((k < match.first || k > match.last) && (token?.lemma === lemma || token?.lower === lemma))
+        return true;
     }
     return false;
   };
@@ -158,7 +235,9 @@ export function senseContext(
       ["NOUN", "ADJ", "DET", "NUM", "PROPN"].includes(next.pos));
   return {
     lastOpensNounPhrase,
-    headIsVerb: verbLike.has(head.pos),
+    // A head that is a particle or preposition ("back to the drawing board") says nothing of the verb.
+    headIsVerb: functionWords.has(head.lower) || usedAsVerb(tokens, match.headToken),
+    headTaggedVerb: verbLike.has(head.pos),
     headIsNoun: head.pos === "NOUN",
     passive,
     following,
@@ -200,7 +279,7 @@ export function scoreSense(
     problems.push("not-a-verb");
     return rejected;
   }
-  if (!verbal && sense.pos === "noun" && context.headIsVerb && match.pattern.head === 0) {
+  if (!verbal && sense.pos === "noun" && context.headTaggedVerb && match.pattern.head === 0) {
     problems.push("not-a-noun");
     return rejected;
   }
@@ -233,12 +312,19 @@ export function scoreSense(
         if (context.following === "preposition") return rejected;
         score -= context.following === "adverb" ? 0.7 : 0.5;
       }
-    } else if (cues.object === "none") {
+    } else if (cues.object === "none" && !match.pattern.objectAfter) {
       if (context.object === "passive") {
         problems.push("object-unexpected");
         return rejected;
       }
-      if (context.object === "present" && !context.objectIsTime && match.split.length === 0) {
+      // Only a noun phrase counts against it: "broke down when she heard" has a clause, no object.
+      if (
+        context.object === "present" &&
+        context.following === "noun" &&
+        !context.objectIsTime &&
+        match.split.length === 0 &&
+        match.slotObject === undefined
+      ) {
         problems.push("object-unexpected");
         score -= 1.1;
       } else score += 0.3;
@@ -259,7 +345,8 @@ export function scoreSense(
   }
   if (cues.subject && cues.subject.length > 0) {
     const kinds = kindsOf(context.subjectHead, lexicon);
-    if (kinds && kindsOverlap(cues.subject, kinds)) score += 0.3;
+    const fit = kinds ? kindsFit(cues.subject, kinds) : "none";
+    if (fit !== "none") score += fit === "first" ? 0.3 : 0.1;
     else if (kinds) {
       problems.push("subject-kind");
       score -= 1.2;
@@ -268,7 +355,8 @@ export function scoreSense(
   if (cues.objectKinds && cues.objectKinds.length > 0) {
     const kinds = kindsOf(context.objectHead, lexicon);
     // A pronoun's kind is certain; a noun's comes from WordNet's classes and may miss the one meant.
-    if (kinds && kindsOverlap(cues.objectKinds, kinds)) score += 0.5;
+    const fit = kinds ? kindsFit(cues.objectKinds, kinds) : "none";
+    if (fit !== "none") score += fit === "first" ? 0.5 : 0.2;
     else if (kinds) {
       problems.push("object-kind");
       if (context.objectHead?.pos === "PRON") return rejected;
@@ -284,7 +372,13 @@ export function scoreSense(
   }
   if (cues.neighbours && cues.neighbours.length > 0) {
     let hits = 0;
-    for (const word of cues.neighbours) if (context.near(word.toLowerCase())) hits++;
+    for (const neighbour of cues.neighbours) {
+      const words = neighbour
+        .toLowerCase()
+        .split(/\s+/)
+        .filter((word) => word !== "");
+      if (words.length > 0 && words.every((word) => context.near(word))) hits++;
+    }
     score += Math.min(3, hits) * 0.25;
   }
   return score;
