@@ -16,6 +16,7 @@ import {
 } from "../accounts/signInLimits.js";
 import type { ServiceConfig } from "../config.js";
 import type { Resolver } from "../import/addressGuard.js";
+import { createArticleExtractor } from "../import/articleExtractor.js";
 import type { PageSender } from "../import/pageFetch.js";
 import { pageImportRoutes } from "../import/pageImport.js";
 import { createModelRelay, modelRoutes } from "../model/model.js";
@@ -138,7 +139,8 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
     (config.tts.provider === "openai"
       ? createOpenAiSpeech({ ...config.tts, fetch, log: app.log })
       : createLocalVoice({ voice: config.tts.voice, ...config.localVoice }));
-  const stopping = addShutdown(app, [engine, storage]);
+  const extractor = createArticleExtractor();
+  const stopping = addShutdown(app, [engine, extractor, storage]);
 
   const limitStore = withStorageFailures(storage.limits);
   const accountsRepository = withStorageFailures(storage.accounts);
@@ -196,6 +198,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
     });
     await signedIn.register(pageImportRoutes, {
       settings: config.pageImport,
+      extractor,
       resolve: deps.pageImport?.resolve,
       send: deps.pageImport?.send,
     });

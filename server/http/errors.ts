@@ -273,6 +273,10 @@ export const errorCatalogue = {
     status: 413,
     message: "这个网页过大，无法导入。This page is too large to import.",
   },
+  IMPORT_NO_TEXT: {
+    status: 422,
+    message: "这个网页里没有可读的文字。This page has no text to read.",
+  },
   IMPORT_TIMEOUT: {
     status: 504,
     message: "网站响应太慢，请稍后再试。The site took too long to answer; please try again later.",

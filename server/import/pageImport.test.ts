@@ -10,6 +10,17 @@ const newsPage = readFileSync(
   "utf8",
 );
 
+// Pages that once took readability minutes on the service's thread, or crashed it.
+const hostilePages: Record<string, string | Buffer> = {
+  "/nested": `<html><body>${"<div>".repeat(3000)}Deep words here.${"</div>".repeat(3000)}</body></html>`,
+  "/empty": "",
+  "/comment": "<!-- nothing else -->",
+  "/bare-words": "just some words",
+  "/binary": Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x00, 0x01, 0xff, 0xfe]),
+  "/images":
+    '<html><head><title>Gallery</title></head><body><img src="a.png"><img src="b.png"></body></html>',
+};
+
 interface PageServer {
   port: number;
   connections: number;
@@ -31,6 +42,9 @@ async function startPageServer(): Promise<PageServer> {
     } else if (request.url === "/notes.txt") {
       response.writeHead(200, { "content-type": "text/plain" });
       response.end("First line.\r\n\r\nSecond line.");
+    } else if (request.url !== undefined && request.url in hostilePages) {
+      response.writeHead(200, { "content-type": "text/html" });
+      response.end(hostilePages[request.url]);
     } else if (request.url === "/slow") {
       // Never answers: the import's time limit must end it.
     } else if (request.url === "/photo.png") {
@@ -222,5 +236,48 @@ describe("the connection of an import", () => {
     ).rejects.toMatchObject({ failure: "private" });
     expect(site.connections).toBe(connectionsBefore + 1);
     expect(site.requests).toEqual([]);
+  });
+});
+
+describe("importing hostile and empty pages", () => {
+  let service: TestService;
+  let token: string;
+  beforeAll(async () => {
+    service = await startTestService({
+      env: { IMPORT_ALLOW_PRIVATE: "1", IMPORT_REQUESTS_PER_MINUTE: "100" },
+    });
+    token = await signUp(service.app, "reader3");
+  });
+  afterAll(() => service.close());
+
+  it("answers a page nested thousands deep with its words, and other requests go on meanwhile", async () => {
+    const order: string[] = [];
+    const imported = importPage(service, token, `http://127.0.0.1:${site.port}/nested`).then((response) => {
+      order.push("import");
+      return response;
+    });
+    const health = service.app.inject({ method: "GET", url: "/api/health" }).then((response) => {
+      order.push("health");
+      return response;
+    });
+    const [response, healthResponse] = await Promise.all([imported, health]);
+    expect(healthResponse.statusCode).toBe(200);
+    expect(order[0]).toBe("health");
+    expect(response.statusCode).toBe(200);
+    expect(response.json().text).toBe("Deep words here.");
+  });
+
+  it.each(["/empty", "/comment", "/binary", "/images"])(
+    "answers %s, which has no text, with 422",
+    async (path) => {
+      const response = await importPage(service, token, `http://127.0.0.1:${site.port}${path}`);
+      expect([response.statusCode, response.json().code]).toEqual([422, "IMPORT_NO_TEXT"]);
+    },
+  );
+
+  it("reads a page of bare words without markup", async () => {
+    const response = await importPage(service, token, `http://127.0.0.1:${site.port}/bare-words`);
+    expect(response.statusCode).toBe(200);
+    expect(JSON.stringify(response.json())).toContain("just some words");
   });
 });

@@ -3,18 +3,19 @@
 // cannot fetch a page of another origin, and a guarded fetch here must not become an open proxy.
 
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import { Readability } from "@mozilla/readability";
 import type { FastifyInstance } from "fastify";
-import { parseHTML } from "linkedom";
 import type { PageImportSettings } from "../config.js";
 import { answers } from "../contract/common.js";
 import { PageImportAnswer, PageImportRequest } from "../contract/pageImport.js";
 import { type ServiceError, serviceError } from "../http/errors.js";
 import type { Resolver } from "./addressGuard.js";
+import type { ArticleExtractor } from "./articleExtractor.js";
+import { hasWords } from "./extractArticle.js";
 import { fetchPage, PageFetchError, type PageSender, systemResolver } from "./pageFetch.js";
 
 export interface PageImportRouteOptions {
   settings: PageImportSettings;
+  extractor: ArticleExtractor;
   resolve?: Resolver;
   send?: PageSender;
 }
@@ -43,34 +44,6 @@ function importFailure(error: PageFetchError): ServiceError {
   }
 }
 
-export interface PageArticle {
-  title: string;
-  /** The main content as HTML, scripts, navigation and comments removed. */
-  html: string;
-}
-
-/** Readability over a server-side DOM; a page it finds no article in gives its whole body. */
-export function extractArticle(html: string, url: string): PageArticle {
-  const { document } = parseHTML(html);
-  const pageTitle = document.title?.trim() ?? "";
-  // linkedom has no base address of its own; readability reads it to resolve links.
-  Object.defineProperty(document, "baseURI", { value: url });
-  let article: ReturnType<Readability["parse"]> = null;
-  try {
-    article = new Readability(document as unknown as ConstructorParameters<typeof Readability>[0]).parse();
-  } catch {
-    // Markup readability cannot walk still has words: the fallback below reads the body.
-  }
-  if (article?.content) return { title: article.title?.trim() || pageTitle, html: article.content };
-  const fallback = parseHTML(html).document;
-  for (const element of fallback.querySelectorAll(
-    "script, style, noscript, template, nav, aside, footer, form",
-  )) {
-    element.remove();
-  }
-  return { title: pageTitle, html: fallback.body?.innerHTML ?? "" };
-}
-
 export async function pageImportRoutes(app: FastifyInstance, options: PageImportRouteOptions): Promise<void> {
   const { settings } = options;
   app.withTypeProvider<TypeBoxTypeProvider>().post(
@@ -81,6 +54,7 @@ export async function pageImportRoutes(app: FastifyInstance, options: PageImport
       bodyLimit: 16 * 1024,
     },
     async (request) => {
+      const startedAt = Date.now();
       let page: Awaited<ReturnType<typeof fetchPage>>;
       try {
         page = await fetchPage(request.body.url, {
@@ -97,10 +71,16 @@ export async function pageImportRoutes(app: FastifyInstance, options: PageImport
         throw error;
       }
       if (page.kind === "text") {
+        if (!/\p{L}|\p{N}/u.test(page.text)) throw serviceError("IMPORT_NO_TEXT");
         return { title: "", text: page.text, url: page.url };
       }
-      const article = extractArticle(page.text, page.url);
-      return { title: article.title, html: article.html, url: page.url };
+      // The import's one time limit covers the extraction too, with a floor for a slow fetch.
+      const deadline = Math.max(2000, settings.timeoutMs - (Date.now() - startedAt));
+      const article = await options.extractor.extract(page.text, page.url, deadline);
+      if (!hasWords(article)) throw serviceError("IMPORT_NO_TEXT");
+      return article.kind === "text"
+        ? { title: article.title, text: article.text, url: page.url }
+        : { title: article.title, html: article.html, url: page.url };
     },
   );
 }

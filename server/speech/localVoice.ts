@@ -2,10 +2,11 @@
 // no key. Users' clips take turns in a bounded queue; a worker that dies or overruns is replaced.
 import { availableParallelism } from "node:os";
 import { dirname, extname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { Worker } from "node:worker_threads";
+import { fileURLToPath } from "node:url";
+import type { Worker } from "node:worker_threads";
 import type { LocalVoiceName } from "../config.js";
 import { serviceError } from "../http/errors.js";
+import { startWorker } from "../http/workerThread.js";
 import { createFairQueue, QueueFullError } from "./fairQueue.js";
 import type { VoiceJob, VoiceResult } from "./localVoiceWorker.js";
 import type { SpeechEngine } from "./speech.js";
@@ -47,7 +48,7 @@ export function createLocalVoice(options: LocalVoiceOptions): SpeechEngine {
   let closed = false;
 
   const spawn = () => {
-    const worker = startWorker(workerFile, { voice: options.voice });
+    const worker = startWorker(workerFile, { workerData: { voice: options.voice } });
     worker.unref();
     // A worker that dies while idle leaves the pool; while busy, its clip's listeners report it.
     worker.on("error", () => undefined);
@@ -126,11 +127,4 @@ export function createLocalVoice(options: LocalVoiceOptions): SpeechEngine {
       await Promise.all(workers.map((worker) => worker.terminate()));
     },
   };
-}
-
-function startWorker(file: string, workerData: unknown): Worker {
-  if (extname(file) !== ".ts") return new Worker(file, { workerData });
-  // Run from TypeScript sources (tests, tsx), the worker first loads the same TypeScript loader.
-  const bootstrap = `import("tsx/esm/api").then(({ register }) => { register(); return import(${JSON.stringify(pathToFileURL(file).href)}); });`;
-  return new Worker(bootstrap, { eval: true, workerData });
 }

@@ -44,6 +44,7 @@ const serviceCodeKeys: Record<string, TextKey> = {
   IMPORT_NOT_A_PAGE: "import.errors.notAPage",
   IMPORT_PAGE_TOO_LARGE: "import.errors.pageTooLarge",
   IMPORT_TIMEOUT: "import.errors.timeout",
+  IMPORT_NO_TEXT: "import.errors.pageNoText",
   REQUEST_BUDGET: "import.errors.budget",
   TOO_MANY_AT_ONCE: "import.errors.budget",
   AUTH_REQUIRED: "import.errors.signIn",
