@@ -2,7 +2,7 @@
 // derives from them.
 
 import { createFieldStore, definePart, usePart } from "../shared";
-import { continuesWord, type ParagraphFlags, type ProgressCount } from "../text";
+import { continuesWord, type EditedSpan, type ParagraphFlags, type ProgressCount } from "../text";
 import { type PhraseItem, resolveOverlaps } from "./phraseRecord";
 
 /** A phrase as the reader marks it: its text is the article's own wording between its offsets. */
@@ -41,6 +41,8 @@ export type AnalysisFields = {
   analyzeProgress: ProgressCount | null;
   popover: PhrasePopoverState | null;
   selection: ReaderSelection | null;
+  /** Where the learner's edits took marks or translations away since the article was opened. */
+  editedSpans: readonly EditedSpan[];
 };
 
 export const initialAnalysisFields: Readonly<AnalysisFields> = Object.freeze({
@@ -52,6 +54,7 @@ export const initialAnalysisFields: Readonly<AnalysisFields> = Object.freeze({
   analyzeProgress: null,
   popover: null,
   selection: null,
+  editedSpans: [],
 });
 
 export function createAnalysisStore() {

@@ -23,6 +23,7 @@ export {
   type PhraseItem,
   type PhraseSense,
   phraseId,
+  rebasePhrasesOnEdit,
   resolveOverlaps,
   uniqueByNormalized,
 } from "./phraseRecord";

@@ -1,4 +1,5 @@
 // The phrase record and the list operations that keep phrase lists sound: ids, overlaps, merging.
+import { moveRange, type TextEdit } from "../text";
 
 export type PhraseCategory =
   | "collocation"
@@ -149,4 +150,28 @@ export function uniqueByNormalized(items: readonly PhraseItem[]): PhraseItem[] {
     seen.add(item.normalized);
     return true;
   });
+}
+
+/**
+ * The phrases after an edit of the article: those the edit does not touch, moved by its change in
+ * length (the id follows the offsets); those it touches are gone. The same list when none moved or went.
+ */
+export function rebasePhrasesOnEdit(items: PhraseItem[], edit: TextEdit): PhraseItem[] {
+  let changed = false;
+  const kept: PhraseItem[] = [];
+  for (const item of items) {
+    const range = moveRange(edit, item.start, item.end);
+    if (range === null) {
+      changed = true;
+      continue;
+    }
+    if (range[0] === item.start) {
+      kept.push(item);
+      continue;
+    }
+    changed = true;
+    const [start, end] = range;
+    kept.push({ ...item, id: phraseId(item.normalized, start, end), start, end });
+  }
+  return changed ? kept : items;
 }

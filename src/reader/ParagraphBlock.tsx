@@ -77,6 +77,8 @@ interface ActionProps {
   disabled?: boolean;
   loading?: boolean;
   active?: boolean;
+  /** The paragraph was edited since this was done: the action is worth pressing again. */
+  due?: boolean;
   /** 0 for the one action of the paragraph that Tab reaches; arrows move between the others. */
   tabIndex: number;
   onPress: () => void;
@@ -91,10 +93,11 @@ const Action = memo(function Action({
   disabled,
   loading,
   active,
+  due,
   tabIndex,
   onPress,
 }: ActionProps) {
-  const states = `${loading ? " is-loading" : ""}${active ? " is-active" : ""}`;
+  const states = `${loading ? " is-loading" : ""}${active ? " is-active" : ""}${due ? " is-due" : ""}`;
   return (
     <button
       type="button"
@@ -167,9 +170,10 @@ function Actions(props: ParagraphBlockProps) {
         <Action
           tabIndex={firstEnabled === "analyze" ? 0 : -1}
           label={copy["actions.analyzeParagraph"]}
-          tooltip={copy["actions.analyzeParagraph"]}
+          tooltip={model.analysisDue ? copy["actions.analyzeEdited"] : copy["actions.analyzeParagraph"]}
           icon={model.analysisLoading ? spinnerIcon : analyzeIcon}
           loading={model.analysisLoading}
+          due={model.analysisDue}
           disabled={analyzeDisabled}
           onPress={analyze}
         />
@@ -179,10 +183,15 @@ function Actions(props: ParagraphBlockProps) {
         label={translateLabel}
         tooltip={
           props.translationBlocked ||
-          (translated ? copy["actions.translatedParagraph"] : copy["actions.translateParagraph"])
+          (translated
+            ? copy["actions.translatedParagraph"]
+            : model.translationDue
+              ? copy["actions.translateEdited"]
+              : copy["actions.translateParagraph"])
         }
         icon={translating ? spinnerIcon : translateIcon}
         loading={translating}
+        due={model.translationDue}
         disabled={translateDisabled}
         onPress={translate}
       />

@@ -12,7 +12,7 @@ import {
 } from "react";
 import { afterNextPaint } from "../platform";
 import type { TextCatalogue, ViewMode } from "../shared";
-import type { ParagraphSentences, ParagraphSpan, SentenceSpan } from "../text";
+import type { EditedSpan, ParagraphSentences, ParagraphSpan, SentenceSpan } from "../text";
 import type { SentenceTranslations } from "../translation";
 import {
   type GroupRange,
@@ -20,6 +20,7 @@ import {
   groupSize,
   groupSpan,
   type ListInputs,
+  sameEdits,
   sameGroupInputs,
   sameGroupText,
 } from "./blockGroups";
@@ -64,6 +65,7 @@ export interface ParagraphListProps {
   speechLoadingText: string | null;
   speakingParagraphs: Readonly<Record<number, boolean | undefined>>;
   activeSpeechFocus: { paragraphIdx: number; start: number; end: number } | null;
+  editedSpans: readonly EditedSpan[];
   actions: BlockActions;
 }
 
@@ -96,6 +98,7 @@ function sameBlockSources(a: ListInputs, b: ListInputs, position: number, model:
     a.speakingText === b.speakingText &&
     a.speechLoadingText === b.speechLoadingText &&
     a.activeSpeechFocus === b.activeSpeechFocus &&
+    (a.editedSpans === b.editedSpans || sameEdits(a, b, position)) &&
     model.text === b.articleText.slice(paragraph.start, paragraph.end)
   );
 }

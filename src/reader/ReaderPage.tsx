@@ -16,7 +16,7 @@ import { useTranslationStore } from "../translation";
 import type { BlockActions } from "./ParagraphList";
 import { ReaderWorkspace } from "./ReaderWorkspace";
 import { ReaderPart } from "./readerParts";
-import { beforeArticleReplace } from "./replaceArticle";
+import { beforeArticleEdit, beforeArticleReplace } from "./replaceArticle";
 import { SelectionTools } from "./SelectionTools";
 import { isAtRest, useShownArticle } from "./shownArticle";
 import { clearStaleErrors } from "./staleErrors";
@@ -66,6 +66,7 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
   // Filled once the speech controller and the translation workflow exist (below); the model's
   // callbacks only run on a replacement, after the first drawing.
   const beforeReplaceRef = useRef<() => void>(() => {});
+  const beforeEditRef = useRef<(before: string, after: string) => void>(() => {});
 
   // 1. The article model, one per page: its undo record of automatic breaks goes with the page.
   const model = useMemo(
@@ -73,6 +74,7 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
       createArticleModel({
         articleStore,
         onBeforeReplace: () => beforeReplaceRef.current(),
+        onBeforeEdit: (before, after) => beforeEditRef.current(before, after),
         onAfterReplace: () => uiStore.getState().setError(""),
         onInvalidFile: () => uiStore.getState().setError(copyRef.current["import.errors.unsupportedFile"]),
         onFileReadFailed: () => uiStore.getState().setError(copyRef.current["errors.fileReadFailed"]),
@@ -92,7 +94,7 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
   const onTyped = useCallback(
     (text: string) => {
       typed.current = text;
-      model.replaceArticleText(text);
+      model.editArticleText(text);
     },
     [model],
   );
@@ -122,15 +124,15 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
   );
 
   useLayoutEffect(() => {
+    const parts = { runs: workflows.runs, analysisStore, speech, translation: workflows.translation };
     beforeReplaceRef.current = () => {
       // Only an edit that clears nothing on screen may be drawn later.
       drawnClean.current = isAtRest(analysisStore, translationStore, speechStore);
-      beforeArticleReplace({
-        runs: workflows.runs,
-        analysisStore,
-        speech,
-        translation: workflows.translation,
-      });
+      beforeArticleReplace(parts);
+    };
+    beforeEditRef.current = (before, after) => {
+      drawnClean.current = isAtRest(analysisStore, translationStore, speechStore);
+      beforeArticleEdit({ ...parts, translationStore }, before, after);
     };
   });
 

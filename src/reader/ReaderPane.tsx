@@ -103,6 +103,7 @@ export function ReaderPane(props: ReaderPaneProps) {
   const aiPhrases = useStore(analysisStore, (state) => state.aiPhrases);
   const paragraphLoadingIdx = useStore(analysisStore, (state) => state.paragraphLoadingIdx);
   const analyzingParagraphs = useStore(analysisStore, (state) => state.analyzingParagraphs);
+  const editedSpans = useStore(analysisStore, (state) => state.editedSpans);
   const translationStore = useTranslationStore();
   const sentenceTranslations = useStore(translationStore, (state) => state.sentenceTranslations);
   const translatingParagraphs = useStore(translationStore, (state) => state.translatingParagraphs);
@@ -187,6 +188,7 @@ export function ReaderPane(props: ReaderPaneProps) {
           speechLoadingText={speechLoadingText}
           speakingParagraphs={speakingParagraphs}
           activeSpeechFocus={activeSpeechFocus}
+          editedSpans={editedSpans}
           actions={props.blockActions}
         />
       </section>

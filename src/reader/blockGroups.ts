@@ -5,7 +5,7 @@
 import type { ParagraphSentences, ParagraphSpan } from "../text";
 import { spanKey, translationsWithinSpan } from "../translation";
 import type { BlockInputs } from "./blockModel";
-import { marksOf, sameMarks } from "./blockModel";
+import { editsOf, marksOf, sameMarks } from "./blockModel";
 
 /** Paragraphs per group. */
 export const groupSize = 16;
@@ -38,6 +38,13 @@ export function groupSpan(inputs: ListInputs, { first, count }: GroupRange): { s
   const start = first === 0 ? 0 : paragraphs[first - 1].end;
   const end = first + count === paragraphs.length ? articleText.length : paragraphs[first + count - 1].end;
   return { start, end };
+}
+
+/** Whether the edits reach the paragraph at the position the same way in both drawings. */
+export function sameEdits(a: ListInputs, b: ListInputs, position: number): boolean {
+  const ea = editsOf(a.editedSpans, a.paragraphs[position]);
+  const eb = editsOf(b.editedSpans, b.paragraphs[position]);
+  return ea.analysed === eb.analysed && ea.translated === eb.translated;
 }
 
 type Flags = Readonly<Record<number, boolean | undefined>>;
@@ -136,6 +143,7 @@ export function sameGroupInputs(a: ListInputs, b: ListInputs, range: GroupRange)
         ))
     )
       return false;
+    if (a.editedSpans !== b.editedSpans && !sameEdits(a, b, position)) return false;
     ids.push(pa.idx);
   }
   if (a.phrases !== b.phrases || sa.start !== sb.start) {

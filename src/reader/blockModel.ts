@@ -2,7 +2,14 @@
 // the paragraph's start). Blocks whose model did not change are not drawn again, so a keystroke
 // that shifts every later paragraph redraws only the paragraph it touched.
 import type { ViewMode } from "../shared";
-import { joinSentenceTexts, type ParagraphSpan, type SentenceSpan, trimWhitespace } from "../text";
+import {
+  type EditedSpan,
+  joinSentenceTexts,
+  type ParagraphSpan,
+  reachesSpan,
+  type SentenceSpan,
+  trimWhitespace,
+} from "../text";
 import { type SentenceTranslations, sentenceTranslationTexts, spanKey } from "../translation";
 import { type FocusRange, firstItemAtOrAfter, type MarkSource } from "./markedRuns";
 
@@ -29,6 +36,9 @@ export interface BlockModel {
   analysisLoading: boolean;
   translating: boolean;
   translated: boolean;
+  /** Edited since the article was analysed, or translated and no longer so: worth asking again. */
+  analysisDue: boolean;
+  translationDue: boolean;
   focusHere: boolean;
   speechLoading: boolean;
   speaking: boolean;
@@ -47,6 +57,26 @@ export interface BlockInputs {
   speechLoadingText: string | null;
   speakingParagraphs: Readonly<Record<number, boolean | undefined>>;
   activeSpeechFocus: { paragraphIdx: number; start: number; end: number } | null;
+  /** Where edits took marks or translations away; none when not given. */
+  editedSpans?: readonly EditedSpan[];
+}
+
+const noEdits: readonly EditedSpan[] = [];
+
+/** Which of the paragraph's analysis and translation its edits made due, before what it holds is known. */
+export function editsOf(
+  spans: readonly EditedSpan[] = noEdits,
+  paragraph: Pick<ParagraphSpan, "start" | "end">,
+) {
+  let analysed = false;
+  let translated = false;
+  for (const span of spans) {
+    if (span.start > paragraph.end) break;
+    if (!reachesSpan(span, paragraph.start, paragraph.end)) continue;
+    analysed ||= span.analysed;
+    translated ||= span.translated;
+  }
+  return { analysed, translated };
 }
 
 function joinedTranslation(sentence: SentenceSpan, translations: SentenceTranslations): string | null {
@@ -114,6 +144,8 @@ export function buildBlockModel(
       inputs.speakingParagraphs[idx] === true);
   // The focus is matched by offsets alone, so it may light up a block other than its paragraph's.
   const overlaps = focus !== null && focus.end > paragraph.start && focus.start < paragraph.end;
+  const translated = isTranslated(sentences, inputs.sentenceTranslations);
+  const edits = editsOf(inputs.editedSpans, paragraph);
   return {
     idx,
     analyzable: paragraph.analyzable,
@@ -123,7 +155,9 @@ export function buildBlockModel(
     focus: overlaps ? { start: focus.start - paragraph.start, end: focus.end - paragraph.start } : null,
     analysisLoading: inputs.paragraphLoadingIdx === idx || inputs.analyzingParagraphs[idx] === true,
     translating: inputs.translatingParagraphs[idx] === true,
-    translated: isTranslated(sentences, inputs.sentenceTranslations),
+    translated,
+    analysisDue: paragraph.analyzable && edits.analysed,
+    translationDue: !translated && edits.translated,
     focusHere,
     speechLoading,
     speaking,
@@ -158,6 +192,8 @@ export function sameBlockModel(a: BlockModel, b: BlockModel): boolean {
     a.analysisLoading === b.analysisLoading &&
     a.translating === b.translating &&
     a.translated === b.translated &&
+    a.analysisDue === b.analysisDue &&
+    a.translationDue === b.translationDue &&
     a.focusHere === b.focusHere &&
     a.speechLoading === b.speechLoading &&
     a.speaking === b.speaking &&

@@ -1,11 +1,24 @@
-// What a replacement of the article text does first: nothing of the old text may survive it.
-import { type AnalysisStore, initialAnalysisFields } from "../analysis";
+// What a replacement of the article text does first: nothing of the old text may survive it. An
+// edit by the learner is milder: what it does not touch stays, moved by its change in length.
+import { type AnalysisStore, initialAnalysisFields, rebasePhrasesOnEdit } from "../analysis";
 import { setChangedFields } from "../shared";
+import { addEditedSpan, findTextEdit } from "../text";
+import { initialTranslationFields, rebaseTranslationsOnEdit, type TranslationStore } from "../translation";
 import type { ReaderRuns } from "./readerParts";
 
 /** The analysis fields a replacement clears, with their initial values. */
 const clearedAnalysis = {
   aiPhrases: initialAnalysisFields.aiPhrases,
+  popover: null,
+  selection: null,
+  paragraphLoadingIdx: null,
+  analyzingParagraphs: initialAnalysisFields.analyzingParagraphs,
+  analyzeProgress: null,
+  editedSpans: initialAnalysisFields.editedSpans,
+} as const;
+
+/** The fields of work in progress that no text but the one it started on can use. */
+const endedWork = {
   popover: null,
   selection: null,
   paragraphLoadingIdx: null,
@@ -20,18 +33,62 @@ export interface ReplacementParts {
   translation: { resetTranslationState(): void };
 }
 
-/**
- * In this order: raise the article version (late results are then dropped), abort both runs, stop
- * speech, clear phrases, popover, selection, the paragraph flags and progress, then the speech
- * preparation and the translations. The view mode, language and speed stay.
- */
-export function beforeArticleReplace({ runs, analysisStore, speech, translation }: ReplacementParts): void {
+/** Raises the article version (late results are then dropped), aborts both runs and stops speech. */
+function endRuns({ runs, speech }: ReplacementParts): void {
   runs.articleVersionRef.current += 1;
   runs.analysis.abort();
   runs.translation.abort();
   speech.stopCurrentAudio();
+}
+
+/**
+ * In this order: raise the article version, abort both runs, stop speech, clear phrases, popover,
+ * selection, the paragraph flags and progress, then the speech preparation and the translations.
+ * The view mode, language and speed stay.
+ */
+export function beforeArticleReplace(parts: ReplacementParts): void {
+  endRuns(parts);
   // Only the fields that hold something, so that a keystroke on a clean page notifies nobody.
-  setChangedFields(analysisStore, clearedAnalysis);
-  speech.resetArticleSpeechPreparation();
-  translation.resetTranslationState();
+  setChangedFields(parts.analysisStore, clearedAnalysis);
+  parts.speech.resetArticleSpeechPreparation();
+  parts.translation.resetTranslationState();
+}
+
+/**
+ * Before the learner's edit from `before` to `after` is stored: the runs end as for a
+ * replacement, and the marks and translations the edit does not touch are kept, moved by its
+ * change in length; where it took some away (or changed an analysed or translated article) is
+ * remembered, so that stretch can be asked for again on its own.
+ */
+export function beforeArticleEdit(
+  parts: ReplacementParts & { translationStore: TranslationStore },
+  before: string,
+  after: string,
+): void {
+  const { analysisStore, translationStore } = parts;
+  const edit = findTextEdit(before, after);
+  if (edit === null) return;
+  const { aiPhrases, editedSpans } = analysisStore.getState();
+  const { sentenceTranslations } = translationStore.getState();
+  const analysed = aiPhrases.length > 0;
+  const translated = Object.keys(sentenceTranslations).length > 0;
+  if (!analysed && !translated && editedSpans.length === 0) {
+    beforeArticleReplace(parts);
+    return;
+  }
+  endRuns(parts);
+  setChangedFields(analysisStore, {
+    ...endedWork,
+    aiPhrases: rebasePhrasesOnEdit(aiPhrases, edit),
+    editedSpans: addEditedSpan(editedSpans, edit, { analysed, translated }),
+  });
+  parts.speech.resetArticleSpeechPreparation();
+  setChangedFields(translationStore, {
+    translatingParagraphs: initialTranslationFields.translatingParagraphs,
+    isTranslatingFull: false,
+    isTranslatingSelection: false,
+    selectionTranslation: null,
+    translateProgress: null,
+    sentenceTranslations: rebaseTranslationsOnEdit(sentenceTranslations, edit),
+  });
 }

@@ -55,6 +55,7 @@ export function createSessionMirror(deps: SessionMirrorDeps): SessionMirror {
       popover: null,
       selection: null,
       analyzingParagraphs: {},
+      editedSpans: [],
     });
     translationStore.setState({
       sentenceTranslations: session.sentenceTranslations,

@@ -353,6 +353,14 @@ const en = {
   "review.newPerDay": "New phrases per day",
   "review.reviewsPerDay": "Reviews per day",
   "practice.notebookStatus": "In notebook · due {date}",
+  "actions.analyzeEdited": "Edited since it was analysed: analyse it again",
+  "actions.translateEdited": "Edited since it was translated: translate it again",
+  "analysis.nothingFound": "No phrases worth learning here",
+  "analysis.missedParagraphs": "Not analysed: paragraphs {list}. Everything else is kept.",
+  "translation.missedParagraphs": "Not translated: paragraphs {list}. Everything else is kept.",
+  "actions.retryMissed": "Retry these paragraphs",
+  "list.separator": ", ",
+  "notice.budgetWait": "Many requests in a short time; going on in {seconds} s…",
 } as const;
 
 /** One of the keys of the interface texts. */
@@ -688,6 +696,14 @@ const zh = {
   "review.newPerDay": "每日新短语上限",
   "review.reviewsPerDay": "每日复习上限",
   "practice.notebookStatus": "已在生词本 · {date} 到期",
+  "actions.analyzeEdited": "此段改过了，可以重新分析",
+  "actions.translateEdited": "此段改过了，可以重新翻译",
+  "analysis.nothingFound": "没有找到值得学习的短语",
+  "analysis.missedParagraphs": "第 {list} 段没能分析，其余内容都保留了。",
+  "translation.missedParagraphs": "第 {list} 段没能翻译，其余内容都保留了。",
+  "actions.retryMissed": "重试这几段",
+  "list.separator": "、",
+  "notice.budgetWait": "短时间内请求较多，{seconds} 秒后继续…",
 } as const satisfies TextCatalogue;
 
 export const textCatalogue: { readonly zh: TextCatalogue; readonly en: TextCatalogue } = { zh, en };

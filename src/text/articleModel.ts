@@ -23,6 +23,8 @@ export interface ReplaceOptions {
 export interface ArticleModelOptions {
   articleStore: ArticleTextStore;
   onBeforeReplace: () => void;
+  /** Called instead of onBeforeReplace before the learner's own edit of the text is stored. */
+  onBeforeEdit?: (before: string, after: string) => void;
   onAfterReplace?: () => void;
   onInvalidFile: () => void;
   onFileReadFailed: () => void;
@@ -45,6 +47,8 @@ export interface ArticleModel {
   readonly paragraphSentences: ParagraphSentences[];
   readonly autoBreakUndo: AutoBreakUndo | null;
   replaceArticleText(text: string, options?: ReplaceOptions): void;
+  /** The learner's edit of the text: what it does not touch stays (onBeforeEdit). */
+  editArticleText(text: string): void;
   handleFileUpload(file: File | null | undefined): Promise<void>;
   handleDrop(event: FileDropEvent): Promise<void>;
   handleAutoBreaks(): boolean;
@@ -86,6 +90,15 @@ export function createArticleModel(options: ArticleModelOptions): ArticleModel {
     options.onAfterReplace?.();
   };
 
+  const editArticleText = (text: string) => {
+    if (!options.onBeforeEdit) return replaceArticleText(text);
+    undoRecord = null;
+    const after = normalizeLineEnds(text);
+    options.onBeforeEdit(currentText(), after);
+    articleStore.getState().setArticleText(after);
+    options.onAfterReplace?.();
+  };
+
   // Past the warning size the import pane says so for as long as the text is that long.
   const tooLarge = (length: number): boolean => importSize({ length }) === "tooLarge";
 
@@ -123,6 +136,7 @@ export function createArticleModel(options: ArticleModelOptions): ArticleModel {
       return undoRecord;
     },
     replaceArticleText,
+    editArticleText,
     handleFileUpload,
     handleDrop: (event) => {
       event.preventDefault();

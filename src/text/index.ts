@@ -25,6 +25,16 @@ export {
 export { runPool } from "./runPool";
 export { minAnalyzeChars, type ParagraphSentences, type ParagraphSpan, type SentenceSpan } from "./spans";
 export {
+  addEditedSpan,
+  clearAnalysedSpans,
+  type EditedSpan,
+  findTextEdit,
+  moveRange,
+  reachesSpan,
+  type TextEdit,
+  touchesEdit,
+} from "./textEdit";
+export {
   asText,
   cleanSimilarExpressions,
   cleanTextList,

@@ -4,6 +4,7 @@ export type { TranslationItem } from "./translationRequest";
 export {
   createTranslationStore,
   initialTranslationFields,
+  rebaseTranslationsOnEdit,
   type SentenceTranslations,
   spanKey,
   TranslationPart,

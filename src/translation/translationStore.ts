@@ -1,6 +1,6 @@
 // The translations of the open article, one per sentence range, and the running indicators.
 import { createFieldStore, definePart, usePart } from "../shared";
-import type { ProgressCount } from "../text";
+import { moveRange, type ProgressCount, type TextEdit } from "../text";
 
 /** "{start}:{end}" of an article range: a sentence, or a piece of an over-long sentence. */
 export type SpanKey = `${number}:${number}`;
@@ -39,4 +39,38 @@ export const useTranslationStore = (): TranslationStore => usePart(TranslationPa
 
 export function spanKey(start: number, end: number): SpanKey {
   return `${start}:${end}`;
+}
+
+/**
+ * The translations after an edit of the article: those of ranges the edit does not touch, moved by
+ * its change in length; the others are gone. The same record when none moved or went.
+ */
+export function rebaseTranslationsOnEdit(
+  translations: SentenceTranslations,
+  edit: TextEdit,
+): SentenceTranslations {
+  let changed = false;
+  const kept: Record<string, string> = {};
+  for (const key in translations) {
+    const text = translations[key];
+    const colon = key.indexOf(":");
+    const start = colon < 0 ? Number.NaN : Number(key.slice(0, colon));
+    const end = Number(key.slice(colon + 1));
+    // A key that names no range is not ours to judge; it stays as stored.
+    if (!Number.isInteger(start) || !Number.isInteger(end)) {
+      kept[key] = text;
+      continue;
+    }
+    const range = moveRange(edit, start, end);
+    if (range === null) {
+      changed = true;
+      continue;
+    }
+    if (range[0] === start) kept[key] = text;
+    else {
+      changed = true;
+      kept[spanKey(range[0], range[1])] = text;
+    }
+  }
+  return changed ? kept : translations;
 }
