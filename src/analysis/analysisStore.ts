@@ -2,7 +2,13 @@
 // derives from them.
 
 import { createFieldStore, definePart, usePart } from "../shared";
-import { continuesWord, type EditedSpan, type ParagraphFlags, type ProgressCount } from "../text";
+import {
+  continuesWord,
+  type EditedSpan,
+  type MissedParagraphs,
+  type ParagraphFlags,
+  type ProgressCount,
+} from "../text";
 import { type PhraseItem, resolveOverlaps } from "./phraseRecord";
 
 /** A phrase as the reader marks it: its text is the article's own wording between its offsets. */
@@ -32,6 +38,13 @@ export interface ReaderSelection {
   placement: "above" | "below";
 }
 
+/** An analysis answered with no phrase: of the article, a paragraph or a selection, and its range. */
+export interface NothingFound {
+  kind: "article" | "paragraph" | "selection";
+  start: number;
+  end: number;
+}
+
 export type AnalysisFields = {
   aiPhrases: PhraseItem[];
   isAnalyzing: boolean;
@@ -43,6 +56,8 @@ export type AnalysisFields = {
   selection: ReaderSelection | null;
   /** Where the learner's edits took marks or translations away since the article was opened. */
   editedSpans: readonly EditedSpan[];
+  missedParagraphs: MissedParagraphs | null;
+  nothingFound: NothingFound | null;
 };
 
 export const initialAnalysisFields: Readonly<AnalysisFields> = Object.freeze({
@@ -55,6 +70,8 @@ export const initialAnalysisFields: Readonly<AnalysisFields> = Object.freeze({
   popover: null,
   selection: null,
   editedSpans: [],
+  missedParagraphs: null,
+  nothingFound: null,
 });
 
 export function createAnalysisStore() {

@@ -104,6 +104,7 @@ function setup(articleText: string, model: ModelClient, extractPhrases?: PhraseE
   return {
     store,
     workflow,
+    abort: () => analyzeSession.abort(),
     log,
     history,
     clearReaderSelection,
@@ -147,23 +148,72 @@ describe("analyzeArticle", () => {
     expect(run.store.getState().isAnalyzing).toBe(false);
   });
 
-  it("drops earlier phrases, the popover and the selection at once, before any reply", async () => {
+  it("drops the popover and the selection at once; an earlier mark goes only when its unit answers", async () => {
     const model = heldModel();
     const run = setup(threeUnitArticle, model.client);
+    const second = threeUnitArticle.indexOf("Good students");
     run.store.setState({
-      aiPhrases: [known("Fluent readers", 0)],
+      aiPhrases: [known("Fluent readers", 0), known("Good students", second)],
       selection: { text: "Fluent readers rely", start: 0, end: 19, x: 0, y: 0, placement: "below" },
     });
     const done = run.workflow.analyzeArticle();
     const state = run.store.getState();
-    expect(state.aiPhrases).toEqual([]);
+    expect(phraseTexts(run.store)).toEqual(["Fluent readers", "Good students"]);
     expect(state.selection).toBeNull();
     expect(state.isAnalyzing).toBe(true);
     expect(state.analyzeProgress).toEqual({ completed: 0, total: 3 });
     await vi.waitFor(() => expect(model.pending).toHaveLength(3));
     expect(run.store.getState().analyzingParagraphs).toEqual({ 0: true, 1: true, 2: true });
-    for (const marker of markers) (await model.take(marker)).answer(everyPhrase);
+    (await model.take("rely on")).answer(everyPhrase);
+    await vi.waitFor(() => expect(phraseTexts(run.store)).toEqual(["rely on", "Good students"]));
+    for (const marker of markers.slice(1)) (await model.take(marker)).answer(everyPhrase);
     await done;
+    expect(phraseTexts(run.store)).toEqual([...markers]);
+  });
+
+  it.each([
+    ["the service cannot be reached", () => new ApiError("HTTP_ERROR", "offline", { status: 0 })],
+    [
+      "the budget refuses",
+      () => new ApiError("HTTP_ERROR", "busy", { status: 429, serviceCode: "REQUEST_BUDGET" }),
+    ],
+  ])("keeps every mark that was there when %s", async (_name, failure) => {
+    const model: ModelClient = async () => {
+      throw failure();
+    };
+    const run = setup(threeUnitArticle, model);
+    const marks = [known("Fluent readers", 0), known("Good students", threeUnitArticle.indexOf("Good"))];
+    run.store.setState({ aiPhrases: marks });
+    await run.workflow.analyzeArticle();
+    expect(run.store.getState().aiPhrases).toEqual(marks);
+    expect(run.errorLine()).not.toBe("");
+    expect(run.store.getState().missedParagraphs).toBeNull();
+  });
+
+  it("keeps the marks of the units it did not reach when stopped", async () => {
+    const model = heldModel();
+    const run = setup(threeUnitArticle, model.client);
+    const marks = [known("Fluent readers", 0), known("Good students", threeUnitArticle.indexOf("Good"))];
+    run.store.setState({ aiPhrases: marks });
+    const done = run.workflow.analyzeArticle();
+    (await model.take("keep track of")).answer(everyPhrase);
+    await vi.waitFor(() => expect(phraseTexts(run.store)).toEqual(["Fluent readers", "keep track of"]));
+    run.abort();
+    await done;
+    expect(phraseTexts(run.store)).toEqual(["Fluent readers", "keep track of"]);
+    expect(run.store.getState().missedParagraphs).toBeNull();
+    expect(run.errorLine()).toBe("");
+  });
+
+  it("says so in place when the article holds nothing worth learning", async () => {
+    const run = setup(threeUnitArticle, async () => ({ content: JSON.stringify({ phrases: [] }) }));
+    await run.workflow.analyzeArticle();
+    expect(run.store.getState().nothingFound).toEqual({
+      kind: "article",
+      start: 0,
+      end: threeUnitArticle.length,
+    });
+    expect(run.errorLine()).toBe("");
   });
 
   it.each([[[0, 1, 2]], [[2, 1, 0]], [[1, 2, 0]]])(
@@ -239,10 +289,20 @@ describe("analyzeArticle", () => {
         .filter((p) => p !== null)
         .at(-1);
       expect(lastProgress).toEqual({ completed, total: 3 });
-      expect(run.errorLine()).toBe(
-        copy["errors.partlyDone"].replace("{reason}", copy["errors.analyzeFailed"]),
-      );
+      // The missing paragraphs are named beside a button that asks for them alone.
+      const missed = run.store.getState().missedParagraphs;
+      expect(missed?.reason).toBe(copy["errors.analyzeFailed"]);
+      const missedTexts = missed?.spans.map((span) => threeUnitArticle.slice(span.start, span.end)) ?? [];
+      expect(missedTexts).toHaveLength(failing.length);
+      for (const [i, unit] of failing.entries()) expect(missedTexts[i]).toContain(markers[unit]);
       expect(run.log.snapshot().map((entry) => entry.message)).toEqual([extractionFailure]);
+
+      const retried = run.workflow.retryMissedParagraphs();
+      for (const unit of failing) (await model.take(markers[unit])).answer(everyPhrase);
+      await retried;
+      expect(model.pending).toHaveLength(0);
+      expect(phraseTexts(run.store)).toEqual([...markers]);
+      expect(run.store.getState().missedParagraphs).toBeNull();
     },
   );
 

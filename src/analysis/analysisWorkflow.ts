@@ -1,7 +1,7 @@
 // The three analysis actions of the reader: the whole article, one paragraph, the selection.
 // They report only through the stores; a cancelled run or a replaced article ends them silently.
 
-import { ApiError, isAborted, isReplyCut } from "../service";
+import { ApiError, isAborted, isReplyCut, messageOf } from "../service";
 import {
   type DiagnosticsDetail,
   endsRun,
@@ -14,6 +14,7 @@ import {
   adjustLoadingFlags,
   buildWorkUnits,
   type CancellableRun,
+  clearAnalysedSpans,
   countDistinctParagraphs,
   countUnitsPerParagraph,
   markUnitDone,
@@ -78,6 +79,8 @@ export interface AnalysisWorkflow {
   analyzeArticle(): Promise<void>;
   analyzeSelectionAction(): Promise<void>;
   analyzeParagraphAction(paragraph: ParagraphSpan): Promise<void>;
+  /** Analyses again only the paragraphs the last run could not. */
+  retryMissedParagraphs(): Promise<void>;
 }
 
 /** A model that answered, but with nothing usable, is told so rather than as a breakdown. */
@@ -94,6 +97,13 @@ export function unitPhraseBudget(unitChars: number, totalChars: number, articleB
   // Multiplied before dividing so that exact shares are not pushed up by a rounding error.
   const share = Math.ceil((unitChars * articleBudget) / totalChars);
   return Math.min(200, Math.max(3, share + 5));
+}
+
+/** The phrases a new answer for the unit does not replace: those outside it, and the learner's own. */
+function outsideUnit(phrases: readonly PhraseItem[], unit: Pick<WorkUnit, "start" | "end">): PhraseItem[] {
+  return phrases.filter(
+    (item) => item.category === "custom" || item.end <= unit.start || item.start >= unit.end,
+  );
 }
 
 /** New phrases of a passage: only those whose normalized text is not known anywhere yet. */
@@ -183,18 +193,54 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
     const { articleText, paragraphSentences, copy } = deps.inputs();
     state().setSelection(null);
     const units = buildWorkUnits(articleText, paragraphSentences, "analyze");
-    const total = countDistinctParagraphs(units);
-    if (units.length === 0 || total === 0) {
+    if (units.length === 0 || countDistinctParagraphs(units) === 0) {
       deps.setError(copy["errors.addArticle"]);
       return;
     }
+    await analyzeUnits(units, articleText, copy, "article");
+  }
+
+  async function retryMissedParagraphs(): Promise<void> {
+    const { articleText, paragraphSentences, copy } = deps.inputs();
+    const missed = state().missedParagraphs;
+    if (missed === null) return;
+    const idxs = new Set(
+      paragraphSentences
+        .filter(({ paragraph }) =>
+          missed.spans.some((span) => span.start < paragraph.end && span.end > paragraph.start),
+        )
+        .map(({ paragraph }) => paragraph.idx),
+    );
+    const units = buildWorkUnits(articleText, paragraphSentences, "analyze").filter((unit) =>
+      unit.paragraphIdxs.some((idx) => idxs.has(idx)),
+    );
+    if (units.length === 0) {
+      state().setMissedParagraphs(null);
+      return;
+    }
+    await analyzeUnits(units, articleText, copy, "retry");
+  }
+
+  /**
+   * Analyses the units: each answered unit's phrases take the place of the ones found in its range
+   * before (the learner's own stay), so a run that fails, is refused or is stopped leaves every
+   * mark it did not replace. Units that failed are named as missing, to be asked again alone.
+   */
+  async function analyzeUnits(
+    units: readonly WorkUnit[],
+    articleText: string,
+    copy: TextCatalogue,
+    scope: "article" | "retry",
+  ): Promise<void> {
+    const total = countDistinctParagraphs(units);
     deps.setError("");
     store.setState({
       popover: null,
       isAnalyzing: true,
       analyzingParagraphs: {},
       analyzeProgress: { completed: 0, total },
-      aiPhrases: [],
+      missedParagraphs: null,
+      nothingFound: null,
     });
 
     let isStale = () => false;
@@ -219,7 +265,8 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
         const setFlags = (flags: ParagraphFlags) => {
           if (!isStale()) state().setAnalyzingParagraphs(flags);
         };
-        let successes = 0;
+        const answered = new Set<WorkUnit>();
+        let foundCount = 0;
         // Written by the workers; the cast keeps the type from narrowing to null across the awaits.
         let lastFailure = null as { error: unknown } | null;
 
@@ -241,8 +288,13 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
               );
               if (isStale()) return;
               succeeded = true;
-              successes += 1;
-              state().setAiPhrases((current) => mergeFoundPhrases([...current, ...phrases]));
+              answered.add(unit);
+              foundCount += phrases.length;
+              const { aiPhrases, editedSpans } = state();
+              store.setState({
+                aiPhrases: mergeFoundPhrases([...outsideUnit(aiPhrases, unit), ...phrases]),
+                editedSpans: clearAnalysedSpans(editedSpans, unit.start, unit.end),
+              });
             } catch (error) {
               if (!isAborted(error) && !signal.aborted) {
                 lastFailure = { error };
@@ -266,21 +318,20 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
 
         if (isStale()) return;
         const failure = ending ?? lastFailure;
-        if (successes === 0) throw failure ? failure.error : new Error(copy["errors.analyzeFailed"]);
+        if (answered.size === 0) throw failure ? failure.error : new Error(copy["errors.analyzeFailed"]);
         clearBusyNotice();
         if (failure) {
           const reason = learnerMessage(failure.error, copy, "errors.analyzeFailed");
-          reportFailure(
-            deps,
-            diagnosticsSource,
-            failure.error,
-            copy["errors.partlyDone"].replace("{reason}", reason),
-            {
-              articleChars: articleText.length,
-            },
-          );
+          deps.logError(diagnosticsSource, messageOf(failure.error) || reason, {
+            articleChars: articleText.length,
+          });
+          const spans = units
+            .filter((unit) => !answered.has(unit))
+            .map((unit) => ({ start: unit.start, end: unit.end }));
+          state().setMissedParagraphs({ spans, reason });
+        } else if (foundCount === 0 && scope === "article") {
+          state().setNothingFound({ kind: "article", start: 0, end: articleText.length });
         }
-        state().setAiPhrases((current) => mergeFoundPhrases(current));
       });
     } catch (error) {
       if (!isAborted(error) && !isStale()) report(error, copy, articleText.length);
@@ -289,16 +340,19 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
     }
   }
 
-  /** One request for a paragraph or a selection; adds only phrases that are new to the article. */
+  /**
+   * One request for a paragraph or a selection; adds only phrases that are new to the article.
+   * Resolves to whether it was answered with no phrase at all.
+   */
   async function analyzePassage(
     passage: { text: string; start: number },
     copy: TextCatalogue,
     signal: AbortSignal,
     setLoading?: (on: boolean) => void,
-  ): Promise<void> {
+  ): Promise<boolean> {
     deps.setError("");
     setLoading?.(true);
-    state().setPopover(null);
+    store.setState({ popover: null, nothingFound: null });
     const isStale = staleness(signal);
     try {
       const phrases = await findPhrases(
@@ -308,11 +362,17 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
         signal,
         "passage",
       );
-      if (isStale()) return;
+      if (isStale()) return false;
       clearBusyNotice();
-      state().setAiPhrases((current) => addPassagePhrases(current, phrases));
+      const { aiPhrases, editedSpans } = state();
+      store.setState({
+        aiPhrases: addPassagePhrases(aiPhrases, phrases),
+        editedSpans: clearAnalysedSpans(editedSpans, passage.start, passage.start + passage.text.length),
+      });
+      return phrases.length === 0;
     } catch (error) {
       if (!isAborted(error) && !isStale()) report(error, copy, passage.text.length);
+      return false;
     } finally {
       setLoading?.(false);
     }
@@ -323,13 +383,21 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
     if (!selection || selection.text.length < minAnalyzeChars) return;
     const { copy } = deps.inputs();
     const passage = { text: selection.text, start: selection.start };
+    let empty = false;
     try {
-      await analyzeSession.run((signal) =>
-        analyzePassage(passage, copy, signal, (on) => state().setIsAnalyzingSelection(on)),
-      );
+      empty =
+        (await analyzeSession.run((signal) =>
+          analyzePassage(passage, copy, signal, (on) => state().setIsAnalyzingSelection(on)),
+        )) === true;
     } finally {
-      deps.clearReaderSelection?.();
-      state().setSelection(null);
+      // An answer of nothing is said in the selection's panel, which stays open to say it.
+      if (empty && state().selection === selection) {
+        const end = selection.start + selection.text.length;
+        state().setNothingFound({ kind: "selection", start: selection.start, end });
+      } else {
+        deps.clearReaderSelection?.();
+        state().setSelection(null);
+      }
     }
   }
 
@@ -340,11 +408,13 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
     // The full paragraph text, surrounding whitespace included, so offsets stay the article's.
     const passage = { text: articleText.slice(paragraph.start, paragraph.end), start: paragraph.start };
     try {
-      await analyzeSession.run((signal) => analyzePassage(passage, copy, signal));
+      const empty = await analyzeSession.run((signal) => analyzePassage(passage, copy, signal));
+      if (empty === true)
+        state().setNothingFound({ kind: "paragraph", start: paragraph.start, end: paragraph.end });
     } finally {
       state().setParagraphLoadingIdx(null);
     }
   }
 
-  return { analyzeArticle, analyzeSelectionAction, analyzeParagraphAction };
+  return { analyzeArticle, analyzeSelectionAction, analyzeParagraphAction, retryMissedParagraphs };
 }

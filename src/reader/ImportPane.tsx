@@ -20,6 +20,7 @@ import { fillTemplate, type TextCatalogue, useUiStore } from "../shared";
 import { useSpeechStore } from "../speech";
 import { importSize, type ParagraphSentences, type ParagraphSpan } from "../text";
 import { isArticleTranslated, useTranslationStore } from "../translation";
+import { RunNotices } from "./RunNotices";
 import { useReaderBusy } from "./useReaderBusy";
 import {
   analyzeLabel,
@@ -323,6 +324,8 @@ export function ImportPane(props: ImportPaneProps) {
           <span>{fullReadingLabel(reading, copy, loadProgress)}</span>
         </button>
       </div>
+
+      <RunNotices copy={copy} paragraphs={paragraphs} />
 
       {showPosition && (
         <div className="speech-position">

@@ -219,6 +219,11 @@ function ParagraphBlockView(props: ParagraphBlockProps) {
     >
       <div className={kinds.paragraphBody}>
         <Body model={model} copy={props.copy} onOpenMark={props.onOpenMark} />
+        {model.nothingFound && (
+          <p className="paragraph-note" role="status">
+            {props.copy["analysis.nothingFound"]}
+          </p>
+        )}
       </div>
       <Actions {...props} />
     </div>

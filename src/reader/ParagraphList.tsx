@@ -65,7 +65,8 @@ export interface ParagraphListProps {
   speechLoadingText: string | null;
   speakingParagraphs: Readonly<Record<number, boolean | undefined>>;
   activeSpeechFocus: { paragraphIdx: number; start: number; end: number } | null;
-  editedSpans: readonly EditedSpan[];
+  editedSpans?: readonly EditedSpan[];
+  nothingFoundAt?: number | null;
   actions: BlockActions;
 }
 
@@ -99,6 +100,7 @@ function sameBlockSources(a: ListInputs, b: ListInputs, position: number, model:
     a.speechLoadingText === b.speechLoadingText &&
     a.activeSpeechFocus === b.activeSpeechFocus &&
     (a.editedSpans === b.editedSpans || sameEdits(a, b, position)) &&
+    a.nothingFoundAt === b.nothingFoundAt &&
     model.text === b.articleText.slice(paragraph.start, paragraph.end)
   );
 }

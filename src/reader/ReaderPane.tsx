@@ -104,6 +104,9 @@ export function ReaderPane(props: ReaderPaneProps) {
   const paragraphLoadingIdx = useStore(analysisStore, (state) => state.paragraphLoadingIdx);
   const analyzingParagraphs = useStore(analysisStore, (state) => state.analyzingParagraphs);
   const editedSpans = useStore(analysisStore, (state) => state.editedSpans);
+  const nothingFoundAt = useStore(analysisStore, (state) =>
+    state.nothingFound?.kind === "paragraph" ? state.nothingFound.start : null,
+  );
   const translationStore = useTranslationStore();
   const sentenceTranslations = useStore(translationStore, (state) => state.sentenceTranslations);
   const translatingParagraphs = useStore(translationStore, (state) => state.translatingParagraphs);
@@ -189,6 +192,7 @@ export function ReaderPane(props: ReaderPaneProps) {
           speakingParagraphs={speakingParagraphs}
           activeSpeechFocus={activeSpeechFocus}
           editedSpans={editedSpans}
+          nothingFoundAt={nothingFoundAt}
           actions={props.blockActions}
         />
       </section>

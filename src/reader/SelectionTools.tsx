@@ -57,7 +57,12 @@ export function SelectionTools(props: SelectionToolsProps) {
   const speechStore = useSpeechStore();
   const speaking = useStore(speechStore, (state) => state.speakingText === text);
   const speechLoading = useStore(speechStore, (state) => state.speechLoadingText === text);
-  const isAnalyzingSelection = useStore(useAnalysisStore(), (state) => state.isAnalyzingSelection);
+  const analysisStore = useAnalysisStore();
+  const isAnalyzingSelection = useStore(analysisStore, (state) => state.isAnalyzingSelection);
+  const nothingFound = useStore(
+    analysisStore,
+    (state) => state.nothingFound?.kind === "selection" && state.nothingFound.start === selection.start,
+  );
   const translationStore = useTranslationStore();
   const isTranslatingSelection = useStore(translationStore, (state) => state.isTranslatingSelection);
   // A translation is shown only for the selection it was asked for; a late answer for an earlier
@@ -147,6 +152,11 @@ export function SelectionTools(props: SelectionToolsProps) {
           onPress={onTranslate}
         />
       </div>
+      {nothingFound && (
+        <p className="selection-tools-note" role="status">
+          {copy["analysis.nothingFound"]}
+        </p>
+      )}
       {(isTranslatingSelection || (selectionTranslation ?? "") !== "") && (
         <div
           className="selection-tools-translation"

@@ -155,6 +155,10 @@ export function sameGroupInputs(a: ListInputs, b: ListInputs, range: GroupRange)
   )
     return false;
   if (a.speakingText !== b.speakingText || a.speechLoadingText !== b.speechLoadingText) return false;
+  const holds = (at: number | null | undefined, span: { start: number; end: number }) =>
+    typeof at === "number" && at >= span.start && at <= span.end;
+  if (a.nothingFoundAt !== b.nothingFoundAt && (holds(a.nothingFoundAt, sa) || holds(b.nothingFoundAt, sb)))
+    return false;
   const inGroup = (idx: number | null) => idx !== null && ids.includes(idx);
   if (a.paragraphLoadingIdx !== b.paragraphLoadingIdx)
     if (inGroup(a.paragraphLoadingIdx) || inGroup(b.paragraphLoadingIdx)) return false;

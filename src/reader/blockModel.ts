@@ -39,6 +39,8 @@ export interface BlockModel {
   /** Edited since the article was analysed, or translated and no longer so: worth asking again. */
   analysisDue: boolean;
   translationDue: boolean;
+  /** Its analysis just answered that it holds no phrase worth learning. */
+  nothingFound: boolean;
   focusHere: boolean;
   speechLoading: boolean;
   speaking: boolean;
@@ -59,6 +61,8 @@ export interface BlockInputs {
   activeSpeechFocus: { paragraphIdx: number; start: number; end: number } | null;
   /** Where edits took marks or translations away; none when not given. */
   editedSpans?: readonly EditedSpan[];
+  /** The start of the paragraph whose analysis found nothing, or null. */
+  nothingFoundAt?: number | null;
 }
 
 const noEdits: readonly EditedSpan[] = [];
@@ -158,6 +162,7 @@ export function buildBlockModel(
     translated,
     analysisDue: paragraph.analyzable && edits.analysed,
     translationDue: !translated && edits.translated,
+    nothingFound: inputs.nothingFoundAt === paragraph.start,
     focusHere,
     speechLoading,
     speaking,
@@ -194,6 +199,7 @@ export function sameBlockModel(a: BlockModel, b: BlockModel): boolean {
     a.translated === b.translated &&
     a.analysisDue === b.analysisDue &&
     a.translationDue === b.translationDue &&
+    a.nothingFound === b.nothingFound &&
     a.focusHere === b.focusHere &&
     a.speechLoading === b.speechLoading &&
     a.speaking === b.speaking &&

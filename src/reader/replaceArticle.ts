@@ -2,7 +2,7 @@
 // edit by the learner is milder: what it does not touch stays, moved by its change in length.
 import { type AnalysisStore, initialAnalysisFields, rebasePhrasesOnEdit } from "../analysis";
 import { setChangedFields } from "../shared";
-import { addEditedSpan, findTextEdit } from "../text";
+import { addEditedSpan, findTextEdit, rebaseMissedParagraphs } from "../text";
 import { initialTranslationFields, rebaseTranslationsOnEdit, type TranslationStore } from "../translation";
 import type { ReaderRuns } from "./readerParts";
 
@@ -15,6 +15,8 @@ const clearedAnalysis = {
   analyzingParagraphs: initialAnalysisFields.analyzingParagraphs,
   analyzeProgress: null,
   editedSpans: initialAnalysisFields.editedSpans,
+  missedParagraphs: null,
+  nothingFound: null,
 } as const;
 
 /** The fields of work in progress that no text but the one it started on can use. */
@@ -24,6 +26,7 @@ const endedWork = {
   paragraphLoadingIdx: null,
   analyzingParagraphs: initialAnalysisFields.analyzingParagraphs,
   analyzeProgress: null,
+  nothingFound: null,
 } as const;
 
 export interface ReplacementParts {
@@ -68,11 +71,13 @@ export function beforeArticleEdit(
   const { analysisStore, translationStore } = parts;
   const edit = findTextEdit(before, after);
   if (edit === null) return;
-  const { aiPhrases, editedSpans } = analysisStore.getState();
-  const { sentenceTranslations } = translationStore.getState();
+  const { aiPhrases, editedSpans, missedParagraphs } = analysisStore.getState();
+  const translationState = translationStore.getState();
+  const { sentenceTranslations } = translationState;
   const analysed = aiPhrases.length > 0;
   const translated = Object.keys(sentenceTranslations).length > 0;
-  if (!analysed && !translated && editedSpans.length === 0) {
+  const missing = missedParagraphs !== null || translationState.missedParagraphs !== null;
+  if (!analysed && !translated && editedSpans.length === 0 && !missing) {
     beforeArticleReplace(parts);
     return;
   }
@@ -81,6 +86,7 @@ export function beforeArticleEdit(
     ...endedWork,
     aiPhrases: rebasePhrasesOnEdit(aiPhrases, edit),
     editedSpans: addEditedSpan(editedSpans, edit, { analysed, translated }),
+    missedParagraphs: rebaseMissedParagraphs(missedParagraphs, edit),
   });
   parts.speech.resetArticleSpeechPreparation();
   setChangedFields(translationStore, {
@@ -90,5 +96,6 @@ export function beforeArticleEdit(
     selectionTranslation: null,
     translateProgress: null,
     sentenceTranslations: rebaseTranslationsOnEdit(sentenceTranslations, edit),
+    missedParagraphs: rebaseMissedParagraphs(translationState.missedParagraphs, edit),
   });
 }

@@ -56,6 +56,8 @@ export function createSessionMirror(deps: SessionMirrorDeps): SessionMirror {
       selection: null,
       analyzingParagraphs: {},
       editedSpans: [],
+      missedParagraphs: null,
+      nothingFound: null,
     });
     translationStore.setState({
       sentenceTranslations: session.sentenceTranslations,
@@ -64,6 +66,7 @@ export function createSessionMirror(deps: SessionMirrorDeps): SessionMirror {
       isTranslatingSelection: false,
       selectionTranslation: null,
       translateProgress: null,
+      missedParagraphs: null,
     });
     // The guard covers every observer answering these writes, so it ends on the next turn; a second
     // load in the same turn moves that end behind its own writes.

@@ -19,10 +19,11 @@ export interface TemplateValues {
   unchanged?: number;
   date?: string;
   score?: number;
+  list?: string;
 }
 
 const placeholder =
-  /\{(completed|total|current|phrase|count|max|min|words|seconds|file|reason|added|updated|conflicts|unchanged|date|title|score)\}/g;
+  /\{(completed|total|current|phrase|count|max|min|words|seconds|file|reason|added|updated|conflicts|unchanged|date|title|score|list)\}/g;
 
 /**
  * Fills {completed}, {total}, {current} and {phrase}; counts are written as plain decimal integers,

@@ -38,6 +38,7 @@ describe("textCatalogue", () => {
           "date",
           "title",
           "score",
+          "list",
         ]).toContain(name);
     }
   });

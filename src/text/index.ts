@@ -23,7 +23,13 @@ export {
   setParagraphFlags,
 } from "./progress";
 export { runPool } from "./runPool";
-export { minAnalyzeChars, type ParagraphSentences, type ParagraphSpan, type SentenceSpan } from "./spans";
+export {
+  type MissedParagraphs,
+  minAnalyzeChars,
+  type ParagraphSentences,
+  type ParagraphSpan,
+  type SentenceSpan,
+} from "./spans";
 export {
   addEditedSpan,
   clearAnalysedSpans,
@@ -31,6 +37,7 @@ export {
   findTextEdit,
   moveRange,
   reachesSpan,
+  rebaseMissedParagraphs,
   type TextEdit,
   touchesEdit,
 } from "./textEdit";

@@ -19,3 +19,9 @@ export interface ParagraphSentences {
 
 /** Least trimmed length of a paragraph or selection that analysis accepts. */
 export const minAnalyzeChars = 20;
+
+/** Paragraphs a partly failed run could not do, as article ranges, and the learner's reason why. */
+export interface MissedParagraphs {
+  spans: readonly SentenceSpan[];
+  reason: string;
+}

@@ -1,6 +1,7 @@
 // One contiguous change between two texts, found from their common head and tail, and how a range
 // of the earlier text fares under it: kept where it was, moved by the change in length, or lost.
 import { commonPrefixLength, commonSuffixLength } from "./paragraphs";
+import type { MissedParagraphs } from "./spans";
 
 /** `before.slice(start, oldEnd)` became `after.slice(start, newEnd)`; the rest is shared. */
 export interface TextEdit {
@@ -89,4 +90,18 @@ export function clearAnalysedSpans(spans: readonly EditedSpan[], start: number, 
   return spans
     .map((span) => (span.analysed && reachesSpan(span, start, end) ? { ...span, analysed: false } : span))
     .filter((span) => span.analysed || span.translated);
+}
+
+/** The missing paragraphs after an edit: moved with it; one it touched is the edit's to show now. */
+export function rebaseMissedParagraphs(
+  missed: MissedParagraphs | null,
+  edit: TextEdit,
+): MissedParagraphs | null {
+  if (missed === null) return null;
+  const spans = [];
+  for (const span of missed.spans) {
+    const range = moveRange(edit, span.start, span.end);
+    if (range !== null) spans.push({ start: range[0], end: range[1] });
+  }
+  return spans.length === 0 ? null : { ...missed, spans };
 }

@@ -1,6 +1,6 @@
 // The translations of the open article, one per sentence range, and the running indicators.
 import { createFieldStore, definePart, usePart } from "../shared";
-import { moveRange, type ProgressCount, type TextEdit } from "../text";
+import { type MissedParagraphs, moveRange, type ProgressCount, type TextEdit } from "../text";
 
 /** "{start}:{end}" of an article range: a sentence, or a piece of an over-long sentence. */
 export type SpanKey = `${number}:${number}`;
@@ -15,6 +15,7 @@ export interface TranslationFields {
   isTranslatingSelection: boolean;
   selectionTranslation: string | null;
   translateProgress: ProgressCount | null;
+  missedParagraphs: MissedParagraphs | null;
 }
 
 export const initialTranslationFields: TranslationFields = Object.freeze({
@@ -24,6 +25,7 @@ export const initialTranslationFields: TranslationFields = Object.freeze({
   isTranslatingSelection: false,
   selectionTranslation: null,
   translateProgress: null,
+  missedParagraphs: null,
 });
 
 export function createTranslationStore() {

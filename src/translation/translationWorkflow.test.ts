@@ -179,14 +179,14 @@ describe("handleTranslateFull", () => {
         batch: () => new ApiError("HTTP_ERROR", "upstream busy"),
         single: () => new ApiError("HTTP_ERROR", "upstream busy"),
       },
-      copy["errors.partlyDone"].replace("{reason}", copy["errors.offline"]),
+      copy["errors.offline"],
     ],
     [
       "a failure with the catalogue text itself",
       { batch: () => batchAnswer([]), single: () => "" },
-      copy["errors.partlyDone"].replace("{reason}", translateFailed),
+      translateFailed,
     ],
-  ])("keeps the other units and shows one message after %s", async (_name, failing, message) => {
+  ])("keeps the other units and names the one missing after %s", async (_name, failing, reason) => {
     const regular = scriptedModel();
     const broken = scriptedModel(failing);
     const model: ModelCall = (request) => {
@@ -195,10 +195,23 @@ describe("handleTranslateFull", () => {
     };
     const t = setup(article(paragraph(0, 10), paragraph(1, 10), paragraph(2, 10)), model);
     await t.workflow.handleTranslateFull();
-    expect(t.error()).toBe(message);
+    expect(t.error()).toBe("");
     expect(Object.keys(t.state().sentenceTranslations)).toHaveLength(20);
     expect(t.log.size).toBe(1);
     expect(indicators(t.state())).toEqual(idle);
+    const missed = t.state().missedParagraphs;
+    expect(missed?.reason).toBe(reason);
+    expect(missed?.spans.map((span) => t.inputs.articleText.slice(span.start, span.end))).toEqual([
+      expect.stringContaining("P1S0"),
+    ]);
+    // The retry asks for the missing paragraph alone.
+    broken.calls.length = 0;
+    regular.calls.length = 0;
+    Object.assign(failing, { batch: undefined, single: undefined });
+    await t.workflow.retryMissedParagraphs();
+    expect(regular.calls).toHaveLength(0);
+    expect(Object.keys(t.state().sentenceTranslations)).toHaveLength(30);
+    expect(t.state().missedParagraphs).toBeNull();
   });
 
   it("shows and logs the last failure when every unit fails", async () => {

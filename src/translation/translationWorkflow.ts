@@ -1,7 +1,7 @@
 // The three translation actions of the reader: the whole article, one paragraph, the selection.
 // They report only through the stores; a cancelled run or a replaced article ends them silently.
 
-import { isAborted } from "../service";
+import { isAborted, messageOf } from "../service";
 import {
   type DiagnosticsDetail,
   endsRun,
@@ -23,6 +23,7 @@ import {
   type ParagraphSpan,
   runPool,
   type SentenceSpan,
+  type WorkUnit,
 } from "../text";
 import {
   type TranslatedItem,
@@ -64,6 +65,8 @@ export interface TranslationWorkflow {
   handleTranslateFull(): Promise<void>;
   handleTranslateParagraph(paragraph: Pick<ParagraphSpan, "idx">): Promise<void>;
   handleTranslateSelection(): Promise<void>;
+  /** Translates again only the paragraphs the last run could not. */
+  retryMissedParagraphs(): Promise<void>;
 }
 
 interface NumberedSentence {
@@ -132,21 +135,46 @@ export function createTranslationWorkflow(deps: TranslationWorkflowDeps): Transl
     setChangedFields(store, initialTranslationFields);
   }
 
+  const unitsOf = (articleText: string, paragraphSentences: readonly ParagraphSentences[]) =>
+    buildWorkUnits(articleText, paragraphSentences, "translate").filter((unit) => unit.sentences.length > 0);
+
   async function handleTranslateFull(): Promise<void> {
     const { articleText, paragraphSentences, copy } = deps.inputs();
-    const units = buildWorkUnits(articleText, paragraphSentences, "translate").filter(
-      (unit) => unit.sentences.length > 0,
-    );
-    const total = countDistinctParagraphs(units);
-    if (units.length === 0 || total === 0) {
+    const units = unitsOf(articleText, paragraphSentences);
+    if (units.length === 0 || countDistinctParagraphs(units) === 0) {
       deps.setError(copy["errors.addArticle"]);
       return;
     }
+    await translateUnits(units, articleText, copy);
+  }
+
+  async function retryMissedParagraphs(): Promise<void> {
+    const { articleText, paragraphSentences, copy } = deps.inputs();
+    const missed = store.getState().missedParagraphs;
+    if (missed === null) return;
+    const reached = (unit: WorkUnit) =>
+      missed.spans.some((span) => span.start < unit.end && span.end > unit.start);
+    const units = unitsOf(articleText, paragraphSentences).filter(reached);
+    if (units.length === 0) {
+      store.setState({ missedParagraphs: null });
+      return;
+    }
+    await translateUnits(units, articleText, copy);
+  }
+
+  /** Translates the units; those that failed are named as missing, to be asked again alone. */
+  async function translateUnits(
+    units: readonly WorkUnit[],
+    articleText: string,
+    copy: TextCatalogue,
+  ): Promise<void> {
+    const total = countDistinctParagraphs(units);
     deps.setError("");
     store.setState({
       isTranslatingFull: true,
       translatingParagraphs: {},
       translateProgress: { completed: 0, total },
+      missedParagraphs: null,
     });
     const { setTranslatingParagraphs, setSentenceTranslations, setTranslateProgress } = store.getState();
     const run = staleness();
@@ -161,6 +189,7 @@ export function createTranslationWorkflow(deps: TranslationWorkflowDeps): Transl
         const remaining = countUnitsPerParagraph(units);
         const completed = new Set<number>();
         const busy = new Map<number, number>();
+        const answered = new Set<WorkUnit>();
         let successes = 0;
         let lastError: { error: unknown } | null = null;
 
@@ -184,6 +213,7 @@ export function createTranslationWorkflow(deps: TranslationWorkflowDeps): Transl
               if (Object.keys(found).length === 0) throw new Error(copy["errors.translateFailed"]);
               successes += 1;
               succeeded = true;
+              answered.add(unit);
               setSentenceTranslations((current) => ({ ...current, ...found }));
             } catch (error) {
               if (!isAborted(error) && !signal.aborted) {
@@ -213,7 +243,11 @@ export function createTranslationWorkflow(deps: TranslationWorkflowDeps): Transl
         if (successes === 0) throw last ? last.error : new Error(copy["errors.translateFailed"]);
         if (last) {
           const reason = learnerMessage(last.error, copy, "errors.translateFailed");
-          reportFailure(deps, fullSource, last.error, copy["errors.partlyDone"].replace("{reason}", reason));
+          deps.logError(fullSource, messageOf(last.error) || reason);
+          const spans = units
+            .filter((unit) => !answered.has(unit))
+            .map((unit) => ({ start: unit.start, end: unit.end }));
+          store.setState({ missedParagraphs: { spans, reason } });
         }
       });
     } catch (error) {
@@ -288,5 +322,11 @@ export function createTranslationWorkflow(deps: TranslationWorkflowDeps): Transl
     }
   }
 
-  return { resetTranslationState, handleTranslateFull, handleTranslateParagraph, handleTranslateSelection };
+  return {
+    resetTranslationState,
+    handleTranslateFull,
+    handleTranslateParagraph,
+    handleTranslateSelection,
+    retryMissedParagraphs,
+  };
 }
