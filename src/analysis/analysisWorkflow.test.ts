@@ -67,7 +67,12 @@ const threeUnitArticle = [
   `Writers come up with fresh ideas. ${filler}`,
 ].join("\n\n");
 
-function setup(articleText: string, model: ModelClient, extractPhrases?: PhraseExtractor) {
+function setup(
+  articleText: string,
+  model: ModelClient,
+  extractPhrases?: PhraseExtractor,
+  requestChars: number | null = null,
+) {
   const store = createAnalysisStore();
   const ui = createUiStore(memoryKeyValueStore());
   const log = createDiagnosticsLog(fixedClock());
@@ -83,6 +88,7 @@ function setup(articleText: string, model: ModelClient, extractPhrases?: PhraseE
     analyzeSession,
     requestModel: model,
     extractPhrases,
+    requestChars: () => requestChars,
     setError: (message) => ui.getState().setError(message),
     logError: (source, message, detail) => log.record(source, message, detail),
     clearReaderSelection,
@@ -203,6 +209,17 @@ describe("analyzeArticle", () => {
     expect(phraseTexts(run.store)).toEqual(["Fluent readers", "keep track of"]);
     expect(run.store.getState().missedParagraphs).toBeNull();
     expect(run.errorLine()).toBe("");
+  });
+
+  it("asks a source that takes long passages once for the whole article", async () => {
+    const model = heldModel();
+    const run = setup(threeUnitArticle, model.client, undefined, 20_000);
+    const done = run.workflow.analyzeArticle();
+    await vi.waitFor(() => expect(model.pending).toHaveLength(1));
+    expect(model.pending[0].text).toBe(threeUnitArticle);
+    model.pending[0].answer(everyPhrase);
+    await done;
+    expect(phraseTexts(run.store)).toEqual([...markers]);
   });
 
   it("says so in place when the article holds nothing worth learning", async () => {

@@ -5,7 +5,9 @@ import { ApiError, isAborted, isReplyCut, messageOf } from "../service";
 import {
   type DiagnosticsDetail,
   endsRun,
+  fillTemplate,
   learnerMessage,
+  type RequestPacer,
   reportFailure,
   type TextCatalogue,
   watchRun,
@@ -22,6 +24,7 @@ import {
   type ParagraphFlags,
   type ParagraphSentences,
   type ParagraphSpan,
+  packWorkUnits,
   runPool,
   trimWhitespace,
   type WorkUnit,
@@ -42,6 +45,13 @@ import { halvingPoint } from "./halvePassage";
 import { mergeFoundPhrases, type PhraseItem } from "./phraseRecord";
 
 const unitsInFlight = 3;
+
+/**
+ * What one request of the offline coach carries when the article's units are packed: the coach
+ * answers a long passage about as fast as a short one, so a long article costs a few dozen
+ * requests of the budget instead of hundreds. Below the request limit (maxPassageChars).
+ */
+export const offlineRequestChars = 20_000;
 const diagnosticsSource = "model:analyze";
 
 /** What an action reads when it starts; it keeps these values to its end. */
@@ -68,6 +78,13 @@ export interface AnalysisWorkflowDeps {
   logError: (source: string, message: string, detail?: DiagnosticsDetail) => void;
   /** Removes the platform's own text selection in the reader once a selection was analysed. */
   clearReaderSelection?: () => void;
+  /** Keeps the run's requests within the service's budget; without it they go at once. */
+  pacer?: RequestPacer;
+  /**
+   * The most characters one request of the current phrase source takes, when that is more than a
+   * unit: the article's units are then packed into fewer requests. Read when a run starts.
+   */
+  requestChars?: () => number | null;
 }
 
 export type PhraseExtractor = (
@@ -152,9 +169,16 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
     try {
       const request = { articleText: passage.text, baseOffset: passage.start, maxItems };
       const options = { ...requestOptions(copy, signal), splitsWhenCut: kind === "unit" && at >= 0 };
-      const found = deps.extractPhrases
-        ? await deps.extractPhrases(request, options)
-        : await analyzePhrases(request, options, deps.requestModel);
+      const extract = () =>
+        deps.extractPhrases
+          ? deps.extractPhrases(request, options)
+          : analyzePhrases(request, options, deps.requestModel);
+      const found = deps.pacer
+        ? await deps.pacer.run(extract, signal, (seconds) => {
+            busyNotice = fillTemplate(copy["notice.budgetWait"], { seconds });
+            deps.setError(busyNotice);
+          })
+        : await extract();
       return found.phrases;
     } catch (error) {
       if (!isReplyCut(error) || at < 0) throw error;
@@ -189,10 +213,17 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
     return run.stale;
   };
 
+  /** The article's units, packed into as few requests as the phrase source takes. */
+  const unitsOf = (articleText: string, paragraphSentences: readonly ParagraphSentences[]) => {
+    const units = buildWorkUnits(articleText, paragraphSentences, "analyze");
+    const chars = deps.requestChars?.() ?? null;
+    return chars === null ? units : packWorkUnits(articleText, units, chars);
+  };
+
   async function analyzeArticle(): Promise<void> {
     const { articleText, paragraphSentences, copy } = deps.inputs();
     state().setSelection(null);
-    const units = buildWorkUnits(articleText, paragraphSentences, "analyze");
+    const units = unitsOf(articleText, paragraphSentences);
     if (units.length === 0 || countDistinctParagraphs(units) === 0) {
       deps.setError(copy["errors.addArticle"]);
       return;
@@ -211,7 +242,7 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
         )
         .map(({ paragraph }) => paragraph.idx),
     );
-    const units = buildWorkUnits(articleText, paragraphSentences, "analyze").filter((unit) =>
+    const units = unitsOf(articleText, paragraphSentences).filter((unit) =>
       unit.paragraphIdxs.some((idx) => idxs.has(idx)),
     );
     if (units.length === 0) {

@@ -11,7 +11,7 @@ export {
   type ReaderSelection,
   useAnalysisStore,
 } from "./analysisStore";
-export { type AnalysisWorkflow, createAnalysisWorkflow } from "./analysisWorkflow";
+export { type AnalysisWorkflow, createAnalysisWorkflow, offlineRequestChars } from "./analysisWorkflow";
 export { analyzePhrases } from "./analyzePhrases";
 export { normalizePhrases } from "./normalizePhrases";
 export { analyzeOfflinePhrases } from "./offlinePhrases";

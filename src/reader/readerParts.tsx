@@ -12,11 +12,13 @@ import {
   analyzePhrases,
   createAnalysisStore,
   createAnalysisWorkflow,
+  offlineRequestChars,
   type ReaderSelection,
 } from "../analysis";
 import { requestModel, requestOfflinePhrases } from "../service";
 import {
   type ArticleStore,
+  createRequestPacer,
   type DiagnosticsLog,
   definePart,
   type TextCatalogue,
@@ -105,6 +107,8 @@ export function createReaderParts(deps: ReaderPartsDeps): ReaderParts {
   const setError = (message: string) => uiStore.getState().setError(message);
   const logError = diagnosticsLog.record;
   const translator = createTranslator((request) => requestModel(request));
+  // One pace for both: the model and the offline coach draw on one budget of the service.
+  const pacer = createRequestPacer();
   const reader: ReaderServices = {
     runs,
     translation: createTranslationWorkflow({
@@ -115,6 +119,7 @@ export function createReaderParts(deps: ReaderPartsDeps): ReaderParts {
       translateRequest: translator.translateRequest,
       setError,
       logError,
+      pacer,
     }),
     analysis: createAnalysisWorkflow({
       store: analysisStore,
@@ -126,9 +131,11 @@ export function createReaderParts(deps: ReaderPartsDeps): ReaderParts {
         usesOfflineCoach(uiStore.getState())
           ? analyzeOfflinePhrases(request, options, requestOfflinePhrases)
           : analyzePhrases(request, options, requestModel),
+      requestChars: () => (usesOfflineCoach(uiStore.getState()) ? offlineRequestChars : null),
       setError,
       logError,
       clearReaderSelection: clearBrowserSelection,
+      pacer,
     }),
     attach(inputs) {
       attached = inputs;

@@ -42,6 +42,7 @@ export {
   type UiLanguage,
   uiLanguageKey,
 } from "./preferences";
+export { createRequestPacer, pacedPerMinute, type RequestPacer, refusalWaitOf } from "./requestPacer";
 export {
   createSharedParts,
   SharedPart,

@@ -56,4 +56,4 @@ export {
 } from "./textRules";
 export { isBlank, isWhitespaceChar, trimmedLength, trimWhitespace } from "./whitespace";
 export { continuesWord, findWordOccurrences } from "./wordOccurrences";
-export { buildWorkUnits, type WorkUnit } from "./workUnits";
+export { buildWorkUnits, packWorkUnits, type WorkUnit } from "./workUnits";

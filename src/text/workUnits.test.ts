@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { paragraphSentences } from "./paragraphs";
 import type { ParagraphSentences } from "./spans";
-import { buildWorkUnits, cutRange, type WorkUnit } from "./workUnits";
+import { buildWorkUnits, cutRange, packWorkUnits, type WorkUnit } from "./workUnits";
 
 /** Builds an article of paragraphs, each given as its sentences' texts, with exact spans. */
 function article(paragraphs: string[][]): { text: string; entries: ParagraphSentences[] } {
@@ -214,4 +214,27 @@ describe("units of any article", () => {
       { numRuns: 60 },
     );
   });
+});
+
+describe("packWorkUnits", () => {
+  const paragraph = (n: number) =>
+    `Paragraph ${n} says a little. ${"Some more words. ".repeat(20 * n)}`.trim();
+  const text = [1, 2, 3, 4, 5, 6].map(paragraph).join("\n\n");
+  const units = buildWorkUnits(text, paragraphSentences(text), "analyze");
+
+  it.each([[1_000], [3_000], [8_000], [100_000]])(
+    "packs units into spans of at most %i characters, in order",
+    (max) => {
+      const packed = packWorkUnits(text, units, max);
+      expect(packed.flatMap((unit) => unit.paragraphIdxs)).toEqual(
+        units.flatMap((unit) => unit.paragraphIdxs),
+      );
+      for (const unit of packed) {
+        expect(unit.text).toBe(text.slice(unit.start, unit.end));
+        const alone = units.some((u) => u.start === unit.start && u.end === unit.end);
+        if (!alone) expect(unit.end - unit.start).toBeLessThanOrEqual(max);
+      }
+      if (max >= text.length) expect(packed).toHaveLength(1);
+    },
+  );
 });

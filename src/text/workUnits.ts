@@ -149,3 +149,37 @@ export function buildWorkUnits(
   closeGroup();
   return units;
 }
+
+/**
+ * Consecutive units joined into fewer, each spanning at most `maxChars` of the article (the text
+ * between them included), for a source that takes long passages at once. A unit already longer
+ * stays alone.
+ */
+export function packWorkUnits(articleText: string, units: readonly WorkUnit[], maxChars: number): WorkUnit[] {
+  const packed: WorkUnit[] = [];
+  let group: WorkUnit[] = [];
+  const close = () => {
+    if (group.length === 0) return;
+    const first = group[0];
+    const last = group[group.length - 1];
+    packed.push(
+      group.length === 1
+        ? { ...first, id: packed.length }
+        : {
+            id: packed.length,
+            paragraphIdxs: [...new Set(group.flatMap((unit) => unit.paragraphIdxs))],
+            start: first.start,
+            end: last.end,
+            text: articleText.slice(first.start, last.end),
+            sentences: group.flatMap((unit) => unit.sentences),
+          },
+    );
+    group = [];
+  };
+  for (const unit of units) {
+    if (group.length > 0 && unit.end - group[0].start > maxChars) close();
+    group.push(unit);
+  }
+  close();
+  return packed;
+}

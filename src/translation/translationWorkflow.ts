@@ -5,7 +5,9 @@ import { isAborted, messageOf } from "../service";
 import {
   type DiagnosticsDetail,
   endsRun,
+  fillTemplate,
   learnerMessage,
+  type RequestPacer,
   reportFailure,
   setChangedFields,
   type TextCatalogue,
@@ -58,6 +60,8 @@ export interface TranslationWorkflowDeps {
   translateRequest: (request: TranslationRequest, options: TranslationOptions) => Promise<TranslationResult>;
   setError: (message: string) => void;
   logError: (source: string, message: string, detail?: DiagnosticsDetail) => void;
+  /** Keeps the run's requests within the service's budget; without it they go at once. */
+  pacer?: RequestPacer;
 }
 
 export interface TranslationWorkflow {
@@ -109,13 +113,18 @@ export function createTranslationWorkflow(deps: TranslationWorkflowDeps): Transl
   /** One request of an action; a wait it is told of is shown until it is answered, fails or ends. */
   const translate = async (request: TranslationRequest, copy: TextCatalogue, signal: AbortSignal) => {
     let told = false;
-    const onBusy = (seconds: number) => {
+    const tell = (notice: string) => {
       if (!told) waiting += 1;
       told = true;
-      deps.setError(copy["notice.modelBusy"].replace("{seconds}", String(seconds)));
+      deps.setError(notice);
     };
+    const onBusy = (seconds: number) => tell(copy["notice.modelBusy"].replace("{seconds}", String(seconds)));
+    const send = () => deps.translateRequest(request, { ...requestOptions(copy, signal), onBusy });
     try {
-      return await deps.translateRequest(request, { ...requestOptions(copy, signal), onBusy });
+      if (!deps.pacer) return await send();
+      return await deps.pacer.run(send, signal, (seconds) =>
+        tell(fillTemplate(copy["notice.budgetWait"], { seconds })),
+      );
     } finally {
       if (told) waiting -= 1;
       if (told && waiting === 0) deps.setError("");
