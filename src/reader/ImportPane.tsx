@@ -19,7 +19,7 @@ import { nextFrame } from "../platform";
 import { fillTemplate, type TextCatalogue, useUiStore } from "../shared";
 import { useSpeechStore } from "../speech";
 import { importSize, type ParagraphSentences, type ParagraphSpan } from "../text";
-import { isArticleTranslated, useTranslationStore } from "../translation";
+import { isArticleTranslated, type SentenceTranslations, useTranslationStore } from "../translation";
 import { RunNotices } from "./RunNotices";
 import { useReaderBusy } from "./useReaderBusy";
 import {
@@ -38,6 +38,8 @@ export interface ImportPaneProps {
   articleText: string;
   paragraphs: readonly ParagraphSpan[];
   paragraphSentences: readonly ParagraphSentences[];
+  /** The translations of the shown text. */
+  sentenceTranslations: SentenceTranslations;
   isArticleSpeechReady: boolean;
   isArticleSpeechLoading: boolean;
   onReplaceArticleText: (text: string) => void;
@@ -101,8 +103,9 @@ export function ImportPane(props: ImportPaneProps) {
   const translationStore = useTranslationStore();
   const isTranslatingFull = useStore(translationStore, (state) => state.isTranslatingFull);
   const translateProgress = useStore(translationStore, (state) => state.translateProgress);
-  const allTranslated = useStore(translationStore, (state) =>
-    isArticleTranslated(props.paragraphSentences, state.sentenceTranslations),
+  const allTranslated = useMemo(
+    () => isArticleTranslated(props.paragraphSentences, props.sentenceTranslations),
+    [props.paragraphSentences, props.sentenceTranslations],
   );
   const speechStore = useSpeechStore();
   const articleSpeaking = useStore(speechStore, (state) => state.isReadingArticle);

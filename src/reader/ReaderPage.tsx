@@ -18,7 +18,7 @@ import { ReaderWorkspace } from "./ReaderWorkspace";
 import { ReaderPart } from "./readerParts";
 import { beforeArticleEdit, beforeArticleReplace } from "./replaceArticle";
 import { SelectionTools } from "./SelectionTools";
-import { isAtRest, useShownArticle } from "./shownArticle";
+import { isAtRest, isQuiet, useShownArticle } from "./shownArticle";
 import { clearStaleErrors } from "./staleErrors";
 import { useArticleImport } from "./useArticleImport";
 import { useDismissal } from "./useDismissal";
@@ -66,7 +66,7 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
   // Filled once the speech controller and the translation workflow exist (below); the model's
   // callbacks only run on a replacement, after the first drawing.
   const beforeReplaceRef = useRef<() => void>(() => {});
-  const beforeEditRef = useRef<(before: string, after: string) => void>(() => {});
+  const beforeEditRef = useRef<(before: string, after: string) => (() => void) | undefined>(() => undefined);
 
   // 1. The article model, one per page: its undo record of automatic breaks goes with the page.
   const model = useMemo(
@@ -98,12 +98,15 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
     },
     [model],
   );
-  const { articleText, paragraphs, paragraphSentences } = useShownArticle({
+  const shown = useShownArticle({
     articleStore,
+    analysisStore,
+    translationStore,
     model,
     reader: readerRef,
     mayWait: (text) => drawnClean.current && typed.current === text,
   });
+  const { articleText, paragraphs, paragraphSentences } = shown;
   const imports = useArticleImport({ model, copyRef, onNewSession });
   useLaunchedImports(launchInbox, imports.importLaunched);
 
@@ -131,8 +134,9 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
       beforeArticleReplace(parts);
     };
     beforeEditRef.current = (before, after) => {
-      drawnClean.current = isAtRest(analysisStore, translationStore, speechStore);
-      beforeArticleEdit({ ...parts, translationStore }, before, after);
+      // What an edit keeps is drawn with its text, so only running work or speech must be drawn at once.
+      drawnClean.current = isQuiet(analysisStore, translationStore, speechStore);
+      return beforeArticleEdit({ ...parts, translationStore }, before, after);
     };
   });
 
@@ -206,6 +210,7 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
         articleText={articleText}
         paragraphs={paragraphs}
         paragraphSentences={paragraphSentences}
+        work={shown}
         readerRef={readerRef}
         isArticleSpeechReady={speech.isArticleSpeechReady}
         isArticleSpeechLoading={speech.isArticleSpeechLoading}

@@ -8,6 +8,7 @@ import { useSpeechStore } from "../speech";
 import type { ParagraphSentences, ParagraphSpan } from "../text";
 import { useTranslationStore } from "../translation";
 import { type BlockActions, ParagraphList } from "./ParagraphList";
+import type { ShownWork } from "./shownArticle";
 import { useReaderBusy } from "./useReaderBusy";
 import { hasText, translateAllLabel } from "./workspaceState";
 import "./ReaderPane.css";
@@ -22,6 +23,8 @@ export interface ReaderPaneProps {
   articleText: string;
   paragraphs: readonly ParagraphSpan[];
   paragraphSentences: readonly ParagraphSentences[];
+  /** The marks, translations and edits of the shown text. */
+  work: ShownWork;
   /** Controls the shell adds to the heading, such as keeping the article's phrases. */
   headActions?: ReactNode;
   onReaderMouseDown: (event: { button: number }) => void;
@@ -100,15 +103,13 @@ export function ReaderPane(props: ReaderPaneProps) {
   const viewMode = useStore(articleStore, (state) => state.viewMode);
   const sourceUrl = useStore(articleStore, (state) => state.sourceUrl);
   const analysisStore = useAnalysisStore();
-  const aiPhrases = useStore(analysisStore, (state) => state.aiPhrases);
+  const { aiPhrases, sentenceTranslations, editedSpans } = props.work;
   const paragraphLoadingIdx = useStore(analysisStore, (state) => state.paragraphLoadingIdx);
   const analyzingParagraphs = useStore(analysisStore, (state) => state.analyzingParagraphs);
-  const editedSpans = useStore(analysisStore, (state) => state.editedSpans);
   const nothingFoundAt = useStore(analysisStore, (state) =>
     state.nothingFound?.kind === "paragraph" ? state.nothingFound.start : null,
   );
   const translationStore = useTranslationStore();
-  const sentenceTranslations = useStore(translationStore, (state) => state.sentenceTranslations);
   const translatingParagraphs = useStore(translationStore, (state) => state.translatingParagraphs);
   const isTranslatingFull = useStore(translationStore, (state) => state.isTranslatingFull);
   const translateProgress = useStore(translationStore, (state) => state.translateProgress);

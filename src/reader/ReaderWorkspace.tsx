@@ -8,6 +8,7 @@ import type { ParagraphSentences, ParagraphSpan } from "../text";
 import { ImportPane } from "./ImportPane";
 import type { BlockActions } from "./ParagraphList";
 import { ReaderPane } from "./ReaderPane";
+import type { ShownWork } from "./shownArticle";
 import { useFollowSpeech } from "./useFollowSpeech";
 import "./ReaderWorkspace.css";
 
@@ -16,6 +17,8 @@ export interface ReaderWorkspaceProps {
   articleText: string;
   paragraphs: readonly ParagraphSpan[];
   paragraphSentences: readonly ParagraphSentences[];
+  /** The marks, translations and edits drawn over the shown text. */
+  work: ShownWork;
   readerRef: RefObject<HTMLElement | null>;
   isArticleSpeechReady: boolean;
   isArticleSpeechLoading: boolean;
@@ -67,6 +70,7 @@ export function ReaderWorkspace(props: ReaderWorkspaceProps) {
           articleText={articleText}
           paragraphs={paragraphs}
           paragraphSentences={paragraphSentences}
+          sentenceTranslations={props.work.sentenceTranslations}
           isArticleSpeechReady={props.isArticleSpeechReady}
           isArticleSpeechLoading={props.isArticleSpeechLoading}
           onReplaceArticleText={props.onReplaceArticleText}
@@ -92,6 +96,7 @@ export function ReaderWorkspace(props: ReaderWorkspaceProps) {
         articleText={articleText}
         paragraphs={paragraphs}
         paragraphSentences={paragraphSentences}
+        work={props.work}
         headActions={props.headActions}
         onReaderMouseDown={props.onReaderMouseDown}
         showFollow={speechActive && followMode === "free"}

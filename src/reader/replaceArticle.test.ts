@@ -68,7 +68,7 @@ describe("an edit of the article", () => {
       fc.property(edited, ({ text, from, removed, inserted, ranges }) => {
         const after = text.slice(0, from) + inserted + text.slice(Math.min(text.length, from + removed));
         const { parts, analysisStore, translationStore } = stage(text, ranges);
-        beforeArticleEdit(parts, text, after);
+        beforeArticleEdit(parts, text, after)?.();
         const edit = findTextEdit(text, after);
         const untouched = edit === null ? ranges : ranges.filter(([s, e]) => !touchesEdit(edit, s, e));
         const phrases = analysisStore.getState().aiPhrases;
@@ -119,7 +119,7 @@ describe("an edit of the article", () => {
       (m) => [m.index, m.index + m[0].length] as [number, number],
     );
     const { parts, analysisStore, translationStore } = stage(text, words);
-    beforeArticleEdit(parts, text, after);
+    beforeArticleEdit(parts, text, after)?.();
     const phrases = analysisStore.getState().aiPhrases;
     expect(phrases.map((phrase) => after.slice(phrase.start, phrase.end))).toEqual(kept);
     expect(Object.keys(translationStore.getState().sentenceTranslations)).toHaveLength(kept.length);
@@ -133,7 +133,7 @@ describe("an edit of the article", () => {
   it("leaves an article with nothing on it as it was, and a replacement still clears everything", () => {
     const { parts, analysisStore, translationStore } = stage("One two.", []);
     const before = analysisStore.getState();
-    beforeArticleEdit(parts, "One two.", "One two three.");
+    beforeArticleEdit(parts, "One two.", "One two three.")?.();
     expect(analysisStore.getState()).toBe(before);
     const full = stage("One two.", [[0, 3]]);
     beforeArticleReplace(full.parts);

@@ -61,16 +61,17 @@ export function beforeArticleReplace(parts: ReplacementParts): void {
  * Before the learner's edit from `before` to `after` is stored: the runs end as for a
  * replacement, and the marks and translations the edit does not touch are kept, moved by its
  * change in length; where it took some away (or changed an analysed or translated article) is
- * remembered, so that stretch can be asked for again on its own.
+ * remembered, so that stretch can be asked for again on its own. Those are written by the function
+ * it gives back, once the new text is stored, so that they are never drawn over the old text.
  */
 export function beforeArticleEdit(
   parts: ReplacementParts & { translationStore: TranslationStore },
   before: string,
   after: string,
-): void {
+): (() => void) | undefined {
   const { analysisStore, translationStore } = parts;
   const edit = findTextEdit(before, after);
-  if (edit === null) return;
+  if (edit === null) return undefined;
   const { aiPhrases, editedSpans, missedParagraphs } = analysisStore.getState();
   const translationState = translationStore.getState();
   const { sentenceTranslations } = translationState;
@@ -79,15 +80,10 @@ export function beforeArticleEdit(
   const missing = missedParagraphs !== null || translationState.missedParagraphs !== null;
   if (!analysed && !translated && editedSpans.length === 0 && !missing) {
     beforeArticleReplace(parts);
-    return;
+    return undefined;
   }
   endRuns(parts);
-  setChangedFields(analysisStore, {
-    ...endedWork,
-    aiPhrases: rebasePhrasesOnEdit(aiPhrases, edit),
-    editedSpans: addEditedSpan(editedSpans, edit, { analysed, translated }),
-    missedParagraphs: rebaseMissedParagraphs(missedParagraphs, edit),
-  });
+  setChangedFields(analysisStore, endedWork);
   parts.speech.resetArticleSpeechPreparation();
   setChangedFields(translationStore, {
     translatingParagraphs: initialTranslationFields.translatingParagraphs,
@@ -95,7 +91,16 @@ export function beforeArticleEdit(
     isTranslatingSelection: false,
     selectionTranslation: null,
     translateProgress: null,
-    sentenceTranslations: rebaseTranslationsOnEdit(sentenceTranslations, edit),
-    missedParagraphs: rebaseMissedParagraphs(translationState.missedParagraphs, edit),
   });
+  return () => {
+    setChangedFields(analysisStore, {
+      aiPhrases: rebasePhrasesOnEdit(aiPhrases, edit),
+      editedSpans: addEditedSpan(editedSpans, edit, { analysed, translated }),
+      missedParagraphs: rebaseMissedParagraphs(missedParagraphs, edit),
+    });
+    setChangedFields(translationStore, {
+      sentenceTranslations: rebaseTranslationsOnEdit(sentenceTranslations, edit),
+      missedParagraphs: rebaseMissedParagraphs(translationState.missedParagraphs, edit),
+    });
+  };
 }

@@ -1,12 +1,13 @@
-// The article as the reader page draws it. Typing into a paragraph the browser is not drawing (far
-// from the view), with nothing drawn from the text, changes nothing on screen but the text area:
-// the page's drawing waits until the frame that shows the keystroke there is painted, or until the
-// block comes near the view. Any other change is drawn at once.
+// The article as the reader page draws it, with the marks, translations and edited stretches drawn
+// over it. Typing into a paragraph the browser is not drawing (far from the view), with no run or
+// speech going on, changes nothing on screen but the text area: the page's drawing waits until the
+// frame that shows the keystroke there is painted, or until the block comes near the view. Any
+// other change is drawn at once.
 import { useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { useStore } from "zustand";
 import { createStore } from "zustand/vanilla";
-import { type AnalysisStore, isAnyAnalyzing } from "../analysis";
+import { type AnalysisStore, isAnyAnalyzing, type PhraseItem } from "../analysis";
 import { afterNextPaint } from "../platform";
 import type { ArticleStore } from "../shared";
 import type { SpeechStore } from "../speech";
@@ -14,10 +15,11 @@ import {
   type ArticleModel,
   commonPrefixLength,
   commonSuffixLength,
+  type EditedSpan,
   type ParagraphSentences,
   type ParagraphSpan,
 } from "../text";
-import { initialTranslationFields, type TranslationStore } from "../translation";
+import { initialTranslationFields, type SentenceTranslations, type TranslationStore } from "../translation";
 import { groupSize } from "./blockGroups";
 import { groupFirstAttribute, paragraphIdxAttribute } from "./elementKinds";
 import { firstItemAtOrAfter } from "./markedRuns";
@@ -26,6 +28,13 @@ export interface ShownArticle {
   articleText: string;
   paragraphs: readonly ParagraphSpan[];
   paragraphSentences: readonly ParagraphSentences[];
+}
+
+/** What is drawn over the shown text: its marks, translations and edited stretches, of the same text. */
+export interface ShownWork {
+  aiPhrases: readonly PhraseItem[];
+  sentenceTranslations: SentenceTranslations;
+  editedSpans: readonly EditedSpan[];
 }
 
 /**
@@ -73,14 +82,29 @@ export function isAtRest(
   translationStore: TranslationStore,
   speechStore: SpeechStore,
 ): boolean {
+  const translation = translationStore.getState();
+  return (
+    analysisStore.getState().aiPhrases.length === 0 &&
+    (translation.sentenceTranslations === initialTranslationFields.sentenceTranslations ||
+      Object.keys(translation.sentenceTranslations).length === 0) &&
+    isQuiet(analysisStore, translationStore, speechStore)
+  );
+}
+
+/**
+ * No work on the article running and no speech: an edit then ends nothing on screen. The marks and
+ * translations it keeps are drawn with the text they belong to (ShownWork).
+ */
+export function isQuiet(
+  analysisStore: AnalysisStore,
+  translationStore: TranslationStore,
+  speechStore: SpeechStore,
+): boolean {
   const analysis = analysisStore.getState();
   const translation = translationStore.getState();
   const speech = speechStore.getState();
   return (
-    analysis.aiPhrases.length === 0 &&
     !isAnyAnalyzing(analysis) &&
-    (translation.sentenceTranslations === initialTranslationFields.sentenceTranslations ||
-      Object.keys(translation.sentenceTranslations).length === 0) &&
     !translation.isTranslatingFull &&
     Object.keys(translation.translatingParagraphs).length === 0 &&
     speech.speakingText === null &&
@@ -92,45 +116,77 @@ export function isAtRest(
 
 export interface ShownArticleOptions {
   articleStore: ArticleStore;
+  analysisStore: AnalysisStore;
+  translationStore: TranslationStore;
   model: Pick<ArticleModel, "paragraphs" | "paragraphSentences">;
   reader: { readonly current: HTMLElement | null };
   /** Whether the change to this text may wait: typed into the text area, with nothing drawn from the text before it. */
   mayWait: (text: string) => boolean;
 }
 
-function current({ articleStore, model }: Pick<ShownArticleOptions, "articleStore" | "model">): ShownArticle {
+type Sources = Pick<ShownArticleOptions, "articleStore" | "analysisStore" | "translationStore" | "model">;
+
+function current({
+  articleStore,
+  analysisStore,
+  translationStore,
+  model,
+}: Sources): ShownArticle & ShownWork {
+  const { aiPhrases, editedSpans } = analysisStore.getState();
   return {
     articleText: articleStore.getState().articleText,
     paragraphs: model.paragraphs,
     paragraphSentences: model.paragraphSentences,
+    aiPhrases,
+    sentenceTranslations: translationStore.getState().sentenceTranslations,
+    editedSpans,
   };
 }
 
-export function useShownArticle({ articleStore, model, reader, mayWait }: ShownArticleOptions): ShownArticle {
-  const [shownStore] = useState(() => createStore<ShownArticle>(() => current({ articleStore, model })));
+function isCurrent(shown: ShownArticle & ShownWork, sources: Sources): boolean {
+  const { aiPhrases, editedSpans } = sources.analysisStore.getState();
+  return (
+    shown.articleText === sources.articleStore.getState().articleText &&
+    shown.aiPhrases === aiPhrases &&
+    shown.editedSpans === editedSpans &&
+    shown.sentenceTranslations === sources.translationStore.getState().sentenceTranslations
+  );
+}
+
+export function useShownArticle(options: ShownArticleOptions): ShownArticle & ShownWork {
+  const { articleStore, analysisStore, translationStore, model, reader, mayWait } = options;
+  const [shownStore] = useState(() => createStore<ShownArticle & ShownWork>(() => current(options)));
   const waits = useRef(mayWait);
   waits.current = mayWait;
   useLayoutEffect(() => {
+    const sources = { articleStore, analysisStore, translationStore, model };
     let pending = false;
     const catchUp = () => {
       pending = false;
-      if (shownStore.getState().articleText !== articleStore.getState().articleText)
-        shownStore.setState(current({ articleStore, model }));
+      if (!isCurrent(shownStore.getState(), sources)) shownStore.setState(current(sources));
+    };
+    // What an edit keeps is written after its text, so a drawing that waits takes both together.
+    const onWork = () => {
+      if (!pending) catchUp();
     };
     const canWait = (text: string) => {
       if (!waits.current(text)) return false;
       const idx = editedParagraph(shownStore.getState(), text);
       return idx !== null && isSkipped(blockBody(reader.current, idx));
     };
-    const stop = articleStore.subscribe((state, previous) => {
-      if (state.articleText === previous.articleText) return;
-      if (!canWait(state.articleText)) return catchUp();
-      if (pending) return;
-      pending = true;
-      void afterNextPaint().then(() => {
-        if (pending) catchUp();
-      });
-    });
+    const stops = [
+      articleStore.subscribe((state, previous) => {
+        if (state.articleText === previous.articleText) return;
+        if (!canWait(state.articleText)) return catchUp();
+        if (pending) return;
+        pending = true;
+        void afterNextPaint().then(() => {
+          if (pending) catchUp();
+        });
+      }),
+      analysisStore.subscribe(onWork),
+      translationStore.subscribe(onWork),
+    ];
     // A block coming near the view is drawn before the frame that shows it, so never outdated.
     const onShown = (event: Event) => {
       if (pending && !(event as Event & { skipped?: boolean }).skipped) flushSync(catchUp);
@@ -138,9 +194,9 @@ export function useShownArticle({ articleStore, model, reader, mayWait }: ShownA
     document.addEventListener("contentvisibilityautostatechange", onShown, true);
     catchUp();
     return () => {
-      stop();
+      for (const stop of stops) stop();
       document.removeEventListener("contentvisibilityautostatechange", onShown, true);
     };
-  }, [shownStore, articleStore, model, reader]);
+  }, [shownStore, articleStore, analysisStore, translationStore, model, reader]);
   return useStore(shownStore);
 }

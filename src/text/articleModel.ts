@@ -23,8 +23,11 @@ export interface ReplaceOptions {
 export interface ArticleModelOptions {
   articleStore: ArticleTextStore;
   onBeforeReplace: () => void;
-  /** Called instead of onBeforeReplace before the learner's own edit of the text is stored. */
-  onBeforeEdit?: (before: string, after: string) => void;
+  /**
+   * Called instead of onBeforeReplace before the learner's own edit of the text is stored; what it
+   * gives back runs once the new text is stored.
+   */
+  onBeforeEdit?: (before: string, after: string) => (() => void) | undefined;
   onAfterReplace?: () => void;
   onInvalidFile: () => void;
   onFileReadFailed: () => void;
@@ -94,8 +97,9 @@ export function createArticleModel(options: ArticleModelOptions): ArticleModel {
     if (!options.onBeforeEdit) return replaceArticleText(text);
     undoRecord = null;
     const after = normalizeLineEnds(text);
-    options.onBeforeEdit(currentText(), after);
+    const afterEdit = options.onBeforeEdit(currentText(), after);
     articleStore.getState().setArticleText(after);
+    afterEdit?.();
     options.onAfterReplace?.();
   };
 
