@@ -175,7 +175,7 @@ export async function run(): Promise<Section> {
 
     // The keystrokes of the app in one view, each load a device and account of its own (see
     // freshDevice), optionally with a style sheet added to every load.
-    const measureApp = async (view: ViewMode, styles?: string) => {
+    const measureApp = async (view: ViewMode, styles?: string, atStart = false) => {
       const first: number[] = [];
       const typed: number[] = [];
       const longEvents: number[] = [];
@@ -184,6 +184,10 @@ export async function run(): Promise<Section> {
       for (let i = 0; i < firstSamples; i++) {
         const { page, context } = await freshPage(view, styles);
         await focusEnd(page);
+        if (atStart)
+          await page.evaluate(() =>
+            (document.querySelector("textarea") as HTMLTextAreaElement).setSelectionRange(0, 0),
+          );
         first.push(await pressAndTime(page, "s"));
         marksShown = Math.max(
           marksShown,
@@ -216,6 +220,8 @@ export async function run(): Promise<Section> {
     const original = await measureApp("original");
     const app = await measureApp("bilingual");
     const uncontained = await measureApp("bilingual", uncontainedBlocks);
+    // Typed before the first word: every mark and translation after it moves.
+    const atStart = await measureApp("bilingual", undefined, true);
 
     // The floor: the same text in a bare text area of the app's box and font, the same keys; each
     // first keystroke in a page of its own, as the app's are.
@@ -239,29 +245,43 @@ export async function run(): Promise<Section> {
     const floorName = "bare text area, same text";
     section.rows.push(
       keyRow(
-        "First keystroke, original view: replaces the article, clears the 300 marks",
+        "First keystroke, original view: an edit at the end, the 300 marks kept",
         original.first,
         floorName,
         floorFirst,
         firstBudgetMs,
       ),
       keyRow(
-        "First keystroke, bilingual view: replaces the article, clears the 300 marks and all translations",
+        "First keystroke, bilingual view: an edit at the end, the 300 marks and all translations kept",
         app.first,
         floorName,
         floorFirst,
         firstBudgetMs,
       ),
       keyRow(
-        "Typing on, original view (no marks left)",
+        "Typing on, original view (the marks kept)",
         original.typed,
         floorName,
         floorTyped,
         typedBudgetMs,
       ),
       keyRow(
-        "Typing on, bilingual view (no marks or translations left)",
+        "Typing on, bilingual view (the marks and translations kept)",
         app.typed,
+        floorName,
+        floorTyped,
+        typedBudgetMs,
+      ),
+      keyRow(
+        "First keystroke, bilingual view, typed before the first word: every mark and translation moved",
+        atStart.first,
+        floorName,
+        floorFirst,
+        firstBudgetMs,
+      ),
+      keyRow(
+        "Typing on, bilingual view, before the first word (every mark and translation moved)",
+        atStart.typed,
         floorName,
         floorTyped,
         typedBudgetMs,
@@ -279,7 +299,7 @@ export async function run(): Promise<Section> {
         ? ` (median ${Math.round(statsOf(events).median)} ms, at most ${Math.round(statsOf(events).max)} ms)`
         : "";
     section.notes.push(
-      `Right after the first keystroke at most ${Math.max(original.marksShown, app.marksShown)} phrase marks were on screen (every replacement of the article clears them); a second later at most ${Math.max(original.marksLeft, app.marksLeft)} were left in the whole document, the blocks out of view included.`,
+      `Right after the first keystroke at most ${Math.max(original.marksShown, app.marksShown)} phrase marks were on screen (an edit keeps those it does not touch); a second later at most ${Math.max(original.marksLeft, app.marksLeft)} were left in the whole document, the blocks out of view included.`,
       `Chromium's own Event Timing counted, in the bilingual view, ${app.longEvents.length} of the app's ${firstSamples * (1 + typedPerLoad)} key presses at 16 ms or more${longList(app.longEvents)}; with every block laid out ${uncontained.longEvents.length}${longList(uncontained.longEvents)}.`,
       "The rows with every block laid out add that style sheet to the built page; nothing else differs.",
     );
