@@ -107,9 +107,12 @@ function judgeSense(
   const wanted = meaningZh?.trim()
     ? mark.senses.find((choice) => senses[choice.index]?.zh === meaningZh.trim())
     : undefined;
-  const target = wanted ?? mark.senses[0];
+  // A kind the sentence's words do not show is no error of the learner's: only the grammar counts.
+  const grammatical = (choice: (typeof mark.senses)[number]) =>
+    !choice.problems.some((problem) => grammarProblems.has(problem));
+  const target = wanted ?? mark.senses.find(grammatical) ?? mark.senses[0];
   if (!target) return { senseCheck: "unknown", cueProblems: [], meaningZh: "" };
-  const fits = target.fit !== "other" && !target.problems.some((problem) => grammarProblems.has(problem));
+  const fits = grammatical(target);
   return {
     senseCheck: fits ? "fits" : "misfits",
     cueProblems: target.problems,

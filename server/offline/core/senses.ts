@@ -1,7 +1,7 @@
 // Chooses the sense of a matched expression from its sentence: each sense's cues (object or none,
 // particle position, kinds of subject and object, what follows, neighbours, passive) against what the
 // tagger says. A sense whose grammar cannot fit is dropped; the rest are ranked.
-import type { CompiledSense, FollowedBy } from "./compiled.js";
+import type { CompiledSense, FollowedBy, NounKind } from "./compiled.js";
 import { kindsFit, kindsOf } from "./kinds.js";
 import type { PatternMatch } from "./match.js";
 import type { PreparedLexicon } from "./prepare.js";
@@ -22,6 +22,8 @@ export type SenseContext = {
   /** Whether the expression has its object: inside (split or slot), after it, or moved to the subject. */
   object: "present" | "passive" | "absent";
   objectIsTime: boolean;
+  /** The object is a clause ("whether it holds", "that it rained", "doing it"): an idea, not a thing. */
+  objectIsClause: boolean;
   objectHead: TaggedToken | undefined;
   subjectHead: TaggedToken | undefined;
   /**
@@ -179,6 +181,7 @@ export function senseContext(
   const sentence = head.sentence;
   // Passive: a form of "be" or "get" shortly before a participle head ("was quickly brought about").
   let passive = false;
+  let infinitive = false;
   let subjectFrom = match.first - 1;
   for (let k = match.headToken - 1; k >= Math.max(0, match.headToken - 4); k--) {
     const token = tokens[k];
@@ -187,16 +190,26 @@ export function senseContext(
       break;
     }
     if (token.lemma === "be" || getForms.has(token.lower)) passive = true;
+    if (token.lower === "to") infinitive = true;
     subjectFrom = k - 1;
   }
   if ((head.lower === head.lemma && !sameParticiple.has(head.lower)) || head.lower.endsWith("ing"))
     passive = false;
-  const subjectHead = subjectBefore(tokens, subjectFrom, sentence);
+  // "began to take off": the subject of the verb before an infinitive does it too; "the next step is
+  // to find out" says nothing of who does.
+  let subjectHead: TaggedToken | undefined;
+  if (!infinitive) subjectHead = subjectBefore(tokens, subjectFrom, sentence);
+  else if (tokens[subjectFrom]?.pos === "VERB" && tokens[subjectFrom]?.sentence === sentence) {
+    let k = subjectFrom - 1;
+    while (tokens[k] && skippedBeforeHead.has((tokens[k] as TaggedToken).pos)) k--;
+    subjectHead = subjectBefore(tokens, k, sentence);
+  }
   const after = match.last + 1;
   const following = classifyFollowing(tokens, after, sentence);
   let object: SenseContext["object"] = "absent";
   let objectHead: TaggedToken | undefined;
   let objectIsTime = false;
+  let objectIsClause = false;
   if (match.split.length > 0 || match.slotObject !== undefined) {
     object = "present";
     objectHead = nounPhraseHead(tokens, match.split[0] ?? match.slotObject ?? 0, sentence);
@@ -207,6 +220,7 @@ export function senseContext(
     if (objectHead && timeNouns.has(objectHead.lemma)) objectIsTime = true;
   } else if (following === "doing" || following === "that-clause" || following === "wh-clause") {
     object = "present";
+    objectIsClause = true;
   }
   if (passive && object === "absent") object = "passive";
   const near = (lemma: string) => {
@@ -243,6 +257,7 @@ export function senseContext(
     following,
     object,
     objectIsTime,
+    objectIsClause,
     objectHead: passive && object !== "present" ? subjectHead : objectHead,
     subjectHead: passive ? undefined : subjectHead,
     near,
@@ -250,6 +265,7 @@ export function senseContext(
 }
 
 const rejected = Number.NEGATIVE_INFINITY;
+const clauseKinds: NounKind[] = ["abstract", "communication", "activity"];
 
 /** Why a sense fits its sentence badly, for the practice check to tell the learner. */
 export type CueProblem =
@@ -305,7 +321,7 @@ export function scoreSense(
     const needsObject =
       cues.object === "required" || (cues.object === undefined && match.pattern.objectAfter);
     if (needsObject) {
-      if (context.object === "present") score += 0.4;
+      if (context.object === "present" && !context.objectIsTime) score += 0.4;
       else if (context.object === "passive") score += 0.2;
       else {
         problems.push("object-missing");
@@ -353,14 +369,14 @@ export function scoreSense(
     }
   }
   if (cues.objectKinds && cues.objectKinds.length > 0) {
-    const kinds = kindsOf(context.objectHead, lexicon);
+    const kinds = context.objectIsClause ? clauseKinds : kindsOf(context.objectHead, lexicon);
     // A pronoun's kind is certain; a noun's comes from WordNet's classes and may miss the one meant.
     const fit = kinds ? kindsFit(cues.objectKinds, kinds) : "none";
     if (fit !== "none") score += fit === "first" ? 0.5 : 0.2;
     else if (kinds) {
       problems.push("object-kind");
-      if (context.objectHead?.pos === "PRON") return rejected;
-      score -= 0.9;
+      if (context.objectHead?.pos === "PRON" || context.objectIsClause) return rejected;
+      score -= 1.4;
     }
   }
   if (cues.passive === true) {
