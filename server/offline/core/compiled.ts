@@ -121,10 +121,6 @@ export const slotAliases: Readonly<Record<string, Slot>> = {
 
 const contractedVerbs: Record<string, string> = { "can't": "can", "won't": "will", "shan't": "shall" };
 
-// A verb placeholder at the end says what follows ("fail to do", "talk someone out of doing"), not a
-// word to find.
-const trailingPlaceholders = new Set(["do", "doing", "sth", "something", "someone", "somebody", "sb"]);
-
 /**
  * The words of an expression as the matcher reads them; hyphens and apostrophes stay inside words,
  * a note in brackets ("hold (true)") and a trailing verb placeholder ("to do", "doing") are left out.
@@ -146,11 +142,11 @@ export function patternWords(expression: string): string[] {
       return [word];
     });
   // "do something" and "doing something" after the rest: the verb is a placeholder too.
-  while (words.length > 1 && (words.at(-1) === "do" || words.at(-1) === "doing")) words.pop();
-  if (words.length > 2 && trailingPlaceholders.has(words.at(-2) ?? "") && words.at(-1) === "something") {
-    const verb = words.at(-2);
-    if (verb === "do" || verb === "doing") words.splice(-2, 2);
-  }
+  // A verb placeholder at the end says what follows ("fail to do", "talk someone out of doing"); it is
+  // no word to find. "make do" keeps its "do".
+  const placeholder = (at: number) => words[at] === "doing" || (words[at] === "do" && words[at - 1] === "to");
+  if (words.length > 2 && words.at(-1) === "something" && placeholder(words.length - 2)) words.splice(-2, 2);
+  else if (words.length > 1 && placeholder(words.length - 1)) words.pop();
   return words;
 }
 

@@ -88,14 +88,13 @@ function* matchFrom(
     const token = tokens[at];
     if (token && inClause(tokens, at, sentence) && possessives.has(token.lower)) {
       yield* next({ ...cursor, at: at + 1, filled: [...cursor.filled, at] });
-      return;
     }
     // "the company's", "John's": a short noun phrase closed by "'s".
     for (let size = 1; size <= 3; size++) {
       const close = tokens[at + size];
       if (!inClause(tokens, at + size - 1, sentence) || !close || close.lower !== "'s") continue;
       const run = tokens.slice(at, at + size);
-      if (run.every((item) => ["DET", "ADJ", "NOUN", "PROPN"].includes(item.pos))) {
+      if (run.every((item) => ["DET", "ADJ", "NOUN", "PROPN", "PRON"].includes(item.pos))) {
         const filled = [...cursor.filled, ...run.map((_, k) => at + k), at + size];
         yield* next({ ...cursor, at: at + size + 1, filled });
       }
@@ -136,7 +135,9 @@ function* matchFrom(
     yield* next({ ...cursor, at: at + 1 });
   }
   // "more than one can chew": a generic "one" before a modal stands for whoever the subject is.
-  if (word === "one" && modals.has(words[element + 1] ?? "") && token && inClause(tokens, at, sentence)) {
+  // So does a "one" that ends the expression: "put something behind one" in "put it behind them".
+  const genericOne = word === "one" && (modals.has(words[element + 1] ?? "") || element === words.length - 1);
+  if (genericOne && token && inClause(tokens, at, sentence) && token.lower !== "one") {
     if (token.pos === "PRON" && !possessives.has(token.lower)) yield* next({ ...cursor, at: at + 1 });
   }
   // A noun of a collocation may take a word of its own before it: "making little headway", "pay
