@@ -7,6 +7,12 @@ import { createPasswordHasher } from "./accounts/passwords.js";
 import { ConfigError, readConfig } from "./config.js";
 import { openConfiguredStorage } from "./http/appStorage.js";
 
+// `npm run admin -- users | head` closes the pipe early; the listing is then simply done.
+process.stdout.on("error", (error: NodeJS.ErrnoException) => {
+  if (error.code !== "EPIPE") throw error;
+  process.exit(process.exitCode ?? 0);
+});
+
 async function firstLineOfInput(): Promise<string | undefined> {
   if (process.stdin.isTTY) return undefined;
   const lines = createInterface({ input: process.stdin });

@@ -371,6 +371,17 @@ describe.each(stores)("accounts on %s", (_name, makeStore) => {
       }
     };
 
+    it("ends quietly when the reader of its output goes away", async () => {
+      await start();
+      for (let i = 0; i < 3; i++)
+        await post("/api/auth/register", { userId: `reader${i}`, password: "a good password" });
+      const piped = await run("sh", ["-c", "node --import tsx server/adminMain.ts users | true"], {
+        env: { PATH: process.env.PATH, LOG_LEVEL: "silent", ...store.env },
+        timeout: 60_000,
+      });
+      expect(piped.stderr).not.toMatch(/EPIPE|Error/);
+    });
+
     it("list, reset, revoke, invite and delete, printing no token and no hash", async () => {
       await start({ REGISTRATION: "invite" });
       const printed: string[] = [];

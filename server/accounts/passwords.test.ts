@@ -30,4 +30,17 @@ describe("password hashing", () => {
     const stored = await hasher.hash("a good password");
     expect(await hasher.verify(password, damage ? damage(stored) : stored)).toBe(false);
   });
+
+  it("checks an unknown user against a stand-in made at start, so the first such check derives once like any", async () => {
+    let drawn = 0;
+    const counting = createPasswordHasher({
+      randomBytes: (size) => (drawn++, randomBytes(size)),
+      cost: 2 ** 10,
+    });
+    const atStart = drawn;
+    await counting.verifyNothing("a guess");
+    await counting.verifyNothing("another guess");
+    expect(drawn).toBe(atStart);
+    expect(atStart).toBeGreaterThan(0);
+  });
 });

@@ -46,7 +46,16 @@ export function createPasswordHasher(options: PasswordHasherOptions): PasswordHa
         }),
     );
 
-  let dummy: Promise<string> | undefined;
+  // The stand-in an unknown user id is checked against: the same parameters as a real hash, made
+  // here without deriving anything, so even the first unknown id costs what a known one does.
+  const standIn = [
+    "scrypt",
+    cost,
+    blockSize,
+    parallelism,
+    options.randomBytes(saltLength).toString("base64"),
+    options.randomBytes(keyLength).toString("base64"),
+  ].join("$");
 
   const hasher: PasswordHasher = {
     async hash(password, lane) {
@@ -67,8 +76,7 @@ export function createPasswordHasher(options: PasswordHasherOptions): PasswordHa
       return key.length === expected.length && timingSafeEqual(key, expected);
     },
     async verifyNothing(password, lane) {
-      dummy ??= hasher.hash("a password nobody has");
-      await hasher.verify(password, await dummy, lane);
+      await hasher.verify(password, standIn, lane);
     },
   };
   return hasher;

@@ -71,6 +71,24 @@ describe("the built client", () => {
   });
 });
 
+describe("HSTS", () => {
+  it.each([
+    ["plain http", {}, {}, false],
+    ["a forwarded https from a client no proxy setting trusts", {}, { "x-forwarded-proto": "https" }, false],
+    ["https at a trusted proxy", { TRUST_PROXY: "loopback" }, { "x-forwarded-proto": "https" }, true],
+  ])("is sent only over https: %s", async (_label, env, headers, sent) => {
+    service = await startTestService({ env });
+    const response = await service.app.inject({
+      method: "GET",
+      url: "/api/health",
+      headers,
+      remoteAddress: "127.0.0.1",
+    });
+    expect(response.headers["strict-transport-security"] !== undefined).toBe(sent);
+    expect(response.headers["x-content-type-options"]).toBe("nosniff");
+  });
+});
+
 describe("every answer", () => {
   it("carries a request id that error bodies repeat, keeping a well-formed one from a proxy", async () => {
     service = await startTestService();

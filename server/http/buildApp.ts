@@ -36,7 +36,7 @@ import { addressKey } from "./clientAddress.js";
 import { answerClientError, answerRouterError, handleErrors, withStorageFailures } from "./errorHandling.js";
 import { healthRoutes } from "./health.js";
 import { addShutdown } from "./lifecycle.js";
-import { securityHeaders } from "./securityHeaders.js";
+import { httpsOnlyHeaders, securityHeaders } from "./securityHeaders.js";
 import { registerClient } from "./static.js";
 
 export interface AppDeps {
@@ -120,6 +120,8 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
   app.removeContentTypeParser("text/plain");
   app.addHook("onRequest", async (request, reply) => {
     reply.headers(securityHeaders);
+    // request.protocol believes X-Forwarded-Proto only from a proxy TRUST_PROXY names.
+    if (request.protocol === "https") reply.headers(httpsOnlyHeaders);
     reply.header("x-request-id", request.id);
   });
   handleErrors(app);

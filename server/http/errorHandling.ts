@@ -4,7 +4,7 @@ import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { errorBody, ServiceError, serviceError } from "./errors.js";
-import { securityHeaders } from "./securityHeaders.js";
+import { httpsOnlyHeaders, securityHeaders } from "./securityHeaders.js";
 
 /** The answer of an error thrown by a route, a hook or Fastify itself, and its log line. */
 export function handleErrors(app: FastifyInstance): void {
@@ -33,6 +33,7 @@ export function answerRouterError(error: FastifyError, request: FastifyRequest, 
   reply
     .code(400)
     .headers(securityHeaders)
+    .headers(request.protocol === "https" ? httpsOnlyHeaders : {})
     .header("x-request-id", request.id)
     .send(errorBody(failure, request.id));
 }

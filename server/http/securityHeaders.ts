@@ -1,5 +1,5 @@
 // The security headers of every answer, framework refusals and parser refusals included: helmet's,
-// gathered once into a plain table so that any path can send them.
+// gathered once into a plain table so that any path can send them; HSTS only over https.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import helmet from "helmet";
 
@@ -40,5 +40,13 @@ export const securityHeaders: Readonly<Record<string, string>> = (() => {
     collector as unknown as ServerResponse,
     () => undefined,
   );
+  // Sent only where the answer travels over https (see httpsOnlyHeaders): over plain http it is
+  // meaningless, and a client on a LAN address must not learn to refuse http for that address.
+  delete headers["strict-transport-security"];
   return headers;
 })();
+
+/** Headers for an answer that reached the client over https, here or at a trusted proxy. */
+export const httpsOnlyHeaders: Readonly<Record<string, string>> = {
+  "strict-transport-security": "max-age=31536000; includeSubDomains",
+};

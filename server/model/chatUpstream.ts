@@ -251,9 +251,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+// A key shorter than this guards nothing worth hiding, and cutting it out of every text would
+// garble the provider's words ("max_tokens" around a key "to") and the refusals read from them.
+export const minRedactedSecretLength = 8;
+
 /** Upstream texts may echo the key back; it never reaches the log. */
-function redact(text: string, secret: string | undefined): string {
-  return secret ? text.split(secret).join("[redacted]") : text;
+export function redact(text: string, secret: string | undefined): string {
+  return secret && secret.length >= minRedactedSecretLength ? text.split(secret).join("[redacted]") : text;
 }
 
 function describe(error: unknown, secret: string | undefined): string {
