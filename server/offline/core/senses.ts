@@ -108,16 +108,23 @@ function usedAsVerb(tokens: readonly TaggedToken[], index: number): boolean {
   const head = tokens[index] as TaggedToken;
   if (verbLike.has(head.pos)) return true;
   if (head.pos !== "NOUN" && head.pos !== "PROPN" && head.pos !== "ADJ") return false;
+  // A gerund: "accused of cooking the books", "worth investing in"; not after an article.
+  if (head.lower.endsWith("ing") && tokens[index - 1]?.pos !== "DET") return true;
   let k = index - 1;
-  while (tokens[k]?.pos === "ADV" && tokens[k]?.sentence === head.sentence) k--;
+  while (
+    (tokens[k]?.pos === "ADV" || tokens[k]?.pos === "PART") &&
+    tokens[k]?.lower !== "to" &&
+    tokens[k]?.sentence === head.sentence
+  )
+    k--;
   const before = tokens[k];
   if (!before || before.sentence !== head.sentence || before.pos === "PUNCT") return true;
   if (before.pos === "AUX" || before.lower === "to" || before.lower === "'s") return true;
   if (before.pos === "PRON" && !possessives.has(before.lower)) return true;
   if (before.pos === "VERB" && head.lower.endsWith("ing")) return true;
-  // After its subject: "the evidence points to", "the roof cost an arm", "the staff bent over".
-  const subject =
-    (before.pos === "NOUN" || before.pos === "PROPN" || before.pos === "PRON") && k === index - 1;
+  // After its subject, adverbs aside: "the evidence points to", "the roof cost an arm", "his plans
+  // never saw the light of day".
+  const subject = before.pos === "NOUN" || before.pos === "PROPN" || before.pos === "PRON";
   const next = tokens[index + 1];
   const inflected = head.lower.endsWith("s") || head.lower.endsWith("ed") || head.lemma !== head.lower;
   return subject && (inflected || (next !== undefined && ["DET", "PRON", "ADP", "PART"].includes(next.pos)));
@@ -295,7 +302,10 @@ export function scoreSense(
     problems.push("not-a-verb");
     return rejected;
   }
-  if (!verbal && sense.pos === "noun" && context.headTaggedVerb && match.pattern.head === 0) {
+  // A noun the tagger calls a verb: only a short pattern can be misread so ("a drop in"); a longer
+  // one matched whole ("sticking point", "level head") is the noun phrase.
+  const shortPattern = match.pattern.words.length === 1 || functionWords.has(match.pattern.words[1] ?? "");
+  if (!verbal && sense.pos === "noun" && context.headTaggedVerb && match.pattern.head === 0 && shortPattern) {
     problems.push("not-a-noun");
     return rejected;
   }
