@@ -6,41 +6,9 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { settingNames } from "../server/config.js";
 
 const repository = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-
-// Settings the service reads; the test runner's own values must not leak into a test.
-const serviceSettings = [
-  "HOST",
-  "PORT",
-  "DATA_DIR",
-  "DATABASE_URL",
-  "LLM_BASE_URL",
-  "LLM_API_KEY",
-  "LLM_MODEL",
-  "LLM_TIMEOUT_MS",
-  "LLM_JSON_MODE",
-  "LLM_TEMPERATURE",
-  "LLM_MAX_TOKENS_PARAM",
-  "TTS_PROVIDER",
-  "TTS_BASE_URL",
-  "TTS_API_KEY",
-  "TTS_MODEL",
-  "TTS_VOICE",
-  "TTS_TIMEOUT_MS",
-  "CORS_ORIGINS",
-  "MAX_SESSION_BYTES",
-  "MAX_SESSIONS_PER_USER",
-  "MAX_USER_BYTES",
-  "TRUST_PROXY",
-  "IMPORT_ALLOW_PRIVATE",
-  "IMPORT_MAX_BYTES",
-  "IMPORT_TIMEOUT_MS",
-  "IMPORT_REQUESTS_PER_MINUTE",
-  "IMPORT_CONCURRENT_PER_USER",
-  "LOG_LEVEL",
-  "REGISTRATION",
-];
 
 export interface ServiceOptions {
   /** Settings for the service, e.g. { LLM_BASE_URL: chatPeer.baseUrl, LLM_MODEL: "peer-model" }. */
@@ -81,7 +49,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   const env: Record<string, string> = {};
   for (const [name, value] of Object.entries(process.env)) {
-    if (value !== undefined && !serviceSettings.includes(name)) env[name] = value;
+    // The test runner's own values of the service's settings must not leak into a test.
+    if (value !== undefined && !(settingNames as string[]).includes(name)) env[name] = value;
   }
   Object.assign(env, { LOG_LEVEL: "warn" }, options.env, { HOST: "127.0.0.1", DATA_DIR: dataDir });
 
