@@ -250,6 +250,25 @@ describe("slow and malformed requests", () => {
     expect(text).toMatch(/^HTTP\/1\.1 408/);
   });
 
+  it("still closes half-sent bodies once passwords have been checked", async () => {
+    await send(url, {
+      method: "POST",
+      path: "/api/auth/register",
+      body: credentials("checked-1", "a good password"),
+    });
+    await send(url, {
+      method: "POST",
+      path: "/api/auth/login",
+      body: credentials("checked-1", "a wrong guess"),
+    });
+    const half = `POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n{"userId":"che`;
+    const answers = await Promise.all(Array.from({ length: 20 }, () => raw(url, half)));
+    for (const { text, closedAfterMs } of answers) {
+      expect(closedAfterMs).toBeLessThan(4000);
+      expect(text).toMatch(/^HTTP\/1\.1 408/);
+    }
+  });
+
   it("closes a kept-alive connection that stays idle", async () => {
     const { text, closedAfterMs } = await raw(url, "GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n");
     expect(text).toMatch(/^HTTP\/1\.1 200/);
