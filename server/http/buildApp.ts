@@ -19,6 +19,7 @@ import type { Resolver } from "../import/addressGuard.js";
 import { createArticleExtractor } from "../import/articleExtractor.js";
 import type { PageSender } from "../import/pageFetch.js";
 import { pageImportRoutes } from "../import/pageImport.js";
+import { createPageImporter } from "../import/pageImporter.js";
 import { createModelRelay, modelRoutes } from "../model/model.js";
 import { createModelFitter } from "../model/modelFit.js";
 import { type HttpFetch, upstreamFetch } from "../model/upstreamFetch.js";
@@ -199,10 +200,12 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
       cache: createClipCache(deps.clipCache ?? { maxEntries: 500, maxBytes: 64 * 1024 * 1024 }),
     });
     await signedIn.register(pageImportRoutes, {
-      settings: config.pageImport,
-      extractor,
-      resolve: deps.pageImport?.resolve,
-      send: deps.pageImport?.send,
+      importPage: createPageImporter({
+        settings: config.pageImport,
+        extractor,
+        resolve: deps.pageImport?.resolve,
+        send: deps.pageImport?.send,
+      }),
     });
   });
   await registerClient(app, config.clientDir);
