@@ -6,8 +6,9 @@ import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createAnalysisStore } from "../src/analysis/analysisStore";
 import { createAnalysisWorkflow } from "../src/analysis/analysisWorkflow";
+import { systemClock, systemTimers } from "../src/platform";
 import { evaluateSentence } from "../src/practice/evaluateSentence";
-import { configureServiceClient, requestModel } from "../src/service";
+import { createServiceClient, type ServiceClient } from "../src/service";
 import { textCatalogue } from "../src/shared/textCatalogue";
 import { CancellableRun, paragraphSentences, splitParagraphs } from "../src/text";
 import { createTranslationStore } from "../src/translation/translationStore";
@@ -36,13 +37,22 @@ async function signedUp(service: RunningService, userId: string): Promise<string
   return ((await response.json()) as { token: string }).token;
 }
 
-/** The learner's three model jobs through the client code, against the service at `url`. */
-async function learnerWork(url: string, token: string) {
-  configureServiceClient({
+/** The client code's own service client, at `url` with the learner's token. */
+let client: ServiceClient;
+function connectTo(url: string, token: string): void {
+  client = createServiceClient({
     baseUrl: url,
     sessionToken: () => token,
     http: (input, init) => fetch(input, init),
+    clock: systemClock,
+    timers: systemTimers,
+    limiter: null,
   });
+}
+
+/** The learner's three model jobs through the client code, against the service at `url`. */
+async function learnerWork(url: string, token: string) {
+  connectTo(url, token);
   const store = createAnalysisStore();
   let error = "";
   const workflow = createAnalysisWorkflow({
@@ -50,18 +60,22 @@ async function learnerWork(url: string, token: string) {
     inputs: () => ({ articleText: tutorArticle, paragraphSentences: paragraphSentences(tutorArticle), copy }),
     articleVersionRef: { current: 0 },
     analyzeSession: new CancellableRun(),
-    requestModel: (request) => requestModel(request),
+    requestModel: (request) => client.requestModel(request),
     setError: (message) => {
       error = message;
     },
     logError: () => {},
   });
   await workflow.analyzeArticle();
-  const translated = await createTranslator((request) => requestModel(request)).translateParagraphs(
+  const translated = await createTranslator((request) => client.requestModel(request)).translateParagraphs(
     paragraphs,
     messages,
   );
-  const verdict = await evaluateSentence({ phrase: "deal with", userSentence: passingSentence }, messages);
+  const verdict = await evaluateSentence(
+    { phrase: "deal with", userSentence: passingSentence },
+    messages,
+    client.requestModel,
+  );
   return { phrases: store.getState().aiPhrases.map((item) => item.text), error, translated, verdict };
 }
 
@@ -151,7 +165,7 @@ describe("the learner's model jobs while the provider limits requests", () => {
       inputs: () => inputs,
       articleVersionRef: { current: 0 },
       translateSession: new CancellableRun(),
-      translateRequest: createTranslator((request) => requestModel(request)).translateRequest,
+      translateRequest: createTranslator((request) => client.requestModel(request)).translateRequest,
       setError: (message) => shown.push(message),
       logError: () => {},
     });
@@ -165,7 +179,7 @@ describe("the learner's model jobs while the provider limits requests", () => {
   ] as const)("%s in %s says the service is busy while it waits", async (job, language) => {
     chat.reset();
     chat.respondWith(providerQuirks.busy(tutorReply));
-    configureServiceClient({ baseUrl: service.url, sessionToken: () => token, http: fetch });
+    connectTo(service.url, token);
     shown.length = 0;
     const { workflow, store } = translation(language);
     await jobs[job](workflow);
@@ -181,11 +195,12 @@ describe("the learner's model jobs while the provider limits requests", () => {
   it("evaluating a sentence is told of each wait and ends with a verdict", async () => {
     chat.reset();
     chat.respondWith(providerQuirks.busy(tutorReply));
-    configureServiceClient({ baseUrl: service.url, sessionToken: () => token, http: fetch });
+    connectTo(service.url, token);
     const waits: number[] = [];
     const verdict = await evaluateSentence(
       { phrase: "deal with", userSentence: passingSentence },
       { ...messages, onBusy: (seconds) => waits.push(seconds) },
+      client.requestModel,
     );
     expect(verdict).toMatchObject({ score: 88, passed: true });
     expect(waits).toEqual([1]);

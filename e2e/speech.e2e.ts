@@ -133,7 +133,14 @@ describe("the speech controller in Chromium", () => {
         const platform = (await window.loadModule(
           "/src/platform/index.ts",
         )) as typeof import("../src/platform/index");
-        service.configureServiceClient({ baseUrl: serviceUrl, sessionToken: () => sessionToken });
+        const client = service.createServiceClient({
+          baseUrl: serviceUrl,
+          http: platform.browserFetch,
+          sessionToken: () => sessionToken,
+          clock: platform.systemClock,
+          timers: platform.systemTimers,
+          limiter: null,
+        });
         const store = speech.createSpeechStore();
         const ended: number[] = [];
         const audio: typeof platform.browserAudioOutput = {
@@ -146,7 +153,7 @@ describe("the speech controller in Chromium", () => {
         };
         const controller = speech.createSpeechController({
           store,
-          fetchSpeech: service.fetchSpeech,
+          fetchSpeech: client.fetchSpeech,
           audio,
           synth: platform.browserSpeechSynth(),
           clock: platform.systemClock,

@@ -6,9 +6,11 @@ import type { App } from "../src/app/appTypes";
 import { createApp } from "../src/app/createApp";
 import type { AppPlatform, ShellPlatform } from "../src/platform";
 import { createReaderParts, type ReaderParts, ReaderProviders } from "../src/reader";
+import { createRequestLimiter, createServiceClient, type ServiceClient } from "../src/service";
 import {
   createSharedParts,
   createUiStore,
+  ServicePart,
   SharedPart,
   type SharedParts,
   UiPart,
@@ -17,18 +19,41 @@ import {
 import type { SpeechPlatform } from "../src/speech";
 import { fakePlatform } from "./platform";
 
+/** A client of the phrase service on the platform's seams: the fakes', unless a test names a service. */
+export function testService(
+  platform: Partial<AppPlatform> = {},
+  sessionToken: () => string | null = () => null,
+): ServiceClient {
+  const fakes = fakePlatform(platform);
+  return createServiceClient({
+    baseUrl: fakes.serviceBaseUrl,
+    http: fakes.http,
+    sessionToken,
+    clock: fakes.clock,
+    timers: fakes.timers,
+    limiter: createRequestLimiter({ timers: fakes.timers }),
+  });
+}
+
 /** A fresh app on fakes; `platform` replaces some of them. */
 export function testApp(platform: Partial<AppPlatform & ShellPlatform> = {}): App {
   const fakes = fakePlatform(platform);
   return createApp(fakes, fakes);
 }
 
-export type TestSharedParts = SharedParts & { uiStore: UiStore };
+export type TestSharedParts = SharedParts & { uiStore: UiStore; service: ServiceClient };
 
-/** Fresh shared stores on fakes, the interface settings among them; `platform` replaces some fakes. */
+/**
+ * Fresh shared stores on fakes, the interface settings and a service client among them; `platform`
+ * replaces some fakes (`serviceBaseUrl` and `http` point the client at a loopback peer).
+ */
 export function testSharedParts(platform: Partial<AppPlatform> = {}): TestSharedParts {
   const fakes = fakePlatform(platform);
-  return { uiStore: createUiStore(fakes.keyValueStore), ...createSharedParts(fakes) };
+  return {
+    uiStore: createUiStore(fakes.keyValueStore),
+    service: testService(fakes),
+    ...createSharedParts(fakes),
+  };
 }
 
 /** The reader's parts over the given shared stores, with fakes of the speech service and outputs. */
@@ -39,6 +64,9 @@ export function testReaderParts(
   const fakes = fakePlatform();
   return createReaderParts({
     ...shared,
+    service: shared.service,
+    timers: fakes.timers,
+    clock: fakes.clock,
     speech: {
       audio: fakes.audio,
       synth: fakes.synth,
@@ -58,9 +86,11 @@ export function testReaderParts(
 export function renderWithShared(view: ReactElement, parts: TestSharedParts, reading?: ReaderParts) {
   const provided = (node: ReactElement) => (
     <UiPart.Provider value={parts.uiStore}>
-      <SharedPart.Provider value={parts}>
-        {reading ? <ReaderProviders parts={reading}>{node}</ReaderProviders> : node}
-      </SharedPart.Provider>
+      <ServicePart.Provider value={parts.service}>
+        <SharedPart.Provider value={parts}>
+          {reading ? <ReaderProviders parts={reading}>{node}</ReaderProviders> : node}
+        </SharedPart.Provider>
+      </ServicePart.Provider>
     </UiPart.Provider>
   );
   const rendered = render(provided(view));

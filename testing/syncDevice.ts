@@ -1,8 +1,8 @@
 // Test support: a device of the learner as sync sees it (its database, key-value store, stored
 // sign-in and network) running the real sessions store and CloudSync against a service on
 // loopback. A restart builds the app again from what the device kept. Not bundled.
-import { browserFetch, memoryDeviceDatabase, type Timers } from "../src/platform";
-import { ApiError, configureServiceClient, type UserRecord } from "../src/service";
+import { browserFetch, memoryDeviceDatabase, systemTimers, type Timers } from "../src/platform";
+import { ApiError, createServiceClient, type UserRecord } from "../src/service";
 import {
   createSessionStore,
   type DeviceSessions,
@@ -143,23 +143,31 @@ function clientFor(device: TestDevice, token: () => string | null) {
     device.requests.push(`${init?.method ?? "GET"} ${new URL(String(input)).pathname}`);
     return browserFetch(input, init);
   };
+  const sessions = serviceSessionClient(
+    createServiceClient({
+      baseUrl: device.url,
+      http,
+      sessionToken: token,
+      clock: testClock,
+      timers: device.timers,
+      limiter: null,
+    }),
+  );
   const call =
     <A extends unknown[], T>(operation: (...args: A) => Promise<T>, name: keyof SessionClient) =>
     (...args: A): Promise<T> => {
       if (!device.online) return Promise.reject(new ApiError("HTTP_ERROR", "offline", { status: 0 }));
       if (device.refused.has(name))
         return Promise.reject(new ApiError("HTTP_ERROR", "unavailable", { status: 503 }));
-      // The client reads its context before its first await, so each device's call carries its own.
-      configureServiceClient({ baseUrl: device.url, http, sessionToken: token });
       const answer = operation(...args);
       const held = device.answersHeld;
       return held ? answer.then((value) => held.then(() => value)) : answer;
     };
   return {
-    sessionIndex: call(serviceSessionClient.sessionIndex, "sessionIndex"),
-    fetchSession: call(serviceSessionClient.fetchSession, "fetchSession"),
-    putSession: call(serviceSessionClient.putSession, "putSession"),
-    deleteSession: call(serviceSessionClient.deleteSession, "deleteSession"),
+    sessionIndex: call(sessions.sessionIndex, "sessionIndex"),
+    fetchSession: call(sessions.fetchSession, "fetchSession"),
+    putSession: call(sessions.putSession, "putSession"),
+    deleteSession: call(sessions.deleteSession, "deleteSession"),
   };
 }
 
@@ -237,11 +245,20 @@ export function signInDevice(device: TestDevice, signIn: SignIn | null): void {
 
 /** The cloud's sessions of the token's learner: id to the session's text as the device serialises it. */
 export async function cloudTexts(url: string, token: string): Promise<Map<string, string>> {
-  configureServiceClient({ baseUrl: url, http: browserFetch, sessionToken: () => token });
-  const entries = await serviceSessionClient.sessionIndex();
+  const cloud = serviceSessionClient(
+    createServiceClient({
+      baseUrl: url,
+      http: browserFetch,
+      sessionToken: () => token,
+      clock: testClock,
+      timers: systemTimers,
+      limiter: null,
+    }),
+  );
+  const entries = await cloud.sessionIndex();
   const texts = new Map<string, string>();
   for (const entry of entries) {
-    const fetched = await serviceSessionClient.fetchSession(entry.id);
+    const fetched = await cloud.fetchSession(entry.id);
     const session = fetched && normalizeSession(JSON.parse(fetched.text), testClock);
     if (session) texts.set(entry.id, serializeSession(session));
   }

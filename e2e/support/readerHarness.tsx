@@ -4,10 +4,11 @@ import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { type PhraseItem, phraseId } from "../../src/analysis";
 import { createReaderParts, ReaderPage, ReaderProviders } from "../../src/reader";
-import { configureServiceClient, createRequestLimiter, fetchSpeech } from "../../src/service";
+import { createRequestLimiter, createServiceClient } from "../../src/service";
 import {
   createSharedParts,
   createUiStore,
+  ServicePart,
   SharedPart,
   type UiLanguage,
   UiPart,
@@ -38,15 +39,35 @@ const fakeChinese = (index: number) =>
     index % 3
   ];
 
-/** A fresh app's stores and reading parts on the browser's platform, as the shell builds them. */
-function readerParts() {
+/**
+ * A fresh app's stores and reading parts on the browser's platform, as the shell builds them, with
+ * one limiter for every model and speech request of the reader.
+ */
+function readerParts(setup: Pick<ReaderSetup, "serviceUrl" | "sessionToken"> = {}) {
   const platform = { ...browserPlatform(), ...browserShellPlatform() };
+  const token = setup.sessionToken ?? null;
+  const service = createServiceClient({
+    baseUrl: setup.serviceUrl ?? platform.serviceBaseUrl,
+    http: platform.http,
+    sessionToken: () => token,
+    clock: platform.clock,
+    timers: platform.timers,
+    limiter: createRequestLimiter({ timers: platform.timers }),
+  });
   const shared = { uiStore: createUiStore(platform.keyValueStore), ...createSharedParts(platform) };
   const reading = createReaderParts({
     ...shared,
-    speech: { fetchSpeech, audio: platform.audio, synth: platform.synth, clock: platform.clock },
+    service,
+    timers: platform.timers,
+    clock: platform.clock,
+    speech: {
+      fetchSpeech: service.fetchSpeech,
+      audio: platform.audio,
+      synth: platform.synth,
+      clock: platform.clock,
+    },
   });
-  return { shared, reading };
+  return { shared, reading, service };
 }
 
 function storesOf({ shared, reading }: ReturnType<typeof readerParts>) {
@@ -58,15 +79,9 @@ function storesOf({ shared, reading }: ReturnType<typeof readerParts>) {
 export const stores = storesOf(readerParts());
 
 export function mountReader(setup: ReaderSetup): void {
-  if (setup.serviceUrl) {
-    const token = setup.sessionToken ?? null;
-    configureServiceClient({ baseUrl: setup.serviceUrl, sessionToken: () => token });
-  }
-  // As the shell does: one limiter for every model and speech request of the reader.
-  configureServiceClient({ limiter: createRequestLimiter() });
-  const parts = readerParts();
+  const parts = readerParts(setup);
   Object.assign(stores, storesOf(parts));
-  const { shared, reading } = parts;
+  const { shared, reading, service } = parts;
   const { articleStore, uiStore } = shared;
   const { analysisStore, translationStore } = reading;
   articleStore.setState({
@@ -101,11 +116,13 @@ export function mountReader(setup: ReaderSetup): void {
       <div className="app-shell">
         <main className="app-page">
           <UiPart.Provider value={uiStore}>
-            <SharedPart.Provider value={shared}>
-              <ReaderProviders parts={reading}>
-                <ReaderPage />
-              </ReaderProviders>
-            </SharedPart.Provider>
+            <ServicePart.Provider value={service}>
+              <SharedPart.Provider value={shared}>
+                <ReaderProviders parts={reading}>
+                  <ReaderPage />
+                </ReaderProviders>
+              </SharedPart.Provider>
+            </ServicePart.Provider>
           </UiPart.Provider>
         </main>
       </div>

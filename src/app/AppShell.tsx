@@ -5,6 +5,7 @@ import { useStore } from "zustand";
 import type { LaunchInbox } from "../launch";
 import type { AppUpdate, InstallOffer, KeyValueStore } from "../platform";
 import {
+  ServicePart,
   savePhraseSource,
   saveSpeechSpeed,
   saveUiLanguage,
@@ -95,22 +96,24 @@ export function AppShell({
 
   return (
     <UiPart.Provider value={uiStore}>
-      <SignInPart.Provider value={app.authStore}>
-        <div className="app-shell">
-          {update && <UpdateNotice copy={copy} update={update} />}
-          {gate(
-            shell && (
-              <shell.Content
-                shell={shell}
-                readerPage={readerPage}
-                reload={reload}
-                installOffer={installOffer}
-                launchInbox={launchInbox}
-              />
-            ),
-          )}
-        </div>
-      </SignInPart.Provider>
+      <ServicePart.Provider value={app.service}>
+        <SignInPart.Provider value={app.authStore}>
+          <div className="app-shell">
+            {update && <UpdateNotice copy={copy} update={update} />}
+            {gate(
+              shell && (
+                <shell.Content
+                  shell={shell}
+                  readerPage={readerPage}
+                  reload={reload}
+                  installOffer={installOffer}
+                  launchInbox={launchInbox}
+                />
+              ),
+            )}
+          </div>
+        </SignInPart.Provider>
+      </ServicePart.Provider>
     </UiPart.Provider>
   );
 }

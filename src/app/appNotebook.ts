@@ -12,6 +12,7 @@ import {
 } from "../notebook";
 import type { AppPlatform } from "../platform";
 import { findSourceSentence } from "../practice";
+import type { ServiceClient } from "../service";
 import { activeSessionOf, type SessionStore } from "../sessions";
 import type { AuthStore } from "../signin";
 
@@ -31,6 +32,7 @@ export function createAppNotebook(
   authStore: AuthStore,
   sessionStore: SessionStore,
   { notebookStore, reviewSettingsStore }: NotebookParts,
+  service: ServiceClient,
 ): AppNotebook {
   /** The account whose notebook the device shows: the signed-in one, or nobody ("") signed out. */
   const shownAccount = () => {
@@ -39,7 +41,7 @@ export function createAppNotebook(
   };
   const notebookSync = createNotebookSync({
     store: notebookStore,
-    client: serviceNotebookClient,
+    client: serviceNotebookClient(service),
     accountId: () => shownAccount() || null,
     timers: platform.timers,
   });

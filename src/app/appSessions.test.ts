@@ -24,6 +24,7 @@ function appSessions(confirm: ConfirmPrompt = scriptedConfirm(true)) {
     notebookStore,
     shared,
     reading,
+    service: shared.service,
   });
   return { shared, reading, sessions };
 }

@@ -21,6 +21,7 @@ import {
   writeKey,
 } from "../platform";
 import type { ReaderParts } from "../reader";
+import type { ServiceClient } from "../service";
 import {
   createDeviceSessionStore,
   createSessionDialogStore,
@@ -95,10 +96,11 @@ export interface AppSessionsDeps {
   notebookStore: NotebookStore;
   shared: SharedParts;
   reading: ReaderParts;
+  service: ServiceClient;
 }
 
 export function createAppSessions(deps: AppSessionsDeps): AppSessions {
-  const { platform, uiStore, authStore, notebookStore, shared, reading } = deps;
+  const { platform, uiStore, authStore, notebookStore, shared, reading, service } = deps;
   const { keyValueStore, timers, confirm } = platform;
   const maker = { clock: platform.clock, uuid: randomUuid };
   const lifecycle = browserPageLifecycle();
@@ -135,7 +137,7 @@ export function createAppSessions(deps: AppSessionsDeps): AppSessions {
     store: cloudSyncStore,
     sessionStore,
     authStore,
-    client: serviceSessionClient,
+    client: serviceSessionClient(service),
     bases,
     maker,
     timers,
@@ -158,6 +160,7 @@ export function createAppSessions(deps: AppSessionsDeps): AppSessions {
     backup: {
       sessionStore,
       authStore,
+      service,
       uiStore,
       download: platform.download,
       notebookStore,

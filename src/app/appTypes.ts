@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 import type { LaunchInbox } from "../launch";
 import type { AppPlatform, InstallOffer, ShellPlatform } from "../platform";
 import type { ReaderParts } from "../reader";
+import type { ServiceClient } from "../service";
 import type { SharedParts, UiStore } from "../shared";
 import type { AuthStore } from "../signin";
 import type { SyncParts } from "../sync";
@@ -16,10 +17,14 @@ export interface App {
   uiStore: UiStore;
   /** The signed-in account; its token arrives with `restoreSignIn`, before the first drawing. */
   authStore: AuthStore;
+  /** The app's own client of the phrase service: its base address, token, timers and limiter. */
+  service: ServiceClient;
   /** Reads the stored token into the AuthStore; never fails (see restoreStoredSignIn). */
   restoreSignIn(): Promise<void>;
   /** Loads the shell's code and builds its services; the same shell on every call. */
   loadShell(): Promise<Shell>;
+  /** Clears every timer the app has pending and never lets it set another. */
+  dispose(): void;
 }
 
 export interface ShellServices {

@@ -5,7 +5,7 @@
 import { createNotebookParts } from "../notebook";
 import type { ShellPlatform } from "../platform";
 import { createReaderParts } from "../reader";
-import { configureServiceClient, createRequestLimiter, fetchServiceHealth, fetchSpeech } from "../service";
+import type { ServiceClient } from "../service";
 import { createSharedParts, definePart, type UiStore } from "../shared";
 import { createAppNotebook } from "./appNotebook";
 import { createAppSessions } from "./appSessions";
@@ -14,9 +14,13 @@ import type { App, ShellServices } from "./appTypes";
 export const ShellPart = definePart<ShellServices>("shell");
 
 /** Asks the service once whether a model is configured; without an answer the model stays the default. */
-export function askModelStatus(uiStore: UiStore): () => void {
+export function askModelStatus(
+  uiStore: UiStore,
+  service: Pick<ServiceClient, "fetchServiceHealth">,
+): () => void {
   const stop = new AbortController();
-  fetchServiceHealth(stop.signal)
+  service
+    .fetchServiceHealth(stop.signal)
     .then((health) => {
       if (health && !stop.signal.aborted) uiStore.getState().setModelConfigured(health.modelConfigured);
     })
@@ -28,15 +32,16 @@ export function askModelStatus(uiStore: UiStore): () => void {
 
 export function createShellServices(app: App, shellPlatform: ShellPlatform): ShellServices {
   const platform = { ...app.platform, ...shellPlatform };
-  // One limiter for every model and speech request of the app.
-  configureServiceClient({ limiter: createRequestLimiter({ timers: platform.timers }) });
   const shared = createSharedParts(platform);
   const reading = createReaderParts({
     uiStore: app.uiStore,
     articleStore: shared.articleStore,
     diagnosticsLog: shared.diagnosticsLog,
+    service: app.service,
+    timers: platform.timers,
+    clock: platform.clock,
     speech: {
-      fetchSpeech,
+      fetchSpeech: app.service.fetchSpeech,
       audio: platform.audio,
       synth: platform.synth,
       clock: platform.clock,
@@ -50,8 +55,15 @@ export function createShellServices(app: App, shellPlatform: ShellPlatform): She
     notebookStore: notebookParts.notebookStore,
     shared,
     reading,
+    service: app.service,
   });
-  const notebook = createAppNotebook(platform, app.authStore, sessions.sessionStore, notebookParts);
+  const notebook = createAppNotebook(
+    platform,
+    app.authStore,
+    sessions.sessionStore,
+    notebookParts,
+    app.service,
+  );
   return {
     app,
     platform,
@@ -61,7 +73,7 @@ export function createShellServices(app: App, shellPlatform: ShellPlatform): She
     sync: { cloudSync: sessions.cloudSync, authStore: app.authStore },
     notebook,
     start() {
-      const stops = [sessions.start(), notebook.start(), askModelStatus(app.uiStore)];
+      const stops = [sessions.start(), notebook.start(), askModelStatus(app.uiStore, app.service)];
       return () => {
         for (const stop of stops.reverse()) stop();
       };

@@ -4,6 +4,7 @@
 // restores that know the sync base: nothing newer is undone and no copies are made where the
 // three-way rules decide.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testService } from "../../testing/parts";
 import {
   fixedClock,
   memoryCredentialStore,
@@ -12,7 +13,6 @@ import {
 } from "../../testing/platform";
 import { type RunningService, startService } from "../../testing/service";
 import { browserFetch } from "../platform";
-import { configureServiceClient } from "../service";
 import { createSessionStore, serializeSession } from "../sessions";
 import { createUiStore } from "../shared";
 import { createAuthStore } from "../signin";
@@ -89,6 +89,7 @@ function device(
     authStore,
     uiStore: createUiStore(memoryKeyValueStore()),
     download,
+    service: testService({ serviceBaseUrl: service.url, http: browserFetch }, () => token),
     now: () => new Date(Date.UTC(2026, 4, 1)),
     baseOf: (id) => bases[id],
     saved: download.saved,
@@ -104,10 +105,6 @@ describe("a backup of a device and a cloud that disagree", () => {
   const inCloud = JSON.stringify(session("a", "The cloud's version."));
   const onlyCloud = JSON.stringify(session("c", "Only in the cloud."));
   const onlyDevice = session("b", "Only on the device.");
-
-  beforeAll(() =>
-    configureServiceClient({ baseUrl: service.url, http: browserFetch, sessionToken: () => token }),
-  );
 
   it("keeps both copies of the session they disagree on, and one of every other", async () => {
     await putCloud("a", inCloud);
@@ -163,7 +160,6 @@ describe("a restore that knows the sync base", () => {
   let fileText = "";
 
   beforeAll(async () => {
-    configureServiceClient({ baseUrl: service.url, http: browserFetch, sessionToken: () => token });
     await putCloud("r", syncedText);
     const here = device(true, [synced], { r: syncedText });
     await exportAllData(here);

@@ -4,7 +4,7 @@
 // beside it. Nothing is replaced, and a file that cannot be read changes nothing.
 import type { NotebookStore } from "../notebook";
 import type { FileDownload } from "../platform";
-import { listCloudSessionIds, putCloudSessionIf, readCloudSession } from "../service";
+import type { ServiceClient } from "../service";
 import { type SessionStore, serializeSession } from "../sessions";
 import { type SpeechSpeed, speechSpeedOptions, type UiStore } from "../shared";
 import type { AuthStore } from "../signin";
@@ -25,6 +25,8 @@ export interface BackupDeps {
   authStore: AuthStore;
   uiStore: UiStore;
   download: FileDownload;
+  /** The cloud's copies of the signed-in account's sessions. */
+  service: Pick<ServiceClient, "listCloudSessionIds" | "readCloudSession" | "putCloudSessionIf">;
   now: () => Date;
   /** The text the device last knew the cloud to hold for a session of the signed-in account. */
   baseOf?: (id: string) => string | undefined;
@@ -41,10 +43,10 @@ function deviceTexts(deps: BackupDeps): { id: string; text: string; base?: strin
   });
 }
 
-async function cloudTexts(): Promise<{ id: string; text: string }[]> {
+async function cloudTexts(service: BackupDeps["service"]): Promise<{ id: string; text: string }[]> {
   const texts: { id: string; text: string }[] = [];
-  for (const id of await listCloudSessionIds()) {
-    const found = await readCloudSession(id);
+  for (const id of await service.listCloudSessionIds()) {
+    const found = await service.readCloudSession(id);
     if (found) texts.push({ id, text: found.text });
   }
   return texts;
@@ -59,7 +61,7 @@ async function notebookOf(deps: BackupDeps): Promise<BackupNotebook | undefined>
 
 /** Writes the backup file; gives its name. Fails, saving nothing, when the cloud cannot be read. */
 export async function exportAllData(deps: BackupDeps): Promise<string> {
-  const cloud = signedIn(deps) ? await cloudTexts() : [];
+  const cloud = signedIn(deps) ? await cloudTexts(deps.service) : [];
   const { uiLanguage, speechSpeed } = deps.uiStore.getState();
   const now = deps.now();
   const notebook = await notebookOf(deps);
@@ -127,24 +129,28 @@ async function importIntoDevice(
 }
 
 /** Into the cloud, one conditional write per session, so a write from elsewhere is never overwritten. */
-async function importIntoCloud(sessions: readonly BackupSession[], suffix: string): Promise<ImportOutcome[]> {
+async function importIntoCloud(
+  sessions: readonly BackupSession[],
+  suffix: string,
+  service: BackupDeps["service"],
+): Promise<ImportOutcome[]> {
   const outcomes: ImportOutcome[] = [];
   for (const incoming of sessions) {
     let outcome: ImportOutcome | undefined;
     // A write refused because another came first is decided again on what is there now.
     for (let attempt = 0; attempt < 3 && outcome === undefined; attempt++) {
-      const current = await readCloudSession(incoming.id);
+      const current = await service.readCloudSession(incoming.id);
       // The cloud's copy only moves forward from a text it once held, so the file's base is its too.
       const step = await importStep(
         incoming,
         current?.text,
-        async (id) => (await readCloudSession(id)) !== null,
+        async (id) => (await service.readCloudSession(id)) !== null,
         suffix,
         incoming.base,
       );
       // An update replaces only the revision it was decided on; anything else only a missing session.
       const expected = step.outcome === "updated" ? (current?.revision ?? 0) : 0;
-      if (step.outcome === "unchanged" || (await putCloudSessionIf(step.id, step.text, expected))) {
+      if (step.outcome === "unchanged" || (await service.putCloudSessionIf(step.id, step.text, expected))) {
         outcome = step.outcome;
       }
     }
@@ -174,7 +180,7 @@ export async function importBackupText(
   if (!reading.ok) return reading;
   const { sessions, preferences, notebook } = reading.backup;
   // The cloud first: a failure there leaves the device as it was, and the import can be run again.
-  const cloud = signedIn(deps) ? await importIntoCloud(sessions, conflictSuffix) : [];
+  const cloud = signedIn(deps) ? await importIntoCloud(sessions, conflictSuffix, deps.service) : [];
   const device = await importIntoDevice(sessions, deps, conflictSuffix);
   const notebookCounts = notebook ? await importNotebookInto(deps, notebook) : undefined;
   applyPreferences(deps, preferences);

@@ -11,12 +11,7 @@ import {
   systemClock,
   systemTimers,
 } from "../platform";
-import {
-  deleteCloudNotebookEntryIf,
-  fetchCloudNotebook,
-  postCloudReviews,
-  putCloudNotebookEntryIf,
-} from "../service";
+import type { ServiceClient } from "../service";
 import { createFieldStore, definePart, usePart } from "../shared";
 import { createNotebookStore, type NotebookStore } from "./notebookStore";
 import type { NotebookClient } from "./notebookSync";
@@ -26,13 +21,20 @@ import { computeSchedule, dueQueue, type EntrySchedule, type ReviewSettings } fr
 export const notebookDatabaseName = "tamberly-notebook";
 export const notebookRecordKey = "notebook:v1";
 
-/** The phrase service's notebook endpoints. */
-export const serviceNotebookClient: NotebookClient = {
-  fetch: fetchCloudNotebook,
-  put: putCloudNotebookEntryIf,
-  remove: deleteCloudNotebookEntryIf,
-  addReviews: postCloudReviews,
-};
+/** The phrase service's notebook endpoints, through the app's service client. */
+export function serviceNotebookClient(
+  service: Pick<
+    ServiceClient,
+    "fetchCloudNotebook" | "putCloudNotebookEntryIf" | "deleteCloudNotebookEntryIf" | "postCloudReviews"
+  >,
+): NotebookClient {
+  return {
+    fetch: service.fetchCloudNotebook,
+    put: service.putCloudNotebookEntryIf,
+    remove: service.deleteCloudNotebookEntryIf,
+    addReviews: service.postCloudReviews,
+  };
+}
 
 /** The review settings, read from `keyValueStore` unless given; `change` stores them there too. */
 export function createReviewSettingsStore(

@@ -4,14 +4,8 @@ import { fixedClock, memoryRecordDatabase } from "../../testing/platform";
 import { type RunningService, startService } from "../../testing/service";
 import type { PhraseItem } from "../analysis";
 import { browserFetch, systemTimers } from "../platform";
-import {
-  configureServiceClient,
-  deleteCloudNotebookEntryIf,
-  fetchCloudNotebook,
-  postCloudReviews,
-  putCloudNotebookEntryIf,
-  registerAccount,
-} from "../service";
+import { createServiceClient, type ServiceClient } from "../service";
+import { serviceNotebookClient } from "./notebookApp";
 import { addPhrase, type NotebookEntry } from "./notebookRecord";
 import { createNotebookStore } from "./notebookStore";
 import { createNotebookSync, entryStep, type NotebookClient } from "./notebookSync";
@@ -19,18 +13,26 @@ import { computeSchedule } from "./schedule";
 
 let service: RunningService;
 let token = "";
+let cloud: ServiceClient;
+let client: NotebookClient;
 
-const client: NotebookClient = {
-  fetch: fetchCloudNotebook,
-  put: putCloudNotebookEntryIf,
-  remove: deleteCloudNotebookEntryIf,
-  addReviews: postCloudReviews,
-};
+/** The app's client of the running service, with the test's token; `http` replaces the network. */
+function clientOf(http = browserFetch): ServiceClient {
+  return createServiceClient({
+    baseUrl: service.url,
+    http,
+    sessionToken: () => token,
+    clock: fixedClock(),
+    timers: systemTimers,
+    limiter: null,
+  });
+}
 
 beforeAll(async () => {
   service = await startService({ from: "source" });
-  configureServiceClient({ baseUrl: service.url, http: browserFetch, sessionToken: () => token });
-  const answer = await registerAccount("notebook_learner", "correct horse battery");
+  cloud = clientOf();
+  client = serviceNotebookClient(cloud);
+  const answer = await cloud.registerAccount("notebook_learner", "correct horse battery");
   token = answer.token as string;
 }, 90_000);
 afterAll(async () => {
@@ -166,9 +168,9 @@ describe("two devices of one account", () => {
     await one.sync.syncNow();
     await two.sync.syncNow();
     expect(keys(two.store.getState().entries)).toEqual(["take into account"]);
-    const cloud = await fetchCloudNotebook();
-    expect(cloud.entries.map((entry) => entry.key)).toEqual(["take into account"]);
-    expect(cloud.reviews).toHaveLength(2);
+    const held = await cloud.fetchCloudNotebook();
+    expect(held.entries.map((entry) => entry.key)).toEqual(["take into account"]);
+    expect(held.reviews).toHaveLength(2);
   });
 
   it("syncs at sign-in after a first run made while signed out", async () => {
@@ -183,7 +185,7 @@ describe("two devices of one account", () => {
     await sync.syncNow();
     accountId = "account";
     await sync.syncNow();
-    expect((await fetchCloudNotebook()).entries.map((entry) => entry.key)).toContain("sign in first");
+    expect((await cloud.fetchCloudNotebook()).entries.map((entry) => entry.key)).toContain("sign in first");
   });
 
   it("keeps each account's notebook to itself on a shared device, and gives it back at its next sign-in", async () => {
@@ -197,13 +199,13 @@ describe("two devices of one account", () => {
     expect(firstKeys).toContain("only mine");
 
     // Another account signs in on this device: its cloud is empty, and it gets nothing of the first.
-    const other = await registerAccount("second_learner", "correct horse battery");
+    const other = await cloud.registerAccount("second_learner", "correct horse battery");
     const firstToken = token;
     token = other.token as string;
     accountId = "second";
     await sync.syncNow();
     expect(store.getState().entries).toEqual([]);
-    expect((await fetchCloudNotebook()).entries).toEqual([]);
+    expect((await cloud.fetchCloudNotebook()).entries).toEqual([]);
 
     token = firstToken;
     accountId = "account";
@@ -239,21 +241,17 @@ describe("two devices of one account", () => {
     await running;
     expect(keys(one.store.getState().entries)).toContain("figure out");
     await one.sync.syncNow();
-    expect((await fetchCloudNotebook()).entries.map((entry) => entry.key)).toContain("figure out");
+    expect((await cloud.fetchCloudNotebook()).entries.map((entry) => entry.key)).toContain("figure out");
   });
 
   it("reads a notebook longer than one page of the listing page by page, all of it in order", async () => {
-    const learner = await registerAccount("long_review_log", "correct horse battery");
+    const learner = await cloud.registerAccount("long_review_log", "correct horse battery");
     const before = token;
     token = learner.token as string;
     const asked: string[] = [];
-    configureServiceClient({
-      baseUrl: service.url,
-      http: (input, init) => {
-        asked.push(new URL(String(input)).search);
-        return browserFetch(input, init);
-      },
-      sessionToken: () => token,
+    const counted = clientOf((input, init) => {
+      asked.push(new URL(String(input)).search);
+      return browserFetch(input, init);
     });
     try {
       const reviews = Array.from({ length: 1100 }, (_, i) => ({
@@ -263,18 +261,17 @@ describe("two devices of one account", () => {
         reviewedAt: "2026-03-01T09:00:00.000Z",
         source: "review" as const,
       }));
-      for (let i = 0; i < reviews.length; i += 500) await postCloudReviews(reviews.slice(i, i + 500));
+      for (let i = 0; i < reviews.length; i += 500) await counted.postCloudReviews(reviews.slice(i, i + 500));
       const entry = addPhrase([], phrase("keep at it"), source("s7"), new Date(t0).toISOString())[0];
-      await putCloudNotebookEntryIf(entry.key, entry, 0);
+      await counted.putCloudNotebookEntryIf(entry.key, entry, 0);
       asked.length = 0;
-      const cloud = await fetchCloudNotebook();
-      expect(cloud.entries.map((held) => held.key)).toEqual(["keep at it"]);
-      expect(cloud.reviews.map((review) => (review as { id: string }).id)).toEqual(reviews.map((r) => r.id));
+      const held = await counted.fetchCloudNotebook();
+      expect(held.entries.map((held) => held.key)).toEqual(["keep at it"]);
+      expect(held.reviews.map((review) => (review as { id: string }).id)).toEqual(reviews.map((r) => r.id));
       expect(asked).toHaveLength(3);
       expect(asked[0]).toBe("?limit=500");
     } finally {
       token = before;
-      configureServiceClient({ baseUrl: service.url, http: browserFetch, sessionToken: () => token });
     }
   });
 });

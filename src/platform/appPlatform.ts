@@ -6,6 +6,7 @@ import { type Clock, systemClock } from "./clock";
 import type { ConfirmPrompt } from "./confirm";
 import { browserCredentialStore, type CredentialStore } from "./credentials";
 import type { FileDownload } from "./download";
+import { browserFetch, type HttpFetch } from "./http";
 import { browserKeyValueStore, type KeyValueStore } from "./keyValueStore";
 import type { SpeechSynth } from "./speechSynth";
 import { systemTimers, type Timers } from "./timers";
@@ -16,6 +17,10 @@ export interface AppPlatform {
   credentialStore: CredentialStore;
   clock: Clock;
   timers: Timers;
+  /** The requests to the phrase service. */
+  http: HttpFetch;
+  /** Base address of the phrase service; empty means the origin that served the client. */
+  serviceBaseUrl: string;
 }
 
 export interface ShellPlatform {
@@ -26,11 +31,15 @@ export interface ShellPlatform {
   synth: SpeechSynth | null;
 }
 
+const buildTimeBase: unknown = import.meta.env?.PHRASE_API_BASE_URL;
+
 export function browserPlatform(): AppPlatform {
   return {
     keyValueStore: browserKeyValueStore(),
     credentialStore: browserCredentialStore(),
     clock: systemClock,
     timers: systemTimers,
+    http: browserFetch,
+    serviceBaseUrl: typeof buildTimeBase === "string" ? buildTimeBase : "",
   };
 }

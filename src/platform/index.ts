@@ -50,5 +50,13 @@ export { browserShellPlatform } from "./shellPlatform";
 export { browserSpeechSynth, type SpeechSynth, type UtteranceSettings } from "./speechSynth";
 export { browserTabChannel, type TabChannel } from "./tabChannel";
 export { acrossTabs } from "./tabLocks";
-export { afterNextPaint, delay, nextFrame, systemTimers, type Timers } from "./timers";
+export {
+  afterNextPaint,
+  delay,
+  nextFrame,
+  type OwnedTimers,
+  ownedTimers,
+  systemTimers,
+  type Timers,
+} from "./timers";
 export { randomUuid } from "./uuid";

@@ -9,6 +9,40 @@ export const systemTimers: Timers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
 };
 
+/** Timers that can all be cleared at once: an app's, so that one call ends every wait it started. */
+export interface OwnedTimers extends Timers {
+  /** Clears every pending timer; later ones are never set. */
+  dispose(): void;
+}
+
+export function ownedTimers(timers: Timers): OwnedTimers {
+  const pending = new Map<object, unknown>();
+  let disposed = false;
+  return {
+    setTimeout(callback, ms) {
+      const handle = {};
+      if (disposed) return handle;
+      pending.set(
+        handle,
+        timers.setTimeout(() => {
+          pending.delete(handle);
+          callback();
+        }, ms),
+      );
+      return handle;
+    },
+    clearTimeout(handle) {
+      const inner = pending.get(handle as object);
+      if (pending.delete(handle as object)) timers.clearTimeout(inner);
+    },
+    dispose() {
+      disposed = true;
+      for (const inner of pending.values()) timers.clearTimeout(inner);
+      pending.clear();
+    },
+  };
+}
+
 export function nextFrame(callback: () => void): void {
   if (typeof globalThis.requestAnimationFrame === "function")
     globalThis.requestAnimationFrame(() => callback());
@@ -21,7 +55,7 @@ export function afterNextPaint(): Promise<void> {
 }
 
 /** Resolves after `ms`, or rejects with the signal's reason when it aborts first. */
-export function delay(ms: number, signal?: AbortSignal, timers: Timers = systemTimers): Promise<void> {
+export function delay(ms: number, signal: AbortSignal | undefined, timers: Timers): Promise<void> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) return reject(signal.reason);
     const handle = timers.setTimeout(() => {

@@ -10,7 +10,7 @@ import {
   startModelRelayPeer,
 } from "../../testing/peers/modelRelayPeer";
 import { type PhraseItem, phraseId } from "../analysis";
-import { configureServiceClient } from "../service";
+import { browserFetch } from "../platform";
 import { copyFor } from "../shared";
 import { evaluationFailedMessage, invalidEvaluationFieldsMessage } from "./evaluateSentence";
 import { PracticePage, type PracticePageProps } from "./PracticePage";
@@ -55,7 +55,6 @@ let peer: ModelRelayPeer;
 
 beforeAll(async () => {
   peer = await startModelRelayPeer();
-  configureServiceClient({ baseUrl: peer.baseUrl, sessionToken: () => "token-1" });
 });
 afterAll(() => peer.close());
 afterEach(cleanup);
@@ -69,7 +68,7 @@ function renderPage(changes: Partial<PracticePageProps> = {}) {
     onGoToReader: vi.fn(),
     ...changes,
   };
-  const shared = testSharedParts();
+  const shared = testSharedParts({ serviceBaseUrl: peer.baseUrl, http: browserFetch });
   const view = renderWithShared(<PracticePage {...props} />, shared);
   return {
     ...view,

@@ -4,12 +4,13 @@ import { BookOpenText, LoaderCircle, Sparkles } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { type PhraseItem, uniqueByNormalized } from "../analysis";
-import { ApiError, type OfflineCheck, requestOfflineCheck } from "../service";
+import { ApiError, type OfflineCheck } from "../service";
 import {
   fillTemplate,
   learnerMessage,
   type TextCatalogue,
   useDiagnosticsLog,
+  useServiceClient,
   usesOfflineCoach,
   useUiStore,
 } from "../shared";
@@ -88,6 +89,7 @@ export function PracticePage({
 }: PracticePageProps) {
   const uiStore = useUiStore();
   const diagnosticsLog = useDiagnosticsLog();
+  const service = useServiceClient();
   const speechSpeed = useStore(uiStore, (state) => state.speechSpeed);
   const offline = useStore(uiStore, usesOfflineCoach);
   const listed = uniqueByNormalized(phrases);
@@ -157,7 +159,7 @@ export function PracticePage({
     if (offline) {
       const phrase = selected.lemma ?? selected.text;
       try {
-        const outcome = await requestOfflineCheck(
+        const outcome = await service.requestOfflineCheck(
           { phrase, sentence: userSentence },
           {
             emptyResponseMessage: copy["errors.emptyResponse"],
@@ -202,6 +204,7 @@ export function PracticePage({
               setError(copy["notice.modelBusy"].replace("{seconds}", String(seconds)));
           },
         },
+        service.requestModel,
       );
       if (started === currentGeneration.current) {
         // Takes down the waiting notice, the only message an evaluation shows before it ends.

@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testService } from "../../testing/parts";
 import {
   answerJson,
   type ModelRelayPeer,
   type RelayAnswer,
   startModelRelayPeer,
 } from "../../testing/peers/modelRelayPeer";
-import { ApiError, configureServiceClient } from "../service";
+import { browserFetch } from "../platform";
+import { ApiError, type ServiceClient } from "../service";
 import {
   type EvaluationRequest,
   type EvaluationResult,
@@ -28,11 +30,16 @@ const withMistake: EvaluationRequest = {
 };
 
 let peer: ModelRelayPeer;
+let service: ServiceClient;
 
 beforeAll(async () => {
   peer = await startModelRelayPeer();
-  configureServiceClient({ baseUrl: peer.baseUrl, sessionToken: () => "token-1" });
+  service = testService({ serviceBaseUrl: peer.baseUrl, http: browserFetch }, () => "token-1");
 });
+
+/** An evaluation through the app's client of the peer. */
+const evaluate = (request: EvaluationRequest, options: Parameters<typeof evaluateSentence>[1]) =>
+  evaluateSentence(request, options, service.requestModel);
 afterAll(() => peer.close());
 
 async function failureOf(promise: Promise<unknown>): Promise<Error> {
@@ -138,7 +145,7 @@ describe("the pass gate", () => {
     ],
   ])("%s", async (_label, request, answer, expected) => {
     peer.script(answerJson(answer));
-    const result = await evaluateSentence(request, options);
+    const result = await evaluate(request, options);
     expect(peer.calls).toHaveLength(1);
     for (const [key, value] of Object.entries(expected)) {
       expect(result[key as keyof EvaluationResult], key).toEqual(value);
@@ -185,7 +192,7 @@ describe("unusable answers", () => {
     ["an empty body", { status: 200, body: "" }, options.emptyResponseMessage],
   ])("%s twice ends in the two-attempts failure naming the last error", async (_label, answer, lastError) => {
     peer.script(answer);
-    const failure = await failureOf(evaluateSentence(baseRequest, options));
+    const failure = await failureOf(evaluate(baseRequest, options));
     expect(failure.message).toBe(`${evaluationFailedMessage} Last error: ${lastError}`);
     expect(failure).not.toBeInstanceOf(ApiError);
     expect(peer.calls.map((call) => call.messages[0].content)).toEqual([
@@ -199,7 +206,7 @@ describe("unusable answers", () => {
       '```json\n{"score": 82}\n```',
       `Here you go: ${answerJson({ score: 82, passed: true, dimensionScores: scores(85, 90, 78), feedbackZh: "好" })}`,
     );
-    const result = await evaluateSentence(withMistake, options);
+    const result = await evaluate(withMistake, options);
     expect(result).toEqual({
       score: 82,
       passed: true,
@@ -215,7 +222,7 @@ describe("unusable answers", () => {
 
   it("tries twice after a dropped connection and reports the last failure", async () => {
     peer.script("drop", answerJson({ score: 82, passed: "yes", feedbackZh: "好" }));
-    const failure = await failureOf(evaluateSentence(baseRequest, options));
+    const failure = await failureOf(evaluate(baseRequest, options));
     expect(failure.message).toBe(`${evaluationFailedMessage} Last error: ${invalidEvaluationFieldsMessage}`);
     expect(peer.calls).toHaveLength(2);
   });
@@ -224,7 +231,7 @@ describe("unusable answers", () => {
     peer.script(answerJson({ score: 82, passed: true, feedbackZh: "好" }));
     const controller = new AbortController();
     controller.abort();
-    const failure = await failureOf(evaluateSentence(baseRequest, { ...options, signal: controller.signal }));
+    const failure = await failureOf(evaluate(baseRequest, { ...options, signal: controller.signal }));
     expect(failure.message).toBe(`${evaluationFailedMessage} Last error: aborted`);
     expect(peer.calls).toHaveLength(0);
   });
@@ -233,7 +240,7 @@ describe("unusable answers", () => {
 describe("the request", () => {
   it("asks for JSON at temperature 0 with 4000 tokens, the two messages in order", async () => {
     peer.script(answerJson({ score: 82, passed: true, feedbackZh: "好" }));
-    await evaluateSentence(baseRequest, options);
+    await evaluate(baseRequest, options);
     expect(peer.calls[0]).toEqual({
       messages: [
         { role: "system", content: evaluationSystemPrompt },
@@ -251,7 +258,7 @@ describe("the request", () => {
 
   it("writes every given field on its own line in the fixed order, blank values included", async () => {
     peer.script(answerJson({ score: 82, passed: true, feedbackZh: "好" }));
-    await evaluateSentence(
+    await evaluate(
       {
         userSentence: "I took his age into account.",
         transferPattern: "take X into account",
@@ -278,7 +285,7 @@ describe("the request", () => {
 
   it("leaves out empty fields", async () => {
     peer.script(answerJson({ score: 82, passed: true, feedbackZh: "好" }));
-    await evaluateSentence({ ...baseRequest, sourceSentence: "", meaningZh: "考虑到" }, options);
+    await evaluate({ ...baseRequest, sourceSentence: "", meaningZh: "考虑到" }, options);
     expect(peer.calls[0].messages[1].content).toBe(
       "phrase: take into account\nmeaningZh: 考虑到\nuserSentence: We must take the weather into account.",
     );
@@ -294,9 +301,7 @@ describe("the request", () => {
     ["a source sentence of null", { sourceSentence: null }, "sourceSentence"],
   ])("refuses %s before any call, naming the field", async (_label, change, field) => {
     peer.script(answerJson({ score: 82, passed: true, feedbackZh: "好" }));
-    const failure = await failureOf(
-      evaluateSentence({ ...baseRequest, ...change } as EvaluationRequest, options),
-    );
+    const failure = await failureOf(evaluate({ ...baseRequest, ...change } as EvaluationRequest, options));
     expect(failure.message).toContain(field);
     expect(peer.calls).toHaveLength(0);
   });
@@ -304,7 +309,7 @@ describe("the request", () => {
   it("accepts a sentence of exactly 800 characters, sent untrimmed", async () => {
     peer.script(answerJson({ score: 82, passed: true, feedbackZh: "好" }));
     const userSentence = ` ${"b".repeat(798)} `;
-    await evaluateSentence({ ...baseRequest, userSentence }, options);
+    await evaluate({ ...baseRequest, userSentence }, options);
     expect(peer.calls[0].messages[1].content.endsWith(`userSentence: ${userSentence}`)).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 // Scoring a learner's sentence: the request check, two attempts (the second with the stricter
 // prompt), and the pass gate, which only ever narrows the model's own verdict.
 import type { CommonMistakeType, PhraseCategory } from "../analysis";
-import { ApiError, type ModelReply, type ModelRequest, parseModelJson, requestModel } from "../service";
+import { ApiError, type ModelReply, type ModelRequest, parseModelJson } from "../service";
 import { endsRun } from "../shared";
 import { trimWhitespace } from "../text";
 import {
@@ -61,7 +61,7 @@ export interface EvaluationOptions {
   onBusy?: (waitSeconds: number) => void;
 }
 
-/** The model call an evaluation makes; the service client's `requestModel` unless a caller gives its own. */
+/** The model call an evaluation makes: the app's service client's `requestModel`, or a test's. */
 export type EvaluationModel = (request: ModelRequest) => Promise<Pick<ModelReply, "content">>;
 
 export const longestUserSentence = 800;
@@ -194,7 +194,7 @@ function messageOf(error: unknown): string {
 export async function evaluateSentence(
   request: EvaluationRequest,
   options: EvaluationOptions,
-  model: EvaluationModel = requestModel,
+  model: EvaluationModel,
 ): Promise<EvaluationResult> {
   checkEvaluationRequest(request);
   const userMessage = evaluationUserMessage(request);

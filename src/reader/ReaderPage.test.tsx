@@ -13,7 +13,7 @@ import {
   testSharedParts,
 } from "../../testing/parts";
 import { batchItems, type ServicePeer, startServicePeer } from "../../testing/peers/servicePeer";
-import { configureServiceClient, createRequestLimiter, fetchSpeech } from "../service";
+import { browserFetch } from "../platform";
 import { sampleArticleText } from "../shared";
 import { buildSpeechUnits, speechReadyKey } from "../speech";
 import { importMaxChars, importWarnChars, paragraphSentences } from "../text";
@@ -25,8 +25,6 @@ let peer: ServicePeer;
 
 beforeAll(async () => {
   peer = await startServicePeer();
-  // The service clients as the app configures them, with one limiter for model and speech requests.
-  configureServiceClient({ baseUrl: peer.baseUrl, limiter: createRequestLimiter() });
 });
 
 afterAll(() => peer.close());
@@ -41,10 +39,11 @@ let speechStore: ReaderParts["speech"]["store"];
 const show = (page: ReactElement) => renderWithShared(page, shared, reading);
 
 beforeEach(() => {
-  shared = testSharedParts();
+  // The service client as the app builds it, with one limiter for model and speech requests.
+  shared = testSharedParts({ serviceBaseUrl: peer.baseUrl, http: browserFetch });
   shared.uiStore.setState({ uiLanguage: "en" });
   // The speech service is the peer's; the outputs are fakes.
-  reading = testReaderParts(shared, { fetchSpeech });
+  reading = testReaderParts(shared, { fetchSpeech: shared.service.fetchSpeech });
   ({ analysisStore, translationStore } = reading);
   speechStore = reading.speech.store;
 });

@@ -15,7 +15,8 @@ import {
   offlineRequestChars,
   type ReaderSelection,
 } from "../analysis";
-import { requestModel, requestOfflinePhrases } from "../service";
+import type { Clock, Timers } from "../platform";
+import type { ServiceClient } from "../service";
 import {
   type ArticleStore,
   createRequestPacer,
@@ -69,6 +70,14 @@ export interface ReaderServices {
    * article version, so a result still on its way is dropped instead of landing in the session.
    */
   cancelWork(): void;
+  /** What the page import waits with and asks the service for. */
+  imports: ImportServices;
+}
+
+export interface ImportServices {
+  timers: Timers;
+  clock: Clock;
+  fetchPage: ServiceClient["importWebPage"];
 }
 
 export interface ReaderParts {
@@ -84,6 +93,10 @@ export interface ReaderPartsDeps {
   diagnosticsLog: DiagnosticsLog;
   /** The speech service and outputs: the browser's in the product, fakes in tests. */
   speech: Omit<SpeechPlatform, "store">;
+  /** The model and offline coach calls, and the page import. */
+  service: Pick<ServiceClient, "requestModel" | "requestOfflinePhrases" | "importWebPage">;
+  timers: Timers;
+  clock: Clock;
 }
 
 function clearBrowserSelection(): void {
@@ -91,7 +104,7 @@ function clearBrowserSelection(): void {
 }
 
 export function createReaderParts(deps: ReaderPartsDeps): ReaderParts {
-  const { uiStore, diagnosticsLog } = deps;
+  const { uiStore, diagnosticsLog, service } = deps;
   const analysisStore = createAnalysisStore();
   const translationStore = createTranslationStore();
   const runs: ReaderRuns = {
@@ -106,9 +119,9 @@ export function createReaderParts(deps: ReaderPartsDeps): ReaderParts {
   };
   const setError = (message: string) => uiStore.getState().setError(message);
   const logError = diagnosticsLog.record;
-  const translator = createTranslator((request) => requestModel(request));
+  const translator = createTranslator((request) => service.requestModel(request));
   // One pace for both: the model and the offline coach draw on one budget of the service.
-  const pacer = createRequestPacer();
+  const pacer = createRequestPacer({ clock: deps.clock, timers: deps.timers });
   const reader: ReaderServices = {
     runs,
     translation: createTranslationWorkflow({
@@ -126,11 +139,11 @@ export function createReaderParts(deps: ReaderPartsDeps): ReaderParts {
       inputs: current,
       articleVersionRef: runs.articleVersionRef,
       analyzeSession: runs.analysis,
-      requestModel,
+      requestModel: service.requestModel,
       extractPhrases: (request, options) =>
         usesOfflineCoach(uiStore.getState())
-          ? analyzeOfflinePhrases(request, options, requestOfflinePhrases)
-          : analyzePhrases(request, options, requestModel),
+          ? analyzeOfflinePhrases(request, options, service.requestOfflinePhrases)
+          : analyzePhrases(request, options, service.requestModel),
       requestChars: () => (usesOfflineCoach(uiStore.getState()) ? offlineRequestChars : null),
       setError,
       logError,
@@ -148,6 +161,7 @@ export function createReaderParts(deps: ReaderPartsDeps): ReaderParts {
       runs.analysis.abort();
       runs.translation.abort();
     },
+    imports: { timers: deps.timers, clock: deps.clock, fetchPage: service.importWebPage },
   };
   return {
     analysisStore,

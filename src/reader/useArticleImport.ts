@@ -11,10 +11,10 @@ import {
   isDocumentFile,
 } from "../importers";
 import type { Launched } from "../launch";
-import { browserReadFileBytes, systemClock, systemTimers } from "../platform";
-import { importWebPage } from "../service";
-import { fillTemplate, type TextCatalogue, useArticleStore, useUiStore } from "../shared";
+import { browserReadFileBytes } from "../platform";
+import { fillTemplate, type TextCatalogue, useArticleStore, usePart, useUiStore } from "../shared";
 import { type ArticleModel, importMaxChars, importSize, normalizeLineEnds } from "../text";
+import { ReaderPart } from "./readerParts";
 import { hasText } from "./workspaceState";
 
 export interface ArticleImportOptions {
@@ -40,6 +40,7 @@ export interface ArticleImport {
 export function useArticleImport({ model, copyRef, onNewSession }: ArticleImportOptions): ArticleImport {
   const uiStore = useUiStore();
   const articleStore = useArticleStore();
+  const { imports } = usePart(ReaderPart);
   const [importing, setImporting] = useState(false);
   const [book, setBook] = useState<EpubBook | null>(null);
   const newSessionRef = useRef(onNewSession);
@@ -63,9 +64,9 @@ export function useArticleImport({ model, copyRef, onNewSession }: ArticleImport
     };
     return createImportWorkflow({
       readBytes: browserReadFileBytes,
-      timers: systemTimers,
-      clock: systemClock,
-      fetchPage: importWebPage,
+      timers: imports.timers,
+      clock: imports.clock,
+      fetchPage: imports.fetchPage,
       open,
       chooseChapter: setBook,
       fail: (key) => setError(copyRef.current[key]),
@@ -75,7 +76,7 @@ export function useArticleImport({ model, copyRef, onNewSession }: ArticleImport
         setImporting(busy);
       },
     });
-  }, [model, copyRef, articleStore, uiStore]);
+  }, [model, copyRef, articleStore, uiStore, imports]);
 
   const importAnyFile = async (file: File) => {
     if (isDocumentFile(file)) await workflow.importFile(file);

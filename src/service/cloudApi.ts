@@ -10,6 +10,7 @@ import {
   requestFailedMessage,
   unreadableAnswer,
 } from "./phraseApi";
+import type { ServiceConnection } from "./serviceHttp";
 
 /** The path of one stored session; the id is percent-encoded as a URI component. */
 export function sessionPath(id: string): string {
@@ -22,8 +23,8 @@ export function sessionPath(id: string): string {
 }
 
 /** The ids of the cloud's sessions, from the light index (no texts). */
-export async function listCloudSessionIds(): Promise<string[]> {
-  const answer = asAnswer(await apiRequest("/api/session-index", "GET"));
+export async function listCloudSessionIds(connection: ServiceConnection): Promise<string[]> {
+  const answer = asAnswer(await apiRequest(connection, "/api/session-index", "GET"));
   const list = Array.isArray(answer.sessions) ? answer.sessions : [];
   return list.flatMap((entry: unknown) =>
     isAnswer(entry) && typeof entry.id === "string" ? [entry.id] : [],
@@ -37,10 +38,13 @@ export interface CloudSessionText {
 }
 
 /** One cloud session as stored, with its revision; null when the cloud has none of that id. */
-export async function readCloudSession(id: string): Promise<CloudSessionText | null> {
-  const { response, text } = await exchange(sessionPath(id), "GET");
+export async function readCloudSession(
+  connection: ServiceConnection,
+  id: string,
+): Promise<CloudSessionText | null> {
+  const { response, text } = await exchange(connection, sessionPath(id), "GET");
   if (response.status === 404) return null;
-  if (!response.ok) parseAnswer(response, text);
+  if (!response.ok) parseAnswer(connection, response, text);
   const revision = Number(response.headers?.get("x-revision") ?? "");
   return { text, revision: Number.isSafeInteger(revision) && revision > 0 ? revision : 0 };
 }
@@ -50,15 +54,16 @@ export async function readCloudSession(id: string): Promise<CloudSessionText | n
  * false when another write came first.
  */
 export async function putCloudSessionIf(
+  connection: ServiceConnection,
   id: string,
   text: string,
   expectedRevision: number,
 ): Promise<boolean> {
-  const { response, text: answer } = await exchange(sessionPath(id), "PUT", text, {
+  const { response, text: answer } = await exchange(connection, sessionPath(id), "PUT", text, {
     "If-Match": `"${expectedRevision}"`,
   });
   try {
-    parseAnswer(response, answer);
+    parseAnswer(connection, response, answer);
     return true;
   } catch (error) {
     if (error instanceof ApiError && error.serviceCode === "REVISION_CONFLICT") return false;
@@ -73,8 +78,8 @@ export interface CloudSessionEntry {
 }
 
 /** Ids and revisions of the signed-in user's cloud sessions, without their texts. */
-export async function listSessionIndex(): Promise<CloudSessionEntry[]> {
-  const answer = asAnswer(await apiRequest("/api/session-index", "GET"));
+export async function listSessionIndex(connection: ServiceConnection): Promise<CloudSessionEntry[]> {
+  const answer = asAnswer(await apiRequest(connection, "/api/session-index", "GET"));
   if (!Array.isArray(answer.sessions)) throw unreadableAnswer(200);
   return answer.sessions.flatMap((entry: unknown) =>
     isAnswer(entry) &&
@@ -94,16 +99,17 @@ export type ConditionalWrite = { ok: true; revision: number } | { ok: false };
  * the new revision; a cloud that moved meanwhile answers `ok: false` and is left as it is.
  */
 export async function putSessionIfMatch(
+  connection: ServiceConnection,
   id: string,
   serialized: string,
   expected: number,
 ): Promise<ConditionalWrite> {
-  const { response, text } = await exchange(sessionPath(id), "PUT", serialized, {
+  const { response, text } = await exchange(connection, sessionPath(id), "PUT", serialized, {
     "If-Match": `"${expected}"`,
   });
   let answer: ApiAnswer;
   try {
-    answer = asAnswer(parseAnswer(response, text));
+    answer = asAnswer(parseAnswer(connection, response, text));
   } catch (error) {
     if (error instanceof ApiError && error.status === 409) return { ok: false };
     throw error;
@@ -120,13 +126,17 @@ export type ConditionalDelete = { ok: true } | { ok: false; revision: number };
  * Deletes the session only if the cloud still holds `expected`. A cloud that moved meanwhile
  * answers `ok: false` with the revision it holds now (0: it holds none).
  */
-export async function deleteSessionIfMatch(id: string, expected: number): Promise<ConditionalDelete> {
-  const { response, text } = await exchange(sessionPath(id), "DELETE", undefined, {
+export async function deleteSessionIfMatch(
+  connection: ServiceConnection,
+  id: string,
+  expected: number,
+): Promise<ConditionalDelete> {
+  const { response, text } = await exchange(connection, sessionPath(id), "DELETE", undefined, {
     "If-Match": `"${expected}"`,
   });
   if (response.status === 404) return { ok: true };
   try {
-    parseAnswer(response, text);
+    parseAnswer(connection, response, text);
     return { ok: true };
   } catch (error) {
     if (!(error instanceof ApiError) || error.status !== 409) throw error;
@@ -150,13 +160,13 @@ export interface CloudNotebook {
 export const notebookPageSize = 500;
 
 /** The whole notebook, read page by page so that neither side holds it in one answer. */
-export async function fetchCloudNotebook(): Promise<CloudNotebook> {
+export async function fetchCloudNotebook(connection: ServiceConnection): Promise<CloudNotebook> {
   const notebook: CloudNotebook = { entries: [], reviews: [] };
   let cursor: string | null = null;
   // Far more pages than the service keeps of one user; a cursor that never ends is a broken answer.
   for (let pages = 0; pages < 2000; pages++) {
     const query: string = `?limit=${notebookPageSize}${cursor === null ? "" : `&cursor=${encodeURIComponent(cursor)}`}`;
-    const answer = asAnswer(await apiRequest(`/api/notebook${query}`, "GET"));
+    const answer = asAnswer(await apiRequest(connection, `/api/notebook${query}`, "GET"));
     const entries = Array.isArray(answer.entries) ? answer.entries : [];
     for (const value of entries) {
       if (isAnswer(value) && typeof value.key === "string" && Number.isSafeInteger(value.revision))
@@ -180,15 +190,22 @@ function notebookEntryPath(key: string): string {
 
 /** The new revision, or null when the cloud's revision is no longer `expectedRevision` (0: absent). */
 export async function putCloudNotebookEntryIf(
+  connection: ServiceConnection,
   key: string,
   entry: unknown,
   expectedRevision: number,
 ): Promise<number | null> {
-  const { response, text } = await exchange(notebookEntryPath(key), "PUT", JSON.stringify(entry), {
-    "If-Match": `"${expectedRevision}"`,
-  });
+  const { response, text } = await exchange(
+    connection,
+    notebookEntryPath(key),
+    "PUT",
+    JSON.stringify(entry),
+    {
+      "If-Match": `"${expectedRevision}"`,
+    },
+  );
   try {
-    const answer = asAnswer(parseAnswer(response, text));
+    const answer = asAnswer(parseAnswer(connection, response, text));
     return typeof answer.revision === "number" ? answer.revision : null;
   } catch (error) {
     if (error instanceof ApiError && error.serviceCode === "REVISION_CONFLICT") return null;
@@ -197,12 +214,16 @@ export async function putCloudNotebookEntryIf(
 }
 
 /** False when the cloud's revision is no longer `expectedRevision`. */
-export async function deleteCloudNotebookEntryIf(key: string, expectedRevision: number): Promise<boolean> {
-  const { response, text } = await exchange(notebookEntryPath(key), "DELETE", undefined, {
+export async function deleteCloudNotebookEntryIf(
+  connection: ServiceConnection,
+  key: string,
+  expectedRevision: number,
+): Promise<boolean> {
+  const { response, text } = await exchange(connection, notebookEntryPath(key), "DELETE", undefined, {
     "If-Match": `"${expectedRevision}"`,
   });
   try {
-    parseAnswer(response, text);
+    parseAnswer(connection, response, text);
     return true;
   } catch (error) {
     if (error instanceof ApiError && error.serviceCode === "REVISION_CONFLICT") return false;
@@ -210,6 +231,9 @@ export async function deleteCloudNotebookEntryIf(key: string, expectedRevision: 
   }
 }
 
-export async function postCloudReviews(reviews: readonly unknown[]): Promise<void> {
-  await apiRequest("/api/notebook/reviews", "POST", { reviews });
+export async function postCloudReviews(
+  connection: ServiceConnection,
+  reviews: readonly unknown[],
+): Promise<void> {
+  await apiRequest(connection, "/api/notebook/reviews", "POST", { reviews });
 }

@@ -1,54 +1,30 @@
 export { ApiError, isAborted, isReplyCut } from "./apiError";
-export {
-  type CloudSessionEntry,
-  type ConditionalDelete,
-  type ConditionalWrite,
-  deleteCloudNotebookEntryIf,
-  deleteSessionIfMatch,
-  fetchCloudNotebook,
-  listCloudSessionIds,
-  listSessionIndex,
-  postCloudReviews,
-  putCloudNotebookEntryIf,
-  putCloudSessionIf,
-  putSessionIfMatch,
-  readCloudSession,
+export type {
+  CloudSessionEntry,
+  ConditionalDelete,
+  ConditionalWrite,
 } from "./cloudApi";
 export { messageOf } from "./messageOf";
-export {
-  type ChatMessage,
-  fetchSpeech,
-  type JsonSchemaFormat,
-  type ModelReply,
-  type ModelRequest,
-  requestModel,
+export type {
+  ChatMessage,
+  JsonSchemaFormat,
+  ModelReply,
+  ModelRequest,
 } from "./modelClient";
-export {
-  fetchServiceHealth,
-  type OfflineCheck,
-  type OfflinePhrase,
-  type OfflineRequestOptions,
-  type OfflineSense,
-  type OfflineSenseFields,
-  requestOfflineCheck,
-  requestOfflinePhrases,
+export type {
+  OfflineCheck,
+  OfflinePhrase,
+  OfflineRequestOptions,
+  OfflineSense,
+  OfflineSenseFields,
 } from "./offlineCoach";
 export { parseModelJson, stripReasoning } from "./parseModelJson";
 export {
   type ApiAnswer,
-  changePassword,
-  deleteAccount,
-  fetchCurrentUser,
-  fetchRegistrationMode,
   type ImportedPage,
-  importWebPage,
-  loginAccount,
-  logoutAccount,
-  logoutEverywhere,
   type RegistrationMode,
   readUserRecord,
-  registerAccount,
   type UserRecord,
 } from "./phraseApi";
 export { createRequestLimiter, type RequestLimiter } from "./requestLimiter";
-export { configureServiceClient, serviceUrl } from "./serviceContext";
+export { createServiceClient, type ServiceClient, type ServiceClientDeps } from "./serviceClient";

@@ -7,10 +7,12 @@ import {
   type ScriptedPeer,
   startScriptedPeer,
 } from "../../testing/peers/testPeer";
+import { fixedClock } from "../../testing/platform";
+import { browserFetch, systemTimers, type Timers } from "../platform";
 import { ApiError, isAborted } from "./apiError";
-import { fetchSpeech, type ModelRequest, requestModel } from "./modelClient";
+import type { ModelRequest } from "./modelClient";
 import { createRequestLimiter } from "./requestLimiter";
-import { configureServiceClient } from "./serviceContext";
+import { createServiceClient, type ServiceClient, type ServiceClientDeps } from "./serviceClient";
 
 const emptyResponseMessage = "The model sent nothing usable.";
 const failureMessage = "The model request failed.";
@@ -63,15 +65,25 @@ let peer: ScriptedPeer;
 let token: string | null = null;
 
 // The limiter an app gives its service clients.
-const requestLimiter = createRequestLimiter();
+const requestLimiter = createRequestLimiter({ timers: systemTimers });
+let service: ServiceClient;
+
+/** The client as an app builds it, pointed at the peer; `changes` replace some of its parts. */
+function clientWith(changes: Partial<ServiceClientDeps> = {}): ServiceClient {
+  return createServiceClient({
+    baseUrl: `${peer.baseUrl}//`,
+    http: browserFetch,
+    sessionToken: () => token,
+    clock: fixedClock(),
+    timers: systemTimers,
+    limiter: requestLimiter,
+    ...changes,
+  });
+}
 
 beforeAll(async () => {
   peer = await startScriptedPeer();
-  configureServiceClient({
-    baseUrl: `${peer.baseUrl}//`,
-    sessionToken: () => token,
-    limiter: requestLimiter,
-  });
+  service = clientWith();
 });
 afterAll(() => peer.close());
 beforeEach(() => {
@@ -83,7 +95,7 @@ describe("requestModel", () => {
   it("posts exactly the four members with the JSON header and the current bearer token", async () => {
     token = "tok-1";
     peer.answer(replyJson(200, { content: "hello", model: "m-1", usage: { tokens: 3 } }));
-    const answer = await requestModel(modelRequest({ responseFormat: "json" }));
+    const answer = await service.requestModel(modelRequest({ responseFormat: "json" }));
     expect(answer).toEqual({ content: "hello", model: "m-1" });
     const [sent] = peer.requests;
     expect(sent.method).toBe("POST");
@@ -104,7 +116,7 @@ describe("requestModel", () => {
   ])("sends no Authorization header with %s and asks for text by default", async (_label, stored) => {
     token = stored;
     peer.answer(replyJson(200, { content: "x", model: "m" }));
-    await requestModel(modelRequest());
+    await service.requestModel(modelRequest());
     expect(peer.requests[0].headers.authorization).toBeUndefined();
     expect(JSON.parse(peer.requests[0].body).responseFormat).toBe("text");
   });
@@ -170,7 +182,7 @@ describe("requestModel", () => {
     ],
   ])("maps %s to its code", async (_label, handler, expected) => {
     peer.answer(handler);
-    const error = await failureOf(requestModel(modelRequest()));
+    const error = await failureOf(service.requestModel(modelRequest()));
     expect(error).toMatchObject(expected);
     expect(error.name).toBe("ApiError");
   });
@@ -179,7 +191,7 @@ describe("requestModel", () => {
     peer.answer((_request, response) => {
       response.destroy();
     });
-    const error = await failureOf(requestModel(modelRequest()));
+    const error = await failureOf(service.requestModel(modelRequest()));
     expect(error.code).toBe("HTTP_ERROR");
     expect(error.status).toBe(0);
     expect(error.message).not.toBe("");
@@ -189,7 +201,7 @@ describe("requestModel", () => {
     const holding = holdingHandler();
     peer.answer(holding.handler);
     const controller = new AbortController();
-    const pending = requestModel(modelRequest({ signal: controller.signal }));
+    const pending = service.requestModel(modelRequest({ signal: controller.signal }));
     await holding.arrived(1);
     controller.abort();
     const error = await failureOf(pending);
@@ -203,7 +215,7 @@ describe("requestModel", () => {
     const holding = holdingHandler();
     peer.answer(holding.handler);
     const replies = Array.from({ length: 7 }, (_, i) =>
-      requestModel(modelRequest({ messages: [{ role: "user", content: `unit ${i}` }] })),
+      service.requestModel(modelRequest({ messages: [{ role: "user", content: `unit ${i}` }] })),
     );
     await holding.arrived(6);
     expect(requestLimiter.activeCount()).toBe(6);
@@ -234,7 +246,7 @@ describe("fetchSpeech", () => {
       response.writeHead(200, { "Content-Type": "audio/mpeg; charset=binary", "X-TTS-Model": "local-voice" });
       response.end(audioBytes);
     });
-    const clip = await fetchSpeech("Keep track of it.", 1.25, { failureMessage });
+    const clip = await service.fetchSpeech("Keep track of it.", 1.25, { failureMessage });
     expect(Buffer.from(clip.audio)).toEqual(audioBytes);
     expect(clip.model).toBe("local-voice");
     const [sent] = peer.requests;
@@ -245,7 +257,7 @@ describe("fetchSpeech", () => {
 
   it("gives an empty model name when the service names none", async () => {
     peer.answer(reply(200, "ID3", { "Content-Type": "audio/mpeg" }));
-    expect((await fetchSpeech("Hi.", 1, { failureMessage })).model).toBe("");
+    expect((await service.fetchSpeech("Hi.", 1, { failureMessage })).model).toBe("");
   });
 
   it.each<[string, PeerHandler, Partial<ApiError>]>([
@@ -276,13 +288,15 @@ describe("fetchSpeech", () => {
     ],
   ])("maps %s to its code", async (_label, handler, expected) => {
     peer.answer(handler);
-    expect(await failureOf(fetchSpeech("Hi.", 1, { failureMessage }))).toMatchObject(expected);
+    expect(await failureOf(service.fetchSpeech("Hi.", 1, { failureMessage }))).toMatchObject(expected);
   });
 
   it("fails with ABORTED without sending when the signal fired before the call", async () => {
     const controller = new AbortController();
     controller.abort();
-    const error = await failureOf(fetchSpeech("Hi.", 1, { failureMessage, signal: controller.signal }));
+    const error = await failureOf(
+      service.fetchSpeech("Hi.", 1, { failureMessage, signal: controller.signal }),
+    );
     expect(error.code).toBe("ABORTED");
     expect(peer.requests).toHaveLength(0);
   });
@@ -292,21 +306,16 @@ describe("a service that cannot be reached", () => {
   it("fails with HTTP_ERROR, status 0 and the transport's text", async () => {
     const closed = await startScriptedPeer();
     await closed.close();
-    configureServiceClient({ baseUrl: closed.baseUrl });
-    try {
-      const error = await failureOf(requestModel(modelRequest()));
-      expect(error).toMatchObject({ code: "HTTP_ERROR", status: 0 });
-      expect(error.message).not.toBe("");
-    } finally {
-      configureServiceClient({ baseUrl: peer.baseUrl });
-    }
+    const error = await failureOf(clientWith({ baseUrl: closed.baseUrl }).requestModel(modelRequest()));
+    expect(error).toMatchObject({ code: "HTTP_ERROR", status: 0 });
+    expect(error.message).not.toBe("");
   });
 });
 
 describe("requestModel when the model service is busy", () => {
   // Waits are recorded and passed at once, so the bound is tested without the time it stands for.
   const waits: number[] = [];
-  const instantTimers = {
+  const instantTimers: Timers = {
     setTimeout: (callback: () => void, ms: number) => {
       waits.push(ms);
       queueMicrotask(callback);
@@ -344,9 +353,8 @@ describe("requestModel when the model service is busy", () => {
   ])("%s", async (_label, handlers, expectedWaits) => {
     peer.answer(sequence(...handlers));
     const told: number[] = [];
-    const answer = await requestModel(
+    const answer = await clientWith({ timers: instantTimers }).requestModel(
       modelRequest({ onBusy: (seconds) => told.push(seconds) }),
-      instantTimers,
     );
     expect(answer.content).toBe("done");
     expect(waits).toEqual(expectedWaits);
@@ -360,7 +368,9 @@ describe("requestModel when the model service is busy", () => {
   ])("fails with the busy message after %s", async (_label, handlers, requests) => {
     peer.answer(sequence(...handlers));
     const error = await failureOf(
-      requestModel(modelRequest({ busyMessage: "The model service is busy." }), instantTimers),
+      clientWith({ timers: instantTimers }).requestModel(
+        modelRequest({ busyMessage: "The model service is busy." }),
+      ),
     );
     expect(error).toMatchObject({ status: 429, message: "The model service is busy." });
     expect(peer.requests).toHaveLength(requests);
@@ -369,7 +379,7 @@ describe("requestModel when the model service is busy", () => {
   it("stops waiting when the caller gives up", async () => {
     peer.answer(busy("30"));
     const controller = new AbortController();
-    const pending = requestModel(modelRequest({ signal: controller.signal }));
+    const pending = service.requestModel(modelRequest({ signal: controller.signal }));
     await vi.waitFor(() => expect(peer.requests).toHaveLength(1));
     controller.abort();
     expect(isAborted(await failureOf(pending))).toBe(true);

@@ -1,8 +1,7 @@
 // The model relay and speech endpoints of the phrase service. Every request holds one slot of the
 // shared limiter from sending until its whole body is read, and every failure is an ApiError.
-import { delay, systemTimers, type Timers } from "../platform";
+import { delay } from "../platform";
 import { ApiError, abortedError } from "./apiError";
-import { serviceContext, withRequestSlot } from "./serviceContext";
 import {
   discardBody,
   type ErrorBody,
@@ -10,7 +9,9 @@ import {
   readErrorBody,
   refusalError,
   type ServiceCall,
+  type ServiceConnection,
   sendCall,
+  withRequestSlot,
 } from "./serviceHttp";
 
 export interface ChatMessage {
@@ -72,11 +73,15 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** Sends one JSON POST to a path of the service inside a slot of the limiter; gives the parsed, checked response. */
-export function postJson<T = unknown>(path: string, body: unknown, options: PostJsonOptions): Promise<T> {
+export function postJson<T = unknown>(
+  connection: ServiceConnection,
+  path: string,
+  body: unknown,
+  options: PostJsonOptions,
+): Promise<T> {
   const { signal, emptyResponseMessage, failureMessage } = options;
-  const connection = serviceContext();
   const call: ServiceCall = { method: "POST", path, body: JSON.stringify(body), signal, failureMessage };
-  return withRequestSlot(signal, async () => {
+  return withRequestSlot(connection, signal, async () => {
     const response = await sendCall(connection, call);
     const text = await readBodyText(response, call);
     const status = response.status;
@@ -128,13 +133,13 @@ function busyWaitMs(error: unknown): number | null {
  * tried again, within a bound; past it the call fails with the busy message.
  */
 export async function requestModel(
+  connection: ServiceConnection,
   request: ModelRequest,
-  timers: Timers = systemTimers,
 ): Promise<ModelReply> {
   let waited = 0;
   for (let attempt = 0; ; attempt += 1) {
     try {
-      return await postModel(request);
+      return await postModel(connection, request);
     } catch (error) {
       const wait = busyWaitMs(error);
       if (wait === null) throw error;
@@ -150,7 +155,7 @@ export async function requestModel(
       }
       request.onBusy?.(Math.ceil(wait / 1_000));
       try {
-        await delay(wait, request.signal, timers);
+        await delay(wait, request.signal, connection.timers);
       } catch {
         throw abortedError();
       }
@@ -159,7 +164,7 @@ export async function requestModel(
   }
 }
 
-async function postModel(request: ModelRequest): Promise<ModelReply> {
+async function postModel(connection: ServiceConnection, request: ModelRequest): Promise<ModelReply> {
   const body = {
     messages: request.messages.map(({ role, content }) => ({ role, content })),
     temperature: request.temperature,
@@ -167,7 +172,7 @@ async function postModel(request: ModelRequest): Promise<ModelReply> {
     responseFormat: request.responseFormat ?? "text",
     ...(request.jsonSchema ? { jsonSchema: request.jsonSchema } : {}),
   };
-  const reply = await postJson<ModelReply>("/api/model", body, {
+  const reply = await postJson<ModelReply>(connection, "/api/model", body, {
     shape: modelReplyShape,
     signal: request.signal,
     emptyResponseMessage: request.emptyResponseMessage,
@@ -178,9 +183,13 @@ async function postModel(request: ModelRequest): Promise<ModelReply> {
     : { content: reply.content, model: reply.model };
 }
 
-export function fetchSpeech(input: string, speed: number, options: SpeechOptions): Promise<SpeechAudio> {
+export function fetchSpeech(
+  connection: ServiceConnection,
+  input: string,
+  speed: number,
+  options: SpeechOptions,
+): Promise<SpeechAudio> {
   const { signal, failureMessage } = options;
-  const connection = serviceContext();
   const call: ServiceCall = {
     method: "POST",
     path: "/api/speech",
@@ -188,7 +197,7 @@ export function fetchSpeech(input: string, speed: number, options: SpeechOptions
     signal,
     failureMessage,
   };
-  return withRequestSlot(signal, async () => {
+  return withRequestSlot(connection, signal, async () => {
     const response = await sendCall(connection, call);
     const status = response.status;
     if (!response.ok) {

@@ -7,7 +7,7 @@ import type {
 } from "../../server/contract/offline";
 import { ApiError } from "./apiError";
 import { postJson, type ShapeCheck } from "./modelClient";
-import { serviceContext, serviceUrl } from "./serviceContext";
+import { joinServiceUrl, type ServiceConnection } from "./serviceHttp";
 
 export interface ServiceHealth {
   modelConfigured: boolean;
@@ -42,11 +42,17 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** GET /api/health; a service that answers without saying anything about a model counts as "unknown". */
-export async function fetchServiceHealth(signal?: AbortSignal): Promise<ServiceHealth | null> {
-  const { http } = serviceContext();
+export async function fetchServiceHealth(
+  connection: ServiceConnection,
+  signal?: AbortSignal,
+): Promise<ServiceHealth | null> {
   let response: Response;
   try {
-    response = await http(serviceUrl("/api/health"), { method: "GET", signal });
+    // Sent without the token: the health answer is the same for everyone.
+    response = await connection.http(joinServiceUrl(connection.baseUrl, "/api/health"), {
+      method: "GET",
+      signal,
+    });
   } catch (error) {
     throw new ApiError("HTTP_ERROR", error instanceof Error ? error.message : "", { status: 0 });
   }
@@ -87,10 +93,11 @@ const checkShape: ShapeCheck = (value) => {
 };
 
 export async function requestOfflinePhrases(
+  connection: ServiceConnection,
   request: { text: string; maxItems: number },
   options: OfflineRequestOptions,
 ): Promise<OfflinePhrase[]> {
-  const reply = await postJson<{ phrases: OfflinePhrase[] }>("/api/offline/phrases", request, {
+  const reply = await postJson<{ phrases: OfflinePhrase[] }>(connection, "/api/offline/phrases", request, {
     ...options,
     shape: phrasesShape,
   });
@@ -98,8 +105,9 @@ export async function requestOfflinePhrases(
 }
 
 export function requestOfflineCheck(
+  connection: ServiceConnection,
   request: { phrase: string; sentence: string; meaningZh?: string },
   options: OfflineRequestOptions,
 ): Promise<OfflineCheck> {
-  return postJson<OfflineCheck>("/api/offline/check", request, { ...options, shape: checkShape });
+  return postJson<OfflineCheck>(connection, "/api/offline/check", request, { ...options, shape: checkShape });
 }

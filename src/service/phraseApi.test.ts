@@ -7,18 +7,12 @@ import {
   startScriptedPeer,
 } from "../../testing/peers/testPeer";
 import { fixedClock } from "../../testing/platform/clock";
+import { browserFetch, systemTimers } from "../platform";
 import { ApiError } from "./apiError";
-import { deleteSessionIfMatch, putSessionIfMatch } from "./cloudApi";
-import {
-  apiRequest,
-  fetchCurrentUser,
-  loginAccount,
-  logoutAccount,
-  readUserRecord,
-  registerAccount,
-} from "./phraseApi";
+import { apiRequest, readUserRecord } from "./phraseApi";
 import { createRequestLimiter } from "./requestLimiter";
-import { configureServiceClient } from "./serviceContext";
+import { createServiceClient, type ServiceClient, type ServiceClientDeps } from "./serviceClient";
+import type { ServiceConnection } from "./serviceHttp";
 
 async function failureOf(promise: Promise<unknown>): Promise<ApiError> {
   const error = await promise.then(
@@ -34,12 +28,27 @@ async function failureOf(promise: Promise<unknown>): Promise<ApiError> {
 let peer: ScriptedPeer;
 let token: string | null = null;
 
-// The limiter an app gives its service clients.
-const requestLimiter = createRequestLimiter();
+// The limiter an app gives its service client.
+const requestLimiter = createRequestLimiter({ timers: systemTimers });
+let connection: ServiceConnection;
+let service: ServiceClient;
+
+/** The client as an app builds it, pointed at the peer; `changes` replace some of its parts. */
+function clientWith(changes: Partial<ServiceClientDeps> = {}): ServiceClient {
+  return createServiceClient({ ...connection, ...changes });
+}
 
 beforeAll(async () => {
   peer = await startScriptedPeer();
-  configureServiceClient({ baseUrl: peer.baseUrl, sessionToken: () => token, limiter: requestLimiter });
+  connection = {
+    baseUrl: peer.baseUrl,
+    http: browserFetch,
+    sessionToken: () => token,
+    clock: fixedClock(),
+    timers: systemTimers,
+    limiter: requestLimiter,
+  };
+  service = clientWith();
 });
 afterAll(() => peer.close());
 beforeEach(() => {
@@ -52,23 +61,23 @@ describe("the account and session operations", () => {
   it.each<[string, () => Promise<unknown>, string, string, string | undefined]>([
     [
       "registerAccount",
-      () => registerAccount("kestrel", "pass word "),
+      () => service.registerAccount("kestrel", "pass word "),
       "POST",
       "/api/auth/register",
       '{"userId":"kestrel","password":"pass word "}',
     ],
     [
       "loginAccount",
-      () => loginAccount("kestrel", "secret12"),
+      () => service.loginAccount("kestrel", "secret12"),
       "POST",
       "/api/auth/login",
       '{"userId":"kestrel","password":"secret12"}',
     ],
-    ["fetchCurrentUser", () => fetchCurrentUser(), "GET", "/api/auth/me", undefined],
-    ["logoutAccount", () => logoutAccount(), "POST", "/api/auth/logout", undefined],
+    ["fetchCurrentUser", () => service.fetchCurrentUser(), "GET", "/api/auth/me", undefined],
+    ["logoutAccount", () => service.logoutAccount(), "POST", "/api/auth/logout", undefined],
     [
       "deleteSessionIfMatch",
-      () => deleteSessionIfMatch("a-b_c.d!e~f*g'h(i)j", 2),
+      () => service.deleteSessionIfMatch("a-b_c.d!e~f*g'h(i)j", 2),
       "DELETE",
       "/api/sessions/a-b_c.d!e~f*g'h(i)j",
       undefined,
@@ -85,14 +94,14 @@ describe("the account and session operations", () => {
   });
 
   it("percent-encodes every character of a session id outside the unreserved set, as UTF-8 bytes", async () => {
-    await deleteSessionIfMatch("课 #?%&+=:@é😀", 1);
+    await service.deleteSessionIfMatch("课 #?%&+=:@é😀", 1);
     expect(peer.requests[0].url).toBe("/api/sessions/%E8%AF%BE%20%23%3F%25%26%2B%3D%3A%40%C3%A9%F0%9F%98%80");
   });
 
   it("sends the serialiser's text of a session verbatim", async () => {
     const text = '{"id":"s 1/2","title":"Chunks","viewMode":"original"}';
     peer.answer(replyJson(200, { revision: 4 }));
-    await expect(putSessionIfMatch("s 1/2", text, 3)).resolves.toEqual({ ok: true, revision: 4 });
+    await expect(service.putSessionIfMatch("s 1/2", text, 3)).resolves.toEqual({ ok: true, revision: 4 });
     const [sent] = peer.requests;
     expect([sent.method, sent.url, sent.headers["if-match"]]).toEqual([
       "PUT",
@@ -105,7 +114,7 @@ describe("the account and session operations", () => {
 
   it("gives the parsed answer and sends no Authorization without a token", async () => {
     peer.answer(replyJson(200, { token: "t", user: { id: "u1", userId: "kestrel", since: 1 } }));
-    await expect(loginAccount("kestrel", "secret12")).resolves.toEqual({
+    await expect(service.loginAccount("kestrel", "secret12")).resolves.toEqual({
       token: "t",
       user: { id: "u1", userId: "kestrel", since: 1 },
     });
@@ -114,13 +123,13 @@ describe("the account and session operations", () => {
 
   it("reads an empty success body as an empty object, so no sessions member is given", async () => {
     peer.answer(reply(200));
-    await expect(fetchCurrentUser()).resolves.toEqual({});
+    await expect(service.fetchCurrentUser()).resolves.toEqual({});
   });
 
   it("does not take slots of the model and speech limiter", async () => {
     const releases = await Promise.all(Array.from({ length: 6 }, () => requestLimiter.acquire()));
     try {
-      await expect(fetchCurrentUser()).resolves.toEqual({});
+      await expect(service.fetchCurrentUser()).resolves.toEqual({});
     } finally {
       for (const release of releases) release();
     }
@@ -145,7 +154,7 @@ describe("the account and session operations", () => {
     ["a 200 that is not JSON", reply(200, "OK"), "服务返回了无法解析的数据", 200],
   ])("fails on %s with its message and status", async (_label, handler, message, status) => {
     peer.answer(handler);
-    const error = await failureOf(loginAccount("kestrel", "secret12"));
+    const error = await failureOf(service.loginAccount("kestrel", "secret12"));
     expect(error).toMatchObject({ name: "ApiError", message, status });
   });
 
@@ -154,11 +163,11 @@ describe("the account and session operations", () => {
     ["a fraction of seconds", "1.5", 1.5],
     ["an HTTP date", "Sun, 06 Nov 1994 08:51:07 GMT", 90],
   ])("reads a Retry-After of %s by the one rule of the clients", async (_label, header, seconds) => {
-    configureServiceClient({ clock: fixedClock(Date.UTC(1994, 10, 6, 8, 49, 37)) });
+    const dated = clientWith({ clock: fixedClock(Date.UTC(1994, 10, 6, 8, 49, 37)) });
     peer.answer(
       reply(429, JSON.stringify({ error: "Wait.", code: "TOO_MANY_ATTEMPTS" }), { "Retry-After": header }),
     );
-    const error = await failureOf(loginAccount("kestrel", "secret12"));
+    const error = await failureOf(dated.loginAccount("kestrel", "secret12"));
     expect(error).toMatchObject({
       status: 429,
       serviceCode: "TOO_MANY_ATTEMPTS",
@@ -170,7 +179,7 @@ describe("the account and session operations", () => {
     peer.answer((_request, response) => {
       response.destroy();
     });
-    const error = await failureOf(apiRequest("/api/auth/me", "GET"));
+    const error = await failureOf(apiRequest(connection, "/api/auth/me", "GET"));
     expect(error.status).toBe(0);
     expect(error.message).not.toBe("");
   });

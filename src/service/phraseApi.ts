@@ -1,8 +1,14 @@
 // The account and session endpoints of the phrase service: one request routine and one operation
 // per endpoint. No limiter, no time limit, no cancellation; every failure is an ApiError.
 import { ApiError } from "./apiError";
-import { serviceContext } from "./serviceContext";
-import { readBodyText, readErrorBody, refusalError, type ServiceCall, sendCall } from "./serviceHttp";
+import {
+  readBodyText,
+  readErrorBody,
+  refusalError,
+  type ServiceCall,
+  type ServiceConnection,
+  sendCall,
+} from "./serviceHttp";
 
 export const requestFailedMessage = "请求失败";
 export const unreadableAnswerMessage = "服务返回了无法解析的数据";
@@ -33,6 +39,7 @@ interface RawAnswer {
 }
 
 export async function exchange(
+  connection: ServiceConnection,
   path: string,
   method: ApiMethod,
   bodyText?: string,
@@ -45,7 +52,7 @@ export async function exchange(
     headers: extraHeaders,
     failureMessage: requestFailedMessage,
   };
-  const response = await sendCall(serviceContext(), call);
+  const response = await sendCall(connection, call);
   return { response, text: await readBodyText(response, call) };
 }
 
@@ -55,7 +62,7 @@ export function unreadableAnswer(status: number): ApiError {
 }
 
 /** The parsed answer of a success; a refusal fails with the service's text and code. */
-export function parseAnswer(response: Response, text: string): unknown {
+export function parseAnswer(connection: ServiceConnection, response: Response, text: string): unknown {
   let parsed: unknown = {};
   if (text.trim() !== "") {
     try {
@@ -65,7 +72,7 @@ export function parseAnswer(response: Response, text: string): unknown {
     }
   }
   if (!response.ok) {
-    throw refusalError(serviceContext(), response, readErrorBody(parsed), requestFailedMessage);
+    throw refusalError(connection, response, readErrorBody(parsed), requestFailedMessage);
   }
   return parsed;
 }
@@ -79,57 +86,76 @@ export function asAnswer(value: unknown): ApiAnswer {
 }
 
 /** Sends one request and gives the parsed body; an empty body reads as an empty object. */
-export async function apiRequest(path: string, method: ApiMethod, body?: unknown): Promise<unknown> {
+export async function apiRequest(
+  connection: ServiceConnection,
+  path: string,
+  method: ApiMethod,
+  body?: unknown,
+): Promise<unknown> {
   const { response, text } = await exchange(
+    connection,
     path,
     method,
     body === undefined ? undefined : JSON.stringify(body),
   );
-  return parseAnswer(response, text);
+  return parseAnswer(connection, response, text);
 }
 
 export async function registerAccount(
+  connection: ServiceConnection,
   userId: string,
   password: string,
   inviteCode?: string,
 ): Promise<ApiAnswer> {
   const body = inviteCode ? { userId, password, inviteCode } : { userId, password };
-  return asAnswer(await apiRequest("/api/auth/register", "POST", body));
+  return asAnswer(await apiRequest(connection, "/api/auth/register", "POST", body));
 }
 
 export type RegistrationMode = "open" | "closed" | "invite";
 
 /** Who may register, from the health answer; "open" when the service does not say (older ones). */
-export async function fetchRegistrationMode(): Promise<RegistrationMode> {
-  const answer = asAnswer(await apiRequest("/api/health", "GET"));
+export async function fetchRegistrationMode(connection: ServiceConnection): Promise<RegistrationMode> {
+  const answer = asAnswer(await apiRequest(connection, "/api/health", "GET"));
   return answer.registration === "closed" || answer.registration === "invite" ? answer.registration : "open";
 }
 
 /** Sets a new password; this sign-in stays, every other one ends. */
-export async function changePassword(currentPassword: string, newPassword: string): Promise<void> {
-  await apiRequest("/api/auth/password", "POST", { currentPassword, newPassword });
+export async function changePassword(
+  connection: ServiceConnection,
+  currentPassword: string,
+  newPassword: string,
+): Promise<void> {
+  await apiRequest(connection, "/api/auth/password", "POST", { currentPassword, newPassword });
 }
 
 /** Deletes the account and all of its data in the cloud. */
-export async function deleteAccount(userId: string, password: string): Promise<void> {
-  await apiRequest("/api/auth/delete-account", "POST", { userId, password });
+export async function deleteAccount(
+  connection: ServiceConnection,
+  userId: string,
+  password: string,
+): Promise<void> {
+  await apiRequest(connection, "/api/auth/delete-account", "POST", { userId, password });
 }
 
-export async function loginAccount(userId: string, password: string): Promise<ApiAnswer> {
-  return asAnswer(await apiRequest("/api/auth/login", "POST", { userId, password }));
+export async function loginAccount(
+  connection: ServiceConnection,
+  userId: string,
+  password: string,
+): Promise<ApiAnswer> {
+  return asAnswer(await apiRequest(connection, "/api/auth/login", "POST", { userId, password }));
 }
 
-export async function fetchCurrentUser(): Promise<ApiAnswer> {
-  return asAnswer(await apiRequest("/api/auth/me", "GET"));
+export async function fetchCurrentUser(connection: ServiceConnection): Promise<ApiAnswer> {
+  return asAnswer(await apiRequest(connection, "/api/auth/me", "GET"));
 }
 
-export async function logoutAccount(): Promise<void> {
-  await apiRequest("/api/auth/logout", "POST");
+export async function logoutAccount(connection: ServiceConnection): Promise<void> {
+  await apiRequest(connection, "/api/auth/logout", "POST");
 }
 
 /** Ends every sign-in of the account, this device's included. */
-export async function logoutEverywhere(): Promise<void> {
-  await apiRequest("/api/auth/logout-all", "POST");
+export async function logoutEverywhere(connection: ServiceConnection): Promise<void> {
+  await apiRequest(connection, "/api/auth/logout-all", "POST");
 }
 
 /** A web page as the service reduced it: readability's HTML, or the text of a plain-text page. */
@@ -141,8 +167,8 @@ export interface ImportedPage {
   url: string;
 }
 
-export async function importWebPage(url: string): Promise<ImportedPage> {
-  const answer = asAnswer(await apiRequest("/api/import/page", "POST", { url }));
+export async function importWebPage(connection: ServiceConnection, url: string): Promise<ImportedPage> {
+  const answer = asAnswer(await apiRequest(connection, "/api/import/page", "POST", { url }));
   const { title, html, text } = answer;
   if (typeof answer.url !== "string" || (typeof html !== "string" && typeof text !== "string")) {
     throw unreadableAnswer(200);

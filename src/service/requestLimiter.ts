@@ -1,6 +1,6 @@
-// One limiter for every model and speech request of an app (the service context holds it): a few slots, a first-in first-out
+// One limiter for every model and speech request of an app (its service client holds it): a few slots, a first-in first-out
 // queue, a bounded wait in the queue, and cancellation while waiting.
-import { systemTimers, type Timers } from "../platform";
+import type { Timers } from "../platform";
 import { ApiError, abortedError } from "./apiError";
 
 export const requestSlots = 6;
@@ -10,7 +10,8 @@ export const queueTimeoutMessage = "request queued >30000ms with no slot";
 export interface RequestLimiterOptions {
   slots?: number;
   queueWaitMs?: number;
-  timers?: Timers;
+  /** Bounds the wait in the queue. */
+  timers: Timers;
 }
 
 /** Gives a taken slot back; calling it more than once frees only one slot. */
@@ -32,10 +33,10 @@ interface Waiter {
   disarm: () => void;
 }
 
-export function createRequestLimiter(options: RequestLimiterOptions = {}): RequestLimiter {
+export function createRequestLimiter(options: RequestLimiterOptions): RequestLimiter {
   const slots = options.slots ?? requestSlots;
   const waitMs = options.queueWaitMs ?? queueWaitMs;
-  const timers = options.timers ?? systemTimers;
+  const { timers } = options;
   let active = 0;
   const queue: Waiter[] = [];
 

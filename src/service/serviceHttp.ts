@@ -1,17 +1,32 @@
 // The one HTTP layer of the service clients: the request with its token, the body read in full, and a
 // refusal turned into an ApiError carrying the service's text, code and the wait it asked for.
-import type { Clock, HttpFetch } from "../platform";
+import type { Clock, HttpFetch, Timers } from "../platform";
 import { ApiError, abortedError } from "./apiError";
+import type { RequestLimiter } from "./requestLimiter";
 import { retryAfterSeconds } from "./retryAfter";
 
-/** Where the requests go, which token they carry, and the clock that reads a Retry-After date. */
+/** Where the requests go, which token they carry, and the app's clock, timers and limiter. */
 export interface ServiceConnection {
   /** Base address of the phrase service; empty means the origin that served the client. */
   baseUrl: string;
   http: HttpFetch;
   /** The session token at this moment, or null when nobody is signed in. */
   sessionToken: () => string | null;
+  /** Reads a Retry-After date. */
   clock: Clock;
+  /** Waits for a busy model service. */
+  timers: Timers;
+  /** Shared by every model and speech request of the app; without one they are sent at once. */
+  limiter: RequestLimiter | null;
+}
+
+/** Runs `task` in a slot of the connection's limiter, or at once when it has none. */
+export function withRequestSlot<T>(
+  connection: ServiceConnection,
+  signal: AbortSignal | undefined,
+  task: () => Promise<T>,
+): Promise<T> {
+  return connection.limiter ? connection.limiter.run(signal, task) : task();
 }
 
 export type ServiceMethod = "GET" | "POST" | "PUT" | "DELETE";

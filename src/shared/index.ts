@@ -43,6 +43,7 @@ export {
   uiLanguageKey,
 } from "./preferences";
 export { createRequestPacer, pacedPerMinute, type RequestPacer, refusalWaitOf } from "./requestPacer";
+export { ServicePart, useServiceClient } from "./servicePart";
 export {
   createSharedParts,
   SharedPart,

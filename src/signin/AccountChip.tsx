@@ -8,16 +8,19 @@ import { KeyRound, LogOut, MonitorX, UserRound, UserX } from "lucide-react";
 import { useRef, useState } from "react";
 import { useStore } from "zustand";
 import { browserConfirm, type ConfirmPrompt } from "../platform";
-import { logoutAccount, logoutEverywhere } from "../service";
-import { IconButton, type TextCatalogue, useCopy } from "../shared";
+import type { ServiceClient } from "../service";
+import { IconButton, type TextCatalogue, useCopy, useServiceClient } from "../shared";
 import { ChangePasswordDialog, DeleteAccountDialog } from "./AccountDialogs";
 import { type AuthStore, useAuthStore } from "./authStore";
 import "./AccountChip.css";
 
 /** Ends the sign-in on the service and on the device; a failed request still signs out here. */
-export async function signOut(store: AuthStore): Promise<void> {
+export async function signOut(
+  store: AuthStore,
+  service: Pick<ServiceClient, "logoutAccount">,
+): Promise<void> {
   try {
-    await logoutAccount();
+    await service.logoutAccount();
   } catch {
     // The service may be unreachable; the local sign-in is cleared regardless.
   }
@@ -34,9 +37,12 @@ export function maySignOut(
 }
 
 /** Ends every sign-in of the account; false, changing nothing here, when the service did not. */
-export async function signOutEverywhere(store: AuthStore): Promise<boolean> {
+export async function signOutEverywhere(
+  store: AuthStore,
+  service: Pick<ServiceClient, "logoutEverywhere">,
+): Promise<boolean> {
   try {
-    await logoutEverywhere();
+    await service.logoutEverywhere();
   } catch {
     return false;
   }
@@ -64,6 +70,7 @@ export function AccountChip({
 }: AccountChipProps) {
   const copy = useCopy();
   const authStore = useAuthStore();
+  const service = useServiceClient();
   const user = useStore(authStore, (state) => state.user);
   const [failed, setFailed] = useState(false);
   const [dialog, setDialog] = useState<"password" | "delete" | null>(null);
@@ -82,7 +89,7 @@ export function AccountChip({
   const everywhere = async () => {
     setFailed(false);
     if (!confirm(copy["auth.logoutAllConfirm"])) return;
-    if (!(await signOutEverywhere(authStore))) setFailed(true);
+    if (!(await signOutEverywhere(authStore, service))) setFailed(true);
   };
   return (
     <div className="account-chip" title={user.userId}>
@@ -113,7 +120,7 @@ export function AccountChip({
         icon={LogOut}
         iconSize={16}
         onClick={() => {
-          if (maySignOut(copy, hasUnsavedChanges(), confirm)) void signOut(authStore);
+          if (maySignOut(copy, hasUnsavedChanges(), confirm)) void signOut(authStore, service);
         }}
       />
       {dialog === "password" && <ChangePasswordDialog copy={copy} onClose={() => setDialog(null)} />}

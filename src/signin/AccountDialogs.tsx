@@ -2,8 +2,7 @@
 // password and the user id typed again). Both are modal while open and close with Escape.
 import { CircleAlert, FileDown, X } from "lucide-react";
 import { type FormEvent, type ReactNode, useEffect, useId, useState } from "react";
-import { changePassword, deleteAccount } from "../service";
-import { fillTemplate, type TextCatalogue } from "../shared";
+import { fillTemplate, type TextCatalogue, useServiceClient } from "../shared";
 import { accountFailureText } from "./accountFailure";
 import { minPasswordLength } from "./signInForm";
 import "./AccountDialogs.css";
@@ -87,6 +86,7 @@ function Problem({ text }: { text: string }) {
 }
 
 export function ChangePasswordDialog({ copy, onClose }: { copy: TextCatalogue; onClose(): void }) {
+  const service = useServiceClient();
   const [current, setCurrent] = useState("");
   const [next, setNext] = useState("");
   const [confirmation, setConfirmation] = useState("");
@@ -101,7 +101,7 @@ export function ChangePasswordDialog({ copy, onClose }: { copy: TextCatalogue; o
     if (next !== confirmation) return setProblem(copy["auth.passwordMismatch"]);
     setBusy(true);
     try {
-      await changePassword(current, next);
+      await service.changePassword(current, next);
       setDone(true);
     } catch (error) {
       setProblem(accountFailureText(error, copy));
@@ -176,6 +176,7 @@ export function DeleteAccountDialog({
   onDeleted,
   onClose,
 }: DeleteAccountDialogProps) {
+  const service = useServiceClient();
   const [password, setPassword] = useState("");
   const [typedId, setTypedId] = useState("");
   const [busy, setBusy] = useState(false);
@@ -201,7 +202,7 @@ export function DeleteAccountDialog({
       return setProblem(copy["account.userIdMismatch"]);
     setBusy(true);
     try {
-      await deleteAccount(typedId.trim(), password);
+      await service.deleteAccount(typedId.trim(), password);
     } catch (error) {
       setProblem(accountFailureText(error, copy));
       setBusy(false);

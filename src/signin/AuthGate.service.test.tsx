@@ -6,11 +6,10 @@
 import { cleanup, configure, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { renderWithShared, testSharedParts } from "../../testing/parts";
+import { renderWithShared, testService, testSharedParts } from "../../testing/parts";
 import { memoryCredentialStore, memoryKeyValueStore, scriptedConfirm } from "../../testing/platform";
 import { type RunningService, startService } from "../../testing/service";
 import { browserFetch } from "../platform";
-import { configureServiceClient } from "../service";
 import type { UiLanguage } from "../shared";
 import { AccountChip } from "./AccountChip";
 import { AuthGate } from "./AuthGate";
@@ -24,7 +23,6 @@ configure({ asyncUtilTimeout: 15_000 });
 
 beforeAll(async () => {
   service = await startService({ from: "source" });
-  configureServiceClient({ baseUrl: service.url, http: browserFetch });
 }, 90_000);
 afterAll(async () => {
   await service?.dispose();
@@ -59,7 +57,10 @@ function startWith(
     { keyValueStore: keyValues, credentialStore: credentials },
     { token: stored["tamberly-session-token"] ?? null },
   );
-  configureServiceClient({ sessionToken: () => store.getState().token });
+  shared.service = testService(
+    { serviceBaseUrl: service.url, http: browserFetch },
+    () => store.getState().token,
+  );
   renderWithShared(
     <SignInPart.Provider value={store}>
       <AuthGate>

@@ -5,12 +5,11 @@
 import { act, cleanup, configure, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { renderWithShared, type TestSharedParts, testSharedParts } from "../../testing/parts";
+import { renderWithShared, type TestSharedParts, testService, testSharedParts } from "../../testing/parts";
 import { type ServiceRelay, startServiceRelay } from "../../testing/peers/serviceRelay";
 import { memoryCredentialStore, memoryKeyValueStore, scriptedConfirm } from "../../testing/platform";
 import { type RunningService, startService } from "../../testing/service";
-import { browserFetch } from "../platform";
-import { configureServiceClient } from "../service";
+import { browserFetch, type HttpFetch } from "../platform";
 import { AccountChip } from "./AccountChip";
 import { AuthGate } from "./AuthGate";
 import { type AuthStore, createAuthStore, SignInPart } from "./authStore";
@@ -24,6 +23,8 @@ let store: AuthStore;
 let credentials: ReturnType<typeof memoryCredentialStore>;
 let keyValues: ReturnType<typeof memoryKeyValueStore>;
 let shared: TestSharedParts;
+/** The network the gate's service client goes through; a test may count what it receives. */
+let network: HttpFetch = browserFetch;
 
 beforeAll(async () => {
   service = await startService({ from: "source" });
@@ -87,11 +88,11 @@ function storedSignIn(token?: string, userText?: string) {
     { keyValueStore: keyValues, credentialStore: credentials },
     { token: token ?? null },
   );
-  configureServiceClient({
-    baseUrl: relay.baseUrl,
-    sessionToken: () => store.getState().token,
-    http: browserFetch,
-  });
+  network = browserFetch;
+  shared.service = testService(
+    { serviceBaseUrl: relay.baseUrl, http: (input, init) => network(input, init) },
+    () => store.getState().token,
+  );
 }
 
 function showGate(confirm = scriptedConfirm(true)) {
@@ -124,14 +125,12 @@ const formRequests = () => relay.requests.filter((r) => r.url !== "/api/health")
  */
 function trackAnswers() {
   let answered = 0;
-  configureServiceClient({
-    http: async (input, init) => {
-      const response = await browserFetch(input, init);
-      const body = await response.arrayBuffer();
-      if (input.endsWith("/api/auth/me")) answered += 1;
-      return new Response(body, { status: response.status, headers: response.headers });
-    },
-  });
+  network = async (input, init) => {
+    const response = await browserFetch(input, init);
+    const body = await response.arrayBuffer();
+    if (input.endsWith("/api/auth/me")) answered += 1;
+    return new Response(body, { status: response.status, headers: response.headers });
+  };
   return {
     handled: async (count: number) => {
       await waitFor(() => expect(answered).toBeGreaterThanOrEqual(count));

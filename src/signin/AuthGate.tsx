@@ -3,16 +3,8 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { afterNextPaint } from "../platform";
-import {
-  ApiError,
-  fetchRegistrationMode,
-  loginAccount,
-  messageOf,
-  type RegistrationMode,
-  readUserRecord,
-  registerAccount,
-} from "../service";
-import { fillTemplate, type SignInCatalogue, useSignInCopy } from "../shared";
+import { ApiError, messageOf, type RegistrationMode, readUserRecord } from "../service";
+import { fillTemplate, type SignInCatalogue, useServiceClient, useSignInCopy } from "../shared";
 import { accountFailureText } from "./accountFailure";
 import { type AuthStore, useAuthStore } from "./authStore";
 import { SignInScreen } from "./SignInScreen";
@@ -29,6 +21,7 @@ export interface AuthGateProps {
 
 /** The typed texts, the mode and the busy state of the form, and its submission. */
 function useSignInForm(store: AuthStore, copy: SignInCatalogue) {
+  const service = useServiceClient();
   const [mode, setMode] = useState<AuthMode>("login");
   const [userId, setUserId] = useState("");
   const [password, setPassword] = useState("");
@@ -44,7 +37,7 @@ function useSignInForm(store: AuthStore, copy: SignInCatalogue) {
   useEffect(() => {
     let live = true;
     afterNextPaint()
-      .then(() => (live ? fetchRegistrationMode() : "open"))
+      .then(() => (live ? service.fetchRegistrationMode() : "open"))
       .then(
         (mode) => {
           if (!live) return;
@@ -56,7 +49,7 @@ function useSignInForm(store: AuthStore, copy: SignInCatalogue) {
     return () => {
       live = false;
     };
-  }, []);
+  }, [service]);
 
   async function submit(): Promise<void> {
     const entry = { mode, userId: userId.trim(), password, confirmation };
@@ -72,8 +65,8 @@ function useSignInForm(store: AuthStore, copy: SignInCatalogue) {
     try {
       const answer =
         mode === "login"
-          ? await loginAccount(entry.userId, entry.password)
-          : await registerAccount(
+          ? await service.loginAccount(entry.userId, entry.password)
+          : await service.registerAccount(
               entry.userId,
               entry.password,
               registration === "invite" ? inviteCode.trim() : undefined,
@@ -131,7 +124,8 @@ function useSignInForm(store: AuthStore, copy: SignInCatalogue) {
 export function AuthGate({ children, tabOnly = false }: AuthGateProps) {
   const authStore = useAuthStore();
   const copy = useSignInCopy();
-  const [verifier] = useState(() => createTokenVerifier(authStore));
+  const service = useServiceClient();
+  const [verifier] = useState(() => createTokenVerifier(authStore, service.fetchCurrentUser));
   useEffect(() => {
     verifier.start();
     return () => verifier.stop();

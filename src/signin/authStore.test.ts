@@ -3,8 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testApp } from "../../testing/parts";
 import { type ScriptedPeer, sendJson, startPeer } from "../../testing/peers/loopback";
 import { memoryCredentialStore, memoryKeyValueStore } from "../../testing/platform";
-import { browserCredentialStore, type CredentialStore, type KeyValueStore, systemTimers } from "../platform";
-import { configureServiceClient, fetchCurrentUser } from "../service";
+import {
+  browserCredentialStore,
+  browserFetch,
+  type CredentialStore,
+  type KeyValueStore,
+  systemTimers,
+} from "../platform";
 import { createAuthStore, readStoredUser, restoreStoredSignIn } from "./authStore";
 import { createSignInNotices, type SignInNotice } from "./signInNotice";
 
@@ -238,16 +243,15 @@ describe("the token on service requests", () => {
       () => null,
       (_reply, _call, response) => sendJson(response, 401, { error: "Sign in again." }),
     );
-    configureServiceClient({ baseUrl: peer.url });
   });
   afterAll(() => peer.close());
 
   it("is read from the app's AuthStore at the moment each request is sent", async () => {
-    const { authStore } = testApp();
+    const { authStore, service } = testApp({ serviceBaseUrl: peer.url, http: browserFetch });
     authStore.setState({ token: "tok-a" });
-    await fetchCurrentUser().catch(() => undefined);
+    await service.fetchCurrentUser().catch(() => undefined);
     authStore.setState({ token: null });
-    await fetchCurrentUser().catch(() => undefined);
+    await service.fetchCurrentUser().catch(() => undefined);
     expect(peer.calls.map((call) => call.headers.authorization)).toEqual(["Bearer tok-a", undefined]);
   });
 });

@@ -3,7 +3,7 @@
 // Only the newest verification counts: an answer for a superseded token, or one that arrives
 // after `stop`, changes nothing.
 
-import { type ApiAnswer, ApiError, fetchCurrentUser, readUserRecord } from "../service";
+import { type ApiAnswer, ApiError, readUserRecord } from "../service";
 import { createFieldStore } from "../shared";
 import type { AuthStore } from "./authStore";
 
@@ -15,7 +15,7 @@ export interface VerificationFields {
 
 export type FetchCurrentUser = () => Promise<ApiAnswer>;
 
-export function createTokenVerifier(authStore: AuthStore, fetchUser: FetchCurrentUser = fetchCurrentUser) {
+export function createTokenVerifier(authStore: AuthStore, fetchUser: FetchCurrentUser) {
   const { token, user } = authStore.getState();
   const state = createFieldStore<VerificationFields>({
     verifying: token !== null && user !== null,

@@ -1,10 +1,9 @@
 // A self-contained button that fetches and plays one short text (a phrase). It shares nothing with
 // the SpeechController and never falls back to the system voice; every failure just ends in "idle".
 import { LoaderCircle, Volume2 } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useContext, useEffect, useRef, useState } from "react";
 import { type AudioClip, type AudioOutput, type AudioPlayer, browserAudioOutput } from "../platform";
-import { fetchSpeech as serviceFetchSpeech } from "../service";
-import type { TextCatalogue } from "../shared";
+import { ServicePart, type TextCatalogue } from "../shared";
 import { trimWhitespace } from "../text";
 import { haltPlayer } from "./playback";
 import type { FetchSpeech } from "./speechController";
@@ -76,9 +75,13 @@ export function SpeakButton({
   label,
   copy,
   speechSpeed = 1,
-  fetchSpeech = serviceFetchSpeech,
+  fetchSpeech,
   audio = browserAudioOutput,
 }: SpeakButtonProps) {
+  // The app's service client, unless the caller gives its own way to fetch the clip.
+  const service = useContext(ServicePart.context);
+  const fetchClip = fetchSpeech ?? service?.fetchSpeech;
+  if (!fetchClip) throw new Error(`No ${ServicePart.name} provided: the view is drawn outside its app.`);
   const [state, setState] = useState<SpeakButtonState>("idle");
   const stateRef = useRef<SpeakButtonState>("idle");
   const held = useRef<Held>({ player: null, clip: null, endWait: null });
@@ -116,7 +119,7 @@ export function SpeakButton({
     const isCurrent = () => press === pressRef.current;
     show("loading");
     try {
-      const { audio: bytes } = await fetchSpeech(trimmed, speechSpeed, {
+      const { audio: bytes } = await fetchClip(trimmed, speechSpeed, {
         failureMessage: copy["errors.speechFailed"],
       });
       if (!isCurrent()) return;

@@ -11,10 +11,7 @@ import {
   type CloudSessionEntry,
   type ConditionalDelete,
   type ConditionalWrite,
-  deleteSessionIfMatch,
-  listSessionIndex,
-  putSessionIfMatch,
-  readCloudSession,
+  type ServiceClient,
 } from "../service";
 import {
   isUntouchedSample,
@@ -76,12 +73,20 @@ export interface SessionClient {
   deleteSession(id: string, expected: number): Promise<ConditionalDelete>;
 }
 
-export const serviceSessionClient: SessionClient = {
-  sessionIndex: listSessionIndex,
-  fetchSession: readCloudSession,
-  putSession: putSessionIfMatch,
-  deleteSession: deleteSessionIfMatch,
-};
+/** The session operations through the app's service client. */
+export function serviceSessionClient(
+  service: Pick<
+    ServiceClient,
+    "listSessionIndex" | "readCloudSession" | "putSessionIfMatch" | "deleteSessionIfMatch"
+  >,
+): SessionClient {
+  return {
+    sessionIndex: service.listSessionIndex,
+    fetchSession: service.readCloudSession,
+    putSession: service.putSessionIfMatch,
+    deleteSession: service.deleteSessionIfMatch,
+  };
+}
 
 /** Where the sync bases and the deletions not yet sent live: per account and session, on the device. */
 export interface SyncBases {

@@ -67,7 +67,7 @@ function run(row: Case) {
   return {
     result,
     list: result.sessions.map((s) => `${s.title}: ${s.articleText}`),
-    bases: Object.fromEntries(result.baseWrites.map(([id, base]) => [id, base && base.revision])),
+    bases: Object.fromEntries(result.baseWrites.map(([id, base]) => [id, base ? base.revision : null])),
   };
 }
 

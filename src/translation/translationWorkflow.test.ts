@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testService } from "../../testing/parts";
 import { type LoopbackServer, sendJson, serveLoopback } from "../../testing/peers/loopback";
 import { fixedClock, memoryKeyValueStore } from "../../testing/platform";
 import {
@@ -11,7 +12,8 @@ import {
   singleTextOf,
   translated,
 } from "../../testing/scriptedModel";
-import { ApiError, configureServiceClient, requestModel } from "../service";
+import { browserFetch } from "../platform";
+import { ApiError, type ServiceClient } from "../service";
 import { copyFor, createDiagnosticsLog, createUiStore } from "../shared";
 import { buildWorkUnits, CancellableRun, paragraphSentences, splitParagraphs } from "../text";
 import { isArticleTranslated, isParagraphTranslated, sentenceTranslationTexts } from "./translationLookups";
@@ -444,6 +446,7 @@ describe("a one-request action whose answer arrives after the article was replac
 
 describe("against a phrase service that refuses every request with 502", () => {
   let server: LoopbackServer;
+  let service: ServiceClient;
   const refusal = { error: "模型服务暂时不可用", requestId: "req-502" };
 
   beforeAll(async () => {
@@ -451,16 +454,15 @@ describe("against a phrase service that refuses every request with 502", () => {
       request.resume();
       request.on("end", () => sendJson(response, 502, refusal));
     });
-    configureServiceClient({ baseUrl: server.url });
+    service = testService({ serviceBaseUrl: server.url, http: browserFetch });
   });
 
   afterAll(async () => {
-    configureServiceClient({ baseUrl: "" });
     await server.close();
   });
 
   it("ends a full translation with the last unit's all-chunks message and one log entry without status", async () => {
-    const t = setup(article(paragraph(0, 3, 1000), paragraph(1, 3, 1000)), requestModel);
+    const t = setup(article(paragraph(0, 3, 1000), paragraph(1, 3, 1000)), service.requestModel);
     await t.workflow.handleTranslateFull();
     expect(t.error()).toBe(copy["errors.serviceTrouble"]);
     expect(t.log.snapshot()).toEqual([
@@ -475,7 +477,7 @@ describe("against a phrase service that refuses every request with 502", () => {
   });
 
   it("logs a refused selection with its status and request id", async () => {
-    const t = setup(shortArticle, requestModel, { text: "cat", start: 4 });
+    const t = setup(shortArticle, service.requestModel, { text: "cat", start: 4 });
     await t.workflow.handleTranslateSelection();
     expect(t.error()).toBe(copy["errors.serviceTrouble"]);
     expect(t.log.snapshot()).toEqual([

@@ -18,6 +18,9 @@ export function fakePlatform(
     clock: fixedClock(),
     // Real timers: the views' own waits (debounces, retries) run as they do in the product.
     timers: systemTimers,
+    // No phrase service unless a test names one: a request fails as an unreachable service does.
+    http: () => Promise.reject(new TypeError("No phrase service in this test.")),
+    serviceBaseUrl: "",
     download: recordingDownload(),
     confirm: scriptedConfirm(true),
     audio: fakeAudioOutput(),
