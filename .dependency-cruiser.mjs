@@ -42,8 +42,7 @@ const circleRule = (name, root, severity) => ({
 export default {
   forbidden: [
     circleRule("no-circle-client", "src", "error"),
-    // A warning while the offline coach's lexicon and its build still load each other.
-    circleRule("no-circle-service", "server", "warn"),
+    circleRule("no-circle-service", "server", "error"),
     ...floorRules(),
   ],
   options: {

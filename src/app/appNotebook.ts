@@ -31,7 +31,7 @@ export function createAppNotebook(
   platform: AppPlatform,
   authStore: AuthStore,
   sessionStore: SessionStore,
-  { notebookStore, reviewSettingsStore }: NotebookParts,
+  { notebookStore, reviewSettingsStore, clock, timers }: NotebookParts,
   service: ServiceClient,
 ): AppNotebook {
   /** The account whose notebook the device shows: the signed-in one, or nobody ("") signed out. */
@@ -48,6 +48,8 @@ export function createAppNotebook(
   return {
     notebookStore,
     reviewSettingsStore,
+    clock,
+    timers,
     notebookSync,
     sourceOf(phrase, articleText) {
       const session = activeSessionOf(sessionStore.getState());

@@ -3,7 +3,7 @@
 // importStep): a new session is added, an equal one is left, a different one is kept as a copy
 // beside it. Nothing is replaced, and a file that cannot be read changes nothing.
 import type { NotebookStore } from "../notebook";
-import type { FileDownload } from "../platform";
+import type { Clock, FileDownload } from "../platform";
 import type { ServiceClient } from "../service";
 import { type SessionStore, serializeSession } from "../sessions";
 import { type SpeechSpeed, speechSpeedOptions, type UiStore } from "../shared";
@@ -35,6 +35,12 @@ export interface BackupDeps {
 }
 
 const signedIn = (deps: BackupDeps) => deps.authStore.getState().token !== null;
+
+/** The backup's `now` as a clock, for sessions of a file that carry no dates. */
+const clockOf = (deps: BackupDeps): Clock => ({
+  now: () => deps.now().getTime(),
+  isoNow: () => deps.now().toISOString(),
+});
 
 function deviceTexts(deps: BackupDeps): { id: string; text: string; base?: string }[] {
   return deps.sessionStore.getState().sessions.map((session) => {
@@ -114,7 +120,7 @@ async function importIntoDevice(
     const shared =
       incoming.base !== undefined && (bases.get(incoming.id) === incoming.base || current === incoming.base);
     const base = shared ? incoming.base : undefined;
-    const step = await importStep(incoming, current, (id) => texts.has(id), suffix, base);
+    const step = await importStep(incoming, current, (id) => texts.has(id), clockOf(deps), suffix, base);
     outcomes.push(step.outcome);
     if (step.outcome !== "unchanged") texts.set(step.id, step.text);
   }
@@ -133,6 +139,7 @@ async function importIntoCloud(
   sessions: readonly BackupSession[],
   suffix: string,
   service: BackupDeps["service"],
+  clock: Clock,
 ): Promise<ImportOutcome[]> {
   const outcomes: ImportOutcome[] = [];
   for (const incoming of sessions) {
@@ -145,6 +152,7 @@ async function importIntoCloud(
         incoming,
         current?.text,
         async (id) => (await service.readCloudSession(id)) !== null,
+        clock,
         suffix,
         incoming.base,
       );
@@ -180,7 +188,9 @@ export async function importBackupText(
   if (!reading.ok) return reading;
   const { sessions, preferences, notebook } = reading.backup;
   // The cloud first: a failure there leaves the device as it was, and the import can be run again.
-  const cloud = signedIn(deps) ? await importIntoCloud(sessions, conflictSuffix, deps.service) : [];
+  const cloud = signedIn(deps)
+    ? await importIntoCloud(sessions, conflictSuffix, deps.service, clockOf(deps))
+    : [];
   const device = await importIntoDevice(sessions, deps, conflictSuffix);
   const notebookCounts = notebook ? await importNotebookInto(deps, notebook) : undefined;
   applyPreferences(deps, preferences);

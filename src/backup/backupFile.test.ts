@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { fixedClock } from "../../testing/platform";
 import { importNotebook, importStep, mergeForBackup, readBackup, writeBackup } from "./backupFile";
+
+const testClock = fixedClock();
 
 // Written by hand: a version 1 backup as the README describes it.
 const handWritten = `{
@@ -105,11 +108,11 @@ describe("importing one session", () => {
     ["absent here", undefined, { outcome: "added", id: "a", text: incoming.text }],
     ["the same here", incoming.text, { outcome: "unchanged" }],
   ])("is %s", async (_label, current, step) => {
-    expect(await importStep(incoming, current, none, "(backup)")).toEqual(step);
+    expect(await importStep(incoming, current, none, testClock, "(backup)")).toEqual(step);
   });
 
   it("is kept as a copy beside a different one, under an id made from its text, once", async () => {
-    const step = await importStep(incoming, '{"id":"a","articleText":"edited"}', none, "(backup)");
+    const step = await importStep(incoming, '{"id":"a","articleText":"edited"}', none, testClock, "(backup)");
     expect(step).toEqual({
       outcome: "conflict",
       id: expect.stringMatching(/^a~backup-[0-9a-f]{16}$/),
@@ -121,6 +124,7 @@ describe("importing one session", () => {
       incoming,
       '{"id":"a","articleText":"edited"}',
       (id) => id === step.id,
+      testClock,
       "x",
     );
     expect(again).toEqual({ outcome: "unchanged" });
@@ -152,7 +156,14 @@ describe("importing one session with the base both copies grew from", () => {
     ],
     ["only the store's copy changed: it stays", at("One, edited.\n\nTwo."), base, "unchanged", undefined],
   ])("%s", async (_label, current, incoming, outcome, text) => {
-    const step = await importStep({ id: "m", text: incoming, base }, current, none, "(backup)", base);
+    const step = await importStep(
+      { id: "m", text: incoming, base },
+      current,
+      none,
+      testClock,
+      "(backup)",
+      base,
+    );
     expect(step).toEqual(text === undefined ? { outcome } : { outcome, id: "m", text });
   });
 
@@ -161,6 +172,7 @@ describe("importing one session with the base both copies grew from", () => {
       { id: "m", text: at("One.\n\nTwo, longer.") },
       at("One, edited.\n\nTwo."),
       none,
+      testClock,
       "(backup)",
       base,
     );
@@ -172,6 +184,7 @@ describe("importing one session with the base both copies grew from", () => {
       { id: "m", text: at("One, theirs.\n\nTwo.") },
       at("One, mine.\n\nTwo."),
       none,
+      testClock,
       "(backup)",
       base,
     );

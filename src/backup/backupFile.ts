@@ -11,7 +11,7 @@ import {
   readReview,
   sameEntry,
 } from "../notebook";
-import { sha256, systemClock } from "../platform";
+import { type Clock, sha256 } from "../platform";
 import { normalizeSession, type ReadingSession, serializeSession } from "../sessions";
 import { decideSync } from "../sync";
 
@@ -216,9 +216,9 @@ export type ImportStep =
   | { outcome: "unchanged" };
 
 /** A text as a session, for the three-way rules; null when it cannot be one. */
-function asSession(text: string): ReadingSession | null {
+function asSession(text: string, clock: Clock): ReadingSession | null {
   try {
-    return normalizeSession(JSON.parse(text), systemClock);
+    return normalizeSession(JSON.parse(text), clock);
   } catch {
     return null;
   }
@@ -236,13 +236,15 @@ export async function importStep(
   current: string | undefined,
   /** Whether a session of that id exists already (an earlier import's copy, perhaps edited since). */
   copyExists: (id: string) => Promise<boolean> | boolean,
+  /** Dates a session that carries none. */
+  clock: Clock,
   copyTitleSuffix: string,
   base?: string,
 ): Promise<ImportStep> {
   if (current === undefined) return { outcome: "added", id: incoming.id, text: incoming.text };
   if (current === incoming.text) return { outcome: "unchanged" };
-  const here = asSession(current);
-  const there = asSession(incoming.text);
+  const here = asSession(current, clock);
+  const there = asSession(incoming.text, clock);
   if (base !== undefined && here && there) {
     const decision = decideSync(base, here, there);
     if (decision.kind === "same" || decision.kind === "keepDevice") return { outcome: "unchanged" };

@@ -49,7 +49,9 @@ async function showNotebook(
   const opened: string[] = [];
   const reviewSettingsStore = createReviewSettingsStore(memoryKeyValueStore(), defaultReviewSettings);
   renderWithShared(
-    <NotebookPart.Provider value={{ notebookStore: store, reviewSettingsStore }}>
+    <NotebookPart.Provider
+      value={{ notebookStore: store, reviewSettingsStore, clock: systemClock, timers: systemTimers }}
+    >
       <NotebookPage
         copy={en}
         uiLanguage="en"

@@ -8,8 +8,7 @@ import {
   type KeyValueStore,
   type RecordDatabase,
   randomUuid,
-  systemClock,
-  systemTimers,
+  type Timers,
 } from "../platform";
 import type { ServiceClient } from "../service";
 import { createFieldStore, definePart, usePart } from "../shared";
@@ -57,6 +56,9 @@ export type ReviewSettingsStore = ReturnType<typeof createReviewSettingsStore>;
 export interface NotebookParts {
   notebookStore: NotebookStore;
   reviewSettingsStore: ReviewSettingsStore;
+  /** The app's clock and timers: what "due now" is measured by. */
+  clock: Clock;
+  timers: Timers;
 }
 
 /** The app's notebook and review settings, provided to the views by the composition root. */
@@ -69,9 +71,12 @@ export const useReviewSettingsStore = (): ReviewSettingsStore => usePart(Noteboo
 export function createNotebookParts(platform: {
   keyValueStore: KeyValueStore;
   clock: Clock;
+  timers: Timers;
   database?: RecordDatabase;
 }): NotebookParts {
   return {
+    clock: platform.clock,
+    timers: platform.timers,
     notebookStore: createNotebookStore({
       database: platform.database ?? browserRecordDatabase(notebookDatabaseName, notebookRecordKey),
       clock: platform.clock,
@@ -83,16 +88,17 @@ export function createNotebookParts(platform: {
 
 /** The current time, moved on every `everyMs` so that due counts follow the clock. */
 export function useNow(everyMs = 30_000): Date {
-  const [now, setNow] = useState(() => new Date(systemClock.now()));
+  const { clock, timers } = usePart(NotebookPart);
+  const [now, setNow] = useState(() => new Date(clock.now()));
   useEffect(() => {
     let timer: unknown;
     const tick = () => {
-      setNow(new Date(systemClock.now()));
-      timer = systemTimers.setTimeout(tick, everyMs);
+      setNow(new Date(clock.now()));
+      timer = timers.setTimeout(tick, everyMs);
     };
-    timer = systemTimers.setTimeout(tick, everyMs);
-    return () => systemTimers.clearTimeout(timer);
-  }, [everyMs]);
+    timer = timers.setTimeout(tick, everyMs);
+    return () => timers.clearTimeout(timer);
+  }, [everyMs, clock, timers]);
   return now;
 }
 
@@ -108,6 +114,7 @@ export function useNotebookSchedule(
   settingsStore: ReviewSettingsStore,
   now: Date,
 ): NotebookView {
+  const { clock } = usePart(NotebookPart);
   const entries = useStore(store, (state) => state.entries);
   const reviews = useStore(store, (state) => state.reviews);
   const settings = useStore(settingsStore, (state) => state.settings);
@@ -115,8 +122,8 @@ export function useNotebookSchedule(
   // A phrase added (or reviewed) this moment is stamped with the clock's time, later than a `now`
   // taken at the last tick: counting at that `now` would leave it out of the queue until the next.
   const queue = useMemo(
-    () => dueQueue(schedule, reviews, new Date(Math.max(now.getTime(), systemClock.now())), settings),
-    [schedule, reviews, now, settings],
+    () => dueQueue(schedule, reviews, new Date(Math.max(now.getTime(), clock.now())), settings),
+    [schedule, reviews, now, settings, clock],
   );
   return { schedule, queue, settings };
 }

@@ -2,12 +2,13 @@
 // paragraph being read aloud.
 import type { DragEvent, ReactNode, RefObject } from "react";
 import { useStore } from "zustand";
-import type { TextCatalogue } from "../shared";
+import { type TextCatalogue, usePart } from "../shared";
 import { useSpeechStore } from "../speech";
 import type { ParagraphSentences, ParagraphSpan } from "../text";
 import { ImportPane } from "./ImportPane";
 import type { BlockActions } from "./ParagraphList";
 import { ReaderPane } from "./ReaderPane";
+import { ReaderPart } from "./readerParts";
 import type { ShownWork } from "./shownArticle";
 import { useFollowSpeech } from "./useFollowSpeech";
 import "./ReaderWorkspace.css";
@@ -54,11 +55,12 @@ export function ReaderWorkspace(props: ReaderWorkspaceProps) {
       state.isReadingArticle ||
       (focusParagraph !== null && state.speakingParagraphs[focusParagraph] === true),
   );
+  const { clock } = usePart(ReaderPart);
   const { followMode, onFollow } = useFollowSpeech(
     props.readerRef,
     speechActive,
     focusParagraph,
-    undefined,
+    clock,
     focusStart,
   );
 

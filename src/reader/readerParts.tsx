@@ -70,13 +70,10 @@ export interface ReaderServices {
    * article version, so a result still on its way is dropped instead of landing in the session.
    */
   cancelWork(): void;
-  /** What the page import waits with and asks the service for. */
-  imports: ImportServices;
-}
-
-export interface ImportServices {
-  timers: Timers;
+  /** The app's clock and timers, for the reader's own waits. */
   clock: Clock;
+  timers: Timers;
+  /** A web page as the service reduced it, for the import. */
   fetchPage: ServiceClient["importWebPage"];
 }
 
@@ -161,7 +158,9 @@ export function createReaderParts(deps: ReaderPartsDeps): ReaderParts {
       runs.analysis.abort();
       runs.translation.abort();
     },
-    imports: { timers: deps.timers, clock: deps.clock, fetchPage: service.importWebPage },
+    clock: deps.clock,
+    timers: deps.timers,
+    fetchPage: service.importWebPage,
   };
   return {
     analysisStore,

@@ -40,7 +40,7 @@ export interface ArticleImport {
 export function useArticleImport({ model, copyRef, onNewSession }: ArticleImportOptions): ArticleImport {
   const uiStore = useUiStore();
   const articleStore = useArticleStore();
-  const { imports } = usePart(ReaderPart);
+  const reader = usePart(ReaderPart);
   const [importing, setImporting] = useState(false);
   const [book, setBook] = useState<EpubBook | null>(null);
   const newSessionRef = useRef(onNewSession);
@@ -64,9 +64,9 @@ export function useArticleImport({ model, copyRef, onNewSession }: ArticleImport
     };
     return createImportWorkflow({
       readBytes: browserReadFileBytes,
-      timers: imports.timers,
-      clock: imports.clock,
-      fetchPage: imports.fetchPage,
+      timers: reader.timers,
+      clock: reader.clock,
+      fetchPage: reader.fetchPage,
       open,
       chooseChapter: setBook,
       fail: (key) => setError(copyRef.current[key]),
@@ -76,7 +76,7 @@ export function useArticleImport({ model, copyRef, onNewSession }: ArticleImport
         setImporting(busy);
       },
     });
-  }, [model, copyRef, articleStore, uiStore, imports]);
+  }, [model, copyRef, articleStore, uiStore, reader]);
 
   const importAnyFile = async (file: File) => {
     if (isDocumentFile(file)) await workflow.importFile(file);

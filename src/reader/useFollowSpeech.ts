@@ -1,6 +1,6 @@
 // The reader surface follows the paragraph being read aloud until the learner scrolls away.
 import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
-import { type Clock, systemClock } from "../platform";
+import type { Clock } from "../platform";
 import { followSuppressMs, isFollowBreakingKey } from "./followGeometry";
 import { scrollToParagraph } from "./scrollToParagraph";
 
@@ -16,7 +16,7 @@ export function useFollowSpeech(
   readerRef: RefObject<HTMLElement | null>,
   speechActive: boolean,
   focusParagraph: number | null,
-  clock: Pick<Clock, "now"> = systemClock,
+  clock: Pick<Clock, "now">,
   /** Where the sentence being read starts: a new sentence is followed inside a tall paragraph. */
   focusStart: number | null = null,
 ): FollowSpeech {

@@ -1,9 +1,11 @@
 // Turns a mouse selection in the reader into a ReaderSelection, and a mark press into the popover.
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import type { HighlightItem, PhrasePopoverState, ReaderSelection } from "../analysis";
-import { nextFrame, systemTimers } from "../platform";
+import { nextFrame } from "../platform";
+import { usePart } from "../shared";
 import type { ParagraphSentences, ParagraphSpan } from "../text";
 import { phoneWidth, placePhrasePopover } from "./placement";
+import { ReaderPart } from "./readerParts";
 import { selectionFromRange } from "./selectionMapping";
 
 export interface ReaderSelectionInputs {
@@ -25,6 +27,7 @@ export interface ReaderSelectionHandler {
 const touchSettleMs = 450;
 
 export function useReaderSelectionHandler(inputs: ReaderSelectionInputs): ReaderSelectionHandler {
+  const { timers } = usePart(ReaderPart);
   const latest = useRef(inputs);
   useLayoutEffect(() => {
     latest.current = inputs;
@@ -80,8 +83,8 @@ export function useReaderSelectionHandler(inputs: ReaderSelectionInputs): Reader
     };
     const onSelectionChange = () => {
       if (!touching) return;
-      if (pending !== null) systemTimers.clearTimeout(pending);
-      pending = systemTimers.setTimeout(() => {
+      if (pending !== null) timers.clearTimeout(pending);
+      pending = timers.setTimeout(() => {
         pending = null;
         const selection = doc.defaultView?.getSelection();
         const reader = latest.current.readerRef.current;
@@ -93,11 +96,11 @@ export function useReaderSelectionHandler(inputs: ReaderSelectionInputs): Reader
     doc.addEventListener("pointerdown", onPointerDown, true);
     doc.addEventListener("selectionchange", onSelectionChange);
     return () => {
-      if (pending !== null) systemTimers.clearTimeout(pending);
+      if (pending !== null) timers.clearTimeout(pending);
       doc.removeEventListener("pointerdown", onPointerDown, true);
       doc.removeEventListener("selectionchange", onSelectionChange);
     };
-  }, [handleReaderMouseUp]);
+  }, [handleReaderMouseUp, timers]);
 
   const openPhrasePopover = useCallback((phrase: HighlightItem, element: HTMLElement) => {
     const view = element.ownerDocument.defaultView;

@@ -1,6 +1,6 @@
 // The in-memory log of failures the learner was shown, exportable as one JSON file.
 // Nothing here persists: the log starts empty at every start and never holds article text.
-import { browserDownload, type Clock, type FileDownload, systemClock } from "../platform";
+import type { Clock, FileDownload } from "../platform";
 
 export const diagnosticsCapacity = 200;
 
@@ -58,8 +58,8 @@ export function diagnosticsFileName(isoTime: string): string {
 
 export interface DiagnosticsExportDeps {
   log: DiagnosticsLog;
-  clock?: Clock;
-  download?: FileDownload;
+  clock: Clock;
+  download: FileDownload;
   userAgent?: string;
 }
 
@@ -69,7 +69,7 @@ function browserUserAgent(): string {
 
 /** Offers the whole log for saving as JSON; the log is left as it was. */
 export function exportDiagnosticsFile(deps: DiagnosticsExportDeps): void {
-  const { log, clock = systemClock, download = browserDownload } = deps;
+  const { log, clock, download } = deps;
   const exportedAt = clock.isoNow();
   const file: DiagnosticsExport = {
     exportedAt,
