@@ -485,18 +485,23 @@ describe("pictures", () => {
     await page.screenshot({ path: `${artifacts}/${name}-${language}-popover.png` });
     await page.keyboard.press("Escape");
 
-    await page.evaluate(async () => {
-      const h = (await window.loadModule("/e2e/support/readerHarness.tsx")) as Harness;
-      const { mountReader, stores } = h;
-      const state = stores.articleStore.getState();
-      mountReader({
-        articleText: state.articleText,
-        phrases: stores.analysisStore.getState().aiPhrases,
-        viewMode: "bilingual",
-        translateAll: true,
-        language: stores.uiStore.getState().uiLanguage,
-      });
-    });
+    // A reader mounted again is a new app: it is given the service again.
+    await page.evaluate(
+      async (signedIn) => {
+        const h = (await window.loadModule("/e2e/support/readerHarness.tsx")) as Harness;
+        const { mountReader, stores } = h;
+        const state = stores.articleStore.getState();
+        mountReader({
+          articleText: state.articleText,
+          phrases: stores.analysisStore.getState().aiPhrases,
+          viewMode: "bilingual",
+          translateAll: true,
+          language: stores.uiStore.getState().uiLanguage,
+          ...signedIn,
+        });
+      },
+      { serviceUrl: service.url, sessionToken },
+    );
     await page.locator(".sentence-translation").first().waitFor();
     await page.screenshot({ path: `${artifacts}/${name}-${language}-bilingual.png` });
 
