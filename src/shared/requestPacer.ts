@@ -2,7 +2,7 @@
 // that budget that still comes (another tab, another device), so a long article finishes instead
 // of failing partway. Both show the wait through the caller's notice.
 
-import { type Clock, delay, systemClock, systemTimers, type Timers } from "../platform";
+import { type Clock, delay, type Timers } from "../platform";
 import { ApiError } from "../service";
 
 /**
@@ -25,8 +25,8 @@ export interface RequestPacer {
 
 export interface RequestPacerOptions {
   perMinute?: number;
-  clock?: Clock;
-  timers?: Timers;
+  clock: Clock;
+  timers: Timers;
 }
 
 /** The wait a budget refusal asks for, or null for any other failure. */
@@ -41,10 +41,9 @@ export function refusalWaitOf(error: unknown): number | null {
   return null;
 }
 
-export function createRequestPacer(options: RequestPacerOptions = {}): RequestPacer {
+export function createRequestPacer(options: RequestPacerOptions): RequestPacer {
   const perMinute = options.perMinute ?? pacedPerMinute;
-  const clock = options.clock ?? systemClock;
-  const timers = options.timers ?? systemTimers;
+  const { clock, timers } = options;
   // Start times of the requests of the last minute, oldest first.
   const started: number[] = [];
 
