@@ -64,9 +64,10 @@ describe("with no language model configured", () => {
     expect(await card.getByText("来自离线词典").count()).toBe(1);
     expect(await card.locator(".card-meaning").innerText()).toMatch(/\p{Script=Han}/u);
     expect(await card.getByRole("heading", { name: "英文释义" }).count()).toBe(1);
-    // Nothing the dictionary cannot know is shown empty.
-    expect(await card.locator(".card-mistake").count()).toBe(0);
-    expect(await card.locator(".card-patterns").count()).toBe(0);
+    // The lexicon's own card fields are shown where it has them, and none is shown empty.
+    for (const section of await card.locator(".card-mistake, .card-patterns").all()) {
+      expect((await section.innerText()).trim()).not.toBe("");
+    }
     await screenshot(page, "offline-card", false);
     await page.keyboard.press("Escape");
     await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
