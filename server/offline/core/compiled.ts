@@ -131,8 +131,12 @@ export function patternWords(expression: string): string[] {
     .replace(/[’‘]/g, "'")
     .replace(/\([^)]*\)/g, " ")
     .replace(/\bdo\/doing\b|\bsb\/sth\b/g, " ")
-    .split(/[\s,]+/)
-    .filter((word) => word !== "" && word !== "..." && word !== "…")
+    // A comma inside a saying ("no pain, no gain") is kept: the text may have it or not.
+    .replace(/,/g, " , ")
+    .split(/\s+/)
+    .filter(
+      (word, index, all) => word !== "" && word !== "..." && word !== "…" && (word !== "," || index > 0),
+    )
     .flatMap((word): string[] => {
       const slot = slotAliases[word] as string | undefined;
       if (slot) return [slot];

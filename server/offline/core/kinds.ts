@@ -51,6 +51,26 @@ const pronounKinds: Record<string, NounKind[]> = {
   which: anyThing,
 };
 
+// Nouns that name whatever the talk is about: their WordNet classes say nothing of it.
+const vagueNouns = new Set([
+  "lot",
+  "lots",
+  "bit",
+  "thing",
+  "things",
+  "stuff",
+  "kind",
+  "sort",
+  "way",
+  "deal",
+  "number",
+  "part",
+  "rest",
+  "one",
+  "ones",
+  "matter",
+]);
+
 /** The kinds a noun phrase's head may be, or null when nothing can be said. */
 export function kindsOf(token: TaggedToken | undefined, lexicon: PreparedLexicon): NounKind[] | null {
   if (!token) return null;
@@ -58,6 +78,7 @@ export function kindsOf(token: TaggedToken | undefined, lexicon: PreparedLexicon
   // The tagger takes a capitalised noun opening a sentence ("Results show") for a name: a word WordNet
   // knows as a noun is read as one; a real name could be a person, a firm or a place, so says nothing.
   if (token.pos !== "NOUN" && token.pos !== "PROPN") return null;
+  if (vagueNouns.has(token.lemma) || vagueNouns.has(token.lower)) return null;
   const kinds = lexicon.kindsOfNoun.get(token.lemma) ?? lexicon.kindsOfNoun.get(token.lower);
   if (kinds) return kinds;
   const singular = token.lower.endsWith("s") ? lexicon.kindsOfNoun.get(token.lower.slice(0, -1)) : undefined;

@@ -84,6 +84,12 @@ function* matchFrom(
   const word = words[element] ?? "";
   const next = (state: Cursor) => matchFrom(tokens, pattern, element + 1, state, sentence, irregular);
   const at = cursor.at;
+  if (word === ",") {
+    const comma = tokens[at];
+    if (comma?.lower === "," && comma.sentence === sentence) yield* next({ ...cursor, at: at + 1 });
+    else yield* next(cursor);
+    return;
+  }
   if (word === "one's") {
     const token = tokens[at];
     if (token && inClause(tokens, at, sentence) && possessives.has(token.lower)) {

@@ -38,6 +38,7 @@ export type SenseContext = {
 const verbLike = new Set(["VERB", "AUX"]);
 const skippedBeforeHead = new Set(["ADV", "AUX", "PART"]);
 const getForms = new Set(["get", "gets", "got", "gotten", "getting"]);
+const relatives = new Set(["that", "which", "who"]);
 const multipliers = new Set(["twice", "thrice", "half", "times"]);
 const timeNouns = new Set([
   "morning",
@@ -67,9 +68,12 @@ function nounPhraseHead(
     // "her boots": a possessive opens the phrase, the noun after it heads it.
     if ((token.pos === "PRON" && !possessives.has(token.lower)) || token.pos === "PROPN") return token;
     if (token.pos === "NOUN") {
-      // The head is the last noun of a run: "tax revenue", "the city council".
+      // The head is the last noun of a run: "tax revenue", "the city council"; past a possessor:
+      // "this weekend's festival".
       let last = k;
       while (tokens[last + 1]?.pos === "NOUN" && tokens[last + 1]?.sentence === sentence) last++;
+      if (tokens[last + 1]?.lower === "'s" && tokens[last + 2]?.sentence === sentence)
+        return nounPhraseHead(tokens, last + 2, sentence) ?? tokens[last];
       return tokens[last];
     }
     if (!["DET", "ADJ", "NUM", "ADV", "PRON"].includes(token.pos) && token.lower !== "'s") return undefined;
@@ -120,6 +124,8 @@ function usedAsVerb(tokens: readonly TaggedToken[], index: number): boolean {
   const before = tokens[k];
   if (!before || before.sentence !== head.sentence || before.pos === "PUNCT") return true;
   if (before.pos === "AUX" || before.lower === "to" || before.lower === "'s") return true;
+  // After a relative pronoun, whatever its tag: "tasks that call for attention".
+  if (relatives.has(before.lower)) return true;
   if (before.pos === "PRON" && !possessives.has(before.lower)) return true;
   if (before.pos === "VERB" && head.lower.endsWith("ing")) return true;
   // After its subject, adverbs aside: "the evidence points to", "the roof cost an arm", "his plans
@@ -136,6 +142,14 @@ function subjectBefore(
   from: number,
   sentence: number,
 ): TaggedToken | undefined {
+  // "tasks that call for attention": a relative's subject is the noun it follows.
+  const relative = tokens[from];
+  if (relative && relatives.has(relative.lower) && relative.sentence === sentence) {
+    if (relative.lower === "who") return relative;
+    const antecedent = tokens[from - 1];
+    const named = antecedent?.pos === "NOUN" || antecedent?.pos === "PROPN";
+    return named && antecedent?.sentence === sentence ? antecedent : undefined;
+  }
   let start = from + 1;
   for (let k = from; k >= Math.max(0, from - 10); k--) {
     const token = tokens[k];

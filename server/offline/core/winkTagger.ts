@@ -6,6 +6,26 @@ import model from "wink-eng-lite-web-model";
 import winkNLP, { type ItemSentence } from "wink-nlp";
 import type { TaggedToken, Tagger, UPos } from "./tagger.js";
 
+const particles = new Set([
+  "in",
+  "on",
+  "up",
+  "out",
+  "off",
+  "down",
+  "over",
+  "away",
+  "back",
+  "around",
+  "through",
+  "by",
+  "along",
+]);
+
+function closingPos(word: string, tagged: UPos): UPos {
+  return particles.has(word) ? "ADP" : tagged === "PROPN" || tagged === "X" ? "NOUN" : tagged;
+}
+
 export function createWinkTagger(): Tagger {
   const nlp = winkNLP(model, ["sbd", "pos"]);
   const its = nlp.its;
@@ -49,6 +69,31 @@ export function createWinkTagger(): Tagger {
               previous.lemma = previous.lower;
               previous.end = cursor;
               if (value !== "-") previous.pos = pos === "VERB" ? "ADJ" : pos;
+              continue;
+            }
+            // The tagger reads a word closing the text as an abbreviation ("until we turned in."):
+            // the word and its full stop are two tokens.
+            if (k === values.length - 1 && /^[A-Za-z]{2,}\.$/.test(value)) {
+              const word = value.slice(0, -1);
+              const wordLower = word.toLowerCase();
+              tokens.push({
+                text: word,
+                lower: wordLower,
+                lemma: wordLower,
+                pos: closingPos(wordLower, pos),
+                start,
+                end: cursor - 1,
+                sentence,
+              });
+              tokens.push({
+                text: ".",
+                lower: ".",
+                lemma: ".",
+                pos: "PUNCT",
+                start: cursor - 1,
+                end: cursor,
+                sentence,
+              });
               continue;
             }
             const lower = value.toLowerCase().replace(/[’‘]/g, "'");
