@@ -2,6 +2,7 @@
 // senses ranked by the sentence. Pure: the tagger and the lexicon are given, so the service and the
 // device run the same code.
 import type { CompiledExpression } from "./compiled.js";
+import { baseForms, beForms } from "./inflect.js";
 import { candidatePatterns, matchPattern, type PatternMatch } from "./match.js";
 import type { PreparedLexicon } from "./prepare.js";
 import { type CueProblem, closeSenseGap, minSenseScore, scoreSense, senseContext } from "./senses.js";
@@ -83,10 +84,26 @@ export function analyseTokens(
     if (range) range[1] = index + 1;
     else sentenceRanges.set(token.sentence, [index, index + 1]);
   });
+  // Every form each sentence's words may stand for: a pattern whose other words are not all there is
+  // not tried, which spares most of the matching.
+  const forms = new Map<number, Set<string>>();
+  for (const token of tokens) {
+    let set = forms.get(token.sentence);
+    if (!set) {
+      set = new Set();
+      forms.set(token.sentence, set);
+    }
+    set.add(token.lower);
+    set.add(token.lemma);
+    if (beForms.has(token.lower)) set.add("be");
+    for (const form of baseForms(token.lower, lexicon.irregular)) set.add(form);
+  }
   const candidates: Candidate[] = [];
   tokens.forEach((token, index) => {
     if (token.pos === "PUNCT" || token.pos === "SYM") return;
+    const present = forms.get(token.sentence) ?? new Set<string>();
     for (const pattern of candidatePatterns(token, lexicon)) {
+      if (!pattern.needed.every((word) => present.has(word))) continue;
       const match = matchPattern(tokens, pattern, index, lexicon);
       if (!match) continue;
       const context = senseContext(tokens, match, sentenceRanges.get(token.sentence) ?? [0, tokens.length]);

@@ -21,6 +21,8 @@ export type PreparedPattern = {
   objectAfter: boolean;
   /** How many literal words it has: the longer expression wins. */
   literalCount: number;
+  /** The literal words besides the head, each of which the sentence must hold in some form. */
+  needed: string[];
 };
 
 export type PreparedLexicon = {
@@ -60,6 +62,10 @@ export function preparePattern(
     head,
     objectAfter,
     literalCount: words.filter((word) => !slotWords.has(word)).length,
+    // "one" may stand for a pronoun and a comma may be missing: neither is needed.
+    needed: words.filter(
+      (word, index) => index !== head && !slotWords.has(word) && word !== "one" && word !== ",",
+    ),
   };
 }
 
