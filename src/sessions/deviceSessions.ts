@@ -3,15 +3,17 @@
 // also held in memory, so switching accounts and reading bases is synchronous; writes go out in
 // order, one session per edit, and a refused write is retried with the next one and reported.
 
+import { type DeviceDatabase, type DeviceWrite, type KeyValueStore, removeKey } from "../platform";
+import { baseKey, DeletionRecords, deletedKey, deletedPrefix } from "./deletionRecords";
 import {
-  type DeviceDatabase,
-  type DeviceWrite,
-  type KeyValueStore,
-  readKey,
-  removeKey,
-  writeKey,
-} from "../platform";
-import { sampleArticleText } from "../shared";
+  migrationKey,
+  ownerKey,
+  planLegacyCopy,
+  readLegacyRecord,
+  type StoredList,
+  type StoredSession,
+} from "./legacyRecord";
+import { isUntouchedSample } from "./sampleSession";
 import {
   defaultSessionsRecord,
   normalizeSession,
@@ -21,64 +23,12 @@ import {
   serializeSession,
   sessionsRecordKey,
 } from "./sessionRecord";
+import { createWriteAheadJournal, readUnsettled, unsettledKey } from "./writeAheadJournal";
 
 /** The revision and content last known to match the cloud, per account and session. */
 export interface SyncBase {
   revision: number;
   text: string;
-}
-
-interface StoredSession {
-  owner: string | null;
-  text: string;
-}
-
-interface StoredList {
-  activeSessionId: string;
-  ids: string[];
-}
-
-const migrationKey = "legacyRecord";
-/** The key-value entry holding the device writes not yet known to have landed. */
-export const unsettledKey = "tamberly.device.unsettled.v1";
-
-function readUnsettled(keyValueStore: KeyValueStore): DeviceWrite[] {
-  const text = readKey(keyValueStore, unsettledKey);
-  if (text === null) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed)
-      ? parsed.filter(
-          (w): w is DeviceWrite =>
-            typeof w === "object" &&
-            w !== null &&
-            ["sessions", "syncBases", "meta"].includes((w as DeviceWrite).store) &&
-            typeof (w as DeviceWrite).key === "string",
-        )
-      : [];
-  } catch {
-    return [];
-  }
-}
-const ownerKey = (owner: string | null) => owner ?? "";
-const baseKey = (owner: string, id: string) => `${owner}\u0000${id}`;
-const deletedPrefix = "deleted:";
-const deletedKey = (owner: string, id: string) => `${deletedPrefix}${baseKey(owner, id)}`;
-
-/** The revision in a stored deletion record, or null when the record is damaged. */
-function deletedRevision(value: unknown): number | null {
-  const revision = (value as { revision?: unknown } | null)?.revision;
-  return typeof revision === "number" && Number.isSafeInteger(revision) && revision >= 0 ? revision : null;
-}
-
-/** The session a fresh device makes for itself: nothing of a learner's in it, so it belongs to nobody. */
-export function isUntouchedSample(session: ReadingSession): boolean {
-  return (
-    session.articleText === sampleArticleText &&
-    session.aiPhrases.length === 0 &&
-    Object.keys(session.sentenceTranslations).length === 0 &&
-    session.practice === undefined
-  );
 }
 
 export interface DeviceSessions {
@@ -135,32 +85,6 @@ function parseSession(text: unknown, maker: SessionMaker): ReadingSession | null
   }
 }
 
-function readLegacyRecord(keyValueStore: KeyValueStore, maker: SessionMaker): ReadingSession[] | null {
-  const text = readKey(keyValueStore, sessionsRecordKey);
-  if (text === null) return null;
-  try {
-    const parsed = JSON.parse(text) as { sessions?: unknown; activeSessionId?: unknown };
-    if (!Array.isArray(parsed.sessions)) return [];
-    const sessions: ReadingSession[] = [];
-    const seen = new Set<string>();
-    for (const value of parsed.sessions) {
-      const session = normalizeSession(value, maker.clock);
-      if (session && !seen.has(session.id)) {
-        seen.add(session.id);
-        sessions.push(session);
-      }
-    }
-    const active = parsed.activeSessionId;
-    if (typeof active === "string") {
-      const index = sessions.findIndex((session) => session.id === active);
-      if (index > 0) sessions.unshift(...sessions.splice(index, 1));
-    }
-    return sessions;
-  } catch {
-    return [];
-  }
-}
-
 /**
  * Opens the device's sessions. The first start of this version copies the key-value store's
  * sessions record into the database; the record stays until a later start finds the copy there.
@@ -171,22 +95,8 @@ export async function openDeviceSessions(deps: DeviceSessionsDeps): Promise<Devi
   const sessions = new Map<string, { owner: string | null; session: ReadingSession }>();
   const lists = new Map<string, StoredList>();
   const bases = new Map<string, SyncBase>();
-  const deleted = new Map<string, Map<string, number>>();
-  const noteDeletion = (key: string, value: unknown) => {
-    const [account, id] = key.slice(deletedPrefix.length).split("\u0000");
-    const revision = deletedRevision(value);
-    if (id === undefined) return;
-    let ofAccount = deleted.get(account);
-    if (revision === null) {
-      ofAccount?.delete(id);
-      return;
-    }
-    if (!ofAccount) {
-      ofAccount = new Map();
-      deleted.set(account, ofAccount);
-    }
-    ofAccount.set(id, revision);
-  };
+  const deleted = new DeletionRecords();
+  const noteDeletion = (key: string, value: unknown) => deleted.note(key, value);
   const listeners = new Set<(refused: boolean) => void>();
   const storedListeners = new Set<(ids: string[], removed: string[]) => void>();
   let refused = false;
@@ -254,26 +164,12 @@ export async function openDeviceSessions(deps: DeviceSessionsDeps): Promise<Devi
 
   if (migration === undefined || !opened) {
     const legacy = readLegacyRecord(keyValueStore, maker) ?? [];
-    const legacyOwner = legacy.every(isUntouchedSample) ? null : deps.storedOwner;
-    const writes: DeviceWrite[] = [];
-    for (const session of legacy) {
-      if (sessions.has(session.id)) continue;
-      const sessionOwner = isUntouchedSample(session) ? null : legacyOwner;
+    const copy = planLegacyCopy(legacy, deps.storedOwner, (id) => sessions.has(id));
+    for (const { session, owner: sessionOwner } of copy.sessions)
       sessions.set(session.id, { owner: sessionOwner, session });
-      writes.push({
-        store: "sessions",
-        key: session.id,
-        value: { owner: sessionOwner, text: serializeSession(session) } satisfies StoredSession,
-      });
-    }
-    if (legacy.length > 0) {
-      const list = { activeSessionId: legacy[0].id, ids: legacy.map((session) => session.id) };
-      lists.set(ownerKey(legacyOwner), list);
-      writes.push({ store: "meta", key: `list:${ownerKey(legacyOwner)}`, value: list });
-    }
-    writes.push({ store: "meta", key: migrationKey, value: "copied" });
+    if (copy.list) lists.set(ownerKey(copy.list.owner), copy.list.list);
     try {
-      if (opened) await db.write(writes);
+      if (opened) await db.write(copy.writes);
       else report(true);
     } catch {
       report(true);
@@ -370,25 +266,9 @@ export async function openDeviceSessions(deps: DeviceSessionsDeps): Promise<Devi
     );
   }
 
-  // The database's transactions may be cut off when the page goes away right after an edit (a
-  // reload, a navigation, a closed tab). The key-value store writes at once, so the last writes are
-  // also kept there until the database has them, and the next start takes them in.
-  let journalEntries: { n: number; writes: DeviceWrite[] }[] = [];
-  let journalCount = 0;
-  function journal(writes: DeviceWrite[]): number {
-    const n = ++journalCount;
-    if (writes.length === 0) return n;
-    journalEntries.push({ n, writes });
-    writeKey(keyValueStore, unsettledKey, JSON.stringify(journalEntries.flatMap((e) => e.writes)));
-    return n;
-  }
-  function settleJournal(n: number): void {
-    const before = journalEntries.length;
-    journalEntries = journalEntries.filter((e) => e.n > n);
-    if (journalEntries.length === before) return;
-    if (journalEntries.length === 0) removeKey(keyValueStore, unsettledKey);
-    else writeKey(keyValueStore, unsettledKey, JSON.stringify(journalEntries.flatMap((e) => e.writes)));
-  }
+  const writeAhead = createWriteAheadJournal(keyValueStore);
+  const journal = writeAhead.record;
+  const settleJournal = writeAhead.settle;
 
   const visibleTo = (sessionOwner: string | null, viewer: string | null) =>
     sessionOwner === viewer || sessionOwner === null;
@@ -433,7 +313,7 @@ export async function openDeviceSessions(deps: DeviceSessionsDeps): Promise<Devi
         () => {},
       );
     },
-    deletions: (account) => deleted.get(account) ?? new Map(),
+    deletions: (account) => deleted.of(account),
     setDeletion(account, id, revision) {
       const key = deletedKey(account, id);
       noteDeletion(key, revision === null ? null : { revision });
@@ -468,9 +348,7 @@ export async function openDeviceSessions(deps: DeviceSessionsDeps): Promise<Devi
         bases.delete(key);
         writes.push({ store: "syncBases", key, remove: true });
       }
-      for (const id of deleted.get(account)?.keys() ?? [])
-        writes.push({ store: "meta", key: deletedKey(account, id), remove: true });
-      deleted.delete(account);
+      for (const key of deleted.forget(account)) writes.push({ store: "meta", key, remove: true });
       const entry = journal(writes);
       send(
         writes,

@@ -1,5 +1,5 @@
 export { followAccount, showAccountSessions } from "./accountSessions";
-export { type DeviceSessions, isUntouchedSample, openDeviceSessions, type SyncBase } from "./deviceSessions";
+export { type DeviceSessions, openDeviceSessions, type SyncBase } from "./deviceSessions";
 export {
   addAttempt,
   latestAttempt,
@@ -11,6 +11,7 @@ export {
 } from "./practiceTrace";
 export { SessionButton } from "./SessionButton";
 export { SessionDialog } from "./SessionDialog";
+export { isUntouchedSample } from "./sampleSession";
 export { createSessionDialogStore, type SessionDialogStore } from "./sessionDialogState";
 export { createSessionMirror, type SessionMirror } from "./sessionMirror";
 export { SessionPart, type SessionParts, useSessionDialogStore, useSessionStore } from "./sessionParts";
