@@ -2,9 +2,15 @@
 // and the append-only review log. Entries and reviews are the client's JSON, stored as sent.
 import { type Static, Type } from "@sinclair/typebox";
 import { Enum, OneOfTypes, Relayed } from "./common.js";
+import {
+  maxNotebookKeyLength,
+  maxReviewedAtLength,
+  maxReviewIdLength,
+  maxReviewScore,
+  maxReviewsPerRequest,
+} from "./notebookBounds.js";
 
-export const maxNotebookKeyLength = 500;
-export const maxReviewsPerRequest = 500;
+export { maxNotebookKeyLength, maxReviewsPerRequest };
 
 export const NotebookQuery = Type.Object({
   // The query is not coerced: a count in digits, checked against the bound by the handler.
@@ -21,12 +27,12 @@ export const NotebookEntryBody = Type.Object({ key: Type.String() });
 export type NotebookEntryBody = Static<typeof NotebookEntryBody> & Record<string, unknown>;
 
 export const Review = Type.Object({
-  id: Type.String({ minLength: 1, maxLength: 100 }),
+  id: Type.String({ minLength: 1, maxLength: maxReviewIdLength }),
   key: Type.String({ minLength: 1, maxLength: maxNotebookKeyLength }),
   rating: Type.Integer({ minimum: 1, maximum: 4 }),
-  reviewedAt: Type.String({ minLength: 1, maxLength: 40 }),
+  reviewedAt: Type.String({ minLength: 1, maxLength: maxReviewedAtLength }),
   source: Type.Optional(Enum(["review", "practice"])),
-  score: Type.Optional(Type.Number({ minimum: 0, maximum: 100 })),
+  score: Type.Optional(Type.Number({ minimum: 0, maximum: maxReviewScore })),
 });
 /** One review as the client logs it; any further fields it sends are kept. */
 export type Review = Static<typeof Review> & Record<string, unknown>;

@@ -14,6 +14,7 @@ import type { AppPlatform } from "../platform";
 import { findSourceSentence } from "../practice";
 import type { ServiceClient } from "../service";
 import { activeSessionOf, type SessionStore } from "../sessions";
+import type { DiagnosticsLog } from "../shared";
 import type { AuthStore } from "../signin";
 
 export interface AppNotebook extends NotebookParts {
@@ -33,6 +34,7 @@ export function createAppNotebook(
   sessionStore: SessionStore,
   { notebookStore, reviewSettingsStore, clock, timers }: NotebookParts,
   service: ServiceClient,
+  diagnosticsLog?: DiagnosticsLog,
 ): AppNotebook {
   /** The account whose notebook the device shows: the signed-in one, or nobody ("") signed out. */
   const shownAccount = () => {
@@ -44,6 +46,11 @@ export function createAppNotebook(
     client: serviceNotebookClient(service),
     accountId: () => shownAccount() || null,
     timers: platform.timers,
+    onSetAside: (reviews) =>
+      diagnosticsLog?.record("notebookSync", "reviews kept on this device: the service would refuse them", {
+        count: reviews.length,
+        firstId: reviews[0]?.id.slice(0, 40),
+      }),
   });
   return {
     notebookStore,

@@ -63,6 +63,7 @@ export function createShellServices(app: App, shellPlatform: ShellPlatform): She
     sessions.sessionStore,
     notebookParts,
     app.service,
+    shared.diagnosticsLog,
   );
   return {
     app,

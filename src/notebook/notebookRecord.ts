@@ -1,5 +1,11 @@
 // The notebook's plain data: entries keyed by a phrase's normalized text and the append-only review
 // log, with the pure rules for adding, removing, reading stored values and merging two copies.
+import {
+  maxNotebookKeyLength,
+  maxReviewedAtLength,
+  maxReviewIdLength,
+  maxReviewScore,
+} from "../../server/contract/notebookBounds";
 import type { PhraseItem } from "../analysis";
 import { normalizePhraseText } from "../text";
 
@@ -150,6 +156,17 @@ export function readReview(value: unknown): ReviewLogEntry | null {
   };
   if (typeof value.score === "number" && Number.isFinite(value.score)) review.score = value.score;
   return review;
+}
+
+/** Whether the service takes this review; one it would refuse is kept on the device, never sent. */
+export function isSendableReview(review: ReviewLogEntry): boolean {
+  return (
+    review.id.length <= maxReviewIdLength &&
+    review.key.length >= 1 &&
+    review.key.length <= maxNotebookKeyLength &&
+    review.reviewedAt.length <= maxReviewedAtLength &&
+    (review.score === undefined || (review.score >= 0 && review.score <= maxReviewScore))
+  );
 }
 
 /** The union of two review logs by id, in the order the schedule replays them. */

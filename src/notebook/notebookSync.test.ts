@@ -173,6 +173,38 @@ describe("two devices of one account", () => {
     expect(held.reviews).toHaveLength(2);
   });
 
+  it("keeps reviews the service would refuse on the device and sends the others, run after run", async () => {
+    const ids = ["x".repeat(200), "too-high-a-score", "a-good-review"];
+    const store = createNotebookStore({
+      database: memoryRecordDatabase(),
+      clock: fixedClock(t0),
+      uuid: () => ids.shift() ?? "later",
+    });
+    const setAside: string[][] = [];
+    const sync = createNotebookSync({
+      store,
+      client,
+      accountId: () => "account-bounds",
+      timers: systemTimers,
+      onSetAside: (reviews) => setAside.push(reviews.map((review) => review.id).sort()),
+    });
+    store.getState().addPhrase(phrase("rule out"), source("s9"));
+    store.getState().logReview("rule out", 3, "review");
+    store.getState().logReview("rule out", 2, "practice", 1_000_000);
+    store.getState().logReview("rule out", 4, "practice", 90);
+    await sync.syncNow();
+    await sync.syncNow();
+    const held = await cloud.fetchCloudNotebook();
+    expect(held.reviews.map((review) => (review as { id: string }).id)).toContain("a-good-review");
+    expect(held.reviews.map((review) => (review as { id: string }).id)).not.toContain("too-high-a-score");
+    const kept = store.getState().reviews.map((review) => review.id);
+    expect(kept).toEqual(expect.arrayContaining(["x".repeat(200), "too-high-a-score", "a-good-review"]));
+    expect(setAside).toEqual([
+      ["too-high-a-score", "x".repeat(200)],
+      ["too-high-a-score", "x".repeat(200)],
+    ]);
+  });
+
   it("syncs at sign-in after a first run made while signed out", async () => {
     let accountId: string | null = null;
     const store = createNotebookStore({

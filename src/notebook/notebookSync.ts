@@ -4,6 +4,7 @@
 // The review log is a union by id in both directions, so the schedule is the same on every device.
 import type { Timers } from "../platform";
 import {
+  isSendableReview,
   mergeEntries,
   mergeReviewLogs,
   type NotebookEntry,
@@ -71,6 +72,8 @@ export interface NotebookSyncDeps {
   timers: Timers;
   /** Told of each run's outcome: true when it finished, false when it failed. */
   onOutcome?: (ok: boolean) => void;
+  /** Told of reviews kept on the device because the service would refuse them. */
+  onSetAside?: (reviews: readonly ReviewLogEntry[]) => void;
 }
 
 export interface NotebookSync {
@@ -125,8 +128,12 @@ export function createNotebookSync(deps: NotebookSyncDeps): NotebookSync {
 
     const cloudIds = new Set(cloudReviews.map((review) => review.id));
     const unsent = snapshot.reviews.filter((review) => !cloudIds.has(review.id));
-    for (let i = 0; i < unsent.length; i += reviewBatch)
-      await client.addReviews(unsent.slice(i, i + reviewBatch));
+    // One review the service refuses would fail its whole batch at every run, for good.
+    const sendable = unsent.filter(isSendableReview);
+    if (sendable.length < unsent.length)
+      deps.onSetAside?.(unsent.filter((review) => !isSendableReview(review)));
+    for (let i = 0; i < sendable.length; i += reviewBatch)
+      await client.addReviews(sendable.slice(i, i + reviewBatch));
 
     const current = store.getState();
     // Another account's notebook is shown now, or this one was forgotten: its outcome is not theirs.
