@@ -65,6 +65,9 @@ describe("marks as a reader sees them", () => {
       "He left the bag with all his notes behind.",
       [["left the bag with all his notes behind", "落下；忘带"]],
     ],
+    ["a particle closing the text", "We played cards until we turned in.", [["turned in", "去睡觉"]]],
+    ["a saying without its comma", "It hurts, but no pain no gain.", [["no pain no gain", "不劳无获"]]],
+    ["a saying with its comma", "It hurts, but no pain, no gain.", [["no pain, no gain", "不劳无获"]]],
     [
       "an expression written with a verb placeholder",
       "Friends talked him out of it.",
