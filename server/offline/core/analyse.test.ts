@@ -81,6 +81,7 @@ describe("marks as a reader sees them", () => {
     ["an intransitive sense from a bare verb", "In the end only six of us turned up.", "到场；出现"],
     ["a transitive sense from its object", "Could you turn the heating up a little?", "调高；开大"],
     ["the object's kind: a debt", "They paid off the loan in ten years.", "还清（债务）"],
+    ["the object's kind, a time phrase after it aside", "They paid off the loan last year.", "还清（债务）"],
     ["the object's kind: a person", "Her aunt brought up three children.", "抚养；养育"],
     ["the object's kind: a topic", "She brought the question up at lunch.", "提出（话题）"],
     ["the subject's kind and no object", "After a hard winter, things are looking up.", "好转"],

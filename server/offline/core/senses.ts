@@ -38,6 +38,20 @@ export type SenseContext = {
 const verbLike = new Set(["VERB", "AUX"]);
 const skippedBeforeHead = new Set(["ADV", "AUX", "PART"]);
 const getForms = new Set(["get", "gets", "got", "gotten", "getting"]);
+const approximators = new Set([
+  "less",
+  "more",
+  "over",
+  "under",
+  "about",
+  "around",
+  "nearly",
+  "almost",
+  "roughly",
+  "up",
+  "just",
+]);
+const timeOpeners = new Set(["last", "next", "this", "every", "each"]);
 const relatives = new Set(["that", "which", "who"]);
 const multipliers = new Set(["twice", "thrice", "half", "times"]);
 const timeNouns = new Set([
@@ -67,11 +81,21 @@ function nounPhraseHead(
     if (!token || token.sentence !== sentence) return undefined;
     // "her boots": a possessive opens the phrase, the noun after it heads it.
     if ((token.pos === "PRON" && !possessives.has(token.lower)) || token.pos === "PROPN") return token;
+    // "a rival last year": the time phrase after the object is no part of it.
+    if (timeOpeners.has(token.lower) && k > from && timeNouns.has(tokens[k + 1]?.lemma ?? "")) {
+      const before = tokens[k - 1];
+      return before && (before.pos === "ADJ" || before.pos === "NOUN") ? before : undefined;
+    }
     if (token.pos === "NOUN") {
-      // The head is the last noun of a run: "tax revenue", "the city council"; past a possessor:
-      // "this weekend's festival".
+      // The head is the last noun of a run: "tax revenue", "the city council", but not a time
+      // after it ("your class tomorrow"); past a possessor: "this weekend's festival".
       let last = k;
-      while (tokens[last + 1]?.pos === "NOUN" && tokens[last + 1]?.sentence === sentence) last++;
+      while (
+        tokens[last + 1]?.pos === "NOUN" &&
+        tokens[last + 1]?.sentence === sentence &&
+        !timeNouns.has(tokens[last + 1]?.lemma ?? "")
+      )
+        last++;
       if (tokens[last + 1]?.lower === "'s" && tokens[last + 2]?.sentence === sentence)
         return nounPhraseHead(tokens, last + 2, sentence) ?? tokens[last];
       return tokens[last];
@@ -83,6 +107,9 @@ function nounPhraseHead(
 
 // Participles written like the verb itself: "was put on hold", "he was set up".
 const sameParticiple = new Set([
+  "run",
+  "come",
+  "become",
   "put",
   "set",
   "cut",
@@ -177,6 +204,13 @@ function classifyFollowing(tokens: readonly TaggedToken[], index: number, senten
   if (!token || token.sentence !== sentence || token.pos === "PUNCT" || token.pos === "CCONJ")
     return "nothing";
   if (token.lower === "to" && tokens[index + 1]?.pos === "VERB") return "to-do";
+  // "live on less than two dollars", "amount to over £50,000": an amount is a noun phrase.
+  if (approximators.has(token.lower)) {
+    for (let k = index + 1; k <= index + 3; k++) {
+      const ahead = tokens[k];
+      if (ahead?.sentence === sentence && (ahead.pos === "NUM" || ahead.pos === "SYM")) return "noun";
+    }
+  }
   if (token.lower === "that" && token.pos !== "DET") return "that-clause";
   if (whWords.has(token.lower) && token.pos !== "DET") return "wh-clause";
   if (token.pos === "VERB" && token.lower.endsWith("ing")) return "doing";
