@@ -237,3 +237,49 @@ describe("the health check", () => {
     expect(me.json().code).toBe("STORAGE_UNAVAILABLE");
   });
 });
+
+/** Every route as [method, path], read from Fastify's own route tree, so a new route is seen here. */
+function routesOf(tree: string): [string, string][] {
+  const routes: [string, string][] = [];
+  const prefixes: string[] = [];
+  for (const line of tree.split("\n")) {
+    const match = /^((?:│ {3}| {4})*)[├└]── (\S+)(?: \(([A-Z, ]+)\))?$/.exec(line);
+    if (!match) continue;
+    const depth = match[1].length / 4;
+    const path = (prefixes[depth - 1] ?? "") + match[2];
+    prefixes[depth] = path;
+    prefixes.length = depth + 1;
+    for (const method of match[3]?.split(", ") ?? []) if (method !== "HEAD") routes.push([method, path]);
+  }
+  return routes;
+}
+
+describe("the sign-in guard", () => {
+  // Open to anyone; every other route sits behind the guard. (Sign-out reads its own token.)
+  const open = [
+    "GET /api/health",
+    "POST /api/auth/register",
+    "POST /api/auth/login",
+    "POST /api/auth/logout",
+  ];
+
+  it("stands in front of every route but the open ones, with or without a body", async () => {
+    service = await startTestService();
+    const { app } = service;
+    const routes = routesOf(app.printRoutes({ commonPrefix: false }));
+    expect(routes.map((route) => route.join(" "))).toEqual(expect.arrayContaining(open));
+    const guarded = routes.filter((route) => !open.includes(route.join(" ")));
+    expect(guarded.length).toBeGreaterThan(10);
+    for (const [method, path] of guarded) {
+      const url = path.replace(/:\w+/g, "x");
+      const payload = method === "GET" || method === "DELETE" ? undefined : {};
+      for (const [headers, code] of [
+        [{}, "AUTH_REQUIRED"],
+        [bearer("not-a-token"), "TOKEN_INVALID"],
+      ] as const) {
+        const response = await app.inject({ method: method as "GET", url, payload, headers });
+        expect([method, path, response.statusCode, response.json().code]).toEqual([method, path, 401, code]);
+      }
+    }
+  });
+});
