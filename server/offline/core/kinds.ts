@@ -75,6 +75,7 @@ const vagueNouns = new Set([
 export function kindsOf(token: TaggedToken | undefined, lexicon: PreparedLexicon): NounKind[] | null {
   if (!token) return null;
   if (token.pos === "PRON") return pronounKinds[token.lower] ?? null;
+  if (token.pos === "NUM") return ["quantity", "money"];
   // The tagger takes a capitalised noun opening a sentence ("Results show") for a name: a word WordNet
   // knows as a noun is read as one; a real name could be a person, a firm or a place, so says nothing.
   if (token.pos !== "NOUN" && token.pos !== "PROPN") return null;
@@ -85,8 +86,14 @@ export function kindsOf(token: TaggedToken | undefined, lexicon: PreparedLexicon
   return singular ?? null;
 }
 
-/** Kinds close enough that a cue naming one accepts the other. */
+/**
+ * Kinds close enough that a cue naming one accepts the other. Buildings and tickets are WordNet's
+ * artifacts and writings: a cue naming a place or a thing means them too.
+ */
 const nearKinds: Partial<Record<NounKind, NounKind[]>> = {
+  place: ["thing"],
+  thing: ["communication"],
+  feeling: ["body"],
   money: ["quantity"],
   quantity: ["money"],
   event: ["activity"],

@@ -51,6 +51,31 @@ const approximators = new Set([
   "up",
   "just",
 ]);
+const measureNouns = new Set([
+  "hundred",
+  "hundreds",
+  "thousand",
+  "thousands",
+  "million",
+  "millions",
+  "dozen",
+  "dozens",
+  "couple",
+  "pair",
+  "lot",
+  "lots",
+  "number",
+  "piece",
+  "bit",
+  "kind",
+  "sort",
+  "type",
+  "range",
+  "series",
+  "bunch",
+  "set",
+  "group",
+]);
 const timeOpeners = new Set(["last", "next", "this", "every", "each"]);
 const relatives = new Set(["that", "which", "who"]);
 const multipliers = new Set(["twice", "thrice", "half", "times"]);
@@ -80,22 +105,27 @@ function nounPhraseHead(
     const token = tokens[k];
     if (!token || token.sentence !== sentence) return undefined;
     // "her boots": a possessive opens the phrase, the noun after it heads it.
-    if ((token.pos === "PRON" && !possessives.has(token.lower)) || token.pos === "PROPN") return token;
+    if (token.pos === "PRON" && !possessives.has(token.lower)) return token;
+    // "two million a year": a number with no noun after it is the head.
+    if (token.pos === "NUM" && tokens[k + 1]?.pos !== "NOUN" && tokens[k + 1]?.pos !== "NUM") return token;
     // "a rival last year": the time phrase after the object is no part of it.
     if (timeOpeners.has(token.lower) && k > from && timeNouns.has(tokens[k + 1]?.lemma ?? "")) {
       const before = tokens[k - 1];
       return before && (before.pos === "ADJ" || before.pos === "NOUN") ? before : undefined;
     }
-    if (token.pos === "NOUN") {
+    if (token.pos === "NOUN" || token.pos === "PROPN") {
       // The head is the last noun of a run: "tax revenue", "the city council", but not a time
       // after it ("your class tomorrow"); past a possessor: "this weekend's festival".
       let last = k;
       while (
-        tokens[last + 1]?.pos === "NOUN" &&
+        (tokens[last + 1]?.pos === "NOUN" || tokens[last + 1]?.pos === "PROPN") &&
         tokens[last + 1]?.sentence === sentence &&
         !timeNouns.has(tokens[last + 1]?.lemma ?? "")
       )
         last++;
+      // "hundreds of fans", "a pair of shoes": the noun after "of" is what is meant.
+      if (measureNouns.has(tokens[last]?.lemma ?? "") && tokens[last + 1]?.lower === "of")
+        return nounPhraseHead(tokens, last + 2, sentence) ?? tokens[last];
       if (tokens[last + 1]?.lower === "'s" && tokens[last + 2]?.sentence === sentence)
         return nounPhraseHead(tokens, last + 2, sentence) ?? tokens[last];
       return tokens[last];
