@@ -14,7 +14,6 @@ import {
   type ServiceClient,
 } from "../service";
 import {
-  isUntouchedSample,
   type ReadingSession,
   type SessionMaker,
   type SessionStore,
@@ -23,6 +22,7 @@ import {
 } from "../sessions";
 import { createFieldStore } from "../shared";
 import { type CloudCopy, reconcileSessions } from "./reconcileSessions";
+import { createUnsavedVerdicts } from "./unsavedVerdicts";
 
 export type SyncStatus = "local" | "loading" | "unsaved" | "syncing" | "synced" | "error" | "unreachable";
 
@@ -146,8 +146,6 @@ export interface CloudSync {
 }
 
 export const autoSaveMs = 2500;
-/** The pause in changes after which a session presumed unsaved is compared with its base. */
-const presumedCheckMs = 400;
 /** Sessions fetched at once by a pull. */
 const fetchWidth = 4;
 
@@ -178,68 +176,15 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
     if (keys.some((key) => !Object.is(state[key], changes[key]))) store.setState(changes);
   };
 
-  // A session object never changes, nor does a base object: the comparison is kept per pair.
-  // A presumed verdict was not compared: see `presumeEdited`.
-  type Verdict = { base: SyncBase | undefined; unsaved: boolean; presumed?: true };
-  const verdicts = new WeakMap<ReadingSession, Verdict>();
-  let presumed: ReadingSession[] = [];
-  let checkTimer: unknown;
-
-  function verdictOf(session: ReadingSession, owner: string, exact: boolean): boolean {
-    const base = bases.base(owner, session.id);
-    const known = verdicts.get(session);
-    if (known && known.base === base && !(exact && known.presumed)) return known.unsaved;
-    const unsaved = base?.text !== serializeSession(session);
-    verdicts.set(session, { base, unsaved });
-    return unsaved;
-  }
-
-  /** Compared with its base, so exact: what a save decides on. */
-  function isUnsaved(session: ReadingSession): boolean {
-    const owner = account();
-    if (!owner || isUntouchedSample(session)) return false;
-    return verdictOf(session, owner, true);
-  }
-
-  /** What the status shows: an edited session may be presumed unsaved until typing pauses. */
-  function shownUnsaved(session: ReadingSession): boolean {
-    const owner = account();
-    if (!owner || isUntouchedSample(session)) return false;
-    return verdictOf(session, owner, false);
-  }
-
-  // Comparing a session with its base serialises it, which for a long article costs a good part of
-  // a keystroke's frame. A session that replaced one compared against the same base is an edit of
-  // it, so it is taken as unsaved at once (never the other way round: the flag is never lost) and
-  // compared once the changes pause.
-  function presumeEdited(sessions: readonly ReadingSession[], before: readonly ReadingSession[]): void {
-    const owner = account();
-    if (!owner) return;
-    let any = false;
-    sessions.forEach((session, index) => {
-      if (verdicts.has(session)) return;
-      const earlier =
-        before[index]?.id === session.id ? before[index] : before.find((s) => s.id === session.id);
-      const known = earlier && verdicts.get(earlier);
-      if (!known || known.base !== bases.base(owner, session.id)) return;
-      verdicts.set(session, { base: known.base, unsaved: true, presumed: true });
-      presumed.push(session);
-      any = true;
-    });
-    if (!any) return;
-    if (checkTimer !== undefined) deps.timers.clearTimeout(checkTimer);
-    checkTimer = deps.timers.setTimeout(checkPresumed, presumedCheckMs);
-  }
-
-  function checkPresumed(): void {
-    checkTimer = undefined;
-    for (const session of presumed) {
-      const known = verdicts.get(session);
-      if (known?.presumed) verdicts.delete(session);
-    }
-    presumed = [];
-    if (running) refresh();
-  }
+  const verdicts = createUnsavedVerdicts({
+    account,
+    base: (owner, id) => bases.base(owner, id),
+    timers: deps.timers,
+    onChecked: () => {
+      if (running) refresh();
+    },
+  });
+  const { isUnsaved, shownUnsaved } = verdicts;
 
   function refresh(): void {
     const signedIn = account() !== null;
@@ -522,7 +467,7 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
       sessionStore.subscribe((state, previous) => {
         if (state.sessions === previous.sessions && state.activeSessionId === previous.activeSessionId)
           return;
-        presumeEdited(state.sessions, previous.sessions);
+        verdicts.presumeEdited(state.sessions, previous.sessions);
         refresh();
         scheduleAutoSave();
       }),
@@ -554,8 +499,7 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
       running = false;
       epoch += 1;
       cancelAutoSave();
-      if (checkTimer !== undefined) deps.timers.clearTimeout(checkTimer);
-      checkTimer = undefined;
+      verdicts.stop();
       for (const stop of stops) stop();
       leaveGuard?.setHeld(false);
     };
