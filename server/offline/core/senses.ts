@@ -350,6 +350,20 @@ export function senseContext(
 }
 
 const rejected = Number.NEGATIVE_INFINITY;
+
+/**
+ * What a fitting cue adds. The neighbours a writer chose and what follows are the most telling; a
+ * subject or object of the usual kind tells little, so a sense written with more cues does not win by
+ * having more of them. Each later sense in the lexicon's order starts a little lower.
+ */
+const weight = {
+  order: 0.12,
+  object: 0.4,
+  followedBy: 0.5,
+  subject: 0.3,
+  objectKind: 0.5,
+  neighbour: 0.35,
+} as const;
 const clauseKinds: NounKind[] = ["abstract", "communication", "activity"];
 
 /** Why a sense fits its sentence badly, for the practice check to tell the learner. */
@@ -374,7 +388,7 @@ export function scoreSense(
   problems: CueProblem[] = [],
 ): number {
   const cues = sense.cues;
-  let score = 1 - 0.12 * order;
+  let score = 1 - weight.order * Math.min(order, 4);
   const verbal = sense.pos === "verb";
   if (verbal && !context.headIsVerb) {
     problems.push("not-a-verb");
@@ -409,8 +423,8 @@ export function scoreSense(
     const needsObject =
       cues.object === "required" || (cues.object === undefined && match.pattern.objectAfter);
     if (needsObject) {
-      if (context.object === "present" && !context.objectIsTime) score += 0.4;
-      else if (context.object === "passive") score += 0.2;
+      if (context.object === "present" && !context.objectIsTime) score += weight.object;
+      else if (context.object === "passive") score += weight.object / 2;
       else {
         problems.push("object-missing");
         if (context.following === "preposition") return rejected;
@@ -431,7 +445,7 @@ export function scoreSense(
       ) {
         problems.push("object-unexpected");
         score -= 1.1;
-      } else score += 0.3;
+      } else score += weight.object;
     }
   }
   if (cues.followedBy && cues.followedBy.length > 0) {
@@ -441,7 +455,7 @@ export function scoreSense(
     const moved =
       (cues.followedBy as string[]).includes("noun") &&
       (match.split.length > 0 || context.object === "passive");
-    if (fits || moved) score += 0.4;
+    if (fits || moved) score += weight.followedBy;
     else {
       problems.push("followed-by");
       score -= 0.5;
@@ -450,7 +464,7 @@ export function scoreSense(
   if (cues.subject && cues.subject.length > 0) {
     const kinds = kindsOf(context.subjectHead, lexicon);
     const fit = kinds ? kindsFit(cues.subject, kinds) : "none";
-    if (fit !== "none") score += fit === "first" ? 0.3 : 0.1;
+    if (fit !== "none") score += fit === "first" ? weight.subject : weight.subject / 3;
     else if (kinds) {
       problems.push("subject-kind");
       score -= 1.2;
@@ -460,7 +474,7 @@ export function scoreSense(
     const kinds = context.objectIsClause ? clauseKinds : kindsOf(context.objectHead, lexicon);
     // A pronoun's kind is certain; a noun's comes from WordNet's classes and may miss the one meant.
     const fit = kinds ? kindsFit(cues.objectKinds, kinds) : "none";
-    if (fit !== "none") score += fit === "first" ? 0.5 : 0.2;
+    if (fit !== "none") score += fit === "first" ? weight.objectKind : weight.objectKind / 3;
     else if (kinds) {
       problems.push("object-kind");
       if (context.objectHead?.pos === "PRON" || context.objectIsClause) return rejected;
@@ -483,7 +497,7 @@ export function scoreSense(
         .filter((word) => word !== "");
       if (words.length > 0 && words.every((word) => context.near(word))) hits++;
     }
-    score += Math.min(3, hits) * 0.25;
+    score += Math.min(3, hits) * weight.neighbour;
   }
   return score;
 }
