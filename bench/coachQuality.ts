@@ -3,8 +3,9 @@
 // printed, the held-out half gives its figures alone so that nothing is tuned to it.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { analyse } from "../server/offline/core/analyse";
+import { analyse, analyseTokens } from "../server/offline/core/analyse";
 import { offlineCard } from "../server/offline/core/card";
+import { onlyExpression } from "../server/offline/core/prepare";
 import type { OfflineCoach } from "../server/offline/lexicon";
 import { type CoachMark, type CoachVerdict, judgeCoach, loadGoldSet } from "./coach/judgeCoach";
 import { repository } from "./lib/processes";
@@ -31,7 +32,31 @@ export function judgeHalf(file: string, coach: OfflineCoach): CoachVerdict {
   return judgeCoach(passages, marks);
 }
 
+/**
+ * How many senses of the expressions with more than one the coach reads from their own example: a
+ * measure of the cues and the scoring that needs no gold passage.
+ */
+export function examplesReadAsTheirSense(coach: OfflineCoach): { read: number; senses: number } {
+  let read = 0;
+  let senses = 0;
+  coach.lexicon.compiled.expressions.forEach((expression, index) => {
+    if (expression.senses.length < 2) return;
+    const only = onlyExpression(coach.lexicon, index);
+    expression.senses.forEach((sense, own) => {
+      senses++;
+      const mark = analyseTokens(sense.example, coach.tagger.tag(sense.example), only)[0];
+      if (mark?.senses[0]?.index === own) read++;
+    });
+  });
+  return { read, senses };
+}
+
 export async function judgeOfflineCoach(section: Section, coach: OfflineCoach): Promise<void> {
+  const own = examplesReadAsTheirSense(coach);
+  section.rows.push({
+    figure: "the lexicon's own examples read as their sense (expressions with two or more senses)",
+    value: `${own.read} of ${own.senses} (${percent(own.senses === 0 ? 0 : own.read / own.senses)})`,
+  });
   for (const half of halves) {
     const file = join(repository, "bench", "coach", half.file);
     if (!existsSync(file)) {
