@@ -122,6 +122,8 @@ describe("settings", () => {
       speechConcurrent: 8,
       importPerMinute: 10,
       importConcurrent: 2,
+      sessionsPerMinute: 3000,
+      sessionsConcurrent: 4,
     });
     expect(config.maxModelReplyBytes).toBe(8 * 1024 * 1024);
   });

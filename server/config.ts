@@ -59,6 +59,8 @@ export interface ServiceConfig {
     modelConcurrent: number;
     speechPerMinute: number;
     speechConcurrent: number;
+    sessionsPerMinute: number;
+    sessionsConcurrent: number;
     importPerMinute: number;
     importConcurrent: number;
   };
@@ -144,6 +146,8 @@ const settingsSchema = {
     MODEL_CONCURRENT_PER_USER: whole(8, 1, 10_000),
     SPEECH_REQUESTS_PER_MINUTE: whole(240, 1, 1_000_000),
     SPEECH_CONCURRENT_PER_USER: whole(8, 1, 10_000),
+    SESSION_REQUESTS_PER_MINUTE: whole(3000, 1, 1_000_000),
+    SESSION_CONCURRENT_PER_USER: whole(4, 1, 10_000),
     IMPORT_REQUESTS_PER_MINUTE: whole(10, 1, 1_000_000),
     IMPORT_CONCURRENT_PER_USER: whole(2, 1, 10_000),
     HEAVY_REQUESTS_PER_USER: whole(2, 1, 1000),
@@ -358,6 +362,8 @@ export function readConfig(env: Env): ServiceConfig {
       modelConcurrent: settings.MODEL_CONCURRENT_PER_USER,
       speechPerMinute: settings.SPEECH_REQUESTS_PER_MINUTE,
       speechConcurrent: settings.SPEECH_CONCURRENT_PER_USER,
+      sessionsPerMinute: settings.SESSION_REQUESTS_PER_MINUTE,
+      sessionsConcurrent: settings.SESSION_CONCURRENT_PER_USER,
       importPerMinute: settings.IMPORT_REQUESTS_PER_MINUTE,
       importConcurrent: settings.IMPORT_CONCURRENT_PER_USER,
     },

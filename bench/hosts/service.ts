@@ -21,6 +21,8 @@ const config = {
           HEAVY_REQUESTS_TOTAL: "1000",
           MODEL_REQUESTS_PER_MINUTE: "1000000",
           MODEL_CONCURRENT_PER_USER: "1000",
+          SESSION_REQUESTS_PER_MINUTE: "1000000",
+          SESSION_CONCURRENT_PER_USER: "1000",
         }),
     ...(env.BENCH_LLM_BASE_URL ? { LLM_BASE_URL: env.BENCH_LLM_BASE_URL, LLM_MODEL: "peer-model" } : {}),
   }),

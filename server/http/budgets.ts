@@ -101,7 +101,7 @@ export function createHeavyRequestGate(limits: { perUser: number; total: number 
 }
 
 /** The budgets a route may name in its config (`config: { budget: "model" }`). */
-export type BudgetName = "model" | "import" | "speech" | "heavy";
+export type BudgetName = "model" | "import" | "speech" | "sessions" | "heavy";
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -116,7 +116,7 @@ const leaseMarginMs = 60_000;
 export interface BudgetSettings {
   store: LimitStore;
   now: () => number;
-  config: Pick<ServiceConfig, "budgets" | "heavyRequests" | "llm" | "pageImport">;
+  config: Pick<ServiceConfig, "budgets" | "heavyRequests" | "llm" | "pageImport" | "timeouts">;
 }
 
 /**
@@ -151,12 +151,30 @@ export function addBudgetHooks(app: FastifyInstance, settings: BudgetSettings): 
       // A clip may wait its turn in the local voice's queue before it is made.
       leaseMs: 10 * 60_000,
     }),
+    sessions: createUserBudget({
+      name: "sessions",
+      store,
+      now,
+      perMinute: config.budgets.sessionsPerMinute,
+      concurrent: config.budgets.sessionsConcurrent,
+      leaseMs: config.timeouts.bodyMs + leaseMarginMs,
+    }),
     heavy: createHeavyRequestGate(config.heavyRequests),
   };
+  // Session reads and writes are counted before their body is read: reading and parsing a large
+  // body is the work the budget keeps one user from spending without end.
+  const beforeBody = new Set<BudgetName>(["sessions"]);
+  app.addHook("preParsing", async (request, reply, payload) => {
+    const name = request.routeOptions.config.budget;
+    if (name !== undefined && beforeBody.has(name) && request.method !== "HEAD")
+      await budgets[name](request, reply);
+    return payload;
+  });
   app.addHook("preHandler", async (request, reply) => {
     const name = request.routeOptions.config.budget;
     // The HEAD twin Fastify adds to a GET route shares its config but was never counted.
-    if (name !== undefined && request.method !== "HEAD") await budgets[name](request, reply);
+    if (name !== undefined && !beforeBody.has(name) && request.method !== "HEAD")
+      await budgets[name](request, reply);
   });
   app.addHook("onSend", async (request) => {
     await releaseBudget(request);

@@ -249,6 +249,19 @@ describe("revisions", () => {
     expect(missing.json()).toMatchObject({ code: "SESSION_NOT_FOUND", error: expect.any(String) });
   });
 
+  it("lists a long title cut to 300 units, never inside a pair, and keeps the stored text whole", async () => {
+    const long = `${"a".repeat(299)}😀${"b".repeat(10_000)}`;
+    const text = JSON.stringify({ id: "t", title: long });
+    await put(alice, "t", text);
+    const index = await service.app.inject({
+      method: "GET",
+      url: "/api/session-index",
+      headers: bearer(alice),
+    });
+    expect(index.json().sessions[0].title).toBe("a".repeat(299));
+    expect((await get(alice, "t")).rawPayload).toEqual(Buffer.from(text));
+  });
+
   it("lists sessions without their texts, most recently saved first", async () => {
     await put(alice, "a", '{"id":"a","title":"First","updatedAt":"2026-01-02"}');
     await put(alice, "b", '{"id":"b","title":5}');
@@ -451,5 +464,29 @@ describe.each(sharedStores)("two services on one %s store", (_name, makeStore) =
       await two.close();
       await store.cleanup();
     }
+  });
+});
+
+describe("the sessions budget", () => {
+  beforeAll(async () => {
+    service = await startTestService({ env: { SESSION_REQUESTS_PER_MINUTE: "3" } });
+    alice = await signUp(service.app, "alice");
+    bob = await signUp(service.app, "bob");
+  });
+  afterAll(() => service.close());
+
+  it("refuses one user's reads and writes past the minute's count, with the wait, and leaves others alone", async () => {
+    const index = (token: string) =>
+      service.app.inject({ method: "GET", url: "/api/session-index", headers: bearer(token) });
+    expect((await put(alice, "a", '{"id":"a"}')).statusCode).toBe(200);
+    expect((await index(alice)).statusCode).toBe(200);
+    expect((await index(alice)).statusCode).toBe(200);
+    const refused = await put(alice, "a", '{"id":"a","title":"again"}');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().code).toBe("REQUEST_BUDGET");
+    expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+    expect((await index(bob)).statusCode).toBe(200);
+    service.clock.advance(61_000);
+    expect((await index(alice)).statusCode).toBe(200);
   });
 });

@@ -67,7 +67,7 @@ export async function sessionRoutes(plain: FastifyInstance, options: SessionRout
   // The light listing a pull starts from: what changed is then fetched one session at a time.
   app.get(
     "/api/session-index",
-    { schema: { response: answers({ 200: SessionIndexAnswer }) } },
+    { config: { budget: "sessions" }, schema: { response: answers({ 200: SessionIndexAnswer }) } },
     async (request, reply) => {
       const user = signedIn(request);
       reply.header("cache-control", "no-store");
@@ -78,6 +78,7 @@ export async function sessionRoutes(plain: FastifyInstance, options: SessionRout
   app.get(
     "/api/sessions/:id",
     {
+      config: { budget: "sessions" },
       schema: { params: SessionIdParams, response: answers({ 200: StoredSessionAnswer }) },
     },
     async (request, reply) => {
@@ -124,6 +125,7 @@ export async function sessionRoutes(plain: FastifyInstance, options: SessionRout
   app.put<{ Params: SessionIdParams; Body: RawJson | undefined }>(
     "/api/sessions/:id",
     {
+      config: { budget: "sessions" },
       bodyLimit: options.maxSessionBytes,
       schema: { params: SessionIdParams, response: answers({ 200: SavedAnswer }) },
     },
@@ -159,7 +161,10 @@ export async function sessionRoutes(plain: FastifyInstance, options: SessionRout
 
   app.delete(
     "/api/sessions/:id",
-    { schema: { params: SessionIdParams, response: answers({ 200: OkAnswer }) } },
+    {
+      config: { budget: "sessions" },
+      schema: { params: SessionIdParams, response: answers({ 200: OkAnswer }) },
+    },
     async (request, reply) => {
       const user = signedIn(request);
       const sessionId = sessionIdOf(request.params);

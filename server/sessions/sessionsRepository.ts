@@ -1,7 +1,14 @@
 // Reads and writes of the stored sessions and their tombstones; what a write may do is decided by
 // the sessions service.
+
+import { sql } from "kysely";
 import type { Executor } from "../storage/database.js";
-import { decodeUpdatedAt, encodeUpdatedAt } from "../storage/storedText.js";
+import {
+  decodeUpdatedAt,
+  encodeUpdatedAt,
+  listedTitle,
+  maxListedTitleLength,
+} from "../storage/storedText.js";
 
 /** What the light listing shows of a session; kept in columns beside its text at write time. */
 export interface SessionSummary {
@@ -50,14 +57,17 @@ export function sessionsRepository(db: Executor) {
     async listIndex(accountId: string): Promise<SessionSummary[]> {
       const rows = await db
         .selectFrom("tamberly_sessions")
-        .select(["session_id", "revision", "title", "updated_at", "size"])
+        // Rows saved before titles were cut for the listing are cut as they are read.
+        .select(["session_id", "revision", "updated_at", "size"])
+        .select(sql<string>`substr(title, 1, ${sql.lit(maxListedTitleLength)})`.as("title"))
         .where("account_id", "=", accountId)
         .orderBy("save_seq", "desc")
         .execute();
       return rows.map((row) => ({
         id: row.session_id,
         revision: row.revision,
-        title: row.title,
+        // substr counts characters, a pair as one: the cut in units follows.
+        title: listedTitle(row.title),
         updatedAt: decodeUpdatedAt(row.updated_at),
         bytes: row.size,
       }));

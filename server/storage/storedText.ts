@@ -1,6 +1,16 @@
 // Rules for the texts the service stores: what it can hold, and the listing's copies of a session's
 // title and updatedAt beside its exact text.
 
+/** Longest title the listing holds, in UTF-16 units; the stored text keeps the whole title. */
+export const maxListedTitleLength = 300;
+
+/** A title cut to the listing's length, never between the two halves of a surrogate pair. */
+export function listedTitle(title: string): string {
+  if (title.length <= maxListedTitleLength) return title;
+  const cut = title.charCodeAt(maxListedTitleLength - 1);
+  return title.slice(0, cut >= 0xd800 && cut <= 0xdbff ? maxListedTitleLength - 1 : maxListedTitleLength);
+}
+
 /** The listing's title and updatedAt of a parsed session; anything unexpected gives the empty values. */
 export function summaryOf(value: unknown): { title: string; updatedAt: number | string | null } {
   const record = (typeof value === "object" && value !== null ? value : {}) as Record<string, unknown>;
@@ -8,7 +18,7 @@ export function summaryOf(value: unknown): { title: string; updatedAt: number | 
   // The listing columns are copies, so a character they cannot hold is replaced there; the stored
   // text keeps it.
   return {
-    title: typeof title === "string" ? storableCopy(title) : "",
+    title: typeof title === "string" ? listedTitle(storableCopy(title)) : "",
     updatedAt:
       typeof updatedAt === "string"
         ? storableCopy(updatedAt)
