@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import {
   type CompiledExpression,
   type CompiledLexicon,
+  type CompiledSense,
   compiledLexiconVersion,
   kindLetter,
   type NounKind,
@@ -115,6 +116,12 @@ export function readWordnet(): WordnetFacts {
   return { irregular, nounKinds: kindsOfNoun };
 }
 
+function compileSense(sense: LexiconSourceEntry["senses"][number]): CompiledSense {
+  const literal = sense.literal === true || /^\(literal(ly)?\)/i.test(sense.en.trim());
+  const { literal: _written, ...rest } = sense;
+  return literal ? { ...rest, literal: true } : rest;
+}
+
 /** Entries of the same expression in several files become one, their senses in file order. */
 export function compileLexicon(
   entries: readonly LexiconSourceEntry[],
@@ -126,7 +133,7 @@ export function compileLexicon(
     const patterns = [entry.expression, ...(entry.variants ?? [])].map(patternWords);
     const known = byExpression.get(key);
     if (known) {
-      known.senses.push(...entry.senses);
+      known.senses.push(...entry.senses.map(compileSense));
       for (const pattern of patterns)
         if (!known.patterns.some((other) => other.join(" ") === pattern.join(" ")))
           known.patterns.push(pattern);
@@ -136,7 +143,7 @@ export function compileLexicon(
       expression: entry.expression.trim(),
       category: entry.category,
       patterns,
-      senses: entry.senses.map((sense) => ({ ...sense })),
+      senses: entry.senses.map(compileSense),
     });
   }
   return { version: compiledLexiconVersion, expressions: [...byExpression.values()], ...wordnet };

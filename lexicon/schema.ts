@@ -64,6 +64,11 @@ export type LexiconSense = {
   similar?: { text: string; zh: string; differenceZh: string }[];
   /** A register or usage note in Chinese. */
   noteZh?: string;
+  /**
+   * The words' plain meaning ("look up" = raise one's eyes, "a piece of cake" to eat): kept so the coach
+   * can tell it from the other senses, never marked in a text. An `en` opening "(literally)" counts too.
+   */
+  literal?: boolean;
 };
 
 export type LexiconSourceEntry = {

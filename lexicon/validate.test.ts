@@ -71,6 +71,7 @@ describe("the lexicon's validation", () => {
       withSense({ similar: Array(4).fill({ text: "x", zh: "某", differenceZh: "某" }) }),
       /one to three/,
     ],
+    ["a literal flag that is not true or false", withSense({ literal: "yes" }), /literal/],
     ["an unknown category", { ...good, category: "proverb" }, /category/],
     ["no senses", { ...good, senses: [] }, /at least one sense/],
   ])("reports %s with the file and expression", (_case, entry, message) => {

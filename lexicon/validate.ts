@@ -28,6 +28,7 @@ const senseKeys = new Set([
   "pattern",
   "similar",
   "noteZh",
+  "literal",
 ]);
 const cueKeys = new Set([
   "object",
@@ -126,6 +127,8 @@ function checkSense(sense: Record<string, unknown>, report: Problems): void {
   }
   if (sense.pattern !== undefined && !isText(sense.pattern)) report.error("pattern must be a text");
   if (sense.noteZh !== undefined && !isText(sense.noteZh)) report.error("noteZh must be a text");
+  if (sense.literal !== undefined && typeof sense.literal !== "boolean")
+    report.error("literal must be true or false");
   if (sense.similar !== undefined) {
     const similar = sense.similar;
     if (

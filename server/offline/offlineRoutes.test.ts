@@ -141,6 +141,18 @@ describe("the offline coach over HTTP, with no model configured", () => {
       })
     ).json();
     expect(thatSense).toMatchObject({ senseCheck: "fits", meaningZh: "调高；开大", passed: true });
+    const literal = (
+      await post("/api/offline/check", {
+        phrase: "look up",
+        sentence: "She looked up from her book and smiled.",
+      })
+    ).json();
+    expect(literal).toMatchObject({
+      usesPhrase: true,
+      senseCheck: "misfits",
+      cueProblems: ["literal-sense"],
+      passed: false,
+    });
   });
 
   it("looks up any word: its dictionary form, its part of speech here, an English definition, no guessed Chinese", async () => {

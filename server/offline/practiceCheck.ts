@@ -112,6 +112,9 @@ function judgeSense(
     !choice.problems.some((problem) => grammarProblems.has(problem));
   const target = wanted ?? mark.senses.find(grammatical) ?? mark.senses[0];
   if (!target) return { senseCheck: "unknown", cueProblems: [], meaningZh: "" };
+  // A sentence that reads as the words' plain meaning does not practise the expression.
+  if (!wanted && target.fit === "likely" && senses[target.index]?.literal)
+    return { senseCheck: "misfits", cueProblems: ["literal-sense"], meaningZh: "" };
   const fits = grammatical(target);
   return {
     senseCheck: fits ? "fits" : "misfits",

@@ -112,7 +112,9 @@ export function analyseTokens(
         scoreSense(sense, order, match, context, lexicon, problems[order]),
       );
       const senses = rankSenses(pattern.expression, scores, problems);
-      if (senses[0]?.fit !== "likely" && !options.keepUnfit) continue;
+      // Where the words mean just what they say ("looked up at the sky"), a reader sees no expression.
+      const chosen = senses[0]?.fit === "likely" ? pattern.expression.senses[senses[0].index] : undefined;
+      if ((!chosen || chosen.literal) && !options.keepUnfit) continue;
       candidates.push({ match, senses, best: senses[0]?.score ?? 0, passive: context.passive });
     }
   });

@@ -66,6 +66,8 @@ export type CompiledSense = {
   pattern?: string;
   similar?: { text: string; zh: string; differenceZh: string }[];
   noteZh?: string;
+  /** The words' plain meaning: the coach does not mark a text where it is the sense in use. */
+  literal?: boolean;
 };
 
 /**

@@ -376,7 +376,8 @@ export type CueProblem =
   | "subject-kind"
   | "object-kind"
   | "followed-by"
-  | "not-passive";
+  | "not-passive"
+  | "literal-sense";
 
 /** A sense's fit to its sentence: higher is likelier; -Infinity when its grammar cannot fit. */
 export function scoreSense(
