@@ -187,7 +187,10 @@ function usedAsVerb(tokens: readonly TaggedToken[], index: number): boolean {
   if (before.pos === "VERB" && head.lower.endsWith("ing")) return true;
   // After its subject, adverbs aside: "the evidence points to", "the roof cost an arm", "his plans
   // never saw the light of day".
-  const subject = before.pos === "NOUN" || before.pos === "PROPN" || before.pos === "PRON";
+  const subject =
+    before.pos === "NOUN" ||
+    before.pos === "PROPN" ||
+    (before.pos === "PRON" && !possessives.has(before.lower));
   const next = tokens[index + 1];
   const inflected = head.lower.endsWith("s") || head.lower.endsWith("ed") || head.lemma !== head.lower;
   return subject && (inflected || (next !== undefined && ["DET", "PRON", "ADP", "PART"].includes(next.pos)));
