@@ -77,6 +77,15 @@ describe("a share sent to the app", () => {
     expect(await sessionCount(page)).toBe(before);
   });
 
+  it("opens the app and says so when a share is too long for an address", async () => {
+    const { page: other } = await newLearner(stage.browser);
+    const long = "A sentence of a long shared article. ".repeat(1200);
+    await other.goto(`${stage.service.url}/share?text=${encodeURIComponent(long)}`);
+    await other.getByRole("heading", { name: "登录 Tamberly" }).waitFor();
+    await register(other, stage.service.url, "longsharer");
+    await other.getByText("分享的内容太长，无法通过链接打开。").waitFor({ timeout: 15_000 });
+  });
+
   it("keeps a share sent while signed out until the learner signs in", async () => {
     const { page: other } = await newLearner(stage.browser);
     await other.goto(`${stage.service.url}/share?text=${encodeURIComponent(sharedText)}`);

@@ -38,6 +38,20 @@ export function answerRouterError(error: FastifyError, request: FastifyRequest, 
     .send(errorBody(failure, request.id));
 }
 
+/** Where the client shows that a share was too long to open. */
+export const shareTooLongPath = "/share?tooLong=1";
+
+function isShareLaunch(error: NodeJS.ErrnoException & { rawPacket?: Buffer }): boolean {
+  const start = error.rawPacket?.subarray(0, 12).toString("latin1") ?? "";
+  return start.startsWith("GET /share?") || start.startsWith("GET /share ");
+}
+
+function headerLines(headers: Record<string, string>): string {
+  return Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join("");
+}
+
 /**
  * Requests the HTTP parser refuses get the JSON error form and the security headers. The log keeps
  * only the parser's code: the refused bytes may hold a token or a password. Written to the socket
@@ -54,6 +68,18 @@ export function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoExce
       : status === 431
         ? serviceError("HEADERS_TOO_LARGE")
         : serviceError("BAD_REQUEST_SYNTAX");
+  if (status === 431 && isShareLaunch(error) && socket.writable) {
+    // A share from another app too long for an address: the app opens and says so instead.
+    const headers = {
+      ...securityHeaders,
+      location: shareTooLongPath,
+      "content-length": "0",
+      connection: "close",
+    };
+    socket.end(`HTTP/1.1 303 See Other\r\n${headerLines(headers)}\r\n`);
+    socket.destroy();
+    return;
+  }
   const body = JSON.stringify(errorBody(failure, "-"));
   if (socket.writable) {
     const headers = {
@@ -62,10 +88,7 @@ export function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoExce
       "content-length": String(Buffer.byteLength(body)),
       connection: "close",
     };
-    const head = Object.entries(headers)
-      .map(([name, value]) => `${name}: ${value}\r\n`)
-      .join("");
-    socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
+    socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${headerLines(headers)}\r\n${body}`);
   }
   socket.destroy();
 }

@@ -269,6 +269,22 @@ describe("slow and malformed requests", () => {
     }
   });
 
+  it.each([
+    [
+      "a share too long for an address opens the app, which says so",
+      `GET /share?text=${"a".repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      /^HTTP\/1\.1 303[\s\S]*location: \/share\?tooLong=1/i,
+    ],
+    [
+      "any other request with headers too large gets the JSON error",
+      `GET /api/health?x=${"a".repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      /^HTTP\/1\.1 431[\s\S]*HEADERS_TOO_LARGE/,
+    ],
+  ])("%s", async (_label, bytes, answer) => {
+    const { text } = await raw(url, bytes);
+    expect(text).toMatch(answer);
+  });
+
   it("closes a kept-alive connection that stays idle", async () => {
     const { text, closedAfterMs } = await raw(url, "GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n");
     expect(text).toMatch(/^HTTP\/1\.1 200/);

@@ -45,6 +45,12 @@ describe("a share sent to the app", () => {
     ["only blanks", at("?text=%20%20&url="), null],
     ["an address that is not a web page is not a link", at("?url=javascript%3Aalert(1)"), null],
     ["another path", "https://app.example/reader?text=hello", null],
+    ["a share the service found too long", at("?tooLong=1"), { kind: "tooLong", title: "" }],
+    [
+      "a share with its text is never too long",
+      at("?tooLong=1&text=Hi"),
+      { kind: "text", text: "Hi", title: "" },
+    ],
   ])("%s", (_name, address, expected) => {
     expect(shareFromAddress(address)).toEqual(expected);
   });

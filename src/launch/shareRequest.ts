@@ -3,7 +3,10 @@
 // until the learner is signed in it waits on the device instead of being dropped.
 
 export type LaunchItem =
-  { kind: "link"; url: string; title: string } | { kind: "text"; text: string; title: string };
+  | { kind: "link"; url: string; title: string }
+  | { kind: "text"; text: string; title: string }
+  /** A share too long for an address: the service sends the app here to say so. */
+  | { kind: "tooLong"; title: "" };
 
 const sharePath = "share";
 
@@ -43,7 +46,7 @@ export function shareFromAddress(address: string, basePath = "/"): LaunchItem | 
   const text = (url.searchParams.get("text") ?? "").trim();
   const link = webAddress(url.searchParams.get("url") ?? "");
   if (link) return { kind: "link", url: link, title };
-  if (!text) return null;
+  if (!text) return url.searchParams.get("tooLong") === "1" ? { kind: "tooLong", title: "" } : null;
   const alone = webAddress(text);
   if (alone) return { kind: "link", url: alone, title };
   // A few words in front of a link ("Look at this: https://…") are the page's title, not an article.
@@ -71,6 +74,7 @@ export function parsePending(stored: string | null): LaunchItem[] {
       if (typeof candidate.title !== "string") return false;
       if (candidate.kind === "link")
         return typeof candidate.url === "string" && webAddress(candidate.url) !== null;
+      if (candidate.kind === "tooLong") return candidate.title === "";
       return candidate.kind === "text" && typeof candidate.text === "string";
     });
   } catch {

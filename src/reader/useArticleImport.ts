@@ -89,6 +89,10 @@ export function useArticleImport({ model, copyRef, onNewSession }: ArticleImport
   };
 
   const importLaunched = async (item: Launched) => {
+    if (item.kind === "tooLong") {
+      uiStore.getState().setError(copyRef.current["errors.shareTooLong"]);
+      return;
+    }
     // An empty session takes the launch; one holding an article is never replaced.
     if (hasText(articleStore.getState().articleText)) {
       newSessionRef.current?.(copyRef.current["sessions.newSession"]);

@@ -157,6 +157,8 @@ const en = {
     "The service returned no readable content. Check that the service is running or try again.",
   "errors.textFilesOnly": "Only .txt and .md files are supported.",
   "errors.fileReadFailed": "Could not read this file.",
+  "errors.shareTooLong":
+    "What was shared is too long to open from a link. Copy the text and paste it into the import box.",
   "errors.importTooLarge":
     "This text is too long to open ({count} characters; at most {max}). Split it into several articles.",
   "import.largeWarning": "A long article ({count} characters): typing and reading may be slow.",
@@ -514,6 +516,7 @@ const zh = {
   "errors.emptyResponse": "服务没有返回可解析内容，请检查服务是否已启动或稍后重试。",
   "errors.textFilesOnly": "仅支持 .txt 和 .md 文件。",
   "errors.fileReadFailed": "无法读取这个文件。",
+  "errors.shareTooLong": "分享的内容太长，无法通过链接打开。请复制这段文字，粘贴到导入框。",
   "errors.importTooLarge": "这段文本太长，无法打开（{count} 个字符，最多 {max} 个）。请拆成几篇文章。",
   "import.largeWarning": "文章很长（{count} 个字符），输入和朗读可能会变慢。",
   "import.urlLabel": "网址",
