@@ -1,5 +1,7 @@
 // Cleaning the model's output: normalizePhrases over a long passage with many raw phrases, and the
 // lenient JSON reading of a large reply in the shapes models send it.
+
+import { createSseReader } from "../server/model/sse";
 import { findAllOccurrences, normalizePhrases, type RawPhrase } from "../src/analysis";
 import { parseModelJson } from "../src/service";
 import { buildArticle } from "./lib/article";
@@ -124,5 +126,33 @@ export async function run(): Promise<Section> {
       comparedRow(`parseModelJson, reply ${shape}`, "JSON.parse of the bare reply", compare(read, bare)),
     );
   }
+
+  // A hostile upstream: one event line of 8 MiB that never ends, in 1 KiB pieces. The reader must stay
+  // linear in what arrives; the floor joins the same pieces into one text.
+  const piece = "x".repeat(1024);
+  const pieces = 8 * 1024;
+  section.setup.push(
+    "The model stream reader: 8 MiB of one event line with no line end, fed in 1 KiB pieces.",
+  );
+  section.rows.push(
+    comparedRow(
+      "model stream reader, 8 MiB without a line end",
+      "joining the same pieces into one text",
+      compare(
+        () => {
+          const reader = createSseReader(() => undefined);
+          reader.push("data: ");
+          for (let i = 0; i < pieces; i++) reader.push(piece);
+          reader.end();
+        },
+        () => {
+          const parts: string[] = [];
+          for (let i = 0; i < pieces; i++) parts.push(piece);
+          return parts.join("").length;
+        },
+        { samples: 5 },
+      ),
+    ),
+  );
   return section;
 }
