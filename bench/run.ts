@@ -33,6 +33,12 @@ const parts: { name: string; file: string; id: string; title: string }[] = [
     title: "10. A keystroke's write to device storage",
   },
   { name: "longArticle", file: "longArticle", id: "longArticle", title: "11. A 1,000,000-character article" },
+  {
+    name: "budget",
+    file: "budget",
+    id: "budget",
+    title: "12. A 2,000,000-character article within the shipped budget",
+  },
 ];
 
 const wanted = process.argv.slice(2);

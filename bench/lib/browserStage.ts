@@ -23,7 +23,11 @@ export interface BrowserStage {
   close(): Promise<void>;
 }
 
-export async function startBrowserStage(prefix: string, executable: string): Promise<BrowserStage> {
+export async function startBrowserStage(
+  prefix: string,
+  executable: string,
+  serviceEnv: Record<string, string> = {},
+): Promise<BrowserStage> {
   const work = mkdtempSync(join(tmpdir(), prefix));
   const clientDir = join(work, "client");
   const removeWork = () => rmSync(work, { recursive: true, force: true });
@@ -36,7 +40,7 @@ export async function startBrowserStage(prefix: string, executable: string): Pro
     removeWork();
     throw new Error(`vite build failed:\n${build.stdout}\n${build.stderr}`);
   }
-  const service = await startHost("bench/hosts/service.ts", { BENCH_CLIENT_DIR: clientDir });
+  const service = await startHost("bench/hosts/service.ts", { ...serviceEnv, BENCH_CLIENT_DIR: clientDir });
   const browser = await launchChromium(executable);
   const close = async () => {
     await browser.close();

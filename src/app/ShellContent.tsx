@@ -1,5 +1,6 @@
 // What stands behind the sign-in gate, and the observers that run from start: a part of its own, so
 // the sign-in screen is drawn before this is loaded.
+import { PenLine } from "lucide-react";
 import { type ComponentProps, useId } from "react";
 import { useStore } from "zustand";
 import { type PhraseItem, uniqueByNormalized, useAnalysisStore } from "../analysis";
@@ -7,8 +8,9 @@ import { BackupPart } from "../backup";
 import type { LaunchInbox } from "../launch";
 import { NotebookPart } from "../notebook";
 import { browserShellPlatform, type ShellPlatform } from "../platform";
+import { draftOpening, readPracticeDraft, writePracticeDraft } from "../practice";
 import { ReaderPage, ReaderProviders } from "../reader";
-import { SessionPart } from "../sessions";
+import { activeSessionOf, SessionPart } from "../sessions";
 import {
   exportDiagnosticsFile,
   SharedPart,
@@ -36,16 +38,44 @@ export function createShell(app: App, platform: ShellPlatform = browserShellPlat
   return { ...createShellServices(app, platform), Content: ShellContent };
 }
 
+/** A card's way to practice: the practice page opened on the card's phrase, in this session. */
+function PractiseButton({ copy, phrase }: { copy: TextCatalogue; phrase: PhraseItem }) {
+  const { platform, sessions } = usePart(ShellPart);
+  const uiStore = useUiStore();
+  const analysisStore = useAnalysisStore();
+  const open = () => {
+    const sessionId = activeSessionOf(sessions.sessionStore.getState())?.id;
+    if (sessionId !== undefined) {
+      const current = readPracticeDraft(platform.keyValueStore, sessionId);
+      writePracticeDraft(platform.keyValueStore, sessionId, draftOpening(current, phrase.normalized));
+    }
+    analysisStore.getState().setPopover(null);
+    uiStore.getState().setAppPage("practice");
+  };
+  return (
+    <button type="button" className="practise-card-button" onClick={open}>
+      <PenLine aria-hidden="true" />
+      <span>{copy["practice.open"]}</span>
+    </button>
+  );
+}
+
 function AppReaderPage({ launchInbox, copy }: { launchInbox?: LaunchInbox; copy: TextCatalogue }) {
   const { sessions, notebook } = usePart(ShellPart);
   const aiPhrases = useStore(useAnalysisStore(), (state) => state.aiPhrases);
+  const notebookActions = notebookCardActions(copy, notebook);
   // The button reads the article when pressed: drawn again on every keystroke, it would cost each one.
   return (
     <ReaderPage
       onNewSession={sessions.openNewSession}
       launchInbox={launchInbox}
       headActions={<NotebookReaderHead copy={copy} phrases={aiPhrases} />}
-      cardActions={notebookCardActions(copy, notebook)}
+      cardActions={(phrase, articleText) => (
+        <div className="card-actions-row">
+          {notebookActions(phrase, articleText)}
+          <PractiseButton copy={copy} phrase={phrase} />
+        </div>
+      )}
     />
   );
 }

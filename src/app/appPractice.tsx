@@ -1,8 +1,15 @@
 // The practice page bound to the app's stores: the active session's kept attempts are shown, and
 // every score that arrives is kept with the session it was written in and logged in the notebook.
+import { useMemo } from "react";
 import { useStore } from "zustand";
 import type { PhraseItem } from "../analysis";
-import { type EvaluationResult, PracticePage, type WrittenSentence } from "../practice";
+import {
+  type EvaluationResult,
+  PracticePage,
+  readPracticeDraft,
+  type WrittenSentence,
+  writePracticeDraft,
+} from "../practice";
 import { activeSessionOf, type PracticeAttempt } from "../sessions";
 import { type TextCatalogue, usePart } from "../shared";
 import { normalizePhraseText } from "../text";
@@ -42,9 +49,21 @@ export function AppPracticePage(props: {
 }) {
   const shell = usePart(ShellPart);
   const session = useStore(shell.sessions.sessionStore, activeSessionOf);
+  const sessionId = session?.id;
+  const { keyValueStore } = shell.platform;
+  const draft = useMemo(
+    () => (sessionId === undefined ? null : readPracticeDraft(keyValueStore, sessionId)),
+    [keyValueStore, sessionId],
+  );
   return (
     <PracticePage
       {...props}
+      // Another session is practised from its own draft.
+      key={sessionId}
+      draft={draft}
+      onDraftChange={(next) => {
+        if (sessionId !== undefined) writePracticeDraft(keyValueStore, sessionId, next);
+      }}
       phraseStatus={(phrase) => <PracticeNotebookStatus copy={props.copy} phrase={phrase} />}
       sessionId={session?.id}
       attempts={(phrase) => session?.practice?.[practiceKey(phrase.text)] ?? noAttempts}

@@ -91,17 +91,37 @@ async function evaluateWith(sentence: string) {
 }
 
 describe("the phrase list", () => {
-  it("lists each normalized text once, as its first phrase, with its category label", () => {
+  it("lists each normalized text once, as its first phrase, with its meaning and category label", () => {
     const twin = phrase("take into account", { id: "twin", category: "collocation", meaningZh: "另一个" });
     renderPage({ phrases: [takeIntoAccount, cameUpWith, twin] });
     const list = screen.getByRole("list", { name: "Current article phrase list" });
     const entries = within(list).getAllByRole("button");
     expect(entries.map((entry) => entry.textContent)).toEqual([
-      "take into accountFixed expression",
-      "came up withPhrasal verb",
+      "take into account考虑到Fixed expression",
+      "came up with想出Phrasal verb",
     ]);
     expect(entries[0].getAttribute("aria-pressed")).toBe("true");
     expect(screen.getByRole("heading", { name: "take into account" })).toBeTruthy();
+  });
+
+  it("starts from the session's draft and tells each change of phrase and sentence", () => {
+    const onDraftChange = vi.fn();
+    renderPage({ draft: { phrase: "come up with", sentence: "She came up" }, onDraftChange });
+    expect(screen.getByRole("heading", { name: "came up with" })).toBeTruthy();
+    expect((sentenceBox("came up with") as HTMLTextAreaElement).value).toBe("She came up");
+    fireEvent.change(sentenceBox("came up with"), { target: { value: "She came up with a plan." } });
+    expect(onDraftChange).toHaveBeenLastCalledWith({
+      phrase: "come up with",
+      sentence: "She came up with a plan.",
+    });
+    fireEvent.click(screen.getByRole("button", { name: /take into account/ }));
+    expect(onDraftChange).toHaveBeenLastCalledWith({ phrase: "take into account", sentence: "" });
+  });
+
+  it("starts at the first phrase when the draft's phrase is no longer listed", () => {
+    renderPage({ draft: { phrase: "gone away", sentence: "Old words" } });
+    expect(screen.getByRole("heading", { name: "take into account" })).toBeTruthy();
+    expect((sentenceBox() as HTMLTextAreaElement).value).toBe("");
   });
 
   it("selecting a phrase empties the box and removes the result and the error line", async () => {

@@ -1,5 +1,7 @@
 // The practice page: pick one of the article's phrases, write a sentence with it, have it scored.
-// Its state lives only while it is shown; it starts afresh when the chosen phrase leaves the list.
+// The chosen phrase and the sentence being written start from the session's draft and are handed
+// back as they change; the rest lives while the page is shown. It starts afresh when the chosen
+// phrase leaves the list.
 import { BookOpenText, LoaderCircle, Sparkles } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
@@ -23,6 +25,7 @@ import { LearningMeta } from "./LearningMeta";
 import { OfflineCheckResult } from "./OfflineCheckResult";
 import { categoryLabel } from "./PhraseLearningCard";
 import { PracticePhraseButton } from "./PracticePhraseButton";
+import type { PracticeDraft } from "./practiceDraft";
 import "./PracticePage.css";
 
 export interface PracticePageProps {
@@ -39,6 +42,10 @@ export interface PracticePageProps {
   attempts?: (phrase: PhraseItem) => readonly PracticeAttemptShown[];
   /** Told of every evaluation that arrives, with the sentence and the session it was written in. */
   onEvaluated?: (phrase: PhraseItem, result: EvaluationResult, written: WrittenSentence) => void;
+  /** Where the learner left practice in this session, read when the page is shown. */
+  draft?: PracticeDraft | null;
+  /** Told of every change of the chosen phrase or the sentence being written. */
+  onDraftChange?: (draft: PracticeDraft) => void;
 }
 
 export interface WrittenSentence {
@@ -86,6 +93,8 @@ export function PracticePage({
   sessionId,
   attempts,
   onEvaluated,
+  draft,
+  onDraftChange,
 }: PracticePageProps) {
   const uiStore = useUiStore();
   const diagnosticsLog = useDiagnosticsLog();
@@ -96,8 +105,14 @@ export function PracticePage({
   const firstKey = listed[0]?.normalized ?? "";
 
   const [inputs, setInputs] = useState({ articleText, phrases });
-  const [selectedKey, setSelectedKey] = useState(firstKey);
-  const [sentence, setSentence] = useState("");
+  const drafted = draft && listed.some((phrase) => phrase.normalized === draft.phrase) ? draft : null;
+  const [selectedKey, setSelectedKey] = useState(drafted?.phrase ?? firstKey);
+  const [sentence, setSentence] = useState(drafted?.sentence ?? "");
+  const draftChanged = useRef(onDraftChange);
+  draftChanged.current = onDraftChange;
+  useEffect(() => {
+    if (selectedKey !== "") draftChanged.current?.({ phrase: selectedKey, sentence });
+  }, [selectedKey, sentence]);
   const [result, setResult] = useState<EvaluationResult | null>(null);
   // The offline check stands apart from a score: it is shown as a check and never counted as one.
   const [check, setCheck] = useState<OfflineCheck | null>(null);

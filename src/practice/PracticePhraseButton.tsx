@@ -1,8 +1,8 @@
-// One entry of the practice list: the phrase, whole (a long one wraps), and its category.
+// One entry of the practice list: the phrase, whole (a long one wraps), its meaning and its category.
 import type { PhraseItem } from "../analysis";
 
 export interface PracticePhraseButtonProps {
-  phrase: Pick<PhraseItem, "text" | "normalized">;
+  phrase: Pick<PhraseItem, "text" | "normalized"> & { meaningZh?: string };
   categoryLabel: string;
   isActive: boolean;
   onSelect: (normalized: string) => void;
@@ -25,6 +25,11 @@ export function PracticePhraseButton({
       <span className="practice-phrase-text" lang="en">
         {phrase.text}
       </span>
+      {typeof phrase.meaningZh === "string" && phrase.meaningZh.trim() !== "" && (
+        <span className="practice-phrase-meaning" lang="zh-CN">
+          {phrase.meaningZh}
+        </span>
+      )}
       <span className="practice-phrase-category">{categoryLabel}</span>
     </button>
   );

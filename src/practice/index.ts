@@ -4,3 +4,4 @@ export { buildUsagePatterns, type CardItem, highlightPhrase, parseMistakePair } 
 export { categoryLabel, HighlightedText, PhraseLearningCard } from "./PhraseLearningCard";
 export { PhrasePopover } from "./PhrasePopover";
 export { type PracticeAttemptShown, PracticePage, type WrittenSentence } from "./PracticePage";
+export { draftOpening, type PracticeDraft, readPracticeDraft, writePracticeDraft } from "./practiceDraft";

@@ -363,6 +363,7 @@ const en = {
   "actions.retryMissed": "Retry these paragraphs",
   "list.separator": ", ",
   "notice.budgetWait": "Many requests in a short time; going on in {seconds} s…",
+  "practice.open": "Practise",
 } as const;
 
 /** One of the keys of the interface texts. */
@@ -707,6 +708,7 @@ const zh = {
   "actions.retryMissed": "重试这几段",
   "list.separator": "、",
   "notice.budgetWait": "短时间内请求较多，{seconds} 秒后继续…",
+  "practice.open": "去练习",
 } as const satisfies TextCatalogue;
 
 export const textCatalogue: { readonly zh: TextCatalogue; readonly en: TextCatalogue } = { zh, en };
