@@ -83,3 +83,27 @@ describe("loading a session into the application's stores", () => {
     expect(reading.analysisStore.getState().isAnalyzing).toBe(false);
   });
 });
+
+describe("a new session for an import", () => {
+  it("is taken away again while still empty, the session before it active again", () => {
+    const { sessions } = appSessions();
+    const store = sessions.sessionStore;
+    const before = store.getState().activeSessionId;
+    const count = store.getState().sessions.length;
+    const takeBack = sessions.openNewSession("New session");
+    expect(store.getState().sessions).toHaveLength(count + 1);
+    takeBack();
+    expect(store.getState().sessions).toHaveLength(count);
+    expect(store.getState().activeSessionId).toBe(before);
+  });
+
+  it("stays once an article landed in it", () => {
+    const { sessions } = appSessions();
+    const store = sessions.sessionStore;
+    const count = store.getState().sessions.length;
+    const takeBack = sessions.openNewSession("New session");
+    store.getState().updateActiveSession({ articleText: "An imported article." });
+    takeBack();
+    expect(store.getState().sessions).toHaveLength(count + 1);
+  });
+});

@@ -85,8 +85,11 @@ export interface AppSessions {
    * sessions and what sync knew of them nor its notebook and review log.
    */
   removeAccountFromDevice(): void;
-  /** Opens a new empty session, active: where an imported article goes when the current one has text. */
-  openNewSession(fallbackTitle: string): void;
+  /**
+   * Opens a new empty session, active: where an imported article goes when the current one has
+   * text. Gives back what takes it away again while it is still empty (the import failed).
+   */
+  openNewSession(fallbackTitle: string): () => void;
 }
 
 export interface AppSessionsDeps {
@@ -228,6 +231,17 @@ export function createAppSessions(deps: AppSessionsDeps): AppSessions {
       appSessionsTarget.device?.forgetOwner(owner);
       notebookStore.getState().forgetAccount(owner);
     },
-    openNewSession: (fallbackTitle) => sessionStore.getState().createSession(fallbackTitle),
+    openNewSession: (fallbackTitle) => {
+      const previous = sessionStore.getState().activeSessionId;
+      const created = sessionStore.getState().createSession(fallbackTitle);
+      return () => {
+        const session = sessionStore.getState().sessions.find((candidate) => candidate.id === created);
+        if (!session || session.articleText.trim() !== "") return;
+        if (sessionStore.getState().activeSessionId === created)
+          sessionStore.getState().setActiveSessionId(previous);
+        sessionStore.getState().deleteSession(created, fallbackTitle);
+        void cloudSync.deleteFromCloud(created);
+      };
+    },
   };
 }

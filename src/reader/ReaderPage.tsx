@@ -31,8 +31,11 @@ function convertImportedFile(file: File, text: string): string | Promise<string>
 }
 
 export interface ReaderPageProps {
-  /** Opens a new empty session for an imported article; without it an import replaces the article. */
-  onNewSession?: (fallbackTitle: string) => void;
+  /**
+   * Opens a new empty session for an imported article, and gives back what takes it away when the
+   * import fails; without it an import replaces the article.
+   */
+  onNewSession?: (fallbackTitle: string) => (() => void) | undefined;
   /** Controls the shell adds to the reader's heading. */
   headActions?: ReactNode;
   /** Controls the shell adds to a phrase's learning card, given the phrase and its article. */

@@ -21,7 +21,7 @@ export interface ArticleImportOptions {
   model: ArticleModel;
   copyRef: RefObject<TextCatalogue>;
   /** Opens a new empty session and makes it active. */
-  onNewSession?: (fallbackTitle: string) => void;
+  onNewSession?: (fallbackTitle: string) => (() => void) | undefined;
 }
 
 export interface ArticleImport {
@@ -93,10 +93,19 @@ export function useArticleImport({ model, copyRef, onNewSession }: ArticleImport
       uiStore.getState().setError(copyRef.current["errors.shareTooLong"]);
       return;
     }
-    // An empty session takes the launch; one holding an article is never replaced.
-    if (hasText(articleStore.getState().articleText)) {
-      newSessionRef.current?.(copyRef.current["sessions.newSession"]);
+    // An empty session takes the launch; one holding an article is never replaced. A launch that
+    // brings no article takes its new session away again.
+    const takeBack = hasText(articleStore.getState().articleText)
+      ? newSessionRef.current?.(copyRef.current["sessions.newSession"])
+      : undefined;
+    try {
+      await importLaunchedItem(item);
+    } finally {
+      if (!hasText(articleStore.getState().articleText)) takeBack?.();
     }
+  };
+
+  const importLaunchedItem = async (item: Launched) => {
     if (item.kind === "file") await importAnyFile(item.file);
     else if (item.kind === "link") await workflow.importUrl(item.url);
     else {
