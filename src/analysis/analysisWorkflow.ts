@@ -45,6 +45,8 @@ import { halvingPoint } from "./halvePassage";
 import { mergeFoundPhrases, type PhraseItem } from "./phraseRecord";
 
 const unitsInFlight = 3;
+/** A run of this many units or fewer is short work for the pacer: it is not held behind a long one. */
+const shortRunUnits = 3;
 
 /**
  * What one request of the offline coach carries when the article's units are packed: the coach
@@ -164,6 +166,7 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
     copy: TextCatalogue,
     signal: AbortSignal,
     kind: "unit" | "passage",
+    short = kind === "passage",
   ): Promise<PhraseItem[]> {
     const at = halvingPoint(passage.text);
     try {
@@ -174,10 +177,15 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
           ? deps.extractPhrases(request, options)
           : analyzePhrases(request, options, deps.requestModel);
       const found = deps.pacer
-        ? await deps.pacer.run(extract, signal, (seconds) => {
-            busyNotice = fillTemplate(copy["notice.budgetWait"], { seconds });
-            deps.setError(busyNotice);
-          })
+        ? await deps.pacer.run(
+            extract,
+            signal,
+            (seconds) => {
+              busyNotice = fillTemplate(copy["notice.budgetWait"], { seconds });
+              deps.setError(busyNotice);
+            },
+            { short },
+          )
         : await extract();
       return found.phrases;
     } catch (error) {
@@ -316,6 +324,7 @@ export function createAnalysisWorkflow(deps: AnalysisWorkflowDeps): AnalysisWork
                 copy,
                 signal,
                 "unit",
+                units.length <= shortRunUnits,
               );
               if (isStale()) return;
               succeeded = true;

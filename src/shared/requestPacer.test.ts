@@ -64,6 +64,33 @@ describe("the request pacer", () => {
     expect(waits.every((seconds) => seconds > 0 && seconds <= 60)).toBe(true);
   });
 
+  it("lets short work use the rest of the minute after a long run filled its share", async () => {
+    const time = manualTime();
+    const pacer = createRequestPacer({
+      perMinute: 3,
+      shortPerMinute: 4,
+      clock: time.clock,
+      timers: time.timers,
+    });
+    const signal = new AbortController().signal;
+    for (let i = 0; i < 3; i++)
+      await pacer.run(
+        async () => i,
+        signal,
+        () => {},
+      );
+    let shortAt = -1;
+    const short = pacer.run(
+      async () => (shortAt = time.clock.now()),
+      signal,
+      () => {},
+      { short: true },
+    );
+    await time.advance(1_000);
+    await short;
+    expect(shortAt).toBe(0);
+  });
+
   it.each([
     ["as long as Retry-After asks", 7, 7_000],
     ["five seconds when the refusal does not say", undefined, 5_000],

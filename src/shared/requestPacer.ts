@@ -10,6 +10,11 @@ import { ApiError } from "../service";
  * model and the offline coach together; the rest is left for practice checks and other tabs.
  */
 export const pacedPerMinute = 100;
+/**
+ * What a short piece of work (a paragraph, a selection, a short article) may also use of the rest,
+ * so that it is answered at once after a long run filled the window.
+ */
+export const shortWorkPerMinute = 115;
 const windowMs = 60_000;
 /** How long a refusal without Retry-After is waited for before the request is tried again. */
 const refusalWaitMs = 5_000;
@@ -20,11 +25,17 @@ export interface RequestPacer {
    * the request tried again until it is answered otherwise or the signal fires. `onWait` is told
    * the seconds of every wait.
    */
-  run<T>(task: () => Promise<T>, signal: AbortSignal, onWait: (seconds: number) => void): Promise<T>;
+  run<T>(
+    task: () => Promise<T>,
+    signal: AbortSignal,
+    onWait: (seconds: number) => void,
+    options?: { short?: boolean },
+  ): Promise<T>;
 }
 
 export interface RequestPacerOptions {
   perMinute?: number;
+  shortPerMinute?: number;
   clock: Clock;
   timers: Timers;
 }
@@ -43,29 +54,31 @@ export function refusalWaitOf(error: unknown): number | null {
 
 export function createRequestPacer(options: RequestPacerOptions): RequestPacer {
   const perMinute = options.perMinute ?? pacedPerMinute;
+  const shortPerMinute = Math.max(perMinute, options.shortPerMinute ?? shortWorkPerMinute);
   const { clock, timers } = options;
   // Start times of the requests of the last minute, oldest first.
   const started: number[] = [];
 
   /** Takes a place in the window, waiting for the oldest start to leave it when it is full. */
-  async function admit(signal: AbortSignal, onWait: (seconds: number) => void): Promise<void> {
+  async function admit(signal: AbortSignal, onWait: (seconds: number) => void, limit: number): Promise<void> {
     for (;;) {
       const now = clock.now();
       while (started.length > 0 && started[0] <= now - windowMs) started.shift();
-      if (started.length < perMinute) {
+      if (started.length < limit) {
         started.push(now);
         return;
       }
-      const wait = started[0] + windowMs - now;
+      const wait = started[started.length - limit] + windowMs - now;
       onWait(Math.ceil(wait / 1_000));
       await delay(wait, signal, timers);
     }
   }
 
   return {
-    async run(task, signal, onWait) {
+    async run(task, signal, onWait, runOptions = {}) {
+      const limit = runOptions.short ? shortPerMinute : perMinute;
       for (;;) {
-        await admit(signal, onWait);
+        await admit(signal, onWait, limit);
         try {
           return await task();
         } catch (error) {

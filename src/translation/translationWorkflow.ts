@@ -111,7 +111,12 @@ export function createTranslationWorkflow(deps: TranslationWorkflowDeps): Transl
   let waiting = 0;
 
   /** One request of an action; a wait it is told of is shown until it is answered, fails or ends. */
-  const translate = async (request: TranslationRequest, copy: TextCatalogue, signal: AbortSignal) => {
+  const translate = async (
+    request: TranslationRequest,
+    copy: TextCatalogue,
+    signal: AbortSignal,
+    short = true,
+  ) => {
     let told = false;
     const tell = (notice: string) => {
       if (!told) waiting += 1;
@@ -122,8 +127,11 @@ export function createTranslationWorkflow(deps: TranslationWorkflowDeps): Transl
     const send = () => deps.translateRequest(request, { ...requestOptions(copy, signal), onBusy });
     try {
       if (!deps.pacer) return await send();
-      return await deps.pacer.run(send, signal, (seconds) =>
-        tell(fillTemplate(copy["notice.budgetWait"], { seconds })),
+      return await deps.pacer.run(
+        send,
+        signal,
+        (seconds) => tell(fillTemplate(copy["notice.budgetWait"], { seconds })),
+        { short },
       );
     } finally {
       if (told) waiting -= 1;
@@ -215,6 +223,7 @@ export function createTranslationWorkflow(deps: TranslationWorkflowDeps): Transl
                 { mode: "full", paragraphs: sentences.map(({ idx, text }) => ({ idx, text })) },
                 copy,
                 signal,
+                units.length <= 3,
               );
               if (run.stale()) return;
               const answers = result.mode === "full" ? result.paragraphs : [];
