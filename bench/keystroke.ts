@@ -152,20 +152,29 @@ export async function run(): Promise<Section> {
   }
   const article = buildArticle(100_000, 400);
   const session = buildSession(sessionIdFor(1), article, 300);
-  const recordIn = (viewMode: ViewMode) =>
-    JSON.stringify({ version: 1, activeSessionId: session.id, sessions: [{ ...session, viewMode }] });
+  // The same article with nothing on it: what typing costs without marks or translations to keep.
+  const bareSession = { ...session, aiPhrases: [], sentenceTranslations: {} };
+  const recordIn = (viewMode: ViewMode, bare = false) =>
+    JSON.stringify({
+      version: 1,
+      activeSessionId: session.id,
+      sessions: [{ ...(bare ? bareSession : session), viewMode }],
+    });
   const translationCount = Object.keys(session.sentenceTranslations).length;
   const stage = await startBrowserStage("tamberly-bench-keys-", executable);
   const { browser } = stage;
   try {
-    const freshPage = async (view: ViewMode, styles?: string) => {
-      const { page, context } = await stage.freshDevice(recordIn(view), [timingScript]);
+    const freshPage = async (view: ViewMode, styles?: string, bare = false) => {
+      const { page, context } = await stage.freshDevice(recordIn(view, bare), [timingScript]);
       if (styles !== undefined) await page.addStyleTag({ content: styles });
       await page.waitForFunction(
         ({ marks, translations }) =>
           document.querySelectorAll(".phrase-mark").length >= marks &&
           document.querySelectorAll(".sentence-translation").length >= translations,
-        { marks: session.aiPhrases.length, translations: view === "bilingual" ? translationCount : 0 },
+        {
+          marks: bare ? 0 : session.aiPhrases.length,
+          translations: view === "bilingual" && !bare ? translationCount : 0,
+        },
         { timeout: 30_000 },
       );
       // The first save of the session to the new account is done before the keys.
@@ -175,14 +184,14 @@ export async function run(): Promise<Section> {
 
     // The keystrokes of the app in one view, each load a device and account of its own (see
     // freshDevice), optionally with a style sheet added to every load.
-    const measureApp = async (view: ViewMode, styles?: string, atStart = false) => {
+    const measureApp = async (view: ViewMode, styles?: string, atStart = false, bare = false) => {
       const first: number[] = [];
       const typed: number[] = [];
       const longEvents: number[] = [];
       let marksShown = 0;
       let marksLeft = 0;
       for (let i = 0; i < firstSamples; i++) {
-        const { page, context } = await freshPage(view, styles);
+        const { page, context } = await freshPage(view, styles, bare);
         await focusEnd(page);
         if (atStart)
           await page.evaluate(() =>
@@ -222,6 +231,7 @@ export async function run(): Promise<Section> {
     const uncontained = await measureApp("bilingual", uncontainedBlocks);
     // Typed before the first word: every mark and translation after it moves.
     const atStart = await measureApp("bilingual", undefined, true);
+    const bareAtStart = await measureApp("bilingual", undefined, true, true);
 
     // The floor: the same text in a bare text area of the app's box and font, the same keys; each
     // first keystroke in a page of its own, as the app's are.
@@ -285,6 +295,18 @@ export async function run(): Promise<Section> {
         floorName,
         floorTyped,
         typedBudgetMs,
+      ),
+      keyRow(
+        "  first keystroke before the first word, marks and translations kept",
+        atStart.first,
+        "the same with no marks or translations",
+        bareAtStart.first,
+      ),
+      keyRow(
+        "  typing on before the first word, marks and translations kept",
+        atStart.typed,
+        "the same with no marks or translations",
+        bareAtStart.typed,
       ),
       keyRow(
         `  first keystroke, the app as built`,

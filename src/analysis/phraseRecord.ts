@@ -154,7 +154,9 @@ export function uniqueByNormalized(items: readonly PhraseItem[]): PhraseItem[] {
 
 /**
  * The phrases after an edit of the article: those the edit does not touch, moved by its change in
- * length (the id follows the offsets); those it touches are gone. The same list when none moved or went.
+ * length; those it touches are gone. The same list when none moved or went. A moved phrase keeps
+ * its id, as the sync merge keeps it: the reader keys its marks by id, so a keystroke early in a
+ * long article would otherwise draw every mark after it anew.
  */
 export function rebasePhrasesOnEdit(items: PhraseItem[], edit: TextEdit): PhraseItem[] {
   let changed = false;
@@ -170,8 +172,7 @@ export function rebasePhrasesOnEdit(items: PhraseItem[], edit: TextEdit): Phrase
       continue;
     }
     changed = true;
-    const [start, end] = range;
-    kept.push({ ...item, id: phraseId(item.normalized, start, end), start, end });
+    kept.push({ ...item, start: range[0], end: range[1] });
   }
   return changed ? kept : items;
 }

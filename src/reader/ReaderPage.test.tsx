@@ -221,7 +221,14 @@ describe("ReaderPage import", () => {
 
   it("imports an HTML file into a new session when the article has text, keeping only its words", async () => {
     const opened: string[] = [];
-    show(<ReaderPage onNewSession={(title) => opened.push(title)} />);
+    show(
+      <ReaderPage
+        onNewSession={(title) => {
+          opened.push(title);
+          return undefined;
+        }}
+      />,
+    );
     const html = readFileSync(join("testing/fixtures/import/news-page.html"), "utf8");
     const page = new File([html], "bikes.html", { type: "text/html" });
     fireEvent.change(fileInput(), { target: { files: [page] } });

@@ -81,7 +81,7 @@ describe("an edit of the article", () => {
           expect(phrase.end - phrase.start).toBe(end - start);
           const by = edit !== null && end > edit.start ? edit.newEnd - edit.oldEnd : 0;
           expect(phrase.start).toBe(start + by);
-          expect(phrase.id).toBe(phraseId(phrase.normalized, phrase.start, phrase.end));
+          expect(phrase.id).toBe(phraseId(phrase.normalized, start, end));
           expect(translations[spanKey(phrase.start, phrase.end)]).toBe(`译${start}`);
         }
       }),
