@@ -130,6 +130,18 @@ describe("an edit of the article", () => {
     ]);
   });
 
+  it("takes a new article pasted over the old one as a replacement: nothing kept, nothing due", () => {
+    const text = "One two.\n\nThree four.";
+    const { parts, analysisStore, translationStore } = stage(text, [
+      [0, 3],
+      [10, 15],
+    ]);
+    beforeArticleEdit(parts, text, "A wholly different article.")?.();
+    expect(analysisStore.getState().aiPhrases).toEqual([]);
+    expect(analysisStore.getState().editedSpans).toEqual([]);
+    expect(translationStore.getState().sentenceTranslations).toEqual({});
+  });
+
   it("leaves an article with nothing on it as it was, and a replacement still clears everything", () => {
     const { parts, analysisStore, translationStore } = stage("One two.", []);
     const before = analysisStore.getState();

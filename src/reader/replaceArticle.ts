@@ -78,7 +78,15 @@ export function beforeArticleEdit(
   const analysed = aiPhrases.length > 0;
   const translated = Object.keys(sentenceTranslations).length > 0;
   const missing = missedParagraphs !== null || translationState.missedParagraphs !== null;
-  if (!analysed && !translated && editedSpans.length === 0 && !missing) {
+  const aiPhrasesKept = rebasePhrasesOnEdit(aiPhrases, edit);
+  const translationsKept = rebaseTranslationsOnEdit(sentenceTranslations, edit);
+  // Most of the text replaced with nothing of the work kept (the whole article pasted over) is a
+  // new article: nothing to show as due.
+  const replacesArticle =
+    aiPhrasesKept.length === 0 &&
+    Object.keys(translationsKept).length === 0 &&
+    2 * (edit.oldEnd - edit.start) > before.length;
+  if ((!analysed && !translated && editedSpans.length === 0 && !missing) || replacesArticle) {
     beforeArticleReplace(parts);
     return undefined;
   }
@@ -94,12 +102,12 @@ export function beforeArticleEdit(
   });
   return () => {
     setChangedFields(analysisStore, {
-      aiPhrases: rebasePhrasesOnEdit(aiPhrases, edit),
+      aiPhrases: aiPhrasesKept,
       editedSpans: addEditedSpan(editedSpans, edit, { analysed, translated }),
       missedParagraphs: rebaseMissedParagraphs(missedParagraphs, edit),
     });
     setChangedFields(translationStore, {
-      sentenceTranslations: rebaseTranslationsOnEdit(sentenceTranslations, edit),
+      sentenceTranslations: translationsKept,
       missedParagraphs: rebaseMissedParagraphs(translationState.missedParagraphs, edit),
     });
   };
