@@ -140,12 +140,13 @@ describe("a session deleted on the device", () => {
   async function deleteSession(page: Page, text: string): Promise<void> {
     await page.getByRole("button", { name: "打开会话列表" }).click();
     const dialog = page.getByRole("dialog", { name: "阅读会话" });
-    page.once("dialog", (question) => void question.accept());
     await dialog
       .getByRole("listitem")
       .filter({ hasText: text })
       .getByRole("button", { name: "删除当前会话" })
       .click();
+    // Closing the undo toast makes the deletion final at once.
+    await dialog.getByRole("status").getByRole("button", { name: "关闭" }).click();
     await expect.poll(() => dialog.getByRole("listitem").filter({ hasText: text }).count()).toBe(0);
     await page.keyboard.press("Escape");
   }
@@ -222,12 +223,13 @@ describe("a session deleted here but edited elsewhere meanwhile", () => {
     await context.setOffline(true);
     await page.getByRole("button", { name: "打开会话列表" }).click();
     const dialog = page.getByRole("dialog", { name: "阅读会话" });
-    page.once("dialog", (question) => void question.accept());
     await dialog
       .getByRole("listitem")
       .filter({ hasText: "Notes to revise" })
       .getByRole("button", { name: "删除当前会话" })
       .click();
+    // Closing the undo toast makes the deletion final at once.
+    await dialog.getByRole("status").getByRole("button", { name: "关闭" }).click();
     await page.keyboard.press("Escape");
 
     // Another device edits the session while this one is offline.
@@ -366,12 +368,13 @@ describe("two tabs on one device", () => {
     );
     await first.getByRole("button", { name: "打开会话列表" }).click();
     const dialog = first.getByRole("dialog", { name: "阅读会话" });
-    first.once("dialog", (question) => void question.accept());
     await dialog
       .getByRole("listitem")
       .filter({ hasText: "Deleted in the first" })
       .getByRole("button", { name: "删除当前会话" })
       .click();
+    // Closing the undo toast makes the deletion final at once.
+    await dialog.getByRole("status").getByRole("button", { name: "关闭" }).click();
     await first.keyboard.press("Escape");
     const sessionsIn = async (page: Page) => {
       await page.getByRole("button", { name: "打开会话列表" }).click();

@@ -449,23 +449,21 @@ describe("a learner's road through one article", () => {
     expect(await page.getByRole("tab", { name: "双语" }).getAttribute("aria-selected")).toBe("true");
   });
 
-  it("deletes a session only after the learner confirms, on the device and in the cloud", async () => {
+  it("deletes a session at once with an undo, and from the cloud once the undo is gone", async () => {
     const dialog = page.getByRole("dialog", { name: "阅读会话" });
     const rows = dialog.locator(".session-row");
-    const questions: string[] = [];
-    page.once("dialog", (prompt) => {
-      questions.push(prompt.message());
-      void prompt.dismiss();
-    });
     await rows.filter({ hasText: secondArticle }).getByRole("button", { name: "删除当前会话" }).click();
-    expect(questions).toEqual(["删除当前会话？本会话保存的原文、翻译和分析结果都会被删除。"]);
-    expect(await rows.count()).toBe(2);
+    await expect.poll(() => rows.count()).toBe(1);
+    const toast = dialog.getByRole("status");
+    expect(await toast.innerText()).toContain("已删除");
+    await toast.getByRole("button", { name: "撤销" }).click();
+    await expect.poll(() => rows.count()).toBe(2);
 
-    page.once("dialog", (prompt) => void prompt.accept());
     const deleted = page.waitForResponse(
       (response) => response.request().method() === "DELETE" && response.url().includes("/api/sessions/"),
     );
     await rows.filter({ hasText: secondArticle }).getByRole("button", { name: "删除当前会话" }).click();
+    await dialog.getByRole("status").getByRole("button", { name: "关闭" }).click();
     expect((await deleted).ok()).toBe(true);
     await expect.poll(() => rows.count()).toBe(1);
     expect(await dialog.isVisible()).toBe(true);

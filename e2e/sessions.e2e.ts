@@ -198,7 +198,6 @@ describe("the session dialog on a phone", () => {
       await dialog.getByRole("searchbox").fill("");
       expect(await dialog.getByRole("listitem").count()).toBe(2);
 
-      page.once("dialog", (question) => void question.accept());
       await dialog.getByRole("listitem").first().getByRole("button", { name: "删除当前会话" }).click();
       await expect.poll(() => dialog.getByRole("listitem").count()).toBe(1);
       await page.keyboard.press("Escape");

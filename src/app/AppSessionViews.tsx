@@ -1,7 +1,7 @@
 // The session dialog and the sync controls bound to the app's own stores, as the shell places them.
 import { ToggleLeft, ToggleRight } from "lucide-react";
 import { useStore } from "zustand";
-import { SessionDialog, useSessionDialogStore } from "../sessions";
+import { SessionDialog, UndoDeleteToast, useDeletionTimer, useSessionDialogStore } from "../sessions";
 import { type TextCatalogue, usePart, useUiStore } from "../shared";
 import { SyncControls } from "../sync";
 import { ShellPart } from "./shell";
@@ -14,14 +14,12 @@ export function AppSessionDialog({ copy }: ShellCopy) {
   const { platform, sessions } = usePart(ShellPart);
   const isOpen = useStore(useSessionDialogStore(), (state) => state.isOpen);
   const uiLanguage = useStore(useUiStore(), (state) => state.uiLanguage);
-  if (!isOpen) return null;
-  return (
-    <SessionDialog
-      copy={copy}
-      uiLanguage={uiLanguage}
-      confirm={platform.confirm}
-      onDeleted={(id) => void sessions.cloudSync.deleteFromCloud(id)}
-    />
+  const onFinal = (id: string) => void sessions.cloudSync.deleteFromCloud(id);
+  useDeletionTimer(platform.timers, onFinal);
+  return isOpen ? (
+    <SessionDialog copy={copy} uiLanguage={uiLanguage} onFinalDelete={onFinal} />
+  ) : (
+    <UndoDeleteToast copy={copy} onFinal={onFinal} />
   );
 }
 

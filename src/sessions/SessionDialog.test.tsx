@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { useStore } from "zustand";
-import { fixedClock, memoryKeyValueStore, scriptedConfirm } from "../../testing/platform";
+import { fixedClock, memoryKeyValueStore } from "../../testing/platform";
+import type { Timers } from "../platform";
 import { copyFor, type UiLanguage } from "../shared";
 import { SessionButton } from "./SessionButton";
 import { SessionDialog } from "./SessionDialog";
@@ -11,6 +12,31 @@ import { createSessionDialogStore, type SessionDialogStore } from "./sessionDial
 import { SessionPart } from "./sessionParts";
 import { buildSession, type ReadingSession, sessionsRecordKey } from "./sessionRecord";
 import { createSessionStore, type SessionStore } from "./sessionStore";
+import { UndoDeleteToast, useDeletionTimer } from "./UndoDeleteToast";
+
+/** Timers that fire only when the test says so. */
+function heldTimers() {
+  let pending: { handle: number; callback: () => void }[] = [];
+  let handles = 0;
+  const timers: Timers = {
+    setTimeout(callback) {
+      handles += 1;
+      pending.push({ handle: handles, callback });
+      return handles;
+    },
+    clearTimeout(handle) {
+      pending = pending.filter((timer) => timer.handle !== handle);
+    },
+  };
+  const fireAll = () => {
+    const due = pending;
+    pending = [];
+    act(() => {
+      for (const timer of due) timer.callback();
+    });
+  };
+  return { timers, fireAll };
+}
 
 afterEach(cleanup);
 
@@ -33,37 +59,35 @@ const stored = [
   session("b", "Evening reading", "The key idea."),
 ];
 
-/** The shell's arrangement: the button, and the dialog while it is open. */
+/** The shell's arrangement: the button, the dialog while it is open, the undo toast otherwise. */
 function Shell({
   dialogStore,
   language,
-  confirm,
+  timers,
   deleted,
 }: {
   dialogStore: SessionDialogStore;
   language: UiLanguage;
-  confirm: ReturnType<typeof scriptedConfirm>;
+  timers: Timers;
   deleted: string[];
 }) {
   const isOpen = useStore(dialogStore, (state) => state.isOpen);
   const copy = copyFor(language);
+  const onFinal = (id: string) => deleted.push(id);
+  useDeletionTimer(timers, onFinal);
   return (
     <>
       <SessionButton copy={copy} />
-      {isOpen && (
-        <SessionDialog
-          copy={copy}
-          uiLanguage={language}
-          confirm={confirm}
-          onDeleted={(id) => deleted.push(id)}
-          timeZone="UTC"
-        />
+      {isOpen ? (
+        <SessionDialog copy={copy} uiLanguage={language} onFinalDelete={onFinal} timeZone="UTC" />
+      ) : (
+        <UndoDeleteToast copy={copy} onFinal={onFinal} />
       )}
     </>
   );
 }
 
-function setUp({ language = "en" as UiLanguage, answers = [true] } = {}) {
+function setUp({ language = "en" as UiLanguage } = {}) {
   const keyValueStore = memoryKeyValueStore({
     [sessionsRecordKey]: JSON.stringify({ version: 1, activeSessionId: "a", sessions: stored }),
   });
@@ -74,14 +98,14 @@ function setUp({ language = "en" as UiLanguage, answers = [true] } = {}) {
     uuid: () => `new-${++next}`,
   });
   const dialogStore = createSessionDialogStore();
-  const confirm = scriptedConfirm(...answers);
+  const held = heldTimers();
   const deleted: string[] = [];
   render(
     <SessionPart.Provider value={{ sessionStore, dialogStore }}>
-      <Shell dialogStore={dialogStore} language={language} confirm={confirm} deleted={deleted} />
+      <Shell dialogStore={dialogStore} language={language} timers={held.timers} deleted={deleted} />
     </SessionPart.Provider>,
   );
-  return { sessionStore, dialogStore, confirm, deleted, user: userEvent.setup() };
+  return { sessionStore, dialogStore, deleted, fireAll: held.fireAll, user: userEvent.setup() };
 }
 
 const button = (language: UiLanguage = "en") =>
@@ -162,30 +186,48 @@ describe("the session dialog", () => {
     expect(button().textContent).toBe("Session: Evening reading");
   });
 
-  it.each([
-    ["declined", false, ["a", "b"], []],
-    ["confirmed", true, ["a"], ["b"]],
-  ])(
-    "deletes the row's own session only when %s, and stays open",
-    async (_label, answer, remaining, deleted) => {
-      const t = setUp({ answers: [answer] });
-      await open(t);
-      await t.user.click(within(rows()[1]).getByRole("button", { name: "Delete current session" }));
-      expect(t.confirm.asked).toEqual([copyFor("en")["sessions.deleteConfirm"]]);
-      expect(ids(t.sessionStore)).toEqual(remaining);
-      expect(t.sessionStore.getState().activeSessionId).toBe("a");
-      expect(t.deleted).toEqual(deleted);
-      expect(dialog()).not.toBeNull();
-    },
-  );
+  it("deletes the row's own session at once, without a question, and an undo puts it back", async () => {
+    const t = setUp();
+    await open(t);
+    await t.user.click(within(rows()[1]).getByRole("button", { name: "Delete current session" }));
+    expect(ids(t.sessionStore)).toEqual(["a"]);
+    expect(dialog()).not.toBeNull();
+    const toast = screen.getByRole("status");
+    expect(toast.textContent).toContain("Deleted “Evening reading”");
+    await t.user.click(within(toast).getByRole("button", { name: "Undo" }));
+    expect(ids(t.sessionStore)).toEqual(["a", "b"]);
+    expect(t.sessionStore.getState().activeSessionId).toBe("a");
+    t.fireAll();
+    expect(t.deleted).toEqual([]);
+  });
 
-  it("leaves a new empty session after the last one is deleted", async () => {
-    const t = setUp({ answers: [true] });
+  it.each([
+    ["its time is up", (t: ReturnType<typeof setUp>) => t.fireAll()],
+    [
+      "the toast is closed",
+      async (t: ReturnType<typeof setUp>) =>
+        t.user.click(within(screen.getByRole("status")).getByRole("button", { name: "Close" })),
+    ],
+  ])("makes the deletion final, for the cloud too, once %s", async (_name, end) => {
+    const t = setUp();
+    await open(t);
+    await t.user.click(within(rows()[1]).getByRole("button", { name: "Delete current session" }));
+    await end(t);
+    expect(t.deleted).toEqual(["b"]);
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it("leaves a new empty session after the last one is deleted; an undo takes it away again", async () => {
+    const t = setUp();
     await open(t);
     for (const row of rows().reverse())
       await t.user.click(within(row).getByRole("button", { name: /^Delete/ }));
     expect(t.sessionStore.getState().sessions.map((s) => s.title)).toEqual(["New session"]);
-    expect(t.deleted).toEqual(["b", "a"]);
+    // The second deletion made the first final.
+    expect(t.deleted).toEqual(["b"]);
+    await t.user.click(screen.getByRole("button", { name: "Undo" }));
+    expect(ids(t.sessionStore)).toEqual(["a"]);
+    expect(t.sessionStore.getState().activeSessionId).toBe("a");
   });
 
   it.each([

@@ -1,21 +1,21 @@
 // The modal session dialog: search, create, open and delete reading sessions. It is drawn only while
-// open; its Escape and outside-press listeners exist only as long as it is.
+// open; its Escape and outside-press listeners exist only as long as it is. A deletion asks no
+// question: it can be taken back for a few seconds (UndoDeleteToast), and only then reaches the cloud.
 import { Plus, Search, Trash2, X } from "lucide-react";
 import { useLayoutEffect, useRef } from "react";
 import { useStore } from "zustand";
-import type { ConfirmPrompt } from "../platform";
 import { IconButton, modalDialog, type TextCatalogue, type UiLanguage } from "../shared";
 import { filterSessions, formatSessionDate, sessionCounts } from "./sessionDialogState";
 import { useSessionDialogStore, useSessionStore } from "./sessionParts";
 import type { ReadingSession } from "./sessionRecord";
+import { UndoDeleteToast } from "./UndoDeleteToast";
 import "./SessionDialog.css";
 
 export interface SessionDialogProps {
   copy: TextCatalogue;
   uiLanguage: UiLanguage;
-  confirm: ConfirmPrompt;
-  /** Runs after a session was deleted on the device: the cloud delete. */
-  onDeleted(id: string): void;
+  /** Runs when a deletion is made final from the dialog: the cloud delete. */
+  onFinalDelete(id: string): void;
   /** The device's time zone unless a test gives one. */
   timeZone?: string;
 }
@@ -69,7 +69,7 @@ function SessionRow({
   );
 }
 
-export function SessionDialog({ copy, uiLanguage, confirm, onDeleted, timeZone }: SessionDialogProps) {
+export function SessionDialog({ copy, uiLanguage, onFinalDelete, timeZone }: SessionDialogProps) {
   const sessionStore = useSessionStore();
   const dialogStore = useSessionDialogStore();
   const sessions = useStore(sessionStore, (state) => state.sessions);
@@ -131,9 +131,19 @@ export function SessionDialog({ copy, uiLanguage, confirm, onDeleted, timeZone }
     close();
   };
   const onDelete = (id: string) => {
-    if (!confirm(copy["sessions.deleteConfirm"])) return;
+    const { sessions: list, activeSessionId: active } = sessionStore.getState();
+    const index = list.findIndex((session) => session.id === id);
+    if (index < 0) return;
     sessionStore.getState().deleteSession(id, copy["sessions.newSession"]);
-    onDeleted(id);
+    const placeholder = list.length === 1 ? sessionStore.getState().sessions[0]?.id : undefined;
+    dialogStore.setState({
+      deleted: {
+        session: list[index],
+        index,
+        wasActive: id === active,
+        ...(placeholder ? { placeholder } : {}),
+      },
+    });
   };
 
   return (
@@ -191,6 +201,7 @@ export function SessionDialog({ copy, uiLanguage, confirm, onDeleted, timeZone }
             ))}
           </ul>
         )}
+        <UndoDeleteToast copy={copy} inline onFinal={onFinalDelete} />
       </div>
     </dialog>
   );

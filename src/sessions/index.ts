@@ -41,3 +41,4 @@ export {
   recordQuietMs,
   type SessionsRecordWriter,
 } from "./sessionsRecordWriter";
+export { UndoDeleteToast, undoDeleteMs, useDeletionTimer } from "./UndoDeleteToast";

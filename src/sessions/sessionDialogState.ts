@@ -4,14 +4,26 @@ import { createFieldStore, type UiLanguage } from "../shared";
 import { trimWhitespace } from "../text";
 import type { ReadingSession } from "./sessionRecord";
 
+/** A session just deleted on the device, which the learner may still take back. */
+export interface DeletedSession {
+  session: ReadingSession;
+  /** Its place in the list and whether it was the active one. */
+  index: number;
+  wasActive: boolean;
+  /** The empty session the deletion left when it took the last one; an undo takes it away. */
+  placeholder?: string;
+}
+
 export interface SessionDialogFields {
   /** Closed at start and after a reload. */
   isOpen: boolean;
   searchText: string;
+  /** The last deletion, while its undo is offered. */
+  deleted: DeletedSession | null;
 }
 
 export function createSessionDialogStore() {
-  return createFieldStore<SessionDialogFields>({ isOpen: false, searchText: "" });
+  return createFieldStore<SessionDialogFields>({ isOpen: false, searchText: "", deleted: null });
 }
 
 export type SessionDialogStore = ReturnType<typeof createSessionDialogStore>;

@@ -32,6 +32,11 @@ export interface SessionActions {
   /** Puts a new empty session at the head of the list, makes it active and gives its id. */
   createSession(fallbackTitle: string): string;
   deleteSession(id: string, fallbackTitle: string): void;
+  /**
+   * Puts a deleted session back at its place, active when it was; an empty session the deletion
+   * left in its stead (the list was never empty) goes again.
+   */
+  restoreSession(session: ReadingSession, index: number, active: boolean, placeholder?: string): void;
   /** Replaces the whole list by the valid values; the preferred id stays active when it is among them. */
   replaceSessions(values: readonly unknown[], preferredId?: string): void;
   setActiveSessionId(id: string): void;
@@ -88,6 +93,17 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
         if (remaining.length === 0) remaining = [newSessionRecord(deps, fallbackTitle)];
         const keepsActive = remaining.some((session) => session.id === activeSessionId);
         commit(keepsActive ? activeSessionId : remaining[0].id, remaining);
+      },
+
+      restoreSession(session, index, active, placeholder) {
+        const { sessions, activeSessionId } = get();
+        if (sessions.some((candidate) => candidate.id === session.id)) return;
+        const next = sessions.filter(
+          (candidate) => candidate.id !== placeholder || candidate.articleText !== "",
+        );
+        next.splice(Math.min(index, next.length), 0, session);
+        const keepsActive = !active && next.some((candidate) => candidate.id === activeSessionId);
+        commit(keepsActive ? activeSessionId : session.id, next);
       },
 
       replaceSessions(values, preferredId) {

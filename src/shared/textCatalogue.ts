@@ -364,6 +364,8 @@ const en = {
   "list.separator": ", ",
   "notice.budgetWait": "Many requests in a short time; going on in {seconds} s…",
   "practice.open": "Practise",
+  "sessions.deleted": "Deleted “{title}”",
+  "actions.undo": "Undo",
 } as const;
 
 /** One of the keys of the interface texts. */
@@ -709,6 +711,8 @@ const zh = {
   "list.separator": "、",
   "notice.budgetWait": "短时间内请求较多，{seconds} 秒后继续…",
   "practice.open": "去练习",
+  "sessions.deleted": "已删除「{title}」",
+  "actions.undo": "撤销",
 } as const satisfies TextCatalogue;
 
 export const textCatalogue: { readonly zh: TextCatalogue; readonly en: TextCatalogue } = { zh, en };
