@@ -145,8 +145,6 @@ describe("a session deleted on the device", () => {
       .filter({ hasText: text })
       .getByRole("button", { name: "删除当前会话" })
       .click();
-    // Closing the undo toast makes the deletion final at once.
-    await dialog.getByRole("status").getByRole("button", { name: "关闭" }).click();
     await expect.poll(() => dialog.getByRole("listitem").filter({ hasText: text }).count()).toBe(0);
     await page.keyboard.press("Escape");
   }
@@ -228,8 +226,6 @@ describe("a session deleted here but edited elsewhere meanwhile", () => {
       .filter({ hasText: "Notes to revise" })
       .getByRole("button", { name: "删除当前会话" })
       .click();
-    // Closing the undo toast makes the deletion final at once.
-    await dialog.getByRole("status").getByRole("button", { name: "关闭" }).click();
     await page.keyboard.press("Escape");
 
     // Another device edits the session while this one is offline.
@@ -373,8 +369,6 @@ describe("two tabs on one device", () => {
       .filter({ hasText: "Deleted in the first" })
       .getByRole("button", { name: "删除当前会话" })
       .click();
-    // Closing the undo toast makes the deletion final at once.
-    await dialog.getByRole("status").getByRole("button", { name: "关闭" }).click();
     await first.keyboard.press("Escape");
     const sessionsIn = async (page: Page) => {
       await page.getByRole("button", { name: "打开会话列表" }).click();

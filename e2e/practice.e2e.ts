@@ -127,7 +127,7 @@ describe.each(viewports)("practice at %s width", (label, viewport) => {
     const list = practice.getByRole("list", { name: "当前文章短语列表" });
     await expect
       .poll(() => list.getByRole("button").allInnerTexts(), { timeout: 30_000 })
-      .toEqual(["take into account\n固定搭配", "make sense of\n短语动词"]);
+      .toEqual(["take into account\n考虑到；把……考虑在内\n固定搭配", "make sense of\n理解；弄懂\n短语动词"]);
     const card = practice.locator(".practice-card");
     await card.getByRole("heading", { name: "take into account" }).waitFor();
     expect(await card.locator("blockquote").innerText()).toBe(

@@ -14,12 +14,15 @@ export function AppSessionDialog({ copy }: ShellCopy) {
   const { platform, sessions } = usePart(ShellPart);
   const isOpen = useStore(useSessionDialogStore(), (state) => state.isOpen);
   const uiLanguage = useStore(useUiStore(), (state) => state.uiLanguage);
-  const onFinal = (id: string) => void sessions.cloudSync.deleteFromCloud(id);
-  useDeletionTimer(platform.timers, onFinal);
+  useDeletionTimer(platform.timers);
   return isOpen ? (
-    <SessionDialog copy={copy} uiLanguage={uiLanguage} onFinalDelete={onFinal} />
+    <SessionDialog
+      copy={copy}
+      uiLanguage={uiLanguage}
+      onDeleted={(id) => void sessions.cloudSync.deleteFromCloud(id)}
+    />
   ) : (
-    <UndoDeleteToast copy={copy} onFinal={onFinal} />
+    <UndoDeleteToast copy={copy} />
   );
 }
 

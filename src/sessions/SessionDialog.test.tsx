@@ -73,15 +73,19 @@ function Shell({
 }) {
   const isOpen = useStore(dialogStore, (state) => state.isOpen);
   const copy = copyFor(language);
-  const onFinal = (id: string) => deleted.push(id);
-  useDeletionTimer(timers, onFinal);
+  useDeletionTimer(timers);
   return (
     <>
       <SessionButton copy={copy} />
       {isOpen ? (
-        <SessionDialog copy={copy} uiLanguage={language} onFinalDelete={onFinal} timeZone="UTC" />
+        <SessionDialog
+          copy={copy}
+          uiLanguage={language}
+          onDeleted={(id) => deleted.push(id)}
+          timeZone="UTC"
+        />
       ) : (
-        <UndoDeleteToast copy={copy} onFinal={onFinal} />
+        <UndoDeleteToast copy={copy} />
       )}
     </>
   );
@@ -191,14 +195,17 @@ describe("the session dialog", () => {
     await open(t);
     await t.user.click(within(rows()[1]).getByRole("button", { name: "Delete current session" }));
     expect(ids(t.sessionStore)).toEqual(["a"]);
+    expect(t.deleted).toEqual(["b"]);
     expect(dialog()).not.toBeNull();
     const toast = screen.getByRole("status");
     expect(toast.textContent).toContain("Deleted “Evening reading”");
     await t.user.click(within(toast).getByRole("button", { name: "Undo" }));
-    expect(ids(t.sessionStore)).toEqual(["a", "b"]);
+    // Back in its place with all it held, under a new id: the old one is deleted in the cloud.
+    const sessions = t.sessionStore.getState().sessions;
+    expect(sessions.map((s) => s.title)).toEqual(["Morning reading", "Evening reading"]);
+    expect(sessions[1]).toMatchObject({ articleText: "The key idea.", updatedAt: stored[1].updatedAt });
+    expect(sessions[1].id).not.toBe("b");
     expect(t.sessionStore.getState().activeSessionId).toBe("a");
-    t.fireAll();
-    expect(t.deleted).toEqual([]);
   });
 
   it.each([
@@ -208,13 +215,13 @@ describe("the session dialog", () => {
       async (t: ReturnType<typeof setUp>) =>
         t.user.click(within(screen.getByRole("status")).getByRole("button", { name: "Close" })),
     ],
-  ])("makes the deletion final, for the cloud too, once %s", async (_name, end) => {
+  ])("takes the undo away once %s", async (_name, end) => {
     const t = setUp();
     await open(t);
     await t.user.click(within(rows()[1]).getByRole("button", { name: "Delete current session" }));
     await end(t);
-    expect(t.deleted).toEqual(["b"]);
     expect(screen.queryByRole("status")).toBeNull();
+    expect(ids(t.sessionStore)).toEqual(["a"]);
   });
 
   it("leaves a new empty session after the last one is deleted; an undo takes it away again", async () => {
@@ -223,11 +230,11 @@ describe("the session dialog", () => {
     for (const row of rows().reverse())
       await t.user.click(within(row).getByRole("button", { name: /^Delete/ }));
     expect(t.sessionStore.getState().sessions.map((s) => s.title)).toEqual(["New session"]);
-    // The second deletion made the first final.
-    expect(t.deleted).toEqual(["b"]);
+    expect(t.deleted).toEqual(["b", "a"]);
     await t.user.click(screen.getByRole("button", { name: "Undo" }));
-    expect(ids(t.sessionStore)).toEqual(["a"]);
-    expect(t.sessionStore.getState().activeSessionId).toBe("a");
+    expect(t.sessionStore.getState().sessions.map((s) => s.title)).toEqual(["Morning reading"]);
+    const [back] = t.sessionStore.getState().sessions;
+    expect(t.sessionStore.getState().activeSessionId).toBe(back.id);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The modal session dialog: search, create, open and delete reading sessions. It is drawn only while
 // open; its Escape and outside-press listeners exist only as long as it is. A deletion asks no
-// question: it can be taken back for a few seconds (UndoDeleteToast), and only then reaches the cloud.
+// question: it can be taken back for a few seconds (UndoDeleteToast).
 import { Plus, Search, Trash2, X } from "lucide-react";
 import { useLayoutEffect, useRef } from "react";
 import { useStore } from "zustand";
@@ -14,8 +14,8 @@ import "./SessionDialog.css";
 export interface SessionDialogProps {
   copy: TextCatalogue;
   uiLanguage: UiLanguage;
-  /** Runs when a deletion is made final from the dialog: the cloud delete. */
-  onFinalDelete(id: string): void;
+  /** Runs after a session was deleted on the device: the cloud delete. */
+  onDeleted(id: string): void;
   /** The device's time zone unless a test gives one. */
   timeZone?: string;
 }
@@ -69,7 +69,7 @@ function SessionRow({
   );
 }
 
-export function SessionDialog({ copy, uiLanguage, onFinalDelete, timeZone }: SessionDialogProps) {
+export function SessionDialog({ copy, uiLanguage, onDeleted, timeZone }: SessionDialogProps) {
   const sessionStore = useSessionStore();
   const dialogStore = useSessionDialogStore();
   const sessions = useStore(sessionStore, (state) => state.sessions);
@@ -144,6 +144,7 @@ export function SessionDialog({ copy, uiLanguage, onFinalDelete, timeZone }: Ses
         ...(placeholder ? { placeholder } : {}),
       },
     });
+    onDeleted(id);
   };
 
   return (
@@ -201,7 +202,7 @@ export function SessionDialog({ copy, uiLanguage, onFinalDelete, timeZone }: Ses
             ))}
           </ul>
         )}
-        <UndoDeleteToast copy={copy} inline onFinal={onFinalDelete} />
+        <UndoDeleteToast copy={copy} inline />
       </div>
     </dialog>
   );

@@ -1,9 +1,8 @@
 // The few seconds after a session was deleted: a toast names it and offers to take the deletion
-// back. Once it goes (its time is up, or it is closed) the deletion is final and reaches the cloud.
-// While the session dialog is open the toast stands inside it: the page behind a modal dialog
-// cannot be pressed.
+// back, which puts the session back as it was. While the session dialog is open the toast stands
+// inside it: the page behind a modal dialog cannot be pressed.
 import { X } from "lucide-react";
-import { useEffect, useRef } from "react";
+import { useEffect } from "react";
 import { useStore } from "zustand";
 import type { Timers } from "../platform";
 import { fillTemplate, IconButton, type TextCatalogue } from "../shared";
@@ -13,24 +12,16 @@ import "./SessionDialog.css";
 /** How long a deletion can be taken back. */
 export const undoDeleteMs = 8_000;
 
-/** Makes each deletion final once its time is up, or once a later deletion takes its place. */
-export function useDeletionTimer(timers: Timers, onFinal: (id: string) => void): void {
+/** Takes the toast down once its time is up. */
+export function useDeletionTimer(timers: Timers): void {
   const dialogStore = useSessionDialogStore();
   const deleted = useStore(dialogStore, (state) => state.deleted);
-  const final = useRef(onFinal);
-  final.current = onFinal;
   useEffect(() => {
     if (!deleted) return;
     const timer = timers.setTimeout(() => {
-      if (dialogStore.getState().deleted !== deleted) return;
-      dialogStore.setState({ deleted: null });
-      final.current(deleted.session.id);
+      if (dialogStore.getState().deleted === deleted) dialogStore.setState({ deleted: null });
     }, undoDeleteMs);
-    return () => {
-      timers.clearTimeout(timer);
-      const now = dialogStore.getState().deleted;
-      if (now !== null && now !== deleted) final.current(deleted.session.id);
-    };
+    return () => timers.clearTimeout(timer);
   }, [deleted, dialogStore, timers]);
 }
 
@@ -38,11 +29,9 @@ export interface UndoDeleteToastProps {
   copy: TextCatalogue;
   /** Inside the session dialog, in its flow; otherwise low in the window. */
   inline?: boolean;
-  /** Runs when the learner closes the toast: the deletion is final. */
-  onFinal(id: string): void;
 }
 
-export function UndoDeleteToast({ copy, inline, onFinal }: UndoDeleteToastProps) {
+export function UndoDeleteToast({ copy, inline }: UndoDeleteToastProps) {
   const dialogStore = useSessionDialogStore();
   const sessionStore = useSessionStore();
   const deleted = useStore(dialogStore, (state) => state.deleted);
@@ -52,10 +41,7 @@ export function UndoDeleteToast({ copy, inline, onFinal }: UndoDeleteToastProps)
     const { session, index, wasActive, placeholder } = deleted;
     sessionStore.getState().restoreSession(session, index, wasActive, placeholder);
   };
-  const close = () => {
-    dialogStore.setState({ deleted: null });
-    onFinal(deleted.session.id);
-  };
+  const close = () => dialogStore.setState({ deleted: null });
   return (
     <div className={`undo-toast${inline ? " is-inline" : ""}`} role="status">
       <span className="undo-toast__text">

@@ -12,6 +12,7 @@ import {
   defaultSessionTitle,
   deriveSessionTitle,
   loadSessionsRecord,
+  newSessionId,
   newSessionRecord,
   normalizeSessions,
   type ReadingSession,
@@ -33,8 +34,9 @@ export interface SessionActions {
   createSession(fallbackTitle: string): string;
   deleteSession(id: string, fallbackTitle: string): void;
   /**
-   * Puts a deleted session back at its place, active when it was; an empty session the deletion
-   * left in its stead (the list was never empty) goes again.
+   * Puts a deleted session back at its place, active when it was, under a new id: the deletion has
+   * gone to the cloud, where the old id stays deleted. An empty session the deletion left in its
+   * stead (the list was never empty) goes again.
    */
   restoreSession(session: ReadingSession, index: number, active: boolean, placeholder?: string): void;
   /** Replaces the whole list by the valid values; the preferred id stays active when it is among them. */
@@ -101,9 +103,10 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
         const next = sessions.filter(
           (candidate) => candidate.id !== placeholder || candidate.articleText !== "",
         );
-        next.splice(Math.min(index, next.length), 0, session);
+        const restored = buildSession({ ...session, id: newSessionId(deps) });
+        next.splice(Math.min(index, next.length), 0, restored);
         const keepsActive = !active && next.some((candidate) => candidate.id === activeSessionId);
-        commit(keepsActive ? activeSessionId : session.id, next);
+        commit(keepsActive ? activeSessionId : restored.id, next);
       },
 
       replaceSessions(values, preferredId) {
