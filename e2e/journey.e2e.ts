@@ -452,19 +452,19 @@ describe("a learner's road through one article", () => {
   it("deletes a session at once, on the device and in the cloud, and an undo brings it back", async () => {
     const dialog = page.getByRole("dialog", { name: "阅读会话" });
     const rows = dialog.locator(".session-row");
+    const deleted = page.waitForResponse(
+      (response) => response.request().method() === "DELETE" && response.url().includes("/api/sessions/"),
+    );
     await rows.filter({ hasText: secondArticle }).getByRole("button", { name: "删除当前会话" }).click();
     await expect.poll(() => rows.count()).toBe(1);
+    expect((await deleted).ok()).toBe(true);
     const toast = dialog.getByRole("status");
     expect(await toast.innerText()).toContain("已删除");
     await toast.getByRole("button", { name: "撤销" }).click();
     await expect.poll(() => rows.count()).toBe(2);
     expect(await rows.allInnerTexts()).toEqual([expect.stringContaining(secondArticle), expect.anything()]);
 
-    const deleted = page.waitForResponse(
-      (response) => response.request().method() === "DELETE" && response.url().includes("/api/sessions/"),
-    );
     await rows.filter({ hasText: secondArticle }).getByRole("button", { name: "删除当前会话" }).click();
-    expect((await deleted).ok()).toBe(true);
     await expect.poll(() => rows.count()).toBe(1);
     expect(await dialog.isVisible()).toBe(true);
     await page.keyboard.press("Escape");

@@ -172,6 +172,31 @@ describe("the learner's work on an article", () => {
   });
 });
 
+describe("practice", () => {
+  it("opens on a card's phrase and keeps the half-written sentence over tab switches and a reload", async () => {
+    await page.getByRole("tab", { name: /阅读器/ }).click();
+    await reader().locator(".phrase-mark", { hasText: "at all costs" }).click();
+    const card = page.getByRole("dialog", { name: "at all costs" });
+    await card.getByRole("button", { name: zh["practice.open"] }).click();
+    const practice = page.getByRole("region", { name: "即时造句练习" });
+    await practice.locator(".practice-card").getByRole("heading", { name: "at all costs" }).waitFor();
+    // Each phrase of the list with its meaning.
+    expect(await practice.getByRole("list").getByRole("button").allInnerTexts()).toContain(
+      "at all costs\n不惜一切代价\n习语",
+    );
+    const box = practice.getByRole("textbox", { name: "使用 at all costs 造句" });
+    await box.fill("We must avoid");
+    await page.getByRole("tab", { name: /阅读器/ }).click();
+    await page.getByRole("tab", { name: /造句练习/ }).click();
+    expect(await box.inputValue()).toBe("We must avoid");
+    await page.reload();
+    await page.getByRole("tab", { name: /造句练习/ }).click();
+    await practice.locator(".practice-card").getByRole("heading", { name: "at all costs" }).waitFor();
+    expect(await box.inputValue()).toBe("We must avoid");
+    await screenshot(page, "keep-work-practice");
+  });
+});
+
 describe("a 2,000,000-character article with the offline coach", () => {
   it("is analysed to the end without one refusal from the service's budget", {
     timeout: 240_000,

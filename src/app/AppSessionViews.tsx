@@ -1,7 +1,7 @@
 // The session dialog and the sync controls bound to the app's own stores, as the shell places them.
 import { ToggleLeft, ToggleRight } from "lucide-react";
 import { useStore } from "zustand";
-import { SessionDialog, UndoDeleteToast, useDeletionTimer, useSessionDialogStore } from "../sessions";
+import { SessionDialog, useDeletionTimer, useSessionDialogStore } from "../sessions";
 import { type TextCatalogue, usePart, useUiStore } from "../shared";
 import { SyncControls } from "../sync";
 import { ShellPart } from "./shell";
@@ -15,14 +15,13 @@ export function AppSessionDialog({ copy }: ShellCopy) {
   const isOpen = useStore(useSessionDialogStore(), (state) => state.isOpen);
   const uiLanguage = useStore(useUiStore(), (state) => state.uiLanguage);
   useDeletionTimer(platform.timers);
-  return isOpen ? (
+  if (!isOpen) return null;
+  return (
     <SessionDialog
       copy={copy}
       uiLanguage={uiLanguage}
       onDeleted={(id) => void sessions.cloudSync.deleteFromCloud(id)}
     />
-  ) : (
-    <UndoDeleteToast copy={copy} />
   );
 }
 

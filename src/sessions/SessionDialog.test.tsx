@@ -12,7 +12,7 @@ import { createSessionDialogStore, type SessionDialogStore } from "./sessionDial
 import { SessionPart } from "./sessionParts";
 import { buildSession, type ReadingSession, sessionsRecordKey } from "./sessionRecord";
 import { createSessionStore, type SessionStore } from "./sessionStore";
-import { UndoDeleteToast, useDeletionTimer } from "./UndoDeleteToast";
+import { useDeletionTimer } from "./UndoDeleteToast";
 
 /** Timers that fire only when the test says so. */
 function heldTimers() {
@@ -59,7 +59,7 @@ const stored = [
   session("b", "Evening reading", "The key idea."),
 ];
 
-/** The shell's arrangement: the button, the dialog while it is open, the undo toast otherwise. */
+/** The shell's arrangement: the button, and the dialog while it is open. */
 function Shell({
   dialogStore,
   language,
@@ -77,15 +77,13 @@ function Shell({
   return (
     <>
       <SessionButton copy={copy} />
-      {isOpen ? (
+      {isOpen && (
         <SessionDialog
           copy={copy}
           uiLanguage={language}
           onDeleted={(id) => deleted.push(id)}
           timeZone="UTC"
         />
-      ) : (
-        <UndoDeleteToast copy={copy} />
       )}
     </>
   );

@@ -79,7 +79,8 @@ export function SessionDialog({ copy, uiLanguage, onDeleted, timeZone }: Session
   const boxRef = useRef<HTMLDivElement>(null);
   const searchRef = useRef<HTMLInputElement>(null);
 
-  const close = () => dialogStore.setState({ isOpen: false, searchText: "" });
+  // The undo of a deletion is offered where it was made, so it goes with the dialog.
+  const close = () => dialogStore.setState({ isOpen: false, searchText: "", deleted: null });
 
   useLayoutEffect(() => {
     const dialog = dialogRef.current;
@@ -90,7 +91,7 @@ export function SessionDialog({ copy, uiLanguage, onDeleted, timeZone }: Session
     else dialog.setAttribute("open", "");
     searchRef.current?.focus();
 
-    const closeDialog = () => dialogStore.setState({ isOpen: false, searchText: "" });
+    const closeDialog = () => dialogStore.setState({ isOpen: false, searchText: "", deleted: null });
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== "Escape") return;
       event.preventDefault();
@@ -202,7 +203,7 @@ export function SessionDialog({ copy, uiLanguage, onDeleted, timeZone }: Session
             ))}
           </ul>
         )}
-        <UndoDeleteToast copy={copy} inline />
+        <UndoDeleteToast copy={copy} />
       </div>
     </dialog>
   );

@@ -1,6 +1,6 @@
-// The few seconds after a session was deleted: a toast names it and offers to take the deletion
-// back, which puts the session back as it was. While the session dialog is open the toast stands
-// inside it: the page behind a modal dialog cannot be pressed.
+// The few seconds after a session was deleted: a toast in the session dialog names it and offers
+// to take the deletion back, which puts the session back as it was. It stands inside the dialog:
+// the page behind a modal dialog cannot be pressed.
 import { X } from "lucide-react";
 import { useEffect } from "react";
 import { useStore } from "zustand";
@@ -25,13 +25,7 @@ export function useDeletionTimer(timers: Timers): void {
   }, [deleted, dialogStore, timers]);
 }
 
-export interface UndoDeleteToastProps {
-  copy: TextCatalogue;
-  /** Inside the session dialog, in its flow; otherwise low in the window. */
-  inline?: boolean;
-}
-
-export function UndoDeleteToast({ copy, inline }: UndoDeleteToastProps) {
+export function UndoDeleteToast({ copy }: { copy: TextCatalogue }) {
   const dialogStore = useSessionDialogStore();
   const sessionStore = useSessionStore();
   const deleted = useStore(dialogStore, (state) => state.deleted);
@@ -43,7 +37,7 @@ export function UndoDeleteToast({ copy, inline }: UndoDeleteToastProps) {
   };
   const close = () => dialogStore.setState({ deleted: null });
   return (
-    <div className={`undo-toast${inline ? " is-inline" : ""}`} role="status">
+    <div className="undo-toast" role="status">
       <span className="undo-toast__text">
         {fillTemplate(copy["sessions.deleted"], { title: deleted.session.title })}
       </span>
