@@ -105,7 +105,7 @@ export function useArticleImport({ model, copyRef, onNewSession }: ArticleImport
     }
   };
 
-  const importLaunchedItem = async (item: Launched) => {
+  const importLaunchedItem = async (item: Exclude<Launched, { kind: "tooLong" }>) => {
     if (item.kind === "file") await importAnyFile(item.file);
     else if (item.kind === "link") await workflow.importUrl(item.url);
     else {
