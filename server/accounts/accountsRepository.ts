@@ -53,6 +53,7 @@ export function accountLimitKeys(account: { id: string; userKey: string }): {
     families: [
       { prefix: "signin:pair:", suffix: ` ${account.userKey}` },
       { prefix: "budget:", suffix: `:${account.id}` },
+      { prefix: "inflight:", suffix: `:${account.id}` },
     ],
   };
 }

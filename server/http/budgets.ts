@@ -38,9 +38,11 @@ export interface UserBudgetOptions {
   now: () => number;
   perMinute: number;
   concurrent: number;
-  /** Longer than the longest request, so a slot an instance never gave back is freed after it. */
-  leaseMs: number;
 }
+
+/** A slot's lease, renewed every heartbeat while its request runs. */
+export const slotLeaseMs = 30_000;
+const slotHeartbeatMs = 10_000;
 
 const pendingRelease = new WeakMap<FastifyRequest, () => Promise<void>>();
 
@@ -56,12 +58,20 @@ export function createUserBudget(options: UserBudgetOptions): BudgetHook {
     if (!userId) return;
     const { store, now } = options;
     const slotKey = `inflight:${options.name}:${userId}`;
-    if (!(await store.acquire(slotKey, options.concurrent, options.leaseMs, now()))) {
-      throw serviceError("TOO_MANY_AT_ONCE", { retryAfterSeconds: 1 });
-    }
+    const slot = await store.acquire(slotKey, options.concurrent, slotLeaseMs, now());
+    if (slot === null) throw serviceError("TOO_MANY_AT_ONCE", { retryAfterSeconds: 1 });
+    // The lease is short and renewed while the request runs, so the slots of an instance that dies
+    // are free again within one lease on every other instance.
+    const heartbeat = setInterval(() => {
+      store.renew(slotKey, slot, slotLeaseMs, now()).catch((error: unknown) => {
+        request.log.warn({ err: error }, "a budget slot's lease could not be renewed");
+      });
+    }, slotHeartbeatMs);
+    heartbeat.unref();
     let given: Promise<void> | undefined;
     const give = () => {
-      given ??= store.release(slotKey, now()).catch((error: unknown) => {
+      clearInterval(heartbeat);
+      given ??= store.release(slotKey, slot).catch((error: unknown) => {
         request.log.warn({ err: error }, "a budget slot could not be given back; its lease frees it");
       });
       return given;
@@ -110,13 +120,10 @@ declare module "fastify" {
   }
 }
 
-/** Added to a request's own time limit for the lease of its budget slot. */
-const leaseMarginMs = 60_000;
-
 export interface BudgetSettings {
   store: LimitStore;
   now: () => number;
-  config: Pick<ServiceConfig, "budgets" | "heavyRequests" | "llm" | "pageImport" | "timeouts">;
+  config: Pick<ServiceConfig, "budgets" | "heavyRequests">;
 }
 
 /**
@@ -132,7 +139,6 @@ export function addBudgetHooks(app: FastifyInstance, settings: BudgetSettings): 
       now,
       perMinute: config.budgets.modelPerMinute,
       concurrent: config.budgets.modelConcurrent,
-      leaseMs: config.llm.timeoutMs + leaseMarginMs,
     }),
     import: createUserBudget({
       name: "import",
@@ -140,7 +146,6 @@ export function addBudgetHooks(app: FastifyInstance, settings: BudgetSettings): 
       now,
       perMinute: config.budgets.importPerMinute,
       concurrent: config.budgets.importConcurrent,
-      leaseMs: config.pageImport.timeoutMs + leaseMarginMs,
     }),
     speech: createUserBudget({
       name: "speech",
@@ -148,8 +153,6 @@ export function addBudgetHooks(app: FastifyInstance, settings: BudgetSettings): 
       now,
       perMinute: config.budgets.speechPerMinute,
       concurrent: config.budgets.speechConcurrent,
-      // A clip may wait its turn in the local voice's queue before it is made.
-      leaseMs: 10 * 60_000,
     }),
     sessions: createUserBudget({
       name: "sessions",
@@ -157,7 +160,6 @@ export function addBudgetHooks(app: FastifyInstance, settings: BudgetSettings): 
       now,
       perMinute: config.budgets.sessionsPerMinute,
       concurrent: config.budgets.sessionsConcurrent,
-      leaseMs: config.timeouts.bodyMs + leaseMarginMs,
     }),
     heavy: createHeavyRequestGate(config.heavyRequests),
   };

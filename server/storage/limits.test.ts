@@ -43,16 +43,22 @@ describe.each(kinds)("the limit store in %s", (_kind, open) => {
     expect(await store.hit("a", 1000, 1000)).toEqual({ count: 1, resetAt: 2000 });
   });
 
-  it("hands out at most max slots at once, gives them back, and frees forgotten ones when the lease ends", async () => {
+  it("hands out at most max slots at once, gives them back, and frees each forgotten one when its own lease ends", async () => {
     const store = await open();
-    expect(await store.acquire("s", 2, 1000, 0)).toBe(true);
-    expect(await store.acquire("s", 2, 1000, 10)).toBe(true);
-    expect(await store.acquire("s", 2, 1000, 20)).toBe(false);
-    await store.release("s", 30);
-    expect(await store.acquire("s", 2, 1000, 40)).toBe(true);
-    expect(await store.acquire("s", 2, 1000, 50)).toBe(false);
-    // Nobody gave theirs back; the lease, renewed at 40, ends at 1040.
-    expect(await store.acquire("s", 2, 1000, 1040)).toBe(true);
+    const first = await store.acquire("s", 2, 1000, 0);
+    const second = await store.acquire("s", 2, 1000, 10);
+    expect([typeof first, typeof second, first === second]).toEqual(["string", "string", false]);
+    expect(await store.acquire("s", 2, 1000, 20)).toBeNull();
+    await store.release("s", second as string);
+    const third = await store.acquire("s", 2, 1000, 40);
+    expect(third).not.toBeNull();
+    expect(await store.acquire("s", 2, 1000, 50)).toBeNull();
+    // The holder of the third renews it; the first was never given back (its instance died).
+    await store.renew("s", third as string, 1000, 900);
+    expect(await store.acquire("s", 2, 1000, 1001)).not.toBeNull();
+    expect(await store.acquire("s", 2, 1000, 1002)).toBeNull();
+    // Taking slots of one key leaves another key's alone.
+    expect(await store.acquire("s2", 1, 1000, 1003)).not.toBeNull();
   });
 
   it("takes a count back from a live window only, never below zero", async () => {

@@ -1,6 +1,7 @@
 // Counters in fixed windows, keyed by text ("login-fail:addr:10.0.0.1"), behind the sign-in limits and
 // the per-user budgets. In memory for one instance; in PostgreSQL when several share one database, so
 // that N instances do not give N times every budget.
+import { randomUUID } from "node:crypto";
 import { type Kysely, sql } from "kysely";
 import type { Database, Executor } from "./database.js";
 
@@ -23,13 +24,18 @@ export interface LimitStore {
   /** Drops these keys and every key that starts with a family's prefix and ends with its suffix. */
   forget(exact: string[], families: KeyFamily[]): Promise<void>;
   /**
-   * Takes one of `max` slots of the key, for requests at once; false when all are taken. Slots not
-   * given back (an instance that died) are freed when the lease, renewed by each take, runs out.
+   * Takes one of `max` slots of the key, for requests at once, and gives its id; null when all are
+   * taken. Each slot has a lease of its own, renewed by its holder while the request runs: a slot an
+   * instance never gave back (it died) is free once its lease ends, whatever the other slots do.
    */
-  acquire(key: string, max: number, leaseMs: number, now: number): Promise<boolean>;
-  release(key: string, now: number): Promise<void>;
+  acquire(key: string, max: number, leaseMs: number, now: number): Promise<string | null>;
+  renew(key: string, slot: string, leaseMs: number, now: number): Promise<void>;
+  release(key: string, slot: string): Promise<void>;
   close(): Promise<void>;
 }
+
+// A slot's row is its key, this, and the slot's id; no key a budget or limit uses holds "|".
+const slotSeparator = "|slot|";
 
 export interface KeyFamily {
   prefix: string;
@@ -55,6 +61,9 @@ export interface MemoryLimitOptions {
 export function createMemoryLimitStore(options: MemoryLimitOptions = {}): LimitStore {
   const maxKeys = options.maxKeys ?? 1_000_000;
   const windows = new Map<string, LimitWindow>();
+  // Slots at once per key: slot id → end of its lease.
+  const slots = new Map<string, Map<string, number>>();
+  let slotCount = 0;
   let nextSweep = 0;
 
   const sweep = (now: number) => {
@@ -107,21 +116,26 @@ export function createMemoryLimitStore(options: MemoryLimitOptions = {}): LimitS
       }
     },
     async acquire(key, max, leaseMs, now) {
-      const window = live(key, now) ?? { count: 0, resetAt: 0 };
-      if (window.count >= max) return false;
-      window.count += 1;
-      window.resetAt = now + leaseMs;
-      windows.set(key, window);
-      return true;
+      const held = slots.get(key) ?? new Map<string, number>();
+      for (const [slot, until] of held) if (until <= now) held.delete(slot);
+      if (held.size >= max) return null;
+      const slot = `${++slotCount}`;
+      held.set(slot, now + leaseMs);
+      slots.set(key, held);
+      return slot;
     },
-    async release(key, now) {
-      const window = live(key, now);
-      if (!window) return;
-      window.count -= 1;
-      if (window.count <= 0) windows.delete(key);
+    async renew(key, slot, leaseMs, now) {
+      const held = slots.get(key);
+      if (held?.has(slot)) held.set(slot, now + leaseMs);
+    },
+    async release(key, slot) {
+      const held = slots.get(key);
+      held?.delete(slot);
+      if (held?.size === 0) slots.delete(key);
     },
     async close() {
       windows.clear();
+      slots.clear();
     },
   };
 }
@@ -193,31 +207,43 @@ export function createPostgresLimitStore(db: Kysely<Database>): LimitStore {
       await forgetLimitKeys(db, exact, families);
     },
     async acquire(key, max, leaseMs, now) {
-      if (max < 1) return false;
-      // One statement: the row lock makes instances taking the last slot at once queue, not both win.
-      const taken = await db
-        .insertInto("tamberly_limits")
-        .values({ key, count: 1, reset_at: now + leaseMs })
-        .onConflict((oc) =>
-          oc
-            .column("key")
-            .doUpdateSet({
-              count: sql`CASE WHEN ${ended(now)} THEN 1 ELSE tamberly_limits.count + 1 END`,
-              reset_at: now + leaseMs,
-            })
-            .where((eb) => eb.or([ended(now), eb("tamberly_limits.count", "<", max)])),
-        )
-        .returning("count")
-        .execute();
-      return taken.length === 1;
+      if (max < 1) return null;
+      const prefix = `${key}${slotSeparator}`;
+      return db.transaction().execute(async (trx) => {
+        // The key's own row is the lock: instances taking the last slot at once queue on it.
+        await trx
+          .insertInto("tamberly_limits")
+          .values({ key, count: 0, reset_at: now + leaseMs })
+          .onConflict((oc) =>
+            oc
+              .column("key")
+              .doUpdateSet({ reset_at: sql`GREATEST(tamberly_limits.reset_at, ${now + leaseMs}::bigint)` }),
+          )
+          .execute();
+        const live = await trx
+          .selectFrom("tamberly_limits")
+          .select((eb) => eb.fn.countAll<string>().as("count"))
+          .where(sql<boolean>`left(key, ${prefix.length}) = ${prefix}`)
+          .where("reset_at", ">", now)
+          .executeTakeFirstOrThrow();
+        if (Number(live.count) >= max) return null;
+        const slot = randomUUID();
+        await trx
+          .insertInto("tamberly_limits")
+          .values({ key: `${prefix}${slot}`, count: 1, reset_at: now + leaseMs })
+          .execute();
+        return slot;
+      });
     },
-    async release(key, now) {
+    async renew(key, slot, leaseMs, now) {
       await db
         .updateTable("tamberly_limits")
-        .set({ count: sql`GREATEST(count - 1, 0)` })
-        .where("key", "=", key)
-        .where("reset_at", ">", now)
+        .set({ reset_at: now + leaseMs })
+        .where("key", "=", `${key}${slotSeparator}${slot}`)
         .execute();
+    },
+    async release(key, slot) {
+      await db.deleteFrom("tamberly_limits").where("key", "=", `${key}${slotSeparator}${slot}`).execute();
     },
     async close() {},
   };

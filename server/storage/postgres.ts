@@ -28,6 +28,10 @@ export async function openPostgresDatabase(options: PostgresOptions): Promise<Op
   const pool = new pg.Pool({
     connectionString: options.connectionString,
     max: 10,
+    // Without these a connection attempt during an outage waits on the network's own timeout, and
+    // a shutdown with it; idle connections are let go so a restarted database is met afresh.
+    connectionTimeoutMillis: 5_000,
+    idleTimeoutMillis: 30_000,
     types,
     ...(options.schema ? { options: `-c search_path=${quoteIdentifier(options.schema)}` } : {}),
   });
