@@ -8,7 +8,7 @@ import { answers } from "../contract/common.js";
 import { HealthAnswer } from "../contract/health.js";
 import { lastModelCheck } from "../model/modelCheck.js";
 import type { ModelFitter } from "../model/modelFit.js";
-import type { SpeechEngine } from "../speech/speech.js";
+import type { SpeechEngine } from "../speech/speechEngine.js";
 import type { Storage } from "./appStorage.js";
 import { errorBody, ServiceError, serviceError } from "./errors.js";
 

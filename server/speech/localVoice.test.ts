@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { ServiceError } from "../http/errors.js";
 import { clipsPerWorker, createLocalVoice } from "./localVoice.js";
-import type { SpeechEngine } from "./speech.js";
+import type { SpeechEngine } from "./speechEngine.js";
 
 const longText = "The committee put off the decision until the next meeting of the board. ".repeat(15);
 const shortText = "Hello there.";

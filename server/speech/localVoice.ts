@@ -9,7 +9,7 @@ import { serviceError } from "../http/errors.js";
 import { startWorker } from "../http/workerThread.js";
 import { createFairQueue, QueueFullError } from "./fairQueue.js";
 import type { VoiceJob, VoiceResult } from "./localVoiceWorker.js";
-import type { SpeechEngine } from "./speech.js";
+import type { SpeechEngine } from "./speechEngine.js";
 
 const normalWordsPerMinute = 175;
 // mespeak's compiled eSpeak grows its memory with every clip until, around the 80th, V8 aborts the

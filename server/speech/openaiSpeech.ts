@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from "fastify";
 import { serviceError } from "../http/errors.js";
 import type { HttpFetch } from "../model/upstreamFetch.js";
 import { looksLikeMpeg } from "./mp3.js";
-import type { SpeechEngine } from "./speech.js";
+import type { SpeechEngine } from "./speechEngine.js";
 
 export interface OpenAiSpeechOptions {
   baseUrl: string;

@@ -20,7 +20,7 @@ import {
 } from "../contract/notebook.js";
 import { SavedAnswer } from "../contract/sessions.js";
 import { serviceError } from "../http/errors.js";
-import { conflict, expectedRevisionOf, revisionHeaders } from "../sessions/sessions.js";
+import { conflict, expectedRevisionOf, revisionHeaders } from "../sessions/sessionRoutes.js";
 import { isStorableText } from "../storage/storedText.js";
 import type { NotebookService } from "./notebookService.js";
 

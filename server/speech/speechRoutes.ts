@@ -5,15 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { answers } from "../contract/common.js";
 import { SpeechAnswer, SpeechRequest } from "../contract/speech.js";
 import type { ClipCache } from "./speechCache.js";
-
-export interface SpeechEngine {
-  /** Sent as X-TTS-Model. */
-  readonly model: string;
-  readonly voice: string;
-  /** MPEG audio of the text; fails with a ServiceError. `lane` (the user) takes turns with others. */
-  synthesize(text: string, speed: number, lane?: string): Promise<Buffer>;
-  close(): Promise<void>;
-}
+import type { SpeechEngine } from "./speechEngine.js";
 
 export interface SpeechRouteOptions {
   engine: SpeechEngine;
