@@ -13,7 +13,10 @@ import type {
 export type OfflineSimilar = { text: string; meaningZh: string; usageNoteZh: string };
 
 export type OfflineSense = {
-  /** Simplified Chinese for the sense; "" when the lexicon has none (then `meaningMissing`). */
+  /**
+   * Simplified Chinese for the sense; "" when the lexicon has none (then `meaningMissing`) and, on the
+   * card's leading fields, when the sentence leaves two senses about as likely (then `ambiguous`).
+   */
   meaningZh: string;
   meaningMissing: boolean;
   definitionEn: string;
@@ -40,7 +43,7 @@ export type OfflineCard = {
   /** The dictionary form ("take into account" for "took it into account"). */
   lemma: string;
   source: "offline";
-  /** True when the first two senses fit about as well: the card shows both, the first likelier. */
+  /** True when the first two senses fit about as well: the card leads with neither, `senses` has both. */
   ambiguous: boolean;
   /** The chosen sense first. */
   senses: OfflineSense[];
@@ -74,12 +77,33 @@ export function offlineSense(sense: CompiledSense, fit: SenseChoice["fit"]): Off
   return card;
 }
 
+/**
+ * The card's leading fields when the sentence leaves two or more senses about as likely. A guessed
+ * Chinese meaning is the one a learner memorises, and a close call is as often wrong as right: the
+ * card then leads with no Chinese and with each likely sense's English definition, the likelier
+ * first; the senses themselves, both marked, stay in `senses` for the learner to choose.
+ */
+function undecided(close: readonly OfflineSense[]): Omit<OfflineSense, "fit"> {
+  const first = close[0] as OfflineSense;
+  return {
+    meaningZh: "",
+    meaningMissing: false,
+    definitionEn: close.map((sense) => sense.definitionEn).join(" / "),
+    example: "",
+    pos: first.pos,
+    level: first.level,
+    register: first.register,
+  };
+}
+
 export function offlineCard(mark: Mark): OfflineCard {
   const senses = mark.senses.flatMap((choice) => {
     const sense = mark.expression.senses[choice.index];
     return sense ? [offlineSense(sense, choice.fit)] : [];
   });
+  const ambiguous = senses[1]?.fit === "possible";
   const { fit: _fit, ...chosen } = senses[0] as OfflineSense;
+  const leading = ambiguous ? undecided(senses.filter((sense) => sense.fit !== "other")) : chosen;
   return {
     text: mark.text,
     start: mark.start,
@@ -87,8 +111,8 @@ export function offlineCard(mark: Mark): OfflineCard {
     category: mark.expression.category,
     lemma: mark.expression.expression,
     source: "offline",
-    ambiguous: senses[1]?.fit === "possible",
-    ...chosen,
+    ambiguous,
+    ...leading,
     senses,
   };
 }
