@@ -52,7 +52,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     // The test runner's own values of the service's settings must not leak into a test.
     if (value !== undefined && !(settingNames as string[]).includes(name)) env[name] = value;
   }
-  Object.assign(env, { LOG_LEVEL: "warn" }, options.env, { HOST: "127.0.0.1", DATA_DIR: dataDir });
+  // Except the lexicon the test run compiled from the sources (testing/lexiconSetup.ts), so a fresh
+  // clone needs no build before its unit tests.
+  const lexicon = process.env.OFFLINE_LEXICON_PATH;
+  Object.assign(env, { LOG_LEVEL: "warn" }, lexicon ? { OFFLINE_LEXICON_PATH: lexicon } : {}, options.env, {
+    HOST: "127.0.0.1",
+    DATA_DIR: dataDir,
+  });
 
   // The first start listens on port 0 and reports the port the system chose: a port probed free
   // here could be taken by another process before a slow start binds it. A restart keeps the port.
