@@ -76,6 +76,8 @@ const measureNouns = new Set([
   "set",
   "group",
 ]);
+const objectPronouns = new Set(["it", "them", "him", "me", "us"]);
+const quantifierSubjects = new Set(["many", "some", "few", "most", "others", "both", "several"]);
 const timeOpeners = new Set(["last", "next", "this", "every", "each"]);
 const relatives = new Set(["that", "which", "who"]);
 const multipliers = new Set(["twice", "thrice", "half", "times"]);
@@ -168,9 +170,15 @@ const sameParticiple = new Set([
 function usedAsVerb(tokens: readonly TaggedToken[], index: number): boolean {
   const head = tokens[index] as TaggedToken;
   if (verbLike.has(head.pos)) return true;
+  // "the differences should even out": a modal right before makes the word a verb.
+  if (head.pos === "ADV")
+    return tokens[index - 1]?.pos === "AUX" && tokens[index - 1]?.sentence === head.sentence;
   if (head.pos !== "NOUN" && head.pos !== "PROPN" && head.pos !== "ADJ") return false;
   // A gerund: "accused of cooking the books", "worth investing in"; not after an article.
   if (head.lower.endsWith("ing") && tokens[index - 1]?.pos !== "DET") return true;
+  // A noun is not followed by an object pronoun: "rub it in", "and hand them over".
+  const next = tokens[index + 1];
+  if (next?.pos === "PRON" && objectPronouns.has(next.lower) && next.sentence === head.sentence) return true;
   let k = index - 1;
   while (
     (tokens[k]?.pos === "ADV" || tokens[k]?.pos === "PART") &&
@@ -181,18 +189,24 @@ function usedAsVerb(tokens: readonly TaggedToken[], index: number): boolean {
   const before = tokens[k];
   if (!before || before.sentence !== head.sentence || before.pos === "PUNCT") return true;
   if (before.pos === "AUX" || before.lower === "to" || before.lower === "'s") return true;
+  // "you'd better shape up"; "got mixed up in": "get" with a participle.
+  if (before.lower === "better" && tokens[k - 1]?.pos === "AUX") return true;
+  if (getForms.has(before.lower) && /(ed|en)$/.test(head.lower)) return true;
   // After a relative pronoun, whatever its tag: "tasks that call for attention".
   if (relatives.has(before.lower)) return true;
   if (before.pos === "PRON" && !possessives.has(before.lower)) return true;
   if (before.pos === "VERB" && head.lower.endsWith("ing")) return true;
   // After its subject, adverbs aside: "the evidence points to", "the roof cost an arm", "his plans
   // never saw the light of day".
+  const inflected = head.lower.endsWith("s") || head.lower.endsWith("ed") || head.lemma !== head.lower;
+  // "Many look to the state", "her fear of flying verges on panic": a quantifier or, before an
+  // inflected verb, a gerund is a subject too.
   const subject =
     before.pos === "NOUN" ||
     before.pos === "PROPN" ||
-    (before.pos === "PRON" && !possessives.has(before.lower));
-  const next = tokens[index + 1];
-  const inflected = head.lower.endsWith("s") || head.lower.endsWith("ed") || head.lemma !== head.lower;
+    (before.pos === "PRON" && !possessives.has(before.lower)) ||
+    quantifierSubjects.has(before.lower) ||
+    (inflected && before.pos === "VERB" && before.lower.endsWith("ing"));
   return subject && (inflected || (next !== undefined && ["DET", "PRON", "ADP", "PART"].includes(next.pos)));
 }
 
