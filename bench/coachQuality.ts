@@ -44,7 +44,10 @@ export function examplesReadAsTheirSense(coach: OfflineCoach): { read: number; s
     const only = onlyExpression(coach.lexicon, index);
     expression.senses.forEach((sense, own) => {
       senses++;
-      const mark = analyseTokens(sense.example, coach.tagger.tag(sense.example), only)[0];
+      // Kept even when the sense read is a literal one, which is then the right reading.
+      const mark = analyseTokens(sense.example, coach.tagger.tag(sense.example), only, {
+        keepUnfit: true,
+      })[0];
       if (mark?.senses[0]?.index === own) read++;
     });
   });

@@ -95,6 +95,7 @@ describe("marks as a reader sees them", () => {
     ["a noun where the expression is a verb", "The sudden drop in sales worried the board."],
     ["a literal particle before a place", "He looked up at the sky."],
     ["a sense that is the words' plain meaning", "She looked up from her book and smiled."],
+    ["a plain reading about as likely as the expression", "Then it looked up."],
     ["a sense whose object must be an idea, given a person", "I will call for you at six."],
     ["a particle across a comma", "We turned, up the hill, to the left."],
     ["a particle across a sentence boundary", "She pulled it. Off we went."],

@@ -112,9 +112,13 @@ export function analyseTokens(
         scoreSense(sense, order, match, context, lexicon, problems[order]),
       );
       const senses = rankSenses(pattern.expression, scores, problems);
-      // Where the words mean just what they say ("looked up at the sky"), a reader sees no expression.
+      // Where the words mean just what they say ("looked up at the sky"), or may as well ("sat down
+      // with a cup of tea"), a reader sees no expression.
       const chosen = senses[0]?.fit === "likely" ? pattern.expression.senses[senses[0].index] : undefined;
-      if ((!chosen || chosen.literal) && !options.keepUnfit) continue;
+      const plain = senses.some(
+        (choice) => choice.fit !== "other" && pattern.expression.senses[choice.index]?.literal,
+      );
+      if ((!chosen || plain) && !options.keepUnfit) continue;
       candidates.push({ match, senses, best: senses[0]?.score ?? 0, passive: context.passive });
     }
   });

@@ -51,6 +51,10 @@ const pronounKinds: Record<string, NounKind[]> = {
   which: anyThing,
 };
 
+// "Things are looking up": whatever these name, it is not a person.
+const notPeople: NounKind[] = anyThing.filter((kind) => kind !== "group" && kind !== "body");
+const impersonal = new Set(["thing", "things", "stuff", "matter", "matters"]);
+
 // Nouns that name whatever the talk is about: their WordNet classes say nothing of it.
 const vagueNouns = new Set([
   "lot",
@@ -79,6 +83,7 @@ export function kindsOf(token: TaggedToken | undefined, lexicon: PreparedLexicon
   // The tagger takes a capitalised noun opening a sentence ("Results show") for a name: a word WordNet
   // knows as a noun is read as one; a real name could be a person, a firm or a place, so says nothing.
   if (token.pos !== "NOUN" && token.pos !== "PROPN") return null;
+  if (impersonal.has(token.lower)) return notPeople;
   if (vagueNouns.has(token.lemma) || vagueNouns.has(token.lower)) return null;
   const kinds = lexicon.kindsOfNoun.get(token.lemma) ?? lexicon.kindsOfNoun.get(token.lower);
   if (kinds) return kinds;
