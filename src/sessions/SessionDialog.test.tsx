@@ -182,7 +182,7 @@ describe("the session dialog", () => {
   it("opens the chosen session and closes", async () => {
     const t = setUp();
     await open(t);
-    await t.user.click(within(rows()[1]).getByRole("button", { name: /Evening reading/ }));
+    await t.user.click(within(rows()[1]).getByRole("button", { name: /^Evening reading/ }));
     expect(t.sessionStore.getState().activeSessionId).toBe("b");
     expect(dialog()).toBeNull();
     expect(button().textContent).toBe("Session: Evening reading");
@@ -267,5 +267,32 @@ describe("the session dialog", () => {
     await open(t);
     fireEvent.pointerDown(screen.getByRole("heading"));
     expect(dialog()).not.toBeNull();
+  });
+});
+
+describe("renaming a session", () => {
+  it.each([
+    ["Enter keeps the name", "{Enter}", "My own name"],
+    ["Escape leaves the title as it was", "{Escape}", "Evening reading"],
+  ])("%s, and the dialog stays open", async (_name, key, title) => {
+    const t = setUp();
+    await open(t);
+    await t.user.click(within(rows()[1]).getByRole("button", { name: "Rename: Evening reading" }));
+    const field = screen.getByRole("textbox", { name: "Session name" });
+    await t.user.clear(field);
+    await t.user.type(field, `My own name${key}`);
+    expect(t.sessionStore.getState().sessions[1].title).toBe(title);
+    expect(dialog()).not.toBeNull();
+  });
+
+  it("keeps the learner's name over edits of the article, and an empty name gives back the first line", () => {
+    const t = setUp();
+    const store = t.sessionStore.getState();
+    store.renameSession("a", "  Kept name  ");
+    t.sessionStore.getState().updateActiveSession({ articleText: "A new first line.\n\nMore." });
+    expect(t.sessionStore.getState().sessions[0]).toMatchObject({ title: "Kept name", named: true });
+    t.sessionStore.getState().renameSession("a", "   ");
+    expect(t.sessionStore.getState().sessions[0].title).toBe("A new first line.");
+    expect(t.sessionStore.getState().sessions[0].named).toBeUndefined();
   });
 });

@@ -1,8 +1,8 @@
 // The modal session dialog: search, create, open and delete reading sessions. It is drawn only while
 // open; its Escape and outside-press listeners exist only as long as it is. A deletion asks no
 // question: it can be taken back for a few seconds (UndoDeleteToast).
-import { Plus, Search, Trash2, X } from "lucide-react";
-import { useLayoutEffect, useRef } from "react";
+import { Pencil, Plus, Search, Trash2, X } from "lucide-react";
+import { type KeyboardEvent as ReactKeyboardEvent, useLayoutEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { IconButton, modalDialog, type TextCatalogue, type UiLanguage } from "../shared";
 import { filterSessions, formatSessionDate, sessionCounts } from "./sessionDialogState";
@@ -28,6 +28,7 @@ function SessionRow({
   timeZone,
   onSelect,
   onDelete,
+  onRename,
 }: {
   session: ReadingSession;
   active: boolean;
@@ -36,8 +37,29 @@ function SessionRow({
   timeZone?: string;
   onSelect(): void;
   onDelete(): void;
+  onRename(title: string): void;
 }) {
   const counts = sessionCounts(session);
+  const [naming, setNaming] = useState(false);
+  // The field's end is taken once: a blur may follow the key that ended it.
+  const ended = useRef(false);
+  const startNaming = () => {
+    ended.current = false;
+    setNaming(true);
+  };
+  const finish = (title: string | null) => {
+    if (ended.current) return;
+    ended.current = true;
+    setNaming(false);
+    if (title !== null) onRename(title);
+  };
+  // Enter keeps the name, Escape leaves it; neither reaches the dialog, which Escape would close.
+  const onNameKey = (event: ReactKeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== "Enter" && event.key !== "Escape") return;
+    event.preventDefault();
+    event.stopPropagation();
+    finish(event.key === "Enter" ? event.currentTarget.value : null);
+  };
   const separator = (
     <span className="session-row__dot" aria-hidden="true">
       {" · "}
@@ -45,19 +67,38 @@ function SessionRow({
   );
   return (
     <li className="session-row" data-active={active} aria-current={active ? "true" : undefined}>
-      <button type="button" className="session-row__select" onClick={onSelect}>
-        <span className="session-row__title">{session.title}</span>
-        <span className="session-row__meta">
-          {copy["sessions.updatedAt"]}: {formatSessionDate(session.updatedAt, uiLanguage, timeZone)}
-        </span>
-        <span className="session-row__meta">
-          {counts.chars} {copy["sessions.chars"]}
-          {separator}
-          {counts.phrases} {copy["sessions.phrases"]}
-          {separator}
-          {counts.translations} {copy["sessions.translations"]}
-        </span>
-      </button>
+      {naming ? (
+        <input
+          className="session-row__name"
+          aria-label={copy["sessions.renameLabel"]}
+          defaultValue={session.title}
+          // biome-ignore lint/a11y/noAutofocus: the learner just asked to write the name
+          autoFocus
+          onKeyDown={onNameKey}
+          onBlur={(event) => finish(event.currentTarget.value)}
+        />
+      ) : (
+        <button type="button" className="session-row__select" onClick={onSelect}>
+          <span className="session-row__title">{session.title}</span>
+          <span className="session-row__meta">
+            {copy["sessions.updatedAt"]}: {formatSessionDate(session.updatedAt, uiLanguage, timeZone)}
+          </span>
+          <span className="session-row__meta">
+            {counts.chars} {copy["sessions.chars"]}
+            {separator}
+            {counts.phrases} {copy["sessions.phrases"]}
+            {separator}
+            {counts.translations} {copy["sessions.translations"]}
+          </span>
+        </button>
+      )}
+      <IconButton
+        className="session-row__rename"
+        label={`${copy["sessions.rename"]}: ${session.title}`}
+        icon={Pencil}
+        iconSize={18}
+        onClick={startNaming}
+      />
       <IconButton
         className="session-row__delete"
         label={copy["sessions.delete"]}
@@ -199,6 +240,7 @@ export function SessionDialog({ copy, uiLanguage, onDeleted, timeZone }: Session
                 timeZone={timeZone}
                 onSelect={() => onSelect(session.id)}
                 onDelete={() => onDelete(session.id)}
+                onRename={(title) => sessionStore.getState().renameSession(session.id, title)}
               />
             ))}
           </ul>

@@ -27,6 +27,7 @@ export {
   serializeSession,
   serializeSessionsRecord,
   sessionsRecordKey,
+  sessionTitleFor,
 } from "./sessionRecord";
 export {
   activeSessionOf,

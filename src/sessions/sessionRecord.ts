@@ -22,6 +22,8 @@ export interface ReadingSession {
   sourceUrl?: string;
   /** The learner's practice sentences and their scores, by phrase; absent until the first one. */
   practice?: PracticeTrace;
+  /** True once the learner named the session: its title no longer follows the article's first line. */
+  named?: true;
 }
 
 export interface SessionsRecord {
@@ -62,7 +64,16 @@ export function buildSession(fields: ReadingSession): ReadingSession {
     // Present only when set, so a session without one is stored byte for byte as before.
     ...(fields.sourceUrl ? { sourceUrl: fields.sourceUrl } : {}),
     ...(fields.practice && Object.keys(fields.practice).length > 0 ? { practice: fields.practice } : {}),
+    ...(fields.named === true ? { named: true as const } : {}),
   };
+}
+
+/** The title a session takes from its text: the learner's own name stays; else the first line. */
+export function sessionTitleFor(
+  session: Pick<ReadingSession, "title" | "named">,
+  articleText: string,
+): string {
+  return session.named === true ? session.title : deriveSessionTitle(articleText, session.title);
 }
 
 /** The first non-blank line of the text, trimmed and cut at 42 code units, or the fallback. */
@@ -176,6 +187,7 @@ export function normalizeSession(value: unknown, clock: Clock): ReadingSession |
     sentenceTranslations: readTranslations(value.sentenceTranslations),
     sourceUrl: readSourceUrl(value.sourceUrl),
     practice: readPracticeTrace(value.practice),
+    ...(value.named === true ? { named: true as const } : {}),
   });
 }
 

@@ -18,6 +18,7 @@ import {
   type ReadingSession,
   type SessionMaker,
   type SessionsRecord,
+  sessionTitleFor,
 } from "./sessionRecord";
 import {
   coalescingRecordWriter,
@@ -33,6 +34,8 @@ export interface SessionActions {
   /** Puts a new empty session at the head of the list, makes it active and gives its id. */
   createSession(fallbackTitle: string): string;
   deleteSession(id: string, fallbackTitle: string): void;
+  /** Names the session as the learner wrote it; an empty name gives it back its first line. */
+  renameSession(id: string, title: string): void;
   /**
    * Puts a deleted session back at its place, active when it was, under a new id: the deletion has
    * gone to the cloud, where the old id stays deleted. An empty session the deletion left in its
@@ -97,6 +100,22 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
         commit(keepsActive ? activeSessionId : remaining[0].id, remaining);
       },
 
+      renameSession(id, title) {
+        const { sessions, activeSessionId } = get();
+        const index = sessions.findIndex((session) => session.id === id);
+        if (index < 0) return;
+        const current = sessions[index];
+        const name = title.trim();
+        const renamed =
+          name === ""
+            ? { title: deriveSessionTitle(current.articleText, defaultSessionTitle), named: undefined }
+            : { title: name, named: true as const };
+        if (renamed.title === current.title && renamed.named === current.named) return;
+        const next = sessions.slice();
+        next[index] = buildSession({ ...current, ...renamed, updatedAt: clock.isoNow() });
+        commit(activeSessionId, next);
+      },
+
       restoreSession(session, index, active, placeholder) {
         const { sessions, activeSessionId } = get();
         if (sessions.some((candidate) => candidate.id === session.id)) return;
@@ -140,7 +159,7 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
         const aiPhrases = changes.aiPhrases ?? current.aiPhrases;
         const sentenceTranslations = changes.sentenceTranslations ?? current.sentenceTranslations;
         const sourceUrl = (changes.sourceUrl ?? current.sourceUrl) || undefined;
-        const title = deriveSessionTitle(articleText, current.title);
+        const title = sessionTitleFor(current, articleText);
         if (
           articleText === current.articleText &&
           viewMode === current.viewMode &&

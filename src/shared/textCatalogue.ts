@@ -366,6 +366,8 @@ const en = {
   "practice.open": "Practise",
   "sessions.deleted": "Deleted “{title}”",
   "actions.undo": "Undo",
+  "sessions.rename": "Rename",
+  "sessions.renameLabel": "Session name",
 } as const;
 
 /** One of the keys of the interface texts. */
@@ -713,6 +715,8 @@ const zh = {
   "practice.open": "去练习",
   "sessions.deleted": "已删除「{title}」",
   "actions.undo": "撤销",
+  "sessions.rename": "重命名",
+  "sessions.renameLabel": "会话名称",
 } as const satisfies TextCatalogue;
 
 export const textCatalogue: { readonly zh: TextCatalogue; readonly en: TextCatalogue } = { zh, en };

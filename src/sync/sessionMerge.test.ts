@@ -122,6 +122,22 @@ describe("mergeSessions", () => {
   });
 });
 
+describe("a session the learner named", () => {
+  it.each([
+    ["named on the device", { title: "Mine", named: true as const }, {}],
+    ["named in the cloud", {}, { title: "Mine", named: true as const }],
+  ])("keeps its name through a merge when %s", (_name, deviceFields, cloudFields) => {
+    const base = session("Alpha one.\n\nBeta two.");
+    const device = session("Alpha ONE.\n\nBeta two.", deviceFields);
+    const cloud = session("Alpha one.\n\nBeta TWO.", cloudFields);
+    expect(mergeSessions(base, device, cloud)).toMatchObject({ title: "Mine", named: true });
+  });
+
+  it("stores a session never named as before, without the field", () => {
+    expect(serializeSession(session("Text."))).not.toContain("named");
+  });
+});
+
 describe("decideSync", () => {
   const base = session("one two three");
   const baseText = serializeSession(base);

@@ -5,10 +5,10 @@ import { diff3MergeRegions, diffIndices } from "node-diff3";
 import type { PhraseItem } from "../analysis";
 import {
   buildSession,
-  deriveSessionTitle,
   mergePracticeTraces,
   type ReadingSession,
   serializeSession,
+  sessionTitleFor,
 } from "../sessions";
 import type { SentenceTranslations } from "../translation";
 
@@ -248,7 +248,8 @@ export function mergeSessions(
 
   return {
     id: cloud.id,
-    title: deriveSessionTitle(articleText, device.title),
+    // A name the learner gave on either side stays, the device's first.
+    title: sessionTitleFor(device.named ? device : cloud.named ? cloud : device, articleText),
     createdAt: cloud.createdAt,
     // The later of the two ISO times; both are texts of one form, so they sort as times.
     updatedAt: [device.updatedAt, cloud.updatedAt].sort()[1],
@@ -258,6 +259,7 @@ export function mergeSessions(
     sentenceTranslations: sentenceTranslations as SentenceTranslations,
     ...(cloud.sourceUrl || device.sourceUrl ? { sourceUrl: cloud.sourceUrl ?? device.sourceUrl } : {}),
     ...practiceOf(mergePracticeTraces(device.practice, cloud.practice)),
+    ...(device.named || cloud.named ? { named: true as const } : {}),
   };
 }
 
