@@ -51,6 +51,7 @@ import {
   createCloudSync,
   createCloudSyncStore,
   followOtherTabs,
+  type KeptPair,
   serviceSessionClient,
 } from "../sync";
 
@@ -90,6 +91,8 @@ export interface AppSessions {
    * text. Gives back what takes it away again while it is still empty (the import failed).
    */
   openNewSession(fallbackTitle: string): () => void;
+  /** Keeps one of two copies a sync kept side by side; the other goes, here and in the cloud. */
+  keepOneCopy(pair: KeptPair, which: "cloud" | "device"): void;
 }
 
 export interface AppSessionsDeps {
@@ -230,6 +233,18 @@ export function createAppSessions(deps: AppSessionsDeps): AppSessions {
       if (!owner) return;
       appSessionsTarget.device?.forgetOwner(owner);
       notebookStore.getState().forgetAccount(owner);
+    },
+    keepOneCopy(pair, which) {
+      const drop = which === "cloud" ? pair.copyId : pair.sessionId;
+      const keep = which === "cloud" ? pair.sessionId : pair.copyId;
+      const store = sessionStore.getState();
+      if (store.activeSessionId === drop) store.setActiveSessionId(keep);
+      sessionStore
+        .getState()
+        .deleteSession(drop, copyFor(uiStore.getState().uiLanguage)["sessions.newSession"]);
+      // The device's copy carries the conflict title; kept alone it takes its first line again.
+      if (which === "device") sessionStore.getState().renameSession(keep, "");
+      void cloudSync.deleteFromCloud(drop);
     },
     openNewSession: (fallbackTitle) => {
       const previous = sessionStore.getState().activeSessionId;

@@ -71,7 +71,7 @@ export function createShellServices(app: App, shellPlatform: ShellPlatform): She
     shared,
     reading,
     sessions,
-    sync: { cloudSync: sessions.cloudSync, authStore: app.authStore },
+    sync: { cloudSync: sessions.cloudSync, authStore: app.authStore, keepOneCopy: sessions.keepOneCopy },
     notebook,
     start() {
       const stops = [sessions.start(), notebook.start(), askModelStatus(app.uiStore, app.service)];

@@ -368,6 +368,15 @@ const en = {
   "actions.undo": "Undo",
   "sessions.rename": "Rename",
   "sessions.renameLabel": "Session name",
+  "sync.keptBoth": "Both copies kept: “{title}”.",
+  "sync.compare": "Compare",
+  "sync.compareTitle": "How the two copies differ",
+  "sync.cloudCopy": "The cloud's copy",
+  "sync.deviceCopy": "This device's copy",
+  "sync.differs": "Differs",
+  "sync.keepCloud": "Keep the cloud's",
+  "sync.keepDevice": "Keep this device's",
+  "sync.keepBoth": "Keep both",
 } as const;
 
 /** One of the keys of the interface texts. */
@@ -717,6 +726,15 @@ const zh = {
   "actions.undo": "撤销",
   "sessions.rename": "重命名",
   "sessions.renameLabel": "会话名称",
+  "sync.keptBoth": "已保留两份：「{title}」。",
+  "sync.compare": "比较",
+  "sync.compareTitle": "两份的不同之处",
+  "sync.cloudCopy": "云端的版本",
+  "sync.deviceCopy": "这台设备的版本",
+  "sync.differs": "不同",
+  "sync.keepCloud": "保留云端的版本",
+  "sync.keepDevice": "保留这台设备的版本",
+  "sync.keepBoth": "两份都保留",
 } as const satisfies TextCatalogue;
 
 export const textCatalogue: { readonly zh: TextCatalogue; readonly en: TextCatalogue } = { zh, en };

@@ -16,6 +16,8 @@ import type { StoreApi } from "zustand/vanilla";
 import type { ConfirmPrompt } from "../platform";
 import { definePart, fillTemplate, IconButton, type TextCatalogue, type TextKey, usePart } from "../shared";
 import type { CloudSync as CloudSyncActions, SyncStatus } from "./cloudSync";
+import { KeptBothNotice } from "./KeptBoth";
+import type { KeptPair } from "./reconcileSessions";
 import "./SyncControls.css";
 
 const chip: Record<SyncStatus, { text: TextKey; icon: LucideIcon }> = {
@@ -32,8 +34,10 @@ const chip: Record<SyncStatus, { text: TextKey; icon: LucideIcon }> = {
 export interface SyncParts {
   cloudSync: Pick<
     CloudSyncActions,
-    "store" | "saveCloudSession" | "refreshCloudSessions" | "dismissKeptDeleted"
+    "store" | "saveCloudSession" | "refreshCloudSessions" | "dismissKeptDeleted" | "dismissKeptBoth"
   >;
+  /** Keeps one of two copies a sync kept: deletes the other here and in the cloud. */
+  keepOneCopy?(pair: KeptPair, which: "cloud" | "device"): void;
   authStore: StoreApi<{ user: object | null }>;
 }
 
@@ -48,7 +52,8 @@ export interface SyncControlsProps {
 }
 
 export function SyncControls({ copy, confirm, storageRefused = false }: SyncControlsProps) {
-  const { cloudSync, authStore } = usePart(SyncPart);
+  const { cloudSync, authStore, keepOneCopy } = usePart(SyncPart);
+  const keptBoth = useStore(cloudSync.store, (state) => state.keptBoth);
   const status = useStore(cloudSync.store, (state) => state.status);
   const hasUnsavedChanges = useStore(cloudSync.store, (state) => state.hasUnsavedChanges);
   const signedIn = useStore(authStore, (state) => state.user !== null);
@@ -86,6 +91,19 @@ export function SyncControls({ copy, confirm, storageRefused = false }: SyncCont
             onClick={() => cloudSync.dismissKeptDeleted()}
           />
         </div>
+      )}
+      {keptBoth.length > 0 && (
+        <KeptBothNotice
+          copy={copy}
+          pairs={keptBoth}
+          actions={{
+            keep(pair, which) {
+              keepOneCopy?.(pair, which);
+              cloudSync.dismissKeptBoth(pair);
+            },
+            keepBoth: (pair) => cloudSync.dismissKeptBoth(pair),
+          }}
+        />
       )}
       <span className="sync-chip" data-status={status} title={copy[text]} aria-live="polite">
         <Icon size={16} aria-hidden="true" />

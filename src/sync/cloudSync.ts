@@ -21,7 +21,7 @@ import {
   serializeSession,
 } from "../sessions";
 import { createFieldStore } from "../shared";
-import { type CloudCopy, reconcileSessions } from "./reconcileSessions";
+import { type CloudCopy, type KeptPair, reconcileSessions } from "./reconcileSessions";
 import { createUnsavedVerdicts } from "./unsavedVerdicts";
 
 export type SyncStatus = "local" | "loading" | "unsaved" | "syncing" | "synced" | "error" | "unreachable";
@@ -40,10 +40,13 @@ export interface CloudSyncFields {
   autoSync: boolean;
   /** Titles of sessions deleted here but edited elsewhere meanwhile: the edited copy came back. */
   keptDeleted: readonly string[];
+  /** Sessions kept twice because edits here and elsewhere collided, until the learner has seen them. */
+  keptBoth: readonly KeptPair[];
 }
 
 const noIds: ReadonlySet<string> = new Set();
 const noTitles: readonly string[] = [];
+const noPairs: readonly KeptPair[] = [];
 
 export function initialCloudSyncFields(autoSync = true): CloudSyncFields {
   return {
@@ -54,6 +57,7 @@ export function initialCloudSyncFields(autoSync = true): CloudSyncFields {
     unreachable: false,
     autoSync,
     keptDeleted: noTitles,
+    keptBoth: noPairs,
   };
 }
 
@@ -140,6 +144,8 @@ export interface CloudSync {
   deleteFromCloud(id: string): Promise<void>;
   /** The learner has read the notice about deleted sessions that came back. */
   dismissKeptDeleted(): void;
+  /** The learner has seen the two copies (and kept one or both). */
+  dismissKeptBoth(pair: KeptPair): void;
   setAutoSync(on: boolean): void;
   /** Whether this session differs from what the cloud is known to hold. */
   isUnsaved(session: ReadingSession): boolean;
@@ -249,6 +255,8 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
     for (const [id, revision] of result.deletionWrites) bases.setDeletion(owner, id, revision);
     if (result.keptDeleted.length > 0)
       update({ keptDeleted: [...store.getState().keptDeleted, ...result.keptDeleted] });
+    if (result.conflictPairs.length > 0)
+      update({ keptBoth: [...store.getState().keptBoth, ...result.conflictPairs] });
     if (!result.changed) return;
     const before = sessions.find((session) => session.id === activeSessionId);
     sessionStore.getState().adoptSessions(result.sessions, result.activeSessionId);
@@ -447,7 +455,13 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
     epoch += 1;
     cancelAutoSave();
     busy = null;
-    update({ cloudReady: false, failedIds: noIds, unreachable: false, keptDeleted: noTitles });
+    update({
+      cloudReady: false,
+      failedIds: noIds,
+      unreachable: false,
+      keptDeleted: noTitles,
+      keptBoth: noPairs,
+    });
     refresh();
     if (account()) void pull().then(() => (store.getState().autoSync ? saveAll() : undefined));
   }
@@ -513,6 +527,8 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
     refreshCloudSessions: () => pull().then(() => (store.getState().autoSync ? saveAll() : undefined)),
     deleteFromCloud,
     dismissKeptDeleted: () => update({ keptDeleted: noTitles }),
+    dismissKeptBoth: (pair) =>
+      update({ keptBoth: store.getState().keptBoth.filter((kept) => kept.copyId !== pair.copyId) }),
     setAutoSync(on) {
       update({ autoSync: on });
       if (on) scheduleAutoSave();

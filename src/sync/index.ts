@@ -7,6 +7,8 @@ export {
   type SessionClient,
   serviceSessionClient,
 } from "./cloudSync";
+export { compareParagraphs } from "./KeptBoth";
 export { followOtherTabs, type OtherTabs } from "./otherTabs";
+export type { KeptPair } from "./reconcileSessions";
 export { SyncControls, SyncPart, type SyncParts } from "./SyncControls";
 export { decideSync, mergeSessions } from "./sessionMerge";

@@ -292,3 +292,15 @@ describe("reconcileSessions drops no edit", () => {
     );
   });
 });
+
+describe("two copies kept", () => {
+  it("names each pair, the cloud's id beside the copy's, so the learner can be told and choose", () => {
+    const { result } = run({
+      device: { a: "one device three", b: "same" },
+      bases: { a: ["one two three", 1], b: ["same", 1] },
+      fetched: { a: ["one cloud three", 2] },
+      present: ["a", "b"],
+    });
+    expect(result.conflictPairs).toEqual([{ sessionId: "a", copyId: "copy-1" }]);
+  });
+});

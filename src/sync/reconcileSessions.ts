@@ -41,6 +41,12 @@ export interface ReconcileOptions {
   conflictTitle(title: string): string;
 }
 
+/** Two copies of one session kept side by side: the cloud's under the id, the device's beside it. */
+export interface KeptPair {
+  sessionId: string;
+  copyId: string;
+}
+
 export interface Reconciled {
   /** The device's list after the pull; the very list given when nothing moved. */
   sessions: readonly ReadingSession[];
@@ -53,6 +59,8 @@ export interface Reconciled {
   deletionWrites: readonly (readonly [id: string, revision: null])[];
   /** The device's copies kept under the conflict title, beside the cloud's. */
   conflictCopies: readonly ReadingSession[];
+  /** For each conflict copy, the id of the session it was kept beside, and its own. */
+  conflictPairs: readonly KeptPair[];
   /** Titles of sessions deleted here but edited elsewhere: the edited copy came back. */
   keptDeleted: readonly string[];
 }
@@ -89,6 +97,7 @@ export function reconcileSessions(
   const deletionWrites: [string, null][] = [];
   const next: ReadingSession[] = [];
   const copies: ReadingSession[] = [];
+  const pairs: KeptPair[] = [];
   let activeId = activeSessionId;
 
   for (const session of sessions) {
@@ -130,6 +139,7 @@ export function reconcileSessions(
         });
         next.push(received);
         copies.push(kept);
+        pairs.push({ sessionId: session.id, copyId: kept.id });
         // The learner keeps looking at their own text, now under the conflict title.
         if (session.id === activeSessionId) activeId = kept.id;
         break;
@@ -168,6 +178,7 @@ export function reconcileSessions(
     baseWrites,
     deletionWrites,
     conflictCopies: copies,
+    conflictPairs: pairs,
     keptDeleted,
   };
 }
