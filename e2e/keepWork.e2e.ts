@@ -10,7 +10,7 @@ import { launchChromium } from "../testing/browser";
 import { type ChatPeer, startChatPeer } from "../testing/peers/chatPeer";
 import { chatKind, createTutor, fakeChinese, type Tutor, tutorArticle } from "../testing/peers/tutorPeer";
 import { type RunningService, startService } from "../testing/service";
-import { type Learner, newLearner, pasteArticle, register, screenshot } from "./support/learner";
+import { type Learner, newLearner, pasteArticle, register, screenshot, signIn } from "./support/learner";
 
 const zh = textCatalogue.zh;
 let browser: Browser;
@@ -194,6 +194,78 @@ describe("practice", () => {
     await practice.locator(".practice-card").getByRole("heading", { name: "at all costs" }).waitFor();
     expect(await box.inputValue()).toBe("We must avoid");
     await screenshot(page, "keep-work-practice");
+  });
+});
+
+describe("sessions as a learner handles them", () => {
+  it("renames a session in the dialog, deletes it, and takes the deletion back", async () => {
+    await page.getByRole("button", { name: "打开会话列表" }).click();
+    const dialog = page.getByRole("dialog", { name: "阅读会话" });
+    const row = dialog.getByRole("listitem").first();
+    await row.getByRole("button", { name: /^重命名/ }).click();
+    const field = dialog.getByRole("textbox", { name: zh["sessions.renameLabel"] });
+    await field.fill("My notes on habits");
+    await field.press("Enter");
+    await expect.poll(() => row.locator(".session-row__title").innerText()).toBe("My notes on habits");
+    const titles = () => dialog.locator(".session-row__title").allInnerTexts();
+    const before = await titles();
+    await row.getByRole("button", { name: "删除当前会话" }).click();
+    await expect.poll(titles).not.toContain("My notes on habits");
+    const toast = dialog.getByRole("status");
+    expect(await toast.innerText()).toContain("已删除「My notes on habits」");
+    await screenshot(page, "keep-work-undo");
+    await toast.getByRole("button", { name: "撤销" }).click();
+    // Back as it was; the empty session that stood in for the only one goes again.
+    await expect.poll(titles).toEqual(before);
+    await page.keyboard.press("Escape");
+    await page.getByRole("tab", { name: /阅读器/ }).click();
+    await expect.poll(marks).toEqual(["deal with", "at all costs", "at regular intervals"]);
+  });
+});
+
+describe("a conflict on two devices", () => {
+  it("is told, shown side by side, and resolved from the dialog", async () => {
+    const userId = "two_devices_conflict";
+    const a = await newLearner(browser);
+    const b = await newLearner(browser);
+    const chip = (learnerPage: Page) => learnerPage.locator(".sync-chip");
+    const box = (learnerPage: Page) => learnerPage.getByRole("textbox", { name: "文章内容" });
+    await register(a.page, service.url, userId);
+    await box(a.page).fill("The first paragraph stays.\n\nThe second paragraph will change.");
+    await expect.poll(() => chip(a.page).innerText(), { timeout: 15_000 }).toBe("已同步");
+    await signIn(b.page, service.url, userId);
+    await expect.poll(() => box(b.page).inputValue()).toContain("will change");
+
+    await a.context.setOffline(true);
+    await b.context.setOffline(true);
+    await box(a.page).fill("The first paragraph stays.\n\nThe second paragraph changed on the laptop.");
+    await box(b.page).fill("The first paragraph stays.\n\nThe second paragraph changed on the phone.");
+    await a.context.setOffline(false);
+    await expect.poll(() => chip(a.page).innerText(), { timeout: 15_000 }).toBe("已同步");
+    await b.context.setOffline(false);
+
+    const notice = b.page.getByRole("status").filter({ hasText: "已保留两份：" });
+    await notice.waitFor({ timeout: 15_000 });
+    await notice.getByRole("button", { name: zh["sync.compare"] }).click();
+    const compare = b.page.getByRole("dialog", { name: zh["sync.compareTitle"] });
+    await compare.waitFor();
+    const marked = (heading: string) =>
+      compare.getByRole("region", { name: heading }).locator("p.is-different").allInnerTexts();
+    expect(await marked(zh["sync.cloudCopy"])).toEqual([
+      expect.stringContaining("The second paragraph changed on the laptop."),
+    ]);
+    expect(await marked(zh["sync.deviceCopy"])).toEqual([
+      expect.stringContaining("The second paragraph changed on the phone."),
+    ]);
+    await screenshot(b.page, "keep-work-conflict", false);
+    await compare.getByRole("button", { name: zh["sync.keepDevice"] }).click();
+    await expect.poll(() => notice.count()).toBe(0);
+    await expect.poll(() => box(b.page).inputValue()).toContain("changed on the phone");
+    await b.page.getByRole("button", { name: "打开会话列表" }).click();
+    const titles = b.page.getByRole("dialog", { name: "阅读会话" }).locator(".session-row__title");
+    await expect.poll(() => titles.allInnerTexts()).toEqual(["The first paragraph stays."]);
+    await a.context.close();
+    await b.context.close();
   });
 });
 
