@@ -73,6 +73,21 @@ describe("marks as a reader sees them", () => {
       "Friends talked him out of it.",
       [["talked him out of", "劝说某人不做某事"]],
     ],
+    [
+      "a clause after an expression ending in 'that'",
+      "The film was loved, so much so that tickets sold out.",
+      [["so much so that", "以至于"]],
+    ],
+    [
+      "a variant whose verb follows an adverb",
+      "He never misses a trick.",
+      [["never misses a trick", "错过机会（多用于否定）"]],
+    ],
+    [
+      "a noun idiom after 'is'",
+      "Stress is part and parcel of the job.",
+      [["part and parcel", "必不可少的一部分"]],
+    ],
   ])("finds %s", (_case, text, marks) => {
     expect(read(text)).toEqual(marks);
   });

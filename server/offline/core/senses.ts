@@ -36,6 +36,8 @@ export type SenseContext = {
 };
 
 const verbLike = new Set(["VERB", "AUX"]);
+const leadingWords = new Set(["ADV", "PART", "PRON"]);
+const clauseOpeners = new Set(["that", "which", "whose"]);
 const skippedBeforeHead = new Set(["ADV", "AUX", "PART"]);
 const getForms = new Set(["get", "gets", "got", "gotten", "getting"]);
 const approximators = new Set([
@@ -342,17 +344,24 @@ export function senseContext(
     multipliers.has(before.lower);
   const last = tokens[match.last];
   const next = tokens[after];
+  // "that" and "which" ending an expression open a clause ("so much so that tickets sold out"); an
+  // adjective opens a noun phrase only with a noun after it ("not at all tired" has none).
+  const nounAfter =
+    next !== undefined &&
+    next.sentence === sentence &&
+    (["NOUN", "DET", "NUM", "PROPN"].includes(next.pos) ||
+      (next.pos === "ADJ" && ["NOUN", "PROPN"].includes(tokens[after + 1]?.pos ?? "")));
   const lastOpensNounPhrase =
     comparison ||
-    (match.last !== match.headToken &&
-      last?.pos === "DET" &&
-      next !== undefined &&
-      next.sentence === sentence &&
-      ["NOUN", "ADJ", "DET", "NUM", "PROPN"].includes(next.pos));
+    (match.last !== match.headToken && last?.pos === "DET" && !clauseOpeners.has(last.lower) && nounAfter);
+  // "never miss a trick", "I take my hat off to": a variant opening with an adverb or a pronoun has
+  // its verb after it, and that is the word whose use as a verb counts.
+  let verbAt = match.headToken;
+  while (verbAt < match.last && leadingWords.has((tokens[verbAt] as TaggedToken).pos)) verbAt++;
   return {
     lastOpensNounPhrase,
     // A head that is a particle or preposition ("back to the drawing board") says nothing of the verb.
-    headIsVerb: functionWords.has(head.lower) || usedAsVerb(tokens, match.headToken),
+    headIsVerb: functionWords.has(head.lower) || usedAsVerb(tokens, verbAt),
     headTaggedVerb: verbLike.has(head.pos),
     headIsNoun: head.pos === "NOUN",
     passive,
@@ -414,7 +423,9 @@ export function scoreSense(
   }
   // A noun the tagger calls a verb: only a short pattern can be misread so ("a drop in"); a longer
   // one matched whole ("sticking point", "level head") is the noun phrase.
-  const shortPattern = match.pattern.words.length === 1 || functionWords.has(match.pattern.words[1] ?? "");
+  const shortPattern =
+    match.pattern.words.length === 1 ||
+    (match.pattern.words.length === 2 && functionWords.has(match.pattern.words[1] ?? ""));
   if (!verbal && sense.pos === "noun" && context.headTaggedVerb && match.pattern.head === 0 && shortPattern) {
     problems.push("not-a-noun");
     return rejected;
