@@ -402,10 +402,27 @@ describe.each(stores)("accounts on %s", (_name, makeStore) => {
       expect(first.statusCode).toBe(201);
       const wren = first.json().token as string;
       await putSession(wren, "s1", '{"id":"s1","title":"twelve bytes"}');
+      // The notebook counts toward what the user stores: 34 bytes of session, 12 of entry, 73 of review.
+      const entry = await service.app.inject({
+        method: "PUT",
+        url: "/api/notebook/entries/up",
+        headers: bearer(wren),
+        payload: { key: "up" },
+      });
+      expect(entry.statusCode).toBe(200);
+      const review = await service.app.inject({
+        method: "POST",
+        url: "/api/notebook/reviews",
+        headers: bearer(wren),
+        payload: { reviews: [{ id: "r1", key: "up", rating: 3, reviewedAt: "2026-01-01T00:00:00.000Z" }] },
+      });
+      expect(review.statusCode).toBe(200);
       const users = await seen(["users"]);
       expect(users.code).toBe(0);
-      expect(users.stdout).toMatch(/user id\s+created\s+last sign-in\s+sessions\s+bytes/);
-      expect(users.stdout).toMatch(/Wren\s+2026-01-01T00:00:00.000Z\s+2026-01-01T00:00:00.000Z\s+1\s+34/);
+      expect(users.stdout).toMatch(/user id\s+created\s+last sign-in\s+sessions\s+entries\s+reviews\s+bytes/);
+      expect(users.stdout).toMatch(
+        /Wren\s+2026-01-01T00:00:00.000Z\s+2026-01-01T00:00:00.000Z\s+1\s+1\s+1\s+119\n/,
+      );
 
       const reset = await seen(["reset-password", "wren"], "a password from the operator\n");
       expect([reset.code, reset.stdout]).toEqual([

@@ -29,6 +29,10 @@ export interface AccountOverview {
   /** When a token was last issued (registration or sign-in); null before this was recorded. */
   lastSignInAt: number | null;
   sessions: number;
+  /** Live notebook entries. */
+  entries: number;
+  reviews: number;
+  /** UTF-8 bytes of everything the user stores: sessions, notebook entries and reviews. */
   bytes: number;
 }
 
@@ -235,15 +239,21 @@ export function accountsRepository(database: StorageDatabase, limits: LimitStore
     async listAccounts() {
       const rows = await db
         .selectFrom("tamberly_accounts as a")
-        .leftJoin("tamberly_sessions as s", "s.account_id", "a.id")
+        .leftJoin("tamberly_account_usage as u", "u.account_id", "a.id")
         .select((eb) => [
           "a.user_id",
           "a.created_at",
           "a.last_sign_in_at",
-          eb.fn.count<number>("s.session_id").as("sessions"),
-          eb.fn.coalesce(eb.fn.sum<number>("s.size"), eb.lit(0)).as("bytes"),
+          eb.fn.coalesce("u.sessions", eb.lit(0)).as("sessions"),
+          eb.fn.coalesce("u.entries", eb.lit(0)).as("entries"),
+          eb.fn.coalesce("u.reviews", eb.lit(0)).as("reviews"),
+          eb.fn
+            .coalesce(
+              eb(eb("u.session_bytes", "+", eb.ref("u.entry_bytes")), "+", eb.ref("u.review_bytes")),
+              eb.lit(0),
+            )
+            .as("bytes"),
         ])
-        .groupBy("a.id")
         .orderBy("a.created_at")
         .orderBy("a.user_key")
         .execute();
@@ -252,6 +262,8 @@ export function accountsRepository(database: StorageDatabase, limits: LimitStore
         createdAt: row.created_at,
         lastSignInAt: row.last_sign_in_at,
         sessions: Number(row.sessions),
+        entries: Number(row.entries),
+        reviews: Number(row.reviews),
         bytes: Number(row.bytes),
       }));
     },

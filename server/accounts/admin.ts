@@ -20,7 +20,8 @@ export interface AdminIo {
 }
 
 export const adminUsage = `Usage: npm run admin -- <command>
-  users                      every user: id, created, last sign-in, sessions, stored bytes
+  users                      every user: id, created, last sign-in, sessions, notebook entries,
+                             reviews, stored bytes (all three)
   reset-password <userId>    sets a new password read from standard input, or prints a generated
                              one when standard input is a terminal (or with --generate); ends
                              every sign-in of the user
@@ -79,13 +80,15 @@ export async function runAdmin(args: readonly string[], io: AdminIo): Promise<nu
           io.out("No users yet.");
           return 0;
         }
-        const rows = [["user id", "created", "last sign-in", "sessions", "bytes"]];
+        const rows = [["user id", "created", "last sign-in", "sessions", "entries", "reviews", "bytes"]];
         for (const a of accounts) {
           rows.push([
             a.userId,
             isoTime(a.createdAt),
             isoTime(a.lastSignInAt),
             String(a.sessions),
+            String(a.entries),
+            String(a.reviews),
             String(a.bytes),
           ]);
         }

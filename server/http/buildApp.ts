@@ -185,7 +185,11 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
       maxSessionsPerUser: config.maxSessionsPerUser,
       maxUserBytes: config.maxUserBytes,
     });
-    await signedIn.register(notebookRoutes, { notebook: withStorageFailures(storage.notebook), now });
+    await signedIn.register(notebookRoutes, {
+      notebook: withStorageFailures(storage.notebook),
+      now,
+      maxUserBytes: config.maxUserBytes,
+    });
     await signedIn.register(modelRoutes, {
       relay: createModelRelay({
         llm: config.llm,

@@ -22,6 +22,14 @@ export interface ListedReview extends StoredReview {
   seq: number;
 }
 
+/** An entry as the change feed lists it: its text, or null once deleted. */
+export interface EntryChange {
+  key: string;
+  body: string | null;
+  revision: number;
+  changeSeq: number;
+}
+
 export function notebookRepository(db: Executor, kind: StorageKind) {
   // SQLite keeps the log's order in the rowid, PostgreSQL in a sequence column.
   const place = kind === "postgres" ? sql<number>`seq` : sql<number>`rowid`;
@@ -51,32 +59,38 @@ export function notebookRepository(db: Executor, kind: StorageKind) {
         .where("entry_key", "=", key)
         .executeTakeFirst();
     },
-    async countLiveEntries(accountId: string): Promise<number> {
-      const row = await db
-        .selectFrom("tamberly_notebook_entries")
-        .select((eb) => eb.fn.countAll<number>().as("count"))
-        .where("account_id", "=", accountId)
-        .where("body", "is not", null)
-        .executeTakeFirstOrThrow();
-      return Number(row.count);
-    },
-    async upsertEntry(accountId: string, key: string, body: string, revision: number, savedAt: number) {
+    async upsertEntry(
+      accountId: string,
+      key: string,
+      body: string,
+      revision: number,
+      savedAt: number,
+      changeSeq: number,
+    ) {
       await db
         .insertInto("tamberly_notebook_entries")
-        .values({ account_id: accountId, entry_key: key, body, revision, saved_at: savedAt })
+        .values({
+          account_id: accountId,
+          entry_key: key,
+          body,
+          revision,
+          saved_at: savedAt,
+          change_seq: changeSeq,
+        })
         .onConflict((oc) =>
           oc.columns(["account_id", "entry_key"]).doUpdateSet((eb) => ({
             body: eb.ref("excluded.body"),
             revision: eb.ref("excluded.revision"),
             saved_at: eb.ref("excluded.saved_at"),
+            change_seq: eb.ref("excluded.change_seq"),
           })),
         )
         .execute();
     },
-    async clearEntry(accountId: string, key: string) {
+    async clearEntry(accountId: string, key: string, changeSeq: number) {
       await db
         .updateTable("tamberly_notebook_entries")
-        .set({ body: null })
+        .set({ body: null, change_seq: changeSeq })
         .where("account_id", "=", accountId)
         .where("entry_key", "=", key)
         .execute();
@@ -101,13 +115,22 @@ export function notebookRepository(db: Executor, kind: StorageKind) {
         .executeTakeFirst();
       return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
     },
-    async countReviews(accountId: string): Promise<number> {
-      const row = await db
-        .selectFrom("tamberly_review_log")
-        .select((eb) => eb.fn.countAll<number>().as("count"))
+    /** Entries written or deleted after the change `after`, in the order of their changes. */
+    async listEntryChanges(accountId: string, after: number, limit: number): Promise<EntryChange[]> {
+      const rows = await db
+        .selectFrom("tamberly_notebook_entries")
+        .select(["entry_key", "body", "revision", "change_seq"])
         .where("account_id", "=", accountId)
-        .executeTakeFirstOrThrow();
-      return Number(row.count);
+        .where("change_seq", ">", after)
+        .orderBy("change_seq")
+        .limit(limit)
+        .execute();
+      return rows.map((row) => ({
+        key: row.entry_key,
+        body: row.body,
+        revision: row.revision,
+        changeSeq: Number(row.change_seq),
+      }));
     },
   };
 }

@@ -66,6 +66,8 @@ function decodeCursor(text: string | undefined): NotebookCursor {
 export interface NotebookRouteOptions {
   notebook: NotebookService;
   now: () => number;
+  /** Of everything one user stores, sessions included. */
+  maxUserBytes: number;
 }
 
 function keyOf(params: { key: string }): string {
@@ -156,9 +158,11 @@ export async function notebookRoutes(plain: FastifyInstance, options: NotebookRo
         savedAt: options.now(),
         expectedRevision: expectedRevisionOf(request.headers),
         maxEntries: maxNotebookEntries,
+        maxBytes: options.maxUserBytes,
       });
       if (result.outcome === "conflict") return conflict(request, reply, result.revision);
       if (result.outcome === "entry-limit") throw serviceError("NOTEBOOK_ENTRY_LIMIT");
+      if (result.outcome === "storage-limit") throw serviceError("STORAGE_LIMIT");
       revisionHeaders(reply, result.revision);
       return { ok: true, revision: result.revision };
     },
@@ -191,9 +195,16 @@ export async function notebookRoutes(plain: FastifyInstance, options: NotebookRo
       }));
       if (reviews.some((review) => !isStorableText(review.body) || !isStorableText(review.id)))
         throw serviceError("INVALID_JSON");
-      const added = await notebook.addReviews(user.id, reviews, options.now(), maxReviewsPerUser);
-      if (added === null) throw serviceError("REVIEW_LOG_LIMIT");
-      return { ok: true, added };
+      const result = await notebook.addReviews(
+        user.id,
+        reviews,
+        options.now(),
+        maxReviewsPerUser,
+        options.maxUserBytes,
+      );
+      if (result.outcome === "review-limit") throw serviceError("REVIEW_LOG_LIMIT");
+      if (result.outcome === "storage-limit") throw serviceError("STORAGE_LIMIT");
+      return { ok: true, added: result.added };
     },
   );
 }

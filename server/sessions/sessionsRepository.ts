@@ -28,9 +28,9 @@ export interface StoredSession {
 /** One user's sessions as a write sees them, and the one it writes. */
 export interface SessionUsage {
   count: number;
-  /** UTF-8 bytes of all the user's texts. */
+  /** UTF-8 bytes of all the user stores: session texts, notebook entries and reviews. */
   total: number;
-  /** The highest save_seq of the user, 0 without sessions. */
+  /** The last change number of the user's sessions, 0 without any. */
   seq: number;
   /** Bytes of the session written, 0 when absent. */
   replaced: number;
@@ -38,6 +38,11 @@ export interface SessionUsage {
   /** Of the session written, 0 when absent. */
   revision: number;
 }
+
+/** A session as the change feed lists it: its summary, or only its id once deleted. */
+export type SessionChange =
+  | { changeSeq: number; deleted: false; summary: SessionSummary }
+  | { changeSeq: number; deleted: true; id: string };
 
 export interface SessionRow {
   accountId: string;
@@ -82,39 +87,55 @@ export function sessionsRepository(db: Executor) {
         .execute();
       return rows.map((row) => ({ id: row.session_id, body: row.body, revision: row.revision }));
     },
-    async usage(accountId: string, sessionId: string): Promise<SessionUsage> {
-      const row = await db
+    /** The session's revision and size, when it exists. */
+    async current(
+      accountId: string,
+      sessionId: string,
+    ): Promise<{ revision: number; size: number } | undefined> {
+      return db
         .selectFrom("tamberly_sessions")
-        .select((eb) => {
-          const mine = <T>(then: T) => eb.case().when("session_id", "=", sessionId).then(then).end();
-          return [
-            eb.fn.countAll<number>().as("count"),
-            eb.fn.coalesce(eb.fn.sum<number>("size"), eb.lit(0)).as("total"),
-            eb.fn.coalesce(eb.fn.max<number>("save_seq"), eb.lit(0)).as("seq"),
-            eb.fn.coalesce(eb.fn.sum<number>(mine(eb.ref("size"))), eb.lit(0)).as("replaced"),
-            eb.fn.coalesce(eb.fn.max<number>(mine(eb.lit(1))), eb.lit(0)).as("present"),
-            eb.fn.coalesce(eb.fn.max<number>(mine(eb.ref("revision"))), eb.lit(0)).as("revision"),
-          ];
-        })
-        .where("account_id", "=", accountId)
-        .executeTakeFirstOrThrow();
-      return {
-        count: Number(row.count),
-        total: Number(row.total),
-        seq: Number(row.seq),
-        replaced: Number(row.replaced),
-        present: Number(row.present) === 1,
-        revision: Number(row.revision),
-      };
-    },
-    async revisionOf(accountId: string, sessionId: string): Promise<number> {
-      const row = await db
-        .selectFrom("tamberly_sessions")
-        .select("revision")
+        .select(["revision", "size"])
         .where("account_id", "=", accountId)
         .where("session_id", "=", sessionId)
         .executeTakeFirst();
-      return row?.revision ?? 0;
+    },
+    /** Sessions saved and deleted after the change `after`, each list in the order of its changes. */
+    async listChanges(accountId: string, after: number, limit: number): Promise<SessionChange[]> {
+      const saved = await db
+        .selectFrom("tamberly_sessions")
+        .select(["session_id", "revision", "updated_at", "size", "save_seq"])
+        .select(sql<string>`substr(title, 1, ${sql.lit(maxListedTitleLength)})`.as("title"))
+        .where("account_id", "=", accountId)
+        .where("save_seq", ">", after)
+        .orderBy("save_seq")
+        .limit(limit)
+        .execute();
+      const deleted = await db
+        .selectFrom("tamberly_session_tombstones")
+        .select(["session_id", "change_seq"])
+        .where("account_id", "=", accountId)
+        .where("change_seq", ">", after)
+        .orderBy("change_seq")
+        .limit(limit)
+        .execute();
+      return [
+        ...saved.map(
+          (row): SessionChange => ({
+            changeSeq: Number(row.save_seq),
+            deleted: false,
+            summary: {
+              id: row.session_id,
+              revision: row.revision,
+              title: listedTitle(row.title),
+              updatedAt: decodeUpdatedAt(row.updated_at),
+              bytes: row.size,
+            },
+          }),
+        ),
+        ...deleted.map(
+          (row): SessionChange => ({ changeSeq: Number(row.change_seq), deleted: true, id: row.session_id }),
+        ),
+      ];
     },
     async upsert(row: SessionRow): Promise<void> {
       await db
@@ -160,14 +181,20 @@ export function sessionsRepository(db: Executor) {
         .executeTakeFirst();
       return row?.revision ?? 0;
     },
-    async putTombstone(accountId: string, sessionId: string, revision: number): Promise<void> {
+    async putTombstone(
+      accountId: string,
+      sessionId: string,
+      revision: number,
+      changeSeq: number,
+    ): Promise<void> {
       await db
         .insertInto("tamberly_session_tombstones")
-        .values({ account_id: accountId, session_id: sessionId, revision })
+        .values({ account_id: accountId, session_id: sessionId, revision, change_seq: changeSeq })
         .onConflict((oc) =>
-          oc
-            .columns(["account_id", "session_id"])
-            .doUpdateSet((eb) => ({ revision: eb.ref("excluded.revision") })),
+          oc.columns(["account_id", "session_id"]).doUpdateSet((eb) => ({
+            revision: eb.ref("excluded.revision"),
+            change_seq: eb.ref("excluded.change_seq"),
+          })),
         )
         .execute();
     },

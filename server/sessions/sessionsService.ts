@@ -4,7 +4,9 @@
 import { inAccountTransaction, type StorageDatabase } from "../storage/database.js";
 import type { DeleteResult } from "../storage/storage.js";
 import { utf8Bytes } from "../storage/storedText.js";
+import { growsPastByteLimit, storedBytes, usageRepository } from "../storage/usage.js";
 import {
+  type SessionChange,
   type SessionSummary,
   type SessionUsage,
   type StoredSession,
@@ -29,7 +31,7 @@ export interface SessionWrite {
 
 export interface SessionLimits {
   maxSessions: number;
-  /** Total UTF-8 bytes of all of one user's session texts. */
+  /** Total UTF-8 bytes of all one user stores: session texts, notebook entries and reviews. */
   maxBytes: number;
 }
 
@@ -55,6 +57,11 @@ export interface SessionsService {
   putSession(write: SessionWrite, limits: SessionLimits): Promise<PutResult>;
   /** Deleting a missing session without an expected revision is not an error. */
   deleteSession(accountId: string, sessionId: string, expectedRevision?: number): Promise<DeleteResult>;
+  /**
+   * Sessions saved or deleted after the change `after`, oldest change first; at most `limit`, and
+   * every change up to the last one given.
+   */
+  listSessionChanges(accountId: string, after: number, limit: number): Promise<SessionChange[]>;
 }
 
 /** The refusal of a write over what the user has, if any: the revision first, then the limits. */
@@ -68,7 +75,7 @@ export function refusedSessionWrite(
     return { outcome: "conflict", revision };
   }
   if (!usage.present && usage.count >= limits.maxSessions) return { outcome: "session-limit", revision };
-  if (usage.total - usage.replaced + write.size > limits.maxBytes)
+  if (growsPastByteLimit(usage.total, write.size - usage.replaced, limits.maxBytes))
     return { outcome: "storage-limit", revision };
   return undefined;
 }
@@ -78,11 +85,29 @@ export function sessionsService(database: StorageDatabase): SessionsService {
   return {
     listSessionIndex: (accountId) => reads.listIndex(accountId),
     readSessions: (accountId, sessionIds) => reads.read(accountId, sessionIds),
+    async listSessionChanges(accountId, after, limit) {
+      const changes = (await reads.listChanges(accountId, after, limit)).toSorted(
+        (a, b) => a.changeSeq - b.changeSeq,
+      );
+      // Each list was cut at `limit`; past the first `limit` of both, one may hold changes the
+      // other's cut left out.
+      return changes.slice(0, limit);
+    },
     putSession(write, limits) {
       const size = utf8Bytes(write.body);
       return inAccountTransaction(database, write.accountId, async (trx): Promise<PutResult> => {
         const sessions = sessionsRepository(trx);
-        const usage = await sessions.usage(write.accountId, write.sessionId);
+        const counts = usageRepository(trx, database.kind);
+        const stored = await counts.read(write.accountId);
+        const current = await sessions.current(write.accountId, write.sessionId);
+        const usage: SessionUsage = {
+          count: stored.sessions,
+          total: storedBytes(stored),
+          seq: stored.sessionSeq,
+          replaced: current?.size ?? 0,
+          present: current !== undefined,
+          revision: current?.revision ?? 0,
+        };
         const refused = refusedSessionWrite(
           usage,
           { size, expectedRevision: write.expectedRevision },
@@ -103,19 +128,28 @@ export function sessionsService(database: StorageDatabase): SessionsService {
           title: write.title,
           updatedAt: write.updatedAt,
         });
+        await counts.change(write.accountId, {
+          sessions: usage.present ? 0 : 1,
+          sessionBytes: size - usage.replaced,
+          sessionSeq: 1,
+        });
         return { outcome: "saved", revision };
       });
     },
     deleteSession(accountId, sessionId, expectedRevision) {
       return inAccountTransaction(database, accountId, async (trx): Promise<DeleteResult> => {
         const sessions = sessionsRepository(trx);
-        const revision = await sessions.revisionOf(accountId, sessionId);
+        const counts = usageRepository(trx, database.kind);
+        const stored = await counts.read(accountId);
+        const current = await sessions.current(accountId, sessionId);
+        const revision = current?.revision ?? 0;
         if (expectedRevision !== undefined && expectedRevision !== revision) {
           return { outcome: "conflict", revision };
         }
-        if (revision > 0) {
+        if (current) {
           await sessions.remove(accountId, sessionId);
-          await sessions.putTombstone(accountId, sessionId, revision);
+          await sessions.putTombstone(accountId, sessionId, revision, stored.sessionSeq + 1);
+          await counts.change(accountId, { sessions: -1, sessionBytes: -current.size, sessionSeq: 1 });
         }
         return { outcome: "deleted", revision: 0 };
       });

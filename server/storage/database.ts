@@ -46,6 +46,8 @@ export interface SessionTombstonesTable {
   account_id: string;
   session_id: string;
   revision: number;
+  /** Its place among the user's session changes (the sessions' save_seq); 0 for deletions made before these were numbered. */
+  change_seq: Generated<number>;
 }
 
 /** A deleted entry keeps its row without a body, so its revision goes on. */
@@ -55,6 +57,8 @@ export interface NotebookEntriesTable {
   body: string | null;
   revision: number;
   saved_at: number;
+  /** Rises with every write or delete of the user's entries: the change feed's order. */
+  change_seq: Generated<number>;
 }
 
 export interface ReviewLogTable {
@@ -64,6 +68,22 @@ export interface ReviewLogTable {
   received_at: number;
   /** PostgreSQL only; on SQLite the row's rowid is the place in the log. */
   seq: Generated<number>;
+}
+
+/**
+ * What one user stores, kept up to date by every write in the same transaction, and the last change
+ * numbers handed out: sessions and deleted sessions share one, entries have their own.
+ */
+export interface AccountUsageTable {
+  account_id: string;
+  sessions: number;
+  session_bytes: number;
+  session_seq: number;
+  entries: number;
+  entry_bytes: number;
+  entry_seq: number;
+  reviews: number;
+  review_bytes: number;
 }
 
 /** PostgreSQL only: sign-in limits and budgets shared by instances. */
@@ -82,6 +102,7 @@ export interface Database {
   tamberly_notebook_entries: NotebookEntriesTable;
   tamberly_review_log: ReviewLogTable;
   tamberly_limits: LimitsTable;
+  tamberly_account_usage: AccountUsageTable;
 }
 
 /** A database of either kind, migrated. */

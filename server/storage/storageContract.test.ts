@@ -160,6 +160,9 @@ describe.each(backends)("$name storage", (backend) => {
     return owner.id;
   };
 
+  const entryWriteFor = (accountId: string, key: string, body: string) =>
+    storage.notebook.putNotebookEntry({ accountId, key, body, savedAt: 1, maxEntries: 100 });
+
   it("answers the health ping", async () => {
     await expect(storage.ping()).resolves.toBeUndefined();
   });
@@ -550,11 +553,17 @@ describe.each(backends)("$name storage", (backend) => {
       const owner = account(`reviewer-${counter}`);
       expect(await storage.accounts.createAccount(owner)).toBe(true);
       const review = (id: string) => ({ id, body: `{"id":"${id}"}` });
-      expect(await storage.notebook.addReviews(owner.id, [review("r1"), review("r2")], 1, 5)).toBe(2);
-      expect(await storage.notebook.addReviews(owner.id, [review("r2"), review("r3")], 2, 5)).toBe(1);
+      expect(await storage.notebook.addReviews(owner.id, [review("r1"), review("r2")], 1, 5)).toEqual({
+        outcome: "added",
+        added: 2,
+      });
+      expect(await storage.notebook.addReviews(owner.id, [review("r2"), review("r3")], 2, 5)).toEqual({
+        outcome: "added",
+        added: 1,
+      });
       expect(
         await storage.notebook.addReviews(owner.id, [review("r4"), review("r5"), review("r6")], 3, 5),
-      ).toBeNull();
+      ).toEqual({ outcome: "review-limit", added: 0 });
       expect((await storage.notebook.listReviews(owner.id)).map((r) => r.id)).toEqual(["r1", "r2", "r3"]);
       await storage.notebook.putNotebookEntry({
         accountId: owner.id,
@@ -566,6 +575,114 @@ describe.each(backends)("$name storage", (backend) => {
       expect(await storage.accounts.deleteAccount(owner)).toBe(true);
       expect(await storage.notebook.listReviews(owner.id)).toEqual([]);
       expect(await storage.notebook.listNotebookEntries(owner.id)).toEqual([]);
+    });
+  });
+
+  describe("what a user stores", () => {
+    const usageOf = async (userId: string) =>
+      (await storage.accounts.listAccounts()).find((row) => row.userId === userId);
+    const review = (id: string) => ({ id, body: `{"id":"${id}"}` });
+
+    it("counts sessions, entries and reviews with their bytes through writes and deletes", async () => {
+      const record = account(`usage-${counter}`);
+      expect(await storage.accounts.createAccount(record)).toBe(true);
+      const owner = record.id;
+      await put(owner, "s1", '{"id":"s1"}');
+      await put(owner, "s1", '{"id":"s1","n":1}');
+      await put(owner, "s2", '{"id":"s2"}');
+      await storage.sessions.deleteSession(owner, "s2");
+      await storage.sessions.deleteSession(owner, "s2");
+      await entryWriteFor(owner, "a", '{"k":"a"}');
+      await entryWriteFor(owner, "a", '{"k":"aa"}');
+      await entryWriteFor(owner, "b", '{"k":"b","汉":1}');
+      await storage.notebook.deleteNotebookEntry(owner, "b");
+      await storage.notebook.addReviews(owner, [review("r1"), review("r2")], 1, 100);
+      await storage.notebook.addReviews(owner, [review("r2")], 2, 100);
+      const bytes = ['{"id":"s1","n":1}', '{"k":"aa"}', '{"id":"r1"}', '{"id":"r2"}'].reduce(
+        (sum, text) => sum + Buffer.byteLength(text),
+        0,
+      );
+      expect(await usageOf(record.userId)).toMatchObject({ sessions: 1, entries: 1, reviews: 2, bytes });
+    });
+
+    it("holds one byte limit over sessions, entries and reviews, and lets a write that does not grow through", async () => {
+      const owner = await newOwner("usage-limit");
+      const session = '{"id":"s","text":"0123456789"}';
+      const limits = { maxSessions: 10, maxBytes: Buffer.byteLength(session) + 12 };
+      expect((await put(owner, "s", session, {}, limits)).outcome).toBe("saved");
+      const entry = (body: string) =>
+        storage.notebook.putNotebookEntry({
+          accountId: owner,
+          key: "k",
+          body,
+          savedAt: 1,
+          maxEntries: 10,
+          maxBytes: limits.maxBytes,
+        });
+      expect((await entry('{"k":"kk"}')).outcome).toBe("saved");
+      expect((await entry('{"k":"kkkkkkkk"}')).outcome).toBe("storage-limit");
+      expect(await storage.notebook.addReviews(owner, [review("r1")], 1, 100, limits.maxBytes)).toEqual({
+        outcome: "storage-limit",
+        added: 0,
+      });
+      expect((await put(owner, "t", '{"id":"t"}', {}, limits)).outcome).toBe("storage-limit");
+      // Over the limit once it is lowered: writing less is still taken.
+      const lowered = { ...limits, maxBytes: 10 };
+      expect((await put(owner, "s", '{"id":"s"}', {}, lowered)).outcome).toBe("saved");
+      expect((await entry('{"k":"k"}')).outcome).toBe("saved");
+      expect((await storage.notebook.listReviews(owner)).length).toBe(0);
+    });
+  });
+
+  describe("change feeds", () => {
+    it("lists entry changes in the order they were made, deletions included, from any change on", async () => {
+      const owner = await newOwner("entry-feed");
+      await entryWriteFor(owner, "b", '{"k":"b"}');
+      await entryWriteFor(owner, "a", '{"k":"a"}');
+      await entryWriteFor(owner, "b", '{"k":"b2"}');
+      await storage.notebook.deleteNotebookEntry(owner, "a");
+      const all = await storage.notebook.listEntryChanges(owner, 0, 100);
+      expect(all.map(({ key, body, revision }) => ({ key, body, revision }))).toEqual([
+        { key: "b", body: '{"k":"b2"}', revision: 2 },
+        { key: "a", body: null, revision: 1 },
+      ]);
+      expect(all[0].changeSeq).toBeLessThan(all[1].changeSeq);
+      expect(await storage.notebook.listEntryChanges(owner, all[1].changeSeq, 100)).toEqual([]);
+      expect((await storage.notebook.listEntryChanges(owner, 0, 1)).map((change) => change.key)).toEqual([
+        "b",
+      ]);
+      expect(await storage.notebook.listEntryChanges("acc-nobody", 0, 100)).toEqual([]);
+    });
+
+    it("lists session saves and deletions on one numbering, each change once, in pages", async () => {
+      const owner = await newOwner("session-feed");
+      await put(owner, "s1", '{"id":"s1","title":"One"}');
+      await put(owner, "s2", '{"id":"s2"}');
+      await storage.sessions.deleteSession(owner, "s1");
+      await put(owner, "s3", '{"id":"s3"}');
+      await put(owner, "s2", '{"id":"s2","title":"Two"}');
+      await storage.sessions.deleteSession(owner, "s3");
+      const seen = (changes: Awaited<ReturnType<typeof storage.sessions.listSessionChanges>>) =>
+        changes.map((change) =>
+          change.deleted ? `-${change.id}` : `${change.summary.id}@${change.summary.revision}`,
+        );
+      const all = await storage.sessions.listSessionChanges(owner, 0, 100);
+      expect(seen(all)).toEqual(["-s1", "s2@2", "-s3"]);
+      for (const limit of [1, 2]) {
+        const paged: typeof all = [];
+        for (let after = 0; ; ) {
+          const page = await storage.sessions.listSessionChanges(owner, after, limit);
+          expect(page.length).toBeLessThanOrEqual(limit);
+          paged.push(...page);
+          if (page.length === 0) break;
+          after = page[page.length - 1].changeSeq;
+        }
+        expect(seen(paged)).toEqual(seen(all));
+      }
+      // Written again after its deletion, a session is a save, not a deletion.
+      await put(owner, "s1", '{"id":"s1"}');
+      const last = all[all.length - 1].changeSeq;
+      expect(seen(await storage.sessions.listSessionChanges(owner, last, 100))).toEqual(["s1@2"]);
     });
   });
 

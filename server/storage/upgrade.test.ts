@@ -196,7 +196,12 @@ describe.each(upgrades)("a $kind database written before migrations", (upgrade) 
     const opened = await upgrade.open();
     try {
       for (const [table, rows] of Object.entries(before)) {
-        expect({ table, rows: await rowsOf(opened.db, upgrade.kind, table) }).toEqual({ table, rows });
+        // Columns added since stand beside the written ones, which stay as they were.
+        const written = new Set(rows.flatMap((row) => Object.keys(row)));
+        const read = (await rowsOf(opened.db, upgrade.kind, table)).map((row) =>
+          Object.fromEntries(Object.entries(row).filter(([column]) => written.has(column))),
+        );
+        expect({ table, rows: read }).toEqual({ table, rows });
       }
       const sessions = before.tamberly_sessions;
       for (const row of sessions) {
@@ -264,12 +269,28 @@ describe.each(upgrades)("a $kind database written before migrations", (upgrade) 
         李雷: 1,
         "quiet.one": 0,
       });
+      const aliceRows = (table: string) => before[table].filter((row) => row.account_id === "acc-alice");
+      const bodyBytes = (rows: Row[]) =>
+        rows.reduce((sum, row) => sum + (row.body === null ? 0 : Buffer.byteLength(String(row.body))), 0);
       expect(accounts.find((account) => account.userId === "Alice")).toMatchObject({
         lastSignInAt: 1_767_225_599_400,
-        bytes: before.tamberly_sessions
-          .filter((row) => row.account_id === "acc-alice")
-          .reduce((sum, row) => sum + Number(row.size), 0),
+        entries: aliceRows("tamberly_notebook_entries").filter((row) => row.body !== null).length,
+        reviews: aliceRows("tamberly_review_log").length,
+        bytes:
+          aliceRows("tamberly_sessions").reduce((sum, row) => sum + Number(row.size), 0) +
+          bodyBytes(aliceRows("tamberly_notebook_entries")) +
+          bodyBytes(aliceRows("tamberly_review_log")),
       });
+      // A change feed read from the start gives every entry, the deleted ones as deletions.
+      expect(
+        (await storage.notebook.listEntryChanges("acc-alice", 0, 100)).map((change) => [
+          change.key,
+          change.body,
+        ]),
+      ).toEqual(
+        // The fixture lists them bytewise, the code point order the migration numbered them in.
+        aliceRows("tamberly_notebook_entries").map((row) => [row.entry_key, row.body]),
+      );
       if (upgrade.kind === "postgres") {
         const windows = await storage.limits.peek(["signin:addr:10.0.0.1", "signin:pause:alice"], 0);
         expect(Object.fromEntries(windows)).toEqual({
@@ -314,7 +335,10 @@ describe.each(upgrades)("a $kind database written before migrations", (upgrade) 
           expectedRevision: 0,
         }),
       ).toEqual({ outcome: "saved", revision: 3 });
-      expect(await storage.notebook.addReviews("acc-alice", [{ id: "r4", body: "{}" }], 2, 100)).toBe(0);
+      expect(await storage.notebook.addReviews("acc-alice", [{ id: "r4", body: "{}" }], 2, 100)).toEqual({
+        outcome: "added",
+        added: 0,
+      });
       const newcomer = { id: "acc-new", userId: "New", userKey: "new", passwordHash: "h", createdAt: 2 };
       expect(await storage.accounts.createInvitedAccount(newcomer, "invite-hash-used")).toBe(
         "invite-invalid",
@@ -331,7 +355,10 @@ describe.each(upgrades)("a $kind database written before migrations", (upgrade) 
     try {
       expect(await schemaOf(opened.db, upgrade.kind)).toEqual(await schemaOf(empty.db, upgrade.kind));
       const { rows } = await sql<{ name: string }>`SELECT name FROM tamberly_migrations`.execute(opened.db);
-      expect(rows.map((row) => row.name)).toEqual(["0001_schema_before_migrations"]);
+      expect(rows.map((row) => row.name)).toEqual([
+        "0001_schema_before_migrations",
+        "0002_usage_and_changes",
+      ]);
     } finally {
       await empty.close();
       await opened.close();
