@@ -102,6 +102,9 @@ describe("marks as a reader sees them", () => {
     ["the subject's kind and no object", "After a hard winter, things are looking up.", "好转"],
     ["the subject's kind: an amount", "The bill came to forty pounds.", "总计；达到"],
     ["nothing after and a person as subject", "When she came to, the room was dark.", "苏醒"],
+    ["a time phrase opening with 'the' that is no object", "They turned up the next day.", "到场；出现"],
+    ["a contracted 'has' that is no passive", "Look, she's turned up at last.", "到场；出现"],
+    ["a passive with a time phrase after it", "The loan was paid off last year.", "还清（债务）"],
   ])("chooses the sense by %s", (_case, text, zh) => {
     expect(read(text)[0]?.[1]).toBe(zh);
   });

@@ -17,6 +17,8 @@ export type SenseContext = {
   headTaggedVerb: boolean;
   headIsNoun: boolean;
   passive: boolean;
+  /** The passive's "be" is "'s", which may as well be "has" ("she's settled down"). */
+  maybePerfect: boolean;
   /** What stands right after the mark. */
   following: Following;
   /** Whether the expression has its object: inside (split or slot), after it, or moved to the subject. */
@@ -40,6 +42,7 @@ const leadingWords = new Set(["ADV", "PART", "PRON"]);
 const clauseOpeners = new Set(["that", "which", "whose"]);
 const skippedBeforeHead = new Set(["ADV", "AUX", "PART"]);
 const getForms = new Set(["get", "gets", "got", "gotten", "getting"]);
+const feelForms = new Set(["feel", "feels", "felt", "feeling"]);
 const approximators = new Set([
   "less",
   "more",
@@ -115,6 +118,8 @@ function nounPhraseHead(
     // "a rival last year": the time phrase after the object is no part of it.
     if (timeOpeners.has(token.lower) && k > from && timeNouns.has(tokens[k + 1]?.lemma ?? "")) {
       const before = tokens[k - 1];
+      // "made up the next day": the phrase is the time itself.
+      if (k - 1 === from && before?.pos === "DET") return tokens[k + 1];
       return before && (before.pos === "ADJ" || before.pos === "NOUN") ? before : undefined;
     }
     if (token.pos === "NOUN" || token.pos === "PROPN") {
@@ -177,7 +182,8 @@ function usedAsVerb(tokens: readonly TaggedToken[], index: number): boolean {
     return tokens[index - 1]?.pos === "AUX" && tokens[index - 1]?.sentence === head.sentence;
   if (head.pos !== "NOUN" && head.pos !== "PROPN" && head.pos !== "ADJ") return false;
   // A gerund: "accused of cooking the books", "worth investing in"; not after an article.
-  if (head.lower.endsWith("ing") && tokens[index - 1]?.pos !== "DET") return true;
+  if (head.lower.endsWith("ing") && (tokens[index - 1]?.pos !== "DET" || tokens[index - 1]?.lower === "no"))
+    return true;
   // A noun is not followed by an object pronoun: "rub it in", "and hand them over".
   const next = tokens[index + 1];
   if (next?.pos === "PRON" && objectPronouns.has(next.lower) && next.sentence === head.sentence) return true;
@@ -285,20 +291,29 @@ export function senseContext(
   const sentence = head.sentence;
   // Passive: a form of "be" or "get" shortly before a participle head ("was quickly brought about").
   let passive = false;
+  // "she's settled down": "'s" may be "has", and then the verb is no passive.
+  let maybePerfect = false;
   let infinitive = false;
   let subjectFrom = match.first - 1;
   for (let k = match.headToken - 1; k >= Math.max(0, match.headToken - 4); k--) {
     const token = tokens[k];
     if (!token || token.sentence !== sentence || !skippedBeforeHead.has(token.pos)) {
-      if (token && getForms.has(token.lower)) passive = true;
+      // "got mixed up in", "felt left out": a participle after "get" or "feel" reads as a passive.
+      if (token && (getForms.has(token.lower) || feelForms.has(token.lower))) passive = true;
       break;
     }
-    if (token.lemma === "be" || getForms.has(token.lower)) passive = true;
+    if (token.lemma === "be" || getForms.has(token.lower)) {
+      passive = true;
+      maybePerfect = token.lower === "'s";
+    }
     if (token.lower === "to") infinitive = true;
     subjectFrom = k - 1;
   }
-  if ((head.lower === head.lemma && !sameParticiple.has(head.lower)) || head.lower.endsWith("ing"))
-    passive = false;
+  const participle =
+    head.lower !== head.lemma ||
+    sameParticiple.has(head.lower) ||
+    (head.pos === "ADJ" && head.lower.endsWith("ed"));
+  if (!participle || head.lower.endsWith("ing")) passive = false;
   // "began to take off": the subject of the verb before an infinitive does it too; "the next step is
   // to find out" says nothing of who does.
   let subjectHead: TaggedToken | undefined;
@@ -326,7 +341,9 @@ export function senseContext(
     object = "present";
     objectIsClause = true;
   }
-  if (passive && object === "absent") object = "passive";
+  // "was put back a week": after a passive, a time phrase is no object, the subject is.
+  if (passive && (object === "absent" || (object === "present" && objectIsTime && match.split.length === 0)))
+    object = "passive";
   const near = (lemma: string) => {
     for (let k = sentenceRange[0]; k < sentenceRange[1]; k++) {
       const token = tokens[k];
@@ -365,6 +382,7 @@ export function senseContext(
     headTaggedVerb: verbLike.has(head.pos),
     headIsNoun: head.pos === "NOUN",
     passive,
+    maybePerfect: passive && maybePerfect,
     following,
     object,
     objectIsTime,
@@ -460,7 +478,7 @@ export function scoreSense(
         score -= context.following === "adverb" ? 0.7 : 0.5;
       }
     } else if (cues.object === "none" && !match.pattern.objectAfter) {
-      if (context.object === "passive") {
+      if (context.object === "passive" && !context.maybePerfect) {
         problems.push("object-unexpected");
         return rejected;
       }
