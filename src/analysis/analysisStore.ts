@@ -1,6 +1,7 @@
 // What the analyses found in the current article, their running indicators, and what the reader
 // derives from them.
 
+import type { OfflineWord } from "../service";
 import { createFieldStore, definePart, usePart } from "../shared";
 import {
   continuesWord,
@@ -10,6 +11,7 @@ import {
   type ProgressCount,
 } from "../text";
 import { type PhraseItem, resolveOverlaps } from "./phraseRecord";
+import { applySenseChoices, noSenseChoices, type SenseChoices } from "./senseChoices";
 
 /** A phrase as the reader marks it: its text is the article's own wording between its offsets. */
 export type HighlightItem = PhraseItem & { highlightKind: "new" };
@@ -23,6 +25,18 @@ export interface PhrasePopoverState {
   y: number;
   /** The popover's tallest height; its content scrolls inside. */
   maxHeight: number;
+}
+
+/** The open word lookup: the word's place in the article and where its panel stands. */
+export interface WordLookupState {
+  /** The article offset the learner pointed at; the word's own range once it is known. */
+  offset: number;
+  x: number;
+  y: number;
+  maxHeight: number;
+  status: "loading" | "done" | "failed";
+  /** With article offsets; null when no word stands there. */
+  word: OfflineWord | null;
 }
 
 /** The reader's current text selection as article offsets, and where its tools panel stands. */
@@ -53,11 +67,14 @@ export type AnalysisFields = {
   analyzingParagraphs: ParagraphFlags;
   analyzeProgress: ProgressCount | null;
   popover: PhrasePopoverState | null;
+  wordLookup: WordLookupState | null;
   selection: ReaderSelection | null;
   /** Where the learner's edits took marks or translations away since the article was opened. */
   editedSpans: readonly EditedSpan[];
   missedParagraphs: MissedParagraphs | null;
   nothingFound: NothingFound | null;
+  /** The learner's corrections of the offline coach's senses, kept with the session. */
+  senseChoices: SenseChoices;
 };
 
 export const initialAnalysisFields: Readonly<AnalysisFields> = Object.freeze({
@@ -68,10 +85,12 @@ export const initialAnalysisFields: Readonly<AnalysisFields> = Object.freeze({
   analyzingParagraphs: {},
   analyzeProgress: null,
   popover: null,
+  wordLookup: null,
   selection: null,
   editedSpans: [],
   missedParagraphs: null,
   nothingFound: null,
+  senseChoices: noSenseChoices,
 });
 
 export function createAnalysisStore() {
@@ -96,13 +115,14 @@ const noHighlights: readonly HighlightItem[] = Object.freeze([]);
 export function highlightItems(
   articleText: string,
   aiPhrases: readonly PhraseItem[],
+  senseChoices: SenseChoices = noSenseChoices,
 ): readonly HighlightItem[] {
   if (aiPhrases.length === 0) return noHighlights;
   const onWords = (item: PhraseItem) =>
     item.category === "custom" ||
     (!continuesWord(articleText, item.start) && !continuesWord(articleText, item.end));
   return resolveOverlaps(
-    aiPhrases.filter(onWords).map((item) => ({
+    applySenseChoices(aiPhrases.filter(onWords), senseChoices).map((item) => ({
       ...item,
       text: articleText.slice(item.start, item.end),
       highlightKind: "new" as const,

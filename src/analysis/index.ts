@@ -10,6 +10,7 @@ export {
   type PhrasePopoverState,
   type ReaderSelection,
   useAnalysisStore,
+  type WordLookupState,
 } from "./analysisStore";
 export { type AnalysisWorkflow, createAnalysisWorkflow, offlineRequestChars } from "./analysisWorkflow";
 export { analyzePhrases } from "./analyzePhrases";
@@ -27,3 +28,13 @@ export {
   resolveOverlaps,
   uniqueByNormalized,
 } from "./phraseRecord";
+export {
+  applySenseChoices,
+  noSenseChoices,
+  readSenseChoices,
+  type SenseChoice,
+  type SenseChoices,
+  senseChoiceKey,
+  withoutSenseChoice,
+  withSenseChoice,
+} from "./senseChoices";

@@ -66,6 +66,8 @@ export type PhraseItem = {
   ambiguous?: boolean;
   /** The expression's senses from the offline lexicon, the chosen first, when it has more than one. */
   senses?: PhraseSense[];
+  /** Shown with the sense the learner chose on the card (never stored: drawn from the session's choices). */
+  senseChosen?: boolean;
 };
 
 /** One sense of an offline expression, for the card's "other meanings". */

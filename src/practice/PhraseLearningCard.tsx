@@ -3,6 +3,7 @@
 import { ArrowRight, BookMarked, Check, ChevronRight, Lightbulb, TriangleAlert, X } from "lucide-react";
 import type { ReactNode } from "react";
 import { useStore } from "zustand";
+import type { SenseChoice } from "../analysis";
 import { type TextCatalogue, type TextKey, type UiLanguage, useUiStore } from "../shared";
 import { SpeakButton } from "../speech";
 import { cleanSimilarExpressions, cleanTextList } from "../text";
@@ -17,6 +18,7 @@ import {
   mistakeLabelKey,
   parseMistakePair,
 } from "./learningCard";
+import { AlsoPossible, MissingMeaning, SenseTags, WrongMeaning } from "./OfflineSenses";
 import "./PhraseLearningCard.css";
 
 export interface PhraseLearningCardProps {
@@ -24,6 +26,8 @@ export interface PhraseLearningCardProps {
   articleText: string;
   copy: TextCatalogue;
   uiLanguage: UiLanguage;
+  /** The learner corrects an offline mark: another sense, "hidden", or null for the dictionary's own. */
+  onChooseSense?: (choice: SenseChoice | null) => void;
 }
 
 export function categoryLabel(copy: TextCatalogue, category: string | undefined): string {
@@ -67,20 +71,34 @@ function Extras({ summary, children }: { summary: string; children: ReactNode })
   );
 }
 
-export function PhraseLearningCard({ item, articleText, copy, uiLanguage }: PhraseLearningCardProps) {
+export function PhraseLearningCard({
+  item,
+  articleText,
+  copy,
+  uiLanguage,
+  onChooseSense,
+}: PhraseLearningCardProps) {
   const speechSpeed = useStore(useUiStore(), (state) => state.speechSpeed);
   const patterns = buildUsagePatterns(item);
   const notes = buildUsageNotes(item);
   const example = chooseExample(item, articleText);
   const pair = parseMistakePair(item);
-  const explanation = mistakeExplanation(item, pair, uiLanguage);
+  const offline = isOfflineItem(item);
+  const mistakeNote = typeof item.commonMistakeNoteZh === "string" ? item.commonMistakeNoteZh.trim() : "";
+  // The dictionary says why in its own words; the general templates are for a model's cards.
+  const explanation = offline
+    ? mistakeNote === ""
+      ? null
+      : mistakeNote
+    : mistakeExplanation(item, pair, uiLanguage);
+  const offlinePattern =
+    offline && typeof item.transferPattern === "string" ? item.transferPattern.trim() : "";
   const similar = cleanSimilarExpressions(item.similarExpressions);
   const extraExamples = cleanTextList(item.extraExamples, 3);
   const frames = cleanTextList(item.sentenceFrames, 3);
   const labels = mistakeLabels(copy, item.commonMistakeType);
   const isError = labels.key === "A_wrong";
   const HeadingIcon = isError ? TriangleAlert : Lightbulb;
-  const offline = isOfflineItem(item);
   const definition = typeof item.definitionEn === "string" ? item.definitionEn.trim() : "";
   const lemma = typeof item.lemma === "string" ? item.lemma.trim() : "";
 
@@ -95,12 +113,15 @@ export function PhraseLearningCard({ item, articleText, copy, uiLanguage }: Phra
             {copy["meta.offlineSource"]}
           </span>
         )}
+        {offline && <SenseTags item={item} copy={copy} />}
       </div>
 
       {item.meaningZh ? (
         <p className="card-meaning" lang="zh-CN">
           {item.meaningZh}
         </p>
+      ) : offline && item.meaningMissing === true ? (
+        <MissingMeaning copy={copy} />
       ) : null}
 
       {definition !== "" && (
@@ -117,7 +138,27 @@ export function PhraseLearningCard({ item, articleText, copy, uiLanguage }: Phra
         </section>
       )}
 
-      {/* The offline dictionary has no usage patterns; a pattern made from the text alone says nothing. */}
+      {offline && <AlsoPossible item={item} copy={copy} />}
+
+      {/* Offline, only the dictionary's own pattern and notes: one made from the text alone says nothing. */}
+      {offline && (offlinePattern !== "" || notes.length > 0) && (
+        <section className="card-section">
+          <h3 className="card-heading">{copy["meta.usage"]}</h3>
+          {offlinePattern !== "" && (
+            <ul className="card-patterns" lang="en">
+              <li>{offlinePattern}</li>
+            </ul>
+          )}
+          {notes.length > 0 && (
+            <ul className="card-notes" aria-label={copy["meta.usageNotes"]} lang="zh-CN">
+              {notes.map((note) => (
+                <li key={note}>{note}</li>
+              ))}
+            </ul>
+          )}
+        </section>
+      )}
+
       {!offline && (
         <section className="card-section">
           <h3 className="card-heading">{copy["meta.usage"]}</h3>
@@ -168,7 +209,7 @@ export function PhraseLearningCard({ item, articleText, copy, uiLanguage }: Phra
 
       {explanation !== null && (
         <Extras summary={copy["meta.whyMistake"]}>
-          <p lang={uiLanguage === "zh" ? "zh-CN" : "en"}>{explanation}</p>
+          <p lang={offline || uiLanguage === "zh" ? "zh-CN" : "en"}>{explanation}</p>
         </Extras>
       )}
 
@@ -205,6 +246,8 @@ export function PhraseLearningCard({ item, articleText, copy, uiLanguage }: Phra
           ))}
         </Extras>
       )}
+
+      {offline && onChooseSense && <WrongMeaning item={item} copy={copy} onChoose={onChooseSense} />}
     </div>
   );
 }

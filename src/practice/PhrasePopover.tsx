@@ -1,4 +1,5 @@
-// The floating popover of a phrase mark: a close button, the phrase, and its learning card.
+// The floating popover of a phrase mark: a close button, the phrase, and its learning card. The word
+// lookup opens in it too (on a phone both are the same bottom sheet).
 import { X } from "lucide-react";
 import { type CSSProperties, type ReactNode, type Ref, useEffect, useRef } from "react";
 import type { PhrasePopoverState } from "../analysis";
@@ -6,7 +7,8 @@ import { type TextCatalogue, trapTab, useFocusReturn } from "../shared";
 import "./PhrasePopover.css";
 
 export interface PhrasePopoverProps {
-  popover: PhrasePopoverState;
+  /** Where it stands, and what it is about: a phrase, or a looked-up word under its own id. */
+  popover: Pick<PhrasePopoverState, "x" | "y" | "maxHeight"> & { phrase: { id: string; text: string } };
   copy: TextCatalogue;
   learningCard: ReactNode;
   onClose: () => void;

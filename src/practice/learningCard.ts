@@ -1,4 +1,5 @@
 // Everything the learning card shows, derived from one phrase record and the article text.
+import type { PhraseSense } from "../analysis";
 import { cleanTextList, collapseWhitespace, normalizePhraseText, trimWhitespace } from "../text";
 import { dedupeTexts, stripLabelPrefix } from "./cardText";
 import { findSourceSentence } from "./findSourceSentence";
@@ -23,6 +24,16 @@ export interface CardItem {
   source?: string;
   definitionEn?: string;
   lemma?: string;
+  /** Offline dictionary: no Chinese for the sense; its level and register; a note on the mistake. */
+  meaningMissing?: boolean;
+  level?: string;
+  register?: string;
+  commonMistakeNoteZh?: string;
+  /** Offline dictionary: two senses about as likely, both in `senses`; the senses, chosen first. */
+  ambiguous?: boolean;
+  senses?: readonly PhraseSense[];
+  /** The learner chose the shown sense. */
+  senseChosen?: boolean;
 }
 
 /** Proposed by the offline dictionary: the card says so and shows only what the dictionary has. */

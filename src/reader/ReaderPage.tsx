@@ -5,7 +5,15 @@
 // text is cancelled and cleared before the new text is stored.
 import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef } from "react";
 import { useStore } from "zustand";
-import { highlightItems, type PhraseItem, useAnalysisStore } from "../analysis";
+import {
+  highlightItems,
+  type PhraseItem,
+  type SenseChoice,
+  senseChoiceKey,
+  useAnalysisStore,
+  withoutSenseChoice,
+  withSenseChoice,
+} from "../analysis";
 import { ChapterDialog, isMarkdownFile, markdownToText } from "../importers";
 import type { LaunchInbox } from "../launch";
 import { PhraseLearningCard, PhrasePopover } from "../practice";
@@ -24,6 +32,8 @@ import { useArticleImport } from "./useArticleImport";
 import { useDismissal } from "./useDismissal";
 import { useLaunchedImports } from "./useLaunchedImports";
 import { useReaderSelectionHandler } from "./useReaderSelectionHandler";
+import { useWordLookup } from "./useWordLookup";
+import { WordPanel } from "./WordPanel";
 import "./ReaderPage.css";
 
 function convertImportedFile(file: File, text: string): string | Promise<string> {
@@ -56,10 +66,13 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
   const uiLanguage = useStore(uiStore, (state) => state.uiLanguage);
   const speechSpeed = useStore(uiStore, (state) => state.speechSpeed);
   const popover = useStore(analysisStore, (state) => state.popover);
+  const wordLookup = useStore(analysisStore, (state) => state.wordLookup);
+  const senseChoices = useStore(analysisStore, (state) => state.senseChoices);
   const selection = useStore(analysisStore, (state) => state.selection);
   const speechError = useStore(speechStore, (state) => state.speechError);
   const readerRef = useRef<HTMLElement>(null);
   const popoverRef = useRef<HTMLDivElement>(null);
+  const wordPanelRef = useRef<HTMLDivElement>(null);
   const toolsRef = useRef<HTMLDivElement>(null);
   const copyRef = useRef(copy);
   useLayoutEffect(() => {
@@ -160,8 +173,37 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
     setSelection,
   });
 
+  // The learner's correction of an offline mark goes to every mark of the expression; the open card
+  // shows the sense chosen, or closes with the mark it hid.
+  const chooseSense = useCallback(
+    (choice: SenseChoice | null) => {
+      const state = analysisStore.getState();
+      const open = state.popover;
+      if (!open) return;
+      const key = senseChoiceKey(open.phrase);
+      const senseChoices =
+        choice === null
+          ? withoutSenseChoice(state.senseChoices, key)
+          : withSenseChoice(state.senseChoices, key, choice);
+      const shown = highlightItems(articleStore.getState().articleText, state.aiPhrases, senseChoices);
+      const phrase = shown.find((candidate) => candidate.id === open.phrase.id);
+      analysisStore.setState({ senseChoices, popover: phrase ? { ...open, phrase } : null });
+    },
+    [analysisStore, articleStore],
+  );
+
+  useWordLookup({ articleText, readerRef, paragraphs, paragraphSentences, copy });
+  const hiddenExpression = (() => {
+    const lemma = wordLookup?.word?.expression?.lemma;
+    if (typeof lemma !== "string") return null;
+    const key = senseChoiceKey({ lemma, normalized: "", text: lemma });
+    return senseChoices[key] === "hidden" ? key : null;
+  })();
+  const closeWordLookup = useCallback(() => analysisStore.setState({ wordLookup: null }), [analysisStore]);
+
   // 6. Dismissal. A changed selection takes its translation with it.
   const closePopover = useCallback(() => setPopover(null), [setPopover]);
+  useDismissal(wordLookup !== null, wordPanelRef, closeWordLookup);
   const closeSelection = useCallback(() => setSelection(null), [setSelection]);
   useDismissal(popover !== null, popoverRef, closePopover);
   useDismissal(selection !== null, toolsRef, closeSelection);
@@ -178,7 +220,8 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
     return {
       openMark(id, element) {
         const { articleText: text } = articleStore.getState();
-        const shown = highlightItems(text, analysisStore.getState().aiPhrases);
+        const { aiPhrases, senseChoices } = analysisStore.getState();
+        const shown = highlightItems(text, aiPhrases, senseChoices);
         const item = shown.find((candidate) => candidate.id === id);
         if (item) openPhrasePopover(item, element);
       },
@@ -265,8 +308,41 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
                 articleText={articleText}
                 copy={copy}
                 uiLanguage={uiLanguage}
+                onChooseSense={chooseSense}
               />
             </>
+          }
+        />
+      )}
+
+      {wordLookup && (
+        <PhrasePopover
+          ref={wordPanelRef}
+          popover={{
+            ...wordLookup,
+            phrase: {
+              id: `word:${wordLookup.offset}`,
+              text: wordLookup.word?.text ?? copy["lookup.title"],
+            },
+          }}
+          copy={copy}
+          onClose={closeWordLookup}
+          learningCard={
+            <WordPanel
+              lookup={wordLookup}
+              copy={copy}
+              speechSpeed={speechSpeed}
+              hiddenExpression={hiddenExpression}
+              onShowMark={() => {
+                if (!hiddenExpression) return;
+                const state = analysisStore.getState();
+                analysisStore.setState({
+                  senseChoices: withoutSenseChoice(state.senseChoices, hiddenExpression),
+                  wordLookup: null,
+                });
+              }}
+              cardActions={cardActions ? (phrase) => cardActions(phrase, articleText) : undefined}
+            />
           }
         />
       )}

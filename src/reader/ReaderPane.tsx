@@ -118,7 +118,11 @@ export function ReaderPane(props: ReaderPaneProps) {
   const speechLoadingText = useStore(speechStore, (state) => state.speechLoadingText);
   const speakingParagraphs = useStore(speechStore, (state) => state.speakingParagraphs);
   const activeSpeechFocus = useStore(speechStore, (state) => state.activeSpeechFocus);
-  const phrases = useMemo(() => highlightItems(articleText, aiPhrases), [articleText, aiPhrases]);
+  const senseChoices = useStore(analysisStore, (state) => state.senseChoices);
+  const phrases = useMemo(
+    () => highlightItems(articleText, aiPhrases, senseChoices),
+    [articleText, aiPhrases, senseChoices],
+  );
   const showTranslationBanner = viewMode === "translation" && Object.keys(sentenceTranslations).length === 0;
   return (
     <section className="reader-pane" aria-label={copy["aria.markedArticle"]}>

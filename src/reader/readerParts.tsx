@@ -73,6 +73,8 @@ export interface ReaderServices {
   /** The app's clock and timers, for the reader's own waits. */
   clock: Clock;
   timers: Timers;
+  /** The offline lookup of one word in its sentence: on the device where it can, else the service. */
+  lookupWord: ServiceClient["requestOfflineLookup"];
   /** A web page as the service reduced it, for the import. */
   fetchPage: ServiceClient["importWebPage"];
 }
@@ -91,7 +93,10 @@ export interface ReaderPartsDeps {
   /** The speech service and outputs: the browser's in the product, fakes in tests. */
   speech: Omit<SpeechPlatform, "store">;
   /** The model and offline coach calls, and the page import. */
-  service: Pick<ServiceClient, "requestModel" | "requestOfflinePhrases" | "importWebPage">;
+  service: Pick<
+    ServiceClient,
+    "requestModel" | "requestOfflinePhrases" | "requestOfflineLookup" | "importWebPage"
+  >;
   timers: Timers;
   clock: Clock;
 }
@@ -161,6 +166,7 @@ export function createReaderParts(deps: ReaderPartsDeps): ReaderParts {
     clock: deps.clock,
     timers: deps.timers,
     fetchPage: service.importWebPage,
+    lookupWord: service.requestOfflineLookup,
   };
   return {
     analysisStore,

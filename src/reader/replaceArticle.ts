@@ -10,6 +10,7 @@ import type { ReaderRuns } from "./readerParts";
 const clearedAnalysis = {
   aiPhrases: initialAnalysisFields.aiPhrases,
   popover: null,
+  wordLookup: null,
   selection: null,
   paragraphLoadingIdx: null,
   analyzingParagraphs: initialAnalysisFields.analyzingParagraphs,
@@ -17,11 +18,13 @@ const clearedAnalysis = {
   editedSpans: initialAnalysisFields.editedSpans,
   missedParagraphs: null,
   nothingFound: null,
+  senseChoices: initialAnalysisFields.senseChoices,
 } as const;
 
 /** The fields of work in progress that no text but the one it started on can use. */
 const endedWork = {
   popover: null,
+  wordLookup: null,
   selection: null,
   paragraphLoadingIdx: null,
   analyzingParagraphs: initialAnalysisFields.analyzingParagraphs,

@@ -17,6 +17,7 @@ export type {
   OfflineRequestOptions,
   OfflineSense,
   OfflineSenseFields,
+  OfflineWord,
 } from "./offlineCoach";
 export { parseModelJson, stripReasoning } from "./parseModelJson";
 export {

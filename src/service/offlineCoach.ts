@@ -3,6 +3,7 @@
 import type {
   OfflinePhrase as ContractPhrase,
   OfflineSense as ContractSense,
+  OfflineWord as ContractWord,
   OfflineCheckAnswer,
 } from "../../server/contract/offline";
 import { ApiError } from "./apiError";
@@ -27,6 +28,9 @@ export type OfflineSenseFields = Omit<OfflineSense, "fit">;
  * five of them and no `senses`.
  */
 export type OfflinePhrase = Omit<ContractPhrase, "senses"> & { senses?: OfflineSense[] };
+
+/** One word of a text as the offline lookup tells about it. */
+export type OfflineWord = ContractWord;
 
 /** Services before the lexicon sent no `senseCheck`, `cueProblems` or `meaningZh`. */
 export type OfflineCheck = OfflineCheckAnswer;
@@ -102,6 +106,31 @@ export async function requestOfflinePhrases(
     shape: phrasesShape,
   });
   return reply.phrases;
+}
+
+const lookupShape: ShapeCheck = (value) => {
+  if (!isRecord(value) || !("word" in value)) return "word is missing";
+  const word = value.word;
+  if (word === null) return null;
+  if (!isRecord(word)) return "word must be an object or null";
+  if (!text(word.text) || !offset(word.start) || !offset(word.end)) return "the word lacks text or offsets";
+  for (const field of ["lemma", "partOfSpeech", "definitionEn", "meaningZh"]) {
+    if (!text(word[field])) return `${field} must be a string`;
+  }
+  return null;
+};
+
+/** The word at `offset` of `text` (a sentence or paragraph), or null when none stands there. */
+export async function requestOfflineLookup(
+  connection: ServiceConnection,
+  request: { text: string; offset: number },
+  options: OfflineRequestOptions,
+): Promise<OfflineWord | null> {
+  const reply = await postJson<{ word: OfflineWord | null }>(connection, "/api/offline/lookup", request, {
+    ...options,
+    shape: lookupShape,
+  });
+  return reply.word;
 }
 
 export function requestOfflineCheck(

@@ -14,7 +14,12 @@ import {
   readCloudSession,
 } from "./cloudApi";
 import { fetchSpeech, requestModel } from "./modelClient";
-import { fetchServiceHealth, requestOfflineCheck, requestOfflinePhrases } from "./offlineCoach";
+import {
+  fetchServiceHealth,
+  requestOfflineCheck,
+  requestOfflineLookup,
+  requestOfflinePhrases,
+} from "./offlineCoach";
 import {
   changePassword,
   deleteAccount,
@@ -51,6 +56,7 @@ const operations = {
   fetchServiceHealth,
   requestOfflinePhrases,
   requestOfflineCheck,
+  requestOfflineLookup,
   registerAccount,
   fetchRegistrationMode,
   changePassword,

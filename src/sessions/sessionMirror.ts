@@ -1,7 +1,7 @@
 // Keeps the active session and the working stores in step: opening a session loads its content into
 // the article, analysis and translation stores, and every later change of those stores is written
 // back into the active session.
-import type { AnalysisStore } from "../analysis";
+import { type AnalysisStore, noSenseChoices, type SenseChoices } from "../analysis";
 import type { Timers } from "../platform";
 import type { ArticleStore } from "../shared";
 import type { TranslationStore } from "../translation";
@@ -30,6 +30,10 @@ export interface SessionMirror {
   start(): () => void;
 }
 
+/** The store's empty choices stand for a session without any. */
+const choicesOf = (choices: SenseChoices): SenseChoices | undefined =>
+  Object.keys(choices).length === 0 ? undefined : choices;
+
 export function createSessionMirror(deps: SessionMirrorDeps): SessionMirror {
   const { sessionStore, articleStore, analysisStore, translationStore, timers } = deps;
   let applying = false;
@@ -53,11 +57,13 @@ export function createSessionMirror(deps: SessionMirrorDeps): SessionMirror {
       paragraphLoadingIdx: null,
       analyzeProgress: null,
       popover: null,
+      wordLookup: null,
       selection: null,
       analyzingParagraphs: {},
       editedSpans: [],
       missedParagraphs: null,
       nothingFound: null,
+      senseChoices: session.senseChoices ?? noSenseChoices,
     });
     translationStore.setState({
       sentenceTranslations: session.sentenceTranslations,
@@ -97,7 +103,8 @@ export function createSessionMirror(deps: SessionMirrorDeps): SessionMirror {
       viewMode !== active.viewMode ||
       sourceUrl !== (active.sourceUrl ?? "") ||
       analysisStore.getState().aiPhrases !== active.aiPhrases ||
-      translationStore.getState().sentenceTranslations !== active.sentenceTranslations
+      translationStore.getState().sentenceTranslations !== active.sentenceTranslations ||
+      choicesOf(analysisStore.getState().senseChoices) !== active.senseChoices
     );
   }
 
@@ -110,6 +117,7 @@ export function createSessionMirror(deps: SessionMirrorDeps): SessionMirror {
       sourceUrl,
       aiPhrases: analysisStore.getState().aiPhrases,
       sentenceTranslations: translationStore.getState().sentenceTranslations,
+      senseChoices: choicesOf(analysisStore.getState().senseChoices),
     });
   }
 
@@ -133,7 +141,8 @@ export function createSessionMirror(deps: SessionMirrorDeps): SessionMirror {
           writeBack();
       }),
       analysisStore.subscribe((state, previous) => {
-        if (state.aiPhrases !== previous.aiPhrases) writeBack();
+        if (state.aiPhrases !== previous.aiPhrases || state.senseChoices !== previous.senseChoices)
+          writeBack();
       }),
       translationStore.subscribe((state, previous) => {
         if (state.sentenceTranslations !== previous.sentenceTranslations) writeBack();

@@ -216,6 +216,31 @@ describe("the practice trace beside the session", () => {
   });
 });
 
+describe("the learner's sense choices beside the session", () => {
+  const senseChoices = {
+    "pay off": "hidden" as const,
+    "turn up": { meaningZh: "到场", definitionEn: "to arrive" },
+  };
+
+  it("are kept last and read back to the very text they were stored as", () => {
+    const text = serializeSession(session({ senseChoices }));
+    expect(text.endsWith(`,"senseChoices":${JSON.stringify(senseChoices)}}`)).toBe(true);
+    const read = normalizeSession(JSON.parse(text), clock) as ReadingSession;
+    expect(read.senseChoices).toEqual(senseChoices);
+    expect(serializeSession(read)).toBe(text);
+  });
+
+  it("are left out while there are none, so a session stored before them opens byte for byte", () => {
+    const stored =
+      '{"id":"s1","title":"T","createdAt":"c","updatedAt":"u","articleText":"A.","viewMode":"original","aiPhrases":[],"sentenceTranslations":{}}';
+    expect(serializeSession(normalizeSession(JSON.parse(stored), clock) as ReadingSession)).toBe(stored);
+    expect("senseChoices" in session({ senseChoices: {} })).toBe(false);
+    expect(
+      "senseChoices" in (normalizeSession({ ...session(), senseChoices: { x: 1 } }, clock) as ReadingSession),
+    ).toBe(false);
+  });
+});
+
 describe("loadSessionsRecord", () => {
   const record = (value: unknown) => memoryKeyValueStore({ [sessionsRecordKey]: JSON.stringify(value) });
 

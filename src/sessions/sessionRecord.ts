@@ -1,6 +1,6 @@
 // The reading session and the persisted sessions record: building, reading back, and the one
 // serialiser used for storing, sending and comparing with the cloud.
-import type { PhraseItem } from "../analysis";
+import { type PhraseItem, readSenseChoices, type SenseChoices } from "../analysis";
 import { type Clock, type KeyValueStore, readKey, writeKey } from "../platform";
 import { sampleArticleText, type ViewMode } from "../shared";
 import { trimWhitespace } from "../text";
@@ -24,6 +24,8 @@ export interface ReadingSession {
   practice?: PracticeTrace;
   /** True once the learner named the session: its title no longer follows the article's first line. */
   named?: true;
+  /** The learner's corrections of the offline coach's senses, by expression; absent until the first. */
+  senseChoices?: SenseChoices;
 }
 
 export interface SessionsRecord {
@@ -65,6 +67,9 @@ export function buildSession(fields: ReadingSession): ReadingSession {
     ...(fields.sourceUrl ? { sourceUrl: fields.sourceUrl } : {}),
     ...(fields.practice && Object.keys(fields.practice).length > 0 ? { practice: fields.practice } : {}),
     ...(fields.named === true ? { named: true as const } : {}),
+    ...(fields.senseChoices && Object.keys(fields.senseChoices).length > 0
+      ? { senseChoices: fields.senseChoices }
+      : {}),
   };
 }
 
@@ -188,6 +193,7 @@ export function normalizeSession(value: unknown, clock: Clock): ReadingSession |
     sourceUrl: readSourceUrl(value.sourceUrl),
     practice: readPracticeTrace(value.practice),
     ...(value.named === true ? { named: true as const } : {}),
+    senseChoices: readSenseChoices(value.senseChoices),
   });
 }
 

@@ -27,7 +27,10 @@ import {
 } from "./sessionsRecordWriter";
 
 export type SessionChanges = Partial<
-  Pick<ReadingSession, "articleText" | "viewMode" | "aiPhrases" | "sentenceTranslations" | "sourceUrl">
+  Pick<
+    ReadingSession,
+    "articleText" | "viewMode" | "aiPhrases" | "sentenceTranslations" | "sourceUrl" | "senseChoices"
+  >
 >;
 
 export interface SessionActions {
@@ -159,6 +162,7 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
         const aiPhrases = changes.aiPhrases ?? current.aiPhrases;
         const sentenceTranslations = changes.sentenceTranslations ?? current.sentenceTranslations;
         const sourceUrl = (changes.sourceUrl ?? current.sourceUrl) || undefined;
+        const senseChoices = "senseChoices" in changes ? changes.senseChoices : current.senseChoices;
         const title = sessionTitleFor(current, articleText);
         if (
           articleText === current.articleText &&
@@ -166,7 +170,8 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
           title === current.title &&
           aiPhrases === current.aiPhrases &&
           sentenceTranslations === current.sentenceTranslations &&
-          sourceUrl === current.sourceUrl
+          sourceUrl === current.sourceUrl &&
+          senseChoices === current.senseChoices
         ) {
           return;
         }
@@ -179,6 +184,7 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
           aiPhrases,
           sentenceTranslations,
           sourceUrl,
+          senseChoices,
         });
         const next = sessions.slice();
         next[index] = updated;

@@ -153,6 +153,50 @@ describe("decideSync", () => {
   });
 });
 
+describe("sense choices across copies", () => {
+  const settled = { meaningZh: "还清", definitionEn: "to finish paying a debt" };
+
+  it.each<
+    [
+      string,
+      ReadingSession["senseChoices"],
+      ReadingSession["senseChoices"],
+      ReadingSession["senseChoices"],
+      ReadingSession["senseChoices"],
+    ]
+  >([
+    [
+      "keeps both sides' new choices",
+      undefined,
+      { "pay off": settled },
+      { "turn up": "hidden" },
+      { "turn up": "hidden", "pay off": settled },
+    ],
+    [
+      "takes the device's where both changed one",
+      undefined,
+      { "pay off": settled },
+      { "pay off": "hidden" },
+      { "pay off": settled },
+    ],
+    [
+      "takes a change over an unchanged base",
+      { "pay off": "hidden" },
+      { "pay off": "hidden" },
+      { "pay off": settled },
+      { "pay off": settled },
+    ],
+    ["drops a choice one side undid", { "pay off": "hidden" }, undefined, { "pay off": "hidden" }, undefined],
+  ])("%s", (_, base, device, cloud, merged) => {
+    const result = mergeSessions(
+      session("one two three", { senseChoices: base }),
+      session("ONE two three", { senseChoices: device }),
+      session("one two THREE", { senseChoices: cloud }),
+    );
+    expect(result?.senseChoices).toEqual(merged);
+  });
+});
+
 describe("practice attempts across copies", () => {
   const tried = (at: string, sentence: string) => ({
     sentence,

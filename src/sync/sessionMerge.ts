@@ -260,7 +260,30 @@ export function mergeSessions(
     ...(cloud.sourceUrl || device.sourceUrl ? { sourceUrl: cloud.sourceUrl ?? device.sourceUrl } : {}),
     ...practiceOf(mergePracticeTraces(device.practice, cloud.practice)),
     ...(device.named || cloud.named ? { named: true as const } : {}),
+    ...senseChoicesOf(base.senseChoices, device.senseChoices, cloud.senseChoices),
   };
+}
+
+/** Each expression's choice as the side that changed it made it, the device's when both did. */
+function senseChoicesOf(
+  base: ReadingSession["senseChoices"],
+  device: ReadingSession["senseChoices"],
+  cloud: ReadingSession["senseChoices"],
+): Pick<ReadingSession, "senseChoices"> {
+  const merged: Record<string, NonNullable<ReadingSession["senseChoices"]>[string]> = {};
+  const baseOf = base ?? {};
+  const keys = new Set([...Object.keys(cloud ?? {}), ...Object.keys(device ?? {})]);
+  for (const key of keys) {
+    const d = device?.[key];
+    const c = cloud?.[key];
+    const b = baseOf[key];
+    const same = (x: unknown, y: unknown) => JSON.stringify(x) === JSON.stringify(y);
+    // A side that undid a choice the base had wins over the side that kept it.
+    if (b !== undefined && (d === undefined || c === undefined) && same(d ?? c, b)) continue;
+    const choice = d !== undefined && !same(d, b) ? d : (c ?? d);
+    if (choice !== undefined) merged[key] = choice;
+  }
+  return Object.keys(merged).length > 0 ? { senseChoices: merged } : {};
 }
 
 function practiceOf(practice: ReadingSession["practice"]) {

@@ -1,0 +1,131 @@
+// The offline dictionary's parts of the learning card: a meaning it lacks, the sense's level and
+// register, a second sense as likely as the first, and "Wrong meaning", where the learner picks
+// another sense or hides the mark.
+import { CircleHelp, EyeOff, RotateCcw } from "lucide-react";
+import { useId, useState } from "react";
+import type { PhraseSense, SenseChoice } from "../analysis";
+import type { TextCatalogue } from "../shared";
+import type { CardItem } from "./learningCard";
+import "./OfflineSenses.css";
+
+const levels = new Set(["B1", "B2", "C1"]);
+const registers = new Set(["formal", "neutral", "informal"]);
+
+/** The sense's level and register, as short tags. */
+export function SenseTags({ item, copy }: { item: CardItem; copy: TextCatalogue }) {
+  const level = typeof item.level === "string" && levels.has(item.level) ? item.level : "";
+  const register = typeof item.register === "string" && registers.has(item.register) ? item.register : "";
+  if (level === "" && register === "") return null;
+  return (
+    <span className="card-tags">
+      {level !== "" && (
+        <span className="card-tag" title={copy["meta.level"]}>
+          {level}
+        </span>
+      )}
+      {register !== "" && (
+        <span className="card-tag">
+          {copy[`meta.register.${register as "formal" | "neutral" | "informal"}`]}
+        </span>
+      )}
+    </span>
+  );
+}
+
+export function MissingMeaning({ copy }: { copy: TextCatalogue }) {
+  return <p className="card-meaning-missing">{copy["meta.meaningMissing"]}</p>;
+}
+
+function senseLine(sense: PhraseSense): { zh: string; en: string } {
+  return { zh: sense.meaningZh.trim(), en: (sense.definitionEn ?? "").trim() };
+}
+
+/** The second sense where the coach found it about as likely as the first. */
+export function AlsoPossible({ item, copy }: { item: CardItem; copy: TextCatalogue }) {
+  const second = item.ambiguous === true ? item.senses?.[1] : undefined;
+  if (!second) return null;
+  const { zh, en } = senseLine(second);
+  return (
+    <section className="card-section card-also">
+      <h3 className="card-heading">{copy["meta.alsoPossible"]}</h3>
+      {zh !== "" ? (
+        <p className="card-also-meaning" lang="zh-CN">
+          {zh}
+        </p>
+      ) : (
+        <MissingMeaning copy={copy} />
+      )}
+      {en !== "" && (
+        <p className="card-definition" lang="en">
+          {en}
+        </p>
+      )}
+    </section>
+  );
+}
+
+export interface WrongMeaningProps {
+  item: CardItem;
+  copy: TextCatalogue;
+  onChoose: (choice: SenseChoice | null) => void;
+}
+
+/** "Wrong meaning": the expression's other senses, the dictionary's own choice back, or no mark. */
+export function WrongMeaning({ item, copy, onChoose }: WrongMeaningProps) {
+  const [open, setOpen] = useState(false);
+  const listId = useId();
+  const others = (item.senses ?? []).slice(1);
+  return (
+    <div className="card-wrong">
+      {item.senseChosen === true && <p className="card-chosen">{copy["meta.meaningChosen"]}</p>}
+      <button
+        type="button"
+        className="card-wrong-button"
+        aria-expanded={open}
+        aria-controls={listId}
+        onClick={() => setOpen((value) => !value)}
+      >
+        <CircleHelp aria-hidden="true" />
+        <span>{copy["meta.wrongMeaning"]}</span>
+      </button>
+      {open && (
+        <div id={listId} className="card-wrong-choices">
+          {others.length > 0 && <p className="card-wrong-prompt">{copy["meta.chooseMeaning"]}</p>}
+          <ul>
+            {others.map((sense) => {
+              const { zh, en } = senseLine(sense);
+              return (
+                <li key={`${zh}|${en}`}>
+                  <button
+                    type="button"
+                    className="card-sense-choice"
+                    onClick={() =>
+                      onChoose({ definitionEn: sense.definitionEn ?? "", meaningZh: sense.meaningZh })
+                    }
+                  >
+                    {zh !== "" && <strong lang="zh-CN">{zh}</strong>}
+                    {en !== "" && <span lang="en">{en}</span>}
+                  </button>
+                </li>
+              );
+            })}
+            {item.senseChosen === true && (
+              <li>
+                <button type="button" className="card-sense-choice is-plain" onClick={() => onChoose(null)}>
+                  <RotateCcw aria-hidden="true" />
+                  <span>{copy["meta.resetMeaning"]}</span>
+                </button>
+              </li>
+            )}
+            <li>
+              <button type="button" className="card-sense-choice is-plain" onClick={() => onChoose("hidden")}>
+                <EyeOff aria-hidden="true" />
+                <span>{copy["meta.hideMark"]}</span>
+              </button>
+            </li>
+          </ul>
+        </div>
+      )}
+    </div>
+  );
+}
