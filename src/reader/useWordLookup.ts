@@ -3,10 +3,11 @@
 // the service; a later press or a closed panel drops an answer still on its way.
 import { type RefObject, useEffect, useLayoutEffect, useRef } from "react";
 import { useAnalysisStore } from "../analysis";
+import { nextFrame } from "../platform";
 import type { OfflineWord } from "../service";
 import { type TextCatalogue, usePart } from "../shared";
 import type { ParagraphSentences, ParagraphSpan } from "../text";
-import { placePhrasePopover } from "./placement";
+import { phoneWidth, placePhrasePopover } from "./placement";
 import { ReaderPart } from "./readerParts";
 import { mapPointToOffset } from "./selectionMapping";
 import { lookupContext, wordOffsetAt } from "./wordAt";
@@ -84,6 +85,9 @@ export function useWordLookup(inputs: WordLookupInputs): void {
       const offset = pointed < 0 ? -1 : wordOffsetAt(articleText, pointed);
       if (offset < 0) return;
       const place = placePhrasePopover(caret.rect, { width: view.innerWidth, height: view.innerHeight });
+      // On a phone the panel is a sheet over the lower screen: the word's paragraph goes above it.
+      const block = event.target;
+      if (view.innerWidth <= phoneWidth) nextFrame(() => block.scrollIntoView({ block: "start" }));
       analysisStore.setState({
         wordLookup: { offset, ...place, status: "loading", word: null },
         popover: null,
