@@ -85,7 +85,11 @@ export function kindsOf(token: TaggedToken | undefined, lexicon: PreparedLexicon
   if (token.pos !== "NOUN" && token.pos !== "PROPN") return null;
   if (impersonal.has(token.lower)) return notPeople;
   if (vagueNouns.has(token.lemma) || vagueNouns.has(token.lower)) return null;
-  const kinds = lexicon.kindsOfNoun.get(token.lemma) ?? lexicon.kindsOfNoun.get(token.lower);
+  // "savings", "sales": a plural WordNet lists on its own may also mean what it lists it for.
+  const plural = token.lower !== token.lemma ? lexicon.kindsOfNoun.get(token.lower) : undefined;
+  const base = lexicon.kindsOfNoun.get(token.lemma);
+  const kinds =
+    base && plural ? [...base, ...plural.filter((kind) => !base.includes(kind))] : (base ?? plural);
   if (kinds) return kinds;
   const singular = token.lower.endsWith("s") ? lexicon.kindsOfNoun.get(token.lower.slice(0, -1)) : undefined;
   return singular ?? null;

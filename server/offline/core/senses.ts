@@ -251,6 +251,12 @@ function subjectBefore(
     if (token.pos === "ADP" && head) break;
     if (token.pos === "NOUN" || token.pos === "PROPN") head = token;
   }
+  // "Thousands of tourists come": the noun after "of" is the subject meant.
+  if (head && measureNouns.has(head.lemma)) {
+    const at = tokens.indexOf(head);
+    if (tokens[at + 1]?.lower === "of" && at + 2 <= from)
+      return nounPhraseHead(tokens, at + 2, sentence) ?? head;
+  }
   return head;
 }
 
@@ -317,7 +323,12 @@ export function senseContext(
   // "began to take off": the subject of the verb before an infinitive does it too; "the next step is
   // to find out" says nothing of who does.
   let subjectHead: TaggedToken | undefined;
-  if (!infinitive) subjectHead = subjectBefore(tokens, subjectFrom, sentence);
+  // "spent the day soaking up the sun": a gerund after an object has no subject before it.
+  const gerundAfterObject =
+    head.lower.endsWith("ing") &&
+    match.headToken === match.first &&
+    ["NOUN", "PROPN"].includes(tokens[match.first - 1]?.pos ?? "");
+  if (!infinitive && !gerundAfterObject) subjectHead = subjectBefore(tokens, subjectFrom, sentence);
   else if (tokens[subjectFrom]?.pos === "VERB" && tokens[subjectFrom]?.sentence === sentence) {
     let k = subjectFrom - 1;
     while (tokens[k] && skippedBeforeHead.has((tokens[k] as TaggedToken).pos)) k--;
@@ -337,10 +348,21 @@ export function senseContext(
     objectHead = nounPhraseHead(tokens, after, sentence);
     // "turned up last week": a time phrase after an intransitive verb is no object.
     if (objectHead && timeNouns.has(objectHead.lemma)) objectIsTime = true;
+    // "wouldn't hear of me paying": a pronoun with a gerund after it is a clause.
+    const gerund = tokens[after + 1];
+    if (
+      objectHead?.pos === "PRON" &&
+      tokens[after] === objectHead &&
+      gerund?.pos === "VERB" &&
+      gerund.lower.endsWith("ing")
+    )
+      objectIsClause = true;
   } else if (following === "doing" || following === "that-clause" || following === "wh-clause") {
     object = "present";
     objectIsClause = true;
   }
+  // "he's put on weight": "'s" with an object after it is "has".
+  if (passive && maybePerfect && object === "present" && !objectIsTime) passive = false;
   // "was put back a week": after a passive, a time phrase is no object, the subject is.
   if (passive && (object === "absent" || (object === "present" && objectIsTime && match.split.length === 0)))
     object = "passive";
