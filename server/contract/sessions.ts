@@ -4,20 +4,26 @@ import { type Static, Type } from "@sinclair/typebox";
 import { OneOfTypes, Relayed } from "./common.js";
 
 // The length is counted in UTF-16 units by the handler, which a schema cannot do.
-export const SessionIdParams = Type.Object({ id: Type.String({ minLength: 1 }) });
+// Closed: a field they do not name is dropped, never refused, so older clients are not turned away.
+const closed = { additionalProperties: false } as const;
+
+export const SessionIdParams = Type.Object({ id: Type.String({ minLength: 1 }) }, closed);
 export type SessionIdParams = Static<typeof SessionIdParams>;
 
-export const SessionSummary = Type.Object({
-  id: Type.String(),
-  revision: Type.Integer(),
-  title: Type.String(),
-  /** As the session holds it: a number or a text comes back as the same kind. */
-  updatedAt: OneOfTypes<number | string | null>(["number", "string", "null"]),
-  bytes: Type.Integer(),
-});
+export const SessionSummary = Type.Object(
+  {
+    id: Type.String(),
+    revision: Type.Integer(),
+    title: Type.String(),
+    /** As the session holds it: a number or a text comes back as the same kind. */
+    updatedAt: OneOfTypes<number | string | null>(["number", "string", "null"]),
+    bytes: Type.Integer(),
+  },
+  closed,
+);
 export type SessionSummary = Static<typeof SessionSummary>;
 
-export const SessionIndexAnswer = Type.Object({ sessions: Type.Array(SessionSummary) });
+export const SessionIndexAnswer = Type.Object({ sessions: Type.Array(SessionSummary) }, closed);
 /** GET /api/session-index: the light listing a pull starts from. */
 export type SessionIndexAnswer = Static<typeof SessionIndexAnswer>;
 
@@ -29,6 +35,6 @@ export const StoredSessionsAnswer = Relayed(
   "every stored session JSON of the user, streamed as {sessions: [...]}",
 );
 
-export const SavedAnswer = Type.Object({ ok: Type.Boolean(), revision: Type.Integer() });
+export const SavedAnswer = Type.Object({ ok: Type.Boolean(), revision: Type.Integer() }, closed);
 /** PUT /api/sessions/:id and PUT /api/notebook/entries/:key: the revision now stored. */
 export type SavedAnswer = Static<typeof SavedAnswer>;

@@ -115,8 +115,8 @@ export type BudgetName = "model" | "import" | "speech" | "sessions" | "heavy";
 
 declare module "fastify" {
   interface FastifyContextConfig {
-    /** The budget the route draws on; none when left out. */
-    budget?: BudgetName;
+    /** The budget the route draws on, or a choice of one by the request; none when left out. */
+    budget?: BudgetName | ((request: FastifyRequest) => BudgetName | undefined);
   }
 }
 
@@ -166,14 +166,18 @@ export function addBudgetHooks(app: FastifyInstance, settings: BudgetSettings): 
   // Session reads and writes are counted before their body is read: reading and parsing a large
   // body is the work the budget keeps one user from spending without end.
   const beforeBody = new Set<BudgetName>(["sessions"]);
+  const budgetOf = (request: FastifyRequest) => {
+    const budget = request.routeOptions.config.budget;
+    return typeof budget === "function" ? budget(request) : budget;
+  };
   app.addHook("preParsing", async (request, reply, payload) => {
-    const name = request.routeOptions.config.budget;
+    const name = budgetOf(request);
     if (name !== undefined && beforeBody.has(name) && request.method !== "HEAD")
       await budgets[name](request, reply);
     return payload;
   });
   app.addHook("preHandler", async (request, reply) => {
-    const name = request.routeOptions.config.budget;
+    const name = budgetOf(request);
     // The HEAD twin Fastify adds to a GET route shares its config but was never counted.
     if (name !== undefined && !beforeBody.has(name) && request.method !== "HEAD")
       await budgets[name](request, reply);

@@ -14,6 +14,7 @@ import {
   defaultSignInLimits,
   type SignInLimitSettings,
 } from "../accounts/signInLimits.js";
+import { changeRoutes } from "../changes/changeRoutes.js";
 import type { ServiceConfig } from "../config.js";
 import type { Resolver } from "../import/addressGuard.js";
 import { createArticleExtractor } from "../import/articleExtractor.js";
@@ -189,6 +190,10 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
       notebook: withStorageFailures(storage.notebook),
       now,
       maxUserBytes: config.maxUserBytes,
+    });
+    await signedIn.register(changeRoutes, {
+      sessions: withStorageFailures(storage.sessions),
+      notebook: withStorageFailures(storage.notebook),
     });
     await signedIn.register(modelRoutes, {
       relay: createModelRelay({

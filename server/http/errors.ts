@@ -163,6 +163,11 @@ export const errorCatalogue = {
     message:
       "生词本的分页位置无法识别，请从第一页重新读取。The notebook page cursor is not one this service gave; start again from the first page.",
   },
+  CHANGES_CURSOR_INVALID: {
+    status: 400,
+    message:
+      "同步位置无法识别，请从头重新同步。The change cursor is not one this service gave; sync again from the start.",
+  },
   NOTEBOOK_KEY_MISMATCH: {
     status: 400,
     message:

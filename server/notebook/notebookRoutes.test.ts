@@ -170,4 +170,50 @@ describe("the notebook endpoints", () => {
       expect(typeof answer.json().error).toBe("string");
     });
   });
+
+  it("bound a page by its bytes as well as its count, and the pages still add up to one answer", async () => {
+    const dave = await signUp(service.app, "dave");
+    const filler = "x".repeat(200_000);
+    for (let i = 0; i < 12; i++) {
+      const key = `big ${String(i).padStart(2, "0")}`;
+      expect((await putEntry(dave, key, { key, filler })).statusCode).toBe(200);
+    }
+    const whole = await notebook(dave);
+    const entries: unknown[] = [];
+    let query = "limit=1000";
+    let pages = 0;
+    for (; pages < 10; pages++) {
+      const answer = await service.app.inject({
+        method: "GET",
+        url: `/api/notebook?${query}`,
+        headers: bearer(dave),
+      });
+      const body = answer.json() as { entries: unknown[]; next: string | null };
+      expect(answer.body.length).toBeLessThan(2.5 * 1024 * 1024);
+      entries.push(...body.entries);
+      if (body.next === null) break;
+      query = `limit=1000&cursor=${encodeURIComponent(body.next)}`;
+    }
+    expect(pages).toBeGreaterThan(0);
+    expect(entries).toEqual(whole.entries);
+    expect(whole.entries).toHaveLength(12);
+  });
+
+  it("drop what their schemas do not name instead of refusing it, and keep a review's own fields", async () => {
+    const erin = await signUp(service.app, "erin");
+    const review = { id: "e1", key: "k", rating: 3, reviewedAt: "2026-01-01T00:00:00.000Z", extra: "kept" };
+    const posted = await service.app.inject({
+      method: "POST",
+      url: "/api/notebook/reviews",
+      headers: bearer(erin),
+      payload: { reviews: [review], sentBy: "a later client" },
+    });
+    expect(posted.json()).toEqual({ ok: true, added: 1 });
+    const listed = await service.app.inject({
+      method: "GET",
+      url: "/api/notebook?limit=5&view=compact",
+      headers: bearer(erin),
+    });
+    expect(listed.json()).toEqual({ entries: [], reviews: [review], next: null });
+  });
 });

@@ -1,6 +1,7 @@
 // The signed-in user's notebook: entries keyed by a phrase's normalized text, with the same revision
 // rules as sessions (If-Match, 409 with the current revision), and the append-only review log,
 // merged by review id. Every query is keyed by the signed-in user.
+import { Readable } from "node:stream";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { signedIn } from "../accounts/guard.js";
@@ -21,6 +22,7 @@ import {
 import { SavedAnswer } from "../contract/sessions.js";
 import { serviceError } from "../http/errors.js";
 import { conflict, expectedRevisionOf, revisionHeaders } from "../sessions/sessionRoutes.js";
+import { readWithinBytes } from "../storage/storage.js";
 import { isStorableText } from "../storage/storedText.js";
 import type { NotebookService } from "./notebookService.js";
 
@@ -31,6 +33,8 @@ export const maxReviewsPerUser = 200_000;
 /** The longest page of `GET /api/notebook` a client may ask for, and the one it gets by default. */
 export const maxNotebookPage = 1000;
 export const defaultNotebookPage = 500;
+/** About the most text one page of entries, or of reviews, holds; a single larger row still goes. */
+export const maxNotebookPageBytes = 2 * 1024 * 1024;
 
 /** Where the next page starts: after this entry key and after this place in the review log. */
 interface NotebookCursor {
@@ -87,49 +91,111 @@ function parsed<Row>(body: string): Row | undefined {
   }
 }
 
+function isPaged(query: NotebookQuery): boolean {
+  return query.limit !== undefined || query.cursor !== undefined;
+}
+
+export function entryAnswers(entries: readonly { key: string; revision: number; body: string }[]) {
+  return entries.flatMap((entry) => {
+    const value = parsed<NotebookEntryBody>(entry.body);
+    return value === undefined ? [] : [{ key: entry.key, revision: entry.revision, entry: value }];
+  });
+}
+
+export function reviewAnswers(reviews: readonly { body: string }[]) {
+  return reviews.flatMap((review) => parsed<Review>(review.body) ?? []);
+}
+
+// Rows read per query of the whole notebook: a bound on what one read holds, however large the rows.
+const streamedRows = 200;
+
+/**
+ * The whole notebook as {"entries":[...],"reviews":[...]}, read as it is sent. The stored texts are
+ * JSON this service wrote, so they go out as they are, unparsed.
+ */
+async function* wholeNotebook(notebook: NotebookService, accountId: string): AsyncGenerator<string> {
+  yield '{"entries":[';
+  let first = true;
+  for (let after = ""; ; ) {
+    const page = await notebook.listNotebookEntries(accountId, { after, limit: streamedRows });
+    const pieces = page.map(
+      (entry) => `{"key":${JSON.stringify(entry.key)},"revision":${entry.revision},"entry":${entry.body}}`,
+    );
+    if (pieces.length > 0) {
+      yield `${first ? "" : ","}${pieces.join(",")}`;
+      first = false;
+    }
+    if (page.length < streamedRows) break;
+    after = page[page.length - 1].key;
+  }
+  yield '],"reviews":[';
+  first = true;
+  for (let after = 0; ; ) {
+    const page = await notebook.listReviews(accountId, { after, limit: streamedRows * 5 });
+    if (page.length > 0) {
+      yield `${first ? "" : ","}${page.map((review) => review.body).join(",")}`;
+      first = false;
+    }
+    if (page.length < streamedRows * 5) break;
+    after = page[page.length - 1].seq;
+  }
+  yield "]}";
+}
+
 export async function notebookRoutes(plain: FastifyInstance, options: NotebookRouteOptions): Promise<void> {
   const { notebook } = options;
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
 
-  // Without `limit` or `cursor` the whole notebook in one answer, as older clients expect. With them,
-  // one page: up to `limit` entries in key order and up to `limit` reviews in arrival order, and
-  // `next`, the cursor of the following page, or null once both are exhausted.
+  // Without `limit` or `cursor` the whole notebook in one answer, as older clients expect: streamed
+  // from the database a few rows at a time, under the bound of whole-collection reads. With them,
+  // one page: up to `limit` entries in key order and up to `limit` reviews in arrival order, each
+  // within a byte bound, and `next`, the cursor of the following page, or null once both are done.
   app.get(
     "/api/notebook",
-    { schema: { querystring: NotebookQuery, response: answers({ 200: NotebookAnswer }) } },
+    {
+      config: { budget: (request) => (isPaged(request.query as NotebookQuery) ? undefined : "heavy") },
+      schema: { querystring: NotebookQuery, response: answers({ 200: NotebookAnswer }) },
+    },
     async (request, reply) => {
       const user = signedIn(request);
       const { limit, cursor } = request.query;
-      const paged = limit !== undefined || cursor !== undefined;
       const from = decodeCursor(cursor);
       const size = limit === undefined ? defaultNotebookPage : Number(limit);
       if (size > maxNotebookPage) throw serviceError("INVALID_REQUEST");
-      const [entries, reviews] = await Promise.all(
-        paged
-          ? [
-              notebook.listNotebookEntries(user.id, { after: from.entriesAfter, limit: size }),
-              notebook.listReviews(user.id, { after: from.reviewsAfter, limit: size }),
-            ]
-          : [notebook.listNotebookEntries(user.id), notebook.listReviews(user.id)],
-      );
       reply.header("cache-control", "no-store");
-      const answer = {
-        entries: entries.flatMap((entry) => {
-          const value = parsed<NotebookEntryBody>(entry.body);
-          return value === undefined ? [] : [{ key: entry.key, revision: entry.revision, entry: value }];
+      if (!isPaged(request.query)) {
+        reply.type("application/json; charset=utf-8");
+        const stream = Readable.from(wholeNotebook(notebook, user.id), { objectMode: false });
+        // A stream goes out as it is, past the answer's serializer; its text has the answer's shape.
+        return reply.send(stream as unknown as NotebookAnswer);
+      }
+      const [entries, reviews] = await Promise.all([
+        readWithinBytes({
+          first: from.entriesAfter,
+          read: (after, count) => notebook.listNotebookEntries(user.id, { after, limit: count }),
+          placeOf: (entry) => entry.key,
+          sizeOf: (entry) => entry.body.length,
+          limit: size,
+          maxBytes: maxNotebookPageBytes,
         }),
-        reviews: reviews.flatMap((review) => parsed<Review>(review.body) ?? []),
-      };
-      if (!paged) return answer;
-      // A full page may have more behind it; the cursor counts stored rows, damaged ones included.
-      const more = entries.length === size || reviews.length === size;
-      const next = more
-        ? encodeCursor({
-            entriesAfter: entries.at(-1)?.key ?? from.entriesAfter,
-            reviewsAfter: reviews.at(-1)?.seq ?? from.reviewsAfter,
-          })
-        : null;
-      return { ...answer, next };
+        readWithinBytes({
+          first: from.reviewsAfter,
+          read: (after, count) => notebook.listReviews(user.id, { after, limit: count }),
+          placeOf: (review) => review.seq,
+          sizeOf: (review) => review.body.length,
+          limit: size,
+          maxBytes: maxNotebookPageBytes,
+        }),
+      ]);
+      // The cursor counts stored rows, damaged ones included.
+      const next =
+        entries.ended && reviews.ended
+          ? null
+          : encodeCursor({
+              entriesAfter: entries.rows.at(-1)?.key ?? from.entriesAfter,
+              reviewsAfter: reviews.rows.at(-1)?.seq ?? from.reviewsAfter,
+            });
+      return { entries: entryAnswers(entries.rows), reviews: reviewAnswers(reviews.rows), next };
     },
   );
 
