@@ -272,12 +272,14 @@ describe("two accounts on one device", () => {
     await register(page, service.url, "notebook_first_owner");
     expect(await importFile(page, "notebook.json", JSON.stringify(notebookFile))).toContain("新增 1 条");
     expect(await notebookShows("move house")).toBe(true);
+    await page.locator(".account-chip__user").click();
     await page.getByRole("button", { name: "退出登录" }).click();
     await signInHeading(page).waitFor();
 
     await register(page, service.url, "notebook_second_owner");
     expect(await notebookShows("move house")).toBe(false);
     await page.getByRole("tab", { name: "生词本 (0)" }).waitFor();
+    await page.locator(".account-chip__user").click();
     await page.getByRole("button", { name: "退出登录" }).click();
     await signInHeading(page).waitFor();
 

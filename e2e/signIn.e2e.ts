@@ -35,7 +35,7 @@ async function register(page: Page, userId: string): Promise<string> {
 }
 
 async function signedIn(page: Page, userId: string): Promise<void> {
-  await page.getByRole("button", { name: "退出登录" }).waitFor();
+  await page.locator(".account-chip__user").waitFor();
   expect(await page.getByTitle(userId, { exact: true }).innerText()).toBe(userId);
   expect(await page.getByRole("heading", { name: "登录 Tamberly" }).count()).toBe(0);
 }
@@ -122,6 +122,7 @@ describe("signing in", () => {
     await page.reload();
     await signedIn(page, "kestrel_english");
 
+    await page.locator(".account-chip__user").click();
     await page.getByRole("button", { name: "退出登录" }).click();
     await page.getByRole("heading", { name: "登录 Tamberly" }).waitFor();
     await page.reload();

@@ -1,5 +1,6 @@
-// The signed-in user in the top bar, with sign-out here and on every device, and the account menu
-// (change the password, delete the account). Sign-out asks the service to end the token and clears
+// The signed-in user in the top bar and the account menu that opens from it: change the password,
+// sign out here or on every device, delete the account. Sign-out sits in the menu, away from the
+// name, so a press on the name never signs out by mistake. Sign-out asks the service to end the token and clears
 // the local sign-in whatever the answer, after asking while some session is unsaved; the sessions
 // on the device stay, kept for this account. Signing out every device
 // clears the local sign-in only once the service has done it, so a failure is shown rather than
@@ -9,7 +10,7 @@ import { useRef, useState } from "react";
 import { useStore } from "zustand";
 import { browserConfirm, type ConfirmPrompt } from "../platform";
 import type { ServiceClient } from "../service";
-import { IconButton, type TextCatalogue, useCopy, useServiceClient } from "../shared";
+import { type TextCatalogue, useCopy, useServiceClient } from "../shared";
 import { ChangePasswordDialog, DeleteAccountDialog } from "./AccountDialogs";
 import { type AuthStore, useAuthStore } from "./authStore";
 import "./AccountChip.css";
@@ -112,17 +113,19 @@ export function AccountChip({
             <UserX size={16} aria-hidden="true" />
             <span>{copy["account.deleteAccount"]}</span>
           </button>
+          <button
+            className="account-chip__menu-item account-chip__logout"
+            type="button"
+            onClick={() => {
+              if (menu.current) menu.current.open = false;
+              if (maySignOut(copy, hasUnsavedChanges(), confirm)) void signOut(authStore, service);
+            }}
+          >
+            <LogOut size={16} aria-hidden="true" />
+            <span>{copy["auth.logout"]}</span>
+          </button>
         </div>
       </details>
-      <IconButton
-        className="account-chip__logout"
-        label={copy["auth.logout"]}
-        icon={LogOut}
-        iconSize={16}
-        onClick={() => {
-          if (maySignOut(copy, hasUnsavedChanges(), confirm)) void signOut(authStore, service);
-        }}
-      />
       {dialog === "password" && <ChangePasswordDialog copy={copy} onClose={() => setDialog(null)} />}
       {dialog === "delete" && (
         <DeleteAccountDialog

@@ -466,7 +466,10 @@ describe("the account chip", () => {
     await shell();
     expect(screen.getByTitle(kestrel).querySelector("summary")?.textContent).toBe(kestrel);
     relay.setOffline(offline);
-    await userEvent.setup().click(screen.getByRole("button", { name: "退出登录" }));
+    // Sign-out is in the menu that opens from the name.
+    const user = userEvent.setup();
+    await user.click(screen.getByTitle(kestrel).querySelector("summary") as HTMLElement);
+    await user.click(screen.getByRole("button", { name: "退出登录" }));
     await screen.findByRole("heading", { name: "登录 Tamberly" });
     expect(credentials.entries.size).toBe(0);
     expect(keyValues.entries.size).toBe(0);
