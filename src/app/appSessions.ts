@@ -149,7 +149,7 @@ export function createAppSessions(deps: AppSessionsDeps): AppSessions {
     timers,
     conflictTitle,
     loadSessionIntoStores,
-    onSignInExpired: () => void authStore.getState().clearSession(),
+    onSignInExpired: () => void authStore.getState().endRefusedSession(),
     triggers: { onHidden: lifecycle.onHidden, onVisible: returns.onVisible, onOnline: returns.onOnline },
     leaveGuard: browserLeaveGuard(),
     exclusive: acrossTabs("tamberly-sync"),

@@ -26,6 +26,8 @@ const en = {
     "Some sessions have changes not saved to the cloud. They stay on this device and sync when you sign in to this account again. Sign out?",
   "auth.tabOnlyNotice":
     "This address is not secure (https or localhost), so the sign-in lasts only while this tab is open. Open Tamberly over https or on localhost to stay signed in.",
+  "auth.signedOutHere":
+    "This device was signed out: its sign-in is no longer valid, for example because the password was changed on another device. Please sign in again.",
   "auth.logoutAll": "Sign out every device",
   "auth.logoutAllConfirm": "Sign out on every device, this one included?",
   "auth.logoutAllFailed": "Could not sign out the other devices. Please try again.",
@@ -68,6 +70,7 @@ const zh = {
     "有会话的改动尚未保存到云端。它们会留在此设备上，下次登录此账号时再同步。确定退出登录？",
   "auth.tabOnlyNotice":
     "此地址不是安全来源（https 或 localhost），登录只在本标签页打开期间有效。要保持登录，请通过 https 或 localhost 打开 Tamberly。",
+  "auth.signedOutHere": "这台设备已退出登录：它的登录已失效，例如在其他设备上修改了密码。请重新登录。",
   "auth.logoutAll": "退出所有设备",
   "auth.logoutAllConfirm": "要在所有设备上退出登录吗（包括这台设备）？",
   "auth.logoutAllFailed": "未能退出其他设备，请稍后重试。",

@@ -10,6 +10,7 @@ import { type ServiceRelay, startServiceRelay } from "../../testing/peers/servic
 import { memoryCredentialStore, memoryKeyValueStore, scriptedConfirm } from "../../testing/platform";
 import { type RunningService, startService } from "../../testing/service";
 import { browserFetch, type HttpFetch } from "../platform";
+import { signInCatalogue } from "../shared";
 import { AccountChip } from "./AccountChip";
 import { AuthGate } from "./AuthGate";
 import { type AuthStore, createAuthStore, SignInPart } from "./authStore";
@@ -200,6 +201,9 @@ describe("the AuthGate at start", () => {
     expect(keyValues.entries.has("tamberly-user")).toBe(false);
     expect(screen.queryByText("reader shell")).toBeNull();
     expect(screen.queryByRole("alert")).toBeNull();
+    // It says why, and the user id is filled in for the next sign-in.
+    expect(screen.getByRole("note").textContent).toBe(signInCatalogue.zh["auth.signedOutHere"]);
+    expect(field.userId().value).toBe("kestrel");
   });
 
   it("keeps the learner signed in and shows the shell when the service cannot be reached", async () => {

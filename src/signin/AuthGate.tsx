@@ -136,13 +136,24 @@ export function AuthGate({ children, tabOnly = false }: AuthGateProps) {
   const verifying = useStore(verifier.state, (state) => state.verifying);
   const verifiedToken = useStore(verifier.state, (state) => state.verifiedToken);
   const form = useSignInForm(authStore, copy);
+  // A sign-in the service refused: the screen says why, the user id already filled in.
+  const endedFor = useStore(authStore, (state) => state.endedFor ?? null);
+  const { onUserIdChange } = form;
+  const filledFor = useRef<string | null>(null);
+  useEffect(() => {
+    if (endedFor === null || filledFor.current === endedFor) return;
+    filledFor.current = endedFor;
+    onUserIdChange(endedFor);
+  }, [endedFor, onUserIdChange]);
 
   if (token !== null && user !== null && !verifying && token === verifiedToken) return <>{children}</>;
   return (
     <SignInScreen
       copy={copy}
       verifying={verifying}
-      notice={tabOnly ? copy["auth.tabOnlyNotice"] : ""}
+      notice={[endedFor !== null ? copy["auth.signedOutHere"] : "", tabOnly ? copy["auth.tabOnlyNotice"] : ""]
+        .filter((text) => text !== "")
+        .join(" ")}
       {...form}
     />
   );

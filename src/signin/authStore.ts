@@ -22,6 +22,8 @@ export interface AuthFields {
   token: string | null;
   /** The user as the service gave it, further members included. */
   user: UserRecord | null;
+  /** The user id of a sign-in the service refused (a password changed elsewhere), until the next sign-in. */
+  endedFor?: string | null;
 }
 
 export interface AuthActions {
@@ -29,6 +31,8 @@ export interface AuthActions {
   setSession(token: string, user: UserRecord): Promise<void>;
   /** Removes the stored sign-in and sets both fields to none. */
   clearSession(): Promise<void>;
+  /** As clearSession, for a sign-in the service no longer takes: the sign-in screen says why. */
+  endRefusedSession(): Promise<void>;
 }
 
 export interface AuthStoreDeps {
@@ -86,8 +90,13 @@ export function createAuthStore(deps: AuthStoreDeps, initial: Partial<AuthFields
             throw new Error(signInNotStoredMessage);
           }
           notices.publish({ name: sessionTokenName, value: token });
-          set({ token, user });
+          set({ token, user, endedFor: null });
         }),
+      endRefusedSession: async () => {
+        const userId = get().user?.userId ?? null;
+        await get().clearSession();
+        if (userId !== null) set({ endedFor: userId });
+      },
       clearSession: () =>
         inTurn(async () => {
           try {

@@ -38,7 +38,7 @@ export function createTokenVerifier(authStore: AuthStore, fetchUser: FetchCurren
       if (!isCurrent(run)) return;
       // Only the service refusing the token ends the sign-in. Offline, or with the service down, the
       // learner keeps working from the device and sync says that the cloud cannot be reached.
-      if (error instanceof ApiError && error.status === 401) await authStore.getState().clearSession();
+      if (error instanceof ApiError && error.status === 401) await authStore.getState().endRefusedSession();
       else state.getState().setVerifiedToken(candidate);
     }
     if (isCurrent(run)) state.getState().setVerifying(false);
