@@ -94,7 +94,9 @@ describe("changing the password while another device is signed in", () => {
 
     await there.page.reload();
     await signInHeading(there.page).waitFor();
-    await there.page.getByLabel("userId").fill(userId);
+    // It says why, with the user id filled in.
+    expect(await there.page.getByRole("note").innerText()).toContain("例如在其他设备上修改了密码");
+    await expect.poll(() => there.page.getByLabel("userId").inputValue()).toBe(userId);
     await there.page.getByLabel("密码", { exact: true }).fill(newPassword);
     await there.page.getByRole("button", { name: "登录", exact: true }).click();
     await there.page.getByRole("tablist", { name: "主功能切换" }).waitFor();
