@@ -496,7 +496,9 @@ export function scoreSense(
       else if (context.object === "passive") score += weight.object / 2;
       else {
         problems.push("object-missing");
-        if (context.following === "preposition") return rejected;
+        // "sets out to weigh": an infinitive is no object, unless the sense is written to take one.
+        const infinitive = context.following === "to-do" && !(cues.followedBy ?? []).includes("to-do");
+        if (context.following === "preposition" || infinitive) return rejected;
         score -= context.following === "adverb" ? 0.7 : 0.5;
       }
     } else if (cues.object === "none" && !match.pattern.objectAfter) {
