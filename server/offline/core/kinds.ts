@@ -84,6 +84,8 @@ export function kindsOf(token: TaggedToken | undefined, lexicon: PreparedLexicon
   // knows as a noun is read as one; a real name could be a person, a firm or a place, so says nothing.
   if (token.pos !== "NOUN" && token.pos !== "PROPN") return null;
   if (impersonal.has(token.lower)) return notPeople;
+  // WordNet files "group" itself under abstractions; a group of people is meant far more often.
+  if (token.lemma === "group") return ["group", "thing", "abstract"];
   if (vagueNouns.has(token.lemma) || vagueNouns.has(token.lower)) return null;
   // "savings", "sales": a plural WordNet lists on its own may also mean what it lists it for.
   const plural = token.lower !== token.lemma ? lexicon.kindsOfNoun.get(token.lower) : undefined;

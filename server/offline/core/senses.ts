@@ -38,7 +38,19 @@ export type SenseContext = {
 };
 
 const verbLike = new Set(["VERB", "AUX"]);
-const leadingWords = new Set(["ADV", "PART", "PRON"]);
+const preVerbWords = new Set([
+  "not",
+  "n't",
+  "never",
+  "always",
+  "hardly",
+  "i",
+  "you",
+  "we",
+  "they",
+  "he",
+  "she",
+]);
 const clauseOpeners = new Set(["that", "which", "whose"]);
 const skippedBeforeHead = new Set(["ADV", "AUX", "PART"]);
 const getForms = new Set(["get", "gets", "got", "gotten", "getting"]);
@@ -82,7 +94,7 @@ const measureNouns = new Set([
   "group",
 ]);
 const objectPronouns = new Set(["it", "them", "him", "me", "us"]);
-const quantifierSubjects = new Set(["many", "some", "few", "most", "others", "both", "several"]);
+const quantifierSubjects = new Set(["many", "some", "few", "most", "others", "both", "several", "all"]);
 const timeOpeners = new Set(["last", "next", "this", "every", "each"]);
 const relatives = new Set(["that", "which", "who"]);
 const multipliers = new Set(["twice", "thrice", "half", "times"]);
@@ -273,6 +285,8 @@ function classifyFollowing(tokens: readonly TaggedToken[], index: number, senten
     }
   }
   if (token.lower === "that" && token.pos !== "DET") return "that-clause";
+  // "popping up all over town", "all along": "all" before a preposition opens no noun phrase.
+  if (token.lower === "all" && tokens[index + 1]?.pos === "ADP") return "adverb";
   if (whWords.has(token.lower) && token.pos !== "DET") return "wh-clause";
   if (token.pos === "VERB" && token.lower.endsWith("ing")) return "doing";
   if (["DET", "PRON", "NOUN", "PROPN", "NUM"].includes(token.pos)) return "noun";
@@ -396,7 +410,7 @@ export function senseContext(
   // "never miss a trick", "I take my hat off to": a variant opening with an adverb or a pronoun has
   // its verb after it, and that is the word whose use as a verb counts.
   let verbAt = match.headToken;
-  while (verbAt < match.last && leadingWords.has((tokens[verbAt] as TaggedToken).pos)) verbAt++;
+  while (verbAt < match.last && preVerbWords.has((tokens[verbAt] as TaggedToken).lower)) verbAt++;
   return {
     lastOpensNounPhrase,
     // A head that is a particle or preposition ("back to the drawing board") says nothing of the verb.
