@@ -2,6 +2,7 @@
 // extraction worker; a page too deep or too large for readability to walk in time gives its words.
 import { Readability } from "@mozilla/readability";
 import { parseHTML } from "linkedom";
+import { clearBoilerplate, clearBoilerplateText } from "./boilerplate.js";
 
 export type PageArticle =
   | {
@@ -129,8 +130,16 @@ function titleOf(document: { title?: string }): string {
   }
 }
 
-/** Readability's article, or the page's body when it finds none; its words when too large to walk. */
+/** The page's article without its clutter lines (advertisements, newsletter calls, the title again). */
 export function extractArticle(page: string, url: string): PageArticle {
+  const article = extractMainText(page, url);
+  if (article.kind === "text") return { ...article, text: clearBoilerplateText(article.text) };
+  const cleared = clearBoilerplate(article.html, article.title);
+  return { kind: "html", title: cleared.headline ?? article.title, html: cleared.html };
+}
+
+/** Readability's article, or the page's body when it finds none; its words when too large to walk. */
+function extractMainText(page: string, url: string): PageArticle {
   // An undecoded binary body (an image served as text/html) has no words.
   if (looksBinary(page)) return { kind: "text", title: "", text: "" };
   // linkedom leaves the body empty when the page has no <html> element around it.

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import * as pdfjs from "pdfjs-dist/legacy/build/pdf.mjs";
 import { describe, expect, it } from "vitest";
 import { handWrittenPdf, twoPdfPages, twoPdfPagesParagraphs } from "../../testing/importFixtures";
@@ -28,6 +29,25 @@ describe("a PDF", () => {
     expect(pdfArticle(await readPdfText(pdfjs, handWrittenPdf(twoPdfPages)).pages).text).toBe(
       twoPdfPagesParagraphs.join("\n\n"),
     );
+  });
+
+  it("keeps every body line of a printed PDF whose body repeats a line on every page", async () => {
+    // Printed by Chromium with its own running header and page numbers (makeRunningLinesPdf.mjs).
+    const bytes = readFileSync(new URL("../../testing/fixtures/import/running-lines.pdf", import.meta.url));
+    const repeated = "Cities around the world are watching.";
+    expect(pdfParagraphs(await readPdfText(pdfjs, new Uint8Array(bytes)).pages)).toEqual([
+      "When the council closed Mill Road to through traffic, the plan was criticised by almost everyone. Drivers said it would push cars onto smaller streets, and shop owners said that fewer cars would mean fewer customers.",
+      "A year later, the street is quieter and busier at the same time. Children cycle to school, the cafés have put tables outside, and the number of people walking along the road has doubled.",
+      repeated,
+      "The plan was first criticised at a public meeting in March, where residents queued for an hour to speak against it, and the council almost gave up. What saved it was a simple promise: a trial of six months, with counts of traffic published every week.",
+      repeated,
+      "The counts were hard to argue with. Traffic on the side streets rose for a few weeks and then fell back, as drivers found other routes or left the car at home.",
+      repeated,
+      "Other cities have copied the idea, and most of them report the same pattern. Once a street is safe, people who never thought of themselves as cyclists begin to ride.",
+      repeated,
+      "The next step is harder: bringing the same change to the suburbs, where buses are rare and distances are long.",
+      repeated,
+    ]);
   });
 
   it("says it cannot read bytes that are no PDF", async () => {
@@ -66,6 +86,24 @@ describe("PDF lines into paragraphs", () => {
     }));
     expect(pdfParagraphs(pages).join(" ")).toBe(
       "The first page. The second page. A closing note of page two. The third page.",
+    );
+  });
+
+  it.each([
+    ["with the page's size known", { bottom: 0, top: 792 }],
+    ["with no page size", undefined],
+  ])("keeps a body line that ends every page in the same place, %s", (_case, box) => {
+    const pages = [1, 2, 3].map((n) => ({
+      box,
+      runs: runs([
+        { y: 760, size: 9, text: "The Quiet Street" },
+        { y: 700, text: `Page ${n} opens with its own words.` },
+        { y: 686, text: "The line every page ends with." },
+        { y: 30, size: 9, text: `${n}` },
+      ]),
+    }));
+    expect(pdfParagraphs(pages).join(" ")).toBe(
+      [1, 2, 3].map((n) => `Page ${n} opens with its own words. The line every page ends with.`).join(" "),
     );
   });
 

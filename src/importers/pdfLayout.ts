@@ -18,6 +18,8 @@ export interface PdfTextRun {
 
 export interface PdfPageText {
   runs: PdfTextRun[];
+  /** The page's lower and upper edge in PDF units, when known. */
+  box?: { bottom: number; top: number };
 }
 
 interface Line {
@@ -80,28 +82,81 @@ const pageNumber =
 /** What a running line is, whatever page number or date digits it carries. */
 const runningKey = (text: string) => text.toLowerCase().replace(/\d+/g, "#").replace(/\s+/g, " ");
 
-/** Lines at a page's edges where running lines sit: up to two at the top and two at the bottom. */
-function edgeLines(lines: Line[]): Line[] {
-  if (lines.length <= 2) return lines;
-  const top = lines.length >= 5 ? 2 : 1;
-  return [...lines.slice(0, top), ...lines.slice(-2)];
+/** Lines that may sit outside the body: up to two at the top and two at the bottom of a page. */
+const marginDepth = 2;
+/** A running line is set apart from the body by more than a paragraph's gap. */
+const marginGap = 1.6;
+/** And, when the page's size is known, sits in its outer band. */
+const marginBand = 0.09;
+/** The same place on another page, in PDF units. */
+const samePlace = 3;
+
+/**
+ * The lines of a page set apart from its body at the top or bottom edge: the outermost lines up to
+ * the widest gap, when that gap is wider than a paragraph's and the lines lie near the edge.
+ */
+function marginLines(lines: Line[], box: PdfPageText["box"], lineSpacing: number): Line[] {
+  const out: Line[] = [];
+  const nearEdge = (line: Line) =>
+    box === undefined ||
+    line.y > box.top - (box.top - box.bottom) * marginBand ||
+    line.y < box.bottom + (box.top - box.bottom) * marginBand;
+  const edge = (ordered: Line[]) => {
+    let depth = 0;
+    for (let k = 1; k <= marginDepth && k < ordered.length && nearEdge(ordered[k - 1]); k++) {
+      if (Math.abs(ordered[k - 1].y - ordered[k].y) > lineSpacing * marginGap) depth = k;
+    }
+    out.push(...ordered.slice(0, depth));
+  };
+  edge(lines);
+  edge([...lines].reverse());
+  return out;
 }
 
-function dropRunningLines(pages: Line[][]): Line[][] {
-  const pagesWithKey = new Map<string, number>();
-  for (const lines of pages) {
-    for (const key of new Set(edgeLines(lines).map((line) => runningKey(line.text)))) {
-      pagesWithKey.set(key, (pagesWithKey.get(key) ?? 0) + 1);
+/**
+ * The step between lines of a paragraph: a low quantile of the steps no taller than a few lines,
+ * since the gaps between short paragraphs can outnumber the steps inside them.
+ */
+function bodyLineSpacing(pages: Line[][]): number {
+  const steps: number[] = [];
+  for (const page of pages) {
+    for (let i = 1; i < page.length; i++) {
+      const step = page[i - 1].y - page[i].y;
+      if (step > 0 && step < page[i].height * 3) steps.push(step);
     }
   }
+  steps.sort((a, b) => a - b);
+  return steps[Math.floor(steps.length / 4)] ?? median(pages.flat().map((line) => line.height)) * 1.2;
+}
+
+/**
+ * Running headers and footers go: lines set apart at a page's edge that are page numbers, or that
+ * stand at the same place on many pages with the same words. A line of the body is never one, so
+ * the author's text survives even where it repeats on every page.
+ */
+function dropRunningLines(pages: Line[][], boxes: PdfPageText["box"][]): Line[][] {
+  const lineSpacing = bodyLineSpacing(pages);
+  const margins = pages.map((lines, page) => marginLines(lines, boxes[page], lineSpacing));
+  const places = new Map<string, { page: number; y: number }[]>();
+  margins.forEach((lines, page) => {
+    for (const line of lines) {
+      const key = runningKey(line.text);
+      places.set(key, [...(places.get(key) ?? []), { page, y: line.y }]);
+    }
+  });
   const enough = Math.max(2, Math.ceil(pages.length * 0.5));
-  return pages.map((lines) => {
-    const edges = new Set(edgeLines(lines));
-    return lines.filter(
-      (line) =>
-        !edges.has(line) ||
-        (!pageNumber.test(line.text) && (pagesWithKey.get(runningKey(line.text)) ?? 0) < enough),
+  const running = (line: Line) => {
+    if (pageNumber.test(line.text)) return true;
+    const pagesHere = new Set(
+      (places.get(runningKey(line.text)) ?? [])
+        .filter((place) => Math.abs(place.y - line.y) <= Math.max(samePlace, line.height))
+        .map((place) => place.page),
     );
+    return pagesHere.size >= enough;
+  };
+  return pages.map((lines, page) => {
+    const margin = new Set(margins[page]);
+    return lines.filter((line) => !margin.has(line) || !running(line));
   });
 }
 
@@ -115,17 +170,13 @@ function joinLines(previous: string, next: string): string {
 }
 
 export function pdfParagraphs(pages: readonly PdfPageText[]): string[] {
-  const kept = dropRunningLines(pages.map(pageLines));
+  const kept = dropRunningLines(
+    pages.map(pageLines),
+    pages.map((page) => page.box),
+  );
   const lines = kept.flat();
   if (lines.length === 0) return [];
-  const spacings: number[] = [];
-  for (const page of kept) {
-    for (let i = 1; i < page.length; i++) {
-      const step = page[i - 1].y - page[i].y;
-      if (step > 0) spacings.push(step);
-    }
-  }
-  const lineSpacing = median(spacings) || median(lines.map((line) => line.height)) * 1.2;
+  const lineSpacing = bodyLineSpacing(kept);
   const bodySize = median(lines.map((line) => line.height));
   const rightEdge = median(lines.map((line) => line.right));
   const leftEdge = median(lines.map((line) => line.x));
@@ -143,7 +194,7 @@ export function pdfParagraphs(pages: readonly PdfPageText[]): string[] {
       else {
         const gap = previous.y - line.y;
         const indented = line.x > leftEdge + bodySize;
-        breaks = gap > lineSpacing * 1.4 || endsShort || (indented && sentenceEnd.test(previous.text));
+        breaks = gap > lineSpacing * 1.25 || endsShort || (indented && sentenceEnd.test(previous.text));
       }
       breaks ||= heading !== wasHeading;
     }

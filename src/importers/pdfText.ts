@@ -32,7 +32,9 @@ export function readPdfText(pdfjs: PdfJsModule, data: Uint8Array): PdfReading {
     for (let number = 1; number <= document.numPages; number++) {
       const page = await document.getPage(number);
       const content = await page.getTextContent();
+      const [, bottom, , top] = page.view;
       out.push({
+        box: { bottom: Math.min(bottom, top), top: Math.max(bottom, top) },
         runs: content.items
           .filter((item): item is TextItem => "str" in item)
           .map((item) => ({
