@@ -105,6 +105,11 @@ describe("marks as a reader sees them", () => {
     ["a time phrase opening with 'the' that is no object", "They turned up the next day.", "到场；出现"],
     ["a contracted 'has' that is no passive", "Look, she's turned up at last.", "到场；出现"],
     ["a passive with a time phrase after it", "The loan was paid off last year.", "还清（债务）"],
+    [
+      "an object that opens with a number, whatever it counts",
+      "The hall holds up to 500 people.",
+      "最多；多达",
+    ],
   ])("chooses the sense by %s", (_case, text, zh) => {
     expect(read(text)[0]?.[1]).toBe(zh);
   });
@@ -119,6 +124,8 @@ describe("marks as a reader sees them", () => {
     ["a particle across a sentence boundary", "She pulled it. Off we went."],
     ["a last word that opens the noun phrase after it", "After all the noise, we slept."],
     ["a comparison after a multiplier", "The new bridge is twice as long as the old one."],
+    ["a preposition left with nothing after it", "What are you up to?"],
+    ["a preposition whose object is of another kind", "The path up to the house was steep."],
   ])("marks nothing for %s", (_case, text) => {
     expect(read(text)).toEqual([]);
   });

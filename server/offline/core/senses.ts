@@ -26,6 +26,8 @@ export type SenseContext = {
   objectIsTime: boolean;
   /** The object is a clause ("whether it holds", "that it rained", "doing it"): an idea, not a thing. */
   objectIsClause: boolean;
+  /** The object opens with a number ("up to 500 people", "over £50"): an amount whatever it counts. */
+  objectIsAmount: boolean;
   objectHead: TaggedToken | undefined;
   subjectHead: TaggedToken | undefined;
   /**
@@ -272,6 +274,17 @@ function subjectBefore(
   return head;
 }
 
+/** Whether the noun phrase at `from` opens with a number, past an article, a currency or "about". */
+function opensWithNumber(tokens: readonly TaggedToken[], from: number, sentence: number): boolean {
+  for (let k = from; k < from + 4; k++) {
+    const token = tokens[k];
+    if (!token || token.sentence !== sentence) return false;
+    if (token.pos === "NUM") return true;
+    if (token.pos !== "DET" && token.pos !== "SYM" && !approximators.has(token.lower)) return false;
+  }
+  return false;
+}
+
 function classifyFollowing(tokens: readonly TaggedToken[], index: number, sentence: number): Following {
   const token = tokens[index];
   if (!token || token.sentence !== sentence || token.pos === "PUNCT" || token.pos === "CCONJ")
@@ -354,6 +367,7 @@ export function senseContext(
   let objectHead: TaggedToken | undefined;
   let objectIsTime = false;
   let objectIsClause = false;
+  let objectIsAmount = false;
   if (match.split.length > 0 || match.slotObject !== undefined) {
     object = "present";
     objectHead = nounPhraseHead(tokens, match.split[0] ?? match.slotObject ?? 0, sentence);
@@ -362,6 +376,7 @@ export function senseContext(
     objectHead = nounPhraseHead(tokens, after, sentence);
     // "turned up last week": a time phrase after an intransitive verb is no object.
     if (objectHead && timeNouns.has(objectHead.lemma)) objectIsTime = true;
+    objectIsAmount = opensWithNumber(tokens, after, sentence);
     // "wouldn't hear of me paying": a pronoun with a gerund after it is a clause.
     const gerund = tokens[after + 1];
     if (
@@ -423,6 +438,7 @@ export function senseContext(
     object,
     objectIsTime,
     objectIsClause,
+    objectIsAmount,
     objectHead: passive && object !== "present" ? subjectHead : objectHead,
     subjectHead: passive ? undefined : subjectHead,
     near,
@@ -445,6 +461,7 @@ const weight = {
   neighbour: 0.35,
 } as const;
 const clauseKinds: NounKind[] = ["abstract", "communication", "activity"];
+const amountKinds: NounKind[] = ["quantity", "money"];
 
 /** Why a sense fits its sentence badly, for the practice check to tell the learner. */
 export type CueProblem =
@@ -541,7 +558,11 @@ export function scoreSense(
       (cues.followedBy as string[]).includes("noun") &&
       (match.split.length > 0 || context.object === "passive");
     if (fits || moved) score += weight.followedBy;
-    else {
+    // "What are you up to?": a sense that needs what follows finds nothing there.
+    else if (context.following === "nothing" && !sense.cues.object && sense.pos !== "verb") {
+      problems.push("followed-by");
+      return rejected;
+    } else {
       problems.push("followed-by");
       score -= 0.5;
     }
@@ -556,7 +577,8 @@ export function scoreSense(
     }
   }
   if (cues.objectKinds && cues.objectKinds.length > 0) {
-    const kinds = context.objectIsClause ? clauseKinds : kindsOf(context.objectHead, lexicon);
+    const named = context.objectIsClause ? clauseKinds : kindsOf(context.objectHead, lexicon);
+    const kinds = context.objectIsAmount ? [...amountKinds, ...(named ?? [])] : named;
     // A pronoun's kind is certain; a noun's comes from WordNet's classes and may miss the one meant.
     const fit = kinds ? kindsFit(cues.objectKinds, kinds) : "none";
     if (fit !== "none") score += fit === "first" ? weight.objectKind : weight.objectKind / 3;
