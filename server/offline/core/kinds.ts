@@ -126,6 +126,7 @@ export function kindsFit(
 ): "first" | "later" | "none" {
   const meets = (kind: NounKind) =>
     wanted.includes(kind) || wanted.some((want) => (nearKinds[want] ?? []).includes(kind));
-  if (found[0] !== undefined && meets(found[0])) return "first";
+  // Only the likeliest kind named outright is telling; a near kind or a rarer one only lets it pass.
+  if (found[0] !== undefined && wanted.includes(found[0])) return "first";
   return found.some(meets) ? "later" : "none";
 }
