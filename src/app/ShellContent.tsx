@@ -6,7 +6,7 @@ import { useStore } from "zustand";
 import { type PhraseItem, uniqueByNormalized, useAnalysisStore } from "../analysis";
 import { BackupPart } from "../backup";
 import type { LaunchInbox } from "../launch";
-import { NotebookPart } from "../notebook";
+import { LearnerMarkButtons, NotebookPart, PhraseStatusLine } from "../notebook";
 import { browserShellPlatform, type ShellPlatform } from "../platform";
 import { draftOpening, readPracticeDraft, writePracticeDraft } from "../practice";
 import { ReaderPage, ReaderProviders } from "../reader";
@@ -27,6 +27,7 @@ import {
   notebookCardActions,
   useNotebookDueCount,
 } from "./AppNotebookViews";
+import { ReaderStatusProvider } from "./AppPhraseStatus";
 import { AppSessionDialog } from "./AppSessionViews";
 import { AppPracticePage } from "./appPractice";
 import type { App, Shell, ShellContentProps } from "./appTypes";
@@ -64,19 +65,30 @@ function AppReaderPage({ launchInbox, copy }: { launchInbox?: LaunchInbox; copy:
   const { sessions, notebook } = usePart(ShellPart);
   const aiPhrases = useStore(useAnalysisStore(), (state) => state.aiPhrases);
   const notebookActions = notebookCardActions(copy, notebook);
+  const uiLanguage = useStore(useUiStore(), (state) => state.uiLanguage);
   // The button reads the article when pressed: drawn again on every keystroke, it would cost each one.
   return (
-    <ReaderPage
-      onNewSession={sessions.openNewSession}
-      launchInbox={launchInbox}
-      headActions={<NotebookReaderHead copy={copy} phrases={aiPhrases} />}
-      cardActions={(phrase, articleText) => (
-        <div className="card-actions-row">
-          {notebookActions(phrase, articleText)}
-          <PractiseButton copy={copy} phrase={phrase} />
-        </div>
-      )}
-    />
+    <ReaderStatusProvider>
+      <ReaderPage
+        onNewSession={sessions.openNewSession}
+        launchInbox={launchInbox}
+        headActions={<NotebookReaderHead copy={copy} phrases={aiPhrases} />}
+        cardActions={(phrase, articleText) => (
+          <>
+            <PhraseStatusLine copy={copy} phrase={phrase} uiLanguage={uiLanguage} />
+            <div className="card-actions-row">
+              {notebookActions(phrase, articleText)}
+              <PractiseButton copy={copy} phrase={phrase} />
+            </div>
+            <LearnerMarkButtons
+              copy={copy}
+              phrase={phrase}
+              source={() => notebook.sourceOf(phrase, articleText)}
+            />
+          </>
+        )}
+      />
+    </ReaderStatusProvider>
   );
 }
 

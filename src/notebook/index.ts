@@ -1,4 +1,5 @@
 export { formatWhen } from "./formatWhen";
+export { LearnerMarkButtons, PhraseStatusLine } from "./LearnerMarkControls";
 export { NotebookAddAllButton, NotebookCardButton } from "./NotebookButtons";
 export { NotebookPage } from "./NotebookPage";
 export {
@@ -13,6 +14,8 @@ export {
   useReviewSettingsStore,
 } from "./notebookApp";
 export {
+  type LearnerMark,
+  learnerMarkOf,
   mergeEntries,
   mergeReviewLogs,
   type NotebookEntry,
@@ -25,4 +28,12 @@ export {
 } from "./notebookRecord";
 export { type NotebookRecord, type NotebookStore, readNotebookRecord } from "./notebookStore";
 export { createNotebookSync, type NotebookSync } from "./notebookSync";
+export {
+  countStatuses,
+  knownStabilityDays,
+  type PhraseStatus,
+  phraseStatus,
+  type StatusCounts,
+  statusIndex,
+} from "./phraseStatus";
 export { practiceRating } from "./schedule";

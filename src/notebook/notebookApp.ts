@@ -12,8 +12,10 @@ import {
 } from "../platform";
 import type { ServiceClient } from "../service";
 import { createFieldStore, definePart, usePart } from "../shared";
+import { learnerMarkOf, type NotebookEntry, type ReviewLogEntry } from "./notebookRecord";
 import { createNotebookStore, type NotebookStore } from "./notebookStore";
 import type { NotebookClient } from "./notebookSync";
+import { type PhraseStatus, statusIndex } from "./phraseStatus";
 import { loadReviewSettings, saveReviewSettings } from "./reviewSettings";
 import { computeSchedule, dueQueue, type EntrySchedule, type ReviewSettings } from "./schedule";
 
@@ -102,8 +104,32 @@ export function useNow(everyMs = 30_000): Date {
   return now;
 }
 
+// The tab, the reader, the card and the notebook all ask for the schedule of the same notebook: the
+// last one worked out is kept, since entries and log are replaced, never changed, on every change.
+let lastSchedule: {
+  entries: readonly NotebookEntry[];
+  reviews: readonly ReviewLogEntry[];
+  settings: ReviewSettings;
+  schedule: Map<string, EntrySchedule>;
+} | null = null;
+
+function sharedSchedule(
+  entries: readonly NotebookEntry[],
+  reviews: readonly ReviewLogEntry[],
+  settings: ReviewSettings,
+): Map<string, EntrySchedule> {
+  const held = lastSchedule;
+  if (held && held.entries === entries && held.reviews === reviews && held.settings === settings)
+    return held.schedule;
+  const schedule = computeSchedule(entries, reviews, settings);
+  lastSchedule = { entries, reviews, settings, schedule };
+  return schedule;
+}
+
 export interface NotebookView {
   schedule: Map<string, EntrySchedule>;
+  /** Each entry's status; a key not in it is new. */
+  statuses: Map<string, PhraseStatus>;
   /** The keys to review now, within today's limits. */
   queue: string[];
   settings: ReviewSettings;
@@ -118,12 +144,21 @@ export function useNotebookSchedule(
   const entries = useStore(store, (state) => state.entries);
   const reviews = useStore(store, (state) => state.reviews);
   const settings = useStore(settingsStore, (state) => state.settings);
-  const schedule = useMemo(() => computeSchedule(entries, reviews, settings), [entries, reviews, settings]);
+  const schedule = useMemo(() => sharedSchedule(entries, reviews, settings), [entries, reviews, settings]);
   // A phrase added (or reviewed) this moment is stamped with the clock's time, later than a `now`
   // taken at the last tick: counting at that `now` would leave it out of the queue until the next.
+  // A phrase the learner marked known or ignored by hand is not asked again.
+  const reviewed = useMemo(() => {
+    const marked = entries.filter((entry) => learnerMarkOf(entry) !== null);
+    if (marked.length === 0) return schedule;
+    const kept = new Map(schedule);
+    for (const entry of marked) kept.delete(entry.key);
+    return kept;
+  }, [entries, schedule]);
   const queue = useMemo(
-    () => dueQueue(schedule, reviews, new Date(Math.max(now.getTime(), clock.now())), settings),
-    [schedule, reviews, now, settings, clock],
+    () => dueQueue(reviewed, reviews, new Date(Math.max(now.getTime(), clock.now())), settings),
+    [reviewed, reviews, now, settings, clock],
   );
-  return { schedule, queue, settings };
+  const statuses = useMemo(() => statusIndex(entries, schedule), [entries, schedule]);
+  return { schedule, statuses, queue, settings };
 }

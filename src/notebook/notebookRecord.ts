@@ -17,8 +17,20 @@ export interface NotebookExample {
   addedAt: string;
 }
 
+/** What the learner said of a phrase by hand: they know it, or it is not worth marking. */
+export type LearnerMark = "known" | "ignored";
+
+/**
+ * The hand-set mark and when it was set. Kept inside the phrase material, whose unknown fields every
+ * client passes through untouched, so a client that does not know it never erases it.
+ */
+export interface LearnerMarkRecord {
+  status: LearnerMark;
+  at: string;
+}
+
 /** The learning material of the phrase, as its card shows it; no position in any article. */
-export type NotebookPhrase = Omit<PhraseItem, "id" | "start" | "end">;
+export type NotebookPhrase = Omit<PhraseItem, "id" | "start" | "end"> & { learnerMark?: LearnerMarkRecord };
 
 export interface NotebookEntry {
   /** The phrase's normalized text. */
@@ -96,6 +108,33 @@ export function addPhrase(
   return next;
 }
 
+/** Sets or clears (null) the hand-set mark of the entry with the key; other entries stay as they are. */
+export function setLearnerMark(
+  entries: readonly NotebookEntry[],
+  key: string,
+  mark: LearnerMark | null,
+  now: string,
+): NotebookEntry[] {
+  return entries.map((entry) => {
+    if (entry.key !== key) return entry;
+    const { learnerMark: _previous, ...phrase } = entry.phrase;
+    return {
+      ...entry,
+      phrase: mark ? { ...phrase, learnerMark: { status: mark, at: now } } : phrase,
+      updatedAt: now,
+    };
+  });
+}
+
+export function learnerMarkOf(entry: NotebookEntry | undefined): LearnerMark | null {
+  return entry?.phrase.learnerMark?.status ?? null;
+}
+
+function readLearnerMark(value: unknown): LearnerMarkRecord | undefined {
+  if (!isRecord(value) || (value.status !== "known" && value.status !== "ignored")) return undefined;
+  return { status: value.status, at: isText(value.at) ? value.at : "" };
+}
+
 export function removeEntry(entries: readonly NotebookEntry[], key: string): NotebookEntry[] {
   return entries.filter((entry) => entry.key !== key);
 }
@@ -129,13 +168,16 @@ export function readEntry(value: unknown): NotebookEntry | null {
     ? value.examples.flatMap((example) => readExample(example) ?? [])
     : [];
   const addedAt = isText(value.addedAt) ? value.addedAt : "";
+  const { learnerMark: storedMark, ...material } = phrase;
+  const learnerMark = readLearnerMark(storedMark);
   return {
     key: value.key,
     phrase: {
-      ...(phrase as NotebookPhrase),
+      ...(material as NotebookPhrase),
       normalized: isText(phrase.normalized) ? phrase.normalized : value.key,
       category: isText(phrase.category) ? (phrase.category as NotebookPhrase["category"]) : "custom",
       reasonZh: isText(phrase.reasonZh) ? phrase.reasonZh : "",
+      ...(learnerMark ? { learnerMark } : {}),
     },
     examples,
     addedAt,

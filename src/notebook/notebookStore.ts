@@ -6,9 +6,11 @@ import type { PhraseItem } from "../analysis";
 import type { Clock, RecordDatabase } from "../platform";
 import {
   addPhrase,
+  type LearnerMark,
   mergeEntries,
   mergeReviewLogs,
   type NotebookEntry,
+  notebookKey,
   type PhraseSource,
   type ReviewLogEntry,
   type ReviewRating,
@@ -16,6 +18,7 @@ import {
   readEntry,
   readReview,
   removeEntry,
+  setLearnerMark,
 } from "./notebookRecord";
 
 /** What the cloud held of one entry at the last sync: its revision and its value then. */
@@ -53,6 +56,11 @@ export interface NotebookActions {
   addPhrase(item: PhraseItem, source: PhraseSource): void;
   addPhrases(items: readonly PhraseItem[], sourceOf: (item: PhraseItem) => PhraseSource): void;
   removeEntry(key: string): void;
+  /**
+   * Sets or clears (null) what the learner said of the phrase by hand; a phrase not yet in the
+   * notebook is added with it, so the mark syncs like any entry.
+   */
+  markPhrase(item: PhraseItem, source: PhraseSource, mark: LearnerMark | null): void;
   logReview(key: string, rating: ReviewRating, source: ReviewSource, score?: number): void;
   /** Sets what sync arrived at: the entries, the log and the new base, in one change. */
   applySync(
@@ -210,6 +218,17 @@ export function createNotebookStore(deps: NotebookStoreDeps): NotebookStore {
 
       removeEntry(key) {
         change({ entries: removeEntry(get().entries, key) });
+      },
+
+      markPhrase(item, source, mark) {
+        const now = clock.isoNow();
+        const key = notebookKey(item.text);
+        let entries = get().entries;
+        if (!entries.some((entry) => entry.key === key)) {
+          if (mark === null) return;
+          entries = addPhrase(entries, item, source, now);
+        }
+        change({ entries: setLearnerMark(entries, key, mark, now) });
       },
 
       logReview(key, rating, source, score) {

@@ -24,6 +24,8 @@ export interface EntrySchedule {
   isNew: boolean;
   reps: number;
   lapses: number;
+  /** FSRS memory stability in days; 0 before the first review. */
+  stability: number;
   lastReview?: Date;
   /** The score of the last practice sentence, when one was logged. */
   lastScore?: number;
@@ -63,6 +65,7 @@ export function computeSchedule(
       isNew: card.state === State.New,
       reps: card.reps,
       lapses: card.lapses,
+      stability: card.stability,
       ...(card.last_review ? { lastReview: card.last_review } : {}),
       ...(lastScore !== undefined ? { lastScore } : {}),
     });

@@ -7,7 +7,9 @@ import { IconButton, type TextCatalogue, useArticleStore, type ViewMode } from "
 import { useSpeechStore } from "../speech";
 import type { ParagraphSentences, ParagraphSpan } from "../text";
 import { useTranslationStore } from "../translation";
+import { useMarkStatus } from "./markStatus";
 import { type BlockActions, ParagraphList } from "./ParagraphList";
+import { StatusCounts, StatusLegend, withStatuses } from "./StatusMarks";
 import type { ShownWork } from "./shownArticle";
 import { useReaderBusy } from "./useReaderBusy";
 import { hasText, translateAllLabel } from "./workspaceState";
@@ -119,10 +121,12 @@ export function ReaderPane(props: ReaderPaneProps) {
   const speakingParagraphs = useStore(speechStore, (state) => state.speakingParagraphs);
   const activeSpeechFocus = useStore(speechStore, (state) => state.activeSpeechFocus);
   const senseChoices = useStore(analysisStore, (state) => state.senseChoices);
-  const phrases = useMemo(
+  const found = useMemo(
     () => highlightItems(articleText, aiPhrases, senseChoices),
     [articleText, aiPhrases, senseChoices],
   );
+  const markStatus = useMarkStatus();
+  const { phrases, counts } = useMemo(() => withStatuses(found, markStatus), [found, markStatus]);
   const showTranslationBanner = viewMode === "translation" && Object.keys(sentenceTranslations).length === 0;
   return (
     <section className="reader-pane" aria-label={copy["aria.markedArticle"]}>
@@ -132,14 +136,12 @@ export function ReaderPane(props: ReaderPaneProps) {
           <h2>{copy["panes.reader"]}</h2>
         </div>
         {sourceUrl && <SourceLink copy={copy} url={sourceUrl} />}
-        <span className="reader-legend">
-          <span className="legend-swatch" aria-hidden="true" />
-          {copy["legend.new"]}
-        </span>
+        <StatusLegend copy={copy} source={markStatus} />
         {props.headActions}
         <ViewTabs copy={copy} viewMode={viewMode} onSetViewMode={articleStore.getState().setViewMode} />
       </header>
 
+      {found.length > 0 && <StatusCounts copy={copy} counts={counts} />}
       <section
         ref={props.readerRef}
         id="reader-surface"

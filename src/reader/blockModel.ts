@@ -126,7 +126,13 @@ export function marksOf(phrases: readonly MarkSource[], paragraph: Pick<Paragrap
   for (let i = firstItemAtOrAfter(phrases, paragraph.start); i < phrases.length; i++) {
     const item = phrases[i];
     if (item.start >= paragraph.end) break;
-    marks.push({ id: item.id, start: item.start - paragraph.start, end: item.end - paragraph.start });
+    const mark: MarkSource = {
+      id: item.id,
+      start: item.start - paragraph.start,
+      end: item.end - paragraph.start,
+    };
+    if (item.status) mark.status = item.status;
+    marks.push(mark);
   }
   return marks;
 }
@@ -185,7 +191,9 @@ function sameBody(a: BlockBody, b: BlockBody): boolean {
 export function sameMarks(a: readonly MarkSource[], b: readonly MarkSource[]): boolean {
   return (
     a.length === b.length &&
-    a.every((m, i) => m.id === b[i].id && m.start === b[i].start && m.end === b[i].end)
+    a.every(
+      (m, i) => m.id === b[i].id && m.start === b[i].start && m.end === b[i].end && m.status === b[i].status,
+    )
   );
 }
 

@@ -1,10 +1,13 @@
 // The marked text of a range as plain data: plain runs, phrase marks and the speech-focus wrapper.
 // Offsets are in the coordinates of the text the caller slices (the article, or one paragraph).
+import type { MarkStatus } from "./markStatus";
 
 export interface MarkSource {
   id: string;
   start: number;
   end: number;
+  /** The learner's status of the phrase; a mark without one is drawn as new. */
+  status?: MarkStatus;
 }
 
 export interface FocusRange {
@@ -13,7 +16,8 @@ export interface FocusRange {
 }
 
 export type MarkedRun =
-  { kind: "text"; start: number; end: number } | { kind: "mark"; id: string; start: number; end: number };
+  | { kind: "text"; start: number; end: number }
+  | { kind: "mark"; id: string; start: number; end: number; status?: MarkStatus };
 
 export type FocusedRun = MarkedRun | { kind: "focus"; start: number; end: number; runs: MarkedRun[] };
 
@@ -29,7 +33,11 @@ export function markedRuns(items: readonly MarkSource[], lower: number, upper: n
     if (item.start < lower || item.start >= upper || item.start < cursor) continue;
     if (item.start > cursor) runs.push({ kind: "text", start: cursor, end: item.start });
     const end = Math.min(item.end, upper);
-    runs.push({ kind: "mark", id: item.id, start: item.start, end });
+    runs.push(
+      item.status
+        ? { kind: "mark", id: item.id, start: item.start, end, status: item.status }
+        : { kind: "mark", id: item.id, start: item.start, end },
+    );
     cursor = end;
   }
   if (cursor < upper) runs.push({ kind: "text", start: cursor, end: upper });

@@ -3,6 +3,9 @@ import type { KeyboardEvent, MouseEvent, ReactNode } from "react";
 import { kinds } from "./elementKinds";
 import type { FocusedRun, MarkedRun } from "./markedRuns";
 
+/** The legend's entries carry these ids; a mark is described by its status's entry. */
+export const legendIdPrefix = "mark-legend-";
+
 export type OpenMark = (id: string, element: HTMLElement) => void;
 
 function hasActiveSelection(element: HTMLElement): boolean {
@@ -26,6 +29,7 @@ function drawRun(text: string, run: MarkedRun, open: OpenMark): ReactNode {
   const content = text.slice(run.start, run.end);
   if (run.kind === "text") return content;
   const { id } = run;
+  const status = run.status ?? "new";
   return (
     // A span, not a button: text inside a button cannot be selected across, and the reader's
     // selection must run through marks.
@@ -34,6 +38,8 @@ function drawRun(text: string, run: MarkedRun, open: OpenMark): ReactNode {
       key={`m${run.start}:${id}`}
       className={kinds.phraseMark}
       data-phrase-id={id}
+      data-status={status}
+      aria-describedby={`${legendIdPrefix}${status}`}
       role="button"
       tabIndex={0}
       onClick={(event) => onMarkClick(event, id, open)}
