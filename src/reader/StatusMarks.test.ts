@@ -9,7 +9,11 @@ const phrases = [
   { id: "4", start: 40, end: 47, text: "give up" },
   { id: "5", start: 50, end: 58, text: "let down" },
 ];
-const statuses: Record<string, MarkStatus> = { "carry out": "learning", "give up": "known", "let down": "ignored" };
+const statuses: Record<string, MarkStatus> = {
+  "carry out": "learning",
+  "give up": "known",
+  "let down": "ignored",
+};
 const statusOf = (text: string) => statuses[text.toLowerCase()] ?? "new";
 
 describe("withStatuses", () => {
