@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+import type { MarkSource } from "./markedRuns";
 import type { MarkStatus } from "./markStatus";
 import { withStatuses } from "./StatusMarks";
 
-const phrases = [
+const phrases: (MarkSource & { text: string })[] = [
   { id: "1", start: 0, end: 6, text: "Set up" },
   { id: "2", start: 10, end: 19, text: "carry out" },
   { id: "3", start: 30, end: 36, text: "set up" },
