@@ -57,6 +57,15 @@ describe("deriveSessionTitle", () => {
     ["\u00a0\ufeff标题\u3000\n正文", "标题"],
     ["First line\r\nSecond", "First line"],
     ["  lead\tand trail  ", "lead\tand trail"],
+    ["# Why cities are betting on bikes\n\nBody.", "Why cities are betting on bikes"],
+    ["### Closed heading ###", "Closed heading"],
+    ["> A quoted opening", "A quoted opening"],
+    ["- A first item\n- A second", "A first item"],
+    ["**Bold title**", "Bold title"],
+    ["#\n\nReal title", "Real title"],
+    ["#hashtag stays", "#hashtag stays"],
+    ["2024 was a good year", "2024 was a good year"],
+    ["C# in a week", "C# in a week"],
   ])("%j gives %j", (text, title) => {
     expect(deriveSessionTitle(text, "Fallback")).toBe(title);
   });

@@ -81,14 +81,26 @@ export function sessionTitleFor(
   return session.named === true ? session.title : deriveSessionTitle(articleText, session.title);
 }
 
-/** The first non-blank line of the text, trimmed and cut at 42 code units, or the fallback. */
+/**
+ * A line without the Markdown marks a pasted text may carry ("# Title", "> quote", "**bold**"), so
+ * they never reach a title, the notebook's source or a card.
+ */
+function withoutMarkdownMarks(line: string): string {
+  const bare = line
+    .replace(/^(?:#{1,6}(?=\s|$)|>+|[-*+](?=\s)|\d{1,3}[.)](?=\s))\s*/, "")
+    .replace(/\s+#+$/, "")
+    .replace(/^(\*\*|__|\*|_)(.+)\1$/, "$2");
+  return trimWhitespace(bare);
+}
+
+/** The first non-blank line of the text, Markdown marks gone, cut at 42 code units, or the fallback. */
 export function deriveSessionTitle(text: string, fallback: string): string {
   // Runs on every keystroke: walks to the first non-blank line instead of splitting the article.
   let from = 0;
   while (from <= text.length) {
     const lineFeed = text.indexOf("\n", from);
     const to = lineFeed < 0 ? text.length : lineFeed;
-    const trimmed = trimWhitespace(text.slice(from, to));
+    const trimmed = withoutMarkdownMarks(trimWhitespace(text.slice(from, to)));
     if (trimmed !== "") return trimmed.length > titleLength ? `${trimmed.slice(0, titleLength)}...` : trimmed;
     if (lineFeed < 0) break;
     from = lineFeed + 1;
