@@ -5,7 +5,7 @@ import { zipSync } from "fflate";
 import mammoth from "mammoth";
 import { parseMarkup } from "../platform";
 import type { ImportedArticle } from "./htmlArticle";
-import { blockParagraphs } from "./htmlBlocks";
+import { blockParagraphs, type KindsByText } from "./htmlBlocks";
 import { ImportError } from "./importError";
 import { openZip } from "./zipEntries";
 
@@ -23,7 +23,9 @@ export async function docxToArticle(bytes: Uint8Array): Promise<ImportedArticle>
   } catch {
     throw new ImportError("unreadable");
   }
-  const paragraphs = blockParagraphs(parseMarkup(html, "text/html").body);
+  const kinds: KindsByText = {};
+  const paragraphs = blockParagraphs(parseMarkup(html, "text/html").body, kinds);
   if (paragraphs.length === 0) throw new ImportError("noText");
-  return { title: paragraphs[0], text: paragraphs.join("\n\n") };
+  const article = { title: paragraphs[0], text: paragraphs.join("\n\n") };
+  return Object.keys(kinds).length > 0 ? { ...article, paragraphKinds: kinds } : article;
 }

@@ -19,6 +19,7 @@ describe("an EPUB book", () => {
     expect(book.chapterArticle(0, "Chapter 1")).toEqual({
       title: "A Day by the Sea — The Harbour",
       text: "A Day by the Sea — The Harbour\n\nBoats came in at dawn.\n\nThe gulls followed them.",
+      paragraphKinds: { "A Day by the Sea — The Harbour": "heading" },
     });
     expect(book.chapterArticle(2, "Chapter 3").text).toBe(
       "A Day by the Sea — Night\n\nThe lamps were lit.\n\nEveryone went home.",

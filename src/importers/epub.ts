@@ -2,7 +2,7 @@
 // as an article. XHTML is parsed into detached documents and only read.
 import { parseMarkup } from "../platform";
 import type { ImportedArticle } from "./htmlArticle";
-import { articleText, blockParagraphs } from "./htmlBlocks";
+import { articleKinds, articleText, blockParagraphs, type KindsByText } from "./htmlBlocks";
 import { ImportError, maxUnpackedBytes } from "./importError";
 import { openZip, type ZipListing } from "./zipEntries";
 
@@ -141,7 +141,7 @@ export function openEpub(bytes: Uint8Array, maxBytes = maxUnpackedBytes): EpubBo
     for (let spineIndex = 0; spineIndex < spine.length; spineIndex++) starts.push({ title: "", spineIndex });
   }
 
-  const chapterParagraphs = (index: number): string[] => {
+  const chapterParagraphs = (index: number, kinds: KindsByText): string[] => {
     const from = starts[index].spineIndex;
     const to = index + 1 < starts.length ? starts[index + 1].spineIndex : spine.length;
     const paragraphs: string[] = [];
@@ -150,7 +150,7 @@ export function openEpub(bytes: Uint8Array, maxBytes = maxUnpackedBytes): EpubBo
       if (text === null) continue;
       const document = parseChapter(text);
       const body = elements(document, "body")[0] ?? document.documentElement;
-      if (body) paragraphs.push(...blockParagraphs(body));
+      if (body) paragraphs.push(...blockParagraphs(body, kinds));
     }
     return paragraphs;
   };
@@ -161,13 +161,16 @@ export function openEpub(bytes: Uint8Array, maxBytes = maxUnpackedBytes): EpubBo
     title: bookTitle,
     chapters,
     chapterArticle(index, untitled) {
-      const paragraphs = chapterParagraphs(index);
+      const kinds: KindsByText = {};
+      const paragraphs = chapterParagraphs(index, kinds);
       if (paragraphs.length === 0) throw new ImportError("noText");
       const chapterTitle = chapters[index].title || untitled;
       const title = bookTitle !== "" ? `${bookTitle} — ${chapterTitle}` : chapterTitle;
       // The chapter's own heading repeats the title just given.
       const body = paragraphs[0] === chapterTitle ? paragraphs.slice(1) : paragraphs;
-      return { title, text: articleText(title, body) };
+      const bodyKinds = articleKinds(title, body, kinds);
+      const article = { title, text: articleText(title, body) };
+      return bodyKinds === undefined ? article : { ...article, paragraphKinds: bodyKinds };
     },
   };
 }

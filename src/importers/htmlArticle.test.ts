@@ -56,6 +56,7 @@ describe("an HTML page", () => {
       title: "Rivers rise",
       text: "Rivers rise\n\nThe river rose.\n\nStreets flooded.",
       sourceUrl: "https://news.example/rivers",
+      paragraphKinds: { "Rivers rise": "heading" },
     });
     expect(pageAnswerToArticle({ title: "", text: "Plain.\n\nText.", url: "https://a.example/" }).text).toBe(
       "Plain.\n\nText.",
@@ -82,5 +83,36 @@ describe("pasted rich text", () => {
     ["an empty fragment", "<span> </span>", null],
   ])("keeps %s", (_case, html, expected) => {
     expect(clipboardHtmlToText(html)).toBe(expected);
+  });
+});
+
+describe("headings and list items beside the text", () => {
+  it.each([
+    [
+      "a web page's headline, subheadings and list items",
+      {
+        title: "Why cities change",
+        html: "<h2>What residents say</h2><p>Most agreed.</p><ul><li>More buses</li><li>Safer streets<ul><li>At night</li></ul></li></ul><ol><li>First step</li></ol>",
+      },
+      "Why cities change\n\nWhat residents say\n\nMost agreed.\n\nMore buses\n\nSafer streets\n\nAt night\n\n1. First step",
+      {
+        "Why cities change": "heading",
+        "What residents say": "heading",
+        "More buses": "item",
+        "Safer streets": "item",
+        "At night": "item",
+        "1. First step": "item",
+      },
+    ],
+    [
+      "a page with no heading of its own",
+      { title: "", html: "<p>Only a paragraph.</p>" },
+      "Only a paragraph.",
+      undefined,
+    ],
+  ])("keeps %s", (_case, page, text, kinds) => {
+    const article = pageAnswerToArticle({ ...page, url: "https://news.example/a" });
+    expect(article.text).toBe(text);
+    expect(article.paragraphKinds).toEqual(kinds);
   });
 });

@@ -3,7 +3,8 @@
 // service answers for a web page.
 import { Readability } from "@mozilla/readability";
 import { parseMarkup } from "../platform";
-import { articleText, blockParagraphs } from "./htmlBlocks";
+import type { ParagraphKinds } from "../shared";
+import { articleKinds, articleText, blockParagraphs, type KindsByText } from "./htmlBlocks";
 import { ImportError } from "./importError";
 
 export interface ImportedArticle {
@@ -11,6 +12,13 @@ export interface ImportedArticle {
   text: string;
   /** The web address the article came from. */
   sourceUrl?: string;
+  /** Its headings and list items by paragraph text; absent when it has none. */
+  paragraphKinds?: ParagraphKinds;
+}
+
+/** The article with its kinds, when it has any. */
+function withKinds(article: ImportedArticle, kinds: KindsByText | undefined): ImportedArticle {
+  return kinds === undefined ? article : { ...article, paragraphKinds: kinds };
 }
 
 function withoutExtension(name: string): string {
@@ -31,17 +39,22 @@ export function htmlToArticle(html: string, fallbackTitle = ""): ImportedArticle
   // Readability changes the document it reads; the fallback reads a copy of its own.
   const article = new Readability(document.cloneNode(true) as Document).parse();
   const content = article?.content ? parseMarkup(article.content, "text/html").body : pageBody(document);
-  const paragraphs = content ? blockParagraphs(content) : [];
+  const kinds: KindsByText = {};
+  const paragraphs = content ? blockParagraphs(content, kinds) : [];
   if (paragraphs.length === 0) throw new ImportError("noText");
   const title = article?.title?.trim() || pageTitle || withoutExtension(fallbackTitle);
-  return { title, text: articleText(title, paragraphs) };
+  return withKinds({ title, text: articleText(title, paragraphs) }, articleKinds(title, paragraphs, kinds));
 }
 
 /** The service's answer for a web page: readability's HTML, or the page's text when it was plain text. */
 export function pageAnswerToArticle(answer: { title: string; html?: string; text?: string; url: string }) {
+  const kinds: KindsByText = {};
   const paragraphs =
-    answer.html !== undefined ? blockParagraphs(parseMarkup(answer.html, "text/html").body) : [];
+    answer.html !== undefined ? blockParagraphs(parseMarkup(answer.html, "text/html").body, kinds) : [];
   const text = answer.html !== undefined ? articleText(answer.title, paragraphs) : (answer.text ?? "").trim();
   if (text === "" || (answer.html !== undefined && paragraphs.length === 0)) throw new ImportError("noText");
-  return { title: answer.title, text, sourceUrl: answer.url } satisfies ImportedArticle;
+  const article: ImportedArticle = { title: answer.title, text, sourceUrl: answer.url };
+  return answer.html !== undefined
+    ? withKinds(article, articleKinds(answer.title, paragraphs, kinds))
+    : article;
 }

@@ -1,5 +1,10 @@
 // A document's blocks as article paragraphs: headings, paragraphs, list items, quotes and table
-// rows each become one, inline markup is dropped, and only the words are kept.
+// rows each become one, inline markup is dropped, and only the words are kept. Headings and list
+// items are told apart beside the text.
+import type { ParagraphKind } from "../shared";
+
+/** Kinds by paragraph text, as the session keeps them. */
+export type KindsByText = Record<string, ParagraphKind>;
 
 const blockTags = new Set([
   "ADDRESS",
@@ -75,8 +80,10 @@ function paragraphsOf(run: string): string[] {
     .filter((part) => part !== "");
 }
 
-/** The paragraphs of the node's content, in document order. */
-export function blockParagraphs(root: Node): string[] {
+const headingTags = new Set(["H1", "H2", "H3", "H4", "H5", "H6"]);
+
+/** The paragraphs of the node's content, in document order; headings and items noted in `kinds`. */
+export function blockParagraphs(root: Node, kinds?: KindsByText): string[] {
   const out: string[] = [];
   let run = "";
   const flush = () => {
@@ -106,6 +113,7 @@ export function blockParagraphs(root: Node): string[] {
     }
     const block = blockTags.has(tag);
     if (block) flush();
+    const from = out.length;
     if (tag === "TD" || tag === "TH") run += " ";
     if (tag === "LI" && node.parentNode && (node.parentNode as Element).localName?.toUpperCase() === "OL") {
       // Step numbers carry meaning ("in step 3"); bullets do not.
@@ -117,6 +125,11 @@ export function blockParagraphs(root: Node): string[] {
     }
     for (let child = node.firstChild; child !== null; child = child.nextSibling) visit(child);
     if (block) flush();
+    const kind: ParagraphKind | null = headingTags.has(tag) ? "heading" : tag === "LI" ? "item" : null;
+    if (kinds !== undefined && kind !== null) {
+      // An item's nested items stay items; a heading inside an item stays a heading.
+      for (let at = from; at < out.length; at++) if (!Object.hasOwn(kinds, out[at])) kinds[out[at]] = kind;
+    }
   };
   visit(root);
   flush();
@@ -128,4 +141,17 @@ export function articleText(title: string, paragraphs: readonly string[]): strin
   const heading = title.replace(/\s+/g, " ").trim();
   const body = heading !== "" && paragraphs[0] !== heading ? [heading, ...paragraphs] : paragraphs;
   return body.join("\n\n");
+}
+
+/** The kinds of the paragraphs kept, under a title that is the article's heading. */
+export function articleKinds(
+  title: string,
+  paragraphs: readonly string[],
+  kinds: KindsByText,
+): KindsByText | undefined {
+  const all: KindsByText = {};
+  for (const paragraph of paragraphs) if (Object.hasOwn(kinds, paragraph)) all[paragraph] = kinds[paragraph];
+  const heading = title.replace(/\s+/g, " ").trim();
+  if (heading !== "") all[heading] = "heading";
+  return Object.keys(all).length > 0 ? all : undefined;
 }

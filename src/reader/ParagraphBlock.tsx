@@ -216,8 +216,14 @@ function ParagraphBlockView(props: ParagraphBlockProps) {
       className={`${kinds.paragraphBlock}${speakingState ? " is-speaking" : ""}`}
       {...{ [paragraphIdxAttribute]: model.idx }}
       data-view-mode={viewMode}
+      data-kind={model.kind ?? undefined}
+      // A numbered item carries its own number; only the others take a bullet.
+      data-numbered={model.kind === "item" && /^\s*\d{1,3}[.)]\s/.test(model.text) ? "" : undefined}
     >
-      <div className={kinds.paragraphBody}>
+      <div
+        className={kinds.paragraphBody}
+        {...(model.kind === "heading" ? { role: "heading", "aria-level": 2 } : {})}
+      >
         <Body model={model} copy={props.copy} onOpenMark={props.onOpenMark} />
         {model.nothingFound && (
           <p className="paragraph-note" role="status">

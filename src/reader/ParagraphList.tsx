@@ -11,7 +11,7 @@ import {
   useState,
 } from "react";
 import { afterNextPaint } from "../platform";
-import type { TextCatalogue, ViewMode } from "../shared";
+import type { ParagraphKinds, TextCatalogue, ViewMode } from "../shared";
 import type { EditedSpan, ParagraphSentences, ParagraphSpan, SentenceSpan } from "../text";
 import type { SentenceTranslations } from "../translation";
 import {
@@ -67,6 +67,7 @@ export interface ParagraphListProps {
   activeSpeechFocus: { paragraphIdx: number; start: number; end: number } | null;
   editedSpans?: readonly EditedSpan[];
   nothingFoundAt?: number | null;
+  paragraphKinds?: ParagraphKinds;
   actions: BlockActions;
 }
 
@@ -101,6 +102,7 @@ function sameBlockSources(a: ListInputs, b: ListInputs, position: number, model:
     a.activeSpeechFocus === b.activeSpeechFocus &&
     (a.editedSpans === b.editedSpans || sameEdits(a, b, position)) &&
     a.nothingFoundAt === b.nothingFoundAt &&
+    a.paragraphKinds === b.paragraphKinds &&
     model.text === b.articleText.slice(paragraph.start, paragraph.end)
   );
 }

@@ -104,6 +104,7 @@ export function ReaderPane(props: ReaderPaneProps) {
   const articleStore = useArticleStore();
   const viewMode = useStore(articleStore, (state) => state.viewMode);
   const sourceUrl = useStore(articleStore, (state) => state.sourceUrl);
+  const paragraphKinds = useStore(articleStore, (state) => state.paragraphKinds);
   const analysisStore = useAnalysisStore();
   const { aiPhrases, sentenceTranslations, editedSpans } = props.work;
   const paragraphLoadingIdx = useStore(analysisStore, (state) => state.paragraphLoadingIdx);
@@ -200,6 +201,7 @@ export function ReaderPane(props: ReaderPaneProps) {
           activeSpeechFocus={activeSpeechFocus}
           editedSpans={editedSpans}
           nothingFoundAt={nothingFoundAt}
+          paragraphKinds={paragraphKinds}
           actions={props.blockActions}
         />
       </section>

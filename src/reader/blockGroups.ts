@@ -122,7 +122,8 @@ function sameTranslations(a: ListInputs, b: ListInputs, range: GroupRange, start
  */
 export function sameGroupInputs(a: ListInputs, b: ListInputs, range: GroupRange): boolean {
   if (a === b) return true;
-  if (a.viewMode !== b.viewMode || !sameGroupText(a, b, range)) return false;
+  if (a.viewMode !== b.viewMode || a.paragraphKinds !== b.paragraphKinds || !sameGroupText(a, b, range))
+    return false;
   const { first, count } = range;
   const last = first + count;
   const sa = groupSpan(a, range);

@@ -1,7 +1,7 @@
 // What one paragraph block shows, as plain data in the paragraph's own coordinates (offset 0 is
 // the paragraph's start). Blocks whose model did not change are not drawn again, so a keystroke
 // that shifts every later paragraph redraws only the paragraph it touched.
-import type { ViewMode } from "../shared";
+import type { ParagraphKind, ParagraphKinds, ViewMode } from "../shared";
 import {
   type EditedSpan,
   joinSentenceTexts,
@@ -30,6 +30,8 @@ export interface BlockModel {
   analyzable: boolean;
   /** The article text of the paragraph. */
   text: string;
+  /** A heading or a list item; null for body text. */
+  kind: ParagraphKind | null;
   body: BlockBody;
   marks: MarkSource[];
   focus: FocusRange | null;
@@ -63,6 +65,15 @@ export interface BlockInputs {
   editedSpans?: readonly EditedSpan[];
   /** The start of the paragraph whose analysis found nothing, or null. */
   nothingFoundAt?: number | null;
+  /** Headings and list items by paragraph text; none when not given. */
+  paragraphKinds?: ParagraphKinds;
+}
+
+/** The kind the article gives a paragraph of this text, or null for body text. */
+export function paragraphKindOf(kinds: ParagraphKinds | undefined, text: string): ParagraphKind | null {
+  if (kinds === undefined) return null;
+  const key = trimWhitespace(text);
+  return Object.hasOwn(kinds, key) ? kinds[key] : null;
 }
 
 const noEdits: readonly EditedSpan[] = [];
@@ -160,6 +171,7 @@ export function buildBlockModel(
     idx,
     analyzable: paragraph.analyzable,
     text,
+    kind: paragraphKindOf(inputs.paragraphKinds, text),
     body: bodyOf(inputs, paragraph, sentences),
     marks: marksOf(inputs.phrases, paragraph),
     focus: overlaps ? { start: focus.start - paragraph.start, end: focus.end - paragraph.start } : null,
@@ -214,6 +226,7 @@ export function sameBlockModel(a: BlockModel, b: BlockModel): boolean {
     a.focus?.start === b.focus?.start &&
     a.focus?.end === b.focus?.end &&
     a.text === b.text &&
+    a.kind === b.kind &&
     sameMarks(a.marks, b.marks) &&
     sameBody(a.body, b.body)
   );

@@ -12,7 +12,14 @@ import {
 } from "../importers";
 import type { Launched } from "../launch";
 import { browserReadFileBytes } from "../platform";
-import { fillTemplate, type TextCatalogue, useArticleStore, usePart, useUiStore } from "../shared";
+import {
+  fillTemplate,
+  noParagraphKinds,
+  type TextCatalogue,
+  useArticleStore,
+  usePart,
+  useUiStore,
+} from "../shared";
 import { type ArticleModel, importMaxChars, importSize, normalizeLineEnds } from "../text";
 import { ReaderPart } from "./readerParts";
 import { hasText } from "./workspaceState";
@@ -61,6 +68,7 @@ export function useArticleImport({ model, copyRef, onNewSession }: ArticleImport
       }
       model.replaceArticleText(text);
       articleStore.getState().setSourceUrl(article.sourceUrl ?? "");
+      articleStore.getState().setParagraphKinds(article.paragraphKinds ?? noParagraphKinds);
     };
     return createImportWorkflow({
       readBytes: browserReadFileBytes,

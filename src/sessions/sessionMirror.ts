@@ -3,7 +3,7 @@
 // back into the active session.
 import { type AnalysisStore, noSenseChoices, type SenseChoices } from "../analysis";
 import type { Timers } from "../platform";
-import type { ArticleStore } from "../shared";
+import { type ArticleStore, noParagraphKinds, type ParagraphKinds } from "../shared";
 import type { TranslationStore } from "../translation";
 import { sessionInLineFeeds } from "./sessionLineEnds";
 import type { ReadingSession } from "./sessionRecord";
@@ -33,6 +33,8 @@ export interface SessionMirror {
 /** The store's empty choices stand for a session without any. */
 const choicesOf = (choices: SenseChoices): SenseChoices | undefined =>
   Object.keys(choices).length === 0 ? undefined : choices;
+const kindsOf = (kinds: ParagraphKinds): ParagraphKinds | undefined =>
+  Object.keys(kinds).length === 0 ? undefined : kinds;
 
 export function createSessionMirror(deps: SessionMirrorDeps): SessionMirror {
   const { sessionStore, articleStore, analysisStore, translationStore, timers } = deps;
@@ -49,6 +51,7 @@ export function createSessionMirror(deps: SessionMirrorDeps): SessionMirror {
       articleText: session.articleText,
       viewMode: session.viewMode,
       sourceUrl: session.sourceUrl ?? "",
+      paragraphKinds: session.paragraphKinds ?? noParagraphKinds,
     });
     analysisStore.setState({
       aiPhrases: session.aiPhrases,
@@ -97,9 +100,10 @@ export function createSessionMirror(deps: SessionMirrorDeps): SessionMirror {
     const { sessions, activeSessionId } = sessionStore.getState();
     const active = sessions.find((candidate) => candidate.id === activeSessionId);
     if (!active) return false;
-    const { articleText, viewMode, sourceUrl } = articleStore.getState();
+    const { articleText, viewMode, sourceUrl, paragraphKinds } = articleStore.getState();
     return (
       articleText !== active.articleText ||
+      kindsOf(paragraphKinds) !== active.paragraphKinds ||
       viewMode !== active.viewMode ||
       sourceUrl !== (active.sourceUrl ?? "") ||
       analysisStore.getState().aiPhrases !== active.aiPhrases ||
@@ -110,11 +114,12 @@ export function createSessionMirror(deps: SessionMirrorDeps): SessionMirror {
 
   function writeBack(): void {
     if (applying) return;
-    const { articleText, viewMode, sourceUrl } = articleStore.getState();
+    const { articleText, viewMode, sourceUrl, paragraphKinds } = articleStore.getState();
     sessionStore.getState().updateActiveSession({
       articleText,
       viewMode,
       sourceUrl,
+      paragraphKinds: kindsOf(paragraphKinds),
       aiPhrases: analysisStore.getState().aiPhrases,
       sentenceTranslations: translationStore.getState().sentenceTranslations,
       senseChoices: choicesOf(analysisStore.getState().senseChoices),
@@ -136,7 +141,8 @@ export function createSessionMirror(deps: SessionMirrorDeps): SessionMirror {
         if (
           state.articleText !== previous.articleText ||
           state.viewMode !== previous.viewMode ||
-          state.sourceUrl !== previous.sourceUrl
+          state.sourceUrl !== previous.sourceUrl ||
+          state.paragraphKinds !== previous.paragraphKinds
         )
           writeBack();
       }),

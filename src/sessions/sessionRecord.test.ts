@@ -362,3 +362,26 @@ describe("saveSessionsRecord", () => {
     expect(saveSessionsRecord(store, record)).toBe(false);
   });
 });
+
+describe("headings and list items beside the session's text", () => {
+  it("are kept after the other members, the text untouched, and read back", () => {
+    const paragraphKinds = { "Why cities change": "heading", "More buses": "item" } as const;
+    const imported = session({ articleText: "Why cities change\n\nMore buses", paragraphKinds });
+    const text = serializeSession(imported);
+    expect(text).toContain('"articleText":"Why cities change\\n\\nMore buses"');
+    expect(text.endsWith(',"paragraphKinds":{"Why cities change":"heading","More buses":"item"}}')).toBe(
+      true,
+    );
+    expect(normalizeSession(JSON.parse(text), clock)?.paragraphKinds).toEqual(paragraphKinds);
+  });
+
+  it.each([
+    ["an empty set", {}, undefined],
+    ["no object", "heading", undefined],
+    ["unknown kinds", { A: "heading", B: "table", C: 3 }, { A: "heading" }],
+  ])("reads %s as only the kinds it knows", (_case, paragraphKinds, expected) => {
+    const read = normalizeSession({ ...session(), paragraphKinds }, clock) as ReadingSession;
+    expect(read.paragraphKinds).toEqual(expected);
+    if (expected === undefined) expect(serializeSession(read)).not.toContain("paragraphKinds");
+  });
+});

@@ -2,7 +2,7 @@
 // serialiser used for storing, sending and comparing with the cloud.
 import { type PhraseItem, readSenseChoices, type SenseChoices } from "../analysis";
 import { type Clock, type KeyValueStore, readKey, writeKey } from "../platform";
-import { sampleArticleText, type ViewMode } from "../shared";
+import { type ParagraphKinds, sampleArticleText, type ViewMode } from "../shared";
 import { trimWhitespace } from "../text";
 import type { SentenceTranslations } from "../translation";
 import { type PracticeTrace, readPracticeTrace } from "./practiceTrace";
@@ -26,6 +26,8 @@ export interface ReadingSession {
   named?: true;
   /** The learner's corrections of the offline coach's senses, by expression; absent until the first. */
   senseChoices?: SenseChoices;
+  /** Headings and list items of the article, by paragraph text; absent when it has none. */
+  paragraphKinds?: ParagraphKinds;
 }
 
 export interface SessionsRecord {
@@ -69,6 +71,9 @@ export function buildSession(fields: ReadingSession): ReadingSession {
     ...(fields.named === true ? { named: true as const } : {}),
     ...(fields.senseChoices && Object.keys(fields.senseChoices).length > 0
       ? { senseChoices: fields.senseChoices }
+      : {}),
+    ...(fields.paragraphKinds && Object.keys(fields.paragraphKinds).length > 0
+      ? { paragraphKinds: fields.paragraphKinds }
       : {}),
   };
 }
@@ -206,7 +211,17 @@ export function normalizeSession(value: unknown, clock: Clock): ReadingSession |
     practice: readPracticeTrace(value.practice),
     ...(value.named === true ? { named: true as const } : {}),
     senseChoices: readSenseChoices(value.senseChoices),
+    paragraphKinds: readParagraphKinds(value.paragraphKinds),
   });
+}
+
+/** The kinds as stored when every entry is one; otherwise a copy with only those that are. */
+function readParagraphKinds(value: unknown): ParagraphKinds | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const entries = Object.entries(value);
+  const isKind = (entry: [string, unknown]) => entry[1] === "heading" || entry[1] === "item";
+  if (entries.every(isKind)) return value as ParagraphKinds;
+  return Object.fromEntries(entries.filter(isKind)) as ParagraphKinds;
 }
 
 /** A web address to link to, or nothing: only http and https addresses are ever made a link. */

@@ -29,7 +29,13 @@ import {
 export type SessionChanges = Partial<
   Pick<
     ReadingSession,
-    "articleText" | "viewMode" | "aiPhrases" | "sentenceTranslations" | "sourceUrl" | "senseChoices"
+    | "articleText"
+    | "viewMode"
+    | "aiPhrases"
+    | "sentenceTranslations"
+    | "sourceUrl"
+    | "senseChoices"
+    | "paragraphKinds"
   >
 >;
 
@@ -163,6 +169,7 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
         const sentenceTranslations = changes.sentenceTranslations ?? current.sentenceTranslations;
         const sourceUrl = (changes.sourceUrl ?? current.sourceUrl) || undefined;
         const senseChoices = "senseChoices" in changes ? changes.senseChoices : current.senseChoices;
+        const paragraphKinds = "paragraphKinds" in changes ? changes.paragraphKinds : current.paragraphKinds;
         const title = sessionTitleFor(current, articleText);
         if (
           articleText === current.articleText &&
@@ -171,7 +178,8 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
           aiPhrases === current.aiPhrases &&
           sentenceTranslations === current.sentenceTranslations &&
           sourceUrl === current.sourceUrl &&
-          senseChoices === current.senseChoices
+          senseChoices === current.senseChoices &&
+          paragraphKinds === current.paragraphKinds
         ) {
           return;
         }
@@ -185,6 +193,7 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
           sentenceTranslations,
           sourceUrl,
           senseChoices,
+          paragraphKinds,
         });
         const next = sessions.slice();
         next[index] = updated;

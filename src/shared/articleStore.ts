@@ -5,16 +5,33 @@ export type ViewMode = "original" | "bilingual" | "translation";
 export const sampleArticleText =
   "Language learning is often treated as a matter of memorizing isolated words. But fluent readers rely on chunks: take into account, make sense of, keep track of, and come up with. These expressions carry grammar, meaning, and rhythm together, so they are easier to reuse in conversation and writing.";
 
+/** What a paragraph is besides body text: a heading, or an item of a list. */
+export type ParagraphKind = "heading" | "item";
+
+/**
+ * The kinds of the article's paragraphs that are not body text, by the paragraph's text: kept
+ * beside the text, so the text itself stays as stored and an edit elsewhere keeps every kind.
+ */
+export type ParagraphKinds = Readonly<Record<string, ParagraphKind>>;
+
+export const noParagraphKinds: ParagraphKinds = Object.freeze({});
+
 export interface ArticleFields {
   /** The article being read; every character offset of the client refers to it. */
   articleText: string;
   viewMode: ViewMode;
   /** The web address the article was imported from; empty when it came from anywhere else. */
   sourceUrl: string;
+  paragraphKinds: ParagraphKinds;
 }
 
 export function initialArticleFields(): ArticleFields {
-  return { articleText: sampleArticleText, viewMode: "original", sourceUrl: "" };
+  return {
+    articleText: sampleArticleText,
+    viewMode: "original",
+    sourceUrl: "",
+    paragraphKinds: noParagraphKinds,
+  };
 }
 
 export function createArticleStore() {

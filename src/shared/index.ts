@@ -2,6 +2,9 @@ export {
   type ArticleStore,
   createArticleStore,
   initialArticleFields,
+  noParagraphKinds,
+  type ParagraphKind,
+  type ParagraphKinds,
   sampleArticleText,
   type ViewMode,
 } from "./articleStore";

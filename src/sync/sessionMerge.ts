@@ -261,7 +261,19 @@ export function mergeSessions(
     ...practiceOf(mergePracticeTraces(device.practice, cloud.practice)),
     ...(device.named || cloud.named ? { named: true as const } : {}),
     ...senseChoicesOf(base.senseChoices, device.senseChoices, cloud.senseChoices),
+    // Kinds follow paragraph texts: the side that changed them, both sides' kinds where both did.
+    ...paragraphKindsOf(base.paragraphKinds, device.paragraphKinds, cloud.paragraphKinds),
   };
+}
+
+function paragraphKindsOf(
+  base: ReadingSession["paragraphKinds"],
+  device: ReadingSession["paragraphKinds"],
+  cloud: ReadingSession["paragraphKinds"],
+): Pick<ReadingSession, "paragraphKinds"> {
+  const same = (a: typeof base, b: typeof base) => JSON.stringify(a ?? {}) === JSON.stringify(b ?? {});
+  const kinds = same(device, base) ? cloud : same(cloud, base) ? device : { ...cloud, ...device };
+  return kinds && Object.keys(kinds).length > 0 ? { paragraphKinds: kinds } : {};
 }
 
 /** Each expression's choice as the side that changed it made it, the device's when both did. */
