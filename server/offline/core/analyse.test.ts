@@ -65,6 +65,11 @@ describe("marks as a reader sees them", () => {
       "He left the bag with all his notes behind.",
       [["left the bag with all his notes behind", "落下；忘带"]],
     ],
+    [
+      "a particle after an object with a phrase of its own",
+      "She brought the question of money up at dinner.",
+      [["brought the question of money up", "提出（话题）"]],
+    ],
     ["a particle closing the text", "We played cards until we turned in.", [["turned in", "去睡觉"]]],
     ["a saying without its comma", "It hurts, but no pain no gain.", [["no pain no gain", "不劳无获"]]],
     ["a saying with its comma", "It hurts, but no pain, no gain.", [["no pain, no gain", "不劳无获"]]],

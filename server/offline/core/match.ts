@@ -173,14 +173,28 @@ function* matchFrom(
     functionWords.has(word) &&
     cursor.split.length === 0
   ) {
-    for (let size = 1; size <= maxSplitTokens; size++) {
+    // As in a slot, a noun object may carry a short phrase of its own, and is then allowed to be
+    // longer: "left the box with all the cables behind".
+    let nounSeen = false;
+    let innerPhrase = false;
+    for (let size = 1; size <= maxSlotTokens; size++) {
       const index = at + size - 1;
       const objectToken = tokens[index];
-      if (!objectToken || !inClause(tokens, index, sentence) || !isObjectToken(objectToken, size - 1)) break;
+      if (!objectToken || !inClause(tokens, index, sentence)) break;
+      const inner = nounSeen && objectToken.pos === "ADP" && objectToken.lower !== word;
+      if (!(isObjectToken(objectToken, size - 1) || inner)) break;
+      if (inner) innerPhrase = true;
+      if (size > maxSplitTokens && !innerPhrase) break;
+      if (["NOUN", "PRON", "PROPN"].includes(objectToken.pos)) nounSeen = true;
       // "take into into account" is not "take into account" with an object "into".
       if (objectToken.lower === word) break;
       const particle = tokens[at + size];
       if (!particle || !inClause(tokens, at + size, sentence) || !wordMatches(particle, word, irregular))
+        continue;
+      // After a long object, a "particle" opening a noun phrase is a preposition: "taking her to the
+      // seaside in the summer".
+      const after = tokens[at + size + 1];
+      if (innerPhrase && after && inClause(tokens, at + size + 1, sentence) && nounPhrasePos.has(after.pos))
         continue;
       const split: number[] = [];
       for (let k = at; k < at + size; k++) split.push(k);

@@ -128,7 +128,12 @@ function nounPhraseHead(
     // "her boots": a possessive opens the phrase, the noun after it heads it.
     if (token.pos === "PRON" && !possessives.has(token.lower)) return token;
     // "two million a year": a number with no noun after it is the head.
-    if (token.pos === "NUM" && tokens[k + 1]?.pos !== "NOUN" && tokens[k + 1]?.pos !== "NUM") return token;
+    // "two loss-making stores": an adjective between the number and its noun.
+    const counted =
+      tokens[k + 1]?.pos === "NOUN" ||
+      tokens[k + 1]?.pos === "NUM" ||
+      (tokens[k + 1]?.pos === "ADJ" && tokens[k + 2]?.pos === "NOUN");
+    if (token.pos === "NUM" && !counted) return token;
     // "a rival last year": the time phrase after the object is no part of it.
     if (timeOpeners.has(token.lower) && k > from && timeNouns.has(tokens[k + 1]?.lemma ?? "")) {
       const before = tokens[k - 1];
@@ -356,7 +361,15 @@ export function senseContext(
     match.headToken === match.first &&
     ["NOUN", "PROPN"].includes(tokens[match.first - 1]?.pos ?? "");
   if (!infinitive && !gerundAfterObject) subjectHead = subjectBefore(tokens, subjectFrom, sentence);
-  else if (tokens[subjectFrom]?.pos === "VERB" && tokens[subjectFrom]?.sentence === sentence) {
+  else if (
+    tokens[subjectFrom]?.pos === "VERB" &&
+    tokens[subjectFrom]?.sentence === sentence &&
+    // "spent the day trying to track it down": a gerund after an object has no subject before it.
+    !(
+      (tokens[subjectFrom] as TaggedToken).lower.endsWith("ing") &&
+      ["NOUN", "PROPN"].includes(tokens[subjectFrom - 1]?.pos ?? "")
+    )
+  ) {
     let k = subjectFrom - 1;
     while (tokens[k] && skippedBeforeHead.has((tokens[k] as TaggedToken).pos)) k--;
     subjectHead = subjectBefore(tokens, k, sentence);
@@ -578,7 +591,8 @@ export function scoreSense(
   }
   if (cues.objectKinds && cues.objectKinds.length > 0) {
     const named = context.objectIsClause ? clauseKinds : kindsOf(context.objectHead, lexicon);
-    const kinds = context.objectIsAmount ? [...amountKinds, ...(named ?? [])] : named;
+    // "up to 500 people": the people first, and an amount too.
+    const kinds = context.objectIsAmount ? [...(named ?? []), ...amountKinds] : named;
     // A pronoun's kind is certain; a noun's comes from WordNet's classes and may miss the one meant.
     const fit = kinds ? kindsFit(cues.objectKinds, kinds) : "none";
     if (fit !== "none") score += fit === "first" ? weight.objectKind : weight.objectKind / 3;
