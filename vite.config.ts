@@ -19,5 +19,7 @@ export default defineConfig({
       treeshake: { moduleSideEffects: (id: string) => !/\/src\/[a-z]+\/index\.ts$/.test(id) },
     },
   },
+  // The offline coach's Worker is a module of its own chunks, loaded on the coach's first request.
+  worker: { format: "es" },
   server: { proxy: { "/api": "http://127.0.0.1:8787" } },
 });

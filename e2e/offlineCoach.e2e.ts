@@ -87,18 +87,28 @@ describe.each(layouts)("the offline coach at %s", (name, viewport, language, mob
     );
   });
 
-  it("opens the lexicon's full card: meaning, definition, level, pattern, mistake, a second likely sense", async () => {
+  it("opens the lexicon's full card, and both senses where the sentence leaves two as likely", async () => {
     await mark("turned up").click();
     const card = page.getByRole("dialog", { name: "turned up" });
     await card.waitFor();
     expect(await card.getByText(t["meta.offlineSource"]).count()).toBe(1);
-    expect(await card.locator(".card-meaning").innerText()).toBe("到场；出现");
+    // Two senses fit about as well: no meaning leads, both are shown, the likelier first.
+    expect(await card.locator(".card-meaning").count()).toBe(0);
+    const close = card.locator(".card-also");
+    expect(await close.getByRole("heading", { name: t["meta.closeSenses"] }).count()).toBe(1);
+    expect(await close.locator(".card-also-meaning").allInnerTexts()).toEqual(["到场；出现", "被找到；出现"]);
     expect(await card.locator(".card-tag").allInnerTexts()).toEqual(["B1", t["meta.register.neutral"]]);
-    expect(await card.locator(".card-patterns").innerText()).toContain("turns up");
-    expect(await card.locator(".card-mistake").innerText()).toContain("turn up");
-    const also = card.locator(".card-also");
-    expect(await also.getByRole("heading", { name: t["meta.alsoPossible"] }).count()).toBe(1);
-    expect(await also.innerText()).toContain("被找到");
+    await screenshot(page, `offline-coach-close-senses-${slug}`, false);
+    await closeCard();
+
+    await mark("made up for").click();
+    const full = page.getByRole("dialog", { name: "made up for" });
+    expect(await full.locator(".card-meaning").innerText()).toBe("弥补");
+    expect(await full.locator(".card-definition").innerText()).toMatch(/loss, mistake or lack/);
+    expect(await full.locator(".card-patterns").innerText()).toContain("makes up for");
+    expect(await full.locator(".card-mistake").innerText()).toContain("make up for his mistake");
+    await full.getByText(t["meta.similarExpressions"]).click();
+    expect(await full.locator(".card-similar li").count()).toBeGreaterThan(0);
     await screenshot(page, `offline-coach-card-${slug}`, false);
     await closeCard();
   });
@@ -165,5 +175,51 @@ describe.each(layouts)("the offline coach at %s", (name, viewport, language, mob
     await closeCard();
     expect(pageErrors).toEqual([]);
     await page.context().close();
+  });
+});
+
+describe("with the network off", () => {
+  it("analyses with the offline dictionary on the device, its files kept by the service worker", async () => {
+    const context = await browser.newContext({
+      viewport: { width: 1440, height: 900 },
+      reducedMotion: "reduce",
+    });
+    const page = await context.newPage();
+    const coachCalls: string[] = [];
+    page.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith("/api/offline/")) coachCalls.push(path);
+    });
+    await register(page, service.url, "coach_network_off");
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller) return;
+      await new Promise((done) =>
+        navigator.serviceWorker.addEventListener("controllerchange", done, { once: true }),
+      );
+    });
+    const reader = () => page.getByRole("region", { name: "文章阅读器" });
+    await pasteArticle(page, article);
+    await page.getByRole("button", { name: "分析", exact: true }).click();
+    await expect
+      .poll(() => reader().locator(".phrase-mark").count(), { timeout: 30_000 })
+      .toBeGreaterThanOrEqual(4);
+    // Marked on the device: the service's coach was never asked.
+    expect(coachCalls).toEqual([]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole("tablist", { name: "主功能切换" }).waitFor();
+    await pasteArticle(page, "She pulled it off without a single mistake. In the long run, it paid off.");
+    await page.getByRole("button", { name: "分析", exact: true }).click();
+    await expect
+      .poll(() => reader().locator(".phrase-mark").allTextContents(), { timeout: 30_000 })
+      .toEqual(expect.arrayContaining(["pulled it off", "In the long run", "paid off"]));
+    expect(await page.getByText("无法连接服务").count()).toBe(0);
+    await clickWord(page, "mistake");
+    await page.getByRole("dialog", { name: "mistake" }).locator(".word-panel-lemma").waitFor();
+    await screenshot(page, "offline-coach-network-off", false);
+    expect(coachCalls).toEqual([]);
+    await context.close();
   });
 });

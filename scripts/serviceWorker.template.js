@@ -9,6 +9,9 @@ const cachePrefix = "tamberly-shell-";
 const cacheName = `${cachePrefix}${precache.version}`;
 const shellUrl = new URL("index.html", self.location.href).href;
 const precached = new Set(precache.urls.map((path) => new URL(path, self.location.href).href));
+// The offline coach's files, kept once first fetched; their names change with their content.
+const coachCacheName = "tamberly-coach";
+const lazy = new Set((precache.lazy ?? []).map((path) => new URL(path, self.location.href).href));
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
@@ -30,6 +33,9 @@ self.addEventListener("activate", (event) => {
       const names = await caches.keys();
       const stale = names.filter((name) => name.startsWith(cachePrefix) && name !== cacheName);
       await Promise.all(stale.map((name) => caches.delete(name)));
+      const coach = await caches.open(coachCacheName);
+      const kept = await coach.keys();
+      await Promise.all(kept.filter((entry) => !lazy.has(entry.url)).map((entry) => coach.delete(entry)));
       await self.clients.claim();
     })(),
   );
@@ -48,7 +54,17 @@ self.addEventListener("fetch", (event) => {
   }
   const key = `${url.origin}${url.pathname}`;
   if (precached.has(key)) event.respondWith(cacheFirst(request, key));
+  else if (lazy.has(key)) event.respondWith(keptOnFirstUse(request, key));
 });
+
+async function keptOnFirstUse(request, key) {
+  const cache = await caches.open(coachCacheName);
+  const kept = await cache.match(key);
+  if (kept) return kept;
+  const response = await fetch(request);
+  if (response.ok) await cache.put(key, response.clone());
+  return response;
+}
 
 async function networkFirstShell(request) {
   try {

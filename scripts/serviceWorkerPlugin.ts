@@ -15,7 +15,15 @@ export interface Precache {
   version: string;
   /** Paths relative to the build folder, with forward slashes, sorted. */
   urls: string[];
+  /**
+   * The offline coach's Worker and data files: megabytes a learner may never use, so kept on their
+   * first use instead of at install, in a cache that outlives builds (their names carry their hash).
+   */
+  lazy: string[];
 }
+
+/** The coach's Worker script and its data files, by the names the build gives them. */
+export const lazyFile = /^assets\/(?:coachWorkerMain|lexicon|words)-[\w-]+\.(?:js|json)$/;
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
@@ -28,7 +36,7 @@ function filesUnder(dir: string): string[] {
  * and the files of older builds kept for tabs still running them.
  */
 export function precacheFor(buildDir: string, older: ReadonlySet<string> = new Set()): Precache {
-  const urls = filesUnder(buildDir)
+  const all = filesUnder(buildDir)
     .filter(
       (path) =>
         path !== serviceWorkerFile &&
@@ -37,13 +45,16 @@ export function precacheFor(buildDir: string, older: ReadonlySet<string> = new S
         !older.has(path),
     )
     .sort();
+  const urls = all.filter((path) => !lazyFile.test(path));
+  const lazy = all.filter((path) => lazyFile.test(path));
   if (!urls.includes("index.html")) throw new Error(`No index.html in ${buildDir}: build the client first.`);
   const hash = createHash("sha256");
   for (const path of urls) {
     hash.update(`${path}\0`);
     hash.update(readFileSync(join(buildDir, path)));
   }
-  return { version: hash.digest("hex").slice(0, 16), urls };
+  for (const path of lazy) hash.update(`${path}\0`);
+  return { version: hash.digest("hex").slice(0, 16), urls, lazy };
 }
 
 /** Writes sw.js into a built client folder and returns what it precaches. */

@@ -2,11 +2,12 @@
 // article store and diagnostics log, the reading parts, the sessions with their mirror and cloud
 // sync, the notebook and its sync. `start` runs their observers and asks the service for the model
 // status. ShellContent puts them together with its view (see createShell there).
+import { createDeviceCoach } from "../coach";
 import { createNotebookParts } from "../notebook";
-import type { ShellPlatform } from "../platform";
+import type { KeyValueStore, ShellPlatform } from "../platform";
 import { createReaderParts } from "../reader";
 import type { ServiceClient } from "../service";
-import { createSharedParts, definePart, type UiStore } from "../shared";
+import { createSharedParts, definePart, saveKnownModelStatus, type UiStore } from "../shared";
 import { createAppNotebook } from "./appNotebook";
 import { createAppSessions } from "./appSessions";
 import type { App, ShellServices } from "./appTypes";
@@ -17,12 +18,16 @@ export const ShellPart = definePart<ShellServices>("shell");
 export function askModelStatus(
   uiStore: UiStore,
   service: Pick<ServiceClient, "fetchServiceHealth">,
+  keyValueStore?: KeyValueStore,
 ): () => void {
   const stop = new AbortController();
   service
     .fetchServiceHealth(stop.signal)
     .then((health) => {
-      if (health && !stop.signal.aborted) uiStore.getState().setModelConfigured(health.modelConfigured);
+      if (!health || stop.signal.aborted) return;
+      uiStore.getState().setModelConfigured(health.modelConfigured);
+      // Kept for a start with no network: the offline coach then serves as it did.
+      if (keyValueStore) saveKnownModelStatus(health.modelConfigured, keyValueStore);
     })
     .catch(() => {
       // Unreachable service: nothing is known, and the requests themselves will say what fails.
@@ -33,11 +38,16 @@ export function askModelStatus(
 export function createShellServices(app: App, shellPlatform: ShellPlatform): ShellServices {
   const platform = { ...app.platform, ...shellPlatform };
   const shared = createSharedParts(platform);
+  // The offline coach on the device where it runs, the service's where not.
+  const coach = createDeviceCoach({
+    startWorker: platform.coachWorker ?? (() => null),
+    service: app.service,
+  });
   const reading = createReaderParts({
     uiStore: app.uiStore,
     articleStore: shared.articleStore,
     diagnosticsLog: shared.diagnosticsLog,
-    service: app.service,
+    service: { ...app.service, ...coach },
     timers: platform.timers,
     clock: platform.clock,
     speech: {
@@ -74,7 +84,11 @@ export function createShellServices(app: App, shellPlatform: ShellPlatform): She
     sync: { cloudSync: sessions.cloudSync, authStore: app.authStore, keepOneCopy: sessions.keepOneCopy },
     notebook,
     start() {
-      const stops = [sessions.start(), notebook.start(), askModelStatus(app.uiStore, app.service)];
+      const stops = [
+        sessions.start(),
+        notebook.start(),
+        askModelStatus(app.uiStore, app.service, app.platform.keyValueStore),
+      ];
       return () => {
         for (const stop of stops.reverse()) stop();
       };

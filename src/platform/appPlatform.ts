@@ -3,6 +3,7 @@
 
 import type { AudioOutput } from "./audioPlayer";
 import { type Clock, systemClock } from "./clock";
+import type { CoachWorkerPort } from "./coachWorker";
 import type { ConfirmPrompt } from "./confirm";
 import { browserCredentialStore, type CredentialStore } from "./credentials";
 import type { FileDownload } from "./download";
@@ -29,6 +30,8 @@ export interface ShellPlatform {
   audio: AudioOutput;
   /** Null on platforms without a system speech synthesiser. */
   synth: SpeechSynth | null;
+  /** Starts the offline coach's Worker; absent or null where the device cannot run it. */
+  coachWorker?: () => CoachWorkerPort | null;
 }
 
 const buildTimeBase: unknown = import.meta.env?.PHRASE_API_BASE_URL;

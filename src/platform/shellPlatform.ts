@@ -1,5 +1,6 @@
 import type { ShellPlatform } from "./appPlatform";
 import { browserAudioOutput } from "./audioPlayer";
+import { startCoachWorker } from "./coachWorker";
 import { browserConfirm } from "./confirm";
 import { browserDownload } from "./download";
 import { browserSpeechSynth } from "./speechSynth";
@@ -11,5 +12,6 @@ export function browserShellPlatform(): ShellPlatform {
     confirm: browserConfirm,
     audio: browserAudioOutput,
     synth: browserSpeechSynth(),
+    coachWorker: startCoachWorker,
   };
 }

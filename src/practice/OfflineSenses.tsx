@@ -40,26 +40,40 @@ function senseLine(sense: PhraseSense): { zh: string; en: string } {
   return { zh: sense.meaningZh.trim(), en: (sense.definitionEn ?? "").trim() };
 }
 
-/** The second sense where the coach found it about as likely as the first. */
-export function AlsoPossible({ item, copy }: { item: CardItem; copy: TextCatalogue }) {
-  const second = item.ambiguous === true ? item.senses?.[1] : undefined;
-  if (!second) return null;
-  const { zh, en } = senseLine(second);
+/** The senses the sentence leaves about as likely, the likelier first: the card leads with neither. */
+export function closeSenses(item: CardItem): readonly PhraseSense[] {
+  if (item.ambiguous !== true) return [];
+  const close = (item.senses ?? []).filter((sense) => sense.fit !== "other");
+  return close.length > 1 ? close : [];
+}
+
+export function CloseSenses({ item, copy }: { item: CardItem; copy: TextCatalogue }) {
+  const close = closeSenses(item);
+  if (close.length === 0) return null;
   return (
     <section className="card-section card-also">
-      <h3 className="card-heading">{copy["meta.alsoPossible"]}</h3>
-      {zh !== "" ? (
-        <p className="card-also-meaning" lang="zh-CN">
-          {zh}
-        </p>
-      ) : (
-        <MissingMeaning copy={copy} />
-      )}
-      {en !== "" && (
-        <p className="card-definition" lang="en">
-          {en}
-        </p>
-      )}
+      <h3 className="card-heading">{copy["meta.closeSenses"]}</h3>
+      <ol className="card-close-senses">
+        {close.map((sense) => {
+          const { zh, en } = senseLine(sense);
+          return (
+            <li key={`${zh}|${en}`}>
+              {zh !== "" ? (
+                <p className="card-also-meaning" lang="zh-CN">
+                  {zh}
+                </p>
+              ) : (
+                <MissingMeaning copy={copy} />
+              )}
+              {en !== "" && (
+                <p className="card-definition" lang="en">
+                  {en}
+                </p>
+              )}
+            </li>
+          );
+        })}
+      </ol>
     </section>
   );
 }
@@ -74,7 +88,8 @@ export interface WrongMeaningProps {
 export function WrongMeaning({ item, copy, onChoose }: WrongMeaningProps) {
   const [open, setOpen] = useState(false);
   const listId = useId();
-  const others = (item.senses ?? []).slice(1);
+  // A close call led with no sense: every sense is the learner's to choose.
+  const others = closeSenses(item).length > 0 ? (item.senses ?? []) : (item.senses ?? []).slice(1);
   return (
     <div className="card-wrong">
       {item.senseChosen === true && <p className="card-chosen">{copy["meta.meaningChosen"]}</p>}

@@ -18,7 +18,7 @@ import {
   mistakeLabelKey,
   parseMistakePair,
 } from "./learningCard";
-import { AlsoPossible, MissingMeaning, SenseTags, WrongMeaning } from "./OfflineSenses";
+import { CloseSenses, closeSenses, MissingMeaning, SenseTags, WrongMeaning } from "./OfflineSenses";
 import "./PhraseLearningCard.css";
 
 export interface PhraseLearningCardProps {
@@ -99,7 +99,9 @@ export function PhraseLearningCard({
   const labels = mistakeLabels(copy, item.commonMistakeType);
   const isError = labels.key === "A_wrong";
   const HeadingIcon = isError ? TriangleAlert : Lightbulb;
-  const definition = typeof item.definitionEn === "string" ? item.definitionEn.trim() : "";
+  const undecided = offline && closeSenses(item).length > 0;
+  // A close call's own definitions are shown with each of its senses below.
+  const definition = !undecided && typeof item.definitionEn === "string" ? item.definitionEn.trim() : "";
   const lemma = typeof item.lemma === "string" ? item.lemma.trim() : "";
 
   return (
@@ -120,7 +122,7 @@ export function PhraseLearningCard({
         <p className="card-meaning" lang="zh-CN">
           {item.meaningZh}
         </p>
-      ) : offline && item.meaningMissing === true ? (
+      ) : offline && item.meaningMissing === true && !undecided ? (
         <MissingMeaning copy={copy} />
       ) : null}
 
@@ -138,7 +140,7 @@ export function PhraseLearningCard({
         </section>
       )}
 
-      {offline && <AlsoPossible item={item} copy={copy} />}
+      {offline && <CloseSenses item={item} copy={copy} />}
 
       {/* Offline, only the dictionary's own pattern and notes: one made from the text alone says nothing. */}
       {offline && (offlinePattern !== "" || notes.length > 0) && (

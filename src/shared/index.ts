@@ -37,6 +37,7 @@ export {
   type PhraseSource,
   removeObsoleteEntries,
   type SpeechSpeed,
+  saveKnownModelStatus,
   savePhraseSource,
   saveSpeechSpeed,
   saveUiLanguage,

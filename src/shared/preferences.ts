@@ -15,6 +15,7 @@ export type PhraseSource = "model" | "offline";
 export const uiLanguageKey = "tamberly:ui-language:v1";
 export const phraseSourceKey = "tamberly:phrase-source:v1";
 export const speechSpeedKey = "tamberly:speech-speed:v1";
+export const knownModelStatusKey = "tamberly:model-configured:v1";
 export const obsoleteGatewayTokenKey = "tamberly.gateway.token";
 
 export function loadUiLanguage(store: KeyValueStore): UiLanguage {
@@ -50,6 +51,16 @@ export function loadPhraseSource(store: KeyValueStore): PhraseSource {
 
 export function savePhraseSource(source: PhraseSource, store: KeyValueStore): void {
   writeKey(store, phraseSourceKey, source);
+}
+
+/** What the service last said about its model, so a start with no network still knows. */
+export function loadKnownModelStatus(store: KeyValueStore): boolean | null {
+  const text = readKey(store, knownModelStatusKey);
+  return text === "true" ? true : text === "false" ? false : null;
+}
+
+export function saveKnownModelStatus(configured: boolean, store: KeyValueStore): void {
+  writeKey(store, knownModelStatusKey, String(configured));
 }
 
 /** Start-up removes the key an earlier version kept its token under; a refusing store has none. */

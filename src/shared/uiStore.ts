@@ -2,6 +2,7 @@ import type { KeyValueStore } from "../platform";
 import { createFieldStore } from "./observableStore";
 import { definePart, usePart } from "./part";
 import {
+  loadKnownModelStatus,
   loadPhraseSource,
   loadSpeechSpeed,
   loadUiLanguage,
@@ -20,7 +21,10 @@ export interface UiFields {
   error: string;
   /** The learner's choice in the settings. */
   phraseSource: PhraseSource;
-  /** What the service's health answer said; null until it answered (or when it could not). */
+  /**
+   * What the service's health answer said, or its last answer on this device until it answers; null
+   * when it never did.
+   */
   modelConfigured: boolean | null;
 }
 
@@ -36,7 +40,7 @@ export function initialUiFields(keyValueStore: KeyValueStore): UiFields {
     appPage: "reader",
     error: "",
     phraseSource: loadPhraseSource(keyValueStore),
-    modelConfigured: null,
+    modelConfigured: loadKnownModelStatus(keyValueStore),
   };
 }
 
