@@ -6,6 +6,7 @@ import { useStore } from "zustand";
 import { type PhraseItem, uniqueByNormalized, useAnalysisStore } from "../analysis";
 import { BackupPart } from "../backup";
 import type { LaunchInbox } from "../launch";
+import { ListeningPractice } from "../listening";
 import { LearnerMarkButtons, NotebookPart, PhraseStatusLine } from "../notebook";
 import { browserShellPlatform, type ShellPlatform } from "../platform";
 import { draftOpening, readPracticeDraft, writePracticeDraft } from "../practice";
@@ -62,7 +63,12 @@ function PractiseButton({ copy, phrase }: { copy: TextCatalogue; phrase: PhraseI
 }
 
 function AppReaderPage({ launchInbox, copy }: { launchInbox?: LaunchInbox; copy: TextCatalogue }) {
-  const { sessions, notebook } = usePart(ShellPart);
+  const { sessions, notebook, platform } = usePart(ShellPart);
+  const { recorder, recordings } = platform;
+  const shadowing =
+    recorder && recordings
+      ? { recorder, recordings, audio: platform.audio, clock: platform.clock }
+      : undefined;
   const aiPhrases = useStore(useAnalysisStore(), (state) => state.aiPhrases);
   const notebookActions = notebookCardActions(copy, notebook);
   const uiLanguage = useStore(useUiStore(), (state) => state.uiLanguage);
@@ -73,6 +79,9 @@ function AppReaderPage({ launchInbox, copy }: { launchInbox?: LaunchInbox; copy:
         onNewSession={sessions.openNewSession}
         launchInbox={launchInbox}
         headActions={<NotebookReaderHead copy={copy} phrases={aiPhrases} />}
+        listening={(context) => (
+          <ListeningPractice {...context} copy={copy} timers={platform.timers} recorder={shadowing} />
+        )}
         cardActions={(phrase, articleText) => (
           <>
             <PhraseStatusLine copy={copy} phrase={phrase} uiLanguage={uiLanguage} />

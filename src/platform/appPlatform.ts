@@ -11,6 +11,7 @@ import { browserFetch, type HttpFetch } from "./http";
 import { browserKeyValueStore, type KeyValueStore } from "./keyValueStore";
 import type { SpeechSynth } from "./speechSynth";
 import { systemTimers, type Timers } from "./timers";
+import type { RecordingStore, VoiceRecorder } from "./voiceRecorder";
 
 export interface AppPlatform {
   keyValueStore: KeyValueStore;
@@ -32,6 +33,9 @@ export interface ShellPlatform {
   synth: SpeechSynth | null;
   /** Starts the offline coach's Worker; absent or null where the device cannot run it. */
   coachWorker?: () => CoachWorkerPort | null;
+  /** The microphone and the device's recordings of the learner; without them shadowing is not offered. */
+  recorder?: VoiceRecorder;
+  recordings?: RecordingStore;
 }
 
 const buildTimeBase: unknown = import.meta.env?.PHRASE_API_BASE_URL;

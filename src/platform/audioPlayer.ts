@@ -27,7 +27,8 @@ export interface AudioPlayer {
 }
 
 export interface AudioOutput {
-  loadClip(bytes: Uint8Array | ArrayBuffer): AudioClip;
+  /** MPEG unless `type` names another format (a recording of the learner's). */
+  loadClip(bytes: Uint8Array | ArrayBuffer, type?: string): AudioClip;
   createPlayer(clip: AudioClip): AudioPlayer;
 }
 
@@ -36,8 +37,8 @@ function byteLength(bytes: Uint8Array | ArrayBuffer): number {
 }
 
 export const browserAudioOutput: AudioOutput = {
-  loadClip(bytes) {
-    const blob = new Blob([bytes as BlobPart], { type: "audio/mpeg" });
+  loadClip(bytes, type = "audio/mpeg") {
+    const blob = new Blob([bytes as BlobPart], { type });
     const source = URL.createObjectURL(blob);
     let released = false;
     return {

@@ -61,3 +61,14 @@ export {
   type Timers,
 } from "./timers";
 export { randomUuid } from "./uuid";
+export {
+  type ActiveRecording,
+  browserRecordingStore,
+  browserVoiceRecorder,
+  type RecordedAudio,
+  RecorderError,
+  type RecorderFailure,
+  type RecordingStore,
+  type StoredRecording,
+  type VoiceRecorder,
+} from "./voiceRecorder";

@@ -4,6 +4,7 @@ import { startCoachWorker } from "./coachWorker";
 import { browserConfirm } from "./confirm";
 import { browserDownload } from "./download";
 import { browserSpeechSynth } from "./speechSynth";
+import { browserRecordingStore, browserVoiceRecorder } from "./voiceRecorder";
 
 /** The browser's seams of the shell; imported by the shell's code only, so they load with it. */
 export function browserShellPlatform(): ShellPlatform {
@@ -13,5 +14,7 @@ export function browserShellPlatform(): ShellPlatform {
     audio: browserAudioOutput,
     synth: browserSpeechSynth(),
     coachWorker: startCoachWorker,
+    recorder: browserVoiceRecorder(),
+    recordings: browserRecordingStore(),
   };
 }

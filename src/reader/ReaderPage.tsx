@@ -18,8 +18,8 @@ import { ChapterDialog, isMarkdownFile, markdownToText } from "../importers";
 import type { LaunchInbox } from "../launch";
 import { PhraseLearningCard, PhrasePopover } from "../practice";
 import { fillTemplate, useArticleStore, useCopy, usePart, useUiStore } from "../shared";
-import { useSpeechController, useSpeechStore } from "../speech";
-import { createArticleModel, importMaxChars } from "../text";
+import { type SpeechControllerHandle, useSpeechController, useSpeechStore } from "../speech";
+import { createArticleModel, importMaxChars, type ParagraphSentences } from "../text";
 import { useTranslationStore } from "../translation";
 import type { BlockActions } from "./ParagraphList";
 import { ReaderWorkspace } from "./ReaderWorkspace";
@@ -52,9 +52,23 @@ export interface ReaderPageProps {
   cardActions?: (phrase: PhraseItem, articleText: string) => ReactNode;
   /** Shares and files the app was opened with, taken as articles once the reader is shown. */
   launchInbox?: LaunchInbox;
+  /** Listening practice the shell adds to the reader's heading, over the shown article and its speech. */
+  listening?: (context: ReaderListening) => ReactNode;
 }
 
-export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox }: ReaderPageProps = {}) {
+export interface ReaderListening {
+  articleText: string;
+  paragraphSentences: readonly ParagraphSentences[];
+  speech: SpeechControllerHandle;
+}
+
+export function ReaderPage({
+  onNewSession,
+  headActions,
+  cardActions,
+  launchInbox,
+  listening,
+}: ReaderPageProps = {}) {
   const copy = useCopy();
   const uiStore = useUiStore();
   const articleStore = useArticleStore();
@@ -269,7 +283,16 @@ export function ReaderPage({ onNewSession, headActions, cardActions, launchInbox
         importing={imports.importing}
         onImportUrl={imports.onImportUrl}
         onPasteRich={imports.onPasteRich}
-        headActions={headActions}
+        headActions={
+          listening ? (
+            <>
+              {headActions}
+              {listening({ articleText, paragraphSentences, speech })}
+            </>
+          ) : (
+            headActions
+          )
+        }
         onAnalyzeArticle={() => void workflows.analysis.analyzeArticle()}
         onTranslateFull={() => void workflows.translation.handleTranslateFull()}
         onStopAnalysis={() => workflows.runs.analysis.abort()}

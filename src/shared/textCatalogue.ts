@@ -2,10 +2,12 @@
 // The English table fixes the key set; the Chinese table `satisfies` it, so a key missing from
 // either table (an extra Chinese key is one missing from English) fails the type check. The sign-in
 // screen's texts are a table of their own, so the first load does not carry the rest.
+import { listeningCatalogue } from "./listeningCatalogue";
 import { signInCatalogue } from "./signInCatalogue";
 
 const en = {
   ...signInCatalogue.en,
+  ...listeningCatalogue.en,
   languageLabel: "Interface language",
   speedLabel: "Speed",
   speedAriaLabel: "Speech speed",
@@ -434,6 +436,7 @@ export type TextCatalogue = { readonly [K in TextKey]: string };
 
 const zh = {
   ...signInCatalogue.zh,
+  ...listeningCatalogue.zh,
   languageLabel: "界面语言",
   speedLabel: "语速",
   speedAriaLabel: "发音语速",

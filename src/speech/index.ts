@@ -3,12 +3,14 @@ export { buildSpeechUnits, type SpeechSelection, speechReadyKey, unitSpeechChunk
 export {
   createSpeechController,
   type FetchSpeech,
+  type SentencePlayEnd,
   SpeechController,
   type SpeechInputs,
 } from "./speechController";
-export { createSpeechStore, initialSpeechFields, type SpeechStore } from "./speechStore";
+export { createSpeechStore, initialSpeechFields, type SpeechFocus, type SpeechStore } from "./speechStore";
 export {
   createSpeechService,
+  type SpeechControllerHandle,
   SpeechPart,
   type SpeechPlatform,
   type SpeechService,

@@ -22,10 +22,14 @@ import {
   selectionSpeechTexts,
   speechReadyKey,
   speechUnitOf,
+  splitSpeechText,
   unitSpeechChunks,
 } from "./speechChunks";
 import { type SpeechClip, SpeechClipCache } from "./speechClipCache";
-import type { SpeechStore } from "./speechStore";
+import type { SpeechFocus, SpeechStore } from "./speechStore";
+
+/** How a sentence's playing ended: to its end, stopped by another action, or failed (the error is shown). */
+export type SentencePlayEnd = "ended" | "stopped" | "failed";
 
 export const controllerFetchSpeed = 1;
 export const preparationWidth = 4;
@@ -297,6 +301,59 @@ export class SpeechController {
     } finally {
       this.endRun(runId);
     }
+  };
+
+  /**
+   * Plays one sentence of the article at `speed` (the page's speed when absent). The sentence stays
+   * marked when it ends, so the reader keeps showing where listening is while it waits.
+   */
+  playSentenceSpeech = async (focus: SpeechFocus, speed?: number): Promise<SentencePlayEnd> => {
+    const inputs = this.deps.inputs();
+    const { copy } = inputs;
+    const pieces = splitSpeechText(inputs.articleText.slice(focus.start, focus.end));
+    if (pieces.length === 0) {
+      this.store.getState().setSpeechError(copy["errors.speechEmpty"]);
+      return "failed";
+    }
+    const played = speed === undefined ? inputs : { ...inputs, speechSpeed: speed };
+    const runId = this.beginSpeechRun();
+    this.store.setState({
+      speechError: "",
+      speakingParagraphs: { [focus.paragraphIdx]: true },
+      activeSpeechFocus: { ...focus },
+    });
+    try {
+      for (const piece of pieces) {
+        if (!this.isActiveSpeechRun(runId)) return "stopped";
+        await this.playWithFallback(piece, runId, played);
+      }
+      return this.isActiveSpeechRun(runId) ? "ended" : "stopped";
+    } catch (error) {
+      if (!this.isActiveSpeechRun(runId)) return "stopped";
+      this.store.getState().setSpeechError(learnerMessage(error, copy, "errors.speechFailed"));
+      return "failed";
+    } finally {
+      if (this.isActiveSpeechRun(runId)) {
+        this.store.setState({ speakingText: null, speechLoadingText: null, speakingParagraphs: {} });
+      }
+    }
+  };
+
+  /** Fetches the clips of sentences about to be played; a failure is left to their playing. */
+  prefetchSentences = (focuses: readonly SpeechFocus[]): void => {
+    if (this.systemVoiceMode || this.tornDown) return;
+    const { articleText, copy } = this.deps.inputs();
+    const texts = focuses.flatMap((focus) => splitSpeechText(articleText.slice(focus.start, focus.end)));
+    void (async () => {
+      for (const text of texts) {
+        if (this.tornDown) return;
+        try {
+          await this.ensureClip(text, copy);
+        } catch {
+          return;
+        }
+      }
+    })();
   };
 
   playSelectionSpeech = async (): Promise<void> => {

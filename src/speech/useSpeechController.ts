@@ -7,11 +7,12 @@ import type { ParagraphSpan } from "../text";
 import { buildSpeechUnits, speechReadyKey } from "./speechChunks";
 import {
   createSpeechController,
+  type SentencePlayEnd,
   type SpeechController,
   type SpeechControllerDeps,
   type SpeechInputs,
 } from "./speechController";
-import type { SpeechStore } from "./speechStore";
+import type { SpeechFocus, SpeechStore } from "./speechStore";
 
 export interface SpeechControllerHandle {
   isArticleSpeechReady: boolean;
@@ -22,6 +23,9 @@ export interface SpeechControllerHandle {
   playArticleSpeech(from?: number): void;
   playParagraphSpeech(paragraph: Pick<ParagraphSpan, "idx">): void;
   playSelectionSpeech(): void;
+  /** Plays one sentence, at its own speed when given; says how the playing ended. */
+  playSentenceSpeech(focus: SpeechFocus, speed?: number): Promise<SentencePlayEnd>;
+  prefetchSentences(focuses: readonly SpeechFocus[]): void;
   stopCurrentAudio(): void;
   resetArticleSpeechPreparation(): void;
 }
@@ -91,6 +95,9 @@ export function useSpeechController(inputs: SpeechInputs): SpeechControllerHandl
       playParagraphSpeech: (paragraph: Pick<ParagraphSpan, "idx">) =>
         void controller().playParagraphSpeech(paragraph),
       playSelectionSpeech: () => void controller().playSelectionSpeech(),
+      playSentenceSpeech: (focus: SpeechFocus, speed?: number) =>
+        controller().playSentenceSpeech(focus, speed),
+      prefetchSentences: (focuses: readonly SpeechFocus[]) => controller().prefetchSentences(focuses),
       stopCurrentAudio: () => controller().stopCurrentAudio(),
       resetArticleSpeechPreparation: () => controller().resetArticleSpeechPreparation(),
     };
