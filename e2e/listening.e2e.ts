@@ -1,0 +1,221 @@
+// Listening practice as a learner meets it, on a desktop and on a phone, in Chinese and in English,
+// against the built service and its built-in voice: one sentence at a time with the keys, followed
+// on screen in the three views; a dictation scored in place; and shadowing with a fake microphone
+// that says a sentence recorded by the same voice, kept on the device and never uploaded.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fillTemplate } from "../src/shared";
+import { textCatalogue } from "../src/shared/textCatalogue";
+import { launchChromium } from "../testing/browser";
+import { type RunningService, startService } from "../testing/service";
+import { newLearner, pasteArticle, register, screenshot } from "./support/learner";
+
+const sentences = [
+  "The old bridge was closed for repairs last spring.",
+  "Drivers had to take a long way round.",
+  "Shops near the river lost half of their customers.",
+  "The council promised to reopen it by June.",
+];
+const article = `${sentences[0]} ${sentences[1]}\n\n${sentences[2]} ${sentences[3]}`;
+
+let browser: Browser;
+let service: RunningService;
+let scratch: string;
+
+/** A WAV of the built-in voice saying a sentence: what the fake microphone hears. */
+function voiceWav(text: string): Buffer {
+  const require = createRequire(import.meta.url);
+  const warn = console.warn;
+  console.warn = () => undefined;
+  const mespeak = require("mespeak") as {
+    loadConfig(config: unknown): void;
+    loadVoice(voice: unknown): void;
+    speak(text: string, options: Record<string, unknown>): Buffer | null;
+  };
+  console.warn = warn;
+  mespeak.loadConfig(require("mespeak/src/mespeak_config.json"));
+  mespeak.loadVoice(require("mespeak/voices/en/en-us.json"));
+  const wav = mespeak.speak(text, { rawdata: "buffer" });
+  if (!wav) throw new Error("the voice said nothing");
+  return Buffer.from(wav);
+}
+
+beforeAll(async () => {
+  scratch = mkdtempSync(join(tmpdir(), "tamberly-listening-"));
+  const wavFile = join(scratch, "learner.wav");
+  writeFileSync(wavFile, voiceWav(sentences[1]));
+  service = await startService();
+  browser = await launchChromium(undefined, [
+    "--use-fake-device-for-media-stream",
+    "--use-fake-ui-for-media-stream",
+    `--use-file-for-fake-audio-capture=${wavFile}`,
+    "--autoplay-policy=no-user-gesture-required",
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.dispose();
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+const layouts = [
+  ["1440 px, Chinese", { width: 1440, height: 900 }, "zh", false],
+  ["390 px, English", { width: 390, height: 844 }, "en", true],
+  ["1440 px, English", { width: 1440, height: 900 }, "en", false],
+  ["390 px, Chinese", { width: 390, height: 844 }, "zh", true],
+] as const;
+
+const recordingCount = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const opening = indexedDB.open("tamberly-recordings", 1);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains("recordings")) return resolve(0);
+          const counting = db.transaction("recordings").objectStore("recordings").count();
+          counting.onsuccess = () => {
+            resolve(counting.result);
+            db.close();
+          };
+        };
+        opening.onerror = () => resolve(-1);
+      }),
+  );
+
+describe.each(layouts)("listening practice at %s", (_name, viewport, language, mobile) => {
+  const t = textCatalogue[language];
+  const slug = `${viewport.width}-${language}`;
+  let page: Page;
+  let pageErrors: string[];
+  const uploads: string[] = [];
+  const bar = () => page.getByRole("region", { name: t["listening.region"] });
+  const focused = () => page.locator(".sentence-speech-focus");
+  const button = (name: string) => bar().getByRole("button", { name, exact: true });
+  const position = (current: number) =>
+    bar().getByText(fillTemplate(t["listening.position"], { current, total: sentences.length }));
+
+  it("plays one sentence at a time with the keys, followed in every view", async () => {
+    const learner = await newLearner(browser, { viewport, mobile });
+    page = learner.page;
+    pageErrors = learner.pageErrors;
+    // Only speech is asked of the service while listening; nothing carries the learner's sound.
+    page.on("request", (request) => {
+      const type = request.headers()["content-type"] ?? "";
+      if (/^(audio|video|multipart)\//.test(type)) uploads.push(request.url());
+    });
+    await register(page, service.url, `listen_${slug}`);
+    await pasteArticle(page, article);
+    if (language === "en") {
+      await page.getByRole("button", { name: "打开设置" }).click();
+      await page.getByRole("dialog", { name: "阅读设置" }).getByRole("button", { name: "EN" }).click();
+      await page.keyboard.press("Escape");
+    }
+    await page.getByRole("button", { name: t["listening.open"] }).click();
+    await expect.poll(() => bar().isVisible()).toBe(true);
+    await position(1).waitFor();
+    await expect.poll(() => focused().textContent()).toContain(sentences[0]);
+    // The first playing ends: the bar waits with "Again".
+    await button(t["listening.replay"]).waitFor({ timeout: 20_000 });
+
+    await page.keyboard.press("ArrowRight");
+    await position(2).waitFor();
+    await expect.poll(() => focused().textContent()).toContain(sentences[1]);
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowLeft");
+    await position(2).waitFor();
+    await button(t["listening.replay"]).waitFor({ timeout: 20_000 });
+    await page.keyboard.press("Space");
+    await expect.poll(() => button(t["listening.stop"]).count()).toBe(1);
+    await screenshot(page, `listening-${slug}-sentences`, false);
+
+    for (const view of ["viewMode.bilingual", "viewMode.translation", "viewMode.original"] as const) {
+      await page.getByRole("tab", { name: t[view] }).click();
+      // The view's tabs keep the arrow keys while they hold the focus.
+      await bar().locator(".listening-position").click();
+      await page.keyboard.press("ArrowRight");
+      await position(3).waitFor();
+      // Without a translation the translation view has no English to mark: its paragraph is marked.
+      const shown = page.locator(".sentence-speech-focus, .is-speaking");
+      await expect
+        .poll(() => shown.first().textContent())
+        .toMatch(view === "viewMode.translation" ? /./ : /Shops near/);
+      await page.keyboard.press("ArrowLeft");
+      await position(2).waitFor();
+      if (view !== "viewMode.original") await screenshot(page, `listening-${slug}-${view}`, false);
+    }
+
+    // Repeats and the pause are the learner's to set; the bar's own controls move like the keys.
+    await bar().getByLabel(t["listening.repeats"]).selectOption("2");
+    await button(t["listening.next"]).click();
+    await position(3).waitFor();
+    await bar()
+      .getByText(fillTemplate(t["listening.round"], { current: 2, total: 2 }))
+      .waitFor({ timeout: 30_000 });
+  });
+
+  it("scores a dictation in place, sentence by sentence and for the whole", async () => {
+    await button(t["listening.modeDictation"]).click();
+    await position(3).waitFor();
+    const answer = bar().getByLabel(t["dictation.prompt"]);
+    await answer.fill("shops near the river lost half their costumers");
+    await answer.press("Enter");
+    await bar()
+      .getByText(fillTemplate(t["dictation.score"], { score: 83 }))
+      .waitFor();
+    expect(await bar().locator(".dictation-word.is-missing").textContent()).toContain("of");
+    expect(await bar().locator(".dictation-word.is-misspelled").textContent()).toContain("customers");
+    await screenshot(page, `listening-${slug}-dictation`, false);
+    // Enter again goes on; case and the full stop left out are no mistakes.
+    await answer.press("Enter");
+    await position(4).waitFor();
+    await answer.fill("the council promised to reopen it by june");
+    await button(t["dictation.check"]).click();
+    await bar()
+      .getByText(fillTemplate(t["dictation.score"], { score: 100 }))
+      .waitFor();
+    await bar()
+      .getByText(fillTemplate(t["dictation.overall"], { score: 91, count: 2 }))
+      .waitFor();
+    // Going back shows what was typed and its marks.
+    await page.keyboard.press("Escape");
+    await expect.poll(() => bar().count()).toBe(0);
+    await page.getByRole("button", { name: t["listening.open"] }).click();
+    await button(t["listening.modeDictation"]).click();
+    await page.keyboard.press("ArrowLeft");
+    await position(3).waitFor();
+    expect(await bar().getByLabel(t["dictation.prompt"]).inputValue()).toContain("costumers");
+  });
+
+  it("records the learner, plays the voice then the recording, and keeps it on the device only", async () => {
+    await button(t["listening.modeShadowing"]).click();
+    await button(t["shadowing.record"]).click();
+    await button(t["shadowing.stopRecording"]).waitFor();
+    await page.waitForTimeout(1500);
+    await button(t["shadowing.stopRecording"]).click();
+    const compare = button(t["shadowing.compare"]);
+    await expect.poll(() => compare.isEnabled()).toBe(true);
+    await expect.poll(() => recordingCount(page)).toBe(1);
+    await compare.click();
+    await expect.poll(() => button(t["listening.stop"]).count()).toBe(1);
+    await screenshot(page, `listening-${slug}-shadowing`, false);
+    // Kept through a reload, on this device.
+    await page.reload();
+    await page.getByRole("button", { name: t["listening.open"] }).click();
+    await button(t["listening.modeShadowing"]).click();
+    // The article's sentence 3 was last; go to it.
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => compare.isEnabled()).toBe(true);
+    await button(t["shadowing.deleteAll"]).click();
+    await bar().getByText(t["shadowing.deleted"]).waitFor();
+    await expect.poll(() => recordingCount(page)).toBe(0);
+    expect(uploads).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+});
