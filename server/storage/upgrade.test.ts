@@ -53,10 +53,10 @@ interface Upgraded {
   cleanup(): Promise<void>;
 }
 
-function sqliteUpgrade(): Upgraded {
+function sqliteUpgrade(fixture = "before-migrations"): Upgraded {
   const dir = mkdtempSync(join(tmpdir(), "tamberly-upgrade-"));
   const file = join(dir, "tamberly.sqlite");
-  copyFileSync(join(fixtures, "before-migrations.sqlite"), file);
+  copyFileSync(join(fixtures, `${fixture}.sqlite`), file);
   return {
     kind: "sqlite",
     async open() {
@@ -79,7 +79,7 @@ function sqliteUpgrade(): Upgraded {
   };
 }
 
-function postgresUpgrade(url: string): Upgraded {
+function postgresUpgrade(url: string, fixture = "before-migrations"): Upgraded {
   const schemas: string[] = [];
   const admin = async (statements: string) => {
     const client = new pg.Client({ connectionString: url });
@@ -95,7 +95,7 @@ function postgresUpgrade(url: string): Upgraded {
   const load = async () => {
     const schema = `upgrade_${randomBytes(6).toString("hex")}`;
     schemas.push(schema);
-    const dump = readFileSync(join(fixtures, "before-migrations.sql"), "utf8")
+    const dump = readFileSync(join(fixtures, `${fixture}.sql`), "utf8")
       .split("\n")
       .filter((line) => !/^\\(un)?restrict /.test(line))
       .join("\n")
@@ -359,6 +359,147 @@ describe.each(upgrades)("a $kind database written before migrations", (upgrade) 
         "0001_schema_before_migrations",
         "0002_usage_and_changes",
       ]);
+    } finally {
+      await empty.close();
+      await opened.close();
+    }
+  });
+});
+
+// A database written by the release whose schema had its first migration only: every row as it was,
+// and the counts and change numbers the next step adds taken from those rows.
+const oneMigration = JSON.parse(readFileSync(join(fixtures, "one-migration.json"), "utf8")) as Record<
+  StorageKind,
+  Record<string, Row[]>
+>;
+const laterUpgrades: Upgraded[] = [sqliteUpgrade("one-migration")];
+if (process.env.TEST_DATABASE_URL)
+  laterUpgrades.push(postgresUpgrade(process.env.TEST_DATABASE_URL, "one-migration"));
+
+describe.each(laterUpgrades)("a $kind database written with one migration", (upgrade) => {
+  const before = oneMigration[upgrade.kind];
+  afterAll(() => upgrade.cleanup());
+
+  /** What each user stores, counted from the rows as they are now. */
+  const counted = async (db: Kysely<Database>) => {
+    const table = async (name: string) => rowsOf(db, upgrade.kind, name);
+    const [accounts, sessions, entries, reviews] = await Promise.all(
+      ["tamberly_accounts", "tamberly_sessions", "tamberly_notebook_entries", "tamberly_review_log"].map(
+        table,
+      ),
+    );
+    const bytes = (rows: Row[]) =>
+      rows.reduce((sum, row) => sum + (row.body === null ? 0 : Buffer.byteLength(String(row.body))), 0);
+    return Object.fromEntries(
+      accounts.map((account) => {
+        const mine = (rows: Row[]) => rows.filter((row) => row.account_id === account.id);
+        return [
+          account.user_id,
+          {
+            sessions: mine(sessions).length,
+            entries: mine(entries).filter((row) => row.body !== null).length,
+            reviews: mine(reviews).length,
+            bytes: bytes(mine(sessions)) + bytes(mine(entries)) + bytes(mine(reviews)),
+          },
+        ];
+      }),
+    );
+  };
+  const listed = async (storage: Storage) =>
+    Object.fromEntries(
+      (await storage.accounts.listAccounts()).map(({ userId, sessions, entries, reviews, bytes }) => [
+        userId,
+        { sessions, entries, reviews, bytes },
+      ]),
+    );
+
+  it("keeps every row as it was written, texts byte for byte, and counts what each user stores", async () => {
+    const opened = await upgrade.open();
+    try {
+      for (const [table, rows] of Object.entries(before)) {
+        const written = new Set(rows.flatMap((row) => Object.keys(row)));
+        const read = (await rowsOf(opened.db, upgrade.kind, table)).map((row) =>
+          Object.fromEntries(Object.entries(row).filter(([column]) => written.has(column))),
+        );
+        expect({ table, rows: read }).toEqual({ table, rows });
+      }
+      for (const row of before.tamberly_sessions) {
+        const [read] = await opened.storage.sessions.readSessions(String(row.account_id), [
+          String(row.session_id),
+        ]);
+        expect(Buffer.from(read.body, "utf8").equals(Buffer.from(String(row.body), "utf8"))).toBe(true);
+      }
+      expect(await listed(opened.storage)).toEqual(await counted(opened.db));
+      expect((await listed(opened.storage)).Mei).toMatchObject({ sessions: 3, entries: 6, reviews: 4 });
+      expect(
+        (await opened.storage.notebook.listEntryChanges("acc-mei", 0, 100)).map((change) => change.key),
+      ).toEqual(
+        before.tamberly_notebook_entries
+          .filter((row) => row.account_id === "acc-mei")
+          .map((row) => row.entry_key),
+      );
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it("goes on from the stored revisions with counts that match the rows after every write", async () => {
+    const opened = await upgrade.open();
+    const { storage } = opened;
+    const roomy = { maxSessions: 100, maxBytes: 10_000_000 };
+    const write = (sessionId: string, body: string, expectedRevision?: number) =>
+      storage.sessions.putSession(
+        { accountId: "acc-mei", sessionId, body, savedAt: 50, title: "", updatedAt: null, expectedRevision },
+        roomy,
+      );
+    try {
+      expect(await write("m-2", '{"id":"m-2"}', 1)).toEqual({ outcome: "conflict", revision: 2 });
+      expect(await write("m-2", '{"id":"m-2","v":3}', 2)).toEqual({ outcome: "saved", revision: 3 });
+      expect(await write("m-3", '{"id":"m-3"}', 0)).toEqual({ outcome: "saved", revision: 2 });
+      await storage.sessions.deleteSession("acc-mei", "m-1");
+      expect(
+        await storage.notebook.putNotebookEntry({
+          accountId: "acc-mei",
+          key: "Zebra",
+          body: '{"key":"Zebra"}',
+          savedAt: 51,
+          maxEntries: 100,
+          expectedRevision: 0,
+        }),
+      ).toEqual({ outcome: "saved", revision: 2 });
+      await storage.notebook.deleteNotebookEntry("acc-mei", "a");
+      const review = { id: "r9", body: '{"id":"r9"}' };
+      expect(
+        await storage.notebook.addReviews("acc-mei", [{ id: "r1", body: "{}" }, review], 52, 100),
+      ).toEqual({
+        outcome: "added",
+        added: 1,
+      });
+      expect(await listed(storage)).toEqual(await counted(opened.db));
+      expect(
+        (await storage.sessions.listSessionChanges("acc-mei", 0, 100)).map((change) =>
+          change.deleted ? `-${change.id}` : change.summary.id,
+        ),
+      ).toEqual(["m-4", "m-2", "m-3", "-m-1"]);
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it("has the schema a new database gets, and runs only the later migrations", async () => {
+    const opened = await upgrade.open();
+    const empty = await upgrade.openEmpty();
+    try {
+      expect(await schemaOf(opened.db, upgrade.kind)).toEqual(await schemaOf(empty.db, upgrade.kind));
+      const { rows } = await sql<{
+        name: string;
+        timestamp: string;
+      }>`SELECT name, timestamp FROM tamberly_migrations ORDER BY name`.execute(opened.db);
+      expect(rows.map((row) => row.name)).toEqual([
+        "0001_schema_before_migrations",
+        "0002_usage_and_changes",
+      ]);
+      expect(String(rows[0].timestamp)).toContain("2027-01-04");
     } finally {
       await empty.close();
       await opened.close();
