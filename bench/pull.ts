@@ -15,7 +15,7 @@ const sessionCount = 200;
 const samples = 15;
 
 /** Keep-alive connections, as a browser holds them, whose bytes are counted. */
-function countingAgent() {
+export function countingAgent() {
   const sockets = new Set<net.Socket>();
   let received = 0;
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -32,7 +32,7 @@ function countingAgent() {
   return { agent, wire: () => received + sent() };
 }
 
-function request(
+export function request(
   agent: http.Agent,
   url: string,
   method: string,

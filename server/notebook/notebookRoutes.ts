@@ -106,21 +106,24 @@ export function reviewAnswers(reviews: readonly { body: string }[]) {
   return reviews.flatMap((review) => parsed<Review>(review.body) ?? []);
 }
 
+/** One entry of a notebook answer, around its stored JSON text. */
+function entryJson(entry: { key: string; revision: number; body: string }): string {
+  return `{"key":${JSON.stringify(entry.key)},"revision":${entry.revision},"entry":${entry.body}}`;
+}
+
 // Rows read per query of the whole notebook: a bound on what one read holds, however large the rows.
 const streamedRows = 200;
 
 /**
  * The whole notebook as {"entries":[...],"reviews":[...]}, read as it is sent. The stored texts are
- * JSON this service wrote, so they go out as they are, unparsed.
+ * JSON this service wrote (JSON.stringify of a validated body), so they go out as they are, unparsed.
  */
 async function* wholeNotebook(notebook: NotebookService, accountId: string): AsyncGenerator<string> {
   yield '{"entries":[';
   let first = true;
   for (let after = ""; ; ) {
     const page = await notebook.listNotebookEntries(accountId, { after, limit: streamedRows });
-    const pieces = page.map(
-      (entry) => `{"key":${JSON.stringify(entry.key)},"revision":${entry.revision},"entry":${entry.body}}`,
-    );
+    const pieces = page.map(entryJson);
     if (pieces.length > 0) {
       yield `${first ? "" : ","}${pieces.join(",")}`;
       first = false;
@@ -187,7 +190,6 @@ export async function notebookRoutes(plain: FastifyInstance, options: NotebookRo
           maxBytes: maxNotebookPageBytes,
         }),
       ]);
-      // The cursor counts stored rows, damaged ones included.
       const next =
         entries.ended && reviews.ended
           ? null
@@ -195,7 +197,12 @@ export async function notebookRoutes(plain: FastifyInstance, options: NotebookRo
               entriesAfter: entries.rows.at(-1)?.key ?? from.entriesAfter,
               reviewsAfter: reviews.rows.at(-1)?.seq ?? from.reviewsAfter,
             });
-      return { entries: entryAnswers(entries.rows), reviews: reviewAnswers(reviews.rows), next };
+      reply.type("application/json; charset=utf-8");
+      // Text put together from the stored JSON, as the whole notebook is; it has the answer's shape.
+      const text = `{"entries":[${entries.rows.map(entryJson).join(",")}],"reviews":[${reviews.rows
+        .map((review) => review.body)
+        .join(",")}],"next":${JSON.stringify(next)}}`;
+      return reply.send(text as unknown as NotebookAnswer);
     },
   );
 
