@@ -19,8 +19,10 @@ import { createWinkTagger } from "../server/offline/core/winkTagger";
 import { glossesBeside, offlineCoachFrom, readCompiledLexicon } from "../server/offline/lexicon";
 import { checkPractice, loadSpellers } from "../server/offline/practiceCheck";
 import { judgeOfflineCoach } from "./coachQuality";
+import { measureCoachWorker } from "./coachWorker";
 import { buildArticle } from "./lib/article";
 import { compare, sample, statsOf } from "./lib/measure";
+import { repository } from "./lib/processes";
 import { bytes, comparedRow, count, ms, newSection, type Section, spreadMs } from "./lib/report";
 
 const under = (limitMs: number, label: string) => (median: number) =>
@@ -90,6 +92,7 @@ export async function run(): Promise<Section> {
   section.rows.push(
     comparedRow("…of which matching and choosing senses", "one word scan over the article", matching),
   );
+  await measureCoachWorker(section, article, repository);
 
   const glossesPath = join(scratch, "words.json");
   writeFileSync(glossesPath, JSON.stringify(readWordGlosses()));
