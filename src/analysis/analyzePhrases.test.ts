@@ -3,9 +3,11 @@ import { ApiError } from "../service";
 import {
   analyzePhrases,
   articlePhraseBudget,
+  extractionUserMessage,
   type ModelClient,
   type PhraseRequest,
   passagePhraseBudget,
+  skipListFor,
 } from "./analyzePhrases";
 import { extractionRetryPrompt, extractionSystemPrompt, phrasePayloadSchema } from "./extractionPrompt";
 import { phraseId } from "./phraseRecord";
@@ -221,5 +223,34 @@ describe("analyzePhrases: the attempts", () => {
       [rely, rely + 7, phraseId("rely on", rely, rely + 7)],
       [keep, keep + 13, phraseId("keep track of", keep, keep + 13)],
     ]);
+  });
+});
+
+describe("the phrases the model is told to leave out", () => {
+  const passage = "They set up a fund. Many had to deal with it, at all costs.";
+  it.each<[string, string[], number, string[]]>([
+    [
+      "only those the passage holds, longest first",
+      ["deal with", "carry out", "set up"],
+      400,
+      ["deal with", "set up"],
+    ],
+    ["whole words in any case, once each", ["Set Up", "set up", "up a", "eal with"], 400, ["Set Up", "up a"]],
+    [
+      "as many as the budget holds",
+      ["deal with", "set up", "at all costs"],
+      30,
+      ["at all costs", "deal with"],
+    ],
+    ["none when nothing is asked", [], 400, []],
+  ])("%s", (_name, skip, budget, expected) => {
+    expect(skipListFor(passage, skip, budget)).toEqual(expected);
+  });
+
+  it("are named after the passage, which stays as it was sent before", () => {
+    expect(extractionUserMessage(passage)).toBe(`Return json for this article:\n\n${passage}`);
+    expect(extractionUserMessage(passage, ["deal with", "elsewhere"])).toBe(
+      `Return json for this article:\n\n${passage}\n\nThe learner already knows these phrases of the article; do not return them: "deal with".`,
+    );
   });
 });

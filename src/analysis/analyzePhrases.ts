@@ -10,6 +10,8 @@ export type PhraseRequest = {
   articleText: string;
   baseOffset?: number;
   maxItems?: number;
+  /** Phrases the learner knows or ignores; those the passage holds are named to the model to leave out. */
+  skip?: readonly string[];
 };
 
 export type PhraseRequestOptions = {
@@ -63,7 +65,7 @@ function isWholeNumberIn(value: unknown, min: number, max: number): value is num
 }
 
 /** Applies the defaults; throws a plain Error naming the first field out of bounds. */
-export function checkPhraseRequest(request: PhraseRequest): Required<PhraseRequest> {
+export function checkPhraseRequest(request: PhraseRequest): Required<Omit<PhraseRequest, "skip">> {
   const { articleText, baseOffset = 0, maxItems = defaultPhraseItems } = request;
   if (typeof articleText !== "string" || articleText.length < 1 || articleText.length > maxPassageChars) {
     throw new Error(`Phrase request refused: articleText must have 1 to ${maxPassageChars} characters.`);
@@ -78,6 +80,54 @@ export function checkPhraseRequest(request: PhraseRequest): Required<PhraseReque
     );
   }
   return { articleText, baseOffset, maxItems };
+}
+
+/** At most this many characters of the prompt name the phrases to leave out. */
+export const skipListBudgetChars = 400;
+
+function escapeForPattern(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+/**
+ * The phrases of `skip` the passage holds (whole words, any case), as many as fit the budget, the
+ * longest first: a short phrase inside a longer one is left out with it.
+ */
+export function skipListFor(
+  passage: string,
+  skip: readonly string[],
+  budget = skipListBudgetChars,
+): string[] {
+  const held: string[] = [];
+  const seen = new Set<string>();
+  for (const phrase of [...skip].sort((a, b) => b.length - a.length)) {
+    const text = phrase.trim();
+    const key = text.toLowerCase();
+    if (text === "" || seen.has(key)) continue;
+    seen.add(key);
+    if (!new RegExp(`(^|[^\\p{L}\\p{N}])${escapeForPattern(text)}($|[^\\p{L}\\p{N}])`, "iu").test(passage))
+      continue;
+    held.push(text);
+  }
+  const kept: string[] = [];
+  let used = 0;
+  for (const text of held) {
+    const cost = text.length + 4;
+    if (used + cost > budget) break;
+    kept.push(text);
+    used += cost;
+  }
+  return kept;
+}
+
+/** The user message: the passage, then the phrases of it the learner asked not to be shown again. */
+export function extractionUserMessage(passage: string, skip: readonly string[] = []): string {
+  const message = `Return json for this article:\n\n${passage}`;
+  const named = skipListFor(passage, skip);
+  if (named.length === 0) return message;
+  return `${message}\n\nThe learner already knows these phrases of the article; do not return them: ${named
+    .map((text) => JSON.stringify(text))
+    .join(", ")}.`;
 }
 
 function messageOf(error: unknown): string {
@@ -102,7 +152,7 @@ export async function analyzePhrases(
       const reply = await requestModel({
         messages: [
           { role: "system", content: prompt },
-          { role: "user", content: `Return json for this article:\n\n${articleText}` },
+          { role: "user", content: extractionUserMessage(articleText, request.skip) },
         ],
         temperature: 0,
         maxTokens: 8000,

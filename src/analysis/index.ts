@@ -13,7 +13,7 @@ export {
   type WordLookupState,
 } from "./analysisStore";
 export { type AnalysisWorkflow, createAnalysisWorkflow, offlineRequestChars } from "./analysisWorkflow";
-export { analyzePhrases } from "./analyzePhrases";
+export { analyzePhrases, extractionUserMessage, skipListFor } from "./analyzePhrases";
 export { normalizePhrases } from "./normalizePhrases";
 export { analyzeOfflinePhrases } from "./offlinePhrases";
 export { findAllOccurrences, type RawPhrase } from "./phraseGates";

@@ -3,7 +3,7 @@
 // sync, the notebook and its sync. `start` runs their observers and asks the service for the model
 // status. ShellContent puts them together with its view (see createShell there).
 import { createDeviceCoach } from "../coach";
-import { createNotebookParts } from "../notebook";
+import { createNotebookParts, settledPhraseTexts } from "../notebook";
 import type { KeyValueStore, ShellPlatform } from "../platform";
 import { createReaderParts } from "../reader";
 import type { ServiceClient } from "../service";
@@ -43,6 +43,7 @@ export function createShellServices(app: App, shellPlatform: ShellPlatform): She
     startWorker: platform.coachWorker ?? (() => null),
     service: app.service,
   });
+  const notebookParts = createNotebookParts(platform);
   const reading = createReaderParts({
     uiStore: app.uiStore,
     articleStore: shared.articleStore,
@@ -56,8 +57,11 @@ export function createShellServices(app: App, shellPlatform: ShellPlatform): She
       synth: platform.synth,
       clock: platform.clock,
     },
+    skipPhrases: () => {
+      const { entries, reviews } = notebookParts.notebookStore.getState();
+      return settledPhraseTexts(entries, reviews);
+    },
   });
-  const notebookParts = createNotebookParts(platform);
   const sessions = createAppSessions({
     platform,
     uiStore: app.uiStore,

@@ -34,6 +34,7 @@ export {
   type PhraseStatus,
   phraseStatus,
   type StatusCounts,
+  settledPhraseTexts,
   statusIndex,
 } from "./phraseStatus";
 export { practiceRating } from "./schedule";

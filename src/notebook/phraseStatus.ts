@@ -54,3 +54,17 @@ export function countStatuses(keys: Iterable<string>, statusOf: (key: string) =>
   }
   return counts;
 }
+
+/** The phrase texts of the entries known or ignored: what later analyses leave unmarked. */
+export function settledPhraseTexts(
+  entries: readonly NotebookEntry[],
+  reviews: readonly ReviewLogEntry[],
+): string[] {
+  const index = statusIndex(entries, computeSchedule(entries, reviews));
+  return entries
+    .filter((entry) => {
+      const status = index.get(entry.key);
+      return status === "known" || status === "ignored";
+    })
+    .map((entry) => entry.phrase.text);
+}

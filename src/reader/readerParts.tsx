@@ -99,6 +99,8 @@ export interface ReaderPartsDeps {
   >;
   timers: Timers;
   clock: Clock;
+  /** The texts of the phrases the learner knows or ignores, for the model to leave out. */
+  skipPhrases?: () => readonly string[];
 }
 
 function clearBrowserSelection(): void {
@@ -145,7 +147,7 @@ export function createReaderParts(deps: ReaderPartsDeps): ReaderParts {
       extractPhrases: (request, options) =>
         usesOfflineCoach(uiStore.getState())
           ? analyzeOfflinePhrases(request, options, service.requestOfflinePhrases)
-          : analyzePhrases(request, options, service.requestModel),
+          : analyzePhrases({ ...request, skip: deps.skipPhrases?.() ?? [] }, options, service.requestModel),
       requestChars: () => (usesOfflineCoach(uiStore.getState()) ? offlineRequestChars : null),
       setError,
       logError,
