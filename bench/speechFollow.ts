@@ -6,9 +6,11 @@
 import { createLocalVoice } from "../server/speech/localVoice";
 import { buildSpeechUnits, unitSpeechChunks } from "../src/speech/speechChunks";
 import { paragraphSentences, splitParagraphs } from "../src/text";
+import { findChromiumPath } from "../testing/browser";
 import { buildArticle } from "./lib/article";
 import { compareAsync, statsOf } from "./lib/measure";
 import { comparedRow, count, ms, newSection, type Section } from "./lib/report";
+import { measureSentenceKey } from "./sentenceKey";
 
 // The local voice writes MP3 at a constant 48 kbit/s, so a clip's length follows from its bytes.
 const clipMs = (audio: Buffer) => (audio.byteLength * 8) / 48;
@@ -94,5 +96,8 @@ export async function run(): Promise<Section> {
   } finally {
     await voice.close();
   }
+  const executable = findChromiumPath();
+  if (executable) await measureSentenceKey(section, executable);
+  else section.notes.push("The key of listening practice was not timed: no Chromium (set CHROMIUM_PATH).");
   return section;
 }
