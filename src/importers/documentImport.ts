@@ -82,6 +82,13 @@ export function decodeHtml(bytes: Uint8Array): string {
 export async function importDocument(file: File, deps: DocumentImportDeps): Promise<DocumentImport> {
   if (file.size > maxImportFileBytes) throw new ImportError("fileTooLarge");
   switch (importKind(file)) {
+    case "markdown": {
+      const markdown = new TextDecoder("utf-8").decode(await readBytes(file, deps));
+      const { markdownToArticle } = await import("./markdown");
+      const article = markdownToArticle(markdown);
+      if (article.text.trim() === "") throw new ImportError("noText");
+      return { kind: "article", article };
+    }
     case "html": {
       const html = decodeHtml(await readBytes(file, deps));
       const { htmlToArticle } = await import("./htmlArticle");

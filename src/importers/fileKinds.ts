@@ -40,5 +40,5 @@ export function isMarkdownFile(file: Pick<File, "name" | "type">): boolean {
 /** Formats read by an importer of their own rather than as text in the article model. */
 export function isDocumentFile(file: Pick<File, "name" | "type">): boolean {
   const kind = importKind(file);
-  return kind === "html" || kind === "epub" || kind === "pdf" || kind === "docx";
+  return kind === "markdown" || kind === "html" || kind === "epub" || kind === "pdf" || kind === "docx";
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { isMarkdownFile } from "./fileKinds";
-import { markdownToText } from "./markdown";
+import { markdownToArticle, markdownToText } from "./markdown";
 
 describe("markdown import", () => {
   it.each([
@@ -50,5 +50,28 @@ describe("markdown import", () => {
     ["notes.txt", "text/plain", false],
   ])("%s (%s) is markdown: %s", (name, type, expected) => {
     expect(isMarkdownFile({ name, type })).toBe(expected);
+  });
+});
+
+describe("a Markdown file as an article", () => {
+  it.each([
+    [
+      "headings and a tight list, each item a paragraph",
+      "# Why cities change\n\nIntro.\n\n## Plans\n\n- More buses\n- Safer streets",
+      "Why cities change\n\nIntro.\n\nPlans\n\nMore buses\n\nSafer streets",
+      { "Why cities change": "heading", Plans: "heading", "More buses": "item", "Safer streets": "item" },
+    ],
+    [
+      "numbered items keeping their numbers",
+      "1. Buy milk\n2. Call Sam",
+      "1. Buy milk\n\n2. Call Sam",
+      { "1. Buy milk": "item", "2. Call Sam": "item" },
+    ],
+    ["plain paragraphs", "One.\n\nTwo.", "One.\n\nTwo.", undefined],
+  ])("keeps %s", (_case, markdown, text, kinds) => {
+    const article = markdownToArticle(markdown);
+    expect(article.text).toBe(text);
+    expect(article.paragraphKinds).toEqual(kinds);
+    expect(article.title).not.toMatch(/^#/);
   });
 });

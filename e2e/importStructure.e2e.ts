@@ -1,0 +1,129 @@
+// What a learner sees of an imported article's own structure, at 1440 and 390 px in both
+// languages: a news page keeps the author's text and nothing of its clutter, its headline and
+// subheading show as headings; a Markdown file's headings and list items show as such, with no
+// "#" in the session's title.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { textCatalogue } from "../src/shared/textCatalogue";
+import { type LoopbackServer, servePages } from "../testing/peers/loopback";
+import { newLearner, register, screenshot } from "./support/learner";
+import { tutorStage } from "./support/tutorStage";
+
+const fixture = (name: string) => readFileSync(join("testing/fixtures/import", name), "utf8");
+const stage = tutorStage({ IMPORT_ALLOW_PRIVATE: "1" });
+let site: LoopbackServer;
+
+beforeAll(async () => {
+  site = await servePages({ "/story": fixture("gazette-page.html") });
+});
+
+afterAll(async () => {
+  await site?.close();
+});
+
+const notes = [
+  "# Why cities change",
+  "",
+  "Cities are making room for people.",
+  "",
+  "## What they try",
+  "",
+  "- More buses",
+  "- Safer streets",
+  "",
+  "1. Close one road",
+  "2. Count the traffic",
+].join("\n");
+
+const layouts = [
+  ["1440 px, Chinese", { width: 1440, height: 900 }, "zh", false],
+  ["390 px, English", { width: 390, height: 844 }, "en", true],
+  ["1440 px, English", { width: 1440, height: 900 }, "en", false],
+  ["390 px, Chinese", { width: 390, height: 844 }, "zh", true],
+] as const;
+
+describe.each(layouts)("an article's structure at %s", (_name, viewport, language, mobile) => {
+  const t = textCatalogue[language];
+  const slug = `${viewport.width}-${language}`;
+  let page: Page;
+  let pageErrors: string[];
+  const reader = () => page.getByRole("region", { name: t["aria.articleReader"] });
+  const importPane = () => page.getByRole("region", { name: t["aria.articleImport"] });
+  /** On a phone with an article loaded, the import pane is one bar: it opens to import again. */
+  const unfold = async () => {
+    const bar = importPane().getByRole("button", { name: t["import.editText"] });
+    if (await bar.isVisible()) {
+      if ((await bar.getAttribute("aria-expanded")) !== "true") await bar.click();
+    }
+  };
+  const blocks = () =>
+    reader()
+      .locator(".paragraph-block")
+      .evaluateAll((elements) =>
+        elements.map((element) => [
+          element.getAttribute("data-kind") ?? "text",
+          element.querySelector(".paragraph-text")?.textContent ?? "",
+        ]),
+      );
+
+  it("imports a news page as the author's text only, its headline and subheading as headings", async () => {
+    const learner = await newLearner(stage.browser, { viewport, mobile });
+    page = learner.page;
+    pageErrors = learner.pageErrors;
+    await register(page, stage.service.url, `structure_${slug}`);
+    if (language === "en") {
+      await page.getByRole("button", { name: "打开设置" }).click();
+      await page.getByRole("dialog", { name: "阅读设置" }).getByRole("button", { name: "EN" }).click();
+      await page.keyboard.press("Escape");
+    }
+    await unfold();
+    await importPane().getByLabel(t["import.urlLabel"]).fill(`${site.url}/story`);
+    await importPane().getByLabel(t["import.urlLabel"]).press("Enter");
+    const body = fixture("gazette-page.expected.txt").trimEnd().split("\n\n");
+    await expect
+      .poll(blocks, { timeout: 15_000 })
+      .toEqual([
+        ["heading", "Why cities are rethinking the car"],
+        ...body.map((text) => [text === "What residents say" ? "heading" : "text", text]),
+      ]);
+    expect(await reader().getByRole("heading", { name: "What residents say" }).count()).toBe(1);
+    const shown = await reader().innerText();
+    for (const clutter of [
+      "ADVERTISEMENT",
+      "Sponsored:",
+      "in your inbox",
+      "Read more",
+      "Photo:",
+      "Follow us",
+    ])
+      expect(shown).not.toContain(clutter);
+    await reader().scrollIntoViewIfNeeded();
+    await screenshot(page, `import-structure-page-${slug}`, false);
+  });
+
+  it("imports a Markdown file with its headings and list items, no mark in the title", async () => {
+    await importPane()
+      .locator('input[type="file"]')
+      .setInputFiles({ name: "notes.md", mimeType: "text/markdown", buffer: Buffer.from(notes) });
+    await expect.poll(blocks, { timeout: 15_000 }).toEqual([
+      ["heading", "Why cities change"],
+      ["text", "Cities are making room for people."],
+      ["heading", "What they try"],
+      ["item", "More buses"],
+      ["item", "Safer streets"],
+      ["item", "1. Close one road"],
+      ["item", "2. Count the traffic"],
+    ]);
+    const bullet = await reader()
+      .locator('.paragraph-block[data-kind="item"] .paragraph-body')
+      .first()
+      .evaluate((element) => getComputedStyle(element, "::before").content);
+    expect(bullet).toBe('"•"');
+    expect(await page.getByText("# Why cities change").count()).toBe(0);
+    await reader().scrollIntoViewIfNeeded();
+    await screenshot(page, `import-structure-markdown-${slug}`, false);
+    expect(pageErrors).toEqual([]);
+  });
+});
