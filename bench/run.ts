@@ -40,6 +40,7 @@ const parts: { name: string; file: string; id: string; title: string }[] = [
     title: "12. A 2,000,000-character article within the shipped budget",
   },
   { name: "account", file: "account", id: "account", title: "13. A three-year account on the service" },
+  { name: "progress", file: "progress", id: "progress", title: "14. The learner's statuses" },
 ];
 
 const wanted = process.argv.slice(2);

@@ -85,8 +85,12 @@ export function checkPhraseRequest(request: PhraseRequest): Required<Omit<Phrase
 /** At most this many characters of the prompt name the phrases to leave out. */
 export const skipListBudgetChars = 400;
 
-function escapeForPattern(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+/** Lower case, with every run of other than letters and digits one space, spaces at both ends. */
+function wordsOf(text: string): string {
+  return ` ${text
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, " ")
+    .trim()} `;
 }
 
 /**
@@ -98,17 +102,17 @@ export function skipListFor(
   skip: readonly string[],
   budget = skipListBudgetChars,
 ): string[] {
-  const held: string[] = [];
+  const words = wordsOf(passage);
   const seen = new Set<string>();
-  for (const phrase of [...skip].sort((a, b) => b.length - a.length)) {
+  const held: string[] = [];
+  for (const phrase of skip) {
     const text = phrase.trim();
-    const key = text.toLowerCase();
-    if (text === "" || seen.has(key)) continue;
+    const key = wordsOf(text);
+    if (key === "  " || seen.has(key)) continue;
     seen.add(key);
-    if (!new RegExp(`(^|[^\\p{L}\\p{N}])${escapeForPattern(text)}($|[^\\p{L}\\p{N}])`, "iu").test(passage))
-      continue;
-    held.push(text);
+    if (words.includes(key)) held.push(text);
   }
+  held.sort((a, b) => b.length - a.length);
   const kept: string[] = [];
   let used = 0;
   for (const text of held) {

@@ -35,6 +35,13 @@ function schedulerFor(settings: ReviewSettings) {
   return fsrs(generatorParameters({ request_retention: settings.desiredRetention }));
 }
 
+/** The log in the order of `compareReviews`, each time read once rather than at every comparison. */
+function inReplayOrder(reviews: readonly ReviewLogEntry[]): ReviewLogEntry[] {
+  const timed = reviews.map((review) => ({ review, at: Date.parse(review.reviewedAt) }));
+  timed.sort((a, b) => a.at - b.at || compareReviews(a.review, b.review));
+  return timed.map((held) => held.review);
+}
+
 /** Each entry's card after replaying its reviews, in log order, from the day it was added. */
 export function computeSchedule(
   entries: readonly NotebookEntry[],
@@ -47,7 +54,7 @@ export function computeSchedule(
     const added = Date.parse(entry.addedAt);
     cards.set(entry.key, { card: createEmptyCard(Number.isNaN(added) ? 0 : added) });
   }
-  for (const review of [...reviews].sort(compareReviews)) {
+  for (const review of inReplayOrder(reviews)) {
     const held = cards.get(review.key);
     if (!held) continue;
     const at = new Date(review.reviewedAt);

@@ -1,0 +1,134 @@
+// The learner's statuses: a 300-mark article against a notebook of 10,000 entries and 100,000
+// reviews, the notebook's index of statuses they are read from, and what naming the known phrases
+// costs the model's prompt.
+import { extractionUserMessage, skipListFor } from "../src/analysis/analyzePhrases";
+import { extractionSystemPrompt } from "../src/analysis/extractionPrompt";
+import type { NotebookEntry, ReviewLogEntry, ReviewRating } from "../src/notebook/notebookRecord";
+import { compareReviews } from "../src/notebook/notebookRecord";
+import { settledPhraseTexts, statusIndex } from "../src/notebook/phraseStatus";
+import { computeSchedule } from "../src/notebook/schedule";
+import { withStatuses } from "../src/reader/StatusMarks";
+import { normalizePhraseText } from "../src/text";
+import { buildArticle } from "./lib/article";
+import { compare, keep } from "./lib/measure";
+import { comparedRow, count, newSection, type Section } from "./lib/report";
+
+const day = 86_400_000;
+const start = Date.UTC(2026, 0, 1, 8);
+
+function notebook(entryCount: number, reviewCount: number) {
+  const entries: NotebookEntry[] = [];
+  for (let i = 0; i < entryCount; i++) {
+    const key = `phrase number ${i}`;
+    const at = new Date(start + (i % 200) * day).toISOString();
+    entries.push({
+      key,
+      phrase: {
+        text: key,
+        normalized: key,
+        category: "collocation",
+        meaningZh: "意思",
+        reasonZh: "",
+        ...(i % 50 === 0 ? { learnerMark: { status: i % 100 === 0 ? "known" : "ignored", at } } : {}),
+      },
+      examples: [],
+      addedAt: at,
+      updatedAt: at,
+    });
+  }
+  const reviews: ReviewLogEntry[] = [];
+  const perEntry = reviewCount / entryCount;
+  for (let i = 0; i < entryCount; i++) {
+    let at = start + (i % 200) * day + 60_000;
+    for (let r = 0; r < perEntry; r++) {
+      at += (1 + r * r) * day;
+      const rating = ((i + r) % 7 === 0 ? 1 : 3) as ReviewRating;
+      reviews.push({
+        id: `r${i}-${r}`,
+        key: entries[i].key,
+        rating,
+        reviewedAt: new Date(at).toISOString(),
+        source: "review",
+      });
+    }
+  }
+  return { entries, reviews };
+}
+
+export async function run(): Promise<Section> {
+  const section = newSection("progress", "14. The learner's statuses");
+  const { entries, reviews } = notebook(10_000, 100_000);
+  const index = statusIndex(entries, computeSchedule(entries, reviews));
+  // A 300-mark article: a third of its phrases in the notebook, the rest new.
+  const marks = Array.from({ length: 300 }, (_, i) => ({
+    id: `m${i}`,
+    start: i * 20,
+    end: i * 20 + 12,
+    text: i % 3 === 0 ? `Phrase Number ${i * 31}` : `new phrase ${i}`,
+  }));
+  const source = {
+    statusOf: (text: string) => index.get(normalizePhraseText(text)) ?? "new",
+    showKnown: false,
+  };
+  keep(withStatuses(marks, source));
+  section.setup.push(
+    `A notebook of ${count(entries.length)} entries (one in 50 marked known or ignored by hand) and ${count(reviews.length)} reviews, ten an entry over growing intervals; an article of ${marks.length} marks, a third of them in the notebook.`,
+  );
+  const article = compare(
+    () => withStatuses(marks, source),
+    () => {
+      let found = 0;
+      for (const mark of marks) if (index.has(normalizePhraseText(mark.text))) found += 1;
+      return found;
+    },
+  );
+  section.rows.push({
+    ...comparedRow(
+      "statuses of a 300-mark article (marks drawn, counts)",
+      "normalizing the 300 marks' texts and looking each up",
+      article,
+    ),
+    budget: `under 5 ms: ${article.subject.median < 5 ? "met" : "missed"}`,
+  });
+  section.rows.push(
+    comparedRow(
+      "the notebook's status index: schedule replayed from the log, then each entry's status",
+      "sorting the review log in replay order",
+      compare(
+        () => statusIndex(entries, computeSchedule(entries, reviews)),
+        () => [...reviews].sort(compareReviews).length,
+        { samples: 5 },
+      ),
+    ),
+  );
+
+  // The prompt: a passage holding twenty of the learner's settled phrases.
+  const passage = buildArticle(6_000, 400).slice(0, 6_000);
+  const words = passage.split(/\s+/).filter((word) => /^[a-z]+$/i.test(word));
+  const settled = [
+    ...Array.from({ length: 20 }, (_, i) => `${words[i * 7]} ${words[i * 7 + 1]}`),
+    ...settledPhraseTexts(entries, reviews),
+  ];
+  const plain = extractionSystemPrompt(15).length + extractionUserMessage(passage).length;
+  const withSkip = extractionSystemPrompt(15).length + extractionUserMessage(passage, settled).length;
+  section.rows.push({
+    figure: `prompt with the skip list (${skipListFor(passage, settled).length} phrases of the passage named, out of ${count(settled.length)} settled)`,
+    value: `${count(withSkip)} characters`,
+    baseline: "the same prompt without it",
+    baselineValue: `${count(plain)} characters`,
+    ratio: `×${(withSkip / plain).toFixed(3)}`,
+    budget: "the list is held to 400 characters",
+  });
+  section.rows.push(
+    comparedRow(
+      "choosing the skip list for a 6,000-character passage from every settled phrase",
+      "the user message without a skip list",
+      compare(
+        () => extractionUserMessage(passage, settled),
+        () => extractionUserMessage(passage),
+        { samples: 7 },
+      ),
+    ),
+  );
+  return section;
+}
