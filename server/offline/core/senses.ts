@@ -259,7 +259,9 @@ function subjectBefore(
       break;
     // A pronoun other than a possessive is a whole subject: "we", "who".
     if (token.pos === "PRON" && !possessives.has(token.lower)) {
-      if (k === from || tokens[k + 1]?.pos === "ADP") return token;
+      // "We all turned up": a quantifier after the pronoun leaves it the subject.
+      if (k === from || tokens[k + 1]?.pos === "ADP" || quantifierSubjects.has(tokens[k + 1]?.lower ?? ""))
+        return token;
       break;
     }
     start = k;
