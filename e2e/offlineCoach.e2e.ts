@@ -12,6 +12,7 @@ const article = [
   "It would take a while for the changes to pay off, the mayor said.",
   "Years later the risky plan paid off handsomely for the town.",
   "We all turned up at the station before dawn, and the volunteers made up for the early mornings with good coffee.",
+  "The old radio went off at midnight.",
 ].join("\n\n");
 
 let browser: Browser;
@@ -83,20 +84,23 @@ describe.each(layouts)("the offline coach at %s", (name, viewport, language, mob
       .poll(() => reader().locator(".phrase-mark").count(), { timeout: 20_000 })
       .toBeGreaterThanOrEqual(4);
     expect(await reader().locator(".phrase-mark").allTextContents()).toEqual(
-      expect.arrayContaining(["pay off", "paid off", "turned up", "made up for"]),
+      expect.arrayContaining(["pay off", "paid off", "turned up", "made up for", "went off"]),
     );
   });
 
   it("opens the lexicon's full card, and both senses where the sentence leaves two as likely", async () => {
-    await mark("turned up").click();
-    const card = page.getByRole("dialog", { name: "turned up" });
+    await mark("went off").click();
+    const card = page.getByRole("dialog", { name: "went off" });
     await card.waitFor();
     expect(await card.getByText(t["meta.offlineSource"]).count()).toBe(1);
     // Two senses fit about as well: no meaning leads, both are shown, the likelier first.
     expect(await card.locator(".card-meaning").count()).toBe(0);
     const close = card.locator(".card-also");
     expect(await close.getByRole("heading", { name: t["meta.closeSenses"] }).count()).toBe(1);
-    expect(await close.locator(".card-also-meaning").allInnerTexts()).toEqual(["到场；出现", "被找到；出现"]);
+    const meanings = await close.locator(".card-also-meaning").allInnerTexts();
+    expect(meanings.length).toBe(2);
+    expect(meanings[0]).toContain("响起");
+    expect(meanings[1]).toContain("变质");
     expect(await card.locator(".card-tag").allInnerTexts()).toEqual(["B1", t["meta.register.neutral"]]);
     await screenshot(page, `offline-coach-close-senses-${slug}`, false);
     await closeCard();

@@ -28,6 +28,6 @@ describe("the offline card's leading meaning", () => {
       ["成功做成（难事）", "likely"],
       ["脱下；扯下", "possible"],
     ]);
-    expect(pulled.definitionEn).toBe(close.map((sense) => sense.definitionEn).join(" / "));
+    expect(pulled.definitionEn).toBe("");
   });
 });

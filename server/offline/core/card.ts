@@ -80,15 +80,15 @@ export function offlineSense(sense: CompiledSense, fit: SenseChoice["fit"]): Off
 /**
  * The card's leading fields when the sentence leaves two or more senses about as likely. A guessed
  * Chinese meaning is the one a learner memorises, and a close call is as often wrong as right: the
- * card then leads with no Chinese and with each likely sense's English definition, the likelier
- * first; the senses themselves, both marked, stay in `senses` for the learner to choose.
+ * card then leads with no sense at all; the close senses, marked "likely" and "possible", stay in
+ * `senses`, shown side by side for the learner to choose.
  */
 function undecided(close: readonly OfflineSense[]): Omit<OfflineSense, "fit"> {
   const first = close[0] as OfflineSense;
   return {
     meaningZh: "",
     meaningMissing: false,
-    definitionEn: close.map((sense) => sense.definitionEn).join(" / "),
+    definitionEn: "",
     example: "",
     pos: first.pos,
     level: first.level,
