@@ -1,6 +1,6 @@
 // What the learner knows, in Chromium: a phrase kept from its card is learning, one marked "I know
 // this" (undone once, then marked again) is left unmarked, the counts above the reader say so, through
-// a reload and on a second device of the same account; in both languages, at 1440 and 390 px.
+// a reload, in the session list and on a second device of the same account; in both languages, at 1440 and 390 px.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { textCatalogue } from "../src/shared/textCatalogue";
@@ -96,6 +96,15 @@ describe.each(layouts)("statuses at %s", (_name, viewport, language, mobile) => 
       await reader(page).locator(".phrase-mark", { hasText: "at all costs" }).getAttribute("data-status"),
     ).toBe("known");
     await screenshot(page, `status-shown-known-${slug}`);
+
+    // The session list counts the same for the session.
+    await page.getByRole("button", { name: t["sessions.open"] }).click();
+    const sessionList = page.getByRole("dialog", { name: t["sessions.label"] });
+    expect(await sessionList.locator(".session-row__statuses").allInnerTexts()).toEqual([
+      counts({ new: 2, learning: 1, known: 1 }),
+    ]);
+    await screenshot(page, `status-sessions-${slug}`, false);
+    await page.keyboard.press("Escape");
     expect(pageErrors).toEqual([]);
 
     // A second device of the account finds the same statuses in the same article.

@@ -1,13 +1,17 @@
 // The learner's statuses given to the reader: the notebook works them out, the reader draws them.
 import { type ReactNode, useMemo, useState } from "react";
+import type { PhraseItem } from "../analysis";
 import {
+  countStatuses,
   notebookKey,
+  type StatusCounts,
   useNotebookSchedule,
   useNotebookStore,
   useNow,
   useReviewSettingsStore,
 } from "../notebook";
 import { MarkStatusContext, type MarkStatusSource } from "../reader";
+import { fillTemplate, type TextCatalogue } from "../shared";
 
 export function ReaderStatusProvider({ children }: { children: ReactNode }) {
   const { statuses } = useNotebookSchedule(useNotebookStore(), useReviewSettingsStore(), useNow());
@@ -17,4 +21,28 @@ export function ReaderStatusProvider({ children }: { children: ReactNode }) {
     [statuses, showKnown],
   );
   return <MarkStatusContext.Provider value={source}>{children}</MarkStatusContext.Provider>;
+}
+
+/** "新短语 12 · 学习中 5 · 已掌握 3", as above the reader. */
+export function statusCountsLine(copy: TextCatalogue, counts: StatusCounts): string {
+  return [
+    fillTemplate(copy["status.countNew"], { count: counts.new }),
+    fillTemplate(copy["status.countLearning"], { count: counts.learning }),
+    fillTemplate(copy["status.countKnown"], { count: counts.known }),
+  ].join(" · ");
+}
+
+/** Each session's phrases counted by status, for the session list; none for a session not analysed. */
+export function useSessionStatusLine(copy: TextCatalogue) {
+  const { statuses } = useNotebookSchedule(useNotebookStore(), useReviewSettingsStore(), useNow());
+  return (session: { aiPhrases: readonly PhraseItem[] }) =>
+    session.aiPhrases.length === 0
+      ? ""
+      : statusCountsLine(
+          copy,
+          countStatuses(
+            session.aiPhrases.map((phrase) => notebookKey(phrase.text)),
+            (key) => statuses.get(key) ?? "new",
+          ),
+        );
 }

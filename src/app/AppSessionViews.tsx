@@ -1,9 +1,11 @@
 // The session dialog and the sync controls bound to the app's own stores, as the shell places them.
 import { ToggleLeft, ToggleRight } from "lucide-react";
+import type { ComponentProps } from "react";
 import { useStore } from "zustand";
 import { SessionDialog, useDeletionTimer, useSessionDialogStore } from "../sessions";
 import { type TextCatalogue, usePart, useUiStore } from "../shared";
 import { SyncControls } from "../sync";
+import { useSessionStatusLine } from "./AppPhraseStatus";
 import { ShellPart } from "./shell";
 
 interface ShellCopy {
@@ -17,12 +19,18 @@ export function AppSessionDialog({ copy }: ShellCopy) {
   useDeletionTimer(platform.timers);
   if (!isOpen) return null;
   return (
-    <SessionDialog
+    <OpenSessionDialog
       copy={copy}
       uiLanguage={uiLanguage}
       onDeleted={(id) => void sessions.cloudSync.deleteFromCloud(id)}
     />
   );
+}
+
+// Drawn only while open, so the sessions' statuses are worked out only then.
+function OpenSessionDialog(props: ComponentProps<typeof SessionDialog>) {
+  const phraseLine = useSessionStatusLine(props.copy);
+  return <SessionDialog {...props} phraseLine={phraseLine} />;
 }
 
 export function AppSyncControls({ copy }: ShellCopy) {

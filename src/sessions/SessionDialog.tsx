@@ -18,6 +18,8 @@ export interface SessionDialogProps {
   onDeleted(id: string): void;
   /** The device's time zone unless a test gives one. */
   timeZone?: string;
+  /** A line more under each session's counts: what its phrases are for this learner. */
+  phraseLine?: (session: ReadingSession) => string;
 }
 
 function SessionRow({
@@ -26,6 +28,7 @@ function SessionRow({
   copy,
   uiLanguage,
   timeZone,
+  phraseLine,
   onSelect,
   onDelete,
   onRename,
@@ -35,6 +38,7 @@ function SessionRow({
   copy: TextCatalogue;
   uiLanguage: UiLanguage;
   timeZone?: string;
+  phraseLine?: string;
   onSelect(): void;
   onDelete(): void;
   onRename(title: string): void;
@@ -90,6 +94,7 @@ function SessionRow({
             {separator}
             {counts.translations} {copy["sessions.translations"]}
           </span>
+          {phraseLine && <span className="session-row__meta session-row__statuses">{phraseLine}</span>}
         </button>
       )}
       <IconButton
@@ -110,7 +115,7 @@ function SessionRow({
   );
 }
 
-export function SessionDialog({ copy, uiLanguage, onDeleted, timeZone }: SessionDialogProps) {
+export function SessionDialog({ copy, uiLanguage, onDeleted, timeZone, phraseLine }: SessionDialogProps) {
   const sessionStore = useSessionStore();
   const dialogStore = useSessionDialogStore();
   const sessions = useStore(sessionStore, (state) => state.sessions);
@@ -238,6 +243,7 @@ export function SessionDialog({ copy, uiLanguage, onDeleted, timeZone }: Session
                 copy={copy}
                 uiLanguage={uiLanguage}
                 timeZone={timeZone}
+                phraseLine={phraseLine?.(session)}
                 onSelect={() => onSelect(session.id)}
                 onDelete={() => onDelete(session.id)}
                 onRename={(title) => sessionStore.getState().renameSession(session.id, title)}
