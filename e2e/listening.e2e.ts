@@ -157,6 +157,12 @@ describe.each(layouts)("listening practice at %s", (_name, viewport, language, m
     await bar()
       .getByText(fillTemplate(t["listening.round"], { current: 2, total: 2 }))
       .waitFor({ timeout: 30_000 });
+
+    // Reading the article on from the sentence: the mode closes and "Read all" goes on from there.
+    await button(t["listening.readOn"]).click();
+    await expect.poll(() => bar().count()).toBe(0);
+    await expect.poll(() => focused().first().textContent()).toContain(sentences[2]);
+    await page.getByRole("button", { name: t["listening.open"] }).click();
   });
 
   it("scores a dictation in place, sentence by sentence and for the whole", async () => {

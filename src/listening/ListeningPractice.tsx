@@ -1,7 +1,7 @@
 // Listening practice over the reader: a button that opens it on the sentence the learner last
 // pointed at, and the bar of the open mode with its controls, its keys and its help line. Sentences
 // are played from the bar and the keys, never by a click on the text: a tap on a word is its lookup.
-import { Ear, Headphones, Pause, Repeat, SkipBack, SkipForward, X } from "lucide-react";
+import { BookOpenText, Ear, Headphones, Pause, Repeat, SkipBack, SkipForward, X } from "lucide-react";
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { useStore } from "zustand";
 import { useAnalysisStore } from "../analysis";
@@ -112,6 +112,11 @@ export function ListeningPractice(props: ListeningPracticeProps) {
       session={session}
       total={sentences.length}
       onMode={open}
+      onReadOn={() => {
+        const sentence = sentences[store.getState().index];
+        session.exit();
+        if (sentence) props.speech.readArticleFrom(sentence);
+      }}
       hasRecorder={props.recorder !== undefined}
     >
       {mode === "dictation" && (
@@ -145,10 +150,21 @@ interface ListeningBarProps {
   total: number;
   hasRecorder: boolean;
   onMode: (mode: ListeningMode) => void;
+  /** Closes the mode and reads the article on from its sentence. */
+  onReadOn: () => void;
   children?: ReactNode;
 }
 
-function ListeningBar({ copy, store, session, total, hasRecorder, onMode, children }: ListeningBarProps) {
+function ListeningBar({
+  copy,
+  store,
+  session,
+  total,
+  hasRecorder,
+  onMode,
+  onReadOn,
+  children,
+}: ListeningBarProps) {
   const barRef = useRef<HTMLElement>(null);
   const { mode, index, phase, round, repeats, pauseFactor, autoNext, speeds } = useStore(
     store,
@@ -283,6 +299,10 @@ function ListeningBar({ copy, store, session, total, hasRecorder, onMode, childr
                 ))}
               </select>
             </label>
+            <button type="button" onClick={onReadOn}>
+              <BookOpenText aria-hidden="true" />
+              <span>{copy["listening.readOn"]}</span>
+            </button>
             <label className="listening-check">
               <input
                 type="checkbox"

@@ -598,3 +598,59 @@ describe("teardown", () => {
     ]).toEqual([null, null, "idle", ""]);
   });
 });
+
+describe("reading the article on after a stop", () => {
+  const sentencesOf = (paragraph: string) => paragraph.split(/(?<=\.) /);
+  const paragraphs = ["One a. One b.", "Two a. Two b. Two c.", "Three a."];
+  const text = paragraphs.join("\n\n");
+
+  async function spokenAfter(h: ReturnType<typeof speechHarness>, start: () => Promise<void>) {
+    const spoken: string[] = [];
+    const unsubscribe = h.store.subscribe((state, previous) => {
+      if (state.speakingText && state.speakingText !== previous.speakingText) spoken.push(state.speakingText);
+    });
+    const done = start();
+    await h.playToTheEnd();
+    await done;
+    unsubscribe();
+    return spoken;
+  }
+
+  it("goes on with the sentence it stopped in, then starts from the top once read to its end", async () => {
+    const h = speechHarness(text);
+    const reading = h.controller.readArticle(h.store.getState().articleSpeechStartIdx);
+    await settle();
+    for (let i = 0; i < 3; i++) await h.finishPlaying();
+    // Stopped while "Two b." is read: the position shows its paragraph.
+    expect(h.store.getState().activeSpeechFocus?.paragraphIdx).toBe(1);
+    h.controller.stopCurrentAudio();
+    await reading;
+    expect(h.store.getState().articleSpeechStartIdx).toBe(1);
+    const resumed = await spokenAfter(h, () =>
+      h.controller.readArticle(h.store.getState().articleSpeechStartIdx),
+    );
+    expect(resumed[0]).toBe("Two b.");
+    expect(resumed.at(-1)).toBe("Three a.");
+    expect(h.store.getState().articleSpeechStartIdx).toBe(0);
+    const again = await spokenAfter(h, () =>
+      h.controller.readArticle(h.store.getState().articleSpeechStartIdx),
+    );
+    expect(again).toEqual(paragraphs.flatMap(sentencesOf));
+  });
+
+  it("starts from any sentence, and from a paragraph's start when another paragraph is chosen", async () => {
+    const h = speechHarness(text);
+    const start = text.indexOf("Two c.");
+    const fromSentence = await spokenAfter(h, () =>
+      h.controller.readArticleFrom({ paragraphIdx: 1, start, end: start + 6 }),
+    );
+    expect(fromSentence).toEqual(["Two c.", "Three a."]);
+    const reading = h.controller.readArticle(0);
+    await settle();
+    await h.finishPlaying();
+    h.controller.stopCurrentAudio();
+    await reading;
+    const chosen = await spokenAfter(h, () => h.controller.readArticle(2));
+    expect(chosen).toEqual(["Three a."]);
+  });
+});

@@ -103,6 +103,8 @@ export class SpeechController {
   private fallbackCount = 0;
   private systemVoiceMode = false;
   private tornDown = false;
+  /** The sentence "Read all" was reading when it stopped: the next press goes on from there. */
+  private resumeAt: { paragraphIdx: number; start: number } | null = null;
 
   constructor(private readonly deps: SpeechControllerDeps) {}
 
@@ -145,6 +147,7 @@ export class SpeechController {
 
   resetArticleSpeechPreparation = (): void => {
     this.preparationId += 1;
+    this.resumeAt = null;
     this.setChanged({
       articleSpeechStatus: "idle",
       articleSpeechReadyKey: "",
@@ -229,6 +232,12 @@ export class SpeechController {
     return this.playArticleSpeech(from);
   };
 
+  /** Reads the article on from one of its sentences. */
+  readArticleFrom = (sentence: SpeechFocus): Promise<void> => {
+    this.resumeAt = { paragraphIdx: sentence.paragraphIdx, start: sentence.start };
+    return this.readArticle(sentence.paragraphIdx);
+  };
+
   playArticleSpeech = async (from = 0): Promise<void> => {
     const inputs = this.deps.inputs();
     const { copy } = inputs;
@@ -246,7 +255,16 @@ export class SpeechController {
       return;
     }
     const chunks = articleChunks(units);
-    const first = firstChunkFrom(chunks, units, from);
+    let first = firstChunkFrom(chunks, units, from);
+    // Started again on the paragraph where it stopped, it goes on with the sentence it stopped in.
+    const resume = this.resumeAt;
+    if (resume && chunks[first].unit.paragraphIdx === resume.paragraphIdx) {
+      const at = chunks.findIndex(
+        ({ unit, chunk }) => unit.paragraphIdx === resume.paragraphIdx && chunk.start === resume.start,
+      );
+      if (at !== -1) first = at;
+    }
+    this.resumeAt = null;
     const runId = this.beginSpeechRun();
     this.store.setState({
       speechError: "",
@@ -264,13 +282,20 @@ export class SpeechController {
         if (unit !== marked) {
           if (marked) setParagraphFlags(setSpeakingParagraphs, [marked.paragraphIdx], false);
           setParagraphFlags(setSpeakingParagraphs, [unit.paragraphIdx], true);
+          if (marked) this.store.setState({ articleSpeechStartIdx: unit.paragraphIdx });
           marked = unit;
         }
+        this.resumeAt = { paragraphIdx: unit.paragraphIdx, start: chunk.start };
         setActiveSpeechFocus({ paragraphIdx: unit.paragraphIdx, start: chunk.start, end: chunk.end });
         // The chunk's own fetch goes first; the next ones follow while it plays.
         const playing = this.playWithFallback(chunk.text, runId, inputs);
         this.fetchAhead(chunks, i + 1, runId, copy);
         await playing;
+      }
+      // Read to its end: the next press starts from the top.
+      if (this.isActiveSpeechRun(runId)) {
+        this.resumeAt = null;
+        this.store.setState({ articleSpeechStartIdx: 0 });
       }
     } catch (error) {
       if (this.isActiveSpeechRun(runId)) {

@@ -20,6 +20,8 @@ export interface SpeechControllerHandle {
   prepareArticleSpeech(): void;
   /** Reads the article from a paragraph at once, fetching ahead while it plays. */
   readArticle(from?: number): void;
+  /** Reads the article on from one of its sentences. */
+  readArticleFrom(sentence: SpeechFocus): void;
   playArticleSpeech(from?: number): void;
   playParagraphSpeech(paragraph: Pick<ParagraphSpan, "idx">): void;
   playSelectionSpeech(): void;
@@ -92,6 +94,7 @@ export function useSpeechController(inputs: SpeechInputs): SpeechControllerHandl
       prepareArticleSpeech: () => void controller().prepareArticleSpeech(),
       playArticleSpeech: (from?: number) => void controller().playArticleSpeech(from),
       readArticle: (from?: number) => void controller().readArticle(from),
+      readArticleFrom: (sentence: SpeechFocus) => void controller().readArticleFrom(sentence),
       playParagraphSpeech: (paragraph: Pick<ParagraphSpan, "idx">) =>
         void controller().playParagraphSpeech(paragraph),
       playSelectionSpeech: () => void controller().playSelectionSpeech(),
