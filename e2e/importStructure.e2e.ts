@@ -124,6 +124,25 @@ describe.each(layouts)("an article's structure at %s", (_name, viewport, languag
     expect(await page.getByText("# Why cities change").count()).toBe(0);
     await reader().scrollIntoViewIfNeeded();
     await screenshot(page, `import-structure-markdown-${slug}`, false);
+  });
+
+  it("imports subtitles as sentences, a paragraph after a long pause, their times kept", async () => {
+    await unfold();
+    await importPane()
+      .locator('input[type="file"]')
+      .setInputFiles({
+        name: "evening-news.srt",
+        mimeType: "application/x-subrip",
+        buffer: readFileSync(join("testing/fixtures/import", "evening-news.srt")),
+      });
+    await expect.poll(blocks, { timeout: 15_000 }).toEqual([
+      ["text", "Good evening. Tonight we look at why cities are changing their streets."],
+      ["text", "Drivers were worried. Shop owners too."],
+    ]);
+    await page.reload();
+    await expect.poll(blocks, { timeout: 15_000 }).toHaveLength(2);
+    await reader().scrollIntoViewIfNeeded();
+    await screenshot(page, `import-structure-subtitles-${slug}`, false);
     expect(pageErrors).toEqual([]);
   });
 });

@@ -82,6 +82,12 @@ export function decodeHtml(bytes: Uint8Array): string {
 export async function importDocument(file: File, deps: DocumentImportDeps): Promise<DocumentImport> {
   if (file.size > maxImportFileBytes) throw new ImportError("fileTooLarge");
   switch (importKind(file)) {
+    case "subtitles": {
+      const source = new TextDecoder("utf-8").decode(await readBytes(file, deps));
+      const { subtitlesToArticle, storedCueTimes } = await import("./subtitles");
+      const { cueTimes, ...article } = subtitlesToArticle(source, file.name);
+      return { kind: "article", article: { ...article, cueTimes: storedCueTimes(cueTimes) } };
+    }
     case "markdown": {
       const markdown = new TextDecoder("utf-8").decode(await readBytes(file, deps));
       const { markdownToArticle } = await import("./markdown");

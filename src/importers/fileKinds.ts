@@ -1,10 +1,10 @@
 // Which importer a file needs, told from its name and type without loading any importer.
 
-export type ImportKind = "text" | "markdown" | "html" | "epub" | "pdf" | "docx";
+export type ImportKind = "text" | "markdown" | "html" | "epub" | "pdf" | "docx" | "subtitles";
 
 /** What the file chooser offers. */
 export const importFileFilter =
-  ".txt,.md,.markdown,.html,.htm,.xhtml,.epub,.pdf,.docx,text/plain,text/markdown,text/html,application/epub+zip,application/pdf,application/vnd.openxmlformats-officedocument.wordprocessingml.document";
+  ".txt,.md,.markdown,.html,.htm,.xhtml,.epub,.pdf,.docx,.srt,.vtt,text/plain,text/vtt,application/x-subrip,text/markdown,text/html,application/epub+zip,application/pdf,application/vnd.openxmlformats-officedocument.wordprocessingml.document";
 
 const byExtension: [RegExp, ImportKind][] = [
   [/\.(md|markdown)$/, "markdown"],
@@ -12,6 +12,7 @@ const byExtension: [RegExp, ImportKind][] = [
   [/\.epub$/, "epub"],
   [/\.pdf$/, "pdf"],
   [/\.docx$/, "docx"],
+  [/\.(srt|vtt)$/, "subtitles"],
   [/\.txt$/, "text"],
 ];
 
@@ -21,6 +22,8 @@ const byType: Record<string, ImportKind> = {
   "application/xhtml+xml": "html",
   "application/epub+zip": "epub",
   "application/pdf": "pdf",
+  "text/vtt": "subtitles",
+  "application/x-subrip": "subtitles",
   "application/vnd.openxmlformats-officedocument.wordprocessingml.document": "docx",
 };
 
@@ -40,5 +43,12 @@ export function isMarkdownFile(file: Pick<File, "name" | "type">): boolean {
 /** Formats read by an importer of their own rather than as text in the article model. */
 export function isDocumentFile(file: Pick<File, "name" | "type">): boolean {
   const kind = importKind(file);
-  return kind === "markdown" || kind === "html" || kind === "epub" || kind === "pdf" || kind === "docx";
+  return (
+    kind === "subtitles" ||
+    kind === "markdown" ||
+    kind === "html" ||
+    kind === "epub" ||
+    kind === "pdf" ||
+    kind === "docx"
+  );
 }

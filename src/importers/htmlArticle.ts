@@ -3,7 +3,7 @@
 // service answers for a web page.
 import { Readability } from "@mozilla/readability";
 import { parseMarkup } from "../platform";
-import type { ParagraphKinds } from "../shared";
+import type { CueTime, ParagraphKinds } from "../shared";
 import { articleKinds, articleText, blockParagraphs, type KindsByText } from "./htmlBlocks";
 import { ImportError } from "./importError";
 
@@ -14,6 +14,8 @@ export interface ImportedArticle {
   sourceUrl?: string;
   /** Its headings and list items by paragraph text; absent when it has none. */
   paragraphKinds?: ParagraphKinds;
+  /** When each cue of subtitles was spoken; absent for every other article. */
+  cueTimes?: readonly CueTime[];
 }
 
 /** The article with its kinds, when it has any. */

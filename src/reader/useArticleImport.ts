@@ -14,6 +14,7 @@ import type { Launched } from "../launch";
 import { browserReadFileBytes } from "../platform";
 import {
   fillTemplate,
+  noCueTimes,
   noParagraphKinds,
   type TextCatalogue,
   useArticleStore,
@@ -69,6 +70,7 @@ export function useArticleImport({ model, copyRef, onNewSession }: ArticleImport
       model.replaceArticleText(text);
       articleStore.getState().setSourceUrl(article.sourceUrl ?? "");
       articleStore.getState().setParagraphKinds(article.paragraphKinds ?? noParagraphKinds);
+      articleStore.getState().setCueTimes(article.cueTimes ?? noCueTimes);
     };
     return createImportWorkflow({
       readBytes: browserReadFileBytes,

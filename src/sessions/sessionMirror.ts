@@ -3,7 +3,13 @@
 // back into the active session.
 import { type AnalysisStore, noSenseChoices, type SenseChoices } from "../analysis";
 import type { Timers } from "../platform";
-import { type ArticleStore, noParagraphKinds, type ParagraphKinds } from "../shared";
+import {
+  type ArticleStore,
+  type CueTime,
+  noCueTimes,
+  noParagraphKinds,
+  type ParagraphKinds,
+} from "../shared";
 import type { TranslationStore } from "../translation";
 import { sessionInLineFeeds } from "./sessionLineEnds";
 import type { ReadingSession } from "./sessionRecord";
@@ -35,6 +41,8 @@ const choicesOf = (choices: SenseChoices): SenseChoices | undefined =>
   Object.keys(choices).length === 0 ? undefined : choices;
 const kindsOf = (kinds: ParagraphKinds): ParagraphKinds | undefined =>
   Object.keys(kinds).length === 0 ? undefined : kinds;
+const cuesOf = (cues: readonly CueTime[]): readonly CueTime[] | undefined =>
+  cues.length === 0 ? undefined : cues;
 
 export function createSessionMirror(deps: SessionMirrorDeps): SessionMirror {
   const { sessionStore, articleStore, analysisStore, translationStore, timers } = deps;
@@ -52,6 +60,7 @@ export function createSessionMirror(deps: SessionMirrorDeps): SessionMirror {
       viewMode: session.viewMode,
       sourceUrl: session.sourceUrl ?? "",
       paragraphKinds: session.paragraphKinds ?? noParagraphKinds,
+      cueTimes: session.cueTimes ?? noCueTimes,
     });
     analysisStore.setState({
       aiPhrases: session.aiPhrases,
@@ -100,10 +109,11 @@ export function createSessionMirror(deps: SessionMirrorDeps): SessionMirror {
     const { sessions, activeSessionId } = sessionStore.getState();
     const active = sessions.find((candidate) => candidate.id === activeSessionId);
     if (!active) return false;
-    const { articleText, viewMode, sourceUrl, paragraphKinds } = articleStore.getState();
+    const { articleText, viewMode, sourceUrl, paragraphKinds, cueTimes } = articleStore.getState();
     return (
       articleText !== active.articleText ||
       kindsOf(paragraphKinds) !== active.paragraphKinds ||
+      cuesOf(cueTimes) !== active.cueTimes ||
       viewMode !== active.viewMode ||
       sourceUrl !== (active.sourceUrl ?? "") ||
       analysisStore.getState().aiPhrases !== active.aiPhrases ||
@@ -114,12 +124,13 @@ export function createSessionMirror(deps: SessionMirrorDeps): SessionMirror {
 
   function writeBack(): void {
     if (applying) return;
-    const { articleText, viewMode, sourceUrl, paragraphKinds } = articleStore.getState();
+    const { articleText, viewMode, sourceUrl, paragraphKinds, cueTimes } = articleStore.getState();
     sessionStore.getState().updateActiveSession({
       articleText,
       viewMode,
       sourceUrl,
       paragraphKinds: kindsOf(paragraphKinds),
+      cueTimes: cuesOf(cueTimes),
       aiPhrases: analysisStore.getState().aiPhrases,
       sentenceTranslations: translationStore.getState().sentenceTranslations,
       senseChoices: choicesOf(analysisStore.getState().senseChoices),
@@ -142,7 +153,8 @@ export function createSessionMirror(deps: SessionMirrorDeps): SessionMirror {
           state.articleText !== previous.articleText ||
           state.viewMode !== previous.viewMode ||
           state.sourceUrl !== previous.sourceUrl ||
-          state.paragraphKinds !== previous.paragraphKinds
+          state.paragraphKinds !== previous.paragraphKinds ||
+          state.cueTimes !== previous.cueTimes
         )
           writeBack();
       }),

@@ -385,3 +385,14 @@ describe("headings and list items beside the session's text", () => {
     if (expected === undefined) expect(serializeSession(read)).not.toContain("paragraphKinds");
   });
 });
+
+describe("subtitle cue times beside the session's text", () => {
+  it("are kept after the other members and read back, unusable ones dropped", () => {
+    const cueTimes = [{ text: "Good evening.", startMs: 1000, endMs: 3200 }];
+    const text = serializeSession(session({ articleText: "Good evening.", cueTimes }));
+    expect(text.endsWith(',"cueTimes":[{"text":"Good evening.","startMs":1000,"endMs":3200}]}')).toBe(true);
+    expect(normalizeSession(JSON.parse(text), clock)?.cueTimes).toEqual(cueTimes);
+    const mixed = [...cueTimes, { text: "x", startMs: -1, endMs: 2 }, { text: 3, startMs: 0, endMs: 1 }];
+    expect(normalizeSession({ ...session(), cueTimes: mixed }, clock)?.cueTimes).toEqual(cueTimes);
+  });
+});

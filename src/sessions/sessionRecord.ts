@@ -2,7 +2,7 @@
 // serialiser used for storing, sending and comparing with the cloud.
 import { type PhraseItem, readSenseChoices, type SenseChoices } from "../analysis";
 import { type Clock, type KeyValueStore, readKey, writeKey } from "../platform";
-import { type ParagraphKinds, sampleArticleText, type ViewMode } from "../shared";
+import { type CueTime, type ParagraphKinds, sampleArticleText, type ViewMode } from "../shared";
 import { trimWhitespace } from "../text";
 import type { SentenceTranslations } from "../translation";
 import { type PracticeTrace, readPracticeTrace } from "./practiceTrace";
@@ -28,6 +28,8 @@ export interface ReadingSession {
   senseChoices?: SenseChoices;
   /** Headings and list items of the article, by paragraph text; absent when it has none. */
   paragraphKinds?: ParagraphKinds;
+  /** When each cue of subtitles was spoken, by its words in order; absent for other articles. */
+  cueTimes?: readonly CueTime[];
 }
 
 export interface SessionsRecord {
@@ -75,6 +77,7 @@ export function buildSession(fields: ReadingSession): ReadingSession {
     ...(fields.paragraphKinds && Object.keys(fields.paragraphKinds).length > 0
       ? { paragraphKinds: fields.paragraphKinds }
       : {}),
+    ...(fields.cueTimes && fields.cueTimes.length > 0 ? { cueTimes: fields.cueTimes } : {}),
   };
 }
 
@@ -212,7 +215,20 @@ export function normalizeSession(value: unknown, clock: Clock): ReadingSession |
     ...(value.named === true ? { named: true as const } : {}),
     senseChoices: readSenseChoices(value.senseChoices),
     paragraphKinds: readParagraphKinds(value.paragraphKinds),
+    cueTimes: readCueTimes(value.cueTimes),
   });
+}
+
+function isCueTime(value: unknown): value is CueTime {
+  if (!isJsonObject(value)) return false;
+  const { text, startMs, endMs } = value;
+  return typeof text === "string" && isOffset(startMs) && isOffset(endMs) && startMs <= endMs;
+}
+
+/** The cue times as stored when every one is usable; otherwise a copy of those that are. */
+function readCueTimes(value: unknown): readonly CueTime[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.every(isCueTime) ? value : value.filter(isCueTime);
 }
 
 /** The kinds as stored when every entry is one; otherwise a copy with only those that are. */

@@ -36,6 +36,7 @@ export type SessionChanges = Partial<
     | "sourceUrl"
     | "senseChoices"
     | "paragraphKinds"
+    | "cueTimes"
   >
 >;
 
@@ -170,6 +171,7 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
         const sourceUrl = (changes.sourceUrl ?? current.sourceUrl) || undefined;
         const senseChoices = "senseChoices" in changes ? changes.senseChoices : current.senseChoices;
         const paragraphKinds = "paragraphKinds" in changes ? changes.paragraphKinds : current.paragraphKinds;
+        const cueTimes = "cueTimes" in changes ? changes.cueTimes : current.cueTimes;
         const title = sessionTitleFor(current, articleText);
         if (
           articleText === current.articleText &&
@@ -179,7 +181,8 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
           sentenceTranslations === current.sentenceTranslations &&
           sourceUrl === current.sourceUrl &&
           senseChoices === current.senseChoices &&
-          paragraphKinds === current.paragraphKinds
+          paragraphKinds === current.paragraphKinds &&
+          cueTimes === current.cueTimes
         ) {
           return;
         }
@@ -194,6 +197,7 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
           sourceUrl,
           senseChoices,
           paragraphKinds,
+          cueTimes,
         });
         const next = sessions.slice();
         next[index] = updated;

@@ -16,6 +16,16 @@ export type ParagraphKinds = Readonly<Record<string, ParagraphKind>>;
 
 export const noParagraphKinds: ParagraphKinds = Object.freeze({});
 
+/** When a subtitle cue's words were spoken, in milliseconds from the recording's start. */
+export interface CueTime {
+  /** The cue's words as they stand in the article, found in order. */
+  text: string;
+  startMs: number;
+  endMs: number;
+}
+
+export const noCueTimes: readonly CueTime[] = Object.freeze([]);
+
 export interface ArticleFields {
   /** The article being read; every character offset of the client refers to it. */
   articleText: string;
@@ -23,6 +33,8 @@ export interface ArticleFields {
   /** The web address the article was imported from; empty when it came from anywhere else. */
   sourceUrl: string;
   paragraphKinds: ParagraphKinds;
+  /** The cue times of an article imported from subtitles; empty for every other article. */
+  cueTimes: readonly CueTime[];
 }
 
 export function initialArticleFields(): ArticleFields {
@@ -31,6 +43,7 @@ export function initialArticleFields(): ArticleFields {
     viewMode: "original",
     sourceUrl: "",
     paragraphKinds: noParagraphKinds,
+    cueTimes: noCueTimes,
   };
 }
 

@@ -1,7 +1,9 @@
 export {
   type ArticleStore,
+  type CueTime,
   createArticleStore,
   initialArticleFields,
+  noCueTimes,
   noParagraphKinds,
   type ParagraphKind,
   type ParagraphKinds,

@@ -263,6 +263,7 @@ export function mergeSessions(
     ...senseChoicesOf(base.senseChoices, device.senseChoices, cloud.senseChoices),
     // Kinds follow paragraph texts: the side that changed them, both sides' kinds where both did.
     ...paragraphKindsOf(base.paragraphKinds, device.paragraphKinds, cloud.paragraphKinds),
+    ...(cloud.cueTimes || device.cueTimes ? { cueTimes: cloud.cueTimes ?? device.cueTimes } : {}),
   };
 }
 
