@@ -5,8 +5,10 @@ import { categoryLabel, PhraseLearningCard } from "../practice";
 import { fillTemplate, type TextCatalogue, type UiLanguage } from "../shared";
 import { entryCardItem } from "./entryCard";
 import { formatWhen } from "./formatWhen";
+import { LearnerMarkButtons } from "./LearnerMarkControls";
 import { listEntries, type SortOrder } from "./notebookList";
 import type { NotebookEntry } from "./notebookRecord";
+import type { PhraseStatus } from "./phraseStatus";
 import type { EntrySchedule } from "./schedule";
 
 export type { SortOrder };
@@ -22,6 +24,8 @@ export interface NotebookListProps {
   sort: SortOrder;
   onRemove: (entry: NotebookEntry) => void;
   onOpenSource: (sessionId: string) => void;
+  /** Each entry's status for this learner; a known or ignored one says so beside its due date. */
+  statuses?: ReadonlyMap<string, PhraseStatus>;
   /** The newest practice sentence written with the phrase, in any session of the device. */
   lastPractice?: (key: string) => LastPractice | undefined;
 }
@@ -50,6 +54,7 @@ export function NotebookList(props: NotebookListProps) {
             : copy["notebook.dueNow"];
         const card = isOpen ? entryCardItem(entry) : null;
         const practice = props.lastPractice?.(entry.key);
+        const status = props.statuses?.get(entry.key);
         return (
           <li key={entry.key} className="notebook-entry" data-key={entry.key}>
             <div className="notebook-entry-head">
@@ -64,6 +69,11 @@ export function NotebookList(props: NotebookListProps) {
               </button>
               <span className="notebook-entry-meta">
                 <span className="card-category">{categoryLabel(copy, entry.phrase.category)}</span>
+                {status && status !== "learning" ? (
+                  <span className="notebook-entry-status" data-status={status}>
+                    {copy[`status.${status}`]}
+                  </span>
+                ) : null}
                 <span className="notebook-entry-due">{due}</span>
                 {held?.lastScore !== undefined && (
                   <span>{fillTemplate(copy["notebook.lastScore"], { score: held.lastScore })}</span>
@@ -108,6 +118,15 @@ export function NotebookList(props: NotebookListProps) {
                     )}
                   </p>
                 ))}
+                <LearnerMarkButtons
+                  copy={copy}
+                  phrase={{ ...entry.phrase, id: entry.key, start: 0, end: 0 }}
+                  source={() => ({
+                    sentence: source?.sentence ?? "",
+                    sessionId: source?.sessionId ?? "",
+                    sessionTitle: source?.sessionTitle ?? "",
+                  })}
+                />
                 <PhraseLearningCard
                   item={card.item}
                   articleText={card.articleText}

@@ -109,6 +109,33 @@ describe("NotebookPage", () => {
     screen.getByText("Due now: 0");
   });
 
+  it.each([
+    ["known", en["status.markKnown"]],
+    ["ignored", en["status.markIgnored"]],
+  ] as const)(
+    "marks an entry %s from the notebook: it says so, leaves the review, and undo puts it back",
+    async (status, label) => {
+      const { store } = await showNotebook();
+      screen.getByText("Due now: 2");
+      fireEvent.click(screen.getByRole("button", { name: /come up with/, expanded: false }));
+      fireEvent.click(screen.getByRole("button", { name: label }));
+      expect(
+        store.getState().entries.find((entry) => entry.key === "come up with")?.phrase.learnerMark?.status,
+      ).toBe(status);
+      screen.getByText("Due now: 1");
+      const entry = screen
+        .getByRole("list", { name: en["aria.notebookList"] })
+        .querySelector('[data-key="come up with"]');
+      expect(entry?.querySelector(".notebook-entry-status")?.textContent).toBe(en[`status.${status}`]);
+      fireEvent.click(screen.getByRole("button", { name: en["status.undo"] }));
+      expect(store.getState().entries.find((held) => held.key === "come up with")?.phrase).not.toHaveProperty(
+        "learnerMark",
+      );
+      expect(store.getState().entries).toHaveLength(2);
+      screen.getByText("Due now: 2");
+    },
+  );
+
   it("counts a phrase added while the page is open as due at once, not at the next tick", async () => {
     const { store } = await showNotebook(scriptedConfirm(true), systemClock);
     screen.getByText("Due now: 2");

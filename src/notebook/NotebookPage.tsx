@@ -39,7 +39,7 @@ export function NotebookPage(props: NotebookPageProps) {
   const diagnosticsLog = useDiagnosticsLog();
   const entries = useStore(store, (state) => state.entries);
   const writeFailed = useStore(store, (state) => state.writeFailed);
-  const { schedule, queue, settings } = useNotebookSchedule(store, settingsStore, now);
+  const { schedule, statuses, queue, settings } = useNotebookSchedule(store, settingsStore, now);
   const [reviewing, setReviewing] = useState(false);
   const [message, setMessage] = useState("");
   const [search, setSearch] = useState("");
@@ -180,6 +180,7 @@ export function NotebookPage(props: NotebookPageProps) {
         uiLanguage={uiLanguage}
         entries={entries}
         schedule={schedule}
+        statuses={statuses}
         now={now}
         search={search}
         category={category}
