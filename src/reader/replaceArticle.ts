@@ -3,7 +3,12 @@
 import { type AnalysisStore, initialAnalysisFields, rebasePhrasesOnEdit } from "../analysis";
 import { setChangedFields } from "../shared";
 import { addEditedSpan, findTextEdit, rebaseMissedParagraphs } from "../text";
-import { initialTranslationFields, rebaseTranslationsOnEdit, type TranslationStore } from "../translation";
+import {
+  hasTranslations,
+  initialTranslationFields,
+  rebaseTranslationsOnEdit,
+  type TranslationStore,
+} from "../translation";
 import type { ReaderRuns } from "./readerParts";
 
 /** The analysis fields a replacement clears, with their initial values. */
@@ -79,7 +84,7 @@ export function beforeArticleEdit(
   const translationState = translationStore.getState();
   const { sentenceTranslations } = translationState;
   const analysed = aiPhrases.length > 0;
-  const translated = Object.keys(sentenceTranslations).length > 0;
+  const translated = hasTranslations(sentenceTranslations);
   const missing = missedParagraphs !== null || translationState.missedParagraphs !== null;
   const aiPhrasesKept = rebasePhrasesOnEdit(aiPhrases, edit);
   const translationsKept = rebaseTranslationsOnEdit(sentenceTranslations, edit);
@@ -87,7 +92,7 @@ export function beforeArticleEdit(
   // new article: nothing to show as due.
   const replacesArticle =
     aiPhrasesKept.length === 0 &&
-    Object.keys(translationsKept).length === 0 &&
+    !hasTranslations(translationsKept) &&
     2 * (edit.oldEnd - edit.start) > before.length;
   if ((!analysed && !translated && editedSpans.length === 0 && !missing) || replacesArticle) {
     beforeArticleReplace(parts);

@@ -3,6 +3,7 @@ export { translationSystemMessage } from "./translationPrompts";
 export type { TranslationItem } from "./translationRequest";
 export {
   createTranslationStore,
+  hasTranslations,
   initialTranslationFields,
   rebaseTranslationsOnEdit,
   type SentenceTranslations,

@@ -43,6 +43,30 @@ export function spanKey(start: number, end: number): SpanKey {
   return `${start}:${end}`;
 }
 
+// The furthest end among a record's ranges, found once per record: typing at the end of an article,
+// after every translated sentence, then costs no walk over its keys.
+const lastEnds = new WeakMap<SentenceTranslations, number>();
+
+function lastEndOf(translations: SentenceTranslations): number {
+  let last = lastEnds.get(translations);
+  if (last === undefined) {
+    last = -1;
+    for (const key in translations) {
+      const end = Number(key.slice(key.indexOf(":") + 1));
+      // A key that names no range counts as reaching everywhere, so it never takes the fast way.
+      last = Number.isInteger(end) ? Math.max(last, end) : Number.POSITIVE_INFINITY;
+    }
+    lastEnds.set(translations, last);
+  }
+  return last;
+}
+
+/** Whether the record holds any translation, without listing its keys. */
+export function hasTranslations(translations: SentenceTranslations): boolean {
+  for (const _key in translations) return true;
+  return false;
+}
+
 /**
  * The translations after an edit of the article: those of ranges the edit does not touch, moved by
  * its change in length; the others are gone. The same record when none moved or went.
@@ -51,6 +75,7 @@ export function rebaseTranslationsOnEdit(
   translations: SentenceTranslations,
   edit: TextEdit,
 ): SentenceTranslations {
+  if (lastEndOf(translations) <= edit.start) return translations;
   let changed = false;
   const kept: Record<string, string> = {};
   for (const key in translations) {
