@@ -505,12 +505,12 @@ async function hoard(service: TestService, token: string, count: number): Promis
 }
 
 /** List requests whose answers are never read. */
-function unreadLists(url: string, token: string, count: number) {
+function unreadLists(url: string, token: string, count: number, path = "/api/sessions") {
   const { hostname, port } = new URL(url);
   return Array.from({ length: count }, () => {
     const socket = connect({ host: hostname, port: Number(port) });
     socket.on("error", () => undefined);
-    socket.write(`GET /api/sessions HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`);
+    socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`);
     socket.pause();
     return socket;
   });
@@ -536,6 +536,35 @@ describe("unread session lists of a heavy user", () => {
       await new Promise((resolve) => setTimeout(resolve, 200));
       // Once they are gone, the user may list again.
       expect((await send(url, { path: "/api/sessions", headers: bearer(token) })).status).toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it("bound unread whole-notebook reads alike, while paged reads stay open", async () => {
+    const { service, url } = await listening({ env: { HEAVY_REQUESTS_PER_USER: "2" } });
+    try {
+      const token = await signUp(service.app, "collector");
+      // Far more than the socket buffers of loopback take in, so an unread answer stays in flight.
+      for (let i = 0; i < 80; i += 1) {
+        const key = `entry ${i}`;
+        const saved = await service.app.inject({
+          method: "PUT",
+          url: `/api/notebook/entries/${encodeURIComponent(key)}`,
+          headers: bearer(token),
+          payload: { key, text: randomBytes(180 * 1024).toString("base64") },
+        });
+        expect(saved.statusCode).toBe(200);
+      }
+      const sockets = unreadLists(url, token, 6, "/api/notebook");
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const refused = await send(url, { path: "/api/notebook", headers: bearer(token) });
+      expect(refused.status).toBe(429);
+      expect(JSON.parse(refused.body).code).toBe("TOO_MANY_AT_ONCE");
+      expect((await send(url, { path: "/api/notebook?limit=2", headers: bearer(token) })).status).toBe(200);
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect((await send(url, { path: "/api/notebook", headers: bearer(token) })).status).toBe(200);
     } finally {
       await service.close();
     }
