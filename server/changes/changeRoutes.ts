@@ -17,7 +17,7 @@ import {
 } from "../notebook/notebookRoutes.js";
 import type { NotebookService } from "../notebook/notebookService.js";
 import type { SessionsService } from "../sessions/sessionsService.js";
-import { readWithinBytes } from "../storage/storage.js";
+import { isLastPage } from "../storage/storage.js";
 
 export interface ChangeRouteOptions {
   sessions: SessionsService;
@@ -64,39 +64,29 @@ export async function changeRoutes(plain: FastifyInstance, options: ChangeRouteO
       if (limit > maxNotebookPage) throw serviceError("INVALID_REQUEST");
       const [sessionChanges, entries, reviews] = await Promise.all([
         sessions.listSessionChanges(user.id, sessionsAfter, limit),
-        readWithinBytes({
-          first: entriesAfter,
-          read: (after, count) => notebook.listEntryChanges(user.id, after, count),
-          placeOf: (change) => change.changeSeq,
-          sizeOf: (change) => change.body?.length ?? 0,
-          limit,
-          maxBytes: maxNotebookPageBytes,
-        }),
-        readWithinBytes({
-          first: reviewsAfter,
-          read: (after, count) => notebook.listReviews(user.id, { after, limit: count }),
-          placeOf: (review) => review.seq,
-          sizeOf: (review) => review.body.length,
-          limit,
-          maxBytes: maxNotebookPageBytes,
-        }),
+        notebook.listEntryChanges(user.id, entriesAfter, limit, maxNotebookPageBytes),
+        notebook.listReviews(user.id, { after: reviewsAfter, limit, maxBytes: maxNotebookPageBytes }),
       ]);
+      const ended = (texts: string[]) => isLastPage(texts, limit, maxNotebookPageBytes);
       const cursor = encodeChangeCursor([
         sessionChanges.at(-1)?.changeSeq ?? sessionsAfter,
-        entries.rows.at(-1)?.changeSeq ?? entriesAfter,
-        reviews.rows.at(-1)?.seq ?? reviewsAfter,
+        entries.at(-1)?.changeSeq ?? entriesAfter,
+        reviews.at(-1)?.seq ?? reviewsAfter,
       ]);
       reply.header("cache-control", "no-store");
       return {
         sessions: sessionChanges.flatMap((change) => (change.deleted ? [] : [change.summary])),
         deletedSessions: sessionChanges.flatMap((change) => (change.deleted ? [change.id] : [])),
         entries: entryAnswers(
-          entries.rows.flatMap((change) => (change.body === null ? [] : [{ ...change, body: change.body }])),
+          entries.flatMap((change) => (change.body === null ? [] : [{ ...change, body: change.body }])),
         ),
-        deletedEntries: entries.rows.flatMap((change) => (change.body === null ? [change.key] : [])),
-        reviews: reviewAnswers(reviews.rows),
+        deletedEntries: entries.flatMap((change) => (change.body === null ? [change.key] : [])),
+        reviews: reviewAnswers(reviews),
         cursor,
-        more: sessionChanges.length === limit || !entries.ended || !reviews.ended,
+        more:
+          sessionChanges.length === limit ||
+          !ended(entries.map((change) => change.body ?? "")) ||
+          !ended(reviews.map((review) => review.body)),
       };
     },
   );

@@ -1,6 +1,6 @@
 // Reads and writes of the notebook: entries with revisions (a deleted entry keeps its row, with no
 // text, so its revision goes on) and the append-only review log, one row per review id.
-import { sql } from "kysely";
+import { type SelectQueryBuilder, sql } from "kysely";
 import { byCodePoint, type Executor, type StorageKind } from "../storage/database.js";
 import type { ListPage } from "../storage/storage.js";
 
@@ -34,6 +34,25 @@ export function notebookRepository(db: Executor, kind: StorageKind) {
   // SQLite keeps the log's order in the rowid, PostgreSQL in a sequence column.
   const place = kind === "postgres" ? sql<number>`seq` : sql<number>`rowid`;
   const entryKey = byCodePoint(kind, "entry_key");
+  const keyOrder = sql.raw(kind === "postgres" ? 'entry_key collate "C"' : "entry_key");
+  /**
+   * The rows of a page query up to where their texts pass `maxBytes` (counted in characters), the
+   * row that passes it left for the next page; the first row always comes. The database cuts the
+   * page, so what reaches the service is the page and no more.
+   */
+  const withinBytes = async <Row>(
+    // biome-ignore lint/suspicious/noExplicitAny: any page query of these tables, typed by its rows
+    page: SelectQueryBuilder<any, any, Row>,
+    order: ReturnType<typeof sql.raw>,
+    maxBytes: number | undefined,
+  ): Promise<Row[]> => {
+    if (maxBytes === undefined) return page.execute();
+    const { rows } = await sql<Row>`SELECT * FROM (
+        SELECT r.*, sum(r.text_size) OVER (ORDER BY ${order}) - r.text_size AS bytes_before
+          FROM (${page.select(sql<number>`coalesce(length(body), 0)`.as("text_size"))}) AS r) AS w
+      WHERE bytes_before < ${maxBytes} ORDER BY ${order}`.execute(db);
+    return rows;
+  };
   return {
     /** Live entries in key order (code point order): all, or those after `page.after`. */
     async listEntries(accountId: string, page?: ListPage<string>): Promise<StoredNotebookEntry[]> {
@@ -44,7 +63,7 @@ export function notebookRepository(db: Executor, kind: StorageKind) {
         .where("body", "is not", null)
         .orderBy(entryKey);
       if (page) query = query.where(entryKey, ">", page.after).limit(page.limit);
-      const rows = await query.execute();
+      const rows = await withinBytes(query, keyOrder, page?.maxBytes);
       return rows.map((row) => ({ key: row.entry_key, body: row.body as string, revision: row.revision }));
     },
     /** The entry's row, live or deleted. */
@@ -103,7 +122,7 @@ export function notebookRepository(db: Executor, kind: StorageKind) {
         .where("account_id", "=", accountId)
         .orderBy(place);
       if (page) query = query.where(place, ">", page.after).limit(page.limit);
-      const rows = await query.execute();
+      const rows = await withinBytes(query, sql.raw("place"), page?.maxBytes);
       return rows.map((row) => ({ id: row.review_id, body: row.body, seq: Number(row.place) }));
     },
     /** Adds the review unless the log holds its id; gives whether it was added. */
@@ -116,15 +135,20 @@ export function notebookRepository(db: Executor, kind: StorageKind) {
       return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
     },
     /** Entries written or deleted after the change `after`, in the order of their changes. */
-    async listEntryChanges(accountId: string, after: number, limit: number): Promise<EntryChange[]> {
-      const rows = await db
+    async listEntryChanges(
+      accountId: string,
+      after: number,
+      limit: number,
+      maxBytes?: number,
+    ): Promise<EntryChange[]> {
+      const query = db
         .selectFrom("tamberly_notebook_entries")
         .select(["entry_key", "body", "revision", "change_seq"])
         .where("account_id", "=", accountId)
         .where("change_seq", ">", after)
         .orderBy("change_seq")
-        .limit(limit)
-        .execute();
+        .limit(limit);
+      const rows = await withinBytes(query, sql.raw("change_seq"), maxBytes);
       return rows.map((row) => ({
         key: row.entry_key,
         body: row.body,

@@ -22,7 +22,7 @@ import {
 import { SavedAnswer } from "../contract/sessions.js";
 import { serviceError } from "../http/errors.js";
 import { conflict, expectedRevisionOf, revisionHeaders } from "../sessions/sessionRoutes.js";
-import { readWithinBytes } from "../storage/storage.js";
+import { isLastPage } from "../storage/storage.js";
 import { isStorableText } from "../storage/storedText.js";
 import type { NotebookService } from "./notebookService.js";
 
@@ -172,34 +172,27 @@ export async function notebookRoutes(plain: FastifyInstance, options: NotebookRo
         // A stream goes out as it is, past the answer's serializer; its text has the answer's shape.
         return reply.send(stream as unknown as NotebookAnswer);
       }
+      const page = { limit: size, maxBytes: maxNotebookPageBytes };
       const [entries, reviews] = await Promise.all([
-        readWithinBytes({
-          first: from.entriesAfter,
-          read: (after, count) => notebook.listNotebookEntries(user.id, { after, limit: count }),
-          placeOf: (entry) => entry.key,
-          sizeOf: (entry) => entry.body.length,
-          limit: size,
-          maxBytes: maxNotebookPageBytes,
-        }),
-        readWithinBytes({
-          first: from.reviewsAfter,
-          read: (after, count) => notebook.listReviews(user.id, { after, limit: count }),
-          placeOf: (review) => review.seq,
-          sizeOf: (review) => review.body.length,
-          limit: size,
-          maxBytes: maxNotebookPageBytes,
-        }),
+        notebook.listNotebookEntries(user.id, { ...page, after: from.entriesAfter }),
+        notebook.listReviews(user.id, { ...page, after: from.reviewsAfter }),
       ]);
+      const ended = (rows: readonly { body: string }[]) =>
+        isLastPage(
+          rows.map((row) => row.body),
+          size,
+          maxNotebookPageBytes,
+        );
       const next =
-        entries.ended && reviews.ended
+        ended(entries) && ended(reviews)
           ? null
           : encodeCursor({
-              entriesAfter: entries.rows.at(-1)?.key ?? from.entriesAfter,
-              reviewsAfter: reviews.rows.at(-1)?.seq ?? from.reviewsAfter,
+              entriesAfter: entries.at(-1)?.key ?? from.entriesAfter,
+              reviewsAfter: reviews.at(-1)?.seq ?? from.reviewsAfter,
             });
       reply.type("application/json; charset=utf-8");
       // Text put together from the stored JSON, as the whole notebook is; it has the answer's shape.
-      const text = `{"entries":[${entries.rows.map(entryJson).join(",")}],"reviews":[${reviews.rows
+      const text = `{"entries":[${entries.map(entryJson).join(",")}],"reviews":[${reviews
         .map((review) => review.body)
         .join(",")}],"next":${JSON.stringify(next)}}`;
       return reply.send(text as unknown as NotebookAnswer);

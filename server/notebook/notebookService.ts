@@ -55,7 +55,12 @@ export interface NotebookService {
     maxBytes?: number,
   ): Promise<ReviewsAddResult>;
   /** Entries written or deleted after the change `after`, oldest change first. */
-  listEntryChanges(accountId: string, after: number, limit: number): Promise<EntryChange[]>;
+  listEntryChanges(
+    accountId: string,
+    after: number,
+    limit: number,
+    maxBytes?: number,
+  ): Promise<EntryChange[]>;
 }
 
 export type ReviewsAddResult =
@@ -79,7 +84,8 @@ export function notebookService(database: StorageDatabase): NotebookService {
   return {
     listNotebookEntries: (accountId, page) => reads.listEntries(accountId, page),
     listReviews: (accountId, page) => reads.listReviews(accountId, page),
-    listEntryChanges: (accountId, after, limit) => reads.listEntryChanges(accountId, after, limit),
+    listEntryChanges: (accountId, after, limit, maxBytes) =>
+      reads.listEntryChanges(accountId, after, limit, maxBytes),
     putNotebookEntry(write) {
       return inTransaction(write.accountId, async (notebook, usage): Promise<NotebookPutResult> => {
         const stored = await usage.read(write.accountId);

@@ -10,43 +10,18 @@ export interface DeleteResult {
 export interface ListPage<T> {
   after: T;
   limit: number;
-}
-
-/** Rows of one listing read within a count and a byte bound, and whether the listing ended. */
-export interface CappedRead<Row> {
-  rows: Row[];
-  /** True when no row is left after the last one given. */
-  ended: boolean;
+  /** About the most text the page holds, in characters; it always holds one item if any is left. */
+  maxBytes?: number;
 }
 
 /**
- * Reads a listing a few rows at a time from after `first` until `limit` rows or `maxBytes` of them
- * (always at least one row), so neither the answer nor one query holds more than the bound.
+ * Whether a page read with `limit` and `maxBytes` was the listing's last: it came short of both. Sizes
+ * in UTF-16 units are never below the database's count in characters, so a page cut for its bytes is
+ * never taken for the last.
  */
-export async function readWithinBytes<Row, After>(options: {
-  first: After;
-  read: (after: After, count: number) => Promise<Row[]>;
-  placeOf: (row: Row) => After;
-  sizeOf: (row: Row) => number;
-  limit: number;
-  maxBytes: number;
-  chunk?: number;
-}): Promise<CappedRead<Row>> {
-  const { read, placeOf, sizeOf, limit, maxBytes, chunk = 64 } = options;
-  const rows: Row[] = [];
-  let bytes = 0;
-  let after = options.first;
-  while (rows.length < limit) {
-    const count = Math.min(chunk, limit - rows.length);
-    const batch = await read(after, count);
-    for (const row of batch) {
-      const size = sizeOf(row);
-      if (rows.length > 0 && bytes + size > maxBytes) return { rows, ended: false };
-      rows.push(row);
-      bytes += size;
-    }
-    if (batch.length < count) return { rows, ended: true };
-    after = placeOf(batch[batch.length - 1]);
-  }
-  return { rows, ended: false };
+export function isLastPage(texts: readonly string[], limit: number, maxBytes: number): boolean {
+  if (texts.length >= limit) return false;
+  let size = 0;
+  for (const text of texts) size += text.length;
+  return size < maxBytes;
 }

@@ -513,6 +513,38 @@ describe.each(backends)("$name storage", (backend) => {
       }
     });
 
+    it("cuts a page where its texts pass the byte bound, one text past it at most, and the pages add up", async () => {
+      const owner = await newOwner("notebook-bytes");
+      const sizes = [30, 5, 50, 10, 10, 80, 1, 1];
+      for (const [i, size] of sizes.entries()) await entryWrite(owner, `k${i}`, `"${"é".repeat(size)}"`);
+      const reviews = sizes.map((size, i) => ({ id: `r${i}`, body: `"${"😀".repeat(size)}"` }));
+      await storage.notebook.addReviews(owner, reviews, 1, 100);
+      const keys: string[] = [];
+      const pages: number[] = [];
+      for (let after = ""; ; ) {
+        const page = await storage.notebook.listNotebookEntries(owner, { after, limit: 100, maxBytes: 60 });
+        if (page.length === 0) break;
+        pages.push(page.length);
+        // All but the last fit within the bound, counted in characters.
+        expect(page.slice(0, -1).reduce((sum, entry) => sum + entry.body.length, 0)).toBeLessThan(60);
+        keys.push(...page.map((entry) => entry.key));
+        after = page[page.length - 1].key;
+      }
+      expect(keys).toEqual(sizes.map((_, i) => `k${i}`));
+      expect(pages).toEqual([3, 3, 2]);
+      const ids: string[] = [];
+      for (let after = 0; ; ) {
+        const page = await storage.notebook.listReviews(owner, { after, limit: 3, maxBytes: 60 });
+        if (page.length === 0) break;
+        expect(page.length).toBeLessThanOrEqual(3);
+        ids.push(...page.map((review) => review.id));
+        after = page[page.length - 1].seq;
+      }
+      expect(ids).toEqual(reviews.map((review) => review.id));
+      const changes = await storage.notebook.listEntryChanges(owner, 0, 100, 60);
+      expect(changes.map((change) => change.key)).toEqual(["k0", "k1", "k2"]);
+    });
+
     it("holds the entry limit and lets one of racing writes over one revision through", async () => {
       const owner = await newOwner("notebook-race");
       expect(await entryWrite(owner, "a", "{}", { maxEntries: 1 })).toEqual({
