@@ -1,6 +1,8 @@
 // What the analyses found in the current article, their running indicators, and what the reader
 // derives from them.
 
+import { useMemo } from "react";
+import { useStore } from "zustand";
 import type { OfflineWord } from "../service";
 import { createFieldStore, definePart, usePart } from "../shared";
 import {
@@ -103,6 +105,13 @@ export type AnalysisStore = ReturnType<typeof createAnalysisStore>;
 export const AnalysisPart = definePart<AnalysisStore>("analysis store");
 
 export const useAnalysisStore = (): AnalysisStore => usePart(AnalysisPart);
+
+/** The found phrases as the learner corrected them: hidden ones left out, chosen senses shown. */
+export function useCorrectedPhrases(store: AnalysisStore): PhraseItem[] {
+  const aiPhrases = useStore(store, (state) => state.aiPhrases);
+  const senseChoices = useStore(store, (state) => state.senseChoices);
+  return useMemo(() => applySenseChoices(aiPhrases, senseChoices), [aiPhrases, senseChoices]);
+}
 
 // One empty list for every text without phrases: the reader then sees its marks unchanged by a keystroke.
 const noHighlights: readonly HighlightItem[] = Object.freeze([]);

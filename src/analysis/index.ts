@@ -10,6 +10,7 @@ export {
   type PhrasePopoverState,
   type ReaderSelection,
   useAnalysisStore,
+  useCorrectedPhrases,
   type WordLookupState,
 } from "./analysisStore";
 export { type AnalysisWorkflow, createAnalysisWorkflow, offlineRequestChars } from "./analysisWorkflow";

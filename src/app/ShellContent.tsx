@@ -3,7 +3,7 @@
 import { PenLine } from "lucide-react";
 import { type ComponentProps, useId } from "react";
 import { useStore } from "zustand";
-import { type PhraseItem, uniqueByNormalized, useAnalysisStore } from "../analysis";
+import { type PhraseItem, uniqueByNormalized, useAnalysisStore, useCorrectedPhrases } from "../analysis";
 import { BackupPart } from "../backup";
 import type { LaunchInbox } from "../launch";
 import { ListeningPractice } from "../listening";
@@ -69,7 +69,7 @@ function AppReaderPage({ launchInbox, copy }: { launchInbox?: LaunchInbox; copy:
     recorder && recordings
       ? { recorder, recordings, audio: platform.audio, clock: platform.clock }
       : undefined;
-  const aiPhrases = useStore(useAnalysisStore(), (state) => state.aiPhrases);
+  const aiPhrases = useCorrectedPhrases(useAnalysisStore());
   const notebookActions = notebookCardActions(copy, notebook);
   const uiLanguage = useStore(useUiStore(), (state) => state.uiLanguage);
   // The button reads the article when pressed: drawn again on every keystroke, it would cost each one.
@@ -135,7 +135,7 @@ function ShellPages({ readerPage, reload, installOffer, launchInbox }: Omit<Shel
   const uiStore = useUiStore();
   const appPage = useStore(uiStore, (state) => state.appPage);
   const analysisStore = useAnalysisStore();
-  const aiPhrases = useStore(analysisStore, (state) => state.aiPhrases);
+  const aiPhrases = useCorrectedPhrases(analysisStore);
   const isAnalyzing = useStore(analysisStore, (state) => state.isAnalyzing);
   const panelId = useId();
   const notebookDueCount = useNotebookDueCount();
