@@ -273,7 +273,14 @@ describe("a 2,000,000-character article with the offline coach", () => {
   it("is analysed to the end without one refusal from the service's budget", {
     timeout: 240_000,
   }, async () => {
-    const coach = await newLearner(browser);
+    // The service's copy of the coach, as a device without Workers uses it: its budget is the subject.
+    const coach = await newLearner(browser, {
+      initScripts: [
+        () => {
+          delete (globalThis as { Worker?: unknown }).Worker;
+        },
+      ],
+    });
     const statuses: number[] = [];
     coach.page.on("response", (response) => {
       if (response.url().endsWith("/api/offline/phrases")) statuses.push(response.status());

@@ -33,9 +33,12 @@ self.addEventListener("activate", (event) => {
       const names = await caches.keys();
       const stale = names.filter((name) => name.startsWith(cachePrefix) && name !== cacheName);
       await Promise.all(stale.map((name) => caches.delete(name)));
-      const coach = await caches.open(coachCacheName);
-      const kept = await coach.keys();
-      await Promise.all(kept.filter((entry) => !lazy.has(entry.url)).map((entry) => coach.delete(entry)));
+      // Opened only when there is one: caches.open would make an empty one.
+      if (await caches.has(coachCacheName)) {
+        const coach = await caches.open(coachCacheName);
+        const kept = await coach.keys();
+        await Promise.all(kept.filter((entry) => !lazy.has(entry.url)).map((entry) => coach.delete(entry)));
+      }
       await self.clients.claim();
     })(),
   );
