@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { textCatalogue } from "../src/shared/textCatalogue";
-import { type LoopbackServer, servePages } from "../testing/peers/loopback";
+import { type LoopbackServer, serveLoopback } from "../testing/peers/loopback";
 import { newLearner, register, screenshot } from "./support/learner";
 import { tutorStage } from "./support/tutorStage";
 
@@ -16,7 +16,15 @@ const stage = tutorStage({ IMPORT_ALLOW_PRIVATE: "1" });
 let site: LoopbackServer;
 
 beforeAll(async () => {
-  site = await servePages({ "/story": fixture("gazette-page.html") });
+  const story = fixture("gazette-page.html");
+  const pdf = readFileSync(join("testing/fixtures/import", "running-lines.pdf"));
+  site = await serveLoopback((request, response) => {
+    if (request.url === "/story") {
+      response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(story);
+    } else if (request.url === "/quiet-street.pdf") {
+      response.writeHead(200, { "content-type": "application/pdf" }).end(pdf);
+    } else response.writeHead(404).end();
+  });
 });
 
 afterAll(async () => {
@@ -124,6 +132,21 @@ describe.each(layouts)("an article's structure at %s", (_name, viewport, languag
     expect(await page.getByText("# Why cities change").count()).toBe(0);
     await reader().scrollIntoViewIfNeeded();
     await screenshot(page, `import-structure-markdown-${slug}`, false);
+  });
+
+  it("reads the address of a PDF as the PDF, every body line kept", async () => {
+    await unfold();
+    await importPane().getByLabel(t["import.urlLabel"]).fill(`${site.url}/quiet-street.pdf`);
+    await importPane().getByLabel(t["import.urlLabel"]).press("Enter");
+    await expect
+      .poll(async () => (await blocks()).map(([, text]) => text), { timeout: 15_000 })
+      .toContain(
+        "The next step is harder: bringing the same change to the suburbs, where buses are rare and distances are long.",
+      );
+    const texts = (await blocks()).map(([, text]) => text);
+    expect(texts.filter((text) => text === "Cities around the world are watching.")).toHaveLength(5);
+    expect(texts.join(" ")).not.toContain("Riverside Review");
+    expect(await page.getByRole("alert").count()).toBe(0);
   });
 
   it("imports subtitles as sentences, a paragraph after a long pause, their times kept", async () => {

@@ -19,5 +19,12 @@ export const ImportedTextPage = Type.Object({
   url: Type.String(),
 });
 
-export const PageImportAnswer = Type.Union([ImportedHtmlPage, ImportedTextPage]);
+/** A PDF document: its bytes in base64, for the client's PDF reader. */
+export const ImportedPdfPage = Type.Object({
+  title: Type.String(),
+  pdf: Type.String({ contentEncoding: "base64" }),
+  url: Type.String(),
+});
+
+export const PageImportAnswer = Type.Union([ImportedHtmlPage, ImportedTextPage, ImportedPdfPage]);
 export type PageImportAnswer = Static<typeof PageImportAnswer>;

@@ -184,6 +184,6 @@ describe("following redirects", () => {
       close: () => {},
     });
     const page = await fetchPage("http://news.example/", { ...base, send });
-    expect(page.text.endsWith(expected)).toBe(true);
+    expect(page.kind !== "pdf" && page.text.endsWith(expected)).toBe(true);
   });
 });

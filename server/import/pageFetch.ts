@@ -61,12 +61,14 @@ export interface FetchPageOptions extends GuardOptions {
   maxRedirects?: number;
 }
 
-export interface FetchedPage {
-  /** Where the page was found after redirects. */
-  url: string;
-  kind: "html" | "text";
-  text: string;
-}
+export type FetchedPage =
+  | {
+      /** Where the page was found after redirects. */
+      url: string;
+      kind: "html" | "text";
+      text: string;
+    }
+  | { url: string; kind: "pdf"; bytes: Uint8Array };
 
 export const systemResolver: Resolver = async (hostname) => {
   const answers = await dnsLookup(hostname, { all: true, verbatim: true });
@@ -118,6 +120,8 @@ export async function fetchPage(rawUrl: string, options: FetchPageOptions): Prom
         throw new PageFetchError("size");
       }
       const bytes = await readCapped(response, options.maxBytes);
+      // A PDF is read by the client's PDF reader, its bytes as they came.
+      if (kind === "pdf") return { url: verdict.url.href, kind, bytes };
       const text = decodePage(bytes, contentType, kind);
       return { url: verdict.url.href, kind, text };
     }
@@ -128,8 +132,9 @@ export async function fetchPage(rawUrl: string, options: FetchPageOptions): Prom
   }
 }
 
-function pageKind(contentType: string): "html" | "text" | null {
+function pageKind(contentType: string): "html" | "text" | "pdf" | null {
   const essence = contentType.split(";")[0].trim().toLowerCase();
+  if (essence === "application/pdf" || essence === "application/x-pdf") return "pdf";
   if (essence === "text/html" || essence === "application/xhtml+xml") return "html";
   if (essence === "text/plain") return "text";
   return null;
@@ -200,7 +205,7 @@ export const sendPageRequest: PageSender = (request) =>
         path: `${url.pathname}${url.search}`,
         method: "GET",
         headers: {
-          accept: "text/html,application/xhtml+xml,text/plain;q=0.9",
+          accept: "text/html,application/xhtml+xml,text/plain;q=0.9,application/pdf;q=0.8",
           "accept-language": "en;q=1, *;q=0.5",
           "user-agent": "Tamberly page import",
         },

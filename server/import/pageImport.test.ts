@@ -10,6 +10,9 @@ const newsPage = readFileSync(
   "utf8",
 );
 
+// Not parsed by the service: the bytes go to the client's PDF reader as they came.
+const samplePdf = Buffer.from("%PDF-1.4\n1 0 obj\n<< >>\nendobj\n%%EOF\n\u0000\u00ff", "latin1");
+
 // Pages that once took readability minutes on the service's thread, or crashed it.
 const hostilePages: Record<string, string | Buffer> = {
   "/nested": `<html><body>${"<div>".repeat(3000)}Deep words here.${"</div>".repeat(3000)}</body></html>`,
@@ -47,6 +50,9 @@ async function startPageServer(): Promise<PageServer> {
       response.end(hostilePages[request.url]);
     } else if (request.url === "/slow") {
       // Never answers: the import's time limit must end it.
+    } else if (request.url === "/report.pdf") {
+      response.writeHead(200, { "content-type": "application/pdf" });
+      response.end(samplePdf);
     } else if (request.url === "/photo.png") {
       response.writeHead(200, { "content-type": "image/png" });
       response.end("PNG");
@@ -189,6 +195,14 @@ describe("importing a page with private addresses allowed", () => {
     expect(response.statusCode).toBe(status);
     if (code) expect(response.json().code).toBe(code);
     else expect(response.json().text).toBe("First line.\r\n\r\nSecond line.");
+  });
+
+  it("answers a PDF address with the document's bytes for the client's PDF reader", async () => {
+    const response = await importPage(service, token, `http://127.0.0.1:${site.port}/report.pdf`);
+    expect(response.statusCode).toBe(200);
+    const body = response.json();
+    expect(body.url).toBe(`http://127.0.0.1:${site.port}/report.pdf`);
+    expect(Buffer.from(body.pdf, "base64").equals(samplePdf)).toBe(true);
   });
 
   it("keeps each user to the budget and says when to come back", async () => {

@@ -62,6 +62,9 @@ export function createPageImporter(options: PageImporterOptions): PageImporter {
       }
       throw error;
     }
+    if (page.kind === "pdf") {
+      return { title: "", pdf: Buffer.from(page.bytes).toString("base64"), url: page.url };
+    }
     if (page.kind === "text") {
       if (!/\p{L}|\p{N}/u.test(page.text)) throw serviceError("IMPORT_NO_TEXT");
       return { title: "", text: page.text, url: page.url };

@@ -112,16 +112,19 @@ export async function importDocument(file: File, deps: DocumentImportDeps): Prom
       const { docxToArticle } = await import("./docx");
       return { kind: "article", article: await bounded({ result: docxToArticle(bytes) }, deps) };
     }
-    case "pdf": {
-      const bytes = await readBytes(file, deps);
-      const { readPdf, pdfArticle } = await import("./pdf");
-      const reading = readPdf(bytes);
-      const pages = await bounded({ result: reading.pages, cancel: reading.cancel }, deps);
-      return { kind: "article", article: pdfArticle(pages) };
-    }
+    case "pdf":
+      return { kind: "article", article: await pdfToArticle(await readBytes(file, deps), deps) };
     default:
       throw new ImportError("unreadable");
   }
+}
+
+/** A PDF's bytes, from a file or an address, as an article. */
+export async function pdfToArticle(bytes: Uint8Array, deps: DocumentImportDeps): Promise<ImportedArticle> {
+  const { readPdf, pdfArticle } = await import("./pdf");
+  const reading = readPdf(bytes);
+  const pages = await bounded({ result: reading.pages, cancel: reading.cancel }, deps);
+  return pdfArticle(pages);
 }
 
 /** The service's answer for a web page as an article. */

@@ -3,7 +3,7 @@
 import type { Clock, ReadFileBytes, Timers } from "../platform";
 import type { ImportedPage } from "../service";
 import type { TextKey } from "../shared";
-import { importDocument, pageAnswerToArticle } from "./documentImport";
+import { importDocument, pageAnswerToArticle, pdfToArticle } from "./documentImport";
 import type { EpubBook } from "./epub";
 import type { ImportedArticle } from "./htmlArticle";
 import { ImportError, type ImportFailure } from "./importError";
@@ -111,7 +111,13 @@ export function createImportWorkflow(deps: ImportWorkflowDeps) {
           return;
         }
         try {
-          deps.open(await pageAnswerToArticle(await deps.fetchPage(url)));
+          const page = await deps.fetchPage(url);
+          // An address of a PDF is read as the PDF it is.
+          deps.open(
+            page.pdf !== undefined
+              ? { ...(await pdfToArticle(page.pdf, deps)), sourceUrl: page.url }
+              : await pageAnswerToArticle(page),
+          );
         } catch (error) {
           deps.fail(pageFailureKey(error));
         }

@@ -158,18 +158,30 @@ export async function logoutEverywhere(connection: ServiceConnection): Promise<v
   await apiRequest(connection, "/api/auth/logout-all", "POST");
 }
 
+function fromBase64(value: string): Uint8Array {
+  const binary = atob(value);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
 /** A web page as the service reduced it: readability's HTML, or the text of a plain-text page. */
 export interface ImportedPage {
   title: string;
   html?: string;
   text?: string;
+  /** A PDF document's bytes, for the PDF reader. */
+  pdf?: Uint8Array;
   /** Where the page was found, after redirects. */
   url: string;
 }
 
 export async function importWebPage(connection: ServiceConnection, url: string): Promise<ImportedPage> {
   const answer = asAnswer(await apiRequest(connection, "/api/import/page", "POST", { url }));
-  const { title, html, text } = answer;
+  const { title, html, text, pdf } = answer;
+  if (typeof answer.url === "string" && typeof pdf === "string") {
+    return { title: typeof title === "string" ? title : "", pdf: fromBase64(pdf), url: answer.url };
+  }
   if (typeof answer.url !== "string" || (typeof html !== "string" && typeof text !== "string")) {
     throw unreadableAnswer(200);
   }
