@@ -53,6 +53,12 @@ describe.each(layouts)("statuses at %s", (_name, viewport, language, mobile) => 
       counts({ new: 4, learning: 0, known: 0 }),
     );
 
+    // The first analysis asks the learner's level, once; the settings hold it from then on.
+    const question = page.getByRole("region", { name: t["level.caption"] });
+    await question.getByRole("button", { name: "B2" }).click();
+    await question.getByText(t["level.hint"]).waitFor();
+    await screenshot(page, `status-level-${slug}`, false);
+
     // Kept from its card: learning, with its next review on the card.
     await reader(page).locator(".phrase-mark", { hasText: "deal with" }).click();
     let card = page.getByRole("dialog", { name: "deal with" });
@@ -87,6 +93,15 @@ describe.each(layouts)("statuses at %s", (_name, viewport, language, mobile) => 
     // Kept through a reload; "show known" brings the known mark back, drawn as known.
     await page.reload();
     await page.locator(".reader-status-counts").waitFor();
+    expect(await page.getByRole("region", { name: t["level.caption"] }).count()).toBe(0);
+    await page.getByRole("button", { name: t["settings.open"] }).click();
+    expect(
+      await page
+        .getByRole("group", { name: t["level.caption"] })
+        .getByRole("button", { name: "B2" })
+        .getAttribute("aria-pressed"),
+    ).toBe("true");
+    await page.keyboard.press("Escape");
     await expect
       .poll(() => page.locator(".reader-status-counts").innerText())
       .toBe(counts({ new: 2, learning: 1, known: 1 }));

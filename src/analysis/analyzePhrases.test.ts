@@ -247,6 +247,12 @@ describe("the phrases the model is told to leave out", () => {
     expect(skipListFor(passage, skip, budget)).toEqual(expected);
   });
 
+  it("follow the learner's level, when given, after the passage", () => {
+    expect(extractionUserMessage(passage, ["deal with"], "B2")).toBe(
+      `Return json for this article:\n\n${passage}\n\nThe learner is at CEFR B2: return only phrases worth learning at B2, and leave out what a B2 learner already uses with ease.\n\nThe learner already knows these phrases of the article; do not return them: "deal with".`,
+    );
+  });
+
   it("are named after the passage, which stays as it was sent before", () => {
     expect(extractionUserMessage(passage)).toBe(`Return json for this article:\n\n${passage}`);
     expect(extractionUserMessage(passage, ["deal with", "elsewhere"])).toBe(

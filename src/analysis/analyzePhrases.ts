@@ -12,6 +12,8 @@ export type PhraseRequest = {
   maxItems?: number;
   /** Phrases the learner knows or ignores; those the passage holds are named to the model to leave out. */
   skip?: readonly string[];
+  /** The learner's level, when they gave it: the model marks what is worth a learner there. */
+  level?: "B1" | "B2" | "C1" | null;
 };
 
 export type PhraseRequestOptions = {
@@ -65,7 +67,7 @@ function isWholeNumberIn(value: unknown, min: number, max: number): value is num
 }
 
 /** Applies the defaults; throws a plain Error naming the first field out of bounds. */
-export function checkPhraseRequest(request: PhraseRequest): Required<Omit<PhraseRequest, "skip">> {
+export function checkPhraseRequest(request: PhraseRequest): Required<Omit<PhraseRequest, "skip" | "level">> {
   const { articleText, baseOffset = 0, maxItems = defaultPhraseItems } = request;
   if (typeof articleText !== "string" || articleText.length < 1 || articleText.length > maxPassageChars) {
     throw new Error(`Phrase request refused: articleText must have 1 to ${maxPassageChars} characters.`);
@@ -124,9 +126,18 @@ export function skipListFor(
   return kept;
 }
 
-/** The user message: the passage, then the phrases of it the learner asked not to be shown again. */
-export function extractionUserMessage(passage: string, skip: readonly string[] = []): string {
-  const message = `Return json for this article:\n\n${passage}`;
+/**
+ * The user message: the passage, then the learner's level when given, then the phrases of it the
+ * learner asked not to be shown again.
+ */
+export function extractionUserMessage(
+  passage: string,
+  skip: readonly string[] = [],
+  level: PhraseRequest["level"] = null,
+): string {
+  let message = `Return json for this article:\n\n${passage}`;
+  if (level)
+    message += `\n\nThe learner is at CEFR ${level}: return only phrases worth learning at ${level}, and leave out what a ${level} learner already uses with ease.`;
   const named = skipListFor(passage, skip);
   if (named.length === 0) return message;
   return `${message}\n\nThe learner already knows these phrases of the article; do not return them: ${named
@@ -156,7 +167,7 @@ export async function analyzePhrases(
       const reply = await requestModel({
         messages: [
           { role: "system", content: prompt },
-          { role: "user", content: extractionUserMessage(articleText, request.skip) },
+          { role: "user", content: extractionUserMessage(articleText, request.skip, request.level) },
         ],
         temperature: 0,
         maxTokens: 8000,

@@ -16,7 +16,7 @@ export {
 export { type AnalysisWorkflow, createAnalysisWorkflow, offlineRequestChars } from "./analysisWorkflow";
 export { analyzePhrases, extractionUserMessage, skipListFor } from "./analyzePhrases";
 export { normalizePhrases } from "./normalizePhrases";
-export { analyzeOfflinePhrases } from "./offlinePhrases";
+export { analyzeOfflinePhrases, worthAtLevel } from "./offlinePhrases";
 export { findAllOccurrences, type RawPhrase } from "./phraseGates";
 export {
   analysisCategories,

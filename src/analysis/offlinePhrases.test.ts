@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { OfflinePhrase } from "../service";
-import { analyzeOfflinePhrases, offlinePhraseItems } from "./offlinePhrases";
+import { analyzeOfflinePhrases, offlinePhraseItems, worthAtLevel } from "./offlinePhrases";
 import { phraseId } from "./phraseRecord";
 
 const passage = "The board took the costs into account. Nobody could figure it out.";
@@ -110,5 +110,22 @@ describe("offline phrases", () => {
     expect(coach).toHaveBeenCalledWith({ text: passage, maxItems: 7 }, options);
     expect(phrases[0]?.start).toBe(100 + passage.indexOf("figure it out"));
     expect(phrases[0]?.id).toBe(phraseId("figure it out", phrases[0]?.start ?? 0, phrases[0]?.end ?? 0));
+  });
+});
+
+describe("worthAtLevel", () => {
+  const phrases = [
+    { text: "get up", level: "B1" as const },
+    { text: "take into account", level: "B2" as const },
+    { text: "by virtue of", level: "C1" as const },
+    { text: "chosen by hand" },
+  ];
+  it.each([
+    [null, ["get up", "take into account", "by virtue of", "chosen by hand"]],
+    ["B1", ["get up", "take into account", "by virtue of", "chosen by hand"]],
+    ["B2", ["take into account", "by virtue of", "chosen by hand"]],
+    ["C1", ["by virtue of", "chosen by hand"]],
+  ] as const)("a learner at %s is shown %j", (level, shown) => {
+    expect(worthAtLevel(phrases, level).map((phrase) => phrase.text)).toEqual(shown);
   });
 });

@@ -101,3 +101,17 @@ export async function analyzeOfflinePhrases(
   const found = await requestOffline({ text: articleText, maxItems }, options);
   return { phrases: shiftPhrases(offlinePhraseItems(found, articleText), baseOffset) };
 }
+
+const levelRank = { B1: 1, B2: 2, C1: 3 } as const;
+
+/**
+ * The phrases worth a learner at `level`: a sense of the lexicon below it is one the learner already
+ * commands. A phrase with no level (not from the lexicon) stays; with no level set, all stay.
+ */
+export function worthAtLevel<T extends { level?: "B1" | "B2" | "C1" }>(
+  phrases: readonly T[],
+  level: "B1" | "B2" | "C1" | null,
+): T[] {
+  if (!level) return phrases.slice();
+  return phrases.filter((phrase) => !phrase.level || levelRank[phrase.level] >= levelRank[level]);
+}

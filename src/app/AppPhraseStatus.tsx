@@ -1,5 +1,6 @@
 // The learner's statuses given to the reader: the notebook works them out, the reader draws them.
 import { type ReactNode, useMemo, useState } from "react";
+import { useStore } from "zustand";
 import type { PhraseItem } from "../analysis";
 import {
   countStatuses,
@@ -11,7 +12,8 @@ import {
   useReviewSettingsStore,
 } from "../notebook";
 import { MarkStatusContext, type MarkStatusSource } from "../reader";
-import { fillTemplate, type TextCatalogue } from "../shared";
+import { fillTemplate, type TextCatalogue, useUiStore } from "../shared";
+import { LevelChoice } from "./SettingsPopover";
 
 export function ReaderStatusProvider({ children }: { children: ReactNode }) {
   const { statuses } = useNotebookSchedule(useNotebookStore(), useReviewSettingsStore(), useNow());
@@ -45,4 +47,18 @@ export function useSessionStatusLine(copy: TextCatalogue) {
             (key) => statuses.get(key) ?? "new",
           ),
         );
+}
+
+/** Asked once, when the first analysis has marked something: the learner's level, kept from then on. */
+export function LevelQuestion({ copy, analysed }: { copy: TextCatalogue; analysed: boolean }) {
+  const level = useStore(useUiStore(), (state) => state.learnerLevel);
+  const [asked] = useState(() => level === null);
+  if (!asked || !analysed) return null;
+  return (
+    <section className="level-question" aria-label={copy["level.caption"]}>
+      <p>{copy["level.question"]}</p>
+      <LevelChoice copy={copy} />
+      {level && <p className="level-question__hint">{copy["level.hint"]}</p>}
+    </section>
+  );
 }

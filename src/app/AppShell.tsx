@@ -6,6 +6,7 @@ import type { LaunchInbox } from "../launch";
 import type { AppUpdate, InstallOffer, KeyValueStore } from "../platform";
 import {
   ServicePart,
+  saveLearnerLevel,
   savePhraseSource,
   saveSpeechSpeed,
   saveUiLanguage,
@@ -70,6 +71,8 @@ function usePreferenceSaving(uiStore: UiStore, keyValueStore: KeyValueStore): vo
   useEffect(() => saveSpeechSpeed(speechSpeed, keyValueStore), [speechSpeed, keyValueStore]);
   const phraseSource = useStore(uiStore, (state) => state.phraseSource);
   useEffect(() => savePhraseSource(phraseSource, keyValueStore), [phraseSource, keyValueStore]);
+  const learnerLevel = useStore(uiStore, (state) => state.learnerLevel);
+  useEffect(() => saveLearnerLevel(learnerLevel, keyValueStore), [learnerLevel, keyValueStore]);
 }
 
 export function AppShell({

@@ -14,6 +14,7 @@ import { useStore } from "zustand";
 import type { InstallOffer } from "../platform";
 import {
   IconButton,
+  learnerLevels,
   type PhraseSource,
   type SpeechSpeed,
   speechSpeedOptions,
@@ -37,6 +38,27 @@ export interface SettingsPopoverProps {
 }
 
 const noOffer = { get: () => false, subscribe: () => () => {} };
+
+/** B1, B2 or C1, the one set pressed. */
+export function LevelChoice({ copy }: { copy: TextCatalogue }) {
+  const uiStore = useUiStore();
+  const level = useStore(uiStore, (state) => state.learnerLevel);
+  return (
+    <fieldset className="segmented" aria-label={copy["level.caption"]}>
+      {learnerLevels.map((value) => (
+        <button
+          key={value}
+          type="button"
+          className="segmented-option"
+          aria-pressed={level === value}
+          onClick={() => uiStore.getState().setLearnerLevel(value)}
+        >
+          {value}
+        </button>
+      ))}
+    </fieldset>
+  );
+}
 
 const phraseSources: readonly {
   value: PhraseSource;
@@ -171,6 +193,9 @@ export function SettingsPopover({
             </fieldset>
           </SettingsGroup>
           {syncSettings}
+          <SettingsGroup caption={copy["level.caption"]}>
+            <LevelChoice copy={copy} />
+          </SettingsGroup>
           <SettingsGroup caption={copy["settings.phraseSource"]}>
             <fieldset className="segmented" aria-label={copy["settings.phraseSource"]}>
               {phraseSources.map(({ value, key }) => (

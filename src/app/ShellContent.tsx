@@ -28,7 +28,7 @@ import {
   notebookCardActions,
   useNotebookDueCount,
 } from "./AppNotebookViews";
-import { ReaderStatusProvider } from "./AppPhraseStatus";
+import { LevelQuestion, ReaderStatusProvider } from "./AppPhraseStatus";
 import { AppSessionDialog } from "./AppSessionViews";
 import { AppPracticePage } from "./appPractice";
 import type { App, Shell, ShellContentProps } from "./appTypes";
@@ -75,6 +75,7 @@ function AppReaderPage({ launchInbox, copy }: { launchInbox?: LaunchInbox; copy:
   // The button reads the article when pressed: drawn again on every keystroke, it would cost each one.
   return (
     <ReaderStatusProvider>
+      <LevelQuestion copy={copy} analysed={aiPhrases.length > 0} />
       <ReaderPage
         onNewSession={sessions.openNewSession}
         launchInbox={launchInbox}

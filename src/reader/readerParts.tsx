@@ -14,6 +14,7 @@ import {
   createAnalysisWorkflow,
   offlineRequestChars,
   type ReaderSelection,
+  worthAtLevel,
 } from "../analysis";
 import type { Clock, Timers } from "../platform";
 import type { ServiceClient } from "../service";
@@ -144,10 +145,21 @@ export function createReaderParts(deps: ReaderPartsDeps): ReaderParts {
       articleVersionRef: runs.articleVersionRef,
       analyzeSession: runs.analysis,
       requestModel: service.requestModel,
-      extractPhrases: (request, options) =>
-        usesOfflineCoach(uiStore.getState())
-          ? analyzeOfflinePhrases(request, options, service.requestOfflinePhrases)
-          : analyzePhrases({ ...request, skip: deps.skipPhrases?.() ?? [] }, options, service.requestModel),
+      // The learner's level shapes what is marked: the model is told it, the lexicon's senses below it
+      // are left out; the phrases the learner knows are named to the model and left unmarked by the reader.
+      extractPhrases: (request, options) => {
+        const level = uiStore.getState().learnerLevel;
+        if (usesOfflineCoach(uiStore.getState()))
+          return analyzeOfflinePhrases(request, options, service.requestOfflinePhrases).then((result) => ({
+            ...result,
+            phrases: worthAtLevel(result.phrases, level),
+          }));
+        return analyzePhrases(
+          { ...request, skip: deps.skipPhrases?.() ?? [], level },
+          options,
+          service.requestModel,
+        );
+      },
       requestChars: () => (usesOfflineCoach(uiStore.getState()) ? offlineRequestChars : null),
       setError,
       logError,

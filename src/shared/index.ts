@@ -36,10 +36,13 @@ export {
 } from "./observableStore";
 export { definePart, type Part, usePart } from "./part";
 export {
+  type LearnerLevel,
+  learnerLevels,
   type PhraseSource,
   removeObsoleteEntries,
   type SpeechSpeed,
   saveKnownModelStatus,
+  saveLearnerLevel,
   savePhraseSource,
   saveSpeechSpeed,
   saveUiLanguage,

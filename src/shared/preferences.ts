@@ -15,6 +15,7 @@ export type PhraseSource = "model" | "offline";
 export const uiLanguageKey = "tamberly:ui-language:v1";
 export const phraseSourceKey = "tamberly:phrase-source:v1";
 export const speechSpeedKey = "tamberly:speech-speed:v1";
+export const learnerLevelKey = "tamberly:learner-level:v1";
 export const knownModelStatusKey = "tamberly:model-configured:v1";
 export const obsoleteGatewayTokenKey = "tamberly.gateway.token";
 
@@ -51,6 +52,20 @@ export function loadPhraseSource(store: KeyValueStore): PhraseSource {
 
 export function savePhraseSource(source: PhraseSource, store: KeyValueStore): void {
   writeKey(store, phraseSourceKey, source);
+}
+
+/** The learner's level, which decides what is worth marking; null until the learner says. */
+export type LearnerLevel = "B1" | "B2" | "C1";
+
+export const learnerLevels: readonly LearnerLevel[] = ["B1", "B2", "C1"];
+
+export function loadLearnerLevel(store: KeyValueStore): LearnerLevel | null {
+  const text = readKey(store, learnerLevelKey);
+  return learnerLevels.find((level) => level === text) ?? null;
+}
+
+export function saveLearnerLevel(level: LearnerLevel | null, store: KeyValueStore): void {
+  if (level) writeKey(store, learnerLevelKey, level);
 }
 
 /** What the service last said about its model, so a start with no network still knows. */

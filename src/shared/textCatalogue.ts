@@ -164,6 +164,9 @@ const en = {
   "status.nextReview": "Next review {date}",
   "status.lastPractice": "Last practice {date}",
   "status.notPracticed": "Not practised yet",
+  "level.caption": "Your English level",
+  "level.question": "Which is your English level? Only phrases worth learning at it are marked.",
+  "level.hint": "You can change it in the settings.",
 
   "viewMode.label": "Reader view",
   "viewMode.original": "Original",
@@ -586,6 +589,9 @@ const zh = {
   "status.nextReview": "下次复习 {date}",
   "status.lastPractice": "上次练习 {date}",
   "status.notPracticed": "尚未练习",
+  "level.caption": "英语水平",
+  "level.question": "你的英语水平是？之后只标出值得你学的短语。",
+  "level.hint": "之后可在设置中更改。",
 
   "viewMode.label": "阅读模式",
   "viewMode.original": "原文",

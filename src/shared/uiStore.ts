@@ -2,7 +2,9 @@ import type { KeyValueStore } from "../platform";
 import { createFieldStore } from "./observableStore";
 import { definePart, usePart } from "./part";
 import {
+  type LearnerLevel,
   loadKnownModelStatus,
+  loadLearnerLevel,
   loadPhraseSource,
   loadSpeechSpeed,
   loadUiLanguage,
@@ -21,6 +23,8 @@ export interface UiFields {
   error: string;
   /** The learner's choice in the settings. */
   phraseSource: PhraseSource;
+  /** The learner's level, asked at the first analysis; null until then. */
+  learnerLevel: LearnerLevel | null;
   /**
    * What the service's health answer said, or its last answer on this device until it answers; null
    * when it never did.
@@ -40,6 +44,7 @@ export function initialUiFields(keyValueStore: KeyValueStore): UiFields {
     appPage: "reader",
     error: "",
     phraseSource: loadPhraseSource(keyValueStore),
+    learnerLevel: loadLearnerLevel(keyValueStore),
     modelConfigured: loadKnownModelStatus(keyValueStore),
   };
 }
