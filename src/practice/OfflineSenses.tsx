@@ -88,6 +88,10 @@ export interface WrongMeaningProps {
 export function WrongMeaning({ item, copy, onChoose }: WrongMeaningProps) {
   const [open, setOpen] = useState(false);
   const listId = useId();
+  const choose = (choice: SenseChoice | null) => {
+    setOpen(false);
+    onChoose(choice);
+  };
   // A close call led with no sense: every sense is the learner's to choose.
   const others = closeSenses(item).length > 0 ? (item.senses ?? []) : (item.senses ?? []).slice(1);
   return (
@@ -115,7 +119,7 @@ export function WrongMeaning({ item, copy, onChoose }: WrongMeaningProps) {
                     type="button"
                     className="card-sense-choice"
                     onClick={() =>
-                      onChoose({ definitionEn: sense.definitionEn ?? "", meaningZh: sense.meaningZh })
+                      choose({ definitionEn: sense.definitionEn ?? "", meaningZh: sense.meaningZh })
                     }
                   >
                     {zh !== "" && <strong lang="zh-CN">{zh}</strong>}
@@ -126,14 +130,14 @@ export function WrongMeaning({ item, copy, onChoose }: WrongMeaningProps) {
             })}
             {item.senseChosen === true && (
               <li>
-                <button type="button" className="card-sense-choice is-plain" onClick={() => onChoose(null)}>
+                <button type="button" className="card-sense-choice is-plain" onClick={() => choose(null)}>
                   <RotateCcw aria-hidden="true" />
                   <span>{copy["meta.resetMeaning"]}</span>
                 </button>
               </li>
             )}
             <li>
-              <button type="button" className="card-sense-choice is-plain" onClick={() => onChoose("hidden")}>
+              <button type="button" className="card-sense-choice is-plain" onClick={() => choose("hidden")}>
                 <EyeOff aria-hidden="true" />
                 <span>{copy["meta.hideMark"]}</span>
               </button>
