@@ -196,6 +196,20 @@ describe.each(layouts)("listening practice at %s", (_name, viewport, language, m
     await page.keyboard.press("ArrowLeft");
     await position(3).waitFor();
     expect(await bar().getByLabel(t["dictation.prompt"]).inputValue()).toContain("costumers");
+    // Kept with the session: a reload shows the answers, their marks and the whole's score.
+    await page.reload();
+    await page.getByRole("button", { name: t["listening.open"] }).click();
+    await button(t["listening.modeDictation"]).click();
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowRight");
+    await position(3).waitFor();
+    expect(await bar().getByLabel(t["dictation.prompt"]).inputValue()).toContain("costumers");
+    await bar()
+      .getByText(fillTemplate(t["dictation.score"], { score: 83 }))
+      .waitFor();
+    await bar()
+      .getByText(fillTemplate(t["dictation.overall"], { score: 91, count: 2 }))
+      .waitFor();
   });
 
   it("records the learner, plays the voice then the recording, and keeps it on the device only", async () => {

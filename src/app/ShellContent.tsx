@@ -81,7 +81,13 @@ function AppReaderPage({ launchInbox, copy }: { launchInbox?: LaunchInbox; copy:
         launchInbox={launchInbox}
         headActions={<NotebookReaderHead copy={copy} phrases={aiPhrases} />}
         listening={(context) => (
-          <ListeningPractice {...context} copy={copy} timers={platform.timers} recorder={shadowing} />
+          <ListeningPractice
+            {...context}
+            copy={copy}
+            timers={platform.timers}
+            clock={platform.clock}
+            recorder={shadowing}
+          />
         )}
         cardActions={(phrase, articleText) => (
           <>

@@ -1,6 +1,8 @@
 // Dictation: the learner types the sentence they heard, checks it, and sees each word marked in
 // place (missing, extra, misspelled, wrong) with the sentence's score and the whole's.
 import { useStore } from "zustand";
+import type { Clock } from "../platform";
+import { activeSessionOf, type DictationTrace, dictationKey, useSessionStore } from "../sessions";
 import { fillTemplate, type TextCatalogue } from "../shared";
 import type { SpeechFocus } from "../speech";
 import {
@@ -17,6 +19,7 @@ export interface DictationPanelProps {
   session: ListeningSession;
   articleText: string;
   sentences: readonly SpeechFocus[];
+  clock: Pick<Clock, "isoNow">;
 }
 
 const markKeys = {
@@ -26,22 +29,43 @@ const markKeys = {
   wrong: "dictation.wrong",
 } as const;
 
-export function DictationPanel({ copy, store, session, articleText, sentences }: DictationPanelProps) {
+/** What the session kept of a sentence's last checked dictation, scored again as it is shown. */
+function keptEntry(trace: DictationTrace | undefined, sentence: string) {
+  const latest = trace?.[dictationKey(sentence)]?.[0];
+  return latest ? { answer: latest.answer, result: scoreDictation(sentence, latest.answer) } : undefined;
+}
+
+export function DictationPanel({ copy, store, session, articleText, sentences, clock }: DictationPanelProps) {
   const index = useStore(store, (state) => state.index);
   const answers = useStore(store, (state) => state.dictation);
   const speed = useStore(store, (state) => state.speeds.dictation);
+  const sessionStore = useSessionStore();
+  const trace = useStore(sessionStore, (state) => activeSessionOf(state)?.dictation);
   const sentence = sentences[index];
   if (!sentence) return null;
   const key = sentence.start;
-  const entry = answers[key] ?? { answer: "", result: null };
-  const expected = articleText.slice(sentence.start, sentence.end).trim();
+  const textOf = (item: SpeechFocus) => articleText.slice(item.start, item.end).trim();
+  const expected = textOf(sentence);
+  const entry = answers[key] ?? keptEntry(trace, expected) ?? { answer: "", result: null };
   const checked: DictationResult[] = sentences
-    .map((item) => answers[item.start]?.result)
+    .map((item) => (answers[item.start] ?? keptEntry(trace, textOf(item)))?.result)
     .filter((result): result is DictationResult => Boolean(result));
 
   const setEntry = (answer: string, result: DictationResult | null) =>
     store.setState({ dictation: { ...store.getState().dictation, [key]: { answer, result } } });
-  const check = () => setEntry(entry.answer, scoreDictation(expected, entry.answer));
+  const check = () => {
+    const result = scoreDictation(expected, entry.answer);
+    setEntry(entry.answer, result);
+    // Kept with the session beside its text, so it survives a reload and reaches the other devices.
+    const state = sessionStore.getState();
+    const active = activeSessionOf(state);
+    if (active && entry.answer.trim() !== "")
+      state.recordDictation(active.id, expected, {
+        answer: entry.answer,
+        score: result.score,
+        at: clock.isoNow(),
+      });
+  };
   const slower = () => void session.replay(Math.max(0.5, speed * slowerFactor));
 
   return (

@@ -5,7 +5,7 @@ import { BookOpenText, Ear, Headphones, Pause, Repeat, SkipBack, SkipForward, X 
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { useStore } from "zustand";
 import { useAnalysisStore } from "../analysis";
-import type { Timers } from "../platform";
+import type { Clock, Timers } from "../platform";
 import { fillTemplate, type TextCatalogue } from "../shared";
 import type { SpeechControllerHandle } from "../speech";
 import { useSpeechStore } from "../speech";
@@ -30,6 +30,7 @@ export interface ListeningPracticeProps {
   speech: SpeechControllerHandle;
   copy: TextCatalogue;
   timers: Timers;
+  clock: Pick<Clock, "isoNow">;
   /** Where recordings are made and kept; without it shadowing is not offered. */
   recorder?: ShadowingRecorder;
 }
@@ -126,6 +127,7 @@ export function ListeningPractice(props: ListeningPracticeProps) {
           session={session}
           articleText={props.articleText}
           sentences={sentences}
+          clock={props.clock}
         />
       )}
       {mode === "shadowing" && props.recorder && (

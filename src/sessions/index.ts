@@ -1,6 +1,14 @@
 export { followAccount, showAccountSessions } from "./accountSessions";
 export { type DeviceSessions, openDeviceSessions, type SyncBase } from "./deviceSessions";
 export {
+  addDictationAttempt,
+  type DictationAttempt,
+  type DictationTrace,
+  dictationKey,
+  mergeDictationTraces,
+  readDictationTrace,
+} from "./dictationTrace";
+export {
   addAttempt,
   latestAttempt,
   mergePracticeTraces,

@@ -5,6 +5,7 @@ import { type Clock, type KeyValueStore, readKey, writeKey } from "../platform";
 import { type CueTime, type ParagraphKinds, sampleArticleText, type ViewMode } from "../shared";
 import { trimWhitespace } from "../text";
 import type { SentenceTranslations } from "../translation";
+import { type DictationTrace, readDictationTrace } from "./dictationTrace";
 import { type PracticeTrace, readPracticeTrace } from "./practiceTrace";
 
 export interface ReadingSession {
@@ -30,6 +31,8 @@ export interface ReadingSession {
   paragraphKinds?: ParagraphKinds;
   /** When each cue of subtitles was spoken, by its words in order; absent for other articles. */
   cueTimes?: readonly CueTime[];
+  /** What the learner wrote in dictation and its scores, by sentence; absent until the first. */
+  dictation?: DictationTrace;
 }
 
 export interface SessionsRecord {
@@ -78,6 +81,7 @@ export function buildSession(fields: ReadingSession): ReadingSession {
       ? { paragraphKinds: fields.paragraphKinds }
       : {}),
     ...(fields.cueTimes && fields.cueTimes.length > 0 ? { cueTimes: fields.cueTimes } : {}),
+    ...(fields.dictation && Object.keys(fields.dictation).length > 0 ? { dictation: fields.dictation } : {}),
   };
 }
 
@@ -216,6 +220,7 @@ export function normalizeSession(value: unknown, clock: Clock): ReadingSession |
     senseChoices: readSenseChoices(value.senseChoices),
     paragraphKinds: readParagraphKinds(value.paragraphKinds),
     cueTimes: readCueTimes(value.cueTimes),
+    dictation: readDictationTrace(value.dictation),
   });
 }
 

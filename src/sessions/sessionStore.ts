@@ -5,6 +5,7 @@ import { createStore, type StoreApi } from "zustand/vanilla";
 import type { Clock, KeyValueStore, PageLifecycle, Timers } from "../platform";
 import { sampleArticleText } from "../shared";
 import type { DeviceSessions } from "./deviceSessions";
+import { addDictationAttempt, type DictationAttempt } from "./dictationTrace";
 import { addAttempt, type PracticeAttempt } from "./practiceTrace";
 import {
   buildSession,
@@ -60,6 +61,8 @@ export interface SessionActions {
   updateActiveSession(changes: SessionChanges): void;
   /** Keeps a scored practice sentence with the session it was written in, active or not. */
   recordPractice(sessionId: string, phraseKey: string, attempt: PracticeAttempt): void;
+  /** Keeps a checked dictation of a sentence with the session it was written in. */
+  recordDictation(sessionId: string, sentence: string, attempt: DictationAttempt): void;
 }
 
 export type SessionState = SessionsRecord & SessionActions;
@@ -214,6 +217,20 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
           ...current,
           updatedAt: clock.isoNow(),
           practice: addAttempt(current.practice, phraseKey, attempt),
+        });
+        commit(activeSessionId, next);
+      },
+
+      recordDictation(sessionId, sentence, attempt) {
+        const { sessions, activeSessionId } = get();
+        const index = sessions.findIndex((session) => session.id === sessionId);
+        if (index < 0) return;
+        const current = sessions[index];
+        const next = sessions.slice();
+        next[index] = buildSession({
+          ...current,
+          updatedAt: clock.isoNow(),
+          dictation: addDictationAttempt(current.dictation, sentence, attempt),
         });
         commit(activeSessionId, next);
       },

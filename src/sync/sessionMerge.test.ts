@@ -228,6 +228,21 @@ describe("practice attempts across copies", () => {
     expect(merged.practice).toEqual(device.practice);
   });
 
+  it("does the same for dictation: both sides' attempts, and the device's over an old client's save", () => {
+    const wrote = (at: string, answer: string) => ({ answer, score: 70, at });
+    const mine = { "It was late.": [wrote("2026-01-03T00:00:00.000Z", "it was lat")] };
+    const theirs = { "It was late.": [wrote("2026-01-02T00:00:00.000Z", "it is late")] };
+    const merged = mergeSessions(
+      session("one two three"),
+      session("ONE two three", { dictation: mine }),
+      session("one two THREE", { dictation: theirs }),
+    );
+    expect(merged?.dictation?.["It was late."]).toEqual([...mine["It was late."], ...theirs["It was late."]]);
+    const device = session("one two three", { dictation: mine });
+    const decision = decideSync(serializeSession(device), device, session("one two three, edited elsewhere"));
+    expect((decision as { session: ReadingSession }).session.dictation).toEqual(mine);
+  });
+
   it("keeps the source address of an imported article through a merge", () => {
     const sourceUrl = "https://news.example/bikes";
     const merged = mergeSessions(

@@ -5,6 +5,7 @@ import { diff3MergeRegions, diffIndices } from "node-diff3";
 import type { PhraseItem } from "../analysis";
 import {
   buildSession,
+  mergeDictationTraces,
   mergePracticeTraces,
   type ReadingSession,
   serializeSession,
@@ -53,10 +54,13 @@ export function decideSync(
   return merged ? { kind: "merged", session: merged } : { kind: "conflict" };
 }
 
-/** The session with the practice attempts of `other` added; the same object when it lacks none. */
+/** The session with the practice and dictation attempts of `other` added; the same object when it lacks none. */
 export function withPracticeOf(session: ReadingSession, other: ReadingSession): ReadingSession {
   const practice = mergePracticeTraces(session.practice, other.practice);
-  return practice === session.practice ? session : buildSession({ ...session, practice });
+  const dictation = mergeDictationTraces(session.dictation, other.dictation);
+  return practice === session.practice && dictation === session.dictation
+    ? session
+    : buildSession({ ...session, practice, dictation });
 }
 
 /** Word and space runs: fine enough that edits of one sentence by two devices rarely collide. */
@@ -264,7 +268,12 @@ export function mergeSessions(
     // Kinds follow paragraph texts: the side that changed them, both sides' kinds where both did.
     ...paragraphKindsOf(base.paragraphKinds, device.paragraphKinds, cloud.paragraphKinds),
     ...(cloud.cueTimes || device.cueTimes ? { cueTimes: cloud.cueTimes ?? device.cueTimes } : {}),
+    ...dictationOf(mergeDictationTraces(device.dictation, cloud.dictation)),
   };
+}
+
+function dictationOf(dictation: ReadingSession["dictation"]) {
+  return dictation ? { dictation } : {};
 }
 
 function paragraphKindsOf(
