@@ -48,3 +48,8 @@ export function fixtureCoach(): OfflineCoach {
 export function sourceCoach(): OfflineCoach {
   return coachOf("source", () => sourceEntries(readSourceFiles()));
 }
+
+/** The coach over a test's own few entries, compiled once per name. */
+export function coachOver(name: string, entries: LexiconSourceEntry[]): OfflineCoach {
+  return coachOf(`own:${name}`, () => entries);
+}

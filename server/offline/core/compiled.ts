@@ -144,6 +144,9 @@ export function patternWords(expression: string): string[] {
       if (slot) return [slot];
       // The tagger reads "lion's" as "lion" + "'s" and "can't" as "ca" + "n't": so do patterns.
       if (word.length > 2 && word.endsWith("'s")) return [word.slice(0, -2), "'s"];
+      // "you're", "I've", "we'll", "I'd" are two tokens to the tagger as well.
+      const contracted = /^([a-z]+)('re|'m|'ve|'ll|'d)$/.exec(word);
+      if (contracted) return [contracted[1] as string, contracted[2] as string];
       if (word.endsWith("n't")) return [contractedVerbs[word] ?? word.slice(0, -3), "not"];
       return [word];
     });

@@ -6,7 +6,7 @@ import { slotWords } from "./compiled.js";
 import { baseForms, beForms } from "./inflect.js";
 import type { PreparedLexicon, PreparedPattern } from "./prepare.js";
 import type { TaggedToken } from "./tagger.js";
-import { functionWords, placeAdverbs, possessives, reflexives } from "./words.js";
+import { functionWords, placeAdverbs, possessives, reflexives, verbFunctionWords } from "./words.js";
 
 export type PatternMatch = {
   pattern: PreparedPattern;
@@ -48,6 +48,12 @@ export function wordMatches(
   if (functionWords.has(word)) return false;
   if (token.lemma === word) return true;
   return baseForms(token.lower, irregular).includes(word);
+}
+
+/** "backs up", "owned up", "rounded off": a head that is a function word may be a verb and inflect. */
+function inflectedVerb(token: TaggedToken, word: string, irregular: ReadonlyMap<string, string>): boolean {
+  if (!verbFunctionWords.has(word) || token.lower === word) return false;
+  return token.lemma === word || baseForms(token.lower, irregular).includes(word);
 }
 
 /** Whether a token may stand at `position` in a short object: "it", "the problem", "his young age". */
@@ -225,7 +231,9 @@ export function matchPattern(
     first = index;
     filled.push(index);
   }
-  if (!wordMatches(head, pattern.words[pattern.head] ?? "", lexicon.irregular)) return null;
+  const headWord = pattern.words[pattern.head] ?? "";
+  if (!wordMatches(head, headWord, lexicon.irregular) && !inflectedVerb(head, headWord, lexicon.irregular))
+    return null;
   const start: Cursor = { at: headToken + 1, split: [], filled, emptySlot: false };
   for (const found of matchFrom(tokens, pattern, pattern.head + 1, start, sentence, lexicon.irregular)) {
     return {

@@ -296,7 +296,11 @@ function classifyFollowing(tokens: readonly TaggedToken[], index: number, senten
   const token = tokens[index];
   if (!token || token.sentence !== sentence || token.pos === "PUNCT" || token.pos === "CCONJ")
     return "nothing";
-  if (token.lower === "to" && tokens[index + 1]?.pos === "VERB") return "to-do";
+  // "turned out to be", "seems to really matter": the verb may be "be" or "have", after an adverb.
+  if (token.lower === "to") {
+    const verbAt = tokens[index + 1]?.pos === "ADV" ? index + 2 : index + 1;
+    if (verbLike.has(tokens[verbAt]?.pos ?? "") && tokens[verbAt]?.sentence === sentence) return "to-do";
+  }
   // "live on less than two dollars", "amount to over £50,000": an amount is a noun phrase.
   if (approximators.has(token.lower)) {
     for (let k = index + 1; k <= index + 3; k++) {
@@ -429,9 +433,13 @@ export function senseContext(
   const next = tokens[after];
   // "that" and "which" ending an expression open a clause ("so much so that tickets sold out"); an
   // adjective opens a noun phrase only with a noun after it ("not at all tired" has none).
+  // "didn't sleep at all last night": a time phrase after it is no noun phrase the last word opens.
+  const timeAfter =
+    next !== undefined && timeOpeners.has(next.lower) && timeNouns.has(tokens[after + 1]?.lemma ?? "");
   const nounAfter =
     next !== undefined &&
     next.sentence === sentence &&
+    !timeAfter &&
     (["NOUN", "DET", "NUM", "PROPN"].includes(next.pos) ||
       (next.pos === "ADJ" && ["NOUN", "PROPN"].includes(tokens[after + 1]?.pos ?? "")));
   const lastOpensNounPhrase =

@@ -97,6 +97,28 @@ export function createWinkTagger(): Tagger {
               continue;
             }
             const lower = value.toLowerCase().replace(/[’‘]/g, "'");
+            // The tagger keeps "I'm" whole (it splits "you're", "I've"): two tokens, so "be" finds "'m".
+            if (lower === "i'm") {
+              tokens.push({
+                text: value.slice(0, 1),
+                lower: "i",
+                lemma: "i",
+                pos: "PRON",
+                start,
+                end: start + 1,
+                sentence,
+              });
+              tokens.push({
+                text: value.slice(1),
+                lower: "'m",
+                lemma: "be",
+                pos: "AUX",
+                start: start + 1,
+                end: cursor,
+                sentence,
+              });
+              continue;
+            }
             tokens.push({
               text: value,
               lower,

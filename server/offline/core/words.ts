@@ -77,6 +77,9 @@ export const functionWords: ReadonlySet<string> = new Set([
   "while",
 ]);
 
+/** Function words that are verbs too, found inflected where they head an expression: "the data backs up". */
+export const verbFunctionWords: ReadonlySet<string> = new Set(["back", "own", "round", "up"]);
+
 export const possessives: ReadonlySet<string> = new Set([
   "my",
   "your",

@@ -1,0 +1,97 @@
+import { describe, expect, it } from "vitest";
+import type { LexiconSense, LexiconSourceEntry } from "../../../lexicon/schema.js";
+import { coachOver } from "../../testing/offlineCoach.js";
+import { analyse } from "./analyse.js";
+
+const sense = (zh: string, cues: LexiconSense["cues"], pos: LexiconSense["pos"] = "verb"): LexiconSense => ({
+  zh,
+  en: zh,
+  pos,
+  cues,
+  example: "",
+  level: "B2",
+  register: "neutral",
+});
+const entry = (
+  expression: string,
+  category: LexiconSourceEntry["category"],
+  senses: LexiconSense[],
+): LexiconSourceEntry => ({ expression, category, senses });
+
+const coach = coachOver("match", [
+  entry("back up", "phrasal_verb", [
+    sense("支持；证实", {
+      object: "required",
+      particle: "split",
+      objectKinds: ["communication", "abstract"],
+    }),
+  ]),
+  entry("own up", "phrasal_verb", [sense("承认（错误）", { object: "none", subject: ["person"] })]),
+  entry("round off", "phrasal_verb", [sense("圆满结束", { object: "required", particle: "split" })]),
+  entry("turn out", "phrasal_verb", [
+    sense("到场", { object: "none", subject: ["person", "group"], followedBy: ["nothing"] }),
+    sense("结果是", { object: "none", followedBy: ["to-do", "that-clause"] }),
+  ]),
+  entry("happen to", "phrasal_verb", [sense("碰巧", { followedBy: ["to-do"] })]),
+  entry("lay off", "phrasal_verb", [
+    sense("解雇", { object: "required", particle: "split", objectKinds: ["person", "group"] }),
+  ]),
+  entry("put off", "phrasal_verb", [
+    sense("推迟", { object: "required", particle: "split", objectKinds: ["event", "activity"] }),
+  ]),
+  entry("keep someone in the loop", "idiom", [sense("随时告知", { objectKinds: ["person", "group"] })]),
+  entry("be about to", "fixed_expression", [sense("即将", { followedBy: ["to-do"] })]),
+  entry("you're telling me", "fixed_expression", [sense("可不是嘛", {}, "clause")]),
+  entry("at all", "fixed_expression", [sense("根本", {}, "adverb")]),
+  entry("not at all", "fixed_expression", [sense("一点也不", {}, "adverb")]),
+  entry("the extent to which", "academic_phrase", [sense("在多大程度上", {}, "conjunction")]),
+]);
+const read = (text: string) =>
+  analyse(text, coach.lexicon, coach.tagger).map((mark) => [
+    mark.text,
+    mark.expression.senses[mark.senses[0]?.index ?? 0]?.zh,
+  ]);
+
+describe("the matcher on what writers found it missed", () => {
+  it.each([
+    ["a particle word inflected as a verb", "The data backs up her claim.", [["backs up", "支持；证实"]]],
+    ["a particle word in the past", "In the end he owned up.", [["owned up", "承认（错误）"]]],
+    [
+      "a particle word split from its particle",
+      "They rounded the evening off.",
+      [["rounded the evening off", "圆满结束"]],
+    ],
+    ["an infinitive of 'be' after it", "The rumour turned out to be true.", [["turned out", "结果是"]]],
+    ["an infinitive of 'be' inside it", "They happen to be cousins.", [["happen to", "碰巧"]]],
+    ["a passive with a time phrase after it", "She was laid off last year.", [["laid off", "解雇"]]],
+    ["a passive with 'last week' after it", "The meeting was put off last week.", [["put off", "推迟"]]],
+    [
+      "an emptied slot with a time phrase after it",
+      "We were kept in the loop the whole time.",
+      [["kept in the loop", "随时告知"]],
+    ],
+    ["'be' contracted onto 'I'", "I'm about to leave.", [["'m about to", "即将"]]],
+    ["'be' contracted onto 'I' with a curly apostrophe", "I’m about to go.", [["’m about to", "即将"]]],
+    ["a contraction inside the expression", "You're telling me!", [["You're telling me", "可不是嘛"]]],
+    ["a determiner closing it before an adjective", "I'm not at all tired.", [["not at all", "一点也不"]]],
+    [
+      "a determiner closing it before a time phrase",
+      "I didn't sleep at all last night.",
+      [["at all", "根本"]],
+    ],
+    [
+      "a relative closing it",
+      "It depends on the extent to which they agree.",
+      [["the extent to which", "在多大程度上"]],
+    ],
+  ])("finds %s", (_case, text, marks) => {
+    expect(read(text)).toEqual(marks);
+  });
+
+  it.each([
+    ["a particle word that is a noun", "They stood with their backs up against the wall."],
+    ["a particle word as written that is an adverb", "She came back up the stairs."],
+  ])("marks nothing for %s", (_case, text) => {
+    expect(read(text)).toEqual([]);
+  });
+});
