@@ -1,0 +1,129 @@
+// The progress page's figures from the review log and the schedule, by the learner's local days:
+// a day runs from local midnight to the next, whatever its length (a daylight-saving change).
+
+export interface LoggedReview {
+  key: string;
+  rating: 1 | 2 | 3 | 4;
+  reviewedAt: string;
+}
+
+export interface ScheduledDue {
+  due: Date;
+}
+
+/** A local day as its calendar date, "2026-03-08". */
+export type DayKey = string;
+
+function pad(value: number): string {
+  return String(value).padStart(2, "0");
+}
+
+export function localDayKey(at: Date): DayKey {
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+}
+
+/** Local midnight of the day `offset` days from the one holding `at`; calendar steps, not 24 hours. */
+export function localDayStart(at: Date, offset = 0): Date {
+  return new Date(at.getFullYear(), at.getMonth(), at.getDate() + offset);
+}
+
+/** The last `days` local days up to and including today's, oldest first. */
+export function lastDays(now: Date, days: number): DayKey[] {
+  return Array.from({ length: days }, (_, i) => localDayKey(localDayStart(now, i - days + 1)));
+}
+
+export interface RatingDay {
+  day: DayKey;
+  /** Reviews of each rating, Again to Easy. */
+  byRating: [number, number, number, number];
+  total: number;
+}
+
+/** Reviews per local day over the last `days` days, by rating. */
+export function reviewsPerDay(reviews: readonly LoggedReview[], now: Date, days: number): RatingDay[] {
+  const keys = lastDays(now, days);
+  const rows = new Map<DayKey, RatingDay>(
+    keys.map((day) => [day, { day, byRating: [0, 0, 0, 0], total: 0 }]),
+  );
+  for (const review of reviews) {
+    const row = rows.get(localDayKey(new Date(review.reviewedAt)));
+    if (!row) continue;
+    row.byRating[review.rating - 1] += 1;
+    row.total += 1;
+  }
+  return keys.map((day) => rows.get(day) as RatingDay);
+}
+
+/** Reviews due on each of the next `days` local days, today first; what is overdue counts today. */
+export function duePerDay(
+  schedule: Iterable<ScheduledDue>,
+  now: Date,
+  days: number,
+): { day: DayKey; due: number }[] {
+  const keys = Array.from({ length: days }, (_, i) => localDayKey(localDayStart(now, i)));
+  const counts = new Map<DayKey, number>(keys.map((day) => [day, 0]));
+  const today = keys[0];
+  const end = localDayStart(now, days).getTime();
+  for (const held of schedule) {
+    if (held.due.getTime() >= end) continue;
+    const day = held.due.getTime() < localDayStart(now).getTime() ? today : localDayKey(held.due);
+    counts.set(day, (counts.get(day) ?? 0) + 1);
+  }
+  return keys.map((day) => ({ day, due: counts.get(day) ?? 0 }));
+}
+
+/** Monday of the local week holding `at`, as its day key. */
+export function localWeekKey(at: Date): DayKey {
+  const back = (at.getDay() + 6) % 7;
+  return localDayKey(localDayStart(at, -back));
+}
+
+export interface RetentionWeek {
+  week: DayKey;
+  /** Reviews of cards last seen a local day or more before. */
+  mature: number;
+  /** Of those, the ones not rated Again. */
+  remembered: number;
+  /** remembered / mature, or null for a week with none. */
+  retention: number | null;
+}
+
+/**
+ * True retention per local week: of the reviews of a phrase last reviewed on an earlier local day,
+ * the share not rated Again. First reviews and same-day repeats do not count.
+ */
+export function retentionPerWeek(reviews: readonly LoggedReview[]): RetentionWeek[] {
+  const ordered = [...reviews]
+    .map((review) => ({ review, at: new Date(review.reviewedAt) }))
+    .sort((a, b) => a.at.getTime() - b.at.getTime());
+  const lastDay = new Map<string, DayKey>();
+  const weeks = new Map<DayKey, RetentionWeek>();
+  for (const { review, at } of ordered) {
+    const day = localDayKey(at);
+    const before = lastDay.get(review.key);
+    lastDay.set(review.key, day);
+    if (before === undefined || before >= day) continue;
+    const week = localWeekKey(at);
+    const row = weeks.get(week) ?? { week, mature: 0, remembered: 0, retention: null };
+    row.mature += 1;
+    if (review.rating !== 1) row.remembered += 1;
+    row.retention = row.remembered / row.mature;
+    weeks.set(week, row);
+  }
+  return [...weeks.values()].sort((a, b) => (a.week < b.week ? -1 : 1));
+}
+
+/** The local days with any review, and the run of them ending today (or yesterday, today not yet done). */
+export function activeDays(
+  reviews: readonly LoggedReview[],
+  now: Date,
+): { days: Set<DayKey>; streak: number } {
+  const days = new Set(reviews.map((review) => localDayKey(new Date(review.reviewedAt))));
+  let offset = days.has(localDayKey(now)) ? 0 : -1;
+  let streak = 0;
+  while (days.has(localDayKey(localDayStart(now, offset)))) {
+    streak += 1;
+    offset -= 1;
+  }
+  return { days, streak };
+}
