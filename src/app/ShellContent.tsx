@@ -89,6 +89,7 @@ function AppReaderPage({ launchInbox, copy }: { launchInbox?: LaunchInbox; copy:
             recorder={shadowing}
           />
         )}
+        wordActions={notebookActions}
         cardActions={(phrase, articleText) => (
           <>
             <PhraseStatusLine copy={copy} phrase={phrase} uiLanguage={uiLanguage} />

@@ -50,6 +50,8 @@ export interface ReaderPageProps {
   headActions?: ReactNode;
   /** Controls the shell adds to a phrase's learning card, given the phrase and its article. */
   cardActions?: (phrase: PhraseItem, articleText: string) => ReactNode;
+  /** Controls the shell adds to a looked-up word's panel (the notebook's), given the word as a phrase. */
+  wordActions?: (phrase: PhraseItem, articleText: string) => ReactNode;
   /** Shares and files the app was opened with, taken as articles once the reader is shown. */
   launchInbox?: LaunchInbox;
   /** Listening practice the shell adds to the reader's heading, over the shown article and its speech. */
@@ -66,6 +68,7 @@ export function ReaderPage({
   onNewSession,
   headActions,
   cardActions,
+  wordActions,
   launchInbox,
   listening,
 }: ReaderPageProps = {}) {
@@ -364,7 +367,7 @@ export function ReaderPage({
                   wordLookup: null,
                 });
               }}
-              cardActions={cardActions ? (phrase) => cardActions(phrase, articleText) : undefined}
+              cardActions={wordActions ? (phrase) => wordActions(phrase, articleText) : undefined}
             />
           }
         />
