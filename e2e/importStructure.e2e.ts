@@ -23,6 +23,8 @@ beforeAll(async () => {
       response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(story);
     } else if (request.url === "/quiet-street.pdf") {
       response.writeHead(200, { "content-type": "application/pdf" }).end(pdf);
+    } else if (request.url === "/slow") {
+      // Never answers while the learner waits: only Cancel ends the wait.
     } else response.writeHead(404).end();
   });
 });
@@ -147,6 +149,22 @@ describe.each(layouts)("an article's structure at %s", (_name, viewport, languag
     expect(texts.filter((text) => text === "Cities around the world are watching.")).toHaveLength(5);
     expect(texts.join(" ")).not.toContain("Riverside Review");
     expect(await page.getByRole("alert").count()).toBe(0);
+  });
+
+  it("offers Cancel on a slow site once a second has passed, and lets the learner go", async () => {
+    await unfold();
+    const before = await blocks();
+    await importPane().getByLabel(t["import.urlLabel"]).fill(`${site.url}/slow`);
+    await importPane().getByLabel(t["import.urlLabel"]).press("Enter");
+    const cancel = importPane().getByRole("button", { name: t["import.cancel"] });
+    await cancel.waitFor();
+    await expect.poll(() => cancel.isVisible(), { timeout: 5_000 }).toBe(true);
+    await screenshot(page, `import-structure-cancel-${slug}`, false);
+    await cancel.click();
+    await expect.poll(() => cancel.count()).toBe(0);
+    expect(await importPane().getByRole("button", { name: t["import.fromUrl"] }).isEnabled()).toBe(true);
+    expect(await importPane().getByRole("alert").count()).toBe(0);
+    expect(await blocks()).toEqual(before);
   });
 
   it("imports subtitles as sentences, a paragraph after a long pause, their times kept", async () => {

@@ -1,5 +1,5 @@
 // The web-address field of the import pane: Enter or the button imports the page.
-import { Globe, LoaderCircle } from "lucide-react";
+import { Globe, LoaderCircle, X } from "lucide-react";
 import { type FormEvent, memo, useId, useState } from "react";
 import type { TextCatalogue } from "../shared";
 import "./UrlImportForm.css";
@@ -8,6 +8,8 @@ export interface UrlImportFormProps {
   copy: TextCatalogue;
   importing: boolean;
   onImportUrl(url: string): void;
+  /** Lets the running import go. */
+  onCancel?(): void;
 }
 
 // Drawn again only when its own props change: the import pane draws on every keystroke.
@@ -15,6 +17,7 @@ export const UrlImportForm = memo(function UrlImportForm({
   copy,
   importing,
   onImportUrl,
+  onCancel,
 }: UrlImportFormProps) {
   const [url, setUrl] = useState("");
   const fieldId = useId();
@@ -49,6 +52,13 @@ export const UrlImportForm = memo(function UrlImportForm({
           {importing ? <LoaderCircle className="spin" aria-hidden="true" /> : <Globe aria-hidden="true" />}
           <span>{importing ? copy["import.importing"] : copy["import.fromUrl"]}</span>
         </button>
+        {importing && onCancel && (
+          // Shown once the import has taken a second: a quick one never flashes it.
+          <button type="button" className="pane-button url-import__cancel" onClick={onCancel}>
+            <X aria-hidden="true" />
+            <span>{copy["import.cancel"]}</span>
+          </button>
+        )}
       </div>
     </form>
   );

@@ -24,6 +24,8 @@ export interface DocumentImportDeps {
   clock: Clock;
   /** Longest an extraction may run; a test may give less. */
   maxMs?: number;
+  /** Called with what stops the running extraction, while one runs. */
+  onStop?: (stop: (() => void) | null) => void;
 }
 
 interface Extraction<T> {
@@ -41,6 +43,11 @@ function bounded<T>(extraction: Extraction<T>, deps: DocumentImportDeps): Promis
       extraction.cancel?.();
       reject(new ImportError("tooSlow"));
     }, maxMs);
+    // The learner's Cancel stops a worker at once.
+    deps.onStop?.(() => {
+      extraction.cancel?.();
+      reject(new ImportError("cancelled"));
+    });
   });
   return Promise.race([extraction.result, late])
     .then((value) => {
@@ -48,7 +55,10 @@ function bounded<T>(extraction: Extraction<T>, deps: DocumentImportDeps): Promis
       if (deps.clock.now() - started > maxMs) throw new ImportError("tooSlow");
       return value;
     })
-    .finally(() => deps.timers.clearTimeout(handle));
+    .finally(() => {
+      deps.timers.clearTimeout(handle);
+      deps.onStop?.(null);
+    });
 }
 
 async function readBytes(file: File, deps: DocumentImportDeps): Promise<Uint8Array> {

@@ -10,7 +10,8 @@ export type ImportFailure =
   | "noChapters"
   | "noText"
   | "pdfPassword"
-  | "pdfScanned";
+  | "pdfScanned"
+  | "cancelled";
 
 export class ImportError extends Error {
   constructor(readonly failure: ImportFailure) {

@@ -125,3 +125,31 @@ describe("a saved page's charset", () => {
     expect(decodeHtml(bytes)).toContain(expected);
   });
 });
+
+describe("cancelling an import", () => {
+  it("frees the learner at once and drops what the slow page brings later", async () => {
+    let answer: (page: ImportedPage) => void = () => {};
+    const { flow, events } = workflow(() => new Promise((resolve) => (answer = resolve)));
+    const running = flow.importUrl("news.example/slow");
+    flow.cancel();
+    expect(events).toEqual(["busy", "idle"]);
+    answer({ title: "Late", html: "<p>Too late.</p>", url: "https://news.example/slow" });
+    await running;
+    expect(events).toEqual(["busy", "idle"]);
+  });
+
+  it("keeps an import started after the cancel", async () => {
+    let first: (page: ImportedPage) => void = () => {};
+    const pages = [
+      () => new Promise<ImportedPage>((resolve) => (first = resolve)),
+      async () => ({ title: "", text: "Second.", url: "https://b.example/" }),
+    ];
+    const { flow, events } = workflow(() => (pages.shift() as () => Promise<ImportedPage>)());
+    const cancelled = flow.importUrl("a.example");
+    flow.cancel();
+    await flow.importUrl("b.example");
+    first({ title: "", text: "First.", url: "https://a.example/" });
+    await cancelled;
+    expect(events).toEqual(["busy", "idle", "busy", "open Second.", "idle"]);
+  });
+});

@@ -21,6 +21,8 @@ export interface ImportWorkflowDeps {
   setBusy(busy: boolean): void;
   /** Longest an extraction may run; a test may give less. */
   maxMs?: number;
+  /** Given what stops the running extraction, while one runs. */
+  onStop?: (stop: (() => void) | null) => void;
 }
 
 const failureKeys: Record<ImportFailure, TextKey> = {
@@ -33,6 +35,8 @@ const failureKeys: Record<ImportFailure, TextKey> = {
   noText: "import.errors.noText",
   pdfPassword: "import.errors.pdfPassword",
   pdfScanned: "import.errors.pdfScanned",
+  // Never shown: a cancelled import says nothing.
+  cancelled: "import.errors.tooSlow",
 };
 
 const serviceCodeKeys: Record<string, TextKey> = {
@@ -76,52 +80,84 @@ export function typedAddress(input: string): string | null {
   return /^[a-z][a-z0-9+.-]*:/i.test(trimmed) ? trimmed : `https://${trimmed}`;
 }
 
+interface Run {
+  cancelled: boolean;
+  stop: (() => void) | null;
+}
+
 export function createImportWorkflow(deps: ImportWorkflowDeps) {
-  let running = 0;
-  const busy = async <T>(work: () => Promise<T>): Promise<T> => {
-    running += 1;
+  const runs = new Set<Run>();
+  /** Runs the import; a cancelled one is let go at once and whatever it brings later is dropped. */
+  const busy = async (work: (runDeps: ImportWorkflowDeps) => Promise<void>): Promise<void> => {
+    const run: Run = { cancelled: false, stop: null };
+    runs.add(run);
     deps.setBusy(true);
+    const runDeps: ImportWorkflowDeps = {
+      ...deps,
+      open: (article) => {
+        if (!run.cancelled) deps.open(article);
+      },
+      chooseChapter: (book) => {
+        if (!run.cancelled) deps.chooseChapter(book);
+      },
+      fail: (key) => {
+        if (!run.cancelled) deps.fail(key);
+      },
+      onStop: (stop) => {
+        run.stop = stop;
+      },
+    };
     try {
-      return await work();
+      await work(runDeps);
     } finally {
-      running -= 1;
-      if (running === 0) deps.setBusy(false);
+      if (runs.delete(run) && runs.size === 0) deps.setBusy(false);
     }
   };
 
   return {
     importFile: (file: File) =>
-      busy(async () => {
+      busy(async (run) => {
         try {
-          const result = await importDocument(file, deps);
+          const result = await importDocument(file, run);
           if (result.kind === "book") {
-            if (result.book.chapters.length === 0) deps.fail("import.errors.noChapters");
-            else deps.chooseChapter(result.book);
-          } else deps.open(result.article);
+            if (result.book.chapters.length === 0) run.fail("import.errors.noChapters");
+            else run.chooseChapter(result.book);
+          } else run.open(result.article);
         } catch (error) {
-          deps.fail(fileFailureKey(error));
+          run.fail(fileFailureKey(error));
         }
       }),
 
     importUrl: (input: string) =>
-      busy(async () => {
+      busy(async (run) => {
         const url = typedAddress(input);
         if (url === null) {
-          deps.fail("import.errors.urlInvalid");
+          run.fail("import.errors.urlInvalid");
           return;
         }
         try {
-          const page = await deps.fetchPage(url);
+          const page = await run.fetchPage(url);
           // An address of a PDF is read as the PDF it is.
-          deps.open(
+          run.open(
             page.pdf !== undefined
-              ? { ...(await pdfToArticle(page.pdf, deps)), sourceUrl: page.url }
+              ? { ...(await pdfToArticle(page.pdf, run)), sourceUrl: page.url }
               : await pageAnswerToArticle(page),
           );
         } catch (error) {
-          deps.fail(pageFailureKey(error));
+          run.fail(pageFailureKey(error));
         }
       }),
+
+    /** Lets every running import go: the learner is free at once, a worker is stopped. */
+    cancel: () => {
+      if (runs.size === 0) return;
+      for (const run of runs) {
+        run.cancelled = true;
+        run.stop?.();
+      }
+      runs.clear();
+      deps.setBusy(false);
+    },
 
     openChapter: (book: EpubBook, index: number, untitled: string) => {
       try {

@@ -48,6 +48,7 @@ export interface ImportPaneProps {
   onPasteRich: (html: string, plain: string) => void;
   importing: boolean;
   onImportUrl: (url: string) => void;
+  onCancelImport?: () => void;
   onAutoBreaks: () => boolean;
   onUndoAutoBreaks: () => boolean;
   onDrop: (event: DragEvent<HTMLElement>) => void;
@@ -183,6 +184,7 @@ export function ImportPane(props: ImportPaneProps) {
     );
   }, [copy]);
   const onImportUrl = useCallback((url: string) => latest.current.onImportUrl(url), []);
+  const onCancelImport = useCallback(() => latest.current.onCancelImport?.(), []);
   const fileInput = useMemo(
     () => (
       <input
@@ -238,7 +240,12 @@ export function ImportPane(props: ImportPaneProps) {
         </p>
       )}
 
-      <UrlImportForm copy={copy} importing={props.importing} onImportUrl={onImportUrl} />
+      <UrlImportForm
+        copy={copy}
+        importing={props.importing}
+        onImportUrl={onImportUrl}
+        onCancel={onCancelImport}
+      />
 
       <div className="import-tools">
         <button

@@ -285,6 +285,7 @@ export function ReaderPage({
         onFileUpload={imports.onFileUpload}
         importing={imports.importing}
         onImportUrl={imports.onImportUrl}
+        onCancelImport={imports.onCancelImport}
         onPasteRich={imports.onPasteRich}
         headActions={
           listening ? (

@@ -28,6 +28,7 @@ export interface ReaderWorkspaceProps {
   onPasteRich: (html: string, plain: string) => void;
   importing: boolean;
   onImportUrl: (url: string) => void;
+  onCancelImport?: () => void;
   headActions?: ReactNode;
   onAutoBreaks: () => boolean;
   onUndoAutoBreaks: () => boolean;
@@ -80,6 +81,7 @@ export function ReaderWorkspace(props: ReaderWorkspaceProps) {
           onPasteRich={props.onPasteRich}
           importing={props.importing}
           onImportUrl={props.onImportUrl}
+          onCancelImport={props.onCancelImport}
           onAutoBreaks={props.onAutoBreaks}
           onUndoAutoBreaks={props.onUndoAutoBreaks}
           onDrop={props.onDrop}

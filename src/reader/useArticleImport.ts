@@ -38,6 +38,8 @@ export interface ArticleImport {
   onFileUpload(file: File | null): void;
   onDrop(event: DragEvent<HTMLElement>): void;
   onImportUrl(url: string): void;
+  /** Lets a running import go. */
+  onCancelImport(): void;
   onPasteRich(html: string, plain: string): void;
   onChooseChapter(index: number, untitled: string): void;
   onCancelChapter(): void;
@@ -142,6 +144,7 @@ export function useArticleImport({ model, copyRef, onNewSession }: ArticleImport
       onFileUpload(event.dataTransfer?.files?.[0] ?? null);
     },
     onImportUrl: (url) => void workflow.importUrl(url),
+    onCancelImport: () => workflow.cancel(),
     onPasteRich: (html, plain) => {
       const land = (text: string) => {
         // The parser loads on first use; anything typed meanwhile stays, the paste follows it.
