@@ -101,7 +101,22 @@ describe.each(layouts)("listening practice at %s", (_name, viewport, language, m
     bar().getByText(fillTemplate(t["listening.position"], { current, total: sentences.length }));
 
   it("plays one sentence at a time with the keys, followed in every view", async () => {
-    const learner = await newLearner(browser, { viewport, mobile });
+    const learner = await newLearner(browser, {
+      viewport,
+      mobile,
+      // The lock screen's keys, as the page hands them over: pressed here by calling them.
+      initScripts: [
+        () => {
+          const handlers: Record<string, (() => void) | null> = {};
+          (window as unknown as { mediaKeys: typeof handlers }).mediaKeys = handlers;
+          const own = MediaSession.prototype.setActionHandler;
+          MediaSession.prototype.setActionHandler = function (action, handler) {
+            handlers[action] = handler as (() => void) | null;
+            return own.call(this, action, handler);
+          };
+        },
+      ],
+    });
     page = learner.page;
     pageErrors = learner.pageErrors;
     // Only speech is asked of the service while listening; nothing carries the learner's sound.
@@ -157,6 +172,18 @@ describe.each(layouts)("listening practice at %s", (_name, viewport, language, m
     await bar()
       .getByText(fillTemplate(t["listening.round"], { current: 2, total: 2 }))
       .waitFor({ timeout: 30_000 });
+
+    // The lock screen's next and previous keys move the sentences, and it shows the sentence.
+    const pressMedia = (key: string) =>
+      page.evaluate(
+        (name) => (window as unknown as { mediaKeys: Record<string, () => void> }).mediaKeys[name](),
+        key,
+      );
+    await pressMedia("nexttrack");
+    await position(4).waitFor();
+    expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(sentences[3]);
+    await pressMedia("previoustrack");
+    await position(3).waitFor();
 
     // Reading the article on from the sentence: the mode closes and "Read all" goes on from there.
     await button(t["listening.readOn"]).click();

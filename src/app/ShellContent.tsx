@@ -86,6 +86,7 @@ function AppReaderPage({ launchInbox, copy }: { launchInbox?: LaunchInbox; copy:
             copy={copy}
             timers={platform.timers}
             clock={platform.clock}
+            mediaKeys={platform.mediaKeys}
             recorder={shadowing}
           />
         )}

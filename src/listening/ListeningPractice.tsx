@@ -5,7 +5,7 @@ import { BookOpenText, Ear, Headphones, Pause, Repeat, SkipBack, SkipForward, X 
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { useStore } from "zustand";
 import { useAnalysisStore } from "../analysis";
-import type { Clock, Timers } from "../platform";
+import type { Clock, MediaKeys, Timers } from "../platform";
 import { fillTemplate, type TextCatalogue } from "../shared";
 import type { SpeechControllerHandle } from "../speech";
 import { useSpeechStore } from "../speech";
@@ -31,6 +31,8 @@ export interface ListeningPracticeProps {
   copy: TextCatalogue;
   timers: Timers;
   clock: Pick<Clock, "isoNow">;
+  /** The lock screen's keys drive the sentences while a mode is open. */
+  mediaKeys?: MediaKeys;
   /** Where recordings are made and kept; without it shadowing is not offered. */
   recorder?: ShadowingRecorder;
 }
@@ -81,6 +83,23 @@ export function ListeningPractice(props: ListeningPracticeProps) {
     if (store.getState().mode !== null) session.exit();
   }, [sentences]);
   useEffect(() => () => session.hold(), [session]);
+
+  const index = useStore(store, (state) => state.index);
+  const sentence = mode === null ? undefined : sentences[index];
+  const title = sentence ? props.articleText.slice(sentence.start, sentence.end).trim() : "";
+  const { mediaKeys } = props;
+  useEffect(() => {
+    if (!mediaKeys || title === "") return;
+    return mediaKeys.bind(
+      {
+        play: () => void session.replay(),
+        pause: session.hold,
+        nexttrack: session.next,
+        previoustrack: session.previous,
+      },
+      title,
+    );
+  }, [mediaKeys, session, title]);
 
   const open = (next: ListeningMode) => {
     const { selection, wordLookup } = analysisStore.getState();

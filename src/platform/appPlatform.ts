@@ -9,6 +9,7 @@ import { browserCredentialStore, type CredentialStore } from "./credentials";
 import type { FileDownload } from "./download";
 import { browserFetch, type HttpFetch } from "./http";
 import { browserKeyValueStore, type KeyValueStore } from "./keyValueStore";
+import type { MediaKeys } from "./mediaSession";
 import type { SpeechSynth } from "./speechSynth";
 import { systemTimers, type Timers } from "./timers";
 import type { RecordingStore, VoiceRecorder } from "./voiceRecorder";
@@ -36,6 +37,8 @@ export interface ShellPlatform {
   /** The microphone and the device's recordings of the learner; without them shadowing is not offered. */
   recorder?: VoiceRecorder;
   recordings?: RecordingStore;
+  /** The lock screen's and headset's media keys; absent where the platform has none. */
+  mediaKeys?: MediaKeys;
 }
 
 const buildTimeBase: unknown = import.meta.env?.PHRASE_API_BASE_URL;

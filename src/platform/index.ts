@@ -38,6 +38,7 @@ export {
 export { browserKeyValueStore, type KeyValueStore, readKey, removeKey, writeKey } from "./keyValueStore";
 export { currentAddress, onLaunchFiles, replaceAddress } from "./launchQueue";
 export { browserLeaveGuard, type LeaveGuard } from "./leaveGuard";
+export { browserMediaKeys, type MediaKey, type MediaKeys } from "./mediaSession";
 export {
   browserPageLifecycle,
   browserPageReturns,

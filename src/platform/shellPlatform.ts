@@ -3,6 +3,7 @@ import { browserAudioOutput } from "./audioPlayer";
 import { startCoachWorker } from "./coachWorker";
 import { browserConfirm } from "./confirm";
 import { browserDownload } from "./download";
+import { browserMediaKeys } from "./mediaSession";
 import { browserSpeechSynth } from "./speechSynth";
 import { browserRecordingStore, browserVoiceRecorder } from "./voiceRecorder";
 
@@ -16,5 +17,6 @@ export function browserShellPlatform(): ShellPlatform {
     coachWorker: startCoachWorker,
     recorder: browserVoiceRecorder(),
     recordings: browserRecordingStore(),
+    mediaKeys: browserMediaKeys(),
   };
 }
