@@ -90,6 +90,29 @@ describe.each(layouts)("statuses at %s", (_name, viewport, language, mobile) => 
     );
     await screenshot(page, `status-reader-${slug}`);
 
+    // A review rated Good, then the progress page: its table counts it today, as the log has it.
+    await page.getByRole("tab", { name: new RegExp(t["panes.notebook"]) }).click();
+    await page.getByRole("button", { name: t["notebook.startReview"] }).click();
+    await page.getByRole("article", { name: t["aria.reviewCard"] }).waitFor();
+    await page.keyboard.press("Space");
+    await page.keyboard.press("3");
+    await page.getByRole("button", { name: t["review.back"] }).click();
+    await page.getByRole("tab", { name: t["panes.progress"] }).click();
+    const progress = page.getByRole("region", { name: t["panes.progress"] });
+    const reviewRows = progress.locator('table[data-figure="reviews"] tbody tr');
+    await expect.poll(() => reviewRows.count()).toBe(1);
+    const today = await page.evaluate(() => {
+      const now = new Date();
+      return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}-${String(now.getDate()).padStart(2, "0")}`;
+    });
+    expect(await reviewRows.first().innerText()).toBe([today, "0", "0", "1", "0", "1"].join("\t"));
+    await progress.locator(".progress-chart canvas").first().waitFor();
+    expect(await progress.locator(".progress-streak").innerText()).toBe(
+      t["progress.streak"].replace("{count}", "1"),
+    );
+    await screenshot(page, `status-progress-${slug}`);
+    await page.getByRole("tab", { name: new RegExp(t["panes.reader"]) }).click();
+
     // Kept through a reload; "show known" brings the known mark back, drawn as known.
     await page.reload();
     await page.locator(".reader-status-counts").waitFor();

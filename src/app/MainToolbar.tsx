@@ -1,6 +1,6 @@
 // The main tabs (Reader, Practice with its phrase count, Notebook with its due count) and the
 // session-controls group.
-import { BookMarked, BookOpen, PencilLine } from "lucide-react";
+import { BookMarked, BookOpen, ChartColumn, PencilLine } from "lucide-react";
 import { type KeyboardEvent, useRef } from "react";
 import { SessionButton } from "../sessions";
 import type { AppPage, TextCatalogue } from "../shared";
@@ -17,13 +17,18 @@ export interface MainToolbarProps {
   panelId: string;
 }
 
-const pages: readonly AppPage[] = ["reader", "practice", "notebook"];
+const pages: readonly AppPage[] = ["reader", "practice", "notebook", "progress"];
 
 export function tabId(page: AppPage): string {
   return `main-tab-${page}`;
 }
 
-const tabIcons = { reader: BookOpen, practice: PencilLine, notebook: BookMarked } as const;
+const tabIcons = {
+  reader: BookOpen,
+  practice: PencilLine,
+  notebook: BookMarked,
+  progress: ChartColumn,
+} as const;
 
 export function MainToolbar({
   copy,
@@ -55,6 +60,7 @@ export function MainToolbar({
     reader: copy["panes.reader"],
     practice: copy["panes.practice"],
     notebook: copy["panes.notebook"],
+    progress: copy["panes.progress"],
   };
   const counts: Partial<Record<AppPage, number>> = { practice: practiceCount, notebook: notebookDueCount };
   return (

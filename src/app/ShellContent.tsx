@@ -29,6 +29,7 @@ import {
   useNotebookDueCount,
 } from "./AppNotebookViews";
 import { LevelQuestion, ReaderStatusProvider } from "./AppPhraseStatus";
+import { AppProgressPage } from "./AppProgressPage";
 import { AppSessionDialog } from "./AppSessionViews";
 import { AppPracticePage } from "./appPractice";
 import type { App, Shell, ShellContentProps } from "./appTypes";
@@ -183,6 +184,8 @@ function ShellPages({ readerPage, reload, installOffer, launchInbox }: Omit<Shel
             (readerPage?.() ?? <AppReaderPage launchInbox={launchInbox} copy={copy} />)
           ) : appPage === "notebook" ? (
             <AppNotebookPage copy={copy} />
+          ) : appPage === "progress" ? (
+            <AppProgressPage copy={copy} />
           ) : (
             <PracticeView
               copy={copy}

@@ -13,7 +13,7 @@ import {
   type UiLanguage,
 } from "./preferences";
 
-export type AppPage = "reader" | "practice" | "notebook";
+export type AppPage = "reader" | "practice" | "notebook" | "progress";
 
 export interface UiFields {
   uiLanguage: UiLanguage;
