@@ -88,7 +88,7 @@ describe("with no language model configured", () => {
     expect(await source.getByRole("button", { name: "语言模型" }).isDisabled()).toBe(true);
     expect(await settings.getByText("服务端没有配置语言模型，因此使用离线词典。").count()).toBe(1);
     await settings.getByText("关于离线词典").click();
-    expect(await settings.getByText(/WordNet 3\.1.*CC-CEDICT.*Hunspell/).isVisible()).toBe(true);
+    expect(await settings.getByText(/自行编写.*WordNet 3\.1.*Hunspell/).isVisible()).toBe(true);
     await page.keyboard.press("Escape");
   });
 

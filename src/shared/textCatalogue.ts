@@ -28,7 +28,7 @@ const en = {
   "settings.noModel": "No language model is configured on the service, so the offline dictionary is used.",
   "settings.aboutOffline": "About the offline dictionary",
   "settings.offlineCredits":
-    "The offline dictionary is built from WordNet 3.1 (Princeton University, WordNet licence), CC-CEDICT (MDBG, CC BY-SA 4.0) and the Hunspell English dictionary (SCOWL, MIT and BSD).",
+    "The offline dictionary's expressions, Chinese meanings and notes are Tamberly's own (GPL-3.0-or-later); English definitions and word forms come from WordNet 3.1 (Princeton University, WordNet licence), parts of speech from wink-nlp (MIT), spelling from the Hunspell English dictionaries, American and British (SCOWL, MIT and BSD).",
 
   "account.changePassword": "Change password",
   "account.currentPassword": "Current password",
@@ -476,7 +476,7 @@ const zh = {
   "settings.noModel": "服务端没有配置语言模型，因此使用离线词典。",
   "settings.aboutOffline": "关于离线词典",
   "settings.offlineCredits":
-    "离线词典取自 WordNet 3.1（普林斯顿大学，WordNet 许可）、CC-CEDICT（MDBG，CC BY-SA 4.0）和 Hunspell 英语词典（SCOWL，MIT 与 BSD 许可）。",
+    "离线词典的表达、中文释义和说明由 Tamberly 自行编写（GPL-3.0-or-later）；英文释义和词形来自 WordNet 3.1（普林斯顿大学，WordNet 许可），词性标注来自 wink-nlp（MIT），拼写检查来自美式和英式 Hunspell 英语词典（SCOWL，MIT 与 BSD 许可）。",
 
   "account.changePassword": "修改密码",
   "account.currentPassword": "当前密码",
