@@ -7,6 +7,7 @@ import type { NotebookEntry, ReviewLogEntry, ReviewRating } from "../src/noteboo
 import { compareReviews } from "../src/notebook/notebookRecord";
 import { settledPhraseTexts, statusIndex } from "../src/notebook/phraseStatus";
 import { computeSchedule } from "../src/notebook/schedule";
+import { activeDays, duePerDay, retentionPerWeek, reviewsPerDay } from "../src/progress/progressFigures";
 import { withStatuses } from "../src/reader/StatusMarks";
 import { normalizePhraseText } from "../src/text";
 import { buildArticle } from "./lib/article";
@@ -100,6 +101,32 @@ export async function run(): Promise<Section> {
         { samples: 5 },
       ),
     ),
+  );
+
+  // The progress page's figures, from the same log and its schedule.
+  const schedule = [...computeSchedule(entries, reviews).values()];
+  const now = new Date(start + 400 * day);
+  const figures = compare(
+    () => {
+      reviewsPerDay(reviews, now, 90);
+      duePerDay(schedule, now, 30);
+      retentionPerWeek(reviews);
+      return activeDays(reviews, now).streak;
+    },
+    () => [...reviews].sort(compareReviews).length,
+    { samples: 5 },
+  );
+  section.rows.push({
+    ...comparedRow(
+      "the progress page's figures (reviews per day over 90 days, due over 30, retention per week, streak)",
+      "sorting the review log in replay order",
+      figures,
+    ),
+    budget: `the page drawn under 300 ms; its figures: ${figures.subject.median < 300 ? "met" : "missed"}`,
+  });
+  section.notes.push(
+    "Chart library, measured once in Chromium (not a bench row: only the chosen library is a dependency): a 90-day stacked bar chart of four series, 800×240 — uPlot 1.6.32 23 KB gzipped (52 KB minified), median draw 0.3 ms (first 4.2 ms); Observable Plot 0.6.17 85 KB gzipped (263 KB minified, it brings d3), median draw 5 ms (first 24.5 ms). uPlot is the one used: a quarter of the bytes and an order of magnitude faster to draw; Plot's SVG output is easier to style, which the tables beside each chart make unnecessary for reading.",
+    "The status index replays the whole log through ts-fsrs; with 100,000 reviews it costs well over the 5 ms an article's statuses take, once per change of the notebook (shared by every view since this change).",
   );
 
   // The prompt: a passage holding twenty of the learner's settled phrases.

@@ -22,6 +22,24 @@ export function localDayKey(at: Date): DayKey {
   return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
 }
 
+// Every zone's offset is a whole number of quarter hours, so one quarter hour lies in one local day:
+// a long log asks the calendar once a quarter hour, not once a review. One cache per figure, as the
+// zone may change between two.
+const quarterHour = 15 * 60 * 1000;
+
+function dayKeys(): (time: number) => DayKey {
+  const cache = new Map<number, DayKey>();
+  return (time) => {
+    const bucket = Math.floor(time / quarterHour);
+    let key = cache.get(bucket);
+    if (key === undefined) {
+      key = localDayKey(new Date(time));
+      cache.set(bucket, key);
+    }
+    return key;
+  };
+}
+
 /** Local midnight of the day `offset` days from the one holding `at`; calendar steps, not 24 hours. */
 export function localDayStart(at: Date, offset = 0): Date {
   return new Date(at.getFullYear(), at.getMonth(), at.getDate() + offset);
@@ -45,8 +63,13 @@ export function reviewsPerDay(reviews: readonly LoggedReview[], now: Date, days:
   const rows = new Map<DayKey, RatingDay>(
     keys.map((day) => [day, { day, byRating: [0, 0, 0, 0], total: 0 }]),
   );
+  const from = localDayStart(now, 1 - days).getTime();
+  const until = localDayStart(now, 1).getTime();
+  const dayOf = dayKeys();
   for (const review of reviews) {
-    const row = rows.get(localDayKey(new Date(review.reviewedAt)));
+    const time = Date.parse(review.reviewedAt);
+    if (!(time >= from && time < until)) continue;
+    const row = rows.get(dayOf(time));
     if (!row) continue;
     row.byRating[review.rating - 1] += 1;
     row.total += 1;
@@ -93,17 +116,24 @@ export interface RetentionWeek {
  * the share not rated Again. First reviews and same-day repeats do not count.
  */
 export function retentionPerWeek(reviews: readonly LoggedReview[]): RetentionWeek[] {
-  const ordered = [...reviews]
-    .map((review) => ({ review, at: new Date(review.reviewedAt) }))
-    .sort((a, b) => a.at.getTime() - b.at.getTime());
+  const ordered = reviews
+    .map((review) => ({ review, time: Date.parse(review.reviewedAt) }))
+    .filter((held) => !Number.isNaN(held.time))
+    .sort((a, b) => a.time - b.time);
+  const dayOf = dayKeys();
+  const weekOf = new Map<DayKey, DayKey>();
   const lastDay = new Map<string, DayKey>();
   const weeks = new Map<DayKey, RetentionWeek>();
-  for (const { review, at } of ordered) {
-    const day = localDayKey(at);
+  for (const { review, time } of ordered) {
+    const day = dayOf(time);
     const before = lastDay.get(review.key);
     lastDay.set(review.key, day);
     if (before === undefined || before >= day) continue;
-    const week = localWeekKey(at);
+    let week = weekOf.get(day);
+    if (week === undefined) {
+      week = localWeekKey(new Date(time));
+      weekOf.set(day, week);
+    }
     const row = weeks.get(week) ?? { week, mature: 0, remembered: 0, retention: null };
     row.mature += 1;
     if (review.rating !== 1) row.remembered += 1;
@@ -118,7 +148,12 @@ export function activeDays(
   reviews: readonly LoggedReview[],
   now: Date,
 ): { days: Set<DayKey>; streak: number } {
-  const days = new Set(reviews.map((review) => localDayKey(new Date(review.reviewedAt))));
+  const dayOf = dayKeys();
+  const days = new Set<DayKey>();
+  for (const review of reviews) {
+    const time = Date.parse(review.reviewedAt);
+    if (!Number.isNaN(time)) days.add(dayOf(time));
+  }
   let offset = days.has(localDayKey(now)) ? 0 : -1;
   let streak = 0;
   while (days.has(localDayKey(localDayStart(now, offset)))) {
