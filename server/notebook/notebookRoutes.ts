@@ -111,35 +111,42 @@ function entryJson(entry: { key: string; revision: number; body: string }): stri
   return `{"key":${JSON.stringify(entry.key)},"revision":${entry.revision},"entry":${entry.body}}`;
 }
 
-// Rows read per query of the whole notebook: a bound on what one read holds, however large the rows.
-const streamedRows = 200;
+// What one query of the whole notebook reads at most: rows and text, however large the rows.
+const streamedRows = 1000;
+const streamedBytes = 1024 * 1024;
 
 /**
  * The whole notebook as {"entries":[...],"reviews":[...]}, read as it is sent. The stored texts are
  * JSON this service wrote (JSON.stringify of a validated body), so they go out as they are, unparsed.
  */
 async function* wholeNotebook(notebook: NotebookService, accountId: string): AsyncGenerator<string> {
+  const chunk = { limit: streamedRows, maxBytes: streamedBytes };
+  const last = (rows: readonly { body: string }[]) =>
+    isLastPage(
+      rows.map((row) => row.body),
+      streamedRows,
+      streamedBytes,
+    );
   yield '{"entries":[';
   let first = true;
   for (let after = ""; ; ) {
-    const page = await notebook.listNotebookEntries(accountId, { after, limit: streamedRows });
-    const pieces = page.map(entryJson);
-    if (pieces.length > 0) {
-      yield `${first ? "" : ","}${pieces.join(",")}`;
+    const page = await notebook.listNotebookEntries(accountId, { ...chunk, after });
+    if (page.length > 0) {
+      yield `${first ? "" : ","}${page.map(entryJson).join(",")}`;
       first = false;
     }
-    if (page.length < streamedRows) break;
+    if (page.length === 0 || last(page)) break;
     after = page[page.length - 1].key;
   }
   yield '],"reviews":[';
   first = true;
   for (let after = 0; ; ) {
-    const page = await notebook.listReviews(accountId, { after, limit: streamedRows * 5 });
+    const page = await notebook.listReviews(accountId, { ...chunk, after });
     if (page.length > 0) {
       yield `${first ? "" : ","}${page.map((review) => review.body).join(",")}`;
       first = false;
     }
-    if (page.length < streamedRows * 5) break;
+    if (page.length === 0 || last(page)) break;
     after = page[page.length - 1].seq;
   }
   yield "]}";
