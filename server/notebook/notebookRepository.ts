@@ -35,10 +35,15 @@ export function notebookRepository(db: Executor, kind: StorageKind) {
   const place = kind === "postgres" ? sql<number>`seq` : sql<number>`rowid`;
   const entryKey = byCodePoint(kind, "entry_key");
   const keyOrder = sql.raw(kind === "postgres" ? 'entry_key collate "C"' : "entry_key");
+  // UTF-8 bytes as stored, read from the value's length without scanning it.
+  const textBytes =
+    kind === "postgres"
+      ? sql<number>`coalesce(octet_length(body), 0)`
+      : sql<number>`coalesce(length(cast(body as blob)), 0)`;
   /**
-   * The rows of a page query up to where their texts pass `maxBytes` (counted in characters), the
-   * row that passes it left for the next page; the first row always comes. The database cuts the
-   * page, so what reaches the service is the page and no more.
+   * The rows of a page query up to the one whose text passes `maxBytes` (UTF-8), that one included;
+   * the first row always comes. The database cuts the page, so what reaches the service is the page
+   * and no more.
    */
   const withinBytes = async <Row>(
     // biome-ignore lint/suspicious/noExplicitAny: any page query of these tables, typed by its rows
@@ -49,7 +54,7 @@ export function notebookRepository(db: Executor, kind: StorageKind) {
     if (maxBytes === undefined) return page.execute();
     const { rows } = await sql<Row>`SELECT * FROM (
         SELECT r.*, sum(r.text_size) OVER (ORDER BY ${order}) - r.text_size AS bytes_before
-          FROM (${page.select(sql<number>`coalesce(length(body), 0)`.as("text_size"))}) AS r) AS w
+          FROM (${page.select(textBytes.as("text_size"))}) AS r) AS w
       WHERE bytes_before < ${maxBytes} ORDER BY ${order}`.execute(db);
     return rows;
   };

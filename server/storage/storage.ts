@@ -10,18 +10,14 @@ export interface DeleteResult {
 export interface ListPage<T> {
   after: T;
   limit: number;
-  /** About the most text the page holds, in characters; it always holds one item if any is left. */
+  /** About the most UTF-8 text the page holds: it holds the item that passes it, and always one if any is left. */
   maxBytes?: number;
 }
 
-/**
- * Whether a page read with `limit` and `maxBytes` was the listing's last: it came short of both. Sizes
- * in UTF-16 units are never below the database's count in characters, so a page cut for its bytes is
- * never taken for the last.
- */
+/** Whether a page read with `limit` and `maxBytes` was the listing's last: it came short of both. */
 export function isLastPage(texts: readonly string[], limit: number, maxBytes: number): boolean {
   if (texts.length >= limit) return false;
   let size = 0;
-  for (const text of texts) size += text.length;
+  for (const text of texts) size += Buffer.byteLength(text, "utf8");
   return size < maxBytes;
 }

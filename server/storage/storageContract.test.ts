@@ -515,9 +515,10 @@ describe.each(backends)("$name storage", (backend) => {
 
     it("cuts a page where its texts pass the byte bound, one text past it at most, and the pages add up", async () => {
       const owner = await newOwner("notebook-bytes");
-      const sizes = [30, 5, 50, 10, 10, 80, 1, 1];
+      const sizes = [15, 2, 25, 5, 5, 40, 0, 0];
       for (const [i, size] of sizes.entries()) await entryWrite(owner, `k${i}`, `"${"é".repeat(size)}"`);
       const reviews = sizes.map((size, i) => ({ id: `r${i}`, body: `"${"😀".repeat(size)}"` }));
+      // é is two bytes: 32, 6, 52, 12, 12, 82, 2 and 2 bytes.
       await storage.notebook.addReviews(owner, reviews, 1, 100);
       const keys: string[] = [];
       const pages: number[] = [];
@@ -525,8 +526,10 @@ describe.each(backends)("$name storage", (backend) => {
         const page = await storage.notebook.listNotebookEntries(owner, { after, limit: 100, maxBytes: 60 });
         if (page.length === 0) break;
         pages.push(page.length);
-        // All but the last fit within the bound, counted in characters.
-        expect(page.slice(0, -1).reduce((sum, entry) => sum + entry.body.length, 0)).toBeLessThan(60);
+        // All but the last fit within the bound, in UTF-8 bytes.
+        expect(page.slice(0, -1).reduce((sum, entry) => sum + Buffer.byteLength(entry.body), 0)).toBeLessThan(
+          60,
+        );
         keys.push(...page.map((entry) => entry.key));
         after = page[page.length - 1].key;
       }
