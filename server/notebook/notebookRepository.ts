@@ -36,14 +36,11 @@ export function notebookRepository(db: Executor, kind: StorageKind) {
   const entryKey = byCodePoint(kind, "entry_key");
   const keyOrder = sql.raw(kind === "postgres" ? 'entry_key collate "C"' : "entry_key");
   // UTF-8 bytes as stored, read from the value's length without scanning it.
-  const textBytes =
-    kind === "postgres"
-      ? sql<number>`coalesce(octet_length(body), 0)`
-      : sql<number>`coalesce(length(cast(body as blob)), 0)`;
+  const textBytes = sql<number>`coalesce(octet_length(body), 0)`;
   /**
    * The rows of a page query up to the one whose text passes `maxBytes` (UTF-8), that one included;
-   * the first row always comes. The database cuts the page, so what reaches the service is the page
-   * and no more.
+   * the first row always comes. The database cuts the page by a running sum, so what reaches the
+   * service is the page and no more.
    */
   const withinBytes = async <Row>(
     // biome-ignore lint/suspicious/noExplicitAny: any page query of these tables, typed by its rows
