@@ -4,6 +4,7 @@ import { parseMarkup } from "../platform";
 import type { ImportedArticle } from "./htmlArticle";
 import { articleKinds, articleText, blockParagraphs, type KindsByText } from "./htmlBlocks";
 import { ImportError, maxUnpackedBytes } from "./importError";
+import { exceedsMarkupBounds, markupWords } from "./markupBounds";
 import { openZip, type ZipListing } from "./zipEntries";
 
 export interface EpubChapter {
@@ -148,6 +149,10 @@ export function openEpub(bytes: Uint8Array, maxBytes = maxUnpackedBytes): EpubBo
     for (let at = from; at < to; at++) {
       const text = zip.readText(spine[at]);
       if (text === null) continue;
+      if (exceedsMarkupBounds(text)) {
+        paragraphs.push(...markupWords(text));
+        continue;
+      }
       const document = parseChapter(text);
       const body = elements(document, "body")[0] ?? document.documentElement;
       if (body) paragraphs.push(...blockParagraphs(body, kinds));

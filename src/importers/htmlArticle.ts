@@ -6,6 +6,7 @@ import { parseMarkup } from "../platform";
 import type { CueTime, ParagraphKinds } from "../shared";
 import { articleKinds, articleText, blockParagraphs, type KindsByText } from "./htmlBlocks";
 import { ImportError } from "./importError";
+import { exceedsMarkupBounds, markupWords } from "./markupBounds";
 
 export interface ImportedArticle {
   title: string;
@@ -36,6 +37,11 @@ function pageBody(document: Document): HTMLElement {
 }
 
 export function htmlToArticle(html: string, fallbackTitle = ""): ImportedArticle {
+  if (exceedsMarkupBounds(html)) {
+    const paragraphs = markupWords(html);
+    if (paragraphs.length === 0) throw new ImportError("noText");
+    return { title: withoutExtension(fallbackTitle), text: paragraphs.join("\n\n") };
+  }
   const document = parseMarkup(html, "text/html");
   const pageTitle = document.title.trim();
   // Readability changes the document it reads; the fallback reads a copy of its own.
