@@ -203,6 +203,10 @@ describe.each(layouts)("listening practice at %s", (_name, viewport, language, m
       .waitFor();
     expect(await bar().locator(".dictation-word.is-missing").textContent()).toContain("of");
     expect(await bar().locator(".dictation-word.is-misspelled").textContent()).toContain("customers");
+    await button(t["dictation.keepMissed"]).click();
+    await bar()
+      .getByText(fillTemplate(t["dictation.keptMissed"], { words: "of, customers" }))
+      .waitFor();
     await screenshot(page, `listening-${slug}-dictation`, false);
     // Enter again goes on; case and the full stop left out are no mistakes.
     await answer.press("Enter");

@@ -88,6 +88,11 @@ function AppReaderPage({ launchInbox, copy }: { launchInbox?: LaunchInbox; copy:
             timers={platform.timers}
             clock={platform.clock}
             mediaKeys={platform.mediaKeys}
+            onKeepWords={(phrases) =>
+              notebook.notebookStore
+                .getState()
+                .addPhrases(phrases, (phrase) => notebook.sourceOf(phrase, context.articleText))
+            }
             recorder={shadowing}
           />
         )}

@@ -1,6 +1,8 @@
 // Dictation: the learner types the sentence they heard, checks it, and sees each word marked in
 // place (missing, extra, misspelled, wrong) with the sentence's score and the whole's.
+import { useState } from "react";
 import { useStore } from "zustand";
+import type { PhraseItem } from "../analysis";
 import type { Clock } from "../platform";
 import { activeSessionOf, type DictationTrace, dictationKey, useSessionStore } from "../sessions";
 import { fillTemplate, type TextCatalogue } from "../shared";
@@ -12,6 +14,7 @@ import {
   scoreDictation,
 } from "./dictationScore";
 import { type ListeningSession, type ListeningStore, slowerFactor } from "./listeningSession";
+import { missedPhrases } from "./missedWords";
 
 export interface DictationPanelProps {
   copy: TextCatalogue;
@@ -20,6 +23,8 @@ export interface DictationPanelProps {
   articleText: string;
   sentences: readonly SpeechFocus[];
   clock: Pick<Clock, "isoNow">;
+  /** Keeps words in the notebook; without it the missed words are not offered. */
+  onKeepWords?: (phrases: PhraseItem[]) => void;
 }
 
 const markKeys = {
@@ -35,7 +40,9 @@ function keptEntry(trace: DictationTrace | undefined, sentence: string) {
   return latest ? { answer: latest.answer, result: scoreDictation(sentence, latest.answer) } : undefined;
 }
 
-export function DictationPanel({ copy, store, session, articleText, sentences, clock }: DictationPanelProps) {
+export function DictationPanel(props: DictationPanelProps) {
+  const { copy, store, session, articleText, sentences, clock, onKeepWords } = props;
+  const [kept, setKept] = useState<{ key: number; words: string } | null>(null);
   const index = useStore(store, (state) => state.index);
   const answers = useStore(store, (state) => state.dictation);
   const speed = useStore(store, (state) => state.speeds.dictation);
@@ -53,7 +60,14 @@ export function DictationPanel({ copy, store, session, articleText, sentences, c
 
   const setEntry = (answer: string, result: DictationResult | null) =>
     store.setState({ dictation: { ...store.getState().dictation, [key]: { answer, result } } });
+  const missed = entry.result ? missedPhrases(articleText, sentence, entry.result) : [];
+  const keepMissed = () => {
+    if (!onKeepWords || missed.length === 0) return;
+    onKeepWords(missed);
+    setKept({ key, words: missed.map((phrase) => phrase.text).join(", ") });
+  };
   const check = () => {
+    setKept(null);
     const result = scoreDictation(expected, entry.answer);
     setEntry(entry.answer, result);
     // Kept with the session beside its text, so it survives a reload and reaches the other devices.
@@ -123,6 +137,16 @@ export function DictationPanel({ copy, store, session, articleText, sentences, c
             <span>{copy["dictation.sentence"]}: </span>
             <span lang="en">{expected}</span>
           </p>
+          {onKeepWords && missed.length > 0 && (
+            <div className="listening-row">
+              <button type="button" onClick={keepMissed}>
+                {copy["dictation.keepMissed"]}
+              </button>
+              {kept?.key === key && (
+                <span role="status">{fillTemplate(copy["dictation.keptMissed"], { words: kept.words })}</span>
+              )}
+            </div>
+          )}
         </div>
       )}
       {checked.length > 0 && (

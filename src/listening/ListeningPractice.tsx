@@ -4,7 +4,7 @@
 import { BookOpenText, Ear, Headphones, Pause, Repeat, SkipBack, SkipForward, X } from "lucide-react";
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { useStore } from "zustand";
-import { useAnalysisStore } from "../analysis";
+import { type PhraseItem, useAnalysisStore } from "../analysis";
 import type { Clock, MediaKeys, Timers } from "../platform";
 import { fillTemplate, type TextCatalogue } from "../shared";
 import type { SpeechControllerHandle } from "../speech";
@@ -31,6 +31,8 @@ export interface ListeningPracticeProps {
   copy: TextCatalogue;
   timers: Timers;
   clock: Pick<Clock, "isoNow">;
+  /** Keeps words in the notebook (the missed words of a dictation). */
+  onKeepWords?: (phrases: PhraseItem[]) => void;
   /** The lock screen's keys drive the sentences while a mode is open. */
   mediaKeys?: MediaKeys;
   /** Where recordings are made and kept; without it shadowing is not offered. */
@@ -147,6 +149,7 @@ export function ListeningPractice(props: ListeningPracticeProps) {
           articleText={props.articleText}
           sentences={sentences}
           clock={props.clock}
+          onKeepWords={props.onKeepWords}
         />
       )}
       {mode === "shadowing" && props.recorder && (
