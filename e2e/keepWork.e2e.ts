@@ -221,6 +221,24 @@ describe("sessions as a learner handles them", () => {
     await page.getByRole("tab", { name: /阅读器/ }).click();
     await expect.poll(marks).toEqual(["deal with", "at all costs", "at regular intervals"]);
   });
+
+  it("renames the open session from the reader's title, and Escape leaves the name", async () => {
+    const title = () => reader().getByRole("button", { name: /^重命名: / });
+    const field = () => reader().getByRole("textbox", { name: zh["sessions.renameLabel"] });
+    expect(await title().innerText()).toBe("My notes on habits");
+    await title().click();
+    await field().fill("Habits, second reading");
+    await field().press("Enter");
+    await expect.poll(() => title().innerText()).toBe("Habits, second reading");
+    await expect
+      .poll(() => page.getByRole("button", { name: "打开会话列表" }).innerText())
+      .toContain("Habits, second reading");
+    await title().press("Enter");
+    await field().fill("Not kept");
+    await field().press("Escape");
+    await expect.poll(() => title().innerText()).toBe("Habits, second reading");
+    await screenshot(page, "keep-work-reader-title");
+  });
 });
 
 describe("a conflict on two devices", () => {

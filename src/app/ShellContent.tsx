@@ -11,7 +11,7 @@ import { LearnerMarkButtons, NotebookPart, PhraseStatusLine } from "../notebook"
 import { browserShellPlatform, type ShellPlatform } from "../platform";
 import { draftOpening, readPracticeDraft, writePracticeDraft } from "../practice";
 import { ReaderPage, ReaderProviders } from "../reader";
-import { activeSessionOf, SessionPart } from "../sessions";
+import { activeSessionOf, SessionPart, SessionTitle } from "../sessions";
 import {
   exportDiagnosticsFile,
   SharedPart,
@@ -80,6 +80,7 @@ function AppReaderPage({ launchInbox, copy }: { launchInbox?: LaunchInbox; copy:
       <ReaderPage
         onNewSession={sessions.openNewSession}
         launchInbox={launchInbox}
+        title={<SessionTitle copy={copy} />}
         headActions={<NotebookReaderHead copy={copy} phrases={aiPhrases} />}
         listening={(context) => (
           <ListeningPractice

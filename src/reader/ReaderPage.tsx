@@ -48,6 +48,8 @@ export interface ReaderPageProps {
   onNewSession?: (fallbackTitle: string) => (() => void) | undefined;
   /** Controls the shell adds to the reader's heading. */
   headActions?: ReactNode;
+  /** The open session's name the shell shows in the reader's heading. */
+  title?: ReactNode;
   /** Controls the shell adds to a phrase's learning card, given the phrase and its article. */
   cardActions?: (phrase: PhraseItem, articleText: string) => ReactNode;
   /** Controls the shell adds to a looked-up word's panel (the notebook's), given the word as a phrase. */
@@ -67,6 +69,7 @@ export interface ReaderListening {
 export function ReaderPage({
   onNewSession,
   headActions,
+  title,
   cardActions,
   wordActions,
   launchInbox,
@@ -287,6 +290,7 @@ export function ReaderPage({
         onImportUrl={imports.onImportUrl}
         onCancelImport={imports.onCancelImport}
         onPasteRich={imports.onPasteRich}
+        title={title}
         headActions={
           listening ? (
             <>

@@ -29,6 +29,8 @@ export interface ReaderPaneProps {
   work: ShownWork;
   /** Controls the shell adds to the heading, such as keeping the article's phrases. */
   headActions?: ReactNode;
+  /** What the shell shows beside the pane's name: the open session's own. */
+  title?: ReactNode;
   onReaderMouseDown: (event: { button: number }) => void;
   showFollow: boolean;
   onFollow: () => void;
@@ -135,6 +137,7 @@ export function ReaderPane(props: ReaderPaneProps) {
         <div className="reader-title">
           {readerIcon}
           <h2>{copy["panes.reader"]}</h2>
+          {props.title}
         </div>
         {sourceUrl && <SourceLink copy={copy} url={sourceUrl} />}
         <StatusLegend copy={copy} source={markStatus} />

@@ -30,6 +30,7 @@ export interface ReaderWorkspaceProps {
   onImportUrl: (url: string) => void;
   onCancelImport?: () => void;
   headActions?: ReactNode;
+  title?: ReactNode;
   onAutoBreaks: () => boolean;
   onUndoAutoBreaks: () => boolean;
   onDrop: (event: DragEvent<HTMLElement>) => void;
@@ -102,6 +103,7 @@ export function ReaderWorkspace(props: ReaderWorkspaceProps) {
         paragraphSentences={paragraphSentences}
         work={props.work}
         headActions={props.headActions}
+        title={props.title}
         onReaderMouseDown={props.onReaderMouseDown}
         showFollow={speechActive && followMode === "free"}
         onFollow={onFollow}

@@ -2,13 +2,14 @@
 // open; its Escape and outside-press listeners exist only as long as it is. A deletion asks no
 // question: it can be taken back for a few seconds (UndoDeleteToast).
 import { Pencil, Plus, Search, Trash2, X } from "lucide-react";
-import { type KeyboardEvent as ReactKeyboardEvent, useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef } from "react";
 import { useStore } from "zustand";
 import { IconButton, modalDialog, type TextCatalogue, type UiLanguage } from "../shared";
 import { filterSessions, formatSessionDate, sessionCounts } from "./sessionDialogState";
 import { useSessionDialogStore, useSessionStore } from "./sessionParts";
 import type { ReadingSession } from "./sessionRecord";
 import { UndoDeleteToast } from "./UndoDeleteToast";
+import { useNaming } from "./useNaming";
 import "./SessionDialog.css";
 
 export interface SessionDialogProps {
@@ -44,26 +45,7 @@ function SessionRow({
   onRename(title: string): void;
 }) {
   const counts = sessionCounts(session);
-  const [naming, setNaming] = useState(false);
-  // The field's end is taken once: a blur may follow the key that ended it.
-  const ended = useRef(false);
-  const startNaming = () => {
-    ended.current = false;
-    setNaming(true);
-  };
-  const finish = (title: string | null) => {
-    if (ended.current) return;
-    ended.current = true;
-    setNaming(false);
-    if (title !== null) onRename(title);
-  };
-  // Enter keeps the name, Escape leaves it; neither reaches the dialog, which Escape would close.
-  const onNameKey = (event: ReactKeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== "Enter" && event.key !== "Escape") return;
-    event.preventDefault();
-    event.stopPropagation();
-    finish(event.key === "Enter" ? event.currentTarget.value : null);
-  };
+  const { naming, start: startNaming, fieldProps } = useNaming(onRename);
   const separator = (
     <span className="session-row__dot" aria-hidden="true">
       {" · "}
@@ -78,8 +60,7 @@ function SessionRow({
           defaultValue={session.title}
           // biome-ignore lint/a11y/noAutofocus: the learner just asked to write the name
           autoFocus
-          onKeyDown={onNameKey}
-          onBlur={(event) => finish(event.currentTarget.value)}
+          {...fieldProps}
         />
       ) : (
         <button type="button" className="session-row__select" onClick={onSelect}>

@@ -19,6 +19,7 @@ export {
 } from "./practiceTrace";
 export { SessionButton } from "./SessionButton";
 export { SessionDialog } from "./SessionDialog";
+export { SessionTitle } from "./SessionTitle";
 export { isUntouchedSample } from "./sampleSession";
 export { createSessionDialogStore, type SessionDialogStore } from "./sessionDialogState";
 export { createSessionMirror, type SessionMirror } from "./sessionMirror";
