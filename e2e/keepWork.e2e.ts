@@ -223,8 +223,9 @@ describe("sessions as a learner handles them", () => {
   });
 
   it("renames the open session from the reader's title, and Escape leaves the name", async () => {
-    const title = () => reader().getByRole("button", { name: /^重命名: / });
-    const field = () => reader().getByRole("textbox", { name: zh["sessions.renameLabel"] });
+    const head = () => page.locator(".reader-head");
+    const title = () => head().getByRole("button", { name: /^重命名: / });
+    const field = () => head().getByRole("textbox", { name: zh["sessions.renameLabel"] });
     expect(await title().innerText()).toBe("My notes on habits");
     await title().click();
     await field().fill("Habits, second reading");
@@ -276,6 +277,17 @@ describe("a conflict on two devices", () => {
       expect.stringContaining("The second paragraph changed on the phone."),
     ]);
     await screenshot(b.page, "keep-work-conflict", false);
+    // Closed unchosen, the same comparison opens again from the copy's row in the session list.
+    await b.page.keyboard.press("Escape");
+    await expect.poll(() => compare.count()).toBe(0);
+    await b.page.getByRole("button", { name: "打开会话列表" }).click();
+    const list = b.page.getByRole("dialog", { name: "阅读会话" });
+    await expect.poll(() => list.getByRole("button", { name: /^比较: / }).count()).toBe(1);
+    await list.getByRole("button", { name: `比较: The first paragraph stays.（冲突副本）` }).click();
+    await compare.waitFor();
+    expect(await marked(zh["sync.deviceCopy"])).toEqual([
+      expect.stringContaining("The second paragraph changed on the phone."),
+    ]);
     await compare.getByRole("button", { name: zh["sync.keepDevice"] }).click();
     await expect.poll(() => notice.count()).toBe(0);
     await expect.poll(() => box(b.page).inputValue()).toContain("changed on the phone");

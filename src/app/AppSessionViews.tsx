@@ -1,10 +1,10 @@
 // The session dialog and the sync controls bound to the app's own stores, as the shell places them.
 import { ToggleLeft, ToggleRight } from "lucide-react";
-import type { ComponentProps } from "react";
+import { type ComponentProps, useState } from "react";
 import { useStore } from "zustand";
 import { SessionDialog, useDeletionTimer, useSessionDialogStore } from "../sessions";
 import { type TextCatalogue, usePart, useUiStore } from "../shared";
-import { SyncControls } from "../sync";
+import { type KeptBothActions, KeptCopiesCompare, type KeptPair, SyncControls } from "../sync";
 import { useSessionStatusLine } from "./AppPhraseStatus";
 import { ShellPart } from "./shell";
 
@@ -16,14 +16,37 @@ export function AppSessionDialog({ copy }: ShellCopy) {
   const { platform, sessions } = usePart(ShellPart);
   const isOpen = useStore(useSessionDialogStore(), (state) => state.isOpen);
   const uiLanguage = useStore(useUiStore(), (state) => state.uiLanguage);
+  // A conflict copy compared from the list: the list closes, the two copies show over the page.
+  const [comparing, setComparing] = useState<KeptPair | null>(null);
   useDeletionTimer(platform.timers);
-  if (!isOpen) return null;
+  const actions: KeptBothActions = {
+    keep(pair, which) {
+      sessions.keepOneCopy(pair, which);
+      sessions.cloudSync.dismissKeptBoth(pair);
+    },
+    keepBoth: (pair) => sessions.cloudSync.dismissKeptBoth(pair),
+  };
   return (
-    <OpenSessionDialog
-      copy={copy}
-      uiLanguage={uiLanguage}
-      onDeleted={(id) => void sessions.cloudSync.deleteFromCloud(id)}
-    />
+    <>
+      {isOpen && (
+        <OpenSessionDialog
+          copy={copy}
+          uiLanguage={uiLanguage}
+          onDeleted={(id) => void sessions.cloudSync.deleteFromCloud(id)}
+          onCompare={(kept) =>
+            kept.keptBeside && setComparing({ sessionId: kept.keptBeside, copyId: kept.id })
+          }
+        />
+      )}
+      {comparing && (
+        <KeptCopiesCompare
+          copy={copy}
+          pair={comparing}
+          actions={actions}
+          onClose={() => setComparing(null)}
+        />
+      )}
+    </>
   );
 }
 

@@ -270,6 +270,42 @@ describe("the session dialog", () => {
   });
 });
 
+describe("comparing a conflict copy", () => {
+  it.each([
+    ["a copy beside a listed session", "a", ["Compare: Morning reading (conflict copy)"]],
+    ["a copy whose other session is gone", "gone", []],
+  ])("offers the comparison for %s", async (_name, keptBeside, labels) => {
+    const compared: string[] = [];
+    const keyValueStore = memoryKeyValueStore({
+      [sessionsRecordKey]: JSON.stringify({
+        version: 1,
+        activeSessionId: "a",
+        sessions: [...stored, session("c", "Morning reading (conflict copy)", "Other text.", { keptBeside })],
+      }),
+    });
+    const sessionStore = createSessionStore({ keyValueStore, clock: fixedClock(), uuid: () => "new" });
+    const dialogStore = createSessionDialogStore();
+    dialogStore.setState({ isOpen: true });
+    render(
+      <SessionPart.Provider value={{ sessionStore, dialogStore }}>
+        <SessionDialog
+          copy={copyFor("en")}
+          uiLanguage="en"
+          onDeleted={() => {}}
+          timeZone="UTC"
+          onCompare={(copy) => compared.push(copy.id)}
+        />
+      </SessionPart.Provider>,
+    );
+    const buttons = screen.queryAllByRole("button", { name: /^Compare: / });
+    expect(buttons.map((button) => button.getAttribute("aria-label"))).toEqual(labels);
+    if (buttons.length === 0) return;
+    await userEvent.setup().click(buttons[0]);
+    expect(compared).toEqual(["c"]);
+    expect(dialogStore.getState().isOpen).toBe(false);
+  });
+});
+
 describe("renaming a session", () => {
   it.each([
     ["Enter keeps the name", "{Enter}", "My own name"],

@@ -1,7 +1,7 @@
 // The modal session dialog: search, create, open and delete reading sessions. It is drawn only while
 // open; its Escape and outside-press listeners exist only as long as it is. A deletion asks no
 // question: it can be taken back for a few seconds (UndoDeleteToast).
-import { Pencil, Plus, Search, Trash2, X } from "lucide-react";
+import { Columns2, Pencil, Plus, Search, Trash2, X } from "lucide-react";
 import { useLayoutEffect, useRef } from "react";
 import { useStore } from "zustand";
 import { IconButton, modalDialog, type TextCatalogue, type UiLanguage } from "../shared";
@@ -21,6 +21,8 @@ export interface SessionDialogProps {
   timeZone?: string;
   /** A line more under each session's counts: what its phrases are for this learner. */
   phraseLine?: (session: ReadingSession) => string;
+  /** Opens the comparison of a conflict copy with the session it was kept beside; the dialog closes. */
+  onCompare?(copy: ReadingSession): void;
 }
 
 function SessionRow({
@@ -33,6 +35,7 @@ function SessionRow({
   onSelect,
   onDelete,
   onRename,
+  onCompare,
 }: {
   session: ReadingSession;
   active: boolean;
@@ -43,6 +46,8 @@ function SessionRow({
   onSelect(): void;
   onDelete(): void;
   onRename(title: string): void;
+  /** Present for a conflict copy whose other copy is still in the list. */
+  onCompare?: () => void;
 }) {
   const counts = sessionCounts(session);
   const { naming, start: startNaming, fieldProps } = useNaming(onRename);
@@ -85,6 +90,15 @@ function SessionRow({
         iconSize={18}
         onClick={startNaming}
       />
+      {onCompare && (
+        <IconButton
+          className="session-row__compare"
+          label={`${copy["sync.compare"]}: ${session.title}`}
+          icon={Columns2}
+          iconSize={18}
+          onClick={onCompare}
+        />
+      )}
       <IconButton
         className="session-row__delete"
         label={copy["sessions.delete"]}
@@ -96,7 +110,14 @@ function SessionRow({
   );
 }
 
-export function SessionDialog({ copy, uiLanguage, onDeleted, timeZone, phraseLine }: SessionDialogProps) {
+export function SessionDialog({
+  copy,
+  uiLanguage,
+  onDeleted,
+  timeZone,
+  phraseLine,
+  onCompare,
+}: SessionDialogProps) {
   const sessionStore = useSessionStore();
   const dialogStore = useSessionDialogStore();
   const sessions = useStore(sessionStore, (state) => state.sessions);
@@ -228,6 +249,14 @@ export function SessionDialog({ copy, uiLanguage, onDeleted, timeZone, phraseLin
                 onSelect={() => onSelect(session.id)}
                 onDelete={() => onDelete(session.id)}
                 onRename={(title) => sessionStore.getState().renameSession(session.id, title)}
+                onCompare={
+                  onCompare && session.keptBeside && sessions.some((other) => other.id === session.keptBeside)
+                    ? () => {
+                        close();
+                        onCompare(session);
+                      }
+                    : undefined
+                }
               />
             ))}
           </ul>

@@ -33,6 +33,8 @@ export interface ReadingSession {
   cueTimes?: readonly CueTime[];
   /** What the learner wrote in dictation and its scores, by sentence; absent until the first. */
   dictation?: DictationTrace;
+  /** On a conflict copy: the id of the session it was kept beside, to compare the two later. */
+  keptBeside?: string;
 }
 
 export interface SessionsRecord {
@@ -82,6 +84,7 @@ export function buildSession(fields: ReadingSession): ReadingSession {
       : {}),
     ...(fields.cueTimes && fields.cueTimes.length > 0 ? { cueTimes: fields.cueTimes } : {}),
     ...(fields.dictation && Object.keys(fields.dictation).length > 0 ? { dictation: fields.dictation } : {}),
+    ...(fields.keptBeside ? { keptBeside: fields.keptBeside } : {}),
   };
 }
 
@@ -221,6 +224,9 @@ export function normalizeSession(value: unknown, clock: Clock): ReadingSession |
     paragraphKinds: readParagraphKinds(value.paragraphKinds),
     cueTimes: readCueTimes(value.cueTimes),
     dictation: readDictationTrace(value.dictation),
+    ...(typeof value.keptBeside === "string" && value.keptBeside.length <= 200
+      ? { keptBeside: value.keptBeside }
+      : {}),
   });
 }
 

@@ -120,6 +120,40 @@ function CompareDialog({
   );
 }
 
+/** Two kept copies compared from the session list, with the notice's choices. */
+export function KeptCopiesCompare({
+  copy,
+  pair,
+  actions,
+  onClose,
+}: {
+  copy: TextCatalogue;
+  pair: KeptPair;
+  actions: KeptBothActions;
+  onClose(): void;
+}) {
+  const sessions = useStore(useSessionStore(), (state) => state.sessions);
+  const cloud = sessions.find((session) => session.id === pair.sessionId);
+  const device = sessions.find((session) => session.id === pair.copyId);
+  if (!cloud || !device) return null;
+  return (
+    <CompareDialog
+      copy={copy}
+      cloud={cloud}
+      device={device}
+      onClose={onClose}
+      onKeep={(which) => {
+        onClose();
+        actions.keep(pair, which);
+      }}
+      onKeepBoth={() => {
+        onClose();
+        actions.keepBoth(pair);
+      }}
+    />
+  );
+}
+
 /** The notice of the pairs kept, each with its way to compare and choose. */
 export function KeptBothNotice({
   copy,

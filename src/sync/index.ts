@@ -7,7 +7,7 @@ export {
   type SessionClient,
   serviceSessionClient,
 } from "./cloudSync";
-export { compareParagraphs } from "./KeptBoth";
+export { compareParagraphs, type KeptBothActions, KeptCopiesCompare } from "./KeptBoth";
 export { followOtherTabs, type OtherTabs } from "./otherTabs";
 export type { KeptPair } from "./reconcileSessions";
 export { SyncControls, SyncPart, type SyncParts } from "./SyncControls";

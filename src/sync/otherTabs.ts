@@ -135,6 +135,7 @@ export function followOtherTabs(deps: OtherTabsDeps): OtherTabs {
         ...current,
         id: newSessionId(deps.maker),
         title: deps.conflictTitle(current.title),
+        keptBeside: current.id,
       });
       list[index] = stored;
       list = [copy, ...list];

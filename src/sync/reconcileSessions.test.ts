@@ -302,5 +302,9 @@ describe("two copies kept", () => {
       present: ["a", "b"],
     });
     expect(result.conflictPairs).toEqual([{ sessionId: "a", copyId: "copy-1" }]);
+    // The copy itself remembers which session it was kept beside, for a later comparison.
+    const copy = result.sessions.find((session) => session.id === "copy-1");
+    expect(copy?.keptBeside).toBe("a");
+    expect(result.sessions.find((session) => session.id === "a")?.keptBeside).toBeUndefined();
   });
 });

@@ -136,6 +136,7 @@ export function reconcileSessions(
           ...session,
           id: newSessionId(options.maker),
           title: options.conflictTitle(session.title),
+          keptBeside: session.id,
         });
         next.push(received);
         copies.push(kept);

@@ -269,6 +269,7 @@ export function mergeSessions(
     ...paragraphKindsOf(base.paragraphKinds, device.paragraphKinds, cloud.paragraphKinds),
     ...(cloud.cueTimes || device.cueTimes ? { cueTimes: cloud.cueTimes ?? device.cueTimes } : {}),
     ...dictationOf(mergeDictationTraces(device.dictation, cloud.dictation)),
+    ...(device.keptBeside || cloud.keptBeside ? { keptBeside: device.keptBeside ?? cloud.keptBeside } : {}),
   };
 }
 
