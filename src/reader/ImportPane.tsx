@@ -269,7 +269,7 @@ export function ImportPane(props: ImportPaneProps) {
           {icons.fileUp}
           <span className="drop-zone-text">
             <span>{copy["import.chooseFile"]}</span>
-            <small>{copy["import.dropLabel"]}</small>
+            <small>{copy["import.dropFormats"]}</small>
           </span>
         </button>
         {fileInput}
