@@ -241,6 +241,17 @@ describe.each(layouts)("listening practice at %s", (_name, viewport, language, m
     await bar()
       .getByText(fillTemplate(t["dictation.overall"], { score: 91, count: 2 }))
       .waitFor();
+    // The progress page counts the day's checked sentences and their mean score.
+    await page.getByRole("tab", { name: t["panes.progress"] }).click();
+    const row = page.locator("table[data-figure='dictation'] tbody tr");
+    await expect.poll(() => row.count()).toBe(1);
+    expect(await row.locator("td").allTextContents()).toEqual(["2", "92%"]);
+    await page.getByRole("tab", { name: t["panes.reader"] }).click();
+    await page.getByRole("button", { name: t["listening.open"] }).click();
+    await button(t["listening.modeDictation"]).click();
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowRight");
+    await position(3).waitFor();
   });
 
   it("records the learner, plays the voice then the recording, and keeps it on the device only", async () => {

@@ -8,6 +8,7 @@ import {
   useNow,
   useReviewSettingsStore,
 } from "../notebook";
+import { useSessionStore } from "../sessions";
 import type { TextCatalogue } from "../shared";
 
 const ProgressPage = lazy(() => import("../progress").then((module) => ({ default: module.ProgressPage })));
@@ -23,9 +24,19 @@ export function AppProgressPage({ copy }: { copy: TextCatalogue }) {
     const marked = new Set(entries.filter((entry) => learnerMarkOf(entry)).map((entry) => entry.key));
     return [...schedule.values()].filter((held) => !marked.has(held.key));
   }, [schedule, entries]);
+  const sessions = useStore(useSessionStore(), (state) => state.sessions);
+  const dictation = useMemo(
+    () =>
+      sessions.flatMap((session) =>
+        Object.values(session.dictation ?? {}).flatMap((attempts) =>
+          attempts.map(({ at, score }) => ({ at, score })),
+        ),
+      ),
+    [sessions],
+  );
   return (
     <Suspense fallback={<p className="progress-loading">…</p>}>
-      <ProgressPage copy={copy} reviews={reviews} schedule={due} now={now} />
+      <ProgressPage copy={copy} reviews={reviews} schedule={due} now={now} dictation={dictation} />
     </Suspense>
   );
 }

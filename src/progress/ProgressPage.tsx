@@ -2,6 +2,7 @@
 // chart with its table. Loaded on first use with its chart library.
 import { useMemo, useState } from "react";
 import { fillTemplate, type TextCatalogue } from "../shared";
+import { type DictationCheck, dictationPerDay } from "./dictationFigures";
 import {
   activeDays,
   duePerDay,
@@ -19,6 +20,8 @@ export interface ProgressPageProps {
   reviews: readonly LoggedReview[];
   schedule: readonly ScheduledDue[];
   now: Date;
+  /** Every checked dictation of the learner's sessions. */
+  dictation?: readonly DictationCheck[];
 }
 
 const ratingColors = ["#c2553a", "#d69a2d", "#2f8f6f", "#3a6fb0"];
@@ -27,7 +30,7 @@ function percent(value: number | null): string {
   return value === null ? "–" : `${Math.round(value * 100)}%`;
 }
 
-export function ProgressPage({ copy, reviews, schedule, now }: ProgressPageProps) {
+export function ProgressPage({ copy, reviews, schedule, now, dictation = [] }: ProgressPageProps) {
   const [span, setSpan] = useState<30 | 90>(30);
   const ratingLabels = [copy["review.again"], copy["review.hard"], copy["review.good"], copy["review.easy"]];
   const perDay = useMemo(() => reviewsPerDay(reviews, now, span), [reviews, now, span]);
@@ -51,10 +54,37 @@ export function ProgressPage({ copy, reviews, schedule, now }: ProgressPageProps
     () => [{ label: copy["progress.colDue"], color: "#2f8f6f", values: due.map((row) => row.due) }],
     [due, copy],
   );
+  const dictationDays = dictationPerDay(dictation, now, 30);
+  const dictationCard = dictationDays.length > 0 && (
+    <article className="progress-card">
+      <header className="progress-card__head">
+        <h2>{copy["progress.dictationTitle"]}</h2>
+      </header>
+      <table className="progress-table" data-figure="dictation">
+        <thead>
+          <tr>
+            <th scope="col">{copy["progress.colDay"]}</th>
+            <th scope="col">{copy["progress.colChecked"]}</th>
+            <th scope="col">{copy["progress.colMeanScore"]}</th>
+          </tr>
+        </thead>
+        <tbody>
+          {dictationDays.map((row) => (
+            <tr key={row.day}>
+              <th scope="row">{row.day}</th>
+              <td>{row.checked}</td>
+              <td>{row.meanScore}%</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </article>
+  );
   if (reviews.length === 0 && schedule.length === 0)
     return (
       <section className="progress-page" aria-label={copy["panes.progress"]}>
         <p className="progress-empty">{copy["progress.empty"]}</p>
+        {dictationCard}
       </section>
     );
   const shownDays = perDay.filter((row) => row.total > 0);
@@ -169,6 +199,7 @@ export function ProgressPage({ copy, reviews, schedule, now }: ProgressPageProps
         </header>
         <p className="progress-streak">{fillTemplate(copy["progress.streak"], { count: active.streak })}</p>
       </article>
+      {dictationCard}
     </section>
   );
 }
