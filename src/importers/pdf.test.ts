@@ -50,6 +50,11 @@ describe("a PDF", () => {
     ]);
   });
 
+  it("gives the lines set in a larger type as headings beside the text", async () => {
+    const article = pdfArticle(await readPdfText(pdfjs, handWrittenPdf(twoPdfPages)).pages);
+    expect(article.paragraphKinds).toEqual({ "Reading on Paper": "heading" });
+  });
+
   it("says it cannot read bytes that are no PDF", async () => {
     const reading = readPdfText(pdfjs, new TextEncoder().encode("hello, not a pdf"));
     await expect(reading.pages).rejects.toMatchObject({ failure: "unreadable" });

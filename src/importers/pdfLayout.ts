@@ -169,7 +169,8 @@ function joinLines(previous: string, next: string): string {
   return `${previous} ${next}`;
 }
 
-export function pdfParagraphs(pages: readonly PdfPageText[]): string[] {
+/** The paragraphs of the pages; those set in a larger type are noted as headings in `headings`. */
+export function pdfParagraphs(pages: readonly PdfPageText[], headings?: Set<string>): string[] {
   const kept = dropRunningLines(
     pages.map(pageLines),
     pages.map((page) => page.box),
@@ -183,7 +184,13 @@ export function pdfParagraphs(pages: readonly PdfPageText[]): string[] {
 
   const paragraphs: string[] = [];
   let current = "";
+  let currentIsHeading = false;
   let previous: Line | null = null;
+  const finish = () => {
+    if (current === "") return;
+    paragraphs.push(current);
+    if (currentIsHeading) headings?.add(current);
+  };
   for (const line of lines) {
     const heading = line.height > bodySize * 1.15;
     let breaks = previous === null;
@@ -199,12 +206,13 @@ export function pdfParagraphs(pages: readonly PdfPageText[]): string[] {
       breaks ||= heading !== wasHeading;
     }
     if (breaks) {
-      if (current !== "") paragraphs.push(current);
+      finish();
       current = line.text;
+      currentIsHeading = heading;
     } else current = joinLines(current, line.text);
     previous = line;
   }
-  if (current !== "") paragraphs.push(current);
+  finish();
   return paragraphs;
 }
 
@@ -213,7 +221,13 @@ export function pdfArticle(pages: readonly PdfPageText[]): ImportedArticle {
   if (pages.every((page) => page.runs.every((run) => run.text.trim() === ""))) {
     throw new ImportError("pdfScanned");
   }
-  const paragraphs = pdfParagraphs(pages);
+  const headings = new Set<string>();
+  const paragraphs = pdfParagraphs(pages, headings);
   if (paragraphs.length === 0) throw new ImportError("noText");
-  return { title: paragraphs[0], text: paragraphs.join("\n\n") };
+  const article = { title: paragraphs[0], text: paragraphs.join("\n\n") };
+  if (headings.size === 0) return article;
+  return {
+    ...article,
+    paragraphKinds: Object.fromEntries([...headings].map((text) => [text, "heading" as const])),
+  };
 }
