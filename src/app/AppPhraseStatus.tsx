@@ -56,9 +56,9 @@ export function LevelQuestion({ copy, analysed }: { copy: TextCatalogue; analyse
   if (!asked || !analysed) return null;
   return (
     <section className="level-question" aria-label={copy["level.caption"]}>
-      <p>{copy["level.question"]}</p>
+      <span>{copy["level.question"]}</span>
       <LevelChoice copy={copy} />
-      {level && <p className="level-question__hint">{copy["level.hint"]}</p>}
+      {level && <span className="level-question__hint">{copy["level.hint"]}</span>}
     </section>
   );
 }

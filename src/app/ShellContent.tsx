@@ -76,12 +76,16 @@ function AppReaderPage({ launchInbox, copy }: { launchInbox?: LaunchInbox; copy:
   // The button reads the article when pressed: drawn again on every keystroke, it would cost each one.
   return (
     <ReaderStatusProvider>
-      <LevelQuestion copy={copy} analysed={aiPhrases.length > 0} />
       <ReaderPage
         onNewSession={sessions.openNewSession}
         launchInbox={launchInbox}
         title={<SessionTitle copy={copy} />}
-        headActions={<NotebookReaderHead copy={copy} phrases={aiPhrases} />}
+        headActions={
+          <>
+            <NotebookReaderHead copy={copy} phrases={aiPhrases} />
+            <LevelQuestion copy={copy} analysed={aiPhrases.length > 0} />
+          </>
+        }
         listening={(context) => (
           <ListeningPractice
             {...context}
