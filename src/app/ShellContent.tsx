@@ -93,6 +93,7 @@ function AppReaderPage({ launchInbox, copy }: { launchInbox?: LaunchInbox; copy:
             timers={platform.timers}
             clock={platform.clock}
             mediaKeys={platform.mediaKeys}
+            keyValueStore={platform.keyValueStore}
             onKeepWords={(phrases) =>
               notebook.notebookStore
                 .getState()

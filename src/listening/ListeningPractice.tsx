@@ -5,12 +5,13 @@ import { BookOpenText, Ear, Headphones, Pause, Repeat, SkipBack, SkipForward, X 
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { useStore } from "zustand";
 import { type PhraseItem, useAnalysisStore } from "../analysis";
-import type { Clock, MediaKeys, Timers } from "../platform";
+import type { Clock, KeyValueStore, MediaKeys, Timers } from "../platform";
 import { fillTemplate, type TextCatalogue } from "../shared";
 import type { SpeechControllerHandle } from "../speech";
 import { useSpeechStore } from "../speech";
 import type { ParagraphSentences } from "../text";
 import { DictationPanel } from "./DictationPanel";
+import { readListeningPreferences, writeListeningPreferences } from "./listeningPreferences";
 import { listeningSentences, sentenceIndexAt } from "./listeningQueue";
 import {
   createListeningStore,
@@ -33,6 +34,8 @@ export interface ListeningPracticeProps {
   clock: Pick<Clock, "isoNow">;
   /** Keeps words in the notebook (the missed words of a dictation). */
   onKeepWords?: (phrases: PhraseItem[]) => void;
+  /** Where the learner's listening settings are kept on this device. */
+  keyValueStore?: KeyValueStore;
   /** The lock screen's keys drive the sentences while a mode is open. */
   mediaKeys?: MediaKeys;
   /** Where recordings are made and kept; without it shadowing is not offered. */
@@ -63,7 +66,20 @@ export function ListeningPractice(props: ListeningPracticeProps) {
   );
   const sentencesRef = useRef(sentences);
   sentencesRef.current = sentences;
-  const store = useMemo(createListeningStore, []);
+  const { keyValueStore } = props;
+  const store = useMemo(
+    () => createListeningStore(keyValueStore ? readListeningPreferences(keyValueStore) : {}),
+    [keyValueStore],
+  );
+  useEffect(() => {
+    if (!keyValueStore) return;
+    return store.subscribe((state, previous) => {
+      const changed = (["repeats", "pauseFactor", "autoNext", "speeds"] as const).some(
+        (key) => state[key] !== previous[key],
+      );
+      if (changed) writeListeningPreferences(keyValueStore, state);
+    });
+  }, [store, keyValueStore]);
   const session = useMemo(
     () =>
       new ListeningSession({

@@ -37,7 +37,7 @@ export interface DictationAnswer {
 
 export type ListeningStore = FieldStore<ListeningFields>;
 
-export function createListeningStore(): ListeningStore {
+export function createListeningStore(kept: Partial<ListeningFields> = {}): ListeningStore {
   return createFieldStore<ListeningFields>({
     mode: null,
     index: 0,
@@ -48,6 +48,7 @@ export function createListeningStore(): ListeningStore {
     autoNext: false,
     speeds: { sentences: 1, dictation: 0.9, shadowing: 1 },
     dictation: {},
+    ...kept,
   });
 }
 
