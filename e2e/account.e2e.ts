@@ -96,7 +96,7 @@ describe("changing the password while another device is signed in", () => {
     await signInHeading(there.page).waitFor();
     // It says why, with the user id filled in.
     expect(await there.page.getByRole("note").innerText()).toContain("例如在其他设备上修改了密码");
-    await expect.poll(() => there.page.getByLabel("userId").inputValue()).toBe(userId);
+    await expect.poll(() => there.page.getByLabel(/^(用户名|User ID)$/).inputValue()).toBe(userId);
     await there.page.getByLabel("密码", { exact: true }).fill(newPassword);
     await there.page.getByRole("button", { name: "登录", exact: true }).click();
     await there.page.getByRole("tablist", { name: "主功能切换" }).waitFor();
@@ -327,7 +327,7 @@ describe("who may register", () => {
       const tryRegister = async (page: Page, userId: string) => {
         await page.goto(invited.url);
         await page.getByRole("button", { name: "还没有账号？去注册" }).click();
-        await page.getByLabel("userId").fill(userId);
+        await page.getByLabel(/^(用户名|User ID)$/).fill(userId);
         await page.getByLabel("密码", { exact: true }).fill(password);
         await page.getByLabel("确认密码").fill(password);
         await page.getByLabel("邀请码").fill(code.toLowerCase());

@@ -64,7 +64,7 @@ async function openSignedIn(site: Deployment, userId: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(site.url);
   await page.getByRole("button", { name: "还没有账号？去注册" }).click();
-  await page.getByLabel("userId").fill(userId);
+  await page.getByLabel(/^(用户名|User ID)$/).fill(userId);
   await page.getByLabel("密码", { exact: true }).fill(password);
   await page.getByLabel("确认密码").fill(password);
   await page.getByRole("button", { name: "注册并进入" }).click();

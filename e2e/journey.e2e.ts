@@ -364,7 +364,7 @@ describe("a learner's road through one article", () => {
     await page.getByRole("button", { name: "打开设置" }).click();
     await page.getByRole("dialog", { name: "阅读设置" }).getByRole("button", { name: "EN" }).click();
     await page.getByRole("dialog", { name: "Reading settings" }).waitFor();
-    expect(await page.getByRole("heading", { level: 1 }).innerText()).toBe("Phrase Reading Coach");
+    expect(await page.getByRole("heading", { level: 1 }).innerText()).toBe("Tamberly");
     await page.keyboard.press("Escape");
     // The practice page relabels and keeps its result.
     expect(await page.getByRole("region", { name: "Instant sentence practice" }).count()).toBe(1);
@@ -385,7 +385,7 @@ describe("a learner's road through one article", () => {
       .getByRole("button", { name: "中文" })
       .click();
     await page.getByRole("dialog", { name: "阅读设置" }).waitFor();
-    expect(await page.getByRole("heading", { level: 1 }).innerText()).toBe("短语精读助手");
+    expect(await page.getByRole("heading", { level: 1 }).innerText()).toBe("Tamberly");
     await page.keyboard.press("Escape");
     expect(await page.getByRole("tab", { name: "造句练习 (5)" }).count()).toBe(1);
     expect(learner.pageErrors).toEqual([]);

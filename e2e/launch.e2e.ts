@@ -94,7 +94,7 @@ describe("a share sent to the app", () => {
     await other.reload();
     await other.getByRole("heading", { name: "登录 Tamberly" }).waitFor();
     await other.getByRole("button", { name: "还没有账号？去注册" }).click();
-    await other.getByLabel("userId").fill("latecomer");
+    await other.getByLabel(/^(用户名|User ID)$/).fill("latecomer");
     await other.getByLabel("密码", { exact: true }).fill(password);
     await other.getByLabel("确认密码").fill(password);
     await other.getByRole("button", { name: "注册并进入" }).click();

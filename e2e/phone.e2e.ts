@@ -51,7 +51,7 @@ describe.each(screens)("every page at %s", (label, viewport) => {
     await page.getByRole("heading", { name: "登录 Tamberly" }).waitFor();
     await look("sign-in");
     await page.getByRole("button", { name: "还没有账号？去注册" }).click();
-    await page.getByLabel("userId").fill(`phone_${label.replace("x", "_")}`);
+    await page.getByLabel(/^(用户名|User ID)$/).fill(`phone_${label.replace("x", "_")}`);
     await page.getByLabel("密码", { exact: true }).fill("correct horse battery");
     await page.getByLabel("确认密码").fill("correct horse batter");
     await page.getByRole("button", { name: "注册并进入" }).click();

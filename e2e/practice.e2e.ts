@@ -94,7 +94,7 @@ afterAll(async () => {
 async function register(page: Page, userId: string) {
   await page.goto(service.url);
   await page.getByRole("button", { name: "还没有账号？去注册" }).click();
-  await page.getByLabel("userId").fill(userId);
+  await page.getByLabel(/^(用户名|User ID)$/).fill(userId);
   await page.getByLabel("密码", { exact: true }).fill("correct horse battery");
   await page.getByLabel("确认密码").fill("correct horse battery");
   await page.getByRole("button", { name: "注册并进入" }).click();
@@ -230,7 +230,7 @@ describe.each(viewports)("practice at %s width", (label, viewport) => {
       const other = await browser.newContext({ viewport });
       const otherPage = await other.newPage();
       await otherPage.goto(service.url);
-      await otherPage.getByLabel("userId").fill(`learner_${label}`);
+      await otherPage.getByLabel(/^(用户名|User ID)$/).fill(`learner_${label}`);
       await otherPage.getByLabel("密码", { exact: true }).fill("correct horse battery");
       await otherPage.getByRole("button", { name: "登录", exact: true }).click();
       await otherPage.getByRole("tab", { name: "造句练习 (2)" }).click({ timeout: 30_000 });
@@ -251,7 +251,7 @@ describe("the interface language", () => {
     await page.getByRole("dialog", { name: "阅读设置" }).getByRole("button", { name: "EN" }).click();
 
     await page.getByRole("dialog", { name: "Reading settings" }).waitFor();
-    expect(await page.getByRole("heading", { level: 1 }).innerText()).toBe("Phrase Reading Coach");
+    expect(await page.getByRole("heading", { level: 1 }).innerText()).toBe("Tamberly");
     expect(await page.getByRole("tab", { name: "Practice (0)" }).count()).toBe(1);
     expect(await page.getByRole("group", { name: "Speech speed" }).count()).toBe(1);
 

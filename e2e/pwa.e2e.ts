@@ -9,10 +9,10 @@ import { writeServiceWorker } from "../scripts/serviceWorkerPlugin";
 import { launchChromium, serveStatic } from "../testing/browser";
 import { startService } from "../testing/service";
 
-const windowTitle = "Tamberly - A tamberly for your phrases";
+const windowTitle = "Tamberly";
 // The gate shows the sign-in screen to a learner who is not signed in; before it existed, the
 // placeholder showed the application's title.
-const shellHeadings = ["登录 Tamberly", "短语精读助手"];
+const shellHeadings = ["登录 Tamberly", "Tamberly"];
 
 interface Site {
   url: string;

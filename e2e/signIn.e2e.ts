@@ -24,7 +24,7 @@ const password = "correct horse battery";
 async function register(page: Page, userId: string): Promise<string> {
   await page.goto(service.url);
   await page.getByRole("button", { name: "还没有账号？去注册" }).click();
-  await page.getByLabel("userId").fill(userId);
+  await page.getByLabel(/^(用户名|User ID)$/).fill(userId);
   await page.getByLabel("密码", { exact: true }).fill(password);
   await page.getByLabel("确认密码").fill(password);
   const answer = page.waitForResponse((response) => response.url().endsWith("/api/auth/register"));
@@ -127,7 +127,7 @@ describe("signing in", () => {
     await page.getByRole("heading", { name: "登录 Tamberly" }).waitFor();
     await page.reload();
     await page.getByRole("heading", { name: "登录 Tamberly" }).waitFor();
-    expect(await page.getByLabel("userId").isDisabled()).toBe(false);
+    expect(await page.getByLabel(/^(用户名|User ID)$/).isDisabled()).toBe(false);
     expect(await page.evaluate(() => localStorage.getItem("tamberly-user"))).toBeNull();
     expect(pageErrors).toEqual([]);
     await context.close();
@@ -157,7 +157,7 @@ describe("signing in", () => {
 
     await page.reload();
     await page.getByRole("heading", { name: "登录 Tamberly" }).waitFor();
-    await expect.poll(() => page.getByLabel("userId").isDisabled()).toBe(false);
+    await expect.poll(() => page.getByLabel(/^(用户名|User ID)$/).isDisabled()).toBe(false);
     expect(await page.evaluate(() => localStorage.getItem("tamberly-user"))).toBeNull();
     const storedSecrets = await page.evaluate(
       () =>

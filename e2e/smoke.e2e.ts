@@ -49,7 +49,7 @@ describe("opening the application", () => {
       }
     });
     expect(storageThrows).toBe(refuse);
-    await expect.poll(() => page.title()).toBe("Tamberly - A tamberly for your phrases");
+    await expect.poll(() => page.title()).toBe("Tamberly");
     await page.getByRole("heading", { name: "登录 Tamberly" }).waitFor();
     expect(await page.getByRole("alert").count()).toBe(0);
     expect(pageErrors).toEqual([]);

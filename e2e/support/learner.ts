@@ -50,7 +50,7 @@ export async function newLearner(browser: Browser, options: LearnerOptions = {})
 export async function register(page: Page, serviceUrl: string, userId: string): Promise<void> {
   await page.goto(serviceUrl);
   await page.getByRole("button", { name: "还没有账号？去注册" }).click();
-  await page.getByLabel("userId").fill(userId);
+  await page.getByLabel(/^(用户名|User ID)$/).fill(userId);
   await page.getByLabel("密码", { exact: true }).fill(password);
   await page.getByLabel("确认密码").fill(password);
   await page.getByRole("button", { name: "注册并进入" }).click();
@@ -60,7 +60,7 @@ export async function register(page: Page, serviceUrl: string, userId: string): 
 /** Signs in an existing account through the sign-in screen. */
 export async function signIn(page: Page, serviceUrl: string, userId: string): Promise<void> {
   await page.goto(serviceUrl);
-  await page.getByLabel("userId").fill(userId);
+  await page.getByLabel(/^(用户名|User ID)$/).fill(userId);
   await page.getByLabel("密码", { exact: true }).fill(password);
   await page.getByRole("button", { name: "登录", exact: true }).click();
   await page.getByRole("tablist", { name: "主功能切换" }).waitFor();

@@ -163,7 +163,7 @@ describe("the language", () => {
     await renderShell();
     openSettings();
     fireEvent.click(screen.getByRole("button", { name: "EN" }));
-    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Phrase Reading Coach");
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Tamberly");
     expect(screen.getByRole("dialog").getAttribute("aria-label")).toBe("Reading settings");
     expect(screen.getByRole("tablist").getAttribute("aria-label")).toBe("Main tabs");
     expect(tab("Reader")).toBeTruthy();

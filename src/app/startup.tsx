@@ -18,7 +18,7 @@ import type { App } from "./appTypes";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { Root, type RootProps } from "./Root";
 
-export const windowTitle = "Tamberly - A tamberly for your phrases";
+export const windowTitle = "Tamberly";
 
 export function startApp(container: Element, app: App, loadContent?: RootProps["loadContent"]): ReactRoot {
   const { keyValueStore } = app.platform;

@@ -69,8 +69,8 @@ describe("textCatalogue", () => {
   });
 
   it.each<[TextKey, string, string]>([
-    ["eyebrow", "Phrase Learner", "Phrase Learner"],
-    ["auth.userId", "userId", "userId"],
+    ["eyebrow", "English reading coach", "英文精读与短语"],
+    ["auth.userId", "User ID", "用户名"],
     ["sessions.create", "New session", "新建会话"],
     ["sessions.newSession", "New session", "新会话"],
     ["actions.translateSelection", "Translate", "翻译选区"],

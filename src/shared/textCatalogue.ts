@@ -11,7 +11,7 @@ const en = {
   languageLabel: "Interface language",
   speedLabel: "Speed",
   speedAriaLabel: "Speech speed",
-  title: "Phrase Reading Coach",
+  title: "Tamberly",
 
   "settings.open": "Open settings",
   "settings.trigger": "Settings",
@@ -461,7 +461,7 @@ const zh = {
   languageLabel: "界面语言",
   speedLabel: "语速",
   speedAriaLabel: "发音语速",
-  title: "短语精读助手",
+  title: "Tamberly",
 
   "settings.open": "打开设置",
   "settings.trigger": "设置",

@@ -78,7 +78,7 @@ describe("the gate with the phrase service", () => {
     await signUp("kestrel_english", "a good password");
     const { credentials, keyValues } = startWith();
     const user = userEvent.setup();
-    await user.type(screen.getByLabelText("userId"), "kestrel_english");
+    await user.type(screen.getByLabelText("User ID"), "kestrel_english");
     await user.type(screen.getByLabelText("Password"), "a good password{Enter}");
     await screen.findByText("reader shell");
     const token = credentials.entries.get("tamberly-session-token") ?? "";
@@ -95,7 +95,7 @@ describe("the gate with the phrase service", () => {
     await signUp("heron_reads", "a good password");
     startWith();
     const user = userEvent.setup();
-    await user.type(screen.getByLabelText("userId"), "heron_reads");
+    await user.type(screen.getByLabelText("User ID"), "heron_reads");
     await user.type(screen.getByLabelText("Password"), "not the password{Enter}");
     const alert = await screen.findByRole("alert");
     expect(alert.textContent).not.toBe("");
@@ -132,7 +132,7 @@ describe("the gate with the phrase service", () => {
     const other = await signUp("sandpiper", "a good password");
     const { credentials } = startWith();
     const user = userEvent.setup();
-    await user.type(screen.getByLabelText("userId"), "sandpiper");
+    await user.type(screen.getByLabelText("User ID"), "sandpiper");
     await user.type(screen.getByLabelText("Password"), "a good password{Enter}");
     await screen.findByText("reader shell");
     const token = credentials.entries.get("tamberly-session-token") ?? "";
@@ -158,7 +158,7 @@ describe("the gate with the phrase service", () => {
     );
     await waitFor(() => expect(credentials.entries.size).toBe(0));
     expect(keyValues.entries.size).toBe(0);
-    await waitFor(() => expect((screen.getByLabelText("userId") as HTMLInputElement).disabled).toBe(false));
+    await waitFor(() => expect((screen.getByLabelText("User ID") as HTMLInputElement).disabled).toBe(false));
     expect(screen.queryByText("reader shell")).toBeNull();
   });
 });

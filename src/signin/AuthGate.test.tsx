@@ -2,7 +2,7 @@
 // The gate against the real phrase service (its own process on loopback with a fresh temporary
 // SQLite file), reached through a relay that can hold an answer back, answer in the service's stead
 // or cut the network.
-import { act, cleanup, configure, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, configure, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { renderWithShared, type TestSharedParts, testService, testSharedParts } from "../../testing/parts";
@@ -109,7 +109,7 @@ function showGate(confirm = scriptedConfirm(true)) {
 }
 
 const field = {
-  userId: () => screen.getByLabelText("userId") as HTMLInputElement,
+  userId: () => screen.getByLabelText("用户名") as HTMLInputElement,
   password: () => screen.getByLabelText("密码") as HTMLInputElement,
   confirmation: () => screen.getByLabelText("确认密码") as HTMLInputElement,
 };
@@ -145,8 +145,8 @@ describe("the AuthGate at start", () => {
     storedSignIn();
     showGate();
     expect(screen.getByRole("heading", { name: "登录 Tamberly" })).toBeTruthy();
-    expect(screen.getByText("Phrase Learner")).toBeTruthy();
-    expect(screen.getByText("登录后阅读会话会保存到云端，并在 Web、Mac、APK 间同步。")).toBeTruthy();
+    expect(screen.getByText("英文精读与短语")).toBeTruthy();
+    expect(screen.getByText("登录后，阅读会话保存到云端，并在你的每台设备上同步。")).toBeTruthy();
     expect(field.userId().disabled).toBe(false);
     expect(field.userId().placeholder).toBe("例如 kestrel_english");
     expect(submitButton().textContent).toBe("登录");
@@ -345,19 +345,18 @@ describe("the sign-in form", () => {
     expect(JSON.parse(keyValues.entries.get("tamberly-user") ?? "")).toEqual(added);
   });
 
-  it("shows a refusal in the service's words and keeps the typed texts when the mode switches", async () => {
+  it("shows a refusal in the interface's language only and keeps the typed texts when the mode switches", async () => {
     storedSignIn();
     showGate();
     const user = await fill({ userId: kestrel, password: "wrong-pass" });
     await user.click(submitButton());
-    expect((await screen.findByRole("alert")).textContent).toBe(
-      "用户名或密码不正确。The user id or the password is wrong.",
-    );
+    expect((await screen.findByRole("alert")).textContent).toBe("用户名或密码不正确。");
     await user.click(screen.getByRole("button", { name: "还没有账号？去注册" }));
     expect(screen.queryByRole("alert")).toBeNull();
     expect(field.userId().value).toBe(kestrel);
     expect(field.password().value).toBe("wrong-pass");
-    expect(screen.getByText("注册一个 userId，后续用它在三端登录。")).toBeTruthy();
+    expect(screen.getByText("注册一个用户名，之后在你的每台设备上用它登录。")).toBeTruthy();
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("注册 Tamberly 账号");
     expect(submitButton().textContent).toBe("注册并进入");
   });
 
@@ -455,6 +454,23 @@ describe("the sign-in form", () => {
     expect(screen.getByLabelText("Password")).toBeTruthy();
     expect(screen.getByPlaceholderText("e.g. kestrel_english")).toBeTruthy();
     expect(screen.getByRole("button", { name: "No account yet? Register" })).toBeTruthy();
+  });
+
+  it("switches the language before sign-in and keeps what was typed", async () => {
+    storedSignIn();
+    showGate();
+    const user = await fill({ userId: kestrel, password: "wrong-pass" });
+    const switcher = screen.getByRole("group", { name: "界面语言" });
+    await user.click(within(switcher).getByRole("button", { name: "English" }));
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Sign in to Tamberly");
+    expect((screen.getByLabelText("User ID") as HTMLInputElement).value).toBe(kestrel);
+    expect(shared.uiStore.getState().uiLanguage).toBe("en");
+    await user.click(screen.getByRole("button", { name: "Sign in" }));
+    expect((await screen.findByRole("alert")).textContent).toBe("The user ID or the password is wrong.");
+    const english = screen.getByRole("group", { name: "Interface language" });
+    expect(within(english).getByRole("button", { name: "English" }).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
   });
 });
 

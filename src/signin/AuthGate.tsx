@@ -4,7 +4,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { afterNextPaint } from "../platform";
 import { ApiError, messageOf, type RegistrationMode, readUserRecord } from "../service";
-import { fillTemplate, type SignInCatalogue, useServiceClient, useSignInCopy } from "../shared";
+import { fillTemplate, type SignInCatalogue, useServiceClient, useSignInCopy, useUiStore } from "../shared";
 import { accountFailureText } from "./accountFailure";
 import { type AuthStore, useAuthStore } from "./authStore";
 import { SignInScreen } from "./SignInScreen";
@@ -145,6 +145,8 @@ export function AuthGate({ children, tabOnly = false }: AuthGateProps) {
     filledFor.current = endedFor;
     onUserIdChange(endedFor);
   }, [endedFor, onUserIdChange]);
+  const uiStore = useUiStore();
+  const language = useStore(uiStore, (state) => state.uiLanguage);
 
   if (token !== null && user !== null && !verifying && token === verifiedToken) return <>{children}</>;
   return (
@@ -154,6 +156,8 @@ export function AuthGate({ children, tabOnly = false }: AuthGateProps) {
       notice={[endedFor !== null ? copy["auth.signedOutHere"] : "", tabOnly ? copy["auth.tabOnlyNotice"] : ""]
         .filter((text) => text !== "")
         .join(" ")}
+      language={language}
+      onLanguageChange={(value) => uiStore.getState().setUiLanguage(value)}
       {...form}
     />
   );

@@ -2,7 +2,7 @@
 import { BookOpenText, CircleAlert } from "lucide-react";
 import { type FormEvent, useId } from "react";
 import type { RegistrationMode } from "../service";
-import type { SignInCatalogue } from "../shared";
+import type { SignInCatalogue, UiLanguage } from "../shared";
 import { type AuthMode, canSubmit } from "./signInForm";
 import "./SignInScreen.css";
 
@@ -27,7 +27,15 @@ export interface SignInScreenProps {
   onInviteCodeChange?(value: string): void;
   onSubmit(): void;
   onToggleMode(): void;
+  language?: UiLanguage;
+  onLanguageChange?(language: UiLanguage): void;
 }
+
+// Each language names itself, so a learner who cannot read the other one still finds their own.
+const languageNames: readonly { value: UiLanguage; label: string; lang: string }[] = [
+  { value: "zh", label: "中文", lang: "zh-CN" },
+  { value: "en", label: "English", lang: "en" },
+];
 
 export function SignInScreen(props: SignInScreenProps) {
   const { copy, mode, busy, verifying, message } = props;
@@ -45,12 +53,28 @@ export function SignInScreen(props: SignInScreenProps) {
   return (
     <main className="sign-in">
       <section className="sign-in__panel" aria-busy={verifying} aria-labelledby={`${ids}-title`}>
+        {props.onLanguageChange && (
+          <fieldset className="sign-in__languages" aria-label={copy["auth.languageSwitch"]}>
+            {languageNames.map(({ value, label, lang }) => (
+              <button
+                key={value}
+                type="button"
+                lang={lang}
+                className="sign-in__language"
+                aria-pressed={props.language === value}
+                onClick={() => props.onLanguageChange?.(value)}
+              >
+                {label}
+              </button>
+            ))}
+          </fieldset>
+        )}
         <div className="sign-in__mark" aria-hidden="true">
           <BookOpenText size={28} strokeWidth={1.75} />
         </div>
         <p className="sign-in__eyebrow">{copy.eyebrow}</p>
         <h1 className="sign-in__title" id={`${ids}-title`}>
-          {copy["auth.title"]}
+          {register ? copy["auth.registerTitle"] : copy["auth.title"]}
         </h1>
         <p className="sign-in__subtitle">
           {register ? copy["auth.registerSubtitle"] : copy["auth.loginSubtitle"]}

@@ -28,10 +28,40 @@ describe("what an account dialog says about a refusal", () => {
       "Too many attempts. Please try again in 90 seconds.",
     ],
     [
-      "a refusal without a text of its own",
+      "a wrong user id or password, whatever the service's sentence",
+      new ApiError("HTTP_ERROR", "用户名或密码不正确。The user id or the password is wrong.", {
+        status: 401,
+        serviceCode: "INVALID_CREDENTIALS",
+      }),
+      "用户名或密码不正确。",
+      "The user ID or the password is wrong.",
+    ],
+    [
+      "a taken user id",
+      new ApiError("HTTP_ERROR", "service text", { status: 409, serviceCode: "USER_ID_TAKEN" }),
+      "该用户名已被注册，请换一个或直接登录。",
+      "This user ID is taken. Choose another, or sign in.",
+    ],
+    [
+      "a busy service that sends no code",
       new ApiError("HTTP_ERROR", "服务的话 The service's words", { status: 503 }),
-      "服务的话 The service's words",
-      "服务的话 The service's words",
+      "服务器正忙，请稍后再试。",
+      "The service is busy. Please try again in a moment.",
+    ],
+    [
+      "a refusal with a code this client does not know",
+      new ApiError("HTTP_ERROR", "服务的话 The service's words", {
+        status: 400,
+        serviceCode: "SOMETHING_NEW",
+      }),
+      "登录失败，请稍后重试。",
+      "Sign-in failed. Please try again.",
+    ],
+    [
+      "no answer at all",
+      new ApiError("HTTP_ERROR", "Failed to fetch", { status: 0 }),
+      "无法连接服务，请检查网络后重试。",
+      "Cannot reach the service. Check the connection and try again.",
     ],
     [
       "a failure without any message",
