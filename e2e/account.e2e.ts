@@ -280,7 +280,7 @@ describe("two accounts on one device", () => {
 
     await register(page, service.url, "notebook_second_owner");
     expect(await notebookShows("move house")).toBe(false);
-    await page.getByRole("tab", { name: "生词本 (0)" }).waitFor();
+    await page.getByRole("tab", { name: "生词本 0", exact: true }).waitFor();
     await page.locator(".account-chip__user").click();
     await page.getByRole("button", { name: "退出登录" }).click();
     await signInHeading(page).waitFor();

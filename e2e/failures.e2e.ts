@@ -106,7 +106,7 @@ const marks = (page: Page) => reader(page).locator(".phrase-mark");
 
 async function analyzeTutorArticle(page: Page): Promise<void> {
   await pasteArticle(page, tutorArticle);
-  await page.getByRole("button", { name: "识别单换行、1. / 1)、- / * / • 并补空行" }).click();
+  await page.getByRole("button", { name: "在单个换行、编号和列表符号处把文章分成段落" }).click();
   await importPane(page).getByRole("button", { name: "分析", exact: true }).click();
   await expect.poll(() => marks(page).count()).toBe(4);
 }
@@ -335,7 +335,7 @@ describe("when the speech upstream fails", () => {
 
     // The practice speak button never falls back: it returns to idle without a word.
     await analyzeTutorArticle(page);
-    await page.getByRole("tab", { name: "造句练习 (4)" }).click();
+    await page.getByRole("tab", { name: "造句练习 4" }).click();
     const practice = page.getByRole("region", { name: "即时造句练习" });
     const callsBefore = speech.calls.length;
     await practice.getByRole("button", { name: "发音" }).click();

@@ -95,7 +95,7 @@ describe("a learner's road through one article", () => {
     await register(page, service.url, "kestrel_english");
     expect(await page.getByTitle("kestrel_english", { exact: true }).innerText()).toBe("kestrel_english");
     expect(await page.getByRole("tab", { name: /阅读器/ }).getAttribute("aria-selected")).toBe("true");
-    expect(await page.getByRole("tab", { name: "造句练习 (0)" }).count()).toBe(1);
+    expect(await page.getByRole("tab", { name: "造句练习 0" }).count()).toBe(1);
     expect(await articleBox().inputValue()).toMatch(/^Language learning is often treated/);
     expect(await blocks().count()).toBe(1);
   });
@@ -104,7 +104,7 @@ describe("a learner's road through one article", () => {
     await pasteArticle(page, tutorArticle);
     await expect.poll(() => blocks().count()).toBe(4);
 
-    await page.getByRole("button", { name: "识别单换行、1. / 1)、- / * / • 并补空行" }).click();
+    await page.getByRole("button", { name: "在单个换行、编号和列表符号处把文章分成段落" }).click();
     await expect.poll(() => blocks().count()).toBe(7);
     expect(await blocks().nth(2).innerText()).toContain("- They read a little every day");
     // The text area has the focus after the breaks, so one Ctrl+Z takes them back.
@@ -113,7 +113,7 @@ describe("a learner's road through one article", () => {
     await expect.poll(() => blocks().count()).toBe(4);
     expect(await articleBox().inputValue()).toBe(tutorArticle);
 
-    await page.getByRole("button", { name: "识别单换行、1. / 1)、- / * / • 并补空行" }).click();
+    await page.getByRole("button", { name: "在单个换行、编号和列表符号处把文章分成段落" }).click();
     await expect.poll(() => blocks().count()).toBe(7);
   });
 
@@ -135,7 +135,7 @@ describe("a learner's road through one article", () => {
     await expect
       .poll(() => reader().locator(".phrase-mark").allInnerTexts())
       .toEqual(["at regular intervals", "deal with", "at all costs", "worth more than"]);
-    expect(await page.getByRole("tab", { name: "造句练习 (4)" }).count()).toBe(1);
+    expect(await page.getByRole("tab", { name: "造句练习 4" }).count()).toBe(1);
     expect(await errorLine().count()).toBe(0);
     const extraction = chat.calls.filter((call) => chatKind(call) === "extract");
     expect(extraction).toHaveLength(1);
@@ -300,11 +300,11 @@ describe("a learner's road through one article", () => {
       .poll(() => reader().locator(".phrase-mark").allInnerTexts())
       .toEqual(["a handful of", "at regular intervals", "deal with", "at all costs", "worth more than"]);
     expect(await page.evaluate(() => document.getSelection()?.isCollapsed)).toBe(true);
-    expect(await page.getByRole("tab", { name: "造句练习 (5)" }).count()).toBe(1);
+    expect(await page.getByRole("tab", { name: "造句练习 5" }).count()).toBe(1);
   });
 
   it("practises a phrase: no sentence, a sentence the model cannot score, then a good one", async () => {
-    await page.getByRole("tab", { name: "造句练习 (5)" }).click();
+    await page.getByRole("tab", { name: "造句练习 5" }).click();
     const practice = page.getByRole("region", { name: "即时造句练习" });
     await practice
       .getByRole("list", { name: "当前文章短语列表" })
@@ -387,7 +387,7 @@ describe("a learner's road through one article", () => {
     await page.getByRole("dialog", { name: "阅读设置" }).waitFor();
     expect(await page.getByRole("heading", { level: 1 }).innerText()).toBe("Tamberly");
     await page.keyboard.press("Escape");
-    expect(await page.getByRole("tab", { name: "造句练习 (5)" }).count()).toBe(1);
+    expect(await page.getByRole("tab", { name: "造句练习 5" }).count()).toBe(1);
     expect(learner.pageErrors).toEqual([]);
   });
 

@@ -24,7 +24,7 @@ describe("the notebook", () => {
       .click();
     const reader = page.getByRole("region", { name: "文章阅读器" });
     await expect.poll(() => reader.locator(".phrase-mark").count()).toBe(4);
-    await page.getByRole("tab", { name: "生词本 (0)" }).waitFor();
+    await page.getByRole("tab", { name: "生词本 0", exact: true }).waitFor();
 
     // From the card: add, then the button says it is in the notebook.
     await reader.locator(".phrase-mark", { hasText: "deal with" }).click();
@@ -33,7 +33,7 @@ describe("the notebook", () => {
     await card.getByRole("button", { name: "已在生词本" }).waitFor();
     // The open card keeps the rest of the page out of reach; the tab counts once it is closed.
     await card.getByRole("button", { name: "关闭" }).click();
-    const notebookTab = page.getByRole("tab", { name: "生词本 (1)" });
+    const notebookTab = page.getByRole("tab", { name: "生词本 1 · 1 待复习" });
     await notebookTab.waitFor();
 
     // Review with the keys: Space shows the answer, 3 rates it Good.
@@ -51,7 +51,7 @@ describe("the notebook", () => {
     await page.keyboard.press("3");
     await page.getByText("今天的复习完成了").waitFor();
     expect(await page.getByRole("status").innerText()).toMatch(/下次复习：/);
-    await page.getByRole("tab", { name: "生词本 (0)" }).waitFor();
+    await page.getByRole("tab", { name: "生词本 1", exact: true }).waitFor();
     await page.getByRole("button", { name: "返回生词本" }).click();
 
     // Practice counts: a scored sentence of a notebook phrase is logged, and the page says so.
@@ -113,14 +113,14 @@ describe("the notebook", () => {
     expect((await practiceSent).status()).toBe(200);
     const second = await newLearner(stage.browser);
     await signIn(second.page, stage.service.url, "notebook_learner");
-    await second.page.getByRole("tab", { name: /^生词本 \(\d+\)$/ }).click();
+    await second.page.getByRole("tab", { name: /^生词本 \d+/ }).click();
     const list = second.page.getByRole("list", { name: "生词本短语" });
     await expect
       .poll(() => list.locator(".notebook-entry-phrase strong").allInnerTexts(), { timeout: 15_000 })
       .toEqual(["deal with"]);
     expect(await list.locator(".notebook-entry-due").innerText()).toMatch(/到期$/);
     expect(await list.innerText()).toContain("上次得分 88");
-    await second.page.getByRole("tab", { name: "生词本 (0)" }).waitFor();
+    await second.page.getByRole("tab", { name: "生词本 1", exact: true }).waitFor();
 
     expect(pageErrors).toEqual([]);
     expect(second.pageErrors).toEqual([]);

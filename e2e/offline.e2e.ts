@@ -76,8 +76,13 @@ describe("with no language model configured", () => {
   it("disables translation with the reason, and the settings show the dictionary in use", async () => {
     const translateAll = importPane().getByRole("button", { name: "全文翻译" });
     expect(await translateAll.isDisabled()).toBe(true);
-    expect(await translateAll.getAttribute("title")).toBe("翻译需要语言模型，服务端尚未配置。");
-    const paragraphTranslate = reader().getByRole("button", { name: "翻译需要语言模型，服务端尚未配置。" });
+    expect(await translateAll.getAttribute("title")).toBe("未配置语言模型：翻译暂不可用。");
+    const note = page
+      .getByRole("note")
+      .filter({ hasText: "未配置语言模型：翻译暂不可用，短语由离线词典提供" });
+    expect(await note.isVisible()).toBe(true);
+    expect(await note.innerText()).toContain("管理员");
+    const paragraphTranslate = reader().getByRole("button", { name: "未配置语言模型：翻译暂不可用。" });
     expect(await paragraphTranslate.count()).toBeGreaterThan(0);
     expect(await paragraphTranslate.first().isDisabled()).toBe(true);
 

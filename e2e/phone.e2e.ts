@@ -64,7 +64,7 @@ describe.each(screens)("every page at %s", (label, viewport) => {
 
   it("the reader after analysis, with each paragraph's actions in a row under its text", async () => {
     await pasteArticle(page, tutorArticle);
-    await page.getByRole("button", { name: "识别单换行、1. / 1)、- / * / • 并补空行" }).click();
+    await page.getByRole("button", { name: "在单个换行、编号和列表符号处把文章分成段落" }).click();
     await importPane().getByRole("button", { name: "分析", exact: true }).click();
     await expect.poll(() => reader().locator(".phrase-mark").count()).toBe(4);
     if (onPhone) {
@@ -187,7 +187,7 @@ describe.each(screens)("every page at %s", (label, viewport) => {
     const card = page.getByRole("dialog", { name: "deal with" });
     await card.getByRole("button", { name: "加入生词本", exact: true }).click();
     await card.getByRole("button", { name: "关闭" }).click();
-    await page.getByRole("tab", { name: "生词本 (1)" }).click();
+    await page.getByRole("tab", { name: "生词本 1 · 1 待复习" }).click();
     const notebook = page.getByRole("region", { name: "生词本" });
     await notebook.getByRole("button", { name: /deal with/, expanded: false }).click();
     await notebook.locator(".notebook-entry-card .learning-card").waitFor();
@@ -201,7 +201,7 @@ describe.each(screens)("every page at %s", (label, viewport) => {
   });
 
   it("the practice page with a result, and empty", async () => {
-    await page.getByRole("tab", { name: "造句练习 (4)" }).click();
+    await page.getByRole("tab", { name: "造句练习 4" }).click();
     const practice = page.getByRole("region", { name: "即时造句练习" });
     await practice.getByRole("button", { name: /deal with/ }).click();
     await practice.getByRole("textbox", { name: "使用 deal with 造句" }).fill(passingSentence);

@@ -119,7 +119,7 @@ describe.each(viewports)("practice at %s width", (label, viewport) => {
     await register(page, `learner_${label}`);
 
     await page.getByRole("button", { name: "分析", exact: true }).click();
-    const practiceTab = page.getByRole("tab", { name: "造句练习 (2)" });
+    const practiceTab = page.getByRole("tab", { name: "造句练习 2" });
     await practiceTab.waitFor();
     await practiceTab.click();
 
@@ -224,7 +224,7 @@ describe.each(viewports)("practice at %s width", (label, viewport) => {
     };
     await expect.poll(() => page.locator(".sync-chip").innerText(), { timeout: 15_000 }).toBe("已同步");
     await page.reload();
-    await page.getByRole("tab", { name: "造句练习 (2)" }).click();
+    await page.getByRole("tab", { name: "造句练习 2" }).click();
     await keptFail(page);
     if (label === "desktop") {
       const other = await browser.newContext({ viewport });
@@ -233,7 +233,7 @@ describe.each(viewports)("practice at %s width", (label, viewport) => {
       await otherPage.getByLabel(/^(用户名|User ID)$/).fill(`learner_${label}`);
       await otherPage.getByLabel("密码", { exact: true }).fill("correct horse battery");
       await otherPage.getByRole("button", { name: "登录", exact: true }).click();
-      await otherPage.getByRole("tab", { name: "造句练习 (2)" }).click({ timeout: 30_000 });
+      await otherPage.getByRole("tab", { name: "造句练习 2" }).click({ timeout: 30_000 });
       await keptFail(otherPage);
       await other.close();
     }
@@ -252,12 +252,12 @@ describe("the interface language", () => {
 
     await page.getByRole("dialog", { name: "Reading settings" }).waitFor();
     expect(await page.getByRole("heading", { level: 1 }).innerText()).toBe("Tamberly");
-    expect(await page.getByRole("tab", { name: "Practice (0)" }).count()).toBe(1);
+    expect(await page.getByRole("tab", { name: "Practice 0" }).count()).toBe(1);
     expect(await page.getByRole("group", { name: "Speech speed" }).count()).toBe(1);
 
     await page.reload();
     await page.getByRole("tablist", { name: "Main tabs" }).waitFor();
-    await page.getByRole("tab", { name: "Practice (0)" }).click();
+    await page.getByRole("tab", { name: "Practice 0" }).click();
     await page.getByRole("status").getByText("No phrases to practice yet.", { exact: false }).waitFor();
     expect(await page.getByRole("button", { name: "Open settings" }).getAttribute("aria-expanded")).toBe(
       "false",
@@ -304,7 +304,7 @@ describe("the speech speed", () => {
     );
 
     await page.getByRole("button", { name: "分析", exact: true }).click();
-    await page.getByRole("tab", { name: "造句练习 (2)" }).click();
+    await page.getByRole("tab", { name: "造句练习 2" }).click();
     await page.getByRole("region", { name: "即时造句练习" }).getByRole("button", { name: "发音" }).click();
     await expect.poll(() => speechSpeeds.at(-1), { timeout: 30_000 }).toBe(1.5);
     await context.close();
@@ -321,7 +321,7 @@ describe("the phrase list", () => {
     const page = await context.newPage();
     await register(page, "learner_chips");
     await page.getByRole("button", { name: "分析", exact: true }).click();
-    await page.getByRole("tab", { name: "造句练习 (2)" }).click();
+    await page.getByRole("tab", { name: "造句练习 2" }).click();
     const entries = page.getByRole("list", { name: "当前文章短语列表" }).getByRole("button");
     await expect.poll(() => entries.count(), { timeout: 30_000 }).toBe(2);
     const texts = entries.locator(".practice-phrase-text");

@@ -63,8 +63,9 @@ export function AppNotebookPage({ copy }: { copy: TextCatalogue }) {
 }
 
 /** The number of notebook entries to review now, for the tab. */
-export function useNotebookDueCount(): number {
-  return useNotebookSchedule(useNotebookStore(), useReviewSettingsStore(), useNow()).queue.length;
+export function useNotebookCounts(): { saved: number; due: number } {
+  const { schedule, queue } = useNotebookSchedule(useNotebookStore(), useReviewSettingsStore(), useNow());
+  return { saved: schedule.size, due: queue.length };
 }
 
 export function PracticeNotebookStatus({ copy, phrase }: { copy: TextCatalogue; phrase: PhraseItem }) {

@@ -84,7 +84,7 @@ describe("the practice badge", () => {
     await renderShell();
     // After the first draw: the shell opens the active session at start, which sets the phrases.
     act(() => analysisStore.setState({ aiPhrases: phrases }));
-    const practice = tab(`Practice (${count})`);
+    const practice = tab(`Practice ${count}`);
     const badge = practice.querySelector(".main-tab-badge");
     expect(badge?.textContent).toBe(String(count));
     expect(badge?.getAttribute("data-highlighted")).toBe(highlighted);
@@ -93,7 +93,7 @@ describe("the practice badge", () => {
   it("follows a new analysis at once", async () => {
     await renderShell();
     act(() => analysisStore.getState().setAiPhrases([phrase("keep track of")]));
-    expect(tab("Practice (1)")).toBeTruthy();
+    expect(tab("Practice 1")).toBeTruthy();
   });
 });
 
@@ -167,7 +167,7 @@ describe("the language", () => {
     expect(screen.getByRole("dialog").getAttribute("aria-label")).toBe("Reading settings");
     expect(screen.getByRole("tablist").getAttribute("aria-label")).toBe("Main tabs");
     expect(tab("Reader")).toBeTruthy();
-    expect(tab("Practice (0)")).toBeTruthy();
+    expect(tab("Practice 0")).toBeTruthy();
     expect(screen.getByRole("status").textContent).toContain("No phrases to practice yet.");
     expect(screen.getByRole("group", { name: "Reading sessions" })).toBeTruthy();
     expect(readKey(app.platform.keyValueStore, uiLanguageKey)).toBe("en");

@@ -1,17 +1,17 @@
-// The main tabs (Reader, Practice with its phrase count, Notebook with its due count) and the
+// The main tabs (Reader, Practice with its phrase count, Notebook with its saved and due counts) and the
 // session-controls group.
 import { BookMarked, BookOpen, ChartColumn, PencilLine } from "lucide-react";
 import { type KeyboardEvent, useRef } from "react";
 import { SessionButton } from "../sessions";
-import type { AppPage, TextCatalogue } from "../shared";
+import { type AppPage, fillTemplate, formatCount, type TextCatalogue } from "../shared";
 import "./MainToolbar.css";
 
 export interface MainToolbarProps {
   copy: TextCatalogue;
   appPage: AppPage;
   practiceCount: number;
-  /** Notebook entries due for review now. */
-  notebookDueCount: number;
+  /** Notebook entries saved, and those due for review now. */
+  notebookCounts: { saved: number; due: number };
   onSelectPage: (page: AppPage) => void;
   /** The id of the page area the tabs control. */
   panelId: string;
@@ -34,7 +34,7 @@ export function MainToolbar({
   copy,
   appPage,
   practiceCount,
-  notebookDueCount,
+  notebookCounts,
   onSelectPage,
   panelId,
 }: MainToolbarProps) {
@@ -62,13 +62,23 @@ export function MainToolbar({
     notebook: copy["panes.notebook"],
     progress: copy["panes.progress"],
   };
-  const counts: Partial<Record<AppPage, number>> = { practice: practiceCount, notebook: notebookDueCount };
+  // The notebook's badge says how many phrases it keeps, and how many wait for review when any do.
+  const badges: Partial<Record<AppPage, { text: string; highlighted: boolean }>> = {
+    practice: { text: formatCount(practiceCount), highlighted: practiceCount > 0 },
+    notebook: {
+      text:
+        notebookCounts.due > 0
+          ? fillTemplate(copy["panes.notebookCounts"], notebookCounts)
+          : formatCount(notebookCounts.saved),
+      highlighted: notebookCounts.due > 0,
+    },
+  };
   return (
     <section className="main-toolbar" aria-label={copy["aria.mainToolbar"]}>
       <div className="main-tabs" role="tablist" aria-label={copy["aria.mainTabs"]} onKeyDown={onKeyDown}>
         {pages.map((page) => {
           const selected = page === appPage;
-          const count = counts[page];
+          const badge = badges[page];
           const Icon = tabIcons[page];
           return (
             <button
@@ -82,7 +92,7 @@ export function MainToolbar({
               className="main-tab"
               aria-selected={selected}
               aria-controls={selected ? panelId : undefined}
-              aria-label={count !== undefined ? `${labels[page]} (${count})` : undefined}
+              aria-label={badge !== undefined ? `${labels[page]} ${badge.text}` : undefined}
               tabIndex={selected ? 0 : -1}
               onClick={() => {
                 if (!selected) onSelectPage(page);
@@ -90,9 +100,9 @@ export function MainToolbar({
             >
               <Icon aria-hidden="true" />
               <span>{labels[page]}</span>
-              {count !== undefined && (
-                <span className="main-tab-badge" data-highlighted={count > 0} aria-hidden="true">
-                  {count}
+              {badge !== undefined && (
+                <span className="main-tab-badge" data-highlighted={badge.highlighted} aria-hidden="true">
+                  {badge.text}
                 </span>
               )}
             </button>

@@ -26,7 +26,7 @@ import {
   AppNotebookPage,
   NotebookReaderHead,
   notebookCardActions,
-  useNotebookDueCount,
+  useNotebookCounts,
 } from "./AppNotebookViews";
 import { LevelQuestion, ReaderStatusProvider } from "./AppPhraseStatus";
 import { AppProgressPage } from "./AppProgressPage";
@@ -159,7 +159,7 @@ function ShellPages({ readerPage, reload, installOffer, launchInbox }: Omit<Shel
   const aiPhrases = useCorrectedPhrases(analysisStore);
   const isAnalyzing = useStore(analysisStore, (state) => state.isAnalyzing);
   const panelId = useId();
-  const notebookDueCount = useNotebookDueCount();
+  const notebookCounts = useNotebookCounts();
   const setAppPage = uiStore.getState().setAppPage;
 
   const onReload = () => {
@@ -184,7 +184,7 @@ function ShellPages({ readerPage, reload, installOffer, launchInbox }: Omit<Shel
         copy={copy}
         appPage={appPage}
         practiceCount={practiceCount(aiPhrases)}
-        notebookDueCount={notebookDueCount}
+        notebookCounts={notebookCounts}
         onSelectPage={setAppPage}
         panelId={panelId}
       />

@@ -14,7 +14,7 @@ import {
 } from "../../testing/parts";
 import { batchItems, type ServicePeer, startServicePeer } from "../../testing/peers/servicePeer";
 import { browserFetch } from "../platform";
-import { sampleArticleText } from "../shared";
+import { formatCount, sampleArticleText } from "../shared";
 import { buildSpeechUnits, speechReadyKey } from "../speech";
 import { importMaxChars, importWarnChars, paragraphSentences } from "../text";
 import { spanKey } from "../translation";
@@ -258,13 +258,13 @@ describe("ReaderPage import", () => {
     show(<ReaderPage />);
     expect(screen.queryByRole("status")).toBeNull();
     type("x".repeat(importWarnChars + 1));
-    expect(screen.getByRole("status").textContent).toContain(String(importWarnChars + 1));
+    expect(screen.getByRole("status").textContent).toContain(formatCount(importWarnChars + 1));
     articleArea().setSelectionRange(0, 0);
     const pasted = fireEvent.paste(articleArea(), {
       clipboardData: { getData: () => "y".repeat(importMaxChars) },
     });
     expect(pasted).toBe(false);
-    expect(screen.getByRole("alert").textContent).toContain(String(importMaxChars));
+    expect(screen.getByRole("alert").textContent).toContain(formatCount(importMaxChars));
     const small = fireEvent.paste(articleArea(), { clipboardData: { getData: () => "ok" } });
     expect(small).toBe(true);
   });
@@ -273,7 +273,7 @@ describe("ReaderPage import", () => {
     const before = "Plan:\n1. Read the text. 2) Mark phrases.";
     shared.articleStore.getState().setArticleText(before);
     show(<ReaderPage />);
-    fireEvent.click(screen.getByRole("button", { name: /Insert paragraph breaks/ }));
+    fireEvent.click(screen.getByRole("button", { name: /Split the article into paragraphs/ }));
     expect(shared.articleStore.getState().articleText).toBe("Plan:\n\n1. Read the text.\n\n2) Mark phrases.");
     await waitFor(() => expect(document.activeElement).toBe(articleArea()));
 
@@ -288,9 +288,9 @@ describe("ReaderPage controls", () => {
   it("disables what needs text in an empty article, and Analyze asks for one", () => {
     shared.articleStore.getState().setArticleText(" \n ");
     show(<ReaderPage />);
-    expect(screen.getByRole("button", { name: /Insert paragraph breaks/ }).hasAttribute("disabled")).toBe(
-      true,
-    );
+    expect(
+      screen.getByRole("button", { name: /Split the article into paragraphs/ }).hasAttribute("disabled"),
+    ).toBe(true);
     expect(button("Translate all").disabled).toBe(true);
     expect(button("Read all").disabled).toBe(true);
     fireEvent.click(button("Analyze"));

@@ -1,5 +1,5 @@
 // The right pane: heading, legend, view tabs and the reader surface with the paragraph list.
-import { BookOpen, ExternalLink, Languages, LoaderCircle, LocateFixed } from "lucide-react";
+import { BookOpen, CircleAlert, ExternalLink, Languages, LoaderCircle, LocateFixed } from "lucide-react";
 import { type KeyboardEvent, type ReactNode, type RefObject, useMemo } from "react";
 import { useStore } from "zustand";
 import { highlightItems, useAnalysisStore } from "../analysis";
@@ -102,7 +102,7 @@ function SourceLink({ copy, url }: { copy: TextCatalogue; url: string }) {
 
 export function ReaderPane(props: ReaderPaneProps) {
   const { copy, articleText } = props;
-  const { isAnyAnalyzing, isAnyTranslating, translationBlocked } = useReaderBusy();
+  const { isAnyAnalyzing, isAnyTranslating, translationBlocked, noModel } = useReaderBusy();
   const articleStore = useArticleStore();
   const viewMode = useStore(articleStore, (state) => state.viewMode);
   const sourceUrl = useStore(articleStore, (state) => state.sourceUrl);
@@ -144,6 +144,15 @@ export function ReaderPane(props: ReaderPaneProps) {
         {props.headActions}
         <ViewTabs copy={copy} viewMode={viewMode} onSetViewMode={articleStore.getState().setViewMode} />
       </header>
+      {/* Said once, in view on a phone too, and in place of the translation view's button. */}
+      {noModel && (
+        <p className="reader-no-model" role="note">
+          <CircleAlert aria-hidden="true" />
+          <span>
+            <strong>{copy["reader.noModel"]}</strong> {copy["reader.noModelOperator"]}
+          </span>
+        </p>
+      )}
 
       {found.length > 0 && <StatusCounts copy={copy} counts={counts} />}
       <section
@@ -164,7 +173,7 @@ export function ReaderPane(props: ReaderPaneProps) {
             <span>{copy["actions.followSpeech"]}</span>
           </IconButton>
         )}
-        {showTranslationBanner && (
+        {showTranslationBanner && !noModel && (
           <div className="translation-banner">
             <p>{copy["translation.emptyHint"]}</p>
             <button

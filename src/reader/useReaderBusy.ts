@@ -15,5 +15,6 @@ export function useReaderBusy() {
     isAnyAnalyzing: isAnyAnalyzingNow,
     isAnyTranslating: isAnyTranslatingNow,
     translationBlocked: noModel ? copy["errors.translationNeedsModel"] : "",
+    noModel,
   };
 }

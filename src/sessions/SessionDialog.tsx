@@ -4,7 +4,7 @@
 import { Columns2, Pencil, Plus, Search, Trash2, X } from "lucide-react";
 import { useLayoutEffect, useRef } from "react";
 import { useStore } from "zustand";
-import { IconButton, modalDialog, type TextCatalogue, type UiLanguage } from "../shared";
+import { formatCount, IconButton, modalDialog, type TextCatalogue, type UiLanguage } from "../shared";
 import { filterSessions, formatSessionDate, sessionCounts } from "./sessionDialogState";
 import { useSessionDialogStore, useSessionStore } from "./sessionParts";
 import type { ReadingSession } from "./sessionRecord";
@@ -74,7 +74,7 @@ function SessionRow({
             {copy["sessions.updatedAt"]}: {formatSessionDate(session.updatedAt, uiLanguage, timeZone)}
           </span>
           <span className="session-row__meta">
-            {counts.chars} {copy["sessions.chars"]}
+            {formatCount(counts.chars)} {copy["sessions.chars"]}
             {separator}
             {counts.phrases} {copy["sessions.phrases"]}
             {separator}

@@ -62,7 +62,7 @@ export {
 } from "./sharedParts";
 export { type SignInCatalogue, type SignInTextKey, signInCatalogue } from "./signInCatalogue";
 export { signInCopyFor, useSignInCopy } from "./signInCopy";
-export { fillTemplate, type TemplateValues } from "./template";
+export { fillTemplate, formatCount, type TemplateValues } from "./template";
 export { type TextCatalogue, type TextKey, textCatalogue } from "./textCatalogue";
 export { trapTab } from "./trapTab";
 export { type AppPage, createUiStore, UiPart, type UiStore, usesOfflineCoach, useUiStore } from "./uiStore";

@@ -39,6 +39,8 @@ describe("textCatalogue", () => {
           "title",
           "score",
           "list",
+          "saved",
+          "due",
         ]).toContain(name);
     }
   });
@@ -96,7 +98,7 @@ describe("fillTemplate", () => {
   it.each([
     ["Analyzing {completed}/{total}", { completed: 3, total: 12 }, "Analyzing 3/12"],
     ["段落 {current}/{total}", { current: 1, total: 1 }, "段落 1/1"],
-    ["Translating {completed}/{total}", { completed: 12345, total: 100000 }, "Translating 12345/100000"],
+    ["Translating {completed}/{total}", { completed: 12345, total: 100000 }, "Translating 12,345/100,000"],
     [
       'Use "{phrase}" in your own sentence',
       { phrase: "take into account" },
@@ -105,7 +107,7 @@ describe("fillTemplate", () => {
     ["Sentence for {phrase}", { phrase: "$& and $1" }, "Sentence for $& and $1"],
     ["Sentence for {phrase}", { phrase: "{total}" }, "Sentence for {total}"],
     ["{total} of {total}", { total: 2 }, "2 of 2"],
-    ["{count} of at most {max}", { count: 2000001, max: 2000000 }, "2000001 of at most 2000000"],
+    ["{count} of at most {max}", { count: 2000001, max: 2000000 }, "2,000,001 of at most 2,000,000"],
     ["Analyzing {completed}/{total}", { completed: 1 }, "Analyzing 1/{total}"],
   ])("fills %j with %j", (text, values, expected) => {
     expect(fillTemplate(text, values)).toBe(expected);

@@ -102,7 +102,7 @@ const en = {
   "aria.markedArticle": "Marked article",
   "aria.articleReader": "Article reader",
   "aria.articleSpeechProgress": "Full reading paragraph progress",
-  "aria.autoBreaks": "Insert paragraph breaks from single line breaks, numbering, and bullets",
+  "aria.autoBreaks": "Split the article into paragraphs at single line breaks, numbers and bullets",
   "aria.followSpeech": "Follow current reading paragraph",
   "aria.mainTabs": "Main tabs",
   "aria.practice": "Instant sentence practice",
@@ -115,7 +115,7 @@ const en = {
   "panes.practice": "Practice",
 
   "actions.analyze": "Analyze",
-  "actions.autoBreaks": "Auto breaks",
+  "actions.autoBreaks": "Auto paragraphs",
   "actions.analyzing": "Analyzing",
   "actions.analyzingProgress": "Analyzing {completed}/{total}",
   "actions.analyzeSelection": "Analyze selection",
@@ -190,6 +190,9 @@ const en = {
   "viewMode.bilingual": "Bilingual",
   "viewMode.translation": "Translation",
 
+  "reader.noModel":
+    "No language model is configured: translation is not available, and phrases come from the offline dictionary",
+  "reader.noModelOperator": "Translation works once the operator of this service connects a language model.",
   "translation.emptyHint": 'Nothing translated yet — click "Translate all" to start.',
   "translation.empty": "(no translation yet)",
 
@@ -339,8 +342,7 @@ const en = {
   "check.tooShort": "Too short: {count} words; write at least {min}.",
   "check.tooLong": "Too long: {count} words; keep it to {max}.",
   "errors.offlineCheckFailed": "The offline check failed.",
-  "errors.translationNeedsModel":
-    "Translation needs a language model, and none is configured on the service.",
+  "errors.translationNeedsModel": "No language model is configured: translation is not available.",
   "meta.usage": "Usage",
   "meta.example": "Example",
   "meta.similarExpressions": "Similar expressions",
@@ -375,6 +377,7 @@ const en = {
 
   "placeholders.ownSentence": 'Use "{phrase}" in your own sentence',
   "panes.notebook": "Notebook",
+  "panes.notebookCounts": "{saved} · {due} due",
   "aria.notebook": "Notebook",
   "aria.notebookList": "Notebook phrases",
   "aria.reviewCard": "Review card",
@@ -501,7 +504,7 @@ const zh = {
   "backup.importFailed": "导入中断：{reason} 已导入的内容会保留，再次导入同一文件会从中断处继续。",
   "backup.imported":
     "备份已导入：新增 {added} 个，更新 {updated} 个，{conflicts} 个保留为冲突副本，{unchanged} 个无变化。",
-  "backup.importedNotebook": "笔记本：新增 {added} 条，更新 {updated} 条，新增复习记录 {count} 条。",
+  "backup.importedNotebook": "生词本：新增 {added} 条，更新 {updated} 条，新增复习记录 {count} 条。",
   "backup.notBackup": "这不是 Tamberly 的备份文件，未做任何更改。",
   "backup.tooNew": "这个备份由更新版本的 Tamberly 生成，请先更新应用再导入。未做任何更改。",
   "backup.damaged": "备份文件已损坏，无法读取。未做任何更改。",
@@ -545,7 +548,7 @@ const zh = {
   "aria.markedArticle": "标记后的文章",
   "aria.articleReader": "文章阅读器",
   "aria.articleSpeechProgress": "全文朗读段落进度",
-  "aria.autoBreaks": "识别单换行、1. / 1)、- / * / • 并补空行",
+  "aria.autoBreaks": "在单个换行、编号和列表符号处把文章分成段落",
   "aria.followSpeech": "跟随当前朗读段落",
   "aria.mainTabs": "主功能切换",
   "aria.practice": "即时造句练习",
@@ -558,7 +561,7 @@ const zh = {
   "panes.practice": "造句练习",
 
   "actions.analyze": "分析",
-  "actions.autoBreaks": "自动换行",
+  "actions.autoBreaks": "自动分段",
   "actions.analyzing": "分析中",
   "actions.analyzingProgress": "分析中 {completed}/{total}",
   "actions.analyzeSelection": "分析选区",
@@ -633,6 +636,8 @@ const zh = {
   "viewMode.bilingual": "双语",
   "viewMode.translation": "译文",
 
+  "reader.noModel": "未配置语言模型：翻译暂不可用，短语由离线词典提供",
+  "reader.noModelOperator": "服务的管理员为它接入语言模型后，即可使用翻译。",
   "translation.emptyHint": "尚未翻译，点击「全文翻译」开始。",
   "translation.empty": "（暂无译文）",
 
@@ -766,7 +771,7 @@ const zh = {
   "check.tooShort": "太短：{count} 个词，至少写 {min} 个。",
   "check.tooLong": "太长：{count} 个词，最多 {max} 个。",
   "errors.offlineCheckFailed": "离线检查失败。",
-  "errors.translationNeedsModel": "翻译需要语言模型，服务端尚未配置。",
+  "errors.translationNeedsModel": "未配置语言模型：翻译暂不可用。",
   "meta.usage": "用法",
   "meta.example": "例句",
   "meta.similarExpressions": "类似表达",
@@ -801,6 +806,7 @@ const zh = {
 
   "placeholders.ownSentence": '用 "{phrase}" 写一句你自己的英文句子',
   "panes.notebook": "生词本",
+  "panes.notebookCounts": "{saved} · {due} 待复习",
   "aria.notebook": "生词本",
   "aria.notebookList": "生词本短语",
   "aria.reviewCard": "复习卡片",
