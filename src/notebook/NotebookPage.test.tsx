@@ -136,6 +136,32 @@ describe("NotebookPage", () => {
     },
   );
 
+  it("brings a card rated Again back in the same run, each rating saying when it comes back", async () => {
+    const clock = fixedClock(systemClock.now() - 60_000);
+    const { store } = await showNotebook(scriptedConfirm(true), clock);
+    fireEvent.click(screen.getByRole("button", { name: en["notebook.startReview"] }));
+    const card = () => screen.getByRole("article", { name: en["aria.reviewCard"] });
+    const first = card().querySelector(".review-sentence")?.textContent;
+    fireEvent.keyDown(document, { key: " " });
+    const again = screen.getByRole("button", { name: /Again/ });
+    expect(again.querySelector(".review-interval")?.textContent).toBe("1 min");
+    expect(
+      screen.getByRole("button", { name: /Easy/ }).querySelector(".review-interval")?.textContent,
+    ).toMatch(/^\d+ d$/);
+    fireEvent.click(again);
+    clock.advance(1000);
+    fireEvent.keyDown(document, { key: " " });
+    fireEvent.keyDown(document, { key: "4" });
+    clock.advance(1000);
+    // The card rated Again opens on its question again, not on the answer.
+    expect(card().querySelector(".review-sentence")?.textContent).toBe(first);
+    expect(card().querySelector(".review-ratings")).toBeNull();
+    fireEvent.keyDown(document, { key: " " });
+    fireEvent.keyDown(document, { key: "4" });
+    expect(store.getState().reviews.map((review) => review.rating)).toEqual([1, 4, 4]);
+    screen.getByText(en["review.allDone"]);
+  });
+
   it("counts a phrase added while the page is open as due at once, not at the next tick", async () => {
     const { store } = await showNotebook(scriptedConfirm(true), systemClock);
     screen.getByText("Due now: 2");

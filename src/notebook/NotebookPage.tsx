@@ -1,7 +1,7 @@
 // The notebook page: the due count and review, the exports, the review settings and the list of
 // entries with search, category filter and sort; each entry opens its card, its source or goes.
 import { Download, FileSpreadsheet, GraduationCap } from "lucide-react";
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { analysisCategories } from "../analysis";
 import type { ConfirmPrompt, FileDownload } from "../platform";
@@ -14,7 +14,7 @@ import { NotebookList, type NotebookListProps, type SortOrder } from "./Notebook
 import { useNotebookSchedule, useNotebookStore, useNow, useReviewSettingsStore } from "./notebookApp";
 import { ReviewPanel } from "./ReviewPanel";
 import { ReviewSettingsForm } from "./ReviewSettingsForm";
-import { nextDue } from "./schedule";
+import { dueQueue, nextDue, ratingPreview, reviewLearnAheadMs } from "./schedule";
 import "./NotebookPage.css";
 
 export interface NotebookPageProps {
@@ -40,6 +40,12 @@ export function NotebookPage(props: NotebookPageProps) {
   const entries = useStore(store, (state) => state.entries);
   const writeFailed = useStore(store, (state) => state.writeFailed);
   const { schedule, statuses, queue, settings } = useNotebookSchedule(store, settingsStore, now);
+  const reviews = useStore(store, (state) => state.reviews);
+  // A run shows the cards due within its look-ahead too, so a card rated Again comes back before it ends.
+  const runQueue = useMemo(
+    () => dueQueue(schedule, reviews, now, settings, reviewLearnAheadMs),
+    [schedule, reviews, now, settings],
+  );
   const [reviewing, setReviewing] = useState(false);
   const [message, setMessage] = useState("");
   const [search, setSearch] = useState("");
@@ -62,7 +68,7 @@ export function NotebookPage(props: NotebookPageProps) {
   };
 
   if (reviewing) {
-    const current = entries.find((entry) => entry.key === queue[0]);
+    const current = entries.find((entry) => entry.key === runQueue[0]);
     const next = nextDue(schedule, now);
     return (
       <section className="notebook-page" aria-label={copy["review.title"]}>
@@ -74,7 +80,9 @@ export function NotebookPage(props: NotebookPageProps) {
             copy={copy}
             uiLanguage={uiLanguage}
             entry={current}
-            remaining={queue.length}
+            remaining={runQueue.length}
+            preview={ratingPreview(current, reviews, now, settings)}
+            now={now}
             onRate={(rating) => store.getState().logReview(current.key, rating, "review")}
           />
         ) : (

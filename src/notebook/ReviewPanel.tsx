@@ -1,19 +1,22 @@
-// One review at a time: the source sentence with the phrase blanked and its meaning; Space shows
-// the answer (the phrase in its sentence, the learning card, speech) and 1–4 rate it.
-import { useEffect, useState } from "react";
-import { useStore } from "zustand";
+// One review at a time: the source sentence with the phrase blanked and its meaning (or the phrase's
+// first letters when it has none); Space shows the answer (the phrase in its sentence and the learning
+// card) and 1–4 rate it, each rating button saying when the card comes back.
+import { useCallback, useEffect, useState } from "react";
 import { HighlightedText, PhraseLearningCard } from "../practice";
-import { fillTemplate, type TextCatalogue, type UiLanguage, useUiStore } from "../shared";
-import { SpeakButton } from "../speech";
+import { fillTemplate, type TextCatalogue, type UiLanguage } from "../shared";
 import { blankPhrase, clozeBlank } from "./cardFields";
 import { entryCardItem } from "./entryCard";
 import type { NotebookEntry, ReviewRating } from "./notebookRecord";
+import { firstLettersHint, intervalText } from "./reviewText";
 
 export interface ReviewPanelProps {
   copy: TextCatalogue;
   uiLanguage: UiLanguage;
   entry: NotebookEntry;
   remaining: number;
+  /** When the card would be due after each rating given now. */
+  preview: Record<ReviewRating, Date>;
+  now: Date;
   onRate: (rating: ReviewRating) => void;
 }
 
@@ -31,13 +34,21 @@ function isTyping(target: EventTarget | null): boolean {
   );
 }
 
-export function ReviewPanel({ copy, uiLanguage, entry, remaining, onRate }: ReviewPanelProps) {
-  const speechSpeed = useStore(useUiStore(), (state) => state.speechSpeed);
+export function ReviewPanel({ copy, uiLanguage, entry, remaining, preview, now, onRate }: ReviewPanelProps) {
   const [shownKey, setShownKey] = useState<string | null>(null);
   const shown = shownKey === entry.key;
   const sentence = entry.examples[0]?.sentence ?? entry.phrase.example ?? "";
   const cloze = blankPhrase(sentence, entry.phrase.text);
   const { item, articleText } = entryCardItem(entry);
+
+  // A card rated Again may come straight back: it opens on its question again.
+  const rate = useCallback(
+    (rating: ReviewRating) => {
+      setShownKey(null);
+      onRate(rating);
+    },
+    [onRate],
+  );
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
@@ -51,12 +62,12 @@ export function ReviewPanel({ copy, uiLanguage, entry, remaining, onRate }: Revi
       const rating = ["1", "2", "3", "4"].indexOf(event.key) + 1;
       if (shown && rating > 0) {
         event.preventDefault();
-        onRate(rating as ReviewRating);
+        rate(rating as ReviewRating);
       }
     };
     document.addEventListener("keydown", onKeyDown);
     return () => document.removeEventListener("keydown", onKeyDown);
-  }, [shown, entry.key, onRate]);
+  }, [shown, entry.key, rate]);
 
   return (
     <article className="review-card" aria-label={copy["aria.reviewCard"]}>
@@ -70,9 +81,17 @@ export function ReviewPanel({ copy, uiLanguage, entry, remaining, onRate }: Revi
           clozeBlank
         )}
       </blockquote>
-      <p className="review-meaning" lang="zh-CN">
-        {entry.phrase.meaningZh}
-      </p>
+      {/* The answer's card shows the meaning; the question side shows it, or a hint when there is none. */}
+      {!shown &&
+        (entry.phrase.meaningZh.trim() !== "" ? (
+          <p className="review-meaning" lang="zh-CN">
+            {entry.phrase.meaningZh}
+          </p>
+        ) : (
+          <p className="review-meaning review-letters">
+            {fillTemplate(copy["review.firstLetters"], { phrase: firstLettersHint(entry.phrase.text) })}
+          </p>
+        ))}
       {!shown ? (
         <div className="review-actions">
           <button type="button" className="practice-primary-button" onClick={() => setShownKey(entry.key)}>
@@ -84,7 +103,6 @@ export function ReviewPanel({ copy, uiLanguage, entry, remaining, onRate }: Revi
         <>
           <div className="review-answer">
             <h2 className="review-phrase">{entry.phrase.text}</h2>
-            <SpeakButton text={entry.phrase.text} copy={copy} speechSpeed={speechSpeed} />
           </div>
           <div className="review-ratings">
             {ratingKeys.map(([rating, key]) => (
@@ -93,10 +111,11 @@ export function ReviewPanel({ copy, uiLanguage, entry, remaining, onRate }: Revi
                 type="button"
                 className={`review-rating is-${key.slice(7)}`}
                 aria-keyshortcuts={String(rating)}
-                onClick={() => onRate(rating)}
+                onClick={() => rate(rating)}
               >
-                <kbd>{rating}</kbd>
+                <kbd className="review-key">{rating}</kbd>
                 <span>{copy[key]}</span>
+                <span className="review-interval">{intervalText(now, preview[rating], copy)}</span>
               </button>
             ))}
           </div>

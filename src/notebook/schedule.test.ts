@@ -3,7 +3,15 @@ import { createEmptyCard, fsrs, generatorParameters, Rating } from "ts-fsrs";
 import { describe, expect, it } from "vitest";
 import type { NotebookEntry, ReviewLogEntry, ReviewRating } from "./notebookRecord";
 import { mergeReviewLogs } from "./notebookRecord";
-import { computeSchedule, defaultReviewSettings, dueQueue, nextDue, practiceRating } from "./schedule";
+import {
+  computeSchedule,
+  defaultReviewSettings,
+  dueQueue,
+  nextDue,
+  practiceRating,
+  ratingPreview,
+  reviewLearnAheadMs,
+} from "./schedule";
 
 const day = 86_400_000;
 const t0 = Date.UTC(2026, 2, 1, 9);
@@ -139,6 +147,38 @@ describe("dueQueue", () => {
     expect(dueQueue(schedule, reviews, now)).toEqual([]);
     expect(nextDue(schedule, now)?.getTime()).toBeGreaterThan(now.getTime() + day);
   });
+});
+
+describe("a review run", () => {
+  it("brings a card rated Again back before the run ends, and ends once nothing is due soon", () => {
+    const rated = [review("r1", "a", 1, t0 + 1000)];
+    const now = new Date(t0 + 2000);
+    const schedule = computeSchedule([entry("a")], rated);
+    expect(dueQueue(schedule, rated, now)).toEqual([]);
+    expect(dueQueue(schedule, rated, now, defaultReviewSettings, reviewLearnAheadMs)).toEqual(["a"]);
+    const good = [...rated, review("r2", "a", 4, t0 + 3000)];
+    const later = computeSchedule([entry("a")], good);
+    expect(dueQueue(later, good, new Date(t0 + 4000), defaultReviewSettings, reviewLearnAheadMs)).toEqual([]);
+  });
+
+  it.each([
+    ["a new card", []],
+    ["a card reviewed twice", [review("r1", "a", 3, t0 + 1000), review("r2", "a", 3, t0 + 2 * day)]],
+  ])(
+    "shows for %s the due dates ts-fsrs gives each rating, later for each better rating",
+    (_name, reviews) => {
+      const now = new Date(t0 + 5 * day);
+      const preview = ratingPreview(entry("a"), reviews, now);
+      const scheduler = fsrs(generatorParameters({ request_retention: 0.9 }));
+      let card = createEmptyCard(t0);
+      for (const r of reviews) card = scheduler.next(card, r.reviewedAt, r.rating as 1 | 2 | 3 | 4).card;
+      expect(preview[1]).toEqual(scheduler.next(card, now, Rating.Again).card.due);
+      expect(preview[4]).toEqual(scheduler.next(card, now, Rating.Easy).card.due);
+      const times = [1, 2, 3, 4].map((rating) => preview[rating as 1 | 2 | 3 | 4].getTime());
+      expect([...times].sort((x, y) => x - y)).toEqual(times);
+      expect(times[0]).toBeGreaterThan(now.getTime());
+    },
+  );
 });
 
 describe("practiceRating", () => {

@@ -1,6 +1,6 @@
 // The review schedule, recomputed from the review log with ts-fsrs: every device that holds the same
 // log holds the same schedule, whatever order the reviews reached it in.
-import { type Card, createEmptyCard, fsrs, type Grade, generatorParameters, State } from "ts-fsrs";
+import { type Card, createEmptyCard, fsrs, type Grade, generatorParameters, Rating, State } from "ts-fsrs";
 import { compareReviews, type NotebookEntry, type ReviewLogEntry } from "./notebookRecord";
 
 export interface ReviewSettings {
@@ -43,11 +43,11 @@ function inReplayOrder(reviews: readonly ReviewLogEntry[]): ReviewLogEntry[] {
 }
 
 /** Each entry's card after replaying its reviews, in log order, from the day it was added. */
-export function computeSchedule(
+function replayCards(
   entries: readonly NotebookEntry[],
   reviews: readonly ReviewLogEntry[],
-  settings: ReviewSettings = defaultReviewSettings,
-): Map<string, EntrySchedule> {
+  settings: ReviewSettings,
+): Map<string, { card: Card; lastScore?: number }> {
   const scheduler = schedulerFor(settings);
   const cards = new Map<string, { card: Card; lastScore?: number }>();
   for (const entry of entries) {
@@ -64,6 +64,15 @@ export function computeSchedule(
     held.card = scheduler.next(held.card, when, review.rating as Grade).card;
     if (review.score !== undefined) held.lastScore = review.score;
   }
+  return cards;
+}
+
+export function computeSchedule(
+  entries: readonly NotebookEntry[],
+  reviews: readonly ReviewLogEntry[],
+  settings: ReviewSettings = defaultReviewSettings,
+): Map<string, EntrySchedule> {
+  const cards = replayCards(entries, reviews, settings);
   const schedule = new Map<string, EntrySchedule>();
   for (const [key, { card, lastScore }] of cards) {
     schedule.set(key, {
@@ -95,6 +104,8 @@ export function dueQueue(
   reviews: readonly ReviewLogEntry[],
   now: Date,
   settings: ReviewSettings = defaultReviewSettings,
+  /** During a review, cards due this soon count as due, so one rated Again comes back in the same run. */
+  learnAheadMs = 0,
 ): string[] {
   const today = startOfDay(now);
   const firstReview = new Map<string, number>();
@@ -114,7 +125,7 @@ export function dueQueue(
   let newLeft = Math.max(0, settings.newPerDay - startedToday);
   let reviewsLeft = Math.max(0, settings.reviewsPerDay - reviewedToday);
   const due = [...schedule.values()]
-    .filter((entry) => entry.due.getTime() <= now.getTime())
+    .filter((entry) => entry.due.getTime() <= now.getTime() + learnAheadMs)
     .sort((a, b) => a.due.getTime() - b.due.getTime() || (a.key < b.key ? -1 : 1));
   const queue: string[] = [];
   for (const entry of due) {
@@ -142,4 +153,31 @@ export function nextDue(schedule: ReadonlyMap<string, EntrySchedule>, now: Date)
 export function practiceRating(passed: boolean, score: number): 1 | 3 | 4 {
   if (!passed) return 1;
   return score >= 90 ? 4 : 3;
+}
+
+/**
+ * How far ahead a review run looks: a card rated Again (due a minute later) is shown again before the
+ * run ends; one rated Good on its first step (ten minutes) waits for the next run.
+ */
+export const reviewLearnAheadMs = 5 * 60_000;
+
+/** When the entry would next be due after each rating given now: what the rating buttons show. */
+export function ratingPreview(
+  entry: NotebookEntry,
+  reviews: readonly ReviewLogEntry[],
+  now: Date,
+  settings: ReviewSettings = defaultReviewSettings,
+): Record<1 | 2 | 3 | 4, Date> {
+  const own = reviews.filter((review) => review.key === entry.key);
+  const held = replayCards([entry], own, settings).get(entry.key);
+  const card: Card = held ? held.card : createEmptyCard(now);
+  const last = card.last_review;
+  const when = last && now < last ? last : now;
+  const preview = schedulerFor(settings).repeat(card, when);
+  return {
+    1: preview[Rating.Again].card.due,
+    2: preview[Rating.Hard].card.due,
+    3: preview[Rating.Good].card.due,
+    4: preview[Rating.Easy].card.due,
+  };
 }
