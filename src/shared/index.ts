@@ -67,3 +67,4 @@ export { type TextCatalogue, type TextKey, textCatalogue } from "./textCatalogue
 export { trapTab } from "./trapTab";
 export { type AppPage, createUiStore, UiPart, type UiStore, usesOfflineCoach, useUiStore } from "./uiStore";
 export { reportFailure, watchRun } from "./workflowRun";
+export { useDetailsMenu } from "./detailsMenu";

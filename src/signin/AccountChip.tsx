@@ -10,7 +10,7 @@ import { useRef, useState } from "react";
 import { useStore } from "zustand";
 import { browserConfirm, type ConfirmPrompt } from "../platform";
 import type { ServiceClient } from "../service";
-import { type TextCatalogue, useCopy, useServiceClient } from "../shared";
+import { type TextCatalogue, useCopy, useDetailsMenu, useServiceClient, useUiStore } from "../shared";
 import { ChangePasswordDialog, DeleteAccountDialog } from "./AccountDialogs";
 import { type AuthStore, useAuthStore } from "./authStore";
 import "./AccountChip.css";
@@ -76,6 +76,8 @@ export function AccountChip({
   const [failed, setFailed] = useState(false);
   const [dialog, setDialog] = useState<"password" | "delete" | null>(null);
   const menu = useRef<HTMLDetailsElement>(null);
+  const appPage = useStore(useUiStore(), (state) => state.appPage);
+  const { onToggle } = useDetailsMenu(menu, appPage);
   if (!user) return null;
   const open = (which: "password" | "delete") => {
     if (menu.current) menu.current.open = false;
@@ -95,7 +97,7 @@ export function AccountChip({
   return (
     <div className="account-chip" title={user.userId}>
       {/* The user's own menu opens from the name, so the bar gains no width on a phone. */}
-      <details className="account-chip__menu" ref={menu}>
+      <details className="account-chip__menu" ref={menu} onToggle={onToggle}>
         <summary className="account-chip__user">
           <UserRound size={16} aria-hidden="true" />
           <span className="account-chip__name">{user.userId}</span>

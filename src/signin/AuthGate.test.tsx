@@ -475,6 +475,27 @@ describe("the sign-in form", () => {
 });
 
 describe("the account chip", () => {
+  it("closes its menu on Escape, on a press outside, and when the page changes", async () => {
+    const added = await addUser(kestrel, "secret-pass");
+    storedSignIn(await issueToken(kestrel), JSON.stringify(added));
+    showGate();
+    await shell();
+    const user = userEvent.setup();
+    const menu = () => screen.getByText(kestrel).closest("details") as HTMLDetailsElement;
+    await user.click(screen.getByText(kestrel));
+    await waitFor(() => expect(menu().open).toBe(true));
+    await user.keyboard("{Escape}");
+    expect(menu().open).toBe(false);
+    await user.click(screen.getByText(kestrel));
+    await waitFor(() => expect(menu().open).toBe(true));
+    await user.click(screen.getByText("reader shell"));
+    expect(menu().open).toBe(false);
+    await user.click(screen.getByText(kestrel));
+    await waitFor(() => expect(menu().open).toBe(true));
+    act(() => shared.uiStore.getState().setAppPage("notebook"));
+    expect(menu().open).toBe(false);
+  });
+
   it.each([
     ["with the service reachable", false],
     ["without a connection", true],
