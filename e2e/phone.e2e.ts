@@ -99,6 +99,11 @@ describe.each(screens)("every page at %s", (label, viewport) => {
     for (const block of blocks) {
       // Blocks out of view are not laid out; measure each where the learner would see it.
       await block.scrollIntoViewIfNeeded();
+      // On a phone the actions wait behind one small button under the text.
+      if (onPhone) {
+        expect(await block.locator(".paragraph-actions button").first().isVisible()).toBe(false);
+        await block.locator(".paragraph-more").click();
+      }
       const text = await boxOf(block.locator(".paragraph-text"));
       const buttons = await block.locator(".paragraph-actions button").all();
       const boxes = await Promise.all(buttons.map(boxOf));

@@ -119,9 +119,18 @@ export function ImportPane(props: ImportPaneProps) {
   // again on every drawing). The first text and any that came from elsewhere (an import, a
   // session opened, automatic breaks) are written into it.
   const shownText = useRef<string | null>(null);
+  // On a phone the reader comes first: with an article loaded, its source folds to one bar. It
+  // folds again when a new text arrives from elsewhere (an import, a session opened), not when the
+  // learner's own automatic breaks rewrite what they are editing.
+  const [editing, setEditing] = useState(false);
+  const ownRewrite = useRef(false);
   useLayoutEffect(() => {
     const area = textAreaRef.current;
-    if (area && articleText !== shownText.current) area.value = articleText;
+    if (area && articleText !== shownText.current) {
+      area.value = articleText;
+      if (shownText.current !== null && !ownRewrite.current) setEditing(false);
+    }
+    ownRewrite.current = false;
     shownText.current = articleText;
   }, [articleText]);
   // The caret moving in the text area fires selectionchange at it, and the event's way up through
@@ -136,8 +145,6 @@ export function ImportPane(props: ImportPaneProps) {
   const fileRef = useRef<HTMLInputElement>(null);
   const [dragOver, setDragOver] = useState(false);
   const withText = hasText(articleText);
-  // On a phone the reader comes first: with an article loaded, its source folds to one bar.
-  const [editing, setEditing] = useState(false);
   const folded = withText && !editing;
 
   // The controls that typing leaves as they are are drawn once: React writes a text area's default
@@ -164,7 +171,10 @@ export function ImportPane(props: ImportPaneProps) {
       }
     };
     const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-      if (isUndoKey(event) && latest.current.onUndoAutoBreaks()) event.preventDefault();
+      if (!isUndoKey(event)) return;
+      ownRewrite.current = true;
+      if (latest.current.onUndoAutoBreaks()) event.preventDefault();
+      else ownRewrite.current = false;
     };
     return (
       <textarea
@@ -203,7 +213,9 @@ export function ImportPane(props: ImportPaneProps) {
   );
 
   const onAutoBreaks = () => {
+    ownRewrite.current = true;
     if (props.onAutoBreaks()) nextFrame(() => textAreaRef.current?.focus());
+    else ownRewrite.current = false;
   };
 
   const reading = fullReadingState({ ...props, articleSpeaking });
@@ -299,7 +311,11 @@ export function ImportPane(props: ImportPaneProps) {
             type="button"
             className="pane-button is-primary"
             disabled={isAnyAnalyzing}
-            onClick={props.onAnalyzeArticle}
+            onClick={() => {
+              // Analysing ends the editing: the marked article takes the screen.
+              setEditing(false);
+              props.onAnalyzeArticle();
+            }}
           >
             {icons.sparkles}
             <span>{analyzeLabel(copy, false, null)}</span>

@@ -1,6 +1,6 @@
 // One paragraph of the reader: its body in the current view and its three actions.
 import { LoaderCircle } from "lucide-react";
-import { type KeyboardEvent, memo, type ReactNode, useCallback } from "react";
+import { type KeyboardEvent, memo, type ReactNode, useCallback, useState } from "react";
 import type { TextCatalogue, ViewMode } from "../shared";
 import { type BlockModel, sameBlockModel } from "./blockModel";
 import { kinds, paragraphIdxAttribute } from "./elementKinds";
@@ -29,6 +29,7 @@ const analyzeIcon = <span className="action-icon action-icon--analyze" aria-hidd
 const translateIcon = <span className="action-icon action-icon--translate" aria-hidden="true" />;
 const stopIcon = <span className="action-icon action-icon--stop" aria-hidden="true" />;
 const speakIcon = <span className="action-icon action-icon--speak" aria-hidden="true" />;
+const moreIcon = <span className="action-icon action-icon--more" aria-hidden="true" />;
 
 function Body({ model, copy, onOpenMark }: Pick<ParagraphBlockProps, "model" | "copy" | "onOpenMark">) {
   const { body, text, marks, focus } = model;
@@ -159,51 +160,65 @@ function Actions(props: ParagraphBlockProps) {
   // One Tab stop per paragraph: the first action that can be pressed.
   const firstEnabled =
     model.analyzable && !analyzeDisabled ? "analyze" : !translateDisabled ? "translate" : "speak";
+  // On a phone the actions wait behind one small button; a running or due action shows anyway.
+  const [open, setOpen] = useState(false);
   return (
-    <div
-      className={kinds.paragraphActions}
-      role="toolbar"
-      aria-label={copy["aria.paragraphActions"]}
-      onKeyDown={moveAmongActions}
-    >
-      {model.analyzable && (
+    <div className={kinds.paragraphTools} data-open={open || undefined}>
+      <button
+        type="button"
+        className="paragraph-more"
+        aria-expanded={open}
+        aria-label={copy["aria.paragraphMore"]}
+        title={copy["aria.paragraphMore"]}
+        onClick={() => setOpen((shown) => !shown)}
+      >
+        {moreIcon}
+      </button>
+      <div
+        className={kinds.paragraphActions}
+        role="toolbar"
+        aria-label={copy["aria.paragraphActions"]}
+        onKeyDown={moveAmongActions}
+      >
+        {model.analyzable && (
+          <Action
+            tabIndex={firstEnabled === "analyze" ? 0 : -1}
+            label={copy["actions.analyzeParagraph"]}
+            tooltip={model.analysisDue ? copy["actions.analyzeEdited"] : copy["actions.analyzeParagraph"]}
+            icon={model.analysisLoading ? spinnerIcon : analyzeIcon}
+            loading={model.analysisLoading}
+            due={model.analysisDue}
+            disabled={analyzeDisabled}
+            onPress={analyze}
+          />
+        )}
         <Action
-          tabIndex={firstEnabled === "analyze" ? 0 : -1}
-          label={copy["actions.analyzeParagraph"]}
-          tooltip={model.analysisDue ? copy["actions.analyzeEdited"] : copy["actions.analyzeParagraph"]}
-          icon={model.analysisLoading ? spinnerIcon : analyzeIcon}
-          loading={model.analysisLoading}
-          due={model.analysisDue}
-          disabled={analyzeDisabled}
-          onPress={analyze}
+          tabIndex={firstEnabled === "translate" ? 0 : -1}
+          label={translateLabel}
+          tooltip={
+            props.translationBlocked ||
+            (translated
+              ? copy["actions.translatedParagraph"]
+              : model.translationDue
+                ? copy["actions.translateEdited"]
+                : copy["actions.translateParagraph"])
+          }
+          icon={translating ? spinnerIcon : translateIcon}
+          loading={translating}
+          due={model.translationDue}
+          disabled={translateDisabled}
+          onPress={translate}
         />
-      )}
-      <Action
-        tabIndex={firstEnabled === "translate" ? 0 : -1}
-        label={translateLabel}
-        tooltip={
-          props.translationBlocked ||
-          (translated
-            ? copy["actions.translatedParagraph"]
-            : model.translationDue
-              ? copy["actions.translateEdited"]
-              : copy["actions.translateParagraph"])
-        }
-        icon={translating ? spinnerIcon : translateIcon}
-        loading={translating}
-        due={model.translationDue}
-        disabled={translateDisabled}
-        onPress={translate}
-      />
-      <Action
-        tabIndex={firstEnabled === "speak" ? 0 : -1}
-        label={speakLabel}
-        tooltip={speakLabel}
-        icon={speechLoading ? spinnerIcon : speaking ? stopIcon : speakIcon}
-        loading={speechLoading}
-        active={speaking}
-        onPress={speakOrStop}
-      />
+        <Action
+          tabIndex={firstEnabled === "speak" ? 0 : -1}
+          label={speakLabel}
+          tooltip={speakLabel}
+          icon={speechLoading ? spinnerIcon : speaking ? stopIcon : speakIcon}
+          loading={speechLoading}
+          active={speaking}
+          onPress={speakOrStop}
+        />
+      </div>
     </div>
   );
 }

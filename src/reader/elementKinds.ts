@@ -14,6 +14,8 @@ export const kinds = {
   paragraphTranslationOnly: "paragraph-translation-only",
   paragraphTranslationMissing: "paragraph-translation--missing",
   paragraphActions: "paragraph-actions",
+  /** The actions with the phone's button in front of them. */
+  paragraphTools: "paragraph-tools",
   phraseMark: "phrase-mark",
   speechFocus: "sentence-speech-focus",
 } as const;
@@ -26,6 +28,7 @@ export const groupFirstAttribute = "data-group-first";
 
 /** Kinds whose text is not article text: they are left out of every offset count. */
 export const excludedKinds = [
+  kinds.paragraphTools,
   kinds.paragraphActions,
   kinds.sentenceTranslation,
   kinds.paragraphTranslationOnly,

@@ -60,7 +60,7 @@ export function mapPointToOffset(
 ): number {
   const element = elementOf(node);
   if (!element || !surface.contains(element)) return -1;
-  if (closestInside(element, `.${kinds.paragraphActions}`, surface)) return -1;
+  if (closestInside(element, `.${kinds.paragraphTools}`, surface)) return -1;
 
   const block = closestInside(element, `[${paragraphIdxAttribute}]`, surface);
   if (!block) return -1;

@@ -11,6 +11,7 @@ export {
   type ViewMode,
 } from "./articleStore";
 export { copyFor, useCopy } from "./copy";
+export { useDetailsMenu } from "./detailsMenu";
 export {
   createDiagnosticsLog,
   type DiagnosticsDetail,
@@ -67,4 +68,3 @@ export { type TextCatalogue, type TextKey, textCatalogue } from "./textCatalogue
 export { trapTab } from "./trapTab";
 export { type AppPage, createUiStore, UiPart, type UiStore, usesOfflineCoach, useUiStore } from "./uiStore";
 export { reportFailure, watchRun } from "./workflowRun";
-export { useDetailsMenu } from "./detailsMenu";
