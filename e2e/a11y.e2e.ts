@@ -106,7 +106,7 @@ describe.each(["zh", "en"] as const)("axe in the %s interface", (language) => {
   });
 
   it("finds nothing serious on the practice page, with a result and with an error", async () => {
-    await page.getByRole("tab", { name: `${t["panes.practice"]} (4)` }).click();
+    await page.getByRole("tab", { name: `${t["panes.practice"]} 4` }).click();
     const practice = page.getByRole("region", { name: t["aria.practice"] });
     await practice.getByRole("button", { name: t["actions.evaluate"] }).click();
     await practice.getByRole("alert").waitFor();
@@ -126,7 +126,11 @@ describe.each(["zh", "en"] as const)("axe in the %s interface", (language) => {
     const card = page.getByRole("dialog", { name: "deal with" });
     await card.getByRole("button", { name: t["notebook.add"], exact: true }).click();
     await page.keyboard.press("Escape");
-    await page.getByRole("tab", { name: `${t["panes.notebook"]} (1)` }).click();
+    await page
+      .getByRole("tab", {
+        name: `${t["panes.notebook"]} ${t["panes.notebookCounts"].replace("{saved}", "1").replace("{due}", "1")}`,
+      })
+      .click();
     const notebook = page.getByRole("region", { name: t["aria.notebook"] });
     await notebook.getByRole("button", { name: /deal with/, expanded: false }).click();
     await notebook.locator(".notebook-entry-card .learning-card").waitFor();
