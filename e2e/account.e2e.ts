@@ -12,7 +12,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../testing/browser";
 import { type RunningService, startService } from "../testing/service";
 import { storedNotebook, storedSessions } from "./support/deviceStore";
-import { type Learner, newLearner, password, pasteArticle, register, signIn } from "./support/learner";
+import {
+  type Learner,
+  newLearner,
+  password,
+  pasteArticle,
+  pressSyncButton,
+  register,
+  signIn,
+} from "./support/learner";
 
 let browser: Browser;
 let service: RunningService;
@@ -161,7 +169,7 @@ describe("export, delete the account, register again, import", () => {
     const { page } = learner;
     await register(page, service.url, userId);
     await pasteArticle(page, "The first article, saved to the cloud.\n\nWith a second paragraph.");
-    await page.getByRole("button", { name: "保存到云端" }).click();
+    await pressSyncButton(page, "保存到云端");
     await expect.poll(() => page.locator(".sync-chip").innerText()).toBe("已同步");
     await page.getByRole("button", { name: "打开会话列表" }).click();
     await page.getByRole("dialog", { name: "阅读会话" }).getByRole("button", { name: "新建会话" }).click();

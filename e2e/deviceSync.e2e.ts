@@ -9,7 +9,7 @@ import { launchChromium } from "../testing/browser";
 import { type RunningService, startService } from "../testing/service";
 import { storedSessions } from "./support/deviceStore";
 import { layoutProblems } from "./support/layout";
-import { newLearner, password, register, screenshot, signIn } from "./support/learner";
+import { newLearner, password, pressSyncButton, register, screenshot, signIn } from "./support/learner";
 
 let browser: Browser;
 let service: RunningService;
@@ -192,13 +192,13 @@ describe("a session deleted on the device", () => {
     await page.reload();
     await page.getByRole("tablist", { name: "主功能切换" }).waitFor();
     await expect.poll(() => chip(page).innerText(), { timeout: 15_000 }).toBe("已同步");
-    await page.getByRole("button", { name: "拉取云端" }).click();
+    await pressSyncButton(page, "拉取云端");
     await expect.poll(() => chip(page).innerText(), { timeout: 15_000 }).toBe("已同步");
     expect(await listed(page)).toEqual(["Kept."]);
     expect(await cloudArticles(userId)).toEqual(["Deleted while the cloud refuses.", "Kept."]);
 
     await page.unroute("**/api/sessions/**");
-    await page.getByRole("button", { name: "拉取云端" }).click();
+    await pressSyncButton(page, "拉取云端");
     await expect.poll(() => cloudArticles(userId), { timeout: 15_000 }).toEqual(["Kept."]);
     expect(await listed(page)).toEqual(["Kept."]);
     expect(pageErrors).toEqual([]);
@@ -287,7 +287,7 @@ describe("two devices, one session", () => {
     await expect.poll(() => articleBox(b.page).inputValue(), { timeout: 15_000 }).toBe(merged);
     await expect.poll(() => chip(b.page).innerText(), { timeout: 15_000 }).toBe("已同步");
     expect(await cloudArticles(userId)).toEqual([merged]);
-    await a.page.getByRole("button", { name: "拉取云端" }).click();
+    await pressSyncButton(a.page, "拉取云端");
     await expect.poll(() => articleBox(a.page).inputValue()).toBe(merged);
     expect(a.pageErrors).toEqual([]);
     expect(b.pageErrors).toEqual([]);
@@ -379,13 +379,13 @@ describe("two tabs on one device", () => {
       return titles.join("\n");
     };
     await expect.poll(() => sessionsIn(second), { timeout: 15_000 }).not.toContain("Deleted in the first");
-    await second.getByRole("button", { name: "拉取云端" }).click();
+    await pressSyncButton(second, "拉取云端");
     await expect.poll(() => chip(second).innerText(), { timeout: 15_000 }).toBe("已同步");
     expect(await sessionsIn(second)).not.toContain("Deleted in the first");
     expect(await sessionsIn(first)).not.toContain("Deleted in the first");
 
     await first.unroute("**/api/sessions/**");
-    await first.getByRole("button", { name: "拉取云端" }).click();
+    await pressSyncButton(first, "拉取云端");
     await expect.poll(() => cloudArticles(userId), { timeout: 15_000 }).toEqual(["Kept in both tabs."]);
     expect(pageErrors).toEqual([]);
   });

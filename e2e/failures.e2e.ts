@@ -11,7 +11,7 @@ import { type ChatCall, type ChatPeer, type ChatPeerReply, startChatPeer } from 
 import { type SpeechPeer, startSpeechPeer } from "../testing/peers/speechPeer";
 import { chatKind, createTutor, fakeChinese, type Tutor, tutorArticle } from "../testing/peers/tutorPeer";
 import { type RunningService, startService } from "../testing/service";
-import { type Learner, newLearner, pasteArticle, register } from "./support/learner";
+import { type Learner, newLearner, pasteArticle, pressSyncButton, register } from "./support/learner";
 import { selectPassage } from "./support/readerGestures";
 import {
   breakSystemVoice,
@@ -408,13 +408,15 @@ describe("when the service restarts in the middle of the work", () => {
     const chip = page.locator(".sync-chip");
     expect(await chip.innerText()).toBe("未保存");
     await service.stop();
-    await page.getByRole("button", { name: "保存到云端" }).click();
+    await pressSyncButton(page, "保存到云端");
     // No service answers at all: the chip says the cloud cannot be reached, and the work stays.
     await expect.poll(() => chip.innerText()).toBe("无法连接云端");
-    expect(await page.getByRole("button", { name: "保存到云端" }).isEnabled()).toBe(true);
+    expect(await page.getByRole("button", { name: "保存到云端", includeHidden: true }).isEnabled()).toBe(
+      true,
+    );
 
     await service.restart();
-    await page.getByRole("button", { name: "保存到云端" }).click();
+    await pressSyncButton(page, "保存到云端");
     await expect.poll(() => chip.innerText()).toBe("已同步");
 
     // A reload against the restarted service: still signed in, the work still there.

@@ -20,7 +20,15 @@ import {
   unscorableSentence,
 } from "../testing/peers/tutorPeer";
 import { type RunningService, startService } from "../testing/service";
-import { boxOf, type Learner, newLearner, pasteArticle, register, signIn } from "./support/learner";
+import {
+  boxOf,
+  type Learner,
+  newLearner,
+  pasteArticle,
+  pressSyncButton,
+  register,
+  signIn,
+} from "./support/learner";
 import { selectPassage } from "./support/readerGestures";
 
 let browser: Browser;
@@ -394,8 +402,8 @@ describe("a learner's road through one article", () => {
   it("saves the session to the cloud, after which the chip reads synced", async () => {
     const chip = page.locator(".sync-chip");
     expect(await chip.innerText()).toBe("未保存");
-    const save = page.getByRole("button", { name: "保存到云端" });
-    await save.click();
+    const save = page.getByRole("button", { name: "保存到云端", includeHidden: true });
+    await pressSyncButton(page, "保存到云端");
     await expect.poll(() => chip.innerText()).toBe("已同步");
     expect(await save.isDisabled()).toBe(true);
   });
@@ -421,7 +429,7 @@ describe("a learner's road through one article", () => {
     expect(await otherReader.locator(".sentence-translation").count()).toBe(11);
     // Changing the view is a change of the session: the chip says so until it is saved again.
     await expect.poll(() => other.locator(".sync-chip").innerText()).toBe("未保存");
-    await other.getByRole("button", { name: "保存到云端" }).click();
+    await pressSyncButton(other, "保存到云端");
     await expect.poll(() => other.locator(".sync-chip").innerText()).toBe("已同步");
   });
 
@@ -436,11 +444,11 @@ describe("a learner's road through one article", () => {
     await expect
       .poll(() => other.getByRole("button", { name: "打开会话列表" }).innerText())
       .toBe(`会话: ${secondArticle}`);
-    await other.getByRole("button", { name: "保存到云端" }).click();
+    await pressSyncButton(other, "保存到云端");
     await expect.poll(() => other.locator(".sync-chip").innerText()).toBe("已同步");
 
     // The first device has nothing unsaved, so it pulls without a question.
-    await page.getByRole("button", { name: "拉取云端" }).click();
+    await pressSyncButton(page, "拉取云端");
     await expect.poll(() => page.locator(".sync-chip").innerText()).toBe("已同步");
     await page.getByRole("button", { name: "打开会话列表" }).click();
     const rows = page.getByRole("dialog", { name: "阅读会话" }).locator(".session-row__title");
@@ -472,7 +480,7 @@ describe("a learner's road through one article", () => {
 
     // The second device pulls: the deleted session, active there, gives way to the one left.
     const other = second.page;
-    await other.getByRole("button", { name: "拉取云端" }).click();
+    await pressSyncButton(other, "拉取云端");
     await expect
       .poll(() => other.getByRole("button", { name: "打开会话列表" }).innerText())
       .toBe(`会话: ${tutorArticle.slice(0, 42)}...`);

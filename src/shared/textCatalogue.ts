@@ -71,6 +71,7 @@ const en = {
   "sync.refresh": "Pull cloud",
   "sync.unreachable": "Cloud unreachable",
   "sync.autoSync": "Auto sync",
+  "sync.upToDate": "Already up to date",
   "sync.refreshMergeConfirm":
     "Some sessions have changes not saved to the cloud. Pulling merges them with the cloud copies; nothing on this device is dropped, and where edits collide both copies are kept. Continue?",
   "sync.conflictTitle": "{title} (conflict copy)",
@@ -527,6 +528,7 @@ const zh = {
   "sync.refresh": "拉取云端",
   "sync.unreachable": "无法连接云端",
   "sync.autoSync": "自动同步",
+  "sync.upToDate": "已是最新",
   "sync.refreshMergeConfirm":
     "有会话的改动尚未保存到云端。拉取会把它们与云端版本合并，不会丢弃本设备上的任何改动；改动冲突时两份都会保留。确定继续？",
   "sync.conflictTitle": "{title}（冲突副本）",

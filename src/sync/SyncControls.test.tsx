@@ -28,10 +28,11 @@ async function setUp({
   signedIn = true,
   answers = [true],
   storageRefused = false,
+  autoSync = false,
 } = {}) {
   const signIn = signedIn ? await signInAs(service.url, await registerLearner(service.url)) : null;
   const device = newTestDevice("d", service.url, signIn);
-  const app = await boot(device, false);
+  const app = await boot(device, autoSync);
   await app.sync.refreshCloudSessions();
   const confirm = scriptedConfirm(...answers);
   render(
@@ -119,6 +120,28 @@ describe("the buttons", () => {
       await waitFor(() => expect(chip().textContent).toBe("Unsaved"));
     },
   );
+
+  it("says when a pull finds nothing new, until the state moves on", async () => {
+    const { edit, user } = await setUp();
+    await user.click(pull());
+    expect((await screen.findByRole("status")).textContent).toBe("Already up to date");
+    edit("An edit after the pull.");
+    await waitFor(() => expect(screen.queryByText("Already up to date")).toBeNull());
+  });
+
+  it("keeps both buttons in the chip's menu while auto sync is on", async () => {
+    const { user } = await setUp({ language: "zh", autoSync: true });
+    const menu = chip().closest("details") as HTMLDetailsElement;
+    expect(menu).not.toBeNull();
+    expect(menu.contains(screen.getByRole("button", { name: "拉取云端" }))).toBe(true);
+    expect(menu.contains(screen.getByRole("button", { name: "保存到云端" }))).toBe(true);
+    await user.click(chip());
+    await waitFor(() => expect(menu.open).toBe(true));
+    await user.click(screen.getByRole("button", { name: "拉取云端" }));
+    expect((await screen.findByRole("status")).textContent).toBe("已是最新");
+    await user.keyboard("{Escape}");
+    expect(menu.open).toBe(false);
+  });
 
   it("pulls without a question when nothing is unsaved", async () => {
     const t = await setUp();

@@ -1,5 +1,7 @@
-// The sync chip, and for a signed-in user the Pull cloud and Save to cloud buttons.
+// The sync chip, and for a signed-in user the Pull cloud and Save to cloud buttons: on the bar while
+// auto sync is off, in the chip's menu while it is on (they are rarely needed then).
 import {
+  ChevronDown,
   CloudAlert,
   CloudCheck,
   CloudDownload,
@@ -11,10 +13,19 @@ import {
   type LucideIcon,
   X,
 } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import type { StoreApi } from "zustand/vanilla";
 import type { ConfirmPrompt } from "../platform";
-import { definePart, fillTemplate, IconButton, type TextCatalogue, type TextKey, usePart } from "../shared";
+import {
+  definePart,
+  fillTemplate,
+  IconButton,
+  type TextCatalogue,
+  type TextKey,
+  useDetailsMenu,
+  usePart,
+} from "../shared";
 import type { CloudSync as CloudSyncActions, SyncStatus } from "./cloudSync";
 import { KeptBothNotice } from "./KeptBoth";
 import type { KeptPair } from "./reconcileSessions";
@@ -58,14 +69,59 @@ export function SyncControls({ copy, confirm, storageRefused = false }: SyncCont
   const hasUnsavedChanges = useStore(cloudSync.store, (state) => state.hasUnsavedChanges);
   const signedIn = useStore(authStore, (state) => state.user !== null);
   const keptDeleted = useStore(cloudSync.store, (state) => state.keptDeleted);
+  const autoSync = useStore(cloudSync.store, (state) => state.autoSync);
   const busy = status === "loading" || status === "syncing";
   const { text, icon: Icon } = chip[status];
+  const menu = useRef<HTMLDetailsElement>(null);
+  const { onToggle } = useDetailsMenu(menu);
+  // A pull that found nothing says so, until the state moves on.
+  const [upToDate, setUpToDate] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: any change of state ends the message
+  useEffect(() => setUpToDate(false), [status, hasUnsavedChanges]);
 
   const onPull = () => {
     // Any unsaved session, not only the one open: a pull merges them, and the learner may wait.
     if (cloudSync.store.getState().hasUnsavedChanges && !confirm(copy["sync.refreshMergeConfirm"])) return;
-    void cloudSync.refreshCloudSessions();
+    setUpToDate(false);
+    void cloudSync.refreshCloudSessions().then((outcome) => setUpToDate(outcome === "upToDate"));
   };
+  const inMenu = signedIn && autoSync;
+  const chipContent = (
+    <>
+      <Icon size={16} aria-hidden="true" />
+      <span>{copy[text]}</span>
+    </>
+  );
+  const upToDateNote = upToDate && (
+    <span className="sync-up-to-date" role="status">
+      {copy["sync.upToDate"]}
+    </span>
+  );
+  const buttons = signedIn && (
+    <>
+      <IconButton
+        className="sync-button"
+        label={copy["sync.refresh"]}
+        icon={CloudDownload}
+        iconSize={18}
+        disabled={busy}
+        onClick={onPull}
+      >
+        <span className="sync-button__text">{copy["sync.refresh"]}</span>
+      </IconButton>
+      <IconButton
+        className="sync-button"
+        data-primary="true"
+        label={copy["sync.save"]}
+        icon={CloudUpload}
+        iconSize={18}
+        disabled={!hasUnsavedChanges || busy}
+        onClick={() => void cloudSync.saveCloudSession()}
+      >
+        <span className="sync-button__text">{copy["sync.save"]}</span>
+      </IconButton>
+    </>
+  );
 
   return (
     <div className="sync-controls">
@@ -105,33 +161,24 @@ export function SyncControls({ copy, confirm, storageRefused = false }: SyncCont
           }}
         />
       )}
-      <span className="sync-chip" data-status={status} title={copy[text]} aria-live="polite">
-        <Icon size={16} aria-hidden="true" />
-        <span>{copy[text]}</span>
-      </span>
-      {signedIn && (
+      {inMenu ? (
+        <details className="sync-menu" ref={menu} onToggle={onToggle}>
+          <summary className="sync-chip" data-status={status} title={copy[text]} aria-live="polite">
+            {chipContent}
+            <ChevronDown className="sync-menu__marker" size={14} aria-hidden="true" />
+          </summary>
+          <div className="sync-menu__popover">
+            {buttons}
+            {upToDateNote}
+          </div>
+        </details>
+      ) : (
         <>
-          <IconButton
-            className="sync-button"
-            label={copy["sync.refresh"]}
-            icon={CloudDownload}
-            iconSize={18}
-            disabled={busy}
-            onClick={onPull}
-          >
-            <span className="sync-button__text">{copy["sync.refresh"]}</span>
-          </IconButton>
-          <IconButton
-            className="sync-button"
-            data-primary="true"
-            label={copy["sync.save"]}
-            icon={CloudUpload}
-            iconSize={18}
-            disabled={!hasUnsavedChanges || busy}
-            onClick={() => void cloudSync.saveCloudSession()}
-          >
-            <span className="sync-button__text">{copy["sync.save"]}</span>
-          </IconButton>
+          <span className="sync-chip" data-status={status} title={copy[text]} aria-live="polite">
+            {chipContent}
+          </span>
+          {buttons}
+          {upToDateNote}
         </>
       )}
     </div>

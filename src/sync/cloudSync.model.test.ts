@@ -93,7 +93,8 @@ async function play(world: World, step: Step): Promise<void> {
     case "save":
       return app.sync.saveAll();
     case "pull":
-      return app.sync.refreshCloudSessions();
+      await app.sync.refreshCloudSessions();
+      return;
     case "restart":
       await restart(device);
       return;

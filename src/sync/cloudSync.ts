@@ -132,6 +132,9 @@ export interface CloudSyncDeps {
   autoSaveMs?: number;
 }
 
+/** What a pull the learner asked for found: something new, nothing new, or no answer. */
+export type PullOutcome = "updated" | "upToDate" | "notDone";
+
 export interface CloudSync {
   store: CloudSyncStore;
   start(): () => void;
@@ -139,7 +142,8 @@ export interface CloudSync {
   saveCloudSession(): Promise<void>;
   /** Saves every unsaved session of the account. */
   saveAll(): Promise<void>;
-  refreshCloudSessions(): Promise<void>;
+  /** Pulls the cloud (the Pull button), then saves when auto sync is on; says whether anything came. */
+  refreshCloudSessions(): Promise<PullOutcome>;
   /** Deletes a session the learner removed from the device: now, or once the cloud can be reached. */
   deleteFromCloud(id: string): Promise<void>;
   /** The learner has read the notice about deleted sessions that came back. */
@@ -282,28 +286,32 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
     return fetched;
   }
 
-  function pull(): Promise<void> {
+  /** Whether the pull changed anything on the device; null when it did not complete. */
+  function pull(): Promise<boolean | null> {
     const owner = account();
-    if (!owner) return Promise.resolve();
+    if (!owner) return Promise.resolve(null);
     const started = epoch;
     return serial(async () => {
-      if (!isCurrent(started)) return;
+      if (!isCurrent(started)) return null;
       busy = "loading";
       refresh();
       try {
         await sendDeletions(owner, started);
-        if (!isCurrent(started)) return;
+        if (!isCurrent(started)) return null;
         const entries = await client.sessionIndex();
         const present = new Set(entries.map((entry) => entry.id));
         // The cloud holds nothing of these any more: the deletion has nothing left to do.
         for (const id of [...bases.deletions(owner).keys()])
           if (!present.has(id)) bases.setDeletion(owner, id, null);
         const fetched = await fetchChanged(owner, entries);
-        if (!isCurrent(started)) return;
+        if (!isCurrent(started)) return null;
+        const before = sessionStore.getState().sessions;
         applyCloud(owner, fetched, present);
         update({ cloudReady: true, unreachable: false });
+        return fetched.size > 0 || sessionStore.getState().sessions !== before;
       } catch (error) {
         failed(error, started);
+        return null;
       } finally {
         if (isCurrent(started)) {
           busy = null;
@@ -524,7 +532,11 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
     start,
     saveCloudSession,
     saveAll,
-    refreshCloudSessions: () => pull().then(() => (store.getState().autoSync ? saveAll() : undefined)),
+    refreshCloudSessions: async () => {
+      const changed = await pull();
+      if (store.getState().autoSync) await saveAll();
+      return changed === null ? "notDone" : changed ? "updated" : "upToDate";
+    },
     deleteFromCloud,
     dismissKeptDeleted: () => update({ keptDeleted: noTitles }),
     dismissKeptBoth: (pair) =>
