@@ -219,7 +219,7 @@ export function SettingsPopover({
             </details>
           </SettingsGroup>
           {dataControls && <SettingsGroup caption={copy["backup.caption"]}>{dataControls}</SettingsGroup>}
-          <SettingsGroup caption={copy["settings.exportDiagnostics"]}>
+          <SettingsGroup caption={copy["settings.diagnostics"]}>
             <button
               type="button"
               className="settings-action"

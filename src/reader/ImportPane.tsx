@@ -183,6 +183,7 @@ export function ImportPane(props: ImportPaneProps) {
         lang="en"
         spellCheck={false}
         aria-label={copy["aria.articleText"]}
+        placeholder={copy["import.articlePlaceholder"]}
         onChange={(event) => {
           const text = event.target.value;
           shownText.current = text;
@@ -252,7 +253,9 @@ export function ImportPane(props: ImportPaneProps) {
         </p>
       )}
 
+      {/* A new session (an empty article) starts with an empty address; so does an article that arrived. */}
       <UrlImportForm
+        key={withText ? "article" : "empty"}
         copy={copy}
         importing={props.importing}
         onImportUrl={onImportUrl}
