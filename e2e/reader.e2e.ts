@@ -400,6 +400,13 @@ describe("layout", () => {
     // The article uses the page's own scroll, not a box scrolling inside the page.
     const surface = page.locator(".reader-surface");
     expect(await surface.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1);
+    // The actions wait behind the paragraph's one small button, itself a full tap target.
+    const more = page
+      .locator(".paragraph-block")
+      .first()
+      .getByRole("button", { name: "More actions for this paragraph" });
+    expect((await more.boundingBox())?.height).toBeGreaterThanOrEqual(40);
+    await more.click();
     const action = page.locator(".paragraph-block").first().getByRole("button", { name: "Read paragraph" });
     expect(await action.evaluate((el) => getComputedStyle(el).opacity)).toBe("1");
     expect(await action.textContent()).toBe("Read paragraph");
