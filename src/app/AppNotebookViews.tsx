@@ -3,11 +3,11 @@
 import { useStore } from "zustand";
 import { type PhraseItem, uniqueByNormalized } from "../analysis";
 import {
+  dictionaryKey,
   formatWhen,
   NotebookAddAllButton,
   NotebookCardButton,
   NotebookPage,
-  notebookKey,
   useNotebookSchedule,
   useNotebookStore,
   useNow,
@@ -71,7 +71,7 @@ export function useNotebookCounts(): { saved: number; due: number } {
 export function PracticeNotebookStatus({ copy, phrase }: { copy: TextCatalogue; phrase: PhraseItem }) {
   const uiLanguage = useStore(useUiStore(), (state) => state.uiLanguage);
   const { schedule } = useNotebookSchedule(useNotebookStore(), useReviewSettingsStore(), useNow());
-  const held = schedule.get(notebookKey(phrase.text));
+  const held = schedule.get(dictionaryKey(phrase));
   if (!held) return null;
   return (
     <p className="practice-notebook-status">

@@ -3,9 +3,9 @@
 import type { PhraseItem } from "../analysis";
 import {
   createNotebookSync,
+  dictionaryKey,
   type NotebookParts,
   type NotebookSync,
-  notebookKey,
   type PhraseSource,
   practiceRating,
   serviceNotebookClient,
@@ -71,7 +71,7 @@ export function createAppNotebook(
       notebookStore
         .getState()
         .logReview(
-          notebookKey(phrase.text),
+          dictionaryKey(phrase),
           practiceRating(result.passed, result.score),
           "practice",
           result.score,

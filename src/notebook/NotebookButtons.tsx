@@ -4,7 +4,7 @@ import { useStore } from "zustand";
 import type { PhraseItem } from "../analysis";
 import type { TextCatalogue } from "../shared";
 import { useNotebookStore } from "./notebookApp";
-import { notebookKey, type PhraseSource } from "./notebookRecord";
+import { dictionaryKey, type PhraseSource } from "./notebookRecord";
 import "./NotebookPage.css";
 
 export interface NotebookCardButtonProps {
@@ -16,7 +16,7 @@ export interface NotebookCardButtonProps {
 /** "Add to notebook", or "In notebook" once added; pressed again it removes the phrase. */
 export function NotebookCardButton({ copy, phrase, source }: NotebookCardButtonProps) {
   const store = useNotebookStore();
-  const key = notebookKey(phrase.text);
+  const key = dictionaryKey(phrase);
   const inNotebook = useStore(store, (state) => state.entries.some((entry) => entry.key === key));
   const Icon = inNotebook ? BookmarkCheck : BookmarkPlus;
   return (

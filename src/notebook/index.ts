@@ -14,6 +14,7 @@ export {
   useReviewSettingsStore,
 } from "./notebookApp";
 export {
+  dictionaryKey,
   type LearnerMark,
   learnerMarkOf,
   mergeEntries,

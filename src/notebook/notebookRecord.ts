@@ -40,6 +40,8 @@ export interface NotebookEntry {
   examples: NotebookExample[];
   addedAt: string;
   updatedAt: string;
+  /** Keys of entries of the same phrase in an inflected form that were merged into this one. */
+  formsMet?: string[];
 }
 
 export type ReviewRating = 1 | 2 | 3 | 4;
@@ -67,6 +69,17 @@ export function notebookKey(text: string): string {
   return normalizePhraseText(text);
 }
 
+/** The phrase as a dictionary gives it: its lemma where the coach or the model named one. */
+export function dictionaryForm(phrase: Pick<NotebookPhrase, "text" | "lemma">): string {
+  const lemma = typeof phrase.lemma === "string" ? phrase.lemma.trim() : "";
+  return lemma !== "" ? lemma : phrase.text;
+}
+
+/** The notebook key of a phrase: its dictionary form, normalized. */
+export function dictionaryKey(phrase: Pick<NotebookPhrase, "text" | "lemma">): string {
+  return notebookKey(dictionaryForm(phrase));
+}
+
 /** The learning material of a phrase record; marks the reader adds to it (its highlight kind) stay behind. */
 export function notebookPhraseOf(item: PhraseItem): NotebookPhrase {
   const { id: _id, start: _start, end: _end, ...material } = item as PhraseItem & { highlightKind?: unknown };
@@ -88,13 +101,14 @@ export function addPhrase(
   source: PhraseSource,
   now: string,
 ): NotebookEntry[] {
-  const key = notebookKey(item.text);
+  const text = dictionaryForm(item);
+  const key = notebookKey(text);
   const example: NotebookExample = { ...source, addedAt: now };
   const index = entries.findIndex((entry) => entry.key === key);
   if (index < 0) {
     const entry: NotebookEntry = {
       key,
-      phrase: notebookPhraseOf({ ...item, normalized: key }),
+      phrase: notebookPhraseOf({ ...item, text, normalized: key }),
       examples: [example],
       addedAt: now,
       updatedAt: now,
@@ -182,6 +196,9 @@ export function readEntry(value: unknown): NotebookEntry | null {
     examples,
     addedAt,
     updatedAt: isText(value.updatedAt) ? value.updatedAt : addedAt,
+    ...(Array.isArray(value.formsMet) && value.formsMet.every(isText) && value.formsMet.length > 0
+      ? { formsMet: value.formsMet as string[] }
+      : {}),
   };
 }
 
@@ -239,10 +256,12 @@ export function mergeEntries(a: NotebookEntry, b: NotebookEntry): NotebookEntry 
   for (const example of older.examples)
     if (!examples.some((known) => sameExample(known, example))) examples.push(example);
   examples.sort((x, y) => (x.addedAt < y.addedAt ? -1 : x.addedAt > y.addedAt ? 1 : 0));
+  const formsMet = [...new Set([...(a.formsMet ?? []), ...(b.formsMet ?? [])])].sort();
   return {
     ...newer,
     examples,
     addedAt: [a.addedAt, b.addedAt].sort()[0],
+    ...(formsMet.length > 0 ? { formsMet } : {}),
   };
 }
 

@@ -4,6 +4,7 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { PhraseItem } from "../analysis";
 import type { Clock, RecordDatabase } from "../platform";
+import { mergeInflectedEntries } from "./dictionaryForm";
 import {
   addPhrase,
   type LearnerMark,
@@ -118,10 +119,12 @@ export function readNotebookRecord(value: unknown): NotebookRecord {
     }
   }
   const base = readBase(value.base);
+  // A notebook of an earlier version may hold a phrase under several inflected forms: one entry now.
+  const merged = mergeInflectedEntries(uniqueEntries(entries), reviews);
   return {
     version: 1,
-    entries: uniqueEntries(entries),
-    reviews,
+    entries: merged.entries,
+    reviews: merged.reviews,
     baseOwner: typeof value.baseOwner === "string" ? value.baseOwner : "",
     base,
     others,
@@ -276,7 +279,9 @@ export function createNotebookStore(deps: NotebookStoreDeps): NotebookStore {
       },
 
       applySync(entries, reviews, baseOwner, base) {
-        change({ entries, reviews, baseOwner, base });
+        // Another device or the cloud may still hold an inflected entry or reviews under its key.
+        const merged = mergeInflectedEntries(entries, reviews);
+        change({ entries: merged.entries, reviews: merged.reviews, baseOwner, base });
       },
 
       ready: () => loading.then(() => writing),
