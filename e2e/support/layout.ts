@@ -70,3 +70,70 @@ export async function offScreen(page: Page, locator: Locator): Promise<string[]>
   if (box.y + box.height > height + 0.5) problems.push(`bottom edge at ${box.y + box.height} of ${height}`);
   return problems;
 }
+
+/**
+ * What a learner reading one language would stumble on, one line each: a text of the other
+ * language outside the article and the learner's own content, a label cut off by its box, and a
+ * control whose text or icon has the colour of what is behind it.
+ */
+export function interfaceProblems(
+  page: Page,
+  language: "zh" | "en",
+  otherTexts: readonly string[],
+): Promise<string[]> {
+  return page.evaluate(
+    ({ language, otherTexts }) => {
+      const problems: string[] = [];
+      const others = new Set(otherTexts);
+      // The learner's own content and the article speak their own languages.
+      const content =
+        "textarea, input, .reader-surface, .learning-card, .notebook-list, .review-card, .practice-page .phrase-list, " +
+        ".practice-sentence, .session-row__title, .session-button, .account-chip__name, .account-chip, [lang]:not(html)";
+      const visible = (element: Element) => {
+        const rect = element.getBoundingClientRect();
+        const style = getComputedStyle(element);
+        return rect.width > 0 && rect.height > 0 && style.visibility !== "hidden" && style.display !== "none";
+      };
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = (node.textContent ?? "").trim();
+        const parent = node.parentElement;
+        if (text === "" || !parent || parent.closest(content) || !visible(parent)) continue;
+        if (language === "en" ? /\p{Script=Han}/u.test(text) : others.has(text))
+          problems.push(`other language: "${text.slice(0, 60)}"`);
+      }
+      const controls = "button, [role=tab], summary, label, .main-tab-badge, .sync-chip, h1, h2, h3";
+      for (const element of document.querySelectorAll(controls)) {
+        if (!visible(element) || element.closest(".session-button, .account-chip, .reader-surface")) continue;
+        const style = getComputedStyle(element);
+        const clips = style.overflow !== "visible" || style.textOverflow === "ellipsis";
+        if (clips && element.scrollWidth > element.clientWidth + 1)
+          problems.push(`cut off: "${(element.textContent ?? "").trim().slice(0, 40)}"`);
+        for (const child of element.querySelectorAll("span")) {
+          const box = child.getBoundingClientRect();
+          const outer = element.getBoundingClientRect();
+          if (box.width > 0 && (box.right > outer.right + 1 || box.left < outer.left - 1))
+            problems.push(`runs out of its control: "${(child.textContent ?? "").trim().slice(0, 40)}"`);
+        }
+      }
+      // The colour behind an element: the first ancestor with a background that is not transparent.
+      const behind = (element: Element | null): string => {
+        for (let at = element; at; at = at.parentElement) {
+          const colour = getComputedStyle(at).backgroundColor;
+          if (colour !== "rgba(0, 0, 0, 0)" && colour !== "transparent") return colour;
+        }
+        return "rgb(255, 255, 255)";
+      };
+      for (const element of document.querySelectorAll("button, [role=tab], summary")) {
+        if (!visible(element)) continue;
+        const ink = getComputedStyle(element).color;
+        if (ink === behind(element))
+          problems.push(
+            `invisible control: "${element.getAttribute("aria-label") ?? (element.textContent ?? "").trim().slice(0, 40)}"`,
+          );
+      }
+      return problems;
+    },
+    { language, otherTexts },
+  );
+}

@@ -300,7 +300,11 @@ export function PracticePage({
             <h2 className="practice-phrase-title" lang="en">
               {selected.text}
             </h2>
-            {selected.meaningZh && <p className="practice-meaning">{selected.meaningZh}</p>}
+            {selected.meaningZh && (
+              <p className="practice-meaning" lang="zh-CN">
+                {selected.meaningZh}
+              </p>
+            )}
             {phraseStatus?.(selected)}
           </div>
           <SpeakButton text={selected.text} copy={copy} speechSpeed={speechSpeed} />
