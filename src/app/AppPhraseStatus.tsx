@@ -4,6 +4,7 @@ import { useStore } from "zustand";
 import type { PhraseItem } from "../analysis";
 import {
   countStatuses,
+  dictionaryKey,
   notebookKey,
   type StatusCounts,
   useNotebookSchedule,
@@ -16,11 +17,26 @@ import { fillTemplate, type TextCatalogue, useUiStore } from "../shared";
 import { LevelChoice } from "./SettingsPopover";
 
 export function ReaderStatusProvider({ children }: { children: ReactNode }) {
-  const { statuses } = useNotebookSchedule(useNotebookStore(), useReviewSettingsStore(), useNow());
+  const notebookStore = useNotebookStore();
+  const { statuses } = useNotebookSchedule(notebookStore, useReviewSettingsStore(), useNow());
+  const entries = useStore(notebookStore, (state) => state.entries);
+  // A mark names the form met in the article; the entry stands for its dictionary form.
+  const formsMet = useMemo(() => {
+    const aliases = new Map<string, string>();
+    for (const entry of entries) for (const form of entry.formsMet ?? []) aliases.set(form, entry.key);
+    return aliases;
+  }, [entries]);
   const [showKnown, setShowKnown] = useState(false);
   const source = useMemo<MarkStatusSource>(
-    () => ({ statusOf: (text) => statuses.get(notebookKey(text)) ?? "new", showKnown, setShowKnown }),
-    [statuses, showKnown],
+    () => ({
+      statusOf: (text) => {
+        const key = notebookKey(text);
+        return statuses.get(key) ?? statuses.get(formsMet.get(key) ?? "") ?? "new";
+      },
+      showKnown,
+      setShowKnown,
+    }),
+    [statuses, formsMet, showKnown],
   );
   return <MarkStatusContext.Provider value={source}>{children}</MarkStatusContext.Provider>;
 }
@@ -43,7 +59,7 @@ export function useSessionStatusLine(copy: TextCatalogue) {
       : statusCountsLine(
           copy,
           countStatuses(
-            session.aiPhrases.map((phrase) => notebookKey(phrase.text)),
+            session.aiPhrases.map((phrase) => dictionaryKey(phrase)),
             (key) => statuses.get(key) ?? "new",
           ),
         );

@@ -7,7 +7,7 @@ import type { PhraseItem } from "../analysis";
 import { fillTemplate, type TextCatalogue, type UiLanguage } from "../shared";
 import { formatWhen } from "./formatWhen";
 import { useNotebookSchedule, useNotebookStore, useNow, useReviewSettingsStore } from "./notebookApp";
-import { type LearnerMark, learnerMarkOf, notebookKey, type PhraseSource } from "./notebookRecord";
+import { dictionaryKey, type LearnerMark, learnerMarkOf, type PhraseSource } from "./notebookRecord";
 
 interface Undo {
   mark: LearnerMark;
@@ -24,7 +24,7 @@ export interface LearnerMarkButtonsProps {
 
 export function LearnerMarkButtons({ copy, phrase, source }: LearnerMarkButtonsProps) {
   const store = useNotebookStore();
-  const key = notebookKey(phrase.text);
+  const key = dictionaryKey(phrase);
   const entry = useStore(store, (state) => state.entries.find((held) => held.key === key));
   const current = learnerMarkOf(entry);
   const [undo, setUndo] = useState<Undo | null>(null);
@@ -76,7 +76,7 @@ export function PhraseStatusLine({
   phrase: Pick<PhraseItem, "text">;
   uiLanguage: UiLanguage;
 }) {
-  const key = notebookKey(phrase.text);
+  const key = dictionaryKey(phrase);
   const store = useNotebookStore();
   const handSet = useStore(store, (state) => learnerMarkOf(state.entries.find((held) => held.key === key)));
   const { schedule, statuses } = useNotebookSchedule(store, useReviewSettingsStore(), useNow());

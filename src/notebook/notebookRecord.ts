@@ -103,6 +103,8 @@ export function addPhrase(
 ): NotebookEntry[] {
   const text = dictionaryForm(item);
   const key = notebookKey(text);
+  // The form met in the article finds the entry too (its status in the reader, its card).
+  const met = notebookKey(item.text);
   const example: NotebookExample = { ...source, addedAt: now };
   const index = entries.findIndex((entry) => entry.key === key);
   if (index < 0) {
@@ -112,6 +114,7 @@ export function addPhrase(
       examples: [example],
       addedAt: now,
       updatedAt: now,
+      ...(met !== key ? { formsMet: [met] } : {}),
     };
     return [entry, ...entries];
   }

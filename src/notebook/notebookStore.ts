@@ -7,11 +7,11 @@ import type { Clock, RecordDatabase } from "../platform";
 import { mergeInflectedEntries } from "./dictionaryForm";
 import {
   addPhrase,
+  dictionaryKey,
   type LearnerMark,
   mergeEntries,
   mergeReviewLogs,
   type NotebookEntry,
-  notebookKey,
   type PhraseSource,
   type ReviewLogEntry,
   type ReviewRating,
@@ -225,7 +225,7 @@ export function createNotebookStore(deps: NotebookStoreDeps): NotebookStore {
 
       markPhrase(item, source, mark) {
         const now = clock.isoNow();
-        const key = notebookKey(item.text);
+        const key = dictionaryKey(item);
         let entries = get().entries;
         if (!entries.some((entry) => entry.key === key)) {
           if (mark === null) return;
