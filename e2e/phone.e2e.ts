@@ -68,8 +68,7 @@ describe.each(screens)("every page at %s", (label, viewport) => {
     await importPane().getByRole("button", { name: "分析", exact: true }).click();
     await expect.poll(() => reader().locator(".phrase-mark").count()).toBe(4);
     if (onPhone) {
-      // Reader first: with the source folded to its bar, the first screen shows the article.
-      await page.locator(".edit-text-bar").click();
+      // Reader first: analysing folds the source to its bar, and the first screen shows the article.
       expect(await page.locator(".edit-text-bar").getAttribute("aria-expanded")).toBe("false");
       await page.evaluate(() => window.scrollTo(0, 0));
       const first = await reader().locator(".paragraph-text").first().boundingBox();
