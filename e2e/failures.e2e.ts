@@ -416,7 +416,8 @@ describe("when the service restarts in the middle of the work", () => {
     );
 
     await service.restart();
-    await pressSyncButton(page, "保存到云端");
+    // Auto sync may save first once the service is back; the button saves whatever is left.
+    await pressSyncButton(page, "保存到云端", 5000).catch(() => undefined);
     await expect.poll(() => chip.innerText()).toBe("已同步");
 
     // A reload against the restarted service: still signed in, the work still there.

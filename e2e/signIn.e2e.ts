@@ -73,8 +73,8 @@ function readableStorage(page: Page): Promise<string> {
 
 describe("the sign-in screen", () => {
   it.each([
-    ["Chinese", "zh", "登录 Tamberly", "userId", "密码", "登录"],
-    ["English", "en", "Sign in to Tamberly", "userId", "Password", "Sign in"],
+    ["Chinese", "zh", "登录 Tamberly", "用户名", "密码", "登录"],
+    ["English", "en", "Sign in to Tamberly", "User ID", "Password", "Sign in"],
   ])(
     "reads in %s with the autofill marks",
     async (_label, language, heading, userLabel, passwordLabel, submit) => {
@@ -98,8 +98,9 @@ describe("the sign-in screen", () => {
     const page = await context.newPage();
     await page.goto(service.url);
     await page.getByRole("button", { name: "还没有账号？去注册" }).click();
+    // Three fields, the language switch's two buttons, the submit button and the mode switch.
     const targets = page.locator(".sign-in input, .sign-in button");
-    expect(await targets.count()).toBe(5);
+    expect(await targets.count()).toBe(7);
     for (const box of await targets.evaluateAll((elements) =>
       elements.map((element) => element.getBoundingClientRect().toJSON()),
     )) {

@@ -99,11 +99,14 @@ export async function boxOf(locator: Locator) {
  * Presses a manual sync button: on the bar while auto sync is off, in the sync chip's menu while it
  * is on; the menu is opened for the press and closed after it, so it covers nothing later.
  */
-export async function pressSyncButton(page: Page, name: string): Promise<void> {
+export async function pressSyncButton(page: Page, name: string, timeout?: number): Promise<void> {
   const menu = page.locator("details.sync-menu");
   const inMenu = (await menu.count()) > 0;
   if (inMenu && !(await menu.evaluate((element) => (element as HTMLDetailsElement).open)))
     await menu.locator("summary").click();
-  await page.getByRole("button", { name }).click();
-  if (inMenu) await menu.evaluate((element) => ((element as HTMLDetailsElement).open = false));
+  try {
+    await page.getByRole("button", { name }).click({ timeout });
+  } finally {
+    if (inMenu) await menu.evaluate((element) => ((element as HTMLDetailsElement).open = false));
+  }
 }
