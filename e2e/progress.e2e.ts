@@ -53,15 +53,14 @@ describe.each(layouts)("statuses at %s", (_name, viewport, language, mobile) => 
       counts({ new: 4, learning: 0, known: 0 }),
     );
 
-    // The first analysis asks the learner's level, once; the settings hold it from then on.
-    const question = page.getByRole("region", { name: t["level.caption"] });
-    await question.getByRole("button", { name: "B2" }).click();
-    await question.getByText(t["level.hint"]).waitFor();
-    await screenshot(page, `status-level-${slug}`, false);
-
     // Kept from its card: learning, with its next review on the card.
     await reader(page).locator(".phrase-mark", { hasText: "deal with" }).click();
     let card = page.getByRole("dialog", { name: "deal with" });
+    // The first card after an analysis asks the learner's level, once; the settings hold it from then on.
+    const question = card.getByRole("region", { name: t["level.caption"] });
+    await question.getByRole("button", { name: "B2" }).click();
+    await question.getByText(t["level.hint"]).waitFor();
+    await screenshot(page, `status-level-${slug}`, false);
     await card.getByRole("button", { name: t["notebook.add"] }).click();
     await expect.poll(() => card.locator(".phrase-status-line").innerText()).toContain(t["status.learning"]);
     expect(await card.locator(".phrase-status-line").innerText()).toContain(

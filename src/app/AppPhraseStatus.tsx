@@ -65,7 +65,10 @@ export function useSessionStatusLine(copy: TextCatalogue) {
         );
 }
 
-/** Asked once, when the first analysis has marked something: the learner's level, kept from then on. */
+/**
+ * Asked once, on the first card the learner opens after an analysis (a card, so the reader's layout
+ * does not move): the learner's level, kept from then on.
+ */
 export function LevelQuestion({ copy, analysed }: { copy: TextCatalogue; analysed: boolean }) {
   const level = useStore(useUiStore(), (state) => state.learnerLevel);
   const [asked] = useState(() => level === null);

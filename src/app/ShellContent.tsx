@@ -80,12 +80,7 @@ function AppReaderPage({ launchInbox, copy }: { launchInbox?: LaunchInbox; copy:
         onNewSession={sessions.openNewSession}
         launchInbox={launchInbox}
         title={<SessionTitle copy={copy} />}
-        headActions={
-          <>
-            <NotebookReaderHead copy={copy} phrases={aiPhrases} />
-            <LevelQuestion copy={copy} analysed={aiPhrases.length > 0} />
-          </>
-        }
+        headActions={<NotebookReaderHead copy={copy} phrases={aiPhrases} />}
         listening={(context) => (
           <ListeningPractice
             {...context}
@@ -105,6 +100,7 @@ function AppReaderPage({ launchInbox, copy }: { launchInbox?: LaunchInbox; copy:
         wordActions={notebookActions}
         cardActions={(phrase, articleText) => (
           <>
+            <LevelQuestion copy={copy} analysed={aiPhrases.length > 0} />
             <PhraseStatusLine copy={copy} phrase={phrase} uiLanguage={uiLanguage} />
             <div className="card-actions-row">
               {notebookActions(phrase, articleText)}
