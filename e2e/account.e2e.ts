@@ -284,6 +284,7 @@ describe("two accounts on one device", () => {
     expect(await notebookShows("move house")).toBe(true);
     await page.locator(".account-chip__user").click();
     await page.getByRole("button", { name: "退出登录" }).click();
+    await page.getByRole("status").getByRole("button", { name: "立即退出" }).click();
     await signInHeading(page).waitFor();
 
     await register(page, service.url, "notebook_second_owner");
@@ -291,7 +292,9 @@ describe("two accounts on one device", () => {
     await page.getByRole("tab", { name: "生词本 0", exact: true }).waitFor();
     await page.locator(".account-chip__user").click();
     await page.getByRole("button", { name: "退出登录" }).click();
-    await signInHeading(page).waitFor();
+    // Left to run out, the sign-out happens by itself.
+    await page.getByRole("status").filter({ hasText: "几秒后将退出登录。" }).waitFor();
+    await signInHeading(page).waitFor({ timeout: 15_000 });
 
     await signIn(page, service.url, "notebook_first_owner");
     expect(await notebookShows("move house")).toBe(true);

@@ -123,8 +123,18 @@ describe("signing in", () => {
     await page.reload();
     await signedIn(page, "kestrel_english");
 
+    // Taken back, the sign-out leaves the learner signed in.
     await page.locator(".account-chip__user").click();
     await page.getByRole("button", { name: "退出登录" }).click();
+    const toast = page.getByRole("status").filter({ hasText: "几秒后将退出登录。" });
+    await toast.getByRole("button", { name: "撤销" }).click();
+    await expect.poll(() => toast.count()).toBe(0);
+    await signedIn(page, "kestrel_english");
+    // Leaving the page while the toast stands signs out at once.
+    await page.locator(".account-chip__user").click();
+    await page.getByRole("button", { name: "退出登录" }).click();
+    await toast.waitFor();
+    await page.reload();
     await page.getByRole("heading", { name: "登录 Tamberly" }).waitFor();
     await page.reload();
     await page.getByRole("heading", { name: "登录 Tamberly" }).waitFor();

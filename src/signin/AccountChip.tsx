@@ -1,6 +1,7 @@
 // The signed-in user in the top bar and the account menu that opens from it: change the password,
 // sign out here or on every device, delete the account. Sign-out sits in the menu, away from the
-// name, so a press on the name never signs out by mistake. Sign-out asks the service to end the token and clears
+// name, so a press on the name never signs out by mistake, and it can be taken back for a few
+// seconds (SignOutToast). Sign-out asks the service to end the token and clears
 // the local sign-in whatever the answer, after asking while some session is unsaved; the sessions
 // on the device stay, kept for this account. Signing out every device
 // clears the local sign-in only once the service has done it, so a failure is shown rather than
@@ -13,6 +14,7 @@ import type { ServiceClient } from "../service";
 import { type TextCatalogue, useCopy, useDetailsMenu, useServiceClient, useUiStore } from "../shared";
 import { ChangePasswordDialog, DeleteAccountDialog } from "./AccountDialogs";
 import { type AuthStore, useAuthStore } from "./authStore";
+import { SignOutToast } from "./SignOutToast";
 import "./AccountChip.css";
 
 /** Ends the sign-in on the service and on the device; a failed request still signs out here. */
@@ -26,6 +28,15 @@ export async function signOut(
     // The service may be unreachable; the local sign-in is cleared regardless.
   }
   await store.getState().clearSession();
+}
+
+/**
+ * Signs out as the page goes away: the device's sign-in is cleared at once, without waiting for the
+ * service's answer, which an unloading page may never get.
+ */
+export function signOutLeaving(store: AuthStore, service: Pick<ServiceClient, "logoutAccount">): void {
+  service.logoutAccount().catch(() => undefined);
+  void store.getState().clearSession();
 }
 
 /** Asks first when some session is not saved to the cloud; those sessions stay on the device either way. */
@@ -74,6 +85,7 @@ export function AccountChip({
   const service = useServiceClient();
   const user = useStore(authStore, (state) => state.user);
   const [failed, setFailed] = useState(false);
+  const [leaving, setLeaving] = useState(false);
   const [dialog, setDialog] = useState<"password" | "delete" | null>(null);
   const menu = useRef<HTMLDetailsElement>(null);
   const appPage = useStore(useUiStore(), (state) => state.appPage);
@@ -120,7 +132,7 @@ export function AccountChip({
             type="button"
             onClick={() => {
               if (menu.current) menu.current.open = false;
-              if (maySignOut(copy, hasUnsavedChanges(), confirm)) void signOut(authStore, service);
+              if (maySignOut(copy, hasUnsavedChanges(), confirm)) setLeaving(true);
             }}
           >
             <LogOut size={16} aria-hidden="true" />
@@ -136,6 +148,15 @@ export function AccountChip({
           onExport={exportAll}
           onDeleted={afterDeletion}
           onClose={() => setDialog(null)}
+        />
+      )}
+      {leaving && (
+        <SignOutToast
+          copy={copy}
+          onUndo={() => setLeaving(false)}
+          onSignOut={(leavingPage) =>
+            leavingPage ? signOutLeaving(authStore, service) : void signOut(authStore, service)
+          }
         />
       )}
       {failed && (

@@ -511,6 +511,13 @@ describe("the account chip", () => {
     const user = userEvent.setup();
     await user.click(screen.getByTitle(kestrel).querySelector("summary") as HTMLElement);
     await user.click(screen.getByRole("button", { name: "退出登录" }));
+    // Taken back first: still signed in, every token intact.
+    await user.click(screen.getByRole("button", { name: "撤销" }));
+    expect(screen.queryByRole("status")).toBeNull();
+    expect(credentials.entries.size).toBe(1);
+    await user.click(screen.getByTitle(kestrel).querySelector("summary") as HTMLElement);
+    await user.click(screen.getByRole("button", { name: "退出登录" }));
+    await user.click(screen.getByRole("button", { name: "立即退出" }));
     await screen.findByRole("heading", { name: "登录 Tamberly" });
     expect(credentials.entries.size).toBe(0);
     expect(keyValues.entries.size).toBe(0);

@@ -95,9 +95,10 @@ describe("the AuthStore", () => {
     await store.getState().setSession("tok-1", kestrel);
     events.length = 0;
     await store.getState().clearSession();
+    // The record first: it goes at once, before a page that is unloading can stop the removal.
     expect(events).toEqual([
-      "remove credential tamberly-session-token",
       "remove key tamberly-user",
+      "remove credential tamberly-session-token",
       "notice",
       "fields",
     ]);

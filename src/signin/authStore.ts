@@ -99,13 +99,16 @@ export function createAuthStore(deps: AuthStoreDeps, initial: Partial<AuthFields
       },
       clearSession: () =>
         inTurn(async () => {
+          // The user record goes first and at once: a page unloading meanwhile (a sign-out as the
+          // learner leaves) may never see the token's removal finish, and without the record the
+          // next start is signed out.
+          removeKey(keyValueStore, userRecordKey);
           try {
             await credentialStore.remove(sessionTokenName);
           } catch {
             // Storage that refuses the removal cannot be helped here; the run is signed out regardless,
             // and a token left behind is verified, and dropped, at the next start.
           }
-          removeKey(keyValueStore, userRecordKey);
           notices.publish({ name: sessionTokenName });
           set({ token: null, user: null });
         }),
