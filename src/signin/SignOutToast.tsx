@@ -2,6 +2,7 @@
 // sign-out happens when the time is up, when the learner presses "sign out now", or at once when the
 // page is left meanwhile. The device's sessions stay, kept for this account, in every case.
 import { useEffect, useRef } from "react";
+import { systemTimers, type Timers } from "../platform";
 import type { TextCatalogue } from "../shared";
 import "./AccountChip.css";
 
@@ -14,28 +15,35 @@ export interface SignOutToastProps {
   onSignOut(leaving: boolean): void;
   onUndo(): void;
   waitMs?: number;
+  timers?: Timers;
 }
 
-export function SignOutToast({ copy, onSignOut, onUndo, waitMs = undoSignOutMs }: SignOutToastProps) {
+export function SignOutToast({
+  copy,
+  onSignOut,
+  onUndo,
+  waitMs = undoSignOutMs,
+  timers = systemTimers,
+}: SignOutToastProps) {
   const done = useRef(false);
   const signOut = useRef(onSignOut);
   signOut.current = onSignOut;
-  const finish = (leaving: boolean) => {
+  // One function for the toast's life: it reads the latest callback through the ref.
+  const finish = useRef((leaving: boolean) => {
     if (done.current) return;
     done.current = true;
     signOut.current(leaving);
-  };
+  }).current;
   useEffect(() => {
-    const timer = window.setTimeout(() => finish(false), waitMs);
+    const timer = timers.setTimeout(() => finish(false), waitMs);
     // A page left before the time is up does not stay signed in behind the learner's back.
     const onLeave = () => finish(true);
     window.addEventListener("pagehide", onLeave);
     return () => {
-      window.clearTimeout(timer);
+      timers.clearTimeout(timer);
       window.removeEventListener("pagehide", onLeave);
     };
-    // biome-ignore lint/correctness/useExhaustiveDependencies: one wait per toast
-  }, [waitMs]);
+  }, [waitMs, timers, finish]);
   return (
     <div className="sign-out-toast" role="status">
       <span className="sign-out-toast__text">{copy["auth.signingOut"]}</span>
