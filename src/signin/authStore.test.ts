@@ -95,8 +95,10 @@ describe("the AuthStore", () => {
     await store.getState().setSession("tok-1", kestrel);
     events.length = 0;
     await store.getState().clearSession();
-    // The record first: it goes at once, before a page that is unloading can stop the removal.
+    // The record first: it goes at once, before a page that is unloading can stop the removal,
+    // and again in turn, after any earlier write.
     expect(events).toEqual([
+      "remove key tamberly-user",
       "remove key tamberly-user",
       "remove credential tamberly-session-token",
       "notice",
@@ -106,6 +108,16 @@ describe("the AuthStore", () => {
     expect(keyValues.entries.size).toBe(0);
     expect(seen.at(-1)).toEqual({ name: "tamberly-session-token" });
     expect(store.getState()).toMatchObject({ token: null, user: null });
+  });
+
+  it("drops the user record in the same task, even behind a sign-in still being written", async () => {
+    const { store, keyValues } = recordingStores();
+    await store.getState().setSession("tok-1", kestrel);
+    const writing = store.getState().setSession("tok-2", kestrel);
+    const clearing = store.getState().clearSession();
+    expect(keyValues.entries.has("tamberly-user")).toBe(false);
+    await Promise.all([writing, clearing]);
+    expect(keyValues.entries.has("tamberly-user")).toBe(false);
   });
 
   it("signs out in memory even when storage refuses the removal", async () => {

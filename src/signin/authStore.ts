@@ -97,11 +97,12 @@ export function createAuthStore(deps: AuthStoreDeps, initial: Partial<AuthFields
         await get().clearSession();
         if (userId !== null) set({ endedFor: userId });
       },
-      clearSession: () =>
-        inTurn(async () => {
-          // The user record goes first and at once: a page unloading meanwhile (a sign-out as the
-          // learner leaves) may never see the token's removal finish, and without the record the
-          // next start is signed out.
+      clearSession: () => {
+        // The user record goes at once, before any write waiting its turn: a page unloading meanwhile
+        // (a sign-out as the learner leaves) may never run the queue, and without the record the next
+        // start is signed out. Removed again in turn, after any earlier write that put it back.
+        removeKey(keyValueStore, userRecordKey);
+        return inTurn(async () => {
           removeKey(keyValueStore, userRecordKey);
           try {
             await credentialStore.remove(sessionTokenName);
@@ -111,7 +112,8 @@ export function createAuthStore(deps: AuthStoreDeps, initial: Partial<AuthFields
           }
           notices.publish({ name: sessionTokenName });
           set({ token: null, user: null });
-        }),
+        });
+      },
     }),
   );
 }
