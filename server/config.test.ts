@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { ConfigError, isModelConfigured, readConfig } from "./config.js";
+import { startTestService } from "./testing/harness.js";
 
 describe("settings", () => {
   it("come up on a fresh machine with loopback, port 8787, SQLite in ./data and the local voice", () => {
@@ -126,6 +127,44 @@ describe("settings", () => {
       sessionsConcurrent: 4,
     });
     expect(config.maxModelReplyBytes).toBe(8 * 1024 * 1024);
+  });
+
+  it.each([
+    [
+      "both set",
+      { BODY_TIMEOUT_MS: "5000", HEADERS_TIMEOUT_MS: "8000" },
+      "BODY_TIMEOUT_MS=5000, HEADERS_TIMEOUT_MS=8000",
+    ],
+    [
+      "the body limit under the default headers limit",
+      { BODY_TIMEOUT_MS: "5000" },
+      "HEADERS_TIMEOUT_MS=10000 (the default)",
+    ],
+    [
+      "the headers limit over the default body limit",
+      { HEADERS_TIMEOUT_MS: "90000" },
+      "BODY_TIMEOUT_MS=60000 (the default)",
+    ],
+  ])("refuse a body time limit shorter than the headers limit (%s), naming both", (_label, env, told) => {
+    try {
+      readConfig(env);
+      expect.unreachable();
+    } catch (error) {
+      expect(error).toBeInstanceOf(ConfigError);
+      const [problem] = (error as ConfigError).problems;
+      expect(problem).toMatch(/^BODY_TIMEOUT_MS must be at least HEADERS_TIMEOUT_MS/);
+      expect(problem).toContain(told);
+    }
+  });
+
+  it("start a service whose body and headers limits are equal, the shortest pair Node takes", async () => {
+    const service = await startTestService({ env: { BODY_TIMEOUT_MS: "4000", HEADERS_TIMEOUT_MS: "4000" } });
+    try {
+      const url = await service.app.listen({ host: "127.0.0.1", port: 0 });
+      expect((await fetch(`${url}/api/health`)).status).toBe(200);
+    } finally {
+      await service.close();
+    }
   });
 
   it("report every faulty setting at once", () => {

@@ -328,6 +328,19 @@ export function readConfig(env: Env): ServiceConfig {
       problems.push(`CORS_ORIGINS entries must be origins like https://app.example.org (got "${origin}").`);
   }
 
+  // Node refuses to start a server whose whole-request limit is shorter than its headers limit.
+  if (
+    !refused.has("BODY_TIMEOUT_MS") &&
+    !refused.has("HEADERS_TIMEOUT_MS") &&
+    settings.BODY_TIMEOUT_MS < settings.HEADERS_TIMEOUT_MS
+  ) {
+    const told = (name: "BODY_TIMEOUT_MS" | "HEADERS_TIMEOUT_MS") =>
+      `${name}=${settings[name]}${env[name]?.trim() ? "" : " (the default)"}`;
+    problems.push(
+      `BODY_TIMEOUT_MS must be at least HEADERS_TIMEOUT_MS: a request's body cannot finish before its headers (${told("BODY_TIMEOUT_MS")}, ${told("HEADERS_TIMEOUT_MS")}).`,
+    );
+  }
+
   let trustProxy = parseTrustProxy(settings.TRUST_PROXY);
   if (typeof trustProxy === "object" && !Array.isArray(trustProxy)) {
     problems.push(trustProxy.problem);
