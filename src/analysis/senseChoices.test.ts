@@ -109,7 +109,7 @@ describe("the choices' keys and records", () => {
   it.each<[string, unknown, unknown]>([
     ["a sound record as itself", { "pay off": "hidden" }, { "pay off": "hidden" }],
     ["only the sound entries", { a: "hidden", b: 3, c: { meaningZh: "x" } }, { a: "hidden" }],
-    ["nothing for an empty one", {}, undefined],
+    ["an empty set as the record of an undo", {}, {}],
     ["nothing for a list", ["hidden"], undefined],
     ["nothing for text", "hidden", undefined],
   ])("reads %s", (_, value, read) => {

@@ -26,11 +26,13 @@ function isChoice(value: unknown): value is SenseChoice {
   return typeof definitionEn === "string" && typeof meaningZh === "string";
 }
 
-/** A stored value as choices: the object itself when every entry is sound, else only the sound ones. */
+/**
+ * A stored value as choices: the object itself when every entry is sound (an empty one included: it
+ * records that the learner undid their choices), else only the sound ones.
+ */
 export function readSenseChoices(value: unknown): SenseChoices | undefined {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
   const entries = Object.entries(value);
-  if (entries.length === 0) return undefined;
   if (entries.every(([, choice]) => isChoice(choice))) return value as SenseChoices;
   const sound = entries.filter(([, choice]) => isChoice(choice));
   return sound.length > 0 ? Object.fromEntries(sound) : undefined;

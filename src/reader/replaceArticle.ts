@@ -60,7 +60,13 @@ function endRuns({ runs, speech }: ReplacementParts): void {
 export function beforeArticleReplace(parts: ReplacementParts): void {
   endRuns(parts);
   // Only the fields that hold something, so that a keystroke on a clean page notifies nobody.
-  setChangedFields(parts.analysisStore, clearedAnalysis);
+  // Choices the session had are cleared as an empty set, not dropped: another device then reads the
+  // clearing as this learner's act, not as an earlier client's save that knew no choices.
+  const hadChoices = Object.keys(parts.analysisStore.getState().senseChoices).length > 0;
+  setChangedFields(
+    parts.analysisStore,
+    hadChoices ? { ...clearedAnalysis, senseChoices: {} } : clearedAnalysis,
+  );
   parts.speech.resetArticleSpeechPreparation();
   parts.translation.resetTranslationState();
 }

@@ -37,8 +37,9 @@ export interface SessionMirror {
 }
 
 /** The store's empty choices stand for a session without any. */
+// An emptied set is kept (stored as {}): it says the learner undid their choices, which an absent field cannot.
 const choicesOf = (choices: SenseChoices): SenseChoices | undefined =>
-  Object.keys(choices).length === 0 ? undefined : choices;
+  choices === noSenseChoices ? undefined : choices;
 const kindsOf = (kinds: ParagraphKinds): ParagraphKinds | undefined =>
   Object.keys(kinds).length === 0 ? undefined : kinds;
 const cuesOf = (cues: readonly CueTime[]): readonly CueTime[] | undefined =>

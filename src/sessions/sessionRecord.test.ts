@@ -243,7 +243,8 @@ describe("the learner's sense choices beside the session", () => {
     const stored =
       '{"id":"s1","title":"T","createdAt":"c","updatedAt":"u","articleText":"A.","viewMode":"original","aiPhrases":[],"sentenceTranslations":{}}';
     expect(serializeSession(normalizeSession(JSON.parse(stored), clock) as ReadingSession)).toBe(stored);
-    expect("senseChoices" in session({ senseChoices: {} })).toBe(false);
+    // Emptied by an undo, the set stays: it tells this learner's undo from an earlier client's save.
+    expect(serializeSession(session({ senseChoices: {} }))).toContain('"senseChoices":{}');
     expect(
       "senseChoices" in (normalizeSession({ ...session(), senseChoices: { x: 1 } }, clock) as ReadingSession),
     ).toBe(false);

@@ -76,9 +76,8 @@ export function buildSession(fields: ReadingSession): ReadingSession {
     ...(fields.sourceUrl ? { sourceUrl: fields.sourceUrl } : {}),
     ...(fields.practice && Object.keys(fields.practice).length > 0 ? { practice: fields.practice } : {}),
     ...(fields.named === true ? { named: true as const } : {}),
-    ...(fields.senseChoices && Object.keys(fields.senseChoices).length > 0
-      ? { senseChoices: fields.senseChoices }
-      : {}),
+    // Kept when emptied: an absent field is a session never corrected, or one saved by an earlier client.
+    ...(fields.senseChoices ? { senseChoices: fields.senseChoices } : {}),
     ...(fields.paragraphKinds && Object.keys(fields.paragraphKinds).length > 0
       ? { paragraphKinds: fields.paragraphKinds }
       : {}),

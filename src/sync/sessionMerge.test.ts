@@ -186,7 +186,14 @@ describe("sense choices across copies", () => {
       { "pay off": settled },
       { "pay off": settled },
     ],
-    ["drops a choice one side undid", { "pay off": "hidden" }, undefined, { "pay off": "hidden" }, undefined],
+    ["drops a choice one side undid", { "pay off": "hidden" }, {}, { "pay off": "hidden" }, {}],
+    [
+      "keeps the choices a copy saved by an earlier client lacks",
+      { "pay off": "hidden" },
+      { "pay off": "hidden", "turn up": settled },
+      undefined,
+      { "pay off": "hidden", "turn up": settled },
+    ],
   ])("%s", (_, base, device, cloud, merged) => {
     const result = mergeSessions(
       session("one two three", { senseChoices: base }),
@@ -241,6 +248,32 @@ describe("practice attempts across copies", () => {
     const device = session("one two three", { dictation: mine });
     const decision = decideSync(serializeSession(device), device, session("one two three, edited elsewhere"));
     expect((decision as { session: ReadingSession }).session.dictation).toEqual(mine);
+  });
+
+  const paragraphKinds = { "Why cities": "heading" } as ReadingSession["paragraphKinds"];
+  const cueTimes = [{ text: "One two", startMs: 0, endMs: 900 }];
+  it.each([
+    ["sense choices", { senseChoices: { "pay off": "hidden" } }, "one two three, edited elsewhere", true],
+    ["paragraph kinds", { paragraphKinds }, "one two three, edited elsewhere", true],
+    ["cue times over the same text", { cueTimes }, "one two three", true],
+    ["no cue times over another text", { cueTimes }, "one two three, edited elsewhere", false],
+  ] as const)(
+    "takes back the device's %s when an earlier client saved the cloud copy",
+    (_, fields, text, kept) => {
+      const device = session("one two three", fields);
+      const cloud = session(text);
+      const decision = decideSync(serializeSession(device), device, cloud);
+      const taken = decision.kind === "merged" ? decision.session : cloud;
+      const [name] = Object.keys(fields) as (keyof typeof fields)[];
+      expect(taken[name]).toEqual(kept ? fields[name] : undefined);
+      expect(taken.articleText).toBe(cloud.articleText);
+    },
+  );
+
+  it("lets an undo of every choice on another device stand", () => {
+    const device = session("one two three", { senseChoices: { "pay off": "hidden" } });
+    const cloud = session("one two three", { senseChoices: {} });
+    expect(decideSync(serializeSession(device), device, cloud)).toEqual({ kind: "takeCloud" });
   });
 
   it("keeps the source address of an imported article through a merge", () => {

@@ -54,13 +54,27 @@ export function decideSync(
   return merged ? { kind: "merged", session: merged } : { kind: "conflict" };
 }
 
-/** The session with the practice and dictation attempts of `other` added; the same object when it lacks none. */
+/**
+ * The session with what an earlier client drops on saving taken back from `other`: the practice and
+ * dictation attempts added, and the sense choices, paragraph kinds and cue times where `session` has
+ * no such field at all (a client that knows them writes them, an emptied set of choices as {}).
+ * The same object when nothing is taken.
+ */
 export function withPracticeOf(session: ReadingSession, other: ReadingSession): ReadingSession {
   const practice = mergePracticeTraces(session.practice, other.practice);
   const dictation = mergeDictationTraces(session.dictation, other.dictation);
-  return practice === session.practice && dictation === session.dictation
+  const senseChoices = session.senseChoices ?? other.senseChoices;
+  const paragraphKinds = session.paragraphKinds ?? other.paragraphKinds;
+  // Cue times belong to the words they time: only over the same text.
+  const cueTimes =
+    session.cueTimes ?? (session.articleText === other.articleText ? other.cueTimes : undefined);
+  return practice === session.practice &&
+    dictation === session.dictation &&
+    senseChoices === session.senseChoices &&
+    paragraphKinds === session.paragraphKinds &&
+    cueTimes === session.cueTimes
     ? session
-    : buildSession({ ...session, practice, dictation });
+    : buildSession({ ...session, practice, dictation, senseChoices, paragraphKinds, cueTimes });
 }
 
 /** Word and space runs: fine enough that edits of one sentence by two devices rarely collide. */
@@ -293,6 +307,9 @@ function senseChoicesOf(
   device: ReadingSession["senseChoices"],
   cloud: ReadingSession["senseChoices"],
 ): Pick<ReadingSession, "senseChoices"> {
+  // A side with no field at all was saved by a client that knows no choices: it changed none.
+  if (cloud === undefined) cloud = base;
+  if (device === undefined) device = base;
   const merged: Record<string, NonNullable<ReadingSession["senseChoices"]>[string]> = {};
   const baseOf = base ?? {};
   const keys = new Set([...Object.keys(cloud ?? {}), ...Object.keys(device ?? {})]);
@@ -306,7 +323,8 @@ function senseChoicesOf(
     const choice = d !== undefined && !same(d, b) ? d : (c ?? d);
     if (choice !== undefined) merged[key] = choice;
   }
-  return Object.keys(merged).length > 0 ? { senseChoices: merged } : {};
+  // Undone on either side, the empty set stays as a record of it.
+  return Object.keys(merged).length > 0 || device || cloud ? { senseChoices: merged } : {};
 }
 
 function practiceOf(practice: ReadingSession["practice"]) {
