@@ -9,5 +9,6 @@ export * from "./notebook.js";
 export * from "./offline.js";
 export * from "./pageImport.js";
 export * from "./phrasePayload.js";
+export * from "./profile.js";
 export * from "./sessions.js";
 export * from "./speech.js";

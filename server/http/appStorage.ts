@@ -4,6 +4,7 @@ import { sql } from "kysely";
 import { type AccountsRepository, accountsRepository } from "../accounts/accountsRepository.js";
 import type { ServiceConfig } from "../config.js";
 import { type NotebookService, notebookService } from "../notebook/notebookService.js";
+import { type ProfileService, profileService } from "../profile/profileService.js";
 import { type SessionsService, sessionsService } from "../sessions/sessionsService.js";
 import type { OpenDatabase, StorageKind } from "../storage/database.js";
 import { createMemoryLimitStore, createPostgresLimitStore, type LimitStore } from "../storage/limits.js";
@@ -16,6 +17,8 @@ export interface Storage {
   readonly accounts: AccountsRepository;
   readonly sessions: SessionsService;
   readonly notebook: NotebookService;
+  /** The learner's settings and reading time, as every device shares them. */
+  readonly profile: ProfileService;
   /** Sign-in limits and budgets: shared through the database where instances share one. */
   readonly limits: LimitStore;
   /** Resolves when the database answers; used by the health check. */
@@ -33,6 +36,7 @@ export function storageOn(database: OpenDatabase): Storage {
     accounts: accountsRepository(database, limits),
     sessions: sessionsService(database),
     notebook: notebookService(database),
+    profile: profileService(database),
     limits,
     async ping() {
       await sql`SELECT 1`.execute(database.db);

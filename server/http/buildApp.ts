@@ -27,6 +27,7 @@ import { type HttpFetch, upstreamFetch } from "../model/upstreamFetch.js";
 import { notebookRoutes } from "../notebook/notebookRoutes.js";
 import { loadOfflineCoach, type OfflineCoach } from "../offline/lexicon.js";
 import { offlineRoutes } from "../offline/offlineRoutes.js";
+import { profileRoutes } from "../profile/profileRoutes.js";
 import { sessionRoutes } from "../sessions/sessionRoutes.js";
 import { createLocalVoice } from "../speech/localVoice.js";
 import { createOpenAiSpeech } from "../speech/openaiSpeech.js";
@@ -191,6 +192,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
       now,
       maxUserBytes: config.maxUserBytes,
     });
+    await signedIn.register(profileRoutes, { profile: withStorageFailures(storage.profile) });
     await signedIn.register(changeRoutes, {
       sessions: withStorageFailures(storage.sessions),
       notebook: withStorageFailures(storage.notebook),

@@ -181,6 +181,14 @@ export const errorCatalogue = {
     status: 409,
     message: "云端复习记录已达上限。Your cloud review log has reached its limit.",
   },
+  PROFILE_VALUE_TOO_LARGE: {
+    status: 413,
+    message: "这项设置的内容过大。One of the settings sent is too large.",
+  },
+  PROFILE_LIMIT: {
+    status: 409,
+    message: "云端的设置或阅读记录已达上限。Your cloud settings or reading log have reached their limit.",
+  },
   MODEL_NOT_CONFIGURED: {
     status: 503,
     message:

@@ -86,6 +86,23 @@ export interface AccountUsageTable {
   review_bytes: number;
 }
 
+/** One field of the learner's profile: its value as JSON text, and when and where it last changed. */
+export interface ProfileFieldsTable {
+  account_id: string;
+  field: string;
+  value: string;
+  changed_at: number;
+  device: string;
+}
+
+/** A device's reading time on one of the learner's local days. */
+export interface ReadingTimeTable {
+  account_id: string;
+  day: string;
+  device: string;
+  seconds: number;
+}
+
 /** PostgreSQL only: sign-in limits and budgets shared by instances. */
 export interface LimitsTable {
   key: string;
@@ -103,6 +120,8 @@ export interface Database {
   tamberly_review_log: ReviewLogTable;
   tamberly_limits: LimitsTable;
   tamberly_account_usage: AccountUsageTable;
+  tamberly_profile_fields: ProfileFieldsTable;
+  tamberly_reading_time: ReadingTimeTable;
 }
 
 /** A database of either kind, migrated. */

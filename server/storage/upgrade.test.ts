@@ -358,6 +358,7 @@ describe.each(upgrades)("a $kind database written before migrations", (upgrade) 
       expect(rows.map((row) => row.name)).toEqual([
         "0001_schema_before_migrations",
         "0002_usage_and_changes",
+        "0003_learner_profile",
       ]);
     } finally {
       await empty.close();
@@ -498,6 +499,7 @@ describe.each(laterUpgrades)("a $kind database written with one migration", (upg
       expect(rows.map((row) => row.name)).toEqual([
         "0001_schema_before_migrations",
         "0002_usage_and_changes",
+        "0003_learner_profile",
       ]);
       expect(String(rows[0].timestamp)).toContain("2027-01-04");
     } finally {
