@@ -15,6 +15,9 @@ export const phrasePayloadSchema = {
           type: "object",
           properties: {
             text,
+            // The dictionary form of text, "bet on" for "betting on"; optional, so a model that
+            // leaves it out still passes.
+            lemma: text,
             category: text,
             meaningZh: text,
             whyWorthLearningZh: text,

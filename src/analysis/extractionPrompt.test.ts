@@ -16,7 +16,7 @@ const headings = [
 ];
 
 const shapeLine =
-  '{"phrases":[{"text":"exact substring from the article","category":"collocation|phrasal_verb|idiom|fixed_expression|academic_phrase|sentence_pattern","meaningZh":"简洁中文释义","whyWorthLearningZh":"一句话说明为什么值得学","commonMistakeZh":"<wrong English> -> <correct English>","commonMistakeType":"A_wrong|B_avoidant|C_nearmiss","transferPattern":"抽象出的可迁移结构，如 X is built on Y","example":"short original context","similarExpressions":[{"text":"related expression","meaningZh":"中文功能差异","usageNoteZh":"使用场景或语气差异"}],"extraExamples":["short reusable example sentence"],"sentenceFrames":["When X, take Y into account."],"usageNotesZh":["一句短用法提醒"]}]}';
+  '{"phrases":[{"text":"exact substring from the article","lemma":"the dictionary form of text","category":"collocation|phrasal_verb|idiom|fixed_expression|academic_phrase|sentence_pattern","meaningZh":"简洁中文释义","whyWorthLearningZh":"一句话说明为什么值得学","commonMistakeZh":"<wrong English> -> <correct English>","commonMistakeType":"A_wrong|B_avoidant|C_nearmiss","transferPattern":"抽象出的可迁移结构，如 X is built on Y","example":"short original context","similarExpressions":[{"text":"related expression","meaningZh":"中文功能差异","usageNoteZh":"使用场景或语气差异"}],"extraExamples":["short reusable example sentence"],"sentenceFrames":["When X, take Y into account."],"usageNotesZh":["一句短用法提醒"]}]}';
 
 describe("extractionSystemPrompt", () => {
   const prompt = extractionSystemPrompt(12);

@@ -1,7 +1,7 @@
 // The extraction prompt: the system's whole idea of what a phrase worth learning is.
 
 const outputShape =
-  '{"phrases":[{"text":"exact substring from the article","category":"collocation|phrasal_verb|idiom|fixed_expression|academic_phrase|sentence_pattern","meaningZh":"简洁中文释义","whyWorthLearningZh":"一句话说明为什么值得学","commonMistakeZh":"<wrong English> -> <correct English>","commonMistakeType":"A_wrong|B_avoidant|C_nearmiss","transferPattern":"抽象出的可迁移结构，如 X is built on Y","example":"short original context","similarExpressions":[{"text":"related expression","meaningZh":"中文功能差异","usageNoteZh":"使用场景或语气差异"}],"extraExamples":["short reusable example sentence"],"sentenceFrames":["When X, take Y into account."],"usageNotesZh":["一句短用法提醒"]}]}';
+  '{"phrases":[{"text":"exact substring from the article","lemma":"the dictionary form of text","category":"collocation|phrasal_verb|idiom|fixed_expression|academic_phrase|sentence_pattern","meaningZh":"简洁中文释义","whyWorthLearningZh":"一句话说明为什么值得学","commonMistakeZh":"<wrong English> -> <correct English>","commonMistakeType":"A_wrong|B_avoidant|C_nearmiss","transferPattern":"抽象出的可迁移结构，如 X is built on Y","example":"short original context","similarExpressions":[{"text":"related expression","meaningZh":"中文功能差异","usageNoteZh":"使用场景或语气差异"}],"extraExamples":["short reusable example sentence"],"sentenceFrames":["When X, take Y into account."],"usageNotesZh":["一句短用法提醒"]}]}';
 
 function sections(n: number): string[][] {
   return [
@@ -31,6 +31,7 @@ function sections(n: number): string[][] {
       outputShape,
       `Return up to ${n} phrases. If more than ${n} qualify, keep the most pedagogically valuable ones. Hard upper bound: ${n}. Hard lower bound: 0 — return [] if nothing qualifies.`,
       "The text field must be an exact substring copied from the article. Do not paraphrase it.",
+      'The lemma field is the phrase as a dictionary lists it: base verb, singular noun, the words the article inserts left out. Examples: "betting on" -> "bet on", "relies less on" -> "rely on", "took the cost into account" -> "take into account", "spoke for" -> "speak for". When text is already in its dictionary form, repeat it. Never write placeholders such as sb, sth, X or "..." in lemma.',
       "Keep meaningZh and whyWorthLearningZh concise.",
     ],
     [

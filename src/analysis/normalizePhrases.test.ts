@@ -141,6 +141,10 @@ describe("normalizePhrases: fields of a survivor", () => {
       { transferPattern: undefined, commonMistakeType: "A_wrong" },
     ],
     ["no example", { example: undefined }, { example: "" }],
+    ["the dictionary form the model names", { lemma: "rely upon" }, { lemma: "rely upon" }],
+    ["no dictionary form when the model names none", {}, { lemma: undefined }],
+    ["no dictionary form when it is the text itself", { lemma: "Rely on" }, { lemma: undefined }],
+    ["no dictionary form when it is no English", { lemma: "依靠" }, { lemma: undefined }],
     [
       "empty lists",
       { usageNotesZh: ["", " "], similarExpressions: [] },

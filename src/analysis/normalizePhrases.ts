@@ -4,6 +4,7 @@ import { asText, cleanSimilarExpressions, cleanTextList, normalizePhraseText, tr
 import {
   cleanPhraseText,
   countWords,
+  dictionaryFormOf,
   findAllOccurrences,
   hasLearningHandle,
   hasPracticeMaterial,
@@ -106,6 +107,8 @@ export function normalizePhrases(raws: readonly RawPhrase[], source: string, max
   const items: PhraseItem[] = [];
   for (const { raw, text, normalized, category, starts } of findCandidates(raws, source, maxCount)) {
     const fields = learningFields(raw);
+    const lemma = dictionaryFormOf(raw.lemma, text);
+    if (lemma !== "") fields.lemma = lemma;
     for (const start of starts) {
       const end = start + text.length;
       items.push({ id: phraseId(normalized, start, end), text, normalized, start, end, category, ...fields });

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   cleanPhraseText,
   countWords,
+  dictionaryFormOf,
   findAllOccurrences,
   isRawPhrasePayload,
   isValidCommonMistake,
@@ -151,7 +152,43 @@ describe("isRawPhrasePayload", () => {
     ["a null example", { phrases: [{ text: "a" }, { text: "b", example: null }] }, false],
     ["a numeric category", { phrases: [{ text: "a", category: 1 }] }, false],
     ["a list field given as text", { phrases: [{ text: "a", sentenceFrames: "X is Y" }] }, false],
+    [
+      "a dictionary form of another type",
+      {
+        phrases: [
+          { text: "a", lemma: null },
+          { text: "b", lemma: 3 },
+        ],
+      },
+      true,
+    ],
   ])("%s passes: %s", (_name, value, passes) => {
     expect(isRawPhrasePayload(value)).toBe(passes);
+  });
+});
+
+describe("dictionaryFormOf", () => {
+  it.each([
+    ["betting on", "bet on", "bet on"],
+    ["relies less on", "rely on", "rely on"],
+    ["took the cost into account", "take into account", "take into account"],
+    ["drawing up", " “draw up.” ", "draw up"],
+    ["made up his mind", "make up one's mind", "make up one's mind"],
+    ["spoke for", "Speak For", "Speak For"],
+    ["rely on", "rely on", ""],
+    ["Rely On", "rely  on", ""],
+    ["betting on", undefined, ""],
+    ["betting on", null, ""],
+    ["betting on", "", ""],
+    ["betting on", "bet", ""],
+    ["betting on", "押注", ""],
+    ["betting on", "bet on 押注", ""],
+    ["took the cost into account", "take sth into account", ""],
+    ["took the cost into account", "take X into account", ""],
+    ["took the cost into account", "take ... into account", ""],
+    ["betting on", "put money behind", ""],
+    ["keep track of", "keep a very close track of it", ""],
+  ])("of %j given %j is %j", (text, lemma, form) => {
+    expect(dictionaryFormOf(lemma, text)).toBe(form);
   });
 });

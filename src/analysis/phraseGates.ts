@@ -6,6 +6,7 @@ import {
   hasLatinLetter,
   hasSlotLetter,
   isRecord,
+  normalizePhraseText,
   similarExpressionsCap,
   splitWords,
   stripRun,
@@ -14,6 +15,8 @@ import {
 
 export type RawPhrase = {
   text: string;
+  /** The dictionary form the model names; read leniently, since older prompts never asked for it. */
+  lemma?: unknown;
   normalized?: string;
   category?: string;
   meaningZh?: string;
@@ -117,6 +120,28 @@ export function isValidCommonMistake(value: unknown): boolean {
     hasLatinLetter(left) &&
     hasLatinLetter(right)
   );
+}
+
+const dictionaryWord = /^[\p{Script=Latin}]+(?:['’-][\p{Script=Latin}]+)*$/u;
+const slotWords = new Set(["sb", "sth", "sb's", "sth's", "someone's", "x", "y", "z"]);
+
+/**
+ * The model's dictionary form of `text` when it is one a notebook can stand on: Latin words only,
+ * at least two and at most one more than the text, no slot placeholder, one word shared with the
+ * text, and not the text itself. Otherwise "" and the phrase is kept as it stood.
+ */
+export function dictionaryFormOf(lemma: unknown, text: string): string {
+  if (typeof lemma !== "string") return "";
+  const form = cleanPhraseText(lemma);
+  const words = splitWords(form);
+  if (words.length < 2 || words.length > countWords(text) + 1) return "";
+  const lower = words.map((word) => word.toLowerCase());
+  if (!words.every((word) => dictionaryWord.test(word)) || lower.some((word) => slotWords.has(word))) {
+    return "";
+  }
+  const met = new Set(splitWords(text).map((word) => word.toLowerCase()));
+  if (!lower.some((word) => met.has(word))) return "";
+  return normalizePhraseText(form) === normalizePhraseText(text) ? "" : form;
 }
 
 export function isValidTransferPattern(value: unknown): boolean {

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useState } from "react";
 import { HighlightedText, PhraseLearningCard } from "../practice";
 import { fillTemplate, type TextCatalogue, type UiLanguage } from "../shared";
-import { blankPhrase, clozeBlank } from "./cardFields";
+import { clozeBlank, clozeOf } from "./cardFields";
 import { entryCardItem } from "./entryCard";
 import type { NotebookEntry, ReviewRating } from "./notebookRecord";
 import { firstLettersHint, intervalText } from "./reviewText";
@@ -38,7 +38,7 @@ export function ReviewPanel({ copy, uiLanguage, entry, remaining, preview, now, 
   const [shownKey, setShownKey] = useState<string | null>(null);
   const shown = shownKey === entry.key;
   const sentence = entry.examples[0]?.sentence ?? entry.phrase.example ?? "";
-  const cloze = blankPhrase(sentence, entry.phrase.text);
+  const cloze = clozeOf(entry, sentence);
   const { item, articleText } = entryCardItem(entry);
 
   // A card rated Again may come straight back: it opens on its question again.

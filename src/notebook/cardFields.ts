@@ -25,6 +25,18 @@ export function blankPhrase(sentence: string, phrase: string): string {
     .join("");
 }
 
+/**
+ * The sentence with the entry's phrase blanked: its dictionary form where the sentence has it, else
+ * the first form met in an article that it has ("betting on" for an entry kept as "bet on").
+ */
+export function clozeOf(entry: Pick<NotebookEntry, "phrase" | "formsMet">, sentence: string): string {
+  for (const form of [entry.phrase.text, ...(entry.formsMet ?? [])]) {
+    const blanked = blankPhrase(sentence, form);
+    if (blanked !== sentence) return blanked;
+  }
+  return sentence;
+}
+
 export function cardFields(entry: NotebookEntry): CardFields {
   const { phrase } = entry;
   const first = entry.examples[0];
@@ -36,7 +48,7 @@ export function cardFields(entry: NotebookEntry): CardFields {
     phrase: phrase.text,
     meaning: phrase.meaningZh,
     sentence,
-    cloze: blankPhrase(sentence, phrase.text),
+    cloze: clozeOf(entry, sentence),
     pattern: buildUsagePatterns(item).join(" / "),
     mistake: mistake === pair?.right ? "" : mistake,
     correction: pair?.right ?? "",

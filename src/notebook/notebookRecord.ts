@@ -121,7 +121,11 @@ export function addPhrase(
   const current = entries[index];
   if (current.examples.some((known) => sameExample(known, example))) return entries.slice();
   const next = entries.slice();
-  next[index] = { ...current, examples: [...current.examples, example], updatedAt: now };
+  const formsMet =
+    met !== key && !(current.formsMet ?? []).includes(met)
+      ? { formsMet: [...(current.formsMet ?? []), met].sort() }
+      : {};
+  next[index] = { ...current, examples: [...current.examples, example], ...formsMet, updatedAt: now };
   return next;
 }
 

@@ -103,6 +103,11 @@ export function PhraseLearningCard({
   // A close call's own definitions are shown with each of its senses below.
   const definition = !undecided && typeof item.definitionEn === "string" ? item.definitionEn.trim() : "";
   const lemma = typeof item.lemma === "string" ? item.lemma.trim() : "";
+  const lemmaLine = lemma !== "" && lemma.toLowerCase() !== item.text.toLowerCase() && (
+    <p className="card-lemma">
+      {copy["meta.dictionaryForm"]}: <strong lang="en">{lemma}</strong>
+    </p>
+  );
 
   return (
     <div className="learning-card">
@@ -126,14 +131,12 @@ export function PhraseLearningCard({
         <MissingMeaning copy={copy} />
       ) : null}
 
+      {definition === "" && lemmaLine}
+
       {definition !== "" && (
         <section className="card-section">
           <h3 className="card-heading">{copy["meta.definition"]}</h3>
-          {lemma !== "" && lemma.toLowerCase() !== item.text.toLowerCase() && (
-            <p className="card-lemma">
-              {copy["meta.dictionaryForm"]}: <strong lang="en">{lemma}</strong>
-            </p>
-          )}
+          {lemmaLine}
           <p className="card-definition" lang="en">
             {definition}
           </p>
