@@ -67,6 +67,7 @@ export type LexiconSense = {
   /**
    * The words' plain meaning ("look up" = raise one's eyes, "a piece of cake" to eat): kept so the coach
    * can tell it from the other senses, never marked in a text. An `en` opening "(literally)" counts too.
+   * A one-word entry writes every plain sense a learner already knows ("run" = move fast) as literal.
    */
   literal?: boolean;
 };
@@ -76,6 +77,13 @@ export type LexiconSourceEntry = {
    * The dictionary form as a learner would look it up. Slot words stand for any filler:
    * "someone", "something", "one's" (any possessive), "oneself" (any reflexive), "somewhere".
    * A phrasal verb's object is not written ("pull off"); its cues say where it may go.
+   *
+   * One word, or a hyphenated compound ("setback", "far-reaching", "run"), is an entry too. Its senses
+   * are as for any entry, with every plain sense present as `literal` and cues that tell the senses
+   * apart, `pos` first: the coach marks a one-word expression only for a sense that is not literal,
+   * whose `pos` is the part the word plays in the sentence, that breaks none of its cues and leads
+   * every other sense clearly. When unsure it marks nothing, and a longer expression around the word
+   * always comes first.
    */
   expression: string;
   category: "phrasal_verb" | "idiom" | "collocation" | "fixed_expression" | "academic_phrase";

@@ -85,6 +85,56 @@ describe("the lexicon's validation", () => {
     ]);
   });
 
+  it.each([
+    ["a one-word expression with a digit", { ...good, expression: "24/7" }, /one-word/],
+    ["a one-word expression with stray marks", { ...good, expression: "-setback" }, /one-word/],
+  ])("reports %s", (_case, entry, message) => {
+    const { problems } = validate([{ file: "w.json", entries: [entry] }]);
+    expect(problems.map((problem) => problem.message)).toContainEqual(expect.stringMatching(message));
+  });
+
+  const word = (senses: object[]) => ({ expression: "run", category: "fixed_expression", senses });
+  const plain = {
+    ...good.senses[0],
+    zh: "跑",
+    en: "to move fast on foot",
+    literal: true,
+    example: "She runs fast.",
+  };
+  const manage = { ...good.senses[0], zh: "经营", en: "to manage", example: "She runs a small company." };
+  it.each([
+    ["a one-word entry whose senses are all literal", word([plain]), /never marked/],
+    ["a one-word sense without cues beside others", word([plain, { ...manage, cues: {} }]), /no cues/],
+  ])("warns of %s", (_case, entry, message) => {
+    const { problems, warnings } = validate([{ file: "w.json", entries: [entry] }]);
+    expect(problems).toEqual([]);
+    expect(warnings.map((warning) => warning.message)).toContainEqual(expect.stringMatching(message));
+  });
+
+  it.each([
+    ["a single word", word([plain, { ...manage, cues: { object: "required", objectKinds: ["group"] } }])],
+    [
+      "a hyphenated compound",
+      {
+        expression: "far-reaching",
+        category: "fixed_expression",
+        senses: [
+          {
+            ...good.senses[0],
+            zh: "影响深远的",
+            pos: "adjective",
+            cues: { neighbours: ["effect"] },
+            example: "The law had far-reaching effects.",
+          },
+        ],
+      },
+    ],
+  ])("accepts a one-word entry: %s", (_case, entry) => {
+    const { problems, warnings } = validate([{ file: "w.json", entries: [entry] }]);
+    expect(problems).toEqual([]);
+    expect(warnings).toEqual([]);
+  });
+
   it("reports a sense written twice, within a file or across files", () => {
     const again = withSense({ en: "to work out well in the end" });
     const sameEn = withSense({ zh: "有回报" });

@@ -142,6 +142,32 @@ function checkSense(sense: Record<string, unknown>, report: Problems): void {
 }
 
 /**
+ * A one-word entry is marked only for a sense that is not literal and wins on its cues: one with
+ * nothing to win by, beside other senses, would never be shown.
+ */
+function checkOneWord(expression: string, senses: readonly unknown[], report: Problems): void {
+  if (!/^[A-Za-z]+(?:['’-][A-Za-z]+)*$/.test(expression)) {
+    report.error("a one-word expression is a word or a hyphenated compound, letters only");
+    return;
+  }
+  const written = senses.filter(
+    (sense): sense is Record<string, unknown> => typeof sense === "object" && sense !== null,
+  );
+  const literal = (sense: Record<string, unknown>) =>
+    sense.literal === true || /^\(literal(ly)?\)/i.test(String(sense.en ?? "").trim());
+  if (written.length > 0 && written.every(literal))
+    report.warn("every sense is literal, so the word is never marked");
+  if (written.length < 2) return;
+  for (const sense of written) {
+    const cues = sense.cues as Record<string, unknown> | undefined;
+    if (!literal(sense) && (typeof cues !== "object" || cues === null || Object.keys(cues).length === 0))
+      report.warn(
+        `the sense "${String(sense.zh)}" has no cues, so it never wins over the word's other senses`,
+      );
+  }
+}
+
+/**
  * Every finding in the source files. `lexicon` is the same files compiled, and `tagger` the coach's,
  * so the example check uses the matcher the learner meets.
  */
@@ -185,6 +211,7 @@ export function validateSources(
         report.error("an entry needs at least one sense");
         continue;
       }
+      if (!/\s/.test(expression.trim())) checkOneWord(expression, entry.senses as unknown[], report);
       const key = expression.toLowerCase();
       const index = lexicon.byExpression.get(key);
       const only = index === undefined ? undefined : onlyExpression(lexicon, index);

@@ -4,8 +4,16 @@
 import type { CompiledExpression } from "./compiled.js";
 import { baseForms, beForms } from "./inflect.js";
 import { candidatePatterns, matchPattern, type PatternMatch } from "./match.js";
+import { isOneWord, oneWordGap, wordRoles } from "./oneWord.js";
 import type { PreparedLexicon } from "./prepare.js";
-import { type CueProblem, closeSenseGap, minSenseScore, scoreSense, senseContext } from "./senses.js";
+import {
+  type CueProblem,
+  closeSenseGap,
+  minSenseScore,
+  scoreSense,
+  senseContext,
+  usedAsVerb,
+} from "./senses.js";
 import type { TaggedToken, Tagger } from "./tagger.js";
 
 export type SenseChoice = {
@@ -32,7 +40,13 @@ export type Mark = {
   passive: boolean;
 };
 
-type Candidate = { match: PatternMatch; senses: SenseChoice[]; best: number; passive: boolean };
+type Candidate = {
+  match: PatternMatch;
+  senses: SenseChoice[];
+  best: number;
+  passive: boolean;
+  oneWord: boolean;
+};
 
 /** Whether the sentence leaves the mark a sense that fits. */
 export const markFits = (mark: Mark): boolean => mark.senses[0]?.fit === "likely";
@@ -71,6 +85,19 @@ export type AnalyseOptions = {
   keepUnfit?: boolean;
 };
 
+/**
+ * A one-word expression's reading is shown only when a sense beyond the plain one wins clearly: it
+ * breaks none of its cues, and no other sense its part of speech allows comes within `oneWordGap`.
+ */
+function clearOneWordWinner(expression: CompiledExpression, senses: readonly SenseChoice[]): boolean {
+  const best = senses[0];
+  if (!best || best.fit !== "likely" || best.problems.length > 0 || expression.senses[best.index]?.literal)
+    return false;
+  return senses.every(
+    (choice) => choice === best || !Number.isFinite(choice.score) || choice.score <= best.score - oneWordGap,
+  );
+}
+
 /** Marks from tokens already tagged; `analyse` tags first. */
 export function analyseTokens(
   text: string,
@@ -99,6 +126,9 @@ export function analyseTokens(
     for (const form of baseForms(token.lower, lexicon.irregular)) set.add(form);
   }
   const candidates: Candidate[] = [];
+  // Tokens some longer expression stands on, whether or not it is marked: a one-word expression
+  // never reads a word of it on its own.
+  const inLonger = new Uint8Array(tokens.length);
   tokens.forEach((token, index) => {
     if (token.pos === "PUNCT" || token.pos === "SYM") return;
     const present = forms.get(token.sentence) ?? new Set<string>();
@@ -107,11 +137,19 @@ export function analyseTokens(
       const match = matchPattern(tokens, pattern, index, lexicon);
       if (!match) continue;
       const context = senseContext(tokens, match, sentenceRanges.get(token.sentence) ?? [0, tokens.length]);
+      const oneWord = isOneWord(pattern);
+      if (!oneWord) for (let k = match.first; k <= match.last; k++) inLonger[k] = 1;
+      const roles = oneWord ? wordRoles(tokens, index, usedAsVerb(tokens, index)) : undefined;
       const problems = pattern.expression.senses.map((): CueProblem[] => []);
-      const scores = pattern.expression.senses.map((sense, order) =>
-        scoreSense(sense, order, match, context, lexicon, problems[order]),
-      );
+      const scores = pattern.expression.senses.map((sense, order) => {
+        if (roles && !roles.has(sense.pos)) {
+          problems[order]?.push("part-of-speech");
+          return Number.NEGATIVE_INFINITY;
+        }
+        return scoreSense(sense, order, match, context, lexicon, problems[order]);
+      });
       const senses = rankSenses(pattern.expression, scores, problems);
+      if (oneWord && !options.keepUnfit && !clearOneWordWinner(pattern.expression, senses)) continue;
       // Where the words mean just what they say ("looked up at the sky"), or may as well ("sat down
       // with a cup of tea"), a reader sees no expression.
       const chosen = senses[0]?.fit === "likely" ? pattern.expression.senses[senses[0].index] : undefined;
@@ -119,12 +157,15 @@ export function analyseTokens(
         (choice) => choice.fit !== "other" && pattern.expression.senses[choice.index]?.literal,
       );
       if ((!chosen || plain) && !options.keepUnfit) continue;
-      candidates.push({ match, senses, best: senses[0]?.score ?? 0, passive: context.passive });
+      candidates.push({ match, senses, best: senses[0]?.score ?? 0, passive: context.passive, oneWord });
     }
   });
+  const kept = options.keepUnfit
+    ? candidates
+    : candidates.filter((candidate) => !(candidate.oneWord && inLonger[candidate.match.headToken]));
   // The longer expression wins, then one read straight through over one split around its object,
   // then the better fit, then the earlier.
-  candidates.sort(
+  kept.sort(
     (a, b) =>
       b.match.pattern.literalCount - a.match.pattern.literalCount ||
       a.match.split.length - b.match.split.length ||
@@ -133,7 +174,7 @@ export function analyseTokens(
   );
   const taken = new Uint8Array(tokens.length);
   const marks: Mark[] = [];
-  for (const candidate of candidates) {
+  for (const candidate of kept) {
     const { first, last } = candidate.match;
     let free = true;
     for (let k = first; k <= last && free; k++) if (taken[k]) free = false;

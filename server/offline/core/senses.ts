@@ -193,7 +193,7 @@ const sameParticiple = new Set([
  * plural noun ("the book deals with", "the evidence points to") and an imperative opening a sentence
  * for a noun ("Drop in any time"); a word after a modal, "to" or its subject is a verb.
  */
-function usedAsVerb(tokens: readonly TaggedToken[], index: number): boolean {
+export function usedAsVerb(tokens: readonly TaggedToken[], index: number): boolean {
   const head = tokens[index] as TaggedToken;
   if (verbLike.has(head.pos)) return true;
   // "the differences should even out": a modal right before makes the word a verb.
@@ -497,7 +497,9 @@ export type CueProblem =
   | "object-kind"
   | "followed-by"
   | "not-passive"
-  | "literal-sense";
+  | "literal-sense"
+  /** A one-word expression's sense of another part of speech than the word plays here. */
+  | "part-of-speech";
 
 /** A sense's fit to its sentence: higher is likelier; -Infinity when its grammar cannot fit. */
 export function scoreSense(

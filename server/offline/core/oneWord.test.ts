@@ -1,0 +1,111 @@
+import { describe, expect, it } from "vitest";
+import type { LexiconSense, LexiconSourceEntry } from "../../../lexicon/schema.js";
+import { coachOver } from "../../testing/offlineCoach.js";
+import { analyse } from "./analyse.js";
+
+const sense = (
+  zh: string,
+  pos: LexiconSense["pos"],
+  cues: LexiconSense["cues"],
+  literal?: boolean,
+): LexiconSense => ({
+  zh,
+  en: zh,
+  pos,
+  cues,
+  example: "",
+  level: "B2",
+  register: "neutral",
+  ...(literal ? { literal } : {}),
+});
+const entry = (
+  expression: string,
+  category: LexiconSourceEntry["category"],
+  senses: LexiconSense[],
+): LexiconSourceEntry => ({ expression, category, senses });
+
+const coach = coachOver("one word", [
+  entry("run", "fixed_expression", [
+    sense(
+      "跑",
+      "verb",
+      { object: "none", subject: ["person"], neighbours: ["fast", "race", "mile", "park"] },
+      true,
+    ),
+    sense("经营；管理", "verb", {
+      object: "required",
+      objectKinds: ["group", "activity"],
+      neighbours: ["business", "shop", "family", "company"],
+    }),
+    sense("竞选", "verb", { object: "none", neighbours: ["election", "office", "president"] }),
+  ]),
+  entry("jump", "fixed_expression", [
+    sense(
+      "跳",
+      "verb",
+      { object: "optional", subject: ["person", "thing"], neighbours: ["onto", "high"] },
+      true,
+    ),
+    sense("猛涨", "verb", {
+      object: "none",
+      subject: ["money", "quantity"],
+      neighbours: ["percent", "price", "sharply", "profit"],
+    }),
+    sense("跳跃", "noun", { neighbours: ["high", "long"] }, true),
+  ]),
+  entry("drive", "fixed_expression", [
+    sense("开车", "verb", { object: "optional", neighbours: ["car", "work", "home"] }, true),
+    sense("干劲；进取心", "noun", { neighbours: ["ambition", "energy", "talent"] }),
+  ]),
+  entry("setback", "fixed_expression", [sense("挫折；倒退", "noun", { neighbours: ["suffer", "serious"] })]),
+  entry("far-reaching", "fixed_expression", [
+    sense("影响深远的", "adjective", { neighbours: ["effect", "change", "reform", "consequence"] }),
+  ]),
+  entry("whereby", "fixed_expression", [sense("借此", "conjunction", { neighbours: ["system", "scheme"] })]),
+  entry("run out", "phrasal_verb", [sense("用完；耗尽", "verb", { object: "none" })]),
+]);
+const read = (text: string) =>
+  analyse(text, coach.lexicon, coach.tagger).map((mark) => [
+    mark.text,
+    mark.expression.senses[mark.senses[0]?.index ?? 0]?.zh,
+  ]);
+
+describe("one-word expressions", () => {
+  it.each([
+    [
+      "a sense beyond the plain one, won on its object",
+      "She runs the family business.",
+      [["runs", "经营；管理"]],
+    ],
+    ["a noun sense among verb ones", "Her drive and talent took her far.", [["drive", "干劲；进取心"]]],
+    ["a sense won on its subject and neighbours", "Prices jumped sharply in May.", [["jumped", "猛涨"]]],
+    ["a noun with a single sense", "The team suffered a serious setback.", [["setback", "挫折；倒退"]]],
+    [
+      "a hyphenated compound before its noun",
+      "The reform had far-reaching effects.",
+      [["far-reaching", "影响深远的"]],
+    ],
+    [
+      "a word the tagger reads as a preposition",
+      "They built a scheme whereby staff share profits.",
+      [["whereby", "借此"]],
+    ],
+  ])("marks %s", (_case, text, marks) => {
+    expect(read(text)).toEqual(marks);
+  });
+
+  it.each([
+    ["the plain sense", "He runs in the park every morning."],
+    ["the plain sense of a word with several", "The cat jumped onto the table."],
+    ["a verb sense where the word is a noun", "The jump surprised everyone."],
+    ["a noun sense where the word is a verb", "With energy and ambition they drive on."],
+    ["senses the sentence cannot tell apart", "He ran for office."],
+    ["a leading sense that breaks one of its cues", "Before the firm could run, it needed cash."],
+  ])("marks nothing for %s", (_case, text) => {
+    expect(read(text)).toEqual([]);
+  });
+
+  it("leaves a word inside a longer expression to that expression", () => {
+    expect(read("We ran out of time.")).toEqual([["ran out", "用完；耗尽"]]);
+  });
+});
