@@ -81,6 +81,8 @@ describe("settings", () => {
     ["TTS_PROVIDER", { TTS_PROVIDER: "azure" }],
     ["TTS_VOICE", { TTS_VOICE: "de" }],
     ["TTS_BASE_URL", { TTS_PROVIDER: "openai" }],
+    ["STT_BASE_URL", { STT_BASE_URL: "ftp://stt.example/v1" }],
+    ["STT_TIMEOUT_MS", { STT_BASE_URL: "http://127.0.0.1:9/v1", STT_TIMEOUT_MS: "soon" }],
     ["CORS_ORIGINS", { CORS_ORIGINS: "https://a.example/app" }],
     ["MAX_SESSION_BYTES", { MAX_SESSION_BYTES: "4MB" }],
     ["LOG_LEVEL", { LOG_LEVEL: "loud" }],

@@ -26,6 +26,14 @@ export type SpeechSettings =
   | { provider: "local"; voice: LocalVoiceName }
   | { provider: "openai"; baseUrl: string; apiKey?: string; model: string; voice: string; timeoutMs: number };
 
+/** An OpenAI-compatible /audio/transcriptions endpoint for scoring shadowing; none unless STT_BASE_URL is set. */
+export interface TranscriptionSettings {
+  baseUrl: string;
+  apiKey?: string;
+  model: string;
+  timeoutMs: number;
+}
+
 export const registrationModes = ["open", "closed", "invite"] as const;
 export type RegistrationMode = (typeof registrationModes)[number];
 
@@ -39,6 +47,7 @@ export interface ServiceConfig {
   databaseUrl?: string;
   llm: ModelSettings;
   tts: SpeechSettings;
+  stt?: TranscriptionSettings;
   corsOrigins: string[];
   maxSessionBytes: number;
   maxSessionsPerUser: number;
@@ -130,6 +139,10 @@ const settingsSchema = {
     TTS_MODEL: text,
     TTS_VOICE: text,
     TTS_TIMEOUT_MS: whole(120_000, 1, 3_600_000),
+    STT_BASE_URL: text,
+    STT_API_KEY: text,
+    STT_MODEL: text,
+    STT_TIMEOUT_MS: whole(60_000, 1, 3_600_000),
     CORS_ORIGINS: text,
     LOG_LEVEL: oneOfOr(logLevels, "info"),
     TRUST_PROXY: text,
@@ -254,7 +267,7 @@ function readSettings(env: Env, problems: string[]): { settings: Settings; refus
 export function readConfig(env: Env): ServiceConfig {
   const problems: string[] = [];
   const { settings, refused } = readSettings(env, problems);
-  const httpUrl = (name: "LLM_BASE_URL" | "TTS_BASE_URL"): string | undefined => {
+  const httpUrl = (name: "LLM_BASE_URL" | "TTS_BASE_URL" | "STT_BASE_URL"): string | undefined => {
     const raw = settings[name];
     if (raw === undefined) return undefined;
     try {
@@ -314,6 +327,17 @@ export function readConfig(env: Env): ServiceConfig {
     };
   }
 
+  // Transcription only where the operator names its endpoint: recordings otherwise never leave the device.
+  const sttBaseUrl = httpUrl("STT_BASE_URL");
+  const stt: TranscriptionSettings | undefined = sttBaseUrl
+    ? {
+        baseUrl: sttBaseUrl,
+        ...(settings.STT_API_KEY ? { apiKey: settings.STT_API_KEY } : {}),
+        model: settings.STT_MODEL ?? "whisper-1",
+        timeoutMs: settings.STT_TIMEOUT_MS,
+      }
+    : undefined;
+
   const corsOrigins: string[] = [];
   for (const origin of (settings.CORS_ORIGINS ?? "").split(",").map((o) => o.trim())) {
     if (!origin) continue;
@@ -355,6 +379,7 @@ export function readConfig(env: Env): ServiceConfig {
     databaseUrl,
     llm,
     tts,
+    ...(stt ? { stt } : {}),
     corsOrigins,
     maxSessionBytes: settings.MAX_SESSION_BYTES,
     maxSessionsPerUser: settings.MAX_SESSIONS_PER_USER,

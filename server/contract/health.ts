@@ -26,7 +26,13 @@ export const HealthAnswer = Type.Object({
     /** The last `npm run check-model`, or null. */
     lastCheck: Type.Unsafe<Static<typeof LastCheck> | null>({ ...LastCheck, type: ["object", "null"] }),
   }),
-  speech: Type.Object({ provider: Enum(["local", "openai"]), voice: Type.String(), model: Type.String() }),
+  speech: Type.Object({
+    provider: Enum(["local", "openai"]),
+    voice: Type.String(),
+    model: Type.String(),
+    /** Whether shadowing recordings can be scored through POST /api/speech/transcriptions. */
+    transcription: Type.Boolean(),
+  }),
   // With status "unavailable" (503): the error form's fields.
   error: Type.Optional(Type.String()),
   code: Type.Optional(Type.String()),

@@ -9,3 +9,10 @@ export const SpeechRequest = Type.Object({
 export type SpeechRequest = Static<typeof SpeechRequest>;
 
 export const SpeechAnswer = Relayed("MPEG audio");
+
+/** POST /api/speech/transcriptions: a recording (audio/* body) as text, from the configured endpoint. */
+export const TranscriptionAnswer = Type.Object({
+  text: Type.String(),
+  model: Type.String(),
+});
+export type TranscriptionAnswer = Static<typeof TranscriptionAnswer>;

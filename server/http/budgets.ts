@@ -111,7 +111,7 @@ export function createHeavyRequestGate(limits: { perUser: number; total: number 
 }
 
 /** The budgets a route may name in its config (`config: { budget: "model" }`). */
-export type BudgetName = "model" | "import" | "speech" | "sessions" | "heavy";
+export type BudgetName = "model" | "import" | "speech" | "transcription" | "sessions" | "heavy";
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -154,6 +154,14 @@ export function addBudgetHooks(app: FastifyInstance, settings: BudgetSettings): 
       perMinute: config.budgets.speechPerMinute,
       concurrent: config.budgets.speechConcurrent,
     }),
+    // Scoring a recording draws on limits of the speech's size, counted apart so clips never starve it.
+    transcription: createUserBudget({
+      name: "transcription",
+      store,
+      now,
+      perMinute: config.budgets.speechPerMinute,
+      concurrent: config.budgets.speechConcurrent,
+    }),
     sessions: createUserBudget({
       name: "sessions",
       store,
@@ -163,9 +171,9 @@ export function addBudgetHooks(app: FastifyInstance, settings: BudgetSettings): 
     }),
     heavy: createHeavyRequestGate(config.heavyRequests),
   };
-  // Session reads and writes are counted before their body is read: reading and parsing a large
+  // Session reads and writes and recordings are counted before their body is read: reading a large
   // body is the work the budget keeps one user from spending without end.
-  const beforeBody = new Set<BudgetName>(["sessions"]);
+  const beforeBody = new Set<BudgetName>(["sessions", "transcription"]);
   const budgetOf = (request: FastifyRequest) => {
     const budget = request.routeOptions.config.budget;
     return typeof budget === "function" ? budget(request) : budget;

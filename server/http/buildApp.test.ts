@@ -212,7 +212,7 @@ describe("the health check", () => {
         takes: { json: "json_schema", tokens: "max_tokens", temperature: "asked" },
         lastCheck: null,
       },
-      speech: { provider: "local", voice: "en-us", model: "mespeak-en-us" },
+      speech: { provider: "local", voice: "en-us", model: "mespeak-en-us", transcription: false },
     });
     expect(response.body).not.toContain("sk-very-secret");
     expect(response.body).not.toContain("127.0.0.1");

@@ -31,9 +31,11 @@ import { profileRoutes } from "../profile/profileRoutes.js";
 import { sessionRoutes } from "../sessions/sessionRoutes.js";
 import { createLocalVoice } from "../speech/localVoice.js";
 import { createOpenAiSpeech } from "../speech/openaiSpeech.js";
+import { createOpenAiTranscriber, type Transcriber } from "../speech/openaiTranscription.js";
 import { createClipCache } from "../speech/speechCache.js";
 import type { SpeechEngine } from "../speech/speechEngine.js";
 import { speechRoutes } from "../speech/speechRoutes.js";
+import { transcriptionRoutes } from "../speech/transcriptionRoutes.js";
 import type { Storage } from "./appStorage.js";
 import { addBudgetHooks } from "./budgets.js";
 import { addressKey } from "./clientAddress.js";
@@ -145,8 +147,11 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
     (config.tts.provider === "openai"
       ? createOpenAiSpeech({ ...config.tts, fetch, log: app.log })
       : createLocalVoice({ voice: config.tts.voice, ...config.localVoice }));
+  const transcriber: Transcriber | undefined = config.stt
+    ? createOpenAiTranscriber({ ...config.stt, fetch, log: app.log })
+    : undefined;
   const extractor = createArticleExtractor();
-  const stopping = addShutdown(app, [engine, extractor, storage]);
+  const stopping = addShutdown(app, [engine, extractor, storage, ...(transcriber ? [transcriber] : [])]);
 
   const limitStore = withStorageFailures(storage.limits);
   const accountsRepository = withStorageFailures(storage.accounts);
@@ -171,6 +176,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
     llm: config.llm,
     engine,
     speechProvider: config.tts.provider,
+    transcription: transcriber !== undefined,
     fitter,
     dataDir: config.dataDir,
     registration: config.registration,
@@ -211,6 +217,7 @@ export async function buildApp(config: ServiceConfig, deps: AppDeps): Promise<Fa
       engine,
       cache: createClipCache(deps.clipCache ?? { maxEntries: 500, maxBytes: 64 * 1024 * 1024 }),
     });
+    await signedIn.register(transcriptionRoutes, { transcriber });
     await signedIn.register(pageImportRoutes, {
       importPage: createPageImporter({
         settings: config.pageImport,

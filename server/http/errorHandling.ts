@@ -100,7 +100,10 @@ function toServiceError(error: FastifyError, request: FastifyRequest): ServiceEr
   if (error.validation) return serviceError("INVALID_REQUEST", { detail: error.message });
   switch (error.code) {
     case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
-      return serviceError("UNSUPPORTED_MEDIA_TYPE");
+      // The one route that takes audio says so, not that it wants JSON.
+      return request.routeOptions.config.budget === "transcription"
+        ? serviceError("TRANSCRIPTION_UNSUPPORTED_AUDIO")
+        : serviceError("UNSUPPORTED_MEDIA_TYPE");
     case "FST_ERR_CTP_BODY_TOO_LARGE": {
       const limit = request.routeOptions.bodyLimit;
       return serviceError("BODY_TOO_LARGE", { detail: limit ? `(≤ ${formatBytes(limit)})` : undefined });

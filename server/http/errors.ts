@@ -254,6 +254,34 @@ export const errorCatalogue = {
     status: 502,
     message: "语音合成失败，请稍后再试。Speech synthesis failed; please try again later.",
   },
+  TRANSCRIPTION_NOT_CONFIGURED: {
+    status: 404,
+    message:
+      "服务器没有配置语音转写，无法为跟读评分：请管理员设置 STT_BASE_URL。No speech-to-text is configured, so shadowing cannot be scored: the operator must set STT_BASE_URL.",
+  },
+  TRANSCRIPTION_UNSUPPORTED_AUDIO: {
+    status: 415,
+    message:
+      "录音格式无法转写，请换用其他浏览器。This recording's format cannot be transcribed; try another browser.",
+  },
+  TRANSCRIPTION_AUTH: {
+    status: 502,
+    message:
+      "语音转写服务拒绝了服务器的密钥，请管理员检查 STT_API_KEY。The speech-to-text provider refused the server's key; the operator should check STT_API_KEY.",
+  },
+  TRANSCRIPTION_RATE_LIMITED: {
+    status: 429,
+    message:
+      "语音转写服务繁忙，请稍等片刻再试。The speech-to-text provider is limiting requests; wait a moment and try again.",
+  },
+  TRANSCRIPTION_TIMEOUT: {
+    status: 504,
+    message: "语音转写超时，请重试。Transcription took too long; please try again.",
+  },
+  TRANSCRIPTION_FAILED: {
+    status: 502,
+    message: "语音转写失败，请稍后再试。Transcription failed; please try again later.",
+  },
   IMPORT_URL_INVALID: {
     status: 400,
     message:

@@ -17,6 +17,8 @@ export interface HealthRouteOptions {
   llm: ModelSettings;
   engine: SpeechEngine;
   speechProvider: "local" | "openai";
+  /** Whether recordings can be scored (STT_BASE_URL set); the endpoint itself is never told. */
+  transcription: boolean;
   fitter: ModelFitter;
   /** Where `npm run check-model` leaves its outcome. */
   dataDir: string;
@@ -44,6 +46,7 @@ export async function healthRoutes(app: FastifyInstance, options: HealthRouteOpt
             provider: options.speechProvider,
             voice: options.engine.voice,
             model: options.engine.model,
+            transcription: options.transcription,
           },
         };
         try {

@@ -8,7 +8,7 @@ import { Readable } from "node:stream";
 export interface UpstreamRequest {
   method: string;
   headers: Record<string, string>;
-  body?: string;
+  body?: string | Uint8Array;
   signal: AbortSignal;
 }
 

@@ -58,6 +58,8 @@ export interface PeerCall<Body> {
   /** The parsed JSON body; undefined when the body was not JSON. */
   body: Body;
   rawBody: string;
+  /** The body's bytes, for bodies that are not text (a multipart upload). */
+  rawBytes: Buffer;
 }
 
 export interface ScriptedPeer<Body, Reply> {
@@ -101,7 +103,8 @@ export async function startPeer<Body, Reply>(
   const server = await serveLoopback(async (request, response) => {
     const chunks: Buffer[] = [];
     for await (const chunk of request) chunks.push(chunk as Buffer);
-    const rawBody = Buffer.concat(chunks).toString("utf8");
+    const rawBytes = Buffer.concat(chunks);
+    const rawBody = rawBytes.toString("utf8");
     let body: Body;
     try {
       body = JSON.parse(rawBody) as Body;
@@ -115,6 +118,7 @@ export async function startPeer<Body, Reply>(
       headers: request.headers,
       body,
       rawBody,
+      rawBytes,
     };
     calls.push(call);
     const fixed = options.fixedRoutes?.find(
