@@ -9,7 +9,7 @@ export const clientFloors = [
   ["app"],
   ["backup"],
   ["reader", "sync", "notebook", "progress", "listening"],
-  ["sessions", "practice"],
+  ["sessions", "practice", "profile"],
   ["translation", "speech", "analysis", "importers", "signin", "coach"],
   ["shared"],
   ["text", "launch", "service"],

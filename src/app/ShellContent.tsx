@@ -10,6 +10,7 @@ import { ListeningPractice } from "../listening";
 import { LearnerMarkButtons, NotebookPart, PhraseStatusLine } from "../notebook";
 import { browserShellPlatform, type ShellPlatform } from "../platform";
 import { draftOpening, readPracticeDraft, writePracticeDraft } from "../practice";
+import { ProfilePart } from "../profile";
 import { ReaderPage, ReaderProviders } from "../reader";
 import { activeSessionOf, SessionPart, SessionTitle } from "../sessions";
 import {
@@ -132,9 +133,11 @@ export function ShellContent({ shell, ...props }: ShellContentProps) {
           <NotebookPart.Provider value={shell.notebook}>
             <SyncPart.Provider value={shell.sync}>
               <BackupPart.Provider value={shell.sessions.backup}>
-                <ShellPart.Provider value={shell}>
-                  <ShellPages {...props} />
-                </ShellPart.Provider>
+                <ProfilePart.Provider value={shell.profile.profileStore}>
+                  <ShellPart.Provider value={shell}>
+                    <ShellPages {...props} />
+                  </ShellPart.Provider>
+                </ProfilePart.Provider>
               </BackupPart.Provider>
             </SyncPart.Provider>
           </NotebookPart.Provider>

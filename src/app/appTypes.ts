@@ -9,6 +9,7 @@ import type { SharedParts, UiStore } from "../shared";
 import type { AuthStore } from "../signin";
 import type { SyncParts } from "../sync";
 import type { AppNotebook } from "./appNotebook";
+import type { AppProfile } from "./appProfile";
 import type { AppSessions } from "./appSessions";
 
 export interface App {
@@ -37,6 +38,8 @@ export interface ShellServices {
   /** What the sync controls read: the cloud sync and the AuthStore. */
   sync: SyncParts;
   notebook: AppNotebook;
+  /** The learner's settings and reading time, shared by the account's devices. */
+  profile: AppProfile;
   /** Starts the observers and sync that run from the shell's first drawing; gives what stops them. */
   start(): () => void;
 }

@@ -9,6 +9,7 @@ import { createReaderParts } from "../reader";
 import type { ServiceClient } from "../service";
 import { createSharedParts, definePart, saveKnownModelStatus, type UiStore } from "../shared";
 import { createAppNotebook } from "./appNotebook";
+import { createAppProfile } from "./appProfile";
 import { createAppSessions } from "./appSessions";
 import type { App, ShellServices } from "./appTypes";
 
@@ -79,9 +80,18 @@ export function createShellServices(app: App, shellPlatform: ShellPlatform): She
     app.service,
     shared.diagnosticsLog,
   );
+  const profile = createAppProfile({
+    platform,
+    authStore: app.authStore,
+    uiStore: app.uiStore,
+    articleStore: shared.articleStore,
+    reviewSettingsStore: notebookParts.reviewSettingsStore,
+    service: app.service,
+  });
   return {
     app,
     platform,
+    profile,
     shared,
     reading,
     sessions,
@@ -91,6 +101,7 @@ export function createShellServices(app: App, shellPlatform: ShellPlatform): She
       const stops = [
         sessions.start(),
         notebook.start(),
+        profile.start(),
         askModelStatus(app.uiStore, app.service, app.platform.keyValueStore),
       ];
       return () => {

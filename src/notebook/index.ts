@@ -38,4 +38,5 @@ export {
   settledPhraseTexts,
   statusIndex,
 } from "./phraseStatus";
+export { readReviewSettings } from "./reviewSettings";
 export { practiceRating } from "./schedule";

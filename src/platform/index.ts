@@ -39,6 +39,7 @@ export { browserKeyValueStore, type KeyValueStore, readKey, removeKey, writeKey 
 export { currentAddress, onLaunchFiles, replaceAddress } from "./launchQueue";
 export { browserLeaveGuard, type LeaveGuard } from "./leaveGuard";
 export { browserMediaKeys, type MediaKey, type MediaKeys } from "./mediaSession";
+export { browserPageActivity, type PageActivity } from "./pageActivity";
 export {
   browserPageLifecycle,
   browserPageReturns,

@@ -27,5 +27,6 @@ export {
   readUserRecord,
   type UserRecord,
 } from "./phraseApi";
+export type { CloudProfileChanges } from "./profileApi";
 export { createRequestLimiter, type RequestLimiter } from "./requestLimiter";
 export { createServiceClient, type ServiceClient, type ServiceClientDeps } from "./serviceClient";

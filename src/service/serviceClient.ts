@@ -31,6 +31,7 @@ import {
   logoutEverywhere,
   registerAccount,
 } from "./phraseApi";
+import { syncCloudProfile } from "./profileApi";
 import type { RequestLimiter } from "./requestLimiter";
 import type { ServiceConnection } from "./serviceHttp";
 
@@ -76,6 +77,7 @@ const operations = {
   putCloudNotebookEntryIf,
   deleteCloudNotebookEntryIf,
   postCloudReviews,
+  syncCloudProfile,
 };
 
 export type ServiceClient = { readonly [K in keyof typeof operations]: Bound<(typeof operations)[K]> };

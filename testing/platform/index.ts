@@ -14,6 +14,7 @@ export { recordingDownload, type SavedFile } from "./download";
 export { fakeReadFileText } from "./files";
 export { memoryKeyValueStore } from "./keyValueStore";
 export { recordingLeaveGuard } from "./leaveGuard";
+export { manualPageActivity } from "./pageActivity";
 export { manualPageLifecycle } from "./pageLifecycle";
 export { memoryRecordDatabase } from "./recordDatabase";
 export { type FakeSpeechSynth, type FakeUtterance, fakeSpeechSynth } from "./speechSynth";
