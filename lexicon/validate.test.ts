@@ -2,8 +2,15 @@ import { describe, expect, it } from "vitest";
 import { prepareLexicon } from "../server/offline/core/prepare.js";
 import { createWinkTagger } from "../server/offline/core/winkTagger.js";
 import { fixtureEntries } from "../server/testing/offlineCoach.js";
-import { compileLexicon, readSourceFiles, readWordnet, type SourceFile, sourceEntries } from "./compile.js";
-import { formatFinding, validateSources } from "./validate.js";
+import {
+  compileLexicon,
+  readNounKindTable,
+  readSourceFiles,
+  readWordnet,
+  type SourceFile,
+  sourceEntries,
+} from "./compile.js";
+import { formatFinding, validateNounKinds, validateSources } from "./validate.js";
 
 const wordnet = readWordnet();
 const tagger = createWinkTagger();
@@ -17,6 +24,27 @@ describe("the lexicon's source files", () => {
   it("hold only well-formed entries whose examples use their expression, with no sense written twice", () => {
     const { problems } = validate(readSourceFiles());
     expect(problems.map(formatFinding)).toEqual([]);
+  });
+
+  it("name a noun's kinds in our table only with known kinds", () => {
+    expect(validateNounKinds(readNounKindTable()).map(formatFinding)).toEqual([]);
+  });
+
+  it.each([
+    ["an unknown kind", { van: ["vehicle"] }, /kinds must list/],
+    ["a kind listed twice", { van: ["thing", "thing"] }, /each once/],
+    ["no kinds", { van: [] }, /kinds must list/],
+    ["a noun of two words", { "ice cream": ["thing"] }, /one lower-case word/],
+    ["a list instead of a table", ["van"], /one object/],
+  ])("report in the noun-kind table %s", (_case, table, message) => {
+    expect(validateNounKinds(table).map((finding) => finding.message)).toEqual([
+      expect.stringMatching(message),
+    ]);
+  });
+
+  it("read our table's kinds before WordNet's", () => {
+    const kinds = prepareLexicon(compileLexicon([], wordnet)).kindsOfNoun;
+    expect([kinds.get("van")?.[0], kinds.get("meeting")?.[0]]).toEqual(["thing", "event"]);
   });
 
   it("hold the offline tests' fixture to the same rules", () => {

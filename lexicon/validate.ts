@@ -252,6 +252,26 @@ export function validateSources(
   return { problems, warnings };
 }
 
+/** What is wrong in the noun-kind table (lexicon/noun-kinds.json): noun → kinds, likeliest first. */
+export function validateNounKinds(table: unknown, file = "noun-kinds.json"): Finding[] {
+  const problems: Finding[] = [];
+  if (table instanceof SyntaxError)
+    return [{ file, expression: "", message: `not valid JSON: ${table.message}` }];
+  if (typeof table !== "object" || table === null || Array.isArray(table))
+    return [{ file, expression: "", message: "the file must hold one object of noun → kinds" }];
+  for (const [noun, kinds] of Object.entries(table as Record<string, unknown>)) {
+    if (!/^[a-z]+(?:-[a-z]+)*$/.test(noun))
+      problems.push({ file, expression: noun, message: "a noun is one lower-case word" });
+    if (!isList(kinds, nounKinds) || new Set(kinds as string[]).size !== (kinds as string[]).length)
+      problems.push({
+        file,
+        expression: noun,
+        message: `kinds must list some of ${nounKinds.join(", ")}, each once`,
+      });
+  }
+  return problems;
+}
+
 export function formatFinding(finding: Finding): string {
   return `${finding.file}${finding.expression ? ` · ${finding.expression}` : ""}: ${finding.message}`;
 }

@@ -94,7 +94,8 @@ export type CompiledLexicon = {
   /** Irregular inflected form → dictionary form, from WordNet's exception lists. */
   irregular: Record<string, string>;
   /**
-   * The kinds each noun names, from the WordNet classes of its most frequent senses in their order:
+   * The kinds each noun names, from our table of common nouns (lexicon/noun-kinds.json) or else the
+   * WordNet classes of its most frequent senses in their order:
    * noun → the kinds' positions in `nounKinds` as letters ("a" person, "b" group, ...), likeliest first.
    */
   nounKinds: Record<string, string>;
