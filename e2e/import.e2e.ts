@@ -97,6 +97,7 @@ describe("importing what a learner reads", () => {
     await dialog.waitFor();
     expect(await dialog.getByRole("button").allInnerTexts()).toEqual([
       "",
+      "导入整本书\n3 章",
       "The Harbour",
       "The Market",
       "Night",

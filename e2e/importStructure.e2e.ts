@@ -7,6 +7,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { textCatalogue } from "../src/shared/textCatalogue";
+import { buildFiveChapterEpub } from "../testing/importFixtures";
 import { type LoopbackServer, serveLoopback } from "../testing/peers/loopback";
 import { newLearner, register, screenshot } from "./support/learner";
 import { tutorStage } from "./support/tutorStage";
@@ -165,6 +166,64 @@ describe.each(layouts)("an article's structure at %s", (_name, viewport, languag
     expect(await importPane().getByRole("button", { name: t["import.fromUrl"] }).isEnabled()).toBe(true);
     expect(await importPane().getByRole("alert").count()).toBe(0);
     expect(await blocks()).toEqual(before);
+  });
+
+  it("imports a book whole: chapter 1 first, the next chapter at its end, its contents, grouped in the list", async () => {
+    await unfold();
+    await importPane()
+      .locator('input[type="file"]')
+      .setInputFiles({
+        name: "the-small-town.epub",
+        mimeType: "application/epub+zip",
+        buffer: Buffer.from(await buildFiveChapterEpub()),
+      });
+    const choice = page.getByRole("dialog", { name: t["import.chooseChapter"] });
+    await choice.waitFor();
+    await screenshot(page, `import-book-choice-${slug}`, false);
+    await choice.getByRole("button", { name: new RegExp(t["book.importWhole"]) }).click();
+    await expect.poll(blocks, { timeout: 15_000 }).toEqual([
+      ["heading", "Arrival"],
+      ["text", "The train came in late."],
+      ["heading", "The station"],
+      ["text", "It was small."],
+    ]);
+    const pane = page.locator(".reader-pane");
+    const head = pane.locator(".book-nav--head");
+    await expect.poll(() => head.innerText()).toContain("The Small Town");
+    expect(await head.innerText()).toContain(
+      t["book.position"].replace("{current}", "1").replace("{total}", "5"),
+    );
+    await head.scrollIntoViewIfNeeded();
+    await screenshot(page, `import-book-chapter-1-${slug}`, false);
+    const next = pane.locator(".book-nav--end").getByRole("button", { name: new RegExp(t["book.next"]) });
+    await next.scrollIntoViewIfNeeded();
+    await screenshot(page, `import-book-end-${slug}`, false);
+    await next.click();
+    await expect.poll(blocks, { timeout: 15_000 }).toEqual([
+      ["heading", "The Town"],
+      ["text", "Three things stood out:"],
+      ["item", "the river"],
+      ["item", "the bridge"],
+    ]);
+    await head.getByText(t["book.contents"]).click();
+    const contents = head.locator(".book-nav__contents li");
+    expect(await contents.allInnerTexts()).toEqual(["Arrival", "The Town", "Rain", "The Letter", "Leaving"]);
+    await screenshot(page, `import-book-contents-${slug}`, false);
+    await contents.getByRole("button", { name: "Leaving" }).click();
+    await expect.poll(async () => (await blocks())[0]).toEqual(["heading", "Leaving"]);
+    expect(await pane.locator(".book-nav--end").innerText()).toContain(t["book.lastChapter"]);
+
+    await page
+      .getByRole("button", { name: new RegExp(`^${t["sessions.open"]}`) })
+      .first()
+      .click();
+    const list = page.getByRole("dialog", { name: t["sessions.label"] });
+    const group = list.getByRole("list", { name: "The Small Town" });
+    await expect
+      .poll(() => group.locator(".session-row__title").allInnerTexts())
+      .toEqual(["Arrival", "The Town", "Rain", "The Letter", "Leaving"]);
+    await screenshot(page, `import-book-sessions-${slug}`, false);
+    await page.keyboard.press("Escape");
   });
 
   it("imports subtitles as sentences, a paragraph after a long pause, their times kept", async () => {

@@ -255,3 +255,78 @@ export const twoPdfPagesParagraphs = [
   "One reason may be that a printed page gives the reader a sense of place. You know that a sentence was near the top of the left page, and that memory helps you find it again. On a screen the text moves, and that anchor is lost.",
   "Other researchers point to habits rather than to the medium itself.",
 ];
+
+// A book as publishing tools write one: a cover image page, a title page and a copyright page
+// before the text, the contents page itself in the spine, landmarks naming some of them, and five
+// chapters with headings and lists. Written by hand with JSZip, which the importer does not use.
+export const fiveChapters = [
+  {
+    title: "Arrival",
+    paragraphs: ["<p>The train came in late.</p>", "<h2>The station</h2>", "<p>It was small.</p>"],
+  },
+  {
+    title: "The Town",
+    paragraphs: ["<p>Three things stood out:</p>", "<ul><li>the river</li><li>the bridge</li></ul>"],
+  },
+  { title: "Rain", paragraphs: ["<p>It rained for a week.</p>"] },
+  { title: "The Letter", paragraphs: ["<p>A letter came on Monday.</p>"] },
+  { title: "Leaving", paragraphs: ["<p>She left on the first train.</p>"] },
+];
+
+const page = (body: string, bodyType = "") => `<?xml version="1.0" encoding="utf-8"?>
+<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops">
+<head><title>x</title></head><body${bodyType ? ` epub:type="${bodyType}"` : ""}>${body}</body></html>`;
+
+export async function buildFiveChapterEpub() {
+  const zip = new JSZip();
+  zip.file("mimetype", "application/epub+zip", { compression: "STORE" });
+  zip.file("META-INF/container.xml", container.replace("OEBPS/content.opf", "book/package.opf"));
+  const chapterFile = (i: number) => `chapter-${i + 1}.xhtml`;
+  zip.file(
+    "book/package.opf",
+    `<?xml version="1.0" encoding="utf-8"?>
+<package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id">
+  <metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>The Small Town</dc:title><dc:identifier id="id">t</dc:identifier></metadata>
+  <manifest>
+    <item id="cover" href="cover.xhtml" media-type="application/xhtml+xml"/>
+    <item id="title" href="title.xhtml" media-type="application/xhtml+xml"/>
+    <item id="rights" href="rights.xhtml" media-type="application/xhtml+xml"/>
+    <item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>
+    ${fiveChapters.map((_c, i) => `<item id="c${i}" href="${chapterFile(i)}" media-type="application/xhtml+xml"/>`).join("\n    ")}
+  </manifest>
+  <spine>
+    <itemref idref="cover"/><itemref idref="title"/><itemref idref="rights"/><itemref idref="nav"/>
+    ${fiveChapters.map((_c, i) => `<itemref idref="c${i}"/>`).join("")}
+  </spine>
+</package>`,
+  );
+  zip.file("book/cover.xhtml", page('<div><img src="cover.jpg" alt="The Small Town"/></div>'));
+  zip.file(
+    "book/title.xhtml",
+    page("<h1>The Small Town</h1><p>A novel in five chapters</p>", "frontmatter titlepage"),
+  );
+  zip.file(
+    "book/rights.xhtml",
+    page('<section epub:type="copyright-page"><p>Copyright 2026. All rights reserved.</p></section>'),
+  );
+  zip.file(
+    "book/nav.xhtml",
+    page(`<nav epub:type="toc"><h1>Contents</h1><ol>
+  <li><a href="title.xhtml">Title Page</a></li>
+  <li><a href="rights.xhtml">Copyright</a></li>
+  ${fiveChapters.map((c, i) => `<li><a href="${chapterFile(i)}">${c.title}</a></li>`).join("\n  ")}
+</ol></nav>
+<nav epub:type="landmarks"><ol>
+  <li><a epub:type="cover" href="cover.xhtml">Cover</a></li>
+  <li><a epub:type="toc" href="nav.xhtml">Contents</a></li>
+  <li><a epub:type="bodymatter" href="chapter-1.xhtml">Start</a></li>
+</ol></nav>`),
+  );
+  fiveChapters.forEach((c, i) => {
+    zip.file(
+      `book/${chapterFile(i)}`,
+      page(`<section epub:type="chapter"><h1>${c.title}</h1>${c.paragraphs.join("")}</section>`),
+    );
+  });
+  return zip.generateAsync({ type: "uint8array", compression: "DEFLATE" });
+}

@@ -12,7 +12,7 @@ import { browserShellPlatform, type ShellPlatform } from "../platform";
 import { draftOpening, readPracticeDraft, writePracticeDraft } from "../practice";
 import { ProfilePart } from "../profile";
 import { ReaderPage, ReaderProviders } from "../reader";
-import { activeSessionOf, SessionPart, SessionTitle } from "../sessions";
+import { activeSessionOf, BookNav, SessionPart, SessionTitle } from "../sessions";
 import {
   exportDiagnosticsFile,
   SharedPart,
@@ -79,6 +79,8 @@ function AppReaderPage({ launchInbox, copy }: { launchInbox?: LaunchInbox; copy:
     <ReaderStatusProvider>
       <ReaderPage
         onNewSession={sessions.openNewSession}
+        onOpenBook={sessions.openBook}
+        chapterNav={(place) => <BookNav copy={copy} place={place} />}
         launchInbox={launchInbox}
         title={<SessionTitle copy={copy} />}
         headActions={<NotebookReaderHead copy={copy} phrases={aiPhrases} />}

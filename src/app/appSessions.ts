@@ -3,6 +3,7 @@
 // app by the composition root; nothing here runs before it is started.
 
 import { type BackupDeps, removeDeviceSessions } from "../backup";
+import type { BookChapterArticle } from "../importers";
 import type { NotebookStore } from "../notebook";
 import {
   type AppPlatform,
@@ -91,6 +92,8 @@ export interface AppSessions {
    * text. Gives back what takes it away again while it is still empty (the import failed).
    */
   openNewSession(fallbackTitle: string): () => void;
+  /** Opens every chapter of a book as a session of the book, the first chapter active. */
+  openBook(title: string, chapters: readonly BookChapterArticle[]): void;
   /** Keeps one of two copies a sync kept side by side; the other goes, here and in the cloud. */
   keepOneCopy(pair: KeptPair, which: "cloud" | "device"): void;
 }
@@ -245,6 +248,16 @@ export function createAppSessions(deps: AppSessionsDeps): AppSessions {
       // The device's copy carries the conflict title; kept alone it takes its first line again.
       if (which === "device") sessionStore.getState().renameSession(keep, "");
       void cloudSync.deleteFromCloud(drop);
+    },
+    openBook: (title, chapters) => {
+      sessionStore.getState().addBook(
+        title,
+        chapters.map((chapter) => ({
+          title: chapter.title,
+          articleText: chapter.article.text,
+          paragraphKinds: chapter.article.paragraphKinds,
+        })),
+      );
     },
     openNewSession: (fallbackTitle) => {
       const previous = sessionStore.getState().activeSessionId;

@@ -1,5 +1,6 @@
-// The modal chapter choice of an EPUB book: one button per chapter, in reading order.
-import { BookOpen, X } from "lucide-react";
+// The modal choice for an EPUB book: the whole book, a session per chapter, or one chapter, in
+// reading order.
+import { BookOpen, Library, X } from "lucide-react";
 import { useLayoutEffect, useRef } from "react";
 import { fillTemplate, IconButton, modalDialog, type TextCatalogue } from "../shared";
 import type { EpubBook } from "./epub";
@@ -9,6 +10,8 @@ export interface ChapterDialogProps {
   copy: TextCatalogue;
   book: EpubBook;
   onChoose(index: number): void;
+  /** Imports every chapter, each as a session of the book. */
+  onChooseBook?(): void;
   onCancel(): void;
 }
 
@@ -16,7 +19,7 @@ export function chapterLabel(copy: TextCatalogue, book: EpubBook, index: number)
   return book.chapters[index].title || fillTemplate(copy["import.chapterFallback"], { current: index + 1 });
 }
 
-export function ChapterDialog({ copy, book, onChoose, onCancel }: ChapterDialogProps) {
+export function ChapterDialog({ copy, book, onChoose, onChooseBook, onCancel }: ChapterDialogProps) {
   const dialogRef = useRef<HTMLDialogElement>(null);
   const cancelRef = useRef(onCancel);
   cancelRef.current = onCancel;
@@ -48,6 +51,19 @@ export function ChapterDialog({ copy, book, onChoose, onCancel }: ChapterDialogP
           </div>
           <IconButton className="icon-button" label={copy["import.cancel"]} icon={X} onClick={onCancel} />
         </header>
+        {onChooseBook && book.chapters.length > 1 && (
+          <div className="chapter-dialog__whole">
+            <button type="button" className="chapter-dialog__book-button" onClick={onChooseBook}>
+              <Library aria-hidden="true" />
+              <span>{copy["book.importWhole"]}</span>
+              <span className="chapter-dialog__count">
+                {fillTemplate(copy["book.chapters"], { count: book.chapters.length })}
+              </span>
+            </button>
+            <p className="chapter-dialog__hint">{copy["book.importWholeHint"]}</p>
+            <h3 className="chapter-dialog__or">{copy["book.orOneChapter"]}</h3>
+          </div>
+        )}
         <ol className="chapter-dialog__list">
           {book.chapters.map((_chapter, index) => (
             // Chapters are fixed for the book shown; their position is their identity.

@@ -16,6 +16,12 @@ export async function markdownToText(markdown: string): Promise<string> {
   return convert(markdown);
 }
 
+/** A chapter of a book imported whole: its session's name and its article. */
+export interface BookChapterArticle {
+  title: string;
+  article: ImportedArticle;
+}
+
 export type DocumentImport = { kind: "article"; article: ImportedArticle } | { kind: "book"; book: EpubBook };
 
 export interface DocumentImportDeps {

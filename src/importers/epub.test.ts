@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 
 import { describe, expect, it } from "vitest";
-import { buildEpub } from "../../testing/importFixtures";
-import { openEpub } from "./epub";
+import { buildEpub, buildFiveChapterEpub } from "../../testing/importFixtures";
+import { bookChapterArticles, chapterArticle, openEpub } from "./epub";
 
 describe("an EPUB book", () => {
   it.each(["nav", "ncx"] as const)(
@@ -16,14 +16,53 @@ describe("an EPUB book", () => {
 
   it("imports a chapter as exactly its paragraphs, titled book — chapter", async () => {
     const book = openEpub(await buildEpub());
-    expect(book.chapterArticle(0, "Chapter 1")).toEqual({
+    expect(chapterArticle(book, 0, "Chapter 1")).toEqual({
       title: "A Day by the Sea — The Harbour",
       text: "A Day by the Sea — The Harbour\n\nBoats came in at dawn.\n\nThe gulls followed them.",
       paragraphKinds: { "A Day by the Sea — The Harbour": "heading" },
     });
-    expect(book.chapterArticle(2, "Chapter 3").text).toBe(
+    expect(chapterArticle(book, 2, "Chapter 3").text).toBe(
       "A Day by the Sea — Night\n\nThe lamps were lit.\n\nEveryone went home.",
     );
+  });
+
+  it("reads a whole book as its five chapters in spine order, front matter left out", async () => {
+    const book = openEpub(await buildFiveChapterEpub());
+    expect(book.title).toBe("The Small Town");
+    const chapters = bookChapterArticles(book, (index) => `Chapter ${index + 1}`);
+    expect(chapters.map((chapter) => chapter.title)).toEqual([
+      "The Small Town — Arrival",
+      "The Small Town — The Town",
+      "The Small Town — Rain",
+      "The Small Town — The Letter",
+      "The Small Town — Leaving",
+    ]);
+    const text = chapters.map((chapter) => chapter.article.text).join("\n\n");
+    expect(text).not.toMatch(/Copyright|A novel in five chapters|Contents|Title Page/);
+    expect(chapters[0].article).toEqual({
+      title: "Arrival",
+      text: "Arrival\n\nThe train came in late.\n\nThe station\n\nIt was small.",
+      paragraphKinds: { Arrival: "heading", "The station": "heading" },
+    });
+    expect(chapters[1].article.paragraphKinds).toEqual({
+      "The Town": "heading",
+      "the river": "item",
+      "the bridge": "item",
+    });
+  });
+
+  it("still reads a book whose every page is marked as front matter", async () => {
+    const only = `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><body epub:type="titlepage"><p>Only words.</p></body></html>`;
+    const book = openEpub(
+      await buildEpub({
+        extra: {
+          "OEBPS/text/one.xhtml": only,
+          "OEBPS/text/two.xhtml": only,
+          "OEBPS/text/three.xhtml": only,
+        },
+      }),
+    );
+    expect(book.chapters).toHaveLength(3);
   });
 
   it("refuses a book locked by DRM but opens one whose fonts are only obfuscated", async () => {

@@ -8,14 +8,17 @@ import { exceedsMarkupBounds, markupWords } from "./markupBounds";
 import { openZip, type ZipListing } from "./zipEntries";
 
 export interface EpubChapter {
+  /** As the book's navigation names it; empty when it does not. */
   title: string;
+  paragraphs: string[];
+  kinds: KindsByText;
 }
 
+/** A book read whole: plain data, so it can be handed from a worker. */
 export interface EpubBook {
   title: string;
+  /** Every chapter with words, in reading order; front matter that is no reading text left out. */
   chapters: EpubChapter[];
-  /** The chapter as an article titled "book — chapter"; `untitled` names a chapter the book does not. */
-  chapterArticle(index: number, untitled: string): ImportedArticle;
 }
 
 // Font obfuscation is not a lock on the text.
@@ -56,18 +59,56 @@ interface NavEntry {
   path: string;
 }
 
+// Pages a book opens with that are not read: the cover, title and copyright pages, the contents.
+const notReadingText =
+  /\b(cover|titlepage|halftitlepage|copyright-page|imprint|toc|landmarks|loi|lot|seriespage|frontispiece|title-page)\b/;
+
+const opsNamespace = "http://www.idpf.org/2007/ops";
+
+function epubType(element: Element): string {
+  return element.getAttribute("epub:type") ?? element.getAttributeNS(opsNamespace, "type") ?? "";
+}
+
+/** Whether a spine document is front matter by its own marks: its body or its first block says so. */
+function isFrontMatter(body: Element): boolean {
+  if (notReadingText.test(epubType(body))) return true;
+  const first = body.firstElementChild;
+  return first !== null && body.children.length === 1 && notReadingText.test(epubType(first));
+}
+
+/** The documents the book's landmarks (or an older book's guide) name as front matter. */
+function frontMatterPaths(
+  zip: ZipListing,
+  opf: Document,
+  opfPath: string,
+  navPath: string | null,
+): Set<string> {
+  const paths = new Set<string>();
+  for (const reference of elements(opf, "reference")) {
+    const href = reference.getAttribute("href");
+    if (href && notReadingText.test(reference.getAttribute("type") ?? ""))
+      paths.add(resolvePath(opfPath, href.split("#")[0]));
+  }
+  const nav = navPath === null ? null : zip.readText(navPath);
+  if (navPath !== null && nav !== null) {
+    const landmarks = elements(parseChapter(nav), "nav").find((element) =>
+      /\blandmarks\b/.test(epubType(element)),
+    );
+    for (const link of landmarks ? elements(landmarks, "a") : []) {
+      const href = link.getAttribute("href");
+      if (href && notReadingText.test(epubType(link))) paths.add(resolvePath(navPath, href.split("#")[0]));
+    }
+  }
+  return paths;
+}
+
 function navEntries(zip: ZipListing, navPath: string | null, ncxPath: string | null): NavEntry[] {
   if (navPath !== null) {
     const nav = zip.readText(navPath);
     if (nav !== null) {
       const document = parseChapter(nav);
       const navs = elements(document, "nav");
-      const toc =
-        navs.find((element) => /\btoc\b/.test(element.getAttribute("epub:type") ?? "")) ??
-        navs.find((element) =>
-          /\btoc\b/.test(element.getAttributeNS("http://www.idpf.org/2007/ops", "type") ?? ""),
-        ) ??
-        navs[0];
+      const toc = navs.find((element) => /\btoc\b/.test(epubType(element))) ?? navs[0];
       if (toc) {
         const entries = elements(toc, "a")
           .filter((link) => link.getAttribute("href"))
@@ -142,11 +183,15 @@ export function openEpub(bytes: Uint8Array, maxBytes = maxUnpackedBytes): EpubBo
     for (let spineIndex = 0; spineIndex < spine.length; spineIndex++) starts.push({ title: "", spineIndex });
   }
 
-  const chapterParagraphs = (index: number, kinds: KindsByText): string[] => {
+  const skipped = frontMatterPaths(zip, opf, opfPath, navItem?.path ?? null);
+  if (navItem) skipped.add(navItem.path);
+  const readChapter = (index: number, skipFrontMatter: boolean): EpubChapter => {
     const from = starts[index].spineIndex;
     const to = index + 1 < starts.length ? starts[index + 1].spineIndex : spine.length;
+    const kinds: KindsByText = {};
     const paragraphs: string[] = [];
     for (let at = from; at < to; at++) {
+      if (skipFrontMatter && skipped.has(spine[at])) continue;
       const text = zip.readText(spine[at]);
       if (text === null) continue;
       if (exceedsMarkupBounds(text)) {
@@ -155,27 +200,52 @@ export function openEpub(bytes: Uint8Array, maxBytes = maxUnpackedBytes): EpubBo
       }
       const document = parseChapter(text);
       const body = elements(document, "body")[0] ?? document.documentElement;
-      if (body) paragraphs.push(...blockParagraphs(body, kinds));
+      if (!body || (skipFrontMatter && isFrontMatter(body))) continue;
+      paragraphs.push(...blockParagraphs(body, kinds));
     }
-    return paragraphs;
+    return { title: starts[index].title, paragraphs, kinds };
   };
+  const readAll = (skipFrontMatter: boolean) =>
+    starts.map((_start, index) => readChapter(index, skipFrontMatter)).filter((c) => c.paragraphs.length > 0);
+  // A book made only of pages marked as front matter is still read.
+  const chapters = readAll(true);
+  return { title: bookTitle, chapters: chapters.length > 0 ? chapters : readAll(false) };
+}
 
-  const chapters = starts.map((start) => ({ title: start.title }));
+/** The chapter's own heading repeats its title; the article gives the title once. */
+function chapterBody(chapter: EpubChapter): string[] {
+  return chapter.paragraphs[0] === chapter.title ? chapter.paragraphs.slice(1) : chapter.paragraphs;
+}
 
-  return {
-    title: bookTitle,
-    chapters,
-    chapterArticle(index, untitled) {
-      const kinds: KindsByText = {};
-      const paragraphs = chapterParagraphs(index, kinds);
-      if (paragraphs.length === 0) throw new ImportError("noText");
-      const chapterTitle = chapters[index].title || untitled;
-      const title = bookTitle !== "" ? `${bookTitle} — ${chapterTitle}` : chapterTitle;
-      // The chapter's own heading repeats the title just given.
-      const body = paragraphs[0] === chapterTitle ? paragraphs.slice(1) : paragraphs;
-      const bodyKinds = articleKinds(title, body, kinds);
-      const article = { title, text: articleText(title, body) };
-      return bodyKinds === undefined ? article : { ...article, paragraphKinds: bodyKinds };
-    },
-  };
+function withKinds(article: ImportedArticle, kinds: KindsByText | undefined): ImportedArticle {
+  return kinds === undefined ? article : { ...article, paragraphKinds: kinds };
+}
+
+/** One chapter alone as an article titled "book — chapter"; `untitled` names a chapter the book does not. */
+export function chapterArticle(book: EpubBook, index: number, untitled: string): ImportedArticle {
+  const chapter = book.chapters[index];
+  if (!chapter) throw new ImportError("noText");
+  const chapterTitle = chapter.title || untitled;
+  const title = book.title !== "" ? `${book.title} — ${chapterTitle}` : chapterTitle;
+  const body = chapterBody(chapter);
+  return withKinds({ title, text: articleText(title, body) }, articleKinds(title, body, chapter.kinds));
+}
+
+/**
+ * Every chapter as the article of a session of the book: the text opens with the chapter's title
+ * as its heading; the session is named "book — chapter". `untitled` names a chapter by its place.
+ */
+export function bookChapterArticles(
+  book: EpubBook,
+  untitled: (index: number) => string,
+): { title: string; article: ImportedArticle }[] {
+  return book.chapters.map((chapter, index) => {
+    const chapterTitle = chapter.title || untitled(index);
+    const body = chapterBody(chapter);
+    const article = withKinds(
+      { title: chapterTitle, text: articleText(chapterTitle, body) },
+      articleKinds(chapterTitle, body, chapter.kinds),
+    );
+    return { title: book.title !== "" ? `${book.title} — ${chapterTitle}` : chapterTitle, article };
+  });
 }

@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { buildEpub } from "../../testing/importFixtures";
 import { clipboardHtmlToText } from "./clipboard";
-import { openEpub } from "./epub";
+import { chapterArticle, openEpub } from "./epub";
 import { htmlToArticle } from "./htmlArticle";
 import { exceedsMarkupBounds, markupWords, maxMarkupDepth } from "./markupBounds";
 
@@ -25,7 +25,7 @@ describe("hostile markup", () => {
   it("reads an EPUB chapter of 100,000 nested divs as its words", async () => {
     const chapter = `<?xml version="1.0" encoding="utf-8"?><html xmlns="http://www.w3.org/1999/xhtml"><body>${nested(100_000, "The sea was calm.")}</body></html>`;
     const book = openEpub(await buildEpub({ extra: { "OEBPS/text/one.xhtml": chapter } }));
-    expect(book.chapterArticle(0, "Chapter 1").text).toBe(
+    expect(chapterArticle(book, 0, "Chapter 1").text).toBe(
       "A Day by the Sea — The Harbour\n\nThe sea was calm.",
     );
   });

@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
+import { buildFiveChapterEpub } from "../../testing/importFixtures";
 import { fixedClock } from "../../testing/platform";
 import { systemTimers } from "../platform";
 import { ApiError, type ImportedPage } from "../service";
 import { decodeHtml } from "./documentImport";
+import type { EpubBook } from "./epub";
 import { ImportError } from "./importError";
 import { createImportWorkflow, pageFailureKey, typedAddress } from "./importWorkflow";
 
@@ -78,6 +80,30 @@ describe("the import workflow", () => {
     const { flow, events } = workflow();
     await flow.importFile(file);
     expect(events).toEqual(["busy", `fail import.errors.${failure}`, "idle"]);
+  });
+
+  it("opens a whole book as its chapters, in order, once the learner chose the book", async () => {
+    const events: string[] = [];
+    let chosen: EpubBook | null = null;
+    const flow = createImportWorkflow({
+      readBytes: async (file) => new Uint8Array(await file.arrayBuffer()),
+      timers: systemTimers,
+      clock: fixedClock(),
+      fetchPage: async () => ({ title: "", text: "", url: "" }),
+      open: () => events.push("open"),
+      chooseChapter: (book) => {
+        chosen = book;
+      },
+      openBook: (title, chapters) =>
+        events.push(`${title}: ${chapters.map((c) => c.article.title).join(", ")}`),
+      fail: (key) => events.push(key),
+      setBusy: () => {},
+    });
+    const bytes = await buildFiveChapterEpub();
+    await flow.importFile(new File([bytes as BlobPart], "town.epub", { type: "application/epub+zip" }));
+    expect(chosen).not.toBeNull();
+    await flow.openBook(chosen as unknown as EpubBook, (index) => `Chapter ${index + 1}`);
+    expect(events).toEqual(["The Small Town: Arrival, The Town, Rain, The Letter, Leaving"]);
   });
 
   it("refuses an extraction that ran past the time limit", async () => {

@@ -3,6 +3,7 @@
 import type { Clock, ReadFileBytes, Timers } from "../platform";
 import type { ImportedPage } from "../service";
 import type { TextKey } from "../shared";
+import type { BookChapterArticle } from "./documentImport";
 import { importDocument, pageAnswerToArticle, pdfToArticle } from "./documentImport";
 import type { EpubBook } from "./epub";
 import type { ImportedArticle } from "./htmlArticle";
@@ -15,8 +16,10 @@ export interface ImportWorkflowDeps {
   fetchPage(url: string): Promise<ImportedPage>;
   /** Puts the article into the reader. */
   open(article: ImportedArticle): void;
-  /** Shows the book's chapters for the learner to choose one. */
+  /** Shows the book's chapters for the learner to choose one, or the whole book. */
   chooseChapter(book: EpubBook): void;
+  /** Opens every chapter of the book as a session of its own, grouped under the book. */
+  openBook?(title: string, chapters: BookChapterArticle[]): void;
   fail(key: TextKey): void;
   setBusy(busy: boolean): void;
   /** Longest an extraction may run; a test may give less. */
@@ -159,9 +162,22 @@ export function createImportWorkflow(deps: ImportWorkflowDeps) {
       deps.setBusy(false);
     },
 
-    openChapter: (book: EpubBook, index: number, untitled: string) => {
+    openChapter: async (book: EpubBook, index: number, untitled: string) => {
       try {
-        deps.open(book.chapterArticle(index, untitled));
+        const { chapterArticle } = await import("./epub");
+        deps.open(chapterArticle(book, index, untitled));
+      } catch (error) {
+        deps.fail(fileFailureKey(error));
+      }
+    },
+
+    /** The whole book, a session per chapter; `untitled` names a chapter by its place. */
+    openBook: async (book: EpubBook, untitled: (index: number) => string) => {
+      try {
+        const { bookChapterArticles } = await import("./epub");
+        const chapters = bookChapterArticles(book, untitled);
+        if (chapters.length === 0) deps.fail("import.errors.noChapters");
+        else deps.openBook?.(book.title, chapters);
       } catch (error) {
         deps.fail(fileFailureKey(error));
       }

@@ -14,7 +14,7 @@ import {
   withoutSenseChoice,
   withSenseChoice,
 } from "../analysis";
-import { ChapterDialog, isMarkdownFile, markdownToText } from "../importers";
+import { type BookChapterArticle, ChapterDialog, isMarkdownFile, markdownToText } from "../importers";
 import type { LaunchInbox } from "../launch";
 import { PhraseLearningCard, PhrasePopover } from "../practice";
 import { fillTemplate, useArticleStore, useCopy, usePart, useUiStore } from "../shared";
@@ -46,6 +46,10 @@ export interface ReaderPageProps {
    * import fails; without it an import replaces the article.
    */
   onNewSession?: (fallbackTitle: string) => (() => void) | undefined;
+  /** Opens a book's chapters as sessions of the book; without it a book is read a chapter at a time. */
+  onOpenBook?: (title: string, chapters: BookChapterArticle[]) => void;
+  /** The book's chapter navigation the shell shows with a chapter: above the article and after it. */
+  chapterNav?: (place: "head" | "end") => ReactNode;
   /** Controls the shell adds to the reader's heading. */
   headActions?: ReactNode;
   /** The open session's name the shell shows in the reader's heading. */
@@ -68,6 +72,8 @@ export interface ReaderListening {
 
 export function ReaderPage({
   onNewSession,
+  onOpenBook,
+  chapterNav,
   headActions,
   title,
   cardActions,
@@ -143,7 +149,7 @@ export function ReaderPage({
     mayWait: (text) => drawnClean.current && typed.current === text,
   });
   const { articleText, paragraphs, paragraphSentences } = shown;
-  const imports = useArticleImport({ model, copyRef, onNewSession });
+  const imports = useArticleImport({ model, copyRef, onNewSession, onOpenBook });
   useLaunchedImports(launchInbox, imports.importLaunched);
 
   // 2. Speech.
@@ -291,6 +297,7 @@ export function ReaderPage({
         onCancelImport={imports.onCancelImport}
         onPasteRich={imports.onPasteRich}
         title={title}
+        chapterNav={chapterNav}
         headActions={
           listening ? (
             <>
@@ -320,6 +327,14 @@ export function ReaderPage({
               index,
               fillTemplate(copy["import.chapterFallback"], { current: index + 1 }),
             )
+          }
+          onChooseBook={
+            onOpenBook
+              ? () =>
+                  imports.onChooseBook((index) =>
+                    fillTemplate(copy["import.chapterFallback"], { current: index + 1 }),
+                  )
+              : undefined
           }
           onCancel={imports.onCancelChapter}
         />

@@ -31,6 +31,8 @@ export interface ReaderPaneProps {
   headActions?: ReactNode;
   /** What the shell shows beside the pane's name: the open session's own. */
   title?: ReactNode;
+  /** A book's chapter navigation, above the article and after it. */
+  chapterNav?: (place: "head" | "end") => ReactNode;
   onReaderMouseDown: (event: { button: number }) => void;
   showFollow: boolean;
   onFollow: () => void;
@@ -154,6 +156,7 @@ export function ReaderPane(props: ReaderPaneProps) {
         </p>
       )}
 
+      {props.chapterNav?.("head")}
       {found.length > 0 && <StatusCounts copy={copy} counts={counts} />}
       <section
         ref={props.readerRef}
@@ -217,6 +220,7 @@ export function ReaderPane(props: ReaderPaneProps) {
           actions={props.blockActions}
         />
       </section>
+      {props.chapterNav?.("end")}
     </section>
   );
 }

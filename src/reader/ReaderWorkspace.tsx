@@ -31,6 +31,8 @@ export interface ReaderWorkspaceProps {
   onCancelImport?: () => void;
   headActions?: ReactNode;
   title?: ReactNode;
+  /** A book's chapter navigation, above the article and after it. */
+  chapterNav?: (place: "head" | "end") => ReactNode;
   onAutoBreaks: () => boolean;
   onUndoAutoBreaks: () => boolean;
   onDrop: (event: DragEvent<HTMLElement>) => void;
@@ -104,6 +106,7 @@ export function ReaderWorkspace(props: ReaderWorkspaceProps) {
         work={props.work}
         headActions={props.headActions}
         title={props.title}
+        chapterNav={props.chapterNav}
         onReaderMouseDown={props.onReaderMouseDown}
         showFollow={speechActive && followMode === "free"}
         onFollow={onFollow}

@@ -3,6 +3,7 @@
 // article the learner has is ever replaced by an import.
 import { type DragEvent, type RefObject, useMemo, useRef, useState } from "react";
 import {
+  type BookChapterArticle,
   clipboardHtmlToText,
   createImportWorkflow,
   type EpubBook,
@@ -30,6 +31,8 @@ export interface ArticleImportOptions {
   copyRef: RefObject<TextCatalogue>;
   /** Opens a new empty session and makes it active. */
   onNewSession?: (fallbackTitle: string) => (() => void) | undefined;
+  /** Opens a book's chapters as sessions of the book, the first one active. */
+  onOpenBook?: (title: string, chapters: BookChapterArticle[]) => void;
 }
 
 export interface ArticleImport {
@@ -42,12 +45,19 @@ export interface ArticleImport {
   onCancelImport(): void;
   onPasteRich(html: string, plain: string): void;
   onChooseChapter(index: number, untitled: string): void;
+  /** The whole book, a session per chapter; `untitled` names a chapter by its place. */
+  onChooseBook(untitled: (index: number) => string): void;
   onCancelChapter(): void;
   /** Something the app was opened with (a share, an opened file), as the article of a new session. */
   importLaunched(item: Launched): Promise<void>;
 }
 
-export function useArticleImport({ model, copyRef, onNewSession }: ArticleImportOptions): ArticleImport {
+export function useArticleImport({
+  model,
+  copyRef,
+  onNewSession,
+  onOpenBook,
+}: ArticleImportOptions): ArticleImport {
   const uiStore = useUiStore();
   const articleStore = useArticleStore();
   const reader = usePart(ReaderPart);
@@ -55,17 +65,21 @@ export function useArticleImport({ model, copyRef, onNewSession }: ArticleImport
   const [book, setBook] = useState<EpubBook | null>(null);
   const newSessionRef = useRef(onNewSession);
   newSessionRef.current = onNewSession;
+  const openBookRef = useRef(onOpenBook);
+  openBookRef.current = onOpenBook;
 
   const workflow = useMemo(() => {
     const setError = (message: string) => uiStore.getState().setError(message);
+    const tooLarge = (text: string) => {
+      if (importSize(text) !== "tooLarge") return false;
+      setError(
+        fillTemplate(copyRef.current["errors.importTooLarge"], { count: text.length, max: importMaxChars }),
+      );
+      return true;
+    };
     const open = (article: ImportedArticle) => {
       const text = normalizeLineEnds(article.text);
-      if (importSize(text) === "tooLarge") {
-        setError(
-          fillTemplate(copyRef.current["errors.importTooLarge"], { count: text.length, max: importMaxChars }),
-        );
-        return;
-      }
+      if (tooLarge(text)) return;
       if (hasText(articleStore.getState().articleText)) {
         newSessionRef.current?.(copyRef.current["sessions.newSession"]);
       }
@@ -81,6 +95,17 @@ export function useArticleImport({ model, copyRef, onNewSession }: ArticleImport
       fetchPage: reader.fetchPage,
       open,
       chooseChapter: setBook,
+      openBook: (title, chapters) => {
+        const texts = chapters.map((chapter) => normalizeLineEnds(chapter.article.text));
+        if (texts.some(tooLarge)) return;
+        openBookRef.current?.(
+          title,
+          chapters.map((chapter, index) => ({
+            ...chapter,
+            article: { ...chapter.article, text: texts[index] },
+          })),
+        );
+      },
       fail: (key) => setError(copyRef.current[key]),
       setBusy: (busy) => {
         // An import is another action: the line about the last one goes.
@@ -160,6 +185,11 @@ export function useArticleImport({ model, copyRef, onNewSession }: ArticleImport
       const chosen = book;
       setBook(null);
       if (chosen) workflow.openChapter(chosen, index, untitled);
+    },
+    onChooseBook: (untitled) => {
+      const chosen = book;
+      setBook(null);
+      if (chosen) void workflow.openBook(chosen, untitled);
     },
     onCancelChapter: () => setBook(null),
     importLaunched,

@@ -332,3 +332,25 @@ describe("renaming a session", () => {
     expect(t.sessionStore.getState().sessions[0].named).toBeUndefined();
   });
 });
+
+describe("a book's chapters in the session dialog", () => {
+  it("are drawn together under the book, in the book's order, each by its own name", async () => {
+    const t = setUp();
+    act(() => {
+      t.sessionStore.getState().addBook("The Small Town", [
+        { title: "The Small Town — Arrival", articleText: "Arrival" },
+        { title: "The Small Town — Rain", articleText: "Rain" },
+      ]);
+    });
+    const shown = await open(t);
+    const group = within(shown).getByRole("list", { name: "The Small Town" });
+    expect(
+      within(group)
+        .getAllByRole("listitem")
+        .map((row) => row.querySelector(".session-row__title")?.textContent),
+    ).toEqual(["Arrival", "Rain"]);
+    expect(within(shown).getByText("2 chapters")).toBeTruthy();
+    // Ordinary sessions stay rows of their own beside the book.
+    expect(within(shown).getByText("Morning reading")).toBeTruthy();
+  });
+});

@@ -1,10 +1,18 @@
 // The modal session dialog: search, create, open and delete reading sessions. It is drawn only while
 // open; its Escape and outside-press listeners exist only as long as it is. A deletion asks no
 // question: it can be taken back for a few seconds (UndoDeleteToast).
-import { Columns2, Pencil, Plus, Search, Trash2, X } from "lucide-react";
+import { Columns2, Library, Pencil, Plus, Search, Trash2, X } from "lucide-react";
 import { useLayoutEffect, useRef } from "react";
 import { useStore } from "zustand";
-import { formatCount, IconButton, modalDialog, type TextCatalogue, type UiLanguage } from "../shared";
+import {
+  fillTemplate,
+  formatCount,
+  IconButton,
+  modalDialog,
+  type TextCatalogue,
+  type UiLanguage,
+} from "../shared";
+import { chapterName, groupByBook } from "./sessionBooks";
 import { filterSessions, formatSessionDate, sessionCounts } from "./sessionDialogState";
 import { useSessionDialogStore, useSessionStore } from "./sessionParts";
 import type { ReadingSession } from "./sessionRecord";
@@ -27,6 +35,7 @@ export interface SessionDialogProps {
 
 function SessionRow({
   session,
+  label,
   active,
   copy,
   uiLanguage,
@@ -38,6 +47,8 @@ function SessionRow({
   onCompare,
 }: {
   session: ReadingSession;
+  /** What the row is called where it is shown: a chapter under its book goes by its own name. */
+  label?: string;
   active: boolean;
   copy: TextCatalogue;
   uiLanguage: UiLanguage;
@@ -69,7 +80,7 @@ function SessionRow({
         />
       ) : (
         <button type="button" className="session-row__select" onClick={onSelect}>
-          <span className="session-row__title">{session.title}</span>
+          <span className="session-row__title">{label ?? session.title}</span>
           <span className="session-row__meta">
             {copy["sessions.updatedAt"]}: {formatSessionDate(session.updatedAt, uiLanguage, timeZone)}
           </span>
@@ -196,6 +207,30 @@ export function SessionDialog({
     onDeleted(id);
   };
 
+  const row = (session: ReadingSession, label?: string) => (
+    <SessionRow
+      key={session.id}
+      session={session}
+      label={label}
+      active={session.id === activeSessionId}
+      copy={copy}
+      uiLanguage={uiLanguage}
+      timeZone={timeZone}
+      phraseLine={phraseLine?.(session)}
+      onSelect={() => onSelect(session.id)}
+      onDelete={() => onDelete(session.id)}
+      onRename={(title) => sessionStore.getState().renameSession(session.id, title)}
+      onCompare={
+        onCompare && session.keptBeside && sessions.some((other) => other.id === session.keptBeside)
+          ? () => {
+              close();
+              onCompare(session);
+            }
+          : undefined
+      }
+    />
+  );
+
   return (
     <dialog
       ref={dialogRef}
@@ -237,28 +272,24 @@ export function SessionDialog({
           <p className="session-dialog__empty">{copy["sessions.emptySearch"]}</p>
         ) : (
           <ul className="session-dialog__list">
-            {visible.map((session) => (
-              <SessionRow
-                key={session.id}
-                session={session}
-                active={session.id === activeSessionId}
-                copy={copy}
-                uiLanguage={uiLanguage}
-                timeZone={timeZone}
-                phraseLine={phraseLine?.(session)}
-                onSelect={() => onSelect(session.id)}
-                onDelete={() => onDelete(session.id)}
-                onRename={(title) => sessionStore.getState().renameSession(session.id, title)}
-                onCompare={
-                  onCompare && session.keptBeside && sessions.some((other) => other.id === session.keptBeside)
-                    ? () => {
-                        close();
-                        onCompare(session);
-                      }
-                    : undefined
-                }
-              />
-            ))}
+            {groupByBook(visible).map((entry) =>
+              entry.kind === "session" ? (
+                row(entry.session)
+              ) : (
+                <li key={`book:${entry.book.id}`} className="session-book">
+                  <div className="session-book__head">
+                    <Library size={18} aria-hidden="true" />
+                    <span className="session-book__title">{entry.book.title}</span>
+                    <span className="session-book__count">
+                      {fillTemplate(copy["book.chapters"], { count: entry.chapters.length })}
+                    </span>
+                  </div>
+                  <ol className="session-book__chapters" aria-label={entry.book.title}>
+                    {entry.chapters.map((session) => row(session, chapterName(session)))}
+                  </ol>
+                </li>
+              ),
+            )}
           </ul>
         )}
         <UndoDeleteToast copy={copy} />

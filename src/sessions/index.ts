@@ -1,4 +1,5 @@
 export { followAccount, showAccountSessions } from "./accountSessions";
+export { BookNav } from "./BookNav";
 export { type DeviceSessions, openDeviceSessions, type SyncBase } from "./deviceSessions";
 export {
   addDictationAttempt,
@@ -31,6 +32,7 @@ export {
   newSessionId,
   normalizeSession,
   type ReadingSession,
+  type SessionBook,
   type SessionMaker,
   type SessionsRecord,
   serializeSession,
@@ -40,6 +42,7 @@ export {
 } from "./sessionRecord";
 export {
   activeSessionOf,
+  type BookChapterSession,
   createDeviceSessionStore,
   createSessionStore,
   type DeviceSessionStore,

@@ -397,3 +397,26 @@ describe("subtitle cue times beside the session's text", () => {
     expect(normalizeSession({ ...session(), cueTimes: mixed }, clock)?.cueTimes).toEqual(cueTimes);
   });
 });
+
+describe("the book a chapter session belongs to", () => {
+  const book = { id: "b1", title: "A Day by the Sea", chapter: 2 };
+
+  it("is kept last and read back to the very text it was stored as", () => {
+    const text = serializeSession(session({ articleText: "Night", book }));
+    expect(text.endsWith(',"book":{"id":"b1","title":"A Day by the Sea","chapter":2}}')).toBe(true);
+    const read = normalizeSession(JSON.parse(text), clock) as ReadingSession;
+    expect(read.book).toEqual(book);
+    expect(serializeSession(read)).toBe(text);
+  });
+
+  it.each([
+    ["no object", "A Day by the Sea"],
+    ["an empty id", { ...book, id: "" }],
+    ["a negative place", { ...book, chapter: -1 }],
+    ["a fractional place", { ...book, chapter: 1.5 }],
+    ["a title that is no text", { ...book, title: 7 }],
+  ])("reads %s as an ordinary session", (_case, value) => {
+    const read = normalizeSession({ ...session(), book: value }, clock) as ReadingSession;
+    expect("book" in read).toBe(false);
+  });
+});

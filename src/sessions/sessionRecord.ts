@@ -35,6 +35,16 @@ export interface ReadingSession {
   dictation?: DictationTrace;
   /** On a conflict copy: the id of the session it was kept beside, to compare the two later. */
   keptBeside?: string;
+  /** On a chapter of a book imported whole: the book and the chapter's place in it; absent otherwise. */
+  book?: SessionBook;
+}
+
+/** Which book a chapter session belongs to; every chapter of one import holds the same id and title. */
+export interface SessionBook {
+  id: string;
+  title: string;
+  /** The chapter's place in the book, from 0. */
+  chapter: number;
 }
 
 export interface SessionsRecord {
@@ -84,6 +94,7 @@ export function buildSession(fields: ReadingSession): ReadingSession {
     ...(fields.cueTimes && fields.cueTimes.length > 0 ? { cueTimes: fields.cueTimes } : {}),
     ...(fields.dictation && Object.keys(fields.dictation).length > 0 ? { dictation: fields.dictation } : {}),
     ...(fields.keptBeside ? { keptBeside: fields.keptBeside } : {}),
+    ...(fields.book ? { book: fields.book } : {}),
   };
 }
 
@@ -226,7 +237,23 @@ export function normalizeSession(value: unknown, clock: Clock): ReadingSession |
     ...(typeof value.keptBeside === "string" && value.keptBeside.length <= 200
       ? { keptBeside: value.keptBeside }
       : {}),
+    book: readBook(value.book),
   });
+}
+
+/** The book as stored when it is one a chapter can be found by; anything else is no book. */
+function readBook(value: unknown): SessionBook | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const { id, title, chapter } = value;
+  const usable =
+    typeof id === "string" &&
+    id !== "" &&
+    id.length <= 200 &&
+    typeof title === "string" &&
+    title.length <= 2000 &&
+    isOffset(chapter) &&
+    chapter < 100_000;
+  return usable ? (value as unknown as SessionBook) : undefined;
 }
 
 function isCueTime(value: unknown): value is CueTime {

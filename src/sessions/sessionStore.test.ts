@@ -275,3 +275,37 @@ describe("a key-value store that refuses writes", () => {
     ]);
   });
 });
+
+describe("addBook", () => {
+  it("puts one session per chapter first, in the book's order, and opens the first chapter", () => {
+    const keyValueStore = memoryKeyValueStore({ [sessionsRecordKey]: stored(session("a")) });
+    const { store, storedRecord } = setUp(keyValueStore);
+    const bookId = store.getState().addBook("A Day by the Sea", [
+      {
+        title: "The Harbour",
+        articleText: "The Harbour\n\nBoats came in.",
+        paragraphKinds: { "The Harbour": "heading" },
+      },
+      { title: "A chapter whose title is far longer than any first line would keep", articleText: "Night" },
+    ]);
+    const { sessions, activeSessionId } = store.getState();
+    expect(ids(store)).toEqual(["id-2", "id-3", "a"]);
+    expect(activeSessionId).toBe("id-2");
+    expect(sessions.slice(0, 2).map((s) => s.book)).toEqual([
+      { id: bookId, title: "A Day by the Sea", chapter: 0 },
+      { id: bookId, title: "A Day by the Sea", chapter: 1 },
+    ]);
+    expect(sessions[1].title).toBe("A chapter whose title is far longer than any first line would keep");
+    expect(sessions[0].paragraphKinds).toEqual({ "The Harbour": "heading" });
+    expect(storedRecord().sessions[1].book.chapter).toBe(1);
+  });
+
+  it("keeps the chapter's book and name through an edit of its text", () => {
+    const { store } = setUp();
+    store.getState().addBook("Book", [{ title: "One", articleText: "First words." }]);
+    store.getState().updateActiveSession({ articleText: "Other words." });
+    const active = store.getState().sessions[0];
+    expect(active.title).toBe("One");
+    expect(active.book?.title).toBe("Book");
+  });
+});

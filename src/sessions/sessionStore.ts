@@ -3,7 +3,7 @@
 // typing pauses (or the page is hidden) and every other change at once.
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { Clock, KeyValueStore, PageLifecycle, Timers } from "../platform";
-import { sampleArticleText } from "../shared";
+import { type ParagraphKinds, sampleArticleText } from "../shared";
 import type { DeviceSessions } from "./deviceSessions";
 import { addDictationAttempt, type DictationAttempt } from "./dictationTrace";
 import { addAttempt, type PracticeAttempt } from "./practiceTrace";
@@ -41,7 +41,19 @@ export type SessionChanges = Partial<
   >
 >;
 
+/** A chapter of a book to be opened as a session of its own. */
+export interface BookChapterSession {
+  title: string;
+  articleText: string;
+  paragraphKinds?: ParagraphKinds;
+}
+
 export interface SessionActions {
+  /**
+   * Puts one session per chapter at the head of the list, in the book's order, all holding the same
+   * book; the first chapter becomes active. Gives the book's id.
+   */
+  addBook(title: string, chapters: readonly BookChapterSession[]): string;
   /** Puts a new empty session at the head of the list, makes it active and gives its id. */
   createSession(fallbackTitle: string): string;
   deleteSession(id: string, fallbackTitle: string): void;
@@ -102,6 +114,26 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
         const session = newSessionRecord(deps, fallbackTitle);
         commit(session.id, [session, ...get().sessions]);
         return session.id;
+      },
+
+      addBook(title, chapters) {
+        const bookId = newSessionId(deps);
+        const now = clock.isoNow();
+        const added = chapters.map((chapter, index) =>
+          buildSession({
+            ...newSessionRecord(deps, chapter.title, chapter.articleText),
+            // The chapter's name, not its first line: a long one is not cut, and edits keep it.
+            title: chapter.title,
+            named: true,
+            createdAt: now,
+            updatedAt: now,
+            paragraphKinds: chapter.paragraphKinds,
+            book: { id: bookId, title, chapter: index },
+          }),
+        );
+        if (added.length === 0) return bookId;
+        commit(added[0].id, [...added, ...get().sessions]);
+        return bookId;
       },
 
       deleteSession(id, fallbackTitle) {

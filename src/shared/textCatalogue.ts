@@ -2,12 +2,14 @@
 // The English table fixes the key set; the Chinese table `satisfies` it, so a key missing from
 // either table (an extra Chinese key is one missing from English) fails the type check. The sign-in
 // screen's texts are a table of their own, so the first load does not carry the rest.
+import { bookCatalogue } from "./bookCatalogue";
 import { listeningCatalogue } from "./listeningCatalogue";
 import { signInCatalogue } from "./signInCatalogue";
 
 const en = {
   ...signInCatalogue.en,
   ...listeningCatalogue.en,
+  ...bookCatalogue.en,
   languageLabel: "Interface language",
   speedLabel: "Speed",
   speedAriaLabel: "Speech speed",
@@ -476,6 +478,7 @@ export type TextCatalogue = { readonly [K in TextKey]: string };
 const zh = {
   ...signInCatalogue.zh,
   ...listeningCatalogue.zh,
+  ...bookCatalogue.zh,
   languageLabel: "界面语言",
   speedLabel: "语速",
   speedAriaLabel: "发音语速",

@@ -285,4 +285,14 @@ describe("practice attempts across copies", () => {
     );
     expect(merged?.sourceUrl).toBe(sourceUrl);
   });
+
+  it("keeps a chapter in its book through a merge, also when an older client's save dropped it", () => {
+    const book = { id: "b1", title: "A Day by the Sea", chapter: 1 };
+    const merged = mergeSessions(
+      session("one two three", { book }),
+      session("ONE two three", { book }),
+      session("one two THREE"),
+    );
+    expect(merged?.book).toEqual(book);
+  });
 });

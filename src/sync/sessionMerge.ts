@@ -284,6 +284,7 @@ export function mergeSessions(
     ...(cloud.cueTimes || device.cueTimes ? { cueTimes: cloud.cueTimes ?? device.cueTimes } : {}),
     ...dictationOf(mergeDictationTraces(device.dictation, cloud.dictation)),
     ...(device.keptBeside || cloud.keptBeside ? { keptBeside: device.keptBeside ?? cloud.keptBeside } : {}),
+    ...(cloud.book || device.book ? { book: cloud.book ?? device.book } : {}),
   };
 }
 

@@ -1,0 +1,107 @@
+// A chapter's place in its book, shown with the chapter in the reader: the book, previous and next
+// chapter, and the book's contents above the article; the next chapter again after it.
+import { ChevronLeft, ChevronRight, List } from "lucide-react";
+import { useMemo } from "react";
+import { useStore } from "zustand";
+import { fillTemplate, type TextCatalogue } from "../shared";
+import { bookChapters, chapterName } from "./sessionBooks";
+import { useSessionStore } from "./sessionParts";
+import "./BookNav.css";
+
+export interface BookNavProps {
+  copy: TextCatalogue;
+  place: "head" | "end";
+}
+
+export function BookNav({ copy, place }: BookNavProps) {
+  const sessionStore = useSessionStore();
+  const sessions = useStore(sessionStore, (state) => state.sessions);
+  const activeSessionId = useStore(sessionStore, (state) => state.activeSessionId);
+  const active = sessions.find((session) => session.id === activeSessionId);
+  const bookId = active?.book?.id;
+  const chapters = useMemo(
+    () => (bookId === undefined ? [] : bookChapters(sessions, bookId)),
+    [sessions, bookId],
+  );
+  if (!active?.book || chapters.length === 0) return null;
+  const at = chapters.findIndex((chapter) => chapter.id === active.id);
+  const previous = at > 0 ? chapters[at - 1] : undefined;
+  const next = at + 1 < chapters.length ? chapters[at + 1] : undefined;
+  const open = (id: string, from?: HTMLElement) => {
+    sessionStore.getState().setActiveSessionId(id);
+    // From the end of a chapter, the next one is read from its start.
+    from?.closest(".reader-pane")?.querySelector(".book-nav--head")?.scrollIntoView({ block: "start" });
+  };
+  const position = fillTemplate(copy["book.position"], { current: at + 1, total: chapters.length });
+
+  if (place === "end") {
+    return (
+      <nav className="book-nav book-nav--end" aria-label={copy["book.navLabel"]}>
+        {next ? (
+          <button
+            type="button"
+            className="book-nav__next-chapter"
+            onClick={(event) => open(next.id, event.currentTarget)}
+          >
+            <span className="book-nav__next-label">{copy["book.next"]}</span>
+            <span className="book-nav__next-title">{chapterName(next)}</span>
+            <ChevronRight aria-hidden="true" />
+          </button>
+        ) : (
+          <p className="book-nav__last">{copy["book.lastChapter"]}</p>
+        )}
+      </nav>
+    );
+  }
+
+  return (
+    <nav className="book-nav book-nav--head" aria-label={copy["book.navLabel"]}>
+      <div className="book-nav__place">
+        <span className="book-nav__book">{active.book.title}</span>
+        <span className="book-nav__position">{position}</span>
+      </div>
+      <div className="book-nav__steps">
+        <button
+          type="button"
+          className="book-nav__step"
+          disabled={!previous}
+          onClick={() => previous && open(previous.id)}
+        >
+          <ChevronLeft aria-hidden="true" />
+          <span>{copy["book.previous"]}</span>
+        </button>
+        <button
+          type="button"
+          className="book-nav__step"
+          disabled={!next}
+          onClick={() => next && open(next.id)}
+        >
+          <span>{copy["book.next"]}</span>
+          <ChevronRight aria-hidden="true" />
+        </button>
+      </div>
+      <details className="book-nav__contents">
+        <summary>
+          <List aria-hidden="true" />
+          <span>{copy["book.contents"]}</span>
+        </summary>
+        <ol>
+          {chapters.map((chapter) => (
+            <li key={chapter.id}>
+              <button
+                type="button"
+                aria-current={chapter.id === active.id ? "page" : undefined}
+                onClick={(event) => {
+                  event.currentTarget.closest("details")?.removeAttribute("open");
+                  open(chapter.id);
+                }}
+              >
+                {chapterName(chapter)}
+              </button>
+            </li>
+          ))}
+        </ol>
+      </details>
+    </nav>
+  );
+}
