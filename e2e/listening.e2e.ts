@@ -11,6 +11,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fillTemplate } from "../src/shared";
 import { textCatalogue } from "../src/shared/textCatalogue";
 import { launchChromium } from "../testing/browser";
+import {
+  readUploadedForm,
+  startTranscriptionPeer,
+  type TranscriptionPeer,
+} from "../testing/peers/transcriptionPeer";
 import { type RunningService, startService } from "../testing/service";
 import { newLearner, pasteArticle, register, screenshot } from "./support/learner";
 
@@ -279,5 +284,61 @@ describe.each(layouts)("listening practice at %s", (_name, viewport, language, m
     await expect.poll(() => recordingCount(page)).toBe(0);
     expect(uploads).toEqual([]);
     expect(pageErrors).toEqual([]);
+  });
+});
+
+// Where the operator sets a speech-to-text endpoint: the recording the learner scores, and only it,
+// goes through the service to a scripted peer, and what it heard is marked against the sentence.
+describe.each([layouts[0], layouts[1]])("scored shadowing at %s", (_name, viewport, language, mobile) => {
+  const t = textCatalogue[language];
+  const slug = `${viewport.width}-${language}`;
+  let peer: TranscriptionPeer;
+  let scoring: RunningService;
+  beforeAll(async () => {
+    peer = await startTranscriptionPeer({ text: "Drivers had to take the long way round." });
+    scoring = await startService({ env: { STT_BASE_URL: peer.baseUrl, STT_MODEL: "whisper-test" } });
+  });
+  afterAll(async () => {
+    await scoring?.dispose();
+    await peer?.close();
+  });
+
+  it("sends the recording only when asked and marks what was heard", async () => {
+    const { page, pageErrors } = await newLearner(browser, { viewport, mobile });
+    const bar = () => page.getByRole("region", { name: t["listening.region"] });
+    const button = (name: string) => bar().getByRole("button", { name, exact: true });
+    await register(page, scoring.url, `score_${slug}`);
+    await pasteArticle(page, article);
+    if (language === "en") {
+      await page.getByRole("button", { name: "打开设置" }).click();
+      await page.getByRole("dialog", { name: "阅读设置" }).getByRole("button", { name: "EN" }).click();
+      await page.keyboard.press("Escape");
+    }
+    await page.getByRole("button", { name: t["listening.open"] }).click();
+    await button(t["listening.modeShadowing"]).click();
+    await page.keyboard.press("ArrowRight");
+    await bar().getByText(t["shadowing.staysUnlessScored"], { exact: false }).waitFor();
+    await button(t["shadowing.record"]).click();
+    await button(t["shadowing.stopRecording"]).waitFor();
+    await page.waitForTimeout(1500);
+    await button(t["shadowing.stopRecording"]).click();
+    const score = button(t["shadowing.score"]);
+    await expect.poll(() => score.isEnabled()).toBe(true);
+    expect(peer.calls).toEqual([]);
+    await score.click();
+    await bar().locator(".shadowing-score .dictation-score").waitFor();
+    const shown = await bar().locator(".shadowing-score .dictation-score").textContent();
+    expect(Number(/(\d+)\s*\//.exec(shown ?? "")?.[1])).toBeLessThan(100);
+    expect(
+      await bar().locator(".shadowing-score .dictation-word:not(.is-correct)").first().textContent(),
+    ).toContain("the");
+    expect(peer.calls).toHaveLength(1);
+    const form = readUploadedForm(peer.calls[0]);
+    expect(form.fields.model).toBe("whisper-test");
+    expect(form.file?.type).toMatch(/^audio\//);
+    expect(form.file?.bytes.byteLength).toBeGreaterThan(1000);
+    await screenshot(page, `listening-${slug}-shadowing-scored`, false);
+    expect(pageErrors).toEqual([]);
+    await page.context().close();
   });
 });

@@ -1,7 +1,7 @@
 // What stands behind the sign-in gate, and the observers that run from start: a part of its own, so
 // the sign-in screen is drawn before this is loaded.
 import { PenLine } from "lucide-react";
-import { type ComponentProps, useId } from "react";
+import { type ComponentProps, useId, useMemo } from "react";
 import { useStore } from "zustand";
 import { type PhraseItem, uniqueByNormalized, useAnalysisStore, useCorrectedPhrases } from "../analysis";
 import { BackupPart } from "../backup";
@@ -65,12 +65,27 @@ function PractiseButton({ copy, phrase }: { copy: TextCatalogue; phrase: PhraseI
 }
 
 function AppReaderPage({ launchInbox, copy }: { launchInbox?: LaunchInbox; copy: TextCatalogue }) {
-  const { sessions, notebook, platform } = usePart(ShellPart);
+  const { sessions, notebook, platform, app } = usePart(ShellPart);
   const { recorder, recordings } = platform;
-  const shadowing =
-    recorder && recordings
-      ? { recorder, recordings, audio: platform.audio, clock: platform.clock }
-      : undefined;
+  const transcription = useStore(useUiStore(), (state) => state.transcription);
+  const shadowing = useMemo(
+    () =>
+      recorder && recordings
+        ? {
+            recorder,
+            recordings,
+            audio: platform.audio,
+            clock: platform.clock,
+            ...(transcription
+              ? {
+                  transcribe: (recording: { bytes: Uint8Array; type: string }) =>
+                    app.service.transcribeRecording(recording, { failureMessage: "" }),
+                }
+              : {}),
+          }
+        : undefined,
+    [recorder, recordings, platform, transcription, app],
+  );
   const aiPhrases = useCorrectedPhrases(useAnalysisStore());
   const notebookActions = notebookCardActions(copy, notebook);
   const uiLanguage = useStore(useUiStore(), (state) => state.uiLanguage);

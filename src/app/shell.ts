@@ -27,6 +27,7 @@ export function askModelStatus(
     .then((health) => {
       if (!health || stop.signal.aborted) return;
       uiStore.getState().setModelConfigured(health.modelConfigured);
+      uiStore.getState().setTranscription(health.transcription);
       // Kept for a start with no network: the offline coach then serves as it did.
       if (keyValueStore) saveKnownModelStatus(health.modelConfigured, keyValueStore);
     })

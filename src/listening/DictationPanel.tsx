@@ -162,7 +162,8 @@ export function DictationPanel(props: DictationPanelProps) {
   );
 }
 
-function DictationWordView({ word, copy }: { word: DictationWord; copy: TextCatalogue }) {
+/** One word of a scored answer, marked in place; also shows what was heard in a scored recording. */
+export function DictationWordView({ word, copy }: { word: DictationWord; copy: TextCatalogue }) {
   if (word.mark === "correct") return <span className="dictation-word is-correct">{word.expected} </span>;
   const label = copy[markKeys[word.mark]];
   if (word.mark === "missing")

@@ -43,7 +43,13 @@ function memoryRecordings(refuse = false): RecordingStore & { kept: Map<string, 
   };
 }
 
-function setUp(options: { failure?: RecorderFailure; refuseStore?: boolean } = {}) {
+function setUp(
+  options: {
+    failure?: RecorderFailure;
+    refuseStore?: boolean;
+    transcribe?: (recording: { bytes: Uint8Array; type: string }) => Promise<string>;
+  } = {},
+) {
   const clock = fixedClock();
   const audio = fakeAudioOutput();
   const recordings = memoryRecordings(options.refuseStore);
@@ -78,7 +84,13 @@ function setUp(options: { failure?: RecorderFailure; refuseStore?: boolean } = {
       copy={copy}
       store={store}
       session={session}
-      recorder={{ recorder, recordings, audio, clock }}
+      recorder={{
+        recorder,
+        recordings,
+        audio,
+        clock,
+        ...(options.transcribe ? { transcribe: options.transcribe } : {}),
+      }}
       timers={systemTimers}
       articleText={articleText}
       sentences={sentences}
@@ -120,6 +132,45 @@ describe("ShadowingPanel", () => {
     await act(settle);
     const mine = audio.players.at(-1);
     expect(mine?.clip.size).toBe(3);
+  });
+
+  it("offers no score where the service cannot transcribe, and says recordings stay", async () => {
+    const { press } = setUp();
+    await press(copy["shadowing.record"]);
+    await press(copy["shadowing.stopRecording"]);
+    expect(screen.queryByRole("button", { name: copy["shadowing.score"] })).toBeNull();
+    expect(screen.getByText(copy["shadowing.stays"], { exact: false })).toBeTruthy();
+  });
+
+  it("sends only the recording the learner scores, and marks what was heard against the sentence", async () => {
+    const transcribe = vi.fn(async () => "It is late");
+    const { press } = setUp({ transcribe });
+    await press(copy["shadowing.record"]);
+    await press(copy["shadowing.stopRecording"]);
+    await act(settle);
+    expect(transcribe).not.toHaveBeenCalled();
+    await press(copy["shadowing.score"]);
+    await act(settle);
+    expect(transcribe).toHaveBeenCalledWith({ bytes: new Uint8Array([1, 2, 3]), type: "audio/webm" });
+    const scored = screen.getByText(/Your reading: \d+ \/ 100/);
+    expect(Number(/(\d+) \//.exec(scored.textContent ?? "")?.[1])).toBeLessThan(100);
+    expect(document.querySelector(".shadowing-score .dictation-word.is-wrong")?.textContent).toContain("was");
+  });
+
+  it.each<[string, () => Promise<string>, keyof typeof copy]>([
+    ["nothing was heard", async () => "  ", "shadowing.heardNothing"],
+    ["the service fails", () => Promise.reject(new Error("unreachable")), "errors.transcriptionUnavailable"],
+  ])("keeps the recording and says so when %s", async (_, transcribe, key) => {
+    const { press } = setUp({ transcribe });
+    await press(copy["shadowing.record"]);
+    await press(copy["shadowing.stopRecording"]);
+    await act(settle);
+    await press(copy["shadowing.score"]);
+    await act(settle);
+    expect(screen.getByRole("alert").textContent).toBe(copy[key]);
+    expect(screen.getByRole("button", { name: copy["shadowing.playMine"] }).hasAttribute("disabled")).toBe(
+      false,
+    );
   });
 
   it("keeps a recording in memory when the device refuses to store it", async () => {

@@ -1,6 +1,7 @@
 // Shadowing: the learner records the sentence, then hears the voice and their own recording one
-// after the other. Recordings are kept on this device only, under a size cap.
-import { Mic, Play, Square, Trash2 } from "lucide-react";
+// after the other. Recordings are kept on this device only, under a size cap; where the service can
+// transcribe, a recording the learner asks to score is sent for its text, aligned as dictation is.
+import { Gauge, Mic, Play, Square, Trash2 } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import {
@@ -12,8 +13,10 @@ import {
   type Timers,
   type VoiceRecorder,
 } from "../platform";
-import { fillTemplate, type TextCatalogue } from "../shared";
+import { fillTemplate, learnerMessageKey, type TextCatalogue } from "../shared";
 import type { SpeechFocus } from "../speech";
+import { DictationWordView } from "./DictationPanel";
+import { type DictationResult, scoreDictation } from "./dictationScore";
 import type { ListeningSession, ListeningStore } from "./listeningSession";
 import { maxRecordingMs, recordingKey, recordingsCapBytes, recordingsOverCap } from "./recordings";
 
@@ -23,6 +26,8 @@ export interface ShadowingRecorder {
   recordings: RecordingStore;
   audio: AudioOutput;
   clock: Pick<Clock, "now">;
+  /** The text a recording was heard as, through the service; absent where it cannot transcribe. */
+  transcribe?: (recording: Recorded) => Promise<string>;
 }
 
 export interface ShadowingPanelProps {
@@ -42,7 +47,12 @@ const failureKeys = {
   failed: "shadowing.failed",
 } as const;
 
-type Recorded = { bytes: Uint8Array; type: string };
+export type Recorded = { bytes: Uint8Array; type: string };
+
+type Scoring =
+  | { state: "running" }
+  | { state: "done"; heard: string; result: DictationResult }
+  | { state: "failed"; message: string };
 
 export function ShadowingPanel(props: ShadowingPanelProps) {
   const { copy, store, session, recorder, timers, articleText, sentences } = props;
@@ -53,6 +63,8 @@ export function ShadowingPanel(props: ShadowingPanelProps) {
   const [recording, setRecording] = useState<{ active: ActiveRecording; started: number } | null>(null);
   const [seconds, setSeconds] = useState(0);
   const [message, setMessage] = useState("");
+  // The score of the recording shown, by the sentence it was made for.
+  const [scoring, setScoring] = useState<{ key: string; scoring: Scoring } | null>(null);
   const panelRef = useRef<HTMLDivElement>(null);
   const recordingRef = useRef(recording);
   recordingRef.current = recording;
@@ -78,6 +90,7 @@ export function ShadowingPanel(props: ShadowingPanelProps) {
     try {
       const audio = await active.active.stop();
       setMine(audio);
+      setScoring(null);
       setMessage(tooLong ? fillTemplate(copy["shadowing.tooLong"], { seconds: maxRecordingMs / 1000 }) : "");
       await keep(recorder, key, audio);
     } catch (error) {
@@ -125,6 +138,33 @@ export function ShadowingPanel(props: ShadowingPanelProps) {
       player.play().catch(finish);
     });
 
+  const transcribe = recorder.transcribe;
+  const expected = sentence ? articleText.slice(sentence.start, sentence.end).trim() : "";
+  const score = async () => {
+    if (!transcribe || !mine || scoring?.scoring.state === "running") return;
+    const scoredKey = key;
+    setScoring({ key: scoredKey, scoring: { state: "running" } });
+    try {
+      const heard = (await transcribe(mine)).trim();
+      setScoring({
+        key: scoredKey,
+        scoring:
+          heard === ""
+            ? { state: "failed", message: copy["shadowing.heardNothing"] }
+            : { state: "done", heard, result: scoreDictation(expected, heard) },
+      });
+    } catch (error) {
+      setScoring({
+        key: scoredKey,
+        scoring: {
+          state: "failed",
+          message: copy[learnerMessageKey(error, "errors.transcriptionUnavailable")],
+        },
+      });
+    }
+  };
+  const shownScore = scoring?.key === key ? scoring.scoring : null;
+
   const compare = async () => {
     await session.replay();
     await playMine();
@@ -145,6 +185,9 @@ export function ShadowingPanel(props: ShadowingPanelProps) {
       } else if ((event.key === "c" || event.key === "C") && mine) {
         event.preventDefault();
         void compare();
+      } else if ((event.key === "s" || event.key === "S") && mine && transcribe && !recordingRef.current) {
+        event.preventDefault();
+        void score();
       }
     };
     const doc = panelRef.current?.ownerDocument;
@@ -173,7 +216,42 @@ export function ShadowingPanel(props: ShadowingPanelProps) {
         <button type="button" onClick={() => void playMine()} disabled={!mine || recording !== null}>
           <span>{copy["shadowing.playMine"]}</span>
         </button>
+        {transcribe && (
+          <button
+            type="button"
+            onClick={() => void score()}
+            disabled={!mine || recording !== null || shownScore?.state === "running"}
+            aria-keyshortcuts="S"
+          >
+            <Gauge aria-hidden="true" />
+            <span>{copy["shadowing.score"]}</span>
+          </button>
+        )}
       </div>
+      {shownScore && (
+        <div className="shadowing-score" aria-live="polite">
+          {shownScore.state === "running" && <p>{copy["shadowing.scoring"]}</p>}
+          {shownScore.state === "failed" && <p role="alert">{shownScore.message}</p>}
+          {shownScore.state === "done" && (
+            <>
+              <p className="dictation-score">
+                {fillTemplate(copy["shadowing.scored"], { score: shownScore.result.score })}
+              </p>
+              <p className="dictation-words" lang="en">
+                <span className="listening-hidden">{copy["shadowing.heard"]}: </span>
+                {shownScore.result.words.map((word, i) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the words of one result never move
+                  <DictationWordView key={i} word={word} copy={copy} />
+                ))}
+              </p>
+              <p className="dictation-expected">
+                <span>{copy["shadowing.heard"]}: </span>
+                <span lang="en">{shownScore.heard}</span>
+              </p>
+            </>
+          )}
+        </div>
+      )}
       {recording && (
         <p className="shadowing-recording" aria-live="polite">
           {fillTemplate(copy["shadowing.recording"], { seconds })}
@@ -185,7 +263,7 @@ export function ShadowingPanel(props: ShadowingPanelProps) {
         </p>
       )}
       <p className="shadowing-stays">
-        {copy["shadowing.stays"]}{" "}
+        {copy[transcribe ? "shadowing.staysUnlessScored" : "shadowing.stays"]}{" "}
         <button
           type="button"
           className="shadowing-delete"
@@ -203,7 +281,7 @@ export function ShadowingPanel(props: ShadowingPanelProps) {
           <span>{copy["shadowing.deleteAll"]}</span>
         </button>
       </p>
-      <p className="listening-keys">{copy["shadowing.keys"]}</p>
+      <p className="listening-keys">{copy[transcribe ? "shadowing.keysScored" : "shadowing.keys"]}</p>
     </div>
   );
 }

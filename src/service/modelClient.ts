@@ -226,3 +226,34 @@ export function fetchSpeech(
     return { audio, model: response.headers.get("X-TTS-Model") ?? "" };
   });
 }
+
+/** A shadowing recording as the text the service's speech-to-text endpoint heard in it. */
+export function transcribeRecording(
+  connection: ServiceConnection,
+  recording: { bytes: Uint8Array; type: string },
+  options: SpeechOptions,
+): Promise<string> {
+  const { signal, failureMessage } = options;
+  const call: ServiceCall = {
+    method: "POST",
+    path: "/api/speech/transcriptions",
+    bytes: { data: recording.bytes, type: recording.type || "audio/webm" },
+    signal,
+    failureMessage,
+  };
+  return withRequestSlot(connection, signal, async () => {
+    const response = await sendCall(connection, call);
+    const text = await readBodyText(response, call);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      if (!response.ok) throw refusalError(connection, response, {}, failureMessage);
+      throw new ApiError("INVALID_JSON", failureMessage, { status: response.status });
+    }
+    if (!response.ok) throw refusalError(connection, response, readErrorBody(parsed), failureMessage);
+    if (!isRecord(parsed) || typeof parsed.text !== "string")
+      throw new ApiError("INVALID_RESPONSE_SHAPE", failureMessage, { status: response.status });
+    return parsed.text;
+  });
+}

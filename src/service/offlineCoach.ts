@@ -12,6 +12,8 @@ import { joinServiceUrl, type ServiceConnection } from "./serviceHttp";
 
 export interface ServiceHealth {
   modelConfigured: boolean;
+  /** Whether a shadowing recording can be scored; false from services that do not say. */
+  transcription: boolean;
 }
 
 /** A wire type whose `Missing` fields a service of another version may leave out. */
@@ -69,7 +71,11 @@ export async function fetchServiceHealth(
   }
   const model = isRecord(body) ? body.model : undefined;
   if (!isRecord(model) || typeof model.configured !== "boolean") return null;
-  return { modelConfigured: model.configured };
+  const speech = isRecord(body) ? body.speech : undefined;
+  return {
+    modelConfigured: model.configured,
+    transcription: isRecord(speech) && speech.transcription === true,
+  };
 }
 
 const text = (value: unknown) => typeof value === "string";

@@ -13,7 +13,7 @@ import {
   putSessionIfMatch,
   readCloudSession,
 } from "./cloudApi";
-import { fetchSpeech, requestModel } from "./modelClient";
+import { fetchSpeech, requestModel, transcribeRecording } from "./modelClient";
 import {
   fetchServiceHealth,
   requestOfflineCheck,
@@ -54,6 +54,7 @@ type Bound<F> = F extends (connection: ServiceConnection, ...args: infer A) => i
 const operations = {
   requestModel,
   fetchSpeech,
+  transcribeRecording,
   fetchServiceHealth,
   requestOfflinePhrases,
   requestOfflineCheck,

@@ -37,6 +37,8 @@ export interface ServiceCall {
   path: string;
   /** A JSON text, sent with its content type. */
   body?: string;
+  /** Bytes of another type (a recording), sent instead of `body`. */
+  bytes?: { data: Uint8Array; type: string };
   headers?: Record<string, string>;
   signal?: AbortSignal;
   /** Said when no response arrives, or a refusal carries no text of the service's. */
@@ -69,12 +71,13 @@ function transportError(error: unknown, signal: AbortSignal | undefined, failure
 export async function sendCall(connection: ServiceConnection, call: ServiceCall): Promise<Response> {
   const headers: Record<string, string> = { ...call.headers };
   if (call.body !== undefined) headers["Content-Type"] = "application/json";
+  if (call.bytes) headers["Content-Type"] = call.bytes.type;
   Object.assign(headers, authorizationHeader(connection));
   try {
     return await connection.http(joinServiceUrl(connection.baseUrl, call.path), {
       method: call.method,
       headers,
-      body: call.body,
+      body: call.bytes ? (call.bytes.data as Uint8Array<ArrayBuffer>) : call.body,
       signal: call.signal,
     });
   } catch (error) {

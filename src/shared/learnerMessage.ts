@@ -14,6 +14,8 @@ export type ServiceFailureKey =
   | "errors.answerTooLong"
   | "errors.modelUnreachable"
   | "errors.speechUnavailable"
+  | "errors.transcriptionUnavailable"
+  | "errors.recordingFormat"
   | "errors.tooManyRequests"
   | "errors.signInAgain"
   | "errors.serviceTrouble"
@@ -35,6 +37,12 @@ const serviceCodeKeys: Record<string, ServiceFailureKey> = {
   SPEECH_RATE_LIMITED: "errors.tooManyRequests",
   SPEECH_TIMEOUT: "errors.speechUnavailable",
   SPEECH_FAILED: "errors.speechUnavailable",
+  TRANSCRIPTION_NOT_CONFIGURED: "errors.transcriptionUnavailable",
+  TRANSCRIPTION_AUTH: "errors.transcriptionUnavailable",
+  TRANSCRIPTION_TIMEOUT: "errors.transcriptionUnavailable",
+  TRANSCRIPTION_FAILED: "errors.transcriptionUnavailable",
+  TRANSCRIPTION_RATE_LIMITED: "errors.tooManyRequests",
+  TRANSCRIPTION_UNSUPPORTED_AUDIO: "errors.recordingFormat",
   REQUEST_BUDGET: "errors.tooManyRequests",
   TOO_MANY_AT_ONCE: "errors.tooManyRequests",
   TOO_MANY_ATTEMPTS: "errors.tooManyRequests",

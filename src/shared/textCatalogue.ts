@@ -279,6 +279,9 @@ const en = {
   "errors.serviceTrouble": "The service ran into a problem. Please try again in a moment.",
   "errors.noPhrasesFound": "No phrases worth learning were found here. Try a longer passage, or try again.",
   "errors.speechUnavailable": "Reading aloud is not available right now. Please try again later.",
+  "errors.transcriptionUnavailable":
+    "Your reading cannot be scored right now. Your recording is still on this device; try again later.",
+  "errors.recordingFormat": "This browser records in a format that cannot be scored. Try another browser.",
   "errors.partlyDone": "Some parts could not be finished; what arrived is kept. {reason}",
   "errors.passageTooLong": "This passage is too long to translate at once. Choose a part of it.",
   "errors.sentenceTooLong":
@@ -725,6 +728,8 @@ const zh = {
   "errors.serviceTrouble": "服务出了点问题。请稍后再试。",
   "errors.noPhrasesFound": "这里没有找到值得学的短语。可以换一段更长的文字，或再试一次。",
   "errors.speechUnavailable": "暂时不能朗读。请稍后再试。",
+  "errors.transcriptionUnavailable": "暂时无法为跟读评分。录音仍保存在这台设备上，请稍后再试。",
+  "errors.recordingFormat": "这个浏览器的录音格式无法评分，请换一个浏览器。",
   "errors.partlyDone": "有些部分没能完成，已完成的内容都保留了。{reason}",
   "errors.passageTooLong": "这段文字太长，无法一次翻译。请选其中一部分。",
   "errors.sentenceTooLong": "这句话太长，无法检查（最多 800 个字符）。请写短一些。",

@@ -30,6 +30,8 @@ export interface UiFields {
    * when it never did.
    */
   modelConfigured: boolean | null;
+  /** Whether the service can transcribe a recording to score shadowing; false until it says so. */
+  transcription: boolean;
 }
 
 /** The offline dictionary serves when the learner chose it or when the service has no model. */
@@ -46,6 +48,7 @@ export function initialUiFields(keyValueStore: KeyValueStore): UiFields {
     phraseSource: loadPhraseSource(keyValueStore),
     learnerLevel: loadLearnerLevel(keyValueStore),
     modelConfigured: loadKnownModelStatus(keyValueStore),
+    transcription: false,
   };
 }
 
