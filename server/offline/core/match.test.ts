@@ -45,6 +45,14 @@ const coach = coachOver("match", [
   entry("at all", "fixed_expression", [sense("根本", {}, "adverb")]),
   entry("not at all", "fixed_expression", [sense("一点也不", {}, "adverb")]),
   entry("the extent to which", "academic_phrase", [sense("在多大程度上", {}, "conjunction")]),
+  entry("be up to", "fixed_expression", [
+    sense("由…决定", { followedBy: ["noun"], objectKinds: ["person", "group"] }, "adjective"),
+  ]),
+  entry("up to", "fixed_expression", [
+    sense("最多", { followedBy: ["noun"], objectKinds: ["quantity", "money"] }, "adverb"),
+  ]),
+  entry("cut jobs", "collocation", [sense("裁员", { object: "required" })]),
+  entry("bring something into play", "idiom", [sense("使发挥作用", { object: "required" })]),
 ]);
 const read = (text: string) =>
   analyse(text, coach.lexicon, coach.tagger).map((mark) => [
@@ -83,6 +91,18 @@ describe("the matcher on what writers found it missed", () => {
       "a relative closing it",
       "It depends on the extent to which they agree.",
       [["the extent to which", "在多大程度上"]],
+    ],
+    ["a person after 'up to'", "It's up to you.", [["'s up to", "由…决定"]]],
+    [
+      "an amount after 'up to', whatever it counts",
+      "The hall is big: it's up to 500 people.",
+      [["up to", "最多"]],
+    ],
+    ["a number before a collocation's noun", "The firm cut 300 jobs.", [["cut 300 jobs", "裁员"]]],
+    [
+      "a slot whose adjective the tagger reads as an adverb",
+      "The crisis brought new political forces into play.",
+      [["brought new political forces into play", "使发挥作用"]],
     ],
   ])("finds %s", (_case, text, marks) => {
     expect(read(text)).toEqual(marks);

@@ -57,8 +57,12 @@ function inflectedVerb(token: TaggedToken, word: string, irregular: ReadonlyMap<
 }
 
 /** Whether a token may stand at `position` in a short object: "it", "the problem", "his young age". */
-function isObjectToken(token: TaggedToken, position: number): boolean {
+function isObjectToken(token: TaggedToken, position: number, next: TaggedToken | undefined): boolean {
   if (token.lower === "'s") return position > 0;
+  // The tagger reads some adjectives before another as adverbs ("new political forces"); an adverb
+  // with a noun phrase's word after it belongs to it ("really good ideas").
+  if (token.pos === "ADV")
+    return next !== undefined && next.sentence === token.sentence && ["ADJ", "NOUN"].includes(next.pos);
   if (!nounPhrasePos.has(token.pos)) return false;
   // A pronoun opens the object ("it", "them all", "his age"); a reflexive is no object of these.
   if (token.pos === "PRON")
@@ -131,7 +135,7 @@ function* matchFrom(
       const fits =
         word === "somewhere"
           ? placeAdverbs.has(token.lower) || nounPhrasePos.has(token.pos) || token.pos === "ADP"
-          : isObjectToken(token, size - 1) ||
+          : isObjectToken(token, size - 1, tokens[index + 1]) ||
             (nounSeen && token.pos === "ADP" && !functionWordAt(pattern, element + 1, token));
       if (!fits) return;
       if (token.pos === "NOUN" || token.pos === "PRON" || token.pos === "PROPN") nounSeen = true;
@@ -156,7 +160,8 @@ function* matchFrom(
   // close attention"; and an adverb may stand before a particle: "looked straight through me".
   const particle = element === pattern.head + 1 && functionWords.has(word);
   if (element > pattern.head && (particle || !functionWords.has(word)) && !slotWords.has(word)) {
-    const allowed = particle ? ["ADV"] : ["ADJ", "ADV"];
+    // "cut 300 jobs", "create 2,000 new jobs": a number counts the noun.
+    const allowed = particle ? ["ADV"] : ["ADJ", "ADV", "NUM"];
     for (let size = 1; size <= (particle ? 1 : 2); size++) {
       const inserted = tokens[at + size - 1];
       if (
@@ -188,7 +193,7 @@ function* matchFrom(
       const objectToken = tokens[index];
       if (!objectToken || !inClause(tokens, index, sentence)) break;
       const inner = nounSeen && objectToken.pos === "ADP" && objectToken.lower !== word;
-      if (!(isObjectToken(objectToken, size - 1) || inner)) break;
+      if (!(isObjectToken(objectToken, size - 1, tokens[index + 1]) || inner)) break;
       if (inner) innerPhrase = true;
       if (size > maxSplitTokens && !innerPhrase) break;
       if (["NOUN", "PRON", "PROPN"].includes(objectToken.pos)) nounSeen = true;

@@ -28,6 +28,11 @@ export type SenseContext = {
   objectIsClause: boolean;
   /** The object opens with a number ("up to 500 people", "over £50"): an amount whatever it counts. */
   objectIsAmount: boolean;
+  /**
+   * The mark ends in words that also say "at most" or "more than" ("up to", "over") and a number
+   * follows: "it's up to 500 people" counts people, nobody decides.
+   */
+  approximatesAmount: boolean;
   objectHead: TaggedToken | undefined;
   subjectHead: TaggedToken | undefined;
   /**
@@ -95,6 +100,7 @@ const measureNouns = new Set([
   "set",
   "group",
 ]);
+const amountEnds = new Set(["over", "under", "about", "around", "nearly", "almost"]);
 const objectPronouns = new Set(["it", "them", "him", "me", "us"]);
 const quantifierSubjects = new Set(["many", "some", "few", "most", "others", "both", "several", "all"]);
 const timeOpeners = new Set(["last", "next", "this", "every", "each"]);
@@ -449,7 +455,11 @@ export function senseContext(
   // its verb after it, and that is the word whose use as a verb counts.
   let verbAt = match.headToken;
   while (verbAt < match.last && preVerbWords.has((tokens[verbAt] as TaggedToken).lower)) verbAt++;
+  const lastWord = tokens[match.last]?.lower ?? "";
+  const approximating =
+    (lastWord === "to" && tokens[match.last - 1]?.lower === "up") || amountEnds.has(lastWord);
   return {
+    approximatesAmount: approximating && objectIsAmount,
     lastOpensNounPhrase,
     // A head that is a particle or preposition ("back to the drawing board") says nothing of the verb.
     headIsVerb: functionWords.has(head.lower) || usedAsVerb(tokens, verbAt),
@@ -600,6 +610,10 @@ export function scoreSense(
       problems.push("subject-kind");
       score -= 1.2;
     }
+  }
+  if (context.approximatesAmount && !(cues.objectKinds ?? []).some((kind) => amountKinds.includes(kind))) {
+    problems.push("object-kind");
+    return rejected;
   }
   if (cues.objectKinds && cues.objectKinds.length > 0) {
     const named = context.objectIsClause ? clauseKinds : kindsOf(context.objectHead, lexicon);
