@@ -5,6 +5,8 @@
 // still signs in.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fillTemplate } from "../src/shared";
+import { textCatalogue } from "../src/shared/textCatalogue";
 import { launchChromium } from "../testing/browser";
 import { type RunningService, startService } from "../testing/service";
 import { storedSessions } from "./support/deviceStore";
@@ -25,6 +27,7 @@ afterAll(async () => {
 });
 
 const chip = (page: Page) => page.locator(".sync-chip");
+const zh = textCatalogue.zh;
 const articleBox = (page: Page) => page.getByRole("textbox", { name: "文章内容" });
 
 async function loginToken(userId: string): Promise<string> {
@@ -289,6 +292,56 @@ describe("two devices, one session", () => {
     expect(await cloudArticles(userId)).toEqual([merged]);
     await pressSyncButton(a.page, "拉取云端");
     await expect.poll(() => articleBox(a.page).inputValue()).toBe(merged);
+    expect(a.pageErrors).toEqual([]);
+    expect(b.pageErrors).toEqual([]);
+  });
+});
+
+describe("a dictation on one device", () => {
+  it("shows on the other with its answer and score, and both devices' attempts stay", async () => {
+    const userId = "dictates_on_two";
+    const sentence = "The council promised to reopen it by June.";
+    const a = await newLearner(browser);
+    const b = await newLearner(browser);
+    await register(a.page, service.url, userId);
+    await articleBox(a.page).fill(sentence);
+    const dictate = async (page: Page, typed: string) => {
+      await page.getByRole("button", { name: zh["listening.open"] }).click();
+      const bar = page.getByRole("region", { name: zh["listening.region"] });
+      await bar.getByRole("button", { name: zh["listening.modeDictation"], exact: true }).click();
+      await bar.getByLabel(zh["dictation.prompt"]).fill(typed);
+      await bar.getByRole("button", { name: zh["dictation.check"], exact: true }).click();
+      return bar;
+    };
+    const barA = await dictate(a.page, "the council promised to open it by june");
+    await barA.locator(".dictation-score").waitFor();
+    await expect.poll(() => chip(a.page).innerText(), { timeout: 15_000 }).toBe("已同步");
+
+    await signIn(b.page, service.url, userId);
+    await expect.poll(() => articleBox(b.page).inputValue()).toBe(sentence);
+    await b.page.getByRole("button", { name: zh["listening.open"] }).click();
+    const barB = b.page.getByRole("region", { name: zh["listening.region"] });
+    await barB.getByRole("button", { name: zh["listening.modeDictation"], exact: true }).click();
+    // A's answer and its marks, as A left them.
+    await expect
+      .poll(() => barB.getByLabel(zh["dictation.prompt"]).inputValue())
+      .toBe("the council promised to open it by june");
+    expect(await barB.locator(".dictation-score").textContent()).toBe(
+      await barA.locator(".dictation-score").textContent(),
+    );
+    // B tries again; A's attempt stays beside B's in the cloud.
+    await barB.getByRole("button", { name: zh["dictation.tryAgain"], exact: true }).click();
+    await barB.getByLabel(zh["dictation.prompt"]).fill("the council promised to reopen it by june");
+    await barB.getByRole("button", { name: zh["dictation.check"], exact: true }).click();
+    await barB.getByText(fillTemplate(zh["dictation.score"], { score: 100 })).waitFor();
+    await expect.poll(() => chip(b.page).innerText(), { timeout: 15_000 }).toBe("已同步");
+    const token = await loginToken(userId);
+    const listed = await fetch(`${service.url}/api/sessions`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const [stored] = ((await listed.json()) as { sessions: { dictation?: Record<string, unknown[]> }[] })
+      .sessions;
+    expect(stored.dictation?.[sentence]).toHaveLength(2);
     expect(a.pageErrors).toEqual([]);
     expect(b.pageErrors).toEqual([]);
   });

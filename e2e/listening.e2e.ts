@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fillTemplate } from "../src/shared";
 import { textCatalogue } from "../src/shared/textCatalogue";
 import { launchChromium } from "../testing/browser";
+import { type SpeechPeer, startSpeechPeer } from "../testing/peers/speechPeer";
 import {
   readUploadedForm,
   startTranscriptionPeer,
@@ -18,6 +19,12 @@ import {
 } from "../testing/peers/transcriptionPeer";
 import { type RunningService, startService } from "../testing/service";
 import { newLearner, pasteArticle, register, screenshot } from "./support/learner";
+import {
+  finishUtterances,
+  installSystemVoice,
+  pendingUtterances,
+  spokenBySystemVoice,
+} from "./support/systemVoice";
 
 const sentences = [
   "The old bridge was closed for repairs last spring.",
@@ -340,5 +347,78 @@ describe.each([layouts[0], layouts[1]])("scored shadowing at %s", (_name, viewpo
     await screenshot(page, `listening-${slug}-shadowing-scored`, false);
     expect(pageErrors).toEqual([]);
     await page.context().close();
+  });
+});
+
+// With a provider's voice configured, each sentence is asked of it on its own; when the provider
+// fails, the system voice says the sentence instead and the bar goes on as with any voice.
+describe("sentence by sentence with a provider's voice and the system voice", () => {
+  const t = textCatalogue.zh;
+  let voicePeer: SpeechPeer;
+  let voiced: RunningService;
+  beforeAll(async () => {
+    voicePeer = await startSpeechPeer();
+    voiced = await startService({ env: { TTS_PROVIDER: "openai", TTS_BASE_URL: voicePeer.baseUrl } });
+  });
+  afterAll(async () => {
+    await voiced?.dispose();
+    await voicePeer?.close();
+  });
+
+  // The service keeps the clips it made, so the failing provider is given sentences it never voiced.
+  const unvoiced = ["The ferry left an hour late.", "Nobody on board complained."];
+  async function openListening(name: string, text = article) {
+    const learner = await newLearner(browser, { initScripts: [installSystemVoice] });
+    const { page } = learner;
+    await register(page, voiced.url, name);
+    await pasteArticle(page, text);
+    await page.getByRole("button", { name: t["listening.open"] }).click();
+    const bar = page.getByRole("region", { name: t["listening.region"] });
+    const button = (label: string) => bar.getByRole("button", { name: label, exact: true });
+    const position = (current: number) =>
+      bar.getByText(
+        fillTemplate(t["listening.position"], {
+          current,
+          total: text === article ? sentences.length : unvoiced.length,
+        }),
+      );
+    return { ...learner, bar, button, position };
+  }
+
+  it("asks the provider for each sentence as it is played", async () => {
+    const { page, context, pageErrors, button, position } = await openListening("provider_voice");
+    await position(1).waitFor();
+    await button(t["listening.replay"]).waitFor({ timeout: 20_000 });
+    await page.keyboard.press("ArrowRight");
+    await position(2).waitFor();
+    await button(t["listening.replay"]).waitFor({ timeout: 20_000 });
+    const asked = voicePeer.calls.map((call) => call.body?.input);
+    expect(asked).toContain(sentences[0]);
+    expect(asked).toContain(sentences[1]);
+    expect(await spokenBySystemVoice(page)).toEqual([]);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it("says the sentence with the system voice when the provider fails, and goes on", async () => {
+    voicePeer.respondWith(() => ({ kind: "status", status: 500 }));
+    const { page, context, pageErrors, button, position } = await openListening(
+      "system_voice",
+      unvoiced.join(" "),
+    );
+    await position(1).waitFor();
+    await expect.poll(() => pendingUtterances(page), { timeout: 20_000 }).toBeGreaterThan(0);
+    await finishUtterances(page);
+    await button(t["listening.replay"]).waitFor({ timeout: 20_000 });
+    expect((await spokenBySystemVoice(page)).map((utterance) => utterance.text)).toEqual([unvoiced[0]]);
+    await page.keyboard.press("ArrowRight");
+    await position(2).waitFor();
+    await expect.poll(() => pendingUtterances(page), { timeout: 20_000 }).toBeGreaterThan(0);
+    await finishUtterances(page);
+    await button(t["listening.replay"]).waitFor({ timeout: 20_000 });
+    expect((await spokenBySystemVoice(page)).map((utterance) => utterance.text)).toEqual(unvoiced);
+    expect(pageErrors).toEqual([]);
+    voicePeer.reset();
+    await context.close();
   });
 });
