@@ -1,17 +1,68 @@
-// The progress page bound to the notebook; the page and its chart library load on first use.
+// The progress page bound to the notebook and the learner's profile; the page and its chart library
+// load on first use. Also today's goal as the notebook tab shows it.
 import { lazy, Suspense, useMemo } from "react";
 import { useStore } from "zustand";
 import {
+  knownStabilityDays,
   learnerMarkOf,
   useNotebookSchedule,
   useNotebookStore,
   useNow,
   useReviewSettingsStore,
 } from "../notebook";
+import { type DailyGoals, dailyGoals, localDayKey, readingPerDay, useProfileStore } from "../profile";
 import { useSessionStore } from "../sessions";
-import type { TextCatalogue } from "../shared";
+import { fillTemplate, type TextCatalogue } from "../shared";
 
 const ProgressPage = lazy(() => import("../progress").then((module) => ({ default: module.ProgressPage })));
+
+function useReadingSeconds(): Map<string, number> {
+  const reading = useStore(useProfileStore(), (state) => state.reading);
+  return useMemo(() => readingPerDay(reading), [reading]);
+}
+
+function useGoals(): [DailyGoals, (goals: DailyGoals) => void] {
+  const profileStore = useProfileStore();
+  const fields = useStore(profileStore, (state) => state.fields);
+  const goals = useMemo(() => dailyGoals(fields), [fields]);
+  const change = (next: DailyGoals) => {
+    const { setField } = profileStore.getState();
+    if (next.reviews !== goals.reviews) setField("goalReviews", next.reviews);
+    if (next.minutes !== goals.minutes) setField("goalMinutes", next.minutes);
+  };
+  return [goals, change];
+}
+
+/** Today's goal for the notebook tab: what it says, and how much of it is done (0 to 1); null unset. */
+export function useDailyGoal(copy: TextCatalogue): { text: string; done: number } | null {
+  const [goals] = useGoals();
+  const reviews = useStore(useNotebookStore(), (state) => state.reviews);
+  const seconds = useReadingSeconds();
+  const now = useNow();
+  const today = localDayKey(now);
+  const reviewed = useMemo(() => {
+    if (goals.reviews <= 0) return 0;
+    let count = 0;
+    for (const review of reviews) if (localDayKey(new Date(review.reviewedAt)) === today) count += 1;
+    return count;
+  }, [reviews, today, goals.reviews]);
+  if (goals.reviews <= 0 && goals.minutes <= 0) return null;
+  const minutes = Math.round((seconds.get(today) ?? 0) / 60);
+  const parts: string[] = [];
+  const shares: number[] = [];
+  if (goals.reviews > 0) {
+    parts.push(fillTemplate(copy["goal.tabReviews"], { done: reviewed, goal: goals.reviews }));
+    shares.push(Math.min(1, reviewed / goals.reviews));
+  }
+  if (goals.minutes > 0) {
+    parts.push(fillTemplate(copy["goal.tabMinutes"], { done: minutes, goal: goals.minutes }));
+    shares.push(Math.min(1, minutes / goals.minutes));
+  }
+  return {
+    text: fillTemplate(copy["goal.tab"], { parts: parts.join(" · ") }),
+    done: shares.reduce((sum, share) => sum + share, 0) / shares.length,
+  };
+}
 
 export function AppProgressPage({ copy }: { copy: TextCatalogue }) {
   const store = useNotebookStore();
@@ -24,6 +75,15 @@ export function AppProgressPage({ copy }: { copy: TextCatalogue }) {
     const marked = new Set(entries.filter((entry) => learnerMarkOf(entry)).map((entry) => entry.key));
     return [...schedule.values()].filter((held) => !marked.has(held.key));
   }, [schedule, entries]);
+  const history = useMemo(
+    () =>
+      entries.map((entry) => ({
+        key: entry.key,
+        addedAt: entry.addedAt,
+        mark: entry.phrase.learnerMark ?? null,
+      })),
+    [entries],
+  );
   const sessions = useStore(useSessionStore(), (state) => state.sessions);
   const dictation = useMemo(
     () =>
@@ -34,9 +94,22 @@ export function AppProgressPage({ copy }: { copy: TextCatalogue }) {
       ),
     [sessions],
   );
+  const readingSeconds = useReadingSeconds();
+  const [goals, changeGoals] = useGoals();
   return (
     <Suspense fallback={<p className="progress-loading">…</p>}>
-      <ProgressPage copy={copy} reviews={reviews} schedule={due} now={now} dictation={dictation} />
+      <ProgressPage
+        copy={copy}
+        reviews={reviews}
+        schedule={due}
+        now={now}
+        dictation={dictation}
+        entries={history}
+        knownDays={knownStabilityDays}
+        readingSeconds={readingSeconds}
+        goals={goals}
+        onGoalsChange={changeGoals}
+      />
     </Suspense>
   );
 }

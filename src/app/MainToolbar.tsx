@@ -12,6 +12,8 @@ export interface MainToolbarProps {
   practiceCount: number;
   /** Notebook entries saved, and those due for review now. */
   notebookCounts: { saved: number; due: number };
+  /** Today's goal on the notebook tab, when the learner set one: its text and the share done. */
+  dailyGoal?: { text: string; done: number } | null;
   onSelectPage: (page: AppPage) => void;
   /** The id of the page area the tabs control. */
   panelId: string;
@@ -35,6 +37,7 @@ export function MainToolbar({
   appPage,
   practiceCount,
   notebookCounts,
+  dailyGoal = null,
   onSelectPage,
   panelId,
 }: MainToolbarProps) {
@@ -92,7 +95,12 @@ export function MainToolbar({
               className="main-tab"
               aria-selected={selected}
               aria-controls={selected ? panelId : undefined}
-              aria-label={badge !== undefined ? `${labels[page]} ${badge.text}` : undefined}
+              aria-label={
+                badge !== undefined
+                  ? `${labels[page]} ${badge.text}${page === "notebook" && dailyGoal ? `, ${dailyGoal.text}` : ""}`
+                  : undefined
+              }
+              title={page === "notebook" && dailyGoal ? dailyGoal.text : undefined}
               tabIndex={selected ? 0 : -1}
               onClick={() => {
                 if (!selected) onSelectPage(page);
@@ -104,6 +112,14 @@ export function MainToolbar({
                 <span className="main-tab-badge" data-highlighted={badge.highlighted} aria-hidden="true">
                   {badge.text}
                 </span>
+              )}
+              {page === "notebook" && dailyGoal && (
+                <span
+                  className="main-tab-goal"
+                  data-met={dailyGoal.done >= 1}
+                  style={{ inlineSize: `${Math.round(dailyGoal.done * 100)}%` }}
+                  aria-hidden="true"
+                />
               )}
             </button>
           );

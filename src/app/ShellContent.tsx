@@ -30,7 +30,7 @@ import {
   useNotebookCounts,
 } from "./AppNotebookViews";
 import { LevelQuestion, ReaderStatusProvider } from "./AppPhraseStatus";
-import { AppProgressPage } from "./AppProgressPage";
+import { AppProgressPage, useDailyGoal } from "./AppProgressPage";
 import { AppSessionDialog } from "./AppSessionViews";
 import { AppPracticePage } from "./appPractice";
 import type { App, Shell, ShellContentProps } from "./appTypes";
@@ -176,6 +176,7 @@ function ShellPages({ readerPage, reload, installOffer, launchInbox }: Omit<Shel
   const isAnalyzing = useStore(analysisStore, (state) => state.isAnalyzing);
   const panelId = useId();
   const notebookCounts = useNotebookCounts();
+  const dailyGoal = useDailyGoal(copy);
   const setAppPage = uiStore.getState().setAppPage;
 
   const onReload = () => {
@@ -201,6 +202,7 @@ function ShellPages({ readerPage, reload, installOffer, launchInbox }: Omit<Shel
         appPage={appPage}
         practiceCount={practiceCount(aiPhrases)}
         notebookCounts={notebookCounts}
+        dailyGoal={dailyGoal}
         onSelectPage={setAppPage}
         panelId={panelId}
       />

@@ -1,11 +1,14 @@
 import { afterAll, describe, expect, it } from "vitest";
 import {
   activeDays,
+  calendarWeeks,
   duePerDay,
   type LoggedReview,
   lastDays,
   localDayKey,
+  minutesPerDay,
   retentionPerWeek,
+  reviewsByDay,
   reviewsPerDay,
 } from "./progressFigures";
 
@@ -103,6 +106,8 @@ describe.each(zones)("figures by local day in %s", (zone) => {
     expect(activeDays(reviews, new Date(2026, 2, 9, 22, 0)).streak).toBe(4);
     expect(activeDays(reviews, new Date(2026, 2, 10, 8, 0)).streak).toBe(4);
     expect(activeDays(reviews, new Date(2026, 2, 11, 8, 0)).streak).toBe(0);
+    // A day of reading alone is an active day too.
+    expect(activeDays(reviews, new Date(2026, 2, 11, 8, 0), ["2026-03-10", "2026-03-11"]).streak).toBe(6);
   });
 });
 
@@ -113,5 +118,41 @@ describe("one instant, two local days", () => {
   ])("in %s, 03:30 UTC on 8 March is %s", (zone, day) => {
     process.env.TZ = zone;
     expect(localDayKey(new Date("2026-03-08T03:30:00Z"))).toBe(day);
+  });
+});
+
+describe.each(zones)("reading and the calendar in %s", (zone) => {
+  it("gives minutes per local day and a calendar of Monday-first weeks ending today", () => {
+    process.env.TZ = zone;
+    const now = new Date(2026, 2, 9, 8, 0);
+    const seconds = new Map([
+      ["2026-03-08", 150],
+      ["2026-03-09", 30],
+    ]);
+    expect(minutesPerDay(seconds, now, 3)).toEqual([
+      { day: "2026-03-07", minutes: 0 },
+      { day: "2026-03-08", minutes: 3 },
+      { day: "2026-03-09", minutes: 1 },
+    ]);
+    const reviews = reviewsByDay([
+      review("a", 3, at(2026, 3, 8, 23, 59)),
+      review("b", 3, at(2026, 3, 9, 0, 1)),
+    ]);
+    const weeks = calendarWeeks(now, 2, (day) => ({
+      reviews: reviews.get(day) ?? 0,
+      minutes: minutesPerDay(seconds, now, 3).find((row) => row.day === day)?.minutes ?? 0,
+    }));
+    // Monday 9 March is today, the week's first day; the rest of that week is still to come.
+    expect(weeks.map((week) => week.week)).toEqual(["2026-03-02", "2026-03-09"]);
+    expect(weeks[0].days[6]).toEqual({ day: "2026-03-08", reviews: 1, minutes: 3 });
+    expect(weeks[1].days.map((held) => held?.reviews ?? null)).toEqual([
+      1,
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
   });
 });

@@ -1,5 +1,8 @@
 // The progress page's figures from the review log and the schedule, by the learner's local days:
 // a day runs from local midnight to the next, whatever its length (a daylight-saving change).
+import { localDayKey } from "../profile";
+
+export { localDayKey };
 
 export interface LoggedReview {
   key: string;
@@ -13,14 +16,6 @@ export interface ScheduledDue {
 
 /** A local day as its calendar date, "2026-03-08". */
 export type DayKey = string;
-
-function pad(value: number): string {
-  return String(value).padStart(2, "0");
-}
-
-export function localDayKey(at: Date): DayKey {
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
-}
 
 // Every zone's offset is a whole number of quarter hours, so one quarter hour lies in one local day:
 // a long log asks the calendar once a quarter hour, not once a review. One cache per figure, as the
@@ -143,13 +138,17 @@ export function retentionPerWeek(reviews: readonly LoggedReview[]): RetentionWee
   return [...weeks.values()].sort((a, b) => (a.week < b.week ? -1 : 1));
 }
 
-/** The local days with any review, and the run of them ending today (or yesterday, today not yet done). */
+/**
+ * The local days with any review or any reading, and the run of them ending today (or yesterday,
+ * today not yet done).
+ */
 export function activeDays(
   reviews: readonly LoggedReview[],
   now: Date,
+  readDays: Iterable<DayKey> = [],
 ): { days: Set<DayKey>; streak: number } {
   const dayOf = dayKeys();
-  const days = new Set<DayKey>();
+  const days = new Set<DayKey>(readDays);
   for (const review of reviews) {
     const time = Date.parse(review.reviewedAt);
     if (!Number.isNaN(time)) days.add(dayOf(time));
@@ -161,4 +160,47 @@ export function activeDays(
     offset -= 1;
   }
   return { days, streak };
+}
+
+/** Minutes read on each of the last `days` local days, oldest first, from seconds per day. */
+export function minutesPerDay(
+  secondsPerDay: ReadonlyMap<DayKey, number>,
+  now: Date,
+  days: number,
+): { day: DayKey; minutes: number }[] {
+  return lastDays(now, days).map((day) => ({
+    day,
+    minutes: Math.round((secondsPerDay.get(day) ?? 0) / 60),
+  }));
+}
+
+/** The calendar's weeks, Monday first, the last one holding today: each day with its activity. */
+export function calendarWeeks(
+  now: Date,
+  weeks: number,
+  activity: (day: DayKey) => { reviews: number; minutes: number },
+): { week: DayKey; days: ({ day: DayKey; reviews: number; minutes: number } | null)[] }[] {
+  const back = (now.getDay() + 6) % 7;
+  const today = localDayKey(now);
+  return Array.from({ length: weeks }, (_, w) => {
+    const monday = localDayStart(now, -back - (weeks - 1 - w) * 7);
+    const days = Array.from({ length: 7 }, (_, d) => {
+      const day = localDayKey(localDayStart(monday, d));
+      return day > today ? null : { day, ...activity(day) };
+    });
+    return { week: localDayKey(monday), days };
+  });
+}
+
+/** Reviews on each local day, for the calendar and today's goal. */
+export function reviewsByDay(reviews: readonly LoggedReview[]): Map<DayKey, number> {
+  const dayOf = dayKeys();
+  const counts = new Map<DayKey, number>();
+  for (const review of reviews) {
+    const time = Date.parse(review.reviewedAt);
+    if (Number.isNaN(time)) continue;
+    const day = dayOf(time);
+    counts.set(day, (counts.get(day) ?? 0) + 1);
+  }
+  return counts;
 }

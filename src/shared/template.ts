@@ -22,10 +22,15 @@ export interface TemplateValues {
   list?: string;
   saved?: number;
   due?: number;
+  done?: number;
+  goal?: number;
+  reviews?: number;
+  minutes?: number;
+  parts?: string;
 }
 
 const placeholder =
-  /\{(completed|total|current|phrase|count|max|min|words|seconds|file|reason|added|updated|conflicts|unchanged|date|title|score|list|saved|due)\}/g;
+  /\{(completed|total|current|phrase|count|max|min|words|seconds|file|reason|added|updated|conflicts|unchanged|date|title|score|list|saved|due|done|goal|reviews|minutes|parts)\}/g;
 
 /**
  * Fills {completed}, {total}, {current} and {phrase}; counts are written as integers with digit groups,

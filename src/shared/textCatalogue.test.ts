@@ -41,6 +41,11 @@ describe("textCatalogue", () => {
           "list",
           "saved",
           "due",
+          "done",
+          "goal",
+          "reviews",
+          "minutes",
+          "parts",
         ]).toContain(name);
     }
   });
