@@ -109,6 +109,19 @@ describe.each(layouts)("statuses at %s", (_name, viewport, language, mobile) => 
     expect(await progress.locator(".progress-streak").innerText()).toBe(
       t["progress.streak"].replace("{count}", "1"),
     );
+    // Today on the statuses' table: the kept phrase learning, the marked one known.
+    const statusRows = progress.locator('table[data-figure="statuses"] tbody tr');
+    expect(await statusRows.last().innerText()).toBe([today, "1", "1", "0"].join("\t"));
+    expect(await progress.locator('table[data-figure="calendar"] td[data-active="true"]').count()).toBe(1);
+    // A daily goal of 5 reviews: the notebook tab shows one of them done.
+    await progress.getByLabel(t["goal.reviews"]).fill("5");
+    const goalText = t["goal.tab"].replace(
+      "{parts}",
+      t["goal.tabReviews"].replace("{done}", "1").replace("{goal}", "5"),
+    );
+    await expect
+      .poll(() => page.getByRole("tab", { name: new RegExp(t["panes.notebook"]) }).getAttribute("aria-label"))
+      .toContain(goalText);
     await screenshot(page, `status-progress-${slug}`);
     await page.getByRole("tab", { name: new RegExp(t["panes.reader"]) }).click();
 
@@ -152,6 +165,14 @@ describe.each(layouts)("statuses at %s", (_name, viewport, language, mobile) => 
       .poll(() => second.page.locator(".reader-status-counts").innerText(), { timeout: 15_000 })
       .toBe(counts({ new: 2, learning: 1, known: 1 }));
     expect(await reader(second.page).locator(".phrase-mark").count()).toBe(3);
+    // The goal set on the first device, through the account's profile.
+    await expect
+      .poll(
+        () =>
+          second.page.getByRole("tab", { name: new RegExp(t["panes.notebook"]) }).getAttribute("aria-label"),
+        { timeout: 15_000 },
+      )
+      .toContain(goalText);
     expect(second.pageErrors).toEqual([]);
   });
 });
