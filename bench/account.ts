@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import pg from "pg";
+import { buildClient, measureDevice } from "./accountDevice";
 import { buildArticle, buildSession, sessionIdFor } from "./lib/article";
 import { statsOf } from "./lib/measure";
 import { startCluster } from "./lib/postgres";
@@ -363,12 +364,19 @@ export async function run(): Promise<Section> {
     `The three-year account: ${count(threeYears.sessions)} sessions of about 33 KB (5,000-character article, 20 phrases, full translations), ${count(threeYears.entries)} notebook entries of about 1.4 KB, ${count(threeYears.reviews)} reviews of about 140 B, written through the service's routes. The one-session account: ${firstWeek.sessions} session, ${firstWeek.entries} entries, ${firstWeek.reviews} reviews, on the same service.`,
     `Full read: ${readSamples} reads of each kind in turn after one unmeasured, each answer parsed; floor: the same answer's bytes from memory through a bare Fastify route, parsed. Writes and feed runs: ${writeSamples} of each, the two accounts in turn, ratio pair by pair. Bytes are the client socket's both ways, headers included.`,
   );
-  const sqlite = await startHost("bench/hosts/service.ts", {});
+  // The device figures come from the built client, served by the SQLite service once its accounts
+  // are written.
+  const clientDir = mkdtempSync(join(tmpdir(), "tamberly-bench-account-client-"));
+  buildClient(clientDir);
+  const sqlite = await startHost("bench/hosts/service.ts", { BENCH_CLIENT_DIR: clientDir });
   try {
     await measure(section, "SQLite", sqlite);
+    await measureDevice(section, sqlite.url, { small: "week", large: "years" });
   } finally {
     await sqlite.stop();
+    rmSync(clientDir, { recursive: true, force: true });
   }
+  if (process.env.BENCH_ACCOUNT_SQLITE_ONLY === "1") return section;
   const cluster = await startCluster();
   if (typeof cluster === "string") {
     section.notes.push(`PostgreSQL not measured: ${cluster}.`);

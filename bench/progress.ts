@@ -5,8 +5,9 @@ import { extractionUserMessage, skipListFor } from "../src/analysis/analyzePhras
 import { extractionSystemPrompt } from "../src/analysis/extractionPrompt";
 import type { NotebookEntry, ReviewLogEntry, ReviewRating } from "../src/notebook/notebookRecord";
 import { compareReviews } from "../src/notebook/notebookRecord";
-import { settledPhraseTexts, statusIndex } from "../src/notebook/phraseStatus";
+import { statusIndex } from "../src/notebook/phraseStatus";
 import { computeSchedule } from "../src/notebook/schedule";
+import { settledPhraseTexts } from "../src/notebook/scheduleState";
 import { activeDays, duePerDay, retentionPerWeek, reviewsPerDay } from "../src/progress/progressFigures";
 import { withStatuses } from "../src/reader/StatusMarks";
 import { normalizePhraseText } from "../src/text";

@@ -50,7 +50,7 @@ export async function storedActiveSession(page: Page, owner: string): Promise<st
   return id === undefined ? undefined : stored.sessions[id]?.text;
 }
 
-/** The notebook record the app keeps on the device, as stored. */
+/** The notebook the app keeps on the device, as stored: the whole record of earlier versions and each part. */
 export function storedNotebook(page: Page): Promise<unknown> {
   return page.evaluate(
     () =>
@@ -59,17 +59,25 @@ export function storedNotebook(page: Page): Promise<unknown> {
         opening.onerror = () => reject(opening.error);
         opening.onsuccess = () => {
           const db = opening.result;
-          if (!db.objectStoreNames.contains("records")) {
+          const names = [...db.objectStoreNames];
+          if (names.length === 0) {
             db.close();
             resolve(undefined);
             return;
           }
-          const read = db.transaction("records", "readonly").objectStore("records").get("notebook:v1");
-          read.onsuccess = () => {
+          const tx = db.transaction(names, "readonly");
+          const stored: Record<string, unknown> = {};
+          for (const name of names) {
+            const read = tx.objectStore(name).getAll();
+            read.onsuccess = () => {
+              stored[name] = read.result;
+            };
+          }
+          tx.oncomplete = () => {
             db.close();
-            resolve(read.result);
+            resolve(stored);
           };
-          read.onerror = () => reject(read.error);
+          tx.onerror = () => reject(tx.error);
         };
       }),
   );

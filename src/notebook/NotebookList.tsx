@@ -1,6 +1,9 @@
-// The notebook's entries as a list; each opens its learning card, its source session, or goes.
+// The notebook's entries as a list; each opens its learning card, its source session, or goes. Only
+// the entries on screen (and a few either side) are drawn: a notebook of years holds thousands, and
+// drawing them all would hold the tab for seconds. Search and filters still go over every entry.
+import { useWindowVirtualizer } from "@tanstack/react-virtual";
 import { ExternalLink, Trash2 } from "lucide-react";
-import { useState } from "react";
+import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { categoryLabel, PhraseLearningCard } from "../practice";
 import { fillTemplate, type TextCatalogue, type UiLanguage } from "../shared";
 import { entryCardItem } from "./entryCard";
@@ -36,15 +39,78 @@ export interface LastPractice {
   passed: boolean;
 }
 
+/** The height an entry is taken to have before it is drawn and measured (a closed entry). */
+const estimatedEntryPx = 76;
+/** The list's gap between entries, as its style sheet sets it. */
+const entryGapPx = 8;
+
+function EntryRows({
+  entries,
+  label,
+  row,
+}: {
+  entries: readonly NotebookEntry[];
+  label: string;
+  row: (entry: NotebookEntry) => ReactNode;
+}) {
+  const list = useRef<HTMLUListElement>(null);
+  // Where the list starts in the page: what is above it (filters, messages) moves it.
+  const [top, setTop] = useState(0);
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element) return;
+    const at = element.getBoundingClientRect().top + document.documentElement.scrollTop;
+    if (Math.abs(at - top) > 1) setTop(at);
+  });
+  const virtualizer = useWindowVirtualizer({
+    count: entries.length,
+    estimateSize: () => estimatedEntryPx,
+    gap: entryGapPx,
+    overscan: 8,
+    scrollMargin: top,
+    getItemKey: (index) => entries[index].key,
+  });
+  const items = virtualizer.getVirtualItems();
+  const first = items[0];
+  const last = items[items.length - 1];
+  const before = first ? first.start - top : 0;
+  const after = last ? Math.max(0, virtualizer.getTotalSize() - (last.end - top)) : 0;
+  return (
+    <ul
+      ref={list}
+      className="notebook-list"
+      aria-label={label}
+      style={{ paddingTop: before, paddingBottom: after }}
+    >
+      {items.map((item) => (
+        <li
+          key={item.key}
+          ref={virtualizer.measureElement}
+          data-index={item.index}
+          className="notebook-entry"
+          data-key={entries[item.index].key}
+        >
+          {row(entries[item.index])}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 export function NotebookList(props: NotebookListProps) {
-  const { copy, uiLanguage, schedule, now } = props;
+  const { copy, uiLanguage, schedule, now, entries, search, category, sort } = props;
   const [openKey, setOpenKey] = useState<string | null>(null);
-  if (props.entries.length === 0) return <p className="notebook-empty">{copy["notebook.empty"]}</p>;
-  const shown = listEntries(props.entries, schedule, props);
+  const shown = useMemo(
+    () => listEntries(entries, schedule, { search, category, sort }),
+    [entries, schedule, search, category, sort],
+  );
+  if (entries.length === 0) return <p className="notebook-empty">{copy["notebook.empty"]}</p>;
   if (shown.length === 0) return <p className="notebook-empty">{copy["notebook.noMatch"]}</p>;
   return (
-    <ul className="notebook-list" aria-label={copy["aria.notebookList"]}>
-      {shown.map((entry) => {
+    <EntryRows
+      entries={shown}
+      label={copy["aria.notebookList"]}
+      row={(entry) => {
         const held = schedule.get(entry.key);
         const isOpen = openKey === entry.key;
         const source = entry.examples[0];
@@ -56,7 +122,7 @@ export function NotebookList(props: NotebookListProps) {
         const practice = props.lastPractice?.(entry.key);
         const status = props.statuses?.get(entry.key);
         return (
-          <li key={entry.key} className="notebook-entry" data-key={entry.key}>
+          <>
             <div className="notebook-entry-head">
               <button
                 type="button"
@@ -135,9 +201,9 @@ export function NotebookList(props: NotebookListProps) {
                 />
               </div>
             )}
-          </li>
+          </>
         );
-      })}
-    </ul>
+      }}
+    />
   );
 }

@@ -14,7 +14,8 @@ import { NotebookList, type NotebookListProps, type SortOrder } from "./Notebook
 import { useNotebookSchedule, useNotebookStore, useNow, useReviewSettingsStore } from "./notebookApp";
 import { ReviewPanel } from "./ReviewPanel";
 import { ReviewSettingsForm } from "./ReviewSettingsForm";
-import { dueQueue, nextDue, ratingPreview, reviewLearnAheadMs } from "./schedule";
+import { nextDue, ratingPreview, reviewLearnAheadMs } from "./schedule";
+import { dueKeys } from "./scheduleState";
 import "./NotebookPage.css";
 
 export interface NotebookPageProps {
@@ -39,13 +40,13 @@ export function NotebookPage(props: NotebookPageProps) {
   const diagnosticsLog = useDiagnosticsLog();
   const entries = useStore(store, (state) => state.entries);
   const writeFailed = useStore(store, (state) => state.writeFailed);
-  const { schedule, statuses, queue, settings } = useNotebookSchedule(store, settingsStore, now);
-  const reviews = useStore(store, (state) => state.reviews);
-  // A run shows the cards due within its look-ahead too, so a card rated Again comes back before it ends.
-  const runQueue = useMemo(
-    () => dueQueue(schedule, reviews, now, settings, reviewLearnAheadMs),
-    [schedule, reviews, now, settings],
+  const { schedule, statuses, queue, settings, reviewsOf, state } = useNotebookSchedule(
+    store,
+    settingsStore,
+    now,
   );
+  // A run shows the cards due within its look-ahead too, so a card rated Again comes back before it ends.
+  const runQueue = useMemo(() => dueKeys(state, now, reviewLearnAheadMs), [state, now]);
   const [reviewing, setReviewing] = useState(false);
   const [message, setMessage] = useState("");
   const [search, setSearch] = useState("");
@@ -81,7 +82,7 @@ export function NotebookPage(props: NotebookPageProps) {
             uiLanguage={uiLanguage}
             entry={current}
             remaining={runQueue.length}
-            preview={ratingPreview(current, reviews, now, settings)}
+            preview={ratingPreview(current, reviewsOf(current.key), now, settings)}
             now={now}
             onRate={(rating) => store.getState().logReview(current.key, rating, "review")}
           />

@@ -35,8 +35,8 @@ export {
   type PhraseStatus,
   phraseStatus,
   type StatusCounts,
-  settledPhraseTexts,
   statusIndex,
 } from "./phraseStatus";
 export { readReviewSettings } from "./reviewSettings";
 export { practiceRating } from "./schedule";
+export { settledPhraseTexts } from "./scheduleState";

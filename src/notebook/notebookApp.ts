@@ -3,21 +3,22 @@
 import { useEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import {
-  browserRecordDatabase,
+  browserPartedDatabase,
   type Clock,
   type KeyValueStore,
-  type RecordDatabase,
+  type PartedDatabase,
   randomUuid,
   type Timers,
 } from "../platform";
 import type { ServiceClient } from "../service";
 import { createFieldStore, definePart, usePart } from "../shared";
-import { learnerMarkOf, type NotebookEntry, type ReviewLogEntry } from "./notebookRecord";
-import { createNotebookStore, type NotebookStore } from "./notebookStore";
+import { learnerMarkOf, type ReviewLogEntry } from "./notebookRecord";
+import { createNotebookStore, type NotebookStore, notebookParts } from "./notebookStore";
 import type { NotebookClient } from "./notebookSync";
-import { type PhraseStatus, statusIndex } from "./phraseStatus";
+import type { PhraseStatus } from "./phraseStatus";
 import { loadReviewSettings, saveReviewSettings } from "./reviewSettings";
-import { computeSchedule, dueQueue, type EntrySchedule, type ReviewSettings } from "./schedule";
+import type { EntrySchedule, ReviewSettings, ReviewSpan } from "./schedule";
+import { dueKeys, type ScheduleState, sharedScheduleState } from "./scheduleState";
 
 export const notebookDatabaseName = "tamberly-notebook";
 export const notebookRecordKey = "notebook:v1";
@@ -74,13 +75,14 @@ export function createNotebookParts(platform: {
   keyValueStore: KeyValueStore;
   clock: Clock;
   timers: Timers;
-  database?: RecordDatabase;
+  database?: PartedDatabase;
 }): NotebookParts {
   return {
     clock: platform.clock,
     timers: platform.timers,
     notebookStore: createNotebookStore({
-      database: platform.database ?? browserRecordDatabase(notebookDatabaseName, notebookRecordKey),
+      database:
+        platform.database ?? browserPartedDatabase(notebookDatabaseName, notebookRecordKey, notebookParts),
       clock: platform.clock,
       uuid: randomUuid,
     }),
@@ -104,28 +106,6 @@ export function useNow(everyMs = 30_000): Date {
   return now;
 }
 
-// The tab, the reader, the card and the notebook all ask for the schedule of the same notebook: the
-// last one worked out is kept, since entries and log are replaced, never changed, on every change.
-let lastSchedule: {
-  entries: readonly NotebookEntry[];
-  reviews: readonly ReviewLogEntry[];
-  settings: ReviewSettings;
-  schedule: Map<string, EntrySchedule>;
-} | null = null;
-
-function sharedSchedule(
-  entries: readonly NotebookEntry[],
-  reviews: readonly ReviewLogEntry[],
-  settings: ReviewSettings,
-): Map<string, EntrySchedule> {
-  const held = lastSchedule;
-  if (held && held.entries === entries && held.reviews === reviews && held.settings === settings)
-    return held.schedule;
-  const schedule = computeSchedule(entries, reviews, settings);
-  lastSchedule = { entries, reviews, settings, schedule };
-  return schedule;
-}
-
 export interface NotebookView {
   schedule: Map<string, EntrySchedule>;
   /** Each entry's status; a key not in it is new. */
@@ -133,6 +113,12 @@ export interface NotebookView {
   /** The keys to review now, within today's limits. */
   queue: string[];
   settings: ReviewSettings;
+  /** When each key was first and last reviewed, for today's limits. */
+  spans: ReadonlyMap<string, ReviewSpan>;
+  /** A key's own reviews, in replay order. */
+  reviewsOf(key: string): readonly ReviewLogEntry[];
+  /** What the rest is read from, for a queue of another look-ahead. */
+  state: ScheduleState;
 }
 
 export function useNotebookSchedule(
@@ -144,21 +130,14 @@ export function useNotebookSchedule(
   const entries = useStore(store, (state) => state.entries);
   const reviews = useStore(store, (state) => state.reviews);
   const settings = useStore(settingsStore, (state) => state.settings);
-  const schedule = useMemo(() => sharedSchedule(entries, reviews, settings), [entries, reviews, settings]);
+  const state = useMemo(() => sharedScheduleState(entries, reviews, settings), [entries, reviews, settings]);
+  const { schedule, statuses, spans, reviewsOf } = state;
   // A phrase added (or reviewed) this moment is stamped with the clock's time, later than a `now`
   // taken at the last tick: counting at that `now` would leave it out of the queue until the next.
   // A phrase the learner marked known or ignored by hand is not asked again.
-  const reviewed = useMemo(() => {
-    const marked = entries.filter((entry) => learnerMarkOf(entry) !== null);
-    if (marked.length === 0) return schedule;
-    const kept = new Map(schedule);
-    for (const entry of marked) kept.delete(entry.key);
-    return kept;
-  }, [entries, schedule]);
   const queue = useMemo(
-    () => dueQueue(reviewed, reviews, new Date(Math.max(now.getTime(), clock.now())), settings),
-    [reviewed, reviews, now, settings, clock],
+    () => dueKeys(state, new Date(Math.max(now.getTime(), clock.now())), 0, true),
+    [state, now, clock],
   );
-  const statuses = useMemo(() => statusIndex(entries, schedule), [entries, schedule]);
-  return { schedule, statuses, queue, settings };
+  return { schedule, statuses, queue, settings, spans, reviewsOf, state };
 }

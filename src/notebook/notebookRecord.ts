@@ -241,8 +241,12 @@ export function mergeReviewLogs(
   b: readonly ReviewLogEntry[],
 ): ReviewLogEntry[] {
   const byId = new Map<string, ReviewLogEntry>();
-  for (const review of [...a, ...b]) if (!byId.has(review.id)) byId.set(review.id, review);
-  return [...byId.values()].sort(compareReviews);
+  for (const review of a) if (!byId.has(review.id)) byId.set(review.id, review);
+  for (const review of b) if (!byId.has(review.id)) byId.set(review.id, review);
+  // Each time read once rather than at every comparison: a log of years is long.
+  const timed = [...byId.values()].map((review) => ({ review, at: Date.parse(review.reviewedAt) }));
+  timed.sort((x, y) => x.at - y.at || (x.review.id < y.review.id ? -1 : x.review.id > y.review.id ? 1 : 0));
+  return timed.map((held) => held.review);
 }
 
 /** By time, then id, so every device replays one log in one order. */

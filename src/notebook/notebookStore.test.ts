@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { fixedClock, memoryRecordDatabase } from "../../testing/platform";
 import type { PhraseItem } from "../analysis";
-import { addPhrase, mergeEntries, readEntry } from "./notebookRecord";
+import type { PartWrite } from "../platform";
+import { addPhrase, mergeEntries, mergeReviewLogs, readEntry } from "./notebookRecord";
 import { createNotebookStore, readNotebookRecord } from "./notebookStore";
 
 function phrase(text: string, changes: Partial<PhraseItem> = {}): PhraseItem {
@@ -111,6 +112,60 @@ describe("the notebook store", () => {
     ]);
   });
 
+  it("opens a notebook an earlier version stored whole, copies it into parts and writes each change alone", async () => {
+    const earlier = {
+      version: 1,
+      entries: addPhrase(
+        addPhrase([], phrase("carry out"), source("s0"), at),
+        phrase("give in"),
+        source("s1"),
+        at,
+      ),
+      reviews: [{ id: "r1", key: "carry out", rating: 3, reviewedAt: at, source: "review" }],
+      baseOwner: "a",
+      base: {},
+      others: { b: { entries: addPhrase([], phrase("look into"), source("s2"), at), reviews: [], base: {} } },
+    };
+    const database = memoryRecordDatabase(earlier);
+    const writes: PartWrite[][] = [];
+    const write = database.write;
+    database.write = (batch) => {
+      writes.push([...batch]);
+      return write(batch);
+    };
+    const clock = fixedClock(Date.parse(at));
+    const store = createNotebookStore({ database, clock, uuid: counter() });
+    await store.getState().ready();
+    expect(keys(store.getState().entries)).toEqual(["carry out", "give in"]);
+    expect(database.dump().record).toEqual(earlier);
+    // The first start copies the whole notebook into its parts, once.
+    expect(writes.flat().map((w) => `${w.part}:${w.key}`)).toEqual([
+      "entries:give in",
+      "entries:carry out",
+      "reviews:r1",
+      "meta:notebook",
+    ]);
+
+    writes.length = 0;
+    store.getState().logReview("carry out", 4, "review");
+    store.getState().addPhrase(phrase("give in"), source("s3"));
+    store.getState().removeEntry("carry out");
+    await store.getState().ready();
+    expect(writes.flat().map((w) => `${w.part}:${w.key}${"remove" in w ? " removed" : ""}`)).toEqual([
+      "entries:give in",
+      "entries:carry out removed",
+      "reviews:id-1",
+    ]);
+
+    const again = createNotebookStore({ database, clock, uuid: counter() });
+    await again.getState().ready();
+    expect(again.getState().entries).toEqual(store.getState().entries);
+    expect(again.getState().reviews).toEqual(mergeReviewLogs(store.getState().reviews, []));
+    expect(again.getState()).toMatchObject({ baseOwner: "a", others: earlier.others });
+    // The start after the copy finds it in the parts and lets the whole record go.
+    expect(database.dump().record).toBeUndefined();
+  });
+
   it("keeps what was added before the device record arrived, beside what it held", async () => {
     const database = memoryRecordDatabase({
       version: 1,
@@ -171,7 +226,7 @@ describe("the notebook store", () => {
     }
     expect(Object.keys(store.getState().others)).toEqual(["b"]);
     expect(again.getState().others).toEqual({});
-    expect(JSON.stringify(await database.read())).not.toMatch(/set up|carry out|give in/);
+    expect(JSON.stringify(database.dump().parts)).not.toMatch(/set up|carry out|give in/);
   });
 
   it("shows nobody's notebook signed out, and gives each account back its own beside what was added meanwhile", async () => {

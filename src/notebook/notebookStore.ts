@@ -3,7 +3,7 @@
 // record loads asynchronously, and changes made before it arrives are merged into it, not lost.
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { PhraseItem } from "../analysis";
-import type { Clock, RecordDatabase } from "../platform";
+import type { Clock, PartedDatabase, PartWrite } from "../platform";
 import { mergeInflectedEntries } from "./dictionaryForm";
 import {
   addPhrase,
@@ -85,7 +85,7 @@ export type NotebookState = NotebookFields & NotebookActions;
 export type NotebookStore = StoreApi<NotebookState>;
 
 export interface NotebookStoreDeps {
-  database: RecordDatabase;
+  database: PartedDatabase;
   clock: Clock;
   uuid: () => string;
 }
@@ -152,6 +152,161 @@ function uniqueEntries(entries: readonly NotebookEntry[]): NotebookEntry[] {
   return [...byKey.values()];
 }
 
+/** The notebook from the records of its parts; null when the parts were never written. */
+export function readNotebookParts(parts: Record<string, [string, unknown][]>): {
+  record: NotebookRecord;
+  /** The entries and the log are as stored: nothing was merged or rekeyed on the way in. */
+  asStored: boolean;
+} | null {
+  const meta = new Map(parts.meta ?? []).get(notebookMetaKey);
+  if (!isRecord(meta)) return null;
+  const entries = (parts.entries ?? []).flatMap(([key, value]) => {
+    const entry = readEntry(value);
+    return entry && entry.key === key ? [entry] : [];
+  });
+  // Newest first, as the notebook keeps them.
+  entries.sort((a, b) => (a.addedAt < b.addedAt ? 1 : a.addedAt > b.addedAt ? -1 : a.key < b.key ? -1 : 1));
+  const reviews = mergeReviewLogs(
+    (parts.reviews ?? []).flatMap(([id, value]) => {
+      const review = readReview(value);
+      return review && review.id === id ? [review] : [];
+    }),
+    [],
+  );
+  const merged = mergeInflectedEntries(entries, reviews);
+  const others = readNotebookRecord({ others: meta.others }).others;
+  return {
+    record: {
+      version: 1,
+      entries: merged.entries,
+      reviews: merged.reviews,
+      baseOwner: typeof meta.baseOwner === "string" ? meta.baseOwner : "",
+      base: readBase(Object.fromEntries(parts.bases ?? [])),
+      others,
+    },
+    asStored: merged.entries === entries && merged.reviews === reviews,
+  };
+}
+
+export const notebookMetaKey = "notebook";
+export const notebookParts = ["entries", "reviews", "bases", "meta"] as const;
+
+/** What the device database is known to hold, so a change writes only what differs from it. */
+interface Written {
+  entries: Map<string, NotebookEntry | null>;
+  reviews: readonly ReviewLogEntry[] | null;
+  reviewIds: Set<string>;
+  base: Record<string, SyncBase> | null;
+  baseKeys: Map<string, SyncBase | null>;
+  baseOwner: string | null;
+  others: Record<string, AccountNotebook> | null;
+}
+
+function nothingWritten(): Written {
+  return {
+    entries: new Map(),
+    reviews: null,
+    reviewIds: new Set(),
+    base: null,
+    baseKeys: new Map(),
+    baseOwner: null,
+    others: null,
+  };
+}
+
+/** What the database holds after reading `record` from it; `asStored` false writes entries and log again. */
+function writtenAs(
+  record: NotebookRecord,
+  stored: Record<string, [string, unknown][]>,
+  asStored: boolean,
+): Written {
+  const entries = new Map<string, NotebookEntry | null>();
+  for (const [key] of stored.entries ?? []) entries.set(key, null);
+  if (asStored) for (const entry of record.entries) if (entries.has(entry.key)) entries.set(entry.key, entry);
+  const baseKeys = new Map<string, SyncBase | null>();
+  for (const [key] of stored.bases ?? []) baseKeys.set(key, null);
+  for (const [key, base] of Object.entries(record.base)) if (baseKeys.has(key)) baseKeys.set(key, base);
+  return {
+    entries,
+    reviews: asStored ? record.reviews : null,
+    reviewIds: new Set((stored.reviews ?? []).map(([id]) => id)),
+    base: record.base,
+    baseKeys,
+    baseOwner: record.baseOwner,
+    others: record.others,
+  };
+}
+
+/** The writes that take the database from `written` to `record`, and what it holds after them. */
+function changesBetween(written: Written, record: NotebookRecord): { writes: PartWrite[]; next: Written } {
+  const writes: PartWrite[] = [];
+  const next: Written = { ...written };
+  const entries = new Map<string, NotebookEntry | null>();
+  for (const entry of record.entries) {
+    entries.set(entry.key, entry);
+    if (written.entries.get(entry.key) !== entry)
+      writes.push({ part: "entries", key: entry.key, value: entry });
+  }
+  for (const key of written.entries.keys())
+    if (!entries.has(key)) writes.push({ part: "entries", key, remove: true });
+  next.entries = entries;
+
+  if (record.reviews !== written.reviews) {
+    const before = written.reviews;
+    let appended = before !== null && record.reviews.length >= before.length;
+    if (before !== null && appended)
+      for (let i = 0; i < before.length; i++)
+        if (record.reviews[i] !== before[i]) {
+          appended = false;
+          break;
+        }
+    if (appended && before !== null) {
+      const reviewIds = new Set(written.reviewIds);
+      for (const review of record.reviews.slice(before.length)) {
+        reviewIds.add(review.id);
+        writes.push({ part: "reviews", key: review.id, value: review });
+      }
+      next.reviewIds = reviewIds;
+    } else {
+      const reviewIds = new Set<string>();
+      for (const review of record.reviews) {
+        reviewIds.add(review.id);
+        // Reviews never change once written: only the ones the database lacks go out, unless
+        // what it holds is not known to match.
+        if (before === null || !written.reviewIds.has(review.id))
+          writes.push({ part: "reviews", key: review.id, value: review });
+      }
+      for (const id of written.reviewIds)
+        if (!reviewIds.has(id)) writes.push({ part: "reviews", key: id, remove: true });
+      next.reviewIds = reviewIds;
+    }
+    next.reviews = record.reviews;
+  }
+
+  if (record.base !== written.base) {
+    const baseKeys = new Map<string, SyncBase | null>();
+    for (const [key, base] of Object.entries(record.base)) {
+      baseKeys.set(key, base);
+      if (written.baseKeys.get(key) !== base) writes.push({ part: "bases", key, value: base });
+    }
+    for (const key of written.baseKeys.keys())
+      if (!baseKeys.has(key)) writes.push({ part: "bases", key, remove: true });
+    next.base = record.base;
+    next.baseKeys = baseKeys;
+  }
+
+  if (record.baseOwner !== written.baseOwner || record.others !== written.others) {
+    writes.push({
+      part: "meta",
+      key: notebookMetaKey,
+      value: { version: 2, baseOwner: record.baseOwner, others: record.others },
+    });
+    next.baseOwner = record.baseOwner;
+    next.others = record.others;
+  }
+  return { writes, next };
+}
+
 function recordOf(state: NotebookFields): NotebookRecord {
   return {
     version: 1,
@@ -167,6 +322,7 @@ export function createNotebookStore(deps: NotebookStoreDeps): NotebookStore {
   const { database, clock } = deps;
   let writing: Promise<void> = Promise.resolve();
   let loading: Promise<void> = Promise.resolve();
+  let written = nothingWritten();
 
   return createStore<NotebookState>()((set, get) => {
     // Writes go one after another, each with the state as it is when its turn comes.
@@ -174,7 +330,9 @@ export function createNotebookStore(deps: NotebookStoreDeps): NotebookStore {
       writing = writing.then(async () => {
         if (!get().loaded) return;
         try {
-          await database.write(recordOf(get()));
+          const { writes, next } = changesBetween(written, recordOf(get()));
+          await database.write(writes);
+          written = next;
           if (get().writeFailed) set({ writeFailed: false });
         } catch {
           set({ writeFailed: true });
@@ -186,9 +344,24 @@ export function createNotebookStore(deps: NotebookStoreDeps): NotebookStore {
       persist();
     };
 
-    loading = database
-      .read()
-      .then(readNotebookRecord, () => emptyNotebookRecord())
+    // The parts once written; before that, the whole record an earlier version kept, copied into
+    // parts by the first write (the record itself stays as it is).
+    const readStored = async (): Promise<NotebookRecord> => {
+      const parts = await database.readParts();
+      const read = readNotebookParts(parts);
+      if (read) {
+        written = writtenAs(read.record, parts, read.asStored);
+        // An earlier start copied the whole record into the parts: it is no longer needed, and
+        // keeping it would keep a forgotten account's notebook on the device.
+        void database.forgetRecord().catch(() => {});
+        return read.record;
+      }
+      written = nothingWritten();
+      for (const [key] of parts.entries ?? []) written.entries.set(key, null);
+      return readNotebookRecord(await database.readRecord());
+    };
+    loading = readStored()
+      .catch(() => emptyNotebookRecord())
       .then((stored) => {
         const now = get();
         // Anything added or reviewed while the record was being read joins it.
@@ -200,7 +373,7 @@ export function createNotebookStore(deps: NotebookStoreDeps): NotebookStore {
           others: stored.others,
           loaded: true,
         });
-        if (now.entries.length > 0 || now.reviews.length > 0) persist();
+        persist();
       });
 
     return {

@@ -152,9 +152,13 @@ export function createNotebookSync(deps: NotebookSyncDeps): NotebookSync {
     }
     applying = true;
     try {
-      store
-        .getState()
-        .applySync(entries, mergeReviewLogs(current.reviews, cloudReviews), accountId, nextBase);
+      // The log is kept as it is when the cloud brings no review it lacks, so nothing downstream
+      // works the log out again.
+      const held = new Set(current.reviews.map((review) => review.id));
+      const reviews = cloudReviews.some((review) => !held.has(review.id))
+        ? mergeReviewLogs(current.reviews, cloudReviews)
+        : current.reviews;
+      store.getState().applySync(entries, reviews, accountId, nextBase);
     } finally {
       applying = false;
     }

@@ -54,28 +54,3 @@ export function countStatuses(keys: Iterable<string>, statusOf: (key: string) =>
   }
   return counts;
 }
-
-// Asked at every analysis; the notebook is replaced, never changed, so the last answer holds until then.
-let lastSettled: {
-  entries: readonly NotebookEntry[];
-  reviews: readonly ReviewLogEntry[];
-  texts: string[];
-} | null = null;
-
-/** The phrase texts of the entries known or ignored: what later analyses leave unmarked. */
-export function settledPhraseTexts(
-  entries: readonly NotebookEntry[],
-  reviews: readonly ReviewLogEntry[],
-): string[] {
-  if (lastSettled && lastSettled.entries === entries && lastSettled.reviews === reviews)
-    return lastSettled.texts;
-  const index = statusIndex(entries, computeSchedule(entries, reviews));
-  const texts = entries
-    .filter((entry) => {
-      const status = index.get(entry.key);
-      return status === "known" || status === "ignored";
-    })
-    .map((entry) => entry.phrase.text);
-  lastSettled = { entries, reviews, texts };
-  return texts;
-}

@@ -31,15 +31,50 @@ export interface EntrySchedule {
   lastScore?: number;
 }
 
-function schedulerFor(settings: ReviewSettings) {
+export type Scheduler = ReturnType<typeof fsrs>;
+
+export function schedulerFor(settings: ReviewSettings): Scheduler {
   return fsrs(generatorParameters({ request_retention: settings.desiredRetention }));
 }
 
+/** A card and the last practice score logged with it. */
+export interface HeldCard {
+  card: Card;
+  lastScore?: number;
+}
+
 /** The log in the order of `compareReviews`, each time read once rather than at every comparison. */
-function inReplayOrder(reviews: readonly ReviewLogEntry[]): ReviewLogEntry[] {
+export function inReplayOrder(reviews: readonly ReviewLogEntry[]): ReviewLogEntry[] {
   const timed = reviews.map((review) => ({ review, at: Date.parse(review.reviewedAt) }));
   timed.sort((a, b) => a.at - b.at || compareReviews(a.review, b.review));
   return timed.map((held) => held.review);
+}
+
+export function emptyCard(entry: NotebookEntry): HeldCard {
+  const added = Date.parse(entry.addedAt);
+  return { card: createEmptyCard(Number.isNaN(added) ? 0 : added) };
+}
+
+/** The card after one more review, the last of its key in replay order. */
+export function advanceCard(held: HeldCard, review: ReviewLogEntry, scheduler: Scheduler): HeldCard {
+  const at = new Date(review.reviewedAt);
+  // A review dated before the last one (a device clock running behind) counts at the last one's time.
+  const last = held.card.last_review;
+  const when = last && at < last ? last : at;
+  const card = scheduler.next(held.card, when, review.rating as Grade).card;
+  const lastScore = review.score ?? held.lastScore;
+  return lastScore === undefined ? { card } : { card, lastScore };
+}
+
+/** One entry's card from its own reviews, already in replay order. */
+export function replayCard(
+  entry: NotebookEntry,
+  own: readonly ReviewLogEntry[],
+  scheduler: Scheduler,
+): HeldCard {
+  let held = emptyCard(entry);
+  for (const review of own) held = advanceCard(held, review, scheduler);
+  return held;
 }
 
 /** Each entry's card after replaying its reviews, in log order, from the day it was added. */
@@ -47,24 +82,28 @@ function replayCards(
   entries: readonly NotebookEntry[],
   reviews: readonly ReviewLogEntry[],
   settings: ReviewSettings,
-): Map<string, { card: Card; lastScore?: number }> {
+): Map<string, HeldCard> {
   const scheduler = schedulerFor(settings);
-  const cards = new Map<string, { card: Card; lastScore?: number }>();
-  for (const entry of entries) {
-    const added = Date.parse(entry.addedAt);
-    cards.set(entry.key, { card: createEmptyCard(Number.isNaN(added) ? 0 : added) });
-  }
+  const cards = new Map<string, HeldCard>();
+  for (const entry of entries) cards.set(entry.key, emptyCard(entry));
   for (const review of inReplayOrder(reviews)) {
     const held = cards.get(review.key);
-    if (!held) continue;
-    const at = new Date(review.reviewedAt);
-    // A review dated before the last one (a device clock running behind) counts at the last one's time.
-    const last = held.card.last_review;
-    const when = last && at < last ? last : at;
-    held.card = scheduler.next(held.card, when, review.rating as Grade).card;
-    if (review.score !== undefined) held.lastScore = review.score;
+    if (held) cards.set(review.key, advanceCard(held, review, scheduler));
   }
   return cards;
+}
+
+export function entrySchedule(key: string, { card, lastScore }: HeldCard): EntrySchedule {
+  return {
+    key,
+    due: card.due,
+    isNew: card.state === State.New,
+    reps: card.reps,
+    lapses: card.lapses,
+    stability: card.stability,
+    ...(card.last_review ? { lastReview: card.last_review } : {}),
+    ...(lastScore !== undefined ? { lastScore } : {}),
+  };
 }
 
 export function computeSchedule(
@@ -72,20 +111,9 @@ export function computeSchedule(
   reviews: readonly ReviewLogEntry[],
   settings: ReviewSettings = defaultReviewSettings,
 ): Map<string, EntrySchedule> {
-  const cards = replayCards(entries, reviews, settings);
   const schedule = new Map<string, EntrySchedule>();
-  for (const [key, { card, lastScore }] of cards) {
-    schedule.set(key, {
-      key,
-      due: card.due,
-      isNew: card.state === State.New,
-      reps: card.reps,
-      lapses: card.lapses,
-      stability: card.stability,
-      ...(card.last_review ? { lastReview: card.last_review } : {}),
-      ...(lastScore !== undefined ? { lastScore } : {}),
-    });
-  }
+  for (const [key, held] of replayCards(entries, reviews, settings))
+    schedule.set(key, entrySchedule(key, held));
   return schedule;
 }
 
@@ -95,44 +123,58 @@ function startOfDay(now: Date): number {
   return day.getTime();
 }
 
+/** The first and the last time a key was reviewed, in milliseconds: what today's limits count. */
+export interface ReviewSpan {
+  first: number;
+  last: number;
+}
+
+export function reviewSpans(reviews: readonly ReviewLogEntry[]): Map<string, ReviewSpan> {
+  const spans = new Map<string, ReviewSpan>();
+  for (const review of reviews) {
+    const at = Date.parse(review.reviewedAt);
+    const span = spans.get(review.key);
+    if (!span) spans.set(review.key, { first: at, last: at });
+    else {
+      if (at < span.first) span.first = at;
+      if (at > span.last) span.last = at;
+    }
+  }
+  return spans;
+}
+
 /**
  * The keys to review now, oldest due first, within today's limits: reviews already done today
  * (and phrases started today) count against them.
  */
 export function dueQueue(
   schedule: ReadonlyMap<string, EntrySchedule>,
-  reviews: readonly ReviewLogEntry[],
+  reviews: readonly ReviewLogEntry[] | ReadonlyMap<string, ReviewSpan>,
   now: Date,
   settings: ReviewSettings = defaultReviewSettings,
   /** During a review, cards due this soon count as due, so one rated Again comes back in the same run. */
   learnAheadMs = 0,
 ): string[] {
+  const spans = "length" in reviews ? reviewSpans(reviews as readonly ReviewLogEntry[]) : reviews;
   const today = startOfDay(now);
-  const firstReview = new Map<string, number>();
   let reviewedToday = 0;
-  for (const review of reviews) {
-    const at = Date.parse(review.reviewedAt);
-    const first = firstReview.get(review.key);
-    if (first === undefined || at < first) firstReview.set(review.key, at);
+  let startedToday = 0;
+  for (const span of spans.values()) {
+    if (span.first >= today) startedToday += 1;
+    else if (span.last >= today) reviewedToday += 1;
   }
-  const counted = new Set<string>();
-  for (const review of reviews) {
-    if (Date.parse(review.reviewedAt) < today || counted.has(review.key)) continue;
-    counted.add(review.key);
-    if ((firstReview.get(review.key) ?? 0) < today) reviewedToday += 1;
-  }
-  const startedToday = [...firstReview.values()].filter((at) => at >= today).length;
   let newLeft = Math.max(0, settings.newPerDay - startedToday);
   let reviewsLeft = Math.max(0, settings.reviewsPerDay - reviewedToday);
-  const due = [...schedule.values()]
-    .filter((entry) => entry.due.getTime() <= now.getTime() + learnAheadMs)
-    .sort((a, b) => a.due.getTime() - b.due.getTime() || (a.key < b.key ? -1 : 1));
+  const until = now.getTime() + learnAheadMs;
+  const due: EntrySchedule[] = [];
+  for (const entry of schedule.values()) if (entry.due.getTime() <= until) due.push(entry);
+  due.sort((a, b) => a.due.getTime() - b.due.getTime() || (a.key < b.key ? -1 : 1));
   const queue: string[] = [];
   for (const entry of due) {
     if (entry.isNew) {
       if (newLeft === 0) continue;
       newLeft -= 1;
-    } else if ((firstReview.get(entry.key) ?? 0) < today) {
+    } else if ((spans.get(entry.key)?.first ?? 0) < today) {
       if (reviewsLeft === 0) continue;
       reviewsLeft -= 1;
     }

@@ -46,7 +46,7 @@ export {
   type PageLifecycle,
   type PageReturns,
 } from "./pageLifecycle";
-export { browserRecordDatabase, type RecordDatabase } from "./recordDatabase";
+export { browserPartedDatabase, type PartedDatabase, type PartWrite } from "./recordDatabase";
 export { type SentenceSegmenter, simpleSentenceSegmenter, systemSentenceSegmenter } from "./segmenter";
 export { registerServiceWorker } from "./serviceWorker";
 export { browserShellPlatform } from "./shellPlatform";

@@ -1,9 +1,21 @@
-// One JSON-like record kept in IndexedDB under a name: the notebook's device copy. Browsers may
-// refuse IndexedDB (private modes, blocked site data); every call rejects then, and the caller
-// keeps its state in memory.
-export interface RecordDatabase {
-  read(): Promise<unknown>;
-  write(value: unknown): Promise<void>;
+// A record kept in IndexedDB in parts: small records in object stores of their own, each written
+// alone, so a change writes what changed and not the whole. The one record earlier versions kept
+// whole (under `recordKey` in the store "records") stays readable beside them. Browsers may refuse
+// IndexedDB (private modes, blocked site data); every call rejects then, and the caller keeps its
+// state in memory.
+
+export type PartWrite =
+  { part: string; key: string; value: unknown } | { part: string; key: string; remove: true };
+
+export interface PartedDatabase {
+  /** The whole record an earlier version wrote, or undefined. */
+  readRecord(): Promise<unknown>;
+  /** Every record of each part, as key and value. */
+  readParts(): Promise<Record<string, [string, unknown][]>>;
+  /** Writes all in one transaction: either every write lands or none. */
+  write(writes: readonly PartWrite[]): Promise<void>;
+  /** Removes the whole record of the earlier version. */
+  forgetRecord(): Promise<void>;
 }
 
 function request<T>(make: () => IDBRequest<T>): Promise<T> {
@@ -14,15 +26,26 @@ function request<T>(make: () => IDBRequest<T>): Promise<T> {
   });
 }
 
-/** The record `key` in the object store "records" of the database `name`. */
-export function browserRecordDatabase(name: string, key: string): RecordDatabase {
+const recordStore = "records";
+
+/**
+ * The database `name` with the store "records" (version 1, where `recordKey` is the whole record)
+ * and one store per part (version 2). Opening at version 2 keeps every record version 1 wrote.
+ */
+export function browserPartedDatabase(
+  name: string,
+  recordKey: string,
+  parts: readonly string[],
+): PartedDatabase {
   let opening: Promise<IDBDatabase> | undefined;
   const open = () => {
     if (!globalThis.indexedDB) return Promise.reject(new Error("IndexedDB is not available"));
     opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const pending = globalThis.indexedDB.open(name, 1);
+      const pending = globalThis.indexedDB.open(name, 2);
       pending.onupgradeneeded = () => {
-        if (!pending.result.objectStoreNames.contains("records")) pending.result.createObjectStore("records");
+        const db = pending.result;
+        for (const store of [recordStore, ...parts])
+          if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
       };
       pending.onsuccess = () => {
         const db = pending.result;
@@ -41,19 +64,41 @@ export function browserRecordDatabase(name: string, key: string): RecordDatabase
     return opening;
   };
   return {
-    async read() {
+    async readRecord() {
       const db = await open();
-      return request(() => db.transaction("records", "readonly").objectStore("records").get(key));
+      return request(() => db.transaction(recordStore, "readonly").objectStore(recordStore).get(recordKey));
     },
-    async write(value) {
+    async readParts() {
       const db = await open();
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction("records", "readwrite");
-        tx.objectStore("records").put(value, key);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error ?? new Error("IndexedDB write failed"));
-        tx.onabort = () => reject(tx.error ?? new Error("IndexedDB write aborted"));
-      });
+      const tx = db.transaction([...parts], "readonly");
+      const read = await Promise.all(
+        parts.map(async (part) => {
+          const store = tx.objectStore(part);
+          const [keys, values] = await Promise.all([
+            request(() => store.getAllKeys()),
+            request(() => store.getAll()),
+          ]);
+          return [part, keys.map((key, i) => [String(key), values[i]] as [string, unknown])] as const;
+        }),
+      );
+      return Object.fromEntries(read);
     },
+    write: (writes) => writeAll(writes),
+    forgetRecord: () => writeAll([{ part: recordStore, key: recordKey, remove: true }]),
   };
+  async function writeAll(writes: readonly PartWrite[]): Promise<void> {
+    if (writes.length === 0) return;
+    const db = await open();
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction([...new Set(writes.map((w) => w.part))], "readwrite");
+      for (const w of writes) {
+        const store = tx.objectStore(w.part);
+        if ("remove" in w) store.delete(w.key);
+        else store.put(w.value, w.key);
+      }
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error("IndexedDB write failed"));
+      tx.onabort = () => reject(tx.error ?? new Error("IndexedDB write aborted"));
+    });
+  }
 }
