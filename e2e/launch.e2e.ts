@@ -52,18 +52,32 @@ describe("a share sent to the app", () => {
   });
 
   it.each([
-    ["a text", () => `?title=Notes&text=${encodeURIComponent(sharedText)}`, sharedText],
-    ["a link", () => `?url=${encodeURIComponent(`${siteUrl}/story`)}`, "Night trains return"],
+    ["a text", () => `?title=Notes&text=${encodeURIComponent(sharedText)}`, sharedText, "Notes"],
+    [
+      "a link",
+      () => `?url=${encodeURIComponent(`${siteUrl}/story`)}`,
+      "Night trains return",
+      "Night trains return",
+    ],
+    [
+      "a link with the title the sharing app gave",
+      () =>
+        `?title=${encodeURIComponent("Sleepers  are back")}&url=${encodeURIComponent(`${siteUrl}/story`)}`,
+      "Night trains return",
+      "Sleepers are back",
+    ],
     [
       "both, taking the link",
       () => `?text=Worth%20reading&url=${encodeURIComponent(`${siteUrl}/story`)}`,
       "Night trains return",
+      "Night trains return",
     ],
-  ])("opens %s as the article of a new session", async (_name, query, lead) => {
+  ])("opens %s as the article of a new session, titled by the share", async (_name, query, lead, title) => {
     const before = await sessionCount(page);
     await page.goto(`${stage.service.url}/share${query()}`);
     await expect.poll(() => articleBox(page).inputValue(), { timeout: 15_000 }).toContain(lead);
     expect(new URL(page.url()).pathname).toBe("/");
+    await page.getByRole("button", { name: `重命名: ${title}`, exact: true }).waitFor();
     expect(await sessionCount(page)).toBe(before + 1);
   });
 

@@ -96,6 +96,7 @@ function AppReaderPage({ launchInbox, copy }: { launchInbox?: LaunchInbox; copy:
         onNewSession={sessions.openNewSession}
         onOpenBook={sessions.openBook}
         chapterNav={(place) => <BookNav copy={copy} place={place} />}
+        onNameSession={sessions.nameActiveSession}
         launchInbox={launchInbox}
         title={<SessionTitle copy={copy} />}
         headActions={<NotebookReaderHead copy={copy} phrases={aiPhrases} />}

@@ -28,6 +28,7 @@ import {
   createSessionDialogStore,
   createSessionMirror,
   type DeviceSessions,
+  deriveSessionTitle,
   followAccount,
   openDeviceSessions,
   type ReadingSession,
@@ -94,6 +95,11 @@ export interface AppSessions {
   openNewSession(fallbackTitle: string): () => void;
   /** Opens every chapter of a book as a session of the book, the first chapter active. */
   openBook(title: string, chapters: readonly BookChapterArticle[]): void;
+  /**
+   * Names the active session by the title a shared page or text came with, as a rename would, so
+   * it no longer follows the article's first line; a title with no words changes nothing.
+   */
+  nameActiveSession(title: string): void;
   /** Keeps one of two copies a sync kept side by side; the other goes, here and in the cloud. */
   keepOneCopy(pair: KeptPair, which: "cloud" | "device"): void;
 }
@@ -258,6 +264,12 @@ export function createAppSessions(deps: AppSessionsDeps): AppSessions {
           paragraphKinds: chapter.article.paragraphKinds,
         })),
       );
+    },
+    nameActiveSession(title) {
+      const name = deriveSessionTitle(title.replace(/\s+/g, " "), "");
+      if (name === "") return;
+      const { activeSessionId, renameSession } = sessionStore.getState();
+      renameSession(activeSessionId, name);
     },
     openNewSession: (fallbackTitle) => {
       const previous = sessionStore.getState().activeSessionId;

@@ -50,6 +50,8 @@ export interface ReaderPageProps {
   onOpenBook?: (title: string, chapters: BookChapterArticle[]) => void;
   /** The book's chapter navigation the shell shows with a chapter: above the article and after it. */
   chapterNav?: (place: "head" | "end") => ReactNode;
+  /** Names the open session by the title a shared page or text came with. */
+  onNameSession?: (title: string) => void;
   /** Controls the shell adds to the reader's heading. */
   headActions?: ReactNode;
   /** The open session's name the shell shows in the reader's heading. */
@@ -74,6 +76,7 @@ export function ReaderPage({
   onNewSession,
   onOpenBook,
   chapterNav,
+  onNameSession,
   headActions,
   title,
   cardActions,
@@ -149,7 +152,7 @@ export function ReaderPage({
     mayWait: (text) => drawnClean.current && typed.current === text,
   });
   const { articleText, paragraphs, paragraphSentences } = shown;
-  const imports = useArticleImport({ model, copyRef, onNewSession, onOpenBook });
+  const imports = useArticleImport({ model, copyRef, onNewSession, onOpenBook, onNameSession });
   useLaunchedImports(launchInbox, imports.importLaunched);
 
   // 2. Speech.

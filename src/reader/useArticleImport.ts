@@ -33,6 +33,8 @@ export interface ArticleImportOptions {
   onNewSession?: (fallbackTitle: string) => (() => void) | undefined;
   /** Opens a book's chapters as sessions of the book, the first one active. */
   onOpenBook?: (title: string, chapters: BookChapterArticle[]) => void;
+  /** Names the open session by the title a shared page or text came with. */
+  onNameSession?: (title: string) => void;
 }
 
 export interface ArticleImport {
@@ -57,6 +59,7 @@ export function useArticleImport({
   copyRef,
   onNewSession,
   onOpenBook,
+  onNameSession,
 }: ArticleImportOptions): ArticleImport {
   const uiStore = useUiStore();
   const articleStore = useArticleStore();
@@ -67,6 +70,8 @@ export function useArticleImport({
   newSessionRef.current = onNewSession;
   const openBookRef = useRef(onOpenBook);
   openBookRef.current = onOpenBook;
+  const nameSessionRef = useRef(onNameSession);
+  nameSessionRef.current = onNameSession;
 
   const workflow = useMemo(() => {
     const setError = (message: string) => uiStore.getState().setError(message);
@@ -135,10 +140,16 @@ export function useArticleImport({
     const takeBack = hasText(articleStore.getState().articleText)
       ? newSessionRef.current?.(copyRef.current["sessions.newSession"])
       : undefined;
+    let landed = false;
     try {
       await importLaunchedItem(item);
     } finally {
-      if (!hasText(articleStore.getState().articleText)) takeBack?.();
+      landed = hasText(articleStore.getState().articleText);
+      if (!landed) takeBack?.();
+    }
+    // The title the sharing app gave names the session the launch landed in, never the one it left.
+    if (landed && item.kind !== "file" && item.title !== "") {
+      nameSessionRef.current?.(item.title);
     }
   };
 

@@ -15,7 +15,7 @@ import {
 import { chapterName, groupByBook } from "./sessionBooks";
 import { filterSessions, formatSessionDate, sessionCounts } from "./sessionDialogState";
 import { useSessionDialogStore, useSessionStore } from "./sessionParts";
-import type { ReadingSession } from "./sessionRecord";
+import { orderSessions, type ReadingSession } from "./sessionRecord";
 import { UndoDeleteToast } from "./UndoDeleteToast";
 import { useNaming } from "./useNaming";
 import "./SessionDialog.css";
@@ -180,7 +180,7 @@ export function SessionDialog({
     };
   }, [dialogStore]);
 
-  const visible = filterSessions(sessions, searchText);
+  const visible = filterSessions(orderSessions(sessions), searchText);
 
   const onCreate = () => {
     sessionStore.getState().createSession(copy["sessions.newSession"]);

@@ -31,6 +31,7 @@ export {
   deriveSessionTitle,
   newSessionId,
   normalizeSession,
+  orderSessions,
   type ReadingSession,
   type SessionBook,
   type SessionMaker,

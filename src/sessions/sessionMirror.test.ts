@@ -139,7 +139,8 @@ describe("opening a session", () => {
 
     t.sessionStore.getState().setActiveSessionId("b");
     expect(t.articleStore.getState()).toMatchObject({ articleText: "Text of b", viewMode: "translation" });
-    expect(t.byId("b")).toBe(storedB);
+    // Opening stamps only the time it was opened.
+    expect(t.byId("b")).toEqual({ ...storedB, openedAt: expect.any(String) });
     expect(t.byId("a")?.articleText).toBe("Text of a");
   });
 

@@ -196,6 +196,18 @@ describe("the source address beside the session", () => {
   );
 });
 
+describe("the time a session was last opened", () => {
+  it.each([
+    ["an ISO time", "2026-01-05T08:00:00.000Z", "2026-01-05T08:00:00.000Z"],
+    ["a time of another form", "5 January", undefined],
+    ["a number", 1767600000000, undefined],
+  ])("reads %s back as %s, after every other member", (_label, openedAt, read) => {
+    const text = serializeSession(normalizeSession({ ...session(), openedAt }, clock) as ReadingSession);
+    expect(JSON.parse(text).openedAt).toBe(read);
+    if (read !== undefined) expect(text.endsWith(`,"openedAt":"${read}"}`)).toBe(true);
+  });
+});
+
 describe("the practice trace beside the session", () => {
   const practice = {
     "rely on": [

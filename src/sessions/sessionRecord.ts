@@ -37,6 +37,8 @@ export interface ReadingSession {
   keptBeside?: string;
   /** On a chapter of a book imported whole: the book and the chapter's place in it; absent otherwise. */
   book?: SessionBook;
+  /** When the learner last opened it or worked in it, on any device; absent until then (see orderSessions). */
+  openedAt?: string;
 }
 
 /** Which book a chapter session belongs to; every chapter of one import holds the same id and title. */
@@ -58,6 +60,8 @@ export const sessionsRecordKey = "tamberly.reader.sessions.v1";
 export const defaultSessionTitle = "Session";
 
 const titleLength = 42;
+
+const isoTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
 
 /** What building a session needs from the platform. */
 export interface SessionMaker {
@@ -95,7 +99,28 @@ export function buildSession(fields: ReadingSession): ReadingSession {
     ...(fields.dictation && Object.keys(fields.dictation).length > 0 ? { dictation: fields.dictation } : {}),
     ...(fields.keptBeside ? { keptBeside: fields.keptBeside } : {}),
     ...(fields.book ? { book: fields.book } : {}),
+    ...(fields.openedAt ? { openedAt: fields.openedAt } : {}),
   };
+}
+
+/** When the session was last opened; a session no client opened since it was saved counts its last change. */
+function openedTime(session: Pick<ReadingSession, "openedAt" | "updatedAt">): string {
+  return session.openedAt ?? session.updatedAt;
+}
+
+/**
+ * The sessions as every device lists them: the last opened first. Times travel with the sessions,
+ * so two devices that hold the same sessions list them alike; ties go by id.
+ */
+export function orderSessions<T extends Pick<ReadingSession, "id" | "openedAt" | "updatedAt">>(
+  sessions: readonly T[],
+): T[] {
+  // ISO times of one form sort as texts.
+  return [...sessions].sort((a, b) => {
+    const [x, y] = [openedTime(a), openedTime(b)];
+    if (x !== y) return x < y ? 1 : -1;
+    return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+  });
 }
 
 /** The title a session takes from its text: the learner's own name stays; else the first line. */
@@ -238,6 +263,9 @@ export function normalizeSession(value: unknown, clock: Clock): ReadingSession |
       ? { keptBeside: value.keptBeside }
       : {}),
     book: readBook(value.book),
+    ...(typeof value.openedAt === "string" && isoTime.test(value.openedAt)
+      ? { openedAt: value.openedAt }
+      : {}),
   });
 }
 

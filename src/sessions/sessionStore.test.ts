@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fixedClock, memoryKeyValueStore } from "../../testing/platform";
 import type { KeyValueStore } from "../platform";
-import { buildSession, type ReadingSession, sessionsRecordKey } from "./sessionRecord";
+import { buildSession, orderSessions, type ReadingSession, sessionsRecordKey } from "./sessionRecord";
 import { createSessionStore, type SessionStore } from "./sessionStore";
 
 function stored(...sessions: ReadingSession[]): string {
@@ -152,6 +152,52 @@ describe("the session actions", () => {
   });
 });
 
+describe("the order of the sessions", () => {
+  const at = (minute: number) => `2026-05-01T00:${String(minute).padStart(2, "0")}:00.000Z`;
+  const dated = (id: string, updatedAt: string, openedAt?: string) =>
+    buildSession({ ...session(id), updatedAt, ...(openedAt ? { openedAt } : {}) });
+
+  it.each([
+    ["the last opened first", [dated("a", at(1), at(5)), dated("b", at(2), at(9))], ["b", "a"]],
+    ["a session never opened by its last change", [dated("a", at(1), at(5)), dated("b", at(7))], ["b", "a"]],
+    ["an opening after a later change", [dated("a", at(8)), dated("b", at(2), at(9))], ["b", "a"]],
+    ["ties by id", [dated("b", at(3)), dated("a", at(3))], ["a", "b"]],
+  ])("lists %s, whatever order the device holds", (_name, sessions, order) => {
+    expect(orderSessions(sessions).map((s) => s.id)).toEqual(order);
+    expect(orderSessions([...sessions].reverse()).map((s) => s.id)).toEqual(order);
+  });
+
+  it("stamps the opening of another session, and only that", () => {
+    const { store, clock } = setUp(
+      memoryKeyValueStore({ [sessionsRecordKey]: stored(session("a"), session("b")) }),
+    );
+    clock.advance(60_000);
+    store.getState().setActiveSessionId("b");
+    const [a, b] = store.getState().sessions;
+    expect(b).toMatchObject({ openedAt: "2026-05-01T00:01:00.000Z", updatedAt: "2026-01-01T00:00:00.000Z" });
+    expect(a).not.toHaveProperty("openedAt");
+    expect(orderSessions(store.getState().sessions).map((s) => s.id)).toEqual(["b", "a"]);
+    // Opening the active one again is no opening.
+    clock.advance(60_000);
+    store.getState().setActiveSessionId("b");
+    expect(store.getState().sessions[1].openedAt).toBe("2026-05-01T00:01:00.000Z");
+  });
+
+  it("opens the last opened of the others when the active session is deleted, and a rename moves nothing", () => {
+    const { store, clock } = setUp(
+      memoryKeyValueStore({ [sessionsRecordKey]: stored(session("a"), session("b"), session("c")) }),
+    );
+    clock.advance(60_000);
+    store.getState().setActiveSessionId("c");
+    clock.advance(60_000);
+    store.getState().setActiveSessionId("b");
+    store.getState().renameSession("a", "Renamed");
+    expect(orderSessions(store.getState().sessions).map((s) => s.id)).toEqual(["b", "c", "a"]);
+    store.getState().deleteSession("b", "New session");
+    expect(store.getState().activeSessionId).toBe("c");
+  });
+});
+
 describe("updateActiveSession", () => {
   it("changes only the view mode and the time of the active session, and moves nothing", () => {
     const { store, clock } = setUp(
@@ -168,7 +214,7 @@ describe("updateActiveSession", () => {
       updatedAt: "2026-05-01T00:01:00.000Z",
       articleText: "Article b",
     });
-    expect(Object.keys(b)).toEqual(Object.keys(session("x")));
+    expect(Object.keys(b)).toEqual([...Object.keys(session("x")), "openedAt"]);
     expect(a).toBe(untouched);
   });
 

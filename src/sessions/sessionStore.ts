@@ -16,6 +16,7 @@ import {
   newSessionId,
   newSessionRecord,
   normalizeSessions,
+  orderSessions,
   type ReadingSession,
   type SessionMaker,
   type SessionsRecord,
@@ -142,7 +143,7 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
         if (remaining.length === sessions.length) return;
         if (remaining.length === 0) remaining = [newSessionRecord(deps, fallbackTitle)];
         const keepsActive = remaining.some((session) => session.id === activeSessionId);
-        commit(keepsActive ? activeSessionId : remaining[0].id, remaining);
+        commit(keepsActive ? activeSessionId : orderSessions(remaining)[0].id, remaining);
       },
 
       renameSession(id, title) {
@@ -157,7 +158,9 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
             : { title: name, named: true as const };
         if (renamed.title === current.title && renamed.named === current.named) return;
         const next = sessions.slice();
-        next[index] = buildSession({ ...current, ...renamed, updatedAt: clock.isoNow() });
+        // A name is no opening: the session keeps its place in the list (see orderSessions).
+        const openedAt = current.openedAt ?? current.updatedAt;
+        next[index] = buildSession({ ...current, ...renamed, updatedAt: clock.isoNow(), openedAt });
         commit(activeSessionId, next);
       },
 
@@ -189,9 +192,17 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
       },
 
       setActiveSessionId(id) {
-        const { sessions } = get();
-        if (!sessions.some((session) => session.id === id)) return;
-        commit(id, sessions);
+        const { sessions, activeSessionId } = get();
+        const index = sessions.findIndex((session) => session.id === id);
+        if (index < 0) return;
+        if (id === activeSessionId) {
+          commit(id, sessions);
+          return;
+        }
+        // Opening is no change of its content: the time of its last change stays.
+        const next = sessions.slice();
+        next[index] = buildSession({ ...sessions[index], openedAt: clock.isoNow() });
+        commit(id, next);
       },
 
       updateActiveSession(changes) {
@@ -221,10 +232,13 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
         ) {
           return;
         }
+        const now = clock.isoNow();
+        // Worked on while open: as recent as an opening.
         const updated = buildSession({
           ...current,
           title,
-          updatedAt: clock.isoNow(),
+          updatedAt: now,
+          openedAt: now,
           articleText,
           viewMode,
           aiPhrases,

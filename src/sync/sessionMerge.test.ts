@@ -138,6 +138,27 @@ describe("a session the learner named", () => {
   });
 });
 
+describe("the time a session was opened", () => {
+  it.each([
+    ["on the device", { openedAt: "2026-01-03T00:00:00.000Z" }, {}, "2026-01-03T00:00:00.000Z"],
+    ["in the cloud", {}, { openedAt: "2026-01-02T00:00:00.000Z" }, "2026-01-02T00:00:00.000Z"],
+    [
+      "on both, the later",
+      { openedAt: "2026-01-02T00:00:00.000Z" },
+      { openedAt: "2026-01-04T00:00:00.000Z" },
+      "2026-01-04T00:00:00.000Z",
+    ],
+    ["on neither", {}, {}, undefined],
+  ])("goes through a merge when opened %s", (_name, deviceFields, cloudFields, openedAt) => {
+    const base = session("Alpha one.\n\nBeta two.");
+    const device = session("Alpha ONE.\n\nBeta two.", deviceFields);
+    const cloud = session("Alpha one.\n\nBeta TWO.", cloudFields);
+    const merged = mergeSessions(base, device, cloud);
+    if (openedAt === undefined) expect(merged).not.toHaveProperty("openedAt");
+    else expect(merged?.openedAt).toBe(openedAt);
+  });
+});
+
 describe("decideSync", () => {
   const base = session("one two three");
   const baseText = serializeSession(base);

@@ -285,6 +285,10 @@ export function mergeSessions(
     ...dictationOf(mergeDictationTraces(device.dictation, cloud.dictation)),
     ...(device.keptBeside || cloud.keptBeside ? { keptBeside: device.keptBeside ?? cloud.keptBeside } : {}),
     ...(cloud.book || device.book ? { book: cloud.book ?? device.book } : {}),
+    // Opened on either side: the later opening.
+    ...(device.openedAt || cloud.openedAt
+      ? { openedAt: [device.openedAt ?? "", cloud.openedAt ?? ""].sort()[1] }
+      : {}),
   };
 }
 
