@@ -19,6 +19,13 @@ const anyThing: NounKind[] = [
   "body",
 ];
 
+// "Things are looking up": whatever these name, it is not a person.
+const notPeople: NounKind[] = anyThing.filter((kind) => kind !== "group" && kind !== "body");
+// "it" is hardly ever a person, but may be an animal doing what people do ("it looked up").
+const itKinds: NounKind[] = [...notPeople, "person"];
+// "it", "anything", "things": they may be of any of their kinds alike, none the likeliest.
+const undecided: ReadonlySet<readonly NounKind[]> = new Set([anyThing, notPeople, itKinds]);
+
 const pronounKinds: Record<string, NounKind[]> = {
   i: people,
   me: people,
@@ -49,10 +56,13 @@ const pronounKinds: Record<string, NounKind[]> = {
   anything: anyThing,
   nothing: anyThing,
   which: anyThing,
+  it: itKinds,
+  itself: itKinds,
+  this: notPeople,
+  these: notPeople,
+  those: notPeople,
 };
 
-// "Things are looking up": whatever these name, it is not a person.
-const notPeople: NounKind[] = anyThing.filter((kind) => kind !== "group" && kind !== "body");
 const impersonal = new Set(["thing", "things", "stuff", "matter", "matters"]);
 
 // Nouns that name whatever the talk is about: their WordNet classes say nothing of it.
@@ -127,6 +137,6 @@ export function kindsFit(
   const meets = (kind: NounKind) =>
     wanted.includes(kind) || wanted.some((want) => (nearKinds[want] ?? []).includes(kind));
   // Only the likeliest kind named outright is telling; a near kind or a rarer one only lets it pass.
-  if (found[0] !== undefined && wanted.includes(found[0])) return "first";
+  if (found[0] !== undefined && wanted.includes(found[0]) && !undecided.has(found)) return "first";
   return found.some(meets) ? "later" : "none";
 }

@@ -52,6 +52,14 @@ const coach = coachOver("match", [
     sense("最多", { followedBy: ["noun"], objectKinds: ["quantity", "money"] }, "adverb"),
   ]),
   entry("cut jobs", "collocation", [sense("裁员", { object: "required" })]),
+  entry("feel like", "phrasal_verb", [
+    sense("想要", { object: "required", subject: ["person"], objectKinds: ["thing", "activity"] }),
+    sense("感觉像", { object: "required", objectKinds: ["place", "thing"] }),
+  ]),
+  entry("turn around", "phrasal_verb", [
+    sense("完成并交付", { object: "required", particle: "split", objectKinds: ["thing", "activity"] }),
+    sense("扭转", { object: "required", particle: "split", objectKinds: ["abstract", "group"] }),
+  ]),
   entry("bring something into play", "idiom", [sense("使发挥作用", { object: "required" })]),
 ]);
 const read = (text: string) =>
@@ -106,6 +114,15 @@ describe("the matcher on what writers found it missed", () => {
     ],
   ])("finds %s", (_case, text, marks) => {
     expect(read(text)).toEqual(marks);
+  });
+
+  it.each([
+    ["'this' as a subject, which is no person", "This feels like home.", ["感觉像"]],
+    ["'things', which may be of any kind alike", "She turned things around.", ["完成并交付", "扭转"]],
+  ])("reads the kinds of %s", (_case, text, zh) => {
+    const mark = analyse(text, coach.lexicon, coach.tagger)[0];
+    const shown = mark?.senses.filter((choice) => choice.fit !== "other") ?? [];
+    expect(shown.map((choice) => mark?.expression.senses[choice.index]?.zh)).toEqual(zh);
   });
 
   it.each([
