@@ -146,4 +146,14 @@ describe("importing what a learner reads", () => {
     expect(await page.getByText("Injected by a script").count()).toBe(0);
     await analyse("Still, the broader trend is clear.");
   });
+
+  it("parses every file in an import worker, a hostile one included, never on the page", async () => {
+    const workers: string[] = [];
+    page.on("worker", (worker) => workers.push(new URL(worker.url()).pathname));
+    // A saved page of 100,000 nested elements: the worker reads its words, the page parses nothing.
+    const html = `<html><body>${"<div>".repeat(100_000)}Words at the bottom.${"</div>".repeat(100_000)}</body></html>`;
+    await fileInput().setInputFiles({ name: "deep.html", mimeType: "text/html", buffer: Buffer.from(html) });
+    await expectParagraphs(["Words at the bottom."]);
+    expect(workers.some((path) => /\/assets\/importWorkerMain-[^/]+\.js$/.test(path))).toBe(true);
+  });
 });

@@ -1,7 +1,8 @@
 // Rich text pasted from a web page or a word processor: its paragraph breaks are kept, which the
 // plain-text copy on the clipboard often loses (one line feed per paragraph, or none).
-import { parseMarkup } from "../platform";
+
 import { blockParagraphs } from "./htmlBlocks";
+import { parseMarkup } from "./markup";
 import { exceedsMarkupBounds, markupWords } from "./markupBounds";
 
 export function clipboardHtmlToText(html: string): string | null {

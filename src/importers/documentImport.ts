@@ -1,20 +1,18 @@
-// Reading a file or a service answer into an article. Each format's parser is loaded when first
-// used, so none of them is in the first-load bundle.
-import type { Clock, ReadFileBytes, Timers } from "../platform";
+// Reading a file or a service answer into an article. Every parse runs in an import Worker of its
+// own where the platform has one, under a time limit that ends the worker; each format's parser is
+// loaded when first used, so none of them is in the first-load bundle.
+import type { Clock, ImportWorkerPort, ReadFileBytes, StartImportWorker, Timers } from "../platform";
 import type { EpubBook } from "./epub";
 import { importKind } from "./fileKinds";
 import type { ImportedArticle } from "./htmlArticle";
 import { ImportError, maxExtractionMs, maxImportFileBytes } from "./importError";
+import type { ImportJob, ImportJobResult, ImportReply, PageAnswer } from "./importJobs";
 
 export type { EpubBook, EpubChapter } from "./epub";
 export { type ImportKind, importFileFilter, importKind, isDocumentFile, isMarkdownFile } from "./fileKinds";
 export type { ImportedArticle } from "./htmlArticle";
 export { ImportError, type ImportFailure, maxImportFileBytes } from "./importError";
-
-export async function markdownToText(markdown: string): Promise<string> {
-  const { markdownToText: convert } = await import("./markdown");
-  return convert(markdown);
-}
+export { decodeHtml } from "./importJobs";
 
 /** A chapter of a book imported whole: its session's name and its article. */
 export interface BookChapterArticle {
@@ -28,11 +26,15 @@ export interface DocumentImportDeps {
   readBytes: ReadFileBytes;
   timers: Timers;
   clock: Clock;
+  /** Starts an import Worker; without one (or where it gives null) the parse runs on the page. */
+  startWorker?: StartImportWorker;
   /** Longest an extraction may run; a test may give less. */
   maxMs?: number;
   /** Called with what stops the running extraction, while one runs. */
   onStop?: (stop: (() => void) | null) => void;
 }
+
+type ParseDeps = Pick<DocumentImportDeps, "timers" | "clock" | "startWorker" | "maxMs" | "onStop">;
 
 interface Extraction<T> {
   result: Promise<T>;
@@ -40,7 +42,7 @@ interface Extraction<T> {
 }
 
 /** The extraction's result, or tooSlow once it has run past the limit (a worker is stopped then). */
-function bounded<T>(extraction: Extraction<T>, deps: DocumentImportDeps): Promise<T> {
+function bounded<T>(extraction: Extraction<T>, deps: ParseDeps): Promise<T> {
   const maxMs = deps.maxMs ?? maxExtractionMs;
   const started = deps.clock.now();
   let handle: unknown;
@@ -67,6 +69,49 @@ function bounded<T>(extraction: Extraction<T>, deps: DocumentImportDeps): Promis
     });
 }
 
+/** The job done in a worker of its own, ended when it answers, breaks, runs too long or is cancelled. */
+function inWorker(port: ImportWorkerPort, job: ImportJob): Extraction<ImportJobResult> {
+  const result = new Promise<ImportJobResult>((resolve, reject) => {
+    port.onMessage((data) => {
+      // Only the job's answer ends the worker; a library's own message on the scope is not one.
+      if (typeof (data as Partial<ImportReply> | null)?.ok !== "boolean") return;
+      port.terminate();
+      const reply = data as ImportReply;
+      if (reply.ok) resolve(reply.value);
+      else reject(new ImportError(reply.failure));
+    });
+    // A worker that broke mid-parse ran out of memory on what it was given.
+    port.onFailure(() => {
+      port.terminate();
+      reject(new ImportError("tooLarge"));
+    });
+  });
+  const bytes = "bytes" in job ? job.bytes.buffer : null;
+  port.post(job, bytes instanceof ArrayBuffer && job.kind !== "pdf" ? [bytes] : []);
+  return { result, cancel: () => port.terminate() };
+}
+
+/** The job on the page, for a platform without Workers; PDF.js still parses in its own worker. */
+function onPage(job: ImportJob): Extraction<ImportJobResult> {
+  let cancelPdf: (() => void) | undefined;
+  const result = import("./importJobs").then(({ runImportJob }) =>
+    runImportJob(job, {
+      readPdf: async (bytes) => {
+        const { readPdf } = await import("./pdf");
+        const reading = readPdf(bytes);
+        cancelPdf = reading.cancel;
+        return reading;
+      },
+    }),
+  );
+  return { result, cancel: () => cancelPdf?.() };
+}
+
+export function runJob(job: ImportJob, deps: ParseDeps): Promise<ImportJobResult> {
+  const port = deps.startWorker?.() ?? null;
+  return bounded(port ? inWorker(port, job) : onPage(job), deps);
+}
+
 async function readBytes(file: File, deps: DocumentImportDeps): Promise<Uint8Array> {
   try {
     return await deps.readBytes(file);
@@ -75,87 +120,44 @@ async function readBytes(file: File, deps: DocumentImportDeps): Promise<Uint8Arr
   }
 }
 
-/**
- * A saved page's text in the charset it names: a byte-order mark, else a meta element near the
- * start, else UTF-8. Pages saved from older sites are often windows-1252 or GBK.
- */
-export function decodeHtml(bytes: Uint8Array): string {
-  let label = "utf-8";
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) label = "utf-16le";
-  else if (bytes[0] === 0xfe && bytes[1] === 0xff) label = "utf-16be";
-  else if (!(bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf)) {
-    const head = new TextDecoder("latin1").decode(bytes.subarray(0, 2048));
-    label = /<meta[^>]+charset\s*=\s*["']?([\w.:-]+)/i.exec(head)?.[1] ?? "utf-8";
-  }
-  try {
-    return new TextDecoder(label).decode(bytes);
-  } catch {
-    return new TextDecoder("utf-8").decode(bytes);
-  }
+function asArticle(result: ImportJobResult): ImportedArticle {
+  if (result.kind !== "article") throw new ImportError("unreadable");
+  return result.article;
 }
 
-/** An HTML, EPUB, PDF or DOCX file as an article, or as a book whose chapter the learner chooses. */
+/** An HTML, EPUB, PDF, DOCX, Markdown or subtitle file as an article, or as a book. */
 export async function importDocument(file: File, deps: DocumentImportDeps): Promise<DocumentImport> {
   if (file.size > maxImportFileBytes) throw new ImportError("fileTooLarge");
-  switch (importKind(file)) {
-    case "subtitles": {
-      const source = new TextDecoder("utf-8").decode(await readBytes(file, deps));
-      const { subtitlesToArticle, storedCueTimes } = await import("./subtitles");
-      const { cueTimes, ...article } = subtitlesToArticle(source, file.name);
-      return { kind: "article", article: { ...article, cueTimes: storedCueTimes(cueTimes) } };
-    }
-    case "markdown": {
-      const markdown = new TextDecoder("utf-8").decode(await readBytes(file, deps));
-      const { markdownToArticle } = await import("./markdown");
-      const article = markdownToArticle(markdown);
-      if (article.text.trim() === "") throw new ImportError("noText");
-      return { kind: "article", article };
-    }
-    case "html": {
-      const html = decodeHtml(await readBytes(file, deps));
-      const { htmlToArticle } = await import("./htmlArticle");
-      const work = Promise.resolve().then(() => htmlToArticle(html, file.name));
-      return { kind: "article", article: await bounded({ result: work }, deps) };
-    }
-    case "epub": {
-      const bytes = await readBytes(file, deps);
-      const { openEpub } = await import("./epub");
-      const work = Promise.resolve().then(() => openEpub(bytes));
-      return { kind: "book", book: await bounded({ result: work }, deps) };
-    }
-    case "docx": {
-      const bytes = await readBytes(file, deps);
-      const { docxToArticle } = await import("./docx");
-      return { kind: "article", article: await bounded({ result: docxToArticle(bytes) }, deps) };
-    }
-    case "pdf":
-      return { kind: "article", article: await pdfToArticle(await readBytes(file, deps), deps) };
-    default:
-      throw new ImportError("unreadable");
-  }
+  const fileKind = importKind(file);
+  if (fileKind === null || fileKind === "text") throw new ImportError("unreadable");
+  const bytes = await readBytes(file, deps);
+  const result = await runJob({ kind: "file", fileKind, name: file.name, bytes }, deps);
+  if (result.kind === "text") throw new ImportError("unreadable");
+  return result;
 }
 
-/** A PDF's bytes, from a file or an address, as an article. */
-export async function pdfToArticle(bytes: Uint8Array, deps: DocumentImportDeps): Promise<ImportedArticle> {
-  const { readPdf, pdfArticle } = await import("./pdf");
-  const reading = readPdf(bytes);
-  const pages = await bounded({ result: reading.pages, cancel: reading.cancel }, deps);
-  return pdfArticle(pages);
+/** A PDF's bytes, from an address, as an article. */
+export async function pdfToArticle(bytes: Uint8Array, deps: ParseDeps): Promise<ImportedArticle> {
+  return asArticle(await runJob({ kind: "pdf", bytes }, deps));
 }
 
 /** The service's answer for a web page as an article. */
-export async function pageAnswerToArticle(answer: {
-  title: string;
-  html?: string;
-  text?: string;
-  url: string;
-}): Promise<ImportedArticle> {
-  const { pageAnswerToArticle: convert } = await import("./htmlArticle");
-  return convert(answer);
+export async function pageAnswerToArticle(answer: PageAnswer, deps: ParseDeps): Promise<ImportedArticle> {
+  return asArticle(await runJob({ kind: "pageAnswer", answer }, deps));
+}
+
+/** Pasted or opened Markdown as an article: its headings and list items beside the text. */
+export async function markdownArticle(markdown: string, deps: ParseDeps): Promise<ImportedArticle> {
+  return asArticle(await runJob({ kind: "markdown", markdown }, deps));
 }
 
 /** The paragraphs of rich text on the clipboard, or null when it holds no HTML worth reading. */
-export async function clipboardHtmlToText(html: string): Promise<string | null> {
-  const { clipboardHtmlToText: convert } = await import("./clipboard");
-  return convert(html);
+export async function clipboardText(html: string, deps: ParseDeps): Promise<string | null> {
+  const result = await runJob({ kind: "clipboard", html }, deps);
+  return result.kind === "text" ? result.text : null;
+}
+
+export async function markdownToText(markdown: string): Promise<string> {
+  const { markdownToText: convert } = await import("./markdown");
+  return convert(markdown);
 }

@@ -3,10 +3,10 @@
 // stored without compression, so mammoth's own unzipping cannot be made to unpack more.
 import { zipSync } from "fflate";
 import mammoth from "mammoth";
-import { parseMarkup } from "../platform";
 import type { ImportedArticle } from "./htmlArticle";
 import { blockParagraphs, type KindsByText } from "./htmlBlocks";
 import { ImportError } from "./importError";
+import { parseMarkup } from "./markup";
 import { openZip } from "./zipEntries";
 
 export async function docxToArticle(bytes: Uint8Array): Promise<ImportedArticle> {

@@ -1,9 +1,10 @@
 // An EPUB book: its chapters in reading order, titled from the book's navigation, and one chapter
 // as an article. XHTML is parsed into detached documents and only read.
-import { parseMarkup } from "../platform";
+
 import type { ImportedArticle } from "./htmlArticle";
 import { articleKinds, articleText, blockParagraphs, type KindsByText } from "./htmlBlocks";
 import { ImportError, maxUnpackedBytes } from "./importError";
+import { parseMarkup } from "./markup";
 import { exceedsMarkupBounds, markupWords } from "./markupBounds";
 import { openZip, type ZipListing } from "./zipEntries";
 
@@ -24,8 +25,11 @@ export interface EpubBook {
 // Font obfuscation is not a lock on the text.
 const fontObfuscation = new Set(["http://www.idpf.org/2008/embedding", "http://ns.adobe.com/pdf/enc#RC"]);
 
+// A DOM that does no namespace processing (the import Worker's) keeps the prefix in the name.
+const bareName = (element: Element) => element.localName.slice(element.localName.indexOf(":") + 1);
+
 function elements(root: Document | Element, localName: string): Element[] {
-  return Array.from(root.getElementsByTagName("*")).filter((element) => element.localName === localName);
+  return Array.from(root.querySelectorAll("*")).filter((element) => bareName(element) === localName);
 }
 
 function parseXml(text: string): Document {

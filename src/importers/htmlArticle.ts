@@ -2,10 +2,10 @@
 // comments and footers go), then its blocks become paragraphs. Also reads the article HTML the
 // service answers for a web page.
 import { Readability } from "@mozilla/readability";
-import { parseMarkup } from "../platform";
 import type { CueTime, ParagraphKinds } from "../shared";
 import { articleKinds, articleText, blockParagraphs, type KindsByText } from "./htmlBlocks";
 import { ImportError } from "./importError";
+import { parseMarkup } from "./markup";
 import { exceedsMarkupBounds, markupWords } from "./markupBounds";
 
 export interface ImportedArticle {

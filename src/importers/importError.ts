@@ -5,6 +5,7 @@ export type ImportFailure =
   | "fileTooLarge"
   | "unpackedTooLarge"
   | "tooSlow"
+  | "tooLarge"
   | "unreadable"
   | "drm"
   | "noChapters"

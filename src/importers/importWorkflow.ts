@@ -1,10 +1,10 @@
 // The import choreography: a file or a web address in, an article (or a book's chapter choice)
 // out, and every failure as one message key in the learner's language. It renders nothing.
-import type { Clock, ReadFileBytes, Timers } from "../platform";
+import type { Clock, ReadFileBytes, StartImportWorker, Timers } from "../platform";
 import type { ImportedPage } from "../service";
 import type { TextKey } from "../shared";
 import type { BookChapterArticle } from "./documentImport";
-import { importDocument, pageAnswerToArticle, pdfToArticle } from "./documentImport";
+import { clipboardText, importDocument, pageAnswerToArticle, pdfToArticle } from "./documentImport";
 import type { EpubBook } from "./epub";
 import type { ImportedArticle } from "./htmlArticle";
 import { ImportError, type ImportFailure } from "./importError";
@@ -13,6 +13,8 @@ export interface ImportWorkflowDeps {
   readBytes: ReadFileBytes;
   timers: Timers;
   clock: Clock;
+  /** Starts a Worker for one import; without it every parse runs on the page. */
+  startWorker?: StartImportWorker;
   fetchPage(url: string): Promise<ImportedPage>;
   /** Puts the article into the reader. */
   open(article: ImportedArticle): void;
@@ -32,6 +34,7 @@ const failureKeys: Record<ImportFailure, TextKey> = {
   fileTooLarge: "import.errors.fileTooLarge",
   unpackedTooLarge: "import.errors.unpackedTooLarge",
   tooSlow: "import.errors.tooSlow",
+  tooLarge: "import.errors.tooLarge",
   unreadable: "import.errors.unreadable",
   drm: "import.errors.drm",
   noChapters: "import.errors.noChapters",
@@ -144,12 +147,24 @@ export function createImportWorkflow(deps: ImportWorkflowDeps) {
           run.open(
             page.pdf !== undefined
               ? { ...(await pdfToArticle(page.pdf, run)), sourceUrl: page.url }
-              : await pageAnswerToArticle(page),
+              : await pageAnswerToArticle(page, run),
           );
         } catch (error) {
           run.fail(pageFailureKey(error));
         }
       }),
+
+    /**
+     * The paragraphs of a rich paste, read apart from the page; null when it holds none or could
+     * not be read in time, and the plain text is taken instead.
+     */
+    readClipboard: async (html: string): Promise<string | null> => {
+      try {
+        return await clipboardText(html, deps);
+      } catch {
+        return null;
+      }
+    },
 
     /** Lets every running import go: the learner is free at once, a worker is stopped. */
     cancel: () => {

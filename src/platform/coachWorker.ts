@@ -34,19 +34,6 @@ export function startCoachWorker(): CoachWorkerPort | null {
   };
 }
 
-interface WorkerScope {
-  addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
-  postMessage(message: unknown): void;
-}
-
-/** Inside the Worker: answers every message with what `handle` gives for it. */
-export function serveWorkerMessages(handle: (data: unknown) => Promise<unknown>): void {
-  const scope = globalThis as unknown as WorkerScope;
-  scope.addEventListener("message", (event) => {
-    void handle(event.data).then((reply) => scope.postMessage(reply));
-  });
-}
-
 /** Inside the Worker: a JSON data file of the build, refused unless the service sent it whole. */
 export async function fetchJsonAsset(url: string): Promise<unknown> {
   const response = await fetch(url);

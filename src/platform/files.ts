@@ -17,6 +17,18 @@ export type ReadFileBytes = (file: Blob) => Promise<Uint8Array>;
 
 export const browserReadFileBytes: ReadFileBytes = async (file) => new Uint8Array(await file.arrayBuffer());
 
+interface MarkupParser {
+  parseFromString(markup: string, type: string): unknown;
+}
+
+// A Worker has no DOMParser of its own: the import worker gives one (a DOM written in JavaScript).
+let givenParser: (new () => MarkupParser) | null = null;
+
+/** The parser markup is read with where the platform has none (inside a Worker). */
+export function setMarkupParser(parser: new () => MarkupParser): void {
+  givenParser = parser;
+}
+
 /**
  * Markup parsed into a detached document. Scripts in it never run and nothing of it is attached to
  * the page, so imported HTML is only ever read.
@@ -25,5 +37,16 @@ export function parseMarkup(
   markup: string,
   type: "text/html" | "application/xhtml+xml" | "application/xml",
 ): Document {
+  if (typeof DOMParser === "undefined" && givenParser !== null) {
+    // The JavaScript DOM reads every XML type as XML under one name, and leaves the body empty of
+    // markup that has no <html> element around it.
+    if (type !== "text/html") return new givenParser().parseFromString(markup, "text/xml") as Document;
+    const page = /<html[\s>]/i.test(markup)
+      ? markup
+      : /<body[\s>]/i.test(markup)
+        ? `<html>${markup}</html>`
+        : `<html><head></head><body>${markup}</body></html>`;
+    return new givenParser().parseFromString(page, type) as Document;
+  }
   return new DOMParser().parseFromString(markup, type);
 }

@@ -7,7 +7,7 @@ export {
   browserAudioOutput,
 } from "./audioPlayer";
 export { type Clock, systemClock } from "./clock";
-export { type CoachWorkerPort, fetchJsonAsset, serveWorkerMessages, startCoachWorker } from "./coachWorker";
+export { type CoachWorkerPort, fetchJsonAsset, startCoachWorker } from "./coachWorker";
 export { browserConfirm, type ConfirmPrompt } from "./confirm";
 export { browserCredentialStore, type CredentialStore } from "./credentials";
 export {
@@ -25,8 +25,10 @@ export {
   parseMarkup,
   type ReadFileBytes,
   type ReadFileText,
+  setMarkupParser,
 } from "./files";
 export { browserFetch, type HttpFetch } from "./http";
+export { type ImportWorkerPort, type StartImportWorker, startImportWorker } from "./importWorker";
 export {
   type AppUpdate,
   browserInstallOffer,
@@ -74,3 +76,4 @@ export {
   type StoredRecording,
   type VoiceRecorder,
 } from "./voiceRecorder";
+export { serveWorkerMessages } from "./workerScope";

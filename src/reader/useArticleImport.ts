@@ -4,7 +4,6 @@
 import { type DragEvent, type RefObject, useMemo, useRef, useState } from "react";
 import {
   type BookChapterArticle,
-  clipboardHtmlToText,
   createImportWorkflow,
   type EpubBook,
   type ImportedArticle,
@@ -12,7 +11,7 @@ import {
   isDocumentFile,
 } from "../importers";
 import type { Launched } from "../launch";
-import { browserReadFileBytes } from "../platform";
+import { browserReadFileBytes, startImportWorker } from "../platform";
 import {
   fillTemplate,
   noCueTimes,
@@ -95,6 +94,7 @@ export function useArticleImport({
     };
     return createImportWorkflow({
       readBytes: browserReadFileBytes,
+      startWorker: startImportWorker,
       timers: reader.timers,
       clock: reader.clock,
       fetchPage: reader.fetchPage,
@@ -187,7 +187,7 @@ export function useArticleImport({
         const current = articleStore.getState().articleText;
         model.replaceArticleText(hasText(current) ? `${current}\n\n${text}` : text);
       };
-      clipboardHtmlToText(html).then(
+      workflow.readClipboard(html).then(
         (text) => land(text ?? plain),
         () => land(plain),
       );
