@@ -140,13 +140,15 @@ export function analyseTokens(
       const oneWord = isOneWord(pattern);
       if (!oneWord) for (let k = match.first; k <= match.last; k++) inLonger[k] = 1;
       const roles = oneWord ? wordRoles(tokens, index, usedAsVerb(tokens, index)) : undefined;
+      // A one-word expression's part of speech is the roles' to say, not the phrase rules'.
+      const wordContext = { ...context, headIsVerb: true, headTaggedVerb: false };
       const problems = pattern.expression.senses.map((): CueProblem[] => []);
       const scores = pattern.expression.senses.map((sense, order) => {
         if (roles && !roles.has(sense.pos)) {
           problems[order]?.push("part-of-speech");
           return Number.NEGATIVE_INFINITY;
         }
-        return scoreSense(sense, order, match, context, lexicon, problems[order]);
+        return scoreSense(sense, order, match, roles ? wordContext : context, lexicon, problems[order]);
       });
       const senses = rankSenses(pattern.expression, scores, problems);
       if (oneWord && !options.keepUnfit && !clearOneWordWinner(pattern.expression, senses)) continue;

@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { LexiconSense, LexiconSourceEntry } from "../../../lexicon/schema.js";
 import { coachOver } from "../../testing/offlineCoach.js";
 import { analyse } from "./analyse.js";
+import { wordRoles } from "./oneWord.js";
+import { usedAsVerb } from "./senses.js";
 
 const sense = (
   zh: string,
@@ -107,5 +109,27 @@ describe("one-word expressions", () => {
 
   it("leaves a word inside a longer expression to that expression", () => {
     expect(read("We ran out of time.")).toEqual([["ran out", "用完；耗尽"]]);
+  });
+});
+
+describe("the part a word plays, past the tagger's slips", () => {
+  it.each([
+    ["In his address to parliament, he spoke well.", "address", "noun", "verb"],
+    ["They will back the plan.", "back", "verb", "noun"],
+    ["Most MPs are expected to back the proposal.", "back", "verb", "preposition"],
+    ["He sat at the back of the room.", "back", "noun", "verb"],
+    ["The old ship was sold for scrap.", "scrap", "noun", "verb"],
+    ["Sparks flew from the fire.", "Sparks", "noun", "adjective"],
+    ["They were accused of harbouring terrorists.", "harbouring", "verb", "preposition"],
+    ["Today is crunch time for the talks.", "crunch", "adjective", "verb"],
+    ["The court made a landmark ruling.", "landmark", "adjective", "verb"],
+    ["Her brief is to cut costs.", "brief", "noun", "verb"],
+    ["The party failed to win an outright majority.", "outright", "adjective", "verb"],
+    ["The jump surprised everyone.", "jump", "noun", "verb"],
+  ])("in %j, %s may be a %s and is no %s", (text, word, role, not) => {
+    const tokens = coach.tagger.tag(text);
+    const index = tokens.findIndex((token) => token.text === word);
+    const roles = wordRoles(tokens, index, usedAsVerb(tokens, index));
+    expect([roles.has(role as never), roles.has(not as never)]).toEqual([true, false]);
   });
 });

@@ -17,6 +17,21 @@ export function isOneWord(pattern: PreparedPattern): boolean {
 
 const linkingVerbs = new Set(["be", "seem", "look", "sound", "feel", "become", "remain", "appear", "get"]);
 const nounPos = new Set(["NOUN", "PROPN"]);
+const clauseOpeners = new Set([
+  "that",
+  "if",
+  "because",
+  "whether",
+  "while",
+  "although",
+  "though",
+  "when",
+  "since",
+  "unless",
+  "until",
+  "once",
+  "so",
+]);
 
 /**
  * The parts a word may play at `index`, from its tag and its neighbours. The tagger's tag on a
@@ -49,33 +64,72 @@ export function wordRoles(tokens: readonly TaggedToken[], index: number, usedAsV
     }
     return roles;
   }
+  // Where the word stands in a noun phrase: after an article or a preposition ("sold for scrap",
+  // "at the back"), or before "of" ("echoes of the crisis").
+  const afterPreposition =
+    previous !== undefined &&
+    ((previous.pos === "ADP" && previous.lower !== "to") ||
+      (previous.pos === "SCONJ" && !clauseOpeners.has(previous.lower)));
+  const nounish = determined || afterPreposition || next?.lower === "of";
+  const afterTo = previous?.lower === "to";
+  const objectNext = next !== undefined && ["DET", "PRON", "NOUN", "PROPN", "NUM"].includes(next.pos);
+  const verbNext = next !== undefined && (next.pos === "VERB" || next.pos === "AUX");
+  const adjectiveBeforeNoun = next?.pos === "ADJ" && nounPos.has(tokens[index + 2]?.pos ?? "");
   switch (token.pos) {
     case "VERB":
-    case "AUX":
-      if (determined && previous?.pos !== "ADJ") roles.add("noun");
-      else roles.add("verb");
-      // "a pronounced effect", "was pronounced": a participle read as an adjective.
-      if (/(ed|en|ing)$/.test(token.lower) && (nounNext || linkingVerbs.has(previous?.lemma ?? "")))
+    case "AUX": {
+      const participle = /(ed|en|ing)$/.test(token.lower);
+      // "is crunch time": after "be" a plain verb form is no verb.
+      const afterBe = previous !== undefined && previous.lemma === "be" && !participle;
+      if (nounish || afterBe) roles.add("noun");
+      // "accused of harbouring them": a gerund after a preposition is still a verb.
+      if ((!nounish || (afterPreposition && token.lower.endsWith("ing"))) && !afterBe) roles.add("verb");
+      // "Sparks flew", "Touts were selling": a word before the verb opening a sentence is its subject.
+      if (verbNext && (previous === undefined || previous.pos === "DET" || previous.pos === "ADJ"))
+        roles.add("noun");
+      // "go to court": after "to" a noun as often as a verb.
+      if (afterTo) roles.add("noun");
+      // "a pronounced effect", "was pronounced", "your prompt reply": a participle or an adjective.
+      if (
+        (participle && (nounNext || linkingVerbs.has(previous?.lemma ?? ""))) ||
+        ((determined || afterBe) && nounNext)
+      )
         roles.add("adjective");
       break;
+    }
     case "NOUN":
     case "PROPN":
       roles.add("noun");
-      if (usedAsVerb && !determined) roles.add("verb");
+      // "a landmark ruling", "fine white sand": a word before a noun describes it.
+      if (nounNext || adjectiveBeforeNoun) roles.add("adjective");
+      // "Sparks flew": a noun before its verb is its subject.
+      if (usedAsVerb && !nounish && !verbNext) roles.add("verb");
       break;
     case "ADJ":
       roles.add("adjective");
+      // "her brief is", "a £100 fine", "a trade fair": with no noun after, the word is the noun.
+      if (
+        !nounNext &&
+        !adjectiveBeforeNoun &&
+        (determined || (previous !== undefined && nounPos.has(previous.pos)))
+      )
+        roles.add("noun");
       if (usedAsVerb && !determined && !nounNext) roles.add("verb");
       break;
     case "ADV":
       roles.add("adverb");
-      // "whereby" is tagged an adverb; "will back the plan" too.
+      // "whereby" is tagged an adverb.
       roles.add("conjunction");
-      if (usedAsVerb) roles.add("verb");
+      if (nounNext || adjectiveBeforeNoun) roles.add("adjective");
+      if (nounish && !nounNext) roles.add("noun");
+      // "will back the plan", "expected to back the proposal".
+      if (usedAsVerb || ((afterTo || previous?.pos === "AUX") && objectNext)) roles.add("verb");
       break;
     case "ADP":
       roles.add("preposition");
       roles.add("conjunction");
+      if (determined) roles.add("noun");
+      if ((afterTo || previous?.pos === "AUX") && objectNext) roles.add("verb");
       break;
     case "SCONJ":
       roles.add("conjunction");
