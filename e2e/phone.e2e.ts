@@ -130,6 +130,51 @@ describe.each(screens)("every page at %s", (label, viewport) => {
     }
   });
 
+  it("the header goes on the way down the article and comes back on the way up, the text staying put", async () => {
+    const header = page.locator(".app-header");
+    const paragraph = reader().locator(".paragraph-text").nth(3);
+    const scrollTo = async (top: number) => {
+      await page.evaluate((y) => window.scrollTo(0, y), top);
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+    };
+    /** Where the paragraph is on the page, and where the header's foot is in the window. */
+    const place = async () => ({
+      paragraph: await paragraph.evaluate((element) => element.getBoundingClientRect().top + window.scrollY),
+      headerFoot: await header.evaluate((element) => element.getBoundingClientRect().bottom),
+    });
+    await scrollTo(0);
+    const before = await place();
+    await scrollTo(300);
+    await scrollTo(700);
+    const down = await place();
+    expect(down.paragraph).toBeCloseTo(before.paragraph, 0);
+    if (!onPhone) {
+      // A desktop's header stays in the page's flow as before, going as far as the page scrolls.
+      expect(await header.evaluate((element) => getComputedStyle(element).position)).toBe("static");
+      const scrolled = await page.evaluate(() => window.scrollY);
+      expect(down.headerFoot).toBeCloseTo(before.headerFoot - scrolled, 0);
+      return;
+    }
+    expect(await header.getAttribute("data-hidden")).toBe("true");
+    expect(down.headerFoot).toBeLessThanOrEqual(0.5);
+    await scrollTo(640);
+    const up = await place();
+    expect(await header.getAttribute("data-hidden")).toBeNull();
+    expect(up.headerFoot).toBeGreaterThan(40);
+    expect(up.paragraph).toBeCloseTo(before.paragraph, 0);
+    await look("reader-header-back", false);
+    // Gone again, it comes back for a key that moves the focus into it.
+    await scrollTo(1200);
+    expect(await header.getAttribute("data-hidden")).toBe("true");
+    await page.getByRole("region", { name: "文章阅读器" }).locator("button").first().focus();
+    await page.keyboard.press("Shift+Tab");
+    await expect.poll(() => header.getAttribute("data-hidden")).toBeNull();
+    expect((await place()).headerFoot).toBeGreaterThan(40);
+    await scrollTo(0);
+  });
+
   it("the learning card of a mark, inside the screen", async () => {
     const mark = reader().locator(".phrase-mark", { hasText: "worth more than" });
     await mark.scrollIntoViewIfNeeded();

@@ -23,6 +23,7 @@ import {
   useUiStore,
 } from "../shared";
 import { SyncPart } from "../sync";
+import { AppHeader } from "./AppHeader";
 import {
   AppNotebookPage,
   NotebookReaderHead,
@@ -192,21 +193,23 @@ function ShellPages({ readerPage, reload, installOffer, launchInbox }: Omit<Shel
 
   return (
     <>
-      <TopBar
-        copy={copy}
-        onExportDiagnostics={exportDiagnostics}
-        onReload={onReload}
-        installOffer={installOffer}
-      />
-      <MainToolbar
-        copy={copy}
-        appPage={appPage}
-        practiceCount={practiceCount(aiPhrases)}
-        notebookCounts={notebookCounts}
-        dailyGoal={dailyGoal}
-        onSelectPage={setAppPage}
-        panelId={panelId}
-      />
+      <AppHeader>
+        <TopBar
+          copy={copy}
+          onExportDiagnostics={exportDiagnostics}
+          onReload={onReload}
+          installOffer={installOffer}
+        />
+        <MainToolbar
+          copy={copy}
+          appPage={appPage}
+          practiceCount={practiceCount(aiPhrases)}
+          notebookCounts={notebookCounts}
+          dailyGoal={dailyGoal}
+          onSelectPage={setAppPage}
+          panelId={panelId}
+        />
+      </AppHeader>
       <AppSessionDialog copy={copy} />
       <main className="app-page">
         <div id={panelId} className="app-page-panel" role="tabpanel" aria-labelledby={tabId(appPage)}>

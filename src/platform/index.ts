@@ -48,6 +48,7 @@ export {
   type PageLifecycle,
   type PageReturns,
 } from "./pageLifecycle";
+export { watchPageScroll } from "./pageScroll";
 export { browserPartedDatabase, type PartedDatabase, type PartWrite } from "./recordDatabase";
 export { type SentenceSegmenter, simpleSentenceSegmenter, systemSentenceSegmenter } from "./segmenter";
 export { registerServiceWorker } from "./serviceWorker";
