@@ -52,6 +52,14 @@ const coach = coachOver("match", [
     sense("最多", { followedBy: ["noun"], objectKinds: ["quantity", "money"] }, "adverb"),
   ]),
   entry("cut jobs", "collocation", [sense("裁员", { object: "required" })]),
+  entry("bring in", "phrasal_verb", [
+    sense("引入", { object: "required", particle: "split", objectKinds: ["abstract"] }),
+    sense("请来", { object: "required", particle: "split", objectKinds: ["person"] }),
+  ]),
+  entry("pay back", "phrasal_verb", [
+    sense("偿还", { object: "required", particle: "split", objectKinds: ["money", "quantity"] }),
+    sense("报复", { object: "required", particle: "split", objectKinds: ["person"] }),
+  ]),
   entry("feel like", "phrasal_verb", [
     sense("想要", { object: "required", subject: ["person"], objectKinds: ["thing", "activity"] }),
     sense("感觉像", { object: "required", objectKinds: ["place", "thing"] }),
@@ -105,6 +113,12 @@ describe("the matcher on what writers found it missed", () => {
       "an amount after 'up to', whatever it counts",
       "The hall is big: it's up to 500 people.",
       [["up to", "最多"]],
+    ],
+    ["an amount opening with a currency sign", "She paid back £500 in May.", [["paid back", "偿还"]]],
+    [
+      "an object the tagger opens with a preposition",
+      "They brought in outside experts.",
+      [["brought in", "请来"]],
     ],
     ["a number before a collocation's noun", "The firm cut 300 jobs.", [["cut 300 jobs", "裁员"]]],
     [

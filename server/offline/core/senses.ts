@@ -100,6 +100,15 @@ const measureNouns = new Set([
   "set",
   "group",
 ]);
+const attributiveWords = new Set([
+  "outside",
+  "inside",
+  "overseas",
+  "online",
+  "underground",
+  "upstairs",
+  "downstairs",
+]);
 const amountEnds = new Set(["over", "under", "about", "around", "nearly", "almost"]);
 const objectPronouns = new Set(["it", "them", "him", "me", "us"]);
 const quantifierSubjects = new Set(["many", "some", "few", "most", "others", "both", "several", "all"]);
@@ -164,7 +173,12 @@ function nounPhraseHead(
         return nounPhraseHead(tokens, last + 2, sentence) ?? tokens[last];
       return tokens[last];
     }
-    if (!["DET", "ADJ", "NUM", "ADV", "PRON"].includes(token.pos) && token.lower !== "'s") return undefined;
+    if (
+      !["DET", "ADJ", "NUM", "ADV", "PRON", "SYM"].includes(token.pos) &&
+      token.lower !== "'s" &&
+      !attributiveWords.has(token.lower)
+    )
+      return undefined;
   }
   return undefined;
 }
@@ -314,6 +328,12 @@ function classifyFollowing(tokens: readonly TaggedToken[], index: number, senten
       if (ahead?.sentence === sentence && (ahead.pos === "NUM" || ahead.pos === "SYM")) return "noun";
     }
   }
+  // "raised £5,000": a currency sign opens an amount.
+  if (token.pos === "SYM" && tokens[index + 1]?.pos === "NUM" && tokens[index + 1]?.sentence === sentence)
+    return "noun";
+  // "brought in outside experts": the tagger takes these for prepositions before a noun too.
+  if (token.pos === "ADP" && attributiveWords.has(token.lower) && tokens[index + 1]?.pos === "NOUN")
+    return "noun";
   if (token.lower === "that" && token.pos !== "DET") return "that-clause";
   // "popping up all over town", "all along": "all" before a preposition opens no noun phrase.
   if (token.lower === "all" && tokens[index + 1]?.pos === "ADP") return "adverb";
