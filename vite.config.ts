@@ -13,6 +13,8 @@ export default defineConfig({
     outDir: "dist",
     sourcemap: process.env.SOURCEMAP === "1",
     emptyOutDir: false,
+    // The spelling dictionaries are fetched by the coach's Worker, which may fetch only its own origin.
+    assetsInlineLimit: (file: string) => (/\.(?:aff|dic)$/.test(file) ? false : undefined),
     // A folder's index.ts only re-exports: a part then takes in only the files it uses, so what the
     // sign-in screen needs stays apart from the rest of its folders.
     rolldownOptions: {

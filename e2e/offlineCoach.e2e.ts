@@ -223,6 +223,25 @@ describe("with the network off", () => {
     await clickWord(page, "mistake");
     await page.getByRole("dialog", { name: "mistake" }).locator(".word-panel-lemma").waitFor();
     await screenshot(page, "offline-coach-network-off", false);
+    // Practice is checked on the device too, both spellings allowed.
+    await page.keyboard.press("Escape");
+    await page.getByRole("tab", { name: /^造句练习/ }).click();
+    const practice = page.getByRole("region", { name: "即时造句练习" });
+    await practice
+      .getByRole("button", { name: /pulled it off|pull off/ })
+      .first()
+      .click();
+    await practice
+      .getByRole("textbox", { name: /^使用 .+ 造句$/ })
+      .fill("Against all odds, the centre pulled off a remarkable rescue.");
+    await practice.getByRole("button", { name: "评估" }).click();
+    await practice.locator(".practice-check.is-pass").waitFor({ timeout: 30_000 });
+    await practice
+      .getByRole("textbox", { name: /^使用 .+ 造句$/ })
+      .fill("Against all odds, the centre pulled off a remarkible rescue.");
+    await practice.getByRole("button", { name: "评估" }).click();
+    await practice.locator(".practice-check.is-fail").waitFor({ timeout: 30_000 });
+    expect(await practice.getByText("remarkible").count()).toBeGreaterThan(0);
     expect(coachCalls).toEqual([]);
     await context.close();
   });

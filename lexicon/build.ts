@@ -1,5 +1,6 @@
 // `npm run build` runs this: compiles the lexicon into dist-lexicon/lexicon.json, read by the service.
-import { mkdirSync, renameSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, renameSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { compileLexicon, readSourceFiles, readWordGlosses, readWordnet, sourceEntries } from "./compile.js";
@@ -15,6 +16,16 @@ function write(path: string, data: unknown): void {
 }
 write(target, compiled);
 write(join(dirname(target), "words.json"), readWordGlosses());
+// Both spelling dictionaries for the device's practice check, beside the lexicon it fetches.
+const resolvePackage = createRequire(import.meta.url).resolve;
+for (const [name, pkg] of [
+  ["en-us", "dictionary-en"],
+  ["en-gb", "dictionary-en-gb"],
+] as const) {
+  const folder = dirname(resolvePackage(pkg));
+  for (const part of ["aff", "dic"])
+    copyFileSync(join(folder, `index.${part}`), join(dirname(target), `spelling-${name}.${part}`));
+}
 const senses = compiled.expressions.reduce((sum, expression) => sum + expression.senses.length, 0);
 console.log(
   `offline lexicon: ${compiled.expressions.length} expressions, ${senses} senses written to ${target}`,

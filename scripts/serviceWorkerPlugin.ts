@@ -22,8 +22,9 @@ export interface Precache {
   lazy: string[];
 }
 
-/** The coach's Worker script and its data files, by the names the build gives them. */
-export const lazyFile = /^assets\/(?:coachWorkerMain|lexicon|words)-[\w-]+\.(?:js|json)$/;
+/** The coach's Worker script and its data files (the spelling dictionaries too), by their built names. */
+export const lazyFile =
+  /^assets\/(?:(?:coachWorkerMain|lexicon|words)-[\w-]+\.(?:js|json)|spelling-en-(?:us|gb)-[\w-]+\.(?:aff|dic))$/;
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })

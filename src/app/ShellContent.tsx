@@ -15,6 +15,7 @@ import { ReaderPage, ReaderProviders } from "../reader";
 import { activeSessionOf, BookNav, SessionPart, SessionTitle } from "../sessions";
 import {
   exportDiagnosticsFile,
+  ServicePart,
   SharedPart,
   type TextCatalogue,
   useArticleStore,
@@ -154,7 +155,9 @@ export function ShellContent({ shell, ...props }: ShellContentProps) {
               <BackupPart.Provider value={shell.sessions.backup}>
                 <ProfilePart.Provider value={shell.profile.profileStore}>
                   <ShellPart.Provider value={shell}>
-                    <ShellPages {...props} />
+                    <ServicePart.Provider value={shell.service}>
+                      <ShellPages {...props} />
+                    </ServicePart.Provider>
                   </ShellPart.Provider>
                 </ProfilePart.Provider>
               </BackupPart.Provider>

@@ -31,6 +31,8 @@ export interface App {
 export interface ShellServices {
   app: App;
   platform: AppPlatform & ShellPlatform;
+  /** The app's service client with the offline coach's calls answered on the device where it can. */
+  service: ServiceClient;
   shared: SharedParts;
   /** The reader's stores, speech platform and workflows. */
   reading: ReaderParts;

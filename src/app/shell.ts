@@ -45,12 +45,14 @@ export function createShellServices(app: App, shellPlatform: ShellPlatform): She
     startWorker: platform.coachWorker ?? (() => null),
     service: app.service,
   });
+  // The service client every view below the shell uses: its offline calls go to the device first.
+  const service = { ...app.service, ...coach };
   const notebookParts = createNotebookParts(platform);
   const reading = createReaderParts({
     uiStore: app.uiStore,
     articleStore: shared.articleStore,
     diagnosticsLog: shared.diagnosticsLog,
-    service: { ...app.service, ...coach },
+    service,
     timers: platform.timers,
     clock: platform.clock,
     speech: {
@@ -92,6 +94,7 @@ export function createShellServices(app: App, shellPlatform: ShellPlatform): She
   return {
     app,
     platform,
+    service,
     profile,
     shared,
     reading,

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { analyse } from "../../server/offline/core/analyse";
 import { chooseMarks, offlineCard } from "../../server/offline/core/card";
+import { checkPractice, loadSpellers } from "../../server/offline/practiceCheck";
 import { fixtureCoach } from "../../server/testing/offlineCoach";
 import type { CoachWorkerPort } from "../platform";
 import { createCoachEngine } from "./coachEngine";
@@ -17,6 +18,8 @@ function enginePort(data: { lexicon?: () => Promise<unknown> } = {}) {
     lexicon,
     glosses: async () => coach.glosses(),
     tagger: () => coach.tagger,
+    // The same dictionaries the service reads; the Worker fetches the build's copies of them.
+    spellers: loadSpellers,
   });
   let listener: (data: unknown) => void = () => {};
   let failure: () => void = () => {};
@@ -38,6 +41,9 @@ function service() {
   return {
     requestOfflinePhrases: vi.fn(async () => [] as never[]),
     requestOfflineLookup: vi.fn(async () => null),
+    requestOfflineCheck: vi.fn(async () => {
+      throw new Error("asked the service");
+    }),
   };
 }
 
@@ -54,6 +60,23 @@ describe("the device's offline coach", () => {
     expect(lexicon).toHaveBeenCalledOnce();
     expect(remote.requestOfflinePhrases).not.toHaveBeenCalled();
     expect(remote.requestOfflineLookup).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a sentence that uses the phrase", "pull off", "Somehow the team pulled it off in the final minute."],
+    [
+      "a misspelled one, in British spelling",
+      "pull off",
+      "The centre pulled off a suprising win last night.",
+    ],
+    ["one that does not use it", "turn up", "We arrived at the party early and stayed late."],
+  ])("checks %s on the device as the service does", async (_, phrase, sentence) => {
+    const { port, coach } = enginePort();
+    const remote = service();
+    const device = createDeviceCoach({ startWorker: () => port, service: remote });
+    const check = await device.requestOfflineCheck({ phrase, sentence }, options);
+    expect(check).toEqual(await checkPractice(phrase, sentence, coach));
+    expect(remote.requestOfflineCheck).not.toHaveBeenCalled();
   });
 
   it("asks the service where the device has no Worker", async () => {

@@ -2,13 +2,19 @@
 // the device has no Worker, its data files cannot be fetched, or the Worker breaks. Same calls and
 // answers as the service client's, so the analysis and the word lookup do not tell them apart.
 import type { CoachWorkerPort } from "../platform";
-import type { OfflinePhrase, OfflineRequestOptions, OfflineWord, ServiceClient } from "../service";
+import type {
+  OfflineCheck,
+  OfflinePhrase,
+  OfflineRequestOptions,
+  OfflineWord,
+  ServiceClient,
+} from "../service";
 import type { CoachReply, CoachRequest } from "./coachEngine";
 
 export interface DeviceCoachDeps {
   /** Starts the Worker, or null where the platform has none. Called on the first request. */
   startWorker: () => CoachWorkerPort | null;
-  service: Pick<ServiceClient, "requestOfflinePhrases" | "requestOfflineLookup">;
+  service: Pick<ServiceClient, "requestOfflinePhrases" | "requestOfflineLookup" | "requestOfflineCheck">;
 }
 
 export interface DeviceCoach {
@@ -20,11 +26,17 @@ export interface DeviceCoach {
     request: { text: string; offset: number },
     options: OfflineRequestOptions,
   ): Promise<OfflineWord | null>;
+  requestOfflineCheck(
+    request: { phrase: string; sentence: string; meaningZh?: string },
+    options: OfflineRequestOptions,
+  ): Promise<OfflineCheck>;
 }
 
 type Pending = { resolve: (reply: CoachReply) => void; reject: (error: Error) => void };
 type Ask =
-  { kind: "phrases"; text: string; maxItems: number } | { kind: "lookup"; text: string; offset: number };
+  | { kind: "phrases"; text: string; maxItems: number }
+  | { kind: "lookup"; text: string; offset: number }
+  | { kind: "check"; text: string; phrase: string; meaningZh?: string };
 
 export function createDeviceCoach(deps: DeviceCoachDeps): DeviceCoach {
   let port: CoachWorkerPort | null | undefined;
@@ -79,6 +91,16 @@ export function createDeviceCoach(deps: DeviceCoachDeps): DeviceCoach {
       const reply = await askDevice({ kind: "lookup", text: request.text, offset: request.offset });
       if (reply?.ok && "word" in reply) return reply.word;
       return deps.service.requestOfflineLookup(request, options);
+    },
+    async requestOfflineCheck(request, options) {
+      const reply = await askDevice({
+        kind: "check",
+        text: request.sentence,
+        phrase: request.phrase,
+        ...(request.meaningZh ? { meaningZh: request.meaningZh } : {}),
+      });
+      if (reply?.ok && "check" in reply) return reply.check;
+      return deps.service.requestOfflineCheck(request, options);
     },
   };
 }

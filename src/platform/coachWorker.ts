@@ -35,6 +35,12 @@ export function startCoachWorker(): CoachWorkerPort | null {
 }
 
 /** Inside the Worker: a JSON data file of the build, refused unless the service sent it whole. */
+export async function fetchTextAsset(url: string): Promise<string> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+  return response.text();
+}
+
 export async function fetchJsonAsset(url: string): Promise<unknown> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`${url} answered ${response.status}`);

@@ -7,7 +7,7 @@ export {
   browserAudioOutput,
 } from "./audioPlayer";
 export { type Clock, systemClock } from "./clock";
-export { type CoachWorkerPort, fetchJsonAsset, startCoachWorker } from "./coachWorker";
+export { type CoachWorkerPort, fetchJsonAsset, fetchTextAsset, startCoachWorker } from "./coachWorker";
 export { browserConfirm, type ConfirmPrompt } from "./confirm";
 export { browserCredentialStore, type CredentialStore } from "./credentials";
 export {
