@@ -630,7 +630,7 @@ export function scoreSense(
       problems.push("subject-kind");
       score -= 1.2;
     }
-  }
+  } else if (kindsOf(context.subjectHead, lexicon)) score += weight.subject / 3;
   if (context.approximatesAmount && !(cues.objectKinds ?? []).some((kind) => amountKinds.includes(kind))) {
     problems.push("object-kind");
     return rejected;
@@ -647,7 +647,8 @@ export function scoreSense(
       if (context.objectHead?.pos === "PRON" || context.objectIsClause) return rejected;
       score -= 1.4;
     }
-  }
+  } else if (context.object === "present" && cues.object !== "none" && kindsOf(context.objectHead, lexicon))
+    score += weight.objectKind / 3;
   if (cues.passive === true) {
     if (context.passive) score += 0.4;
     else {
