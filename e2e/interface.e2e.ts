@@ -6,6 +6,7 @@ import { textCatalogue } from "../src/shared/textCatalogue";
 import { tutorArticle } from "../testing/peers/tutorPeer";
 import { interfaceProblems } from "./support/layout";
 import { type Learner, newLearner, pasteArticle, register, screenshot } from "./support/learner";
+import { stateColourProblems } from "./support/stateColours";
 import { tutorStage } from "./support/tutorStage";
 
 const stage = tutorStage();
@@ -59,9 +60,23 @@ describe.each(screens)("at %s", (label, viewport) => {
       const check = async (name: string) => {
         await screenshot(page, `interface-${label}-${language}-${name}`, false);
         expect(await interfaceProblems(page, language, onlyIn(language)), name).toEqual([]);
+        // Every control in every state: at rest, under the pointer, focused, pressed and disabled.
+        expect(await stateColourProblems(page), name).toEqual([]);
       };
       await page.getByRole("tab", { name: new RegExp(t["panes.reader"]) }).click();
       await check("reader");
+      // The menus and the session dialog, open.
+      await page.getByRole("button", { name: t["settings.open"] }).click();
+      await check("settings");
+      await page.keyboard.press("Escape");
+      await page.locator(".account-chip").click();
+      await check("account-menu");
+      await page.keyboard.press("Escape");
+      await page.getByRole("button", { name: t["sessions.open"] }).click();
+      await page.getByRole("dialog").waitFor();
+      await check("sessions");
+      await page.keyboard.press("Escape");
+      await page.getByRole("dialog").waitFor({ state: "hidden" });
       // The stop button, the paragraph's pressed control, under the pointer.
       await page.getByRole("tab", { name: new RegExp(t["panes.practice"]) }).click();
       await check("practice");
