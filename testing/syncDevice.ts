@@ -112,6 +112,10 @@ export interface TestDevice {
   answersHeld: Promise<void> | null;
   /** Requests this device sent, as "METHOD path". */
   requests: string[];
+  /** Pulls read the service's change feed once they have a cursor (the first pull reads the index). */
+  feed: boolean;
+  /** The service answers as one of an earlier version: no change feed. */
+  olderService: boolean;
   ids: number;
   app: RunningApp | null;
   timers: ReturnType<typeof heldTimers>;
@@ -131,6 +135,8 @@ export function newTestDevice(name: string, url: string, signIn: SignIn | null):
     refused: new Set(),
     answersHeld: null,
     requests: [],
+    feed: true,
+    olderService: false,
     ids: 0,
     app: null,
     timers: heldTimers(),
@@ -140,19 +146,22 @@ export function newTestDevice(name: string, url: string, signIn: SignIn | null):
 /** The real session client, sent with this device's token and over this device's network. */
 function clientFor(device: TestDevice, token: () => string | null) {
   const http: typeof browserFetch = (input, init) => {
-    device.requests.push(`${init?.method ?? "GET"} ${new URL(String(input)).pathname}`);
+    const { pathname } = new URL(String(input));
+    device.requests.push(`${init?.method ?? "GET"} ${pathname}`);
+    // A service of an earlier version has no such route.
+    if (device.olderService && pathname === "/api/changes")
+      return Promise.resolve(new Response(JSON.stringify({ error: "Not found" }), { status: 404 }));
     return browserFetch(input, init);
   };
-  const sessions = serviceSessionClient(
-    createServiceClient({
-      baseUrl: device.url,
-      http,
-      sessionToken: token,
-      clock: testClock,
-      timers: device.timers,
-      limiter: null,
-    }),
-  );
+  const service = createServiceClient({
+    baseUrl: device.url,
+    http,
+    sessionToken: token,
+    clock: testClock,
+    timers: device.timers,
+    limiter: null,
+  });
+  const sessions = serviceSessionClient(service);
   const call =
     <A extends unknown[], T>(operation: (...args: A) => Promise<T>, name: keyof SessionClient) =>
     (...args: A): Promise<T> => {
@@ -163,12 +172,17 @@ function clientFor(device: TestDevice, token: () => string | null) {
       const held = device.answersHeld;
       return held ? answer.then((value) => held.then(() => value)) : answer;
     };
-  return {
+  const client = {
     sessionIndex: call(sessions.sessionIndex, "sessionIndex"),
     fetchSession: call(sessions.fetchSession, "fetchSession"),
     putSession: call(sessions.putSession, "putSession"),
     deleteSession: call(sessions.deleteSession, "deleteSession"),
+    ...(device.feed && sessions.changes ? { changes: call(sessions.changes, "changes") } : {}),
   };
+  // A cursor read before the pull that has none, as the app takes the notebook's.
+  const feedStart = async () =>
+    device.feed && device.online ? ((await service.readCloudChanges(null))?.cursor ?? null) : null;
+  return { client, feedStart };
 }
 
 /** Starts the app on the device from what it kept; gives the running app. */
@@ -198,7 +212,7 @@ export async function boot(device: TestDevice, autoSync = true): Promise<Running
     store: createCloudSyncStore(autoSync),
     sessionStore,
     authStore,
-    client: clientFor(device, () => authStore.getState().token),
+    ...clientFor(device, () => authStore.getState().token),
     bases: deviceSessions,
     maker,
     timers: device.timers,

@@ -145,6 +145,9 @@ export function createAppSessions(deps: AppSessionsDeps): AppSessions {
       appSessionsTarget.device?.deletions(account) ?? new Map(),
     setDeletion: (account: string, id: string, revision: number | null) =>
       appSessionsTarget.device?.setDeletion(account, id, revision),
+    feedCursor: (account: string) => appSessionsTarget.device?.feedCursor(account) ?? null,
+    setFeedCursor: (account: string, cursor: string | null) =>
+      appSessionsTarget.device?.setFeedCursor(account, cursor),
   };
 
   const returns = browserPageReturns();
@@ -162,6 +165,10 @@ export function createAppSessions(deps: AppSessionsDeps): AppSessions {
     triggers: { onHidden: lifecycle.onHidden, onVisible: returns.onVisible, onOnline: returns.onOnline },
     leaveGuard: browserLeaveGuard(),
     exclusive: acrossTabs("tamberly-sync"),
+    feedStart: (account) => {
+      const notebook = notebookStore.getState();
+      return notebook.baseOwner === account ? notebook.feed.cursor : null;
+    },
   });
 
   return {

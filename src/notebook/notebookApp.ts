@@ -10,11 +10,11 @@ import {
   randomUuid,
   type Timers,
 } from "../platform";
-import type { ServiceClient } from "../service";
+import { ApiError, type ServiceClient, staleChangeCursor } from "../service";
 import { createFieldStore, definePart, usePart } from "../shared";
 import { learnerMarkOf, type ReviewLogEntry } from "./notebookRecord";
 import { createNotebookStore, type NotebookStore, notebookParts } from "./notebookStore";
-import type { NotebookClient } from "./notebookSync";
+import { type NotebookClient, staleCursor } from "./notebookSync";
 import type { PhraseStatus } from "./phraseStatus";
 import { loadReviewSettings, saveReviewSettings } from "./reviewSettings";
 import type { EntrySchedule, ReviewSettings, ReviewSpan } from "./schedule";
@@ -27,11 +27,25 @@ export const notebookRecordKey = "notebook:v1";
 export function serviceNotebookClient(
   service: Pick<
     ServiceClient,
-    "fetchCloudNotebook" | "putCloudNotebookEntryIf" | "deleteCloudNotebookEntryIf" | "postCloudReviews"
+    | "fetchCloudNotebook"
+    | "putCloudNotebookEntryIf"
+    | "deleteCloudNotebookEntryIf"
+    | "postCloudReviews"
+    | "readCloudChanges"
   >,
 ): NotebookClient {
   return {
     fetch: service.fetchCloudNotebook,
+    async changes(cursor) {
+      try {
+        const changes = await service.readCloudChanges(cursor);
+        return changes && { ...changes };
+      } catch (error) {
+        if (error instanceof ApiError && error.serviceCode === staleChangeCursor)
+          throw new Error(staleCursor);
+        throw error;
+      }
+    },
     put: service.putCloudNotebookEntryIf,
     remove: service.deleteCloudNotebookEntryIf,
     addReviews: service.postCloudReviews,

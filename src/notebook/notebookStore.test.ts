@@ -144,6 +144,7 @@ describe("the notebook store", () => {
       "entries:carry out",
       "reviews:r1",
       "meta:notebook",
+      "meta:feed",
     ]);
 
     writes.length = 0;
@@ -155,6 +156,7 @@ describe("the notebook store", () => {
       "entries:give in",
       "entries:carry out removed",
       "reviews:id-1",
+      "meta:feed",
     ]);
 
     const again = createNotebookStore({ database, clock, uuid: counter() });
@@ -164,6 +166,33 @@ describe("the notebook store", () => {
     expect(again.getState()).toMatchObject({ baseOwner: "a", others: earlier.others });
     // The start after the copy finds it in the parts and lets the whole record go.
     expect(database.dump().record).toBeUndefined();
+  });
+
+  it("stores a sync base that is its entry as a revision alone, in full once the entry moves on, and reads both back", async () => {
+    const database = memoryRecordDatabase();
+    const clock = fixedClock(Date.parse(at));
+    const store = createNotebookStore({ database, clock, uuid: counter() });
+    await store.getState().ready();
+    store.getState().addPhrase(phrase("set up"), source("s1"));
+    store.getState().addPhrase(phrase("give in"), source("s1"));
+    const { entries } = store.getState();
+    const base = Object.fromEntries(entries.map((entry) => [entry.key, { revision: 3, entry }]));
+    store.getState().applySync(entries, [], "a", base, { inCloud: new Set(), cursor: "c1" });
+    await store.getState().ready();
+    expect(database.dump().parts.bases).toEqual({
+      "set up": { revision: 3, sameAsEntry: true },
+      "give in": { revision: 3, sameAsEntry: true },
+    });
+    store.getState().addPhrase(phrase("set up"), source("s2"));
+    await store.getState().ready();
+    expect(database.dump().parts.bases["set up"]).toEqual(base["set up"]);
+
+    const again = createNotebookStore({ database, clock, uuid: counter() });
+    await again.getState().ready();
+    const read = again.getState();
+    expect(read.base).toEqual(base);
+    expect(read.base["give in"].entry).toBe(read.entries.find((entry) => entry.key === "give in"));
+    expect(read.feed).toEqual({ cursor: "c1", unsent: [] });
   });
 
   it("keeps what was added before the device record arrived, beside what it held", async () => {

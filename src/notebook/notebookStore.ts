@@ -37,6 +37,15 @@ export interface NotebookRecord {
   base: Record<string, SyncBase>;
   /** The notebooks of other accounts signed in on this device before, kept until they sign in again. */
   others: Record<string, AccountNotebook>;
+  /** Where the account's change feed was read to, and the reviews the cloud may not hold yet. */
+  feed: FeedPlace;
+}
+
+export interface FeedPlace {
+  /** The cursor of the last feed read that sync applied; null: the next sync reads everything. */
+  cursor: string | null;
+  /** Ids of reviews the cloud may not hold: logged or brought in since the last sync sent them. */
+  unsent: readonly string[];
 }
 
 /** One account's notebook as the device keeps it while another account is signed in. */
@@ -44,6 +53,28 @@ export interface AccountNotebook {
   entries: NotebookEntry[];
   reviews: ReviewLogEntry[];
   base: Record<string, SyncBase>;
+  feed?: FeedPlace;
+}
+
+const noFeed: FeedPlace = { cursor: null, unsent: [] };
+
+function readFeed(value: unknown): FeedPlace {
+  if (!isRecord(value)) return noFeed;
+  const unsent = Array.isArray(value.unsent) ? value.unsent.filter((id) => typeof id === "string") : [];
+  return { cursor: typeof value.cursor === "string" ? value.cursor : null, unsent };
+}
+
+/** The ids of `next` that `previous` does not hold. */
+function addedIds(previous: readonly ReviewLogEntry[], next: readonly ReviewLogEntry[]): string[] {
+  if (next === previous) return [];
+  const known = new Set(previous.map((review) => review.id));
+  return next.filter((review) => !known.has(review.id)).map((review) => review.id);
+}
+
+function withUnsent(feed: FeedPlace, added: readonly string[], inCloud?: ReadonlySet<string>): FeedPlace {
+  if (added.length === 0 && (!inCloud || inCloud.size === 0)) return feed;
+  const unsent = [...new Set([...feed.unsent, ...added])].filter((id) => !inCloud?.has(id));
+  return { ...feed, unsent };
 }
 
 export interface NotebookFields extends NotebookRecord {
@@ -63,12 +94,17 @@ export interface NotebookActions {
    */
   markPhrase(item: PhraseItem, source: PhraseSource, mark: LearnerMark | null): void;
   logReview(key: string, rating: ReviewRating, source: ReviewSource, score?: number): void;
-  /** Sets what sync arrived at: the entries, the log and the new base, in one change. */
+  /**
+   * Sets what sync arrived at: the entries, the log and the new base, in one change. Reviews the log
+   * did not hold count as unsent unless `synced` names them as held by the cloud; `synced` also
+   * moves the feed's cursor.
+   */
   applySync(
     entries: NotebookEntry[],
     reviews: ReviewLogEntry[],
     baseOwner: string,
     base: Record<string, SyncBase>,
+    synced?: { inCloud: ReadonlySet<string>; cursor: string | null },
   ): void;
   /**
    * Makes the account's notebook the one shown: the one synced with another account is kept aside for
@@ -91,7 +127,7 @@ export interface NotebookStoreDeps {
 }
 
 export function emptyNotebookRecord(): NotebookRecord {
-  return { version: 1, entries: [], reviews: [], baseOwner: "", base: {}, others: {} };
+  return { version: 1, entries: [], reviews: [], baseOwner: "", base: {}, others: {}, feed: noFeed };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -116,6 +152,7 @@ export function readNotebookRecord(value: unknown): NotebookRecord {
       if (!isRecord(held)) continue;
       const kept = readNotebookRecord({ ...held, others: undefined });
       others[owner] = { entries: kept.entries, reviews: kept.reviews, base: kept.base };
+      if (isRecord(held.feed)) others[owner].feed = kept.feed;
     }
   }
   const base = readBase(value.base);
@@ -128,6 +165,7 @@ export function readNotebookRecord(value: unknown): NotebookRecord {
     baseOwner: typeof value.baseOwner === "string" ? value.baseOwner : "",
     base,
     others,
+    feed: readFeed(value.feed),
   };
 }
 
@@ -175,20 +213,31 @@ export function readNotebookParts(parts: Record<string, [string, unknown][]>): {
   );
   const merged = mergeInflectedEntries(entries, reviews);
   const others = readNotebookRecord({ others: meta.others }).others;
+  // A base the same as its entry is stored as its revision only.
+  const byKey = new Map(entries.map((entry) => [entry.key, entry]));
+  const base: Record<string, SyncBase> = {};
+  for (const [key, value] of parts.bases ?? []) {
+    if (!isRecord(value) || !Number.isSafeInteger(value.revision) || (value.revision as number) <= 0)
+      continue;
+    const entry = value.sameAsEntry === true ? byKey.get(key) : readEntry(value.entry);
+    if (entry) base[key] = { revision: value.revision as number, entry };
+  }
   return {
     record: {
       version: 1,
       entries: merged.entries,
       reviews: merged.reviews,
       baseOwner: typeof meta.baseOwner === "string" ? meta.baseOwner : "",
-      base: readBase(Object.fromEntries(parts.bases ?? [])),
+      base,
       others,
+      feed: readFeed(new Map(parts.meta ?? []).get(feedMetaKey)),
     },
     asStored: merged.entries === entries && merged.reviews === reviews,
   };
 }
 
 export const notebookMetaKey = "notebook";
+const feedMetaKey = "feed";
 export const notebookParts = ["entries", "reviews", "bases", "meta"] as const;
 
 /** What the device database is known to hold, so a change writes only what differs from it. */
@@ -198,8 +247,11 @@ interface Written {
   reviewIds: Set<string>;
   base: Record<string, SyncBase> | null;
   baseKeys: Map<string, SyncBase | null>;
+  /** Bases stored as their revision only, the same as their entry. */
+  sameBases: Set<string>;
   baseOwner: string | null;
   others: Record<string, AccountNotebook> | null;
+  feed: FeedPlace | null;
 }
 
 function nothingWritten(): Written {
@@ -209,8 +261,10 @@ function nothingWritten(): Written {
     reviewIds: new Set(),
     base: null,
     baseKeys: new Map(),
+    sameBases: new Set(),
     baseOwner: null,
     others: null,
+    feed: null,
   };
 }
 
@@ -224,9 +278,15 @@ function writtenAs(
   for (const [key] of stored.entries ?? []) entries.set(key, null);
   if (asStored) for (const entry of record.entries) if (entries.has(entry.key)) entries.set(entry.key, entry);
   const baseKeys = new Map<string, SyncBase | null>();
-  for (const [key] of stored.bases ?? []) baseKeys.set(key, null);
+  const sameBases = new Set<string>();
+  for (const [key, value] of stored.bases ?? []) {
+    baseKeys.set(key, null);
+    if (isRecord(value) && value.sameAsEntry === true) sameBases.add(key);
+  }
   for (const [key, base] of Object.entries(record.base)) if (baseKeys.has(key)) baseKeys.set(key, base);
   return {
+    sameBases,
+    feed: record.feed,
     entries,
     reviews: asStored ? record.reviews : null,
     reviewIds: new Set((stored.reviews ?? []).map(([id]) => id)),
@@ -242,13 +302,18 @@ function changesBetween(written: Written, record: NotebookRecord): { writes: Par
   const writes: PartWrite[] = [];
   const next: Written = { ...written };
   const entries = new Map<string, NotebookEntry | null>();
+  const entryChanged: string[] = [];
   for (const entry of record.entries) {
     entries.set(entry.key, entry);
-    if (written.entries.get(entry.key) !== entry)
-      writes.push({ part: "entries", key: entry.key, value: entry });
+    if (written.entries.get(entry.key) === entry) continue;
+    writes.push({ part: "entries", key: entry.key, value: entry });
+    entryChanged.push(entry.key);
   }
   for (const key of written.entries.keys())
-    if (!entries.has(key)) writes.push({ part: "entries", key, remove: true });
+    if (!entries.has(key)) {
+      writes.push({ part: "entries", key, remove: true });
+      entryChanged.push(key);
+    }
   next.entries = entries;
 
   if (record.reviews !== written.reviews) {
@@ -283,16 +348,41 @@ function changesBetween(written: Written, record: NotebookRecord): { writes: Par
     next.reviews = record.reviews;
   }
 
+  // A base the same as its entry is written as its revision only, and again in full once they part.
+  const writeBase = (key: string, base: SyncBase, sameBases: Set<string>) => {
+    const same = base.entry === entries.get(key);
+    if (same) sameBases.add(key);
+    else sameBases.delete(key);
+    writes.push({
+      part: "bases",
+      key,
+      value: same ? { revision: base.revision, sameAsEntry: true } : base,
+    });
+  };
   if (record.base !== written.base) {
     const baseKeys = new Map<string, SyncBase | null>();
+    const sameBases = new Set(written.sameBases);
     for (const [key, base] of Object.entries(record.base)) {
       baseKeys.set(key, base);
-      if (written.baseKeys.get(key) !== base) writes.push({ part: "bases", key, value: base });
+      const same = base.entry === entries.get(key);
+      if (written.baseKeys.get(key) !== base || written.sameBases.has(key) !== same)
+        writeBase(key, base, sameBases);
     }
     for (const key of written.baseKeys.keys())
-      if (!baseKeys.has(key)) writes.push({ part: "bases", key, remove: true });
+      if (!baseKeys.has(key)) {
+        writes.push({ part: "bases", key, remove: true });
+        sameBases.delete(key);
+      }
     next.base = record.base;
     next.baseKeys = baseKeys;
+    next.sameBases = sameBases;
+  } else if (entryChanged.some((key) => written.sameBases.has(key))) {
+    const sameBases = new Set(written.sameBases);
+    for (const key of entryChanged) {
+      const base = record.base[key];
+      if (written.sameBases.has(key) && base) writeBase(key, base, sameBases);
+    }
+    next.sameBases = sameBases;
   }
 
   if (record.baseOwner !== written.baseOwner || record.others !== written.others) {
@@ -303,6 +393,10 @@ function changesBetween(written: Written, record: NotebookRecord): { writes: Par
     });
     next.baseOwner = record.baseOwner;
     next.others = record.others;
+  }
+  if (record.feed !== written.feed) {
+    writes.push({ part: "meta", key: feedMetaKey, value: record.feed });
+    next.feed = record.feed;
   }
   return { writes, next };
 }
@@ -315,6 +409,7 @@ function recordOf(state: NotebookFields): NotebookRecord {
     baseOwner: state.baseOwner,
     base: state.base,
     others: state.others,
+    feed: state.feed,
   };
 }
 
@@ -371,6 +466,7 @@ export function createNotebookStore(deps: NotebookStoreDeps): NotebookStore {
           baseOwner: stored.baseOwner,
           base: stored.base,
           others: stored.others,
+          feed: withUnsent(stored.feed, now.feed.unsent),
           loaded: true,
         });
         persist();
@@ -411,7 +507,7 @@ export function createNotebookStore(deps: NotebookStoreDeps): NotebookStore {
         if (!get().entries.some((entry) => entry.key === key)) return;
         const review: ReviewLogEntry = { id: deps.uuid(), key, rating, reviewedAt: clock.isoNow(), source };
         if (score !== undefined) review.score = score;
-        change({ reviews: [...get().reviews, review] });
+        change({ reviews: [...get().reviews, review], feed: withUnsent(get().feed, [review.id]) });
       },
 
       switchAccount(accountId) {
@@ -422,18 +518,35 @@ export function createNotebookStore(deps: NotebookStoreDeps): NotebookStore {
         delete others[accountId];
         if (state.baseOwner === "") {
           // Nobody's notebook (made signed out) joins the account, beside what was kept aside for it.
+          // Nobody's reviews were never sent anywhere.
           change({
             entries: uniqueEntries([...(held?.entries ?? []), ...state.entries]),
             reviews: mergeReviewLogs(held?.reviews ?? [], state.reviews),
             base: held?.base ?? {},
             baseOwner: accountId,
             others,
+            feed: withUnsent(
+              held?.feed ?? noFeed,
+              state.reviews.map((review) => review.id),
+            ),
           });
           return;
         }
-        others[state.baseOwner] = { entries: state.entries, reviews: state.reviews, base: state.base };
+        others[state.baseOwner] = {
+          entries: state.entries,
+          reviews: state.reviews,
+          base: state.base,
+          feed: state.feed,
+        };
         const next = held ?? { entries: [], reviews: [], base: {} };
-        change({ ...next, baseOwner: accountId, others });
+        change({
+          entries: next.entries,
+          reviews: next.reviews,
+          base: next.base,
+          feed: next.feed ?? noFeed,
+          baseOwner: accountId,
+          others,
+        });
       },
 
       forgetAccount(accountId) {
@@ -448,13 +561,16 @@ export function createNotebookStore(deps: NotebookStoreDeps): NotebookStore {
         const others = { ...state.others };
         delete others[accountId];
         if (state.baseOwner !== accountId) change({ others });
-        else change({ entries: [], reviews: [], base: {}, baseOwner: "", others });
+        else change({ entries: [], reviews: [], base: {}, baseOwner: "", others, feed: noFeed });
       },
 
-      applySync(entries, reviews, baseOwner, base) {
+      applySync(entries, reviews, baseOwner, base, synced) {
         // Another device or the cloud may still hold an inflected entry or reviews under its key.
         const merged = mergeInflectedEntries(entries, reviews);
-        change({ entries: merged.entries, reviews: merged.reviews, baseOwner, base });
+        const state = get();
+        let feed = withUnsent(state.feed, addedIds(state.reviews, merged.reviews), synced?.inCloud);
+        if (synced && synced.cursor !== feed.cursor) feed = { ...feed, cursor: synced.cursor };
+        change({ entries: merged.entries, reviews: merged.reviews, baseOwner, base, feed });
       },
 
       ready: () => loading.then(() => writing),

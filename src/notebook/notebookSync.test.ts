@@ -306,4 +306,85 @@ describe("two devices of one account", () => {
       token = before;
     }
   });
+  it("reads only what changed through the change feed, one request when nothing did, and the whole notebook from a service without it", async () => {
+    const learner = await cloud.registerAccount("feed_learner", "correct horse battery");
+    const before = token;
+    token = learner.token as string;
+    const asked: string[] = [];
+    let feed = true;
+    const http = (input: string, init?: RequestInit) => {
+      const url = new URL(String(input));
+      asked.push(`${init?.method ?? "GET"} ${url.pathname}`);
+      // A service of an earlier version: no such route.
+      if (!feed && url.pathname === "/api/changes")
+        return Promise.resolve(new Response(JSON.stringify({ error: "Not found" }), { status: 404 }));
+      return browserFetch(input, init);
+    };
+    const through = serviceNotebookClient(clientOf(http));
+    const deviceOf = (start: number) => {
+      const clock = fixedClock(start);
+      const store = createNotebookStore({
+        database: memoryRecordDatabase(),
+        clock,
+        uuid: () => `feed-${++ids}`,
+      });
+      const sync = createNotebookSync({
+        store,
+        client: through,
+        accountId: () => "feed",
+        timers: systemTimers,
+      });
+      return { store, clock, sync };
+    };
+    try {
+      const one = deviceOf(t0);
+      const two = deviceOf(t0 + 1000);
+      one.store.getState().addPhrase(phrase("get by"), source("s1"));
+      one.store.getState().addPhrase(phrase("see to"), source("s1"));
+      one.clock.advance(60_000);
+      one.store.getState().logReview("get by", 3, "review");
+      await one.sync.syncNow();
+      await two.sync.syncNow();
+      expect(keys(two.store.getState().entries)).toEqual(["get by", "see to"]);
+
+      asked.length = 0;
+      const shown = two.store.getState();
+      await two.sync.syncNow();
+      expect(asked).toEqual(["GET /api/changes"]);
+      // Nothing moved, so nothing downstream has a new notebook to work out.
+      expect(two.store.getState().entries).toBe(shown.entries);
+      expect(two.store.getState().reviews).toBe(shown.reviews);
+
+      // A review and an edit on one device reach the other as the changes they are.
+      one.clock.advance(60_000);
+      one.store.getState().logReview("see to", 1, "review");
+      one.store.getState().addPhrase(phrase("get by"), source("s2"));
+      await one.sync.syncNow();
+      asked.length = 0;
+      await two.sync.syncNow();
+      expect(asked).toEqual(["GET /api/changes"]);
+      const held = two.store.getState();
+      expect(held.reviews.map((review) => review.key).sort()).toEqual(["get by", "see to"]);
+      expect(held.entries.find((entry) => entry.key === "get by")?.examples).toHaveLength(2);
+      expect(held.entries.find((entry) => entry.key === "see to")).toBe(
+        shown.entries.find((entry) => entry.key === "see to"),
+      );
+
+      // An earlier service: every run reads the notebook whole, and the device's work still goes up.
+      feed = false;
+      two.clock.advance(120_000);
+      two.store.getState().logReview("get by", 4, "review");
+      two.store.getState().removeEntry("see to");
+      await two.sync.syncNow();
+      expect(asked.filter((call) => call === "GET /api/notebook").length).toBeGreaterThan(0);
+      feed = true;
+      await one.sync.syncNow();
+      expect(keys(one.store.getState().entries)).toEqual(["get by"]);
+      expect(one.store.getState().reviews).toHaveLength(3);
+      expect(one.store.getState().feed.unsent).toEqual([]);
+      expect(two.store.getState().feed.unsent).toEqual([]);
+    } finally {
+      token = before;
+    }
+  });
 });

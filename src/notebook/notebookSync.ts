@@ -2,6 +2,9 @@
 // the base (what the cloud held at the last sync): one side changed, take it; both changed, merge
 // the two copies (examples of both), never dropping one; a removal loses to an edit made elsewhere.
 // The review log is a union by id in both directions, so the schedule is the same on every device.
+// Against a service with the change feed, a run reads what changed since the last one and takes
+// every key it does not name to be as the base says; the first run on a device reads the feed from
+// its start, which is everything. A service without the feed is read whole every run.
 import type { Timers } from "../platform";
 import {
   isSendableReview,
@@ -20,8 +23,21 @@ export interface CloudEntry {
   entry: NotebookEntry;
 }
 
+/** What the feed says changed since a cursor, as far as the notebook goes. */
+export interface NotebookChanges {
+  entries: { key: string; revision: number; entry: unknown }[];
+  deletedEntries: string[];
+  reviews: unknown[];
+  cursor: string;
+}
+
 export interface NotebookClient {
   fetch(): Promise<{ entries: { key: string; revision: number; entry: unknown }[]; reviews: unknown[] }>;
+  /**
+   * The changes since `cursor` (everything without one); null from a service without the feed.
+   * Rejects with `staleCursor` as its message when the service no longer knows the cursor.
+   */
+  changes?(cursor: string | null): Promise<NotebookChanges | null>;
   /** The new revision, or null on a revision conflict. */
   put(key: string, entry: NotebookEntry, expectedRevision: number): Promise<number | null>;
   /** False on a revision conflict. */
@@ -42,7 +58,8 @@ export function entryStep(
   base: SyncBase | undefined,
   cloud: CloudEntry | undefined,
 ): EntryStep {
-  const localUnchanged = local !== undefined && base !== undefined && sameEntry(local, base.entry);
+  const localUnchanged =
+    local !== undefined && base !== undefined && (local === base.entry || sameEntry(local, base.entry));
   if (cloud && base && cloud.revision === base.revision) {
     if (local === undefined) return { kind: "remove", expectedRevision: base.revision };
     if (localUnchanged) return { kind: "none" };
@@ -63,6 +80,9 @@ export function entryStep(
 }
 
 const reviewBatch = 500;
+
+/** The message a client's `changes` rejects with when the service no longer knows the cursor. */
+export const staleCursor = "stale change cursor";
 
 export interface NotebookSyncDeps {
   store: NotebookStore;
@@ -96,69 +116,133 @@ export function createNotebookSync(deps: NotebookSyncDeps): NotebookSync {
     store.getState().switchAccount(accountId);
     const snapshot = store.getState();
     const base = snapshot.base;
-    const cloud = await client.fetch();
+    const localByKey = new Map(snapshot.entries.map((entry) => [entry.key, entry]));
+    let changes: NotebookChanges | null = null;
+    if (client.changes) {
+      try {
+        changes = await client.changes(snapshot.feed.cursor);
+      } catch (error) {
+        // The service lost its place (restored, moved): everything again, from the start.
+        if (!(error instanceof Error && error.message === staleCursor) || snapshot.feed.cursor === null)
+          throw error;
+        changes = await client.changes(null);
+      }
+    }
+    // Everything the cloud holds is known when the run read it whole or the feed from its start.
+    const whole = changes === null || snapshot.feed.cursor === null;
+    const cloud = changes ?? { ...(await client.fetch()), deletedEntries: [] };
     const cloudEntries = new Map<string, CloudEntry>();
     for (const held of cloud.entries) {
       const entry = readEntry(held.entry);
       if (entry && entry.key === held.key) cloudEntries.set(held.key, { revision: held.revision, entry });
     }
     const cloudReviews = cloud.reviews.flatMap((value) => readReview(value) ?? []);
+    const deleted = new Set(cloud.deletedEntries);
 
-    const localByKey = new Map(snapshot.entries.map((entry) => [entry.key, entry]));
-    const keys = new Set([...localByKey.keys(), ...Object.keys(base), ...cloudEntries.keys()]);
+    let keys: Set<string>;
+    if (whole) keys = new Set([...localByKey.keys(), ...Object.keys(base), ...cloudEntries.keys()]);
+    else {
+      // What the feed names, and what changed on the device since its base.
+      keys = new Set([...cloudEntries.keys(), ...deleted]);
+      for (const entry of snapshot.entries) {
+        const held = base[entry.key];
+        if (!held || (held.entry !== entry && !sameEntry(held.entry, entry))) keys.add(entry.key);
+      }
+      for (const key of Object.keys(base)) if (!localByKey.has(key)) keys.add(key);
+    }
+    const cloudOf = (key: string): CloudEntry | undefined => {
+      const named = cloudEntries.get(key);
+      if (named || whole || deleted.has(key)) return named;
+      // Not in the feed: the cloud holds what it held at the base.
+      return base[key];
+    };
     const nextBase: Record<string, SyncBase> = { ...base };
+    let baseMoved = false;
     // The device value each key gets, keyed with the value it replaces (so a change made meanwhile wins).
     const outcomes = new Map<string, NotebookEntry | null>();
     for (const key of keys) {
-      const step = entryStep(localByKey.get(key), base[key], cloudEntries.get(key));
+      const step = entryStep(localByKey.get(key), base[key], cloudOf(key));
       if (step.kind === "take") {
         outcomes.set(key, step.entry);
         if (step.base) nextBase[key] = step.base;
         else delete nextBase[key];
+        baseMoved = true;
       } else if (step.kind === "put") {
         const revision = await client.put(key, step.entry, step.expectedRevision);
         // On a conflict the next run starts from what the cloud holds then.
         if (revision === null) continue;
         nextBase[key] = { revision, entry: step.entry };
         outcomes.set(key, step.entry);
+        baseMoved = true;
       } else if (step.kind === "remove") {
-        if (await client.remove(key, step.expectedRevision)) delete nextBase[key];
+        if (await client.remove(key, step.expectedRevision)) {
+          delete nextBase[key];
+          baseMoved = true;
+        }
       }
     }
 
     const cloudIds = new Set(cloudReviews.map((review) => review.id));
-    const unsent = snapshot.reviews.filter((review) => !cloudIds.has(review.id));
+    // Read whole, the cloud's log says what it lacks; otherwise the device's list of what it has not sent does.
+    const toSend = whole ? null : new Set(snapshot.feed.unsent);
+    const unsent = snapshot.reviews.filter(
+      (review) => !cloudIds.has(review.id) && (toSend === null || toSend.has(review.id)),
+    );
     // One review the service refuses would fail its whole batch at every run, for good.
     const sendable = unsent.filter(isSendableReview);
     if (sendable.length < unsent.length)
       deps.onSetAside?.(unsent.filter((review) => !isSendableReview(review)));
-    for (let i = 0; i < sendable.length; i += reviewBatch)
-      await client.addReviews(sendable.slice(i, i + reviewBatch));
+    for (let i = 0; i < sendable.length; i += reviewBatch) {
+      const batch = sendable.slice(i, i + reviewBatch);
+      await client.addReviews(batch);
+      for (const review of batch) cloudIds.add(review.id);
+    }
 
     const current = store.getState();
     // Another account's notebook is shown now, or this one was forgotten: its outcome is not theirs.
     if (current.baseOwner !== accountId) return;
-    const entries = current.entries.slice();
-    for (const [key, value] of outcomes) {
-      const index = entries.findIndex((entry) => entry.key === key);
-      const before = localByKey.get(key);
-      const now = index >= 0 ? entries[index] : undefined;
-      const untouched =
-        before === undefined ? now === undefined : now !== undefined && sameEntry(now, before);
-      if (!untouched) continue;
-      if (value === null) entries.splice(index, 1);
-      else if (index >= 0) entries[index] = value;
-      else entries.unshift(value);
+    const held = cloudReviews.length > 0 ? new Set(current.reviews.map((review) => review.id)) : null;
+    const newReviews = held !== null && cloudReviews.some((review) => !held.has(review.id));
+    const cursor = changes ? changes.cursor : null;
+    // Nothing came, went or moved: the notebook is left as it is, so nothing downstream works it out again.
+    if (
+      outcomes.size === 0 &&
+      !baseMoved &&
+      !newReviews &&
+      cursor === current.feed.cursor &&
+      !current.feed.unsent.some((id) => cloudIds.has(id))
+    )
+      return;
+    let entries = current.entries;
+    if (outcomes.size > 0) {
+      entries = current.entries.slice();
+      const at = new Map(entries.map((entry, index) => [entry.key, index]));
+      const added: NotebookEntry[] = [];
+      const gone = new Set<number>();
+      for (const [key, value] of outcomes) {
+        const index = at.get(key);
+        const before = localByKey.get(key);
+        const now = index === undefined ? undefined : entries[index];
+        const untouched =
+          before === undefined ? now === undefined : now !== undefined && sameEntry(now, before);
+        if (!untouched) continue;
+        if (value === null) {
+          if (index !== undefined) gone.add(index);
+        } else if (index !== undefined) entries[index] = value;
+        else added.push(value);
+      }
+      if (gone.size > 0) entries = entries.filter((_, index) => !gone.has(index));
+      if (added.length > 0) entries = [...added.reverse(), ...entries];
     }
     applying = true;
     try {
       // The log is kept as it is when the cloud brings no review it lacks, so nothing downstream
       // works the log out again.
-      const held = new Set(current.reviews.map((review) => review.id));
-      const reviews = cloudReviews.some((review) => !held.has(review.id))
-        ? mergeReviewLogs(current.reviews, cloudReviews)
-        : current.reviews;
-      store.getState().applySync(entries, reviews, accountId, nextBase);
+      const reviews = newReviews ? mergeReviewLogs(current.reviews, cloudReviews) : current.reviews;
+      store.getState().applySync(entries, reviews, accountId, baseMoved ? nextBase : current.base, {
+        inCloud: cloudIds,
+        cursor,
+      });
     } finally {
       applying = false;
     }

@@ -237,3 +237,67 @@ export async function postCloudReviews(
 ): Promise<void> {
   await apiRequest(connection, "/api/notebook/reviews", "POST", { reviews });
 }
+
+/** What changed in the cloud since a cursor: the feed's pages read to the end and put together. */
+export interface CloudChanges {
+  /** Sessions saved since the cursor, by id and revision (no texts). */
+  sessions: CloudSessionEntry[];
+  deletedSessions: string[];
+  entries: { key: string; revision: number; entry: unknown }[];
+  deletedEntries: string[];
+  reviews: unknown[];
+  /** Where the next read starts. */
+  cursor: string;
+}
+
+/** The service's answer to a cursor it does not know (its data were restored or moved). */
+export const staleChangeCursor = "CHANGES_CURSOR_INVALID";
+
+const changesPageSize = 1000;
+
+/**
+ * The changes since `cursor` (since the start without one), every page of them; null when the
+ * service is of a version without the change feed. A cursor the service refuses fails with
+ * `staleChangeCursor` as the error's service code.
+ */
+export async function readCloudChanges(
+  connection: ServiceConnection,
+  cursor: string | null,
+): Promise<CloudChanges | null> {
+  const changes: CloudChanges = {
+    sessions: [],
+    deletedSessions: [],
+    entries: [],
+    deletedEntries: [],
+    reviews: [],
+    cursor: cursor ?? "",
+  };
+  const texts = (value: unknown) =>
+    Array.isArray(value) ? value.filter((item) => typeof item === "string") : [];
+  // Far more pages than the service keeps of one user; a feed that never ends is a broken answer.
+  for (let pages = 0; pages < 5000; pages++) {
+    const query = `?limit=${changesPageSize}${changes.cursor === "" ? "" : `&cursor=${encodeURIComponent(changes.cursor)}`}`;
+    const { response, text } = await exchange(connection, `/api/changes${query}`, "GET");
+    // The feed itself never answers 404: an earlier service has no such route.
+    if (response.status === 404) return null;
+    const answer = asAnswer(parseAnswer(connection, response, text));
+    if (typeof answer.cursor !== "string" || typeof answer.more !== "boolean") throw unreadableAnswer(200);
+    for (const entry of Array.isArray(answer.sessions) ? answer.sessions : [])
+      if (
+        isAnswer(entry) &&
+        typeof entry.id === "string" &&
+        entry.id !== "" &&
+        Number.isSafeInteger(entry.revision)
+      )
+        changes.sessions.push({ id: entry.id, revision: entry.revision as number });
+    changes.deletedSessions.push(...texts(answer.deletedSessions));
+    for (const value of Array.isArray(answer.entries) ? answer.entries : [])
+      if (isAnswer(value) && typeof value.key === "string" && Number.isSafeInteger(value.revision))
+        changes.entries.push({ key: value.key, revision: value.revision as number, entry: value.entry });
+    changes.deletedEntries.push(...texts(answer.deletedEntries));
+    if (Array.isArray(answer.reviews)) changes.reviews.push(...answer.reviews);
+    changes.cursor = answer.cursor;
+    if (!answer.more) return changes;
+  }
+  throw unreadableAnswer(200);
+}

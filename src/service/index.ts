@@ -1,8 +1,10 @@
 export { ApiError, isAborted, isReplyCut } from "./apiError";
-export type {
-  CloudSessionEntry,
-  ConditionalDelete,
-  ConditionalWrite,
+export {
+  type CloudChanges,
+  type CloudSessionEntry,
+  type ConditionalDelete,
+  type ConditionalWrite,
+  staleChangeCursor,
 } from "./cloudApi";
 export { messageOf } from "./messageOf";
 export type {

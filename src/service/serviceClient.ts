@@ -11,6 +11,7 @@ import {
   putCloudNotebookEntryIf,
   putCloudSessionIf,
   putSessionIfMatch,
+  readCloudChanges,
   readCloudSession,
 } from "./cloudApi";
 import { fetchSpeech, requestModel, transcribeRecording } from "./modelClient";
@@ -79,6 +80,7 @@ const operations = {
   deleteCloudNotebookEntryIf,
   postCloudReviews,
   syncCloudProfile,
+  readCloudChanges,
 };
 
 export type ServiceClient = { readonly [K in keyof typeof operations]: Bound<(typeof operations)[K]> };

@@ -25,6 +25,9 @@ import {
 } from "./sessionRecord";
 import { createWriteAheadJournal, readUnsettled, unsettledKey } from "./writeAheadJournal";
 
+/** The meta records of the place each account's change feed was read to. */
+const feedPrefix = "feed:";
+
 /** The revision and content last known to match the cloud, per account and session. */
 export interface SyncBase {
   revision: number;
@@ -48,6 +51,9 @@ export interface DeviceSessions {
   deletions(owner: string): ReadonlyMap<string, number>;
   /** Records a deletion to send (its sync base goes with it), or with null forgets it. */
   setDeletion(owner: string, id: string, revision: number | null): void;
+  /** Where the account's change feed was last read to by a pull; null: never. */
+  feedCursor(owner: string): string | null;
+  setFeedCursor(owner: string, cursor: string | null): void;
   /** The account is deleted: forgets its sessions, list, sync bases and deletions on this device. */
   forgetOwner(owner: string): void;
   /** Resolves once every write so far has landed or failed. */
@@ -96,6 +102,7 @@ export async function openDeviceSessions(deps: DeviceSessionsDeps): Promise<Devi
   const lists = new Map<string, StoredList>();
   const bases = new Map<string, SyncBase>();
   const deleted = new DeletionRecords();
+  const cursors = new Map<string, string>();
   const noteDeletion = (key: string, value: unknown) => deleted.note(key, value);
   const listeners = new Set<(refused: boolean) => void>();
   const storedListeners = new Set<(ids: string[], removed: string[]) => void>();
@@ -129,6 +136,8 @@ export async function openDeviceSessions(deps: DeviceSessionsDeps): Promise<Devi
   for (const [key, value] of meta) {
     if (key.startsWith("list:")) lists.set(key.slice(5), value as StoredList);
     else if (key.startsWith(deletedPrefix)) noteDeletion(key, value);
+    else if (key.startsWith(feedPrefix) && typeof value === "string")
+      cursors.set(key.slice(feedPrefix.length), value);
   }
   const migration = new Map(meta).get(migrationKey);
 
@@ -349,11 +358,24 @@ export async function openDeviceSessions(deps: DeviceSessionsDeps): Promise<Devi
         writes.push({ store: "syncBases", key, remove: true });
       }
       for (const key of deleted.forget(account)) writes.push({ store: "meta", key, remove: true });
+      if (cursors.delete(account))
+        writes.push({ store: "meta", key: `${feedPrefix}${account}`, remove: true });
       const entry = journal(writes);
       send(
         writes,
         () => {},
         () => settleJournal(entry),
+      );
+    },
+    feedCursor: (account) => cursors.get(account) ?? null,
+    setFeedCursor(account, cursor) {
+      if ((cursors.get(account) ?? null) === cursor) return;
+      const key = `${feedPrefix}${account}`;
+      if (cursor === null) cursors.delete(account);
+      else cursors.set(account, cursor);
+      send(
+        [cursor === null ? { store: "meta", key, remove: true } : { store: "meta", key, value: cursor }],
+        () => {},
       );
     },
     settled: () => queue,

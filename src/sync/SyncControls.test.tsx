@@ -42,7 +42,11 @@ async function setUp({
   );
   const edit = (articleText: string) =>
     act(() => running(device).sessionStore.getState().updateActiveSession({ articleText }));
-  const pullsSoFar = () => device.requests.filter((request) => request === "GET /api/session-index").length;
+  // A pull reads the change feed once it has a cursor, the index before.
+  const pullsSoFar = () =>
+    device.requests.filter(
+      (request) => request === "GET /api/session-index" || request === "GET /api/changes",
+    ).length;
   const atStart = pullsSoFar();
   /** Pulls since the set-up. */
   const pulls = () => pullsSoFar() - atStart;

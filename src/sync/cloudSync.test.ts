@@ -169,6 +169,58 @@ describe("two devices, one session", () => {
     expect(await cloudArticles(a)).toEqual(["Shared. Edited on B."]);
   });
 
+  it("pulls through the change feed: one request when nothing moved, the changed session and a deletion made elsewhere when they did", async () => {
+    const [, a, b] = await learnerWithDevices(2, false);
+    for (const text of ["One.", "Two."]) {
+      running(a).sessionStore.getState().createSession("New");
+      type(a, text);
+    }
+    await running(a).sync.saveAll();
+    await running(b).sync.refreshCloudSessions();
+    b.requests.length = 0;
+    expect(await running(b).sync.refreshCloudSessions()).toBe("upToDate");
+    expect(b.requests).toEqual(["GET /api/changes"]);
+
+    type(a, "Two, edited.");
+    await running(a).sync.saveAll();
+    const one = running(a)
+      .sessionStore.getState()
+      .sessions.find((session) => session.articleText === "One.");
+    running(a)
+      .sessionStore.getState()
+      .deleteSession(one?.id ?? "", "New");
+    await running(a).sync.deleteFromCloud(one?.id ?? "");
+    b.requests.length = 0;
+    expect(await running(b).sync.refreshCloudSessions()).toBe("updated");
+    expect(b.requests.filter((request) => request.startsWith("GET /api/sessions/"))).toHaveLength(1);
+    expect(texts(b)).not.toContain("One.");
+    expect(texts(b)).toContain("Two, edited.");
+
+    // Restarted, the device reads on from where it was.
+    await restart(b, false);
+    b.requests.length = 0;
+    await running(b).sync.refreshCloudSessions();
+    expect(b.requests).toEqual(["GET /api/changes"]);
+  });
+
+  it("pulls the whole index from a service without the change feed, and forgets the feed's place", async () => {
+    const [, a, b] = await learnerWithDevices(2, false);
+    type(a, "Written on A.");
+    await running(a).sync.saveAll();
+    b.olderService = true;
+    b.requests.length = 0;
+    await running(b).sync.refreshCloudSessions();
+    expect(texts(b)).toContain("Written on A.");
+    expect(b.requests.slice(0, 2)).toEqual(["GET /api/changes", "GET /api/session-index"]);
+    expect(running(b).device.feedCursor(b.signIn?.user.id ?? "")).toBeNull();
+    type(a, "Written on A, again.");
+    await running(a).sync.saveAll();
+    b.requests.length = 0;
+    await running(b).sync.refreshCloudSessions();
+    expect(b.requests).toContain("GET /api/session-index");
+    expect(texts(b)).toContain("Written on A, again.");
+  });
+
   it("moves on a pull only the sessions whose revision moved", async () => {
     const [, a, b] = await learnerWithDevices(2, false);
     for (const text of ["One.", "Two.", "Three."]) {

@@ -12,6 +12,7 @@ import {
   type ConditionalDelete,
   type ConditionalWrite,
   type ServiceClient,
+  staleChangeCursor,
 } from "../service";
 import {
   type ReadingSession,
@@ -67,9 +68,18 @@ export function createCloudSyncStore(autoSync = true) {
 
 export type CloudSyncStore = ReturnType<typeof createCloudSyncStore>;
 
+/** What the change feed says of the sessions since a cursor. */
+export interface SessionChanges {
+  sessions: CloudSessionEntry[];
+  deletedSessions: string[];
+  cursor: string;
+}
+
 /** The session operations of the phrase service that sync uses. */
 export interface SessionClient {
   sessionIndex(): Promise<CloudSessionEntry[]>;
+  /** The changes since `cursor`; null from a service without the change feed. */
+  changes?(cursor: string): Promise<SessionChanges | null>;
   /** The stored text and revision, or null when the cloud has no such session. */
   fetchSession(id: string): Promise<{ text: string; revision: number } | null>;
   putSession(id: string, serialized: string, expected: number): Promise<ConditionalWrite>;
@@ -81,11 +91,25 @@ export interface SessionClient {
 export function serviceSessionClient(
   service: Pick<
     ServiceClient,
-    "listSessionIndex" | "readCloudSession" | "putSessionIfMatch" | "deleteSessionIfMatch"
+    | "listSessionIndex"
+    | "readCloudSession"
+    | "putSessionIfMatch"
+    | "deleteSessionIfMatch"
+    | "readCloudChanges"
   >,
 ): SessionClient {
   return {
     sessionIndex: service.listSessionIndex,
+    changes: async (cursor) => {
+      const changes = await service.readCloudChanges(cursor);
+      return (
+        changes && {
+          sessions: changes.sessions,
+          deletedSessions: changes.deletedSessions,
+          cursor: changes.cursor,
+        }
+      );
+    },
     fetchSession: service.readCloudSession,
     putSession: service.putSessionIfMatch,
     deleteSession: service.deleteSessionIfMatch,
@@ -100,6 +124,9 @@ export interface SyncBases {
   deletions(account: string): ReadonlyMap<string, number>;
   /** Records a deletion (and forgets the base), or with null forgets the deletion. */
   setDeletion(account: string, id: string, revision: number | null): void;
+  /** Where a pull last read the account's change feed to; null: never. */
+  feedCursor?(account: string): string | null;
+  setFeedCursor?(account: string, cursor: string | null): void;
 }
 
 /** The moments automatic sync answers to. */
@@ -130,6 +157,11 @@ export interface CloudSyncDeps {
   exclusive?<T>(work: () => Promise<T>): Promise<T>;
   /** The pause after the last edit before automatic sync saves. */
   autoSaveMs?: number;
+  /**
+   * A cursor of the change feed read before now (the notebook's), for the pull that has none: the
+   * whole index pulled after it, later reads of the feed repeat what the index showed, never miss it.
+   */
+  feedStart?(account: string): Promise<string | null> | string | null;
 }
 
 /** What a pull the learner asked for found: something new, nothing new, or no answer. */
@@ -298,15 +330,41 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
       try {
         await sendDeletions(owner, started);
         if (!isCurrent(started)) return null;
-        const entries = await client.sessionIndex();
-        const present = new Set(entries.map((entry) => entry.id));
-        // The cloud holds nothing of these any more: the deletion has nothing left to do.
-        for (const id of [...bases.deletions(owner).keys()])
-          if (!present.has(id)) bases.setDeletion(owner, id, null);
-        const fetched = await fetchChanged(owner, entries);
+        const cursor = bases.feedCursor?.(owner) ?? null;
+        let changes: SessionChanges | null = null;
+        if (cursor !== null && client.changes) {
+          try {
+            changes = await client.changes(cursor);
+            // A service of an earlier version answers without the feed: the index from now on.
+            if (changes === null) bases.setFeedCursor?.(owner, null);
+          } catch (error) {
+            if (!(error instanceof ApiError && error.serviceCode === staleChangeCursor)) throw error;
+            bases.setFeedCursor?.(owner, null);
+          }
+        }
+        let fetched: Map<string, CloudCopy | null>;
+        let present: Set<string> | null = null;
+        if (changes) {
+          fetched = await fetchChanged(owner, changes.sessions);
+          const onDevice = new Set(sessionStore.getState().sessions.map((session) => session.id));
+          for (const id of changes.deletedSessions) {
+            if (onDevice.has(id) && !fetched.has(id)) fetched.set(id, null);
+            if (bases.deletions(owner).has(id)) bases.setDeletion(owner, id, null);
+          }
+        } else {
+          const start = cursor === null ? ((await deps.feedStart?.(owner)) ?? null) : null;
+          const entries = await client.sessionIndex();
+          present = new Set(entries.map((entry) => entry.id));
+          // The cloud holds nothing of these any more: the deletion has nothing left to do.
+          for (const id of [...bases.deletions(owner).keys()])
+            if (!present.has(id)) bases.setDeletion(owner, id, null);
+          fetched = await fetchChanged(owner, entries);
+          if (start !== null) changes = { sessions: [], deletedSessions: [], cursor: start };
+        }
         if (!isCurrent(started)) return null;
         const before = sessionStore.getState().sessions;
         applyCloud(owner, fetched, present);
+        if (changes) bases.setFeedCursor?.(owner, changes.cursor);
         update({ cloudReady: true, unreachable: false });
         return fetched.size > 0 || sessionStore.getState().sessions !== before;
       } catch (error) {
