@@ -4,7 +4,7 @@
 import type { CompiledExpression } from "./compiled.js";
 import { baseForms, beForms } from "./inflect.js";
 import { candidatePatterns, matchPattern, type PatternMatch } from "./match.js";
-import { isOneWord, oneWordGap, wordRoles } from "./oneWord.js";
+import { isOneWord, oneWordEvidence, oneWordGap, wordRoles } from "./oneWord.js";
 import type { PreparedLexicon } from "./prepare.js";
 import {
   type CueProblem,
@@ -89,14 +89,23 @@ export type AnalyseOptions = {
  * A one-word expression's reading is shown only when a sense beyond the plain one wins clearly: it
  * breaks none of its cues, and no other sense its part of speech allows comes within `oneWordGap`.
  */
-function clearOneWordWinner(expression: CompiledExpression, senses: readonly SenseChoice[]): boolean {
+function clearOneWordWinner(
+  expression: CompiledExpression,
+  senses: readonly SenseChoice[],
+  evidence: (index: number) => number,
+): boolean {
   const best = senses[0];
   if (!best || best.fit !== "likely" || best.problems.length > 0 || expression.senses[best.index]?.literal)
     return false;
-  return senses.every(
-    (choice) => choice === best || !Number.isFinite(choice.score) || choice.score <= best.score - oneWordGap,
-  );
+  const others = senses.filter((choice) => choice !== best && Number.isFinite(choice.score));
+  if (others.some((choice) => choice.score > best.score - oneWordGap)) return false;
+  // Beside another sense the word's part allows, the sentence must name something of this one: a
+  // neighbour, or a subject or object of its likeliest kind. Its grammar alone fits too many.
+  return others.length === 0 || evidence(best.index) >= oneWordEvidence;
 }
+
+/** The cues only the sense's own words give: its kinds and neighbours, not its grammar. */
+const ownCues = ["subject", "objectKinds", "neighbours"] as const;
 
 /** Marks from tokens already tagged; `analyse` tags first. */
 export function analyseTokens(
@@ -151,7 +160,16 @@ export function analyseTokens(
         return scoreSense(sense, order, match, roles ? wordContext : context, lexicon, problems[order]);
       });
       const senses = rankSenses(pattern.expression, scores, problems);
-      if (oneWord && !options.keepUnfit && !clearOneWordWinner(pattern.expression, senses)) continue;
+      const evidence = (order: number) => {
+        const sense = pattern.expression.senses[order];
+        if (!sense) return 0;
+        const cues = { ...sense.cues };
+        for (const key of ownCues) delete cues[key];
+        const plainScore = scoreSense({ ...sense, cues }, order, match, wordContext, lexicon, []);
+        return (scores[order] ?? 0) - plainScore;
+      };
+      if (oneWord && !options.keepUnfit && !clearOneWordWinner(pattern.expression, senses, evidence))
+        continue;
       // Where the words mean just what they say ("looked up at the sky"), or may as well ("sat down
       // with a cup of tea"), a reader sees no expression.
       const chosen = senses[0]?.fit === "likely" ? pattern.expression.senses[senses[0].index] : undefined;

@@ -56,8 +56,19 @@ const coach = coachOver("one word", [
     sense("跳跃", "noun", { neighbours: ["high", "long"] }, true),
   ]),
   entry("drive", "fixed_expression", [
-    sense("开车", "verb", { object: "optional", neighbours: ["car", "work", "home"] }, true),
     sense("干劲；进取心", "noun", { neighbours: ["ambition", "energy", "talent"] }),
+  ]),
+  entry("drive", "fixed_expression", [
+    sense("推动", "verb", {
+      object: "required",
+      followedBy: ["noun"],
+      neighbours: ["growth", "price", "demand"],
+    }),
+    sense("开车", "verb", { neighbours: ["car", "work", "home"] }, true),
+  ]),
+  entry("weigh", "fixed_expression", [
+    sense("权衡", "verb", { object: "required", objectKinds: ["abstract", "communication"] }),
+    sense("称重", "verb", { neighbours: ["kilo", "heavy"] }, true),
   ]),
   entry("setback", "fixed_expression", [sense("挫折；倒退", "noun", { neighbours: ["suffer", "serious"] })]),
   entry("far-reaching", "fixed_expression", [
@@ -81,6 +92,12 @@ describe("one-word expressions", () => {
     ],
     ["a noun sense among verb ones", "Her drive and talent took her far.", [["drive", "干劲；进取心"]]],
     ["a sense won on its subject and neighbours", "Prices jumped sharply in May.", [["jumped", "猛涨"]]],
+    ["a sense its neighbours name", "Strong demand is driving prices higher.", [["driving", "推动"]]],
+    [
+      "a sense its object's kind names, past a participle",
+      "The essay weighs these competing explanations.",
+      [["weighs", "权衡"]],
+    ],
     ["a noun with a single sense", "The team suffered a serious setback.", [["setback", "挫折；倒退"]]],
     [
       "a hyphenated compound before its noun",
@@ -102,6 +119,7 @@ describe("one-word expressions", () => {
     ["a verb sense where the word is a noun", "The jump surprised everyone."],
     ["a noun sense where the word is a verb", "With energy and ambition they drive on."],
     ["senses the sentence cannot tell apart", "He ran for office."],
+    ["a sense whose grammar alone fits", "It is starting to drive me round the bend."],
     ["a leading sense that breaks one of its cues", "Before the firm could run, it needed cash."],
   ])("marks nothing for %s", (_case, text) => {
     expect(read(text)).toEqual([]);

@@ -9,6 +9,8 @@ import { possessives } from "./words.js";
 
 /** How far the winning sense must lead every other sense the word's part of speech allows. */
 export const oneWordGap = 0.5;
+/** What the sense's own kinds and neighbours must add, beside another sense that may stand. */
+export const oneWordEvidence = 0.2;
 
 /** A pattern of one word and nothing else: a single word or a hyphenated compound. */
 export function isOneWord(pattern: PreparedPattern): boolean {

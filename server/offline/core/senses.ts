@@ -173,10 +173,17 @@ function nounPhraseHead(
         return nounPhraseHead(tokens, last + 2, sentence) ?? tokens[last];
       return tokens[last];
     }
+    // "these competing explanations", "rising prices": a participle before a noun describes it.
+    const describing =
+      token.pos === "VERB" &&
+      /(ing|ed)$/.test(token.lower) &&
+      k > from &&
+      ["NOUN", "ADJ"].includes(tokens[k + 1]?.pos ?? "");
     if (
       !["DET", "ADJ", "NUM", "ADV", "PRON", "SYM"].includes(token.pos) &&
       token.lower !== "'s" &&
-      !attributiveWords.has(token.lower)
+      !attributiveWords.has(token.lower) &&
+      !describing
     )
       return undefined;
   }
