@@ -6,6 +6,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { textCatalogue } from "../src/shared/textCatalogue";
+import { hostileDocx } from "../testing/hostileFiles";
 import {
   buildDocx,
   buildEpub,
@@ -155,5 +157,33 @@ describe("importing what a learner reads", () => {
     await fileInput().setInputFiles({ name: "deep.html", mimeType: "text/html", buffer: Buffer.from(html) });
     await expectParagraphs(["Words at the bottom."]);
     expect(workers.some((path) => /\/assets\/importWorkerMain-[^/]+\.js$/.test(path))).toBe(true);
+  });
+
+  it.each([
+    [
+      "a zip bomb of a Word document",
+      () => ({
+        name: "bomb.docx",
+        mimeType: "",
+        buffer: Buffer.from(hostileDocx(new Uint8Array(210 * 1024 * 1024))),
+      }),
+      textCatalogue.zh["import.errors.unpackedTooLarge"],
+    ],
+    [
+      "a PDF of 2,001 pages",
+      () => ({
+        name: "many.pdf",
+        mimeType: "application/pdf",
+        buffer: Buffer.from(
+          handWrittenPdf(Array.from({ length: 2_001 }, () => [{ x: 72, y: 700, size: 11, text: "A page." }])),
+        ),
+      }),
+      textCatalogue.zh["import.errors.pdfTooManyPages"],
+    ],
+  ])("refuses %s with its message, the article being read left as it was", async (_case, make, message) => {
+    const before = await paragraphTexts();
+    await fileInput().setInputFiles(make());
+    await expect.poll(() => importPane().getByRole("alert").innerText(), { timeout: 15_000 }).toBe(message);
+    expect(await paragraphTexts()).toEqual(before);
   });
 });

@@ -12,6 +12,7 @@ export type ImportFailure =
   | "noText"
   | "pdfPassword"
   | "pdfScanned"
+  | "pdfTooManyPages"
   | "cancelled";
 
 export class ImportError extends Error {

@@ -41,6 +41,7 @@ const failureKeys: Record<ImportFailure, TextKey> = {
   noText: "import.errors.noText",
   pdfPassword: "import.errors.pdfPassword",
   pdfScanned: "import.errors.pdfScanned",
+  pdfTooManyPages: "import.errors.pdfTooManyPages",
   // Never shown: a cancelled import says nothing.
   cancelled: "import.errors.tooSlow",
 };

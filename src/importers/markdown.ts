@@ -95,13 +95,67 @@ function blockTexts(container: Node, kinds?: KindsByText): string[] {
   return out.map((text) => text.trim()).filter((text) => text !== "");
 }
 
+/** Deeper than any real document nests its quotes and lists. */
+export const maxMarkdownDepth = 64;
+/** More link openings on one line than any real text holds; the parser rescans the line for each. */
+export const maxLinksPerLine = 500;
+
+/**
+ * Whether the Markdown nests deeper, or opens more links on a line, than the parser should be
+ * given: its time grows with the square of either. One pass, no parse.
+ */
+export function exceedsMarkdownBounds(markdown: string): boolean {
+  let from = 0;
+  while (from < markdown.length) {
+    const lineFeed = markdown.indexOf("\n", from);
+    const to = lineFeed < 0 ? markdown.length : lineFeed;
+    let depth = 0;
+    let at = from;
+    // Leading quote marks, list markers and indentation each open a container.
+    while (at < to && depth <= maxMarkdownDepth) {
+      const ch = markdown[at];
+      if (ch === ">") depth++;
+      else if ((ch === "-" || ch === "*" || ch === "+") && markdown[at + 1] === " ") depth++;
+      else if (ch === " " && markdown[at + 1] === " ") {
+        depth++;
+        at++;
+      } else if (ch !== " " && ch !== "\t") break;
+      at++;
+    }
+    if (depth > maxMarkdownDepth) return true;
+    let links = 0;
+    for (
+      let open = markdown.indexOf("](", from);
+      open >= 0 && open < to;
+      open = markdown.indexOf("](", open + 2)
+    ) {
+      if (++links > maxLinksPerLine) return true;
+    }
+    from = to + 1;
+  }
+  return false;
+}
+
+/** Markdown the parser is not given: its paragraphs as written, marks and all, so no word is lost. */
+function plainParagraphs(markdown: string): string[] {
+  return markdown
+    .split(/\n[ \t]*\n/)
+    .map((paragraph) => paragraph.replace(/\s+/g, " ").trim())
+    .filter((paragraph) => paragraph !== "");
+}
+
 export function markdownToText(markdown: string): string {
+  if (exceedsMarkdownBounds(markdown)) return plainParagraphs(markdown).join("\n\n");
   const document = new Parser().parse(markdown);
   return blockTexts(document).join("\n\n");
 }
 
 /** A Markdown file as an article: its headings and list items beside the text, no mark in the title. */
 export function markdownToArticle(markdown: string): ImportedArticle {
+  if (exceedsMarkdownBounds(markdown)) {
+    const paragraphs = plainParagraphs(markdown);
+    return { title: paragraphs[0] ?? "", text: paragraphs.join("\n\n") };
+  }
   const kinds: KindsByText = {};
   const paragraphs = blockTexts(new Parser().parse(markdown), kinds);
   const article = { title: paragraphs[0] ?? "", text: paragraphs.join("\n\n") };

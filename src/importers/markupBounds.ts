@@ -27,7 +27,7 @@ const blockTag =
   /^(?:p|div|section|article|main|header|footer|aside|nav|h[1-6]|li|ul|ol|blockquote|pre|table|tr|td|th|dl|dt|dd|figure|figcaption|br|hr|body|html)$/;
 
 /** Whether the markup nests deeper or holds more elements than a parser should be given. */
-export function exceedsMarkupBounds(markup: string): boolean {
+export function exceedsMarkupBounds(markup: string, maxElements = maxMarkupElements): boolean {
   let depth = 0;
   let elements = 0;
   const tag = /<(\/?)([a-zA-Z][\w:-]*)[^>]*?(\/?)>/g;
@@ -40,7 +40,7 @@ export function exceedsMarkupBounds(markup: string): boolean {
     elements++;
     if (selfClosing === "/" || voidTags.has(name.toLowerCase())) continue;
     depth++;
-    if (depth > maxMarkupDepth || elements > maxMarkupElements) return true;
+    if (depth > maxMarkupDepth || elements > maxElements) return true;
   }
   return false;
 }

@@ -6,6 +6,15 @@ import type { PdfPageText } from "./pdfLayout";
 
 export type PdfJsModule = Pick<typeof PdfJs, "getDocument">;
 
+/**
+ * The most characters read from one PDF: what an article may hold. Kept here rather than taken
+ * from the text rules, whose index the import Worker's script must not take in.
+ */
+export const maxPdfChars = 2_000_000;
+
+/** More pages than a learner reads from one file; a longer one is imported in parts. */
+export const maxPdfPages = 2_000;
+
 export interface PdfReading {
   pages: Promise<PdfPageText[]>;
   /** Stops the parse and its worker. */
@@ -28,7 +37,13 @@ export function readPdfText(pdfjs: PdfJsModule, data: Uint8Array): PdfReading {
         throw new ImportError("pdfPassword");
       throw new ImportError("unreadable");
     }
+    if (document.numPages > maxPdfPages) {
+      await document.destroy();
+      throw new ImportError("pdfTooManyPages");
+    }
     const out: PdfPageText[] = [];
+    // Text past what an article may hold is never laid out: a page can draw millions of runs.
+    let chars = 0;
     for (let number = 1; number <= document.numPages; number++) {
       const page = await document.getPage(number);
       const content = await page.getTextContent();
@@ -46,6 +61,11 @@ export function readPdfText(pdfjs: PdfJsModule, data: Uint8Array): PdfReading {
           })),
       });
       page.cleanup();
+      for (const run of out[out.length - 1].runs) chars += run.text.length;
+      if (chars > maxPdfChars) {
+        await document.destroy();
+        throw new ImportError("tooLarge");
+      }
     }
     await document.destroy();
     return out;

@@ -6,6 +6,8 @@ import { ImportError, maxUnpackedBytes } from "./importError";
 
 export interface ZipListing {
   names: string[];
+  /** What each entry declares it unpacks to; unpacking never writes more. */
+  sizes: ReadonlyMap<string, number>;
   read(name: string): Uint8Array | null;
   readText(name: string): string | null;
   /** Every entry, for handing the archive on. */
@@ -14,11 +16,13 @@ export interface ZipListing {
 
 export function openZip(bytes: Uint8Array, maxBytes = maxUnpackedBytes): ZipListing {
   const names: string[] = [];
+  const sizes = new Map<string, number>();
   let total = 0;
   try {
     unzipSync(bytes, {
       filter: (entry) => {
         names.push(entry.name);
+        sizes.set(entry.name, entry.originalSize);
         total += entry.originalSize;
         return false;
       },
@@ -37,6 +41,7 @@ export function openZip(bytes: Uint8Array, maxBytes = maxUnpackedBytes): ZipList
   const read = (name: string) => unpack((candidate) => candidate === name)[name] ?? null;
   return {
     names,
+    sizes,
     read,
     readText: (name) => {
       const data = read(name);

@@ -14,6 +14,8 @@ const en = {
   "book.lastChapter": "This is the last chapter of the book.",
   "import.errors.tooLarge":
     "This file is too large to read here. Import a smaller file, or paste the part you want.",
+  "import.errors.pdfTooManyPages":
+    "This PDF has more than 2,000 pages. Save the part you want to read as a PDF of its own, and import that.",
 };
 
 export type BookCatalogue = { readonly [K in keyof typeof en]: string };
@@ -30,6 +32,7 @@ const zh = {
   "book.chapters": "{count} 章",
   "book.lastChapter": "这是本书的最后一章。",
   "import.errors.tooLarge": "这个文件太大，无法在这里读取。请导入较小的文件，或粘贴你想读的部分。",
+  "import.errors.pdfTooManyPages": "这个 PDF 超过 2000 页。请把想读的部分另存为一个 PDF，再导入。",
 } as const satisfies BookCatalogue;
 
 export const bookCatalogue: { readonly zh: BookCatalogue; readonly en: BookCatalogue } = { zh, en };
