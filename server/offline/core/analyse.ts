@@ -99,9 +99,10 @@ function clearOneWordWinner(
     return false;
   const others = senses.filter((choice) => choice !== best && Number.isFinite(choice.score));
   if (others.some((choice) => choice.score > best.score - oneWordGap)) return false;
-  // Beside another sense the word's part allows, the sentence must name something of this one: a
-  // neighbour, or a subject or object of its likeliest kind. Its grammar alone fits too many.
-  return others.length === 0 || evidence(best.index) >= oneWordEvidence;
+  // Beside another sense, the sentence must name something of this one: a neighbour, or a subject or
+  // object of its likeliest kind. Its grammar alone fits too many, and a plain sense written for
+  // another part of speech may have a plain use in this one too ("planning a move").
+  return expression.senses.length === 1 || evidence(best.index) >= oneWordEvidence;
 }
 
 /** The cues only the sense's own words give: its kinds and neighbours, not its grammar. */

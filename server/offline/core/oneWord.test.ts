@@ -70,6 +70,10 @@ const coach = coachOver("one word", [
     sense("权衡", "verb", { object: "required", objectKinds: ["abstract", "communication"] }),
     sense("称重", "verb", { neighbours: ["kilo", "heavy"] }, true),
   ]),
+  entry("move", "fixed_expression", [
+    sense("举措", "noun", { neighbours: ["bold", "decision", "announce"] }),
+    sense("移动；搬家", "verb", { neighbours: ["house", "city"] }, true),
+  ]),
   entry("setback", "fixed_expression", [sense("挫折；倒退", "noun", { neighbours: ["suffer", "serious"] })]),
   entry("far-reaching", "fixed_expression", [
     sense("影响深远的", "adjective", { neighbours: ["effect", "change", "reform", "consequence"] }),
@@ -98,6 +102,11 @@ describe("one-word expressions", () => {
       "The essay weighs these competing explanations.",
       [["weighs", "权衡"]],
     ],
+    [
+      "a noun sense beside a plain verb sense, named by a neighbour",
+      "It was a bold move.",
+      [["move", "举措"]],
+    ],
     ["a noun with a single sense", "The team suffered a serious setback.", [["setback", "挫折；倒退"]]],
     [
       "a hyphenated compound before its noun",
@@ -119,6 +128,10 @@ describe("one-word expressions", () => {
     ["a verb sense where the word is a noun", "The jump surprised everyone."],
     ["a noun sense where the word is a verb", "With energy and ambition they drive on."],
     ["senses the sentence cannot tell apart", "He ran for office."],
+    [
+      "a noun sense beside a plain verb sense, named by nothing",
+      "Anyone planning a move should start early.",
+    ],
     ["a sense whose grammar alone fits", "It is starting to drive me round the bend."],
     ["a leading sense that breaks one of its cues", "Before the firm could run, it needed cash."],
   ])("marks nothing for %s", (_case, text) => {
