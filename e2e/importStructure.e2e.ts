@@ -137,6 +137,34 @@ describe.each(layouts)("an article's structure at %s", (_name, viewport, languag
     await screenshot(page, `import-structure-markdown-${slug}`, false);
   });
 
+  it("reads Markdown pasted into a new session as headings and list items", async () => {
+    await page.getByRole("button", { name: t["sessions.open"] }).click();
+    await page
+      .getByRole("dialog", { name: t["sessions.label"] })
+      .getByRole("button", { name: t["sessions.create"] })
+      .click();
+    await unfold();
+    await importPane()
+      .locator("textarea")
+      .first()
+      .evaluate((area, text) => {
+        const data = new DataTransfer();
+        data.setData("text/plain", text);
+        area.dispatchEvent(
+          new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }),
+        );
+      }, notes);
+    await expect.poll(blocks, { timeout: 15_000 }).toEqual([
+      ["heading", "Why cities change"],
+      ["text", "Cities are making room for people."],
+      ["heading", "What they try"],
+      ["item", "More buses"],
+      ["item", "Safer streets"],
+      ["item", "1. Close one road"],
+      ["item", "2. Count the traffic"],
+    ]);
+  });
+
   it("reads the address of a PDF as the PDF, every body line kept", async () => {
     await unfold();
     await importPane().getByLabel(t["import.urlLabel"]).fill(`${site.url}/quiet-street.pdf`);

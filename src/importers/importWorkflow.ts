@@ -4,7 +4,13 @@ import type { Clock, ReadFileBytes, StartImportWorker, Timers } from "../platfor
 import type { ImportedPage } from "../service";
 import type { TextKey } from "../shared";
 import type { BookChapterArticle } from "./documentImport";
-import { clipboardText, importDocument, pageAnswerToArticle, pdfToArticle } from "./documentImport";
+import {
+  clipboardText,
+  importDocument,
+  markdownArticle,
+  pageAnswerToArticle,
+  pdfToArticle,
+} from "./documentImport";
 import type { EpubBook } from "./epub";
 import type { ImportedArticle } from "./htmlArticle";
 import { ImportError, type ImportFailure } from "./importError";
@@ -162,6 +168,16 @@ export function createImportWorkflow(deps: ImportWorkflowDeps) {
     readClipboard: async (html: string): Promise<string | null> => {
       try {
         return await clipboardText(html, deps);
+      } catch {
+        return null;
+      }
+    },
+
+    /** Pasted Markdown as an article with its headings and list items; null when it could not be read. */
+    readMarkdown: async (markdown: string): Promise<ImportedArticle | null> => {
+      try {
+        const article = await markdownArticle(markdown, deps);
+        return article.text.trim() === "" ? null : article;
       } catch {
         return null;
       }

@@ -6,4 +6,5 @@ export type { EpubBook } from "./epub";
 export { importFileFilter, importKind, isDocumentFile, isMarkdownFile } from "./fileKinds";
 export type { ImportedArticle } from "./htmlArticle";
 export { createImportWorkflow } from "./importWorkflow";
+export { looksLikeMarkdown } from "./pastedMarkdown";
 export { UrlImportForm } from "./UrlImportForm";

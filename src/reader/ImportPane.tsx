@@ -14,7 +14,7 @@ import {
 } from "react";
 import { useStore } from "zustand";
 import { useAnalysisStore } from "../analysis";
-import { importFileFilter, UrlImportForm } from "../importers";
+import { importFileFilter, looksLikeMarkdown, UrlImportForm } from "../importers";
 import { nextFrame } from "../platform";
 import { fillTemplate, type TextCatalogue, useUiStore } from "../shared";
 import { useSpeechStore } from "../speech";
@@ -44,7 +44,10 @@ export interface ImportPaneProps {
   isArticleSpeechLoading: boolean;
   onReplaceArticleText: (text: string) => void;
   onAdmitPaste: (length: number) => boolean;
-  /** Rich text pasted into an empty article: its HTML, read for paragraphs, and its plain text. */
+  /**
+   * Text with structure pasted into an empty article: rich text's HTML, read for paragraphs, and its
+   * plain text; or Markdown, as plain text with no HTML.
+   */
   onPasteRich: (html: string, plain: string) => void;
   importing: boolean;
   onImportUrl: (url: string) => void;
@@ -163,9 +166,10 @@ export function ImportPane(props: ImportPaneProps) {
         event.preventDefault();
         return;
       }
-      // The plain copy of rich text often keeps one line feed per paragraph, or none.
+      // The plain copy of rich text often keeps one line feed per paragraph, or none; Markdown's
+      // headings and lists are read as such.
       const html = event.clipboardData.getData("text/html");
-      if (html !== "" && !hasText(area.value)) {
+      if ((html !== "" || looksLikeMarkdown(pasted)) && !hasText(area.value)) {
         event.preventDefault();
         latest.current.onPasteRich(html, pasted);
       }

@@ -254,6 +254,27 @@ describe("ReaderPage import", () => {
     );
   });
 
+  it("reads Markdown pasted into an empty article as headings and list items, no mark left", async () => {
+    shared.articleStore.getState().setArticleText("");
+    show(<ReaderPage />);
+    const markdown = "# Why cities change\n\nCities are making room.\n\n- More buses\n- Safer streets";
+    const pasted = fireEvent.paste(articleArea(), {
+      clipboardData: { getData: (type: string) => (type === "text/plain" ? markdown : "") },
+    });
+    expect(pasted).toBe(false);
+    await waitFor(() =>
+      expect(shared.articleStore.getState().articleText).toBe(
+        "Why cities change\n\nCities are making room.\n\nMore buses\n\nSafer streets",
+      ),
+    );
+    expect(shared.articleStore.getState().paragraphKinds).toEqual({
+      "Why cities change": "heading",
+      "More buses": "item",
+      "Safer streets": "item",
+    });
+    expect(document.querySelectorAll('.paragraph-block[data-kind="item"]')).toHaveLength(2);
+  });
+
   it("warns of a long article and refuses a paste past the maximum", () => {
     show(<ReaderPage />);
     expect(screen.queryByRole("status")).toBeNull();

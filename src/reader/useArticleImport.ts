@@ -16,6 +16,7 @@ import {
   fillTemplate,
   noCueTimes,
   noParagraphKinds,
+  type ParagraphKinds,
   type TextCatalogue,
   useArticleStore,
   usePart,
@@ -182,11 +183,23 @@ export function useArticleImport({
     onImportUrl: (url) => void workflow.importUrl(url),
     onCancelImport: () => workflow.cancel(),
     onPasteRich: (html, plain) => {
-      const land = (text: string) => {
+      const land = (text: string, kinds?: ParagraphKinds) => {
         // The parser loads on first use; anything typed meanwhile stays, the paste follows it.
         const current = articleStore.getState().articleText;
-        model.replaceArticleText(hasText(current) ? `${current}\n\n${text}` : text);
+        model.replaceArticleText(
+          hasText(current) ? `${current}\n\n${normalizeLineEnds(text)}` : normalizeLineEnds(text),
+        );
+        // Kinds go by paragraph text, so those of what was typed meanwhile stay with them.
+        if (kinds)
+          articleStore.getState().setParagraphKinds({ ...articleStore.getState().paragraphKinds, ...kinds });
       };
+      if (html === "") {
+        workflow.readMarkdown(plain).then(
+          (article) => (article ? land(article.text, article.paragraphKinds) : land(plain)),
+          () => land(plain),
+        );
+        return;
+      }
       workflow.readClipboard(html).then(
         (text) => land(text ?? plain),
         () => land(plain),
