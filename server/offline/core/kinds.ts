@@ -50,11 +50,11 @@ const pronounKinds: Record<string, NounKind[]> = {
   himself: people,
   herself: people,
   ourselves: people,
-  // "they" and "them" are people as often as things: any kind fits.
-  something: anyThing,
-  everything: anyThing,
-  anything: anyThing,
-  nothing: anyThing,
+  // "they" and "them" are people as often as things: any kind fits. "Anything" is no one.
+  something: notPeople,
+  everything: notPeople,
+  anything: notPeople,
+  nothing: notPeople,
   which: anyThing,
   it: itKinds,
   itself: itKinds,

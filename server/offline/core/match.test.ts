@@ -60,6 +60,10 @@ const coach = coachOver("match", [
     sense("偿还", { object: "required", particle: "split", objectKinds: ["money", "quantity"] }),
     sense("报复", { object: "required", particle: "split", objectKinds: ["person"] }),
   ]),
+  entry("as long as", "fixed_expression", [sense("只要", { followedBy: ["noun"] }, "conjunction")]),
+  entry("kick out", "phrasal_verb", [
+    sense("赶走", { object: "required", particle: "split", objectKinds: ["person"] }),
+  ]),
   entry("feel like", "phrasal_verb", [
     sense("想要", { object: "required", subject: ["person"], objectKinds: ["thing", "activity"] }),
     sense("感觉像", { object: "required", objectKinds: ["place", "thing"] }),
@@ -142,6 +146,8 @@ describe("the matcher on what writers found it missed", () => {
   it.each([
     ["a particle word that is a noun", "They stood with their backs up against the wall."],
     ["a particle word as written that is an adverb", "She came back up the stairs."],
+    ["a conjunction before an amount and no clause", "Some sessions ran as long as nine hours."],
+    ["a person's sense for 'anything'", "They kick out anything that breaks."],
   ])("marks nothing for %s", (_case, text) => {
     expect(read(text)).toEqual([]);
   });

@@ -33,6 +33,8 @@ export type SenseContext = {
    * follows: "it's up to 500 people" counts people, nobody decides.
    */
   approximatesAmount: boolean;
+  /** A verb follows in the same clause: what comes after may be a clause of its own. */
+  verbAfter: boolean;
   objectHead: TaggedToken | undefined;
   subjectHead: TaggedToken | undefined;
   /**
@@ -485,7 +487,17 @@ export function senseContext(
   const lastWord = tokens[match.last]?.lower ?? "";
   const approximating =
     (lastWord === "to" && tokens[match.last - 1]?.lower === "up") || amountEnds.has(lastWord);
+  let verbAfter = false;
+  for (let k = after; k < sentenceRange[1]; k++) {
+    const token = tokens[k] as TaggedToken;
+    if (token.pos === "PUNCT") break;
+    if (verbLike.has(token.pos)) {
+      verbAfter = true;
+      break;
+    }
+  }
   return {
+    verbAfter,
     approximatesAmount: approximating && objectIsAmount,
     lastOpensNounPhrase,
     // A head that is a particle or preposition ("back to the drawing board") says nothing of the verb.
@@ -638,6 +650,11 @@ export function scoreSense(
       score -= 1.2;
     }
   } else if (kindsOf(context.subjectHead, lexicon)) score += weight.subject / 3;
+  // "sessions as long as nine hours": an amount with no verb after it is no clause to join.
+  if (sense.pos === "conjunction" && context.objectIsAmount && !context.verbAfter) {
+    problems.push("followed-by");
+    return rejected;
+  }
   if (context.approximatesAmount && !(cues.objectKinds ?? []).some((kind) => amountKinds.includes(kind))) {
     problems.push("object-kind");
     return rejected;
