@@ -1,11 +1,12 @@
 // A chapter's place in its book, shown with the chapter in the reader: the book, previous and next
 // chapter, and the book's contents above the article; the next chapter again after it.
 import { ChevronLeft, ChevronRight, List } from "lucide-react";
-import { useMemo } from "react";
+import { useMemo, useRef } from "react";
 import { useStore } from "zustand";
-import { fillTemplate, type TextCatalogue } from "../shared";
+import { fillTemplate, type TextCatalogue, useDetailsMenu } from "../shared";
 import { bookChapters, chapterName } from "./sessionBooks";
 import { useSessionStore } from "./sessionParts";
+import type { ReadingSession } from "./sessionRecord";
 import "./BookNav.css";
 
 export interface BookNavProps {
@@ -36,7 +37,7 @@ export function BookNav({ copy, place }: BookNavProps) {
 
   if (place === "end") {
     return (
-      <nav className="book-nav book-nav--end" aria-label={copy["book.navLabel"]}>
+      <div className="book-nav book-nav--end">
         {next ? (
           <button
             type="button"
@@ -50,7 +51,7 @@ export function BookNav({ copy, place }: BookNavProps) {
         ) : (
           <p className="book-nav__last">{copy["book.lastChapter"]}</p>
         )}
-      </nav>
+      </div>
     );
   }
 
@@ -80,28 +81,44 @@ export function BookNav({ copy, place }: BookNavProps) {
           <ChevronRight aria-hidden="true" />
         </button>
       </div>
-      <details className="book-nav__contents">
-        <summary>
-          <List aria-hidden="true" />
-          <span>{copy["book.contents"]}</span>
-        </summary>
-        <ol>
-          {chapters.map((chapter) => (
-            <li key={chapter.id}>
-              <button
-                type="button"
-                aria-current={chapter.id === active.id ? "page" : undefined}
-                onClick={(event) => {
-                  event.currentTarget.closest("details")?.removeAttribute("open");
-                  open(chapter.id);
-                }}
-              >
-                {chapterName(chapter)}
-              </button>
-            </li>
-          ))}
-        </ol>
-      </details>
+      <ChapterContents copy={copy} chapters={chapters} activeId={active.id} onOpen={open} />
     </nav>
+  );
+}
+
+/** The book's contents: every chapter, the one shown marked; it closes on a choice or a press outside. */
+function ChapterContents({
+  copy,
+  chapters,
+  activeId,
+  onOpen,
+}: {
+  copy: TextCatalogue;
+  chapters: readonly ReadingSession[];
+  activeId: string;
+  onOpen(id: string): void;
+}) {
+  const ref = useRef<HTMLDetailsElement>(null);
+  const { onToggle } = useDetailsMenu(ref, activeId);
+  return (
+    <details ref={ref} className="book-nav__contents" onToggle={onToggle}>
+      <summary>
+        <List aria-hidden="true" />
+        <span>{copy["book.contents"]}</span>
+      </summary>
+      <ol>
+        {chapters.map((chapter) => (
+          <li key={chapter.id}>
+            <button
+              type="button"
+              aria-current={chapter.id === activeId ? "page" : undefined}
+              onClick={() => onOpen(chapter.id)}
+            >
+              {chapterName(chapter)}
+            </button>
+          </li>
+        ))}
+      </ol>
+    </details>
   );
 }
