@@ -86,6 +86,7 @@ const headingTags = new Set(["H1", "H2", "H3", "H4", "H5", "H6"]);
 export function blockParagraphs(root: Node, kinds?: KindsByText): string[] {
   const out: string[] = [];
   let run = "";
+  const itemsSeen = new Map<Node, number>();
   const flush = () => {
     if (run !== "") out.push(...paragraphsOf(run));
     run = "";
@@ -116,12 +117,13 @@ export function blockParagraphs(root: Node, kinds?: KindsByText): string[] {
     const from = out.length;
     if (tag === "TD" || tag === "TH") run += " ";
     if (tag === "LI" && node.parentNode && (node.parentNode as Element).localName?.toUpperCase() === "OL") {
-      // Step numbers carry meaning ("in step 3"); bullets do not.
-      const items = Array.from(node.parentNode.childNodes).filter(
-        (child) => child.nodeType === 1 && (child as Element).localName.toUpperCase() === "LI",
-      );
-      const start = Number((node.parentNode as Element).getAttribute("start") ?? "1");
-      run += `${(Number.isFinite(start) ? start : 1) + items.indexOf(node as ChildNode)}. `;
+      // Step numbers carry meaning ("in step 3"); bullets do not. Items are visited in order, so a
+      // count per list numbers them without reading the list's children again for each one.
+      const list = node.parentNode;
+      const place = itemsSeen.get(list) ?? 0;
+      itemsSeen.set(list, place + 1);
+      const start = Number((list as Element).getAttribute("start") ?? "1");
+      run += `${(Number.isFinite(start) ? start : 1) + place}. `;
     }
     for (let child = node.firstChild; child !== null; child = child.nextSibling) visit(child);
     if (block) flush();
