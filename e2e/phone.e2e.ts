@@ -195,7 +195,14 @@ describe.each(screens)("every page at %s", (label, viewport) => {
         return apart && markBox.y >= 0 ? "apart" : "covered";
       })
       .toBe("apart");
+    // A desktop's card shows the whole of itself where the window has room for it: no scrolling inside.
+    if (!onPhone)
+      expect(
+        await card.evaluate((element) => element.scrollHeight - element.clientHeight),
+      ).toBeLessThanOrEqual(1);
     await card.getByText("类似表达").click();
+    // Grown, it is placed again, still inside the window and clear of its phrase.
+    await expect.poll(() => offScreen(page, card)).toEqual([]);
     await look("learning-card", false);
     await card.getByRole("button", { name: "关闭" }).click();
     await expect.poll(() => card.count()).toBe(0);

@@ -27,6 +27,8 @@ export interface PhrasePopoverState {
   y: number;
   /** The popover's tallest height; its content scrolls inside. */
   maxHeight: number;
+  /** The mark's edges in window coordinates, for a card that moves to the side that holds it. */
+  mark?: { top: number; bottom: number; left: number; right: number };
 }
 
 /** The open word lookup: the word's place in the article and where its panel stands. */
@@ -36,6 +38,8 @@ export interface WordLookupState {
   x: number;
   y: number;
   maxHeight: number;
+  /** The word's edges in window coordinates (see PhrasePopoverState). */
+  mark?: { top: number; bottom: number; left: number; right: number };
   status: "loading" | "done" | "failed";
   /** With article offsets; null when no word stands there. */
   word: OfflineWord | null;

@@ -4,4 +4,5 @@ export { buildUsagePatterns, type CardItem, highlightPhrase, parseMistakePair } 
 export { categoryLabel, HighlightedText, PhraseLearningCard } from "./PhraseLearningCard";
 export { PhrasePopover } from "./PhrasePopover";
 export { type PracticeAttemptShown, PracticePage, type WrittenSentence } from "./PracticePage";
+export { phrasePopoverWidth } from "./popoverFit";
 export { draftOpening, type PracticeDraft, readPracticeDraft, writePracticeDraft } from "./practiceDraft";

@@ -81,10 +81,10 @@ describe("placeSelectionPanel", () => {
 describe("placePhrasePopover", () => {
   it.each([
     [
-      "a mark low in the window: above it, ending over the mark",
+      "a mark low in the window: above it, ending over the mark, the card's width from the right edge",
       rect(476, 700, 80),
       { width: 800, height: 600 },
-      { x: 440, y: 12, maxHeight: 456 },
+      { x: 348, y: 12, maxHeight: 456 },
     ],
     [
       "under a mark high on the page",
@@ -111,10 +111,10 @@ describe("placePhrasePopover", () => {
       { x: 12, y: 132, maxHeight: 656 },
     ],
     [
-      "a phone: x at most W - 360",
+      "a phone narrower than the card: the margin holds on the left",
       rect(300, 200, 60),
       { width: 390, height: 844 },
-      { x: 30, y: 332, maxHeight: 500 },
+      { x: 12, y: 332, maxHeight: 500 },
     ],
     [
       "a 360-pixel phone: the margin holds on the left too",

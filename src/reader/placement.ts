@@ -1,4 +1,5 @@
 // Where the floating parts of the reader stand, in window coordinates.
+import { phrasePopoverWidth } from "../practice";
 
 export interface Viewport {
   width: number;
@@ -45,7 +46,8 @@ const popoverMinRoom = 240;
 
 /**
  * The phrase popover under its mark, or above it when the room below is short: never over the
- * mark, so the phrase and its line stay in view. It scrolls inside itself when taller than its room.
+ * mark, so the phrase and its line stay in view. Measured, the card moves to the side that holds it
+ * (see fitPopover); it scrolls inside itself only when neither does.
  */
 export function placePhrasePopover(
   rect: ScreenRect,
@@ -58,7 +60,10 @@ export function placePhrasePopover(
   const y = under ? rect.bottom + 8 : margin;
   // On a window narrower than the popover plus its margins the right-edge cap would push it to
   // the very left edge; it keeps the margin there too and draws narrower instead.
-  const x = Math.max(margin, Math.min(Math.max(rect.left, margin), viewport.width - 360));
+  const x = Math.max(
+    margin,
+    Math.min(Math.max(rect.left, margin), viewport.width - phrasePopoverWidth - margin),
+  );
   return { x, y, maxHeight };
 }
 

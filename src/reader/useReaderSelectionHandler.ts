@@ -108,11 +108,13 @@ export function useReaderSelectionHandler(inputs: ReaderSelectionInputs): Reader
     // On a phone the card is a sheet over the lower part of the screen: once it is drawn (with the
     // room it adds under the page), the mark goes to the top, above it.
     if (view.innerWidth <= phoneWidth) nextFrame(() => element.scrollIntoView({ block: "start" }));
-    const place = placePhrasePopover(element.getBoundingClientRect(), {
-      width: view.innerWidth,
-      height: view.innerHeight,
+    const rect = element.getBoundingClientRect();
+    const place = placePhrasePopover(rect, { width: view.innerWidth, height: view.innerHeight });
+    latest.current.setPopover({
+      phrase,
+      ...place,
+      mark: { top: rect.top, bottom: rect.bottom, left: rect.left, right: rect.right },
     });
-    latest.current.setPopover({ phrase, ...place });
     latest.current.setSelection(null);
   }, []);
 

@@ -89,7 +89,18 @@ export function useWordLookup(inputs: WordLookupInputs): void {
       const block = event.target;
       if (view.innerWidth <= phoneWidth) nextFrame(() => block.scrollIntoView({ block: "start" }));
       analysisStore.setState({
-        wordLookup: { offset, ...place, status: "loading", word: null },
+        wordLookup: {
+          offset,
+          ...place,
+          mark: {
+            top: caret.rect.top,
+            bottom: caret.rect.bottom,
+            left: caret.rect.left,
+            right: caret.rect.left + caret.rect.width,
+          },
+          status: "loading",
+          word: null,
+        },
         popover: null,
         selection: null,
       });
