@@ -60,6 +60,9 @@ const coach = coachOver("match", [
     sense("偿还", { object: "required", particle: "split", objectKinds: ["money", "quantity"] }),
     sense("报复", { object: "required", particle: "split", objectKinds: ["person"] }),
   ]),
+  entry("give someone the benefit of the doubt", "idiom", [
+    sense("姑且相信某人", { object: "required", objectKinds: ["person", "group"] }),
+  ]),
   entry("as long as", "fixed_expression", [sense("只要", { followedBy: ["noun"] }, "conjunction")]),
   entry("kick out", "phrasal_verb", [
     sense("赶走", { object: "required", particle: "split", objectKinds: ["person"] }),
@@ -141,6 +144,11 @@ describe("the matcher on what writers found it missed", () => {
     const mark = analyse(text, coach.lexicon, coach.tagger)[0];
     const shown = mark?.senses.filter((choice) => choice.fit !== "other") ?? [];
     expect(shown.map((choice) => mark?.expression.senses[choice.index]?.zh)).toEqual(zh);
+  });
+
+  it("takes a slot's own filling for the object, not the expression's words after it", () => {
+    const mark = analyse("They gave her the benefit of the doubt.", coach.lexicon, coach.tagger)[0];
+    expect([mark?.text, mark?.senses[0]?.problems]).toEqual(["gave her the benefit of the doubt", []]);
   });
 
   it.each([

@@ -424,7 +424,18 @@ export function senseContext(
   let objectIsAmount = false;
   if (match.split.length > 0 || match.slotObject !== undefined) {
     object = "present";
-    objectHead = nounPhraseHead(tokens, match.split[0] ?? match.slotObject ?? 0, sentence);
+    const from = match.split[0] ?? match.slotObject ?? 0;
+    // The object ends where its filling does: "give her the benefit" has "her" for its object.
+    const filling = match.split.length > 0 ? match.split : match.filled;
+    let end = from;
+    while (filling.includes(end + 1)) end++;
+    objectHead = nounPhraseHead(tokens, from, sentence);
+    if (objectHead && tokens.indexOf(objectHead) > end) {
+      const inside = tokens.slice(from, end + 1);
+      objectHead =
+        inside.findLast((token) => ["NOUN", "PROPN", "NUM"].includes(token.pos)) ??
+        inside.findLast((token) => token.pos === "PRON");
+    }
   } else if (following === "noun") {
     object = "present";
     objectHead = nounPhraseHead(tokens, after, sentence);
