@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { textCatalogue } from "../src/shared/textCatalogue";
 import { buildFiveChapterEpub } from "../testing/importFixtures";
 import { type LoopbackServer, serveLoopback } from "../testing/peers/loopback";
+import { seriousViolations } from "./support/axe";
 import { newLearner, register, screenshot } from "./support/learner";
 import { tutorStage } from "./support/tutorStage";
 
@@ -237,6 +238,7 @@ describe.each(layouts)("an article's structure at %s", (_name, viewport, languag
     const contents = head.locator(".book-nav__contents li");
     expect(await contents.allInnerTexts()).toEqual(["Arrival", "The Town", "Rain", "The Letter", "Leaving"]);
     await screenshot(page, `import-book-contents-${slug}`, false);
+    expect(await seriousViolations(page)).toEqual([]);
     await contents.getByRole("button", { name: "Leaving" }).click();
     await expect.poll(async () => (await blocks())[0]).toEqual(["heading", "Leaving"]);
     expect(await pane.locator(".book-nav--end").innerText()).toContain(t["book.lastChapter"]);
@@ -251,6 +253,7 @@ describe.each(layouts)("an article's structure at %s", (_name, viewport, languag
       .poll(() => group.locator(".session-row__title").allInnerTexts())
       .toEqual(["Arrival", "The Town", "Rain", "The Letter", "Leaving"]);
     await screenshot(page, `import-book-sessions-${slug}`, false);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.keyboard.press("Escape");
   });
 
