@@ -7,7 +7,7 @@ import type { NotebookEntry, ReviewLogEntry, ReviewRating } from "../src/noteboo
 import { compareReviews } from "../src/notebook/notebookRecord";
 import { statusIndex } from "../src/notebook/phraseStatus";
 import { computeSchedule } from "../src/notebook/schedule";
-import { settledPhraseTexts } from "../src/notebook/scheduleState";
+import { nextScheduleState, settledPhraseTexts } from "../src/notebook/scheduleState";
 import { activeDays, duePerDay, retentionPerWeek, reviewsPerDay } from "../src/progress/progressFigures";
 import { withStatuses } from "../src/reader/StatusMarks";
 import { normalizePhraseText } from "../src/text";
@@ -104,6 +104,32 @@ export async function run(): Promise<Section> {
     ),
   );
 
+  // What a review costs the index now: the reviewed card moved on from the state before it, the
+  // state every view shares.
+  const held = nextScheduleState(null, entries, reviews);
+  let extra = 0;
+  const afterReview = () => {
+    const review: ReviewLogEntry = {
+      id: `extra-${++extra}`,
+      key: entries[extra % entries.length].key,
+      rating: 3,
+      reviewedAt: new Date(start + 500 * day).toISOString(),
+      source: "review",
+    };
+    return nextScheduleState(held, entries, [...reviews, review]).statuses.size;
+  };
+  const oneReview = compare(afterReview, () => statusIndex(entries, computeSchedule(entries, reviews)), {
+    samples: 5,
+  });
+  section.rows.push({
+    ...comparedRow(
+      "the status index after one review: the reviewed card moved on from the shared state before it",
+      "the same index replayed from the whole log",
+      oneReview,
+    ),
+    budget: `under 16 ms (a frame): ${oneReview.subject.median < 16 ? "met" : "missed"}`,
+  });
+
   // The progress page's figures, from the same log and its schedule.
   const schedule = [...computeSchedule(entries, reviews).values()];
   const now = new Date(start + 400 * day);
@@ -127,7 +153,7 @@ export async function run(): Promise<Section> {
   });
   section.notes.push(
     "Chart library, measured once in Chromium (not a bench row: only the chosen library is a dependency): a 90-day stacked bar chart of four series, 800×240 — uPlot 1.6.32 23 KB gzipped (52 KB minified), median draw 0.3 ms (first 4.2 ms); Observable Plot 0.6.17 85 KB gzipped (263 KB minified, it brings d3), median draw 5 ms (first 24.5 ms). uPlot is the one used: a quarter of the bytes and an order of magnitude faster to draw; Plot's SVG output is easier to style, which the tables beside each chart make unnecessary for reading.",
-    "The status index replays the whole log through ts-fsrs; with 100,000 reviews it costs well over the 5 ms an article's statuses take, once per change of the notebook (shared by every view since this change).",
+    "Replayed from the whole log through ts-fsrs, the status index costs well over the 5 ms an article's statuses take; the notebook does that only when another device's log is merged in or the settings change. A review or an edited entry moves the one card (the row after it).",
   );
 
   // The prompt: a passage holding twenty of the learner's settled phrases.

@@ -139,12 +139,14 @@ export function createAppSessions(deps: AppSessionsDeps): AppSessions {
   /** Sync bases go to the device database once it is open; before then nobody is syncing. */
   const bases = {
     base: (account: string, id: string) => appSessionsTarget.device?.base(account, id),
+    baseText: async (account: string, id: string) => appSessionsTarget.device?.baseText(account, id),
     setBase: (account: string, id: string, base: { revision: number; text: string } | null) =>
       appSessionsTarget.device?.setBase(account, id, base),
     deletions: (account: string): ReadonlyMap<string, number> =>
       appSessionsTarget.device?.deletions(account) ?? new Map(),
     setDeletion: (account: string, id: string, revision: number | null) =>
       appSessionsTarget.device?.setDeletion(account, id, revision),
+    loadedAsBase: (session: ReadingSession) => appSessionsTarget.device?.loadedAsBase(session),
     feedCursor: (account: string) => appSessionsTarget.device?.feedCursor(account) ?? null,
     setFeedCursor: (account: string, cursor: string | null) =>
       appSessionsTarget.device?.setFeedCursor(account, cursor),
@@ -187,9 +189,9 @@ export function createAppSessions(deps: AppSessionsDeps): AppSessions {
       download: platform.download,
       notebookStore,
       now: () => new Date(platform.clock.now()),
-      baseOf: (id) => {
+      baseOf: async (id) => {
         const owner = authStore.getState().user?.id;
-        return owner ? bases.base(owner, id)?.text : undefined;
+        return owner ? bases.baseText(owner, id) : undefined;
       },
     },
     setAutoSync(on) {

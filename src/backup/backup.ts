@@ -29,7 +29,7 @@ export interface BackupDeps {
   service: Pick<ServiceClient, "listCloudSessionIds" | "readCloudSession" | "putCloudSessionIf">;
   now: () => Date;
   /** The text the device last knew the cloud to hold for a session of the signed-in account. */
-  baseOf?: (id: string) => string | undefined;
+  baseOf?: (id: string) => Promise<string | undefined> | string | undefined;
   /** The device's notebook; its sync takes an import on to the cloud. */
   notebookStore?: NotebookStore;
 }
@@ -42,11 +42,13 @@ const clockOf = (deps: BackupDeps): Clock => ({
   isoNow: () => deps.now().toISOString(),
 });
 
-function deviceTexts(deps: BackupDeps): { id: string; text: string; base?: string }[] {
-  return deps.sessionStore.getState().sessions.map((session) => {
-    const base = signedIn(deps) ? deps.baseOf?.(session.id) : undefined;
-    return { id: session.id, text: serializeSession(session), ...(base !== undefined ? { base } : {}) };
-  });
+async function deviceTexts(deps: BackupDeps): Promise<{ id: string; text: string; base?: string }[]> {
+  const texts: { id: string; text: string; base?: string }[] = [];
+  for (const session of deps.sessionStore.getState().sessions) {
+    const base = signedIn(deps) ? await deps.baseOf?.(session.id) : undefined;
+    texts.push({ id: session.id, text: serializeSession(session), ...(base !== undefined ? { base } : {}) });
+  }
+  return texts;
 }
 
 async function cloudTexts(service: BackupDeps["service"]): Promise<{ id: string; text: string }[]> {
@@ -72,7 +74,7 @@ export async function exportAllData(deps: BackupDeps): Promise<string> {
   const now = deps.now();
   const notebook = await notebookOf(deps);
   const text = writeBackup(
-    mergeForBackup(deviceTexts(deps), cloud),
+    mergeForBackup(await deviceTexts(deps), cloud),
     { uiLanguage, speechSpeed },
     now,
     notebook,
@@ -109,7 +111,7 @@ async function importIntoDevice(
   deps: BackupDeps,
   suffix: string,
 ): Promise<ImportOutcome[]> {
-  const device = deviceTexts(deps);
+  const device = await deviceTexts(deps);
   const texts = new Map(device.map((entry) => [entry.id, entry.text]));
   const bases = new Map(device.map((entry) => [entry.id, entry.base]));
   const outcomes: ImportOutcome[] = [];

@@ -3,7 +3,7 @@
 // site data); every call rejects then, and the caller keeps its state in memory and says so.
 import { type IDBPDatabase, openDB } from "idb";
 
-export type DeviceStoreName = "sessions" | "syncBases" | "meta";
+export type DeviceStoreName = "sessions" | "syncBases" | "baseMarks" | "meta";
 
 export type DeviceWrite =
   | { store: DeviceStoreName; key: string; value: unknown }
@@ -13,11 +13,13 @@ export interface DeviceDatabase {
   get(store: DeviceStoreName, key: string): Promise<unknown>;
   /** Every record of the store, in key order. */
   entries(store: DeviceStoreName): Promise<[string, unknown][]>;
+  /** The keys of the store's records, in order, without reading the records. */
+  keys(store: DeviceStoreName): Promise<string[]>;
   /** Writes all in one transaction: either every write lands or none. */
   write(writes: readonly DeviceWrite[]): Promise<void>;
 }
 
-const storeNames: readonly DeviceStoreName[] = ["sessions", "syncBases", "meta"];
+const storeNames: readonly DeviceStoreName[] = ["sessions", "syncBases", "baseMarks", "meta"];
 
 export const deviceDatabaseName = "tamberly-device";
 
@@ -27,7 +29,8 @@ export function browserDeviceDatabase(name = deviceDatabaseName): DeviceDatabase
   let connected: IDBPDatabase | undefined;
   const open = () => {
     if (!globalThis.indexedDB) return Promise.reject(new Error("IndexedDB is not available"));
-    opening ??= openDB(name, 1, {
+    // Version 2 adds the store of base marks; the upgrade keeps every record of version 1.
+    opening ??= openDB(name, 2, {
       upgrade(db) {
         for (const store of storeNames) if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
       },
@@ -55,6 +58,9 @@ export function browserDeviceDatabase(name = deviceDatabaseName): DeviceDatabase
   return {
     async get(store, key) {
       return (await open()).get(store, key);
+    },
+    async keys(store) {
+      return (await (await open()).getAllKeys(store)).map(String);
     },
     async entries(store) {
       const db = await open();
@@ -109,6 +115,13 @@ export function memoryDeviceDatabase(): DeviceDatabase & {
   return {
     async get(store, key) {
       return structuredClone(data.get(id(store, key)));
+    },
+    async keys(store) {
+      const prefix = `${store}\u0000`;
+      return [...data.keys()]
+        .filter((k) => k.startsWith(prefix))
+        .map((k) => k.slice(prefix.length))
+        .sort();
     },
     async entries(store) {
       const prefix = `${store}\u0000`;

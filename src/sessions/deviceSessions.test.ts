@@ -167,7 +167,9 @@ describe("accounts", () => {
     expect(reopened.base("u1", "a")).toBeUndefined();
     expect(reopened.deletions("u1").size).toBe(0);
     expect(reopened.recordFor("u2").sessions.map((s) => s.id)).toEqual(["b"]);
-    expect(reopened.base("u2", "b")).toEqual({ revision: 5, text: "{}" });
+    expect(reopened.base("u2", "b")?.revision).toBe(5);
+    expect(await reopened.baseText("u2", "b")).toBe("{}");
+    expect(await reopened.baseText("u1", "a")).toBeUndefined();
   });
 
   it("keeps sync bases per account", async () => {
@@ -175,9 +177,51 @@ describe("accounts", () => {
     const device = await open(db);
     device.setBase("u1", "a", { revision: 3, text: "{}" });
     await device.settled();
+    // Until its write lands the text comes from memory, then from the database.
+    expect(await device.baseText("u1", "a")).toBe("{}");
     const reopened = await open(db);
-    expect(reopened.base("u1", "a")).toEqual({ revision: 3, text: "{}" });
+    expect(reopened.base("u1", "a")?.revision).toBe(3);
+    expect(await reopened.baseText("u1", "a")).toBe("{}");
     expect(reopened.base("u2", "a")).toBeUndefined();
+  });
+
+  it("marks the bases an earlier version stored, keeping their records as they were", async () => {
+    const db = freshDatabase();
+    const stored = serializeSession(session("a", "Stored by an earlier version."));
+    // As the earlier version wrote them: the session, its base, no mark.
+    await db.write([
+      { store: "sessions", key: "a", value: { owner: "u1", text: stored } },
+      { store: "syncBases", key: "u1\u0000a", value: { revision: 4, text: stored } },
+      { store: "meta", key: "legacyRecord", value: "done" },
+    ]);
+    const device = await open(db);
+    const [a] = device.recordFor("u1").sessions;
+    expect(device.base("u1", "a")?.revision).toBe(4);
+    expect(device.loadedAsBase(a)).toBe(device.base("u1", "a"));
+    expect(await db.get("syncBases", "u1\u0000a")).toEqual({ revision: 4, text: stored });
+    expect(await db.get("sessions", "a")).toEqual({ owner: "u1", text: stored });
+    expect(await db.keys("baseMarks")).toEqual(["u1\u0000a"]);
+  });
+
+  it("knows at the next start which sessions were stored as their base's own text, and the feed's place", async () => {
+    const db = freshDatabase();
+    const device = await open(db);
+    const synced = session("a", "Saved as the cloud holds it.");
+    const edited = session("b", "Saved, then edited.");
+    device.save({ version: 1, activeSessionId: "a", sessions: [synced, edited] });
+    device.setBase("u1", "a", { revision: 2, text: serializeSession(synced) });
+    device.setBase("u1", "b", { revision: 5, text: serializeSession(session("b", "Saved.")) });
+    device.setFeedCursor("u1", "place-1");
+    await device.settled();
+    const reopened = await open(db);
+    const [a, b] = reopened.recordFor("u1").sessions;
+    expect(reopened.loadedAsBase(a)).toBe(reopened.base("u1", "a"));
+    expect(reopened.loadedAsBase(b)).toBeUndefined();
+    expect(reopened.feedCursor("u1")).toBe("place-1");
+    expect(reopened.feedCursor("u2")).toBeNull();
+    reopened.forgetOwner("u1");
+    await reopened.settled();
+    expect((await open(db)).feedCursor("u1")).toBeNull();
   });
 });
 

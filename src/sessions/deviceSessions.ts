@@ -4,6 +4,7 @@
 // order, one session per edit, and a refused write is retried with the next one and reported.
 
 import { type DeviceDatabase, type DeviceWrite, type KeyValueStore, removeKey } from "../platform";
+import { type BaseMark, isBaseMark, markOf, matchesMark, type SyncBase } from "./baseMark";
 import { baseKey, DeletionRecords, deletedKey, deletedPrefix } from "./deletionRecords";
 import {
   migrationKey,
@@ -28,12 +29,6 @@ import { createWriteAheadJournal, readUnsettled, unsettledKey } from "./writeAhe
 /** The meta records of the place each account's change feed was read to. */
 const feedPrefix = "feed:";
 
-/** The revision and content last known to match the cloud, per account and session. */
-export interface SyncBase {
-  revision: number;
-  text: string;
-}
-
 export interface DeviceSessions {
   /** The sessions an account sees: its own and the ones of nobody it now claims. */
   recordFor(owner: string | null): SessionsRecord;
@@ -42,7 +37,10 @@ export interface DeviceSessions {
   owner(): string | null;
   /** Stores what changed in the record shown to the current owner: one record per changed session. */
   save(record: SessionsRecord): void;
-  base(owner: string, id: string): SyncBase | undefined;
+  /** The base's revision and fingerprint, held in memory; its text stays in the database. */
+  base(owner: string, id: string): BaseMark | undefined;
+  /** The base's text, read from the database; undefined when there is none or it cannot be read. */
+  baseText(owner: string, id: string): Promise<string | undefined>;
   setBase(owner: string, id: string, base: SyncBase | null): void;
   /**
    * The sessions of the account deleted on this device that the cloud may still hold: id to the
@@ -51,6 +49,11 @@ export interface DeviceSessions {
   deletions(owner: string): ReadonlyMap<string, number>;
   /** Records a deletion to send (its sync base goes with it), or with null forgets it. */
   setDeletion(owner: string, id: string, revision: number | null): void;
+  /**
+   * The sync base a session read at start was stored with, when its stored text was the base's own:
+   * such a session is known to match the cloud without serialising it again.
+   */
+  loadedAsBase(session: ReadingSession): BaseMark | undefined;
   /** Where the account's change feed was last read to by a pull; null: never. */
   feedCursor(owner: string): string | null;
   setFeedCursor(owner: string, cursor: string | null): void;
@@ -100,7 +103,9 @@ export async function openDeviceSessions(deps: DeviceSessionsDeps): Promise<Devi
   const { db, keyValueStore, maker } = deps;
   const sessions = new Map<string, { owner: string | null; session: ReadingSession }>();
   const lists = new Map<string, StoredList>();
-  const bases = new Map<string, SyncBase>();
+  const bases = new Map<string, BaseMark>();
+  // Texts of bases set in this run and not yet known to be stored: a merge may ask before the write lands.
+  const pendingTexts = new Map<string, string>();
   const deleted = new DeletionRecords();
   const cursors = new Map<string, string>();
   const noteDeletion = (key: string, value: unknown) => deleted.note(key, value);
@@ -119,16 +124,29 @@ export async function openDeviceSessions(deps: DeviceSessionsDeps): Promise<Devi
 
   let meta: [string, unknown][] = [];
   let opened = true;
+  const loadedAs = new WeakMap<ReadingSession, BaseMark>();
   try {
     meta = await db.entries("meta");
+    for (const [key, value] of await db.entries("baseMarks")) if (isBaseMark(value)) bases.set(key, value);
+    // Bases stored by an earlier version have no mark yet: read once, marked, and the marks stored.
+    const unmarked = (await db.keys("syncBases")).filter((key) => !bases.has(key));
+    const marking: DeviceWrite[] = [];
+    for (const key of unmarked) {
+      const base = (await db.get("syncBases", key)) as SyncBase | undefined;
+      if (typeof base?.revision !== "number" || typeof base.text !== "string") continue;
+      const mark = markOf(base);
+      bases.set(key, mark);
+      marking.push({ store: "baseMarks", key, value: mark });
+    }
+    if (marking.length > 0) await db.write(marking);
     for (const [key, value] of await db.entries("sessions")) {
       const stored = value as StoredSession;
       const session = parseSession(stored?.text, maker);
-      if (session) sessions.set(key, { owner: stored.owner ?? null, session });
-    }
-    for (const [key, value] of await db.entries("syncBases")) {
-      const base = value as SyncBase;
-      if (typeof base?.revision === "number" && typeof base.text === "string") bases.set(key, base);
+      if (!session) continue;
+      sessions.set(key, { owner: stored.owner ?? null, session });
+      const base = stored.owner ? bases.get(baseKey(stored.owner, key)) : undefined;
+      if (base && typeof stored.text === "string" && matchesMark(base, stored.text))
+        loadedAs.set(session, base);
     }
   } catch {
     opened = false;
@@ -158,9 +176,17 @@ export async function openDeviceSessions(deps: DeviceSessionsDeps): Promise<Devi
         noteDeletion(w.key, "remove" in w ? null : w.value);
       } else if (w.store === "syncBases") {
         if ("remove" in w) bases.delete(w.key);
-        else bases.set(w.key, w.value as SyncBase);
+        else bases.set(w.key, markOf(w.value as SyncBase));
       }
     }
+    // A journal of an earlier version names the bases without their marks.
+    for (const w of [...unsettled])
+      if (w.store === "syncBases")
+        unsettled.push(
+          "remove" in w
+            ? { store: "baseMarks", key: w.key, remove: true }
+            : { store: "baseMarks", key: w.key, value: markOf(w.value as SyncBase) },
+        );
     try {
       if (opened) {
         await db.write(unsettled);
@@ -313,13 +339,42 @@ export async function openDeviceSessions(deps: DeviceSessionsDeps): Promise<Devi
     owner: () => owner,
     save: store,
     base: (account, id) => bases.get(baseKey(account, id)),
+    async baseText(account, id) {
+      const key = baseKey(account, id);
+      if (!bases.has(key)) return undefined;
+      const pending = pendingTexts.get(key);
+      if (pending !== undefined) return pending;
+      try {
+        const stored = (await db.get("syncBases", key)) as SyncBase | undefined;
+        return typeof stored?.text === "string" ? stored.text : undefined;
+      } catch {
+        return undefined;
+      }
+    },
     setBase(account, id, base) {
       const key = baseKey(account, id);
-      if (base) bases.set(key, base);
-      else bases.delete(key);
+      if (base) {
+        bases.set(key, markOf(base));
+        pendingTexts.set(key, base.text);
+      } else {
+        bases.delete(key);
+        pendingTexts.delete(key);
+      }
+      const text = base?.text;
       send(
-        [base ? { store: "syncBases", key, value: base } : { store: "syncBases", key, remove: true }],
+        base
+          ? [
+              { store: "syncBases", key, value: base },
+              { store: "baseMarks", key, value: markOf(base) },
+            ]
+          : [
+              { store: "syncBases", key, remove: true },
+              { store: "baseMarks", key, remove: true },
+            ],
         () => {},
+        () => {
+          if (text !== undefined && pendingTexts.get(key) === text) pendingTexts.delete(key);
+        },
       );
     },
     deletions: (account) => deleted.of(account),
@@ -332,8 +387,12 @@ export async function openDeviceSessions(deps: DeviceSessionsDeps): Promise<Devi
           : [
               { store: "meta", key, value: { revision } },
               { store: "syncBases", key: baseKey(account, id), remove: true },
+              { store: "baseMarks", key: baseKey(account, id), remove: true },
             ];
-      if (revision !== null) bases.delete(baseKey(account, id));
+      if (revision !== null) {
+        bases.delete(baseKey(account, id));
+        pendingTexts.delete(baseKey(account, id));
+      }
       // Journalled like an edit: a deletion cut off by a reload would bring the session back.
       const entry = journal(writes);
       send(
@@ -355,7 +414,8 @@ export async function openDeviceSessions(deps: DeviceSessionsDeps): Promise<Devi
       for (const key of [...bases.keys()]) {
         if (!key.startsWith(baseKey(account, ""))) continue;
         bases.delete(key);
-        writes.push({ store: "syncBases", key, remove: true });
+        pendingTexts.delete(key);
+        writes.push({ store: "syncBases", key, remove: true }, { store: "baseMarks", key, remove: true });
       }
       for (const key of deleted.forget(account)) writes.push({ store: "meta", key, remove: true });
       if (cursors.delete(account))
@@ -367,6 +427,7 @@ export async function openDeviceSessions(deps: DeviceSessionsDeps): Promise<Devi
         () => settleJournal(entry),
       );
     },
+    loadedAsBase: (session) => loadedAs.get(session),
     feedCursor: (account) => cursors.get(account) ?? null,
     setFeedCursor(account, cursor) {
       if ((cursors.get(account) ?? null) === cursor) return;

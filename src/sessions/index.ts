@@ -1,6 +1,7 @@
 export { followAccount, showAccountSessions } from "./accountSessions";
 export { BookNav } from "./BookNav";
-export { type DeviceSessions, openDeviceSessions, type SyncBase } from "./deviceSessions";
+export { type BaseMark, markOf, matchesMark, type SyncBase } from "./baseMark";
+export { type DeviceSessions, openDeviceSessions } from "./deviceSessions";
 export {
   addDictationAttempt,
   type DictationAttempt,

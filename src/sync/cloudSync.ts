@@ -15,6 +15,8 @@ import {
   staleChangeCursor,
 } from "../service";
 import {
+  type BaseMark,
+  matchesMark,
   type ReadingSession,
   type SessionMaker,
   type SessionStore,
@@ -118,12 +120,17 @@ export function serviceSessionClient(
 
 /** Where the sync bases and the deletions not yet sent live: per account and session, on the device. */
 export interface SyncBases {
-  base(account: string, id: string): SyncBase | undefined;
+  /** The base's revision and fingerprint. */
+  base(account: string, id: string): BaseMark | undefined;
+  /** The base's text, which only a merge reads. */
+  baseText(account: string, id: string): Promise<string | undefined>;
   setBase(account: string, id: string, base: SyncBase | null): void;
   /** Sessions deleted on the device that the cloud may still hold: id to the revision the device knew. */
   deletions(account: string): ReadonlyMap<string, number>;
   /** Records a deletion (and forgets the base), or with null forgets the deletion. */
   setDeletion(account: string, id: string, revision: number | null): void;
+  /** The base a session was read from storage with, when it was stored as that very text. */
+  loadedAsBase?(session: ReadingSession): BaseMark | undefined;
   /** Where a pull last read the account's change feed to; null: never. */
   feedCursor?(account: string): string | null;
   setFeedCursor?(account: string, cursor: string | null): void;
@@ -221,6 +228,7 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
   const verdicts = createUnsavedVerdicts({
     account,
     base: (owner, id) => bases.base(owner, id),
+    loadedAsBase: (session) => bases.loadedAsBase?.(session),
     timers: deps.timers,
     onChecked: () => {
       if (running) refresh();
@@ -269,16 +277,28 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
    * Applies what the cloud holds to the device's list (see reconcileSessions): the bases and
    * deletions it decided, the notice of deleted sessions that came back, then the list itself.
    */
-  function applyCloud(
+  async function applyCloud(
     owner: string,
     fetched: ReadonlyMap<string, CloudCopy | null>,
     present: ReadonlySet<string> | null,
-  ): void {
+  ): Promise<void> {
+    // The base texts a merge reads: of the sessions fetched, and of those the cloud no longer holds.
+    const texts = new Map<string, string>();
+    for (const session of sessionStore.getState().sessions) {
+      const wanted = fetched.has(session.id) || (present !== null && !present.has(session.id));
+      if (!wanted || !bases.base(owner, session.id)) continue;
+      const text = await bases.baseText(owner, session.id);
+      if (text !== undefined) texts.set(session.id, text);
+    }
+    if (account() !== owner) return;
     const { sessions, activeSessionId } = sessionStore.getState();
     const known = new Map<string, SyncBase>();
     for (const session of sessions) {
       const base = bases.base(owner, session.id);
-      if (base) known.set(session.id, base);
+      const text = texts.get(session.id);
+      // A base whose text could not be read counts as none: both copies are then kept, never one lost.
+      if (base && text !== undefined && matchesMark(base, text))
+        known.set(session.id, { revision: base.revision, text });
     }
     const result = reconcileSessions(
       { sessions, activeSessionId },
@@ -363,7 +383,7 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
         }
         if (!isCurrent(started)) return null;
         const before = sessionStore.getState().sessions;
-        applyCloud(owner, fetched, present);
+        await applyCloud(owner, fetched, present);
         if (changes) bases.setFeedCursor?.(owner, changes.cursor);
         update({ cloudReady: true, unreachable: false });
         return fetched.size > 0 || sessionStore.getState().sessions !== before;
@@ -396,7 +416,7 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
     // The cloud moved since the base: take in what it holds now, merged with this device's copy.
     const fetched = await client.fetchSession(id);
     if (!isCurrent(started) || account() !== owner) return;
-    applyCloud(owner, new Map([[id, fetched]]), null);
+    await applyCloud(owner, new Map([[id, fetched]]), null);
   }
 
   /**
@@ -426,7 +446,7 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
       }
       const fetched = await client.fetchSession(id);
       if (!isCurrent(started) || account() !== owner) return;
-      if (fetched) applyCloud(owner, new Map([[id, fetched]]), null);
+      if (fetched) await applyCloud(owner, new Map([[id, fetched]]), null);
       else bases.setDeletion(owner, id, null);
     }
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Timers } from "../platform";
-import { type ReadingSession, type SyncBase, serializeSession } from "../sessions";
+import { type BaseMark, markOf, type ReadingSession, serializeSession } from "../sessions";
 import { sampleArticleText } from "../shared";
 import { createUnsavedVerdicts, presumedCheckMs } from "./unsavedVerdicts";
 
@@ -38,7 +38,7 @@ function handTimers(): Timers & { pending: Map<number, { callback: () => void; m
 
 function setup(account: string | null = "u1") {
   const synced = session("a", "One.");
-  const bases = new Map<string, SyncBase>([["a", { revision: 1, text: serializeSession(synced) }]]);
+  const bases = new Map<string, BaseMark>([["a", markOf({ revision: 1, text: serializeSession(synced) })]]);
   const timers = handTimers();
   let checked = 0;
   const verdicts = createUnsavedVerdicts({

@@ -2,7 +2,13 @@
 // base object (neither ever changes), so the status does not serialise every session on every
 // keystroke.
 import type { Timers } from "../platform";
-import { isUntouchedSample, type ReadingSession, type SyncBase, serializeSession } from "../sessions";
+import {
+  type BaseMark,
+  isUntouchedSample,
+  matchesMark,
+  type ReadingSession,
+  serializeSession,
+} from "../sessions";
 
 /** The pause in changes after which a session presumed unsaved is compared with its base. */
 export const presumedCheckMs = 400;
@@ -10,7 +16,9 @@ export const presumedCheckMs = 400;
 export interface UnsavedVerdictsDeps {
   /** The signed-in account, or null. */
   account(): string | null;
-  base(account: string, id: string): SyncBase | undefined;
+  base(account: string, id: string): BaseMark | undefined;
+  /** The base a session was read from storage with, when it was stored as that very text. */
+  loadedAsBase?(session: ReadingSession): BaseMark | undefined;
   timers: Timers;
   /** Presumed verdicts were compared after the pause: what shows them may read them again. */
   onChecked(): void;
@@ -27,7 +35,7 @@ export interface UnsavedVerdicts {
   stop(): void;
 }
 
-type Verdict = { base: SyncBase | undefined; unsaved: boolean; presumed?: true };
+type Verdict = { base: BaseMark | undefined; unsaved: boolean; presumed?: true };
 
 export function createUnsavedVerdicts(deps: UnsavedVerdictsDeps): UnsavedVerdicts {
   // A presumed verdict was not compared: see `presumeEdited`.
@@ -41,7 +49,10 @@ export function createUnsavedVerdicts(deps: UnsavedVerdictsDeps): UnsavedVerdict
     const base = deps.base(owner, session.id);
     const known = verdicts.get(session);
     if (known && known.base === base && !(exact && known.presumed)) return known.unsaved;
-    const unsaved = base?.text !== serializeSession(session);
+    // Read from storage as the base's own text: the same as the cloud's, without serialising it.
+    const unsaved =
+      base === undefined ||
+      (deps.loadedAsBase?.(session) !== base && !matchesMark(base, serializeSession(session)));
     verdicts.set(session, { base, unsaved });
     return unsaved;
   }
