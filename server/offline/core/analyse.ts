@@ -146,10 +146,17 @@ export function analyseTokens(
       if (!pattern.needed.every((word) => present.has(word))) continue;
       const match = matchPattern(tokens, pattern, index, lexicon);
       if (!match) continue;
-      const context = senseContext(tokens, match, sentenceRanges.get(token.sentence) ?? [0, tokens.length]);
       const oneWord = isOneWord(pattern);
       if (!oneWord) for (let k = match.first; k <= match.last; k++) inLonger[k] = 1;
       const roles = oneWord ? wordRoles(tokens, index, usedAsVerb(tokens, index)) : undefined;
+      // Most words in a text stand in a part no marked sense of theirs takes: they are done here.
+      if (
+        roles &&
+        !options.keepUnfit &&
+        !pattern.expression.senses.some((sense) => !sense.literal && roles.has(sense.pos))
+      )
+        continue;
+      const context = senseContext(tokens, match, sentenceRanges.get(token.sentence) ?? [0, tokens.length]);
       // A one-word expression's part of speech is the roles' to say, not the phrase rules'.
       const wordContext = { ...context, headIsVerb: true, headTaggedVerb: false };
       const problems = pattern.expression.senses.map((): CueProblem[] => []);

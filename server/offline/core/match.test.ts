@@ -63,6 +63,7 @@ const coach = coachOver("match", [
   entry("give someone the benefit of the doubt", "idiom", [
     sense("姑且相信某人", { object: "required", objectKinds: ["person", "group"] }),
   ]),
+  entry("on the way", "fixed_expression", [sense("在路上", { followedBy: ["noun"] }, "adverb")]),
   entry("as long as", "fixed_expression", [sense("只要", { followedBy: ["noun"] }, "conjunction")]),
   entry("kick out", "phrasal_verb", [
     sense("赶走", { object: "required", particle: "split", objectKinds: ["person"] }),
@@ -121,6 +122,7 @@ describe("the matcher on what writers found it missed", () => {
       "The hall is big: it's up to 500 people.",
       [["up to", "最多"]],
     ],
+    ["a phrase with the noun it wants", "We stopped on the way home.", [["on the way", "在路上"]]],
     ["an amount opening with a currency sign", "She paid back £500 in May.", [["paid back", "偿还"]]],
     [
       "an object the tagger opens with a preposition",
@@ -154,6 +156,7 @@ describe("the matcher on what writers found it missed", () => {
   it.each([
     ["a particle word that is a noun", "They stood with their backs up against the wall."],
     ["a particle word as written that is an adverb", "She came back up the stairs."],
+    ["a phrase wanting a noun, carried on by a particle", "On the way back we stopped for tea."],
     ["a conjunction before an amount and no clause", "Some sessions ran as long as nine hours."],
     ["a person's sense for 'anything'", "They kick out anything that breaks."],
   ])("marks nothing for %s", (_case, text) => {

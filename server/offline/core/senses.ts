@@ -35,6 +35,8 @@ export type SenseContext = {
   approximatesAmount: boolean;
   /** A verb follows in the same clause: what comes after may be a clause of its own. */
   verbAfter: boolean;
+  /** A particle stands right after the mark ("back", "home", "out"). */
+  particleAfter: boolean;
   objectHead: TaggedToken | undefined;
   subjectHead: TaggedToken | undefined;
   /**
@@ -111,6 +113,7 @@ const attributiveWords = new Set([
   "upstairs",
   "downstairs",
 ]);
+const continuingParticles = new Set(["back", "out", "up", "down", "off", "away", "over", "in", "on"]);
 const amountEnds = new Set(["over", "under", "about", "around", "nearly", "almost"]);
 const objectPronouns = new Set(["it", "them", "him", "me", "us"]);
 const quantifierSubjects = new Set(["many", "some", "few", "most", "others", "both", "several", "all"]);
@@ -509,6 +512,7 @@ export function senseContext(
   }
   return {
     verbAfter,
+    particleAfter: next !== undefined && next.sentence === sentence && continuingParticles.has(next.lower),
     approximatesAmount: approximating && objectIsAmount,
     lastOpensNounPhrase,
     // A head that is a particle or preposition ("back to the drawing board") says nothing of the verb.
@@ -644,7 +648,12 @@ export function scoreSense(
       (match.split.length > 0 || context.object === "passive");
     if (fits || moved) score += weight.followedBy;
     // "What are you up to?": a sense that needs what follows finds nothing there.
-    else if (context.following === "nothing" && !sense.cues.object && sense.pos !== "verb") {
+    // "on the way back": a particle after a phrase that wants a noun carries it on into a longer one.
+    else if (
+      (context.following === "nothing" || (context.following === "adverb" && context.particleAfter)) &&
+      !sense.cues.object &&
+      sense.pos !== "verb"
+    ) {
       problems.push("followed-by");
       return rejected;
     } else {
