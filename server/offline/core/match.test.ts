@@ -63,6 +63,10 @@ const coach = coachOver("match", [
   entry("give someone the benefit of the doubt", "idiom", [
     sense("姑且相信某人", { object: "required", objectKinds: ["person", "group"] }),
   ]),
+  entry("pick up", "phrasal_verb", [
+    sense("学会", { object: "required", particle: "split", neighbours: ["language"] }),
+    sense("接（人）", { object: "required", particle: "split", neighbours: ["station"] }),
+  ]),
   entry("on the way", "fixed_expression", [sense("在路上", { followedBy: ["noun"] }, "adverb")]),
   entry("as long as", "fixed_expression", [sense("只要", { followedBy: ["noun"] }, "conjunction")]),
   entry("kick out", "phrasal_verb", [
@@ -121,6 +125,11 @@ describe("the matcher on what writers found it missed", () => {
       "an amount after 'up to', whatever it counts",
       "The hall is big: it's up to 500 people.",
       [["up to", "最多"]],
+    ],
+    [
+      "by a neighbour near it, not one far off in a long sentence",
+      "The language course was over and everyone had gone home for the long holiday weekend when she finally picked him up at the station.",
+      [["picked him up", "接（人）"]],
     ],
     ["a phrase with the noun it wants", "We stopped on the way home.", [["on the way", "在路上"]]],
     ["an amount opening with a currency sign", "She paid back £500 in May.", [["paid back", "偿还"]]],

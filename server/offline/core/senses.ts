@@ -114,6 +114,7 @@ const attributiveWords = new Set([
   "downstairs",
 ]);
 const continuingParticles = new Set(["back", "out", "up", "down", "off", "away", "over", "in", "on"]);
+const nearWords = 12;
 const amountEnds = new Set(["over", "under", "about", "around", "nearly", "almost"]);
 const objectPronouns = new Set(["it", "them", "him", "me", "us"]);
 const quantifierSubjects = new Set(["many", "some", "few", "most", "others", "both", "several", "all"]);
@@ -350,7 +351,9 @@ function classifyFollowing(tokens: readonly TaggedToken[], index: number, senten
   // "popping up all over town", "all along": "all" before a preposition opens no noun phrase.
   if (token.lower === "all" && tokens[index + 1]?.pos === "ADP") return "adverb";
   if (whWords.has(token.lower) && token.pos !== "DET") return "wh-clause";
-  if (token.pos === "VERB" && token.lower.endsWith("ing")) return "doing";
+  // "apart from being cheap": "being" and "having" open a gerund too.
+  if ((token.pos === "VERB" || token.pos === "AUX") && token.lower.endsWith("ing")) return "doing";
+
   if (["DET", "PRON", "NOUN", "PROPN", "NUM"].includes(token.pos)) return "noun";
   // An adjective starts a noun phrase only with a noun after it: "came down hard on" has none.
   if (token.pos === "ADJ") {
@@ -463,8 +466,11 @@ export function senseContext(
   // "was put back a week": after a passive, a time phrase is no object, the subject is.
   if (passive && (object === "absent" || (object === "present" && objectIsTime && match.split.length === 0)))
     object = "passive";
+  // A neighbour is near: within a dozen words of the mark, not anywhere in a long sentence.
+  const from = Math.max(sentenceRange[0], match.first - nearWords);
+  const to = Math.min(sentenceRange[1], match.last + nearWords + 1);
   const near = (lemma: string) => {
-    for (let k = sentenceRange[0]; k < sentenceRange[1]; k++) {
+    for (let k = from; k < to; k++) {
       const token = tokens[k];
       if ((k < match.first || k > match.last) && (token?.lemma === lemma || token?.lower === lemma))
         return true;
