@@ -41,6 +41,12 @@ export { browserKeyValueStore, type KeyValueStore, readKey, removeKey, writeKey 
 export { currentAddress, onLaunchFiles, replaceAddress } from "./launchQueue";
 export { browserLeaveGuard, type LeaveGuard } from "./leaveGuard";
 export { browserMediaKeys, type MediaKey, type MediaKeys } from "./mediaSession";
+export {
+  isCrossOriginIsolated,
+  type OptimizerWorkerPort,
+  optimizerThreads,
+  startOptimizerWorker,
+} from "./optimizerWorker";
 export { browserPageActivity, type PageActivity } from "./pageActivity";
 export {
   browserPageLifecycle,
