@@ -4,6 +4,11 @@ import { compressPlugin } from "./scripts/compressPlugin.js";
 import { inlineCssPlugin } from "./scripts/inlineCssPlugin.js";
 import { serviceWorkerPlugin } from "./scripts/serviceWorkerPlugin.js";
 
+const isolation = {
+  "Cross-Origin-Opener-Policy": "same-origin",
+  "Cross-Origin-Embedder-Policy": "require-corp",
+};
+
 export default defineConfig({
   plugins: [react(), inlineCssPlugin(), serviceWorkerPlugin(), compressPlugin()],
   envPrefix: ["VITE_", "PHRASE_API_BASE_URL"],
@@ -23,5 +28,7 @@ export default defineConfig({
   },
   // The offline coach's Worker is a module of its own chunks, loaded on the coach's first request.
   worker: { format: "es" },
-  server: { proxy: { "/api": "http://127.0.0.1:8787" } },
+  // The same isolation the service gives the built client, so the review optimizer runs in dev too.
+  server: { proxy: { "/api": "http://127.0.0.1:8787" }, headers: isolation },
+  preview: { headers: isolation },
 });

@@ -22,9 +22,12 @@ export interface Precache {
   lazy: string[];
 }
 
-/** The coach's Worker script and its data files (the spelling dictionaries too), by their built names. */
+/**
+ * The coach's Worker script and its data files (the spelling dictionaries too), and the review
+ * optimizer's Worker with its engine, by their built names: kept once first fetched, never precached.
+ */
 export const lazyFile =
-  /^assets\/(?:(?:coachWorkerMain|lexicon|words)-[\w-]+\.(?:js|json)|spelling-en-(?:us|gb)-[\w-]+\.(?:aff|dic))$/;
+  /^assets\/(?:(?:coachWorkerMain|lexicon|words|optimizerWorkerMain|fsrs_browser|fsrs_browser_bg|workerHelpers)-[\w-]+\.(?:js|json|wasm)|spelling-en-(?:us|gb)-[\w-]+\.(?:aff|dic))$/;
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })

@@ -62,12 +62,23 @@ describe("the built client", () => {
       }),
     );
     expect(directives["default-src"]).toEqual(["'self'"]);
-    expect(directives["script-src"]).toEqual(["'self'"]);
+    // WebAssembly may compile (the review optimizer); JavaScript text may never be evaluated.
+    expect(directives["script-src"]).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(directives["connect-src"]).toEqual(["'self'"]);
     expect(directives["media-src"]).toEqual(expect.arrayContaining(["'self'", "blob:"]));
     expect(directives["object-src"]).toEqual(["'none'"]);
     expect(directives["frame-ancestors"]).toEqual(["'none'"]);
     expect(csp).not.toContain("upgrade-insecure-requests");
+  });
+
+  it("isolates the client's pages across origins, so its workers may share memory", async () => {
+    const { app } = await withClient();
+    for (const url of ["/", "/api/health"]) {
+      const { headers } = await app.inject({ method: "GET", url });
+      expect(headers["cross-origin-opener-policy"]).toBe("same-origin");
+      expect(headers["cross-origin-embedder-policy"]).toBe("require-corp");
+      expect(headers["cross-origin-resource-policy"]).toBe("same-origin");
+    }
   });
 });
 

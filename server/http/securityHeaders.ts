@@ -7,7 +7,8 @@ const contentSecurityPolicy = {
   useDefaults: false,
   directives: {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
+    // The review optimizer is WebAssembly: compiling wasm is allowed, evaluating JavaScript text is not.
+    scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
     scriptSrcAttr: ["'none'"],
     // React writes style attributes; that needs inline styles, never inline scripts.
     styleSrc: ["'self'", "'unsafe-inline'"],
@@ -35,7 +36,10 @@ export const securityHeaders: Readonly<Record<string, string>> = (() => {
       delete headers[name.toLowerCase()];
     },
   };
-  helmet({ contentSecurityPolicy })(
+  // Cross-origin isolated (COOP same-origin, which helmet sends, with COEP require-corp): the review
+  // optimizer's threads share wasm memory, which a browser gives only to such a page. Everything the
+  // client loads is its own origin's, which helmet's CORP same-origin already allows.
+  helmet({ contentSecurityPolicy, crossOriginEmbedderPolicy: { policy: "require-corp" } })(
     {} as IncomingMessage,
     collector as unknown as ServerResponse,
     () => undefined,

@@ -1,6 +1,6 @@
 // The progress page bound to the notebook and the learner's profile; the page and its chart library
 // load on first use. Also today's goal as the notebook tab shows it.
-import { lazy, Suspense, useMemo } from "react";
+import { lazy, Suspense, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import {
   knownStabilityDays,
@@ -10,9 +10,11 @@ import {
   useNow,
   useReviewSettingsStore,
 } from "../notebook";
+import { isCrossOriginIsolated, optimizerWorkerPort } from "../platform";
 import { type DailyGoals, dailyGoals, localDayKey, readingPerDay, useProfileStore } from "../profile";
+import type { OptimizerAnswer, OptimizerState } from "../progress";
 import { useSessionStore } from "../sessions";
-import { fillTemplate, type TextCatalogue } from "../shared";
+import { fillTemplate, type TextCatalogue, useDiagnosticsLog } from "../shared";
 
 const ProgressPage = lazy(() => import("../progress").then((module) => ({ default: module.ProgressPage })));
 
@@ -31,6 +33,62 @@ function useGoals(): [DailyGoals, (goals: DailyGoals) => void] {
     if (next.minutes !== goals.minutes) setField("goalMinutes", next.minutes);
   };
   return [goals, change];
+}
+
+function startOptimizerWorker() {
+  return optimizerWorkerPort(
+    () =>
+      new Worker(new URL("../progress/optimizerWorkerMain.ts", import.meta.url), {
+        type: "module",
+        name: "review-optimizer",
+      }),
+  );
+}
+
+/** The optimizer run from the page: in its own Worker, its verdict kept in the learner's profile. */
+function useOptimizer(
+  reviews: readonly { key: string; rating: 1 | 2 | 3 | 4; reviewedAt: string }[],
+  now: Date,
+) {
+  const profileStore = useProfileStore();
+  const fit = useStore(profileStore, (state) => state.fields.parameters?.value);
+  const [state, setState] = useState<OptimizerState>("idle");
+  const diagnostics = useDiagnosticsLog();
+  const failed = (message: string) => {
+    diagnostics.record("optimizer", "the review optimizer failed", { message: message.slice(0, 200) });
+    setState("failed");
+  };
+  const onOptimize = () => {
+    const port = startOptimizerWorker();
+    if (!port) {
+      failed("no worker on this page");
+      return;
+    }
+    setState("running");
+    const sent = reviews.map(({ key, rating, reviewedAt }) => ({ key, rating, reviewedAt }));
+    port
+      .request({ reviews: sent })
+      .then((reply) => {
+        const answer = reply as OptimizerAnswer;
+        if (!answer.ok) {
+          failed(answer.message ?? answer.reason);
+          return;
+        }
+        const { verdict } = answer;
+        profileStore.getState().setField("parameters", {
+          w: verdict.parameters,
+          defaultLoss: verdict.defaultLoss,
+          fittedLoss: verdict.fittedLoss,
+          judged: verdict.judged,
+          at: now.toISOString(),
+        });
+        setState("idle");
+      })
+      .catch((error: unknown) => failed(error instanceof Error ? error.message : String(error)))
+      .finally(() => port.terminate());
+  };
+  const onReset = () => profileStore.getState().setField("parameters", null);
+  return { available: isCrossOriginIsolated(), state, fit, onOptimize, onReset };
 }
 
 /** Today's goal for the notebook tab: what it says, and how much of it is done (0 to 1); null unset. */
@@ -69,7 +127,8 @@ export function AppProgressPage({ copy }: { copy: TextCatalogue }) {
   const reviews = useStore(store, (state) => state.reviews);
   const now = useNow();
   const entries = useStore(store, (state) => state.entries);
-  const { schedule } = useNotebookSchedule(store, useReviewSettingsStore(), now);
+  const { schedule, settings } = useNotebookSchedule(store, useReviewSettingsStore(), now);
+  const optimizer = useOptimizer(reviews, now);
   // A phrase marked known or ignored by hand is not asked again, so it is not due.
   const due = useMemo(() => {
     const marked = new Set(entries.filter((entry) => learnerMarkOf(entry)).map((entry) => entry.key));
@@ -109,6 +168,8 @@ export function AppProgressPage({ copy }: { copy: TextCatalogue }) {
         readingSeconds={readingSeconds}
         goals={goals}
         onGoalsChange={changeGoals}
+        fsrsParameters={settings.parameters}
+        optimizer={optimizer}
       />
     </Suspense>
   );

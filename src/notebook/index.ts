@@ -37,6 +37,6 @@ export {
   type StatusCounts,
   statusIndex,
 } from "./phraseStatus";
-export { readReviewSettings } from "./reviewSettings";
+export { readParameters, readReviewSettings } from "./reviewSettings";
 export { practiceRating } from "./schedule";
 export { settledPhraseTexts } from "./scheduleState";

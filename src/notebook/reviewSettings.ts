@@ -14,6 +14,12 @@ function clampNumber(value: unknown, min: number, max: number, fallback: number,
   return whole ? Math.round(clamped) : clamped;
 }
 
+/** Parameter sets of the FSRS versions the library reads: 17, 19 or 21 finite numbers. */
+export function readParameters(value: unknown): number[] | undefined {
+  if (!Array.isArray(value) || ![17, 19, 21].includes(value.length)) return undefined;
+  return value.every((item) => typeof item === "number" && Number.isFinite(item)) ? [...value] : undefined;
+}
+
 export function readReviewSettings(value: unknown): ReviewSettings {
   const record = typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
   const d = defaultReviewSettings;
@@ -33,6 +39,7 @@ export function readReviewSettings(value: unknown): ReviewSettings {
       d.reviewsPerDay,
       true,
     ),
+    ...(readParameters(record.parameters) ? { parameters: readParameters(record.parameters) } : {}),
   };
 }
 

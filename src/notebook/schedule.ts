@@ -10,6 +10,8 @@ export interface ReviewSettings {
   newPerDay: number;
   /** Reviews of phrases already started, per day. */
   reviewsPerDay: number;
+  /** FSRS parameters fitted to the learner's own log; the library's defaults when absent. */
+  parameters?: readonly number[];
 }
 
 export const defaultReviewSettings: ReviewSettings = {
@@ -34,7 +36,12 @@ export interface EntrySchedule {
 export type Scheduler = ReturnType<typeof fsrs>;
 
 export function schedulerFor(settings: ReviewSettings): Scheduler {
-  return fsrs(generatorParameters({ request_retention: settings.desiredRetention }));
+  return fsrs(
+    generatorParameters({
+      request_retention: settings.desiredRetention,
+      ...(settings.parameters ? { w: [...settings.parameters] } : {}),
+    }),
+  );
 }
 
 /** A card and the last practice score logged with it. */

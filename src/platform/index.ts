@@ -45,7 +45,7 @@ export {
   isCrossOriginIsolated,
   type OptimizerWorkerPort,
   optimizerThreads,
-  startOptimizerWorker,
+  optimizerWorkerPort,
 } from "./optimizerWorker";
 export { browserPageActivity, type PageActivity } from "./pageActivity";
 export {

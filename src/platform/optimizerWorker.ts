@@ -19,15 +19,15 @@ export function optimizerThreads(): number {
   return Math.max(1, Math.min(8, cores - 1));
 }
 
-/** Starts the optimizer's Worker, or gives null where the page cannot run it. */
-export function startOptimizerWorker(): OptimizerWorkerPort | null {
+/**
+ * The optimizer's Worker as a port, or null where the page cannot run it. The Worker is made by the
+ * caller: the worker's own code imports this folder, and a bundler refuses a worker that starts itself.
+ */
+export function optimizerWorkerPort(create: () => Worker): OptimizerWorkerPort | null {
   if (typeof Worker === "undefined" || !isCrossOriginIsolated()) return null;
   let worker: Worker;
   try {
-    worker = new Worker(new URL("../progress/optimizerWorkerMain.ts", import.meta.url), {
-      type: "module",
-      name: "review-optimizer",
-    });
+    worker = create();
   } catch {
     return null;
   }

@@ -1,12 +1,14 @@
 // The progress page: what the review log and the reading time say of the last months, by the
 // learner's local days, each chart with its table. Loaded on first use with its chart library.
-import { type ReactNode, useMemo, useState } from "react";
+import { useMemo, useState } from "react";
 import type { DailyGoals } from "../profile";
 import { fillTemplate, type TextCatalogue } from "../shared";
 import { ActivityCalendar } from "./ActivityCalendar";
 import { type DictationCheck, dictationPerDay } from "./dictationFigures";
 import { FigureCard } from "./FigureCard";
 import { GoalCard } from "./GoalCard";
+import { type OptimizerState, ParametersCard } from "./ParametersCard";
+import { readFitRecord } from "./parameterFit";
 import {
   activeDays,
   calendarWeeks,
@@ -39,8 +41,16 @@ export interface ProgressPageProps {
   readingSeconds?: ReadonlyMap<DayKey, number>;
   goals?: DailyGoals;
   onGoalsChange?: (goals: DailyGoals) => void;
-  /** The review parameters' card, drawn after the figures. */
-  parameters?: ReactNode;
+  /** The FSRS parameters the schedule uses, when the learner's own are. */
+  fsrsParameters?: readonly number[];
+  /** The optimizer: whether the page can run it, its state, the last fit as the profile keeps it. */
+  optimizer?: {
+    available: boolean;
+    state: OptimizerState;
+    fit: unknown;
+    onOptimize: () => void;
+    onReset: () => void;
+  };
 }
 
 const ratingColors = ["#c2553a", "#d69a2d", "#2f8f6f", "#3a6fb0"];
@@ -90,7 +100,8 @@ export function ProgressPage({
   readingSeconds = noReading,
   goals = { reviews: 0, minutes: 0 },
   onGoalsChange,
-  parameters,
+  fsrsParameters,
+  optimizer,
 }: ProgressPageProps) {
   const [span, setSpan] = useState<30 | 90>(30);
   const [statusSpan, setStatusSpan] = useState<30 | 90>(30);
@@ -105,8 +116,8 @@ export function ProgressPage({
   );
   const minutes = useMemo(() => minutesPerDay(readingSeconds, now, 30), [readingSeconds, now]);
   const history = useMemo(
-    () => statusHistory(entries, reviews, now, statusSpan, knownDays),
-    [entries, reviews, now, statusSpan, knownDays],
+    () => statusHistory(entries, reviews, now, statusSpan, knownDays, fsrsParameters),
+    [entries, reviews, now, statusSpan, knownDays, fsrsParameters],
   );
   const weeks = useMemo(
     () =>
@@ -265,7 +276,17 @@ export function ProgressPage({
         <p className="progress-streak">{fillTemplate(copy["progress.streak"], { count: active.streak })}</p>
         <ActivityCalendar copy={copy} weeks={weeks} />
       </FigureCard>
-      {parameters}
+      {optimizer && (
+        <ParametersCard
+          copy={copy}
+          reviewCount={reviews.length}
+          available={optimizer.available}
+          state={optimizer.state}
+          fit={readFitRecord(optimizer.fit)}
+          onOptimize={optimizer.onOptimize}
+          onReset={optimizer.onReset}
+        />
+      )}
       {dictationCard}
     </section>
   );

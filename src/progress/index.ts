@@ -1,1 +1,3 @@
+export type { OptimizerState } from "./ParametersCard";
 export { ProgressPage, type ProgressPageProps } from "./ProgressPage";
+export type { FitRecord, OptimizerAnswer, OptimizerRequest } from "./parameterFit";

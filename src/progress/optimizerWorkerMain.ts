@@ -2,13 +2,14 @@
 // fsrs-browser, then scores them and the defaults on the held-out later part. Never on the main thread.
 import init, { Fsrs, initThreadPool } from "fsrs-browser";
 import { optimizerThreads, serveWorkerMessages } from "../platform";
-import type { ReplayReview } from "./memoryReplay";
-import { type FitVerdict, heldOutFrom, judgeFit, minReviewsToFit, trainingItems } from "./parameterFit";
-
-export type OptimizerRequest = { reviews: ReplayReview[] };
-export type OptimizerAnswer =
-  | { ok: true; verdict: FitVerdict; fitted: number[]; trainedOn: number; ms: number }
-  | { ok: false; reason: "too-few" | "failed"; message?: string };
+import {
+  heldOutFrom,
+  judgeFit,
+  minReviewsToFit,
+  type OptimizerAnswer,
+  type OptimizerRequest,
+  trainingItems,
+} from "./parameterFit";
 
 let ready: Promise<void> | null = null;
 
@@ -29,21 +30,18 @@ async function fit(request: OptimizerRequest): Promise<OptimizerAnswer> {
   const items = trainingItems(training);
   if (items.lengths.length === 0) return { ok: false, reason: "too-few" };
   await start();
+  // Not freed: training consumes the instance, and the page ends this Worker after its answer.
   const fsrs = new Fsrs();
-  try {
-    const fitted = [...fsrs.computeParameters(items.ratings, items.deltaDays, items.lengths, null, true)];
-    const verdict = judgeFit(reviews, from, fitted);
-    if (!verdict) return { ok: false, reason: "too-few" };
-    return {
-      ok: true,
-      verdict,
-      fitted,
-      trainedOn: training.length,
-      ms: Math.round(performance.now() - started),
-    };
-  } finally {
-    fsrs.free();
-  }
+  const fitted = [...fsrs.computeParameters(items.ratings, items.deltaDays, items.lengths, null, true)];
+  const verdict = judgeFit(reviews, from, fitted);
+  if (!verdict) return { ok: false, reason: "too-few" };
+  return {
+    ok: true,
+    verdict,
+    fitted,
+    trainedOn: training.length,
+    ms: Math.round(performance.now() - started),
+  };
 }
 
 serveWorkerMessages(async (data) => {

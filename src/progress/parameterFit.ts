@@ -102,3 +102,33 @@ export function judgeFit(
     parameters: own.loss < defaults.loss ? [...fitted] : null,
   };
 }
+
+/** What the page asks the optimizer's Worker, and what it answers. */
+export type OptimizerRequest = { reviews: ReplayReview[] };
+export type OptimizerAnswer =
+  | { ok: true; verdict: FitVerdict; fitted: number[]; trainedOn: number; ms: number }
+  | { ok: false; reason: "too-few" | "failed"; message?: string };
+
+/** The last fit as the learner's profile keeps it: both scores, and the parameters when they won. */
+export interface FitRecord {
+  w: number[] | null;
+  defaultLoss: number;
+  fittedLoss: number;
+  judged: number;
+  at: string;
+}
+
+export function readFitRecord(value: unknown): FitRecord | null {
+  if (typeof value !== "object" || value === null) return null;
+  const record = value as Record<string, unknown>;
+  const finite = (item: unknown): item is number => typeof item === "number" && Number.isFinite(item);
+  if (!finite(record.defaultLoss) || !finite(record.fittedLoss) || !finite(record.judged)) return null;
+  const w = Array.isArray(record.w) && record.w.every(finite) ? (record.w as number[]) : null;
+  return {
+    w,
+    defaultLoss: record.defaultLoss,
+    fittedLoss: record.fittedLoss,
+    judged: record.judged,
+    at: typeof record.at === "string" ? record.at : "",
+  };
+}
