@@ -8,7 +8,9 @@ import { compareReviews } from "../src/notebook/notebookRecord";
 import { statusIndex } from "../src/notebook/phraseStatus";
 import { computeSchedule } from "../src/notebook/schedule";
 import { nextScheduleState, settledPhraseTexts } from "../src/notebook/scheduleState";
+import { heldOutFrom, logLoss, trainingItems } from "../src/progress/parameterFit";
 import { activeDays, duePerDay, retentionPerWeek, reviewsPerDay } from "../src/progress/progressFigures";
+import { statusHistory } from "../src/progress/statusHistory";
 import { withStatuses } from "../src/reader/StatusMarks";
 import { normalizePhraseText } from "../src/text";
 import { buildArticle } from "./lib/article";
@@ -151,6 +153,42 @@ export async function run(): Promise<Section> {
     ),
     budget: `the page drawn under 300 ms; its figures: ${figures.subject.median < 300 ? "met" : "missed"}`,
   });
+  const history = compare(
+    () =>
+      statusHistory(
+        entries.map((entry) => ({ key: entry.key, addedAt: entry.addedAt, mark: entry.phrase.learnerMark })),
+        reviews,
+        now,
+        90,
+        21,
+      ).length,
+    () => [...reviews].sort(compareReviews).length,
+    { samples: 5 },
+  );
+  section.rows.push(
+    comparedRow(
+      "phrases by status over 90 days: the whole log replayed with ts-fsrs's memory formulas, counted per day",
+      "sorting the review log in replay order",
+      history,
+    ),
+  );
+  // The optimizer's own work around the fit, in its Worker: a 10,000-review log.
+  const tenThousand = reviews.slice(0, 10_000);
+  const from = heldOutFrom(tenThousand);
+  section.rows.push(
+    comparedRow(
+      "the optimizer's training items and the held-out log loss of the defaults, 10,000 reviews (in its Worker)",
+      "sorting those reviews in replay order",
+      compare(
+        () => {
+          trainingItems(tenThousand.filter((review) => Date.parse(review.reviewedAt) < from));
+          return logLoss(tenThousand, from)?.judged ?? 0;
+        },
+        () => [...tenThousand].sort(compareReviews).length,
+        { samples: 5 },
+      ),
+    ),
+  );
   section.notes.push(
     "Chart library, measured once in Chromium (not a bench row: only the chosen library is a dependency): a 90-day stacked bar chart of four series, 800×240 — uPlot 1.6.32 23 KB gzipped (52 KB minified), median draw 0.3 ms (first 4.2 ms); Observable Plot 0.6.17 85 KB gzipped (263 KB minified, it brings d3), median draw 5 ms (first 24.5 ms). uPlot is the one used: a quarter of the bytes and an order of magnitude faster to draw; Plot's SVG output is easier to style, which the tables beside each chart make unnecessary for reading.",
     "Replayed from the whole log through ts-fsrs, the status index costs well over the 5 ms an article's statuses take; the notebook does that only when another device's log is merged in or the settings change. A review or an edited entry moves the one card (the row after it).",
