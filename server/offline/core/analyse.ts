@@ -178,6 +178,16 @@ export function analyseTokens(
       };
       if (oneWord && !options.keepUnfit && !clearOneWordWinner(pattern.expression, senses, evidence))
         continue;
+      // "were forced to leave", "is said to be": a passive with an infinitive after it is a frame of
+      // its own, whose verb a one-word sense does not read alone.
+      if (
+        oneWord &&
+        !options.keepUnfit &&
+        context.passive &&
+        context.following === "to-do" &&
+        pattern.expression.senses[senses[0]?.index ?? 0]?.pos === "verb"
+      )
+        continue;
       // Where the words mean just what they say ("looked up at the sky"), or may as well ("sat down
       // with a cup of tea"), a reader sees no expression.
       const chosen = senses[0]?.fit === "likely" ? pattern.expression.senses[senses[0].index] : undefined;

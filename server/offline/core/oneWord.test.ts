@@ -74,6 +74,10 @@ const coach = coachOver("one word", [
     sense("举措", "noun", { neighbours: ["bold", "decision", "announce"] }),
     sense("移动；搬家", "verb", { neighbours: ["house", "city"] }, true),
   ]),
+  entry("force", "fixed_expression", [
+    sense("迫使", "verb", { object: "required", objectKinds: ["person", "group"] }),
+    sense("用力推开", "verb", { neighbours: ["door", "open", "lock"] }, true),
+  ]),
   entry("setback", "fixed_expression", [sense("挫折；倒退", "noun", { neighbours: ["suffer", "serious"] })]),
   entry("far-reaching", "fixed_expression", [
     sense("影响深远的", "adjective", { neighbours: ["effect", "change", "reform", "consequence"] }),
@@ -107,6 +111,7 @@ describe("one-word expressions", () => {
       "It was a bold move.",
       [["move", "举措"]],
     ],
+    ["a verb sense with its object", "The flood forced the council to act.", [["forced", "迫使"]]],
     ["a noun with a single sense", "The team suffered a serious setback.", [["setback", "挫折；倒退"]]],
     [
       "a hyphenated compound before its noun",
@@ -132,6 +137,7 @@ describe("one-word expressions", () => {
       "a noun sense beside a plain verb sense, named by nothing",
       "Anyone planning a move should start early.",
     ],
+    ["a passive with an infinitive, a frame of its own", "Residents were forced to leave their homes."],
     ["a sense whose grammar alone fits", "It is starting to drive me round the bend."],
     ["a leading sense that breaks one of its cues", "Before the firm could run, it needed cash."],
   ])("marks nothing for %s", (_case, text) => {
