@@ -30,12 +30,37 @@ export type PreparedLexicon = {
   byHead: Map<string, PreparedPattern[]>;
   irregular: Map<string, string>;
   /** A noun's kinds, its most frequent sense first. */
-  kindsOfNoun: Map<string, NounKind[]>;
+  kindsOfNoun: NounKindTable;
   /** Every compiled expression by its dictionary form, lower case. */
   byExpression: Map<string, number>;
 };
 
 export class LexiconFormatError extends Error {}
+
+/**
+ * The kinds of the nouns a text uses, read from the compiled letters when first asked: most of the
+ * tens of thousands of nouns never are, and reading them all would slow the lexicon's load.
+ */
+export class NounKindTable {
+  // Only nouns of the table are kept, so a service reading text for months holds no more than it.
+  private readonly read = new Map<string, NounKind[]>();
+
+  constructor(private readonly letters: Readonly<Record<string, string>>) {}
+
+  get(noun: string): NounKind[] | undefined {
+    const known = this.read.get(noun);
+    if (known) return known;
+    const written = Object.hasOwn(this.letters, noun) ? this.letters[noun] : undefined;
+    if (written === undefined) return undefined;
+    const kinds: NounKind[] = [];
+    for (let k = 0; k < written.length; k++) {
+      const kind = nounKinds[written.charCodeAt(k) - 97];
+      if (kind) kinds.push(kind);
+    }
+    this.read.set(noun, kinds);
+    return kinds;
+  }
+}
 
 const openSlots = new Set(["someone", "something"]);
 
@@ -87,15 +112,7 @@ export function prepareLexicon(compiled: CompiledLexicon): PreparedLexicon {
       else byHead.set(key, [prepared]);
     }
   });
-  const kindsOfNoun = new Map<string, NounKind[]>();
-  for (const [noun, letters] of Object.entries(compiled.nounKinds)) {
-    const kinds: NounKind[] = [];
-    for (let k = 0; k < letters.length; k++) {
-      const kind = nounKinds[letters.charCodeAt(k) - 97];
-      if (kind) kinds.push(kind);
-    }
-    kindsOfNoun.set(noun, kinds);
-  }
+  const kindsOfNoun = new NounKindTable(compiled.nounKinds);
   return {
     compiled,
     byHead,
