@@ -100,8 +100,15 @@ export function useDailyGoal(copy: TextCatalogue): { text: string; done: number 
   const today = localDayKey(now);
   const reviewed = useMemo(() => {
     if (goals.reviews <= 0) return 0;
+    // Local midnights as numbers: a long log is read without a date object a review.
+    const [year, month, date] = today.split("-").map(Number);
+    const from = new Date(year, month - 1, date).getTime();
+    const until = new Date(year, month - 1, date + 1).getTime();
     let count = 0;
-    for (const review of reviews) if (localDayKey(new Date(review.reviewedAt)) === today) count += 1;
+    for (const review of reviews) {
+      const at = Date.parse(review.reviewedAt);
+      if (at >= from && at < until) count += 1;
+    }
     return count;
   }, [reviews, today, goals.reviews]);
   if (goals.reviews <= 0 && goals.minutes <= 0) return null;

@@ -115,10 +115,16 @@ export function ProgressPage({
     [reviews, now, readingSeconds],
   );
   const minutes = useMemo(() => minutesPerDay(readingSeconds, now, 30), [readingSeconds, now]);
-  const history = useMemo(
-    () => statusHistory(entries, reviews, now, statusSpan, knownDays, fsrsParameters),
-    [entries, reviews, now, statusSpan, knownDays, fsrsParameters],
+  // The history replays the whole log: worked out once a local day (not at every tick of the clock)
+  // for the longer span, the shorter one its end.
+  const today = localDayKey(now);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the day, not the moment, moves the history
+  const dayStart = useMemo(() => localDayStart(now), [today]);
+  const fullHistory = useMemo(
+    () => statusHistory(entries, reviews, dayStart, 90, knownDays, fsrsParameters),
+    [entries, reviews, dayStart, knownDays, fsrsParameters],
   );
+  const history = statusSpan === 90 ? fullHistory : fullHistory.slice(-statusSpan);
   const weeks = useMemo(
     () =>
       calendarWeeks(now, 12, (day) => ({
@@ -129,13 +135,12 @@ export function ProgressPage({
   );
   const datesOf = (count: number, last = 0) =>
     Array.from({ length: count }, (_, i) => localDayStart(now, i - count + 1 + last));
-  const todayKey = localDayKey(now);
-  const today = {
-    reviews: byDay.get(todayKey) ?? 0,
-    minutes: Math.round((readingSeconds.get(todayKey) ?? 0) / 60),
+  const done = {
+    reviews: byDay.get(today) ?? 0,
+    minutes: Math.round((readingSeconds.get(today) ?? 0) / 60),
   };
   const goalCard = onGoalsChange && (
-    <GoalCard copy={copy} goals={goals} today={today} onGoalsChange={onGoalsChange} />
+    <GoalCard copy={copy} goals={goals} today={done} onGoalsChange={onGoalsChange} />
   );
 
   const dictationDays = dictationPerDay(dictation, now, 30);
