@@ -5,7 +5,9 @@ import { type ReviewSettingsStore, readReviewSettings } from "../notebook";
 import {
   type AppPlatform,
   browserPageActivity,
+  browserPageReturns,
   type PageActivity,
+  type PageReturns,
   randomUuid,
   readKey,
   writeKey,
@@ -49,6 +51,8 @@ export function createAppProfile(parts: {
   reviewSettingsStore: ReviewSettingsStore;
   service: Pick<ServiceClient, "syncCloudProfile">;
   activity?: PageActivity;
+  /** The page shown again and the network back: the moments to catch up with other devices. */
+  returns?: PageReturns;
 }): AppProfile {
   const { platform, authStore, uiStore, reviewSettingsStore } = parts;
   const deviceId = deviceIdOf(platform);
@@ -77,8 +81,11 @@ export function createAppProfile(parts: {
     const settings = reviewSettingsStore.getState().settings;
     const synced = { ...settings };
     for (const name of reviewFields) if (fields[name]) Object.assign(synced, { [name]: fields[name].value });
-    const next = readReviewSettings(synced);
-    if (reviewFields.some((name) => next[name] !== settings[name]))
+    // Fitted parameters come only from the profile: the optimizer writes them there.
+    const fitted = fields.parameters?.value as { w?: unknown } | null | undefined;
+    const next = readReviewSettings({ ...synced, parameters: fitted?.w });
+    const sameParameters = (next.parameters ?? []).join() === (settings.parameters ?? []).join();
+    if (reviewFields.some((name) => next[name] !== settings[name]) || !sameParameters)
       reviewSettingsStore.getState().change(next);
   };
   /** What the device held before it had a profile stands until a real change is known. */
@@ -136,6 +143,11 @@ export function createAppProfile(parts: {
           record: (day, seconds) => profileStore.getState().addReading(day, seconds),
         }),
         profileSync.start(),
+        ...(() => {
+          const returns = parts.returns ?? browserPageReturns();
+          const catchUp = () => void profileSync.syncNow();
+          return [returns.onVisible(catchUp), returns.onOnline(catchUp)];
+        })(),
       ];
       return () => {
         for (const stop of stops.reverse()) stop();

@@ -14,8 +14,10 @@ export interface ProfileSyncOptions {
   /** The signed-in account, or null. */
   accountId: () => string | null;
   timers: Timers;
-  /** How long after a change it goes up. */
+  /** How long after a change of a setting it goes up. */
   delayMs?: number;
+  /** How long reading time waits to go up: it grows all the while the learner reads. */
+  readingDelayMs?: number;
   /** How often the device asks for other devices' changes, and retries after a failure. */
   everyMs?: number;
 }
@@ -29,6 +31,7 @@ export interface ProfileSync {
 export function createProfileSync(options: ProfileSyncOptions): ProfileSync {
   const { store, deviceId, timers } = options;
   const delayMs = options.delayMs ?? 3000;
+  const readingDelayMs = options.readingDelayMs ?? 60_000;
   const everyMs = options.everyMs ?? 5 * 60_000;
   let running: Promise<void> | null = null;
   let again = false;
@@ -76,21 +79,24 @@ export function createProfileSync(options: ProfileSyncOptions): ProfileSync {
     syncNow,
     start() {
       let pending: unknown = null;
-      const soon = () => {
-        if (pending !== null) return;
+      let pendingAt = Number.POSITIVE_INFINITY;
+      const soon = (waitMs: number) => {
+        // A sooner wait replaces a later one; a later one leaves the sooner in place.
+        if (pending !== null && pendingAt <= waitMs) return;
+        if (pending !== null) timers.clearTimeout(pending);
+        pendingAt = waitMs;
         pending = timers.setTimeout(() => {
           pending = null;
+          pendingAt = Number.POSITIVE_INFINITY;
           void syncNow();
-        }, delayMs);
+        }, waitMs);
       };
       const unsubscribe = store.subscribe((state, previous) => {
         if (state.fields !== previous.fields || state.reading !== previous.reading) {
           // What the cloud brought back is already there; only the device's own changes go up.
-          if (
-            Object.keys(pendingChanges(state, deviceId).fields).length > 0 ||
-            pendingChanges(state, deviceId).reading.length > 0
-          )
-            soon();
+          const waiting = pendingChanges(state, deviceId);
+          if (Object.keys(waiting.fields).length > 0) soon(delayMs);
+          else if (waiting.reading.length > 0) soon(readingDelayMs);
         }
         if (state.accountId !== previous.accountId) void syncNow();
       });
