@@ -32,6 +32,9 @@ export function PhrasePopover({ popover, copy, learningCard, onClose, ref }: Phr
   const ownRef = useRef<HTMLDivElement | null>(null);
   const [fit, setFit] = useState<PopoverFit | null>(null);
 
+  // Closing puts the focus back on the mark it was opened from.
+  useFocusReturn(ownRef);
+
   // Measured, the card goes where it shows all of itself (see fitPopover), and follows its content
   // as it grows (a sense opened, a section unfolded). A phone's sheet ignores it.
   const edges = mark ? `${mark.top} ${mark.bottom} ${mark.left} ${mark.right}` : "";
