@@ -211,6 +211,19 @@ describe("with the network off", () => {
     // Marked on the device: the service's coach was never asked.
     expect(coachCalls).toEqual([]);
 
+    // The spelling dictionaries follow the first analysis; the learner's train leaves once they are kept.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const kept: string[] = [];
+            for (const name of await caches.keys())
+              for (const request of await (await caches.open(name)).keys()) kept.push(request.url);
+            return kept.filter((url) => /spelling-en-(?:us|gb)-[\w-]+\.dic$/.test(url)).length;
+          }),
+        { timeout: 30_000 },
+      )
+      .toBe(2);
     await context.setOffline(true);
     await page.reload();
     await page.getByRole("tablist", { name: "主功能切换" }).waitFor();

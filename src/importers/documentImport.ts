@@ -77,6 +77,9 @@ function inWorker(port: ImportWorkerPort, job: ImportJob): Extraction<ImportJobR
       if (typeof (data as Partial<ImportReply> | null)?.ok !== "boolean") return;
       port.terminate();
       const reply = data as ImportReply;
+      // Vite's own signal for a part that failed to load: the page reloads once into the new build.
+      if (!reply.ok && reply.failure === "partMissing")
+        globalThis.dispatchEvent?.(new Event("vite:preloadError", { cancelable: true }));
       if (reply.ok) resolve(reply.value);
       else reject(new ImportError(reply.failure));
     });

@@ -13,6 +13,8 @@ export type ImportFailure =
   | "pdfPassword"
   | "pdfScanned"
   | "pdfTooManyPages"
+  /** A parser of this build could not be loaded: a deploy removed it while the page was open. */
+  | "partMissing"
   | "cancelled";
 
 export class ImportError extends Error {

@@ -118,6 +118,8 @@ export async function runImportJob(job: ImportJob, deps: ImportJobDeps): Promise
 }
 
 /** The job's answer as the worker sends it back: a failure the learner can be told, never a throw. */
+const partLoadFailure = /dynamically imported module|importing a module script failed/i;
+
 export async function answerImportJob(job: ImportJob, deps: ImportJobDeps): Promise<ImportReply> {
   try {
     return { ok: true, value: await runImportJob(job, deps) };
@@ -125,6 +127,9 @@ export async function answerImportJob(job: ImportJob, deps: ImportJobDeps): Prom
     if (error instanceof ImportError) return { ok: false, failure: error.failure };
     // A parser that ran out of room ("Maximum call stack size", "Invalid string length").
     if (error instanceof RangeError) return { ok: false, failure: "tooLarge" };
+    // A parser's part that is no longer served (each engine words it its own way).
+    if (error instanceof TypeError && partLoadFailure.test(error.message))
+      return { ok: false, failure: "partMissing" };
     return { ok: false, failure: "unreadable" };
   }
 }

@@ -48,6 +48,7 @@ const failureKeys: Record<ImportFailure, TextKey> = {
   pdfPassword: "import.errors.pdfPassword",
   pdfScanned: "import.errors.pdfScanned",
   pdfTooManyPages: "import.errors.pdfTooManyPages",
+  partMissing: "import.errors.partMissing",
   // Never shown: a cancelled import says nothing.
   cancelled: "import.errors.tooSlow",
 };

@@ -16,6 +16,8 @@ const en = {
     "This file is too large to read here. Import a smaller file, or paste the part you want.",
   "import.errors.pdfTooManyPages":
     "This PDF has more than 2,000 pages. Save the part you want to read as a PDF of its own, and import that.",
+  "import.errors.partMissing":
+    "Tamberly was updated while this page was open. Reload the page, then import the file again.",
 };
 
 export type BookCatalogue = { readonly [K in keyof typeof en]: string };
@@ -33,6 +35,7 @@ const zh = {
   "book.lastChapter": "这是本书的最后一章。",
   "import.errors.tooLarge": "这个文件太大，无法在这里读取。请导入较小的文件，或粘贴你想读的部分。",
   "import.errors.pdfTooManyPages": "这个 PDF 超过 2000 页。请把想读的部分另存为一个 PDF，再导入。",
+  "import.errors.partMissing": "Tamberly 在这个页面打开期间更新了。请刷新页面，再导入这个文件。",
 } as const satisfies BookCatalogue;
 
 export const bookCatalogue: { readonly zh: BookCatalogue; readonly en: BookCatalogue } = { zh, en };
