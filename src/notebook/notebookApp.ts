@@ -144,7 +144,12 @@ export function useNotebookSchedule(
   const entries = useStore(store, (state) => state.entries);
   const reviews = useStore(store, (state) => state.reviews);
   const settings = useStore(settingsStore, (state) => state.settings);
-  const state = useMemo(() => sharedScheduleState(entries, reviews, settings), [entries, reviews, settings]);
+  const state = useMemo(
+    () => sharedScheduleState(entries, reviews, settings, store.getState().keptCard),
+    [entries, reviews, settings, store],
+  );
+  // The cards of this state are kept on the device, so the next start need not replay the log.
+  useEffect(() => store.getState().keepCards(state), [store, state]);
   const { schedule, statuses, spans, reviewsOf } = state;
   // A phrase added (or reviewed) this moment is stamped with the clock's time, later than a `now`
   // taken at the last tick: counting at that `now` would leave it out of the queue until the next.

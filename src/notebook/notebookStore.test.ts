@@ -4,6 +4,7 @@ import type { PhraseItem } from "../analysis";
 import type { PartWrite } from "../platform";
 import { addPhrase, mergeEntries, mergeReviewLogs, readEntry } from "./notebookRecord";
 import { createNotebookStore, readNotebookRecord } from "./notebookStore";
+import { nextScheduleState } from "./scheduleState";
 
 function phrase(text: string, changes: Partial<PhraseItem> = {}): PhraseItem {
   return {
@@ -193,6 +194,47 @@ describe("the notebook store", () => {
     expect(read.base).toEqual(base);
     expect(read.base["give in"].entry).toBe(read.entries.find((entry) => entry.key === "give in"));
     expect(read.feed).toEqual({ cursor: "c1", unsent: [] });
+  });
+
+  it("keeps the schedule's cards for the next start, writing again only the card a review moved", async () => {
+    const database = memoryRecordDatabase();
+    const writes: PartWrite[][] = [];
+    const write = database.write;
+    database.write = (batch) => {
+      writes.push([...batch]);
+      return write(batch);
+    };
+    const clock = fixedClock(Date.parse(at));
+    const store = createNotebookStore({ database, clock, uuid: counter() });
+    await store.getState().ready();
+    store.getState().addPhrase(phrase("set up"), source("s1"));
+    store.getState().addPhrase(phrase("give in"), source("s1"));
+    const shown = () => {
+      const { entries, reviews } = store.getState();
+      return nextScheduleState(null, entries, reviews);
+    };
+    let state = shown();
+    store.getState().keepCards(state);
+    await store.getState().ready();
+    expect(Object.keys(database.dump().parts.cards ?? {}).sort()).toEqual(["give in", "set up"]);
+    writes.length = 0;
+    store.getState().logReview("set up", 3, "review");
+    state = nextScheduleState(state, store.getState().entries, store.getState().reviews);
+    store.getState().keepCards(state);
+    await store.getState().ready();
+    expect(
+      writes
+        .flat()
+        .filter((w) => w.part === "cards")
+        .map((w) => w.key),
+    ).toEqual(["set up"]);
+
+    const again = createNotebookStore({ database, clock, uuid: counter() });
+    await again.getState().ready();
+    const { entries, reviews } = again.getState();
+    const fresh = nextScheduleState(null, entries, reviews, undefined, again.getState().keptCard);
+    expect(fresh.schedule).toEqual(state.schedule);
+    expect(again.getState().keptCard("set up")).toMatchObject({ count: 1, last: "id-1" });
   });
 
   it("keeps what was added before the device record arrived, beside what it held", async () => {

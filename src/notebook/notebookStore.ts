@@ -5,6 +5,7 @@ import { createStore, type StoreApi } from "zustand/vanilla";
 import type { PhraseItem } from "../analysis";
 import type { Clock, PartedDatabase, PartWrite } from "../platform";
 import { mergeInflectedEntries } from "./dictionaryForm";
+import { type KeptCard, keptCardOf } from "./keptCard";
 import {
   addPhrase,
   dictionaryKey,
@@ -21,6 +22,8 @@ import {
   removeEntry,
   setLearnerMark,
 } from "./notebookRecord";
+import type { HeldCard } from "./schedule";
+import type { ScheduleState } from "./scheduleState";
 
 /** What the cloud held of one entry at the last sync: its revision and its value then. */
 export interface SyncBase {
@@ -115,6 +118,10 @@ export interface NotebookActions {
   forgetAccount(accountId: string): void;
   /** Resolves once the device record has been read and merged. */
   ready(): Promise<void>;
+  /** The schedule card kept for the entry by an earlier run (see keptCard.ts). */
+  keptCard(key: string): unknown;
+  /** Keeps the cards of this schedule on the device, when it is the schedule of the notebook shown. */
+  keepCards(state: ScheduleState): void;
 }
 
 export type NotebookState = NotebookFields & NotebookActions;
@@ -238,7 +245,7 @@ export function readNotebookParts(parts: Record<string, [string, unknown][]>): {
 
 export const notebookMetaKey = "notebook";
 const feedMetaKey = "feed";
-export const notebookParts = ["entries", "reviews", "bases", "meta"] as const;
+export const notebookParts = ["entries", "reviews", "bases", "meta", "cards"] as const;
 
 /** What the device database is known to hold, so a change writes only what differs from it. */
 interface Written {
@@ -418,6 +425,50 @@ export function createNotebookStore(deps: NotebookStoreDeps): NotebookStore {
   let writing: Promise<void> = Promise.resolve();
   let loading: Promise<void> = Promise.resolve();
   let written = nothingWritten();
+  // The kept cards the database holds, by entry key, and the last schedule whose cards were kept.
+  const keptCards = new Map<string, KeptCard>();
+  let cardsSeen: ReadonlyMap<string, HeldCard> = new Map();
+  let cardState: ScheduleState | null = null;
+  const cardWrites = (now: NotebookFields): { writes: PartWrite[]; done: () => void } => {
+    const state = cardState;
+    if (!state || state.entries !== now.entries || state.reviews !== now.reviews || state.cards === cardsSeen)
+      return { writes: [], done: () => {} };
+    const writes: PartWrite[] = [];
+    const kept = new Map<string, KeptCard | null>();
+    for (const [key, held] of state.cards) {
+      if (cardsSeen.get(key) === held) continue;
+      const entry = state.entryOf(key);
+      if (!entry) continue;
+      const card = keptCardOf(held, entry, state.reviewsOf(key), state.settings.desiredRetention);
+      const stored = keptCards.get(key);
+      if (
+        stored &&
+        stored.retention === card.retention &&
+        stored.addedAt === card.addedAt &&
+        stored.count === card.count &&
+        stored.first === card.first &&
+        stored.last === card.last
+      )
+        continue;
+      writes.push({ part: "cards", key, value: card });
+      kept.set(key, card);
+    }
+    for (const key of keptCards.keys())
+      if (!state.cards.has(key)) {
+        writes.push({ part: "cards", key, remove: true });
+        kept.set(key, null);
+      }
+    return {
+      writes,
+      done: () => {
+        cardsSeen = state.cards;
+        for (const [key, card] of kept) {
+          if (card) keptCards.set(key, card);
+          else keptCards.delete(key);
+        }
+      },
+    };
+  };
 
   return createStore<NotebookState>()((set, get) => {
     // Writes go one after another, each with the state as it is when its turn comes.
@@ -426,8 +477,10 @@ export function createNotebookStore(deps: NotebookStoreDeps): NotebookStore {
         if (!get().loaded) return;
         try {
           const { writes, next } = changesBetween(written, recordOf(get()));
-          await database.write(writes);
+          const cards = cardWrites(get());
+          await database.write([...writes, ...cards.writes]);
           written = next;
+          cards.done();
           if (get().writeFailed) set({ writeFailed: false });
         } catch {
           set({ writeFailed: true });
@@ -443,6 +496,7 @@ export function createNotebookStore(deps: NotebookStoreDeps): NotebookStore {
     // parts by the first write (the record itself stays as it is).
     const readStored = async (): Promise<NotebookRecord> => {
       const parts = await database.readParts();
+      for (const [key, value] of parts.cards ?? []) keptCards.set(key, value as KeptCard);
       const read = readNotebookParts(parts);
       if (read) {
         written = writtenAs(read.record, parts, read.asStored);
@@ -574,6 +628,14 @@ export function createNotebookStore(deps: NotebookStoreDeps): NotebookStore {
       },
 
       ready: () => loading.then(() => writing),
+
+      keptCard: (key) => keptCards.get(key),
+
+      keepCards(state) {
+        if (state === cardState) return;
+        cardState = state;
+        if (state.cards !== cardsSeen && get().loaded) persist();
+      },
     };
   });
 }

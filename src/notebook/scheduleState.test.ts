@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { keptCardOf } from "./keptCard";
 import {
   mergeReviewLogs,
   type NotebookEntry,
@@ -125,6 +126,7 @@ describe("nextScheduleState", () => {
         let reviews: ReviewLogEntry[] = [review("r0", "carry out", 3, t0 + 2 * day)];
         let settings = defaultReviewSettings;
         let state = nextScheduleState(null, entries, reviews, settings);
+        const first = state;
         let ids = 1;
         for (const step of changes) {
           if (step.kind === "review")
@@ -147,6 +149,21 @@ describe("nextScheduleState", () => {
             settings = { ...settings, desiredRetention: step.desiredRetention };
           state = nextScheduleState(state, entries, reviews, settings);
           expectFromScratch(state);
+        }
+        // A start from cards kept by an earlier run: the ones still the entries' are taken, the
+        // others worked out again, and the state is the same.
+        for (const from of [first, state]) {
+          const kept = new Map(
+            [...from.cards].flatMap(([key, held]) => {
+              const entry = from.entryOf(key);
+              return entry
+                ? [[key, keptCardOf(held, entry, from.reviewsOf(key), from.settings.desiredRetention)]]
+                : [];
+            }),
+          );
+          expectFromScratch(
+            nextScheduleState(null, entries, reviews, settings, (key) => structuredClone(kept.get(key))),
+          );
         }
       }),
       { numRuns: 60 },

@@ -3,6 +3,7 @@
 // change is not one of those (the settings changed, or reviews went away). Every view asks for the
 // same state, so a change is worked out once. The result is always what `computeSchedule` and
 // `statusIndex` give for the same notebook.
+import { cardFromKept } from "./keptCard";
 import { compareReviews, type NotebookEntry, type ReviewLogEntry } from "./notebookRecord";
 import { type PhraseStatus, statusOfScheduled } from "./phraseStatus";
 import {
@@ -29,7 +30,13 @@ export interface ScheduleState {
   spans: Map<string, ReviewSpan>;
   /** Each key's reviews in replay order. */
   reviewsOf(key: string): readonly ReviewLogEntry[];
+  /** Each entry's card, the same object from one state to the next while it does not move. */
+  cards: ReadonlyMap<string, HeldCard>;
+  entryOf(key: string): NotebookEntry | undefined;
 }
+
+/** A card kept from an earlier run, by entry key: used where it is the entry's as it stands now. */
+export type KeptCards = (key: string) => unknown;
 
 interface Held extends ScheduleState {
   /** The schedule soonest due first (then by key): a queue reads its front only. */
@@ -69,15 +76,16 @@ function placeOf(list: readonly EntrySchedule[], held: EntrySchedule): number {
   return low;
 }
 
-function finish(held: Omit<Held, "reviewsOf">): Held {
-  const { byKey } = held;
-  return { ...held, reviewsOf: (key) => byKey.get(key) ?? none };
+function finish(held: Omit<Held, "reviewsOf" | "entryOf">): Held {
+  const { byKey, entryByKey } = held;
+  return { ...held, reviewsOf: (key) => byKey.get(key) ?? none, entryOf: (key) => entryByKey.get(key) };
 }
 
 function fullState(
   entries: readonly NotebookEntry[],
   reviews: readonly ReviewLogEntry[],
   settings: ReviewSettings,
+  kept?: KeptCards,
 ): Held {
   const scheduler = schedulerFor(settings);
   const byKey = new Map<string, ReviewLogEntry[]>();
@@ -94,7 +102,10 @@ function fullState(
   const statuses = new Map<string, PhraseStatus>();
   for (const entry of entries) {
     entryByKey.set(entry.key, entry);
-    const held = replayCard(entry, byKey.get(entry.key) ?? none, scheduler);
+    const own = byKey.get(entry.key) ?? none;
+    const held =
+      (kept && cardFromKept(kept(entry.key), entry, own, settings.desiredRetention)) ??
+      replayCard(entry, own, scheduler);
     cards.set(entry.key, held);
     const scheduled = entrySchedule(entry.key, held);
     schedule.set(entry.key, scheduled);
@@ -267,6 +278,7 @@ export function nextScheduleState(
   entries: readonly NotebookEntry[],
   reviews: readonly ReviewLogEntry[],
   settings: ReviewSettings = defaultReviewSettings,
+  kept?: KeptCards,
 ): ScheduleState {
   const held = previous as Held | null;
   if (held && held.entries === entries && held.reviews === reviews && held.settings === settings) return held;
@@ -274,7 +286,7 @@ export function nextScheduleState(
     const next = advance(held, entries, reviews);
     if (next) return next;
   }
-  return fullState(entries, reviews, settings);
+  return fullState(entries, reviews, settings, kept);
 }
 
 // The one state every view of the device's notebook reads: entries and log are replaced, never
@@ -286,8 +298,15 @@ export function sharedScheduleState(
   entries: readonly NotebookEntry[],
   reviews: readonly ReviewLogEntry[],
   settings?: ReviewSettings,
+  kept?: KeptCards,
 ): ScheduleState {
-  shared = nextScheduleState(shared, entries, reviews, settings ?? shared?.settings ?? defaultReviewSettings);
+  shared = nextScheduleState(
+    shared,
+    entries,
+    reviews,
+    settings ?? shared?.settings ?? defaultReviewSettings,
+    kept,
+  );
   return shared;
 }
 
