@@ -3,9 +3,9 @@
 // meaning where our lexicon has the word. A Chinese meaning is never guessed from the English.
 import { analyseTokens } from "./analyse.js";
 import { type OfflineCard, offlineCard } from "./card.js";
-import type { SensePos, WordGlosses } from "./compiled.js";
+import type { WordGlosses } from "./compiled.js";
 import { baseForms } from "./inflect.js";
-import type { PreparedLexicon } from "./prepare.js";
+import { onlyExpression, type PreparedLexicon } from "./prepare.js";
 import type { TaggedToken, Tagger } from "./tagger.js";
 
 export type WordLookup = {
@@ -41,7 +41,6 @@ const partOfSpeech: Record<WordnetPos, WordLookup["partOfSpeech"]> = {
   a: "adjective",
   r: "adverb",
 };
-const sensePos: Record<WordnetPos, SensePos> = { n: "noun", v: "verb", a: "adjective", r: "adverb" };
 
 /** The word at `offset` (a UTF-16 offset inside it or at its start), or null when none is there. */
 export function lookupWord(
@@ -67,10 +66,16 @@ export function lookupWord(
   let meaningZh = "";
   const single = lexicon.byExpression.get(lemma);
   const expression = single === undefined ? undefined : lexicon.compiled.expressions[single];
-  if (expression?.patterns.some((pattern) => pattern.length === 1)) {
+  if (single !== undefined && expression?.patterns.some((pattern) => pattern.length === 1)) {
+    // The sense the sentence reads, plain ones too (the learner asked about the word), of the part the
+    // word plays; none when two stay close or none fits.
+    const reading = analyseTokens(text, tokens, onlyExpression(lexicon, single), { keepUnfit: true }).find(
+      (candidate) => candidate.start === token.start && candidate.end === token.end,
+    );
+    const [first, second] = reading?.senses ?? [];
     const sense =
-      expression.senses.find((candidate) => pos && candidate.pos === sensePos[pos]) ?? expression.senses[0];
-    meaningZh = sense?.zh.trim() ?? "";
+      first?.fit === "likely" && second?.fit !== "possible" ? expression.senses[first.index] : undefined;
+    if (sense) meaningZh = sense.zh.trim();
   }
   const mark = analyseTokens(text, tokens, lexicon).find(
     (candidate) => candidate.start <= token.start && token.end <= candidate.end,
