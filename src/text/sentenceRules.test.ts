@@ -85,6 +85,15 @@ describe("sentence boundaries on real prose", () => {
     ["Hi.\n\n\nThere.", ["Hi.\n\n\n", "There."]],
     ["First line\n  Indented line.", ["First line\n", "  Indented line."]],
     ["Met Mr.\nSmith today.", ["Met Mr.\nSmith today."]],
+    // A line cut inside its sentence joins; short lines of a list stay apart.
+    ["This line was\nbroken in the middle.", ["This line was\nbroken in the middle."]],
+    ["It was a quiet \nmorning in town.", ["It was a quiet \nmorning in town."]],
+    ["prices\nopening hours\nhow to get there\n", ["prices\n", "opening hours\n", "how to get there\n"]],
+    ["The bus was late.\nwe walked.", ["The bus was late.\n", "we walked."]],
+    // Three spaced dots leave words out inside a sentence; four end it.
+    ["I was not sure . . . I forgot it.", ["I was not sure . . . I forgot it."]],
+    ["It was over. . . . The rest is gone.", ["It was over. . . . ", "The rest is gone."]],
+    ["⁃9. Buy bread ⁃10. Call home", ["⁃9. Buy bread ", "⁃10. Call home"]],
   ])("%j", (text, expected) => {
     expect(sentences(text)).toEqual(expected);
   });

@@ -69,7 +69,7 @@ const listMarker = /^(?:\(?(?:\d{1,3}|[a-z])(?:\.\)|[.)])|\(?[A-Z]\))$/;
 // The parts of a marker: an opening bracket, the count, and what closes it.
 const markerParts = /^(\(?)(\d{1,3}|[a-zA-Z])(\.\)|[.)])$/;
 // Bullets that open a list item; not "-" or "*", which prose uses between words.
-const bullets = new Set(["•", "◦", "▪", "‣"]);
+const bullets = new Set(["•", "◦", "▪", "‣", "⁃"]);
 // After a boundary, a character that continues a web address, an e-mail address or a number.
 const tokenContinues = /[A-Za-z0-9/=&%#_~+@-]/;
 const lowerCase = /\p{Ll}/u;
@@ -168,6 +168,9 @@ function isListMarker(text: string, start: number, end: number): boolean {
 function joinsAcross(text: string, start: number, at: number, end: number): boolean {
   const before = text.charCodeAt(at - 1);
   const next = text[at];
+  if (brokenLine(text, start, at)) return true;
+  // Three spaced dots mark words left out inside a sentence; a fourth would be its full stop.
+  if (/(?:^|[^.\s])\s*\. \. \.\s*$/.test(text.slice(Math.max(start, at - 12), at))) return true;
   // Inside a token: "example.org/a?b=c", "Hello?world". Not after CJK punctuation ("好。OK"),
   // which ends a sentence without a space.
   if (before < 128 && !isWhitespaceCode(before) && tokenContinues.test(next)) return true;
@@ -196,6 +199,24 @@ function joinsAcross(text: string, start: number, at: number, end: number): bool
   }
   // A list item's marker belongs to its item.
   return word !== "" && isListMarker(text, start, at);
+}
+
+/**
+ * A line cut inside its sentence (text copied from a PDF or a narrow column): one line break, no
+ * sentence mark before it, a lower-case word after it, and a line of three words or more, so a list
+ * of short lines ("features\ncontact manager") keeps its lines.
+ */
+function brokenLine(text: string, start: number, at: number): boolean {
+  let i = at - 1;
+  while (i >= start && (text[i] === " " || text[i] === "\t" || text[i] === "\r")) i--;
+  if (text[i] !== "\n") return false;
+  const breakAt = i;
+  i--;
+  while (i >= start && (text[i] === " " || text[i] === "\t" || text[i] === "\r")) i--;
+  if (i < start || text[i] === "\n" || !/[\p{L}\p{N},]/u.test(text[i])) return false;
+  if (!lowerCase.test(text[at] ?? "")) return false;
+  const lineStart = text.lastIndexOf("\n", i) + 1;
+  return !isFewWords(text, Math.max(start, lineStart), breakAt, 2);
 }
 
 function successor(marker: string): string {
@@ -243,7 +264,12 @@ function listItemStarts(piece: string): number[] {
 function bulletItemStarts(piece: string, bullet: string, first: number): number[] {
   const starts: number[] = [];
   for (let at = piece.indexOf(bullet, first + 1); at !== -1; at = piece.indexOf(bullet, at + 1)) {
-    if (isWhitespaceCode(piece.charCodeAt(at - 1)) && isWhitespaceCode(piece.charCodeAt(at + 1)))
+    // "• Call Sam", or a bullet set right against its number: "⁃10. Call Sam".
+    const after = piece.charCodeAt(at + 1);
+    if (
+      isWhitespaceCode(piece.charCodeAt(at - 1)) &&
+      (isWhitespaceCode(after) || (after >= 48 && after <= 57))
+    )
       starts.push(at);
   }
   return starts;
