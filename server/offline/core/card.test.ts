@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { fixtureCoach } from "../../testing/offlineCoach.js";
+import { coachOver, fixtureCoach, fixtureEntries } from "../../testing/offlineCoach.js";
 import { analyse } from "./analyse.js";
-import { offlineCard } from "./card.js";
+import { chooseMarks, offlineCard } from "./card.js";
 
 const coach = fixtureCoach();
 const card = (text: string) => {
@@ -29,5 +29,32 @@ describe("the offline card's leading meaning", () => {
       ["脱下；扯下", "possible"],
     ]);
     expect(pulled.definitionEn).toBe("");
+  });
+});
+
+describe("the marks proposed", () => {
+  const own = coachOver("proposed", [
+    {
+      expression: "setback",
+      category: "fixed_expression",
+      senses: [
+        {
+          zh: "挫折",
+          en: "a problem that delays progress",
+          pos: "noun",
+          cues: { neighbours: ["serious"] },
+          example: "It was a serious setback.",
+          level: "B2",
+          register: "neutral",
+        },
+      ],
+    },
+    ...fixtureEntries().filter((entry) => entry.expression === "pay off"),
+  ]);
+
+  it("puts a phrase before a single word when there is room for one", () => {
+    const marks = analyse("After a serious setback, all that work paid off.", own.lexicon, own.tagger);
+    expect(marks.map((mark) => mark.text)).toEqual(["setback", "paid off"]);
+    expect(chooseMarks(marks, 1).map((mark) => mark.text)).toEqual(["paid off"]);
   });
 });

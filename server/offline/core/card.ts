@@ -117,14 +117,19 @@ export function offlineCard(mark: Mark): OfflineCard {
   };
 }
 
+// Above any sense's score: a phrase is proposed before any single word.
+const phraseFirst = 100;
+
 /**
  * The marks worth proposing: at most `maxItems` distinct expressions, the surest first (ties to the
- * longer expression), every occurrence of each, in text order.
+ * longer expression), every occurrence of each, in text order. Expressions of several words come
+ * before single words, whose plain senses a learner mostly knows already.
  */
 export function chooseMarks(marks: readonly Mark[], maxItems: number): Mark[] {
   const best = new Map<number, number>();
   for (const mark of marks) {
-    const score = (mark.senses[0]?.score ?? 0) + 0.05 * (mark.expression.patterns[0]?.length ?? 1);
+    const words = mark.expression.patterns[0]?.length ?? 1;
+    const score = (mark.senses[0]?.score ?? 0) + 0.05 * words + (words > 1 ? phraseFirst : 0);
     best.set(
       mark.expressionIndex,
       Math.max(best.get(mark.expressionIndex) ?? Number.NEGATIVE_INFINITY, score),
