@@ -163,6 +163,11 @@ describe("the part a word plays, past the tagger's slips", () => {
     ["Her brief is to cut costs.", "brief", "noun", "verb"],
     ["The party failed to win an outright majority.", "outright", "adjective", "verb"],
     ["The jump surprised everyone.", "jump", "noun", "verb"],
+    ["The bed is too firm for me.", "firm", "adjective", "verb"],
+    ["They live in a small flat in the city.", "flat", "noun", "verb"],
+    ["He was suspended pending an investigation.", "pending", "preposition", "noun"],
+    ["She studied acting in New York.", "acting", "noun", "preposition"],
+    ["The baby was sound asleep.", "sound", "adjective", "verb"],
   ])("in %j, %s may be a %s and is no %s", (text, word, role, not) => {
     const tokens = coach.tagger.tag(text);
     const index = tokens.findIndex((token) => token.text === word);

@@ -19,6 +19,25 @@ export function isOneWord(pattern: PreparedPattern): boolean {
 
 const linkingVerbs = new Set(["be", "seem", "look", "sound", "feel", "become", "remain", "appear", "get"]);
 const nounPos = new Set(["NOUN", "PROPN"]);
+const degreeWords = new Set([
+  "too",
+  "very",
+  "so",
+  "quite",
+  "rather",
+  "extremely",
+  "fairly",
+  "pretty",
+  "highly",
+  "incredibly",
+  "how",
+  "as",
+  "more",
+  "most",
+  "less",
+]);
+// After these no verb stands: "too mean", "very mature".
+const strictDegree = new Set(["too", "very", "extremely", "fairly", "highly", "incredibly"]);
 const clauseOpeners = new Set([
   "that",
   "if",
@@ -77,6 +96,18 @@ export function wordRoles(tokens: readonly TaggedToken[], index: number, usedAsV
   const objectNext = next !== undefined && ["DET", "PRON", "NOUN", "PROPN", "NUM"].includes(next.pos);
   const verbNext = next !== undefined && (next.pos === "VERB" || next.pos === "AUX");
   const adjectiveBeforeNoun = next?.pos === "ADJ" && nounPos.has(tokens[index + 2]?.pos ?? "");
+  // "too firm", "very mature": a degree word stands before an adjective, not before a verb.
+  const degreeBefore = previous !== undefined && degreeWords.has(previous.lower);
+  if (degreeBefore) roles.add("adjective");
+  // "a small flat in", "a late-night sitting": an article a describing word or two before.
+  let back = index - 1;
+  while (back > index - 4 && ["ADJ", "ADV", "NOUN"].includes(tokens[back]?.pos ?? "")) back--;
+  const farDetermined =
+    back < index - 1 && tokens[back]?.sentence === token.sentence && tokens[back]?.pos === "DET";
+  if (farDetermined && !nounNext && !adjectiveBeforeNoun) roles.add("noun");
+  // "suspended pending an investigation": a word before a noun phrase may govern it.
+  if (token.pos === "ADJ" && next !== undefined && ["DET", "PRON"].includes(next.pos))
+    roles.add("preposition");
   switch (token.pos) {
     case "VERB":
     case "AUX": {
@@ -85,7 +116,16 @@ export function wordRoles(tokens: readonly TaggedToken[], index: number, usedAsV
       const afterBe = previous !== undefined && previous.lemma === "be" && !participle;
       if (nounish || afterBe) roles.add("noun");
       // "accused of harbouring them": a gerund after a preposition is still a verb.
-      if ((!nounish || (afterPreposition && token.lower.endsWith("ing"))) && !afterBe) roles.add("verb");
+      if (
+        (!nounish || (afterPreposition && token.lower.endsWith("ing"))) &&
+        !afterBe &&
+        !(degreeBefore && strictDegree.has(previous?.lower ?? ""))
+      )
+        roles.add("verb");
+      // "studied acting in New York": a gerund after a verb names an activity.
+      if (token.lower.endsWith("ing") && previous?.pos === "VERB" && !objectNext) roles.add("noun");
+      // "was sound asleep": after "be" a plain verb form describes.
+      if (afterBe) roles.add("adjective");
       // "Sparks flew", "Touts were selling": a word before the verb opening a sentence is its subject.
       if (verbNext && (previous === undefined || previous.pos === "DET" || previous.pos === "ADJ"))
         roles.add("noun");
