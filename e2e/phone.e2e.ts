@@ -175,6 +175,32 @@ describe.each(screens)("every page at %s", (label, viewport) => {
     await scrollTo(0);
   });
 
+  it("a mark opened from further down the page comes into view clear of the header", async () => {
+    if (!onPhone) return;
+    // The mark just above the window: opening it scrolls the page up to it.
+    const mark = reader().locator(".phrase-mark", { hasText: "at regular intervals" });
+    await mark.evaluate((element) => {
+      window.scrollTo(0, window.scrollY + element.getBoundingClientRect().top + 300);
+    });
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    await mark.evaluate((element) => (element as HTMLElement).click());
+    const card = page.getByRole("dialog", { name: "at regular intervals" });
+    await card.waitFor();
+    await expect
+      .poll(async () => {
+        const top = await mark.evaluate((element) => element.getBoundingClientRect().top);
+        const header = await page
+          .locator(".app-header")
+          .evaluate((element) => element.getBoundingClientRect().bottom);
+        return top >= Math.max(0, header) - 0.5;
+      })
+      .toBe(true);
+    await card.getByRole("button", { name: "关闭" }).click();
+    await expect.poll(() => card.count()).toBe(0);
+  });
+
   it("the learning card of a mark, inside the screen", async () => {
     const mark = reader().locator(".phrase-mark", { hasText: "worth more than" });
     await mark.scrollIntoViewIfNeeded();
@@ -192,7 +218,11 @@ describe.each(screens)("every page at %s", (label, viewport) => {
           cardBox.y + cardBox.height <= markBox.y ||
           markBox.x + markBox.width <= cardBox.x ||
           cardBox.x + cardBox.width <= markBox.x;
-        return apart && markBox.y >= 0 ? "apart" : "covered";
+        // Nor does the header, back over the page on the way up.
+        const header = await page
+          .locator(".app-header")
+          .evaluate((element) => element.getBoundingClientRect().bottom);
+        return apart && markBox.y >= Math.max(0, header) - 0.5 ? "apart" : "covered";
       })
       .toBe("apart");
     // A desktop's card shows the whole of itself where the window has room for it: no scrolling inside.

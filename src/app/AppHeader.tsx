@@ -28,8 +28,17 @@ export function AppHeader({ children }: { children: ReactNode }) {
       if (event.target instanceof Element && event.target.matches(":focus-visible")) setOffset(null);
     };
     box.addEventListener("focusin", onFocusIn);
+    // What the page scrolls into view (a mark opened on a phone) stops under the header, not behind it.
+    const root = box.ownerDocument.documentElement;
+    const view = box.ownerDocument.defaultView;
+    const noteHeight = () => root.style.setProperty("--app-header-height", `${box.offsetHeight}px`);
+    noteHeight();
+    const observer =
+      view && typeof view.ResizeObserver === "function" ? new view.ResizeObserver(noteHeight) : null;
+    observer?.observe(box);
     return () => {
       stop();
+      observer?.disconnect();
       box.removeEventListener("focusin", onFocusIn);
     };
   }, []);
