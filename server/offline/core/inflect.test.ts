@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { baseForms } from "./inflect";
+import { baseForms } from "./inflect.js";
 
 const irregular = new Map([["went", "go"]]);
 
