@@ -105,6 +105,8 @@ function clearOneWordWinner(
   return expression.senses.length === 1 || evidence(best.index) >= oneWordEvidence;
 }
 
+const particles = new Set(["up", "out", "off", "down", "away", "back", "over", "around", "apart", "aside"]);
+
 /** The cues only the sense's own words give: its kinds and neighbours, not its grammar. */
 const ownCues = ["subject", "objectKinds", "neighbours"] as const;
 
@@ -179,13 +181,14 @@ export function analyseTokens(
       if (oneWord && !options.keepUnfit && !clearOneWordWinner(pattern.expression, senses, evidence))
         continue;
       // "were forced to leave", "is said to be": a passive with an infinitive after it is a frame of
-      // its own, whose verb a one-word sense does not read alone.
+      // its own, whose verb a one-word sense does not read alone; so is a verb with its particle
+      // ("drove up prices", "ran out"), whose meaning is the phrasal verb's.
       if (
         oneWord &&
         !options.keepUnfit &&
-        context.passive &&
-        context.following === "to-do" &&
-        pattern.expression.senses[senses[0]?.index ?? 0]?.pos === "verb"
+        pattern.expression.senses[senses[0]?.index ?? 0]?.pos === "verb" &&
+        ((context.passive && context.following === "to-do") ||
+          particles.has(tokens[match.last + 1]?.lower ?? ""))
       )
         continue;
       // Where the words mean just what they say ("looked up at the sky"), or may as well ("sat down

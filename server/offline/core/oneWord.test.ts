@@ -137,6 +137,7 @@ describe("one-word expressions", () => {
       "a noun sense beside a plain verb sense, named by nothing",
       "Anyone planning a move should start early.",
     ],
+    ["a verb with its particle, a phrasal verb's meaning", "Strong demand drove up prices."],
     ["a passive with an infinitive, a frame of its own", "Residents were forced to leave their homes."],
     ["a sense whose grammar alone fits", "It is starting to drive me round the bend."],
     ["a leading sense that breaks one of its cues", "Before the firm could run, it needed cash."],
