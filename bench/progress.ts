@@ -1,6 +1,9 @@
 // The learner's statuses: a 300-mark article against a notebook of 10,000 entries and 100,000
 // reviews, the notebook's index of statuses they are read from, and what naming the known phrases
 // costs the model's prompt.
+
+import { createElement } from "react";
+import { renderToString } from "react-dom/server";
 import { extractionUserMessage, skipListFor } from "../src/analysis/analyzePhrases";
 import { extractionSystemPrompt } from "../src/analysis/extractionPrompt";
 import type { NotebookEntry, ReviewLogEntry, ReviewRating } from "../src/notebook/notebookRecord";
@@ -8,11 +11,14 @@ import { compareReviews } from "../src/notebook/notebookRecord";
 import { statusIndex } from "../src/notebook/phraseStatus";
 import { computeSchedule } from "../src/notebook/schedule";
 import { nextScheduleState, settledPhraseTexts } from "../src/notebook/scheduleState";
+import { ProgressPage } from "../src/progress/ProgressPage";
 import { heldOutFrom, logLoss, trainingItems } from "../src/progress/parameterFit";
 import { activeDays, duePerDay, retentionPerWeek, reviewsPerDay } from "../src/progress/progressFigures";
 import { statusHistory } from "../src/progress/statusHistory";
 import { withStatuses } from "../src/reader/StatusMarks";
+import { textCatalogue } from "../src/shared/textCatalogue";
 import { normalizePhraseText } from "../src/text";
+import { replayedStatusHistory } from "../testing/statusHistoryReplay";
 import { buildArticle } from "./lib/article";
 import { compare, keep } from "./lib/measure";
 import { comparedRow, count, newSection, type Section } from "./lib/report";
@@ -151,27 +157,70 @@ export async function run(): Promise<Section> {
       "sorting the review log in replay order",
       figures,
     ),
-    budget: `the page drawn under 300 ms; its figures: ${figures.subject.median < 300 ? "met" : "missed"}`,
+    budget: "within the page's first draw (below)",
   });
+  const historyEntries = entries.map((entry) => ({
+    key: entry.key,
+    addedAt: entry.addedAt,
+    mark: entry.phrase.learnerMark ?? null,
+  }));
   const history = compare(
-    () =>
-      statusHistory(
-        entries.map((entry) => ({ key: entry.key, addedAt: entry.addedAt, mark: entry.phrase.learnerMark })),
-        reviews,
-        now,
-        90,
-        21,
-      ).length,
+    () => statusHistory(historyEntries, reviews, now, 90, 21).length,
     () => [...reviews].sort(compareReviews).length,
     { samples: 5 },
   );
   section.rows.push(
     comparedRow(
-      "phrases by status over 90 days: the whole log replayed with ts-fsrs's memory formulas, counted per day",
+      "phrases by status over 90 days: each phrase walked once over its own reviews with ts-fsrs's memory formulas",
       "sorting the review log in replay order",
       history,
     ),
   );
+  section.rows.push(
+    comparedRow(
+      "phrases by status over 90 days, one pass a phrase",
+      "the whole log replayed and sorted into one stream with the markings (as the page first did)",
+      compare(
+        () => statusHistory(historyEntries, reviews, now, 90, 21).length,
+        () => replayedStatusHistory(historyEntries, reviews, now, 90, 21).length,
+        { samples: 5 },
+      ),
+    ),
+  );
+  // The page's first draw as the app gives it: the schedule already kept by the notebook, every
+  // figure and the status history worked out, the page rendered with its tables.
+  const readingSeconds = new Map(
+    Array.from({ length: 60 }, (_, i) => [
+      new Date(start + (340 + i) * day).toISOString().slice(0, 10),
+      600 + i * 30,
+    ]),
+  );
+  const drawn = compare(
+    () =>
+      renderToString(
+        createElement(ProgressPage, {
+          copy: textCatalogue.zh,
+          reviews,
+          schedule,
+          now,
+          entries: historyEntries,
+          knownDays: 21,
+          readingSeconds,
+          goals: { reviews: 50, minutes: 20 },
+          onGoalsChange: () => {},
+        }),
+      ).length,
+    () => [...reviews].sort(compareReviews).length,
+    { samples: 5 },
+  );
+  section.rows.push({
+    ...comparedRow(
+      "the progress page's first draw: every figure, the status history and the page's markup with its tables (React's render to a string; uPlot's canvases, under a millisecond each in Chromium, not in it)",
+      "sorting the review log in replay order",
+      drawn,
+    ),
+    budget: `under 300 ms: ${drawn.subject.median < 300 ? "met" : "missed"}`,
+  });
   // The optimizer's own work around the fit, in its Worker: a 10,000-review log.
   const tenThousand = reviews.slice(0, 10_000);
   const from = heldOutFrom(tenThousand);

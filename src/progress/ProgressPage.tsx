@@ -115,8 +115,8 @@ export function ProgressPage({
     [reviews, now, readingSeconds],
   );
   const minutes = useMemo(() => minutesPerDay(readingSeconds, now, 30), [readingSeconds, now]);
-  // The history replays the whole log: worked out once a local day (not at every tick of the clock)
-  // for the longer span, the shorter one its end.
+  // The history walks every phrase's reviews: worked out once a local day (not at every tick of the
+  // clock) for the longer span, the shorter one its end.
   const today = localDayKey(now);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the day, not the moment, moves the history
   const dayStart = useMemo(() => localDayStart(now), [today]);

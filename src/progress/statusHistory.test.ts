@@ -1,5 +1,7 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { generatorParameters } from "ts-fsrs";
+import { afterAll, describe, expect, it } from "vitest";
+import { replayedStatusHistory } from "../../testing/statusHistoryReplay";
 import {
   knownStabilityDays,
   type NotebookEntry,
@@ -84,6 +86,66 @@ describe("phrases by status over time", () => {
         });
       }),
       { numRuns: 60 },
+    );
+  });
+});
+
+const zoneBefore = process.env.TZ;
+afterAll(() => {
+  process.env.TZ = zoneBefore;
+});
+
+// Shanghai has no daylight saving; New York's clocks go forward on 8 March 2026, inside the span.
+describe.each(["Asia/Shanghai", "America/New_York"])("the one-pass history in %s", (zone) => {
+  const from = new Date(2026, 1, 1).getTime();
+  // Whole hours: local midnights are among them in both zones, and two reviews often share one.
+  const moment = fc.integer({ min: -20 * 24, max: 60 * 24 }).map((hours) => from + hours * 3_600_000);
+  const iso = (time: number) => new Date(time).toISOString();
+  const entry = fc.record({
+    key: fc.constantFrom("a", "b", "c", "d", "e"),
+    added: moment,
+    mark: fc.option(
+      fc.record({
+        status: fc.constantFrom("known", "ignored") as fc.Arbitrary<"known" | "ignored">,
+        // A mark with a time that cannot be read counts from the adding.
+        at: fc.oneof(moment.map(iso), fc.constant("not a time")),
+      }),
+    ),
+  });
+  const review = fc.record({
+    key: fc.constantFrom("a", "b", "c", "d", "e", "gone"),
+    rating: fc.constantFrom(1, 2, 3, 4) as fc.Arbitrary<1 | 2 | 3 | 4>,
+    // Some are not times at all.
+    at: fc.oneof({ weight: 9, arbitrary: moment.map(iso) }, { weight: 1, arbitrary: fc.constant("soon") }),
+  });
+
+  const faster = generatorParameters().w.map((weight, i) => (i < 4 ? weight * 8 : weight));
+
+  it("gives every day the counts the whole-log replay gives, for any log", () => {
+    process.env.TZ = zone;
+    fc.assert(
+      fc.property(
+        fc.array(entry, { maxLength: 6 }),
+        fc.array(review, { maxLength: 80 }),
+        fc.integer({ min: 0, max: 70 * day }),
+        fc.constantFrom(1, 7, 45, 90),
+        fc.boolean(),
+        (drawn, log, nowOffset, days, ownParameters) => {
+          const entries: HistoryEntry[] = drawn.map((held) => ({
+            key: held.key,
+            addedAt: iso(held.added),
+            mark: held.mark,
+          }));
+          const reviews = log.map((held) => ({ key: held.key, rating: held.rating, reviewedAt: held.at }));
+          const now = new Date(from + nowOffset);
+          // Parameters of a learner's own: a stability that grows faster than the defaults'.
+          const parameters = ownParameters ? faster : undefined;
+          expect(statusHistory(entries, reviews, now, days, 21, parameters)).toEqual(
+            replayedStatusHistory(entries, reviews, now, days, 21, parameters),
+          );
+        },
+      ),
+      { numRuns: 300 },
     );
   });
 });
