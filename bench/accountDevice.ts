@@ -11,6 +11,7 @@ export const devicePassword = "a long bench password";
 const loads = 5;
 const tabOpens = 5;
 const ratings = 20;
+const phoneSamples = 5;
 
 /** Builds the client into `outDir`, as `npm run build` does, for the service to serve. */
 export function buildClient(outDir: string): void {
@@ -87,6 +88,8 @@ interface DeviceFigures {
   heap: number;
   notebookOpen: number[];
   rating: number[];
+  /** The same two on a phone-class CPU (Chromium's 4× throttling). */
+  phone: { notebookOpen: number[]; rating: number[] };
   /** Requests and bytes received of one sync with nothing new (the notebook's and the sessions'). */
   quietSync: { requests: number; received: number };
 }
@@ -157,20 +160,36 @@ async function device(browser: Browser, url: string, userId: string): Promise<De
       notebookOpen.push(await clickAndPaint(page, "#main-tab-notebook", ".notebook-entry"));
     }
 
-    await page.click(".notebook-head .practice-primary-button");
-    await page.waitForSelector(".review-card");
-    const rating: number[] = [];
-    for (let i = 0; i < ratings; i++) {
-      if ((await page.$(".review-done")) !== null) break;
-      await page.click(".review-actions .practice-primary-button");
-      await page.waitForSelector(".review-ratings");
-      rating.push(await clickAndPaint(page, ".review-rating.is-good", ".review-actions, .review-done"));
+    const review = async (count: number) => {
+      await page.click(".notebook-head .practice-primary-button");
+      await page.waitForSelector(".review-card");
+      const times: number[] = [];
+      for (let i = 0; i < count; i++) {
+        if ((await page.$(".review-done")) !== null) break;
+        await page.click(".review-actions .practice-primary-button");
+        await page.waitForSelector(".review-ratings");
+        times.push(await clickAndPaint(page, ".review-rating.is-good", ".review-actions, .review-done"));
+      }
+      await page.click(".notebook-page > .pane-button");
+      return times;
+    };
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const phoneOpen: number[] = [];
+    for (let i = 0; i < phoneSamples; i++) {
+      await page.click("#main-tab-reader");
+      await page.waitForSelector(".phrase-mark");
+      phoneOpen.push(await clickAndPaint(page, "#main-tab-notebook", ".notebook-entry"));
     }
+    // Before the run at full speed, so the one-session account still has cards due for both.
+    const phoneRating = await review(phoneSamples);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    const rating = await review(ratings);
     return {
       readerShown,
       heap: usedSize,
       notebookOpen,
       rating,
+      phone: { notebookOpen: phoneOpen, rating: phoneRating },
       quietSync: { requests: after.requests - before.requests, received: after.received - before.received },
     };
   } finally {
@@ -237,6 +256,18 @@ export async function measureDevice(
         large.rating,
         small.rating,
         (_, median) => `under 16 ms: ${median < 16 ? "met" : "NOT met"}`,
+      ),
+      row(
+        `Device, phone-class CPU (4× throttled): the notebook tab opened, three-year account (${phoneSamples} opens)`,
+        large.phone.notebookOpen,
+        small.phone.notebookOpen,
+        (_, median) => `the goal is set at full speed; under 200 ms here too: ${median < 200 ? "yes" : "no"}`,
+      ),
+      row(
+        `Device, phone-class CPU (4× throttled): a review rated Good to the next card painted, three-year account (${phoneSamples} ratings)`,
+        large.phone.rating,
+        small.phone.rating,
+        (_, median) => `the goal is set at full speed; under 16 ms here too: ${median < 16 ? "yes" : "no"}`,
       ),
       {
         figure:
