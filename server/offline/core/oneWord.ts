@@ -8,7 +8,7 @@ import type { TaggedToken } from "./tagger.js";
 import { possessives } from "./words.js";
 
 /** How far the winning sense must lead every other sense the word's part of speech allows. */
-export const oneWordGap = 0.5;
+export const oneWordGap = 0.7;
 /** What the sense's own kinds and neighbours must add, beside another sense that may stand. */
 export const oneWordEvidence = 0.2;
 
