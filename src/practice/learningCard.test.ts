@@ -62,6 +62,7 @@ describe("text cleaning", () => {
 describe("usage patterns and notes", () => {
   it("builds the fallback pattern from the phrase text when nothing else is known", () => {
     expect(buildUsagePatterns(item({ text: "keep track of" }))).toEqual(["keep track of + X"]);
+    expect(buildUsagePatterns(item({ text: "betting on", lemma: "bet on" }))).toEqual(["bet on + X"]);
   });
 
   it.each([

@@ -86,7 +86,9 @@ export function mistakeLabelKey(type: unknown): MistakeLabelKey {
 }
 
 export function buildUsagePatterns(item: CardItem): string[] {
-  const own = trimWhitespace(textOf(item.transferPattern)) || `${item.text} X`;
+  // Without a pattern of its own, the phrase in its dictionary form ("bet on + X", not "betting on").
+  const own =
+    trimWhitespace(textOf(item.transferPattern)) || `${trimWhitespace(textOf(item.lemma)) || item.text} X`;
   const pattern = stripLabelPrefix(own).replace(/[\s\u0085]+[Xx]$/, " + X");
   return dedupeTexts([...(usageRow(item)?.patterns ?? []), pattern], 3);
 }
