@@ -250,6 +250,8 @@ export const notebookParts = ["entries", "reviews", "bases", "meta", "cards"] as
 /** What the device database is known to hold, so a change writes only what differs from it. */
 interface Written {
   entries: Map<string, NotebookEntry | null>;
+  /** The entries list `entries` was taken from; null when not known. */
+  entryList: readonly NotebookEntry[] | null;
   reviews: readonly ReviewLogEntry[] | null;
   reviewIds: Set<string>;
   base: Record<string, SyncBase> | null;
@@ -264,6 +266,7 @@ interface Written {
 function nothingWritten(): Written {
   return {
     entries: new Map(),
+    entryList: null,
     reviews: null,
     reviewIds: new Set(),
     base: null,
@@ -293,6 +296,8 @@ function writtenAs(
   for (const [key, base] of Object.entries(record.base)) if (baseKeys.has(key)) baseKeys.set(key, base);
   return {
     sameBases,
+    // Read back as stored, every entry of the list is the one the database holds.
+    entryList: asStored && entries.size === record.entries.length ? record.entries : null,
     feed: record.feed,
     entries,
     reviews: asStored ? record.reviews : null,
@@ -308,20 +313,25 @@ function writtenAs(
 function changesBetween(written: Written, record: NotebookRecord): { writes: PartWrite[]; next: Written } {
   const writes: PartWrite[] = [];
   const next: Written = { ...written };
-  const entries = new Map<string, NotebookEntry | null>();
+  let entries = written.entries;
   const entryChanged: string[] = [];
-  for (const entry of record.entries) {
-    entries.set(entry.key, entry);
-    if (written.entries.get(entry.key) === entry) continue;
-    writes.push({ part: "entries", key: entry.key, value: entry });
-    entryChanged.push(entry.key);
-  }
-  for (const key of written.entries.keys())
-    if (!entries.has(key)) {
-      writes.push({ part: "entries", key, remove: true });
-      entryChanged.push(key);
+  // A review leaves the entries list as it was: nothing to compare.
+  if (record.entries !== written.entryList) {
+    entries = new Map<string, NotebookEntry | null>();
+    for (const entry of record.entries) {
+      entries.set(entry.key, entry);
+      if (written.entries.get(entry.key) === entry) continue;
+      writes.push({ part: "entries", key: entry.key, value: entry });
+      entryChanged.push(entry.key);
     }
-  next.entries = entries;
+    for (const key of written.entries.keys())
+      if (!entries.has(key)) {
+        writes.push({ part: "entries", key, remove: true });
+        entryChanged.push(key);
+      }
+    next.entries = entries;
+    next.entryList = record.entries;
+  }
 
   if (record.reviews !== written.reviews) {
     const before = written.reviews;
