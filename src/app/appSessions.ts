@@ -21,6 +21,7 @@ import {
   type ShellPlatform,
   writeKey,
 } from "../platform";
+import type { ProfileStore } from "../profile";
 import type { ReaderParts } from "../reader";
 import type { ServiceClient } from "../service";
 import {
@@ -109,6 +110,8 @@ export interface AppSessionsDeps {
   uiStore: UiStore;
   authStore: AuthStore;
   notebookStore: NotebookStore;
+  /** The learner's profile: in the full backup beside the sessions and the notebook. */
+  profileStore?: ProfileStore;
   shared: SharedParts;
   reading: ReaderParts;
   service: ServiceClient;
@@ -188,6 +191,7 @@ export function createAppSessions(deps: AppSessionsDeps): AppSessions {
       uiStore,
       download: platform.download,
       notebookStore,
+      ...(deps.profileStore ? { profileStore: deps.profileStore } : {}),
       now: () => new Date(platform.clock.now()),
       baseOf: async (id) => {
         const owner = authStore.getState().user?.id;

@@ -66,11 +66,20 @@ export function createShellServices(app: App, shellPlatform: ShellPlatform): She
       return settledPhraseTexts(entries, reviews);
     },
   });
+  const profile = createAppProfile({
+    platform,
+    authStore: app.authStore,
+    uiStore: app.uiStore,
+    articleStore: shared.articleStore,
+    reviewSettingsStore: notebookParts.reviewSettingsStore,
+    service: app.service,
+  });
   const sessions = createAppSessions({
     platform,
     uiStore: app.uiStore,
     authStore: app.authStore,
     notebookStore: notebookParts.notebookStore,
+    profileStore: profile.profileStore,
     shared,
     reading,
     service: app.service,
@@ -83,14 +92,6 @@ export function createShellServices(app: App, shellPlatform: ShellPlatform): She
     app.service,
     shared.diagnosticsLog,
   );
-  const profile = createAppProfile({
-    platform,
-    authStore: app.authStore,
-    uiStore: app.uiStore,
-    articleStore: shared.articleStore,
-    reviewSettingsStore: notebookParts.reviewSettingsStore,
-    service: app.service,
-  });
   return {
     app,
     platform,

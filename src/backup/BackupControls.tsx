@@ -44,14 +44,22 @@ export function BackupControls({ copy }: BackupControlsProps) {
     run(async () => {
       const result = await importBackupText(await file.text(), copy["backup.conflictSuffix"], deps);
       if (!result.ok) return copy[`backup.${result.problem}`];
-      const sessions = fillTemplate(copy["backup.imported"], { ...result.counts });
-      const notebook = result.notebook;
-      if (!notebook || notebook.added + notebook.updated + notebook.reviewsAdded === 0) return sessions;
-      return `${sessions} ${fillTemplate(copy["backup.importedNotebook"], {
-        added: notebook.added,
-        updated: notebook.updated,
-        count: notebook.reviewsAdded,
-      })}`;
+      const lines = [fillTemplate(copy["backup.imported"], { ...result.counts })];
+      const { notebook, profile } = result;
+      if (notebook && notebook.added + notebook.updated + notebook.reviewsAdded > 0)
+        lines.push(
+          fillTemplate(copy["backup.importedNotebook"], {
+            added: notebook.added,
+            updated: notebook.updated,
+            count: notebook.reviewsAdded,
+          }),
+        );
+      if (profile === "refused") lines.push(copy["backup.profileRefused"]);
+      else if (profile && profile.fields + profile.days > 0)
+        lines.push(
+          fillTemplate(copy["backup.importedProfile"], { updated: profile.fields, count: profile.days }),
+        );
+      return lines.join(" ");
     }, "backup.importFailed");
 
   return (

@@ -13,6 +13,7 @@ import {
 } from "../../testing/platform";
 import { type RunningService, startService } from "../../testing/service";
 import { browserFetch } from "../platform";
+import { createProfileStore, type SharedProfile } from "../profile";
 import { createSessionStore, serializeSession } from "../sessions";
 import { createUiStore } from "../shared";
 import { createAuthStore } from "../signin";
@@ -208,4 +209,96 @@ describe("a restore that knows the sync base", () => {
       "First paragraph, edited here.\n\nSecond paragraph, finished on the old device.",
     );
   });
+});
+
+describe("the learner's profile in a full backup", () => {
+  const at = Date.UTC(2026, 2, 8, 9);
+  const withProfile = (deviceId: string, part: SharedProfile) => {
+    const deps = device(false);
+    const profileStore = createProfileStore({
+      keyValueStore: memoryKeyValueStore(),
+      clock: fixedClock(at),
+      deviceId,
+    });
+    profileStore.getState().restore(part);
+    return { ...deps, profileStore };
+  };
+  const oldDevice = () => {
+    const old = withProfile("old-phone", {
+      fields: {
+        level: { value: "B1", changedAt: at - 5000, device: "old-phone" },
+        goalMinutes: { value: 20, changedAt: at - 4000, device: "old-phone" },
+        parameters: { value: { w: [0.4, 1.2] }, changedAt: at - 3000, device: "old-phone" },
+      },
+      reading: [
+        { day: "2026-03-07", device: "old-phone", seconds: 300 },
+        { day: "2026-03-08", device: "old-phone", seconds: 200 },
+      ],
+    });
+    old.sessionStore.getState().replaceSessions([session("p", "Read on the old phone.")]);
+    return old;
+  };
+
+  it("merges into the device's profile by its own rules: the later change of each field, each day only growing", async () => {
+    const old = oldDevice();
+    await exportAllData(old);
+    const fileText = old.saved[0].content;
+    const here = withProfile("here", {
+      fields: { level: { value: "C1", changedAt: at, device: "here" } },
+      reading: [{ day: "2026-03-08", device: "old-phone", seconds: 500 }],
+    });
+    const result = await importBackupText(fileText, "(from backup)", here);
+    expect(result).toEqual({
+      ok: true,
+      counts: { added: 1, updated: 0, conflicts: 0, unchanged: 0 },
+      profile: { fields: 2, days: 1 },
+    });
+    const { fields, reading } = here.profileStore.getState();
+    expect(Object.fromEntries(Object.entries(fields).map(([name, field]) => [name, field.value]))).toEqual({
+      level: "C1",
+      goalMinutes: 20,
+      parameters: { w: [0.4, 1.2] },
+    });
+    expect(reading).toEqual([
+      { day: "2026-03-07", device: "old-phone", seconds: 300 },
+      { day: "2026-03-08", device: "old-phone", seconds: 500 },
+    ]);
+    // The same file again takes nothing more.
+    expect(await importBackupText(fileText, "(from backup)", here)).toMatchObject({
+      profile: { fields: 0, days: 0 },
+    });
+  });
+
+  it.each([
+    ["an older backup, with none", (file: Record<string, unknown>) => delete file.profile, undefined],
+    [
+      "a profile that cannot be read",
+      (file: Record<string, unknown>) => {
+        file.profile = { fields: { level: { value: "B1" } }, reading: "every day" };
+      },
+      "refused",
+    ],
+  ])(
+    "restores %s as before: the sessions come back, the device's profile stays",
+    async (_label, change, profile) => {
+      const old = oldDevice();
+      await exportAllData(old);
+      const file = JSON.parse(old.saved.at(-1)?.content ?? "");
+      change(file);
+      const here = withProfile("here", {
+        fields: { goalReviews: { value: 30, changedAt: at, device: "here" } },
+        reading: [],
+      });
+      const before = here.profileStore.getState();
+      const result = await importBackupText(JSON.stringify(file), "(from backup)", here);
+      expect(result).toEqual({
+        ok: true,
+        counts: { added: 1, updated: 0, conflicts: 0, unchanged: 0 },
+        ...(profile ? { profile } : {}),
+      });
+      expect(deviceTexts(here).p).toBe(JSON.stringify(session("p", "Read on the old phone.")));
+      expect(here.profileStore.getState().fields).toBe(before.fields);
+      expect(here.profileStore.getState().reading).toBe(before.reading);
+    },
+  );
 });

@@ -4,6 +4,7 @@
 // beside it. Nothing is replaced, and a file that cannot be read changes nothing.
 import type { NotebookStore } from "../notebook";
 import type { Clock, FileDownload } from "../platform";
+import type { ProfileStore } from "../profile";
 import type { ServiceClient } from "../service";
 import { type SessionStore, serializeSession } from "../sessions";
 import { type SpeechSpeed, speechSpeedOptions, type UiStore } from "../shared";
@@ -32,6 +33,8 @@ export interface BackupDeps {
   baseOf?: (id: string) => Promise<string | undefined> | string | undefined;
   /** The device's notebook; its sync takes an import on to the cloud. */
   notebookStore?: NotebookStore;
+  /** The learner's profile on this device; its sync takes an import on to the cloud. */
+  profileStore?: ProfileStore;
 }
 
 const signedIn = (deps: BackupDeps) => deps.authStore.getState().token !== null;
@@ -73,11 +76,13 @@ export async function exportAllData(deps: BackupDeps): Promise<string> {
   const { uiLanguage, speechSpeed } = deps.uiStore.getState();
   const now = deps.now();
   const notebook = await notebookOf(deps);
+  const profile = deps.profileStore?.getState();
   const text = writeBackup(
     mergeForBackup(await deviceTexts(deps), cloud),
     { uiLanguage, speechSpeed },
     now,
     notebook,
+    profile && { fields: profile.fields, reading: profile.reading },
   );
   const fileName = `tamberly-backup-${now.toISOString().slice(0, 10)}.json`;
   deps.download.save(fileName, "application/json", text);
@@ -97,8 +102,22 @@ export interface NotebookCounts {
   reviewsAdded: number;
 }
 
+export interface ProfileCounts {
+  /** Settings the backup held a later change of. */
+  fields: number;
+  /** Days whose reading time the backup made longer. */
+  days: number;
+}
+
 export type ImportResult =
-  { ok: true; counts: ImportCounts; notebook?: NotebookCounts } | { ok: false; problem: BackupProblem };
+  | {
+      ok: true;
+      counts: ImportCounts;
+      notebook?: NotebookCounts;
+      /** What the profile took; "refused" when the file's profile could not be read. */
+      profile?: ProfileCounts | "refused";
+    }
+  | { ok: false; problem: BackupProblem };
 
 /** A session kept changing in the cloud while it was imported. */
 export class CloudBusyError extends Error {}
@@ -188,7 +207,7 @@ export async function importBackupText(
 ): Promise<ImportResult> {
   const reading = readBackup(fileText);
   if (!reading.ok) return reading;
-  const { sessions, preferences, notebook } = reading.backup;
+  const { sessions, preferences, notebook, profile } = reading.backup;
   // The cloud first: a failure there leaves the device as it was, and the import can be run again.
   const cloud = signedIn(deps)
     ? await importIntoCloud(sessions, conflictSuffix, deps.service, clockOf(deps))
@@ -196,6 +215,11 @@ export async function importBackupText(
   const device = await importIntoDevice(sessions, deps, conflictSuffix);
   const notebookCounts = notebook ? await importNotebookInto(deps, notebook) : undefined;
   applyPreferences(deps, preferences);
+  const profileCounts = reading.profileRefused
+    ? ("refused" as const)
+    : profile && deps.profileStore
+      ? deps.profileStore.getState().restore(profile)
+      : undefined;
   const counts: ImportCounts = { added: 0, updated: 0, conflicts: 0, unchanged: 0 };
   device.forEach((outcome, index) => {
     const cloudOutcome = cloud[index] ?? "unchanged";
@@ -205,7 +229,12 @@ export async function importBackupText(
     else if (strongest === "conflict") counts.conflicts += 1;
     else counts.unchanged += 1;
   });
-  return { ok: true, counts, ...(notebookCounts ? { notebook: notebookCounts } : {}) };
+  return {
+    ok: true,
+    counts,
+    ...(notebookCounts ? { notebook: notebookCounts } : {}),
+    ...(profileCounts ? { profile: profileCounts } : {}),
+  };
 }
 
 /** Into the device's notebook, its sync base kept, so the notebook's sync takes the changes on. */

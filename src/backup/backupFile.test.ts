@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { fixedClock } from "../../testing/platform";
-import { importNotebook, importStep, mergeForBackup, readBackup, writeBackup } from "./backupFile";
+import {
+  backupVersion,
+  importNotebook,
+  importStep,
+  mergeForBackup,
+  readBackup,
+  writeBackup,
+} from "./backupFile";
 
 const testClock = fixedClock();
 
@@ -244,5 +251,87 @@ describe("importing a notebook", () => {
     expect(reading.ok && reading.backup.version).toBe(2);
     const older = readBackup(handWritten);
     expect(older.ok && older.backup.notebook).toBeUndefined();
+  });
+});
+
+describe("the learner's profile in the backup", () => {
+  const profile = {
+    fields: {
+      level: { value: "B2", changedAt: 1_700_000_000_000, device: "phone" },
+      goalMinutes: { value: 20, changedAt: 1_700_000_100_000, device: "laptop" },
+      parameters: {
+        value: { w: [0.4, 1.2, 3.1], logLoss: 0.31 },
+        changedAt: 1_700_000_200_000,
+        device: "phone",
+      },
+    },
+    reading: [
+      { day: "2026-03-08", device: "laptop", seconds: 120 },
+      { day: "2026-03-08", device: "phone", seconds: 300 },
+    ],
+  };
+  const sessions = [{ id: "a", text: '{"id":"a"}' }];
+  const notebook = { entries: [], reviews: [] };
+  const written = writeBackup(sessions, {}, new Date(0), notebook, profile);
+
+  it("comes back as it went, in a file of the version earlier clients read", () => {
+    const reading = readBackup(written);
+    expect(reading).toEqual({
+      ok: true,
+      backup: expect.objectContaining({ version: 2, sessions, notebook, profile }),
+    });
+    expect(JSON.parse(written).version).toBe(backupVersion);
+    expect(backupVersion).toBe(2);
+  });
+
+  it.each([
+    ["of version 1", handWritten],
+    ["of version 2 before the profile", writeBackup(sessions, {}, new Date(0), notebook)],
+  ])("is absent from a backup %s, which reads as before", (_label, text) => {
+    const reading = readBackup(text);
+    expect(reading.ok).toBe(true);
+    expect(reading).not.toHaveProperty("profileRefused");
+    expect(reading.ok && "profile" in reading.backup).toBe(false);
+  });
+
+  it("is a member a reader that does not know it leaves aside, as this one does a newer member", () => {
+    const file = JSON.parse(written);
+    file.laterPart = { anything: [1, 2, 3] };
+    const withLater = readBackup(JSON.stringify(file));
+    delete file.profile;
+    delete file.laterPart;
+    const without = readBackup(JSON.stringify(file));
+    expect(withLater).toEqual(readBackup(written));
+    expect(without.ok && without.backup.sessions).toEqual(sessions);
+  });
+
+  const field = { value: "B1", changedAt: 1, device: "phone" };
+  const day = { day: "2026-03-08", device: "phone", seconds: 60 };
+  it.each([
+    ["a list", []],
+    ["without its reading", { fields: {} }],
+    ["fields that are a list", { fields: [], reading: [] }],
+    ["a field name the service refuses", { fields: { "a level": field }, reading: [] }],
+    ["a field without its time", { fields: { level: { value: "B1", device: "phone" } }, reading: [] }],
+    ["a field without a value", { fields: { level: { changedAt: 1, device: "phone" } }, reading: [] }],
+    ["a field of no device", { fields: { level: { ...field, device: "" } }, reading: [] }],
+    ["a value past its size", { fields: { note: { ...field, value: "字".repeat(700) } }, reading: [] }],
+    [
+      "more fields than an account keeps",
+      { fields: Object.fromEntries(Array.from({ length: 33 }, (_, i) => [`f${i}`, field])), reading: [] },
+    ],
+    ["a day that is no date", { fields: {}, reading: [{ ...day, day: "yesterday" }] }],
+    ["more seconds than a day holds", { fields: {}, reading: [{ ...day, seconds: 90_000 }] }],
+    ["negative seconds", { fields: {}, reading: [{ ...day, seconds: -1 }] }],
+  ])("is refused alone when it is %s: the sessions and the notebook still read", (_label, part) => {
+    const file = JSON.parse(written);
+    file.profile = part;
+    const reading = readBackup(JSON.stringify(file));
+    expect(reading).toEqual({
+      ok: true,
+      backup: expect.objectContaining({ sessions, notebook }),
+      profileRefused: true,
+    });
+    expect(reading.ok && "profile" in reading.backup).toBe(false);
   });
 });

@@ -1,7 +1,8 @@
 // The backup file: every session as its stored JSON text (a string, so it comes back byte for byte),
-// with the text it was last synced from when one is known, the preferences, and a format name and
-// version. Reading refuses anything that is not a whole, readable backup of a version this client
-// knows, before anything is changed.
+// with the text it was last synced from when one is known, the preferences, the notebook, the
+// learner's profile, and a format name and version. Reading refuses anything that is not a whole,
+// readable backup of a version this client knows, before anything is changed; a profile part that
+// cannot be read is refused alone, so the sessions and the notebook still come back.
 import {
   mergeEntries,
   mergeReviewLogs,
@@ -12,11 +13,16 @@ import {
   sameEntry,
 } from "../notebook";
 import { type Clock, sha256 } from "../platform";
+import { readSharedProfile, type SharedProfile } from "../profile";
 import { normalizeSession, type ReadingSession, serializeSession } from "../sessions";
 import { decideSync } from "../sync";
 
 export const backupFormat = "tamberly-backup";
-/** 2 added the notebook and its review log; files of version 1 have none. */
+/**
+ * 2 added the notebook and its review log; files of version 1 have none. The profile came beside
+ * them within version 2: a client that knows 2 and not the profile reads such a file and leaves
+ * the profile out.
+ */
 export const backupVersion = 2;
 
 export interface BackupSession {
@@ -49,11 +55,20 @@ export interface Backup {
   sessions: BackupSession[];
   preferences: BackupPreferences;
   notebook?: BackupNotebook;
+  /** Level, goals, review settings and parameters, reading time per day and device. */
+  profile?: SharedProfile;
 }
 
 export type BackupProblem = "notBackup" | "tooNew" | "damaged";
 
-export type BackupReading = { ok: true; backup: Backup } | { ok: false; problem: BackupProblem };
+export type BackupReading =
+  | {
+      ok: true;
+      backup: Backup;
+      /** The file holds a profile that cannot be read: it is left out, the rest is read. */
+      profileRefused?: true;
+    }
+  | { ok: false; problem: BackupProblem };
 
 /**
  * The union of the device's and the cloud's sessions: one entry where both hold the same text, both
@@ -87,6 +102,7 @@ export function writeBackup(
   preferences: BackupPreferences,
   now: Date,
   notebook?: BackupNotebook,
+  profile?: SharedProfile,
 ): string {
   const backup: Backup = {
     format: backupFormat,
@@ -95,6 +111,7 @@ export function writeBackup(
     sessions,
     preferences,
     ...(notebook ? { notebook } : {}),
+    ...(profile ? { profile: { fields: profile.fields, reading: profile.reading } } : {}),
   };
   return `${JSON.stringify(backup, null, 2)}\n`;
 }
@@ -122,7 +139,7 @@ export function readBackup(fileText: string): BackupReading {
     return { ok: false, problem: fileText.includes(`"${backupFormat}"`) ? "damaged" : "notBackup" };
   }
   if (!isObject(value) || value.format !== backupFormat) return { ok: false, problem: "notBackup" };
-  const { version, sessions, preferences, exportedAt, notebook } = value;
+  const { version, sessions, preferences, exportedAt, notebook, profile } = value;
   if (typeof version !== "number" || !Number.isInteger(version) || version < 1) {
     return { ok: false, problem: "damaged" };
   }
@@ -155,6 +172,7 @@ export function readBackup(fileText: string): BackupReading {
     if (entries.includes(null) || reviews.includes(null)) return { ok: false, problem: "damaged" };
     readNotebook = { entries: entries as NotebookEntry[], reviews: reviews as ReviewLogEntry[] };
   }
+  const sharedProfile = profile === undefined ? undefined : readSharedProfile(profile);
   const prefs: BackupPreferences = {};
   if (isObject(preferences)) {
     if (typeof preferences.uiLanguage === "string") prefs.uiLanguage = preferences.uiLanguage;
@@ -169,7 +187,9 @@ export function readBackup(fileText: string): BackupReading {
       sessions: read,
       preferences: prefs,
       ...(readNotebook ? { notebook: readNotebook } : {}),
+      ...(sharedProfile ? { profile: sharedProfile } : {}),
     },
+    ...(sharedProfile === null ? { profileRefused: true as const } : {}),
   };
 }
 

@@ -10,6 +10,8 @@ export {
   type ReadingDay,
   readingPerDay,
   readProfile,
+  readSharedProfile,
+  type SharedProfile,
   type StoredProfile,
 } from "./learnerProfile";
 export {

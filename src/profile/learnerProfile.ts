@@ -3,7 +3,13 @@
 // the larger count of a day and device, so every device ends at the same profile in any order.
 
 import type { ProfileField, ReadingDay } from "../../server/contract/profile";
-import { maxDeviceIdLength, maxReadingSecondsPerDay } from "../../server/contract/profileBounds";
+import {
+  maxDeviceIdLength,
+  maxProfileFields,
+  maxProfileValueBytes,
+  maxReadingSecondsPerDay,
+  profileFieldPattern,
+} from "../../server/contract/profileBounds";
 
 export type { ProfileField, ReadingDay };
 export type ProfileFields = Readonly<Record<string, ProfileField>>;
@@ -16,6 +22,22 @@ export interface StoredProfile {
   sentFields: Readonly<Record<string, number>>;
   /** Per day of this device, the seconds the account last acknowledged. */
   sentReading: Readonly<Record<string, number>>;
+  /**
+   * What a backup brought in, of any device, that the account has not acknowledged yet: fields by
+   * their change time, reading by day and device with its seconds. Sent like this device's changes.
+   */
+  restored?: RestoredChanges;
+}
+
+export interface RestoredChanges {
+  fields: Readonly<Record<string, number>>;
+  reading: Readonly<Record<string, number>>;
+}
+
+/** The profile as a backup holds it: what every device holds alike, without what was sent. */
+export interface SharedProfile {
+  fields: ProfileFields;
+  reading: readonly ReadingDay[];
 }
 
 /** A local day as its calendar date, "2026-03-08". */
@@ -73,30 +95,98 @@ export function addReading(
   return mergeReading(rest, [{ day, device, seconds: total }]);
 }
 
-/** What the account has not acknowledged yet: changed fields and this device's grown days. */
+/**
+ * What the account has not acknowledged yet: changed fields and this device's grown days, and what
+ * a backup brought in that still stands.
+ */
 export function pendingChanges(
   profile: StoredProfile,
   device: string,
 ): { fields: Record<string, ProfileField>; reading: ReadingDay[] } {
+  const restored = profile.restored ?? noRestored;
   const fields: Record<string, ProfileField> = {};
   for (const [name, field] of Object.entries(profile.fields))
-    if (field.device === device && field.changedAt !== profile.sentFields[name]) fields[name] = field;
+    if (
+      (field.device === device && field.changedAt !== profile.sentFields[name]) ||
+      restored.fields[name] === field.changedAt
+    )
+      fields[name] = field;
   const reading = profile.reading.filter(
-    (row) => row.device === device && row.seconds > (profile.sentReading[row.day] ?? -1),
+    (row) =>
+      (row.device === device && row.seconds > (profile.sentReading[row.day] ?? -1)) ||
+      restored.reading[readingId(row)] !== undefined,
   );
   return { fields, reading };
+}
+
+const noRestored: RestoredChanges = { fields: {}, reading: {} };
+
+/**
+ * A backup's profile merged into the device's by the same rules as another device's: per field the
+ * later change, per day and device the larger count. What it changed is kept to be sent.
+ */
+export function restoreProfile(
+  profile: StoredProfile,
+  part: SharedProfile,
+): { profile: StoredProfile; fields: number; days: number } {
+  const fields = mergeFields(profile.fields, part.fields);
+  const reading = mergeReading(profile.reading, part.reading);
+  const before = new Map(profile.reading.map((row) => [readingId(row), row.seconds]));
+  const restored = {
+    fields: { ...(profile.restored ?? noRestored).fields },
+    reading: { ...(profile.restored ?? noRestored).reading },
+  };
+  let changedFields = 0;
+  for (const [name, field] of Object.entries(fields))
+    if (field !== profile.fields[name]) {
+      restored.fields[name] = field.changedAt;
+      changedFields += 1;
+    }
+  const grownDays = new Set<string>();
+  for (const row of reading)
+    if (row.seconds > (before.get(readingId(row)) ?? -1)) {
+      restored.reading[readingId(row)] = row.seconds;
+      grownDays.add(row.day);
+    }
+  return {
+    profile: { ...profile, fields, reading, restored },
+    fields: changedFields,
+    days: grownDays.size,
+  };
 }
 
 /** Marks what was sent as acknowledged, unless it changed again while the request was away. */
 export function acknowledge(
   profile: StoredProfile,
   sent: { fields: Record<string, ProfileField>; reading: readonly ReadingDay[] },
-): Pick<StoredProfile, "sentFields" | "sentReading"> {
+  device: string,
+): Pick<StoredProfile, "sentFields" | "sentReading" | "restored"> {
   const sentFields = { ...profile.sentFields };
-  for (const [name, field] of Object.entries(sent.fields)) sentFields[name] = field.changedAt;
   const sentReading = { ...profile.sentReading };
-  for (const row of sent.reading) sentReading[row.day] = Math.max(sentReading[row.day] ?? 0, row.seconds);
-  return { sentFields, sentReading };
+  const restored = profile.restored;
+  const stillRestored = restored
+    ? { fields: { ...restored.fields }, reading: { ...restored.reading } }
+    : undefined;
+  for (const [name, field] of Object.entries(sent.fields)) {
+    if (field.device === device) sentFields[name] = field.changedAt;
+    // The account keeps the later change, so anything it was sent it holds or has bettered.
+    if (
+      stillRestored &&
+      stillRestored.fields[name] !== undefined &&
+      field.changedAt >= stillRestored.fields[name]
+    )
+      delete stillRestored.fields[name];
+  }
+  for (const row of sent.reading) {
+    if (row.device === device) sentReading[row.day] = Math.max(sentReading[row.day] ?? 0, row.seconds);
+    const id = readingId(row);
+    if (stillRestored && stillRestored.reading[id] !== undefined && row.seconds >= stillRestored.reading[id])
+      delete stillRestored.reading[id];
+  }
+  const done =
+    !stillRestored ||
+    (Object.keys(stillRestored.fields).length === 0 && Object.keys(stillRestored.reading).length === 0);
+  return { sentFields, sentReading, ...(done ? {} : { restored: stillRestored }) };
 }
 
 const dayPattern = /^\d{4}-\d{2}-\d{2}$/;
@@ -135,6 +225,46 @@ function numbers(value: unknown): Record<string, number> {
   );
 }
 
+function isStorableField(name: string, value: unknown): value is ProfileField {
+  if (!fieldName.test(name) || !isField(value) || value.value === undefined) return false;
+  if (value.changedAt > 8.64e15) return false;
+  try {
+    return new TextEncoder().encode(JSON.stringify(value.value)).length <= maxProfileValueBytes;
+  } catch {
+    return false;
+  }
+}
+
+const fieldName = new RegExp(profileFieldPattern);
+
+/**
+ * The profile part of a backup, whole, or null when any of it is not what the service would take:
+ * a part restored has to be one the account can keep, or it would never leave this device.
+ */
+export function readSharedProfile(value: unknown): SharedProfile | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const { fields, reading } = value as Record<string, unknown>;
+  if (typeof fields !== "object" || fields === null || Array.isArray(fields) || !Array.isArray(reading))
+    return null;
+  const named = Object.entries(fields);
+  if (named.length > maxProfileFields || !named.every(([name, field]) => isStorableField(name, field)))
+    return null;
+  if (!reading.every(isReadingDay)) return null;
+  return {
+    fields: Object.fromEntries(named) as Record<string, ProfileField>,
+    reading: mergeReading([], reading),
+  };
+}
+
+function restoredOf(value: unknown): RestoredChanges | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const record = value as Record<string, unknown>;
+  const restored = { fields: numbers(record.fields), reading: numbers(record.reading) };
+  return Object.keys(restored.fields).length + Object.keys(restored.reading).length > 0
+    ? restored
+    : undefined;
+}
+
 /** A profile from the device or the service; whatever is damaged in it reads as absent. */
 export function readProfile(value: unknown): StoredProfile {
   if (typeof value !== "object" || value === null) return emptyProfile;
@@ -144,10 +274,12 @@ export function readProfile(value: unknown): StoredProfile {
       ? Object.fromEntries(Object.entries(record.fields).filter((pair) => isField(pair[1])))
       : {};
   const reading = Array.isArray(record.reading) ? mergeReading([], record.reading.filter(isReadingDay)) : [];
+  const restored = restoredOf(record.restored);
   return {
     fields,
     reading,
     sentFields: numbers(record.sentFields),
     sentReading: numbers(record.sentReading),
+    ...(restored ? { restored } : {}),
   };
 }

@@ -12,6 +12,8 @@ import {
   type ProfileField,
   type ReadingDay,
   readProfile,
+  restoreProfile,
+  type SharedProfile,
   type StoredProfile,
 } from "./learnerProfile";
 
@@ -35,6 +37,8 @@ export interface ProfileActions {
   seedField(name: string, value: unknown): void;
   /** Seconds read on this device on the local day `day`. */
   addReading(day: string, seconds: number): void;
+  /** A backup's profile merged in; gives how many fields it changed and days of reading it grew. */
+  restore(part: SharedProfile): { fields: number; days: number };
   /** The account's merged profile, after `sent` went up. */
   applyCloud(
     cloud: StoredProfile,
@@ -62,17 +66,18 @@ export function createProfileStore(options: {
     (set, get) => {
       const save = (changes: Partial<StoredProfile>) => {
         set(changes);
-        const { fields, reading, sentFields, sentReading, accountId } = get();
+        const { fields, reading, sentFields, sentReading, restored, accountId } = get();
         writeKey(
           keyValueStore,
           profileKeyPrefix + accountId,
-          JSON.stringify({ fields, reading, sentFields, sentReading }),
+          JSON.stringify({ fields, reading, sentFields, sentReading, ...(restored ? { restored } : {}) }),
         );
       };
       return {
         switchAccount(accountId) {
           if (accountId === get().accountId) return;
-          set({ ...load(accountId), accountId, cloud: "unknown" });
+          // Another account's restored changes are not this one's to send.
+          set({ restored: undefined, ...load(accountId), accountId, cloud: "unknown" });
         },
         setField(name, value) {
           const field = { value, changedAt: Math.max(1, Math.round(clock.now())), device: deviceId };
@@ -89,12 +94,32 @@ export function createProfileStore(options: {
           if (seconds <= 0) return;
           save({ reading: addReading(get().reading, day, deviceId, seconds) });
         },
+        restore(part) {
+          const { profile, fields, days } = restoreProfile(get(), part);
+          if (fields + days > 0) save(profile);
+          return { fields, days };
+        },
         applyCloud(cloud, sent) {
           const state = get();
+          const fields = mergeFields(state.fields, cloud.fields);
+          const acknowledged = acknowledge(state, sent, deviceId);
+          // A restored field another device has changed since is that device's to send.
+          const restored = acknowledged.restored && {
+            ...acknowledged.restored,
+            fields: Object.fromEntries(
+              Object.entries(acknowledged.restored.fields).filter(
+                ([name, changedAt]) => fields[name]?.changedAt === changedAt,
+              ),
+            ),
+          };
           save({
-            fields: mergeFields(state.fields, cloud.fields),
+            fields,
             reading: mergeReading(state.reading, cloud.reading),
-            ...acknowledge(state, sent),
+            ...acknowledged,
+            restored:
+              restored && Object.keys(restored.fields).length + Object.keys(restored.reading).length > 0
+                ? restored
+                : undefined,
           });
         },
       };

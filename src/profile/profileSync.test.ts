@@ -5,7 +5,7 @@ import { fixedClock, memoryKeyValueStore } from "../../testing/platform";
 import { type RunningService, startService } from "../../testing/service";
 import { browserFetch, type HttpFetch, systemTimers } from "../platform";
 import { createServiceClient } from "../service";
-import { readingPerDay } from "./learnerProfile";
+import { pendingChanges, type ReadingDay, readingPerDay } from "./learnerProfile";
 import { createProfileStore } from "./profileStore";
 import { createProfileSync } from "./profileSync";
 
@@ -112,5 +112,55 @@ describe("the profile across devices", () => {
     await tablet.sync.syncNow();
     expect(tablet.store.getState().cloud).toBe("absent");
     expect(tablet.store.getState().fields.goalReviews.value).toBe(30);
+  });
+
+  it("sends what a backup restored, another device's settings and years of reading, a request's worth at a time", async () => {
+    const client = createServiceClient({
+      baseUrl: service.url,
+      http: browserFetch,
+      sessionToken: () => token,
+      clock: fixedClock(),
+      timers: systemTimers,
+      limiter: null,
+    });
+    const answer = await client.registerAccount("profile_restorer", "correct horse battery");
+    token = answer.token as string;
+    accountId = (answer.user as { id: string }).id;
+    const browser = device("new-browser", Date.UTC(2026, 5, 1));
+    browser.store.getState().setField("level", "C1");
+    const day = (i: number) => new Date(Date.UTC(2025, 0, 1) + i * 86_400_000).toISOString().slice(0, 10);
+    const years: ReadingDay[] = Array.from({ length: 450 }, (_, i) => ({
+      day: day(i),
+      device: "old-phone",
+      seconds: 60 + i,
+    }));
+    const counts = browser.store.getState().restore({
+      fields: {
+        level: { value: "B1", changedAt: Date.UTC(2026, 0, 1), device: "old-phone" },
+        goalMinutes: { value: 25, changedAt: Date.UTC(2026, 0, 2), device: "old-phone" },
+      },
+      reading: years,
+    });
+    // The later level here stands; the goal and every day are taken.
+    expect(counts).toEqual({ fields: 1, days: 450 });
+    expect(browser.store.getState().fields.level.value).toBe("C1");
+    // Waiting to go up survives a restart of the app.
+    const restarted = createProfileStore({
+      keyValueStore: browser.keyValueStore,
+      clock: browser.clock,
+      deviceId: "new-browser",
+    });
+    restarted.getState().switchAccount(accountId);
+    expect(pendingChanges(restarted.getState(), "new-browser").reading).toHaveLength(450);
+
+    await browser.sync.syncNow();
+    expect(pendingChanges(browser.store.getState(), "new-browser")).toEqual({ fields: {}, reading: [] });
+    expect(browser.store.getState().restored).toBeUndefined();
+    const other = device("other", Date.UTC(2026, 5, 2));
+    await other.sync.syncNow();
+    const { fields, reading } = other.store.getState();
+    expect(fields.level.value).toBe("C1");
+    expect(fields.goalMinutes).toEqual({ value: 25, changedAt: Date.UTC(2026, 0, 2), device: "old-phone" });
+    expect(reading).toEqual(years);
   });
 });

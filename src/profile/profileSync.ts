@@ -1,6 +1,8 @@
 // Keeps the device's profile and the account's in step: a change goes up a few seconds after it is
 // made, and every request brings back what other devices sent. Offline, changes wait on the device;
 // a service without the profile leaves the device working on its own copy.
+
+import { maxReadingRowsPerRequest } from "../../server/contract/profileBounds";
 import type { Timers } from "../platform";
 import type { CloudProfileChanges } from "../service";
 import { pendingChanges, readProfile } from "./learnerProfile";
@@ -36,27 +38,31 @@ export function createProfileSync(options: ProfileSyncOptions): ProfileSync {
   let running: Promise<void> | null = null;
   let again = false;
 
-  const once = async () => {
+  /** One request; true when more is waiting than one request may carry. */
+  const once = async (): Promise<boolean> => {
     const accountId = options.accountId();
     const state = store.getState();
-    if (accountId === null || state.accountId !== accountId || state.cloud === "absent") return;
-    const sent = pendingChanges(state, deviceId);
+    if (accountId === null || state.accountId !== accountId || state.cloud === "absent") return false;
+    const pending = pendingChanges(state, deviceId);
+    // A restored backup may hold years of reading: it goes up a request's worth at a time.
+    const sent = { ...pending, reading: pending.reading.slice(0, maxReadingRowsPerRequest) };
     let answer: unknown | null;
     try {
       answer = await options.send(sent);
     } catch {
       // Offline or refused: the changes stay pending on the device and go with the next request.
       if (store.getState().accountId === accountId) store.setState({ cloud: "offline" });
-      return;
+      return false;
     }
     // An account switched meanwhile keeps its own profile untouched.
-    if (store.getState().accountId !== accountId) return;
+    if (store.getState().accountId !== accountId) return false;
     if (answer === null) {
       store.setState({ cloud: "absent" });
-      return;
+      return false;
     }
     store.getState().applyCloud(readProfile(answer), sent);
     store.setState({ cloud: "synced" });
+    return sent.reading.length < pending.reading.length;
   };
 
   const syncNow = (): Promise<void> => {
@@ -67,7 +73,7 @@ export function createProfileSync(options: ProfileSyncOptions): ProfileSync {
     running = (async () => {
       do {
         again = false;
-        await once();
+        if (await once()) again = true;
       } while (again);
     })().finally(() => {
       running = null;

@@ -58,6 +58,10 @@ const en = {
   "backup.imported":
     "Backup imported: {added} added, {updated} updated, {conflicts} kept as conflict copies, {unchanged} unchanged.",
   "backup.importedNotebook": "Notebook: {added} entries added, {updated} updated, {count} reviews added.",
+  "backup.importedProfile":
+    "Profile: {updated} settings and {count} days of reading time taken from the backup.",
+  "backup.profileRefused":
+    "The level, goals, review settings and reading time in this file cannot be read, so they were left out. Everything else was imported.",
   "backup.notBackup": "This file is not a Tamberly backup. Nothing was changed.",
   "backup.tooNew":
     "This backup was made by a newer version of Tamberly. Update the app to import it. Nothing was changed.",
@@ -561,6 +565,8 @@ const zh = {
   "backup.imported":
     "备份已导入：新增 {added} 个，更新 {updated} 个，{conflicts} 个保留为冲突副本，{unchanged} 个无变化。",
   "backup.importedNotebook": "生词本：新增 {added} 条，更新 {updated} 条，新增复习记录 {count} 条。",
+  "backup.importedProfile": "学习档案：从备份取回 {updated} 项设置、{count} 天的阅读时间。",
+  "backup.profileRefused": "此文件中的水平、每日目标、复习设置和阅读时间无法读取，已略过；其余内容均已导入。",
   "backup.notBackup": "这不是 Tamberly 的备份文件，未做任何更改。",
   "backup.tooNew": "这个备份由更新版本的 Tamberly 生成，请先更新应用再导入。未做任何更改。",
   "backup.damaged": "备份文件已损坏，无法读取。未做任何更改。",
