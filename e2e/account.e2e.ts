@@ -174,6 +174,10 @@ describe("export, delete the account, register again, import", () => {
     await page.getByRole("button", { name: "打开会话列表" }).click();
     await page.getByRole("dialog", { name: "阅读会话" }).getByRole("button", { name: "新建会话" }).click();
     await pasteArticle(page, "A second article, only on this device: “quotes” and 中文 and 😀.");
+    // A daily goal: the profile goes into the backup beside the sessions.
+    await page.getByRole("tab", { name: "学习进度" }).click();
+    await page.getByRole("region", { name: "学习进度" }).getByLabel("每日复习次数").fill("7");
+    await page.getByRole("tab", { name: "阅读器" }).click();
 
     await openSettings(page);
     const download = page.waitForEvent("download");
@@ -187,6 +191,7 @@ describe("export, delete the account, register again, import", () => {
       version: 2,
       notebook: { entries: [], reviews: [] },
       preferences: { uiLanguage: "zh" },
+      profile: { fields: { goalReviews: { value: 7 } }, reading: expect.any(Array) },
     });
     const articles = backup.sessions.map((s: { text: string }) => JSON.parse(s.text).articleText);
     expect(articles).toEqual(
@@ -239,7 +244,9 @@ describe("export, delete the account, register again, import", () => {
     await register(page, service.url, userId);
     const said = await importFile(page, "backup.json", backupText);
     const count = JSON.parse(backupText).sessions.length;
-    expect(said).toBe(`备份已导入：新增 ${count} 个，更新 0 个，0 个保留为冲突副本，0 个无变化。`);
+    expect(said).toBe(
+      `备份已导入：新增 ${count} 个，更新 0 个，0 个保留为冲突副本，0 个无变化。 学习档案：从备份取回 1 项设置、0 天的阅读时间。`,
+    );
     const cloud = await cloudTexts(await loginToken(userId, password));
     const exported = new Map(
       JSON.parse(backupText).sessions.map((s: { id: string; text: string }) => [s.id, s.text]),
@@ -247,6 +254,15 @@ describe("export, delete the account, register again, import", () => {
     expect(cloud).toEqual(exported);
     const storedTexts = async () => Object.values((await storedSessions(page)).sessions).map((s) => s.text);
     for (const text of exported.values()) await expect.poll(storedTexts).toContain(text as string);
+    // The account made again holds the profile the file brought back, sent on by the profile's sync.
+    const profile = async () => {
+      const answer = await fetch(`${service.url}/api/profile`, {
+        headers: { authorization: `Bearer ${await loginToken(userId, password)}` },
+      });
+      return ((await answer.json()) as { fields: Record<string, { value: unknown }> }).fields.goalReviews
+        ?.value;
+    };
+    await expect.poll(profile, { timeout: 15_000 }).toBe(7);
   });
 
   it("changes nothing when the same file is imported again, or a damaged one", async () => {

@@ -123,7 +123,7 @@ const noRestored: RestoredChanges = { fields: {}, reading: {} };
 
 /**
  * A backup's profile merged into the device's by the same rules as another device's: per field the
- * later change, per day and device the larger count. What it changed is kept to be sent.
+ * later change, per day and device the larger count. What it holds is kept to be sent.
  */
 export function restoreProfile(
   profile: StoredProfile,
@@ -136,18 +136,16 @@ export function restoreProfile(
     fields: { ...(profile.restored ?? noRestored).fields },
     reading: { ...(profile.restored ?? noRestored).reading },
   };
+  // All of the part goes up, not only what it changed here: the account may have lost what this
+  // device once sent it (deleted and made again), and the service keeps the later change anyway.
+  for (const name of Object.keys(part.fields)) restored.fields[name] = fields[name].changedAt;
+  const merged = new Map(reading.map((row) => [readingId(row), row.seconds]));
+  for (const row of part.reading)
+    restored.reading[readingId(row)] = merged.get(readingId(row)) ?? row.seconds;
   let changedFields = 0;
-  for (const [name, field] of Object.entries(fields))
-    if (field !== profile.fields[name]) {
-      restored.fields[name] = field.changedAt;
-      changedFields += 1;
-    }
+  for (const [name, field] of Object.entries(fields)) if (field !== profile.fields[name]) changedFields += 1;
   const grownDays = new Set<string>();
-  for (const row of reading)
-    if (row.seconds > (before.get(readingId(row)) ?? -1)) {
-      restored.reading[readingId(row)] = row.seconds;
-      grownDays.add(row.day);
-    }
+  for (const row of reading) if (row.seconds > (before.get(readingId(row)) ?? -1)) grownDays.add(row.day);
   return {
     profile: { ...profile, fields, reading, restored },
     fields: changedFields,

@@ -96,7 +96,7 @@ export function createProfileStore(options: {
         },
         restore(part) {
           const { profile, fields, days } = restoreProfile(get(), part);
-          if (fields + days > 0) save(profile);
+          save(profile);
           return { fields, days };
         },
         applyCloud(cloud, sent) {
