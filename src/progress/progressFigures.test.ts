@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterAll, describe, expect, it } from "vitest";
 import {
   activeDays,
@@ -93,6 +94,27 @@ describe.each(zones)("figures by local day in %s", (zone) => {
       { week: "2026-03-02", mature: 2, remembered: 1, retention: 0.5 },
       { week: "2026-03-09", mature: 1, remembered: 1, retention: 1 },
     ]);
+  });
+
+  it("gives the same retention whatever order the log is in, merged devices' logs included", () => {
+    inZone();
+    const hour = 3_600_000;
+    const from = new Date(2026, 2, 1).getTime();
+    const logged = fc.record({
+      key: fc.constantFrom("a", "b", "c"),
+      rating: fc.constantFrom(1, 2, 3, 4) as fc.Arbitrary<LoggedReview["rating"]>,
+      // Whole hours over three weeks: local midnights and the short day among them.
+      at: fc.integer({ min: 0, max: 21 * 24 }).map((hours) => new Date(from + hours * hour).toISOString()),
+    });
+    fc.assert(
+      fc.property(fc.array(logged, { maxLength: 40 }), (log) => {
+        const inTimeOrder = [...log].sort((a, b) => Date.parse(a.at) - Date.parse(b.at));
+        const reviews = log.map((held) => review(held.key, held.rating, held.at));
+        const ordered = inTimeOrder.map((held) => review(held.key, held.rating, held.at));
+        expect(retentionPerWeek(reviews)).toEqual(retentionPerWeek(ordered));
+      }),
+      { numRuns: 200 },
+    );
   });
 
   it("runs the streak back over the short day, and from yesterday while today is not done", () => {

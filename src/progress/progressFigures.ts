@@ -111,29 +111,49 @@ export interface RetentionWeek {
  * the share not rated Again. First reviews and same-day repeats do not count.
  */
 export function retentionPerWeek(reviews: readonly LoggedReview[]): RetentionWeek[] {
-  const ordered = reviews
-    .map((review) => ({ review, time: Date.parse(review.reviewedAt) }))
-    .filter((held) => !Number.isNaN(held.time))
-    .sort((a, b) => a.time - b.time);
+  // Each phrase's reviews in time order are all a review's count needs: no sort of the whole log.
+  const byKey = new Map<string, { times: number[]; ratings: LoggedReview["rating"][] }>();
+  for (const review of reviews) {
+    const time = Date.parse(review.reviewedAt);
+    if (Number.isNaN(time)) continue;
+    const own = byKey.get(review.key);
+    if (own) {
+      own.times.push(time);
+      own.ratings.push(review.rating);
+    } else byKey.set(review.key, { times: [time], ratings: [review.rating] });
+  }
   const dayOf = dayKeys();
   const weekOf = new Map<DayKey, DayKey>();
-  const lastDay = new Map<string, DayKey>();
   const weeks = new Map<DayKey, RetentionWeek>();
-  for (const { review, time } of ordered) {
-    const day = dayOf(time);
-    const before = lastDay.get(review.key);
-    lastDay.set(review.key, day);
-    if (before === undefined || before >= day) continue;
-    let week = weekOf.get(day);
-    if (week === undefined) {
-      week = localWeekKey(new Date(time));
-      weekOf.set(day, week);
+  for (const { times, ratings } of byKey.values()) {
+    let order: number[] | null = null;
+    for (let i = 1; i < times.length; i++)
+      if (times[i] < times[i - 1]) {
+        order = times.map((_, j) => j).sort((a, b) => times[a] - times[b] || a - b);
+        break;
+      }
+    let before: DayKey | undefined;
+    for (let i = 0; i < times.length; i++) {
+      const index = order ? order[i] : i;
+      const time = times[index];
+      const day = dayOf(time);
+      const previous = before;
+      before = day;
+      if (previous === undefined || previous >= day) continue;
+      let week = weekOf.get(day);
+      if (week === undefined) {
+        week = localWeekKey(new Date(time));
+        weekOf.set(day, week);
+      }
+      let row = weeks.get(week);
+      if (!row) {
+        row = { week, mature: 0, remembered: 0, retention: null };
+        weeks.set(week, row);
+      }
+      row.mature += 1;
+      if (ratings[index] !== 1) row.remembered += 1;
+      row.retention = row.remembered / row.mature;
     }
-    const row = weeks.get(week) ?? { week, mature: 0, remembered: 0, retention: null };
-    row.mature += 1;
-    if (review.rating !== 1) row.remembered += 1;
-    row.retention = row.remembered / row.mature;
-    weeks.set(week, row);
   }
   return [...weeks.values()].sort((a, b) => (a.week < b.week ? -1 : 1));
 }
