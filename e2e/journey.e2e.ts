@@ -166,14 +166,16 @@ describe("a learner's road through one article", () => {
       "The fear of sounding wrong is harder to deal with.",
     );
     expect(await card.locator(".card-mistake.is-error").innerText()).toContain("deal the problem");
-    // The card opens at its mark's left edge, under it unless that would run past the window's
-    // bottom (a height budget of 560 in a window 800 high keeps it at 228 or above).
+    // The card opens under its mark at the mark's left edge, above it when the room below is short,
+    // or beside it when neither side holds it: never over the phrase, and inside the window.
     const markBox = await boxOf(mark);
     const cardBox = await boxOf(card);
-    expect(cardBox.x).toBeCloseTo(markBox.x, 0);
-    // Under the mark, or above it when the room below is short: never over the phrase.
-    expect(cardBox.y >= markBox.y + markBox.height || cardBox.y + cardBox.height <= markBox.y).toBe(true);
+    const under = cardBox.y >= markBox.y + markBox.height || cardBox.y + cardBox.height <= markBox.y;
+    const beside = cardBox.x >= markBox.x + markBox.width || cardBox.x + cardBox.width <= markBox.x;
+    expect(under || beside).toBe(true);
+    if (under && !beside) expect(cardBox.x).toBeCloseTo(markBox.x, 0);
     expect(cardBox.y + cardBox.height).toBeLessThanOrEqual(800 - 12 + 0.5);
+    expect(cardBox.y).toBeGreaterThanOrEqual(0);
 
     await card.getByText("类似表达").click();
     expect(await card.locator(".card-similar").innerText()).toContain("cope with");

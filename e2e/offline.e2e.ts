@@ -48,7 +48,7 @@ describe("with no language model configured", () => {
     expect(marks).toEqual(
       expect.arrayContaining([
         "as a matter of fact",
-        "on the other hand",
+        "from scratch",
         "come up with",
         "put up with",
         "kicked the bucket",
