@@ -65,6 +65,17 @@ describe.each(screens)("at %s", (label, viewport) => {
       };
       await page.getByRole("tab", { name: new RegExp(t["panes.reader"]) }).click();
       await check("reader");
+      // Each tool of the import pane, the file button's list of formats too, inside the pane.
+      const spills = await page.evaluate(() => {
+        const pane = document.querySelector(".import-pane");
+        if (!pane) return ["no import pane"];
+        const edge = pane.getBoundingClientRect();
+        return [...pane.querySelectorAll("button, input, textarea")]
+          .map((element) => ({ element, box: element.getBoundingClientRect() }))
+          .filter(({ box }) => box.width > 0 && (box.left < edge.left - 0.5 || box.right > edge.right + 0.5))
+          .map(({ element }) => (element.textContent ?? "").trim().slice(0, 40));
+      });
+      expect(spills).toEqual([]);
       // The menus and the session dialog, open.
       await page.getByRole("button", { name: t["settings.open"] }).click();
       await check("settings");
