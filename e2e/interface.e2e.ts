@@ -69,10 +69,16 @@ describe.each(screens)("at %s", (label, viewport) => {
       const spills = await page.evaluate(() => {
         const pane = document.querySelector(".import-pane");
         if (!pane) return ["no import pane"];
+        // Inside its padding, where the other tools end.
         const edge = pane.getBoundingClientRect();
+        const style = getComputedStyle(pane);
+        const left =
+          edge.left + Number.parseFloat(style.borderLeftWidth) + Number.parseFloat(style.paddingLeft);
+        const right =
+          edge.right - Number.parseFloat(style.borderRightWidth) - Number.parseFloat(style.paddingRight);
         return [...pane.querySelectorAll("button, input, textarea")]
           .map((element) => ({ element, box: element.getBoundingClientRect() }))
-          .filter(({ box }) => box.width > 0 && (box.left < edge.left - 0.5 || box.right > edge.right + 0.5))
+          .filter(({ box }) => box.width > 0 && (box.left < left - 0.5 || box.right > right + 0.5))
           .map(({ element }) => (element.textContent ?? "").trim().slice(0, 40));
       });
       expect(spills).toEqual([]);
