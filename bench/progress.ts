@@ -141,12 +141,15 @@ export async function run(): Promise<Section> {
   // The progress page's figures, from the same log and its schedule.
   const schedule = [...computeSchedule(entries, reviews).values()];
   const now = new Date(start + 400 * day);
+  // Each sample a log of its own, as a page opened after a change sees it: the page reads the log's
+  // times once and keeps them for the same log.
   const figures = compare(
     () => {
-      reviewsPerDay(reviews, now, 90);
+      const log = reviews.slice();
+      reviewsPerDay(log, now, 90);
       duePerDay(schedule, now, 30);
-      retentionPerWeek(reviews);
-      return activeDays(reviews, now).streak;
+      retentionPerWeek(log);
+      return activeDays(log, now).streak;
     },
     () => [...reviews].sort(compareReviews).length,
     { samples: 5 },
@@ -200,7 +203,7 @@ export async function run(): Promise<Section> {
       renderToString(
         createElement(ProgressPage, {
           copy: textCatalogue.zh,
-          reviews,
+          reviews: reviews.slice(),
           schedule,
           now,
           entries: historyEntries,
@@ -240,6 +243,7 @@ export async function run(): Promise<Section> {
   );
   section.notes.push(
     "Chart library, measured once in Chromium (not a bench row: only the chosen library is a dependency): a 90-day stacked bar chart of four series, 800×240 — uPlot 1.6.32 23 KB gzipped (52 KB minified), median draw 0.3 ms (first 4.2 ms); Observable Plot 0.6.17 85 KB gzipped (263 KB minified, it brings d3), median draw 5 ms (first 24.5 ms). uPlot is the one used: a quarter of the bytes and an order of magnitude faster to draw; Plot's SVG output is easier to style, which the tables beside each chart make unnecessary for reading.",
+    "The progress page in Chromium, measured once (not a bench row: it needs a notebook of this size seeded through the service): 10,000 entries and 94,600 reviews synced to the device, from the tab's click to its four charts drawn. The first visit 345 ms, before and after the one-pass history and the shared review times (most of it the page's part started cold: compiled and first run; the part itself arrives in 11 ms); visits after it 90–110 ms, before 210–240 ms.",
     "Replayed from the whole log through ts-fsrs, the status index costs well over the 5 ms an article's statuses take; the notebook does that only when another device's log is merged in or the settings change. A review or an edited entry moves the one card (the row after it).",
   );
 

@@ -52,6 +52,20 @@ export interface RatingDay {
   total: number;
 }
 
+// The log's times, read once for all of the page's figures: reading a date is most of what a
+// figure of a long log costs. The stores replace the log, never change it in place.
+const readTimes = new WeakMap<readonly LoggedReview[], Float64Array>();
+
+/** Each review's time in milliseconds, NaN where it cannot be read. */
+export function reviewTimes(reviews: readonly LoggedReview[]): Float64Array {
+  const held = readTimes.get(reviews);
+  if (held && held.length === reviews.length) return held;
+  const times = new Float64Array(reviews.length);
+  for (let i = 0; i < reviews.length; i++) times[i] = Date.parse(reviews[i].reviewedAt);
+  readTimes.set(reviews, times);
+  return times;
+}
+
 /** Reviews per local day over the last `days` days, by rating. */
 export function reviewsPerDay(reviews: readonly LoggedReview[], now: Date, days: number): RatingDay[] {
   const keys = lastDays(now, days);
@@ -61,8 +75,10 @@ export function reviewsPerDay(reviews: readonly LoggedReview[], now: Date, days:
   const from = localDayStart(now, 1 - days).getTime();
   const until = localDayStart(now, 1).getTime();
   const dayOf = dayKeys();
-  for (const review of reviews) {
-    const time = Date.parse(review.reviewedAt);
+  const times = reviewTimes(reviews);
+  for (let i = 0; i < reviews.length; i++) {
+    const review = reviews[i];
+    const time = times[i];
     if (!(time >= from && time < until)) continue;
     const row = rows.get(dayOf(time));
     if (!row) continue;
@@ -113,8 +129,10 @@ export interface RetentionWeek {
 export function retentionPerWeek(reviews: readonly LoggedReview[]): RetentionWeek[] {
   // Each phrase's reviews in time order are all a review's count needs: no sort of the whole log.
   const byKey = new Map<string, { times: number[]; ratings: LoggedReview["rating"][] }>();
-  for (const review of reviews) {
-    const time = Date.parse(review.reviewedAt);
+  const logTimes = reviewTimes(reviews);
+  for (let i = 0; i < reviews.length; i++) {
+    const review = reviews[i];
+    const time = logTimes[i];
     if (Number.isNaN(time)) continue;
     const own = byKey.get(review.key);
     if (own) {
@@ -169,10 +187,7 @@ export function activeDays(
 ): { days: Set<DayKey>; streak: number } {
   const dayOf = dayKeys();
   const days = new Set<DayKey>(readDays);
-  for (const review of reviews) {
-    const time = Date.parse(review.reviewedAt);
-    if (!Number.isNaN(time)) days.add(dayOf(time));
-  }
+  for (const time of reviewTimes(reviews)) if (!Number.isNaN(time)) days.add(dayOf(time));
   let offset = days.has(localDayKey(now)) ? 0 : -1;
   let streak = 0;
   while (days.has(localDayKey(localDayStart(now, offset)))) {
@@ -216,8 +231,7 @@ export function calendarWeeks(
 export function reviewsByDay(reviews: readonly LoggedReview[]): Map<DayKey, number> {
   const dayOf = dayKeys();
   const counts = new Map<DayKey, number>();
-  for (const review of reviews) {
-    const time = Date.parse(review.reviewedAt);
+  for (const time of reviewTimes(reviews)) {
     if (Number.isNaN(time)) continue;
     const day = dayOf(time);
     counts.set(day, (counts.get(day) ?? 0) + 1);
