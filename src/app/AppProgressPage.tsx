@@ -16,7 +16,18 @@ import type { OptimizerAnswer, OptimizerState } from "../progress";
 import { useSessionStore } from "../sessions";
 import { fillTemplate, type TextCatalogue, useDiagnosticsLog } from "../shared";
 
-const ProgressPage = lazy(() => import("../progress").then((module) => ({ default: module.ProgressPage })));
+const loadProgress = () => import("../progress");
+const ProgressPage = lazy(() => loadProgress().then((module) => ({ default: module.ProgressPage })));
+
+/**
+ * Starts loading the page when the learner reaches for its tab, so the click finds it compiled: its
+ * first visit otherwise spends most of its time there. Nothing loads for a learner who never does.
+ */
+export function preloadProgressPage(): void {
+  loadProgress().catch(() => {
+    // The click loads it again and shows what failed.
+  });
+}
 
 function useReadingSeconds(): Map<string, number> {
   const reading = useStore(useProfileStore(), (state) => state.reading);

@@ -15,6 +15,8 @@ export interface MainToolbarProps {
   /** Today's goal on the notebook tab, when the learner set one: its text and the share done. */
   dailyGoal?: { text: string; done: number } | null;
   onSelectPage: (page: AppPage) => void;
+  /** The pointer is on a tab, or the focus: a page loaded on first use may start loading. */
+  onIntent?: (page: AppPage) => void;
   /** The id of the page area the tabs control. */
   panelId: string;
 }
@@ -39,6 +41,7 @@ export function MainToolbar({
   notebookCounts,
   dailyGoal = null,
   onSelectPage,
+  onIntent,
   panelId,
 }: MainToolbarProps) {
   const tabRefs = useRef<Partial<Record<AppPage, HTMLButtonElement | null>>>({});
@@ -105,6 +108,9 @@ export function MainToolbar({
               onClick={() => {
                 if (!selected) onSelectPage(page);
               }}
+              onPointerEnter={() => onIntent?.(page)}
+              onPointerDown={() => onIntent?.(page)}
+              onFocus={() => onIntent?.(page)}
             >
               <Icon aria-hidden="true" />
               <span>{labels[page]}</span>

@@ -32,7 +32,7 @@ import {
   useNotebookCounts,
 } from "./AppNotebookViews";
 import { LevelQuestion, ReaderStatusProvider } from "./AppPhraseStatus";
-import { AppProgressPage, useDailyGoal } from "./AppProgressPage";
+import { AppProgressPage, preloadProgressPage, useDailyGoal } from "./AppProgressPage";
 import { AppSessionDialog } from "./AppSessionViews";
 import { AppPracticePage } from "./appPractice";
 import type { App, Shell, ShellContentProps } from "./appTypes";
@@ -210,6 +210,9 @@ function ShellPages({ readerPage, reload, installOffer, launchInbox }: Omit<Shel
           notebookCounts={notebookCounts}
           dailyGoal={dailyGoal}
           onSelectPage={setAppPage}
+          onIntent={(page) => {
+            if (page === "progress") preloadProgressPage();
+          }}
           panelId={panelId}
         />
       </AppHeader>
