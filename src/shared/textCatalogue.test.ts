@@ -125,4 +125,13 @@ describe("fillTemplate", () => {
       }),
     );
   });
+  // A count of one is common in these (a first day, a first phrase, one review on a day): the
+  // English must not read "1 days".
+  it.each(["progress.streak", "notebook.total", "progress.calendarDay"] as const)(
+    "%s reads well in English with a count of one",
+    (key) => {
+      const text = fillTemplate(textCatalogue.en[key], { count: 1, reviews: 1, minutes: 1, date: "1/4" });
+      expect(text).not.toMatch(/\b1 [a-z]+s\b/);
+    },
+  );
 });
