@@ -65,10 +65,28 @@ describe("the chapter navigation", () => {
     expect(t.activeTitle()).toBe("Sea — Harbour");
   });
 
+  it("counts a chapter read once it has been opened, and going back counts nothing new", async () => {
+    const t = setUp();
+    t.addBook();
+    const [head] = screen.getAllByRole("navigation", { name: "Chapters of the book" });
+    const steps: [string, string][] = [
+      ["Next chapter", "2 of 3 chapters read"],
+      ["Previous chapter", "2 of 3 chapters read"],
+      ["Next chapter", "2 of 3 chapters read"],
+      ["Next chapter", "3 of 3 chapters read"],
+    ];
+    expect(within(head).getByText("1 of 3 chapters read")).toBeTruthy();
+    for (const [step, shown] of steps) {
+      await t.user.click(within(head).getByRole("button", { name: step }));
+      expect(within(head).getByText(shown)).toBeTruthy();
+    }
+  });
+
   it("speaks Chinese in a Chinese interface", () => {
     const t = setUp("zh");
     t.addBook();
     expect(screen.getByText("第 1 章，共 3 章")).toBeTruthy();
+    expect(screen.getByText("已读 1/3 章")).toBeTruthy();
     expect(screen.getAllByRole("button", { name: /下一章/ }).length).toBe(2);
   });
 });

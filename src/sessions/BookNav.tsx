@@ -4,7 +4,7 @@ import { ChevronLeft, ChevronRight, List } from "lucide-react";
 import { useMemo, useRef } from "react";
 import { useStore } from "zustand";
 import { fillTemplate, type TextCatalogue, useDetailsMenu } from "../shared";
-import { bookChapters, chapterName } from "./sessionBooks";
+import { bookChapters, chapterName, chaptersRead } from "./sessionBooks";
 import { useSessionStore } from "./sessionParts";
 import type { ReadingSession } from "./sessionRecord";
 import "./BookNav.css";
@@ -34,6 +34,10 @@ export function BookNav({ copy, place }: BookNavProps) {
     from?.closest(".reader-pane")?.querySelector(".book-nav--head")?.scrollIntoView({ block: "start" });
   };
   const position = fillTemplate(copy["book.position"], { current: at + 1, total: chapters.length });
+  const progress = fillTemplate(copy["book.progress"], {
+    done: chaptersRead(chapters, active.id),
+    total: chapters.length,
+  });
 
   if (place === "end") {
     return (
@@ -60,6 +64,7 @@ export function BookNav({ copy, place }: BookNavProps) {
       <div className="book-nav__place">
         <span className="book-nav__book">{active.book.title}</span>
         <span className="book-nav__position">{position}</span>
+        <span className="book-nav__progress">{progress}</span>
       </div>
       <div className="book-nav__steps">
         <button

@@ -9,6 +9,11 @@ export function bookChapters(sessions: readonly ReadingSession[], bookId: string
     .sort((a, b) => (a.book?.chapter ?? 0) - (b.book?.chapter ?? 0));
 }
 
+/** How many of the book's chapters the learner has opened; the one shown counts, opened or not. */
+export function chaptersRead(chapters: readonly ReadingSession[], shownId?: string): number {
+  return chapters.filter((chapter) => chapter.openedAt !== undefined || chapter.id === shownId).length;
+}
+
 /** A chapter's name without the book's title it is stored under ("book — chapter"). */
 export function chapterName(session: ReadingSession): string {
   const prefix = session.book && session.book.title !== "" ? `${session.book.title} — ` : "";

@@ -130,6 +130,8 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
             updatedAt: now,
             paragraphKinds: chapter.paragraphKinds,
             book: { id: bookId, title, chapter: index },
+            // The first chapter is shown at once, so it is opened; the rest wait to be.
+            ...(index === 0 ? { openedAt: now } : {}),
           }),
         );
         if (added.length === 0) return bookId;
