@@ -122,6 +122,9 @@ describe.each(layouts)("the offline coach at %s", (name, viewport, language, mob
     const card = page.getByRole("dialog", { name: "pay off" });
     await card.getByRole("button", { name: t["meta.wrongMeaning"] }).click();
     expect(await card.getByText(t["meta.chooseMeaning"]).count()).toBe(1);
+    // The choices in sight, not below the fold of the phone's sheet.
+    const choices = await card.locator(".card-wrong-choices").boundingBox();
+    expect(choices && choices.y + choices.height <= viewport.height + 0.5).toBe(true);
     await screenshot(page, `offline-coach-wrong-meaning-${slug}`, false);
     await card.getByRole("button", { name: /还清；付清/ }).click();
     await expect.poll(() => card.locator(".card-meaning").innerText()).toBe("还清；付清");

@@ -2,7 +2,7 @@
 // register, a second sense as likely as the first, and "Wrong meaning", where the learner picks
 // another sense or hides the mark.
 import { CircleHelp, EyeOff, RotateCcw } from "lucide-react";
-import { useId, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import type { PhraseSense, SenseChoice } from "../analysis";
 import type { TextCatalogue } from "../shared";
 import type { CardItem } from "./learningCard";
@@ -88,6 +88,11 @@ export interface WrongMeaningProps {
 export function WrongMeaning({ item, copy, onChoose }: WrongMeaningProps) {
   const [open, setOpen] = useState(false);
   const listId = useId();
+  const choicesRef = useRef<HTMLDivElement>(null);
+  // The choices open at the card's foot, below the fold of a phone's sheet: bring them into sight.
+  useEffect(() => {
+    if (open) choicesRef.current?.scrollIntoView?.({ block: "nearest" });
+  }, [open]);
   const choose = (choice: SenseChoice | null) => {
     setOpen(false);
     onChoose(choice);
@@ -108,7 +113,7 @@ export function WrongMeaning({ item, copy, onChoose }: WrongMeaningProps) {
         <span>{copy["meta.wrongMeaning"]}</span>
       </button>
       {open && (
-        <div id={listId} className="card-wrong-choices">
+        <div id={listId} ref={choicesRef} className="card-wrong-choices">
           {others.length > 0 && <p className="card-wrong-prompt">{copy["meta.chooseMeaning"]}</p>}
           <ul>
             {others.map((sense) => {
