@@ -133,6 +133,17 @@ export async function buildDocx(parts: Record<string, string> = {}) {
   return zip.generateAsync({ type: "uint8array", compression: "DEFLATE" });
 }
 
+/** A Word document of the given paragraphs; a "# " before one makes it a heading. */
+export function buildDocxOf(paragraphs: readonly string[]) {
+  const body = paragraphs
+    .map((text) => (text.startsWith("# ") ? paragraph(run(text.slice(2)), "Heading1") : paragraph(run(text))))
+    .join("");
+  return buildDocx({
+    "word/document.xml": `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>
+<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}</w:body></w:document>`,
+  });
+}
+
 /** A PDF written by hand: one Helvetica font, each page a list of text lines at given positions. */
 export function handWrittenPdf(
   pages: { x: number; y: number; size: number; text: string }[][],

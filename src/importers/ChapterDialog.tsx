@@ -1,5 +1,5 @@
-// The modal choice for an EPUB book: the whole book, a session per chapter, or one chapter, in
-// reading order.
+// The modal choice for a book, an EPUB or a document with chapters: the whole book, a session per
+// chapter, or one chapter, in reading order.
 import { BookOpen, Library, X } from "lucide-react";
 import { useLayoutEffect, useRef } from "react";
 import { fillTemplate, IconButton, modalDialog, type TextCatalogue } from "../shared";

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { buildFiveChapterEpub } from "../../testing/importFixtures";
+import { buildDocxOf, buildFiveChapterEpub } from "../../testing/importFixtures";
 import { fixedClock } from "../../testing/platform";
 import { systemTimers } from "../platform";
 import { ApiError, type ImportedPage } from "../service";
@@ -80,6 +80,16 @@ describe("the import workflow", () => {
     const { flow, events } = workflow();
     await flow.importFile(file);
     expect(events).toEqual(["busy", `fail import.errors.${failure}`, "idle"]);
+  });
+
+  it.each([
+    ["with chapter headings is offered as a book", ["# Notes", "# One", "a", "# Two", "b"], "choose 2"],
+    ["with one heading opens as it is", ["# Notes", "# One", "a"], "open Notes\n\nOne\n\na"],
+  ])("a Word document %s", async (_case, paragraphs, expected) => {
+    const { flow, events } = workflow();
+    const bytes = await buildDocxOf(paragraphs);
+    await flow.importFile(new File([bytes as BlobPart], "notes.docx"));
+    expect(events).toEqual(["busy", expected, "idle"]);
   });
 
   it("opens a whole book as its chapters, in order, once the learner chose the book", async () => {

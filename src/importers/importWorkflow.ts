@@ -3,6 +3,7 @@
 import type { Clock, ReadFileBytes, StartImportWorker, Timers } from "../platform";
 import type { ImportedPage } from "../service";
 import type { TextKey } from "../shared";
+import { documentBook } from "./documentBook";
 import type { BookChapterArticle } from "./documentImport";
 import {
   clipboardText,
@@ -12,6 +13,7 @@ import {
   pdfToArticle,
 } from "./documentImport";
 import type { EpubBook } from "./epub";
+import { importKind } from "./fileKinds";
 import type { ImportedArticle } from "./htmlArticle";
 import { ImportError, type ImportFailure } from "./importError";
 
@@ -136,7 +138,13 @@ export function createImportWorkflow(deps: ImportWorkflowDeps) {
           if (result.kind === "book") {
             if (result.book.chapters.length === 0) run.fail("import.errors.noChapters");
             else run.chooseChapter(result.book);
-          } else run.open(result.article);
+            return;
+          }
+          // A Word document or PDF with chapters is offered as a book, like an e-book.
+          const kind = importKind(file);
+          const book = kind === "docx" || kind === "pdf" ? documentBook(result.article) : undefined;
+          if (book) run.chooseChapter(book);
+          else run.open(result.article);
         } catch (error) {
           run.fail(fileFailureKey(error));
         }
