@@ -1,6 +1,6 @@
 // The modal choice for a book, an EPUB or a document with chapters: the whole book, a session per
 // chapter, or one chapter, in reading order.
-import { BookOpen, Library, X } from "lucide-react";
+import { BookOpen, FileText, Library, X } from "lucide-react";
 import { useLayoutEffect, useRef } from "react";
 import { fillTemplate, IconButton, modalDialog, type TextCatalogue } from "../shared";
 import type { EpubBook } from "./epub";
@@ -12,6 +12,8 @@ export interface ChapterDialogProps {
   onChoose(index: number): void;
   /** Imports every chapter, each as a session of the book. */
   onChooseBook?(): void;
+  /** Opens a document offered as a book as the one article it is. */
+  onChooseWhole?(): void;
   onCancel(): void;
 }
 
@@ -19,7 +21,14 @@ export function chapterLabel(copy: TextCatalogue, book: EpubBook, index: number)
   return book.chapters[index].title || fillTemplate(copy["import.chapterFallback"], { current: index + 1 });
 }
 
-export function ChapterDialog({ copy, book, onChoose, onChooseBook, onCancel }: ChapterDialogProps) {
+export function ChapterDialog({
+  copy,
+  book,
+  onChoose,
+  onChooseBook,
+  onChooseWhole,
+  onCancel,
+}: ChapterDialogProps) {
   const dialogRef = useRef<HTMLDialogElement>(null);
   const cancelRef = useRef(onCancel);
   cancelRef.current = onCancel;
@@ -61,6 +70,12 @@ export function ChapterDialog({ copy, book, onChoose, onChooseBook, onCancel }: 
               </span>
             </button>
             <p className="chapter-dialog__hint">{copy["book.importWholeHint"]}</p>
+            {book.whole && onChooseWhole && (
+              <button type="button" className="chapter-dialog__book-button" onClick={onChooseWhole}>
+                <FileText aria-hidden="true" />
+                <span>{copy["book.importAsOne"]}</span>
+              </button>
+            )}
             <h3 className="chapter-dialog__or">{copy["book.orOneChapter"]}</h3>
           </div>
         )}

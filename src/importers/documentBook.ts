@@ -38,5 +38,5 @@ export function documentBook(article: ImportedArticle): EpubBook | undefined {
     if (at === 0 && !ownOpening) chapter.splice(1, 0, ...opening);
     chapters.push(chapterOf(body[start], chapter, kinds));
   });
-  return { title: article.title, chapters };
+  return { title: article.title, chapters, whole: article };
 }

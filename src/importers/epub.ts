@@ -20,6 +20,8 @@ export interface EpubBook {
   title: string;
   /** Every chapter with words, in reading order; front matter that is no reading text left out. */
   chapters: EpubChapter[];
+  /** A document split at its headings keeps itself whole too, to be read as one article. */
+  whole?: ImportedArticle;
 }
 
 // Font obfuscation is not a lock on the text.

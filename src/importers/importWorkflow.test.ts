@@ -92,6 +92,27 @@ describe("the import workflow", () => {
     expect(events).toEqual(["busy", expected, "idle"]);
   });
 
+  it("opens a Word document offered as a book as the one article it is, when the learner asks", async () => {
+    let offered: EpubBook | null = null;
+    const events: string[] = [];
+    const flow = createImportWorkflow({
+      readBytes: async (file) => new Uint8Array(await file.arrayBuffer()),
+      timers: systemTimers,
+      clock: fixedClock(),
+      fetchPage: async () => ({ title: "", text: "", url: "" }),
+      open: (article) => events.push(`open ${article.text}`),
+      chooseChapter: (book) => {
+        offered = book;
+      },
+      fail: (key) => events.push(key),
+      setBusy: () => {},
+    });
+    const bytes = await buildDocxOf(["# Notes", "# One", "a", "# Two", "b"]);
+    await flow.importFile(new File([bytes as BlobPart], "notes.docx"));
+    flow.openWhole(offered as unknown as EpubBook);
+    expect(events).toEqual(["open Notes\n\nOne\n\na\n\nTwo\n\nb"]);
+  });
+
   it("opens a whole book as its chapters, in order, once the learner chose the book", async () => {
     const events: string[] = [];
     let chosen: EpubBook | null = null;

@@ -212,6 +212,11 @@ export function createImportWorkflow(deps: ImportWorkflowDeps) {
       }
     },
 
+    /** A document offered as a book, read instead as the one article it came as. */
+    openWhole: (book: EpubBook) => {
+      if (book.whole) deps.open(book.whole);
+    },
+
     /** The whole book, a session per chapter; `untitled` names a chapter by its place. */
     openBook: async (book: EpubBook, untitled: (index: number) => string) => {
       try {

@@ -339,6 +339,7 @@ export function ReaderPage({
                   )
               : undefined
           }
+          onChooseWhole={imports.onChooseWhole}
           onCancel={imports.onCancelChapter}
         />
       )}

@@ -49,6 +49,8 @@ export interface ArticleImport {
   onChooseChapter(index: number, untitled: string): void;
   /** The whole book, a session per chapter; `untitled` names a chapter by its place. */
   onChooseBook(untitled: (index: number) => string): void;
+  /** A document offered as a book, opened as the one article it is. */
+  onChooseWhole(): void;
   onCancelChapter(): void;
   /** Something the app was opened with (a share, an opened file), as the article of a new session. */
   importLaunched(item: Launched): Promise<void>;
@@ -214,6 +216,11 @@ export function useArticleImport({
       const chosen = book;
       setBook(null);
       if (chosen) void workflow.openBook(chosen, untitled);
+    },
+    onChooseWhole: () => {
+      const chosen = book;
+      setBook(null);
+      if (chosen) workflow.openWhole(chosen);
     },
     onCancelChapter: () => setBook(null),
     importLaunched,
