@@ -54,6 +54,7 @@ describe("marks as a reader sees them", () => {
       [["kept in the loop", "让某人随时了解情况"]],
     ],
     ["a possessive slot", "At last he made up his mind.", [["made up his mind", "下定决心；拿定主意"]]],
+    ["nothing inside a longer expression read plainly", "The children took a back seat in the car.", []],
     [
       "the longer expression over the shorter inside it",
       "The town came to terms with the loss.",

@@ -138,6 +138,8 @@ export function analyseTokens(
     for (const form of baseForms(token.lower, lexicon.irregular)) set.add(form);
   }
   const candidates: Candidate[] = [];
+  // Spans a longer expression reads plainly, and how many words it has.
+  const plainSpans: [number, number, number][] = [];
   // Tokens some longer expression stands on, whether or not it is marked: a one-word expression
   // never reads a word of it on its own.
   const inLonger = new Uint8Array(tokens.length);
@@ -197,13 +199,27 @@ export function analyseTokens(
       const plain = senses.some(
         (choice) => choice.fit !== "other" && pattern.expression.senses[choice.index]?.literal,
       );
-      if ((!chosen || plain) && !options.keepUnfit) continue;
+      if ((!chosen || plain) && !options.keepUnfit) {
+        // Words read plainly as a longer expression ("took a back seat in the car") are not read
+        // as a shorter one inside them ("take back") either.
+        if (plain && !oneWord) plainSpans.push([match.first, match.last, pattern.literalCount]);
+        continue;
+      }
       candidates.push({ match, senses, best: senses[0]?.score ?? 0, passive: context.passive, oneWord });
     }
   });
+  const insidePlain = (candidate: Candidate) =>
+    plainSpans.some(
+      ([first, last, words]) =>
+        words > candidate.match.pattern.literalCount &&
+        candidate.match.first >= first &&
+        candidate.match.last <= last,
+    );
   const kept = options.keepUnfit
     ? candidates
-    : candidates.filter((candidate) => !(candidate.oneWord && inLonger[candidate.match.headToken]));
+    : candidates.filter(
+        (candidate) => !(candidate.oneWord && inLonger[candidate.match.headToken]) && !insidePlain(candidate),
+      );
   // The longer expression wins, then one read straight through over one split around its object,
   // then the better fit, then the earlier.
   kept.sort(
