@@ -9,6 +9,8 @@ export interface ChartSeries {
   color: string;
 }
 
+const countSteps = [1, 2, 5, 10, 20, 25, 50, 100, 200, 250, 500, 1000, 2000, 5000, 10_000, 20_000, 50_000];
+
 /** Days (local midnights) along the bottom, one stacked bar a day. */
 export function DayBars({ days, series, label }: { days: Date[]; series: ChartSeries[]; label: string }) {
   const box = useRef<HTMLDivElement>(null);
@@ -28,6 +30,8 @@ export function DayBars({ days, series, label }: { days: Date[]; series: ChartSe
         legend: { show: false },
         cursor: { show: false },
         scales: { x: { time: true }, y: { range: (_u, _min, max) => [0, Math.max(1, max)] } },
+        // Counts of reviews, phrases and minutes: whole-number ticks only, never 0.25 of a review.
+        axes: [{}, { incrs: countSteps, values: (_u, splits) => splits.map((split) => String(split)) }],
         series: [
           {},
           ...[...series].reverse().map((line) => ({

@@ -127,10 +127,16 @@ describe("fillTemplate", () => {
   });
   // A count of one is common in these (a first day, a first phrase, one review on a day): the
   // English must not read "1 days".
-  it.each(["progress.streak", "notebook.total", "progress.calendarDay"] as const)(
+  it.each(["progress.streak", "notebook.total", "progress.calendarDay", "check.tooShort"] as const)(
     "%s reads well in English with a count of one",
     (key) => {
-      const text = fillTemplate(textCatalogue.en[key], { count: 1, reviews: 1, minutes: 1, date: "1/4" });
+      const text = fillTemplate(textCatalogue.en[key], {
+        count: 1,
+        reviews: 1,
+        minutes: 1,
+        date: "1/4",
+        min: 5,
+      });
       expect(text).not.toMatch(/\b1 [a-z]+s\b/);
     },
   );

@@ -386,7 +386,7 @@ const en = {
   "check.spellingOk": "No spelling mistakes found.",
   "check.misspelled": "Check the spelling: {words}",
   "check.lengthOk": "Length: {count} words.",
-  "check.tooShort": "Too short: {count} words; write at least {min}.",
+  "check.tooShort": "Too short: {count} of at least {min} words.",
   "check.tooLong": "Too long: {count} words; keep it to {max}.",
   "errors.offlineCheckFailed": "The offline check failed.",
   "errors.translationNeedsModel": "No language model is configured: translation is not available.",
