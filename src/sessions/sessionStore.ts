@@ -107,6 +107,21 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
       else writer.writeNow(record);
       set(record);
     };
+    // A practice or dictation attempt joins its session, written at once: it is the learner's work.
+    const recordAttempt = (
+      sessionId: string,
+      change: (
+        current: ReadingSession,
+      ) => Pick<ReadingSession, "practice"> | Pick<ReadingSession, "dictation">,
+    ) => {
+      const { sessions, activeSessionId } = get();
+      const index = sessions.findIndex((session) => session.id === sessionId);
+      if (index < 0) return;
+      const current = sessions[index];
+      const next = sessions.slice();
+      next[index] = buildSession({ ...current, updatedAt: clock.isoNow(), ...change(current) });
+      commit(activeSessionId, next);
+    };
 
     return {
       ...(deps.initial ?? loadSessionsRecord(keyValueStore, deps)),
@@ -256,31 +271,15 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
       },
 
       recordPractice(sessionId, phraseKey, attempt) {
-        const { sessions, activeSessionId } = get();
-        const index = sessions.findIndex((session) => session.id === sessionId);
-        if (index < 0) return;
-        const current = sessions[index];
-        const next = sessions.slice();
-        next[index] = buildSession({
-          ...current,
-          updatedAt: clock.isoNow(),
+        recordAttempt(sessionId, (current) => ({
           practice: addAttempt(current.practice, phraseKey, attempt),
-        });
-        commit(activeSessionId, next);
+        }));
       },
 
       recordDictation(sessionId, sentence, attempt) {
-        const { sessions, activeSessionId } = get();
-        const index = sessions.findIndex((session) => session.id === sessionId);
-        if (index < 0) return;
-        const current = sessions[index];
-        const next = sessions.slice();
-        next[index] = buildSession({
-          ...current,
-          updatedAt: clock.isoNow(),
+        recordAttempt(sessionId, (current) => ({
           dictation: addDictationAttempt(current.dictation, sentence, attempt),
-        });
-        commit(activeSessionId, next);
+        }));
       },
     };
   });
